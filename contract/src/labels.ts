@@ -1,0 +1,3 @@
+import type { OperationDef } from './operation';
+
+export const labelOperations = {} satisfies Record<string, OperationDef>;

@@ -1,0 +1,36 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+
+/**
+ * Who may call an operation:
+ * - `public`: anyone; a token, when sent, is ignored;
+ * - `user`: a valid `user-token` is required, else the answer is code 401;
+ * - `optional`: anyone, but a valid token identifies the caller (for "is this mine" flags).
+ */
+export type Access = 'public' | 'user' | 'optional';
+
+export interface OperationDef<B extends TSchema = TSchema, D extends TSchema = TSchema, A extends Access = Access> {
+  /** Backend path as the client sends it, beginning with "/jbt/". */
+  path: string;
+  access: A;
+  /** Schema of the JSON body. Operations the client calls without an argument must accept an absent body. */
+  body: B;
+  /** Schema of `data` in a successful answer (documentation and client types; not enforced on output). */
+  data: D;
+  summary: string;
+}
+
+export function defineOperation<B extends TSchema, D extends TSchema, A extends Access>(
+  def: OperationDef<B, D, A>,
+): OperationDef<B, D, A> {
+  return def;
+}
+
+export type BodyOf<O> = O extends OperationDef<infer B, TSchema, Access> ? Static<B> : never;
+export type DataOf<O> = O extends OperationDef<TSchema, infer D, Access> ? Static<D> : never;
+
+/** The answer envelope every operation uses. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}

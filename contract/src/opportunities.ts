@@ -1,0 +1,3 @@
+import type { OperationDef } from './operation';
+
+export const opportunityOperations = {} satisfies Record<string, OperationDef>;

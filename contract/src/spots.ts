@@ -1,0 +1,3 @@
+import type { OperationDef } from './operation';
+
+export const spotOperations = {} satisfies Record<string, OperationDef>;

@@ -1,0 +1,51 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AppContext } from './context';
+import { refusal } from './http/envelope';
+import { AppError, Code } from './http/errors';
+import { registerRoutes } from './routes';
+
+function parseJsonBody(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new AppError(Code.badRequest, '参数错误：请求体不是有效的JSON');
+  }
+}
+
+/** Builds the HTTP server with every route; listening is the caller's business. */
+export async function buildApp(ctx: AppContext, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    loggerInstance: ctx.log,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ...options,
+  });
+
+  app.removeAllContentTypeParsers();
+  // The client sends JSON; with its form switch on it declares the form type but still sends JSON.
+  app.addContentTypeParser(['application/json', 'application/x-www-form-urlencoded', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof AppError) return reply.status(200).send(refusal(error.code, error.message));
+    const fastifyCode = (error as { code?: string }).code;
+    if (fastifyCode === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(refusal(Code.badRequest, '参数错误：内容过大'));
+    if (fastifyCode === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(200).send(refusal(Code.badRequest, '参数错误：不支持的内容类型'));
+    if (fastifyCode?.startsWith('FST_ERR_CTP') || (error as { validation?: unknown }).validation) {
+      return reply.status(200).send(refusal(Code.badRequest, '参数错误：请求体'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(200).send(refusal(Code.internal, '服务器繁忙，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(refusal(Code.notFound, '请求的接口不存在')));
+
+  await registerRoutes(app, ctx);
+  return app;
+}

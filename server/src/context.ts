@@ -1,0 +1,36 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Database } from './db/schema';
+import type { Secrets } from './secrets';
+import type { Settings } from './settings';
+
+/** Resolves a session token to the account it belongs to. */
+export interface SessionLookup {
+  userIdForToken(token: string): Promise<number | null>;
+}
+
+/**
+ * What tests may read from inside the process (never over HTTP): the last SMS code sent to a
+ * phone and the secret offset of a captcha puzzle.
+ */
+export interface TestHandle {
+  lastSmsCode(phone: string): string | undefined;
+  captchaOffset(token: string): number | undefined;
+  /** Filled by modules that keep their own test views. */
+  extra: Record<string, unknown>;
+}
+
+export interface AppContext {
+  settings: Settings;
+  secrets: Secrets;
+  db: Kysely<Database>;
+  sqlite: BetterSqlite3.Database;
+  log: FastifyBaseLogger;
+  /** Milliseconds since the epoch; tests may replace it. */
+  now: () => number;
+  sessions: SessionLookup;
+  testHandle: TestHandle;
+  /** Hooks run when the server shuts down (close sockets, timers). */
+  onClose: Array<() => Promise<void> | void>;
+}

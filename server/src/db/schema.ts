@@ -1,0 +1,12 @@
+import type { AccountTables } from './tables/accounts';
+import type { ChatTables } from './tables/chat';
+import type { ContentTables } from './tables/content';
+import type { MarketTables } from './tables/market';
+import type { MetaTables } from './tables/meta';
+import type { OpportunityTables } from './tables/opportunities';
+import type { StoreTables } from './tables/stores';
+
+/** Every table the server keeps, for typed queries. Each domain declares its own in tables/. */
+export interface Database
+  extends MetaTables,
+    AccountTables, MarketTables, ContentTables, StoreTables, OpportunityTables, ChatTables {}

@@ -1,0 +1,3 @@
+export interface MetaTables {
+  app_meta: { key: string; value: string };
+}

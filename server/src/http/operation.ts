@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static, TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import type { Access, OperationDef } from '@varnek/contract';
+import type { AppContext } from '../context';
+import { ok } from './envelope';
+import { AppError, Code, unauthorized } from './errors';
+
+export interface OperationRequest<B, A extends Access> {
+  body: B;
+  /** The caller's account: always set for `user` operations, set when a valid token came for `optional`. */
+  userId: A extends 'user' ? number : number | null;
+  /** The raw token the caller sent (empty when none). */
+  token: string;
+  ip: string;
+  request: FastifyRequest;
+}
+
+export type OperationHandler<B extends TSchema, A extends Access> = (
+  req: OperationRequest<Static<B>, A>,
+) => unknown | Promise<unknown>;
+
+function fieldOf(path: string): string {
+  const field = path.replace(/^\//, '').replace(/\//g, '.');
+  return field === '' ? '请求体' : field;
+}
+
+/**
+ * Registers one backend operation: POST at its path, JSON body validated against its schema,
+ * token checked by its access rule, answer wrapped in the envelope.
+ */
+export function registerOperation<B extends TSchema, D extends TSchema, A extends Access>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  def: OperationDef<B, D, A>,
+  handler: OperationHandler<B, A>,
+): void {
+  const check = TypeCompiler.Compile(def.body);
+  app.post(def.path, async (request) => {
+    // A call without an argument sends no body at all; treat it like an empty record.
+    const raw = request.body ?? {};
+    if (typeof raw !== 'object' || Array.isArray(raw)) {
+      throw new AppError(Code.badRequest, '参数错误：请求体应为对象');
+    }
+    if (!check.Check(raw)) {
+      const first = check.Errors(raw).First();
+      throw new AppError(Code.badRequest, `参数错误：${fieldOf(first?.path ?? '')}`);
+    }
+    const tokenHeader = request.headers['user-token'];
+    const token = typeof tokenHeader === 'string' ? tokenHeader.trim() : '';
+    let userId: number | null = null;
+    if (def.access !== 'public' && token !== '') userId = await ctx.sessions.userIdForToken(token);
+    if (def.access === 'user' && userId === null) throw unauthorized();
+    const data = await handler({
+      body: raw as Static<B>,
+      userId: userId as A extends 'user' ? number : number | null,
+      token,
+      ip: request.ip,
+      request,
+    });
+    return ok(data ?? null);
+  });
+}

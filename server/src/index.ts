@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import { pino } from 'pino';
+import { createSessionLookup } from './accounts/sessions';
+import { buildApp } from './app';
+import type { AppContext, TestHandle } from './context';
+import { openDatabase } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import { loadOrCreateSecrets } from './secrets';
+import { seedDemoData } from './seed';
+import { loadSettings, type Settings } from './settings';
+
+export type { AppContext } from './context';
+export type { Settings } from './settings';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** Base address, e.g. http://127.0.0.1:8080 */
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Environment-style overrides on top of the process environment (DATA_DIR, PORT, ...). */
+  env?: Record<string, string | undefined>;
+  /** Replace the clock (tests). */
+  now?: () => number;
+  listen?: boolean;
+}
+
+function createTestHandle(): TestHandle {
+  return { lastSmsCode: () => undefined, captchaOffset: () => undefined, extra: {} };
+}
+
+export async function createContext(settings: Settings, now: () => number = Date.now): Promise<AppContext> {
+  const log = pino({ level: settings.logLevel });
+  const secrets = loadOrCreateSecrets(settings.dataDir);
+  const handle = openDatabase(path.join(settings.dataDir, 'varnek.db'));
+  await migrateToLatest(handle.db as never);
+  const base = {
+    settings,
+    secrets,
+    db: handle.db,
+    sqlite: handle.sqlite,
+    log,
+    now,
+    testHandle: createTestHandle(),
+    onClose: [() => handle.close()],
+  };
+  return { ...base, sessions: createSessionLookup(base) };
+}
+
+/** Starts the whole backend: database, migrations, demo data on first start, HTTP. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const settings = loadSettings({ ...process.env, ...options.env });
+  const ctx = await createContext(settings, options.now);
+  if (settings.seedOnStart && (await seedDemoData(ctx))) ctx.log.info('demo data seeded');
+  const app = await buildApp(ctx);
+  let url = '';
+  if (options.listen !== false) {
+    url = await app.listen({ host: settings.host, port: settings.port });
+  }
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= (async () => {
+      // Finish requests in flight, then free sockets and the database, newest first.
+      await app.close();
+      for (const hook of [...ctx.onClose].reverse()) await hook();
+    })();
+    return closing;
+  };
+  return { app, ctx, url, close };
+}

@@ -1,0 +1,20 @@
+import { startServer } from './index';
+
+const server = await startServer();
+server.ctx.log.info(
+  { url: server.url, demoPassword: server.ctx.settings.demoPassword },
+  `Varnek is running at ${server.url}/ (demo accounts use the password from DEMO_PASSWORD)`,
+);
+
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.once(signal, () => {
+    server.ctx.log.info({ signal }, 'shutting down');
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        server.ctx.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,77 @@
+import path from 'node:path';
+
+/**
+ * Deployment settings, read once from the environment. Every default is for a local run;
+ * the README's settings table lists them.
+ */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Image base address the client prefixes to stored paths (no trailing slash). */
+  imagePublicBase: string;
+  /** Public address of this server as the client sees it (no trailing slash); empty = same origin. */
+  publicBase: string;
+  uploadMaxBytes: number;
+  /** Key the reverse-geocoding stand-in accepts, and the client passes along. */
+  mapKey: string;
+  /** Host of the map service's web API as the client calls it; empty = this server. */
+  mapHost: string;
+  imAppId: number;
+  smsSender: 'log' | string;
+  wechatVerifier: 'development' | string;
+  /** Version check: newest version code per os and what to answer. */
+  appLatestVersion: number;
+  appDownloadUrl: string;
+  appUpdateForce: boolean;
+  appUpdateMessage: string;
+  /** Password of the demo accounts the seed creates. */
+  demoPassword: string;
+  seedOnStart: boolean;
+  logLevel: string;
+  /** Web shell build served at "/" (empty = do not serve). */
+  webRoot: string;
+  icpText: string;
+  creditFirm: string;
+  staticHost: string;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n)) throw new Error(`setting is not a whole number: ${value}`);
+  return n;
+}
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return value === '1' || value.toLowerCase() === 'true';
+}
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port: int(env.PORT, 8080),
+    dataDir,
+    imagePublicBase: (env.IMAGE_BASE ?? '').replace(/\/+$/, ''),
+    publicBase: (env.PUBLIC_BASE ?? '').replace(/\/+$/, ''),
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    mapKey: env.MAP_KEY ?? 'VARNK-LOCAL-DEV00-MAPKY-00000-00000',
+    mapHost: (env.MAP_HOST ?? '').replace(/\/+$/, ''),
+    imAppId: int(env.IM_APP_ID, 1400000001),
+    smsSender: env.SMS_SENDER ?? 'log',
+    wechatVerifier: env.WECHAT_VERIFIER ?? 'development',
+    appLatestVersion: int(env.APP_LATEST_VERSION, 203),
+    appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',
+    appUpdateForce: bool(env.APP_UPDATE_FORCE, false),
+    appUpdateMessage: env.APP_UPDATE_MESSAGE ?? '发现新版本，是否前往下载？',
+    demoPassword: env.DEMO_PASSWORD ?? 'varnek2026',
+    seedOnStart: bool(env.SEED, true),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    webRoot: env.WEB_ROOT ?? path.resolve(import.meta.dirname, '../../web/dist'),
+    icpText: env.ICP_TEXT ?? '',
+    creditFirm: env.CREDIT_FIRM ?? 'Varnek',
+    staticHost: (env.STATIC_HOST ?? '').replace(/\/+$/, ''),
+  };
+}
