@@ -10,10 +10,11 @@ import * as media from './media/routes';
 import * as opportunities from './opportunities/routes';
 import * as spots from './spots/routes';
 import * as stores from './stores/routes';
+import * as system from './system/routes';
 import * as web from './web/routes';
 
 /** Every domain registers its own routes; the web shell last, so its catch-all never hides an API path. */
-const modules = [accounts, market, content, media, geocoder, labels, stores, spots, opportunities, chat, web];
+const modules = [accounts, system, market, content, media, geocoder, labels, stores, spots, opportunities, chat, web];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   for (const mod of modules) await mod.register(app, ctx);
