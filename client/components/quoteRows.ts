@@ -1,0 +1,56 @@
+/** A market product row as the market product operations answer it. */
+export interface MarketProductRow {
+  id: number | string;
+  name: string;
+  updateTime?: string | number | null;
+  /** 1: quoting closed. */
+  state?: number | string | null;
+  price?: number | string | null;
+  priceHigh?: number | string | null;
+  fluctuation?: number | string | null;
+}
+
+/** Colour class of a change: red for up, green for down, normal otherwise. */
+export type Tone = 'up' | 'down' | 'flat';
+
+/** What one row of the quote table and the trend list shows in its price column. */
+export interface QuoteCell {
+  /** "封盘", or the price or price range. */
+  price: string;
+  /** "平", "涨…", "跌…", or empty. */
+  change: string;
+  tone: Tone;
+}
+
+const isBlank = (value: unknown): boolean => value === undefined || value === null || value === '';
+
+/** Numbers may come as numbers or numeric texts; anything else is not a number. */
+function asNumber(value: unknown): number | undefined {
+  if (isBlank(value)) return undefined;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  const x = asNumber(a);
+  const y = asNumber(b);
+  if (x !== undefined && y !== undefined) return x === y;
+  return String(a ?? '') === String(b ?? '');
+}
+
+export function priceText(row: Pick<MarketProductRow, 'price' | 'priceHigh'>): string {
+  const low = String(row.price ?? '');
+  return sameValue(row.price, row.priceHigh) ? low : `${low}-${String(row.priceHigh ?? '')}`;
+}
+
+export function changeOf(fluctuation: unknown): Pick<QuoteCell, 'change' | 'tone'> {
+  const n = asNumber(fluctuation);
+  if (n === undefined) return { change: '', tone: 'flat' };
+  if (n === 0) return { change: '平', tone: 'flat' };
+  return n > 0 ? { change: `涨${Math.abs(n)}`, tone: 'up' } : { change: `跌${Math.abs(n)}`, tone: 'down' };
+}
+
+export function quoteCell(row: MarketProductRow): QuoteCell {
+  if (Number(row.state) === 1 && !isBlank(row.state)) return { price: '封盘', change: '', tone: 'flat' };
+  return { price: priceText(row), ...changeOf(row.fluctuation) };
+}
