@@ -1,4 +1,76 @@
-import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import { buildAppConfig } from './appConfig';
+import { shellSecurityHeaders } from './securityHeaders';
 
-export function register(_app: FastifyInstance, _ctx: AppContext): void | Promise<void> {}
+/** Page paths of the shell's own navigator; the browser may load any of them directly. */
+const PAGE_PREFIX = '/pages/';
+
+/** Resolves a request path to a regular file inside the root, or undefined. */
+function fileInside(root: string, requestPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const relative = path.posix.normalize(decoded).replace(/^\/+/, '');
+  if (relative === '' || relative.split('/').some((segment) => segment === '..' || segment.startsWith('.'))) return undefined;
+  const full = path.resolve(root, relative);
+  if (!full.startsWith(root + path.sep)) return undefined;
+  try {
+    return fs.statSync(full).isFile() ? relative : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isShellDocument(requestPath: string): boolean {
+  return requestPath === '/' || requestPath.startsWith(PAGE_PREFIX);
+}
+
+/**
+ * The web shell on the same port as the backend: the built files at "/", the deployment values
+ * at "/app-config.json", and the shell's document for every page path so a reload or a shared
+ * link lands on the page. Only "/" and page paths fall back to the document, so an unknown API
+ * path keeps its JSON "not found" answer.
+ */
+export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const headers = shellSecurityHeaders(ctx.settings);
+  const config = buildAppConfig(ctx.settings);
+
+  app.get('/app-config.json', async (_request, reply) => {
+    reply.headers(headers).header('cache-control', 'no-cache');
+    return config;
+  });
+
+  const root = ctx.settings.webRoot === '' ? '' : path.resolve(ctx.settings.webRoot);
+  if (root === '') return;
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    ctx.log.warn({ webRoot: root }, 'web shell not built; run "npm run build:web" (npm start does it)');
+  }
+
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, { root, serve: false, index: false });
+
+    const sendDocument = (reply: FastifyReply) => {
+      if (!fs.existsSync(path.join(root, 'index.html'))) return reply.callNotFound();
+      return reply.headers(headers).header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+    };
+
+    scope.get('/*', (request: FastifyRequest, reply: FastifyReply) => {
+      const requestPath = request.url.split('?')[0] ?? '/';
+      if (isShellDocument(requestPath)) return sendDocument(reply);
+      const file = fileInside(root, requestPath);
+      if (file === undefined) return reply.callNotFound();
+      reply.headers(headers);
+      // Vite names built assets by content hash: they never change under the same name.
+      if (file.startsWith('assets/')) return reply.sendFile(file, { maxAge: '365d', immutable: true });
+      return reply.header('cache-control', 'no-cache').sendFile(file, { cacheControl: false });
+    });
+  });
+}

@@ -1,0 +1,59 @@
+import type { Settings } from '../settings';
+
+/** The origin ("scheme://host[:port]") of an address, or undefined when it is empty or not absolute. */
+function originOf(address: string): string | undefined {
+  if (address === '') return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function wsOriginOf(origin: string): string {
+  return origin.replace(/^http/, 'ws');
+}
+
+/**
+ * The shell keeps its session token in web storage, so no injected script may ever run:
+ * scripts only from our own files (no inline code, no eval), no plugins, no framing, no base
+ * rewriting. Styles allow inline attributes because sanitised rich text and the component kit
+ * carry them; styles cannot run code.
+ */
+export function contentSecurityPolicy(settings: Settings): string {
+  const api = originOf(settings.publicBase);
+  const images = [originOf(settings.imagePublicBase), originOf(settings.staticHost), api].filter((o): o is string => o !== undefined);
+  const connect = [api, api && wsOriginOf(api), originOf(settings.mapHost)].filter((o): o is string => typeof o === 'string' && o !== '');
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...images],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...connect],
+    'media-src': ["'self'", 'blob:', ...images],
+    'worker-src': ["'self'"],
+    'frame-src': ["'self'", ...images],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
+    .join('; ');
+}
+
+/** Headers every document and asset of the shell carries. */
+export function shellSecurityHeaders(settings: Settings): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(settings),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()',
+  };
+}
