@@ -19,6 +19,10 @@ export interface Settings {
   mapHost: string;
   imAppId: number;
   smsSender: 'log' | string;
+  /** SMS pumping costs money: codes per client address per hour and per day, and for everyone per day. */
+  smsIpHourlyLimit: number;
+  smsIpDailyLimit: number;
+  smsDailyLimit: number;
   wechatVerifier: 'development' | string;
   /** Version check: newest version code per os and what to answer. */
   appLatestVersion: number;
@@ -61,6 +65,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     mapHost: (env.MAP_HOST ?? '').replace(/\/+$/, ''),
     imAppId: int(env.IM_APP_ID, 1400000001),
     smsSender: env.SMS_SENDER ?? 'log',
+    smsIpHourlyLimit: int(env.SMS_IP_HOURLY_LIMIT, 10),
+    smsIpDailyLimit: int(env.SMS_IP_DAILY_LIMIT, 30),
+    smsDailyLimit: int(env.SMS_DAILY_LIMIT, 2000),
     wechatVerifier: env.WECHAT_VERIFIER ?? 'development',
     appLatestVersion: int(env.APP_LATEST_VERSION, 203),
     appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',

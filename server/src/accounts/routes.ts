@@ -1,4 +1,41 @@
 import type { FastifyInstance } from 'fastify';
+import { accountOperations as ops } from '@varnek/contract/accounts';
 import type { AppContext } from '../context';
+import { fail } from '../http/errors';
+import { registerOperation } from '../http/operation';
+import { createAccountService } from './service';
 
-export function register(_app: FastifyInstance, _ctx: AppContext): void | Promise<void> {}
+/** The captcha control treats this `repCode` as success. */
+const captchaSuccess = { successFields: { repCode: '0000' } };
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const accounts = createAccountService(ctx);
+
+  registerOperation(app, ctx, ops.reqGet, () => accounts.captchaPuzzle(), captchaSuccess);
+  registerOperation(app, ctx, ops.reqCheck, ({ body }) => ({ captchaVerification: accounts.captchaCheck(body.token, body.x) }), captchaSuccess);
+
+  registerOperation(app, ctx, ops.sendRegisterCode, ({ body, ip }) => accounts.sendCode('register', body, ip));
+  registerOperation(app, ctx, ops.sendLoginCode, ({ body, ip }) => accounts.sendCode('login', body, ip));
+  registerOperation(app, ctx, ops.sendResetCode, ({ body, ip }) => accounts.sendCode('reset', body, ip));
+
+  registerOperation(app, ctx, ops.loginByCode, ({ body }) => accounts.loginByCode(body));
+  registerOperation(app, ctx, ops.loginByPhone, ({ body }) => accounts.loginByPassword(body));
+  registerOperation(app, ctx, ops.registerByPhone, ({ body }) => accounts.register(body));
+  // The older registration path answers exactly like the current one.
+  registerOperation(app, ctx, ops.registerApp, ({ body }) => accounts.register(body));
+  registerOperation(app, ctx, ops.resetByPhone, ({ body, token }) => accounts.reset(body, token));
+
+  registerOperation(app, ctx, ops.loginByWxApp, ({ body }) => accounts.loginByWechat(body.code));
+  registerOperation(app, ctx, ops.wechatLogin, ({ body }) => accounts.loginByWechat(body.code));
+  registerOperation(app, ctx, ops.loginByPhoneUnionid, ({ body }) => accounts.bindExisting(body));
+  registerOperation(app, ctx, ops.registerByPhoneUnionid, ({ body }) => accounts.registerBound(body));
+  registerOperation(app, ctx, ops.loginByScan, () => {
+    throw fail('暂不支持扫码登录，请使用手机号登录');
+  });
+
+  registerOperation(app, ctx, ops.retrieveApp, ({ userId }) => accounts.profile(userId));
+  registerOperation(app, ctx, ops.updateApp, ({ userId, body }) => accounts.updateProfile(userId, body));
+  registerOperation(app, ctx, ops.feedback, ({ userId, body }) => accounts.feedback(userId, body));
+  registerOperation(app, ctx, ops.delMyself, ({ userId }) => accounts.deleteAccount(userId));
+  registerOperation(app, ctx, ops.getImLoginInfo, ({ userId }) => accounts.chatLogin(userId));
+}

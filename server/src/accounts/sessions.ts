@@ -1,6 +1,45 @@
+import { createHmac, randomBytes } from 'node:crypto';
 import type { AppContext, SessionLookup } from '../context';
 
-/** Finds the account of a session token. */
-export function createSessionLookup(_ctx: Omit<AppContext, 'sessions'>): SessionLookup {
-  return { userIdForToken: async () => null };
+/** Sessions live 30 days from login; logout, reset and deletion end them at once. */
+export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+
+/** 32 random bytes, base64url: 43 characters. Anything else cannot be one of ours. */
+const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+type Ctx = Pick<AppContext, 'secrets' | 'sqlite' | 'now'>;
+
+/** Only this hash is stored, so a copy of the database opens no session. */
+export function hashToken(ctx: Pick<AppContext, 'secrets'>, token: string): string {
+  return createHmac('sha256', ctx.secrets.tokenPepper).update(token).digest('base64url');
+}
+
+/** Finds the account of a session token: one indexed lookup, on every request that sends a token. */
+export function createSessionLookup(ctx: Ctx): SessionLookup {
+  const find = ctx.sqlite.prepare<[string, number], { account_id: number }>(
+    'select account_id from sessions where token_hash = ? and expires_at > ?',
+  );
+  return {
+    async userIdForToken(token: string) {
+      if (!tokenPattern.test(token)) return null;
+      return find.get(hashToken(ctx, token), ctx.now())?.account_id ?? null;
+    },
+  };
+}
+
+/** Opens a session for the account and answers its token: the only time the token exists in the clear. */
+export function openSession(ctx: Ctx, accountId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  ctx.sqlite
+    .prepare('insert into sessions (token_hash, account_id, created_at, expires_at) values (?, ?, ?, ?)')
+    .run(hashToken(ctx, token), accountId, now, now + sessionLifetimeMs);
+  // Expired rows of this account go now, so the table does not grow with every login.
+  ctx.sqlite.prepare('delete from sessions where account_id = ? and expires_at <= ?').run(accountId, now);
+  return token;
+}
+
+/** Ends every session of the account except the one of `keepToken` (when given and the account's). */
+export function endSessions(ctx: Ctx, accountId: number, keepToken = ''): void {
+  ctx.sqlite.prepare('delete from sessions where account_id = ? and token_hash <> ?').run(accountId, keepToken ? hashToken(ctx, keepToken) : '');
 }

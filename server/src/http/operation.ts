@@ -20,6 +20,11 @@ export type OperationHandler<B extends TSchema, A extends Access> = (
   req: OperationRequest<Static<B>, A>,
 ) => unknown | Promise<unknown>;
 
+export interface OperationOptions {
+  /** Extra top-level keys of a successful answer (the captcha's `repCode`). */
+  successFields?: Record<string, unknown>;
+}
+
 function fieldOf(path: string): string {
   const field = path.replace(/^\//, '').replace(/\//g, '.');
   return field === '' ? '请求体' : field;
@@ -34,6 +39,7 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
   ctx: AppContext,
   def: OperationDef<B, D, A>,
   handler: OperationHandler<B, A>,
+  options: OperationOptions = {},
 ): void {
   const check = TypeCompiler.Compile(def.body);
   app.post(def.path, async (request) => {
@@ -58,6 +64,6 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
       ip: request.ip,
       request,
     });
-    return ok(data ?? null);
+    return options.successFields ? { ...ok(data ?? null), ...options.successFields } : ok(data ?? null);
   });
 }

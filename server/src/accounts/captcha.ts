@@ -1,0 +1,161 @@
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { PNG } from 'pngjs';
+import type { Secrets } from '../secrets';
+
+export const puzzleWidth = 310;
+export const puzzleHeight = 155;
+/** Side of the piece's square body; a round tab sticks out on its top and right. */
+const body = 40;
+const tab = 7;
+export const pieceWidth = body + tab + 2;
+/** How far from the secret offset a drop still counts, in picture pixels. */
+export const tolerance = 4;
+const puzzleLifetimeMs = 2 * 60 * 1000;
+const verificationLifetimeMs = 2 * 60 * 1000;
+/** Bounds the memory an anonymous caller can make us hold. */
+const maxPending = 10_000;
+
+/** Whether (x, y), relative to the piece's top-left corner, lies inside the piece. */
+function insidePiece(x: number, y: number): boolean {
+  const top = tab; // the body starts below the top tab
+  if (x >= 0 && x < body && y >= top && y < top + body) return true;
+  const inCircle = (cx: number, cy: number) => (x - cx) ** 2 + (y - cy) ** 2 <= tab * tab;
+  return inCircle(body / 2, top) || inCircle(body, top + body / 2);
+}
+
+function onEdge(x: number, y: number): boolean {
+  if (!insidePiece(x, y)) return false;
+  return !insidePiece(x - 1, y) || !insidePiece(x + 1, y) || !insidePiece(x, y - 1) || !insidePiece(x, y + 1);
+}
+
+/** A landscape of soft bands, hills and discs in random colours: new for every puzzle. */
+function drawBackground(): PNG {
+  const png = new PNG({ width: puzzleWidth, height: puzzleHeight });
+  const hue = randomInt(360);
+  const rgb = (h: number, s: number, l: number): [number, number, number] => {
+    const k = (n: number) => (n + h / 30) % 12;
+    const a = s * Math.min(l, 1 - l);
+    const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
+    return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
+  };
+  const discs = Array.from({ length: 7 }, () => ({
+    x: randomInt(puzzleWidth),
+    y: randomInt(puzzleHeight),
+    r: 12 + randomInt(35),
+    colour: rgb((hue + 60 + randomInt(180)) % 360, 0.55, 0.45 + randomInt(30) / 100),
+  }));
+  const hills = Array.from({ length: 3 }, (_, i) => ({
+    base: puzzleHeight * (0.5 + i * 0.17),
+    amp: 8 + randomInt(14),
+    freq: 0.01 + randomInt(30) / 1000,
+    phase: randomInt(628) / 100,
+    colour: rgb((hue + 120 + i * 25) % 360, 0.45, 0.35 - i * 0.07),
+  }));
+  for (let y = 0; y < puzzleHeight; y++) {
+    const sky = rgb(hue, 0.5, 0.8 - (0.25 * y) / puzzleHeight);
+    for (let x = 0; x < puzzleWidth; x++) {
+      let c = sky;
+      for (const d of discs) if ((x - d.x) ** 2 + (y - d.y) ** 2 <= d.r * d.r) c = d.colour;
+      for (const h of hills) if (y > h.base + h.amp * Math.sin(x * h.freq + h.phase)) c = h.colour;
+      const i = (y * puzzleWidth + x) * 4;
+      png.data[i] = c[0];
+      png.data[i + 1] = c[1];
+      png.data[i + 2] = c[2];
+      png.data[i + 3] = 255;
+    }
+  }
+  return png;
+}
+
+/** Draws one puzzle with the piece cut out at (x, y): the holed background and the loose piece. */
+export function drawPuzzle(x: number, y: number): { background: Buffer; piece: Buffer } {
+  const bg = drawBackground();
+  const piece = new PNG({ width: pieceWidth, height: puzzleHeight });
+  piece.data.fill(0);
+  const span = body + tab + 1;
+  for (let py = 0; py < span; py++) {
+    for (let px = 0; px < span; px++) {
+      if (!insidePiece(px, py)) continue;
+      const bi = ((y + py) * puzzleWidth + (x + px)) * 4;
+      const pi = ((y + py) * pieceWidth + px) * 4;
+      const edge = onEdge(px, py);
+      for (let k = 0; k < 3; k++) {
+        const v = bg.data[bi + k] as number;
+        piece.data[pi + k] = edge ? 255 : v;
+        // The hole: darkened, with a light rim.
+        bg.data[bi + k] = edge ? 230 : Math.round(v * 0.45);
+      }
+      piece.data[pi + 3] = 255;
+    }
+  }
+  return { background: PNG.sync.write(bg), piece: PNG.sync.write(piece) };
+}
+
+interface Pending {
+  x: number;
+  expiresAt: number;
+}
+
+/**
+ * Puzzles and verifications live in memory: both last two minutes, so a restart only costs the
+ * user one more slide.
+ */
+export function createCaptchaService(secrets: Pick<Secrets, 'captchaKey'>, now: () => number) {
+  const puzzles = new Map<string, Pending>();
+  const verifications = new Map<string, number>();
+
+  const bounded = <V>(map: Map<string, V>, isExpired: (v: V) => boolean) => {
+    for (const [key, value] of map) {
+      if (map.size < maxPending && !isExpired(value)) break;
+      map.delete(key); // oldest first: Map keeps insertion order
+    }
+  };
+
+  const sign = (id: string) => createHmac('sha256', secrets.captchaKey).update(`captcha\n${id}`).digest('base64url');
+
+  return {
+    create() {
+      bounded(puzzles, (p) => p.expiresAt <= now());
+      const x = pieceWidth + 10 + randomInt(puzzleWidth - 2 * pieceWidth - 15);
+      const y = 4 + randomInt(puzzleHeight - body - tab - 10);
+      const { background, piece } = drawPuzzle(x, y);
+      const token = randomBytes(18).toString('base64url');
+      puzzles.set(token, { x, expiresAt: now() + puzzleLifetimeMs });
+      return {
+        token,
+        backgroundImage: `data:image/png;base64,${background.toString('base64')}`,
+        pieceImage: `data:image/png;base64,${piece.toString('base64')}`,
+        width: puzzleWidth,
+        height: puzzleHeight,
+        pieceWidth,
+      };
+    },
+
+    /** One check per puzzle; a match answers a verification text, else null. */
+    check(token: string, x: number): string | null {
+      const pending = puzzles.get(token);
+      puzzles.delete(token);
+      if (!pending || pending.expiresAt <= now() || Math.abs(x - pending.x) > tolerance) return null;
+      bounded(verifications, (expiresAt) => expiresAt <= now());
+      const id = randomBytes(18).toString('base64url');
+      verifications.set(id, now() + verificationLifetimeMs);
+      return `${id}.${sign(id)}`;
+    },
+
+    /** True once for a verification this server issued and that has not expired. */
+    consume(verification: string): boolean {
+      const [id, mac, extra] = verification.split('.');
+      if (!id || !mac || extra !== undefined || sign(id) !== mac) return false;
+      const expiresAt = verifications.get(id);
+      verifications.delete(id);
+      return expiresAt !== undefined && expiresAt > now();
+    },
+
+    /** For tests inside the process: where the piece belongs. */
+    offsetOf(token: string): number | undefined {
+      return puzzles.get(token)?.x;
+    },
+  };
+}
+
+export type CaptchaService = ReturnType<typeof createCaptchaService>;

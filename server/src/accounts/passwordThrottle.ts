@@ -1,0 +1,29 @@
+/**
+ * Wrong passwords per login phone, in memory: the window is short, and a restart (which no
+ * attacker can trigger) only forgets a few minutes of history. Keeping it out of the database
+ * spares a write on every failed try.
+ */
+const windowMs = 15 * 60 * 1000;
+const maxFailures = 5;
+const maxTracked = 50_000;
+
+export function createPasswordThrottle(now: () => number) {
+  const failures = new Map<string, number[]>();
+  const recent = (phone: string) => (failures.get(phone) ?? []).filter((t) => t > now() - windowMs);
+  return {
+    /** Whether the phone is locked out for now. */
+    locked(phone: string): boolean {
+      return recent(phone).length >= maxFailures;
+    },
+    fail(phone: string): void {
+      const list = recent(phone);
+      list.push(now());
+      failures.delete(phone);
+      failures.set(phone, list);
+      if (failures.size > maxTracked) failures.delete(failures.keys().next().value as string);
+    },
+    clear(phone: string): void {
+      failures.delete(phone);
+    },
+  };
+}

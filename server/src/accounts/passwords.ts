@@ -1,0 +1,39 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+/** scrypt with N = 2^17, r = 8, p = 1: 128 MiB per hash, so `maxmem` is raised above it. */
+const params = { logN: 17, r: 8, p: 1 };
+const keyLength = 32;
+const maxmem = 256 * 1024 * 1024;
+
+/** Longest password accepted; longer ones are refused before any hashing. */
+export const passwordMaxLength = 64;
+export const passwordMinLength = 6;
+
+function derive(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
+  const options: ScryptOptions = { N: 2 ** logN, r, p, maxmem };
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+/** "scrypt$<logN>$<r>$<p>$<salt>$<hash>": the parameters travel with the hash so they can be raised later. */
+export async function hashPassword(password: string): Promise<string> {
+  if (password.length > passwordMaxLength) throw new Error('password too long');
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, params.logN, params.r, params.p);
+  return ['scrypt', params.logN, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  if (password.length > passwordMaxLength) return false;
+  const parts = (stored ?? '').split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') {
+    // Spend the same time as a real check, so a missing account cannot be told apart by timing.
+    await derive(password, Buffer.alloc(16), params.logN, params.r, params.p);
+    return false;
+  }
+  const [, logN, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(hash, 'base64url');
+  const key = await derive(password, Buffer.from(salt, 'base64url'), Number(logN), Number(r), Number(p));
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}

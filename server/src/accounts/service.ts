@@ -1,0 +1,213 @@
+import type { AppContext } from '../context';
+import { AppError, Code, fail, forbidden, notFound } from '../http/errors';
+import { createCaptchaService } from './captcha';
+import { accountDeletedHooks, deletionStep } from './deletion';
+import { signChatUser } from './imSignature';
+import { hashPassword, passwordMaxLength, passwordMinLength, verifyPassword } from './passwords';
+import { createPasswordThrottle } from './passwordThrottle';
+import { createAccountRepository, type Account } from './repository';
+import { endSessions, openSession } from './sessions';
+import { createSmsCodes, type CodePurpose } from './smsCodes';
+import { createSmsSender } from './smsSender';
+import { createBindingTickets, createWechatVerifier } from './wechat';
+
+/** Mainland mobile numbers: 11 digits beginning with 1. */
+const mobilePattern = /^1[3-9]\d{9}$/;
+/** Contact numbers may also be landlines with an area code. */
+const contactPhonePattern = /^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8}(?:-\d{1,6})?|400-?\d{3}-?\d{4})$/;
+/** WeChat accounts: letters, digits, "_" and "-" (a phone number is a valid one too). */
+const wechatPattern = /^[A-Za-z0-9_-]{1,64}$/;
+const chatSignatureLifetimeMs = 7 * 24 * 60 * 60 * 1000;
+
+export function defaultNickName(phone: string): string {
+  return `用户${phone.slice(-4)}`;
+}
+
+function checkMobile(phone: string): string {
+  const p = phone.trim();
+  if (!mobilePattern.test(p)) throw fail('手机号码格式不正确');
+  return p;
+}
+
+function checkNewPassword(password: string): void {
+  if (password.length < passwordMinLength || password.length > passwordMaxLength) {
+    throw fail(`密码长度应为${passwordMinLength}-${passwordMaxLength}位`);
+  }
+}
+
+export function createAccountService(ctx: AppContext) {
+  const repo = createAccountRepository(ctx.db);
+  const captcha = createCaptchaService(ctx.secrets, ctx.now);
+  const sender = createSmsSender(ctx.settings.smsSender, ctx.log);
+  const codes = createSmsCodes(ctx, sender);
+  const throttle = createPasswordThrottle(ctx.now);
+  const wechat = createWechatVerifier(ctx.settings.wechatVerifier);
+  const tickets = createBindingTickets(ctx.now);
+
+  ctx.testHandle.captchaOffset = (token) => captcha.offsetOf(token);
+  if (sender.lastCode) ctx.testHandle.lastSmsCode = (phone) => sender.lastCode?.(phone);
+
+  const session = (accountId: number) => ({ token: openSession(ctx, accountId) });
+
+  /** Password check with the lockout after repeated failures; the same message for unknown phones. */
+  async function accountByPassword(phoneText: string, password: string): Promise<Account> {
+    const phone = phoneText.trim();
+    if (throttle.locked(phone)) throw new AppError(Code.tooMany, '密码错误次数过多，请15分钟后再试或使用验证码登录');
+    const account = mobilePattern.test(phone) ? await repo.byPhone(phone) : undefined;
+    const matches = await verifyPassword(password, account?.password_hash ?? null);
+    if (!account || !matches) {
+      throttle.fail(phone);
+      throw fail('手机号或密码错误');
+    }
+    throttle.clear(phone);
+    return account;
+  }
+
+  async function createAccount(phone: string, password: string, unionid: string | null = null): Promise<number> {
+    const passwordHash = await hashPassword(password);
+    try {
+      return await repo.insert({ phone, passwordHash, nickName: defaultNickName(phone), unionid }, ctx.now());
+    } catch (err) {
+      // Two registrations of one phone at the same moment: the unique index decides.
+      if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) throw fail('该手机号已注册');
+      throw err;
+    }
+  }
+
+  return {
+    captchaPuzzle: () => captcha.create(),
+
+    captchaCheck(token: string, x: number): string {
+      const verification = captcha.check(token, x);
+      if (!verification) throw fail('验证失败，请重新验证');
+      return verification;
+    },
+
+    async sendCode(purpose: CodePurpose, body: { phone: string; captchaVerification: string }, ip: string): Promise<void> {
+      // The captcha goes first, so whether a phone is registered cannot be probed without it.
+      if (!captcha.consume(body.captchaVerification)) throw fail('请先完成滑块验证');
+      const phone = checkMobile(body.phone);
+      const registered = (await repo.byPhone(phone)) !== undefined;
+      if (purpose === 'register' && registered) throw fail('该手机号已注册，请直接登录');
+      if (purpose !== 'register' && !registered) throw fail('该手机号未注册，请先注册');
+      await codes.send(phone, purpose, ip);
+    },
+
+    async loginByCode(body: { phone: string; captcha: string }) {
+      const phone = checkMobile(body.phone);
+      const account = await repo.byPhone(phone);
+      if (!account) throw fail('该手机号未注册，请先注册');
+      codes.consume(phone, 'login', body.captcha);
+      return session(account.id);
+    },
+
+    async loginByPassword(body: { phone: string; password: string }) {
+      const account = await accountByPassword(body.phone, body.password);
+      return session(account.id);
+    },
+
+    async register(body: { phone: string; password: string; captcha: string }) {
+      const phone = checkMobile(body.phone);
+      checkNewPassword(body.password);
+      if (await repo.byPhone(phone)) throw fail('该手机号已注册，请直接登录');
+      codes.consume(phone, 'register', body.captcha);
+      return session(await createAccount(phone, body.password));
+    },
+
+    async reset(body: { phone: string; password: string; captcha: string }, callerToken: string): Promise<null> {
+      const phone = checkMobile(body.phone);
+      checkNewPassword(body.password);
+      const account = await repo.byPhone(phone);
+      if (!account) throw fail('该手机号未注册，请先注册');
+      codes.consume(phone, 'reset', body.captcha);
+      await repo.setPassword(account.id, await hashPassword(body.password), ctx.now());
+      // A caller logged in to this very account keeps its session; every other one ends.
+      const callerOwnsAccount = callerToken !== '' && (await ctx.sessions.userIdForToken(callerToken)) === account.id;
+      endSessions(ctx, account.id, callerOwnsAccount ? callerToken : '');
+      throttle.clear(phone);
+      return null;
+    },
+
+    async loginByWechat(code: string) {
+      const unionid = await wechat.unionIdForCode(code);
+      const account = await repo.byUnionId(unionid);
+      if (account) return { unionid, token: openSession(ctx, account.id), uuid: '' };
+      return { unionid, token: '', uuid: tickets.issue(unionid) };
+    },
+
+    async bindExisting(body: { phone: string; password: string; unionid: string; uuid: string }) {
+      tickets.check(body.unionid, body.uuid);
+      const account = await accountByPassword(body.phone, body.password);
+      if (account.unionid === body.unionid) return session(account.id);
+      if (account.unionid) throw fail('该账号已绑定其他微信');
+      if (await repo.byUnionId(body.unionid)) throw fail('该微信已绑定其他账号');
+      await repo.setUnionId(account.id, body.unionid, ctx.now());
+      tickets.spend(body.uuid);
+      return session(account.id);
+    },
+
+    async registerBound(body: { phone: string; password: string; captcha: string; unionid: string; uuid: string }) {
+      tickets.check(body.unionid, body.uuid);
+      const phone = checkMobile(body.phone);
+      checkNewPassword(body.password);
+      if (await repo.byPhone(phone)) throw fail('该手机号已注册，请绑定已有账号');
+      if (await repo.byUnionId(body.unionid)) throw fail('该微信已绑定其他账号');
+      codes.consume(phone, 'register', body.captcha);
+      const id = await createAccount(phone, body.password, body.unionid);
+      tickets.spend(body.uuid);
+      return session(id);
+    },
+
+    async profile(accountId: number) {
+      const account = await repo.byId(accountId);
+      if (!account) throw notFound('账号');
+      return { avatar: account.avatar, nickName: account.nick_name, phone: account.contact_phone, wechat: account.wechat };
+    },
+
+    async updateProfile(accountId: number, body: { phone?: string; wechat?: string }): Promise<null> {
+      const fields: { contact_phone?: string; wechat?: string } = {};
+      if (body.phone !== undefined) {
+        const phone = body.phone.trim();
+        if (phone !== '' && !contactPhonePattern.test(phone)) throw fail('联系电话格式不正确');
+        fields.contact_phone = phone;
+      }
+      if (body.wechat !== undefined) {
+        const wechat = body.wechat.trim();
+        if (wechat !== '' && !wechatPattern.test(wechat)) throw fail('微信号格式不正确');
+        fields.wechat = wechat;
+      }
+      await repo.updateContact(accountId, fields, ctx.now());
+      return null;
+    },
+
+    async feedback(accountId: number, body: { disposeStatus: number | string; describeInfo: string }): Promise<null> {
+      await repo.addFeedback(accountId, Number(body.disposeStatus), body.describeInfo, ctx.now());
+      return null;
+    },
+
+    /**
+     * Deletes the account in one transaction: every domain's hook first (merchants lose their
+     * owner, personal rows go), then feedback, sessions, SMS codes and the account itself.
+     */
+    async deleteAccount(accountId: number): Promise<null> {
+      const account = await repo.byId(accountId);
+      if (!account) throw notFound('账号');
+      if (account.role === 'service') throw forbidden();
+      const step = deletionStep(ctx);
+      ctx.sqlite.transaction(() => {
+        for (const hook of accountDeletedHooks(ctx)) hook(account.id, step);
+        for (const query of repo.deletionQueries(account)) step.run(query);
+      })();
+      return null;
+    },
+
+    chatLogin(accountId: number) {
+      const userID = String(accountId);
+      const expireAt = ctx.now() + chatSignatureLifetimeMs;
+      return { userID, userSig: signChatUser(ctx.secrets, userID, expireAt), sdkAppID: ctx.settings.imAppId, expireAt };
+    },
+
+  };
+}
+
+export type AccountService = ReturnType<typeof createAccountService>;
