@@ -36,6 +36,8 @@ export default tseslint.config(
         })),
       ],
       'no-restricted-imports': ['error', { patterns: [{ group: ['node:*', 'fs', 'path', 'http', 'https'], message: 'The client imports no Node modules.' }] }],
+      // The client's one runtime dependency is @vue/reactivity, not the whole of vue.
+      'vue/prefer-import-from-vue': 'off',
     },
   },
 );

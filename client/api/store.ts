@@ -1,0 +1,28 @@
+import type { OperationTable } from './types';
+
+export const store = {
+  getAlbum: '/jbt/x/store/get-album',
+  getMajorLabel: '/jbt/x/store/get-major-label',
+  getCity: '/jbt/x/store/get-city',
+  getCraftList: '/jbt/x/label-craft/list-by-type',
+  getCraft: '/jbt/x/store/get-craft',
+  claimStore: '/jbt/c/store/claimStore',
+  claimStoreApp: '/jbt/c/store/claimStore-app',
+  getClaimStoreList: '/jbt/c/store/getClaimStoreList',
+  getClaimStoreListApp: '/jbt/c/store/getClaimStoreList-app',
+  getMyStoreList: '/jbt/c/store/getMyStoreList',
+  editStore: '/jbt/c/store/edit',
+  createStore: '/jbt/c/store/create',
+  addAlbum: '/jbt/c/store/add-album',
+  delAlbum: '/jbt/c/store/del-album',
+  addMajorLabel: '/jbt/c/store/add-major-label',
+  listByTypeAdd: '/jbt/x/label-spot/list-by-type-add',
+  delMajorLabel: '/jbt/c/store/del-major-label',
+  storeAddCreafg: '/jbt/c/store/add-craft',
+  delCreafg: '/jbt/c/store/del-craft',
+  addCity: '/jbt/c/store/add-city',
+  delCity: '/jbt/c/store/del-city',
+  getCityList: '/jbt/x/common/city/list',
+  getHotCityList: '/jbt/x/common/city/list-hot',
+  cityAutoComplete: '/jbt/x/common/city/auto-complete',
+} as const satisfies OperationTable;

@@ -1,0 +1,17 @@
+/** A response body as the backend sends it (loosely typed; pages read the fields they need). */
+export interface Envelope<T = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  code: number;
+  msg: string;
+  data: T;
+  repCode?: string;
+  [key: string]: unknown;
+}
+
+/** A request body. */
+export type Body = Record<string, unknown>;
+
+/** One backend operation: resolves with the body, or never settles; never rejects. */
+export type Operation = <T = any>(body?: Body) => Promise<Envelope<T>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** A group of operations: name → path. */
+export type OperationTable = Readonly<Record<string, string>>;

@@ -1,0 +1,37 @@
+import type { ChatClient, ChatPort } from '../platform';
+
+/** The IM identity as the app keeps it. */
+export interface ImUserInfo {
+  userID: string;
+  userSig: string;
+  token?: string;
+  phone?: string;
+}
+
+/** The app object's mutable record. */
+export interface GlobalData {
+  userInfo: ImUserInfo | null;
+  userProfile: unknown;
+  SDKAppID: number;
+  /** Added by the launch reset: empty text until an IM session record is written, then its expiry (ms). */
+  expiresIn?: string | number;
+  sessionID?: string;
+}
+
+/** The app-wide chat handles kept after the client is created. */
+export interface ChatHandles {
+  client: ChatClient;
+  EVENT: ChatPort['EVENT'];
+  TYPES: ChatPort['TYPES'];
+  VERSION: string;
+}
+
+/** The app object: its global data and, after launch, the chat handles. */
+export interface AppObject {
+  globalData: GlobalData;
+  chat?: ChatHandles;
+}
+
+export function createAppObject(imAppId: number): AppObject {
+  return { globalData: { userInfo: null, userProfile: null, SDKAppID: imAppId } };
+}

@@ -1,0 +1,170 @@
+import type { HttpOutcome, Platform } from '../../platform';
+import type { ConfigSet } from '../../app/config';
+import { loginLandingPage } from '../../app/pages';
+import { StorageKeys } from '../../app/storageKeys';
+
+export interface RequestOptions {
+  /** Backend path ("/jbt/c/store/list") or a full address beginning with "http". */
+  url: string;
+  baseUrl?: string;
+  method?: string;
+  data?: unknown;
+  /** Replaces the default header record as a whole; `user-token` is still written into it. */
+  header?: Record<string, string>;
+  dataType?: string;
+  responseType?: 'text' | 'arraybuffer';
+  sslVerify?: boolean;
+  withCredentials?: boolean;
+  timeout?: number;
+  showLoading?: boolean;
+  token?: boolean;
+  /** false suppresses the 100 ms failure toast of a failure body. */
+  showError?: boolean;
+}
+
+/** Resolves with the response body, or never settles (see the outcome rules). Never rejects. */
+export type HttpRequestFn = <T = any>(options: RequestOptions) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export interface RequestLayer {
+  httpRequest: HttpRequestFn;
+  /** Removes the token and relaunches on the login landing page 1500 ms later. */
+  expireSession(): void;
+  /** The failure toast: no icon, touches blocked, 2000 ms. */
+  failureToast(message: string): void;
+}
+
+const statusMessages: Record<number, string> = {
+  400: '请求错误(400)',
+  401: 'token失效(401),请重新登录',
+  403: '拒绝访问(403)',
+  404: '请求失败(404)',
+  408: '请求超时(408)',
+  500: '服务器错误(500)',
+  501: '功能未实现(501)',
+  503: '服务不可用(503)',
+  504: '网络超时(504)',
+};
+
+export const SESSION_EXPIRY_DELAY = 1500;
+export const FAILURE_TOAST_DELAY = 100;
+export const NETWORK_FAILURE_MESSAGE = '网络故障，请稍候再试';
+
+/** A number, or a text that reads fully as one; anything else is NaN. */
+function numericCode(code: unknown): number {
+  if (typeof code === 'number') return code;
+  if (typeof code === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(code)) return Number(code);
+  return Number.NaN;
+}
+
+function field(body: unknown, key: string): unknown {
+  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
+}
+
+function messageOf(body: unknown): string {
+  const msg = field(body, 'msg');
+  return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg);
+}
+
+function isEmptyBody(body: unknown): boolean {
+  return body === undefined || body === null || body === '';
+}
+
+/** Builds the request layer; the b-auth header is read from storage here, once. */
+export function createRequestLayer(platform: Platform, config: ConfigSet): RequestLayer {
+  const { storage, notices, timers, navigation, log } = platform;
+  const bAuth = storage.get(StorageKeys.bAuth);
+  const defaultHeader = (): Record<string, string> => ({
+    'content-type': config.requestFormData ? 'application/x-www-form-urlencoded' : 'application/json',
+    'user-token': '',
+    'b-auth': typeof bAuth === 'string' ? bAuth : bAuth === undefined || bAuth === null ? '' : String(bAuth),
+  });
+
+  const failureToast = (message: string): void => {
+    notices.showToast({ title: message, icon: 'none', mask: true, duration: 2000 });
+  };
+
+  const expireSession = (): void => {
+    storage.remove(StorageKeys.token);
+    timers.setTimeout(() => {
+      void navigation.reLaunch(loginLandingPage);
+    }, SESSION_EXPIRY_DELAY);
+  };
+
+  const httpRequest: HttpRequestFn = (options) => {
+    const never = new Promise<never>(() => {});
+    let sent: Promise<HttpOutcome>;
+    let showLoading = false;
+    try {
+      const merged = {
+        baseUrl: config.api,
+        method: 'POST',
+        dataType: 'json',
+        responseType: 'text' as const,
+        sslVerify: true,
+        withCredentials: false,
+        timeout: 30000,
+        showLoading: false,
+        token: true,
+        ...options,
+      };
+      showLoading = merged.showLoading === true;
+      const url = merged.url.startsWith('http') ? merged.url : merged.baseUrl + merged.url;
+      const headers = { ...(merged.header ?? defaultHeader()) };
+      const token = merged.token ? storage.get(StorageKeys.token) : '';
+      headers['user-token'] = typeof token === 'string' ? token : token === undefined || token === null ? '' : String(token);
+      if (showLoading) notices.showLoading({ title: '加载中', mask: true });
+      sent = platform.http.request({
+        url,
+        method: String(merged.method).toUpperCase(),
+        headers,
+        body: merged.data,
+        timeout: merged.timeout,
+        dataType: merged.dataType,
+        responseType: merged.responseType,
+        sslVerify: merged.sslVerify,
+        withCredentials: merged.withCredentials,
+      });
+    } catch (error) {
+      log.error('httpRequest', error);
+      return Promise.resolve(undefined as never);
+    }
+
+    // A shell that rejects instead of answering is treated as a transport failure.
+    const settled = sent.then(
+      (outcome) => outcome,
+      (error: unknown): HttpOutcome => {
+        log.error('httpRequest', error);
+        return { kind: 'failure', reason: 'network', message: String(error) };
+      },
+    );
+    return settled.then((outcome) => {
+      // The loader goes first so that hiding it cannot take the failure toast with it.
+      if (showLoading) notices.hideLoading();
+      if (outcome.kind === 'failure') {
+        failureToast(NETWORK_FAILURE_MESSAGE);
+        return never;
+      }
+      const { status, body } = outcome;
+      const statusMessage = statusMessages[status];
+      if (statusMessage !== undefined) {
+        failureToast(status === 401 ? messageOf(body) || statusMessage : statusMessage);
+        if (status === 401) expireSession();
+        return never;
+      }
+      if (!isEmptyBody(body) && numericCode(field(body, 'code')) !== config.successCode) {
+        if (numericCode(field(body, 'code')) === 401) {
+          failureToast(messageOf(body) || '登录失效,请重新登录(401)');
+          expireSession();
+        } else if (field(body, 'repCode') !== '0000') {
+          if (options.showError !== false) {
+            const message = messageOf(body) || '请求失败';
+            timers.setTimeout(() => failureToast(message), FAILURE_TOAST_DELAY);
+          }
+        }
+      }
+      return body as never;
+    });
+  };
+
+  return { httpRequest, expireSession, failureToast };
+}

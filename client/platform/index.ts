@@ -1,0 +1,54 @@
+import type { ChatPort } from './chat';
+import type { EventsPort } from './events';
+import type { ExternalPort } from './external';
+import type { HttpPort } from './network';
+import type { LocationPort } from './location';
+import type { LogPort } from './log';
+import type { NavigationPort } from './navigation';
+import type { NoticesPort } from './notices';
+import type { PermissionsPort } from './permissions';
+import type { PhonePort } from './phone';
+import type { PushPort } from './push';
+import type { SplashPort } from './splash';
+import type { StoragePort } from './storage';
+import type { SystemPort } from './system';
+import type { TimersPort } from './timers';
+import type { UploadPort } from './upload';
+
+export type * from './chat';
+export { CHAT_EVENT, CHAT_TYPES } from './chat';
+export type * from './events';
+export type * from './external';
+export type * from './network';
+export type * from './location';
+export type * from './log';
+export type * from './navigation';
+export type * from './notices';
+export type * from './permissions';
+export type * from './phone';
+export type * from './push';
+export type * from './splash';
+export type * from './storage';
+export type * from './system';
+export type * from './timers';
+export type * from './upload';
+
+/** Everything the client asks of the shell it runs in. */
+export interface Platform {
+  storage: StoragePort;
+  http: HttpPort;
+  upload: UploadPort;
+  notices: NoticesPort;
+  navigation: NavigationPort;
+  system: SystemPort;
+  location: LocationPort;
+  phone: PhonePort;
+  permissions: PermissionsPort;
+  push: PushPort;
+  events: EventsPort;
+  timers: TimersPort;
+  splash: SplashPort;
+  external: ExternalPort;
+  chat: ChatPort;
+  log: LogPort;
+}

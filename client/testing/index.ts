@@ -1,0 +1,11 @@
+export { createTestApp, testSettings, type TestApp, type TestAppOptions } from './app';
+export { createTestPlatform, type TestPlatform, type TestPlatformOptions } from './platform';
+export { FakeClock, flush } from './clock';
+export { ScriptedHttp, type RequestMatch, type ScriptedAnswer, type SentRequest } from './scriptedHttp';
+export { RecordedNotices, type OpenActionSheet, type OpenModal, type NoticeRecord } from './notices';
+export { RecordedNavigation, type NavigationCall, type NavigationKind } from './navigation';
+export { MemoryStorage } from './storage';
+export { MemoryEvents } from './events';
+export { FakeChat, FakeChatClient } from './chat';
+export * from './device';
+export { ok, fail, page } from './bodies';
