@@ -1,4 +1,83 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { ok, refusal } from '../http/envelope';
+import { AppError, Code, fail, tooMany } from '../http/errors';
+import { imageTypeOf } from './imageType';
+import { createRateLimiter } from './rateLimit';
+import { mediaPathOf, mediaRoute, storedNamePattern, storeImage, uploadsDir } from './storage';
 
-export function register(_app: FastifyInstance, _ctx: AppContext): void | Promise<void> {}
+export const uploadPath = '/jbt/generate/upload/imageUpload';
+
+/**
+ * The upload control sends no session token, so the upload is open to anyone; what keeps it safe
+ * is that it takes one image of bounded size, recognised by its bytes, under a name of our own,
+ * at a bounded rate per client address.
+ */
+const uploadLimits = [
+  { windowMs: 60_000, max: 30 },
+  { windowMs: 3_600_000, max: 300 },
+];
+
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return Number.isInteger(mb) ? String(mb) : mb.toFixed(1);
+}
+
+export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const limiter = createRateLimiter(uploadLimits, ctx.now);
+  const maxBytes = ctx.settings.uploadMaxBytes;
+  const tooLarge = () => fail(`图片不能超过${megabytes(maxBytes)}MB`, Code.badRequest);
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
+    });
+
+    scope.post(uploadPath, async (request) => {
+      if (!limiter.take(request.ip)) throw tooMany('上传过于频繁，请稍后再试');
+      if (!request.isMultipart()) throw fail('请选择要上传的图片', Code.badRequest);
+      let bytes: Buffer;
+      try {
+        const part = await request.file();
+        if (!part) throw fail('请选择要上传的图片', Code.badRequest);
+        bytes = await part.toBuffer();
+        if (part.file.truncated) throw tooLarge();
+      } catch (err) {
+        if (err instanceof AppError) throw err;
+        const code = (err as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
+        throw fail('上传内容有误，请重新选择图片', Code.badRequest);
+      }
+      if (bytes.length === 0) throw fail('请选择要上传的图片', Code.badRequest);
+      if (!imageTypeOf(bytes)) throw fail('仅支持JPG、PNG、WebP或GIF格式的图片', Code.badRequest);
+      const name = storeImage(ctx, bytes);
+      return ok({ mediaPath: mediaPathOf(name) });
+    });
+  });
+
+  const dir = uploadsDir(ctx.settings.dataDir);
+  app.get<{ Params: { name: string } }>(`${mediaRoute}/:name`, async (request, reply) => {
+    // A picture that is not there is a plain HTTP 404, so image views show their placeholder.
+    const missing = () => reply.status(404).header('x-content-type-options', 'nosniff').send(refusal(Code.notFound, '图片不存在'));
+    const { name } = request.params;
+    if (!storedNamePattern.test(name)) return missing();
+    let bytes: Buffer;
+    try {
+      bytes = await fs.promises.readFile(path.join(dir, name));
+    } catch {
+      return missing();
+    }
+    // The type comes from the bytes again, so a file can never be served as anything but an image.
+    const type = imageTypeOf(bytes);
+    if (!type) return missing();
+    return reply
+      .header('content-type', type.mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(bytes);
+  });
+}

@@ -1,0 +1,49 @@
+import type { Kysely } from 'kysely';
+
+// Quoted market products with their daily prices, and the market materials (index series).
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('market_product')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('category', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('unit', 'text', (c) => c.notNull().defaultTo('元/吨'))
+    .addColumn('price', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('price_high', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('fluctuation', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('update_time', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema.createIndex('market_product_by_category').on('market_product').columns(['category', 'sort', 'id']).execute();
+  await db.schema.createIndex('market_product_by_sort').on('market_product').columns(['sort', 'id']).execute();
+
+  await db.schema
+    .createTable('market_product_price')
+    .addColumn('product_id', 'integer', (c) => c.notNull().references('market_product.id').onDelete('cascade'))
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('price', 'real', (c) => c.notNull())
+    .addColumn('price_high', 'real', (c) => c.notNull())
+    .addPrimaryKeyConstraint('market_product_price_pk', ['product_id', 'day'])
+    .execute();
+
+  await db.schema
+    .createTable('market_material')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('code', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('unit', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+
+  await db.schema
+    .createTable('market_material_price')
+    .addColumn('material_id', 'integer', (c) => c.notNull().references('market_material.id').onDelete('cascade'))
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('open', 'real', (c) => c.notNull())
+    .addColumn('high', 'real', (c) => c.notNull())
+    .addColumn('low', 'real', (c) => c.notNull())
+    .addColumn('close', 'real', (c) => c.notNull())
+    .addPrimaryKeyConstraint('market_material_price_pk', ['material_id', 'day'])
+    .execute();
+}

@@ -1,0 +1,139 @@
+import type { AppContext } from '../context';
+import { notFound } from '../http/errors';
+import { chinaClock, chinaDay, monthsBefore } from './chinaTime';
+import { containsPattern, pageOf, pageWindow, type PageRequest } from './paging';
+import { createMarketRepository, type CandleRow, type MonthRow } from './repository';
+
+/** Series codes of the index operations. */
+export const indexSeries = { lme: 'LMNI', nickelSpot: 'NI0001', nickel: 'NI888', stainless: 'SS888' } as const;
+
+/** Trading hours in China time, in minutes after midnight; LME's session runs past midnight. */
+const sessions: Record<string, Array<[number, number]>> = {
+  LMNI: [
+    [15 * 60, 24 * 60],
+    [0, 3 * 60],
+  ],
+  default: [
+    [9 * 60, 11 * 60 + 30],
+    [13 * 60 + 30, 15 * 60],
+  ],
+};
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/** The last twelve months up to the newest month that has data, as the year charts show them. */
+function yearFrom(latestDay: string): string {
+  return `${monthsBefore(latestDay, 11)}-01`;
+}
+
+const roundMonths = (rows: MonthRow[]) => rows.map((r) => ({ mon: r.mon, price: round2(r.price) }));
+
+export function createMarketService(ctx: AppContext) {
+  const repo = createMarketRepository(ctx);
+
+  function idOf(value: number | string): number {
+    return typeof value === 'number' ? value : Number(value);
+  }
+
+
+  function tradingStatus(code: string, latestDay: string): string {
+    const now = ctx.now();
+    const { minutes, weekday } = chinaClock(now);
+    const open = (sessions[code] ?? sessions.default ?? []).some(([from, to]) => minutes >= from && minutes < to);
+    return latestDay === chinaDay(now) && weekday !== 0 && weekday !== 6 && open ? '交易中' : '已收盘';
+  }
+
+  function today(code: string, materialId: number) {
+    const [last, previous] = repo.lastTwoCloses(materialId);
+    if (!last) return { close: 0, range: 0, ratio: 0, stockStatus: '' };
+    const range = previous ? round2(last.close - previous.close) : 0;
+    const ratio = previous && previous.close !== 0 ? round2(((last.close - previous.close) / previous.close) * 100) : 0;
+    return { close: last.close, range, ratio, stockStatus: tradingStatus(code, last.day) };
+  }
+
+  function series(code: string, query: PageRequest): { rows: CandleRow[]; today: ReturnType<typeof today> } {
+    const materialId = repo.materialIdByCode(code);
+    // A database without market data answers empty lists, like a series that has not started yet.
+    if (materialId === undefined) return { rows: [], today: { close: 0, range: 0, ratio: 0, stockStatus: '' } };
+    const window = pageWindow(query, 30);
+    return { rows: repo.candles(materialId, window.size, window.offset).rows, today: today(code, materialId) };
+  }
+
+  return {
+    productPage(query: PageRequest & { category?: string; name?: string }) {
+      const window = pageWindow(query, 20);
+      const category = query.category?.trim() ? query.category.trim() : undefined;
+      const name = query.name?.trim() ? query.name.trim() : undefined;
+      const { rows, total } = repo.productPage(
+        { ...(category ? { category } : {}), ...(name ? { namePattern: containsPattern(name) } : {}) },
+        window.size,
+        window.offset,
+      );
+      return pageOf(rows, total, window);
+    },
+
+    productPrices(query: PageRequest & { marketProductId: number | string }) {
+      const id = idOf(query.marketProductId);
+      if (!repo.productExists(id)) throw notFound('行情产品');
+      const window = pageWindow(query, 7);
+      const { rows, total } = repo.productPrices(id, window.size, window.offset);
+      return pageOf(rows, total, window);
+    },
+
+    productYear(marketProductId: number | string) {
+      const id = idOf(marketProductId);
+      if (!repo.productExists(id)) throw notFound('行情产品');
+      const latest = repo.latestProductDay(id);
+      return latest ? roundMonths(repo.productMonths(id, yearFrom(latest))) : [];
+    },
+
+    materialPage(query: PageRequest & { name?: string }) {
+      const window = pageWindow(query, 20);
+      const name = query.name?.trim() ? containsPattern(query.name.trim()) : undefined;
+      const { rows, total } = repo.materialPage(name, window.size, window.offset);
+      return pageOf(
+        rows.map((r) => ({ ...r, price: r.price ?? 0, updateTime: r.updateTime ?? '' })),
+        total,
+        window,
+      );
+    },
+
+    materialPrices(query: PageRequest & { marketMaterialId: number | string }) {
+      const material = repo.materialById(idOf(query.marketMaterialId));
+      if (!material) throw notFound('行情数据');
+      const window = pageWindow(query, 7);
+      const { rows, total } = repo.candles(material.id, window.size, window.offset);
+      return pageOf(
+        rows.map((r) => ({ date: r.day, price: r.close, open: r.open, high: r.high, low: r.low })),
+        total,
+        window,
+      );
+    },
+
+    materialYear(marketMaterialId: number | string) {
+      const material = repo.materialById(idOf(marketMaterialId));
+      if (!material) throw notFound('行情数据');
+      const latest = repo.latestMaterialDay(material.id);
+      return latest ? roundMonths(repo.materialMonths(material.id, yearFrom(latest))) : [];
+    },
+
+    /** Candlestick lists, newest first. */
+    candleSeries(code: string, query: PageRequest) {
+      const { rows, today } = series(code, query);
+      return {
+        o: rows.map((r) => r.open),
+        h: rows.map((r) => r.high),
+        l: rows.map((r) => r.low),
+        c: rows.map((r) => r.close),
+        t: rows.map((r) => r.day),
+        today,
+      };
+    },
+
+    /** Closing values with their dates, newest first. */
+    valueSeries(code: string, query: PageRequest) {
+      const { rows, today } = series(code, query);
+      return { value: rows.map((r) => r.close), date: rows.map((r) => r.day), today };
+    },
+  };
+}

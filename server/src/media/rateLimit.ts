@@ -1,0 +1,42 @@
+/**
+ * Counts events per key in fixed windows and refuses once a window is full. Kept in memory:
+ * it protects one process from a flood, it is not an accounting record.
+ */
+export interface WindowLimit {
+  windowMs: number;
+  max: number;
+}
+
+export function createRateLimiter(limits: WindowLimit[], now: () => number) {
+  const counters = limits.map(() => new Map<string, { start: number; count: number }>());
+  let lastSweep = now();
+
+  function sweep(at: number) {
+    if (at - lastSweep < 60_000) return;
+    lastSweep = at;
+    counters.forEach((map, i) => {
+      const windowMs = limits[i]?.windowMs ?? 0;
+      for (const [key, entry] of map) if (at - entry.start >= windowMs) map.delete(key);
+    });
+  }
+
+  return {
+    /** Counts one event for `key`; false (and nothing counted) when any window is already full. */
+    take(key: string): boolean {
+      const at = now();
+      sweep(at);
+      const entries = counters.map((map, i) => {
+        const limit = limits[i] as WindowLimit;
+        let entry = map.get(key);
+        if (!entry || at - entry.start >= limit.windowMs) {
+          entry = { start: at, count: 0 };
+          map.set(key, entry);
+        }
+        return { entry, limit };
+      });
+      if (entries.some(({ entry, limit }) => entry.count >= limit.max)) return false;
+      for (const { entry } of entries) entry.count += 1;
+      return true;
+    },
+  };
+}

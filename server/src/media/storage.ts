@@ -1,0 +1,40 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppContext } from '../context';
+import { chinaDateTime } from '../market/chinaTime';
+import { imageTypeOf } from './imageType';
+
+/** Stored images are served under this path; `mediaPath` answers are relative to the image base. */
+export const mediaRoute = '/media';
+
+/** Names the server gives files: random (or fixed for demo pictures), with the extension of their real type. */
+export const storedNamePattern = /^[a-z0-9][a-z0-9-]{0,79}\.(jpg|png|webp|gif)$/;
+
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
+}
+
+/**
+ * Writes an image under uploads/ and records it. The bytes must already be known to be an image;
+ * the file appears under its final name only once it is complete.
+ */
+export function storeImage(ctx: Pick<AppContext, 'settings' | 'sqlite' | 'now'>, bytes: Buffer, fixedName?: string): string {
+  const type = imageTypeOf(bytes);
+  if (!type) throw new Error('not an image');
+  const name = fixedName ? `${fixedName}.${type.ext}` : `${randomBytes(16).toString('hex')}.${type.ext}`;
+  const dir = uploadsDir(ctx.settings.dataDir);
+  fs.mkdirSync(dir, { recursive: true });
+  const target = path.join(dir, name);
+  const partial = `${target}.${randomBytes(4).toString('hex')}.part`;
+  fs.writeFileSync(partial, bytes);
+  fs.renameSync(partial, target);
+  ctx.sqlite
+    .prepare('INSERT INTO media (name, mime, bytes, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING')
+    .run(name, type.mime, bytes.length, chinaDateTime(ctx.now()));
+  return name;
+}
+
+export function mediaPathOf(name: string): string {
+  return `${mediaRoute}/${name}`;
+}
