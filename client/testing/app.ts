@@ -33,10 +33,7 @@ export interface TestApp {
   events: TestPlatform['events'];
   flush(): Promise<void>;
   /** Creates a view model with this app's context; with `query`, also runs onLoad (and onShow) as the shell does. */
-  open<T extends { onLoad?(query: Record<string, string>): void; onShow?(): void }>(
-    factory: (ctx: ClientContext) => T,
-    query?: Record<string, string>,
-  ): T;
+  open<T extends object>(factory: (ctx: ClientContext) => T, query?: Record<string, string>): T;
 }
 
 /** A full client context on the in-memory platform. Nothing is launched; see the launch hook for that. */
@@ -59,8 +56,10 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       const vm = factory(ctx);
       platform.nav.attach(vm);
       if (query) {
-        vm.onLoad?.(query);
-        vm.onShow?.();
+        // A page without these moments is an object with none of them, which the shell simply skips.
+        const moments = vm as { onLoad?(query: Record<string, string>): void; onShow?(): void };
+        moments.onLoad?.(query);
+        moments.onShow?.();
       }
       return vm;
     },
