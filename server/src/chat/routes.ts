@@ -1,4 +1,34 @@
+import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import { CHAT_MAX_FRAME_BYTES, chatOperations } from '@varnek/contract/chat';
 import type { AppContext } from '../context';
+import { fail } from '../http/errors';
+import { registerOperation } from '../http/operation';
+import { sql } from 'kysely';
+import { createChatRuntime } from './runtime';
 
-export function register(_app: FastifyInstance, _ctx: AppContext): void | Promise<void> {}
+/** Where the chat client connects. */
+export const CHAT_SOCKET_PATH = '/im/ws';
+
+export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const chat = createChatRuntime(ctx);
+  ctx.onClose.push(() => chat.hub.close());
+  ctx.testHandle.extra.chat = chat;
+
+  // Frames above our own cap are answered with an error by the hub; only far larger ones make
+  // the socket library drop the connection.
+  await app.register(websocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES * 16 } });
+  app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket) => chat.hub.attach(socket));
+
+  registerOperation(app, ctx, chatOperations.getImStoreInfo, async ({ body }) => {
+    const ownerId = await storeOwnerId(ctx, Number(body.id));
+    if (ownerId === null) throw fail('该商户暂未开通聊天');
+    return { userID: String(ownerId) };
+  });
+}
+
+/** The account that owns a merchant; null for an unknown or owner-less merchant. */
+async function storeOwnerId(ctx: AppContext, storeId: number): Promise<number | null> {
+  const { rows } = await sql<{ owner_id: number | null }>`select owner_id from store where id = ${storeId}`.execute(ctx.db);
+  return rows[0]?.owner_id ?? null;
+}

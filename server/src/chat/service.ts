@@ -1,0 +1,258 @@
+import {
+  CHAT_DEFAULT_PAGE,
+  ChatErrorCode,
+  SYSTEM_CONVERSATION_ID,
+  type WireConversation,
+  type WireMessage,
+  type WireMessagePage,
+  type WireProfile,
+} from '@varnek/contract/chat';
+import { verifyChatUser } from '../accounts/imSignature';
+import type { Secrets } from '../secrets';
+import { checkPayload, messageForShow } from './messages';
+import { SYSTEM_USER, type ChatRepository, type ConversationWithLast, type MessageRow } from './repository';
+
+/** A refusal the client sees as `{ code, message }`; the connection stays. */
+export class ChatFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Most conversations a list answer holds (newest first). */
+const MAX_CONVERSATIONS = 1000;
+/** Most messages replayed to a reconnecting client; older ones are in the history. */
+export const MAX_REPLAY = 1000;
+const USER_ID = /^[1-9][0-9]{0,15}$/;
+
+export interface SendInput {
+  ID: string;
+  to: string;
+  conversationType: string;
+  type: string;
+  payload: Record<string, unknown>;
+}
+
+export interface SendResult {
+  message: MessageRow;
+  /** False when this client id was stored before: acknowledged again, delivered no second time. */
+  fresh: boolean;
+}
+
+const conversationIdOf = (peerId: number) => (peerId === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : `C2C${peerId}`);
+
+function parseUserId(text: string): number | null {
+  return USER_ID.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
+}
+
+/** The chat rules, independent of sockets: who may log in, send, see and change what. */
+export function createChatService(deps: { repo: ChatRepository; secrets: Pick<Secrets, 'chatSignatureKey'>; now: () => number }) {
+  const { repo, secrets, now } = deps;
+
+  function profileOf(userId: number): WireProfile {
+    const row = repo.profile(userId);
+    return { userID: String(userId), nick: row?.nick_name ?? '', avatar: row?.avatar ?? '' };
+  }
+
+  function peerOf(conversationID: string, ownerId: number): number {
+    if (conversationID === SYSTEM_CONVERSATION_ID) return SYSTEM_USER;
+    const peer = conversationID.startsWith('C2C') ? parseUserId(conversationID.slice(3)) : null;
+    if (peer === null) throw new ChatFailure(ChatErrorCode.badConversation, '会话不存在');
+    if (peer === ownerId) throw new ChatFailure(ChatErrorCode.selfConversation, '不能和自己聊天');
+    return peer;
+  }
+
+  function messageView(row: MessageRow, viewerId: number, readUpto: number): WireMessage {
+    const out = row.sender_id === viewerId;
+    const peer = out ? row.receiver_id : row.sender_id;
+    const sender = row.sender_id === SYSTEM_USER ? { nick: '系统通知', avatar: '' } : profileOf(row.sender_id);
+    return {
+      ID: row.client_msg_id,
+      seq: row.id,
+      conversationID: conversationIdOf(peer),
+      conversationType: peer === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : 'C2C',
+      type: row.elem_type,
+      payload: JSON.parse(row.payload) as Record<string, unknown>,
+      from: row.sender_id === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : String(row.sender_id),
+      to: String(row.receiver_id),
+      flow: out ? 'out' : 'in',
+      time: Math.floor(row.created_at / 1000),
+      isRead: out || row.id <= readUpto,
+      nick: sender.nick,
+      avatar: sender.avatar,
+    };
+  }
+
+  function conversationView(ownerId: number, peerId: number, row: ConversationWithLast | undefined): WireConversation {
+    const conversation: WireConversation = {
+      conversationID: conversationIdOf(peerId),
+      type: peerId === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : 'C2C',
+      unreadCount: row?.unread_count ?? 0,
+      remark: row?.remark ?? '',
+    };
+    if (peerId !== SYSTEM_USER) conversation.userProfile = profileOf(peerId);
+    if (row && row.last_message_id > row.cleared_upto && row.m_elem_type !== null && row.m_payload !== null) {
+      const payload = JSON.parse(row.m_payload) as Record<string, unknown>;
+      conversation.lastMessage = {
+        messageForShow: messageForShow(row.m_elem_type, payload),
+        lastTime: Math.floor((row.m_created_at ?? 0) / 1000),
+        lastSeq: row.last_message_id,
+        fromAccount: row.m_sender_id === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : String(row.m_sender_id),
+        type: row.m_elem_type,
+        payload,
+      };
+    }
+    return conversation;
+  }
+
+  return {
+    profileOf,
+    messageView,
+
+    /** The account behind a login, or a refusal: wrong, forged or expired signatures never pass. */
+    verifyLogin(userID: string, userSig: string): number {
+      const userId = parseUserId(userID);
+      if (userId === null || !verifyChatUser(secrets, userID, userSig, now())) {
+        throw new ChatFailure(ChatErrorCode.badSignature, '登录签名无效或已过期');
+      }
+      if (!repo.profile(userId)) throw new ChatFailure(ChatErrorCode.accountGone, '账号不存在');
+      return userId;
+    },
+
+    /** Highest message id this user has received so far: where a replay starts. */
+    lastReceivedSeq: (userId: number) => repo.lastReceivedId(userId),
+
+    receivedSince(userId: number, since: number): MessageRow[] {
+      return repo.receivedSince(userId, since, MAX_REPLAY);
+    },
+
+    /** Viewer-relative form of a message, with the read state of the viewer's conversation. */
+    viewFor(row: MessageRow, viewerId: number): WireMessage {
+      const peer = row.sender_id === viewerId ? row.receiver_id : row.sender_id;
+      return messageView(row, viewerId, repo.conversation(viewerId, peer)?.read_upto ?? 0);
+    },
+
+    conversation(ownerId: number, peerId: number): WireConversation {
+      return conversationView(ownerId, peerId, repo.conversationWithLast(ownerId, peerId));
+    },
+
+    conversationList(ownerId: number): WireConversation[] {
+      return repo.visibleConversations(ownerId, MAX_CONVERSATIONS).map((row) => conversationView(ownerId, row.peer_id, row));
+    },
+
+    conversationProfile(ownerId: number, conversationID: string): WireConversation {
+      const peer = peerOf(conversationID, ownerId);
+      const row = repo.conversationWithLast(ownerId, peer);
+      if (peer !== SYSTEM_USER && !row && !repo.profile(peer)) throw new ChatFailure(ChatErrorCode.unknownPeer, '用户不存在');
+      return conversationView(ownerId, peer, row);
+    },
+
+    /** Stores the message before anyone hears of it; a known client id answers the stored one. */
+    send(senderId: number, input: SendInput): SendResult {
+      if (input.conversationType === SYSTEM_CONVERSATION_ID || input.to === SYSTEM_CONVERSATION_ID) {
+        throw new ChatFailure(ChatErrorCode.systemReadOnly, '系统通知不能回复');
+      }
+      if (input.conversationType !== 'C2C') throw new ChatFailure(ChatErrorCode.badConversation, '不支持的会话类型');
+      const receiverId = parseUserId(input.to);
+      if (receiverId === null) throw new ChatFailure(ChatErrorCode.unknownPeer, '接收方不存在');
+      if (receiverId === senderId) throw new ChatFailure(ChatErrorCode.selfConversation, '不能给自己发消息');
+      const checked = checkPayload(input.type, input.payload);
+      if (!checked.ok) throw new ChatFailure(ChatErrorCode.badMessage, checked.message);
+      return repo.transaction(() => {
+        const known = repo.findByClientId(senderId, input.ID);
+        if (known) {
+          if (known.receiver_id !== receiverId) throw new ChatFailure(ChatErrorCode.badMessage, '消息编号重复');
+          return { message: known, fresh: false };
+        }
+        if (!repo.profile(receiverId)) throw new ChatFailure(ChatErrorCode.unknownPeer, '接收方不存在');
+        if (repo.isBlocked(receiverId, senderId)) throw new ChatFailure(ChatErrorCode.refusedByPeer, '消息发送失败：对方已拒收你的消息');
+        const message = repo.insertMessage({
+          sender_id: senderId,
+          receiver_id: receiverId,
+          client_msg_id: input.ID,
+          elem_type: input.type,
+          payload: JSON.stringify(checked.payload),
+          created_at: now(),
+        });
+        return { message, fresh: true };
+      });
+    },
+
+    /** A notice in the user's system-notice conversation (the only way anything is written there). */
+    systemNotice(userId: number, payload: { type: string; payload: Record<string, unknown> }, clientId: string): SendResult {
+      const checked = checkPayload(payload.type, payload.payload);
+      if (!checked.ok) throw new ChatFailure(ChatErrorCode.badMessage, checked.message);
+      return repo.transaction(() => {
+        const known = repo.findByClientId(SYSTEM_USER, clientId);
+        if (known) return { message: known, fresh: false };
+        const message = repo.insertMessage({
+          sender_id: SYSTEM_USER,
+          receiver_id: userId,
+          client_msg_id: clientId,
+          elem_type: payload.type,
+          payload: JSON.stringify(checked.payload),
+          created_at: now(),
+        });
+        return { message, fresh: true };
+      });
+    },
+
+    /** Marks every received message of the conversation read; answers the peer id. */
+    markRead(ownerId: number, conversationID: string): number {
+      const peer = peerOf(conversationID, ownerId);
+      repo.markRead(ownerId, peer);
+      return peer;
+    },
+
+    /** Deletes the conversation for this user only: the partner keeps their copy. */
+    deleteConversation(ownerId: number, conversationID: string): number {
+      const peer = peerOf(conversationID, ownerId);
+      repo.clearConversation(ownerId, peer, now());
+      return peer;
+    },
+
+    messagePage(ownerId: number, conversationID: string, continuation: string | undefined, count: number | undefined): WireMessagePage {
+      const peer = peerOf(conversationID, ownerId);
+      const size = count ?? CHAT_DEFAULT_PAGE;
+      const row = repo.conversation(ownerId, peer);
+      const before = continuation ? Number(continuation) : null;
+      const rows = repo.history(ownerId, peer, row?.cleared_upto ?? 0, before, size + 1);
+      const isCompleted = rows.length <= size;
+      const page = rows.slice(0, size).reverse();
+      const readUpto = row?.read_upto ?? 0;
+      return {
+        messageList: page.map((m) => messageView(m, ownerId, readUpto)),
+        nextReqMessageID: isCompleted || page.length === 0 ? '' : String(page[0]!.id),
+        isCompleted,
+      };
+    },
+
+    blacklist: (ownerId: number) => repo.blocked(ownerId).map(String),
+
+    addToBlacklist(ownerId: number, userIDList: string[]): string[] {
+      const ids = userIDList.map((text) => {
+        const id = parseUserId(text);
+        if (id === null || !repo.profile(id)) throw new ChatFailure(ChatErrorCode.unknownPeer, '用户不存在');
+        if (id === ownerId) throw new ChatFailure(ChatErrorCode.selfConversation, '不能拉黑自己');
+        return id;
+      });
+      repo.transaction(() => ids.forEach((id) => repo.block(ownerId, id, now())));
+      return ids.map(String);
+    },
+
+    removeFromBlacklist(ownerId: number, userIDList: string[]): string[] {
+      const ids = userIDList.map((text) => {
+        const id = parseUserId(text);
+        if (id === null) throw new ChatFailure(ChatErrorCode.unknownPeer, '用户不存在');
+        return id;
+      });
+      repo.transaction(() => ids.forEach((id) => repo.unblock(ownerId, id)));
+      return ids.map(String);
+    },
+  };
+}
+
+export type ChatService = ReturnType<typeof createChatService>;
