@@ -1,0 +1,76 @@
+import { computed, reactive } from '@vue/reactivity';
+import { definePage } from '../../app/page';
+import { hasToken, leaveSession, requireLogin } from './gate';
+
+export const MINE_TEXTS = {
+  loginPrompt: '点击登录',
+  welcome: '你好，欢迎来到Varnek服务平台！',
+  logout: '退出登录',
+} as const;
+
+/** The rows of the mine tab, in order; each needs a login. */
+export const MINE_ROWS = [
+  { key: 'info', title: '个人资料', page: '/pages/mine/info' },
+  { key: 'stores', title: '我的商户', page: '/pages/store/store' },
+  { key: 'messages', title: '我的消息', page: '/pages/TUI-Conversation/conversation/conversation' },
+  { key: 'feedback', title: '意见反馈', page: '/pages/mine/feedback' },
+] as const;
+
+export type MineRowKey = (typeof MINE_ROWS)[number]['key'];
+
+/** The mine tab: who is logged in, the personal rows and logging out. */
+export const createMinePage = definePage((ctx) => {
+  const { $api } = ctx;
+  const { navigation } = ctx.platform;
+
+  const state = reactive({ avatar: '', nickName: '' });
+  const loggedInHeader = computed(() => state.nickName !== '');
+
+  return {
+    state,
+    rows: MINE_ROWS,
+    /** The name line: the nickname, or the invitation to log in. */
+    get displayName(): string {
+      return loggedInHeader.value ? state.nickName : MINE_TEXTS.loginPrompt;
+    },
+    /** "退出登录" is offered only under a loaded profile. */
+    get showLogout(): boolean {
+      return loggedInHeader.value;
+    },
+    get icpText(): string {
+      return ctx.settings.icpText;
+    },
+    async onShow(): Promise<void> {
+      if (!hasToken(ctx)) return;
+      const res = await $api.getCustom();
+      const data = res?.data as { avatar?: unknown; nickName?: unknown } | null | undefined;
+      if (!data || typeof data !== 'object') return;
+      state.avatar = typeof data.avatar === 'string' ? data.avatar : '';
+      state.nickName = typeof data.nickName === 'string' ? data.nickName : '';
+    },
+    /** The name block leads to the login page only while no profile is shown. */
+    tapHeader(): void {
+      if (loggedInHeader.value) return;
+      void navigation.navigateTo('/pages/login/login');
+    },
+    openRow(key: MineRowKey): void {
+      if (!requireLogin(ctx)) return;
+      const row = MINE_ROWS.find((r) => r.key === key);
+      if (row) void navigation.navigateTo(row.page);
+    },
+    /** Chat logout first; storage is cleared only when it succeeded. */
+    async logout(): Promise<void> {
+      const client = ctx.app.chat?.client;
+      if (client) {
+        try {
+          await client.logout();
+        } catch {
+          return;
+        }
+      }
+      await leaveSession(ctx);
+    },
+  };
+});
+
+export type MinePage = ReturnType<typeof createMinePage>;

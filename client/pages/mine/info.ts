@@ -1,0 +1,51 @@
+import { reactive } from '@vue/reactivity';
+import { definePage } from '../../app/page';
+import { leaveSession } from './gate';
+
+export const INFO_TEXTS = {
+  submitted: '已成功提交！',
+  confirmDelete: '账号注销后将无法恢复，是否确认注销？',
+  deleting: '注销中...',
+} as const;
+
+/** The profile page: contact phone and WeChat account, and account deletion. */
+export const createInfoPage = definePage((ctx) => {
+  const { $api } = ctx;
+  const { navigation, notices, timers } = ctx.platform;
+
+  const state = reactive({ phone: '', wechat: '' });
+
+  async function load(): Promise<void> {
+    const res = await $api.getCustom();
+    const data = res?.data as { phone?: unknown; wechat?: unknown } | null | undefined;
+    if (!data || typeof data !== 'object') return;
+    state.phone = typeof data.phone === 'string' ? data.phone : '';
+    state.wechat = typeof data.wechat === 'string' ? data.wechat : '';
+  }
+
+  // The profile is asked for as soon as the page exists, before it is shown.
+  const loaded = load();
+
+  return {
+    state,
+    loaded,
+    /** "提交". */
+    async submit(): Promise<void> {
+      const res = await $api.updateCustom({ phone: state.phone, wechat: state.wechat });
+      if (Number(res?.code) !== ctx.services.$successCode) return;
+      notices.showToast({ title: INFO_TEXTS.submitted });
+      timers.setTimeout(() => void navigation.navigateBack(), 500);
+    },
+    /** "注销账号". Unlike logging out, the chat client is left as it is. */
+    async deleteAccount(): Promise<void> {
+      const answer = await notices.showModal({ title: INFO_TEXTS.confirmDelete });
+      if (!answer.confirm) return;
+      notices.showLoading({ title: INFO_TEXTS.deleting, mask: true });
+      await $api.delMySelf({});
+      notices.hideLoading();
+      await leaveSession(ctx);
+    },
+  };
+});
+
+export type InfoPage = ReturnType<typeof createInfoPage>;
