@@ -7,3 +7,8 @@ export function imageUrl(imgPath: string, path: unknown): string {
   const text = String(path);
   return text.startsWith('http') ? text : imgPath + text;
 }
+
+/** The image address of a stored path, with the image base of the configuration in force. */
+export function getImageUrl(config: { imgPath: string }, path?: unknown): string {
+  return imageUrl(config.imgPath, path);
+}

@@ -1,0 +1,44 @@
+import type { ClientContext } from '../../app/context';
+import type { HttpOutcome, LocalFile } from '../../platform';
+
+/** The stored image path in an upload answer, or null when the answer carries none. */
+export function mediaPathOf(outcome: HttpOutcome): string | null {
+  if (outcome.kind !== 'response') return null;
+  let body = outcome.body;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body) as unknown;
+    } catch {
+      return null;
+    }
+  }
+  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
+  const path = data && typeof data === 'object' ? (data as { mediaPath?: unknown }).mediaPath : undefined;
+  return typeof path === 'string' && path !== '' ? path : null;
+}
+
+/**
+ * Uploads one image to the backend's image upload address, with no headers (no user-token).
+ * Resolves with the stored path (relative to the image base), or null when the upload was not
+ * answered with one; never rejects, and never settles while the upload gets no answer.
+ */
+export function uploadImage(ctx: ClientContext, file: LocalFile): Promise<string | null> {
+  return ctx.platform.upload
+    .uploadFile({ url: ctx.services.$uploadUrl.uploadImg, filePath: file.path, name: 'file' })
+    .then(mediaPathOf, () => null);
+}
+
+/**
+ * Lets the user pick up to `count` images (compressed) and uploads each on its own request;
+ * `onUploaded` runs once per answered upload, in the order the answers arrive.
+ */
+export async function pickAndUploadImages(ctx: ClientContext, count: number, onUploaded: (path: string) => void): Promise<number> {
+  if (count <= 0) return 0;
+  const files = await ctx.platform.upload.chooseImages({ count: Math.min(9, count), sizeType: ['compressed'] });
+  for (const file of files) {
+    void uploadImage(ctx, file).then((path) => {
+      if (path) onUploaded(path);
+    });
+  }
+  return files.length;
+}
