@@ -21,15 +21,16 @@ const uploadLimits = [
   { windowMs: 3_600_000, max: 300 },
 ];
 
-function megabytes(bytes: number): string {
+function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
-  return Number.isInteger(mb) ? String(mb) : mb.toFixed(1);
+  if (mb < 1) return `${Math.round(bytes / 1024)}KB`;
+  return `${Number.isInteger(mb) ? String(mb) : mb.toFixed(1)}MB`;
 }
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const limiter = createRateLimiter(uploadLimits, ctx.now);
   const maxBytes = ctx.settings.uploadMaxBytes;
-  const tooLarge = () => fail(`图片不能超过${megabytes(maxBytes)}MB`, Code.badRequest);
+  const tooLarge = () => fail(`图片不能超过${sizeText(maxBytes)}`, Code.badRequest);
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
