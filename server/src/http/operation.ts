@@ -44,8 +44,9 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
   const check = TypeCompiler.Compile(def.body);
   app.post(def.path, async (request) => {
     // A call without an argument sends no body at all; treat it like an empty record.
-    const raw = request.body ?? {};
-    if (typeof raw !== 'object' || Array.isArray(raw)) {
+    // (A JSON `null` is a body, and not a record.)
+    const raw = request.body === undefined ? {} : request.body;
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
       throw new AppError(Code.badRequest, '参数错误：请求体应为对象');
     }
     if (!check.Check(raw)) {
