@@ -1,0 +1,112 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '@varnek/server';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const artifactsDir = path.join(root, 'e2e', 'artifacts');
+const webRoot = path.join(root, 'web', 'dist');
+
+/** A position in Wuxi (WGS-84, as a phone's GPS reports it). */
+export const WUXI = { latitude: 31.4912, longitude: 120.3119 };
+
+/** Phone screen of the 375 px design. */
+export const PHONE_VIEWPORT = { width: 375, height: 812 };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim().split('\n')[0] ?? 'chromium';
+  } catch {
+    throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  }
+}
+
+export interface E2E {
+  server: RunningServer;
+  browser: Browser;
+  /** Base address of the server and shell, without trailing slash. */
+  url: string;
+  /** A fresh phone: its own storage, 375x812, zh-CN, location granted at Wuxi. */
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  stop(): Promise<void>;
+}
+
+/**
+ * The real server in this process on a fresh data folder (demo data seeded) serving the built
+ * shell, and Debian's Chromium headless. Build the shell first (npm run test:e2e does).
+ */
+export async function startE2E(): Promise<E2E> {
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) throw new Error('web/dist is missing: run "npm run build -w web" first');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-e2e-'));
+  const server = await startServer({
+    env: { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: 'true', LOG_LEVEL: 'silent', WEB_ROOT: webRoot },
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    url: server.url,
+    async newPhone() {
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        geolocation: WUXI,
+        permissions: ['geolocation'],
+        userAgent:
+          'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error('[page error]', err.message));
+      return { context, page };
+    },
+    async stop() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Saves a full-screen picture of the phone into e2e/artifacts/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  const file = path.join(artifactsDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The shell's storage as the app sees it (values unwrapped). */
+export async function appStorage(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i);
+      if (!key?.startsWith('varnek:')) continue;
+      try {
+        out[key.slice('varnek:'.length)] = (JSON.parse(localStorage.getItem(key) ?? '{}') as { v?: unknown }).v;
+      } catch {
+        out[key.slice('varnek:'.length)] = undefined;
+      }
+    }
+    return out;
+  });
+}
+
+/** Route of the page on top, as the shell marks it. */
+export async function currentRoute(page: Page): Promise<string> {
+  return page.locator('.shell-page:visible').last().getAttribute('data-route').then((r) => r ?? '');
+}

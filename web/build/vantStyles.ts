@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+const FUNCTION_PREFIX = /^(show|close|set|reset|allow)(Confirm|Loading|Success|Fail)?/;
+const FUNCTION_SUFFIX = /DefaultOptions$/;
+
+function kebab(name: string): string {
+  return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+}
+
+/** The Vant component a named export belongs to: Button → button, showConfirmDialog → dialog. */
+export function componentFolder(exported: string): string {
+  const name = exported.startsWith('Van') ? exported.slice(3) : exported;
+  return kebab(name.replace(FUNCTION_PREFIX, '').replace(FUNCTION_SUFFIX, ''));
+}
+
+/**
+ * Adds the stylesheet of every Vant component a module imports, so the build carries only the
+ * styles of components in use (the full kit's CSS is several times larger).
+ */
+export function vantStyles(vantRoot: string): Plugin {
+  const styleOf = (folder: string) => {
+    const file = path.join(vantRoot, 'es', folder, 'style', 'index.mjs');
+    return fs.existsSync(file) ? `vant/es/${folder}/style/index` : undefined;
+  };
+  return {
+    name: 'varnek-vant-styles',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts|js)(\?|$)/.test(id) || !code.includes("'vant'") && !code.includes('"vant"')) return null;
+      const styles = new Set<string>();
+      for (const match of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+        for (const part of (match[1] ?? '').split(',')) {
+          const name = part.trim().split(/\s+as\s+/)[0]?.trim();
+          if (!name || name.startsWith('type ')) continue;
+          const style = styleOf(componentFolder(name));
+          if (style) styles.add(style);
+        }
+      }
+      if (styles.size === 0) return null;
+      return { code: `${[...styles].map((s) => `import '${s}';`).join('\n')}\n${code}`, map: null };
+    },
+  };
+}

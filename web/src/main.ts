@@ -1,0 +1,30 @@
+import 'vant/es/style/base.css';
+import './shell/layout.css';
+import { createApp } from 'vue';
+import { createClientContext } from '@varnek/client/app/context';
+import { readSettings } from '@varnek/client/app/config';
+import { onLaunch } from '@varnek/client/app/launch';
+import { loadAppConfig } from './config/appConfig';
+import { createWebPlatform } from './platform';
+import { CLIENT_CONTEXT, PAGE_STACK } from './shell/keys';
+import { createPageStack } from './shell/pageStack';
+import ShellRoot from './shell/ShellRoot.vue';
+
+async function boot(): Promise<void> {
+  const settings = readSettings(await loadAppConfig());
+  const stack = createPageStack();
+  const platform = createWebPlatform(settings, stack.navigation);
+  const ctx = createClientContext(platform, settings);
+
+  const app = createApp(ShellRoot);
+  app.provide(CLIENT_CONTEXT, ctx);
+  app.provide(PAGE_STACK, stack);
+  app.config.errorHandler = (err, _instance, info) => console.error(`view error (${info})`, err);
+  app.mount('#app');
+
+  // The entry page (or the page the address names) first; the launch hook may relaunch away from it.
+  await stack.start(window.location);
+  onLaunch(ctx);
+}
+
+void boot();

@@ -1,0 +1,61 @@
+import type { Settings } from '@varnek/client/app/config';
+import type { ChatPort, NavigationPort, Platform } from '@varnek/client/platform/index';
+import { createChatPlaceholder } from './chatPlaceholder';
+import { createEventChannel } from './events';
+import { createWebExternal } from './external';
+import { createWebHttp } from './http';
+import { createMapRegistry, createWebLocation, type LocationViews } from './location';
+import { createWebLog } from './log';
+import { createWebNotices } from './notices';
+import { createWebPermissions } from './permissions';
+import { createWebPhone } from './phone';
+import { createWebPush } from './push';
+import { createWebSplash } from './splash';
+import { createWebStorage } from './storage';
+import { createWebSystem } from './system';
+import { createWebTimers } from './timers';
+import { createWebUpload } from './upload';
+
+/**
+ * The chat adapter lives in ./chat/ once it exists (exporting `createChatPort()`); until then the
+ * placeholder keeps the app working without chat.
+ */
+const chatAdapters = import.meta.glob<{ createChatPort?: (settings: Settings) => ChatPort }>('./chat/index.ts', { eager: true });
+
+function chatPort(settings: Settings): ChatPort {
+  const adapter = Object.values(chatAdapters)[0]?.createChatPort;
+  return adapter ? adapter(settings) : createChatPlaceholder();
+}
+
+export interface WebPlatform extends Platform {
+  /** Map views and the location chooser register here when they exist. */
+  maps: ReturnType<typeof createMapRegistry>;
+  locationViews: LocationViews;
+  push: ReturnType<typeof createWebPush>;
+}
+
+/** Every port of the client, on the browser. Navigation comes from the shell's page stack. */
+export function createWebPlatform(settings: Settings, navigation: NavigationPort): WebPlatform {
+  const maps = createMapRegistry();
+  const locationViews: LocationViews = {};
+  return {
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    upload: createWebUpload(),
+    notices: createWebNotices(),
+    navigation,
+    system: createWebSystem(),
+    location: createWebLocation({ mapHost: settings.mapHost, mapKey: settings.mapKey }, locationViews, maps),
+    phone: createWebPhone(),
+    permissions: createWebPermissions(),
+    push: createWebPush(),
+    events: createEventChannel(),
+    timers: createWebTimers(),
+    splash: createWebSplash(),
+    external: createWebExternal(),
+    chat: chatPort(settings),
+    log: createWebLog(),
+    maps,
+    locationViews,
+  };
+}

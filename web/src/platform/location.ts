@@ -1,0 +1,107 @@
+import gcoord from 'gcoord';
+import type { ChosenLocation, GeoAddress, GeoPoint, LocationAnswer, LocationPort, MapHandle, MapMarker } from '@varnek/client/platform/index';
+
+/** Browsers report WGS-84; every position inside the client is GCJ-02. */
+export function toGcj02(latitude: number, longitude: number): GeoPoint {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  return { latitude: Number(lat.toFixed(6)), longitude: Number(lng.toFixed(6)) };
+}
+
+export interface LocationSettings {
+  /** Map service's web API host, without trailing slash. */
+  mapHost: string;
+  mapKey: string;
+}
+
+/** Pieces that map views register when they exist (chooser page, location view, map views). */
+export interface LocationViews {
+  chooseLocation?: (options?: Partial<GeoPoint>) => Promise<ChosenLocation | null>;
+  openLocation?: (options: GeoPoint & { name?: string; address?: string; scale?: number }) => Promise<boolean>;
+}
+
+const GEOLOCATION_MESSAGES: Record<number, string> = {
+  1: '定位权限被拒绝',
+  2: '无法获取当前位置',
+  3: '定位超时',
+};
+
+function currentPosition(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) return reject(Object.assign(new Error('no geolocation'), { code: 2 }));
+    navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 });
+  });
+}
+
+async function reverseGeocode(point: GeoPoint, settings: LocationSettings): Promise<GeoAddress | undefined> {
+  const url = `${settings.mapHost}/ws/geocoder/v1/?location=${point.latitude},${point.longitude}&key=${encodeURIComponent(settings.mapKey)}`;
+  try {
+    const response = await fetch(url, { credentials: 'omit' });
+    const body = (await response.json()) as { result?: { address_component?: Partial<GeoAddress>; formatted_addresses?: { recommend?: string } } };
+    const parts = body.result?.address_component;
+    if (!parts || typeof parts.province !== 'string') return undefined;
+    return { province: parts.province, city: parts.city ?? '', district: parts.district ?? '', street: parts.street };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Map views register themselves by id; callers may ask for a handle before the view exists. */
+export function createMapRegistry() {
+  const views = new Map<string, MapHandle>();
+  const pending = new Map<string, Array<(handle: MapHandle) => void>>();
+  const later = (id: string, call: (handle: MapHandle) => void) => {
+    const view = views.get(id);
+    if (view) return call(view);
+    pending.set(id, [...(pending.get(id) ?? []), call]);
+  };
+  return {
+    register(id: string, handle: MapHandle): () => void {
+      views.set(id, handle);
+      for (const call of pending.get(id) ?? []) call(handle);
+      pending.delete(id);
+      return () => {
+        if (views.get(id) === handle) views.delete(id);
+      };
+    },
+    handle(id: string): MapHandle {
+      return {
+        setMarkers: (markers: MapMarker[], clear?: boolean) => later(id, (h) => h.setMarkers(markers, clear)),
+        moveToLocation: (point: GeoPoint) => later(id, (h) => h.moveToLocation(point)),
+        includePoints: (points: GeoPoint[], padding?: number[]) => later(id, (h) => h.includePoints(points, padding)),
+      };
+    },
+  };
+}
+
+export type MapRegistry = ReturnType<typeof createMapRegistry>;
+
+export function createWebLocation(settings: LocationSettings, views: LocationViews, maps: MapRegistry): LocationPort {
+  return {
+    async getLocation(options): Promise<LocationAnswer> {
+      try {
+        const position = await currentPosition();
+        const point = toGcj02(position.coords.latitude, position.coords.longitude);
+        if (!options?.geocode) return { ok: true, position: point };
+        const address = await reverseGeocode(point, settings);
+        return { ok: true, position: address ? { ...point, address } : point };
+      } catch (err) {
+        const code = (err as { code?: number }).code ?? 2;
+        return { ok: false, message: GEOLOCATION_MESSAGES[code] ?? '无法获取当前位置' };
+      }
+    },
+    async isLocationServiceEnabled() {
+      return 'geolocation' in navigator;
+    },
+    chooseLocation(options) {
+      if (views.chooseLocation) return views.chooseLocation(options);
+      console.warn('no location chooser in this build');
+      return Promise.resolve(null);
+    },
+    openLocation(options) {
+      if (views.openLocation) return views.openLocation(options);
+      console.warn('no location view in this build');
+      return Promise.resolve(false);
+    },
+    map: (id) => maps.handle(id),
+  };
+}

@@ -1,0 +1,92 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
+import { reactive } from 'vue';
+import type { ActionSheetOptions, ModalAnswer, NoticesPort, ToastOptions } from '@varnek/client/platform/index';
+
+/** The action sheet the shell's overlay layer shows; one at a time, like the phone's. */
+export const actionSheet = reactive({
+  show: false,
+  title: '',
+  items: [] as string[],
+  answer: undefined as ((index: number | null) => void) | undefined,
+});
+
+export function answerActionSheet(index: number | null): void {
+  const answer = actionSheet.answer;
+  actionSheet.answer = undefined;
+  actionSheet.show = false;
+  answer?.(index);
+}
+
+const THEME = '#dc3436';
+
+export function toastFor(options: ToastOptions) {
+  const icon = options.icon ?? 'success';
+  const base = { message: options.title, forbidClick: options.mask === true, duration: options.duration ?? 1500, wordBreak: 'break-word' as const };
+  switch (icon) {
+    case 'none':
+      return { ...base, type: 'text' as const };
+    case 'success':
+      return { ...base, type: 'success' as const };
+    case 'error':
+      return { ...base, type: 'fail' as const };
+    case 'loading':
+      return { ...base, type: 'loading' as const };
+    case 'warning':
+      return { ...base, icon: 'warning-o', className: 'shell-toast--warning' };
+    default:
+      return { ...base, type: 'text' as const };
+  }
+}
+
+/** Toasts, dialogs, loading and local notices on Vant's function components. */
+export function createWebNotices(): NoticesPort {
+  return {
+    showToast(options) {
+      showToast(toastFor(options));
+    },
+    hideToast() {
+      closeToast();
+    },
+    async showModal(options): Promise<ModalAnswer> {
+      const dialog = {
+        title: options.title || undefined,
+        message: options.content ?? '',
+        confirmButtonText: options.confirmText || '确定',
+        cancelButtonText: options.cancelText || '取消',
+        confirmButtonColor: THEME,
+        messageAlign: 'center' as const,
+      };
+      try {
+        if (options.showCancel === false) await showDialog(dialog);
+        else await showConfirmDialog(dialog);
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    showActionSheet(options: ActionSheetOptions) {
+      // A new sheet replaces one still open; the replaced one counts as dismissed.
+      answerActionSheet(null);
+      return new Promise((resolve) => {
+        actionSheet.title = options.title ?? '';
+        actionSheet.items = [...options.itemList];
+        actionSheet.answer = resolve;
+        actionSheet.show = true;
+      });
+    },
+    showLoading(options) {
+      showLoadingToast({ message: options.title, forbidClick: options.mask === true, duration: 0 });
+    },
+    hideLoading() {
+      closeToast();
+    },
+    createLocalNotification(options) {
+      showNotify({
+        message: options.title ? `${options.title}\n${options.content}` : options.content,
+        color: '#ffffff',
+        background: THEME,
+        duration: 3000,
+      });
+    },
+  };
+}

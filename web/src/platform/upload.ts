@@ -1,0 +1,76 @@
+import type { LocalFile, UploadPort } from '@varnek/client/platform/index';
+import { send } from './http';
+
+/** Longest side of a picture sent in compressed form. */
+const COMPRESSED_EDGE = 1600;
+
+async function compress(file: File): Promise<Blob> {
+  if (!file.type.startsWith('image/') || file.type === 'image/gif') return file;
+  try {
+    const bitmap = await createImageBitmap(file);
+    const scale = Math.min(1, COMPRESSED_EDGE / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.82));
+    return blob && blob.size < file.size ? blob : file;
+  } catch {
+    return file;
+  }
+}
+
+function pickFiles(count: number, camera: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (camera) input.setAttribute('capture', 'environment');
+    input.addEventListener('change', () => resolve([...(input.files ?? [])].slice(0, count)));
+    input.addEventListener('cancel', () => resolve([]));
+    input.click();
+  });
+}
+
+/** Picked files live as blob addresses until the page is closed; uploads read them back. */
+export function createWebUpload(): UploadPort & { files: Map<string, Blob> } {
+  const files = new Map<string, Blob>();
+  return {
+    files,
+    async chooseImages({ count, sizeType, sourceType }) {
+      const picked = await pickFiles(Math.max(1, count), sourceType?.length === 1 && sourceType[0] === 'camera');
+      const compressed = !sizeType || sizeType.includes('compressed');
+      const chosen: LocalFile[] = [];
+      for (const file of picked) {
+        const blob = compressed ? await compress(file) : file;
+        const path = URL.createObjectURL(blob);
+        files.set(path, blob);
+        chosen.push({ path, size: blob.size, name: file.name });
+      }
+      return chosen;
+    },
+    async uploadFile(request) {
+      const blob = files.get(request.filePath) ?? (await fetch(request.filePath).then((r) => r.blob()).catch(() => undefined));
+      if (!blob) return { kind: 'failure', reason: 'network', message: 'file not found' };
+      const form = new FormData();
+      for (const [key, value] of Object.entries(request.formData ?? {})) form.append(key, value);
+      const extension = blob.type === 'image/png' ? 'png' : blob.type === 'image/gif' ? 'gif' : 'jpg';
+      form.append(request.name, blob, `image.${extension}`);
+      // The browser writes the multipart content type with its boundary itself.
+      const headers = Object.fromEntries(Object.entries(request.headers ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'));
+      return send({
+        url: request.url,
+        method: 'POST',
+        headers,
+        body: form,
+        timeout: request.timeout ?? 60000,
+        dataType: 'json',
+        responseType: 'text',
+        sslVerify: true,
+        withCredentials: false,
+      });
+    },
+  };
+}

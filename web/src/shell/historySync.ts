@@ -1,0 +1,83 @@
+/** What each browser history entry of the shell remembers: its place in the stack and its page. */
+export interface EntryState {
+  varnek: 1;
+  index: number;
+  key: number;
+}
+
+export function isEntryState(value: unknown): value is EntryState {
+  return typeof value === 'object' && value !== null && (value as EntryState).varnek === 1 && typeof (value as EntryState).index === 'number';
+}
+
+/** Longest wait for the browser to report a traversal we started. */
+const TRAVERSAL_TIMEOUT = 1000;
+
+/**
+ * Keeps the browser history in step with the page stack: entry i of the session is page i of the
+ * stack. Changes are queued because a traversal (history.go) completes later, and a push made
+ * before it lands would end up at the wrong place. Traversals the user makes (back gesture, back
+ * button) are handed to `onUserTraversal`.
+ */
+export class HistorySync {
+  private queue: Promise<void> = Promise.resolve();
+  private ownTraversal: (() => void) | null = null;
+  /** Index of the current entry once every queued change has run. */
+  index = 0;
+
+  constructor(
+    private readonly onUserTraversal: (state: unknown) => void,
+    private readonly history: History = window.history,
+    target: Window = window,
+  ) {
+    target.addEventListener('popstate', (event) => {
+      if (this.ownTraversal) {
+        const done = this.ownTraversal;
+        this.ownTraversal = null;
+        done();
+        return;
+      }
+      this.onUserTraversal(event.state);
+    });
+  }
+
+  private enqueue(step: () => void | Promise<void>): Promise<void> {
+    this.queue = this.queue.then(step).catch((err: unknown) => console.error('history update failed', err));
+    return this.queue;
+  }
+
+  replace(state: EntryState, url: string): Promise<void> {
+    return this.enqueue(() => this.history.replaceState(state, '', url));
+  }
+
+  push(state: EntryState, url: string): Promise<void> {
+    this.index = state.index;
+    return this.enqueue(() => this.history.pushState(state, '', url));
+  }
+
+  /** Moves `delta` entries (negative: back) and waits until the browser has arrived. */
+  go(delta: number): Promise<void> {
+    if (delta === 0) return this.queue;
+    this.index += delta;
+    return this.enqueue(
+      () =>
+        new Promise<void>((resolve) => {
+          const timer = setTimeout(() => {
+            this.ownTraversal = null;
+            resolve();
+          }, TRAVERSAL_TIMEOUT);
+          this.ownTraversal = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+          this.history.go(delta);
+        }),
+    );
+  }
+
+  /** Back to the first entry of the session and make it `state`: the stack now holds one page. */
+  resetTo(state: EntryState, url: string): Promise<void> {
+    void this.go(-this.index);
+    this.index = 0;
+    return this.replace(state, url);
+  }
+}

@@ -1,0 +1,327 @@
+import { markRaw, reactive } from 'vue';
+import type { NavigationPort, PageEntry } from '@varnek/client/platform/index';
+import { entryPage, findPage, pageWindow, parsePageUrl, tabBar, type PageWindow } from '@varnek/client/app/pages';
+import { HistorySync, isEntryState, type EntryState } from './historySync';
+import { hasView, preloadView } from './registry';
+
+/** The page moments a view registers through usePage; the stack calls them. */
+export interface PageHooks {
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+}
+
+/** One live page of the shell. */
+export interface ShellPage extends PageEntry {
+  key: number;
+  url: string;
+  tab: boolean;
+  window: PageWindow;
+  /** Title in the shell's bar; pages may change it. */
+  title: string;
+  /** The page is on top and visible. */
+  visible: boolean;
+  /** The shell's pull-down indicator is showing. */
+  refreshing: boolean;
+  hooks: PageHooks;
+}
+
+export interface TabBarState {
+  visible: boolean;
+  /** Badge text per tab index; empty = none. */
+  badges: Record<number, string>;
+  /** Red dot per tab index. */
+  dots: Record<number, boolean>;
+}
+
+function queryString(query: Record<string, string>): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  return pairs.length ? `?${pairs.join('&')}` : '';
+}
+
+function call(page: ShellPage, moment: keyof PageHooks): void {
+  try {
+    page.hooks[moment]?.();
+  } catch (err) {
+    console.error(`${page.route} ${moment} failed`, err);
+  }
+}
+
+/**
+ * The page stack: open on top, replace, relaunch, switch to tab and go back, over the client's
+ * page table. Tab pages, once opened, stay alive until a relaunch; other pages live while they
+ * are on the stack. Every page alive keeps its view mounted (hidden when not on top).
+ */
+export function createPageStack() {
+  let nextKey = 1;
+  const state = reactive({
+    /** Bottom first; the last is on top. */
+    stack: [] as ShellPage[],
+    /** Tab pages opened since the last relaunch, by route. */
+    tabs: {} as Record<string, ShellPage>,
+    tabBar: { visible: true, badges: {}, dots: {} } as TabBarState,
+  });
+
+  const top = (): ShellPage | undefined => state.stack[state.stack.length - 1];
+
+  /** Every page whose view is mounted: the stack and the tab pages kept alive. */
+  const alive = (): ShellPage[] => {
+    const pages = [...state.stack];
+    for (const page of Object.values(state.tabs)) if (!pages.includes(page)) pages.push(page);
+    return pages;
+  };
+
+  const entryState = (page: ShellPage, index: number): EntryState => ({ varnek: 1, index, key: page.key });
+
+  function create(route: string, query: Record<string, string>): ShellPage {
+    const settings = pageWindow(route);
+    const page = reactive({
+      key: nextKey++,
+      route,
+      query,
+      url: `/${route}${queryString(query)}`,
+      tab: findPage(route)?.tab === true,
+      window: settings,
+      title: settings.navigationBarTitleText,
+      visible: false,
+      refreshing: false,
+      hooks: markRaw({} as PageHooks),
+      vm: undefined,
+    }) as ShellPage;
+    return page;
+  }
+
+  function show(page: ShellPage): void {
+    if (page.visible) return;
+    page.visible = true;
+    document.title = page.title || 'Varnek';
+    call(page, 'onShow');
+  }
+
+  function hide(page: ShellPage): void {
+    if (!page.visible) return;
+    page.visible = false;
+    call(page, 'onHide');
+  }
+
+  function unload(page: ShellPage): void {
+    page.visible = false;
+    call(page, 'onUnload');
+    page.hooks = markRaw({} as PageHooks);
+    if (page.tab && state.tabs[page.route] === page) delete state.tabs[page.route];
+  }
+
+  /** Resolves a URL to an openable page, or explains in the console why not. */
+  async function resolve(url: string, kind: string): Promise<{ route: string; query: Record<string, string> } | undefined> {
+    const current = top()?.route ?? '';
+    const { path, query } = parsePageUrl(String(url), current);
+    if (!findPage(path)) {
+      console.warn(`${kind}: no page "${path}" in the page table`);
+      return undefined;
+    }
+    if (!hasView(path)) {
+      console.warn(`${kind}: page "${path}" has no view in this build`);
+      return undefined;
+    }
+    if (!(await preloadView(path))) return undefined;
+    return { route: path, query };
+  }
+
+  const history = new HistorySync(onUserTraversal);
+
+  /** Back or forward in the browser: make the stack match the entry the browser now shows. */
+  function onUserTraversal(entry: unknown): void {
+    const current = top();
+    if (!current) return;
+    const last = state.stack.length - 1;
+    if (!isEntryState(entry)) {
+      // An entry the shell did not write: stay on the current page.
+      void history.push(entryState(current, last + 1), current.url);
+      return;
+    }
+    if (entry.index > last) {
+      // Pages closed with back cannot be opened again by going forward.
+      history.index = entry.index;
+      void history.go(last - entry.index);
+      return;
+    }
+    history.index = entry.index;
+    if (entry.index < last) {
+      hide(current);
+      for (const page of state.stack.splice(entry.index + 1).reverse()) unload(page);
+    }
+    const now = top();
+    if (now && now.key !== entry.key) void history.replace(entryState(now, entry.index), now.url);
+    if (now) show(now);
+  }
+
+  const navigation: NavigationPort & ShellExtras = {
+    async navigateTo(url) {
+      const target = await resolve(url, 'navigateTo');
+      if (!target) return false;
+      if (findPage(target.route)?.tab) {
+        console.warn(`navigateTo: "${target.route}" is a tab page; use switchTab`);
+        return false;
+      }
+      const previous = top();
+      const page = create(target.route, target.query);
+      if (previous) hide(previous);
+      state.stack.push(page);
+      void history.push(entryState(page, state.stack.length - 1), page.url);
+      show(page);
+      return true;
+    },
+
+    async redirectTo(url) {
+      const target = await resolve(url, 'redirectTo');
+      if (!target) return false;
+      if (findPage(target.route)?.tab) {
+        console.warn(`redirectTo: "${target.route}" is a tab page; use switchTab`);
+        return false;
+      }
+      const previous = state.stack.pop();
+      if (previous) unload(previous);
+      const page = create(target.route, target.query);
+      state.stack.push(page);
+      void history.replace(entryState(page, state.stack.length - 1), page.url);
+      show(page);
+      return true;
+    },
+
+    async reLaunch(url) {
+      const target = await resolve(url, 'reLaunch');
+      if (!target) return false;
+      for (const page of alive().reverse()) unload(page);
+      state.stack.splice(0);
+      for (const route of Object.keys(state.tabs)) delete state.tabs[route];
+      const page = create(target.route, target.query);
+      if (page.tab) state.tabs[page.route] = page;
+      state.stack.push(page);
+      void history.resetTo(entryState(page, 0), page.url);
+      state.tabBar.visible = true;
+      show(page);
+      return true;
+    },
+
+    async switchTab(url) {
+      const target = await resolve(url, 'switchTab');
+      if (!target) return false;
+      if (!findPage(target.route)?.tab) {
+        console.warn(`switchTab: "${target.route}" is not a tab page`);
+        return false;
+      }
+      const previous = top();
+      const page = state.tabs[target.route] ?? create(target.route, {});
+      state.tabs[target.route] = page;
+      if (previous && previous !== page) {
+        if (previous.tab) hide(previous);
+      }
+      for (const closed of state.stack.splice(0).reverse()) if (!closed.tab) unload(closed);
+      state.stack.push(page);
+      void history.resetTo(entryState(page, 0), page.url);
+      show(page);
+      return true;
+    },
+
+    async navigateBack(delta = 1) {
+      const count = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), state.stack.length - 1);
+      if (state.stack.length <= 1 || count < 1) return false;
+      const current = top();
+      if (current) hide(current);
+      for (const page of state.stack.splice(state.stack.length - count).reverse()) unload(page);
+      void history.go(-count);
+      const now = top();
+      if (now) show(now);
+      return true;
+    },
+
+    getCurrentPages() {
+      return [...state.stack];
+    },
+
+    setNavigationBarTitle(title) {
+      const page = top();
+      if (!page) return;
+      page.title = title;
+      document.title = title || 'Varnek';
+    },
+
+    startPullDownRefresh() {
+      const page = top();
+      if (!page || page.refreshing) return;
+      page.refreshing = true;
+      call(page, 'onPullDownRefresh');
+    },
+
+    stopPullDownRefresh() {
+      const page = top();
+      if (page) page.refreshing = false;
+    },
+
+    showTabBar() {
+      state.tabBar.visible = true;
+    },
+
+    hideTabBar() {
+      state.tabBar.visible = false;
+    },
+
+    setTabBarBadge(index, text) {
+      state.tabBar.badges[index] = text;
+    },
+
+    removeTabBarBadge(index) {
+      delete state.tabBar.badges[index];
+    },
+
+    showTabBarRedDot(index) {
+      state.tabBar.dots[index] = true;
+    },
+
+    hideTabBarRedDot(index) {
+      delete state.tabBar.dots[index];
+    },
+  };
+
+  /**
+   * Opens the first page: the one the address names when it can be shown (a reload or a shared
+   * link), else the entry page.
+   */
+  async function start(location: { pathname: string; search: string }): Promise<boolean> {
+    const { path, query } = parsePageUrl(`${location.pathname}${location.search}`);
+    const route = findPage(path) && hasView(path) ? path : entryPage;
+    if (!hasView(route) || !(await preloadView(route))) {
+      console.warn(`the entry page "${route}" has no view in this build`);
+      return false;
+    }
+    const page = create(route, route === path ? query : {});
+    if (page.tab) state.tabs[page.route] = page;
+    state.stack.push(page);
+    history.index = 0;
+    void history.replace(entryState(page, 0), page.url);
+    show(page);
+    return true;
+  }
+
+  /** Tabs whose page has a view, in the table's order, with their index in the full tab table. */
+  const tabItems = tabBar.list.map((item, index) => ({ ...item, index })).filter((item) => hasView(item.pagePath));
+
+  return { state, navigation, start, alive, top, tabItems, tabBar };
+}
+
+/** What the shell offers beyond the client's navigation port: bar title, pull-down and tab bar controls. */
+export interface ShellExtras {
+  setNavigationBarTitle(title: string): void;
+  startPullDownRefresh(): void;
+  stopPullDownRefresh(): void;
+  showTabBar(): void;
+  hideTabBar(): void;
+  setTabBarBadge(index: number, text: string): void;
+  removeTabBarBadge(index: number): void;
+  showTabBarRedDot(index: number): void;
+  hideTabBarRedDot(index: number): void;
+}
+
+export type PageStack = ReturnType<typeof createPageStack>;

@@ -1,0 +1,37 @@
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig, type Plugin } from 'vite';
+import { pxToRem } from './build/pxToRem.ts';
+import { vantStyles } from './build/vantStyles.ts';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+export default defineConfig({
+  root: here('.'),
+  publicDir: here('public'),
+  plugins: [vue() as Plugin, vantStyles(here('../node_modules/vant'))],
+  resolve: {
+    // The client's view models and Vue must share one reactivity module, or views never update.
+    dedupe: ['vue', '@vue/reactivity', '@vue/runtime-core', '@vue/runtime-dom', '@vue/shared'],
+  },
+  css: {
+    postcss: { plugins: [pxToRem({ rootValue: 100, minPixelValue: 2 })] },
+  },
+  build: {
+    outDir: here('dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    // No inline data: scripts or module-preload polyfill: the shell's policy runs only our own files.
+    modulePreload: { polyfill: false },
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),
+    rollupOptions: {
+      output: {
+        manualChunks(id) {
+          if (id.includes('node_modules/echarts') || id.includes('node_modules/zrender')) return 'chart';
+          return undefined;
+        },
+      },
+    },
+  },
+  server: { proxy: { '/jbt': 'http://127.0.0.1:8080', '/app-config.json': 'http://127.0.0.1:8080', '/ws': 'http://127.0.0.1:8080' } },
+});
