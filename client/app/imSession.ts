@@ -30,14 +30,14 @@ export function createImSessionStore(ctx: Pick<ClientContext, 'platform' | 'app'
       };
       ctx.app.globalData.expiresIn = record.expiresIn;
       try {
-        storage.set(StorageKeys.imToken, { ...record, userInfo: { ...record.userInfo } });
+        storage.set(StorageKeys.imToken, record);
       } catch (error) {
         log.error('imToken write failed', error);
       }
       return record;
     },
     read(): ImSessionRecord | undefined {
-      return storage.get(StorageKeys.imToken) as ImSessionRecord | undefined;
+      return storage.get<ImSessionRecord>(StorageKeys.imToken);
     },
     remove(): void {
       storage.remove(StorageKeys.imToken);

@@ -3,10 +3,10 @@ export type StorageValue = string | number | boolean | null | StorageValue[] | {
 
 /** Device key-value storage with typed values; every call is synchronous, like the phone shell's. */
 export interface StoragePort {
-  /** The stored value, or undefined when the key is absent. */
-  get<T extends StorageValue = StorageValue>(key: string): T | undefined;
-  /** Stores a copy of the value under the key, replacing what was there. */
-  set(key: string, value: StorageValue): void;
+  /** The stored value, or undefined when the key is absent; `T` is what the caller stored there. */
+  get<T = StorageValue>(key: string): T | undefined;
+  /** Stores a copy of the value (text, number, boolean, record or list) under the key, replacing what was there. */
+  set(key: string, value: StorageValue | object): void;
   /** Deletes one key; absent keys are ignored. */
   remove(key: string): void;
   /** Deletes every key. */

@@ -12,18 +12,18 @@ function copy<T>(value: T): T {
 export class MemoryStorage implements StoragePort {
   private data = new Map<string, StorageValue>();
   /** Every write and removal, in order, for tests that check what was touched. */
-  readonly writes: Array<{ op: 'set' | 'remove' | 'clear'; key?: string; value?: StorageValue }> = [];
+  readonly writes: Array<{ op: 'set' | 'remove' | 'clear'; key?: string; value?: unknown }> = [];
 
   constructor(initial: Record<string, StorageValue> = {}) {
     for (const [key, value] of Object.entries(initial)) this.data.set(key, copy(value));
   }
 
-  get<T extends StorageValue = StorageValue>(key: string): T | undefined {
+  get<T = StorageValue>(key: string): T | undefined {
     return this.data.has(key) ? (copy(this.data.get(key)) as T) : undefined;
   }
 
-  set(key: string, value: StorageValue): void {
-    this.data.set(key, copy(value));
+  set(key: string, value: StorageValue | object): void {
+    this.data.set(key, copy(value) as StorageValue);
     this.writes.push({ op: 'set', key, value: copy(value) });
   }
 
