@@ -20,6 +20,8 @@ export default defineConfig({
   build: {
     outDir: here('dist'),
     emptyOutDir: true,
+    // Read by bench/web-size.ts to follow what the first screen loads.
+    manifest: true,
     target: 'es2022',
     // No inline data: scripts or module-preload polyfill: the shell's policy runs only our own files.
     modulePreload: { polyfill: false },

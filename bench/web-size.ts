@@ -1,0 +1,80 @@
+/**
+ * Gzipped size of what the browser loads before the home page is usable (the shell's document,
+ * its entry chunk with every static import and stylesheet, and the home page's view with its
+ * static imports), and of the chart's chunk, which loads only when a chart is shown.
+ *
+ *   npx tsx bench/web-size.ts          (builds the shell first when web/dist is missing)
+ *   npx tsx bench/web-size.ts --build  (always rebuilds)
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+interface ManifestChunk {
+  file: string;
+  name?: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+const dist = path.join(root, 'web', 'dist');
+const manifestFile = path.join(dist, '.vite', 'manifest.json');
+
+if (process.argv.includes('--build') || !fs.existsSync(manifestFile)) {
+  const built = spawnSync('npm', ['run', 'build', '-w', 'web'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
+const gzipped = (file: string) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** Files a chunk pulls in before it runs: itself, its static imports and their stylesheets. */
+function closure(key: string, seen = new Set<string>(), files = new Set<string>()): Set<string> {
+  if (seen.has(key)) return files;
+  seen.add(key);
+  const chunk = manifest[key];
+  if (!chunk) return files;
+  files.add(chunk.file);
+  for (const css of chunk.css ?? []) files.add(css);
+  for (const imported of chunk.imports ?? []) closure(imported, seen, files);
+  return files;
+}
+
+function report(title: string, files: Iterable<string>): number {
+  let js = 0;
+  let css = 0;
+  for (const file of files) {
+    if (file.endsWith('.css')) css += gzipped(file);
+    else if (file.endsWith('.js')) js += gzipped(file);
+  }
+  console.log(`${title.padEnd(34)} JS ${kib(js).padStart(10)}   CSS ${kib(css).padStart(10)}   total ${kib(js + css).padStart(10)}`);
+  return js + css;
+}
+
+const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
+if (!entryKey) throw new Error('no entry in the build manifest');
+const homeKey = Object.keys(manifest).find((key) => key.endsWith('views/pages/home/index.vue'));
+
+const entryFiles = closure(entryKey);
+report('shell (entry + static imports)', entryFiles);
+const firstScreen = homeKey ? closure(homeKey, new Set(), new Set(entryFiles)) : entryFiles;
+if (homeKey) report('home page usable (shell + home view)', firstScreen);
+else console.log('home page view not in this build');
+
+const chartKeys = Object.keys(manifest).filter((key) => manifest[key]?.name === 'chart' || /node_modules\/echarts\//.test(key));
+if (chartKeys.length) {
+  const chartFiles = new Set<string>();
+  for (const key of chartKeys) closure(key, new Set(), chartFiles);
+  const onFirstScreen = [...chartFiles].filter((file) => firstScreen.has(file));
+  for (const file of onFirstScreen) chartFiles.delete(file);
+  report('chart chunk (loaded on demand)', chartFiles);
+  if (onFirstScreen.length) console.log(`warning: part of the chart loads with the first screen: ${onFirstScreen.join(', ')}`);
+} else {
+  console.log('chart chunk not in this build');
+}
