@@ -1,0 +1,77 @@
+import { reactive } from '@vue/reactivity';
+import { definePage } from '../../app/page';
+import { formatTime } from '../../common/tool/formatTime';
+import { spanSeries, yearSeries, type ChartData, type PriceRecord } from './chartSeries';
+import { readQueryJson } from './queryJson';
+
+export type Span = 7 | 30 | 365;
+
+export const spanToggles: ReadonlyArray<{ text: string; day: Span }> = [
+  { text: '周', day: 7 },
+  { text: '月', day: 30 },
+  { text: '年', day: 365 },
+];
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Mean of the price range; a missing end counts as the other one, no price at all as 0. */
+export function referencePrice(price: unknown, priceHigh: unknown): number {
+  const ends = [price, priceHigh].filter((v) => v !== undefined && v !== null && v !== '').map(Number).filter(Number.isFinite);
+  if (ends.length === 0) return 0;
+  return ends.length === 1 ? ends[0]! : (ends[0]! + ends[1]!) / 2;
+}
+
+export const createDataChartPage = definePage((ctx) => {
+  const { $api, services } = ctx;
+
+  const state = reactive({
+    id: '' as string | number,
+    name: '',
+    price: 0,
+    day: 7 as Span,
+    showChart: false,
+    chartData: { label: [], value: [] } as ChartData,
+  });
+
+  function show(chart: ChartData): void {
+    state.chartData.label = chart.label;
+    state.chartData.value = chart.value;
+    state.showChart = true;
+  }
+
+  function selectSpan(day: Span): void {
+    if (state.showChart && state.day === day) return;
+    state.day = day;
+    state.showChart = false;
+    const succeeded = (body: { code?: unknown } | undefined) => !!body && Number(body.code) === services.$successCode;
+    // An answer for a span the user has since left is dropped, so the chart always matches the highlighted toggle.
+    if (day === 365) {
+      void $api.getMarketPriceByYear({ marketProductId: state.id }).then((body) => {
+        if (state.day !== day || !succeeded(body)) return;
+        show(yearSeries(Array.isArray(body.data) ? (body.data as PriceRecord[]) : []));
+      });
+      return;
+    }
+    void $api.getMarketPrice({ current: 1, size: day, marketProductId: state.id }).then((body) => {
+      if (state.day !== day || !succeeded(body)) return;
+      const records: PriceRecord[] = Array.isArray(body.data?.records) ? body.data.records : [];
+      show(spanSeries(records, (date) => formatTime(date, 'm-d') ?? ''));
+    });
+  }
+
+  return {
+    state,
+    spanToggles,
+    onLoad(query: Record<string, string>) {
+      const item = readQueryJson(query.item);
+      const row = isRecord(item) ? item : {};
+      state.id = (row.id as string | number | undefined) ?? '';
+      state.name = String(row.name ?? '');
+      state.price = referencePrice(row.price, row.priceHigh);
+      selectSpan(7);
+    },
+    selectSpan,
+  };
+});
+
+export type DataChartPageVm = ReturnType<typeof createDataChartPage>;

@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, fail, ok } from '../../testing';
+import { createDataListPage } from './dataList';
+
+const row = (n: number) => ({ id: n, name: `304 No.${n}`, updateTime: '2026-01-10 09:00:00', state: 0, price: 100 + n, priceHigh: 100 + n, fluctuation: 0 });
+
+/** A server holding `total` rows in the category, answering pages of 20. */
+function answer(total: number, current: number) {
+  const pages = Math.max(1, Math.ceil(total / 20));
+  const records = Array.from({ length: Math.max(0, Math.min(20, total - (current - 1) * 20)) }, (_, i) => row((current - 1) * 20 + i + 1));
+  return ok({ records, total, pages, current, size: 20 });
+}
+
+function openList() {
+  const t = createTestApp({ startPage: 'pages/home/dataList' });
+  const vm = t.open(createDataListPage, {});
+  return { t, vm };
+}
+
+async function respondProduct(t: ReturnType<typeof createTestApp>, total: number) {
+  const sent = t.http.last('getMarketProduct');
+  t.http.respond('getMarketProduct', answer(total, (sent.body as { current: number }).current));
+  await t.flush();
+}
+
+describe('trend list paging', () => {
+  it('loads the first page of "不锈钢" when created', () => {
+    const { t } = openList();
+    expect(t.http.last('getMarketProduct').body).toEqual({ name: '', category: '不锈钢', current: 1, size: 20 });
+  });
+
+  it('pages through 45 rows to the end', async () => {
+    const { t, vm } = openList();
+    await respondProduct(t, 45);
+    const seen: Array<[number, string]> = [[vm.state.list.length, vm.state.status]];
+    for (let i = 0; i < 2; i++) {
+      vm.onReachBottom();
+      expect(vm.state.status).toBe('loading');
+      await t.clock.tick(100);
+      await respondProduct(t, 45);
+      seen.push([vm.state.list.length, vm.state.status]);
+    }
+    expect(seen).toEqual([
+      [20, 'loadmore'],
+      [40, 'loadmore'],
+      [45, 'nomore'],
+    ]);
+    const requests = t.http.requests.length;
+    vm.onReachBottom();
+    await t.clock.tick(100);
+    expect(t.http.requests.length).toBe(requests);
+  });
+
+  it('stops at once when one page holds the category', async () => {
+    const { t, vm } = openList();
+    await respondProduct(t, 12);
+    expect(vm.state.status).toBe('nomore');
+    vm.onReachBottom();
+    await t.clock.tick(100);
+    expect(t.http.sent('getMarketProduct')).toHaveLength(1);
+  });
+
+  it('says "nomore" without a request when every row is already shown', async () => {
+    const { t, vm } = openList();
+    t.http.respond('getMarketProduct', ok({ records: [row(1), row(2)], total: 2, pages: 3, current: 1 }));
+    await t.flush();
+    vm.onReachBottom();
+    await t.clock.tick(100);
+    expect(vm.state.status).toBe('nomore');
+    expect(t.http.sent('getMarketProduct')).toHaveLength(1);
+  });
+
+  it('starts again at page 1 in the load-more state after switching category', async () => {
+    const { t, vm } = openList();
+    await respondProduct(t, 12);
+    vm.selectTab(2);
+    expect(vm.state).toMatchObject({ tabCurrent: 2, active: '镍', current: 1, total: 0, status: 'loadmore' });
+    expect(t.http.last('getMarketProduct').body).toMatchObject({ category: '镍', current: 1 });
+    await respondProduct(t, 60);
+    vm.onReachBottom();
+    await t.clock.tick(100);
+    expect(t.http.last('getMarketProduct').body).toMatchObject({ category: '镍', current: 2 });
+  });
+
+  it('drops a late answer of the category the user left', async () => {
+    const { t, vm } = openList();
+    vm.selectTab(1);
+    t.http.respond('getMarketProduct', answer(45, 1));
+    await t.flush();
+    expect(vm.state.list).toEqual([]);
+    await respondProduct(t, 3);
+    expect(vm.state.list).toHaveLength(3);
+  });
+
+  it('keeps the list when a page request fails', async () => {
+    const { t, vm } = openList();
+    await respondProduct(t, 45);
+    vm.onReachBottom();
+    await t.clock.tick(100);
+    t.http.respond('getMarketProduct', fail(500, '失败'));
+    await t.flush();
+    expect(vm.state.list).toHaveLength(20);
+    expect(vm.state.total).toBe(45);
+  });
+
+  it('pull-down reloads page 1 and hides the indicator after 1000 ms', async () => {
+    const { t, vm } = openList();
+    await respondProduct(t, 45);
+    vm.onReachBottom();
+    await t.clock.tick(100);
+    await respondProduct(t, 45);
+    vm.onPullDownRefresh();
+    expect(vm.state.triggered).toBe(true);
+    await respondProduct(t, 45);
+    expect(vm.state.list).toHaveLength(20);
+    expect(vm.state.status).toBe('loadmore');
+    await t.clock.tick(1000);
+    expect(vm.state.triggered).toBe(false);
+  });
+});
+
+describe('trend list swipes', () => {
+  it.each([
+    ['49 points sideways does nothing', 0, -49, 0, 100, 0],
+    ['50 points leftward taking 60 ms moves on', 0, -50, 0, 60, 1],
+    ['a quicker swipe does nothing', 0, -80, 0, 59, 0],
+    ['rightward on "不锈钢" does nothing', 0, 80, 0, 100, 0],
+    ['leftward on "钼" does nothing', 6, -80, 0, 100, 6],
+    ['a diagonal move mostly vertical does nothing', 3, -60, 90, 100, 3],
+    ['rightward moves back', 3, 60, 10, 100, 2],
+  ])('%s', async (_name, from, dx, dy, dt, to) => {
+    const { t, vm } = openList();
+    if (from !== 0) vm.selectTab(from);
+    const loads = t.http.sent('getMarketProduct').length;
+    vm.touchStart({ pageX: 200, pageY: 300 });
+    t.clock.advance(dt);
+    vm.touchEnd({ pageX: 200 + dx, pageY: 300 + dy });
+    expect(vm.state.tabCurrent).toBe(to);
+    expect(t.http.sent('getMarketProduct').length - loads).toBe(to === from ? 0 : 1);
+  });
+
+  it('forgets the start of a cancelled touch', () => {
+    const { vm } = openList();
+    vm.touchStart({ pageX: 200, pageY: 300 });
+    vm.touchCancel();
+    expect([vm.state.startX, vm.state.startY, vm.state.startTime]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('trend list rows', () => {
+  it('shows each row like the quote table and opens its chart with the whole row', async () => {
+    const { t, vm } = openList();
+    const odd = { id: 7, name: '316L & 2B 100%', updateTime: '2026-03-05 10:00:00', state: 0, price: 150, priceHigh: 152, fluctuation: -150 };
+    t.http.respond('getMarketProduct', ok({ records: [odd], total: 1, pages: 1, current: 1 }));
+    await t.flush();
+    expect(vm.rows[0]).toEqual({ id: 7, name: '316L & 2B 100%', date: '03-05', price: '150-152', change: '跌150', tone: 'down' });
+    vm.openRow(0);
+    expect(t.nav.current).toBe('pages/home/dataChart');
+    expect(JSON.parse(t.nav.top!.query.item!)).toEqual(odd);
+  });
+});

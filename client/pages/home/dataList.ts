@@ -1,0 +1,104 @@
+import { reactive } from '@vue/reactivity';
+import { definePage } from '../../app/page';
+import { quoteRow, type QuoteRow } from '../../components/CTable';
+import type { MarketProductRow } from '../../components/quoteRows';
+import { createPaging, type LoadStatus } from './paging';
+import { tabAfterSwipe } from './swipe';
+
+export const marketCategories = ['不锈钢', '废料', '镍', '铬', '锰', '钨', '钼'] as const;
+export const MARKET_PAGE_SIZE = 20;
+export const REFRESH_INDICATOR_MS = 1000;
+
+/** A touch point in page coordinates. */
+export interface TouchPoint {
+  pageX: number;
+  pageY: number;
+}
+
+export const createDataListPage = definePage((ctx) => {
+  const { $api, services } = ctx;
+  const { navigation, timers } = ctx.platform;
+
+  const state = reactive({
+    tabList: marketCategories.map((name) => ({ name })),
+    tabCurrent: 0,
+    active: marketCategories[0] as string,
+    list: [] as MarketProductRow[],
+    current: 1,
+    pages: 1,
+    total: 0,
+    status: 'loadmore' as LoadStatus,
+    triggered: false,
+    minOffset: 50,
+    minTime: 60,
+    startX: 0,
+    startY: 0,
+    startTime: 0,
+  });
+
+  const paging = createPaging<MarketProductRow>(state, {
+    timers,
+    successCode: services.$successCode,
+    fetch: (current) => $api.getMarketProduct({ name: '', category: state.active, current, size: MARKET_PAGE_SIZE }),
+    map: (record) => record as MarketProductRow,
+  });
+
+  function selectTab(index: number): void {
+    const tab = state.tabList[index];
+    if (!tab) return;
+    state.tabCurrent = index;
+    state.active = tab.name;
+    paging.fresh();
+  }
+
+  return {
+    state,
+    get rows(): QuoteRow[] {
+      return state.list.map(quoteRow);
+    },
+
+    onLoad() {
+      paging.fresh();
+    },
+    onReachBottom() {
+      paging.reachEnd();
+    },
+    onPullDownRefresh() {
+      state.triggered = true;
+      paging.fresh();
+      timers.setTimeout(() => {
+        state.triggered = false;
+      }, REFRESH_INDICATOR_MS);
+    },
+
+    selectTab,
+    touchStart(touch: TouchPoint) {
+      state.startX = touch.pageX;
+      state.startY = touch.pageY;
+      state.startTime = timers.now();
+    },
+    touchCancel() {
+      state.startX = 0;
+      state.startY = 0;
+      state.startTime = 0;
+    },
+    touchEnd(touch: TouchPoint) {
+      const next = tabAfterSwipe(
+        { x: state.startX, y: state.startY, time: state.startTime },
+        { x: touch.pageX, y: touch.pageY, time: timers.now() },
+        state.tabCurrent,
+        state.tabList.length,
+        { minOffset: state.minOffset, minTime: state.minTime },
+      );
+      if (next !== state.tabCurrent) selectTab(next);
+    },
+    /** The row travels whole; encoded so any character of a product name survives the query. */
+    openRow(index: number) {
+      const row = state.list[index];
+      if (!row) return;
+      void navigation.navigateTo(`/pages/home/dataChart?item=${encodeURIComponent(JSON.stringify(row))}`);
+    },
+  };
+});
+
+export type DataListPageVm = ReturnType<typeof createDataListPage>;
