@@ -239,6 +239,23 @@ describe('account deletion', () => {
     expect((await registerUser(server, user.phone)).userId).not.toBe(user.userId);
   });
 
+  it('leaves the merchants of a deleted account public, without an owner', async () => {
+    const seeded = await startTestServer({ SEED: 'true' });
+    try {
+      const token = await loginAs(seeded, '13800000001', 'varnek2026');
+      const accountId = (await seeded.ctx.sessions.userIdForToken(token)) as number;
+      const owned = seeded.ctx.sqlite.prepare<[number], { id: number }>('select id from store where owner_id = ?').all(accountId);
+      expect(owned.length).toBeGreaterThan(0);
+      expect((await call(seeded, path.deleteSelf, {}, token)).code).toBe(0);
+      const after = seeded.ctx.sqlite.prepare<[number], { owner_id: number | null }>('select owner_id from store where id = ?');
+      expect(owned.map(({ id }) => after.get(id))).toEqual(owned.map(() => ({ owner_id: null })));
+      const detail = await call(seeded, '/jbt/c/store/retrieve', { id: owned[0]?.id });
+      expect(detail.code).toBe(0);
+    } finally {
+      await seeded.close();
+    }
+  });
+
   it('keeps everything when a domain refuses the deletion', async () => {
     const user = await registerUser(server);
     const refuse = (accountId: number) => {
