@@ -97,8 +97,8 @@ export const StoreCity = Type.Object({
 
 export const AlbumEntry = Type.Object({ id: Type.Integer(), storeId: Type.Integer(), path: Type.String() });
 
-/** A stored image path as the upload answers it (never a full address of some other site). */
-export const MediaPath = Type.String({ minLength: 1, maxLength: 300, pattern: '^(?!.*\\.\\.)(?![A-Za-z][A-Za-z0-9+.-]*:)[A-Za-z0-9/_.\\-]+$' });
+/** A stored image path as the upload answers it ("/media/<random name>"), never an outside address. */
+export const MediaPath = Type.String({ maxLength: 100, pattern: '^/?media/[a-z0-9][a-z0-9-]{0,79}\\.(jpg|png|webp|gif)$' });
 
 const directoryQuery = {
   current: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),

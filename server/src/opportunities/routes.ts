@@ -1,4 +1,68 @@
 import type { FastifyInstance } from 'fastify';
+import { opportunityOperations as ops } from '@varnek/contract/opportunities';
+import { onAccountDeleted } from '../accounts/deletion';
 import type { AppContext } from '../context';
+import { registerOperation } from '../http/operation';
+import { pageAnswer, pageOf, toCoordinate, toId } from '../stores/paging';
+import { listBoard, listLabels, type BoardFilter } from './repository';
+import * as service from './service';
 
-export function register(_app: FastifyInstance, _ctx: AppContext): void | Promise<void> {}
+type FormBody = {
+  labelId: number | string;
+  detail?: string;
+  contact?: string;
+  phone?: string;
+  address?: string;
+  addrProvince?: string;
+  addrCity?: string;
+  addrDistrict?: string;
+  locLatitude?: number | string | null;
+  locLongitude?: number | string | null;
+  pics?: string[];
+};
+
+function formOf(body: FormBody): service.OpportunityForm {
+  const form: service.OpportunityForm = { labelId: toId(body.labelId) };
+  for (const key of ['detail', 'contact', 'phone', 'address', 'addrProvince', 'addrCity', 'addrDistrict'] as const) {
+    const value = body[key];
+    if (value !== undefined) form[key] = value;
+  }
+  if (body.locLatitude !== undefined) form.locLatitude = toCoordinate(body.locLatitude);
+  if (body.locLongitude !== undefined) form.locLongitude = toCoordinate(body.locLongitude);
+  if (body.pics !== undefined) form.pics = body.pics;
+  return form;
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  // Opportunities are the author's own notices with their phone number: they go with the account.
+  onAccountDeleted(ctx, (accountId, step) => {
+    step.run(ctx.db.deleteFrom('opportunity_report').where('user_id', '=', accountId));
+    step.run(ctx.db.deleteFrom('opportunity').where('user_id', '=', accountId));
+  });
+
+  registerOperation(app, ctx, ops.getOpportunityLabel, () => listLabels(ctx));
+
+  registerOperation(app, ctx, ops.getOpportunityList, async ({ body }) => {
+    const { current, size, offset } = pageOf(body, 10);
+    const filter: BoardFilter = { hidden: false };
+    if (body.key) filter.keyword = body.key;
+    if (body.labelId !== undefined && body.labelId !== null && body.labelId !== '') filter.labelId = toId(body.labelId);
+    const { rows, total } = await listBoard(ctx, filter, offset, size);
+    return pageAnswer(rows.map(service.listRecord), total, current, size);
+  });
+
+  registerOperation(app, ctx, ops.getMineOpportunityList, async ({ body, userId }) => {
+    const { current, size, offset } = pageOf(body, 10);
+    const filter: BoardFilter = { userId };
+    if (body.hidden === 1 || body.hidden === '1') filter.hidden = true;
+    else if (body.hidden === 0 || body.hidden === '0') filter.hidden = false;
+    const { rows, total } = await listBoard(ctx, filter, offset, size);
+    return pageAnswer(rows.map(service.listRecord), total, current, size);
+  });
+
+  registerOperation(app, ctx, ops.getOpportunityDeatils, ({ body, userId }) => service.detailRecord(ctx, userId, toId(body.id)));
+  registerOperation(app, ctx, ops.createOpportunity, ({ body, userId }) => service.publish(ctx, userId, formOf(body)));
+  registerOperation(app, ctx, ops.updateOpportunity, ({ body, userId }) => service.update(ctx, userId, toId(body.id), formOf(body)));
+  registerOperation(app, ctx, ops.deleteOpportunity, ({ body, userId }) => service.remove(ctx, userId, toId(body.id)));
+  registerOperation(app, ctx, ops.reportOpportunity, ({ body, userId }) => service.report(ctx, userId, toId(body.id)));
+}

@@ -1,4 +1,98 @@
 import type { FastifyInstance } from 'fastify';
+import { spotOperations as ops } from '@varnek/contract/spots';
 import type { AppContext } from '../context';
+import { registerOperation } from '../http/operation';
+import { finderOf } from '../stores/directory';
+import { optionalId, pageAnswer, pageOf, toId, toPosition } from '../stores/paging';
+import { requireOwnStore, requireStore } from '../stores/service';
+import { countSpots, listSpotsAcross, spotWhere, type SpotFilter } from './listing';
+import { attributeRecord, findSpotsWithStores, spotRecord } from './repository';
+import * as service from './service';
 
-export function register(_app: FastifyInstance, _ctx: AppContext): void | Promise<void> {}
+type FilterBody = {
+  varietyId?: number | string | null;
+  materialId?: number | string | null;
+  specification?: string;
+};
+
+function filterOf(body: FilterBody, onSale: boolean, storeId?: number): SpotFilter {
+  const filter: SpotFilter = { onSale };
+  const varietyId = optionalId(body.varietyId);
+  const materialId = optionalId(body.materialId);
+  if (varietyId !== undefined) filter.varietyId = varietyId;
+  if (materialId !== undefined) filter.materialId = materialId;
+  if (body.specification) filter.specification = body.specification;
+  if (storeId !== undefined) filter.storeId = storeId;
+  return filter;
+}
+
+/** One merchant's spot goods, newest first. */
+async function storeSpots(ctx: AppContext, body: FilterBody & { current?: number; size?: number }, storeId: number, onSale: boolean) {
+  const { current, size, offset } = pageOf(body, 20);
+  const filter = filterOf(body, onSale, storeId);
+  const total = countSpots(ctx, filter);
+  const { where, params } = spotWhere(filter);
+  const ids = total > offset ? finderOf(ctx).byId({ table: 'store_spot', where, params, offset, limit: size }) : [];
+  const rows = new Map((await findSpotsWithStores(ctx, ids)).map((r) => [r.id, r]));
+  const records = ids.flatMap((id) => {
+    const row = rows.get(id);
+    return row ? [spotRecord(row)] : [];
+  });
+  return pageAnswer(records, total, current, size);
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const listing = async (body: FilterBody & { current?: number; size?: number; latitude?: number | string; longitude?: number | string }) => {
+    const { current, size, offset } = pageOf(body, 50);
+    const { records, total } = await listSpotsAcross(ctx, filterOf(body, true), toPosition(body.latitude, body.longitude), offset, size);
+    return pageAnswer(records, total, current, size);
+  };
+  registerOperation(app, ctx, ops.getTenantSpotList, ({ body }) => listing(body));
+  registerOperation(app, ctx, ops.tenantSpotList, ({ body }) => listing(body));
+
+  registerOperation(app, ctx, ops.getTenantList, async ({ body, userId }) => {
+    const store = await requireOwnStore(ctx, userId, toId(body.storeId));
+    return storeSpots(ctx, body, store.id, false);
+  });
+  registerOperation(app, ctx, ops.storeTenantSpotList, async ({ body }) => {
+    const store = await requireStore(ctx, toId(body.storeId));
+    return storeSpots(ctx, body, store.id, true);
+  });
+  registerOperation(app, ctx, ops.addTenant, ({ body, userId }) => {
+    const input: Parameters<typeof service.addSpots>[2] = { storeId: toId(body.storeId), specifications: body.specificationList };
+    const varietyId = optionalId(body.varietyId);
+    const materialId = optionalId(body.materialId);
+    if (varietyId !== undefined) input.varietyId = varietyId;
+    if (materialId !== undefined) input.materialId = materialId;
+    return service.addSpots(ctx, userId, input);
+  });
+  registerOperation(app, ctx, ops.removeTenant, ({ body, userId }) => service.removeSpots(ctx, userId, toId(body.storeId), body.ids.map(toId)));
+  registerOperation(app, ctx, ops.setSaleTenant, ({ body, userId }) =>
+    service.setSpotsOnSale(ctx, userId, toId(body.storeId), body.ids.map(toId), Number(body.flagSale)),
+  );
+
+  registerOperation(app, ctx, ops.getAttributeList, async ({ body, userId }) => (await service.attributesOf(ctx, userId, toId(body.id))).map(attributeRecord));
+  registerOperation(app, ctx, ops.createAttribute, ({ body, userId }) => {
+    const spotId = toId(body.spotId);
+    const rows = body.attributes.map((a) => ({
+      spotId: a.spotId === undefined || a.spotId === '' ? undefined : toId(a.spotId),
+      len: a.len,
+      ...(a.num !== undefined ? { num: a.num } : {}),
+      ...(a.weight !== undefined ? { weight: a.weight } : {}),
+    }));
+    return service.addAttributes(ctx, userId, spotId, rows);
+  });
+  registerOperation(app, ctx, ops.updateAttribute, ({ body, userId }) =>
+    service.updateAttribute(ctx, userId, {
+      id: toId(body.id),
+      ...(body.spotId !== undefined ? { spotId: toId(body.spotId) } : {}),
+      ...(body.num !== undefined ? { num: body.num } : {}),
+      ...(body.weight !== undefined ? { weight: body.weight } : {}),
+      ...(body.flagSale !== undefined ? { flagSale: Number(body.flagSale) } : {}),
+    }),
+  );
+  registerOperation(app, ctx, ops.removeAttribute, ({ body, userId }) => service.removeAttributes(ctx, userId, toId(body.spotId), body.ids.map(toId)));
+  registerOperation(app, ctx, ops.attributeSetFlagSale, ({ body, userId }) =>
+    service.setAttributesInStock(ctx, userId, toId(body.spotId), body.ids.map(toId), Number(body.flagSale)),
+  );
+}

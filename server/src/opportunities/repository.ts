@@ -1,0 +1,69 @@
+import { sql, type Selectable } from 'kysely';
+import type { AppContext } from '../context';
+import type { OpportunityTable } from '../db/tables/opportunities';
+import { containsPattern } from '../stores/like';
+
+type Ctx = Pick<AppContext, 'db'>;
+
+export type OpportunityRow = Selectable<OpportunityTable> & { avatar: string | null };
+
+export interface BoardFilter {
+  /** Only this author's records. */
+  userId?: number;
+  labelId?: number;
+  keyword?: string;
+  /** true: only taken-down records; false: only records on the board; undefined: both. */
+  hidden?: boolean;
+}
+
+function filtered(ctx: Ctx, filter: BoardFilter) {
+  let query = ctx.db.selectFrom('opportunity as o').leftJoin('accounts as a', 'a.id', 'o.user_id');
+  if (filter.userId !== undefined) query = query.where('o.user_id', '=', filter.userId);
+  if (filter.hidden !== undefined) query = query.where('o.is_hidden', '=', filter.hidden ? 1 : 0);
+  if (filter.labelId !== undefined) query = query.where('o.label_id', '=', filter.labelId);
+  const keyword = filter.keyword?.trim() ?? '';
+  if (keyword !== '') {
+    const pattern = containsPattern(keyword);
+    query = query.where(
+      sql<boolean>`(o.detail LIKE ${pattern} ESCAPE '\\' OR o.contact LIKE ${pattern} ESCAPE '\\' OR o.address LIKE ${pattern} ESCAPE '\\' OR o.label_name LIKE ${pattern} ESCAPE '\\')`,
+    );
+  }
+  return query;
+}
+
+/** A page of records, newest first. */
+export async function listBoard(ctx: Ctx, filter: BoardFilter, offset: number, limit: number): Promise<{ rows: OpportunityRow[]; total: number }> {
+  const rows = await filtered(ctx, filter).selectAll('o').select('a.avatar').orderBy('o.id', 'desc').limit(limit).offset(offset).execute();
+  const count = await filtered(ctx, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { rows, total: Number(count.n) };
+}
+
+export async function findOpportunity(ctx: Ctx, id: number): Promise<OpportunityRow | undefined> {
+  return ctx.db
+    .selectFrom('opportunity as o')
+    .leftJoin('accounts as a', 'a.id', 'o.user_id')
+    .selectAll('o')
+    .select('a.avatar')
+    .where('o.id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function hasReported(ctx: Ctx, opportunityId: number, userId: number): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('opportunity_report')
+    .select('user_id')
+    .where('opportunity_id', '=', opportunityId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The name of the author's first merchant, which names the point on the details map. */
+export async function authorStoreName(ctx: Ctx, userId: number): Promise<string | undefined> {
+  const row = await ctx.db.selectFrom('store').select('store_name').where('owner_id', '=', userId).orderBy('id').limit(1).executeTakeFirst();
+  return row?.store_name;
+}
+
+export async function listLabels(ctx: Ctx) {
+  return ctx.db.selectFrom('opportunity_label').select(['id', 'name']).orderBy('sort_order', 'desc').orderBy('id').execute();
+}

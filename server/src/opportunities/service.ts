@@ -1,0 +1,177 @@
+import type { AppContext } from '../context';
+import { fail, forbidden, notFound, tooMany } from '../http/errors';
+import { authorStoreName, findOpportunity, hasReported, type OpportunityRow } from './repository';
+
+type Ctx = Pick<AppContext, 'db' | 'now'>;
+
+/** Publishing limit per account and day: the board is shared, and a flood buries everyone. */
+export const maxPublishedPerDay = 20;
+
+export function picturesOf(row: Pick<OpportunityRow, 'pictures'>): string[] {
+  try {
+    const list: unknown = JSON.parse(row.pictures);
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function listRecord(row: OpportunityRow) {
+  return {
+    id: row.id,
+    labelId: row.label_id,
+    labelName: row.label_name,
+    detail: row.detail,
+    contact: row.contact,
+    address: row.address,
+    pictures: picturesOf(row).join(','),
+    avatar: row.avatar ?? '',
+    createdAt: row.created_at,
+    isHidden: row.is_hidden === 1,
+    remark: row.remark,
+  };
+}
+
+export async function detailRecord(ctx: Ctx, callerId: number, id: number) {
+  const row = await findOpportunity(ctx, id);
+  // Taken-down records stay visible to their author only (with the reason).
+  if (!row || (row.is_hidden === 1 && row.user_id !== callerId)) throw notFound('商机');
+  const storeName = await authorStoreName(ctx, row.user_id);
+  return {
+    ...listRecord(row),
+    phone: row.phone,
+    addrProvince: row.addr_province,
+    addrCity: row.addr_city,
+    addrDistrict: row.addr_district,
+    locLatitude: row.loc_latitude,
+    locLongitude: row.loc_longitude,
+    pics: picturesOf(row),
+    isReported: await hasReported(ctx, row.id, callerId),
+    isMine: row.user_id === callerId,
+    ...(storeName !== undefined ? { storeName } : {}),
+  };
+}
+
+export interface OpportunityForm {
+  labelId: number;
+  detail?: string;
+  contact?: string;
+  phone?: string;
+  address?: string;
+  addrProvince?: string;
+  addrCity?: string;
+  addrDistrict?: string;
+  locLatitude?: number | null;
+  locLongitude?: number | null;
+  pics?: string[];
+}
+
+async function labelOf(ctx: Ctx, labelId: number) {
+  const label = await ctx.db.selectFrom('opportunity_label').select(['id', 'name']).where('id', '=', labelId).executeTakeFirst();
+  if (!label) throw fail('请选择标签');
+  return label;
+}
+
+function positionOf(form: OpportunityForm): { loc_latitude: number | null; loc_longitude: number | null } | undefined {
+  if (form.locLatitude === undefined && form.locLongitude === undefined) return undefined;
+  const lat = form.locLatitude ?? null;
+  const lng = form.locLongitude ?? null;
+  if (lat === null || lng === null) return { loc_latitude: null, loc_longitude: null };
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw fail('参数错误：locLatitude');
+  return { loc_latitude: lat, loc_longitude: lng };
+}
+
+const text = (value: string | undefined) => (value === undefined ? undefined : value.trim());
+
+/** The columns a form sets; keys it does not carry stay as they are. */
+function columnsOf(form: OpportunityForm) {
+  const columns: Record<string, string | number | null> = {};
+  const set = (column: string, value: string | undefined) => {
+    if (value !== undefined) columns[column] = value;
+  };
+  set('detail', text(form.detail));
+  set('contact', text(form.contact));
+  set('phone', text(form.phone));
+  set('address', text(form.address));
+  set('addr_province', text(form.addrProvince));
+  set('addr_city', text(form.addrCity));
+  set('addr_district', text(form.addrDistrict));
+  if (form.pics !== undefined) columns.pictures = JSON.stringify([...new Set(form.pics)]);
+  Object.assign(columns, positionOf(form) ?? {});
+  return columns;
+}
+
+export async function publish(ctx: Ctx, userId: number, form: OpportunityForm): Promise<{ id: number }> {
+  const label = await labelOf(ctx, form.labelId);
+  const now = ctx.now();
+  const today = await ctx.db
+    .selectFrom('opportunity')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - 24 * 60 * 60 * 1000)
+    .executeTakeFirstOrThrow();
+  if (Number(today.n) >= maxPublishedPerDay) throw tooMany(`每天最多发布${maxPublishedPerDay}条信息`);
+  const row = await ctx.db
+    .insertInto('opportunity')
+    .values({
+      user_id: userId,
+      label_id: label.id,
+      label_name: label.name,
+      detail: '',
+      contact: '',
+      phone: '',
+      address: '',
+      addr_province: '',
+      addr_city: '',
+      addr_district: '',
+      loc_latitude: null,
+      loc_longitude: null,
+      pictures: '[]',
+      is_hidden: 0,
+      remark: '',
+      created_at: now,
+      updated_at: now,
+      ...columnsOf(form),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id };
+}
+
+async function requireOwn(ctx: Ctx, userId: number, id: number): Promise<OpportunityRow> {
+  const row = await findOpportunity(ctx, id);
+  if (!row) throw notFound('商机');
+  if (row.user_id !== userId) throw forbidden();
+  return row;
+}
+
+export async function update(ctx: Ctx, userId: number, id: number, form: OpportunityForm): Promise<null> {
+  const row = await requireOwn(ctx, userId, id);
+  if (row.is_hidden === 1) throw fail('已下架的信息不能编辑');
+  const label = await labelOf(ctx, form.labelId);
+  await ctx.db
+    .updateTable('opportunity')
+    .set({ ...columnsOf(form), label_id: label.id, label_name: label.name, updated_at: ctx.now() })
+    .where('id', '=', id)
+    .execute();
+  return null;
+}
+
+export async function remove(ctx: Ctx, userId: number, id: number): Promise<null> {
+  await requireOwn(ctx, userId, id);
+  await ctx.db.deleteFrom('opportunity').where('id', '=', id).execute();
+  return null;
+}
+
+/** One report per user and record; reporting again changes nothing and still succeeds. */
+export async function report(ctx: Ctx, userId: number, id: number): Promise<null> {
+  const row = await findOpportunity(ctx, id);
+  if (!row || row.is_hidden === 1) throw notFound('商机');
+  if (row.user_id === userId) throw fail('不能举报自己发布的信息');
+  await ctx.db
+    .insertInto('opportunity_report')
+    .values({ opportunity_id: id, user_id: userId, created_at: ctx.now() })
+    .onConflict((oc) => oc.columns(['opportunity_id', 'user_id']).doNothing())
+    .execute();
+  return null;
+}

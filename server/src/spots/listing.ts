@@ -1,0 +1,91 @@
+import type { AppContext } from '../context';
+import { countCacheOf } from '../stores/countCache';
+import { finderOf } from '../stores/directory';
+import { containsPattern } from '../stores/like';
+import { BOX_THRESHOLD, type NearestQuery, type Strategy } from '../stores/nearest';
+import { findSpotsWithStores, spotRecord } from './repository';
+
+type Ctx = Pick<AppContext, 'db' | 'sqlite'>;
+
+export interface SpotFilter {
+  storeId?: number;
+  varietyId?: number;
+  materialId?: number;
+  specification?: string;
+  /** Only spot goods on sale (what visitors see). */
+  onSale: boolean;
+}
+
+/** The filter as SQL over store_spot; `flag_sale = 1` is written out so the partial indexes apply. */
+export function spotWhere(filter: SpotFilter): { where: string; params: Record<string, unknown> } {
+  const conditions: string[] = [];
+  const params: Record<string, unknown> = {};
+  if (filter.onSale) conditions.push('flag_sale = 1');
+  if (filter.storeId !== undefined) {
+    conditions.push('store_id = @storeId');
+    params.storeId = filter.storeId;
+  }
+  if (filter.varietyId !== undefined) {
+    conditions.push('variety_id = @varietyId');
+    params.varietyId = filter.varietyId;
+  }
+  if (filter.materialId !== undefined) {
+    conditions.push('material_id = @materialId');
+    params.materialId = filter.materialId;
+  }
+  const specification = filter.specification?.trim() ?? '';
+  if (specification !== '') {
+    conditions.push(`specification LIKE @specification ESCAPE '\\'`);
+    params.specification = containsPattern(specification);
+  }
+  return { where: conditions.length > 0 ? conditions.join(' AND ') : '1 = 1', params };
+}
+
+export function countSpots(ctx: Ctx, filter: SpotFilter): number {
+  const { where, params } = spotWhere(filter);
+  return countCacheOf(ctx.sqlite, 'store_spot').get(`${where}|${JSON.stringify(params)}`, () => finderOf(ctx).count('store_spot', where, params));
+}
+
+/** The strategy for a filter of `total` rows: sorting is cheaper for small sets. */
+export function strategyFor(total: number): Strategy {
+  return total > BOX_THRESHOLD ? 'box' : 'sort';
+}
+
+export function nearestQuery(filter: SpotFilter, position: { latitude: number; longitude: number }, offset: number, limit: number): NearestQuery {
+  const { where, params } = spotWhere(filter);
+  return { table: 'store_spot', where, params, ...position, offset, limit };
+}
+
+/** One page of spot goods across merchants, nearest first with a position, newest first without. */
+export async function listSpotsAcross(
+  ctx: Ctx,
+  filter: SpotFilter,
+  position: { latitude: number; longitude: number } | null,
+  offset: number,
+  limit: number,
+  strategy?: Strategy,
+) {
+  const total = countSpots(ctx, filter);
+  if (total === 0 || offset >= total) return { records: [], total };
+  const finder = finderOf(ctx);
+  let order: { id: number; distance?: number }[];
+  if (position) {
+    order = finder.find(nearestQuery(filter, position, offset, limit), strategy ?? strategyFor(total));
+  } else {
+    const { where, params } = spotWhere(filter);
+    order = finder.byId({ table: 'store_spot', where, params, offset, limit }).map((id) => ({ id }));
+  }
+  const rows = new Map((await findSpotsWithStores(ctx, order.map((o) => o.id))).map((r) => [r.id, r]));
+  const records = order.flatMap(({ id, distance }) => {
+    const row = rows.get(id);
+    if (!row) return [];
+    const record: ReturnType<typeof spotRecord> & { storeName: string; storeType: number; distance?: number } = {
+      ...spotRecord(row),
+      storeName: row.store_name,
+      storeType: row.store_type,
+    };
+    if (distance !== undefined) record.distance = Math.round(distance * 1000) / 1000;
+    return [record];
+  });
+  return { records, total };
+}

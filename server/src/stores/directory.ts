@@ -1,0 +1,153 @@
+import type { AppContext } from '../context';
+import { countCacheOf } from './countCache';
+import { containsPattern } from './like';
+import { BOX_THRESHOLD, NearestFinder } from './nearest';
+import { findStoresByIds, type StoreRow } from './repository';
+
+export interface DirectoryQuery {
+  storeType?: number;
+  keyword: string;
+  position: { latitude: number; longitude: number } | null;
+  /** Product names (type 1 labels) or groups: a merchant matches with any name of them. */
+  productIds: number[];
+  materialIds: number[];
+  craftIds: number[];
+  /** City names by city type (1 destination, 2 way point, 3 transit point). */
+  cities: { type: number; names: string[] }[];
+  offset: number;
+  limit: number;
+}
+
+export interface DirectoryRecord {
+  id: number;
+  storeName: string;
+  storeType: number;
+  phone: string;
+  address: string;
+  logo: string;
+  label1: string;
+  label2: string;
+  label3: string;
+  locLatitude: number;
+  locLongitude: number;
+  distance?: number;
+}
+
+const finders = new WeakMap<object, NearestFinder>();
+
+export function finderOf(ctx: Pick<AppContext, 'sqlite'>): NearestFinder {
+  let finder = finders.get(ctx.sqlite);
+  if (!finder) {
+    finder = new NearestFinder(ctx.sqlite);
+    finders.set(ctx.sqlite, finder);
+  }
+  return finder;
+}
+
+/** "无锡" and "无锡市" name the same city; the selector lets people type either. */
+function cityNameForms(names: string[]): string[] {
+  const forms = new Set<string>();
+  for (const raw of names) {
+    const name = raw.trim();
+    if (name === '') continue;
+    forms.add(name);
+    if (name.endsWith('市')) forms.add(name.slice(0, -1));
+    else forms.add(`${name}市`);
+  }
+  return [...forms];
+}
+
+function placeholders(prefix: string, values: readonly unknown[], params: Record<string, unknown>): string {
+  return values
+    .map((value, i) => {
+      params[`${prefix}${i}`] = value;
+      return `@${prefix}${i}`;
+    })
+    .join(', ');
+}
+
+/** Product-name ids a filter id stands for: itself and, for a group, every name under it. */
+function expandProducts(ctx: Pick<AppContext, 'sqlite'>, ids: number[]): number[] {
+  if (ids.length === 0) return [];
+  const params: Record<string, unknown> = {};
+  const list = placeholders('p', ids, params);
+  const rows = ctx.sqlite.prepare(`SELECT id FROM label WHERE kind = 1 AND (id IN (${list}) OR parent_id IN (${list}))`).all(params) as { id: number }[];
+  return rows.map((r) => r.id);
+}
+
+function buildFilter(ctx: Pick<AppContext, 'sqlite'>, q: DirectoryQuery): { where: string; params: Record<string, unknown> } | null {
+  const conditions: string[] = [];
+  const params: Record<string, unknown> = {};
+  if (q.storeType !== undefined) {
+    conditions.push('store_type = @storeType');
+    params.storeType = q.storeType;
+  }
+  const keyword = q.keyword.trim();
+  if (keyword !== '') {
+    params.keyword = containsPattern(keyword);
+    const columns = ['store_name', 'label1', 'label2', 'label3', 'address'];
+    conditions.push(`(${columns.map((c) => `${c} LIKE @keyword ESCAPE '\\'`).join(' OR ')})`);
+  }
+  if (q.productIds.length > 0) {
+    const ids = expandProducts(ctx, q.productIds);
+    if (ids.length === 0) return null;
+    conditions.push(`EXISTS (SELECT 1 FROM store_label sl WHERE sl.store_id = store.id AND sl.type = 1 AND sl.label_id IN (${placeholders('pl', ids, params)}))`);
+  }
+  if (q.materialIds.length > 0) {
+    conditions.push(`EXISTS (SELECT 1 FROM store_label sm WHERE sm.store_id = store.id AND sm.type = 2 AND sm.label_id IN (${placeholders('ml', q.materialIds, params)}))`);
+  }
+  if (q.craftIds.length > 0) {
+    conditions.push(`EXISTS (SELECT 1 FROM store_craft sc WHERE sc.store_id = store.id AND sc.craft_id IN (${placeholders('cr', q.craftIds, params)}))`);
+  }
+  for (const { type, names } of q.cities) {
+    const forms = cityNameForms(names);
+    if (forms.length === 0) continue;
+    conditions.push(
+      `EXISTS (SELECT 1 FROM store_city ct WHERE ct.store_id = store.id AND ct.type = ${Number(type)} AND ct.addr_city IN (${placeholders(`c${type}_`, forms, params)}))`,
+    );
+  }
+  return { where: conditions.length > 0 ? conditions.join(' AND ') : '1 = 1', params };
+}
+
+function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
+  const record: DirectoryRecord = {
+    id: row.id,
+    storeName: row.store_name,
+    storeType: row.store_type,
+    phone: row.phone,
+    address: row.address,
+    logo: row.logo,
+    label1: row.label1,
+    label2: row.label2,
+    label3: row.label3,
+    locLatitude: row.loc_latitude,
+    locLongitude: row.loc_longitude,
+  };
+  if (distance !== undefined) record.distance = Math.round(distance * 1000) / 1000;
+  return record;
+}
+
+/** One page of the merchant directory: nearest first with a position, newest first without. */
+export async function listDirectory(ctx: Pick<AppContext, 'sqlite' | 'db'>, q: DirectoryQuery): Promise<{ records: DirectoryRecord[]; total: number }> {
+  const filter = buildFilter(ctx, q);
+  if (!filter) return { records: [], total: 0 };
+  const finder = finderOf(ctx);
+  const total = countCacheOf(ctx.sqlite, 'store').get(`${filter.where}|${JSON.stringify(filter.params)}`, () =>
+    finder.count('store', filter.where, filter.params),
+  );
+  if (total === 0 || q.offset >= total) return { records: [], total };
+  let order: { id: number; distance?: number }[];
+  if (q.position) {
+    const query = { table: 'store', where: filter.where, params: filter.params, ...q.position, offset: q.offset, limit: q.limit };
+    order = finder.find(query, total > BOX_THRESHOLD ? 'box' : 'sort');
+  } else {
+    order = finder.byId({ table: 'store', where: filter.where, params: filter.params, offset: q.offset, limit: q.limit }).map((id) => ({ id }));
+  }
+  const rows = new Map((await findStoresByIds(ctx, order.map((o) => o.id))).map((r) => [r.id, r]));
+  const records: DirectoryRecord[] = [];
+  for (const { id, distance } of order) {
+    const row = rows.get(id);
+    if (row) records.push(toRecord(row, distance));
+  }
+  return { records, total };
+}

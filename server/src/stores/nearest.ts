@@ -1,0 +1,120 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+/** Mean earth radius in kilometres. */
+const EARTH_KM = 6371.0088;
+const RAD = Math.PI / 180;
+
+/** Great-circle distance in kilometres between two points given in degrees. */
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = (lat2 - lat1) * RAD;
+  const dLng = (lng2 - lng1) * RAD;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** The same formula in SQL over a table's `loc_latitude`/`loc_longitude`, from `@lat`/`@lng`. */
+export const distanceSql = `(${2 * EARTH_KM} * asin(min(1, sqrt(
+  pow(sin(radians(loc_latitude - @lat) / 2), 2)
+  + cos(radians(@lat)) * cos(radians(loc_latitude)) * pow(sin(radians(loc_longitude - @lng) / 2), 2)))))`;
+
+export interface NearestQuery {
+  /** Table with `id`, `loc_latitude`, `loc_longitude`. */
+  table: string;
+  /** Filter condition over that table (named parameters), without the position. */
+  where: string;
+  params: Record<string, unknown>;
+  latitude: number;
+  longitude: number;
+  offset: number;
+  limit: number;
+}
+
+export interface NearRow {
+  id: number;
+  distance: number;
+}
+
+export type Strategy = 'box' | 'sort';
+
+/** Half-size of the first box, in degrees of latitude (about 1 km). */
+const FIRST_BOX_DEG = 0.01;
+
+/**
+ * Nearest-first pages over a filtered table, by one of two exact strategies:
+ *
+ * - `sort` computes every matching row's distance and sorts them: cheap for small sets;
+ * - `box` asks only for rows inside a square around the position, through an index whose
+ *   columns end with (latitude, longitude), doubling the square until the last row of the page
+ *   lies inside its inscribed circle. Rows outside the square are farther than that circle's
+ *   radius, so the page is exactly the one a full sort would give (ties broken by id).
+ */
+export class NearestFinder {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(private readonly sqlite: BetterSqlite3.Database) {}
+
+  private prepare(text: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.sqlite.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  find(query: NearestQuery, strategy: Strategy): NearRow[] {
+    return strategy === 'box' ? this.byBox(query) : this.bySort(query);
+  }
+
+  bySort(q: NearestQuery): NearRow[] {
+    const statement = this.prepare(
+      `SELECT id, ${distanceSql} AS distance FROM ${q.table} WHERE ${q.where} ORDER BY distance, id LIMIT @limit OFFSET @offset`,
+    );
+    return statement.all({ ...q.params, lat: q.latitude, lng: q.longitude, limit: q.limit, offset: q.offset }) as NearRow[];
+  }
+
+  byBox(q: NearestQuery): NearRow[] {
+    const need = q.offset + q.limit;
+    const statement = this.prepare(
+      `SELECT id, ${distanceSql} AS distance FROM ${q.table} WHERE ${q.where}
+         AND loc_latitude BETWEEN @latMin AND @latMax AND loc_longitude BETWEEN @lngMin AND @lngMax
+       ORDER BY distance, id LIMIT @need`,
+    );
+    const cosLat = Math.cos(q.latitude * RAD);
+    for (let half = FIRST_BOX_DEG; half < 90; half *= 2) {
+      // Longitude half-width such that the meridians at the box's sides lie at least the
+      // inscribed radius away from the position (great-circle distance to a meridian).
+      const ratio = Math.sin(half * RAD) / cosLat;
+      if (!(ratio < 1)) break;
+      const halfLng = Math.asin(ratio) / RAD;
+      const rows = statement.all({
+        ...q.params,
+        lat: q.latitude,
+        lng: q.longitude,
+        latMin: q.latitude - half,
+        latMax: q.latitude + half,
+        lngMin: q.longitude - halfLng,
+        lngMax: q.longitude + halfLng,
+        need,
+      }) as NearRow[];
+      const radius = EARTH_KM * half * RAD;
+      const last = rows[need - 1];
+      if (last !== undefined && last.distance < radius) return rows.slice(q.offset);
+    }
+    return this.bySort(q);
+  }
+
+  /** Rows in insertion order, for callers without a position. */
+  byId(q: Omit<NearestQuery, 'latitude' | 'longitude'>): number[] {
+    const statement = this.prepare(`SELECT id FROM ${q.table} WHERE ${q.where} ORDER BY id DESC LIMIT @limit OFFSET @offset`);
+    return (statement.all({ ...q.params, limit: q.limit, offset: q.offset }) as { id: number }[]).map((r) => r.id);
+  }
+
+  count(table: string, where: string, params: Record<string, unknown>): number {
+    const row = this.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get(params) as { n: number };
+    return row.n;
+  }
+}
+
+/** Above this many matching rows the box beats sorting them all. */
+export const BOX_THRESHOLD = 1500;

@@ -1,0 +1,116 @@
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { AppContext } from '../context';
+import type { StoreTable } from '../db/tables/stores';
+
+export type StoreRow = Selectable<StoreTable>;
+
+type Ctx = Pick<AppContext, 'db'>;
+
+/** The account that owns a merchant, or null when the merchant is unknown or owner-less. */
+export async function findStoreOwnerId(ctx: Ctx, storeId: number): Promise<number | null> {
+  const row = await ctx.db.selectFrom('store').select('owner_id').where('id', '=', storeId).executeTakeFirst();
+  return row?.owner_id ?? null;
+}
+
+export async function findStore(ctx: Ctx, id: number): Promise<StoreRow | undefined> {
+  return ctx.db.selectFrom('store').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findStoresByIds(ctx: Ctx, ids: readonly number[]): Promise<StoreRow[]> {
+  if (ids.length === 0) return [];
+  return ctx.db.selectFrom('store').selectAll().where('id', 'in', ids).execute();
+}
+
+export async function insertStore(ctx: Ctx, row: Insertable<StoreTable>): Promise<number> {
+  const result = await ctx.db.insertInto('store').values(row).returning('id').executeTakeFirstOrThrow();
+  return result.id;
+}
+
+export async function updateStore(ctx: Ctx, id: number, changes: Updateable<StoreTable>): Promise<void> {
+  await ctx.db.updateTable('store').set(changes).where('id', '=', id).execute();
+}
+
+export async function countOwnedStores(ctx: Ctx, ownerId: number): Promise<number> {
+  const row = await ctx.db.selectFrom('store').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function listOwnedStores(ctx: Ctx, ownerId: number, offset: number, limit: number): Promise<{ rows: StoreRow[]; total: number }> {
+  const rows = await ctx.db.selectFrom('store').selectAll().where('owner_id', '=', ownerId).orderBy('id').limit(limit).offset(offset).execute();
+  return { rows, total: await countOwnedStores(ctx, ownerId) };
+}
+
+/** The login phone of an account (verified by SMS code), or undefined for an unknown account. */
+export async function accountPhone(ctx: Ctx, accountId: number): Promise<string | undefined> {
+  const row = await ctx.db.selectFrom('accounts').select('phone').where('id', '=', accountId).executeTakeFirst();
+  return row?.phone;
+}
+
+export async function listClaimable(ctx: Ctx, phone: string, offset: number, limit: number): Promise<{ rows: StoreRow[]; total: number }> {
+  const base = ctx.db.selectFrom('store').where('owner_id', 'is', null).where('phone', '=', phone);
+  const rows = await base.selectAll().orderBy('id').limit(limit).offset(offset).execute();
+  const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { rows, total: Number(count.n) };
+}
+
+/** Gives the owner-less merchants of `phone` (or just `storeId` among them) to `ownerId`; answers how many. */
+export async function claimStores(ctx: Ctx, ownerId: number, phone: string, now: number, storeId?: number): Promise<number> {
+  let query = ctx.db.updateTable('store').set({ owner_id: ownerId, updated_at: now }).where('owner_id', 'is', null).where('phone', '=', phone);
+  if (storeId !== undefined) query = query.where('id', '=', storeId);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+// ---- sub-records ----
+
+export async function listMajorLabels(ctx: Ctx, storeId: number, type: number) {
+  return ctx.db.selectFrom('store_label').selectAll().where('store_id', '=', storeId).where('type', '=', type).orderBy('id').execute();
+}
+
+export async function listCrafts(ctx: Ctx, storeId: number) {
+  return ctx.db
+    .selectFrom('store_craft as sc')
+    .leftJoin('label as craft', 'craft.id', 'sc.craft_id')
+    .leftJoin('label as grp', 'grp.id', 'craft.parent_id')
+    .select(['sc.id', 'sc.store_id', 'sc.craft_id', 'sc.craft_name', 'grp.name as group_name', 'grp.sort_order as group_order', 'grp.id as group_id'])
+    .where('sc.store_id', '=', storeId)
+    .orderBy('sc.id')
+    .execute();
+}
+
+export async function listCities(ctx: Ctx, storeId: number, type?: number) {
+  let query = ctx.db.selectFrom('store_city').selectAll().where('store_id', '=', storeId);
+  if (type !== undefined) query = query.where('type', '=', type);
+  return query.orderBy('id').execute();
+}
+
+export async function listAlbum(ctx: Ctx, storeId: number) {
+  return ctx.db.selectFrom('store_album').selectAll().where('store_id', '=', storeId).orderBy('id').execute();
+}
+
+/**
+ * Rebuilds the directory's display texts of one merchant from its labels, crafts and cities:
+ * trade merchants show product names and materials, processing merchants their crafts,
+ * logistics merchants their destinations, way points and transit points.
+ */
+export async function refreshDisplayTexts(ctx: Ctx, storeId: number): Promise<void> {
+  const store = await ctx.db.selectFrom('store').select(['store_type']).where('id', '=', storeId).executeTakeFirst();
+  if (!store) return;
+  const join = (names: string[]) => [...new Set(names)].join('、').slice(0, 300);
+  let texts: [string, string, string];
+  if (store.store_type === 1) {
+    const labels = await ctx.db.selectFrom('store_label').select(['label_name', 'type']).where('store_id', '=', storeId).orderBy('id').execute();
+    texts = [join(labels.filter((l) => l.type === 1).map((l) => l.label_name)), join(labels.filter((l) => l.type === 2).map((l) => l.label_name)), ''];
+  } else if (store.store_type === 2) {
+    const crafts = await ctx.db.selectFrom('store_craft').select('craft_name').where('store_id', '=', storeId).orderBy('id').execute();
+    texts = [join(crafts.map((c) => c.craft_name)), '', ''];
+  } else {
+    const cities = await listCities(ctx, storeId);
+    const of = (type: number, title: string) => {
+      const names = cities.filter((c) => c.type === type).map((c) => c.addr_city);
+      return names.length > 0 ? `${title}：${join(names)}` : '';
+    };
+    texts = [of(1, '目的地'), of(2, '途径地'), of(3, '中转地')];
+  }
+  await ctx.db.updateTable('store').set({ label1: texts[0], label2: texts[1], label3: texts[2] }).where('id', '=', storeId).execute();
+}
