@@ -1,6 +1,6 @@
 import { computed, reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
-import { StorageKeys } from '../../app/storageKeys';
+import { saveToken } from '../../app/session';
 import { COUNTDOWN_START_TEXT } from '../../components/captcha/countdown';
 import { agreementUrl, useCodeRequest } from './codeRequest';
 import { tokenOf } from './session';
@@ -8,7 +8,7 @@ import { tokenOf } from './session';
 /** Registration by phone, SMS code and password. */
 export const createRegisterPage = definePage((ctx, tools) => {
   const { $api } = ctx;
-  const { storage, navigation } = ctx.platform;
+  const { navigation } = ctx.platform;
 
   const state = reactive({ phone: '', password: '', captcha: '', checked: false, tips: COUNTDOWN_START_TEXT });
 
@@ -36,7 +36,7 @@ export const createRegisterPage = definePage((ctx, tools) => {
       const res = await $api.registerByPhone({ phone: state.phone, password: state.password, captcha: state.captcha });
       const token = tokenOf(res);
       if (!token) return;
-      storage.set(StorageKeys.token, token);
+      saveToken(ctx, token);
       await navigation.switchTab('../home/index');
     },
     openAgreement(type: 1 | 2) {

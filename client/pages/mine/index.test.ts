@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createChatClient } from '../../app/imSession';
 import { createTestApp, fail, ok } from '../../testing';
 import { createMinePage, MINE_ROWS } from './index';
 
@@ -86,19 +87,18 @@ describe('mine page: logout', () => {
 
   it('logs out of chat, then clears every stored value and relaunches on the landing page', async () => {
     const { t, vm } = await loggedIn();
-    const client = t.platform.chat.create({ SDKAppID: 1400000001 });
-    t.ctx.app.chat = { client, EVENT: t.platform.chat.EVENT, TYPES: t.platform.chat.TYPES, VERSION: t.platform.chat.VERSION };
+    createChatClient(t.ctx);
     await vm.logout();
     await t.flush();
+    expect(t.platform.chat.client.callsOf('logout')).toHaveLength(1);
     expect(t.storage.keys()).toEqual([]);
     expect(t.nav.routes).toEqual(['pages/login/index']);
   });
 
   it('a failed chat logout leaves everything as it was', async () => {
     const { t, vm } = await loggedIn();
-    const client = t.platform.chat.create({ SDKAppID: 1400000001 });
-    client.failNext('logout', { code: 2800, message: 'network' });
-    t.ctx.app.chat = { client, EVENT: t.platform.chat.EVENT, TYPES: t.platform.chat.TYPES, VERSION: t.platform.chat.VERSION };
+    createChatClient(t.ctx);
+    t.platform.chat.client.failNext('logout', { code: 2800, message: 'network' });
     await vm.logout();
     await t.flush();
     expect(t.storage.get('token')).toBe('tk');

@@ -1,6 +1,7 @@
 import { computed, reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
-import { hasToken, leaveSession, requireLogin } from './gate';
+import { requireLogin } from '../../app/loginGate';
+import { clearStorageAndRelaunch, isLoggedIn } from '../../app/session';
 
 export const MINE_TEXTS = {
   loginPrompt: '点击登录',
@@ -41,7 +42,7 @@ export const createMinePage = definePage((ctx) => {
       return ctx.settings.icpText;
     },
     async onShow(): Promise<void> {
-      if (!hasToken(ctx)) return;
+      if (!isLoggedIn(ctx)) return;
       const res = await $api.getCustom();
       const data = res?.data as { avatar?: unknown; nickName?: unknown } | null | undefined;
       if (!data || typeof data !== 'object') return;
@@ -54,7 +55,7 @@ export const createMinePage = definePage((ctx) => {
       void navigation.navigateTo('/pages/login/login');
     },
     openRow(key: MineRowKey): void {
-      if (!requireLogin(ctx)) return;
+      if (!requireLogin(ctx, 'plain')) return;
       const row = MINE_ROWS.find((r) => r.key === key);
       if (row) void navigation.navigateTo(row.page);
     },
@@ -68,7 +69,7 @@ export const createMinePage = definePage((ctx) => {
           return;
         }
       }
-      await leaveSession(ctx);
+      await clearStorageAndRelaunch(ctx);
     },
   };
 });

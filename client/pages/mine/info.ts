@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
-import { leaveSession } from './gate';
+import { clearStorageAndRelaunch } from '../../app/session';
 
 export const INFO_TEXTS = {
   submitted: '已成功提交！',
@@ -43,7 +43,7 @@ export const createInfoPage = definePage((ctx) => {
       notices.showLoading({ title: INFO_TEXTS.deleting, mask: true });
       await $api.delMySelf({});
       notices.hideLoading();
-      await leaveSession(ctx);
+      await clearStorageAndRelaunch(ctx);
     },
   };
 });
