@@ -1,0 +1,59 @@
+import { CHAT_EVENT, CHAT_TYPES, type ChatClient, type ChatPort, type PushMessage, type UploadPort } from '@varnek/client/platform/index';
+import { createSocketChatClient } from './client';
+import type { Clock, SocketFactory } from './connection';
+import { createChatUploader } from './upload';
+
+export { createSocketChatClient } from './client';
+export type { SocketFactory, SocketLike, Clock } from './connection';
+
+/** Path of the chat service's socket on the backend. */
+export const CHAT_SOCKET_PATH = '/im/ws';
+
+export interface WebChatOptions {
+  /** Backend base address ("" or "/" for the page's own origin); the socket path is added to it. */
+  backendBase: string;
+  /** The image-upload address pictures in chats are sent to. */
+  uploadUrl: () => string;
+  upload: Pick<UploadPort, 'uploadFile'>;
+  /** Hands the service's push notices to the shell's push channel. */
+  onPush?: (message: PushMessage) => void;
+  socketFactory?: SocketFactory;
+  clock?: Clock;
+}
+
+/** ws(s):// address of the socket for a backend base address, relative to the page when empty. */
+export function chatSocketUrl(backendBase: string, pageOrigin: string): string {
+  const base = /^https?:\/\//.test(backendBase) ? backendBase : pageOrigin;
+  const url = new URL(base);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.pathname = `${url.pathname.replace(/\/+$/, '')}${CHAT_SOCKET_PATH}`;
+  url.search = '';
+  url.hash = '';
+  return url.toString();
+}
+
+const browserClock: Clock = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
+};
+
+/** The chat port of the web shell: one client per `create`, over the backend's WebSocket. */
+export function createWebChat(options: WebChatOptions): ChatPort {
+  const pageOrigin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
+  const socketFactory: SocketFactory = options.socketFactory ?? ((url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>);
+  return {
+    create(): ChatClient {
+      return createSocketChatClient({
+        url: chatSocketUrl(options.backendBase, pageOrigin),
+        socketFactory,
+        clock: options.clock ?? browserClock,
+        onPush: (notice) => options.onPush?.({ type: 'chat', title: notice.title, content: notice.content, payload: notice.payload }),
+      });
+    },
+    uploadPlugin: createChatUploader(options.upload, options.uploadUrl),
+    EVENT: CHAT_EVENT,
+    TYPES: CHAT_TYPES,
+    VERSION: '3.0.0-varnek',
+  };
+}
