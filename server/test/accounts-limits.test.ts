@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, newPhone, solveCaptcha, startTestServer, type TestServer } from './helpers';
+import { call, loginAs, newPhone, registerUser, solveCaptcha, startTestServer, type TestServer } from './helpers';
 
 const minute = 60 * 1000;
 
@@ -63,4 +63,17 @@ describe('SMS send limits', () => {
       await first.close();
     }
   });
+});
+
+describe('password tries', () => {
+  it('locks a client address out after thirty wrong passwords over any phones', () =>
+    withServer({}, async (server, advance) => {
+      const user = await registerUser(server);
+      const tries = Array.from({ length: 30 }, () => call(server, '/jbt/c/custom/login-by-phone', { phone: newPhone(), password: 'guess-123', captcha: '' }));
+      expect(new Set((await Promise.all(tries)).map((a) => a.msg))).toEqual(new Set(['手机号或密码错误']));
+      const locked = await call(server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: user.password, captcha: '' });
+      expect(locked).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试或使用验证码登录' });
+      advance(16 * minute);
+      expect(await loginAs(server, user.phone)).toEqual(expect.any(String));
+    }));
 });

@@ -1,19 +1,22 @@
 /**
- * Wrong passwords per login phone, in memory: the window is short, and a restart (which no
+ * Wrong passwords per login phone (and, more loosely, per client address, since every try costs
+ * a slow hash), in memory: the window is short, and a restart (which no
  * attacker can trigger) only forgets a few minutes of history. Keeping it out of the database
  * spares a write on every failed try.
  */
 const windowMs = 15 * 60 * 1000;
 const maxFailures = 5;
+/** Per address: a shared office network may mistype now and then, a scanner of many phones may not. */
+export const maxFailuresPerAddress = 30;
 const maxTracked = 50_000;
 
 export function createPasswordThrottle(now: () => number) {
   const failures = new Map<string, number[]>();
   const recent = (phone: string) => (failures.get(phone) ?? []).filter((t) => t > now() - windowMs);
   return {
-    /** Whether the phone is locked out for now. */
-    locked(phone: string): boolean {
-      return recent(phone).length >= maxFailures;
+    /** Whether the key (a phone, or "ip:" and an address) is locked out for now. */
+    locked(key: string, limit = maxFailures): boolean {
+      return recent(key).length >= limit;
     },
     fail(phone: string): void {
       const list = recent(phone);

@@ -19,7 +19,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   registerOperation(app, ctx, ops.sendResetCode, ({ body, ip }) => accounts.sendCode('reset', body, ip));
 
   registerOperation(app, ctx, ops.loginByCode, ({ body }) => accounts.loginByCode(body));
-  registerOperation(app, ctx, ops.loginByPhone, ({ body }) => accounts.loginByPassword(body));
+  registerOperation(app, ctx, ops.loginByPhone, ({ body, ip }) => accounts.loginByPassword(body, ip));
   registerOperation(app, ctx, ops.registerByPhone, ({ body }) => accounts.register(body));
   // The older registration path answers exactly like the current one.
   registerOperation(app, ctx, ops.registerApp, ({ body }) => accounts.register(body));
@@ -27,7 +27,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   registerOperation(app, ctx, ops.loginByWxApp, ({ body }) => accounts.loginByWechat(body.code));
   registerOperation(app, ctx, ops.wechatLogin, ({ body }) => accounts.loginByWechat(body.code));
-  registerOperation(app, ctx, ops.loginByPhoneUnionid, ({ body }) => accounts.bindExisting(body));
+  registerOperation(app, ctx, ops.loginByPhoneUnionid, ({ body, ip }) => accounts.bindExisting(body, ip));
   registerOperation(app, ctx, ops.registerByPhoneUnionid, ({ body }) => accounts.registerBound(body));
   registerOperation(app, ctx, ops.loginByScan, () => {
     throw fail('暂不支持扫码登录，请使用手机号登录');

@@ -4,7 +4,7 @@ import { createCaptchaService } from './captcha';
 import { accountDeletedHooks, deletionStep } from './deletion';
 import { signChatUser } from './imSignature';
 import { hashPassword, passwordMaxLength, passwordMinLength, verifyPassword } from './passwords';
-import { createPasswordThrottle } from './passwordThrottle';
+import { createPasswordThrottle, maxFailuresPerAddress } from './passwordThrottle';
 import { createAccountRepository, type Account } from './repository';
 import { endSessions, openSession } from './sessions';
 import { createSmsCodes, type CodePurpose } from './smsCodes';
@@ -50,13 +50,17 @@ export function createAccountService(ctx: AppContext) {
   const session = (accountId: number) => ({ token: openSession(ctx, accountId) });
 
   /** Password check with the lockout after repeated failures; the same message for unknown phones. */
-  async function accountByPassword(phoneText: string, password: string): Promise<Account> {
+  async function accountByPassword(phoneText: string, password: string, ip: string): Promise<Account> {
     const phone = phoneText.trim();
-    if (throttle.locked(phone)) throw new AppError(Code.tooMany, '密码错误次数过多，请15分钟后再试或使用验证码登录');
+    const address = `ip:${ip}`;
+    if (throttle.locked(phone) || throttle.locked(address, maxFailuresPerAddress)) {
+      throw new AppError(Code.tooMany, '密码错误次数过多，请15分钟后再试或使用验证码登录');
+    }
     const account = mobilePattern.test(phone) ? await repo.byPhone(phone) : undefined;
     const matches = await verifyPassword(password, account?.password_hash ?? null);
     if (!account || !matches) {
       throttle.fail(phone);
+      throttle.fail(address);
       throw fail('手机号或密码错误');
     }
     throttle.clear(phone);
@@ -101,8 +105,8 @@ export function createAccountService(ctx: AppContext) {
       return session(account.id);
     },
 
-    async loginByPassword(body: { phone: string; password: string }) {
-      const account = await accountByPassword(body.phone, body.password);
+    async loginByPassword(body: { phone: string; password: string }, ip: string) {
+      const account = await accountByPassword(body.phone, body.password, ip);
       return session(account.id);
     },
 
@@ -135,9 +139,9 @@ export function createAccountService(ctx: AppContext) {
       return { unionid, token: '', uuid: tickets.issue(unionid) };
     },
 
-    async bindExisting(body: { phone: string; password: string; unionid: string; uuid: string }) {
+    async bindExisting(body: { phone: string; password: string; unionid: string; uuid: string }, ip: string) {
       tickets.check(body.unionid, body.uuid);
-      const account = await accountByPassword(body.phone, body.password);
+      const account = await accountByPassword(body.phone, body.password, ip);
       if (account.unionid === body.unionid) return session(account.id);
       if (account.unionid) throw fail('该账号已绑定其他微信');
       if (await repo.byUnionId(body.unionid)) throw fail('该微信已绑定其他账号');
