@@ -4,8 +4,10 @@ import type { ExternalPort } from './external';
 import type { HttpPort } from './network';
 import type { LocationPort } from './location';
 import type { LogPort } from './log';
+import type { MediaPort } from './media';
 import type { NavigationPort } from './navigation';
 import type { NoticesPort } from './notices';
+import type { OAuthPort } from './oauth';
 import type { PermissionsPort } from './permissions';
 import type { PhonePort } from './phone';
 import type { PushPort } from './push';
@@ -22,8 +24,10 @@ export type * from './external';
 export type * from './network';
 export type * from './location';
 export type * from './log';
+export type * from './media';
 export type * from './navigation';
 export type * from './notices';
+export type * from './oauth';
 export type * from './permissions';
 export type * from './phone';
 export type * from './push';
@@ -51,4 +55,8 @@ export interface Platform {
   external: ExternalPort;
   chat: ChatPort;
   log: LogPort;
+  /** The picture viewer; a shell without one shows nothing. */
+  media?: MediaPort;
+  /** WeChat authorisation; a shell without it offers no WeChat login. */
+  oauth?: OAuthPort;
 }

@@ -8,6 +8,9 @@ import type {
   LocationAnswer,
   LocationPort,
   LogPort,
+  MediaPort,
+  OAuthAnswer,
+  OAuthPort,
   MapHandle,
   MapMarker,
   PermissionResult,
@@ -249,5 +252,24 @@ export class FakeUpload implements UploadPort {
     const upload = this.pending[0];
     if (!upload) throw new Error('no pending upload');
     upload.answer({ kind: 'failure', reason: 'network', message: 'network' });
+  }
+}
+
+export class FakeMedia implements MediaPort {
+  readonly previews: Array<{ urls: string[]; current?: number; loop?: boolean }> = [];
+
+  previewImage(options: { urls: string[]; current?: number; loop?: boolean }): void {
+    this.previews.push({ ...options, urls: [...options.urls] });
+  }
+}
+
+export class FakeOAuth implements OAuthPort {
+  /** What the next authorisation answers. */
+  answer: OAuthAnswer = { ok: true, code: 'wx-code-1' };
+  readonly asked: string[] = [];
+
+  authorize(provider: 'weixin'): Promise<OAuthAnswer> {
+    this.asked.push(provider);
+    return Promise.resolve({ ...this.answer });
   }
 }

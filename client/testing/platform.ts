@@ -2,7 +2,7 @@ import { operationPaths } from '../api';
 import type { Platform, StorageValue } from '../platform';
 import { FakeChat } from './chat';
 import { FakeClock, flush } from './clock';
-import { FakeExternal, FakeLocation, FakePermissions, FakePhone, FakePush, FakeSplash, FakeSystem, FakeUpload, MemoryLog } from './device';
+import { FakeExternal, FakeLocation, FakeMedia, FakeOAuth, FakePermissions, FakePhone, FakePush, FakeSplash, FakeSystem, FakeUpload, MemoryLog } from './device';
 import { MemoryEvents } from './events';
 import { ScriptedHttp } from './scriptedHttp';
 import { RecordedNavigation } from './navigation';
@@ -38,6 +38,8 @@ export interface TestPlatform extends Platform {
   external: FakeExternal;
   chat: FakeChat;
   log: MemoryLog;
+  media: FakeMedia;
+  oauth: FakeOAuth;
   /** Same object as `timers`. */
   clock: FakeClock;
   /** Same object as `navigation`. */
@@ -72,6 +74,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     external: new FakeExternal(),
     chat: new FakeChat(() => clock.now()),
     log: new MemoryLog(),
+    media: new FakeMedia(),
+    oauth: new FakeOAuth(),
     flush: () => flush(),
   };
 }

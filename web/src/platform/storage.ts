@@ -43,7 +43,7 @@ export function createWebStorage(): StoragePort {
   };
 
   return {
-    get<T extends StorageValue = StorageValue>(key: string): T | undefined {
+    get<T = StorageValue>(key: string): T | undefined {
       const text = read(key) ?? memory.get(key);
       if (text === null || text === undefined) return undefined;
       try {
