@@ -316,3 +316,19 @@ describe('version check and system configuration', () => {
     }
   });
 });
+
+describe('registration status', () => {
+  it('is not revealed by the code-checking operations to callers without a code', async () => {
+    const user = await registerUser(server);
+    const stranger = newPhone();
+    const pairs = [
+      [path.loginCode, { phone: user.phone, captcha: '123456' }, { phone: stranger, captcha: '123456' }],
+      [path.register, { phone: user.phone, password: testPassword, captcha: '123456' }, { phone: stranger, password: testPassword, captcha: '123456' }],
+      [path.reset, { phone: user.phone, password: testPassword, captcha: '123456' }, { phone: stranger, password: testPassword, captcha: '123456' }],
+      [path.loginPassword, { phone: user.phone, password: 'not-it-1', captcha: '' }, { phone: stranger, password: 'not-it-1', captcha: '' }],
+    ] as const;
+    for (const [p, registered, unknown] of pairs) {
+      expect((await call(server, p, registered)).msg, p).toBe((await call(server, p, unknown)).msg);
+    }
+  });
+});

@@ -99,9 +99,10 @@ export function createAccountService(ctx: AppContext) {
 
     async loginByCode(body: { phone: string; captcha: string }) {
       const phone = checkMobile(body.phone);
+      // The code first: only a phone that passed the captcha may learn whether it is registered.
+      codes.consume(phone, 'login', body.captcha);
       const account = await repo.byPhone(phone);
       if (!account) throw fail('该手机号未注册，请先注册');
-      codes.consume(phone, 'login', body.captcha);
       return session(account.id);
     },
 
@@ -113,17 +114,17 @@ export function createAccountService(ctx: AppContext) {
     async register(body: { phone: string; password: string; captcha: string }) {
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
-      if (await repo.byPhone(phone)) throw fail('该手机号已注册，请直接登录');
       codes.consume(phone, 'register', body.captcha);
+      if (await repo.byPhone(phone)) throw fail('该手机号已注册，请直接登录');
       return session(await createAccount(phone, body.password));
     },
 
     async reset(body: { phone: string; password: string; captcha: string }, callerToken: string): Promise<null> {
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
+      codes.consume(phone, 'reset', body.captcha);
       const account = await repo.byPhone(phone);
       if (!account) throw fail('该手机号未注册，请先注册');
-      codes.consume(phone, 'reset', body.captcha);
       await repo.setPassword(account.id, await hashPassword(body.password), ctx.now());
       // A caller logged in to this very account keeps its session; every other one ends.
       const callerOwnsAccount = callerToken !== '' && (await ctx.sessions.userIdForToken(callerToken)) === account.id;
@@ -154,9 +155,9 @@ export function createAccountService(ctx: AppContext) {
       tickets.check(body.unionid, body.uuid);
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
+      codes.consume(phone, 'register', body.captcha);
       if (await repo.byPhone(phone)) throw fail('该手机号已注册，请绑定已有账号');
       if (await repo.byUnionId(body.unionid)) throw fail('该微信已绑定其他账号');
-      codes.consume(phone, 'register', body.captcha);
       const id = await createAccount(phone, body.password, body.unionid);
       tickets.spend(body.uuid);
       return session(id);
