@@ -4,7 +4,7 @@ import { CHAT_MAX_FRAME_BYTES, chatOperations } from '@varnek/contract/chat';
 import type { AppContext } from '../context';
 import { fail } from '../http/errors';
 import { registerOperation } from '../http/operation';
-import { sql } from 'kysely';
+import { findStoreOwnerId } from '../stores/repository';
 import { createChatRuntime } from './runtime';
 
 /** Where the chat client connects. */
@@ -21,14 +21,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket) => chat.hub.attach(socket));
 
   registerOperation(app, ctx, chatOperations.getImStoreInfo, async ({ body }) => {
-    const ownerId = await storeOwnerId(ctx, Number(body.id));
+    const ownerId = await findStoreOwnerId(ctx, Number(body.id));
     if (ownerId === null) throw fail('该商户暂未开通聊天');
     return { userID: String(ownerId) };
   });
 }
 
-/** The account that owns a merchant; null for an unknown or owner-less merchant. */
-async function storeOwnerId(ctx: AppContext, storeId: number): Promise<number | null> {
-  const { rows } = await sql<{ owner_id: number | null }>`select owner_id from store where id = ${storeId}`.execute(ctx.db);
-  return rows[0]?.owner_id ?? null;
-}

@@ -17,14 +17,15 @@ import { createWebTimers } from './timers';
 import { createWebUpload } from './upload';
 
 /**
- * The chat adapter lives in ./chat/ once it exists (exporting `createChatPort()`); until then the
- * placeholder keeps the app working without chat.
+ * The chat adapter lives in ./chat/ (exporting `createChatPort()`); without it the placeholder
+ * keeps the app working without chat.
  */
-const chatAdapters = import.meta.glob<{ createChatPort?: (settings: Settings) => ChatPort }>('./chat/index.ts', { eager: true });
+type ChatShell = { upload: Platform['upload']; push: ReturnType<typeof createWebPush> };
+const chatAdapters = import.meta.glob<{ createChatPort?: (settings: Settings, shell: ChatShell) => ChatPort }>('./chat/index.ts', { eager: true });
 
-function chatPort(settings: Settings): ChatPort {
+function chatPort(settings: Settings, shell: ChatShell): ChatPort {
   const adapter = Object.values(chatAdapters)[0]?.createChatPort;
-  return adapter ? adapter(settings) : createChatPlaceholder();
+  return adapter ? adapter(settings, shell) : createChatPlaceholder();
 }
 
 export interface WebPlatform extends Platform {
@@ -38,22 +39,24 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(settings: Settings, navigation: NavigationPort): WebPlatform {
   const maps = createMapRegistry();
   const locationViews: LocationViews = {};
+  const upload = createWebUpload();
+  const push = createWebPush();
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
-    upload: createWebUpload(),
+    upload,
     notices: createWebNotices(),
     navigation,
     system: createWebSystem(),
     location: createWebLocation({ mapHost: settings.mapHost, mapKey: settings.mapKey }, locationViews, maps),
     phone: createWebPhone(),
     permissions: createWebPermissions(),
-    push: createWebPush(),
+    push,
     events: createEventChannel(),
     timers: createWebTimers(),
     splash: createWebSplash(),
     external: createWebExternal(),
-    chat: chatPort(settings),
+    chat: chatPort(settings, { upload, push }),
     log: createWebLog(),
     maps,
     locationViews,

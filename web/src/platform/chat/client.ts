@@ -32,6 +32,8 @@ export interface ChatClientOptions {
   /** Idle time after which the connection is probed, and how long the probe may take. */
   heartbeatMs?: number;
   heartbeatTimeoutMs?: number;
+  /** Lets the shell say the network is back (the browser's "online"), to retry at once. */
+  onNetworkBack?: (retry: () => void) => void;
 }
 
 type Phase = 'idle' | 'connecting' | 'syncing' | 'ready' | 'waiting' | 'kicked';
@@ -322,6 +324,13 @@ export function createSocketChatClient(options: ChatClientOptions): ChatClient {
       avatar: profile.avatar,
     };
   }
+
+  options.onNetworkBack?.(() => {
+    if (phase !== 'waiting') return;
+    attempts = 0;
+    clock.clearTimeout(retryTimer);
+    connect();
+  });
 
   return {
     registerPlugin(more) {

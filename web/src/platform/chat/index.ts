@@ -1,6 +1,8 @@
+import type { Settings } from '@varnek/client/app/config';
 import { CHAT_EVENT, CHAT_TYPES, type ChatClient, type ChatPort, type PushMessage, type UploadPort } from '@varnek/client/platform/index';
 import { createSocketChatClient } from './client';
 import type { Clock, SocketFactory } from './connection';
+import { createWebUpload } from '../upload';
 import { createChatUploader } from './upload';
 
 export { createSocketChatClient } from './client';
@@ -32,6 +34,13 @@ export function chatSocketUrl(backendBase: string, pageOrigin: string): string {
   return url.toString();
 }
 
+/** What the chat port takes from the rest of the shell. */
+export interface ChatShell {
+  upload: Pick<UploadPort, 'uploadFile'>;
+  /** The shell's push channel; the service's push notices are handed to it. */
+  push?: { deliver(message: PushMessage): void };
+}
+
 const browserClock: Clock = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
@@ -48,6 +57,9 @@ export function createWebChat(options: WebChatOptions): ChatPort {
         url: chatSocketUrl(options.backendBase, pageOrigin),
         socketFactory,
         clock: options.clock ?? browserClock,
+        onNetworkBack: (retry) => {
+          if (typeof window !== 'undefined') window.addEventListener('online', retry);
+        },
         onPush: (notice) => options.onPush?.({ type: 'chat', title: notice.title, content: notice.content, payload: notice.payload }),
       });
     },
@@ -56,4 +68,16 @@ export function createWebChat(options: WebChatOptions): ChatPort {
     TYPES: CHAT_TYPES,
     VERSION: '3.0.0-varnek',
   };
+}
+
+/** The shell's chat port: the backend's own chat service, at the backend base address. */
+export function createChatPort(settings: Pick<Settings, 'api'>, shell: Partial<ChatShell> = {}): ChatPort {
+  // Without the shell's own upload port, a fresh one still reads picked files by their blob address.
+  const upload = shell.upload ?? createWebUpload();
+  return createWebChat({
+    backendBase: settings.api,
+    uploadUrl: () => `${settings.api}jbt/generate/upload/imageUpload`,
+    upload,
+    onPush: (message) => shell.push?.deliver(message),
+  });
 }
