@@ -82,3 +82,25 @@ describe('navigation stack', () => {
     expect(unloaded.sort()).toEqual(['home', 'mine', 'search']);
   });
 });
+
+describe('createTestApp', () => {
+  it('opens a view model on its route and runs its load moments', () => {
+    const t = createTestApp({ chat: true });
+    const seen: Array<Record<string, string>> = [];
+    const vm = t.open(() => ({ onLoad: (q: Record<string, string>) => seen.push(q) }), { id: '7' }, 'pages/home/details');
+    expect(t.nav.stack.map((p) => [p.route, p.query])).toEqual([
+      ['pages/home/index', {}],
+      ['pages/home/details', { id: '7' }],
+    ]);
+    expect(t.nav.top?.vm).toBe(vm);
+    expect(seen).toEqual([{ id: '7' }]);
+    expect({ ...t }.ctx).toBe(t.ctx);
+    expect(t.chat.count('kickedOut')).toBe(1);
+  });
+
+  it('runs the launch hook when asked', async () => {
+    const t = createTestApp({ launch: true });
+    await t.flush();
+    expect(t.nav.routes).toEqual(['pages/login/index']);
+  });
+});
