@@ -71,10 +71,11 @@ const chartKeys = Object.keys(manifest).filter((key) => manifest[key]?.name === 
 if (chartKeys.length) {
   const chartFiles = new Set<string>();
   for (const key of chartKeys) closure(key, new Set(), chartFiles);
-  const onFirstScreen = [...chartFiles].filter((file) => firstScreen.has(file));
-  for (const file of onFirstScreen) chartFiles.delete(file);
+  const own = chartKeys.map((key) => manifest[key]?.file).filter((file): file is string => !!file);
+  for (const file of firstScreen) chartFiles.delete(file);
   report('chart chunk (loaded on demand)', chartFiles);
-  if (onFirstScreen.length) console.log(`warning: part of the chart loads with the first screen: ${onFirstScreen.join(', ')}`);
+  const early = own.filter((file) => firstScreen.has(file));
+  if (early.length) console.log(`warning: the chart loads with the first screen: ${early.join(', ')}`);
 } else {
   console.log('chart chunk not in this build');
 }

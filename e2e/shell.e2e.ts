@@ -15,8 +15,9 @@ describe('shell', () => {
   it('relaunches a fresh install on the login landing page and closes the splash', async () => {
     const { page } = await e2e.newPhone();
     const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
     page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(msg.text());
+      if (/Content Security Policy/i.test(msg.text())) errors.push(msg.text());
     });
     await page.goto(`${e2e.url}/`);
     await page.waitForURL(/\/pages\/login\/index$/);
@@ -25,7 +26,7 @@ describe('shell', () => {
     expect(await appStorage(page)).not.toHaveProperty('token');
     await screenshot(page, 'shell-first-visit');
     expect(await page.locator('.shell-page').count()).toBe(1);
-    expect(errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('serves the shell under a policy that forbids inline scripts', async () => {

@@ -2,14 +2,14 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { pxToRem } from './build/pxToRem.ts';
-import { vantStyles } from './build/vantStyles.ts';
+import { vantIconFontLocal, vantStyles } from './build/vantStyles.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 export default defineConfig({
   root: here('.'),
   publicDir: here('public'),
-  plugins: [vue() as Plugin, vantStyles(here('../node_modules/vant'))],
+  plugins: [vue() as Plugin, vantStyles(here('../node_modules/vant')), vantIconFontLocal()],
   resolve: {
     // The client's view models and Vue must share one reactivity module, or views never update.
     dedupe: ['vue', '@vue/reactivity', '@vue/runtime-core', '@vue/runtime-dom', '@vue/shared'],

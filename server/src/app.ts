@@ -19,6 +19,8 @@ export async function buildApp(ctx: AppContext, options: FastifyServerOptions = 
     loggerInstance: ctx.log,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // The client joins a base address ending in "/" with paths starting with "/".
+    routerOptions: { ignoreDuplicateSlashes: true },
     ...options,
   });
 

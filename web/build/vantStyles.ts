@@ -43,3 +43,18 @@ export function vantStyles(vantRoot: string): Plugin {
     },
   };
 }
+
+/**
+ * The icon font ships inline (woff2); its fallback address points at a public CDN that the
+ * shell's policy refuses, so the fallback goes.
+ */
+export function vantIconFontLocal(): Plugin {
+  return {
+    name: 'varnek-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css/.test(id)) return null;
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']woff["']\)/g, ''), map: null };
+    },
+  };
+}
