@@ -1,0 +1,185 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appStorage, currentRoute, screenshot, startE2E, type E2E } from './harness';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+
+afterAll(async () => {
+  await e2e?.stop();
+});
+
+const onTop = (page: Page) => page.locator('.shell-page:visible').last();
+
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => currentRoute(page), { timeout: 10000 }).toBe(route);
+}
+
+/** From a fresh start: landing page, "开始", the mine tab, its header, the login page. */
+async function openLoginFromMineTab(page: Page): Promise<void> {
+  await page.goto(`${e2e.url}/`);
+  await waitForRoute(page, 'pages/login/index');
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await onTop(page).getByTestId('start').click();
+  await waitForRoute(page, 'pages/home/index');
+  await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
+  await waitForRoute(page, 'pages/mine/index');
+  await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).toBe('点击登录');
+  await onTop(page).getByTestId('mine-header').click();
+  await waitForRoute(page, 'pages/login/login');
+}
+
+/** Drags the slider by `dx` screen pixels, in small steps as a hand would, with the mouse or a finger. */
+async function dragSlider(page: Page, dx: number, by: 'mouse' | 'touch'): Promise<void> {
+  const box = await page.getByTestId('captcha-handle').boundingBox();
+  if (!box) throw new Error('the slider handle is not on screen');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  const steps = Array.from({ length: 12 }, (_, i) => ({ x: x + (dx * (i + 1)) / 12, y: y + ((i + 1) % 3) - 1 }));
+  if (by === 'mouse') {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (const point of steps) await page.mouse.move(point.x, point.y);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (const point of steps) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * Opens the puzzle with the code button and solves it: the secret offset comes from the server's
+ * in-process test handle. Resolves when the code has been sent.
+ */
+async function solvePuzzle(page: Page, by: 'mouse' | 'touch', shot?: string): Promise<void> {
+  const form = onTop(page);
+  const puzzleAnswer = page.waitForResponse((r) => r.url().endsWith('/jbt/captcha/get'));
+  await form.getByTestId('code-button').click();
+  const puzzle = (await (await puzzleAnswer).json()) as { data: { token: string; width: number } };
+  const captcha = page.getByTestId('captcha');
+  await captcha.locator('.captcha__background').waitFor();
+  const offset = e2e.server.ctx.testHandle.captchaOffset(puzzle.data.token);
+  expect(offset).toBeTypeOf('number');
+  // Let the pop-up finish its entrance before measuring and picturing it.
+  await page.waitForTimeout(400);
+  if (shot) await screenshot(page, shot);
+  const pictureWidth = await captcha.locator('.captcha__picture').evaluate((el) => el.clientWidth);
+  const checked = page.waitForResponse((r) => r.url().endsWith('/jbt/captcha/check'));
+  await dragSlider(page, ((offset ?? 0) * pictureWidth) / puzzle.data.width, by);
+  expect(((await (await checked).json()) as { repCode?: string }).repCode).toBe('0000');
+  await expect.poll(() => page.locator('.van-toast', { hasText: '验证码已发送' }).isVisible()).toBe(true);
+  await expect.poll(() => form.getByTestId('code-button').textContent()).toMatch(/^\d+秒后重新获取$/);
+  await captcha.waitFor({ state: 'hidden' });
+}
+
+describe('accounts in the browser', () => {
+  it('a new user registers by SMS code through the slider puzzle, sees the nickname and logs out to an empty storage', async () => {
+    const { page } = await e2e.newPhone();
+    const phone = '13912345678';
+    await openLoginFromMineTab(page);
+    await screenshot(page, 'account-login-page');
+
+    await onTop(page).getByTestId('register').click();
+    await waitForRoute(page, 'pages/login/register');
+    const form = onTop(page);
+    await form.getByTestId('phone').locator('input').fill(phone);
+
+    await solvePuzzle(page, 'mouse', 'account-register-puzzle');
+
+    const code = e2e.server.ctx.testHandle.lastSmsCode(phone);
+    expect(code).toMatch(/^\d{4,8}$/);
+    await form.getByTestId('code').locator('input').fill(code ?? '');
+    await form.getByTestId('password').locator('input').fill('steel-2026');
+    await expect(form.getByTestId('submit').isDisabled()).resolves.toBe(true);
+    await form.getByTestId('consent').click();
+    await screenshot(page, 'account-register-filled');
+    await form.getByTestId('submit').click();
+
+    await waitForRoute(page, 'pages/home/index');
+    expect((await appStorage(page)).token).toEqual(expect.any(String));
+    await screenshot(page, 'account-register-home');
+
+    await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
+    await waitForRoute(page, 'pages/mine/index');
+    await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).toBe(`用户${phone.slice(-4)}`);
+    await screenshot(page, 'account-register-mine');
+
+    await onTop(page).getByTestId('logout').click();
+    await waitForRoute(page, 'pages/login/index');
+    expect(await appStorage(page)).toEqual({});
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await screenshot(page, 'account-logout-landing');
+  });
+
+  it('a demo user logs in by password and sees the profile on the mine tab', async () => {
+    const { page } = await e2e.newPhone();
+    await openLoginFromMineTab(page);
+    const form = onTop(page);
+    await form.getByRole('tab', { name: '密码登录' }).click();
+    await form.getByTestId('phone').locator('input').fill('13800000001');
+    await form.getByTestId('password').locator('input').fill(process.env.DEMO_PASSWORD ?? 'varnek2026');
+    await form.getByTestId('consent').click();
+    await screenshot(page, 'account-password-login');
+    await form.getByTestId('submit').click();
+
+    await waitForRoute(page, 'pages/home/index');
+    expect((await appStorage(page)).token).toEqual(expect.any(String));
+    await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
+    await waitForRoute(page, 'pages/mine/index');
+    await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).toBe('无锡不锈钢贸易');
+    expect(await onTop(page).getByTestId('logout').isVisible()).toBe(true);
+    await screenshot(page, 'account-password-mine');
+  });
+
+  it('a demo user resets the password by SMS code, solving the puzzle by touch, and logs in with it', async () => {
+    const { page } = await e2e.newPhone();
+    const phone = '13800000002';
+    await openLoginFromMineTab(page);
+    await onTop(page).getByTestId('forgot').click();
+    await waitForRoute(page, 'pages/login/resetPassword');
+    const form = onTop(page);
+    await form.getByTestId('phone').locator('input').fill(phone);
+    await solvePuzzle(page, 'touch');
+    await form.getByTestId('code').locator('input').fill(e2e.server.ctx.testHandle.lastSmsCode(phone) ?? '');
+    await form.getByTestId('password').locator('input').fill('new-steel-7');
+    await form.getByTestId('consent').click();
+    await form.getByTestId('submit').click();
+    await waitForRoute(page, 'pages/login/login');
+    await expect.poll(() => page.locator('.van-toast', { hasText: '密码重置成功' }).isVisible()).toBe(true);
+    await screenshot(page, 'account-reset-done');
+
+    const login = onTop(page);
+    await login.getByRole('tab', { name: '密码登录' }).click();
+    await login.getByTestId('phone').locator('input').fill(phone);
+    await login.getByTestId('password').locator('input').fill('new-steel-7');
+    await login.getByTestId('consent').click();
+    await login.getByTestId('submit').click();
+    await waitForRoute(page, 'pages/home/index');
+  });
+
+  it('the consent links open both legal texts under their titles', async () => {
+    const { page } = await e2e.newPhone();
+    await openLoginFromMineTab(page);
+    await onTop(page).getByTestId('agreement-2').click();
+    await waitForRoute(page, 'pages/login/agreement');
+    await expect.poll(() => onTop(page).locator('.shell-navbar__title').textContent()).toBe('隐私政策');
+    expect(await onTop(page).getByTestId('legal-text').locator('h2').count()).toBe(10);
+    await screenshot(page, 'account-privacy-policy');
+    await page.goBack();
+    await waitForRoute(page, 'pages/login/login');
+    await onTop(page).getByTestId('agreement-1').click();
+    await waitForRoute(page, 'pages/login/agreement');
+    await expect.poll(() => onTop(page).locator('.shell-navbar__title').textContent()).toBe('用户协议及免责声明');
+    expect(await onTop(page).getByTestId('legal-text').locator('h2').count()).toBe(6);
+
+    const staticPage = await fetch(`${e2e.url}/static/htmls/privacy2.html`);
+    expect(staticPage.status).toBe(200);
+    expect(await staticPage.text()).toContain('<title>隐私政策</title>');
+  });
+});
