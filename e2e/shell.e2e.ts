@@ -29,6 +29,44 @@ describe('shell', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps the page stack in step with the browser history and the tab bar', async () => {
+    const { page } = await e2e.newPhone();
+    await page.goto(`${e2e.url}/`);
+    await page.waitForURL(/\/pages\/login\/index$/);
+    await page.getByTestId('start').click();
+    await page.waitForURL(/\/pages\/home\/index$/);
+    const tabBar = page.locator('.shell-tabbar');
+    await expect.poll(() => tabBar.locator('[aria-current="page"]').textContent()).toContain('首页');
+    await screenshot(page, 'shell-home-tab');
+
+    // Open on top, then the browser's back: the page closes and home shows again, still alive.
+    await page.getByTestId('quote-table').getByText('查看更多').click();
+    await page.waitForURL(/\/pages\/home\/dataList$/);
+    expect(await currentRoute(page)).toBe('pages/home/dataList');
+    await expect.poll(() => page.locator('.shell-navbar__title:visible').textContent()).toBe('行情走势');
+    expect(await tabBar.count()).toBe(0);
+    await screenshot(page, 'shell-opened-on-top');
+    await page.goBack();
+    await page.waitForURL(/\/pages\/home\/index$/);
+    expect(await currentRoute(page)).toBe('pages/home/index');
+    expect(await page.locator('.shell-page').count()).toBe(1);
+
+    // The shell's own back control does the same.
+    await page.getByTestId('quote-table').getByText('查看更多').click();
+    await page.waitForURL(/\/pages\/home\/dataList$/);
+    await page.locator('.shell-navbar__back:visible').click();
+    await page.waitForURL(/\/pages\/home\/index$/);
+
+    // Switching tabs keeps the first tab alive; switching back shows the same page.
+    await tabBar.getByText('我的').click();
+    await page.waitForURL(/\/pages\/mine\/index$/);
+    expect(await page.locator('.shell-page').count()).toBe(2);
+    await tabBar.getByText('首页').click();
+    await page.waitForURL(/\/pages\/home\/index$/);
+    expect(await page.locator('.shell-page').count()).toBe(2);
+    expect(await currentRoute(page)).toBe('pages/home/index');
+  });
+
   it('serves the shell under a policy that forbids inline scripts', async () => {
     const response = await fetch(`${e2e.url}/`);
     expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
