@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentRoute, screenshot, startE2E, type E2E } from './harness';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+
+afterAll(async () => {
+  await e2e?.stop();
+});
+
+/** A fresh phone that has come through the login landing page into the home tab. */
+async function enterHome(): Promise<Page> {
+  const { page } = await e2e.newPhone();
+  await page.goto(`${e2e.url}/`);
+  await page.waitForURL(/\/pages\/login\/index$/);
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.getByTestId('start').click();
+  await page.waitForURL(/\/pages\/home\/index$/);
+  return page;
+}
+
+const home = (page: Page) => page.locator('.shell-page[data-route="pages/home/index"]');
+
+describe('market pages', () => {
+  it('takes a first visit through the landing page into the home tab with the demo market', async () => {
+    const page = await enterHome();
+    expect(await currentRoute(page)).toBe('pages/home/index');
+    const view = home(page);
+
+    await view.locator('.van-swipe-item img').first().waitFor();
+    expect(await view.locator('.van-swipe-item').count()).toBe(5);
+    await view.locator('[data-testid="line-chart"] canvas').first().waitFor();
+    await view.locator('.c-table__row').first().waitFor();
+    expect(await view.locator('.c-table__row').count()).toBe(20);
+    expect(await view.locator('.home__news-item').count()).toBe(5);
+
+    const card = view.getByTestId('index-card');
+    await expect.poll(async () => card.locator('.home__close').innerText()).not.toBe('0');
+    expect(await card.innerText()).toContain('沪镍主力');
+    expect(await view.locator('.c-table__row').first().innerText()).toMatch(/\d{2}-\d{2}/);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'market-home');
+
+    // The quote table scrolls itself.
+    const before = await view.getByTestId('quote-body').evaluate((el) => el.scrollTop);
+    await page.waitForTimeout(500);
+    expect(await view.getByTestId('quote-body').evaluate((el) => el.scrollTop)).toBeGreaterThan(before);
+
+    // Another index redraws the card for its own series.
+    await view.locator('.home__choice').click();
+    await page.locator('.van-picker-column__item', { hasText: 'LME镍' }).click();
+    await page.locator('.van-picker__confirm').click();
+    await expect.poll(async () => card.innerText()).toContain('LME镍');
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'market-home-lme');
+  });
+
+  it('pages through the stainless quotes to the end and charts a product', async () => {
+    const page = await enterHome();
+    const view = home(page);
+    await view.locator('.c-table__more').click();
+    await page.waitForURL(/\/pages\/home\/dataList$/);
+    const list = page.locator('.shell-page[data-route="pages/home/dataList"]');
+    const rows = list.getByTestId('trend-row');
+    await rows.first().waitFor();
+
+    const counts: number[] = [await rows.count()];
+    for (let i = 0; i < 2; i++) {
+      // A trader scrolls down through the rows that just arrived to reach the new end.
+      await list.getByTestId('trend-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+      await page.waitForTimeout(50);
+      await list.getByTestId('trend-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect.poll(async () => rows.count()).toBeGreaterThan(counts[counts.length - 1]!);
+      counts.push(await rows.count());
+    }
+    expect(counts).toEqual([20, 40, 45]);
+    await expect.poll(async () => list.getByTestId('load-more').getAttribute('data-status')).toBe('nomore');
+    expect(await list.getByTestId('load-more').innerText()).toBe('没有更多数据了');
+    await list.getByTestId('trend-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await screenshot(page, 'market-trend-end');
+
+    // Another category by its tab starts again at page 1.
+    await list.locator('.van-tab', { hasText: '镍' }).first().click();
+    await expect.poll(async () => list.locator('.van-tab--active').innerText()).toBe('镍');
+    await expect.poll(async () => rows.count()).toBeLessThanOrEqual(20);
+
+    await rows.first().click();
+    await page.waitForURL(/\/pages\/home\/dataChart/);
+    const chart = page.locator('.shell-page[data-route="pages/home/dataChart"]');
+    await chart.locator('[data-testid="line-chart"] canvas').first().waitFor();
+    expect(await chart.getByTestId('reference-price').innerText()).toMatch(/^\d+(\.\d+)?元\/吨$/);
+    await chart.locator('.data-chart__span', { hasText: '年' }).click();
+    await chart.locator('[data-testid="line-chart"] canvas').first().waitFor();
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'market-price-chart-year');
+  });
+
+  it('reads the news list and an article with its content sanitised', async () => {
+    const page = await enterHome();
+    const view = home(page);
+    await view.locator('.home__more').click();
+    await page.waitForURL(/\/pages\/home\/messageList$/);
+    const list = page.locator('.shell-page[data-route="pages/home/messageList"]');
+    await list.getByTestId('news-item').first().waitFor();
+    await list.getByTestId('news-item').first().click();
+    await page.waitForURL(/\/pages\/home\/messageDetail/);
+    const article = page.locator('.shell-page[data-route="pages/home/messageDetail"]');
+    await article.locator('.rich-text').waitFor();
+    expect(await article.locator('.rich-text script, .rich-text [onerror], .rich-text [onclick]').count()).toBe(0);
+    const paragraph = article.locator('.rich-text p').first();
+    if ((await paragraph.count()) > 0) expect(await paragraph.evaluate((el) => getComputedStyle(el).fontSize)).not.toBe('');
+    await screenshot(page, 'market-news-article');
+  });
+});
