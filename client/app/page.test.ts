@@ -81,3 +81,30 @@ describe('defineComponent', () => {
     stepper.destroy();
   });
 });
+
+describe('components inside pages', () => {
+  it('are destroyed with the page that made them', () => {
+    const t = createTestApp();
+    const createTicker = defineComponent(
+      () => ({}),
+      (ctx, { onCleanup }: ComponentTools<Record<string, never>, Record<string, never>>) => {
+        const state = reactive({ ticks: 0 });
+        const id = ctx.platform.timers.setInterval(() => state.ticks++, 50);
+        onCleanup(() => ctx.platform.timers.clearInterval(id));
+        return { state };
+      },
+    );
+    const page = t.open(
+      definePage((ctx) => {
+        const ticker = createTicker(ctx);
+        return { state: reactive({}), ticker };
+      }),
+    );
+    t.clock.advance(100);
+    expect(page.ticker.state.ticks).toBe(2);
+    page.onUnload();
+    t.clock.advance(100);
+    expect(page.ticker.state.ticks).toBe(2);
+    expect(t.clock.pending).toBe(0);
+  });
+});

@@ -1,4 +1,4 @@
-import { effectScope, reactive, type EffectScope } from '@vue/reactivity';
+import { effectScope, onScopeDispose, reactive, type EffectScope } from '@vue/reactivity';
 import type { ChatEventData, ChatEventHandler, ChatEventName, EventHandler } from '../platform';
 import type { ClientContext } from './context';
 
@@ -57,10 +57,13 @@ function createTools(ctx: ClientContext, scope: EffectScope): { tools: ScopeTool
       return off;
     },
   };
-  const release = () => {
-    for (const fn of cleanups.splice(0).reverse()) fn();
-    scope.stop();
-  };
+  // Stopping the scope (ours, or a parent's for a component made inside a page) runs the cleanups.
+  scope.run(() =>
+    onScopeDispose(() => {
+      for (const fn of cleanups.splice(0).reverse()) fn();
+    }),
+  );
+  const release = () => scope.stop();
   return { tools, release };
 }
 
@@ -139,7 +142,8 @@ export function defineComponent<P extends object, E extends EventMap, T extends 
   setup: (ctx: ClientContext, tools: ComponentTools<P, E>) => T,
 ): (ctx: ClientContext, options?: { props?: Partial<P>; on?: Listeners<E> }) => ComponentVm<T, P> {
   return (ctx, options = {}) => {
-    const scope = effectScope(true);
+    // Attached to the scope it is created in, so a page's unload also destroys its components.
+    const scope = effectScope();
     const { tools, release } = createTools(ctx, scope);
     const props = reactive({ ...defaults(), ...options.props }) as P;
     const listeners: Listeners<E> = options.on ?? {};
