@@ -163,6 +163,65 @@ describe('accounts in the browser', () => {
     await waitForRoute(page, 'pages/home/index');
   });
 
+  it('a demo user edits the profile, sends feedback and deletes the account', async () => {
+    const { page } = await e2e.newPhone();
+    const phone = '13800000003';
+    await openLoginFromMineTab(page);
+    const login = onTop(page);
+    await login.getByRole('tab', { name: '密码登录' }).click();
+    await login.getByTestId('phone').locator('input').fill(phone);
+    await login.getByTestId('password').locator('input').fill(process.env.DEMO_PASSWORD ?? 'varnek2026');
+    await login.getByTestId('consent').click();
+    await login.getByTestId('submit').click();
+    await waitForRoute(page, 'pages/home/index');
+    await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
+    await waitForRoute(page, 'pages/mine/index');
+
+    await onTop(page).getByTestId('mine-row-info').click();
+    await waitForRoute(page, 'pages/mine/info');
+    const wechat = onTop(page).getByTestId('info-wechat').locator('input');
+    await wechat.fill('taicang-logistics');
+    await screenshot(page, 'account-profile');
+    await onTop(page).getByTestId('info-submit').click();
+    await expect.poll(() => page.locator('.van-toast', { hasText: '已成功提交！' }).isVisible()).toBe(true);
+    await waitForRoute(page, 'pages/mine/index');
+    await onTop(page).getByTestId('mine-row-info').click();
+    await waitForRoute(page, 'pages/mine/info');
+    await expect.poll(() => onTop(page).getByTestId('info-wechat').locator('input').inputValue()).toBe('taicang-logistics');
+    await page.goBack();
+    await waitForRoute(page, 'pages/mine/index');
+
+    await onTop(page).getByTestId('mine-row-feedback').click();
+    await waitForRoute(page, 'pages/mine/feedback');
+    await onTop(page).getByTestId('feedback-submit').click();
+    await expect.poll(() => page.locator('.van-toast', { hasText: '请输入反馈信息' }).isVisible()).toBe(true);
+    await onTop(page).getByRole('radio', { name: '材质缺失' }).click();
+    await onTop(page).getByTestId('feedback-text').locator('textarea').fill('材质里缺少 S32168，希望补充。');
+    await screenshot(page, 'account-feedback');
+    await onTop(page).getByTestId('feedback-submit').click();
+    await expect.poll(() => page.locator('.van-toast', { hasText: '已成功提交' }).isVisible()).toBe(true);
+    await waitForRoute(page, 'pages/mine/index');
+
+    await onTop(page).getByTestId('mine-row-info').click();
+    await waitForRoute(page, 'pages/mine/info');
+    await onTop(page).getByTestId('delete-account').click();
+    const dialog = page.locator('.van-dialog', { hasText: '账号注销后将无法恢复，是否确认注销？' });
+    await dialog.waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'account-delete-confirm');
+    await dialog.locator('.van-dialog__confirm').click();
+    await waitForRoute(page, 'pages/login/index');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
+    // The account is gone: its password no longer opens a session.
+    const answer = await fetch(`${e2e.url}/jbt/c/custom/login-by-phone`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, password: process.env.DEMO_PASSWORD ?? 'varnek2026', captcha: '' }),
+    });
+    expect(((await answer.json()) as { code: number }).code).not.toBe(0);
+  });
+
   it('the consent links open both legal texts under their titles', async () => {
     const { page } = await e2e.newPhone();
     await openLoginFromMineTab(page);
