@@ -29,6 +29,8 @@ export class FakeChatClient implements ChatClient {
   blacklist: string[] = [];
   profile: ChatUserProfile = { userID: '', nick: '', avatar: '' };
   loggedIn: string | null = null;
+  /** Whether changes are followed by the events the service sends (list, unread total, blocklist), as it does. */
+  autoEvents = true;
   private handlers = new Map<string, Array<ChatEventHandler<never>>>();
   private failures = new Map<Method, ChatError[]>();
   private held = new Set<Method>();
@@ -42,6 +44,39 @@ export class FakeChatClient implements ChatClient {
   /** Delivers an event to the subscribed handlers. */
   emit<E extends ChatEventName>(name: E, data?: ChatEventData[E]): void {
     for (const handler of [...(this.handlers.get(name) ?? [])]) (handler as ChatEventHandler<ChatEventData[E]>)({ name, data: data as ChatEventData[E] });
+  }
+
+  /** The service's ready signal after a login. */
+  ready(): void {
+    this.emit(CHAT_EVENT.SDK_READY);
+  }
+
+  /**
+   * A message from `from` arrives: kept in its C2C conversation (created when new) with one more
+   * unread, followed by the received, list-updated and unread-total events.
+   */
+  receive(from: string, text: string): ChatMessage {
+    const conversationID = `C2C${from}`;
+    const message: ChatMessage = {
+      ...this.message(from, 'C2C', CHAT_TYPES.MSG_TEXT, { text }),
+      from,
+      to: this.loggedIn ?? '',
+      flow: 'in',
+      status: 'success',
+      isRead: false,
+    };
+    (this.messages[conversationID] ??= []).push(message);
+    let conversation = this.conversations.find((c) => c.conversationID === conversationID);
+    if (!conversation) {
+      conversation = this.newConversation(conversationID);
+      this.conversations.unshift(conversation);
+    }
+    conversation.unreadCount++;
+    conversation.lastMessage = { messageForShow: text, lastTime: message.time, fromAccount: from, type: message.type, payload: message.payload };
+    this.emit(CHAT_EVENT.MESSAGE_RECEIVED, [message]);
+    this.emit(CHAT_EVENT.CONVERSATION_LIST_UPDATED, this.conversations.map((c) => ({ ...c })));
+    this.emit(CHAT_EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED, this.unreadTotal());
+    return message;
   }
 
   /** Number of handlers of an event. */
@@ -119,6 +154,8 @@ export class FakeChatClient implements ChatClient {
   deleteConversation(conversationID: string) {
     return this.call('deleteConversation', [conversationID], () => {
       this.conversations = this.conversations.filter((c) => c.conversationID !== conversationID);
+      this.later(CHAT_EVENT.CONVERSATION_LIST_UPDATED, () => this.conversations.map((c) => ({ ...c })));
+      this.later(CHAT_EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED, () => this.unreadTotal());
       return { conversationID };
     });
   }
@@ -126,14 +163,18 @@ export class FakeChatClient implements ChatClient {
   setMessageRead(options: { conversationID: string }) {
     return this.call('setMessageRead', [options], () => {
       const conversation = this.conversations.find((c) => c.conversationID === options.conversationID);
-      if (conversation) conversation.unreadCount = 0;
+      if (conversation && conversation.unreadCount > 0) {
+        conversation.unreadCount = 0;
+        this.later(CHAT_EVENT.CONVERSATION_LIST_UPDATED, () => this.conversations.map((c) => ({ ...c })));
+        this.later(CHAT_EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED, () => this.unreadTotal());
+      }
       return {} as Record<string, never>;
     });
   }
 
   getTotalUnreadMessageCount(): number {
     this.calls.push({ method: 'getTotalUnreadMessageCount', args: [] });
-    return this.conversations.reduce((sum, c) => sum + c.unreadCount, 0);
+    return this.unreadTotal();
   }
 
   getMessageList(options: { conversationID: string; nextReqMessageID?: string; count?: number }) {
@@ -171,6 +212,7 @@ export class FakeChatClient implements ChatClient {
   addToBlacklist(options: { userIDList: string[] }) {
     return this.call('addToBlacklist', [options], () => {
       this.blacklist = [...new Set([...this.blacklist, ...options.userIDList])];
+      this.later(CHAT_EVENT.BLACKLIST_UPDATED, () => [...this.blacklist]);
       return [...this.blacklist];
     });
   }
@@ -178,12 +220,23 @@ export class FakeChatClient implements ChatClient {
   removeFromBlacklist(options: { userIDList: string[] }) {
     return this.call('removeFromBlacklist', [options], () => {
       this.blacklist = this.blacklist.filter((id) => !options.userIDList.includes(id));
+      this.later(CHAT_EVENT.BLACKLIST_UPDATED, () => [...this.blacklist]);
       return [...this.blacklist];
     });
   }
 
   getMyProfile() {
     return this.call('getMyProfile', [], () => ({ ...this.profile }));
+  }
+
+  private unreadTotal(): number {
+    return this.conversations.reduce((sum, c) => sum + c.unreadCount, 0);
+  }
+
+  /** Emits after the current call has answered, as the service does. */
+  private later<E extends ChatEventName>(name: E, data: () => ChatEventData[E]): void {
+    if (!this.autoEvents) return;
+    void Promise.resolve().then(() => this.emit(name, data()));
   }
 
   private newConversation(conversationID: string): Conversation {
