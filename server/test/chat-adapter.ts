@@ -24,7 +24,7 @@ export interface AdapterHarness {
   named(name: ChatEventName): unknown[];
 }
 
-export function adapterFor(url: string, options: { backoffMs?: number[]; heartbeatMs?: number; heartbeatTimeoutMs?: number } = {}): AdapterHarness {
+export function adapterFor(url: string, options: { backoffMs?: number[]; heartbeatMs?: number; heartbeatTimeoutMs?: number; requestTimeoutMs?: number } = {}): AdapterHarness {
   let online = true;
   let opened = 0;
   let live: WebSocket | null = null;
@@ -71,7 +71,7 @@ export function adapterFor(url: string, options: { backoffMs?: number[]; heartbe
     backoffMs: options.backoffMs ?? [50, 100, 200],
     heartbeatMs: options.heartbeatMs ?? 60_000,
     heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? 5000,
-    requestTimeoutMs: 5000,
+    requestTimeoutMs: options.requestTimeoutMs ?? 5000,
   });
   for (const name of Object.values(CHAT_EVENT)) client.on(name, (event) => events.push({ name, data: event.data }));
   return {
