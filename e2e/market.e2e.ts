@@ -83,6 +83,16 @@ describe('market pages', () => {
     await list.getByTestId('trend-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await screenshot(page, 'market-trend-end');
 
+    // A leftward swipe across the page moves to the next category.
+    await list.locator('.data-list').evaluate(async (el) => {
+      const touch = (x: number) => new Touch({ identifier: 1, target: el, pageX: x, pageY: 400, clientX: x, clientY: 400 });
+      el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(300)], changedTouches: [touch(300)], bubbles: true }));
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(180)], bubbles: true }));
+    });
+    await expect.poll(async () => list.locator('.van-tab--active').innerText()).toBe('废料');
+    await expect.poll(async () => list.getByTestId('load-more').getAttribute('data-status')).toBe('nomore');
+
     // Another category by its tab starts again at page 1.
     await list.locator('.van-tab', { hasText: '镍' }).first().click();
     await expect.poll(async () => list.locator('.van-tab--active').innerText()).toBe('镍');
