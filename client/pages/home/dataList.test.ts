@@ -60,6 +60,15 @@ describe('trend list paging', () => {
     expect(t.http.sent('getMarketProduct')).toHaveLength(1);
   });
 
+  it('asks for the next page once when the end is reported twice before it goes out', async () => {
+    const { t, vm } = openList();
+    await respondProduct(t, 45);
+    vm.onReachBottom();
+    vm.onReachBottom();
+    await t.clock.tick(100);
+    expect(t.http.sent('getMarketProduct').map((r) => (r.body as { current: number }).current)).toEqual([1, 2]);
+  });
+
   it('says "nomore" without a request when every row is already shown', async () => {
     const { t, vm } = openList();
     t.http.respond('getMarketProduct', ok({ records: [row(1), row(2)], total: 2, pages: 3, current: 1 }));
