@@ -27,7 +27,14 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     ...(options.now ? { now: options.now } : {}),
   });
   const close = async () => {
-    await server.close();
+    // A test that left a response body unread keeps its connection busy, and a graceful close
+    // would wait for it forever: after a second, cut what is left.
+    const cut = setTimeout(() => server.app.server.closeAllConnections(), 1000);
+    try {
+      await server.close();
+    } finally {
+      clearTimeout(cut);
+    }
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   return { ...server, dataDir, close };
