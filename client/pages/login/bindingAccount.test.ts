@@ -61,7 +61,7 @@ describe('account-binding page', () => {
     await t.flush();
     t.http.respond('getImLoginInfo', ok({ userID: '5', userSig: 's' }));
     await t.flush();
-    expect(t.notices.toasts).toEqual([{ title: '登录失败' }]);
+    expect(t.notices.toasts).toEqual([{ title: '登录失败', icon: 'none' }]);
     expect(t.storage.get('token')).toBe('tk-n');
     expect(t.nav.routes.at(-1)).toBe('pages/login/bindingAccount');
   });

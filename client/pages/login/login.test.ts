@@ -101,7 +101,7 @@ describe('login page: login', () => {
     await t.flush();
     t.http.respond('getImLoginInfo', ok({ userID: '7', userSig: 'sig' }));
     await t.flush();
-    expect(t.notices.toasts).toEqual([{ title: '登录失败' }]);
+    expect(t.notices.toasts).toEqual([{ title: '登录失败', icon: 'none' }]);
     expect(t.storage.get('token')).toBe('tk-2');
     expect(t.nav.routes.at(-1)).toBe('pages/login/login');
   });

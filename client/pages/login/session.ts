@@ -12,13 +12,14 @@ export function tokenOf(res: unknown): string {
 
 /**
  * After a token is stored: log into the chat service, then move on. A refused chat login keeps
- * the user on the page (the backend session stays).
+ * the user on the page (the backend session stays). The failure is shown as plain text: the
+ * shell's default toast icon is the success tick, which must not sit next to "登录失败".
  */
 export async function finishLogin(ctx: ClientContext, next: () => Promise<boolean>): Promise<void> {
   const ok = await imLogin(ctx);
   if (ok) {
     await next();
   } else {
-    ctx.platform.notices.showToast({ title: LOGIN_FAILED });
+    ctx.platform.notices.showToast({ title: LOGIN_FAILED, icon: 'none' });
   }
 }
