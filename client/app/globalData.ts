@@ -30,6 +30,8 @@ export interface ChatHandles {
 export interface AppObject {
   globalData: GlobalData;
   chat?: ChatHandles;
+  /** Run once the chat client exists (subscriptions made by view models created before the launch). */
+  whenChatCreated?: Array<(handles: ChatHandles) => void>;
 }
 
 export function createAppObject(imAppId: number): AppObject {

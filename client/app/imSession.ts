@@ -55,7 +55,9 @@ export function createChatClient(ctx: Pick<ClientContext, 'platform' | 'app'>): 
   storage.set(imFlagKey(appId), true);
   const client = chat.create({ SDKAppID: appId });
   client.registerPlugin({ 'tim-upload-plugin': chat.uploadPlugin });
-  ctx.app.chat = { client, EVENT: chat.EVENT, TYPES: chat.TYPES, VERSION: chat.VERSION };
+  const handles = { client, EVENT: chat.EVENT, TYPES: chat.TYPES, VERSION: chat.VERSION };
+  ctx.app.chat = handles;
+  for (const waiter of ctx.app.whenChatCreated?.splice(0) ?? []) waiter(handles);
   return client;
 }
 

@@ -108,3 +108,17 @@ describe('components inside pages', () => {
     expect(t.clock.pending).toBe(0);
   });
 });
+
+describe('chat subscriptions made before the chat client exists', () => {
+  it('take effect once the client is created, and not after unload', () => {
+    const t = createTestApp();
+    const early = t.open(createCounterPage);
+    const gone = t.open(createCounterPage);
+    gone.onUnload();
+    createChatClient(t.ctx);
+    t.platform.chat.client.emit(CHAT_EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED, 4);
+    expect(early.state.unread).toBe(4);
+    expect(gone.state.unread).toBe(0);
+    expect(t.platform.chat.client.count(CHAT_EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED)).toBe(1);
+  });
+});

@@ -20,7 +20,7 @@ export interface ScopeTools {
   onCleanup(fn: () => void): void;
   /** Subscribes to an app-wide event until unload. */
   listen(name: string, handler: EventHandler): () => void;
-  /** Subscribes to a chat-client event until unload (no-op while no chat client exists). */
+  /** Subscribes to a chat-client event until unload (once the chat client exists, when made before it). */
   listenChat<E extends ChatEventName>(name: E, handler: ChatEventHandler<ChatEventData[E]>): () => void;
 }
 
@@ -44,14 +44,19 @@ function createTools(ctx: ClientContext, scope: EffectScope): { tools: ScopeTool
       return off;
     },
     listenChat(name, handler) {
-      const client = ctx.app.chat?.client;
-      if (!client) return () => {};
-      client.on(name, handler);
+      let client = ctx.app.chat?.client;
       let done = false;
+      if (client) client.on(name, handler);
+      else
+        (ctx.app.whenChatCreated ??= []).push((handles) => {
+          if (done) return;
+          client = handles.client;
+          client.on(name, handler);
+        });
       const off = () => {
         if (done) return;
         done = true;
-        client.off(name, handler);
+        client?.off(name, handler);
       };
       cleanups.push(off);
       return off;
