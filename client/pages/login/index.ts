@@ -4,7 +4,6 @@ export const LANDING_TEXTS = { slogan: '致力于成为您的商业伙伴', star
 
 /** The landing page shown whenever there is no session; "开始" goes in without an account. */
 export const createLoginIndexPage = definePage((ctx) => ({
-  logo: '/static/logo.png',
   start(): Promise<boolean> {
     return ctx.platform.navigation.switchTab('/pages/home/index');
   },
