@@ -12,10 +12,21 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/** The same formula in SQL over a table's `loc_latitude`/`loc_longitude`, from `@lat`/`@lng`. */
-export const distanceSql = `(${2 * EARTH_KM} * asin(min(1, sqrt(
-  pow(sin(radians(loc_latitude - @lat) / 2), 2)
-  + cos(radians(@lat)) * cos(radians(loc_latitude)) * pow(sin(radians(loc_longitude - @lng) / 2), 2)))))`;
+/** Radians per degree as a literal, so SQL multiplies instead of calling radians(). */
+const RAD_SQL = RAD.toPrecision(17);
+
+/**
+ * The haversine term of the distance from `@lat`/`@lng` (with `@cosLat` = cos of `@lat`) to a
+ * row's `loc_latitude`/`loc_longitude`. The distance grows with it, so ordering by it is ordering
+ * by distance, at a third of the function calls per row; {@link distanceFromTerm} turns it into
+ * kilometres for the few rows returned.
+ */
+export const haversineTermSql = `(pow(sin((loc_latitude - @lat) * ${RAD_SQL} / 2), 2)
+  + @cosLat * cos(loc_latitude * ${RAD_SQL}) * pow(sin((loc_longitude - @lng) * ${RAD_SQL} / 2), 2))`;
+
+export function distanceFromTerm(term: number): number {
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(Math.max(0, term))));
+}
 
 export interface NearestQuery {
   /** Table with `id`, `loc_latitude`, `loc_longitude`. */
@@ -35,6 +46,14 @@ export interface NearRow {
 }
 
 export type Strategy = 'box' | 'sort';
+
+interface TermRow {
+  id: number;
+  term: number;
+}
+
+const toNearRow = (r: TermRow): NearRow => ({ id: r.id, distance: distanceFromTerm(r.term) });
+const origin = (q: NearestQuery) => ({ lat: q.latitude, lng: q.longitude, cosLat: Math.cos(q.latitude * RAD) });
 
 /** Half-size of the first box, in degrees of latitude (about 1 km). */
 const FIRST_BOX_DEG = 0.01;
@@ -67,39 +86,47 @@ export class NearestFinder {
   }
 
   bySort(q: NearestQuery): NearRow[] {
-    const statement = this.prepare(
-      `SELECT id, ${distanceSql} AS distance FROM ${q.table} WHERE ${q.where} ORDER BY distance, id LIMIT @limit OFFSET @offset`,
-    );
-    return statement.all({ ...q.params, lat: q.latitude, lng: q.longitude, limit: q.limit, offset: q.offset }) as NearRow[];
+    const statement = this.prepare(`SELECT id, ${haversineTermSql} AS term FROM ${q.table} WHERE ${q.where} ORDER BY term, id LIMIT @limit OFFSET @offset`);
+    const rows = statement.all({ ...q.params, ...origin(q), limit: q.limit, offset: q.offset }) as TermRow[];
+    return rows.map(toNearRow);
   }
 
   byBox(q: NearestQuery): NearRow[] {
     const need = q.offset + q.limit;
     const statement = this.prepare(
-      `SELECT id, ${distanceSql} AS distance FROM ${q.table} WHERE ${q.where}
+      `SELECT id, ${haversineTermSql} AS term FROM ${q.table} WHERE ${q.where}
          AND loc_latitude BETWEEN @latMin AND @latMax AND loc_longitude BETWEEN @lngMin AND @lngMax
-       ORDER BY distance, id LIMIT @need`,
+       ORDER BY term, id LIMIT @need`,
     );
     const cosLat = Math.cos(q.latitude * RAD);
-    for (let half = FIRST_BOX_DEG; half < 90; half *= 2) {
+    let half = FIRST_BOX_DEG;
+    for (let round = 0; round < 24 && half < 90; round += 1) {
       // Longitude half-width such that the meridians at the box's sides lie at least the
       // inscribed radius away from the position (great-circle distance to a meridian).
       const ratio = Math.sin(half * RAD) / cosLat;
       if (!(ratio < 1)) break;
       const halfLng = Math.asin(ratio) / RAD;
-      const rows = statement.all({
+      const terms = statement.all({
         ...q.params,
-        lat: q.latitude,
-        lng: q.longitude,
+        ...origin(q),
         latMin: q.latitude - half,
         latMax: q.latitude + half,
         lngMin: q.longitude - halfLng,
         lngMax: q.longitude + halfLng,
         need,
-      }) as NearRow[];
+      }) as TermRow[];
+      const rows = terms.map(toNearRow);
       const radius = EARTH_KM * half * RAD;
       const last = rows[need - 1];
-      if (last !== undefined && last.distance < radius) return rows.slice(q.offset);
+      if (last === undefined) {
+        half *= 2;
+      } else if (last.distance < radius) {
+        return rows.slice(q.offset);
+      } else {
+        // `need` rows lie within `last.distance`, so a box whose inscribed circle is a little
+        // wider than that holds the true page: go there directly rather than doubling past it.
+        half = Math.max(half * 1.05, (last.distance / EARTH_KM / RAD) * 1.001 + 1e-9);
+      }
     }
     return this.bySort(q);
   }
