@@ -109,6 +109,25 @@ describe('market pages', () => {
     await screenshot(page, 'market-price-chart-year');
   });
 
+  it('opens a rich-text banner of the carousel on its own page and comes back', async () => {
+    const page = await enterHome();
+    const view = home(page);
+    await view.locator('.home__banners img').first().waitFor();
+    await view.locator('.home__news-item').last().scrollIntoViewIfNeeded();
+    await screenshot(page, 'market-home-bottom');
+
+    await view.locator('.van-swipe-item').first().click();
+    await page.waitForURL(/\/pages\/home\/parse/);
+    const parse = page.locator('.shell-page[data-route="pages/home/parse"]');
+    await parse.locator('.rich-text p').first().waitFor();
+    expect(await parse.locator('.nav-bar__text').innerText()).toBe('Varnek');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'market-banner-rich-text');
+
+    await parse.locator('.nav-bar__back').click();
+    await page.waitForURL(/\/pages\/home\/index$/);
+  });
+
   it('reads the news list and an article with its content sanitised', async () => {
     const page = await enterHome();
     const view = home(page);
