@@ -1,23 +1,33 @@
 import type { AppContext } from '../context';
 import { notFound } from '../http/errors';
-import { pageOf, pageWindow, type PageRequest } from '../market/paging';
-import { createContentRepository } from './repository';
+import { pageOf, pageWindow, type PageAnswer, type PageRequest } from '../market/paging';
+import { createReadCache } from '../market/readCache';
+import { createContentRepository, type BannerRow } from './repository';
 
 /** A list answer is for a carousel or a block: bounded, whatever the back office placed there. */
 export const bannerListLimit = 50;
 
+/** Banners and news are read on every home-page visit and change rarely. */
+const listCacheMs = 5000;
+
 export function createContentService(ctx: AppContext) {
   const repo = createContentRepository(ctx);
+  const lists = createReadCache<BannerRow[]>({ ttlMs: listCacheMs, max: 64, now: ctx.now });
+  const pages = createReadCache<PageAnswer<BannerRow>>({ ttlMs: listCacheMs, max: 256, now: ctx.now });
   const num = (value: number | string) => (typeof value === 'number' ? value : Number(value));
 
   return {
     page(query: PageRequest & { position: number | string }) {
       const window = pageWindow(query, 20);
-      const { rows, total } = repo.page(num(query.position), window.size, window.offset);
-      return pageOf(rows, total, window);
+      const position = num(query.position);
+      return pages.get(`${position}|${window.current}|${window.size}`, () => {
+        const { rows, total } = repo.page(position, window.size, window.offset);
+        return pageOf(rows, total, window);
+      });
     },
     list(position: number | string) {
-      return repo.list(num(position), bannerListLimit);
+      const at = num(position);
+      return lists.get(String(at), () => repo.list(at, bannerListLimit));
     },
     detail(id: number | string) {
       const row = repo.byId(num(id));

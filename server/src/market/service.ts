@@ -1,8 +1,9 @@
 import type { AppContext } from '../context';
 import { notFound } from '../http/errors';
 import { chinaClock, chinaDay, monthsBefore } from './chinaTime';
-import { containsPattern, pageOf, pageWindow, type PageRequest } from './paging';
-import { createMarketRepository, type CandleRow, type MonthRow } from './repository';
+import { containsPattern, pageOf, pageWindow, type PageAnswer, type PageRequest } from './paging';
+import { createReadCache } from './readCache';
+import { createMarketRepository, type CandleRow, type MonthRow, type ProductRow } from './repository';
 
 /** Series codes of the index operations. */
 export const indexSeries = { lme: 'LMNI', nickelSpot: 'NI0001', nickel: 'NI888', stainless: 'SS888' } as const;
@@ -28,8 +29,12 @@ function yearFrom(latestDay: string): string {
 
 const roundMonths = (rows: MonthRow[]) => rows.map((r) => ({ mon: r.mon, price: round2(r.price) }));
 
+/** Quotes change once a day; the product list is read on every home-page visit. */
+const productPageCacheMs = 5000;
+
 export function createMarketService(ctx: AppContext) {
   const repo = createMarketRepository(ctx);
+  const productPages = createReadCache<PageAnswer<ProductRow>>({ ttlMs: productPageCacheMs, max: 512, now: ctx.now });
 
   function idOf(value: number | string): number {
     return typeof value === 'number' ? value : Number(value);
@@ -64,12 +69,16 @@ export function createMarketService(ctx: AppContext) {
       const window = pageWindow(query, 20);
       const category = query.category?.trim() ? query.category.trim() : undefined;
       const name = query.name?.trim() ? query.name.trim() : undefined;
-      const { rows, total } = repo.productPage(
-        { ...(category ? { category } : {}), ...(name ? { namePattern: containsPattern(name) } : {}) },
-        window.size,
-        window.offset,
-      );
-      return pageOf(rows, total, window);
+      const load = () => {
+        const { rows, total } = repo.productPage(
+          { ...(category ? { category } : {}), ...(name ? { namePattern: containsPattern(name) } : {}) },
+          window.size,
+          window.offset,
+        );
+        return pageOf(rows, total, window);
+      };
+      // Searches by name are too varied to be worth keeping.
+      return name ? load() : productPages.get(`${category ?? ''}|${window.current}|${window.size}`, load);
     },
 
     productPrices(query: PageRequest & { marketProductId: number | string }) {

@@ -77,7 +77,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
     'INSERT INTO banner (position, type, title, cover_url, content, sort, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?)',
   );
   const stores = ctx.shared.storeIds;
-  const bannersPerPosition: Record<number, number> = large ? { 1: 40, 2: 40, 3: 40 } : { 1: 3, 2: 6, 3: 6 };
+  const bannersPerPosition: Record<number, number> = large ? { 1: 15, 2: 15, 3: 15 } : { 1: 3, 2: 6, 3: 6 };
   const newsCount = large ? 20_000 : 45;
 
   app.sqlite.transaction(() => {
