@@ -159,9 +159,10 @@ export function parsePageUrl(url: string, currentRoute = ''): PageAddress {
   return { path: segments.join('/'), query: parseQuery(search) };
 }
 
+// "+" stays "+": page addresses are URI-encoded (encodeURIComponent), not form-encoded.
 function decode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    return decodeURIComponent(text);
   } catch {
     return text;
   }
