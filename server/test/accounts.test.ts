@@ -151,6 +151,18 @@ describe('registration and login', () => {
   });
 });
 
+describe('older account paths', () => {
+  it('answer like their current counterparts, or refuse clearly', async () => {
+    const phone = newPhone();
+    const captcha = await requestSmsCode(server, phone, 'register');
+    const { token } = okData(await call(server, '/jbt/c/custom/register', { phone, password: testPassword, captcha }));
+    expect(await server.ctx.sessions.userIdForToken(token)).toEqual(expect.any(Number));
+    expect(okData(await call(server, '/jbt/c/custom/login', { code: 'wx-older-path' }))).toMatchObject({ token: '', uuid: expect.any(String) });
+    expect(await call(server, '/jbt/c/custom/loginByScan', {})).toMatchObject({ code: 1, msg: '暂不支持扫码登录，请使用手机号登录' });
+    now += minutes(2);
+  });
+});
+
 describe('password reset', () => {
   it('sets the new password and ends the account’s sessions', async () => {
     const user = await registerUser(server);

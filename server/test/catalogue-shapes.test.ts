@@ -95,3 +95,15 @@ it('covers the whole catalogue', () => {
   expect(catalogue.length).toBeGreaterThanOrEqual(new Set(catalogue.map(([, def]) => def.path)).size);
   expect(catalogue.length).toBeGreaterThan(0);
 });
+
+describe('bodies the envelope refuses before any operation sees them', () => {
+  it.each([
+    ['an unsupported content type', 'text/html', '<b>hi</b>', '参数错误：不支持的内容类型'],
+    ['form fields in place of JSON', 'application/x-www-form-urlencoded', 'phone=13800000001', '参数错误：请求体不是有效的JSON'],
+    ['a body over 1 MiB', 'application/json', JSON.stringify({ code: 'x'.repeat(1024 * 1024) }), '参数错误：内容过大'],
+  ])('%s', async (_label, contentType, body, msg) => {
+    const response = await fetch(`${server.url}/jbt/x/sys-config/retrieve`, { method: 'POST', headers: { 'content-type': contentType }, body });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ code: 400, msg, data: null });
+  });
+});
