@@ -31,6 +31,14 @@ function toOutcome(answer: ScriptedAnswer): HttpOutcome {
   return { kind: 'response', status: 200, body: answer, headers: {} };
 }
 
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 function splitUrl(url: string): { path: string; query: Record<string, string> } {
   const mark = url.indexOf('?');
   const bare = mark < 0 ? url : url.slice(0, mark);
@@ -39,7 +47,7 @@ function splitUrl(url: string): { path: string; query: Record<string, string> } 
     for (const pair of url.slice(mark + 1).split('&')) {
       if (!pair) continue;
       const eq = pair.indexOf('=');
-      query[decodeURIComponent(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : decodeURIComponent(pair.slice(eq + 1));
+      query[decode(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : decode(pair.slice(eq + 1));
     }
   }
   const jbt = bare.indexOf('/jbt/');
