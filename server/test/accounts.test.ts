@@ -321,8 +321,10 @@ describe('version check and system configuration', () => {
       expect(okData(await call(seeded, path.config, { code: 'app-download-qrcode' }))).toBe('https://example.com/varnek.apk');
       expect((await call(seeded, path.config, { code: 'no-such-entry' })).msg).toBe('配置不存在');
       expect(okData(await call(seeded, path.version, { os: 'android', version: 100 })).info).toMatchObject({ flagForce: 1, downloadUrl: 'https://example.com/varnek.apk' });
-      // Demo accounts log in with the configured password.
+      // Demo accounts log in with the configured password; the customer-service account cannot be deleted.
       expect(await loginAs(seeded, '13800000001', 'varnek2026')).toEqual(expect.any(String));
+      const service = await loginAs(seeded, '13800000000', 'varnek2026');
+      expect((await call(seeded, path.deleteSelf, {}, service)).code).toBe(403);
     } finally {
       await seeded.close();
     }
