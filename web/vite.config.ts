@@ -23,6 +23,8 @@ export default defineConfig({
     // Read by bench/web-size.ts to follow what the first screen loads.
     manifest: true,
     target: 'es2022',
+    // The chart library is one lazy chunk of about 600 kB (about 170 kB gzipped).
+    chunkSizeWarningLimit: 800,
     // No inline data: scripts or module-preload polyfill: the shell's policy runs only our own files.
     modulePreload: { polyfill: false },
     assetsInlineLimit: (file) => (file.endsWith('.svg') ? false : undefined),

@@ -32,7 +32,7 @@ export function decodeBody(text: string, dataType: string): unknown {
 export async function send(request: HttpRequest, init: RequestInit = {}): Promise<HttpOutcome> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer = window.setTimeout(() => {
+  const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, request.timeout);
@@ -53,7 +53,7 @@ export async function send(request: HttpRequest, init: RequestInit = {}): Promis
     if (timedOut) return { kind: 'failure', reason: 'timeout', message: `timeout after ${request.timeout} ms` };
     return { kind: 'failure', reason: 'network', message: err instanceof Error ? err.message : String(err) };
   } finally {
-    window.clearTimeout(timer);
+    clearTimeout(timer);
   }
 }
 

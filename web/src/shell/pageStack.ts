@@ -1,8 +1,24 @@
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import type { NavigationPort, PageEntry } from '@varnek/client/platform/index';
 import { entryPage, findPage, pageWindow, parsePageUrl, tabBar, type PageWindow } from '@varnek/client/app/pages';
 import { HistorySync, isEntryState, type EntryState } from './historySync';
 import { hasView, preloadView } from './registry';
+
+/** Where the stack finds page views; the registry of views/pages/** by default. */
+export interface ViewSource {
+  has(route: string): boolean;
+  /** Loads the view's code; false when it cannot be loaded. */
+  preload(route: string): Promise<boolean>;
+}
+
+export interface PageStackOptions {
+  views?: ViewSource;
+  history?: History;
+  /** Where the browser reports traversals (popstate). */
+  target?: Window;
+  /** Receives the title of the page on top. */
+  doc?: { title: string };
+}
 
 /** The page moments a view registers through usePage; the stack calls them. */
 export interface PageHooks {
@@ -54,7 +70,9 @@ function call(page: ShellPage, moment: keyof PageHooks): void {
  * page table. Tab pages, once opened, stay alive until a relaunch; other pages live while they
  * are on the stack. Every page alive keeps its view mounted (hidden when not on top).
  */
-export function createPageStack() {
+export function createPageStack(options: PageStackOptions = {}) {
+  const views = options.views ?? { has: hasView, preload: preloadView };
+  const doc = options.doc ?? document;
   let nextKey = 1;
   const state = reactive({
     /** Bottom first; the last is on top. */
@@ -96,7 +114,7 @@ export function createPageStack() {
   function show(page: ShellPage): void {
     if (page.visible) return;
     page.visible = true;
-    document.title = page.title || 'Varnek';
+    doc.title = page.title || 'Varnek';
     call(page, 'onShow');
   }
 
@@ -121,15 +139,15 @@ export function createPageStack() {
       console.warn(`${kind}: no page "${path}" in the page table`);
       return undefined;
     }
-    if (!hasView(path)) {
+    if (!views.has(path)) {
       console.warn(`${kind}: page "${path}" has no view in this build`);
       return undefined;
     }
-    if (!(await preloadView(path))) return undefined;
+    if (!(await views.preload(path))) return undefined;
     return { route: path, query };
   }
 
-  const history = new HistorySync(onUserTraversal);
+  const history = new HistorySync(onUserTraversal, options.history ?? window.history, options.target ?? window);
 
   /** Back or forward in the browser: make the stack match the entry the browser now shows. */
   function onUserTraversal(entry: unknown): void {
@@ -238,14 +256,14 @@ export function createPageStack() {
     },
 
     getCurrentPages() {
-      return [...state.stack];
+      return state.stack.map((page) => toRaw(page));
     },
 
     setNavigationBarTitle(title) {
       const page = top();
       if (!page) return;
       page.title = title;
-      document.title = title || 'Varnek';
+      doc.title = title || 'Varnek';
     },
 
     startPullDownRefresh() {
@@ -291,8 +309,8 @@ export function createPageStack() {
    */
   async function start(location: { pathname: string; search: string }): Promise<boolean> {
     const { path, query } = parsePageUrl(`${location.pathname}${location.search}`);
-    const route = findPage(path) && hasView(path) ? path : entryPage;
-    if (!hasView(route) || !(await preloadView(route))) {
+    const route = findPage(path) && views.has(path) ? path : entryPage;
+    if (!views.has(route) || !(await views.preload(route))) {
       console.warn(`the entry page "${route}" has no view in this build`);
       return false;
     }
@@ -306,9 +324,9 @@ export function createPageStack() {
   }
 
   /** Tabs whose page has a view, in the table's order, with their index in the full tab table. */
-  const tabItems = tabBar.list.map((item, index) => ({ ...item, index })).filter((item) => hasView(item.pagePath));
+  const tabItems = tabBar.list.map((item, index) => ({ ...item, index })).filter((item) => views.has(item.pagePath));
 
-  return { state, navigation, start, alive, top, tabItems, tabBar };
+  return { state, navigation, start, alive, top, tabItems, tabBar, history };
 }
 
 /** What the shell offers beyond the client's navigation port: bar title, pull-down and tab bar controls. */

@@ -1,0 +1,225 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageStack, type ShellPage } from './pageStack';
+
+/** A browser's session history: entries, a current index, and popstate after each traversal. */
+class FakeBrowser {
+  entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '/' }];
+  index = 0;
+  readonly target = new EventTarget();
+  readonly history = {
+    pushState: (state: unknown, _title: string, url: string) => {
+      this.entries.splice(this.index + 1);
+      this.entries.push({ state, url });
+      this.index += 1;
+    },
+    replaceState: (state: unknown, _title: string, url: string) => {
+      this.entries[this.index] = { state, url };
+    },
+    go: (delta: number) => {
+      setTimeout(() => this.traverse(delta), 0);
+    },
+  };
+
+  /** What the back gesture or the browser's buttons do. */
+  traverse(delta: number): void {
+    const next = this.index + delta;
+    if (next < 0 || next >= this.entries.length || delta === 0) return;
+    this.index = next;
+    this.target.dispatchEvent(Object.assign(new Event('popstate'), { state: this.entries[next]?.state }));
+  }
+
+  get url(): string {
+    return this.entries[this.index]?.url ?? '';
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+let browser: FakeBrowser;
+let moments: string[];
+let missing: Set<string>;
+
+function makeStack() {
+  const stack = createPageStack({
+    views: { has: (route) => !missing.has(route), preload: async () => true },
+    history: browser.history as unknown as History,
+    target: browser.target as unknown as Window,
+    doc: { title: '' },
+  });
+  return stack;
+}
+
+/** Records the moments of every page that comes on top, as usePage would wire them. */
+function watchMoments(stack: ReturnType<typeof makeStack>): void {
+  const attached = new WeakSet<ShellPage>();
+  const attach = () => {
+    for (const page of stack.alive()) {
+      if (attached.has(page)) continue;
+      attached.add(page);
+      const name = page.route.replace('pages/', '');
+      page.hooks = {
+        onShow: () => moments.push(`show ${name}`),
+        onHide: () => moments.push(`hide ${name}`),
+        onUnload: () => moments.push(`unload ${name}`),
+      };
+    }
+  };
+  const nav = stack.navigation;
+  for (const kind of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack'] as const) {
+    const original = nav[kind].bind(nav) as (arg?: never) => Promise<boolean>;
+    (nav as unknown as Record<string, (arg?: never) => Promise<boolean>>)[kind] = async (arg?: never) => {
+      const ok = await original(arg);
+      attach();
+      return ok;
+    };
+  }
+  attach();
+}
+
+const routes = (stack: ReturnType<typeof makeStack>) => stack.state.stack.map((p) => p.route);
+
+beforeEach(() => {
+  browser = new FakeBrowser();
+  moments = [];
+  missing = new Set();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+describe('page stack', () => {
+  it('opens the page the address names, or the entry page', async () => {
+    const deep = makeStack();
+    await deep.start({ pathname: '/pages/login/agreement', search: '?type=2' });
+    expect(routes(deep)).toEqual(['pages/login/agreement']);
+    expect(deep.top()?.query).toEqual({ type: '2' });
+
+    browser = new FakeBrowser();
+    const plain = makeStack();
+    await plain.start({ pathname: '/', search: '' });
+    expect(routes(plain)).toEqual(['pages/home/index']);
+    expect(browser.url).toBe('/pages/home/index');
+  });
+
+  it('opens on top and goes back with the browser, calling the page moments', async () => {
+    const stack = makeStack();
+    await stack.start({ pathname: '/pages/login/index', search: '' });
+    watchMoments(stack);
+    expect(await stack.navigation.navigateTo('./login')).toBe(true);
+    expect(await stack.navigation.navigateTo('./agreement?type=1')).toBe(true);
+    await settle();
+    expect(routes(stack)).toEqual(['pages/login/index', 'pages/login/login', 'pages/login/agreement']);
+    expect(browser.entries.map((e) => e.url)).toEqual(['/pages/login/index', '/pages/login/login', '/pages/login/agreement?type=1']);
+    expect(browser.index).toBe(2);
+
+    moments = [];
+    browser.traverse(-1);
+    expect(routes(stack)).toEqual(['pages/login/index', 'pages/login/login']);
+    expect(moments).toEqual(['hide login/agreement', 'unload login/agreement', 'show login/login']);
+    expect(stack.alive()).toHaveLength(2);
+
+    // Forward cannot reopen a closed page: the browser is sent back to where the stack is.
+    browser.traverse(1);
+    await settle();
+    expect(browser.index).toBe(1);
+    expect(routes(stack)).toEqual(['pages/login/index', 'pages/login/login']);
+  });
+
+  it('goes back by code several pages at once and fails on the only page', async () => {
+    const stack = makeStack();
+    await stack.start({ pathname: '/pages/login/index', search: '' });
+    await stack.navigation.navigateTo('/pages/login/login');
+    await stack.navigation.navigateTo('/pages/login/register');
+    await stack.navigation.navigateTo('/pages/login/agreement?type=2');
+    expect(await stack.navigation.navigateBack(2)).toBe(true);
+    await settle();
+    expect(routes(stack)).toEqual(['pages/login/index', 'pages/login/login']);
+    expect(browser.index).toBe(1);
+    expect(await stack.navigation.navigateBack(5)).toBe(true);
+    await settle();
+    expect(routes(stack)).toEqual(['pages/login/index']);
+    expect(browser.index).toBe(0);
+    expect(await stack.navigation.navigateBack()).toBe(false);
+    expect(routes(stack)).toEqual(['pages/login/index']);
+  });
+
+  it('replaces the current page in place', async () => {
+    const stack = makeStack();
+    await stack.start({ pathname: '/pages/login/index', search: '' });
+    await stack.navigation.navigateTo('/pages/login/login');
+    watchMoments(stack);
+    expect(await stack.navigation.redirectTo('/pages/login/register')).toBe(true);
+    await settle();
+    expect(routes(stack)).toEqual(['pages/login/index', 'pages/login/register']);
+    expect(browser.entries.map((e) => e.url)).toEqual(['/pages/login/index', '/pages/login/register']);
+    expect(moments).toEqual(['unload login/login']);
+  });
+
+  it('relaunches: every page closed, tabs too, history back to one entry', async () => {
+    const stack = makeStack();
+    await stack.start({ pathname: '/', search: '' });
+    await stack.navigation.switchTab('/pages/mine/index');
+    await stack.navigation.navigateTo('/pages/mine/feedback');
+    await stack.navigation.navigateTo('/pages/mine/info');
+    watchMoments(stack);
+    expect(await stack.navigation.reLaunch('/pages/login/index')).toBe(true);
+    await settle();
+    expect(routes(stack)).toEqual(['pages/login/index']);
+    expect(stack.alive()).toHaveLength(1);
+    expect(moments.filter((m) => m.startsWith('unload')).sort()).toEqual(['unload home/index', 'unload mine/feedback', 'unload mine/index', 'unload mine/info']);
+    expect(browser.index).toBe(0);
+    expect(browser.url).toBe('/pages/login/index');
+  });
+
+  it('switches tabs: non-tab pages close, tab pages stay alive and are shown again', async () => {
+    const stack = makeStack();
+    await stack.start({ pathname: '/', search: '' });
+    const home = stack.top();
+    await stack.navigation.navigateTo('/pages/home/dataList');
+    watchMoments(stack);
+    expect(await stack.navigation.switchTab('/pages/mine/index')).toBe(true);
+    expect(moments).toEqual(['unload home/dataList']);
+    expect(stack.alive().map((p) => p.route).sort()).toEqual(['pages/home/index', 'pages/mine/index']);
+    moments = [];
+    expect(await stack.navigation.switchTab('/pages/home/index')).toBe(true);
+    expect(stack.top()).toBe(home);
+    expect(moments).toEqual(['hide mine/index', 'show home/index']);
+    await settle();
+    expect(browser.index).toBe(0);
+  });
+
+  it.each<['navigateTo' | 'redirectTo' | 'switchTab', string, string]>([
+    ['navigateTo', '/pages/mine/index', 'a tab page opened on top'],
+    ['redirectTo', '/pages/home/index', 'a tab page replacing'],
+    ['switchTab', '/pages/login/login', 'a non-tab page as tab'],
+    ['navigateTo', '/pages/nowhere/index', 'an unknown page'],
+    ['navigateTo', '/pages/home/search', 'a page without a view'],
+  ])('%s %s fails (%s) and leaves the stack alone', async (kind, url) => {
+    missing.add('pages/home/search');
+    const stack = makeStack();
+    await stack.start({ pathname: '/', search: '' });
+    expect(await stack.navigation[kind](url)).toBe(false);
+    expect(routes(stack)).toEqual(['pages/home/index']);
+    expect(browser.entries).toHaveLength(1);
+  });
+
+  it('shows only tabs whose page has a view', () => {
+    missing.add('pages/opportunity/index');
+    missing.add('pages/workbench/index');
+    const stack = makeStack();
+    expect(stack.tabItems.map((t) => [t.text, t.index])).toEqual([
+      ['首页', 0],
+      ['我的', 3],
+    ]);
+  });
+
+  it('hands the pages to the client bottom first, with their view models', async () => {
+    const stack = makeStack();
+    await stack.start({ pathname: '/pages/home/search', search: '' });
+    const vm = { state: {} };
+    const first = stack.top();
+    if (first) first.vm = vm;
+    await stack.navigation.navigateTo('./classes');
+    const pages = stack.navigation.getCurrentPages();
+    expect(pages.map((p) => p.route)).toEqual(['pages/home/search', 'pages/home/classes']);
+    expect(pages[0]?.vm).toBe(vm);
+  });
+});
