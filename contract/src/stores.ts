@@ -9,7 +9,7 @@ export const Coordinate = Type.Union([
 ]);
 
 /** An id a form may leave unset: empty text, 0 or null stand for "none". */
-export const OptionalId = Type.Union([Id, Type.Literal(''), Type.Literal(0), Type.Null()]);
+export const OptionalId = Type.Union([Id, Type.Literal(''), Type.Literal(0), Type.Literal('0'), Type.Null()]);
 
 /** Page number and size; lists of one's own merchants ask for up to 500 at once. */
 export const Paging = (maxSize: number) => ({
