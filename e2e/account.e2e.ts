@@ -57,22 +57,37 @@ async function dragSlider(page: Page, dx: number, by: 'mouse' | 'touch'): Promis
  * Opens the puzzle with the code button and solves it: the secret offset comes from the server's
  * in-process test handle. Resolves when the code has been sent.
  */
-async function solvePuzzle(page: Page, by: 'mouse' | 'touch', shot?: string): Promise<void> {
+async function solvePuzzle(page: Page, by: 'mouse' | 'touch', options: { shot?: string; missFirst?: boolean } = {}): Promise<void> {
   const form = onTop(page);
-  const puzzleAnswer = page.waitForResponse((r) => r.url().endsWith('/jbt/captcha/get'));
-  await form.getByTestId('code-button').click();
-  const puzzle = (await (await puzzleAnswer).json()) as { data: { token: string; width: number } };
   const captcha = page.getByTestId('captcha');
-  await captcha.locator('.captcha__background').waitFor();
-  const offset = e2e.server.ctx.testHandle.captchaOffset(puzzle.data.token);
-  expect(offset).toBeTypeOf('number');
-  // Let the pop-up finish its entrance before measuring and picturing it.
-  await page.waitForTimeout(400);
-  if (shot) await screenshot(page, shot);
-  const pictureWidth = await captcha.locator('.captcha__picture').evaluate((el) => el.clientWidth);
-  const checked = page.waitForResponse((r) => r.url().endsWith('/jbt/captcha/check'));
-  await dragSlider(page, ((offset ?? 0) * pictureWidth) / puzzle.data.width, by);
-  expect(((await (await checked).json()) as { repCode?: string }).repCode).toBe('0000');
+  const nextPuzzle = async () => {
+    const answer = await page.waitForResponse((r) => r.url().endsWith('/jbt/captcha/get'));
+    const puzzle = (await answer.json()) as { data: { token: string; width: number } };
+    await captcha.locator('.captcha__background').waitFor();
+    const offset = e2e.server.ctx.testHandle.captchaOffset(puzzle.data.token);
+    expect(offset).toBeTypeOf('number');
+    // Let the pop-up finish its entrance before measuring and picturing it.
+    await page.waitForTimeout(400);
+    const pictureWidth = await captcha.locator('.captcha__picture').evaluate((el) => el.clientWidth);
+    return { toScreen: (x: number) => (x * pictureWidth) / puzzle.data.width, offset: offset ?? 0 };
+  };
+  const drop = async (dx: number) => {
+    const checked = page.waitForResponse((r) => r.url().endsWith('/jbt/captcha/check'));
+    await dragSlider(page, dx, by);
+    return ((await (await checked).json()) as { repCode?: string }).repCode;
+  };
+
+  const first = nextPuzzle();
+  await form.getByTestId('code-button').click();
+  let puzzle = await first;
+  if (options.missFirst) {
+    const second = nextPuzzle();
+    expect(await drop(puzzle.toScreen(puzzle.offset > 120 ? puzzle.offset - 60 : puzzle.offset + 60))).not.toBe('0000');
+    await expect.poll(() => captcha.locator('.captcha__result--fail').isVisible()).toBe(true);
+    puzzle = await second;
+  }
+  if (options.shot) await screenshot(page, options.shot);
+  expect(await drop(puzzle.toScreen(puzzle.offset))).toBe('0000');
   await expect.poll(() => page.locator('.van-toast', { hasText: '验证码已发送' }).isVisible()).toBe(true);
   await expect.poll(() => form.getByTestId('code-button').textContent()).toMatch(/^\d+秒后重新获取$/);
   await captcha.waitFor({ state: 'hidden' });
@@ -90,7 +105,7 @@ describe('accounts in the browser', () => {
     const form = onTop(page);
     await form.getByTestId('phone').locator('input').fill(phone);
 
-    await solvePuzzle(page, 'mouse', 'account-register-puzzle');
+    await solvePuzzle(page, 'mouse', { shot: 'account-register-puzzle' });
 
     const code = e2e.server.ctx.testHandle.lastSmsCode(phone);
     expect(code).toMatch(/^\d{4,8}$/);
@@ -137,7 +152,7 @@ describe('accounts in the browser', () => {
     await screenshot(page, 'account-password-mine');
   });
 
-  it('a demo user resets the password by SMS code, solving the puzzle by touch, and logs in with it', async () => {
+  it('a demo user resets the password by SMS code, solving the puzzle by touch after a miss, and logs in with it', async () => {
     const { page } = await e2e.newPhone();
     const phone = '13800000002';
     await openLoginFromMineTab(page);
@@ -145,7 +160,7 @@ describe('accounts in the browser', () => {
     await waitForRoute(page, 'pages/login/resetPassword');
     const form = onTop(page);
     await form.getByTestId('phone').locator('input').fill(phone);
-    await solvePuzzle(page, 'touch');
+    await solvePuzzle(page, 'touch', { missFirst: true });
     await form.getByTestId('code').locator('input').fill(e2e.server.ctx.testHandle.lastSmsCode(phone) ?? '');
     await form.getByTestId('password').locator('input').fill('new-steel-7');
     await form.getByTestId('consent').click();
