@@ -174,6 +174,17 @@ describe('password reset', () => {
     expect(await loginAs(server, user.phone, 'new-secret-2')).toEqual(expect.any(String));
     now += minutes(2);
   });
+
+  it('keeps the session of a caller who resets their own password', async () => {
+    const user = await registerUser(server);
+    const elsewhere = await loginAs(server, user.phone);
+    now += minutes(2);
+    const code = await requestSmsCode(server, user.phone, 'reset');
+    expect((await call(server, path.reset, { captcha: code, phone: user.phone, password: 'new-secret-3' }, user.token)).code).toBe(0);
+    expect((await call(server, path.profile, undefined, user.token)).code).toBe(0);
+    expect((await call(server, path.profile, undefined, elsewhere)).code).toBe(401);
+    now += minutes(2);
+  });
 });
 
 describe('WeChat binding', () => {
