@@ -21,6 +21,19 @@ const mix = (a: number, b: number, t: number) => Math.round(a + (b - a) * t);
  * shipping photographs.
  */
 export function paintCover(spec: CoverSpec): Buffer {
+  // The same spec always gives the same picture; painting takes a few tens of milliseconds.
+  const key = JSON.stringify(spec);
+  let png = painted.get(key);
+  if (!png) {
+    png = paint(spec);
+    painted.set(key, png);
+  }
+  return png;
+}
+
+const painted = new Map<string, Buffer>();
+
+function paint(spec: CoverSpec): Buffer {
   const { width, height, from, to, motif } = spec;
   const png = new PNG({ width, height });
   const data = png.data;
@@ -82,5 +95,5 @@ export function paintCover(spec: CoverSpec): Buffer {
       for (let dy = -2; dy <= 2; dy++) set(x, Math.round(y) + dy, [255, 255, 255], 0.9);
     }
   }
-  return PNG.sync.write(png);
+  return PNG.sync.write(png, { deflateLevel: 6, filterType: 1 });
 }
