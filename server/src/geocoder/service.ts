@@ -22,6 +22,7 @@ export const GeocoderStatus = {
   badParameter: 310,
   badKey: 311,
   noResult: 347,
+  internal: 500,
 } as const;
 
 const number = /^-?\d{1,3}(\.\d{1,15})?$/;
@@ -51,7 +52,13 @@ export function createGeocoderService(ctx: AppContext, index: BoundaryIndex = cr
       const lat = Number(parts[0]);
       const lng = Number(parts[1]);
       if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return refuse(GeocoderStatus.badParameter, '请求参数信息有误');
-      const place = await index.lookup(lng, lat);
+      let place;
+      try {
+        place = await index.lookup(lng, lat);
+      } catch (err) {
+        ctx.log.error({ err }, 'district boundaries could not be read');
+        return refuse(GeocoderStatus.internal, '服务内部错误');
+      }
       if (!place) return refuse(GeocoderStatus.noResult, '查询无结果');
       const { province, city, district, adcode } = place;
       return {
