@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createBoundaryIndex } from '../src/geocoder/boundaries';
+import { shippedBoxes } from '../src/geocoder/service';
 import { startTestServer, type TestServer } from './helpers';
 
 const key = 'TEST-MAP-KEY-0001';
@@ -48,5 +53,21 @@ describe('reverse geocoding', () => {
     expect(answer.status).toBe(status);
     expect(answer.message).not.toBe('');
     expect(answer).not.toHaveProperty('result');
+  });
+});
+
+describe('boundary index', () => {
+  it('ships the bounding boxes a fresh scan of the installed maps finds, and works without them', async () => {
+    const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-geo-'));
+    try {
+      const index = createBoundaryIndex({ cacheDir });
+      const shipped = JSON.parse(fs.readFileSync(shippedBoxes, 'utf8')) as { version: string; files: unknown };
+      expect(shipped).toEqual({ version: index.version, files: await index.scanFiles() });
+      // Without the shipped copy the first lookup scans, and keeps the result in the data folder.
+      expect(await index.lookup(113.16, 23.0)).toMatchObject({ province: '广东省', city: '佛山市' });
+      expect(fs.existsSync(path.join(cacheDir, 'geocoder-boxes.json'))).toBe(true);
+    } finally {
+      fs.rmSync(cacheDir, { recursive: true, force: true });
+    }
   });
 });

@@ -38,7 +38,12 @@ function sameKey(given: string, expected: string): boolean {
  * with the server. Positions are GCJ-02; the boundary data is drawn on the same kind of map and
  * quantised to about 100 m, so points within that distance of a border may fall on either side.
  */
-export function createGeocoderService(ctx: AppContext, index: BoundaryIndex = createBoundaryIndex({ cacheDir: path.join(ctx.settings.dataDir, 'cache') })) {
+export const shippedBoxes = path.resolve(import.meta.dirname, '../../assets/geocoder-boxes.json');
+
+export function createGeocoderService(
+  ctx: AppContext,
+  index: BoundaryIndex = createBoundaryIndex({ cacheDir: path.join(ctx.settings.dataDir, 'cache'), shippedBoxes }),
+) {
   const refuse = (status: number, message: string): GeocoderAnswer => ({ status, message, request_id: randomUUID() });
 
   return {
