@@ -128,7 +128,8 @@ export interface ChatReplyData {
   setMessageRead: Record<string, never>;
   deleteConversation: { conversationID: string };
   getMessageList: WireMessagePage;
-  sendMessage: { message: WireMessage };
+  /** The stored message and the sender's conversation as it now stands. */
+  sendMessage: { message: WireMessage; conversation: WireConversation };
   getBlacklist: string[];
   addToBlacklist: string[];
   removeFromBlacklist: string[];
@@ -138,11 +139,11 @@ export type ChatReply = { id: number; code: 0; data: unknown } | { id: number | 
 
 /** Events the server sends without being asked. */
 export interface ChatServerEvents {
-  /** A message for this user, live. */
-  message: WireMessage;
+  /** A message for this user, live, with their conversation as it now stands. */
+  message: { message: WireMessage; conversation: WireConversation };
   /** Messages received while this client was away (after its `since`), oldest first. */
   missed: { messages: WireMessage[] };
-  /** A conversation changed (new message, read marking). */
+  /** A conversation changed (read marking). */
   conversation: WireConversation;
   /** A conversation was deleted (by this user, from another tab of the same login). */
   conversationDeleted: { conversationID: string };

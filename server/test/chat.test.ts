@@ -106,14 +106,14 @@ describe('chat messages', () => {
     const bob = await createChatUser(server, '阿博');
     const a = await loggedIn(server, alice);
     const b = await loggedIn(server, bob);
-    const sent = await a.request<{ message: WireMessage }>('sendMessage', textMessage(bob.userID, '你好，304有货吗？'));
+    const sent = await a.request<{ message: WireMessage; conversation: WireConversation }>('sendMessage', textMessage(bob.userID, '你好，304有货吗？'));
     expect(sent.code).toBe(0);
     expect(sent.data!.message).toMatchObject({ flow: 'out', conversationID: `C2C${bob.userID}`, from: alice.userID, to: bob.userID });
     const stored = server.ctx.sqlite.prepare('select * from chat_messages where id = ?').get(sent.data!.message.seq);
     expect(stored).toBeDefined();
 
     const received = await b.nextEvent('message');
-    expect(received.data).toMatchObject({
+    expect(received.data.message).toMatchObject({
       ID: sent.data!.message.ID,
       flow: 'in',
       conversationID: `C2C${alice.userID}`,
@@ -123,8 +123,8 @@ describe('chat messages', () => {
       avatar: '/upload/a.png',
       isRead: false,
     });
-    const conversation = await b.nextEvent('conversation');
-    expect(conversation.data).toMatchObject({ conversationID: `C2C${alice.userID}`, unreadCount: 1, userProfile: { nick: '阿丽' } });
+    expect(received.data.conversation).toMatchObject({ conversationID: `C2C${alice.userID}`, unreadCount: 1, userProfile: { nick: '阿丽' } });
+    expect(sent.data!.conversation).toMatchObject({ conversationID: `C2C${bob.userID}`, unreadCount: 0, lastMessage: { messageForShow: '你好，304有货吗？' } });
     a.close();
     b.close();
   });
@@ -345,7 +345,7 @@ describe('chat conversations', () => {
     const client = await loggedIn(server, me);
     runtime().systemNotice(me.userId, '您的商户已通过审核', `test-notice-${me.userId}`);
     const message = await client.nextEvent('message');
-    expect(message.data).toMatchObject({ conversationID: '@TIM#SYSTEM', conversationType: '@TIM#SYSTEM', flow: 'in', from: '@TIM#SYSTEM' });
+    expect(message.data.message).toMatchObject({ conversationID: '@TIM#SYSTEM', conversationType: '@TIM#SYSTEM', flow: 'in', from: '@TIM#SYSTEM' });
     const profile = await client.request<{ conversation: WireConversation }>('getConversationProfile', { conversationID: '@TIM#SYSTEM' });
     expect(profile.data!.conversation).toMatchObject({ type: '@TIM#SYSTEM', unreadCount: 1, lastMessage: { messageForShow: '您的商户已通过审核' } });
     expect(profile.data!.conversation.userProfile).toBeUndefined();

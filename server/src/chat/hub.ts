@@ -70,16 +70,13 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
     return true;
   }
 
-  /** Tells both ends of a stored message what changed; the sender's own reply goes separately. */
+  /** Hands a newly stored message to its receiver when online; the sender learns from its reply. */
   function deliver(result: SendResult): void {
     const { message } = result;
     if (!result.fresh) return;
     const receiver = message.receiver_id;
-    if (online.has(receiver)) {
-      emit(receiver, 'message', service.viewFor(message, receiver));
-      emit(receiver, 'conversation', service.conversation(receiver, message.sender_id));
-    }
-    if (online.has(message.sender_id)) emit(message.sender_id, 'conversation', service.conversation(message.sender_id, receiver));
+    if (!online.has(receiver)) return;
+    emit(receiver, 'message', { message: service.viewFor(message, receiver), conversation: service.conversation(receiver, message.sender_id) });
   }
 
   function takeToken(conn: Connection): boolean {
@@ -154,10 +151,9 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
       }
       case 'getMessageList':
         return { reply: service.messagePage(userId, request.conversationID, request.nextReqMessageID, request.count) };
-      case 'sendMessage': {
-        const result = service.send(userId, request.message);
-        return { reply: { message: service.viewFor(result.message, userId) }, after: () => deliver(result) };
-      }
+      case 'sendMessage':
+        // Answered by the next group commit (see queueSend); never reaches here.
+        throw new ChatFailure(ChatErrorCode.internal, '服务器繁忙，请稍后再试');
       case 'getBlacklist':
         return { reply: service.blacklist(userId) };
       case 'addToBlacklist': {
@@ -169,6 +165,52 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
         return { reply: removed, after: () => emit(userId, 'blacklist', service.blacklist(userId)) };
       }
     }
+  }
+
+  /**
+   * Group commit: messages that arrive in the same turn of the event loop are stored in one
+   * transaction, and each is acknowledged only after that commit.
+   */
+  let sendQueue: Array<{ conn: Connection; id: number; userId: number; message: Extract<ChatRequest, { op: 'sendMessage' }>['message'] }> = [];
+
+  function flushSends(): void {
+    const batch = sendQueue;
+    sendQueue = [];
+    let results: Array<SendResult | ChatFailure>;
+    try {
+      results = service.sendMany(batch.map((item) => ({ senderId: item.userId, input: item.message })));
+    } catch (err) {
+      log.error({ err, count: batch.length }, 'chat messages could not be stored');
+      for (const item of batch) send(item.conn, { id: item.id, code: ChatErrorCode.internal, message: '服务器繁忙，请稍后再试' });
+      return;
+    }
+    batch.forEach((item, index) => {
+      const result = results[index]!;
+      if (result instanceof ChatFailure) {
+        send(item.conn, { id: item.id, code: result.code, message: result.message });
+        return;
+      }
+      try {
+        const data: ChatReplyData['sendMessage'] = {
+          message: service.viewFor(result.message, item.userId),
+          conversation: service.conversation(item.userId, result.message.receiver_id),
+        };
+        send(item.conn, { id: item.id, code: 0, data });
+        deliver(result);
+      } catch (err) {
+        log.error({ err }, 'chat delivery failed');
+      }
+    });
+  }
+
+  function queueSend(conn: Connection, request: Extract<ChatRequest, { op: 'sendMessage' }>): void {
+    const userId = conn.userId;
+    if (userId === null) {
+      send(conn, { id: request.id, code: ChatErrorCode.notLoggedIn, message: '请先登录聊天服务' });
+      return;
+    }
+    if (sendQueue.length === 0) setImmediate(flushSends);
+    sendQueue.push({ conn, id: request.id, userId, message: request.message });
   }
 
   function onFrame(conn: Connection, data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
@@ -183,6 +225,7 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
       return;
     }
     const { id } = parsed.request;
+    if (parsed.request.op === 'sendMessage') return queueSend(conn, parsed.request);
     let outcome: ReturnType<typeof handle>;
     try {
       outcome = handle(conn, parsed.request);

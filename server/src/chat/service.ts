@@ -181,6 +181,23 @@ export function createChatService(deps: { repo: ChatRepository; secrets: Pick<Se
       });
     },
 
+    /**
+     * Stores several senders' messages in one transaction (one sync to disk for all of them);
+     * a refusal of one leaves the others alone. Nothing is stored when the commit fails.
+     */
+    sendMany(items: Array<{ senderId: number; input: SendInput }>): Array<SendResult | ChatFailure> {
+      return repo.transaction(() =>
+        items.map(({ senderId, input }) => {
+          try {
+            return this.send(senderId, input);
+          } catch (err) {
+            if (err instanceof ChatFailure) return err;
+            throw err;
+          }
+        }),
+      );
+    },
+
     /** A notice in the user's system-notice conversation (the only way anything is written there). */
     systemNotice(userId: number, payload: { type: string; payload: Record<string, unknown> }, clientId: string): SendResult {
       const checked = checkPayload(payload.type, payload.payload);

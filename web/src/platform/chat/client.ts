@@ -137,8 +137,9 @@ export function createSocketChatClient(options: ChatClientOptions): ChatClient {
   function onEvent(event: ChatServerEvent): void {
     switch (event.event) {
       case 'message':
-        seen([event.data]);
-        emit(CHAT_EVENT.MESSAGE_RECEIVED, [toMessage(event.data)]);
+        seen([event.data.message]);
+        emit(CHAT_EVENT.MESSAGE_RECEIVED, [toMessage(event.data.message)]);
+        upsertConversation(event.data.conversation);
         break;
       case 'missed':
         seen(event.data.messages);
@@ -432,6 +433,7 @@ export function createSocketChatClient(options: ChatClientOptions): ChatClient {
           message: { ID: message.ID, to: message.to, conversationType: message.conversationType, type: message.type, payload: message.payload },
         });
         const stored = toMessage(data.message);
+        upsertConversation(data.conversation);
         Object.assign(message, { status: 'success', time: stored.time, payload: stored.payload });
         return ok({ message: stored });
       } catch (err) {
