@@ -5,10 +5,10 @@ import { apiGroups, mergeTables, operationPaths, type OperationName } from './in
 const names = Object.keys(operationPaths) as OperationName[];
 
 describe('$api', () => {
-  it('holds 98 operations in six groups, every path under /jbt/', () => {
+  it('holds the 98 operations of the phone app plus logout in six groups, every path under /jbt/', () => {
     expect(Object.keys(apiGroups)).toEqual(['home', 'login', 'mine', 'opportunity', 'store', 'tenant']);
-    expect(names).toHaveLength(98);
-    expect(Object.keys(createTestApp().ctx.$api)).toHaveLength(98);
+    expect(names).toHaveLength(99);
+    expect(Object.keys(createTestApp().ctx.$api)).toHaveLength(99);
     for (const path of Object.values(operationPaths)) expect(path).toMatch(/^\/jbt\/((c|x)\/|captcha\/)/);
   });
 

@@ -63,6 +63,13 @@ export const accountOperations = {
     data: Type.Object({ captchaVerification: Type.String() }),
     summary: 'Check where the puzzle piece was dropped',
   }),
+  logout: defineOperation({
+    path: '/jbt/c/custom/logout',
+    access: 'user',
+    body: Type.Object({}),
+    data: Nothing,
+    summary: 'End the calling session, so a copied token dies with the logout',
+  }),
   delMyself: defineOperation({
     path: '/jbt/c/custom/del-myself',
     access: 'user',

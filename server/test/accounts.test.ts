@@ -21,6 +21,7 @@ const path = {
   update: '/jbt/c/custom/update',
   feedback: '/jbt/c/feedback/commit',
   deleteSelf: '/jbt/c/custom/del-myself',
+  logout: '/jbt/c/custom/logout',
   im: '/jbt/c/im/login-info',
   version: '/jbt/x/sys-config/app-version',
   config: '/jbt/x/sys-config/retrieve',
@@ -298,6 +299,14 @@ describe('stale tokens', () => {
     const answer = await call(server, path.profile, undefined, token());
     expect(answer).toEqual({ code: 401, msg: '登录失效,请重新登录', data: null });
     expect((await call(server, path.version, { os: 'android', version: 203 }, token())).code).toBe(0);
+  });
+
+  it('ends the logged-out session at once and leaves the account’s other devices logged in', async () => {
+    const user = await registerUser(server);
+    const otherDevice = await loginAs(server, user.phone);
+    expect((await call(server, path.logout, undefined, user.token)).code).toBe(0);
+    expect((await call(server, path.profile, undefined, user.token)).code).toBe(401);
+    expect((await call(server, path.profile, undefined, otherDevice)).code).toBe(0);
   });
 
   it('lets a session expire after 30 days', async () => {

@@ -91,6 +91,9 @@ describe('mine page: logout', () => {
     await vm.logout();
     await t.flush();
     expect(t.platform.chat.client.callsOf('logout')).toHaveLength(1);
+    // The server is told with the token the session had, even though storage is cleared right after.
+    const serverLogout = t.http.requests.find((r) => r.url.endsWith('/jbt/c/custom/logout'));
+    expect(serverLogout?.headers['user-token']).toBe('tk');
     expect(t.storage.keys()).toEqual([]);
     expect(t.nav.routes).toEqual(['pages/login/index']);
   });
@@ -103,5 +106,6 @@ describe('mine page: logout', () => {
     await t.flush();
     expect(t.storage.get('token')).toBe('tk');
     expect(t.nav.routes).toEqual(['pages/mine/index']);
+    expect(t.http.requests.some((r) => r.url.endsWith('/jbt/c/custom/logout'))).toBe(false);
   });
 });

@@ -69,6 +69,8 @@ export const createMinePage = definePage((ctx) => {
           return;
         }
       }
+      // Ends the token on the server as well; the answer is not awaited, since a lost network must not keep the user logged in here.
+      void $api.logout();
       await clearStorageAndRelaunch(ctx);
     },
   };

@@ -43,3 +43,9 @@ export function openSession(ctx: Ctx, accountId: number): string {
 export function endSessions(ctx: Ctx, accountId: number, keepToken = ''): void {
   ctx.sqlite.prepare('delete from sessions where account_id = ? and token_hash <> ?').run(accountId, keepToken ? hashToken(ctx, keepToken) : '');
 }
+
+/** Ends the one session of `token` (logout); the account's other devices stay logged in. */
+export function endSession(ctx: Ctx, accountId: number, token: string): null {
+  ctx.sqlite.prepare('delete from sessions where account_id = ? and token_hash = ?').run(accountId, hashToken(ctx, token));
+  return null;
+}
