@@ -36,14 +36,19 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('image upload', () => {
+  const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0x80, 0, 0]), Buffer.alloc(32)]);
+  const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]);
+
   it.each([
     ['a PNG', png(), 'photo.png', 'image/png'],
     ['a JPEG sent under a .png name', jpeg, 'photo.png', 'image/jpeg'],
+    ['a GIF', gif, 'photo.gif', 'image/gif'],
+    ['a WebP without a name extension', webp, 'photo', 'image/webp'],
   ])('stores %s without a token and serves it with the type of its bytes', async (_label, bytes, filename, mime) => {
     const answer = await upload(server, bytes, filename);
     expect(answer.code).toBe(0);
     const mediaPath = answer.data?.mediaPath ?? '';
-    expect(mediaPath).toMatch(/^\/media\/[0-9a-f]{32}\.(png|jpg)$/);
+    expect(mediaPath).toMatch(/^\/media\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/);
     expect(mediaPath).not.toContain('photo');
 
     const served = await fetch(server.url + mediaPath);
