@@ -55,3 +55,19 @@ export function usePage<VM extends PageMoments>(factory: (ctx: ClientContext) =>
   if (page.visible) vm.onShow?.();
   return vm;
 }
+
+/**
+ * The tab bar's controls for views: show or hide it (a bottom picker over a tab page hides it)
+ * and the badges on its items (by index in the tab table, 0 = "首页").
+ */
+export function useTabBar() {
+  const { navigation } = usePageStack();
+  return {
+    show: () => navigation.showTabBar(),
+    hide: () => navigation.hideTabBar(),
+    setBadge: (index: number, text: string) => (text === '' ? navigation.removeTabBarBadge(index) : navigation.setTabBarBadge(index, text)),
+    removeBadge: (index: number) => navigation.removeTabBarBadge(index),
+    showDot: (index: number) => navigation.showTabBarRedDot(index),
+    hideDot: (index: number) => navigation.hideTabBarRedDot(index),
+  };
+}
