@@ -1,6 +1,9 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Id } from './common';
+import { CHAT_MAX_PAGE } from './chatWire';
 import { defineOperation, type OperationDef } from './operation';
+
+export * from './chatWire';
 
 export const chatOperations = {
   getImStoreInfo: defineOperation({
@@ -19,16 +22,6 @@ export const chatOperations = {
  * Client → server: a request `{ id, op, ...fields }`; the server answers every request with one
  * reply carrying the same `id`. Server → client, unasked: an event `{ event, data }`.
  */
-
-/** The system-notice conversation: written by the server, read-only for users. */
-export const SYSTEM_CONVERSATION_ID = '@TIM#SYSTEM';
-
-/** Longest frame the service reads; longer ones are answered with an error, the socket stays. */
-export const CHAT_MAX_FRAME_BYTES = 16 * 1024;
-export const CHAT_MAX_TEXT_LENGTH = 4000;
-/** Most messages one history page holds. */
-export const CHAT_MAX_PAGE = 50;
-export const CHAT_DEFAULT_PAGE = 15;
 
 const UserID = Type.String({ minLength: 1, maxLength: 20 });
 const ConversationID = Type.String({ minLength: 1, maxLength: 40 });
@@ -155,28 +148,3 @@ export interface ChatServerEvents {
 }
 
 export type ChatServerEvent = { [K in keyof ChatServerEvents]: { event: K; data: ChatServerEvents[K] } }[keyof ChatServerEvents];
-
-/** Error codes of replies (besides 0). The message is Chinese text for the user. */
-export const ChatErrorCode = {
-  badFrame: 2000,
-  notLoggedIn: 2001,
-  tooMany: 2002,
-  badSignature: 4001,
-  accountGone: 4002,
-  otherUserLoggedIn: 4003,
-  unknownPeer: 4100,
-  refusedByPeer: 4101,
-  systemReadOnly: 4102,
-  selfConversation: 4103,
-  badConversation: 4104,
-  badMessage: 4105,
-  internal: 5000,
-} as const;
-
-/** WebSocket close codes the service uses. */
-export const ChatCloseCode = {
-  kickedOut: 4001,
-  loginTimeout: 4002,
-  overloaded: 4003,
-  loggedOut: 4004,
-} as const;

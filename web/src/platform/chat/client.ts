@@ -13,7 +13,8 @@ import {
   type ConversationType,
   type MessageListPage,
 } from '@varnek/client/platform/chat';
-import { ChatCloseCode, ChatErrorCode, type ChatReplyData, type ChatServerEvent, type WireConversation, type WireMessage } from '@varnek/contract/chat';
+import type { ChatReplyData, ChatServerEvent, WireConversation, WireMessage } from '@varnek/contract/chat';
+import { ChatCloseCode, ChatErrorCode } from '@varnek/contract/chatWire';
 import { createConnection, LocalErrorCode, type Clock, type ReplyError, type SocketFactory } from './connection';
 import { newMessageId } from './ids';
 import type { ChatUploader } from './upload';
