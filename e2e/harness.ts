@@ -70,6 +70,9 @@ export async function startE2E(): Promise<E2E> {
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error('[page error]', err.message));
+      page.on('console', (msg) => {
+        if (/Content Security Policy/i.test(msg.text())) console.error('[policy]', msg.text());
+      });
       return { context, page };
     },
     async stop() {

@@ -61,6 +61,7 @@ describe('web shell serving', () => {
     const csp = res.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(csp).toMatch(/style-src 'self'(;|$)/);
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain('https://maps.example.com');
@@ -74,6 +75,7 @@ describe('web shell serving', () => {
       api: '',
       imgPath: '',
       staticHost: '',
+      storeIconHost: '',
       imAppId: 1400000001,
       mapKey: 'VARNK-LOCAL-DEV00-MAPKY-00000-00000',
       mapHost: 'https://maps.example.com',

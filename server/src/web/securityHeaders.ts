@@ -18,8 +18,8 @@ function wsOriginOf(origin: string): string {
 /**
  * The shell keeps its session token in web storage, so no injected script may ever run:
  * scripts only from our own files (no inline code, no eval), no plugins, no framing, no base
- * rewriting. Styles allow inline attributes because sanitised rich text and the component kit
- * carry them; styles cannot run code.
+ * rewriting. Style sheets come only from our own files as well; style attributes stay allowed
+ * because sanitised rich text and the component kit carry them (they cannot run code).
  */
 export function contentSecurityPolicy(settings: Settings): string {
   const api = originOf(settings.publicBase);
@@ -29,7 +29,9 @@ export function contentSecurityPolicy(settings: Settings): string {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
-    'style-src': ["'self'", "'unsafe-inline'"],
+    'style-src': ["'self'"],
+    'style-src-attr': ["'unsafe-inline'"],
+    'manifest-src': ["'self'"],
     'img-src': ["'self'", 'data:', 'blob:', ...images],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...connect],
