@@ -123,6 +123,19 @@ describe('chat adapter', () => {
     expect(h.opened()).toBe(opened);
   });
 
+  it('settles a login that a newer one or a logout supersedes', async () => {
+    const [alice, bob] = [await createChatUser(server), await createChatUser(server)];
+    const h = adapter();
+    const first = h.client.login({ userID: alice.userID, userSig: alice.userSig });
+    const second = h.client.login({ userID: bob.userID, userSig: bob.userSig });
+    await expect(first).rejects.toMatchObject({ code: 12005 });
+    await expect(second).resolves.toMatchObject({ code: 0 });
+    expect((await h.client.getMyProfile()).data.userID).toBe(bob.userID);
+    const third = h.client.login({ userID: alice.userID, userSig: alice.userSig });
+    await h.client.logout();
+    await expect(third).rejects.toMatchObject({ code: 12005 });
+  });
+
   it('uploads a picture through the upload plug-in and sends its stored address', async () => {
     const { bob, a, b } = await pair();
     const uploaded: unknown[] = [];

@@ -175,15 +175,18 @@ export function createSocketChatClient(options: ChatClientOptions): ChatClient {
   }
 
   /** Ends the session for good (kick-out, logout, refused login): no reconnection. */
-  function endSession(next: 'idle' | 'kicked'): void {
+  function endSession(next: 'idle' | 'kicked', loginError?: ChatError): void {
     const wasReady = phase === 'ready';
     phase = next;
     identity = null;
     stopTimers();
     connection.drop(ChatCloseCode.loggedOut);
-    connection.rejectAll(
-      next === 'kicked' ? { code: LocalErrorCode.kickedOut, message: '账号已在其他地方登录' } : { code: LocalErrorCode.loggedOut, message: '已退出聊天' },
-    );
+    const error = next === 'kicked' ? { code: LocalErrorCode.kickedOut, message: '账号已在其他地方登录' } : { code: LocalErrorCode.loggedOut, message: '已退出聊天' };
+    connection.rejectAll(error);
+    // A login still under way ends with the session (superseded, logged out or refused).
+    const waiter = loginWaiter;
+    loginWaiter = null;
+    waiter?.reject(loginError ?? error);
     if (wasReady) emit(CHAT_EVENT.SDK_NOT_READY, undefined);
   }
 
@@ -268,10 +271,7 @@ export function createSocketChatClient(options: ChatClientOptions): ChatClient {
   }
 
   function failLogin(error: ChatError): void {
-    const waiter = loginWaiter;
-    loginWaiter = null;
-    endSession('idle');
-    waiter?.reject(error);
+    endSession('idle', error);
   }
 
   const connection = createConnection({
