@@ -41,15 +41,19 @@ async function ensureLargeSet(): Promise<void> {
       await seedDemoData(ctx, 'large');
       console.log(`seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
-    const row = ctx.sqlite.prepare("SELECT value FROM app_meta WHERE key = 'seeded'").get() as { value: string } | undefined;
-    if (row?.value !== 'large') throw new Error(`${dataDir} holds the ${row?.value ?? 'unknown'} data set; point --data-dir at a large one`);
+    const row = ctx.sqlite.prepare("SELECT value FROM app_meta WHERE key = 'seeded'").get() as
+      { value: string } | undefined;
+    if (row?.value !== 'large')
+      throw new Error(`${dataDir} holds the ${row?.value ?? 'unknown'} data set; point --data-dir at a large one`);
     const counts = ctx.sqlite
       .prepare(
         `SELECT (SELECT count(*) FROM market_product) AS products, (SELECT count(*) FROM market_product_price) AS prices,
                 (SELECT count(*) FROM banner) AS banners`,
       )
       .get() as Record<string, number>;
-    console.log(`data set: ${counts.products} market products, ${counts.prices} daily prices, ${counts.banners} banners and news`);
+    console.log(
+      `data set: ${counts.products} market products, ${counts.prices} daily prices, ${counts.banners} banners and news`,
+    );
   } finally {
     for (const hook of [...ctx.onClose].reverse()) await hook();
   }
@@ -124,22 +128,35 @@ async function load(name: string, url: string, bodies: string[]): Promise<Result
   const all = Float64Array.from(parts.flatMap((p) => Array.from(p.latencies))).sort();
   const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
   const requests = parts.reduce((n, p) => n + p.done, 0);
-  return { name, requests, failed: parts.reduce((n, p) => n + p.failed, 0), rps: requests / elapsed, p50: at(0.5), p99: at(0.99) };
+  return {
+    name,
+    requests,
+    failed: parts.reduce((n, p) => n + p.failed, 0),
+    rps: requests / elapsed,
+    p50: at(0.5),
+    p99: at(0.99),
+  };
 }
 
 await ensureLargeSet();
 
-const server = await startServer({ env: { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', SEED: 'false' } });
+const server = await startServer({
+  env: { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', SEED: 'false' },
+});
 const bare = Fastify({ logger: false });
 bare.post('/bare', async () => ({ code: 0, msg: '操作成功', data: { ok: true } }));
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
 // The market list as the trend page reads it: each category, its first pages of 20.
 const categories = ['不锈钢', '废料', '镍', '铬', '锰', '钨', '钼'];
-const productBodies = categories.flatMap((category) => [1, 2, 3].map((current) => JSON.stringify({ name: '', category, current, size: 20 })));
+const productBodies = categories.flatMap((category) =>
+  [1, 2, 3].map((current) => JSON.stringify({ name: '', category, current, size: 20 })),
+);
 const bannerBodies = ['1', '2', '3'].map((position) => JSON.stringify({ position }));
 
-console.log(`load: ${connections} keep-alive connections from ${workers} worker threads, ${seconds} s or ${maxRequests} requests per target, 127.0.0.1`);
+console.log(
+  `load: ${connections} keep-alive connections from ${workers} worker threads, ${seconds} s or ${maxRequests} requests per target, 127.0.0.1`,
+);
 const results: Result[] = [];
 // A short warm-up so each target is measured with compiled code and a warm page cache.
 for (const [name, url, bodies] of [

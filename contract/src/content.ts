@@ -9,7 +9,10 @@ import { defineOperation, type OperationDef } from './operation';
 export const bannerPositions = [1, 2, 3, 4] as const;
 
 /** Pages send the position as a number or as its text ("2"). */
-export const Position = Type.Union([Type.Integer({ minimum: 1, maximum: 99 }), Type.String({ pattern: '^[1-9][0-9]?$' })]);
+export const Position = Type.Union([
+  Type.Integer({ minimum: 1, maximum: 99 }),
+  Type.String({ pattern: '^[1-9][0-9]?$' }),
+]);
 
 /** A banner or a news item. */
 export const BannerRecord = Type.Object({

@@ -38,7 +38,11 @@ describe('banners and news', () => {
   });
 
   it('pages the 45 news newest first: 20, 20, 5', async () => {
-    const pages = await Promise.all([1, 2, 3].map((current) => call(server, '/jbt/c/content/banner/page', { position: 4, current, size: 20 }).then(okData)));
+    const pages = await Promise.all(
+      [1, 2, 3].map((current) =>
+        call(server, '/jbt/c/content/banner/page', { position: 4, current, size: 20 }).then(okData),
+      ),
+    );
     expect(pages.map((p) => p.records.length)).toEqual([20, 20, 5]);
     expect(pages.map((p) => [p.current, p.pages, p.total])).toEqual([
       [1, 3, 45],
@@ -58,11 +62,16 @@ describe('banners and news', () => {
   });
 
   it('answers one item with its content, and refuses an unknown id', async () => {
-    const [first] = okData(await call(server, '/jbt/c/content/banner/page', { position: 4, size: 1 })).records as Banner[];
+    const [first] = okData(await call(server, '/jbt/c/content/banner/page', { position: 4, size: 1 }))
+      .records as Banner[];
     const detail = okData(await call(server, '/jbt/c/content/banner/retrieve', { id: String(first?.id) }));
     expect(detail).toEqual(first);
     expect(detail.content).toContain('<img');
-    expect(await call(server, '/jbt/c/content/banner/retrieve', { id: 987654 })).toMatchObject({ code: 404, msg: '内容不存在', data: null });
+    expect(await call(server, '/jbt/c/content/banner/retrieve', { id: 987654 })).toMatchObject({
+      code: 404,
+      msg: '内容不存在',
+      data: null,
+    });
   });
 
   it('answers an empty list for a position without banners', async () => {

@@ -16,7 +16,11 @@ it('shows a change made in the database within five seconds on the cached home-p
     return { price: products.records[0].price as number, title: banners[0].title as string };
   };
   const before = await read();
-  server.ctx.sqlite.prepare('UPDATE market_product SET price = price + 1 WHERE id = (SELECT id FROM market_product ORDER BY sort, id LIMIT 1)').run();
+  server.ctx.sqlite
+    .prepare(
+      'UPDATE market_product SET price = price + 1 WHERE id = (SELECT id FROM market_product ORDER BY sort, id LIMIT 1)',
+    )
+    .run();
   server.ctx.sqlite.prepare("UPDATE banner SET title = 'changed' WHERE position = 2").run();
 
   clock += 4000;

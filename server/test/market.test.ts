@@ -24,7 +24,9 @@ const products = (body: Record<string, unknown>) => call(server, '/jbt/x/market-
 
 describe('market products page', () => {
   it('pages a category of 45 rows as 20, 20 and 5 with totals', async () => {
-    const pages = await Promise.all([1, 2, 3].map((current) => products({ name: '', category: '不锈钢', current, size: 20 }).then(okData)));
+    const pages = await Promise.all(
+      [1, 2, 3].map((current) => products({ name: '', category: '不锈钢', current, size: 20 }).then(okData)),
+    );
     expect(pages.map((p) => p.records.length)).toEqual([20, 20, 5]);
     expect(pages.map((p) => [p.current, p.pages, p.total])).toEqual([
       [1, 3, 45],
@@ -49,7 +51,9 @@ describe('market products page', () => {
 
   it('runs over every category when none is given (home table)', async () => {
     const page = okData(await products({ current: 1, size: 20 }));
-    const byCategory = await Promise.all(marketCategories.map((category) => products({ category, size: 1 }).then(okData)));
+    const byCategory = await Promise.all(
+      marketCategories.map((category) => products({ category, size: 1 }).then(okData)),
+    );
     expect(page.total).toBe(byCategory.reduce((sum, p) => sum + p.total, 0));
     expect(page.records).toHaveLength(20);
   });
@@ -95,17 +99,25 @@ describe('product prices', () => {
 
   it('answers the latest records newest first, starting with the quoted price', async () => {
     for (const size of [7, 30]) {
-      const page = okData(await call(server, '/jbt/x/market-product-price/page', { current: 1, size, marketProductId: row.id }));
+      const page = okData(
+        await call(server, '/jbt/x/market-product-price/page', { current: 1, size, marketProductId: row.id }),
+      );
       expect(page.records).toHaveLength(size);
       const dates = page.records.map((r: { date: string }) => r.date);
       expect([...dates].sort().reverse()).toEqual(dates);
-      expect(page.records[0]).toMatchObject({ price: row.price, priceHigh: row.priceHigh, date: row.updateTime.slice(0, 10) });
+      expect(page.records[0]).toMatchObject({
+        price: row.price,
+        priceHigh: row.priceHigh,
+        date: row.updateTime.slice(0, 10),
+      });
     }
   });
 
   it('answers twelve months oldest first, one entry per month, for a numeric or text id', async () => {
     const byNumber = okData(await call(server, '/jbt/x/market-product-price/page-year', { marketProductId: row.id }));
-    const byText = okData(await call(server, '/jbt/x/market-product-price/page-year', { marketProductId: String(row.id) }));
+    const byText = okData(
+      await call(server, '/jbt/x/market-product-price/page-year', { marketProductId: String(row.id) }),
+    );
     expect(byText).toEqual(byNumber);
     expect(byNumber).toHaveLength(12);
     const months = byNumber.map((m: { mon: string }) => m.mon);
@@ -141,14 +153,17 @@ describe('index series', () => {
     expect(['交易中', '已收盘']).toContain(data.today.stockStatus);
   });
 
-  it.each(['/jbt/x/market/NI888', '/jbt/x/market/SS888', '/jbt/x/market/NI0001'])('%s answers values with date labels', async (path) => {
-    const first = okData(await call(server, path, { marketMaterialId: 0, current: 1, size: 30 }));
-    expect(first.value).toHaveLength(30);
-    expect(first.date).toHaveLength(30);
-    expect(first.today.close).toBe(first.value[0]);
-    const second = okData(await call(server, path, { marketMaterialId: '沪镍主力', current: 2, size: 30 }));
-    expect(second.date[0] < first.date[29]).toBe(true);
-  });
+  it.each(['/jbt/x/market/NI888', '/jbt/x/market/SS888', '/jbt/x/market/NI0001'])(
+    '%s answers values with date labels',
+    async (path) => {
+      const first = okData(await call(server, path, { marketMaterialId: 0, current: 1, size: 30 }));
+      expect(first.value).toHaveLength(30);
+      expect(first.date).toHaveLength(30);
+      expect(first.today.close).toBe(first.value[0]);
+      const second = okData(await call(server, path, { marketMaterialId: '沪镍主力', current: 2, size: 30 }));
+      expect(second.date[0] < first.date[29]).toBe(true);
+    },
+  );
 
   it('keeps the series apart', async () => {
     const nickel = okData(await call(server, '/jbt/x/market/NI888', { size: 5 }));
@@ -165,10 +180,14 @@ describe('market materials', () => {
     const index = okData(await call(server, '/jbt/x/market/NI888', { size: 1 }));
     expect(nickel.price).toBe(index.value[0]);
 
-    const prices = okData(await call(server, '/jbt/x/market-material-price/page', { marketMaterialId: nickel.id, current: 1, size: 7 }));
+    const prices = okData(
+      await call(server, '/jbt/x/market-material-price/page', { marketMaterialId: nickel.id, current: 1, size: 7 }),
+    );
     expect(prices.records).toHaveLength(7);
     expect(prices.records[0]).toMatchObject({ price: index.value[0], date: index.date[0] });
-    const months = okData(await call(server, '/jbt/x/market-material-price/page-year', { marketMaterialId: nickel.id }));
+    const months = okData(
+      await call(server, '/jbt/x/market-material-price/page-year', { marketMaterialId: nickel.id }),
+    );
     expect(months).toHaveLength(12);
 
     const search = okData(await call(server, '/jbt/x/market-material/page', { name: '镍' }));

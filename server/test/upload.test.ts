@@ -13,7 +13,12 @@ function png(width = 8, height = 8): Buffer {
 }
 
 /** A tiny baseline JPEG: only its leading bytes matter to the server. */
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64, 1), Buffer.from([0xff, 0xd9])]);
+const jpeg = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0'),
+  Buffer.alloc(64, 1),
+  Buffer.from([0xff, 0xd9]),
+]);
 
 async function upload(server: TestServer, bytes: Buffer, filename: string, type = 'image/png') {
   const form = new FormData();
@@ -37,7 +42,12 @@ afterAll(() => server.close());
 
 describe('image upload', () => {
   const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0x80, 0, 0]), Buffer.alloc(32)]);
-  const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]);
+  const webp = Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([40, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(32),
+  ]);
 
   it.each([
     ['a PNG', png(), 'photo.png', 'image/png'],
@@ -65,8 +75,18 @@ describe('image upload', () => {
   });
 
   it.each([
-    ['a text file renamed .png', Buffer.from('hello, this is not a picture'), 'notes.png', '仅支持JPG、PNG、WebP或GIF格式的图片'],
-    ['an HTML page declared as an image', Buffer.from('<html><script>alert(1)</script></html>'), 'x.jpg', '仅支持JPG、PNG、WebP或GIF格式的图片'],
+    [
+      'a text file renamed .png',
+      Buffer.from('hello, this is not a picture'),
+      'notes.png',
+      '仅支持JPG、PNG、WebP或GIF格式的图片',
+    ],
+    [
+      'an HTML page declared as an image',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      'x.jpg',
+      '仅支持JPG、PNG、WebP或GIF格式的图片',
+    ],
     ['an empty file', Buffer.alloc(0), 'empty.png', '请选择要上传的图片'],
     ['an image over the size limit', Buffer.concat([png(), Buffer.alloc(65 * 1024)]), 'big.png', '图片不能超过64KB'],
   ])('refuses %s and stores nothing', async (_label, bytes, filename, msg) => {
@@ -77,7 +97,11 @@ describe('image upload', () => {
   });
 
   it('refuses a request that carries no file', async () => {
-    const json = await fetch(server.url + uploadPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const json = await fetch(server.url + uploadPath, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     expect(await json.json()).toMatchObject({ code: 400, msg: '请选择要上传的图片' });
     const form = new FormData();
     form.append('note', 'no file here');
@@ -85,11 +109,14 @@ describe('image upload', () => {
     expect(await fieldsOnly.json()).toMatchObject({ code: 400, msg: '请选择要上传的图片' });
   });
 
-  it.each(['/media/..%2Fvarnek.db', '/media/secrets.json', '/media/0123456789abcdef0123456789abcdef.png'])('answers 404 for %s', async (p) => {
-    const response = await fetch(server.url + p);
-    expect(response.status).toBe(404);
-    expect(response.headers.get('content-type')).toContain('application/json');
-  });
+  it.each(['/media/..%2Fvarnek.db', '/media/secrets.json', '/media/0123456789abcdef0123456789abcdef.png'])(
+    'answers 404 for %s',
+    async (p) => {
+      const response = await fetch(server.url + p);
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).toContain('application/json');
+    },
+  );
 
   it('limits uploads per client address', async () => {
     const limited = await startTestServer();

@@ -79,13 +79,15 @@ function paint(spec: CoverSpec): Buffer {
   } else if (motif === 'pipes') {
     const r = height * 0.09;
     for (let row = 0; row < 3; row++) {
-      for (let col = 0; col < 6 - row; col++) ring(width * 0.5 + col * r * 2.2 + row * r * 1.1, height * 0.78 - row * r * 1.9, r, r * 0.72);
+      for (let col = 0; col < 6 - row; col++)
+        ring(width * 0.5 + col * r * 2.2 + row * r * 1.1, height * 0.78 - row * r * 1.9, r, r * 0.72);
     }
   } else if (motif === 'sheets') {
     for (let i = 0; i < 7; i++) {
       const y0 = Math.round(height * 0.35 + i * height * 0.07);
       for (let y = y0; y < y0 + height * 0.05; y++) {
-        for (let x = Math.round(width * 0.45 + i * 6); x < width * 0.92 + i * 6; x++) set(x, y, i % 2 ? steel : dark, 0.9);
+        for (let x = Math.round(width * 0.45 + i * 6); x < width * 0.92 + i * 6; x++)
+          set(x, y, i % 2 ? steel : dark, 0.9);
       }
     }
   } else {

@@ -48,7 +48,10 @@ export function ringsOf(geometry: Geometry, scale?: number): Ring[] {
     geometry.type === 'Polygon'
       ? [{ rings: geometry.coordinates as unknown[], offsets: geometry.encodeOffsets as unknown[] | undefined }]
       : geometry.type === 'MultiPolygon'
-        ? (geometry.coordinates as unknown[][]).map((rings, i) => ({ rings, offsets: (geometry.encodeOffsets as unknown[][] | undefined)?.[i] }))
+        ? (geometry.coordinates as unknown[][]).map((rings, i) => ({
+            rings,
+            offsets: (geometry.encodeOffsets as unknown[][] | undefined)?.[i],
+          }))
         : [];
   return polygons.flatMap(({ rings, offsets }) => rings.map((coords, j) => ring(coords, offsets?.[j])));
 }
@@ -70,7 +73,8 @@ export function boxOf(rings: Ring[]): Box {
   return box;
 }
 
-export const boxContains = (box: Box, lng: number, lat: number) => lng >= box[0] && lng <= box[2] && lat >= box[1] && lat <= box[3];
+export const boxContains = (box: Box, lng: number, lat: number) =>
+  lng >= box[0] && lng <= box[2] && lat >= box[1] && lat <= box[3];
 
 /** Even-odd ray casting over all rings: inside an outer ring and not inside one of its holes. */
 export function ringsContain(rings: Ring[], lng: number, lat: number): boolean {

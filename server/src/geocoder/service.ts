@@ -11,7 +11,14 @@ export type GeocoderAnswer =
 export interface GeocoderResult {
   location: { lat: number; lng: number };
   address: string;
-  address_component: { nation: string; province: string; city: string; district: string; street: string; street_number: string };
+  address_component: {
+    nation: string;
+    province: string;
+    city: string;
+    district: string;
+    street: string;
+    street_number: string;
+  };
   ad_info: { nation_code: string; adcode: string; name: string; province: string; city: string; district: string };
 }
 
@@ -53,7 +60,8 @@ export function createGeocoderService(
       if (!sameKey(key, ctx.settings.mapKey)) return refuse(GeocoderStatus.badKey, 'key格式错误');
       const location = typeof query.location === 'string' ? query.location : '';
       const parts = location.split(',');
-      if (parts.length !== 2 || !parts.every((p) => number.test(p))) return refuse(GeocoderStatus.badParameter, '请求参数信息有误');
+      if (parts.length !== 2 || !parts.every((p) => number.test(p)))
+        return refuse(GeocoderStatus.badParameter, '请求参数信息有误');
       const lat = Number(parts[0]);
       const lng = Number(parts[1]);
       if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return refuse(GeocoderStatus.badParameter, '请求参数信息有误');
@@ -74,7 +82,14 @@ export function createGeocoderService(
           location: { lat, lng },
           address: `${province}${city === province ? '' : city}${district}`,
           address_component: { nation: '中国', province, city, district, street: '', street_number: '' },
-          ad_info: { nation_code: '156', adcode, name: ['中国', province, city, district].filter(Boolean).join(','), province, city, district },
+          ad_info: {
+            nation_code: '156',
+            adcode,
+            name: ['中国', province, city, district].filter(Boolean).join(','),
+            province,
+            city,
+            district,
+          },
         },
       };
     },

@@ -20,7 +20,13 @@ export function pageWindow(query: PageRequest, defaultSize: number): { current: 
 
 export function pageOf<T>(records: T[], total: number, window: { current: number; size: number }): PageAnswer<T> {
   // An empty list still has one (empty) page, so a client that stops at `current == pages` stops at once.
-  return { records, total, pages: Math.max(1, Math.ceil(total / window.size)), current: window.current, size: window.size };
+  return {
+    records,
+    total,
+    pages: Math.max(1, Math.ceil(total / window.size)),
+    current: window.current,
+    size: window.size,
+  };
 }
 
 /** A search text matched literally inside a LIKE pattern (used with ESCAPE '\'). */

@@ -85,11 +85,9 @@ export function createMarketRepository(ctx: Pick<AppContext, 'sqlite'>) {
       const { clause, params } = productWhere(filter);
       const total = (prepared(`SELECT count(*) AS n FROM market_product ${clause}`).get(...params) as { n: number }).n;
       if (total <= offset) return { rows: [], total };
-      const rows = prepared(`SELECT ${productColumns} FROM market_product ${clause} ORDER BY sort, id LIMIT ? OFFSET ?`).all(
-        ...params,
-        limit,
-        offset,
-      ) as ProductRow[];
+      const rows = prepared(
+        `SELECT ${productColumns} FROM market_product ${clause} ORDER BY sort, id LIMIT ? OFFSET ?`,
+      ).all(...params, limit, offset) as ProductRow[];
       return { rows, total };
     },
 
@@ -98,7 +96,9 @@ export function createMarketRepository(ctx: Pick<AppContext, 'sqlite'>) {
     },
 
     productPrices(id: number, limit: number, offset: number): { rows: DailyPriceRow[]; total: number } {
-      const total = (prepared('SELECT count(*) AS n FROM market_product_price WHERE product_id = ?').get(id) as { n: number }).n;
+      const total = (
+        prepared('SELECT count(*) AS n FROM market_product_price WHERE product_id = ?').get(id) as { n: number }
+      ).n;
       const rows = prepared(
         'SELECT day AS date, price, price_high AS priceHigh FROM market_product_price WHERE product_id = ? ORDER BY day DESC LIMIT ? OFFSET ?',
       ).all(id, limit, offset) as DailyPriceRow[];
@@ -106,7 +106,9 @@ export function createMarketRepository(ctx: Pick<AppContext, 'sqlite'>) {
     },
 
     latestProductDay(id: number): string | undefined {
-      const row = prepared('SELECT max(day) AS day FROM market_product_price WHERE product_id = ?').get(id) as { day: string | null };
+      const row = prepared('SELECT max(day) AS day FROM market_product_price WHERE product_id = ?').get(id) as {
+        day: string | null;
+      };
       return row.day ?? undefined;
     },
 
@@ -118,10 +120,15 @@ export function createMarketRepository(ctx: Pick<AppContext, 'sqlite'>) {
       ).all(id, fromDay) as MonthRow[];
     },
 
-    materialPage(namePattern: string | undefined, limit: number, offset: number): { rows: MaterialRow[]; total: number } {
+    materialPage(
+      namePattern: string | undefined,
+      limit: number,
+      offset: number,
+    ): { rows: MaterialRow[]; total: number } {
       const clause = namePattern === undefined ? '' : `WHERE m.name LIKE ? ESCAPE '\\'`;
       const params = namePattern === undefined ? [] : [namePattern];
-      const total = (prepared(`SELECT count(*) AS n FROM market_material m ${clause}`).get(...params) as { n: number }).n;
+      const total = (prepared(`SELECT count(*) AS n FROM market_material m ${clause}`).get(...params) as { n: number })
+        .n;
       const rows = prepared(
         `SELECT m.id, m.code, m.name, m.unit, p.close AS price, p.day AS updateTime FROM market_material m
          LEFT JOIN market_material_price p ON p.material_id = m.id
@@ -132,7 +139,8 @@ export function createMarketRepository(ctx: Pick<AppContext, 'sqlite'>) {
     },
 
     materialById(id: number): { id: number; code: string } | undefined {
-      return prepared('SELECT id, code FROM market_material WHERE id = ?').get(id) as { id: number; code: string } | undefined;
+      return prepared('SELECT id, code FROM market_material WHERE id = ?').get(id) as
+        { id: number; code: string } | undefined;
     },
 
     materialIdByCode(code: string): number | undefined {
@@ -141,7 +149,11 @@ export function createMarketRepository(ctx: Pick<AppContext, 'sqlite'>) {
     },
 
     candles(materialId: number, limit: number, offset: number): { rows: CandleRow[]; total: number } {
-      const total = (prepared('SELECT count(*) AS n FROM market_material_price WHERE material_id = ?').get(materialId) as { n: number }).n;
+      const total = (
+        prepared('SELECT count(*) AS n FROM market_material_price WHERE material_id = ?').get(materialId) as {
+          n: number;
+        }
+      ).n;
       const rows = prepared(
         'SELECT day, open, high, low, close FROM market_material_price WHERE material_id = ? ORDER BY day DESC LIMIT ? OFFSET ?',
       ).all(materialId, limit, offset) as CandleRow[];
@@ -150,13 +162,15 @@ export function createMarketRepository(ctx: Pick<AppContext, 'sqlite'>) {
 
     /** The newest two closes, newest first (for the change against the previous day). */
     lastTwoCloses(materialId: number): CandleRow[] {
-      return prepared('SELECT day, open, high, low, close FROM market_material_price WHERE material_id = ? ORDER BY day DESC LIMIT 2').all(
-        materialId,
-      ) as CandleRow[];
+      return prepared(
+        'SELECT day, open, high, low, close FROM market_material_price WHERE material_id = ? ORDER BY day DESC LIMIT 2',
+      ).all(materialId) as CandleRow[];
     },
 
     latestMaterialDay(materialId: number): string | undefined {
-      const row = prepared('SELECT max(day) AS day FROM market_material_price WHERE material_id = ?').get(materialId) as { day: string | null };
+      const row = prepared('SELECT max(day) AS day FROM market_material_price WHERE material_id = ?').get(
+        materialId,
+      ) as { day: string | null };
       return row.day ?? undefined;
     },
 

@@ -40,7 +40,6 @@ export function createMarketService(ctx: AppContext) {
     return typeof value === 'number' ? value : Number(value);
   }
 
-
   function tradingStatus(code: string, latestDay: string): string {
     const now = ctx.now();
     const { minutes, weekday } = chinaClock(now);

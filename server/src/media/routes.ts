@@ -62,7 +62,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   const dir = uploadsDir(ctx.settings.dataDir);
   app.get<{ Params: { name: string } }>(`${mediaRoute}/:name`, async (request, reply) => {
     // A picture that is not there is a plain HTTP 404, so image views show their placeholder.
-    const missing = () => reply.status(404).header('x-content-type-options', 'nosniff').send(refusal(Code.notFound, '图片不存在'));
+    const missing = () =>
+      reply.status(404).header('x-content-type-options', 'nosniff').send(refusal(Code.notFound, '图片不存在'));
     const { name } = request.params;
     if (!storedNamePattern.test(name)) return missing();
     let bytes: Buffer;

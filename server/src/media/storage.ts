@@ -19,7 +19,11 @@ export function uploadsDir(dataDir: string): string {
  * Writes an image under uploads/ and records it. The bytes must already be known to be an image;
  * the file appears under its final name only once it is complete.
  */
-export function storeImage(ctx: Pick<AppContext, 'settings' | 'sqlite' | 'now'>, bytes: Buffer, fixedName?: string): string {
+export function storeImage(
+  ctx: Pick<AppContext, 'settings' | 'sqlite' | 'now'>,
+  bytes: Buffer,
+  fixedName?: string,
+): string {
   const type = imageTypeOf(bytes);
   if (!type) throw new Error('not an image');
   const name = fixedName ? `${fixedName}.${type.ext}` : `${randomBytes(16).toString('hex')}.${type.ext}`;

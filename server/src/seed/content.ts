@@ -7,12 +7,30 @@ import type { Random } from './random';
 type Rgb = [number, number, number];
 
 const palettes: Array<[Rgb, Rgb]> = [
-  [[189, 49, 36], [236, 120, 60]],
-  [[20, 70, 140], [40, 150, 210]],
-  [[30, 110, 100], [70, 190, 160]],
-  [[60, 60, 80], [130, 140, 170]],
-  [[150, 90, 20], [230, 170, 60]],
-  [[90, 40, 120], [180, 100, 200]],
+  [
+    [189, 49, 36],
+    [236, 120, 60],
+  ],
+  [
+    [20, 70, 140],
+    [40, 150, 210],
+  ],
+  [
+    [30, 110, 100],
+    [70, 190, 160],
+  ],
+  [
+    [60, 60, 80],
+    [130, 140, 170],
+  ],
+  [
+    [150, 90, 20],
+    [230, 170, 60],
+  ],
+  [
+    [90, 40, 120],
+    [180, 100, 200],
+  ],
 ];
 const motifs: CoverMotif[] = ['coils', 'pipes', 'sheets', 'chart'];
 
@@ -31,12 +49,16 @@ const newsTemplates: Array<(r: Random) => string> = [
   (r) => `不锈钢现货早评：304冷轧价格${r.pick(['小幅上涨', '窄幅震荡', '弱势下调', '企稳回升'])}${r.int(50, 300)}元/吨`,
   (r) => `LME镍库存连续${r.int(3, 12)}日${r.pick(['下降', '上升'])}，镍价${r.pick(['承压', '获支撑'])}`,
   (r) => `印尼${r.pick(['镍铁', '不锈钢', '高冰镍'])}新增产能${r.pick(['投产', '爬产', '推迟'])}，市场关注供应变化`,
-  (r) => `${r.pick(['太钢', '青山', '宝钢德盛', '北港新材料', '德龙'])}${r.int(1, 12)}月${r.pick(['期货', '挂牌'])}价格${r.pick(['上调', '平盘', '下调'])}`,
-  (r) => `${r.pick(['无锡', '佛山', '温州', '兴化', '戴南', '福安'])}市场${r.pick(['到货增加', '库存去化', '成交转暖', '询盘清淡'])}，${r.pick(['300系', '200系', '400系'])}报价${r.pick(['坚挺', '松动', '持稳'])}`,
+  (r) =>
+    `${r.pick(['太钢', '青山', '宝钢德盛', '北港新材料', '德龙'])}${r.int(1, 12)}月${r.pick(['期货', '挂牌'])}价格${r.pick(['上调', '平盘', '下调'])}`,
+  (r) =>
+    `${r.pick(['无锡', '佛山', '温州', '兴化', '戴南', '福安'])}市场${r.pick(['到货增加', '库存去化', '成交转暖', '询盘清淡'])}，${r.pick(['300系', '200系', '400系'])}报价${r.pick(['坚挺', '松动', '持稳'])}`,
   (r) => `高碳铬铁招标价${r.pick(['上调', '持平', '下调'])}${r.int(100, 400)}元/50基吨`,
   (r) => `废不锈钢回收价${r.pick(['跟涨', '回落', '持稳'])}，钢厂采购${r.pick(['积极', '谨慎'])}`,
-  (r) => `沪镍主力合约${r.pick(['收涨', '收跌'])}${(r.int(2, 35) / 10).toFixed(1)}%，${r.pick(['资金流入', '多头减仓', '空头回补'])}`,
-  (r) => `${r.pick(['钨精矿', '仲钨酸铵', '钼精矿', '钼铁'])}价格${r.pick(['高位运行', '小幅回调', '继续上行'])}，下游${r.pick(['按需采购', '观望为主'])}`,
+  (r) =>
+    `沪镍主力合约${r.pick(['收涨', '收跌'])}${(r.int(2, 35) / 10).toFixed(1)}%，${r.pick(['资金流入', '多头减仓', '空头回补'])}`,
+  (r) =>
+    `${r.pick(['钨精矿', '仲钨酸铵', '钼精矿', '钼铁'])}价格${r.pick(['高位运行', '小幅回调', '继续上行'])}，下游${r.pick(['按需采购', '观望为主'])}`,
   (r) => `电解锰市场${r.pick(['供需偏紧', '成交一般', '库存累积'])}，硅锰价格${r.pick(['上行', '下行', '持稳'])}`,
 ];
 
@@ -90,7 +112,9 @@ export async function seed(ctx: SeedContext): Promise<void> {
         // Every other banner of the home block points at a merchant when there are merchants.
         const merchant = stores.length > 0 && (position === 3 ? i % 2 === 1 : position === 2 && i === 2);
         const type = merchant ? 2 : 1;
-        const content = merchant ? JSON.stringify({ storeId: random.pick(stores) }) : richText(topic.title, topic.lead, cover, random);
+        const content = merchant
+          ? JSON.stringify({ storeId: random.pick(stores) })
+          : richText(topic.title, topic.lead, cover, random);
         const createdAt = chinaDateTime(now - (i + position) * 86_400_000);
         insert.run(position, type, topic.title, cover, content, count - i, createdAt);
       }

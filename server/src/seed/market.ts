@@ -24,10 +24,23 @@ function tradingDays(now: number, count: number): string[] {
 }
 
 const grades: Array<[string, number]> = [
-  ['304', 14200], ['304L', 14900], ['316L', 24800], ['321', 18300], ['310S', 40500], ['201', 8200], ['430', 8400], ['2205', 28600],
+  ['304', 14200],
+  ['304L', 14900],
+  ['316L', 24800],
+  ['321', 18300],
+  ['310S', 40500],
+  ['201', 8200],
+  ['430', 8400],
+  ['2205', 28600],
 ];
 const steelForms: Array<[string, number]> = [
-  ['冷轧卷', 1], ['热轧卷', 0.95], ['冷轧板', 1.03], ['热轧板', 0.98], ['无缝管', 1.45], ['焊管', 1.2], ['圆钢', 1.1],
+  ['冷轧卷', 1],
+  ['热轧卷', 0.95],
+  ['冷轧板', 1.03],
+  ['热轧板', 0.98],
+  ['无缝管', 1.45],
+  ['焊管', 1.2],
+  ['圆钢', 1.1],
 ];
 const mills = ['太钢', '青山', '宝钢德盛', '张浦', '甬金', '德龙', '北港新材料'];
 const thicknesses = ['0.5mm', '0.8mm', '1.0mm', '1.5mm', '2.0mm', '3.0mm', '5.0mm', '8.0mm', '10mm', '12mm'];
@@ -35,29 +48,54 @@ const thicknesses = ['0.5mm', '0.8mm', '1.0mm', '1.5mm', '2.0mm', '3.0mm', '5.0m
 /** Quoted products of the other categories: name, base price, unit. */
 const rawProducts: Record<string, Array<[string, number, string]>> = {
   废料: [
-    ['304不锈钢废料(统料)', 9600, '元/吨'], ['304不锈钢边角料', 10100, '元/吨'], ['316不锈钢废料', 16800, '元/吨'],
-    ['201不锈钢废料', 4700, '元/吨'], ['430不锈钢废料', 3300, '元/吨'], ['310S不锈钢废料', 27500, '元/吨'],
-    ['2205双相钢废料', 19000, '元/吨'], ['304不锈钢车削料', 9100, '元/吨'],
+    ['304不锈钢废料(统料)', 9600, '元/吨'],
+    ['304不锈钢边角料', 10100, '元/吨'],
+    ['316不锈钢废料', 16800, '元/吨'],
+    ['201不锈钢废料', 4700, '元/吨'],
+    ['430不锈钢废料', 3300, '元/吨'],
+    ['310S不锈钢废料', 27500, '元/吨'],
+    ['2205双相钢废料', 19000, '元/吨'],
+    ['304不锈钢车削料', 9100, '元/吨'],
   ],
   镍: [
-    ['电解镍(金川)', 127500, '元/吨'], ['电解镍(俄镍)', 125800, '元/吨'], ['镍豆(必和必拓)', 126300, '元/吨'],
-    ['高镍铁(10-15%)', 960, '元/镍点'], ['低镍铁(1.5-1.8%)', 3050, '元/吨'], ['硫酸镍(电池级)', 28200, '元/吨'], ['镍板(进口)', 126900, '元/吨'],
+    ['电解镍(金川)', 127500, '元/吨'],
+    ['电解镍(俄镍)', 125800, '元/吨'],
+    ['镍豆(必和必拓)', 126300, '元/吨'],
+    ['高镍铁(10-15%)', 960, '元/镍点'],
+    ['低镍铁(1.5-1.8%)', 3050, '元/吨'],
+    ['硫酸镍(电池级)', 28200, '元/吨'],
+    ['镍板(进口)', 126900, '元/吨'],
   ],
   铬: [
-    ['高碳铬铁(50%)', 8450, '元/50基吨'], ['高碳铬铁(内蒙)', 8350, '元/50基吨'], ['低碳铬铁', 14200, '元/50基吨'],
-    ['微碳铬铁', 15600, '元/50基吨'], ['金属铬(99%)', 72500, '元/吨'], ['南非铬矿(40-42%)', 58, '元/吨度'],
+    ['高碳铬铁(50%)', 8450, '元/50基吨'],
+    ['高碳铬铁(内蒙)', 8350, '元/50基吨'],
+    ['低碳铬铁', 14200, '元/50基吨'],
+    ['微碳铬铁', 15600, '元/50基吨'],
+    ['金属铬(99%)', 72500, '元/吨'],
+    ['南非铬矿(40-42%)', 58, '元/吨度'],
   ],
   锰: [
-    ['电解锰(99.7%)', 13900, '元/吨'], ['硅锰(6517)', 6050, '元/吨'], ['高碳锰铁', 6300, '元/吨'],
-    ['中碳锰铁', 8600, '元/吨'], ['南非锰矿(37%)', 36, '元/吨度'], ['金属锰片', 14100, '元/吨'],
+    ['电解锰(99.7%)', 13900, '元/吨'],
+    ['硅锰(6517)', 6050, '元/吨'],
+    ['高碳锰铁', 6300, '元/吨'],
+    ['中碳锰铁', 8600, '元/吨'],
+    ['南非锰矿(37%)', 36, '元/吨度'],
+    ['金属锰片', 14100, '元/吨'],
   ],
   钨: [
-    ['黑钨精矿(65%)', 143000, '元/标吨'], ['白钨精矿(65%)', 142000, '元/标吨'], ['仲钨酸铵(APT)', 212000, '元/吨'],
-    ['钨粉', 318, '元/公斤'], ['碳化钨粉', 312, '元/公斤'], ['钨铁(70%)', 212000, '元/吨'],
+    ['黑钨精矿(65%)', 143000, '元/标吨'],
+    ['白钨精矿(65%)', 142000, '元/标吨'],
+    ['仲钨酸铵(APT)', 212000, '元/吨'],
+    ['钨粉', 318, '元/公斤'],
+    ['碳化钨粉', 312, '元/公斤'],
+    ['钨铁(70%)', 212000, '元/吨'],
   ],
   钼: [
-    ['钼精矿(45%)', 3560, '元/吨度'], ['钼铁(60%)', 235000, '元/基吨'], ['氧化钼', 3640, '元/吨度'],
-    ['钼条', 410, '元/公斤'], ['钼板', 460, '元/公斤'],
+    ['钼精矿(45%)', 3560, '元/吨度'],
+    ['钼铁(60%)', 235000, '元/基吨'],
+    ['氧化钼', 3640, '元/吨度'],
+    ['钼条', 410, '元/公斤'],
+    ['钼板', 460, '元/公斤'],
   ],
 };
 
@@ -70,7 +108,12 @@ function stainlessProducts(random: Random, count: number): ProductSpec[] {
     for (const [form, factor] of steelForms) {
       for (const mill of mills) {
         for (const thickness of thicknesses) {
-          combos.push({ name: `${grade}${form} ${thickness}(${mill})`, base: Math.round(base * factor), unit: '元/吨', ranged: true });
+          combos.push({
+            name: `${grade}${form} ${thickness}(${mill})`,
+            base: Math.round(base * factor),
+            unit: '元/吨',
+            ranged: true,
+          });
         }
       }
     }
@@ -95,7 +138,10 @@ function otherProducts(category: string, count: number): ProductSpec[] {
     const round = Math.floor(i / base.length);
     // Large sets repeat each product for several delivery places.
     const places = ['', '(无锡)', '(佛山)', '(上海)', '(天津)', '(宁波)', '(福安)', '(兴化)', '(温州)', '(戴南)'];
-    const suffix = round === 0 ? '' : `${places[round % places.length]}${round >= places.length ? `·${Math.floor(round / places.length)}` : ''}`;
+    const suffix =
+      round === 0
+        ? ''
+        : `${places[round % places.length]}${round >= places.length ? `·${Math.floor(round / places.length)}` : ''}`;
     products.push({ name: `${name}${suffix}`, base: price, unit, ranged: price >= 1000 });
   }
   return products;
@@ -133,7 +179,9 @@ export async function seed(ctx: SeedContext): Promise<void> {
     `INSERT INTO market_product (category, name, sort, state, unit, price, price_high, fluctuation, update_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertPrice = db.prepare('INSERT INTO market_product_price (product_id, day, price, price_high) VALUES (?, ?, ?, ?)');
+  const insertPrice = db.prepare(
+    'INSERT INTO market_product_price (product_id, day, price, price_high) VALUES (?, ?, ?, ?)',
+  );
   const insertMaterial = db.prepare('INSERT INTO market_material (code, name, unit, sort) VALUES (?, ?, ?, ?)');
   const insertCandle = db.prepare(
     'INSERT INTO market_material_price (material_id, day, open, high, low, close) VALUES (?, ?, ?, ?, ?, ?)',
@@ -161,7 +209,10 @@ export async function seed(ctx: SeedContext): Promise<void> {
         const time = `${last} ${String(9 + (rank % 6)).padStart(2, '0')}:${String((rank * 7) % 60).padStart(2, '0')}:00`;
         const fluctuation = Math.round((price - previous) * 100) / 100;
         const sort = categoryIndex * 100_000 + rank;
-        const id = Number(insertProduct.run(category, product.name, sort, state, product.unit, price, high, fluctuation, time).lastInsertRowid);
+        const id = Number(
+          insertProduct.run(category, product.name, sort, state, product.unit, price, high, fluctuation, time)
+            .lastInsertRowid,
+        );
         for (const [day, low, top] of quotes) insertPrice.run(id, day, low, top);
       });
     });

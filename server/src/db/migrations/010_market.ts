@@ -15,7 +15,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('fluctuation', 'real', (c) => c.notNull().defaultTo(0))
     .addColumn('update_time', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
-  await db.schema.createIndex('market_product_by_category').on('market_product').columns(['category', 'sort', 'id']).execute();
+  await db.schema
+    .createIndex('market_product_by_category')
+    .on('market_product')
+    .columns(['category', 'sort', 'id'])
+    .execute();
   await db.schema.createIndex('market_product_by_sort').on('market_product').columns(['sort', 'id']).execute();
 
   await db.schema

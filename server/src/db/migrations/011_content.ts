@@ -14,5 +14,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('banner_by_position').on('banner').columns(['position', 'status', 'sort', 'created_at', 'id']).execute();
+  await db.schema
+    .createIndex('banner_by_position')
+    .on('banner')
+    .columns(['position', 'status', 'sort', 'created_at', 'id'])
+    .execute();
 }
