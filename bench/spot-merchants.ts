@@ -44,9 +44,8 @@ console.log('case                           positions   total   mean ms   p50 ms
 for (const [name, query] of cases) {
   for (const [group, positions] of Object.entries(positionGroups)) {
     countCacheOf(handle.sqlite, 'store').invalidate();
-    let total = 0;
     const coldStart = process.hrtime.bigint();
-    total = (await listDirectory(ctx, { ...query, position: positions[0] ?? null })).total;
+    const total = (await listDirectory(ctx, { ...query, position: positions[0] ?? null })).total;
     const coldMs = Number(process.hrtime.bigint() - coldStart) / 1e6;
     const ms: number[] = [];
     for (let r = 0; r < rounds; r += 1) {
