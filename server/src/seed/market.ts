@@ -176,8 +176,8 @@ export async function seed(ctx: SeedContext): Promise<void> {
   const perCategory = ctx.scale === 'large' ? 720 : 0;
 
   const insertProduct = db.prepare(
-    `INSERT INTO market_product (category, name, sort, state, unit, price, price_high, fluctuation, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO market_product (category, name, sort, home_sort, state, unit, price, price_high, fluctuation, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertPrice = db.prepare(
     'INSERT INTO market_product_price (product_id, day, price, price_high) VALUES (?, ?, ?, ?)',
@@ -209,8 +209,9 @@ export async function seed(ctx: SeedContext): Promise<void> {
         const time = `${last} ${String(9 + (rank % 6)).padStart(2, '0')}:${String((rank * 7) % 60).padStart(2, '0')}:00`;
         const fluctuation = Math.round((price - previous) * 100) / 100;
         const sort = categoryIndex * 100_000 + rank;
+        const homeSort = rank * marketCategories.length + categoryIndex;
         const id = Number(
-          insertProduct.run(category, product.name, sort, state, product.unit, price, high, fluctuation, time)
+          insertProduct.run(category, product.name, sort, homeSort, state, product.unit, price, high, fluctuation, time)
             .lastInsertRowid,
         );
         for (const [day, low, top] of quotes) insertPrice.run(id, day, low, top);

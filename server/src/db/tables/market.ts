@@ -8,6 +8,8 @@ export interface MarketTables {
     name: string;
     /** Display order inside the category. */
     sort: number;
+    /** Display order of the all-category list: each category's first product, then each one's second, … */
+    home_sort: number;
     /** 1 = quoting closed, 0 = open. */
     state: number;
     unit: string;
