@@ -29,6 +29,24 @@ describe('shell', () => {
     expect(errors).toEqual([]);
   });
 
+  it('starts on the home tab with a stored token, and a token the server refuses ends on the login landing page', async () => {
+    const { context, page } = await e2e.newPhone();
+    await context.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('varnek:token', JSON.stringify({ v: 'stale-token-from-an-earlier-install' }));
+        sessionStorage.setItem('seeded', '1');
+      }
+    });
+    await page.goto(`${e2e.url}/`);
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    expect(await currentRoute(page)).toBe('pages/home/index');
+    await screenshot(page, 'shell-stale-token-home');
+    await page.waitForURL(/\/pages\/login\/index$/, { timeout: 10000 });
+    expect(await currentRoute(page)).toBe('pages/login/index');
+    expect(await appStorage(page)).not.toHaveProperty('token');
+    expect(await page.locator('.shell-page').count()).toBe(1);
+  });
+
   it('keeps the page stack in step with the browser history and the tab bar', async () => {
     const { page } = await e2e.newPhone();
     await page.goto(`${e2e.url}/`);
