@@ -107,4 +107,16 @@ describe('shell', () => {
     expect(injected).toBe(0);
     expect(violations.length).toBeGreaterThan(0);
   });
+
+  it.each([
+    ['privacy.html', '用户协议及免责声明'],
+    ['privacy2.html', '隐私政策'],
+  ])('serves the static legal page %s under its title with its own styles', async (file, title) => {
+    const { page } = await e2e.newPhone();
+    await page.goto(`${e2e.url}/static/htmls/${file}`);
+    expect(await page.title()).toBe(title);
+    const indent = await page.locator('p:not(.indent):not(.meta)').first().evaluate((p) => getComputedStyle(p).paddingLeft);
+    expect(indent).toBe('30px');
+    await screenshot(page, `static-${file}`);
+  });
 });

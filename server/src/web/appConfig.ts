@@ -11,6 +11,8 @@ export interface AppConfigDocument {
   imgPath: string;
   /** Host of the static legal pages; empty = same origin. */
   staticHost: string;
+  /** Host of the merchant-type icons (shipped with the shell); empty = same origin. */
+  storeIconHost: string;
   imAppId: number;
   mapKey: string;
   /** Host of the map service's web API; empty = same origin. */
@@ -24,6 +26,7 @@ export function buildAppConfig(settings: Settings): AppConfigDocument {
     api: settings.publicBase === '' ? '' : `${settings.publicBase}/`,
     imgPath: settings.imagePublicBase,
     staticHost: settings.staticHost,
+    storeIconHost: settings.staticHost,
     imAppId: settings.imAppId,
     mapKey: settings.mapKey,
     mapHost: settings.mapHost,

@@ -45,6 +45,8 @@ describe('web shell serving', () => {
     expect(asset.headers.get('cache-control')).toContain('immutable');
     const legal = await get('/static/htmls/privacy.html');
     expect(await legal.text()).toContain('用户协议及免责声明');
+    // Their own inline styles apply; nothing can run.
+    expect(legal.headers.get('content-security-policy')).toMatch(/default-src 'none'; style-src 'unsafe-inline'/);
   });
 
   it.each(['/jbt/c/unknown/thing', '/assets/missing.js', '/pagesx', '/%2e%2e/outside.txt', '/..%2Foutside.txt'])(

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { buildAppConfig } from './appConfig';
-import { shellSecurityHeaders } from './securityHeaders';
+import { shellSecurityHeaders, staticPageSecurityHeaders } from './securityHeaders';
 
 /** Page paths of the shell's own navigator; the browser may load any of them directly. */
 const PAGE_PREFIX = '/pages/';
@@ -41,6 +41,7 @@ function isShellDocument(requestPath: string): boolean {
  */
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const headers = shellSecurityHeaders(ctx.settings);
+  const staticPageHeaders = staticPageSecurityHeaders();
   const config = buildAppConfig(ctx.settings);
 
   app.get('/app-config.json', async (_request, reply) => {
@@ -67,7 +68,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       if (isShellDocument(requestPath)) return sendDocument(reply);
       const file = fileInside(root, requestPath);
       if (file === undefined) return reply.callNotFound();
-      reply.headers(headers);
+      reply.headers(file.startsWith('static/htmls/') ? staticPageHeaders : headers);
       // Vite names built assets by content hash: they never change under the same name.
       if (file.startsWith('assets/')) return reply.sendFile(file, { maxAge: '365d', immutable: true });
       return reply.header('cache-control', 'no-cache').sendFile(file, { cacheControl: false });

@@ -59,3 +59,15 @@ export function shellSecurityHeaders(settings: Settings): Record<string, string>
     'permissions-policy': 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()',
   };
 }
+
+/**
+ * The static legal pages carry their own style sheet inline and no scripts at all: nothing runs
+ * there, whatever the page contains.
+ */
+export function staticPageSecurityHeaders(): Record<string, string> {
+  return {
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}
