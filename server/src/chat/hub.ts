@@ -215,11 +215,12 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
 
   function onFrame(conn: Connection, data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
     conn.alive = true;
+    const parsed = parseFrame(data, isBinary);
+    // Reading the frame is cheap next to acting on it; the refusal names the request it refuses.
     if (!takeToken(conn)) {
-      send(conn, { id: null, code: ChatErrorCode.tooMany, message: '操作过于频繁，请稍后再试' });
+      send(conn, { id: parsed.ok ? parsed.request.id : parsed.id, code: ChatErrorCode.tooMany, message: '操作过于频繁，请稍后再试' });
       return;
     }
-    const parsed = parseFrame(data, isBinary);
     if (!parsed.ok) {
       send(conn, { id: parsed.id, code: parsed.code, message: parsed.message });
       return;
