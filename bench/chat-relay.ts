@@ -7,11 +7,15 @@
  *
  *   npx tsx bench/chat-relay.ts [--clients 1000] [--messages 20] [--workers 4] [--seconds 60]
  *
+ * The service allows a connection 50 frames a second on average with a burst of 200, so with more
+ * than about 200 --messages per client some are refused (counted as "refused"), as they would be.
+ *
  * File descriptors: every client costs two in this one process (its socket and the server's end),
- * so 1,000 clients need about 2,100. When the soft limit (`ulimit -n`, often 1024) is lower and
- * the hard limit allows it, the script runs itself again under `ulimit -n 4096`.
+ * so 1,000 clients need about 2,200; the default `ulimit -n` is often 1024. Node raises its own
+ * soft limit to the hard limit when it starts, so only a hard limit below that stops the run: the
+ * script checks /proc/self/limits first and says so (raise it with `ulimit -Hn 4096` as root, or
+ * run fewer --clients).
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -44,15 +48,8 @@ function openFileLimits(): { soft: number; hard: number } {
 const needed = clients * 2 + 200;
 const limits = openFileLimits();
 if (limits.soft < needed) {
-  if (process.env.CHAT_BENCH_RAISED || limits.hard < needed) {
-    console.error(`ulimit -n is ${limits.soft} (hard ${limits.hard}); ${clients} clients need about ${needed}. Run with fewer --clients or raise the limit.`);
-    process.exit(1);
-  }
-  const raised = Math.min(limits.hard, Math.max(needed, 4096));
-  console.log(`ulimit -n is ${limits.soft}; running again under ulimit -n ${raised}`);
-  const command = [process.execPath, ...process.execArgv, ...process.argv.slice(1)].map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(' ');
-  const result = spawnSync('sh', ['-c', `ulimit -n ${raised} && exec ${command}`], { stdio: 'inherit', env: { ...process.env, CHAT_BENCH_RAISED: '1' } });
-  process.exit(result.status ?? 1);
+  console.error(`ulimit -n is ${limits.soft} (hard ${limits.hard}); ${clients} clients need about ${needed}. Raise the limit or run fewer --clients.`);
+  process.exit(1);
 }
 
 /** Load generator: `count` raw protocol clients, paired with their neighbours, in one worker thread. */
