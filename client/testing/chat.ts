@@ -183,7 +183,8 @@ export class FakeChatClient implements ChatClient {
       const end = options.nextReqMessageID ? all.findIndex((m) => m.ID === options.nextReqMessageID) : all.length;
       const stop = end < 0 ? all.length : end;
       const start = Math.max(0, stop - (options.count ?? 15));
-      return { messageList: all.slice(start, stop), nextReqMessageID: all[start - 1]?.ID ?? '', isCompleted: start === 0 };
+      // The continuation names the oldest message shown; the page before ends just above it.
+      return { messageList: all.slice(start, stop), nextReqMessageID: start > 0 ? (all[start]?.ID ?? '') : '', isCompleted: start === 0 };
     });
   }
 

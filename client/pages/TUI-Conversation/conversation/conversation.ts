@@ -1,0 +1,51 @@
+import { reactive } from '@vue/reactivity';
+import { definePage } from '../../../app/page';
+import { CHAT_EVENT, type Conversation } from '../../../platform';
+import { conversationRow, type ConversationRow } from './rows';
+
+export const CHAT_PAGE = '/pages/TUI-Chat/chat';
+
+/** The address of the chat page of a conversation. */
+export function chatPageUrl(conversationID: string): string {
+  // The system conversation's id holds "#", which must not end the address.
+  return `${CHAT_PAGE}?conversationID=${encodeURIComponent(conversationID)}`;
+}
+
+const listOf = (value: unknown): Conversation[] => (Array.isArray(value) ? (value as Conversation[]) : []);
+
+/** The conversation list: fetched when the page loads, then replaced by every list update. */
+export const createConversationPage = definePage((ctx, { listenChat }) => {
+  const state = reactive({ conversationList: [] as Conversation[] });
+  let unloaded = false;
+
+  return {
+    state,
+    get rows(): ConversationRow[] {
+      return state.conversationList.map((c) => conversationRow(c, ctx.config.imgPath, ctx.platform.timers.now()));
+    },
+    async onLoad(): Promise<void> {
+      const client = ctx.app.chat?.client;
+      if (client) {
+        try {
+          const res = await client.getConversationList();
+          if (!unloaded) state.conversationList = listOf(res.data?.conversationList);
+        } catch {
+          // Not ready yet: the list arrives with the next update.
+        }
+      }
+      // A page closed before the answer came must not leave a handler behind.
+      if (unloaded) return;
+      listenChat(CHAT_EVENT.CONVERSATION_LIST_UPDATED, (event) => {
+        state.conversationList = listOf(event.data);
+      });
+    },
+    onUnload(): void {
+      unloaded = true;
+    },
+    openConversation(conversationID: string): void {
+      void ctx.platform.navigation.navigateTo(chatPageUrl(conversationID));
+    },
+  };
+});
+
+export type ConversationPage = ReturnType<typeof createConversationPage>;
