@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_EVENT, type ChatMessage, type Conversation } from '@varnek/client/platform/chat';
 import type { ChatRuntime } from '../src/chat/runtime';
+import { createSocketChatClient } from '../../web/src/platform/chat/client';
+import type { SocketLike } from '../../web/src/platform/chat/connection';
 import { adapterFor, type AdapterHarness } from './chat-adapter';
 import { createChatUser, type ChatTestUser } from './chat-client';
 import { startTestServer, type TestServer } from './helpers';
@@ -196,5 +198,51 @@ describe('chat adapter', () => {
     h.mute();
     await h.until(() => h.named(CHAT_EVENT.SDK_READY).length === 2, 'ready after heartbeat loss');
     expect(h.named(CHAT_EVENT.SDK_NOT_READY)).toHaveLength(1);
+  });
+});
+
+describe('chat adapter backoff', () => {
+  it('waits longer after each failed attempt, then keeps the last step', async () => {
+    // A clock the test moves by hand, and sockets that never reach a server.
+    let time = 0;
+    const timers: Array<{ at: number; fn: () => void; id: number }> = [];
+    let nextTimer = 1;
+    const clock = {
+      now: () => time,
+      setTimeout: (fn: () => void, ms: number) => {
+        timers.push({ at: time + ms, fn, id: nextTimer });
+        return nextTimer++;
+      },
+      clearTimeout: (id: unknown) => {
+        const index = timers.findIndex((t) => t.id === id);
+        if (index >= 0) timers.splice(index, 1);
+      },
+    };
+    const attempts: number[] = [];
+    const client = createSocketChatClient({
+      url: 'ws://127.0.0.1:9/im/ws',
+      clock,
+      random: () => 0,
+      backoffMs: [500, 1000, 2000],
+      requestTimeoutMs: 60_000,
+      socketFactory: () => {
+        attempts.push(time);
+        const socket: SocketLike = { readyState: 3, send() {}, close() {}, onopen: null, onmessage: null, onclose: null, onerror: null };
+        queueMicrotask(() => socket.onclose?.({ code: 1006 }));
+        return socket;
+      },
+    });
+    const login = client.login({ userID: '1', userSig: 'x' }).catch((e: unknown) => e);
+    const runNextTimer = async () => {
+      await new Promise((r) => setImmediate(r));
+      timers.sort((a, b) => a.at - b.at);
+      const timer = timers.shift()!;
+      time = timer.at;
+      timer.fn();
+    };
+    for (let i = 0; i < 5; i += 1) await runNextTimer();
+    expect(attempts).toEqual([0, 500, 1500, 3500, 5500, 7500]);
+    await client.logout();
+    expect(await login).toMatchObject({ code: 12005 });
   });
 });
