@@ -9,6 +9,9 @@ const root = path.resolve(import.meta.dirname, '..');
 export const artifactsDir = path.join(root, 'e2e', 'artifacts');
 const webRoot = path.join(root, 'web', 'dist');
 
+/** The shell's record of the accepted first-start prompt (see web/src/shell/consent.ts). */
+const CONSENT_COOKIE = 'varnek_consent';
+
 /** A position in Wuxi (WGS-84, as a phone's GPS reports it). */
 export const WUXI = { latitude: 31.4912, longitude: 120.3119 };
 
@@ -29,8 +32,11 @@ export interface E2E {
   browser: Browser;
   /** Base address of the server and shell, without trailing slash. */
   url: string;
-  /** A fresh phone: its own storage, 375x812, zh-CN, location granted at Wuxi. */
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh phone: its own storage, 375x812, zh-CN, Android, location granted at Wuxi. The
+   * first-start privacy prompt counts as accepted unless `consent` is "ask".
+   */
+  newPhone(options?: { consent?: 'accepted' | 'ask' }): Promise<{ context: BrowserContext; page: Page }>;
   stop(): Promise<void>;
 }
 
@@ -54,7 +60,7 @@ export async function startE2E(): Promise<E2E> {
     server,
     browser,
     url: server.url,
-    async newPhone() {
+    async newPhone(options = {}) {
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
         deviceScaleFactor: 2,
@@ -68,6 +74,7 @@ export async function startE2E(): Promise<E2E> {
           'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
       });
       contexts.push(context);
+      if (options.consent !== 'ask') await context.addCookies([{ name: CONSENT_COOKIE, value: '1', url: server.url }]);
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error('[page error]', err.message));
       page.on('console', (msg) => {

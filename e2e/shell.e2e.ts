@@ -29,6 +29,40 @@ describe('shell', () => {
     expect(errors).toEqual([]);
   });
 
+  it('asks for consent at the first start on Android, and only then launches', async () => {
+    const { page } = await e2e.newPhone({ consent: 'ask' });
+    await page.goto(`${e2e.url}/`);
+    const dialog = page.locator('.shell-consent');
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('服务协议和隐私政策');
+    expect(await dialog.locator('a').evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).pathname))).toEqual([
+      '/static/htmls/privacy.html',
+      '/static/htmls/privacy2.html',
+    ]);
+    expect(page.url()).toBe(`${e2e.url}/`);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'shell-consent-first');
+    await dialog.getByText('暂不同意').click();
+    await expect.poll(() => dialog.locator('.van-dialog__header').last().textContent()).toBe('确认提示');
+    await page.locator('.shell-consent:visible').getByText('同意并继续').last().click();
+    await page.waitForURL(/\/pages\/login\/index$/);
+    await page.reload();
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    expect(await page.locator('.shell-consent:visible').count()).toBe(0);
+    expect(await currentRoute(page)).toBe('pages/login/index');
+  });
+
+  it('leaves the app without launching when both prompts are declined', async () => {
+    const { page } = await e2e.newPhone({ consent: 'ask' });
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    await page.goto(`${e2e.url}/`);
+    await page.locator('.shell-consent:visible').getByText('暂不同意').click();
+    await page.locator('.shell-consent:visible').getByText('退出应用').last().click();
+    await expect.poll(() => page.locator('.shell-left').textContent()).toBe('已退出应用');
+    expect(requests.filter((p) => p.includes('/jbt/'))).toEqual([]);
+    expect(page.url()).toBe(`${e2e.url}/`);
+  });
+
   it('starts on the home tab with a stored token, and a token the server refuses ends on the login landing page', async () => {
     const { context, page } = await e2e.newPhone();
     await context.addInitScript(() => {

@@ -6,6 +6,7 @@ import { readSettings } from '@varnek/client/app/config';
 import { onLaunch } from '@varnek/client/app/launch';
 import { loadAppConfig } from './config/appConfig';
 import { createWebPlatform } from './platform';
+import { firstStartConsent, showLeftApp } from './shell/consent';
 import { CLIENT_CONTEXT, PAGE_STACK } from './shell/keys';
 import { createPageStack } from './shell/pageStack';
 import ShellRoot from './shell/ShellRoot.vue';
@@ -14,6 +15,11 @@ async function boot(): Promise<void> {
   const settings = readSettings(await loadAppConfig());
   const stack = createPageStack();
   const platform = createWebPlatform(settings, stack.navigation);
+  if (!(await firstStartConsent(settings, platform.system.getSystemInfoSync().osName))) {
+    platform.splash.close();
+    showLeftApp();
+    return;
+  }
   const ctx = createClientContext(platform, settings);
 
   const app = createApp(ShellRoot);
