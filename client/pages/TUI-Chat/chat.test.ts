@@ -287,3 +287,24 @@ describe('chat page: the video overlay', () => {
     expect(vm.state.videoPlay).toBe(false);
   });
 });
+
+describe('chat page: opened before the chat login finished', () => {
+  it('asks again once the client is ready, and only while it has no conversation', async () => {
+    const t = createTestApp({ chat: true, token: 'tk' });
+    t.chat.conversations = [partner()];
+    t.chat.blacklist = ['42'];
+    const notLoggedIn = { code: 12002, message: '请先登录聊天服务' };
+    t.chat.failNext('getBlacklist', notLoggedIn);
+    t.chat.failNext('getConversationProfile', notLoggedIn);
+    const vm = t.open(createChatPage, { conversationID: 'C2C42' }, ROUTE);
+    await t.flush();
+    expect(vm.state.title).toBe('');
+    t.chat.ready();
+    await t.flush();
+    expect(vm.state).toMatchObject({ title: '王五', isBlocked: true });
+    expect(vm.messageList.state.messages).toEqual([]);
+    t.chat.ready();
+    await t.flush();
+    expect(t.chat.callsOf('getConversationProfile')).toHaveLength(2);
+  });
+});

@@ -1,7 +1,8 @@
 import { reactive } from '@vue/reactivity';
 import { HOME_PAGE } from '../../components/navBar';
 import { definePage } from '../../app/page';
-import type { ChatMessage, Conversation } from '../../platform';
+import { CHAT_EVENT, type ChatClient, type ChatMessage, type Conversation } from '../../platform';
+import { withChatClient } from './chatClient';
 import { createMessageInput } from './messageInput';
 import { createMessageList, VIDEO_PLAYER_EVENT, type VideoPlayerPayload } from './messageList';
 import { mediaAddress } from './messageView';
@@ -11,7 +12,7 @@ import { conversationTitle, hasMessageInput, MORE_MENU, MORE_NOTICES, moreMenuEn
  * The chat page: its own bar (back, the conversation's name, "..."), the message list, the input,
  * the "more" menu that blocks, unblocks or deletes, and the video overlay.
  */
-export const createChatPage = definePage((ctx, { listen }) => {
+export const createChatPage = definePage((ctx, { listen, listenChat }) => {
   const { navigation, notices } = ctx.platform;
   const state = reactive({
     conversationID: '',
@@ -36,6 +37,7 @@ export const createChatPage = definePage((ctx, { listen }) => {
   });
 
   const client = () => ctx.app.chat?.client;
+  let unloaded = false;
   const markRead = (conversationID: string) => {
     void client()
       ?.setMessageRead({ conversationID })
@@ -54,6 +56,33 @@ export const createChatPage = definePage((ctx, { listen }) => {
     state.videoPlay = play;
     state.videoMessage = play ? message : null;
   });
+
+  /** Blocklist, read marking and the conversation's profile, as the page opens. */
+  function open(chat: ChatClient): void {
+    const conversationID = state.conversationID;
+    chat.getBlacklist().then(
+      (res) => {
+        state.isBlocked = Array.isArray(res.data) && res.data.includes(state.userID);
+      },
+      () => {
+        state.isBlocked = false;
+      },
+    );
+    markRead(conversationID);
+    chat.getConversationProfile(conversationID).then(
+      (res) => {
+        const conversation = res.data?.conversation;
+        if (!conversation) return;
+        state.conversation = conversation;
+        state.title = conversationTitle(conversation);
+        state.showGroupProfile = conversation.type === 'GROUP';
+        state.showInput = hasMessageInput(conversation.type);
+        messageList.setProps({ conversation });
+        messageInput.setProps({ conversation: state.showInput ? conversation : null });
+      },
+      () => undefined,
+    );
+  }
 
   async function runEntry(entry: MoreMenuEntry): Promise<void> {
     const chat = client();
@@ -90,31 +119,17 @@ export const createChatPage = definePage((ctx, { listen }) => {
       state.conversationID = query.conversationID ?? '';
       state.userID = partnerUserID(state.conversationID);
       state.showInput = hasMessageInput(state.conversationID === '@TIM#SYSTEM' ? '@TIM#SYSTEM' : undefined);
-      const chat = client();
-      if (!chat) return;
-      const conversationID = state.conversationID;
-      chat.getBlacklist().then(
-        (res) => {
-          state.isBlocked = Array.isArray(res.data) && res.data.includes(state.userID);
-        },
-        () => {
-          state.isBlocked = false;
-        },
-      );
-      markRead(conversationID);
-      chat.getConversationProfile(conversationID).then(
-        (res) => {
-          const conversation = res.data?.conversation;
-          if (!conversation) return;
-          state.conversation = conversation;
-          state.title = conversationTitle(conversation);
-          state.showGroupProfile = conversation.type === 'GROUP';
-          state.showInput = hasMessageInput(conversation.type);
-          messageList.setProps({ conversation });
-          messageInput.setProps({ conversation: state.showInput ? conversation : null });
-        },
-        () => undefined,
-      );
+      withChatClient(ctx, (chat) => {
+        if (unloaded) return;
+        open(chat);
+        // Opened before the chat login finished, the calls above were refused: once ready, again.
+        listenChat(CHAT_EVENT.SDK_READY, () => {
+          if (!state.conversation) open(chat);
+        });
+      });
+    },
+    onUnload(): void {
+      unloaded = true;
     },
     /** The bar's back arrow: back one page, then the conversation is read once more. */
     async goBack(): Promise<void> {

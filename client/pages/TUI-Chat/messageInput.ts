@@ -57,6 +57,9 @@ export const createMessageInput = defineComponent(
       get canSend(): boolean {
         return props.conversation !== null && state.text.trim() !== '';
       },
+      setText(text: string): void {
+        state.text = text;
+      },
       sendText(): void {
         const chat = client();
         const conversation = props.conversation;

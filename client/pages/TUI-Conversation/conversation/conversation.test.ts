@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CHAT_EVENT, type Conversation } from '../../../platform';
+import { createChatClient } from '../../../app/imSession';
 import { createTestApp } from '../../../testing';
 import { createChatPage } from '../../TUI-Chat/chat';
 import { createConversationPage } from './conversation';
@@ -119,5 +120,21 @@ describe('conversation row helpers', () => {
     [100, '99+'],
   ])('%s unread show as "%s"', (count, badge) => {
     expect(unreadBadge(count)).toBe(badge);
+  });
+});
+
+describe('pages the address opens before the launch', () => {
+  it('the list and the chat page start their work once the chat client exists', async () => {
+    const t = createTestApp({ token: 'tk' });
+    const list = t.open(createConversationPage, {}, ROUTE);
+    const chat = t.open(createChatPage, { conversationID: 'C2C42' }, 'pages/TUI-Chat/chat');
+    expect(t.platform.chat.clients).toHaveLength(0);
+    createChatClient(t.ctx);
+    await t.flush();
+    expect(t.chat.callsOf('getConversationList')).toHaveLength(1);
+    expect(t.chat.callsOf('getConversationProfile')).toEqual([['C2C42']]);
+    expect(chat.state.userID).toBe('42');
+    t.chat.receive('42', '你好');
+    expect(list.rows.map((r) => r.conversationID)).toEqual(['C2C42']);
   });
 });

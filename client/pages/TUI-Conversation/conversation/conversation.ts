@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../../app/page';
-import { CHAT_EVENT, type Conversation } from '../../../platform';
+import { CHAT_EVENT, type ChatClient, type Conversation } from '../../../platform';
+import { withChatClient } from '../../TUI-Chat/chatClient';
 import { conversationRow, type ConversationRow } from './rows';
 
 export const CHAT_PAGE = '/pages/TUI-Chat/chat';
@@ -18,26 +19,28 @@ export const createConversationPage = definePage((ctx, { listenChat }) => {
   const state = reactive({ conversationList: [] as Conversation[] });
   let unloaded = false;
 
+  async function load(client: ChatClient): Promise<void> {
+    if (unloaded) return;
+    try {
+      const res = await client.getConversationList();
+      if (!unloaded) state.conversationList = listOf(res.data?.conversationList);
+    } catch {
+      // Not ready yet: the list arrives with the next update.
+    }
+    // A page closed before the answer came must not leave a handler behind.
+    if (unloaded) return;
+    listenChat(CHAT_EVENT.CONVERSATION_LIST_UPDATED, (event) => {
+      state.conversationList = listOf(event.data);
+    });
+  }
+
   return {
     state,
     get rows(): ConversationRow[] {
       return state.conversationList.map((c) => conversationRow(c, ctx.config.imgPath, ctx.platform.timers.now()));
     },
-    async onLoad(): Promise<void> {
-      const client = ctx.app.chat?.client;
-      if (client) {
-        try {
-          const res = await client.getConversationList();
-          if (!unloaded) state.conversationList = listOf(res.data?.conversationList);
-        } catch {
-          // Not ready yet: the list arrives with the next update.
-        }
-      }
-      // A page closed before the answer came must not leave a handler behind.
-      if (unloaded) return;
-      listenChat(CHAT_EVENT.CONVERSATION_LIST_UPDATED, (event) => {
-        state.conversationList = listOf(event.data);
-      });
+    onLoad(): void {
+      withChatClient(ctx, (client) => void load(client));
     },
     onUnload(): void {
       unloaded = true;

@@ -1,0 +1,159 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appStorage, currentRoute, screenshot, startE2E, type E2E } from './harness';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+
+afterAll(async () => {
+  await e2e?.stop();
+});
+
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'varnek2026';
+const TRADER_A = { phone: '13800000001', nick: '无锡不锈钢贸易' };
+const TRADER_B = { phone: '13800000002', nick: '佛山管材加工' };
+
+const onTop = (page: Page) => page.locator('.shell-page:visible').last();
+
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => currentRoute(page), { timeout: 10000 }).toBe(route);
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+
+/** A fresh phone logged in by password through the login page, left on the home tab. */
+async function loggedInPhone(phone: string): Promise<Page> {
+  const { page } = await e2e.newPhone();
+  await page.goto(`${e2e.url}/`);
+  await waitForRoute(page, 'pages/login/index');
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await onTop(page).getByTestId('start').click();
+  await waitForRoute(page, 'pages/home/index');
+  await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
+  await waitForRoute(page, 'pages/mine/index');
+  await onTop(page).getByTestId('mine-header').click();
+  await waitForRoute(page, 'pages/login/login');
+  const form = onTop(page);
+  await form.getByRole('tab', { name: '密码登录' }).click();
+  await form.getByTestId('phone').locator('input').fill(phone);
+  await form.getByTestId('password').locator('input').fill(PASSWORD);
+  await form.getByTestId('consent').click();
+  await form.getByTestId('submit').click();
+  await waitForRoute(page, 'pages/home/index');
+  return page;
+}
+
+/** The chat id of a demo account, as the backend hands it to its owner. */
+async function chatIdOf(phone: string): Promise<string> {
+  const post = async (path: string, body: unknown, token = '') => {
+    const res = await fetch(`${e2e.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) });
+    return (await res.json()) as { code: number; data: Record<string, unknown> };
+  };
+  const login = await post('/jbt/c/custom/login-by-phone', { phone, password: PASSWORD, captcha: '' });
+  const info = await post('/jbt/c/im/login-info', {}, String(login.data.token));
+  return String(info.data.userID);
+}
+
+/** The mine tab's "我的消息" row opens the conversation list. */
+async function openConversationList(page: Page): Promise<void> {
+  await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
+  await waitForRoute(page, 'pages/mine/index');
+  // The rows answer once the profile shows the user as logged in.
+  await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).not.toBe('点击登录');
+  await onTop(page).getByTestId('mine-row-messages').click();
+  await waitForRoute(page, 'pages/TUI-Conversation/conversation/conversation');
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const chat = onTop(page);
+  await chat.getByTestId('chat-text').locator('textarea').fill(text);
+  await chat.getByTestId('chat-send').click();
+}
+
+const texts = (page: Page, flow: 'in' | 'out') => onTop(page).getByTestId(`message-${flow}`).getByTestId('message-text').allTextContents();
+
+async function pickMenuEntry(page: Page, entry: string): Promise<string[]> {
+  await onTop(page).getByTestId('chat-more').click();
+  const sheet = page.locator('.van-action-sheet');
+  await sheet.waitFor();
+  const entries = await sheet.locator('.van-action-sheet__item').allTextContents();
+  await sheet.locator('.van-action-sheet__item', { hasText: entry }).click();
+  return entries;
+}
+
+describe('chat between two traders', () => {
+  it('they chat both ways, one blocks the other, and a second login of the same user ends the first session', async () => {
+    const a = await loggedInPhone(TRADER_A.phone);
+    const b = await loggedInPhone(TRADER_B.phone);
+    const idB = await chatIdOf(TRADER_B.phone);
+
+    // A's list holds the demo chat with customer service and the welcome notice.
+    await openConversationList(a);
+    await expect.poll(() => onTop(a).getByTestId('conversation-title').allTextContents()).toContain('系统通知');
+    await screenshot(a, 'chat-list-demo');
+
+    // A opens the system notices: titled "系统通知", no input.
+    await onTop(a).getByTestId('conversation-row').filter({ hasText: '系统通知' }).click();
+    await waitForRoute(a, 'pages/TUI-Chat/chat');
+    await expect.poll(() => onTop(a).getByTestId('chat-title').textContent()).toBe('系统通知');
+    await onTop(a).getByTestId('system-notice').first().waitFor();
+    expect(await onTop(a).getByTestId('chat-text').count()).toBe(0);
+    await screenshot(a, 'chat-system-notices');
+    await onTop(a).getByTestId('chat-back').click();
+    await waitForRoute(a, 'pages/TUI-Conversation/conversation/conversation');
+
+    // A writes to B (the chat a merchant's page would open).
+    await a.goto(`${e2e.url}/pages/TUI-Chat/chat?conversationID=C2C${idB}`);
+    await waitForRoute(a, 'pages/TUI-Chat/chat');
+    await expect.poll(() => onTop(a).getByTestId('chat-title').textContent()).toBe(TRADER_B.nick);
+    await send(a, '你好，有304冷轧板现货吗？');
+    await expect.poll(async () => (await texts(a, 'out')).at(-1)).toBe('你好，有304冷轧板现货吗？');
+    await expect.poll(() => onTop(a).getByTestId('message-out').getByTestId('message-failed').count()).toBe(0);
+
+    // B sees the new conversation with one unread message, opens it and answers.
+    await openConversationList(b);
+    const row = onTop(b).getByTestId('conversation-row').filter({ hasText: TRADER_A.nick });
+    await expect.poll(() => row.getByTestId('conversation-last').textContent()).toBe('你好，有304冷轧板现货吗？');
+    expect(Number(await row.locator('.van-badge').textContent())).toBeGreaterThan(0);
+    await screenshot(b, 'chat-list-unread');
+    await row.click();
+    await waitForRoute(b, 'pages/TUI-Chat/chat');
+    await expect.poll(() => onTop(b).getByTestId('chat-title').textContent()).toBe(TRADER_A.nick);
+    await expect.poll(async () => (await texts(b, 'in')).at(-1)).toBe('你好，有304冷轧板现货吗？');
+    await send(b, '有的，2.0厚，今天报价15800元/吨');
+    await expect.poll(async () => (await texts(a, 'in')).at(-1)).toBe('有的，2.0厚，今天报价15800元/吨');
+    await screenshot(a, 'chat-both-ways');
+
+    // B blocks A; A's next message is refused and never reaches B.
+    const receivedByB = (await texts(b, 'in')).length;
+    expect(await pickMenuEntry(b, '拉黑好友')).toEqual(['拉黑好友', '删除会话']);
+    await toast(b, '拉黑好友成功').waitFor();
+    await send(a, '在吗？');
+    await toast(a, '消息发送失败：对方已拒收你的消息').waitFor();
+    await onTop(a).getByTestId('message-failed').waitFor();
+    await screenshot(a, 'chat-refused');
+    await a.waitForTimeout(500);
+    expect(await texts(b, 'in')).toHaveLength(receivedByB);
+    // The menu now offers to unblock.
+    await onTop(b).getByTestId('chat-more').click();
+    const sheet = b.locator('.van-action-sheet');
+    await expect.poll(() => sheet.locator('.van-action-sheet__item').allTextContents()).toEqual(['解除拉黑', '删除会话']);
+    await screenshot(b, 'chat-menu-blocked');
+    await sheet.locator('.van-action-sheet__cancel').click();
+
+    // Back on the list, B's conversation is read.
+    await onTop(b).getByTestId('chat-back').click();
+    await waitForRoute(b, 'pages/TUI-Conversation/conversation/conversation');
+    await expect.poll(() => row.locator('.van-badge').count()).toBe(0);
+
+    // The same trader logs in on a third phone: the first is sent to the landing page.
+    await loggedInPhone(TRADER_A.phone);
+    await toast(a, '登录已过期，请重新登录').waitFor();
+    await waitForRoute(a, 'pages/login/index');
+    expect((await appStorage(a)).token).toBeUndefined();
+    await screenshot(a, 'chat-kicked-out');
+  });
+});
