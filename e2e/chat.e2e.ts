@@ -1,4 +1,6 @@
+import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
+import { chatOf } from '@varnek/server/chat/runtime';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appStorage, currentRoute, screenshot, startE2E, type E2E } from './harness';
 
@@ -15,6 +17,21 @@ afterAll(async () => {
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'varnek2026';
 const TRADER_A = { phone: '13800000001', nick: '无锡不锈钢贸易' };
 const TRADER_B = { phone: '13800000002', nick: '佛山管材加工' };
+const TRADER_C = { phone: '13800000003', nick: '太仓物流' };
+const TRADER_D = { phone: '13800000004', nick: '温州阀门采购' };
+
+/** A small picture of a steel coil's colours. */
+function coilPicture(): Buffer {
+  const png = new PNG({ width: 64, height: 48 });
+  for (let i = 0; i < png.data.length; i += 4) {
+    const x = (i / 4) % 64;
+    png.data[i] = 120 + x;
+    png.data[i + 1] = 130 + x;
+    png.data[i + 2] = 140 + x;
+    png.data[i + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}
 
 const onTop = (page: Page) => page.locator('.shell-page:visible').last();
 
@@ -155,5 +172,55 @@ describe('chat between two traders', () => {
     await waitForRoute(a, 'pages/login/index');
     expect((await appStorage(a)).token).toBeUndefined();
     await screenshot(a, 'chat-kicked-out');
+  });
+
+  it('a picture goes through the image upload, a tapped video plays in the overlay, and a push opens the conversation list', async () => {
+    const c = await loggedInPhone(TRADER_C.phone);
+    const d = await loggedInPhone(TRADER_D.phone);
+    const [idC, idD] = await Promise.all([chatIdOf(TRADER_C.phone), chatIdOf(TRADER_D.phone)]);
+
+    await c.goto(`${e2e.url}/pages/TUI-Chat/chat?conversationID=C2C${idD}`);
+    await expect.poll(() => onTop(c).getByTestId('chat-title').textContent()).toBe(TRADER_D.nick);
+    await onTop(c).getByTestId('chat-plus').click();
+    const chooser = c.waitForEvent('filechooser');
+    await onTop(c).getByTestId('chat-image').click();
+    await (await chooser).setFiles({ name: 'coil.png', mimeType: 'image/png', buffer: coilPicture() });
+    const sent = onTop(c).getByTestId('message-out').getByTestId('message-image').last();
+    await expect.poll(() => sent.getAttribute('src'), { timeout: 10000 }).toMatch(/\/media\/[\w-]+\.png$/);
+
+    // A push notice opens the conversation list on top of the home tab.
+    const runtime = chatOf(e2e.server.ctx);
+    if (!runtime) throw new Error('the chat service is not running');
+    expect(runtime.push(Number(idD), { title: '新消息', content: '你有一条新消息' })).toBe(true);
+    await waitForRoute(d, 'pages/TUI-Conversation/conversation/conversation');
+    const row = onTop(d).getByTestId('conversation-row').filter({ hasText: TRADER_C.nick });
+    await expect.poll(() => row.getByTestId('conversation-last').textContent()).toBe('[图片]');
+    await row.click();
+    await waitForRoute(d, 'pages/TUI-Chat/chat');
+    const received = onTop(d).getByTestId('message-in').getByTestId('message-image').last();
+    await expect.poll(() => received.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
+
+    // A video message (sent by address) plays full screen when tapped; a tap beside the player closes it.
+    const poster = new URL((await received.getAttribute('src')) ?? '').pathname;
+    runtime.hub.deliver(
+      runtime.service.send(Number(idC), {
+        ID: 'e2e-video-1',
+        to: idD,
+        conversationType: 'C2C',
+        type: 'TIMVideoFileElem',
+        payload: { videoUrl: '/media/coil-line.mp4', thumbUrl: poster, videoSecond: 12, thumbWidth: 64, thumbHeight: 48 },
+      }),
+    );
+    const video = onTop(d).getByTestId('message-video');
+    await video.waitFor();
+    await video.click();
+    const overlay = d.getByTestId('video-overlay');
+    await overlay.waitFor();
+    expect(await overlay.locator('video').getAttribute('src')).toBe(`${e2e.url}/media/coil-line.mp4`);
+    expect(await overlay.locator('video').getAttribute('poster')).toBe(`${e2e.url}${poster}`);
+    await screenshot(d, 'chat-video-overlay');
+    await overlay.click({ position: { x: 20, y: 20 } });
+    await overlay.waitFor({ state: 'detached' });
+    await screenshot(d, 'chat-picture-and-video');
   });
 });
