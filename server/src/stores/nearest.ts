@@ -55,8 +55,29 @@ interface TermRow {
 const toNearRow = (r: TermRow): NearRow => ({ id: r.id, distance: distanceFromTerm(r.term) });
 const origin = (q: NearestQuery) => ({ lat: q.latitude, lng: q.longitude, cosLat: Math.cos(q.latitude * RAD) });
 
-/** Half-size of the first box, in degrees of latitude (about 1 km). */
-const FIRST_BOX_DEG = 0.01;
+/** Half-size of the first box, in degrees of latitude (about 200 m): markets are dense. */
+const FIRST_BOX_DEG = 0.002;
+
+/** Above this many strips a box reads its latitude band as one range. */
+const MAX_STRIP_SEEKS = 256;
+
+/** Strips per degree of latitude of the `loc_strip` column (a generated column of both tables). */
+const STRIPS_PER_DEG = 20;
+
+/**
+ * The strips a latitude range crosses, padded to a power of two by repeating the last one, so
+ * that a handful of statements serve every box size.
+ */
+function stripsOf(latMin: number, latMax: number): number[] {
+  const first = Math.floor(latMin * STRIPS_PER_DEG);
+  const last = Math.floor(latMax * STRIPS_PER_DEG);
+  const strips: number[] = [];
+  for (let s = first; s <= last; s += 1) strips.push(s);
+  let size = 1;
+  while (size < strips.length) size *= 2;
+  while (strips.length < size) strips.push(last);
+  return strips;
+}
 
 /**
  * Nearest-first pages over a filtered table, by one of two exact strategies:
@@ -93,24 +114,35 @@ export class NearestFinder {
 
   byBox(q: NearestQuery): NearRow[] {
     const need = q.offset + q.limit;
-    const statement = this.prepare(
-      `SELECT id, ${haversineTermSql} AS term FROM ${q.table} WHERE ${q.where}
-         AND loc_latitude BETWEEN @latMin AND @latMax AND loc_longitude BETWEEN @lngMin AND @lngMax
-       ORDER BY term, id LIMIT @need`,
-    );
+    // Few strips: one longitude range in each. Many (a box of hundreds of kilometres): one
+    // range over the whole band costs less than hundreds of seeks.
+    const statementFor = (strips: number) => {
+      const list = Array.from({ length: strips }, (_, i) => `@s${i}`).join(', ');
+      const band = strips > MAX_STRIP_SEEKS ? 'loc_strip BETWEEN @s0 AND @sLast' : `loc_strip IN (${list})`;
+      return this.prepare(
+        `SELECT id, ${haversineTermSql} AS term FROM ${q.table} WHERE ${q.where}
+           AND ${band} AND loc_longitude BETWEEN @lngMin AND @lngMax AND loc_latitude BETWEEN @latMin AND @latMax
+         ORDER BY term, id LIMIT @need`,
+      );
+    };
     const cosLat = Math.cos(q.latitude * RAD);
     let half = FIRST_BOX_DEG;
-    for (let round = 0; round < 24 && half < 90; round += 1) {
+    for (let round = 0; round < 48 && half < 90; round += 1) {
       // Longitude half-width such that the meridians at the box's sides lie at least the
       // inscribed radius away from the position (great-circle distance to a meridian).
       const ratio = Math.sin(half * RAD) / cosLat;
       if (!(ratio < 1)) break;
       const halfLng = Math.asin(ratio) / RAD;
-      const terms = statement.all({
+      const latMin = q.latitude - half;
+      const latMax = q.latitude + half;
+      const strips = stripsOf(latMin, latMax);
+      const seeks = strips.length > MAX_STRIP_SEEKS ? MAX_STRIP_SEEKS + 1 : strips.length;
+      const terms = statementFor(seeks).all({
         ...q.params,
+        ...(seeks > MAX_STRIP_SEEKS ? { s0: strips[0], sLast: strips[strips.length - 1] } : Object.fromEntries(strips.map((s, i) => [`s${i}`, s]))),
         ...origin(q),
-        latMin: q.latitude - half,
-        latMax: q.latitude + half,
+        latMin,
+        latMax,
         lngMin: q.longitude - halfLng,
         lngMax: q.longitude + halfLng,
         need,
@@ -119,7 +151,11 @@ export class NearestFinder {
       const radius = EARTH_KM * half * RAD;
       const last = rows[need - 1];
       if (last === undefined) {
-        half *= 2;
+        // Too few rows. Where some were found, their density says how far to go; else markets
+        // are dense and far apart: past a few tens of kilometres grow gently, so that the box
+        // that first reaches a market does not swallow the next ones too.
+        const found = rows.length;
+        half *= found > 0 ? Math.min(2, Math.max(1.1, Math.sqrt(need / found) * 1.1)) : half < 0.5 ? 2 : 1.5;
       } else if (last.distance < radius) {
         return rows.slice(q.offset);
       } else {
