@@ -7,7 +7,8 @@ import { startServer, type RunningServer } from '@varnek/server';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const artifactsDir = path.join(root, 'e2e', 'artifacts');
-const webRoot = path.join(root, 'web', 'dist');
+/** The built shell: npm run test:e2e builds one for its run; otherwise the shared build. */
+const webRoot = process.env.E2E_WEB_ROOT ?? path.join(root, 'web', 'dist');
 
 /** The shell's record of the accepted first-start prompt (see web/src/shell/consent.ts). */
 const CONSENT_COOKIE = 'varnek_consent';
@@ -45,7 +46,7 @@ export interface E2E {
  * shell, and Debian's Chromium headless. Build the shell first (npm run test:e2e does).
  */
 export async function startE2E(): Promise<E2E> {
-  if (!fs.existsSync(path.join(webRoot, 'index.html'))) throw new Error('web/dist is missing: run "npm run build -w web" first');
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) throw new Error(`${webRoot} holds no build: run "npm run build -w web" first`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-e2e-'));
   const server = await startServer({
     env: { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: 'true', LOG_LEVEL: 'silent', WEB_ROOT: webRoot },

@@ -113,7 +113,7 @@ describe('page stack', () => {
     moments = [];
     browser.traverse(-1);
     expect(routes(stack)).toEqual(['pages/login/index', 'pages/login/login']);
-    expect(moments).toEqual(['hide login/agreement', 'unload login/agreement', 'show login/login']);
+    expect(moments).toEqual(['unload login/agreement', 'show login/login']);
     expect(stack.alive()).toHaveLength(2);
 
     // Forward cannot reopen a closed page: the browser is sent back to where the stack is.
@@ -129,7 +129,9 @@ describe('page stack', () => {
     await stack.navigation.navigateTo('/pages/login/login');
     await stack.navigation.navigateTo('/pages/login/register');
     await stack.navigation.navigateTo('/pages/login/agreement?type=2');
+    watchMoments(stack);
     expect(await stack.navigation.navigateBack(2)).toBe(true);
+    expect(moments).toEqual(['unload login/agreement', 'unload login/register', 'show login/login']);
     await settle();
     expect(routes(stack)).toEqual(['pages/login/index', 'pages/login/login']);
     expect(browser.index).toBe(1);

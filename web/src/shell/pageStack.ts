@@ -166,10 +166,8 @@ export function createPageStack(options: PageStackOptions = {}) {
       return;
     }
     history.index = entry.index;
-    if (entry.index < last) {
-      hide(current);
-      for (const page of state.stack.splice(entry.index + 1).reverse()) unload(page);
-    }
+    // Closed pages get their unload only, as on the phone.
+    if (entry.index < last) for (const page of state.stack.splice(entry.index + 1).reverse()) unload(page);
     const now = top();
     if (now && now.key !== entry.key) void history.replace(entryState(now, entry.index), now.url);
     if (now) show(now);
@@ -246,8 +244,6 @@ export function createPageStack(options: PageStackOptions = {}) {
     async navigateBack(delta = 1) {
       const count = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), state.stack.length - 1);
       if (state.stack.length <= 1 || count < 1) return false;
-      const current = top();
-      if (current) hide(current);
       for (const page of state.stack.splice(state.stack.length - count).reverse()) unload(page);
       void history.go(-count);
       const now = top();
