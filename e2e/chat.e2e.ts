@@ -19,6 +19,8 @@ const TRADER_A = { phone: '13800000001', nick: '无锡不锈钢贸易' };
 const TRADER_B = { phone: '13800000002', nick: '佛山管材加工' };
 const TRADER_C = { phone: '13800000003', nick: '太仓物流' };
 const TRADER_D = { phone: '13800000004', nick: '温州阀门采购' };
+const TRADER_E = { phone: '13800000005', nick: '张家港钢材' };
+const CUSTOMER_SERVICE = { phone: '13800000000', nick: 'Varnek客服' };
 
 /** A small picture of a steel coil's colours. */
 function coilPicture(): Buffer {
@@ -222,5 +224,49 @@ describe('chat between two traders', () => {
     await overlay.click({ position: { x: 20, y: 20 } });
     await overlay.waitFor({ state: 'detached' });
     await screenshot(d, 'chat-picture-and-video');
+  });
+
+  it('a long history comes a page at a time on pull-down, down to "没有更多啦"', async () => {
+    const e = await loggedInPhone(TRADER_E.phone);
+    const [idE, idService] = await Promise.all([chatIdOf(TRADER_E.phone), chatIdOf(CUSTOMER_SERVICE.phone)]);
+    const runtime = chatOf(e2e.server.ctx);
+    if (!runtime) throw new Error('the chat service is not running');
+    for (let i = 1; i <= 24; i++) {
+      runtime.hub.deliver(
+        runtime.service.send(Number(idService), { ID: `e2e-history-${i}`, to: idE, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: `今日报价第${i}条` } }),
+      );
+    }
+
+    await openConversationList(e);
+    const row = onTop(e).getByTestId('conversation-row').filter({ hasText: CUSTOMER_SERVICE.nick });
+    await expect.poll(() => row.getByTestId('conversation-last').textContent()).toBe('今日报价第24条');
+    await row.click();
+    await waitForRoute(e, 'pages/TUI-Chat/chat');
+    const list = onTop(e).getByTestId('message-list');
+    await expect.poll(async () => (await texts(e, 'in')).at(-1)).toBe('今日报价第24条');
+    const firstPage = await texts(e, 'in');
+    expect(firstPage).toHaveLength(15);
+    expect(await list.getByTestId('no-more').count()).toBe(0);
+
+    // Pull down from the top of the list, as a finger does, until every message is there.
+    const pullDown = () =>
+      list.evaluate((el) => {
+        el.scrollTop = 0;
+        const track = el.querySelector('.van-pull-refresh__track') ?? el;
+        const touch = (y: number) => new Touch({ identifier: 1, target: track, pageX: 180, pageY: y, clientX: 180, clientY: y });
+        track.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(200)], changedTouches: [touch(200)], bubbles: true, cancelable: true }));
+        for (let y = 220; y <= 420; y += 20) track.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(y)], changedTouches: [touch(y)], bubbles: true, cancelable: true }));
+        track.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(420)], bubbles: true, cancelable: true }));
+      });
+    for (let pull = 0; pull < 4 && (await list.getByTestId('no-more').count()) === 0; pull++) {
+      const before = (await texts(e, 'in')).length;
+      await pullDown();
+      await expect.poll(async () => (await texts(e, 'in')).length).toBeGreaterThan(before);
+    }
+    await list.getByTestId('no-more').waitFor();
+    const all = await texts(e, 'in');
+    expect(all.slice(-24)).toEqual(Array.from({ length: 24 }, (_, i) => `今日报价第${i + 1}条`));
+    expect(await list.getByTestId('no-more').textContent()).toBe('没有更多啦');
+    await screenshot(e, 'chat-history-complete');
   });
 });
