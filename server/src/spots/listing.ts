@@ -41,9 +41,14 @@ export function spotWhere(filter: SpotFilter): { where: string; params: Record<s
   return { where: conditions.length > 0 ? conditions.join(' AND ') : '1 = 1', params };
 }
 
+/** How long a total of the listing across merchants may be served after a write. */
+export const ACROSS_MERCHANTS_STALE_MS = 10_000;
+
 export function countSpots(ctx: Ctx, filter: SpotFilter): number {
   const { where, params } = spotWhere(filter);
-  return countCacheOf(ctx.sqlite, 'store_spot').get(`${where}|${JSON.stringify(params)}`, () => finderOf(ctx).count('store_spot', where, params));
+  // One merchant's own list must show a change at once; totals across merchants may lag a little.
+  const staleMs = filter.storeId === undefined ? ACROSS_MERCHANTS_STALE_MS : 0;
+  return countCacheOf(ctx.sqlite, 'store_spot').get(`${where}|${JSON.stringify(params)}`, () => finderOf(ctx).count('store_spot', where, params), staleMs);
 }
 
 /** The strategy for a filter of `total` rows: sorting is cheaper for small sets. */

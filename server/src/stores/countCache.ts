@@ -1,24 +1,28 @@
 /**
- * Counts of filtered lists, kept until the next write to the table they count. Totals of the
- * directory and the spot listing are asked for on every page, and counting a popular filter
- * costs more than finding its nearest page.
+ * Counts of filtered lists. Totals of the directory and the spot listing are asked for on every
+ * page, and counting a popular filter costs more than finding its nearest page. A count is
+ * fresh until the next write to its table; a caller that can live with a total a few seconds old
+ * (the listing across merchants, where a total only decides when paging ends) may keep using it
+ * for `staleMs` after it was made, so that a busy table is not recounted after every write.
  */
 export class CountCache {
-  private counts = new Map<string, number>();
+  private counts = new Map<string, { n: number; at: number }>();
+  private writtenAt = -Infinity;
 
-  get(key: string, compute: () => number): number {
-    let n = this.counts.get(key);
-    if (n === undefined) {
-      if (this.counts.size > 5000) this.counts.clear();
-      n = compute();
-      this.counts.set(key, n);
-    }
+  get(key: string, compute: () => number, staleMs = 0): number {
+    const now = Date.now();
+    const entry = this.counts.get(key);
+    if (entry && (entry.at > this.writtenAt || now - entry.at < staleMs)) return entry.n;
+    if (this.counts.size > 5000) this.counts.clear();
+    const n = compute();
+    this.counts.set(key, { n, at: now });
     return n;
   }
 
-  /** Forget every count (after any write that may change one). */
+  /** Marks every count as made before a write that may change it. */
   invalidate(): void {
-    this.counts.clear();
+    // Strictly later than any count made in this same millisecond.
+    this.writtenAt = Date.now() + 0.5;
   }
 }
 
