@@ -6,7 +6,7 @@ import { withChatClient } from './chatClient';
 import { createMessageInput } from './messageInput';
 import { createMessageList, VIDEO_PLAYER_EVENT, type VideoPlayerPayload } from './messageList';
 import { mediaAddress } from './messageView';
-import { conversationTitle, hasMessageInput, MORE_MENU, MORE_NOTICES, moreMenuEntries, partnerUserID, type MoreMenuEntry } from './naming';
+import { conversationTitle, hasMessageInput, MORE_MENU, MORE_NOTICES, moreMenuEntries, partnerUserID, SYSTEM_CONVERSATION_ID, type MoreMenuEntry } from './naming';
 
 /**
  * The chat page: its own bar (back, the conversation's name, "..."), the message list, the input,
@@ -118,7 +118,8 @@ export const createChatPage = definePage((ctx, { listen, listenChat }) => {
     onLoad(query: Record<string, string>): void {
       state.conversationID = query.conversationID ?? '';
       state.userID = partnerUserID(state.conversationID);
-      state.showInput = hasMessageInput(state.conversationID === '@TIM#SYSTEM' ? '@TIM#SYSTEM' : undefined);
+      // Known from the id already, so the system notices never show an input while their profile loads.
+      state.showInput = state.conversationID !== SYSTEM_CONVERSATION_ID;
       withChatClient(ctx, (chat) => {
         if (unloaded) return;
         open(chat);
