@@ -270,9 +270,12 @@ describe('claiming', () => {
 });
 
 describe('reports', () => {
-  it('records interaction reports with the caller, and error reports with a category', async () => {
+  it('records interaction reports with the caller once a minute, and error reports with a category', async () => {
     const storeId = insertStoreRow(server, { name: '被报告的商户' });
     for (const action of [1, 2, 3]) okData(await call(server, path.report, { id: storeId, action }, owner.token));
+    okData(await call(server, path.report, { id: storeId, action: 1 }));
+    // Repeats within a minute are answered but counted once (anyone may send reports).
+    okData(await call(server, path.report, { id: storeId, action: 1 }, owner.token));
     okData(await call(server, path.report, { id: storeId, action: 1 }));
     const reports = server.ctx.sqlite.prepare('SELECT user_id, action FROM store_report WHERE store_id = ? ORDER BY id').all(storeId);
     expect(reports).toEqual([

@@ -33,6 +33,9 @@ export interface DirectoryRecord {
   distance?: number;
 }
 
+/** How long a directory total may be served after a write. */
+export const DIRECTORY_STALE_MS = 10_000;
+
 const finders = new WeakMap<object, NearestFinder>();
 
 export function finderOf(ctx: Pick<AppContext, 'sqlite'>): NearestFinder {
@@ -133,8 +136,12 @@ export async function listDirectory(ctx: Pick<AppContext, 'sqlite' | 'db'>, q: D
   const filter = buildFilter(ctx, q);
   if (!filter) return { records: [], total: 0 };
   const finder = finderOf(ctx);
-  const total = countCacheOf(ctx.sqlite, 'store').get(`${filter.where}|${JSON.stringify(filter.params)}`, () =>
-    finder.count('store', filter.where, filter.params),
+  // A total only decides when paging ends: it may lag a change by a few seconds rather than
+  // recount (a keyword over 100,000 merchants takes a while) after every profile edit.
+  const total = countCacheOf(ctx.sqlite, 'store').get(
+    `${filter.where}|${JSON.stringify(filter.params)}`,
+    () => finder.count('store', filter.where, filter.params),
+    DIRECTORY_STALE_MS,
   );
   if (total === 0 || q.offset >= total) return { records: [], total };
   let order: { id: number; distance?: number }[];

@@ -91,12 +91,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     }),
   );
 
-  registerOperation(app, ctx, ops.getStoreDetails, async ({ body, userId }) => {
+  registerOperation(app, ctx, ops.getStoreDetails, async ({ body, userId, ip }) => {
     const store = await service.requireStore(ctx, toId(body.id));
-    if (body.action !== undefined && body.action >= 1) await service.recordInteraction(ctx, userId, store.id, body.action);
+    if (body.action !== undefined && body.action >= 1) await service.recordInteraction(ctx, userId, store.id, body.action, ip);
     return service.storeRecord(store, userId);
   });
-  registerOperation(app, ctx, ops.StoreReport, ({ body, userId }) => service.recordInteraction(ctx, userId, toId(body.id), body.action));
+  registerOperation(app, ctx, ops.StoreReport, ({ body, userId, ip }) => service.recordInteraction(ctx, userId, toId(body.id), body.action, ip));
   registerOperation(app, ctx, ops.reportStoreFeedback, ({ body, userId }) => service.reportError(ctx, userId, toId(body.storeId), body.type, body.detail));
 
   registerOperation(app, ctx, ops.getMyStoreList, async ({ body, userId }) => {

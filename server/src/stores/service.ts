@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { fail, forbidden, notFound } from '../http/errors';
+import { fail, forbidden, notFound, tooMany } from '../http/errors';
 import { countCacheOf } from './countCache';
 import * as repo from './repository';
 import type { StoreRow } from './repository';
@@ -198,9 +198,31 @@ export async function claim(ctx: Ctx, userId: number, storeId?: number): Promise
 
 // ---- interaction reports and error reports ----
 
-export async function recordInteraction(ctx: Ctx, userId: number | null, storeId: number, action: number): Promise<null> {
+/** The same report from the same caller within this time is counted once. */
+export const repeatReportMs = 60_000;
+/** Error reports one account may file a day. */
+export const maxFeedbackPerDay = 10;
+
+const recentReports = new WeakMap<object, Map<string, number>>();
+
+/**
+ * Records an interaction report. Anyone may send one, so repeats of the same report by the same
+ * caller (account, or address without one) within a minute are answered but not stored again.
+ */
+export async function recordInteraction(ctx: Ctx, userId: number | null, storeId: number, action: number, ip = ''): Promise<null> {
   await requireStore(ctx, storeId);
-  await ctx.db.insertInto('store_report').values({ store_id: storeId, user_id: userId, action, created_at: ctx.now() }).execute();
+  let recent = recentReports.get(ctx.sqlite);
+  if (!recent) {
+    recent = new Map();
+    recentReports.set(ctx.sqlite, recent);
+  }
+  const now = ctx.now();
+  const key = `${userId ?? `ip:${ip}`}|${storeId}|${action}`;
+  const last = recent.get(key);
+  if (last !== undefined && now - last < repeatReportMs) return null;
+  if (recent.size > 100_000) recent.clear();
+  recent.set(key, now);
+  await ctx.db.insertInto('store_report').values({ store_id: storeId, user_id: userId, action, created_at: now }).execute();
   return null;
 }
 
@@ -208,7 +230,15 @@ export async function reportError(ctx: Ctx, userId: number, storeId: number, typ
   await requireStore(ctx, storeId);
   if (!feedbackCategories.includes(type)) throw fail('参数错误：type');
   if (detail.trim().length < 10) throw fail('内容描述不能少于10个字符');
-  await ctx.db.insertInto('store_feedback').values({ store_id: storeId, user_id: userId, type, detail, created_at: ctx.now() }).execute();
+  const now = ctx.now();
+  const today = await ctx.db
+    .selectFrom('store_feedback')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - 86_400_000)
+    .executeTakeFirstOrThrow();
+  if (Number(today.n) >= maxFeedbackPerDay) throw tooMany('今日反馈次数已达上限，请明天再试');
+  await ctx.db.insertInto('store_feedback').values({ store_id: storeId, user_id: userId, type, detail, created_at: now }).execute();
   return null;
 }
 
