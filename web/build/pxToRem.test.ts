@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { convert } from './pxToRem';
+import type { Declaration } from 'postcss';
+import { convert, pxToRem } from './pxToRem';
 import { componentFolder } from './vantStyles';
 
 describe('design pixels to rem', () => {
@@ -12,6 +13,24 @@ describe('design pixels to rem', () => {
     ['0px', '0px'],
   ])('%s → %s', (input, output) => {
     expect(convert(input, { rootValue: 100, minPixelValue: 2 })).toBe(output);
+  });
+});
+
+describe('the build step', () => {
+  const run = (prop: string, value: string, selector = '.x') => {
+    const decl = { prop, value, parent: { selector } } as unknown as Declaration;
+    const plugin = pxToRem({ rootValue: 100, minPixelValue: 2 }) as { Declaration: (d: Declaration) => void };
+    plugin.Declaration(decl);
+    return decl.value;
+  };
+
+  it.each([
+    ['padding', '16px', '.x', '0.16rem'],
+    ['--real-column-width', '480px', '#app', '480px'],
+    ['font-size', 'calc(min(100vw, 480px) / 3.75)', 'html', 'calc(min(100vw, 480px) / 3.75)'],
+    ['--van-font-size-md', '14px', ':root,:host', '0.14rem'],
+  ])('%s: %s in %s → %s', (prop, value, selector, expected) => {
+    expect(run(prop, value, selector)).toBe(expected);
   });
 });
 
