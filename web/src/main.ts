@@ -6,7 +6,9 @@ import { readSettings } from '@varnek/client/app/config';
 import { onLaunch } from '@varnek/client/app/launch';
 import { loadAppConfig } from './config/appConfig';
 import { createWebPlatform } from './platform';
-import { firstStartConsent, showLeftApp } from './shell/consent';
+import { createWebSplash } from './platform/splash';
+import { firstStartConsent } from './shell/consent';
+import { showLeftApp, showStartFailure } from './shell/screenNote';
 import { CLIENT_CONTEXT, PAGE_STACK } from './shell/keys';
 import { createPageStack } from './shell/pageStack';
 import ShellRoot from './shell/ShellRoot.vue';
@@ -33,4 +35,9 @@ async function boot(): Promise<void> {
   onLaunch(ctx);
 }
 
-void boot();
+boot().catch((err: unknown) => {
+  // Without this the splash would wait forever: say so and let a reload try again.
+  console.error('the app failed to start', err);
+  createWebSplash().close();
+  showStartFailure();
+});

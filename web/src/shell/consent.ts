@@ -54,13 +54,3 @@ export async function firstStartConsent(settings: Settings, osName: string): Pro
   if (accepted) remember(prompt.version);
   return accepted;
 }
-
-/** What is left after "退出应用": the launch never ran; a new visit asks again. */
-export function showLeftApp(): void {
-  const app = document.getElementById('app');
-  if (!app) return;
-  const note = document.createElement('div');
-  note.className = 'shell-left';
-  note.textContent = '已退出应用';
-  app.replaceChildren(note);
-}
