@@ -30,7 +30,7 @@ const positions: [string, { latitude: number; longitude: number } | null][] = [
 console.log('filter                      position                      total   first ms   next page ms');
 for (const [name, filter] of filters) {
   for (const [where, position] of positions) {
-    countCacheOf(handle.sqlite, 'store_spot').invalidate();
+    countCacheOf(handle.sqlite, 'store_spot').clear();
     const t0 = performance.now();
     const { total } = await listSpotsAcross(ctx, filter, position, 0, 50);
     const first = performance.now() - t0;

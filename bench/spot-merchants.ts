@@ -43,7 +43,7 @@ console.log(`merchants: ${merchants}; rounds per case: ${rounds}; counts cached 
 console.log('case                           positions   total   mean ms   p50 ms   p99 ms');
 for (const [name, query] of cases) {
   for (const [group, positions] of Object.entries(positionGroups)) {
-    countCacheOf(handle.sqlite, 'store').invalidate();
+    countCacheOf(handle.sqlite, 'store').clear();
     const coldStart = process.hrtime.bigint();
     const total = (await listDirectory(ctx, { ...query, position: positions[0] ?? null })).total;
     const coldMs = Number(process.hrtime.bigint() - coldStart) / 1e6;

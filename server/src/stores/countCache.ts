@@ -19,6 +19,11 @@ export class CountCache {
     return n;
   }
 
+  /** Forgets every count (benchmarks measuring a cold start). */
+  clear(): void {
+    this.counts.clear();
+  }
+
   /** Marks every count as made before a write that may change it. */
   invalidate(): void {
     // Strictly later than any count made in this same millisecond.
