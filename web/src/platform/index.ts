@@ -62,3 +62,8 @@ export function createWebPlatform(settings: Settings, navigation: NavigationPort
     locationViews,
   };
 }
+
+/** The browser's own extras (map views, location chooser) behind a client platform, when it is this one. */
+export function webPlatformOf(platform: Platform): WebPlatform | undefined {
+  return 'maps' in platform && 'locationViews' in platform ? (platform as WebPlatform) : undefined;
+}
