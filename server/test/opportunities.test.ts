@@ -145,3 +145,19 @@ describe('my releases', () => {
     expect((await call(server, path.detail, { id }, reader.token)).code).toBe(404);
   });
 });
+
+describe('authors', () => {
+  it('shows the author’s uploaded avatar as a full address under the image base', async () => {
+    const withBase = await startTestServer({ IMAGE_BASE: 'https://img.example.cn' });
+    try {
+      withBase.ctx.sqlite.prepare("INSERT INTO opportunity_label (name, sort_order) VALUES ('供应', 0)").run();
+      const user = await registerUser(withBase);
+      withBase.ctx.sqlite.prepare("UPDATE accounts SET avatar = '/media/face.png' WHERE id = ?").run(user.userId);
+      okData(await call(withBase, path.create, form({ labelId: 1 }), user.token));
+      const [record] = okData(await call(withBase, path.list, {})).records;
+      expect(record.avatar).toBe('https://img.example.cn/media/face.png');
+    } finally {
+      await withBase.close();
+    }
+  });
+});

@@ -48,7 +48,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (body.key) filter.keyword = body.key;
     if (body.labelId !== undefined && body.labelId !== null && body.labelId !== '') filter.labelId = toId(body.labelId);
     const { rows, total } = await listBoard(ctx, filter, offset, size);
-    return pageAnswer(rows.map(service.listRecord), total, current, size);
+    return pageAnswer(rows.map((r) => service.listRecord(r, ctx.settings.imagePublicBase)), total, current, size);
   });
 
   registerOperation(app, ctx, ops.getMineOpportunityList, async ({ body, userId }) => {
@@ -57,7 +57,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (body.hidden === 1 || body.hidden === '1') filter.hidden = true;
     else if (body.hidden === 0 || body.hidden === '0') filter.hidden = false;
     const { rows, total } = await listBoard(ctx, filter, offset, size);
-    return pageAnswer(rows.map(service.listRecord), total, current, size);
+    return pageAnswer(rows.map((r) => service.listRecord(r, ctx.settings.imagePublicBase)), total, current, size);
   });
 
   registerOperation(app, ctx, ops.getOpportunityDeatils, ({ body, userId }) => service.detailRecord(ctx, userId, toId(body.id)));

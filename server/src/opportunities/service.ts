@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import { fail, forbidden, notFound, tooMany } from '../http/errors';
 import { authorStoreName, findOpportunity, hasReported, type OpportunityRow } from './repository';
 
-type Ctx = Pick<AppContext, 'db' | 'now'>;
+type Ctx = Pick<AppContext, 'db' | 'now' | 'settings'>;
 
 /** Publishing limit per account and day: the board is shared, and a flood buries everyone. */
 export const maxPublishedPerDay = 20;
@@ -16,7 +16,16 @@ export function picturesOf(row: Pick<OpportunityRow, 'pictures'>): string[] {
   }
 }
 
-export function listRecord(row: OpportunityRow) {
+/**
+ * The author's avatar as a full address: the board shows it as it comes, while accounts keep
+ * uploaded pictures as paths relative to the image base address.
+ */
+export function avatarAddress(imageBase: string, avatar: string | null): string {
+  if (!avatar) return '';
+  return /^https?:\/\//.test(avatar) ? avatar : `${imageBase}${avatar.startsWith('/') ? '' : '/'}${avatar}`;
+}
+
+export function listRecord(row: OpportunityRow, imageBase = '') {
   return {
     id: row.id,
     labelId: row.label_id,
@@ -25,7 +34,7 @@ export function listRecord(row: OpportunityRow) {
     contact: row.contact,
     address: row.address,
     pictures: picturesOf(row).join(','),
-    avatar: row.avatar ?? '',
+    avatar: avatarAddress(imageBase, row.avatar),
     createdAt: row.created_at,
     isHidden: row.is_hidden === 1,
     remark: row.remark,
@@ -38,7 +47,7 @@ export async function detailRecord(ctx: Ctx, callerId: number, id: number) {
   if (!row || (row.is_hidden === 1 && row.user_id !== callerId)) throw notFound('商机');
   const storeName = await authorStoreName(ctx, row.user_id);
   return {
-    ...listRecord(row),
+    ...listRecord(row, ctx.settings.imagePublicBase),
     phone: row.phone,
     addrProvince: row.addr_province,
     addrCity: row.addr_city,
