@@ -123,6 +123,27 @@ describe('page stack', () => {
     expect(routes(stack)).toEqual(['pages/login/index', 'pages/login/login']);
   });
 
+  it('treats an entry it did not write as the current page', async () => {
+    const stack = makeStack();
+    await stack.start({ pathname: '/pages/login/index', search: '' });
+    await stack.navigation.navigateTo('./login');
+    await settle();
+    // An address edited by hand: a new entry without the shell's record.
+    browser.entries.push({ state: null, url: '/pages/login/login#top' });
+    browser.index += 1;
+    browser.target.dispatchEvent(Object.assign(new Event('popstate'), { state: null }));
+    await settle();
+    expect(routes(stack)).toEqual(['pages/login/index', 'pages/login/login']);
+    browser.traverse(-1);
+    expect(routes(stack)).toEqual(['pages/login/index', 'pages/login/login']);
+    browser.traverse(-1);
+    expect(routes(stack)).toEqual(['pages/login/index']);
+    expect(await stack.navigation.navigateTo('./register')).toBe(true);
+    await settle();
+    browser.traverse(-1);
+    expect(routes(stack)).toEqual(['pages/login/index']);
+  });
+
   it('goes back by code several pages at once and fails on the only page', async () => {
     const stack = makeStack();
     await stack.start({ pathname: '/pages/login/index', search: '' });

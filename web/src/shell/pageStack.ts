@@ -155,19 +155,23 @@ export function createPageStack(options: PageStackOptions = {}) {
     if (!current) return;
     const last = state.stack.length - 1;
     if (!isEntryState(entry)) {
-      // An entry the shell did not write: stay on the current page.
-      void history.push(entryState(current, last + 1), current.url);
+      // An entry the shell did not write (say, an address edited by hand): it stands for the
+      // current page, one entry further on.
+      history.index += 1;
+      void history.replace(entryState(current, history.index), current.url);
       return;
     }
-    if (entry.index > last) {
+    const at = state.stack.findIndex((page) => page.key === entry.key);
+    if (at < 0 && entry.index > last) {
       // Pages closed with back cannot be opened again by going forward.
       history.index = entry.index;
       void history.go(last - entry.index);
       return;
     }
     history.index = entry.index;
+    const keep = at >= 0 ? at : Math.min(entry.index, last);
     // Closed pages get their unload only, as on the phone.
-    if (entry.index < last) for (const page of state.stack.splice(entry.index + 1).reverse()) unload(page);
+    if (keep < last) for (const page of state.stack.splice(keep + 1).reverse()) unload(page);
     const now = top();
     if (now && now.key !== entry.key) void history.replace(entryState(now, entry.index), now.url);
     if (now) show(now);
