@@ -78,11 +78,23 @@ function expandProducts(ctx: Pick<AppContext, 'sqlite'>, ids: number[]): number[
   return rows.map((r) => r.id);
 }
 
-function buildFilter(ctx: Pick<AppContext, 'sqlite'>, q: DirectoryQuery): { where: string; params: Record<string, unknown> } | null {
+/**
+ * The filter as SQL over `store`, twice: `where` checks sub-records row by row (what a box
+ * over a few hundred merchants needs), `countWhere` gathers the matching merchants from the
+ * sub-record indexes once (what counting tens of thousands needs).
+ */
+function buildFilter(ctx: Pick<AppContext, 'sqlite'>, q: DirectoryQuery): { where: string; countWhere: string; params: Record<string, unknown> } | null {
   const conditions: string[] = [];
+  const countConditions: string[] = [];
   const params: Record<string, unknown> = {};
+  // One sub-record condition in both forms.
+  const subRecord = (table: string, alias: string, condition: string) => {
+    conditions.push(`EXISTS (SELECT 1 FROM ${table} ${alias} WHERE ${alias}.store_id = store.id AND ${condition})`);
+    countConditions.push(`id IN (SELECT ${alias}.store_id FROM ${table} ${alias} WHERE ${condition})`);
+  };
   if (q.storeType !== undefined) {
     conditions.push('store_type = @storeType');
+    countConditions.push('store_type = @storeType');
     params.storeType = q.storeType;
   }
   const keyword = q.keyword.trim();
@@ -90,27 +102,30 @@ function buildFilter(ctx: Pick<AppContext, 'sqlite'>, q: DirectoryQuery): { wher
     params.keyword = containsPattern(keyword);
     // What the search box offers: names, product names, materials, cities, crafts. One LIKE
     // over the joined texts costs a fifth of one per column.
-    conditions.push(`(store_name || char(10) || label1 || char(10) || label2 || char(10) || label3) LIKE @keyword ESCAPE '\\'`);
+    const like = `(store_name || char(10) || label1 || char(10) || label2 || char(10) || label3) LIKE @keyword ESCAPE '\\'`;
+    conditions.push(like);
+    countConditions.push(like);
   }
   if (q.productIds.length > 0) {
     const ids = expandProducts(ctx, q.productIds);
     if (ids.length === 0) return null;
-    conditions.push(`EXISTS (SELECT 1 FROM store_label sl WHERE sl.store_id = store.id AND sl.type = 1 AND sl.label_id IN (${placeholders('pl', ids, params)}))`);
+    // A label id names one kind only, so the link's type need not be read: the (label, store)
+    // index answers alone.
+    subRecord('store_label', 'sl', `sl.label_id IN (${placeholders('pl', ids, params)})`);
   }
   if (q.materialIds.length > 0) {
-    conditions.push(`EXISTS (SELECT 1 FROM store_label sm WHERE sm.store_id = store.id AND sm.type = 2 AND sm.label_id IN (${placeholders('ml', q.materialIds, params)}))`);
+    subRecord('store_label', 'sm', `sm.label_id IN (${placeholders('ml', q.materialIds, params)})`);
   }
   if (q.craftIds.length > 0) {
-    conditions.push(`EXISTS (SELECT 1 FROM store_craft sc WHERE sc.store_id = store.id AND sc.craft_id IN (${placeholders('cr', q.craftIds, params)}))`);
+    subRecord('store_craft', 'sc', `sc.craft_id IN (${placeholders('cr', q.craftIds, params)})`);
   }
   for (const { type, names } of q.cities) {
     const forms = cityNameForms(names);
     if (forms.length === 0) continue;
-    conditions.push(
-      `EXISTS (SELECT 1 FROM store_city ct WHERE ct.store_id = store.id AND ct.type = ${Number(type)} AND ct.addr_city IN (${placeholders(`c${type}_`, forms, params)}))`,
-    );
+    subRecord('store_city', `ct${type}`, `ct${type}.type = ${Number(type)} AND ct${type}.addr_city IN (${placeholders(`c${type}_`, forms, params)})`);
   }
-  return { where: conditions.length > 0 ? conditions.join(' AND ') : '1 = 1', params };
+  const all = (list: string[]) => (list.length > 0 ? list.join(' AND ') : '1 = 1');
+  return { where: all(conditions), countWhere: all(countConditions), params };
 }
 
 function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
@@ -140,7 +155,7 @@ export async function listDirectory(ctx: Pick<AppContext, 'sqlite' | 'db'>, q: D
   // recount (a keyword over 100,000 merchants takes a while) after every profile edit.
   const total = countCacheOf(ctx.sqlite, 'store').get(
     `${filter.where}|${JSON.stringify(filter.params)}`,
-    () => finder.count('store', filter.where, filter.params),
+    () => finder.count('store', filter.countWhere, filter.params),
     DIRECTORY_STALE_MS,
   );
   if (total === 0 || q.offset >= total) return { records: [], total };
