@@ -2,8 +2,7 @@ import { computed, reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { saveToken } from '../../app/session';
 import { StorageKeys } from '../../app/storageKeys';
-import { COUNTDOWN_START_TEXT } from '../../components/captcha/countdown';
-import { agreementUrl, useCodeRequest } from './codeRequest';
+import { accountFields, isFilled, useAccountForm } from './accountForm';
 import { finishLogin, tokenOf } from './session';
 
 function text(value: unknown): string {
@@ -16,11 +15,7 @@ export const createBindingAccountPage = definePage((ctx, tools) => {
   const { storage, navigation } = ctx.platform;
 
   const state = reactive({
-    phone: '',
-    password: '',
-    captcha: '',
-    checked: false,
-    tips: COUNTDOWN_START_TEXT,
+    ...accountFields(),
     unionid: '',
     uuid: '',
     /** true: bind an existing account; false: register a new one. */
@@ -30,28 +25,15 @@ export const createBindingAccountPage = definePage((ctx, tools) => {
     showTime: false,
   });
 
-  const canSubmit = computed(() =>
-    state.hasPhone
-      ? state.phone !== '' && state.password !== '' && state.checked
-      : state.phone !== '' && state.password !== '' && state.captcha !== '' && state.checked,
-  );
-
-  const code = useCodeRequest(ctx, tools, {
-    phone: () => state.phone,
-    send: (body) => $api.sendRegisterCode(body),
-    setTips: (value) => {
-      state.tips = value;
-    },
-  });
+  const canSubmit = computed(() => (state.hasPhone ? isFilled(state, 'phone', 'password') : isFilled(state, 'phone', 'password', 'captcha')));
+  const form = useAccountForm(ctx, tools, state, (body) => $api.sendRegisterCode(body));
 
   return {
     state,
     get canSubmit() {
       return canSubmit.value;
     },
-    captcha: code.captcha,
-    requestCode: code.requestCode,
-    onCaptchaSuccess: code.onCaptchaSuccess,
+    ...form,
     /** The hand-over keys are read once and removed, so they cannot be replayed. */
     onLoad() {
       state.unionid = text(storage.get(StorageKeys.unionid));
@@ -80,9 +62,6 @@ export const createBindingAccountPage = definePage((ctx, tools) => {
       if (!token) return;
       saveToken(ctx, token);
       await finishLogin(ctx, () => navigation.switchTab('/pages/home/index'));
-    },
-    openAgreement(type: 1 | 2) {
-      void navigation.navigateTo(agreementUrl(type));
     },
   };
 });

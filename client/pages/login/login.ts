@@ -3,8 +3,7 @@ import type { Envelope } from '../../api';
 import { definePage } from '../../app/page';
 import { saveToken } from '../../app/session';
 import { StorageKeys } from '../../app/storageKeys';
-import { COUNTDOWN_START_TEXT } from '../../components/captcha/countdown';
-import { agreementUrl, useCodeRequest } from './codeRequest';
+import { accountFields, isFilled, useAccountForm } from './accountForm';
 import { finishLogin, tokenOf } from './session';
 
 export type LoginType = '1' | '2';
@@ -23,24 +22,11 @@ export const createLoginPage = definePage((ctx, tools) => {
 
   const state = reactive({
     type: '1' as LoginType,
-    phone: '',
-    password: '',
-    captcha: '',
-    checked: false,
-    tips: COUNTDOWN_START_TEXT,
+    ...accountFields(),
   });
 
-  const isLogin = computed(() =>
-    state.type === '1' ? state.phone !== '' && state.captcha !== '' && state.checked : state.phone !== '' && state.password !== '' && state.checked,
-  );
-
-  const code = useCodeRequest(ctx, tools, {
-    phone: () => state.phone,
-    send: (body) => (state.type === '1' ? $api.sendLoginCode(body) : $api.sendRegisterCode(body)),
-    setTips: (text) => {
-      state.tips = text;
-    },
-  });
+  const isLogin = computed(() => (state.type === '1' ? isFilled(state, 'phone', 'captcha') : isFilled(state, 'phone', 'password')));
+  const form = useAccountForm(ctx, tools, state, (body) => (state.type === '1' ? $api.sendLoginCode(body) : $api.sendRegisterCode(body)));
 
   return {
     state,
@@ -51,12 +37,10 @@ export const createLoginPage = definePage((ctx, tools) => {
     get creditLine() {
       return `技术支持：${ctx.settings.creditFirm}`;
     },
-    captcha: code.captcha,
+    ...form,
     setType(type: LoginType) {
       state.type = type;
     },
-    requestCode: code.requestCode,
-    onCaptchaSuccess: code.onCaptchaSuccess,
     /** The "登 录" button. */
     async login(): Promise<void> {
       if (!isLogin.value) return;
@@ -90,9 +74,6 @@ export const createLoginPage = definePage((ctx, tools) => {
       storage.set(StorageKeys.unionid, data.unionid ?? '');
       storage.set(StorageKeys.uuid, data.uuid ?? '');
       await navigation.navigateTo('/pages/login/bindingAccount');
-    },
-    openAgreement(type: 1 | 2) {
-      void navigation.navigateTo(agreementUrl(type));
     },
     openResetPassword() {
       void navigation.navigateTo('/pages/login/resetPassword');

@@ -1,7 +1,6 @@
 import { computed, reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
-import { COUNTDOWN_START_TEXT } from '../../components/captcha/countdown';
-import { agreementUrl, useCodeRequest } from './codeRequest';
+import { accountFields, isFilled, useAccountForm } from './accountForm';
 
 export const PASSWORD_RESET_DONE = '密码重置成功';
 
@@ -10,26 +9,16 @@ export const createResetPasswordPage = definePage((ctx, tools) => {
   const { $api } = ctx;
   const { navigation, notices } = ctx.platform;
 
-  const state = reactive({ phone: '', password: '', captcha: '', checked: false, tips: COUNTDOWN_START_TEXT });
-
-  const canSubmit = computed(() => state.phone !== '' && state.password !== '' && state.captcha !== '' && state.checked);
-
-  const code = useCodeRequest(ctx, tools, {
-    phone: () => state.phone,
-    send: (body) => $api.sendResetCode(body),
-    setTips: (text) => {
-      state.tips = text;
-    },
-  });
+  const state = reactive(accountFields());
+  const canSubmit = computed(() => isFilled(state, 'phone', 'password', 'captcha'));
+  const form = useAccountForm(ctx, tools, state, (body) => $api.sendResetCode(body));
 
   return {
     state,
     get canSubmit() {
       return canSubmit.value;
     },
-    captcha: code.captcha,
-    requestCode: code.requestCode,
-    onCaptchaSuccess: code.onCaptchaSuccess,
+    ...form,
     /** "确定": back to the login page, which still holds what was typed there. */
     async reset(): Promise<void> {
       if (!canSubmit.value) return;
@@ -37,9 +26,6 @@ export const createResetPasswordPage = definePage((ctx, tools) => {
       if (Number(res?.code) !== ctx.services.$successCode) return;
       notices.showToast({ title: PASSWORD_RESET_DONE });
       await navigation.navigateBack();
-    },
-    openAgreement(type: 1 | 2) {
-      void navigation.navigateTo(agreementUrl(type));
     },
   };
 });
