@@ -45,3 +45,5 @@ export function useAccountForm(ctx: ClientContext, tools: ScopeTools, fields: Ac
     },
   };
 }
+
+export type AccountForm = ReturnType<typeof useAccountForm>;
