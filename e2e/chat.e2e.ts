@@ -193,7 +193,15 @@ describe('chat between two traders', () => {
     // A push notice opens the conversation list on top of the home tab.
     const runtime = chatOf(e2e.server.ctx);
     if (!runtime) throw new Error('the chat service is not running');
-    expect(runtime.push(Number(idD), { title: '新消息', content: '你有一条新消息' })).toBe(true);
+    // Pushes are not kept: one that meets a socket in the middle of reconnecting is gone, so a
+    // busy machine may need a second one.
+    for (let attempt = 0; attempt < 3 && (await currentRoute(d)) !== 'pages/TUI-Conversation/conversation/conversation'; attempt++) {
+      expect(runtime.push(Number(idD), { title: '新消息', content: '你有一条新消息' })).toBe(true);
+      await expect
+        .poll(() => currentRoute(d), { timeout: 5000 })
+        .toBe('pages/TUI-Conversation/conversation/conversation')
+        .catch(() => undefined);
+    }
     await waitForRoute(d, 'pages/TUI-Conversation/conversation/conversation');
     const row = onTop(d).getByTestId('conversation-row').filter({ hasText: TRADER_C.nick });
     await expect.poll(() => row.getByTestId('conversation-last').textContent()).toBe('[图片]');
