@@ -187,6 +187,19 @@ describe('chat page: messages', () => {
     expect(vm.messageList.showNoMore).toBe(true);
   });
 
+  it('a failed first page shows nothing, and a pull-down asks again', async () => {
+    const t = createTestApp({ chat: true, token: 'tk' });
+    t.chat.conversations = [partner()];
+    t.chat.messages.C2C42 = [historyMessage('C2C42', 0), historyMessage('C2C42', 1)];
+    t.chat.failNext('getMessageList');
+    const vm = t.open(createChatPage, { conversationID: 'C2C42' }, ROUTE);
+    await t.flush();
+    expect([vm.messageList.items, vm.messageList.showNoMore, vm.messageList.state.loading]).toEqual([[], false, false]);
+    await vm.messageList.loadEarlier();
+    expect(vm.messageList.items.map((i) => i.text)).toEqual(['第0条', '第1条']);
+    expect(vm.messageList.showNoMore).toBe(true);
+  });
+
   it('received messages of this conversation are appended; others are not', async () => {
     const { t, vm } = await openChat({ history: 1 });
     t.chat.receive('42', '有304的货吗');

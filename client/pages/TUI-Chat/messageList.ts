@@ -92,7 +92,7 @@ export const createMessageList = defineComponent(
       },
       /** "没有更多啦" shows at the top once no earlier message remains. */
       get showNoMore(): boolean {
-        return state.isCompleted && state.messages.length > 0;
+        return state.isCompleted;
       },
       /** Pull-down: the page before the oldest one shown. */
       async loadEarlier(): Promise<void> {
