@@ -2,12 +2,11 @@ import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { quoteRow, type QuoteRow } from '../../components/CTable';
 import type { MarketProductRow } from '../../components/quoteRows';
-import { createPaging, type LoadStatus } from './paging';
+import { createPaging, pagedFields, pagedListMoments } from './paging';
 import { tabAfterSwipe } from './swipe';
 
 export const marketCategories = ['不锈钢', '废料', '镍', '铬', '锰', '钨', '钼'] as const;
 export const MARKET_PAGE_SIZE = 20;
-export const REFRESH_INDICATOR_MS = 1000;
 
 /** A touch point in page coordinates. */
 export interface TouchPoint {
@@ -23,11 +22,7 @@ export const createDataListPage = definePage((ctx) => {
     tabList: marketCategories.map((name) => ({ name })),
     tabCurrent: 0,
     active: marketCategories[0] as string,
-    list: [] as MarketProductRow[],
-    current: 1,
-    pages: 1,
-    total: 0,
-    status: 'loadmore' as LoadStatus,
+    ...pagedFields<MarketProductRow>(),
     triggered: false,
     minOffset: 50,
     minTime: 60,
@@ -57,19 +52,7 @@ export const createDataListPage = definePage((ctx) => {
       return state.list.map(quoteRow);
     },
 
-    onLoad() {
-      paging.fresh();
-    },
-    onReachBottom() {
-      paging.reachEnd();
-    },
-    onPullDownRefresh() {
-      state.triggered = true;
-      paging.fresh();
-      timers.setTimeout(() => {
-        state.triggered = false;
-      }, REFRESH_INDICATOR_MS);
-    },
+    ...pagedListMoments(paging, state, timers),
 
     selectTab,
     touchStart(touch: TouchPoint) {

@@ -2,6 +2,8 @@ import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { StorageKeys } from '../../app/storageKeys';
 import { formatTime } from '../../common/tool/formatTime';
+import { NEWS_POSITION, newsDetailUrl, newsItem, type NewsRecord } from './news';
+import { pullDownRefresh } from './refresh';
 import { lmeIndexSeries, mainIndexSeries, type ChartData, type IndexAnswer, type IndexToday } from './chartSeries';
 import type { Tone } from '../../components/quoteRows';
 import type { MarketProductRow } from '../../components/quoteRows';
@@ -17,13 +19,7 @@ export interface BannerRecord {
   [key: string]: unknown;
 }
 
-export interface NewsRecord {
-  id: number | string;
-  title: string;
-  coverUrl: string;
-  createdAt?: string | number;
-  [key: string]: unknown;
-}
+export type { NewsRecord } from './news';
 
 export interface MerchantTypeEntry {
   text: string;
@@ -51,7 +47,6 @@ export const indexChoices: readonly IndexChoice[] = [
 export const CAROUSEL_SIZE = 5;
 export const BANNER_BLOCK_SIZE = 6;
 export const NEWS_COUNT = 5;
-export const REFRESH_INDICATOR_MS = 1000;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -128,7 +123,7 @@ export const createHomePage = definePage((ctx) => {
       const list: BannerRecord[] = Array.isArray(body.data) ? body.data : [];
       state.storeList = list.slice(0, BANNER_BLOCK_SIZE).map((b) => ({ ...b, coverUrl: resolve(b.coverUrl) }));
     });
-    void $api.getBannerPage({ position: 4, current: 1, size: NEWS_COUNT }).then((body) => {
+    void $api.getBannerPage({ position: NEWS_POSITION, current: 1, size: NEWS_COUNT }).then((body) => {
       if (!succeeded(body)) return;
       const records: NewsRecord[] = Array.isArray(body.data?.records) ? body.data.records : [];
       state.messageList = records.map((n) => ({ ...n, coverUrl: resolve(n.coverUrl) }));
@@ -174,7 +169,7 @@ export const createHomePage = definePage((ctx) => {
       return ratio > 0 ? 'up' : ratio < 0 ? 'down' : 'flat';
     },
     get newsItems() {
-      return state.messageList.map((n) => ({ id: n.id, title: n.title, coverUrl: n.coverUrl, time: formatTime(n.createdAt) ?? '', hasCover: n.coverUrl !== '' }));
+      return state.messageList.map(newsItem);
     },
     get showMoreNews(): boolean {
       return state.messageList.length === NEWS_COUNT;
@@ -184,11 +179,7 @@ export const createHomePage = definePage((ctx) => {
       refresh();
     },
     onPullDownRefresh() {
-      state.triggered = true;
-      refresh();
-      timers.setTimeout(() => {
-        state.triggered = false;
-      }, REFRESH_INDICATOR_MS);
+      pullDownRefresh(state, timers, refresh);
     },
     onShareAppMessage() {
       return {};
@@ -221,7 +212,7 @@ export const createHomePage = definePage((ctx) => {
       state.label3Show = false;
     },
     openNews(item: { id: number | string }) {
-      void navigation.navigateTo(`/pages/home/messageDetail?id=${encodeURIComponent(String(item.id))}`);
+      void navigation.navigateTo(newsDetailUrl(item.id));
     },
     openNewsList() {
       void navigation.navigateTo('/pages/home/messageList');

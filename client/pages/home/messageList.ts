@@ -1,23 +1,16 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
-import { formatTime } from '../../common/tool/formatTime';
-import type { NewsRecord } from './index';
-import { createPaging, type LoadStatus } from './paging';
+import { NEWS_POSITION, newsDetailUrl, newsItem, type NewsRecord } from './news';
+import { createPaging, pagedFields, pagedListMoments } from './paging';
 
-export const NEWS_POSITION = 4;
 export const NEWS_PAGE_SIZE = 20;
-export const REFRESH_INDICATOR_MS = 1000;
 
 export const createMessageListPage = definePage((ctx) => {
   const { $api, services } = ctx;
   const { navigation, timers } = ctx.platform;
 
   const state = reactive({
-    list: [] as NewsRecord[],
-    current: 1,
-    pages: 1,
-    total: 0,
-    status: 'loadmore' as LoadStatus,
+    ...pagedFields<NewsRecord>(),
     triggered: false,
   });
 
@@ -34,23 +27,11 @@ export const createMessageListPage = definePage((ctx) => {
   return {
     state,
     get items() {
-      return state.list.map((n) => ({ id: n.id, title: n.title, coverUrl: n.coverUrl, hasCover: n.coverUrl !== '', time: formatTime(n.createdAt) ?? '' }));
+      return state.list.map(newsItem);
     },
-    onLoad() {
-      paging.fresh();
-    },
-    onReachBottom() {
-      paging.reachEnd();
-    },
-    onPullDownRefresh() {
-      state.triggered = true;
-      paging.fresh();
-      timers.setTimeout(() => {
-        state.triggered = false;
-      }, REFRESH_INDICATOR_MS);
-    },
+    ...pagedListMoments(paging, state, timers),
     openNews(item: { id: number | string }) {
-      void navigation.navigateTo(`/pages/home/messageDetail?id=${encodeURIComponent(String(item.id))}`);
+      void navigation.navigateTo(newsDetailUrl(item.id));
     },
   };
 });

@@ -1,4 +1,5 @@
 import type { TimersPort } from '../../platform';
+import { pullDownRefresh } from './refresh';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
 
@@ -9,6 +10,11 @@ export interface PagedState<T> {
   pages: number;
   total: number;
   status: LoadStatus;
+}
+
+/** A list before its first page. */
+export function pagedFields<T>(): PagedState<T> {
+  return { list: [], current: 1, pages: 1, total: 0, status: 'loadmore' };
 }
 
 export interface PageAnswer {
@@ -92,6 +98,21 @@ export function createPaging<T>(state: PagedState<T>, options: PagingOptions<T>)
         load(true);
         state.status = 'loadmore';
       }, NEXT_PAGE_DELAY);
+    },
+  };
+}
+
+/** The moments of a list page: page 1 on open and on pull-down, the next page at the end. */
+export function pagedListMoments(paging: Paging, state: { triggered: boolean }, timers: TimersPort) {
+  return {
+    onLoad() {
+      paging.fresh();
+    },
+    onReachBottom() {
+      paging.reachEnd();
+    },
+    onPullDownRefresh() {
+      pullDownRefresh(state, timers, () => paging.fresh());
     },
   };
 }
