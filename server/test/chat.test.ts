@@ -3,7 +3,7 @@ import type { WireConversation, WireMessage, WireMessagePage } from '@varnek/con
 import { signChatUser } from '../src/accounts/imSignature';
 import type { ChatRuntime } from '../src/chat/runtime';
 import { connectRaw, createChatUser, loggedIn, newMessageId, textMessage, type ChatTestUser } from './chat-client';
-import { startTestServer, type TestServer } from './helpers';
+import { call, okData, registerUser, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 const runtime = () => server.ctx.testHandle.extra.chat as ChatRuntime;
@@ -355,5 +355,27 @@ describe('chat conversations', () => {
     client.close();
     await client.closed;
     expect(runtime().push(me.userId, { title: 'x', content: 'y' })).toBe(false);
+  });
+});
+
+describe('account deletion', () => {
+  it('closes the live login, drops the account’s own chats and blocks, and keeps the partner’s copy', async () => {
+    const partner = await createChatUser(server, '伙伴');
+    const user = await registerUser(server);
+    const { userID, userSig } = okData(await call<{ userID: string; userSig: string }>(server, '/jbt/c/im/login-info', {}, user.token));
+    const leaving = await loggedIn(server, { userId: user.userId, userID, userSig });
+    const partnerClient = await loggedIn(server, partner);
+    expect((await leaving.request('sendMessage', textMessage(partner.userID, '再见'))).code).toBe(0);
+    expect((await leaving.request('addToBlacklist', { userIDList: [partner.userID] })).code).toBe(0);
+
+    expect((await call(server, '/jbt/c/custom/del-myself', {}, user.token)).code).toBe(0);
+
+    expect((await leaving.closed).code).toBe(4004);
+    const rows = (sql: string) => (server.ctx.sqlite.prepare(sql).get(user.userId, user.userId) as { n: number }).n;
+    expect(rows('select count(*) as n from chat_conversations where owner_id = ? or 0 = ?')).toBe(0);
+    expect(rows('select count(*) as n from chat_blocks where owner_id = ? or blocked_id = ?')).toBe(0);
+    const list = await partnerClient.request('getConversationList');
+    expect(JSON.stringify(list.data)).toContain('再见');
+    partnerClient.close();
   });
 });

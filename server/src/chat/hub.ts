@@ -282,6 +282,10 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
     /** Sends an event to the user's live login; false when they are not online. */
     emit,
     isOnline: (userId: number) => online.has(userId),
+    /** Closes the user's live login for good (their account is gone); no event, nothing to re-login to. */
+    disconnect(userId: number): void {
+      online.get(userId)?.socket.close(ChatCloseCode.loggedOut, 'account deleted');
+    },
     onlineCount: () => online.size,
     close(): void {
       clearInterval(heartbeat);

@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { CHAT_MAX_FRAME_BYTES, chatOperations } from '@varnek/contract/chat';
+import { onAccountDeleted } from '../accounts/deletion';
 import type { AppContext } from '../context';
 import { fail } from '../http/errors';
 import { registerOperation } from '../http/operation';
@@ -19,6 +20,17 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   // the socket library drop the connection.
   await app.register(websocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES * 16 } });
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket) => chat.hub.attach(socket));
+
+  // The partners' copies of a deleted account's chats are theirs and stay; its own conversation
+  // list and blocklist go, and so does anyone's block of it (the id is never given out again).
+  onAccountDeleted(ctx, (accountId, step) => {
+    step.run(ctx.db.deleteFrom('chat_conversations').where('owner_id', '=', accountId));
+    step.run(ctx.db.deleteFrom('chat_blocks').where((eb) => eb.or([eb('owner_id', '=', accountId), eb('blocked_id', '=', accountId)])));
+    // After the deleting transaction has ended: a live socket must not outlive the account.
+    setImmediate(() => {
+      if (ctx.sqlite.prepare('select 1 from accounts where id = ?').get(accountId) === undefined) chat.hub.disconnect(accountId);
+    });
+  });
 
   registerOperation(app, ctx, chatOperations.getImStoreInfo, async ({ body }) => {
     const ownerId = await findStoreOwnerId(ctx, Number(body.id));
