@@ -1,38 +1,19 @@
+import { localAppDefaults, type AppConfigDocument } from '@varnek/contract/appConfig';
+
 /**
- * Deployment values, supplied with each installation and read once at start. Nothing here is
- * specific to one deployment: the defaults serve a local run against `npm start`.
+ * Deployment values, supplied with each installation and read once at start, every address
+ * complete. Nothing here is specific to one deployment: the defaults serve a local run against
+ * `npm start`.
  */
-export interface Settings {
-  /** Backend base address: scheme, host and a trailing "/". */
-  api: string;
-  /** Image base address without a trailing slash. */
-  imgPath: string;
-  /** Host of the static legal pages. */
-  staticHost: string;
-  /** Host of the merchant-type icons. */
-  storeIconHost: string;
-  /** IM application id. */
-  imAppId: number;
-  /** Map-service key (six groups of five, joined by hyphens). */
-  mapKey: string;
-  /** Map service's web API host (reverse geocoding), without a trailing slash. */
-  mapHost: string;
-  /** Filing text of the mine page. */
-  icpText: string;
-  /** Firm named in the login page's credit line. */
-  creditFirm: string;
-}
+export type Settings = AppConfigDocument;
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   api: 'http://127.0.0.1:8080/',
   imgPath: 'http://127.0.0.1:8080',
   staticHost: 'http://127.0.0.1:8080',
   storeIconHost: 'http://127.0.0.1:8080',
-  imAppId: 1400000001,
-  mapKey: 'VARNK-LOCAL-DEV00-MAPKY-00000-00000',
   mapHost: 'http://127.0.0.1:8080',
-  icpText: '',
-  creditFirm: 'Varnek',
+  ...localAppDefaults,
 });
 
 /**

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { localAppDefaults } from '@varnek/contract/appConfig';
 
 /**
  * Deployment settings, read once from the environment. Every default is for a local run;
@@ -61,9 +62,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     imagePublicBase: (env.IMAGE_BASE ?? '').replace(/\/+$/, ''),
     publicBase: (env.PUBLIC_BASE ?? '').replace(/\/+$/, ''),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
-    mapKey: env.MAP_KEY ?? 'VARNK-LOCAL-DEV00-MAPKY-00000-00000',
+    mapKey: env.MAP_KEY ?? localAppDefaults.mapKey,
     mapHost: (env.MAP_HOST ?? '').replace(/\/+$/, ''),
-    imAppId: int(env.IM_APP_ID, 1400000001),
+    imAppId: int(env.IM_APP_ID, localAppDefaults.imAppId),
     smsSender: env.SMS_SENDER ?? 'log',
     smsIpHourlyLimit: int(env.SMS_IP_HOURLY_LIMIT, 10),
     smsIpDailyLimit: int(env.SMS_IP_DAILY_LIMIT, 30),
@@ -77,8 +78,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     seedOnStart: bool(env.SEED, true),
     logLevel: env.LOG_LEVEL ?? 'info',
     webRoot: env.WEB_ROOT ?? path.resolve(import.meta.dirname, '../../web/dist'),
-    icpText: env.ICP_TEXT ?? '',
-    creditFirm: env.CREDIT_FIRM ?? 'Varnek',
+    icpText: env.ICP_TEXT ?? localAppDefaults.icpText,
+    creditFirm: env.CREDIT_FIRM ?? localAppDefaults.creditFirm,
     staticHost: (env.STATIC_HOST ?? '').replace(/\/+$/, ''),
   };
 }
