@@ -196,7 +196,7 @@ describe('chat between two traders', () => {
     // Pushes are not kept: one that meets a socket in the middle of reconnecting is gone, so a
     // busy machine may need a second one.
     for (let attempt = 0; attempt < 3 && (await currentRoute(d)) !== 'pages/TUI-Conversation/conversation/conversation'; attempt++) {
-      expect(runtime.push(Number(idD), { title: '新消息', content: '你有一条新消息' })).toBe(true);
+      runtime.push(Number(idD), { title: '新消息', content: '你有一条新消息' });
       await expect
         .poll(() => currentRoute(d), { timeout: 5000 })
         .toBe('pages/TUI-Conversation/conversation/conversation')

@@ -50,24 +50,25 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
   const online = new Map<number, Connection>();
   const connections = new Set<Connection>();
 
-  function send(conn: Connection, frame: unknown): void {
-    if (conn.socket.readyState !== conn.socket.OPEN) return;
+  /** False when the frame could not be handed to the socket (closing, or cut off for a full buffer). */
+  function send(conn: Connection, frame: unknown): boolean {
+    if (conn.socket.readyState !== conn.socket.OPEN) return false;
     // A reader that does not keep up is cut off rather than buffered without end; it resumes
     // from the store when it reconnects.
     if (conn.socket.bufferedAmount > options.maxBufferedBytes) {
       log.warn({ userId: conn.userId }, 'chat socket dropped: send buffer full');
       conn.socket.close(ChatCloseCode.overloaded, 'overloaded');
       conn.socket.terminate();
-      return;
+      return false;
     }
     conn.socket.send(JSON.stringify(frame));
+    return true;
   }
 
   function emit<K extends keyof ChatServerEvents>(userId: number, event: K, data: ChatServerEvents[K]): boolean {
     const conn = online.get(userId);
     if (!conn) return false;
-    send(conn, { event, data } as ChatServerEvent);
-    return true;
+    return send(conn, { event, data } as ChatServerEvent);
   }
 
   /** Hands a newly stored message to its receiver when online; the sender learns from its reply. */
