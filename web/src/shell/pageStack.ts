@@ -147,6 +147,17 @@ export function createPageStack(options: PageStackOptions = {}) {
     return { route: path, query };
   }
 
+  /** As resolve, for the moves that stack a page: a tab page is only ever reached by switchTab. */
+  async function resolveStacked(url: string, kind: string): Promise<{ route: string; query: Record<string, string> } | undefined> {
+    const target = await resolve(url, kind);
+    if (!target) return undefined;
+    if (findPage(target.route)?.tab) {
+      console.warn(`${kind}: "${target.route}" is a tab page; use switchTab`);
+      return undefined;
+    }
+    return target;
+  }
+
   const history = new HistorySync(onUserTraversal, options.history ?? window.history, options.target ?? window);
 
   /** Back or forward in the browser: make the stack match the entry the browser now shows. */
@@ -179,12 +190,8 @@ export function createPageStack(options: PageStackOptions = {}) {
 
   const navigation: NavigationPort & ShellExtras = {
     async navigateTo(url) {
-      const target = await resolve(url, 'navigateTo');
+      const target = await resolveStacked(url, 'navigateTo');
       if (!target) return false;
-      if (findPage(target.route)?.tab) {
-        console.warn(`navigateTo: "${target.route}" is a tab page; use switchTab`);
-        return false;
-      }
       const previous = top();
       const page = create(target.route, target.query);
       if (previous) hide(previous);
@@ -195,12 +202,8 @@ export function createPageStack(options: PageStackOptions = {}) {
     },
 
     async redirectTo(url) {
-      const target = await resolve(url, 'redirectTo');
+      const target = await resolveStacked(url, 'redirectTo');
       if (!target) return false;
-      if (findPage(target.route)?.tab) {
-        console.warn(`redirectTo: "${target.route}" is a tab page; use switchTab`);
-        return false;
-      }
       const previous = state.stack.pop();
       if (previous) unload(previous);
       const page = create(target.route, target.query);
