@@ -2,6 +2,7 @@ import { computed, reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { requireLogin } from '../../app/loginGate';
 import { clearStorageAndRelaunch, isLoggedIn } from '../../app/session';
+import { loadProfile } from './profile';
 
 export const MINE_TEXTS = {
   loginPrompt: '点击登录',
@@ -43,11 +44,10 @@ export const createMinePage = definePage((ctx) => {
     },
     async onShow(): Promise<void> {
       if (!isLoggedIn(ctx)) return;
-      const res = await $api.getCustom();
-      const data = res?.data as { avatar?: unknown; nickName?: unknown } | null | undefined;
-      if (!data || typeof data !== 'object') return;
-      state.avatar = typeof data.avatar === 'string' ? data.avatar : '';
-      state.nickName = typeof data.nickName === 'string' ? data.nickName : '';
+      const profile = await loadProfile(ctx);
+      if (!profile) return;
+      state.avatar = profile.avatar;
+      state.nickName = profile.nickName;
     },
     /** The name block leads to the login page only while no profile is shown. */
     tapHeader(): void {

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { clearStorageAndRelaunch } from '../../app/session';
+import { loadProfile } from './profile';
 
 export const INFO_TEXTS = {
   submitted: '已成功提交！',
@@ -16,11 +17,10 @@ export const createInfoPage = definePage((ctx) => {
   const state = reactive({ phone: '', wechat: '' });
 
   async function load(): Promise<void> {
-    const res = await $api.getCustom();
-    const data = res?.data as { phone?: unknown; wechat?: unknown } | null | undefined;
-    if (!data || typeof data !== 'object') return;
-    state.phone = typeof data.phone === 'string' ? data.phone : '';
-    state.wechat = typeof data.wechat === 'string' ? data.wechat : '';
+    const profile = await loadProfile(ctx);
+    if (!profile) return;
+    state.phone = profile.phone;
+    state.wechat = profile.wechat;
   }
 
   // The profile is asked for as soon as the page exists, before it is shown.

@@ -1,0 +1,21 @@
+import type { ClientContext } from '../../app/context';
+
+/** The signed-in user's profile as the mine pages show it. */
+export interface ProfileTexts {
+  avatar: string;
+  nickName: string;
+  phone: string;
+  wechat: string;
+}
+
+/** The profile, every field a text ('' where the backend sends none or something else); null when no profile came. */
+export async function loadProfile(ctx: ClientContext): Promise<ProfileTexts | null> {
+  const res = await ctx.$api.getCustom();
+  const data = res?.data as Record<string, unknown> | null | undefined;
+  if (!data || typeof data !== 'object') return null;
+  const text = (key: keyof ProfileTexts): string => {
+    const value = data[key];
+    return typeof value === 'string' ? value : '';
+  };
+  return { avatar: text('avatar'), nickName: text('nickName'), phone: text('phone'), wechat: text('wechat') };
+}
