@@ -1,5 +1,6 @@
 import { markRaw, reactive, toRaw } from 'vue';
 import type { NavigationPort, PageEntry } from '@varnek/client/platform/index';
+import type { PageMoments } from '@varnek/client/app/page';
 import { entryPage, findPage, pageWindow, parsePageUrl, tabBar, type PageWindow } from '@varnek/client/app/pages';
 import { HistorySync, isEntryState, type EntryState } from './historySync';
 import { hasView, preloadView } from './registry';
@@ -20,14 +21,8 @@ export interface PageStackOptions {
   doc?: { title: string };
 }
 
-/** The page moments a view registers through usePage; the stack calls them. */
-export interface PageHooks {
-  onShow?(): void;
-  onHide?(): void;
-  onUnload?(): void;
-  onPullDownRefresh?(): void;
-  onReachBottom?(): void;
-}
+/** The page moments a view registers through usePage, which runs onLoad itself; the stack calls the rest. */
+export type PageHooks = Omit<PageMoments, 'onLoad'>;
 
 /** One live page of the shell. */
 export interface ShellPage extends PageEntry {
