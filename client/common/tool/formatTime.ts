@@ -159,17 +159,18 @@ function dayStart(value: unknown): number {
  * Empty for no value, and for a value that names no date.
  */
 export function startUnix(value?: unknown, asText: number = 0): number | string | null {
-  if (value === undefined || value === null || value === '') return null;
-  const start = dayStart(value);
-  if (!Number.isFinite(start)) return null;
-  return asText === 1 ? formatTime(start) : start;
+  return dayInstant(value, 0, asText);
 }
 
 /** Seconds at the last second of the value's day; with `asText` 1 as "y-m-d h:i" (…23:59). */
 export function endUnix(value?: unknown, asText: number = 0): number | string | null {
+  return dayInstant(value, 86400 - 1, asText);
+}
+
+function dayInstant(value: unknown, offset: number, asText: number): number | string | null {
   if (value === undefined || value === null || value === '') return null;
   const start = dayStart(value);
   if (!Number.isFinite(start)) return null;
-  const end = start + 86400 - 1;
-  return asText === 1 ? formatTime(end) : end;
+  const instant = start + offset;
+  return asText === 1 ? formatTime(instant) : instant;
 }

@@ -10,20 +10,20 @@ function readsAsNumber(value: string | number): boolean {
  * a blank text gives NaN (it reads as a number but has none).
  */
 export function toFloat(...args: [value?: unknown]): unknown {
-  if (args.length === 0) return null;
-  const [value] = args;
-  if (typeof value !== 'string' && typeof value !== 'number') return value;
-  if (!readsAsNumber(value)) return 0;
-  return Number.parseFloat(String(value));
+  return leadingNumber(args, Number.parseFloat);
 }
 
 /** Like toFloat, with the integer part (12.7 gives 12). */
 export function toInt(...args: [value?: unknown]): unknown {
+  return leadingNumber(args, (text) => Number.parseInt(text, 10));
+}
+
+function leadingNumber(args: [value?: unknown], parse: (text: string) => number): unknown {
   if (args.length === 0) return null;
   const [value] = args;
   if (typeof value !== 'string' && typeof value !== 'number') return value;
   if (!readsAsNumber(value)) return 0;
-  return Number.parseInt(String(value), 10);
+  return parse(String(value));
 }
 
 function plainDecimal(n: number): string {
