@@ -1,9 +1,8 @@
 import { computed, reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
-import { saveToken } from '../../app/session';
 import { StorageKeys } from '../../app/storageKeys';
 import { accountFields, isFilled, useAccountForm } from './accountForm';
-import { finishLogin, tokenOf } from './session';
+import { acceptLogin } from './session';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
@@ -58,10 +57,7 @@ export const createBindingAccountPage = definePage((ctx, tools) => {
       const res = state.hasPhone
         ? await $api.loginByPhoneUnionid({ phone, password, unionid, uuid })
         : await $api.registerByPhoneUnionid({ captcha, phone, password, unionid, uuid });
-      const token = tokenOf(res);
-      if (!token) return;
-      saveToken(ctx, token);
-      await finishLogin(ctx, () => navigation.switchTab('/pages/home/index'));
+      await acceptLogin(ctx, res, () => navigation.switchTab('/pages/home/index'));
     },
   };
 });

@@ -4,7 +4,7 @@ import { definePage } from '../../app/page';
 import { saveToken } from '../../app/session';
 import { StorageKeys } from '../../app/storageKeys';
 import { accountFields, isFilled, useAccountForm } from './accountForm';
-import { finishLogin, tokenOf } from './session';
+import { acceptLogin, finishLogin } from './session';
 
 export type LoginType = '1' | '2';
 
@@ -48,10 +48,7 @@ export const createLoginPage = definePage((ctx, tools) => {
         state.type === '1'
           ? await $api.loginByCode({ phone: state.phone, captcha: state.captcha })
           : await $api.loginByPhone({ phone: state.phone, password: state.password, captcha: '' });
-      const token = tokenOf(res);
-      if (!token) return;
-      saveToken(ctx, token);
-      await finishLogin(ctx, () => navigation.switchTab('/pages/home/index'));
+      await acceptLogin(ctx, res, () => navigation.switchTab('/pages/home/index'));
     },
     /**
      * Login through a WeChat authorisation code. The page offers no control for it while the

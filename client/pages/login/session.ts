@@ -1,5 +1,6 @@
 import type { ClientContext } from '../../app/context';
 import { imLogin } from '../../app/imSession';
+import { saveToken } from '../../app/session';
 
 export const LOGIN_FAILED = '登录失败';
 
@@ -22,4 +23,12 @@ export async function finishLogin(ctx: ClientContext, next: () => Promise<boolea
   } else {
     ctx.platform.notices.showToast({ title: LOGIN_FAILED, icon: 'none' });
   }
+}
+
+/** A login answer: its token is stored and the login finished; an answer without one changes nothing. */
+export async function acceptLogin(ctx: ClientContext, res: unknown, next: () => Promise<boolean>): Promise<void> {
+  const token = tokenOf(res);
+  if (!token) return;
+  saveToken(ctx, token);
+  await finishLogin(ctx, next);
 }
