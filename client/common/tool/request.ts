@@ -33,6 +33,9 @@ export interface RequestLayer {
   failureToast(message: string): void;
 }
 
+/** How the app's exchanges go unless a call says otherwise: JSON read from the text, certificates checked, no cookies. */
+export const JSON_EXCHANGE = { dataType: 'json', responseType: 'text', sslVerify: true, withCredentials: false } as const;
+
 const statusMessages: Record<number, string> = {
   400: '请求错误(400)',
   401: 'token失效(401),请重新登录',
@@ -98,10 +101,7 @@ export function createRequestLayer(platform: Platform, config: ConfigSet): Reque
       const merged = {
         baseUrl: config.api,
         method: 'POST',
-        dataType: 'json',
-        responseType: 'text' as const,
-        sslVerify: true,
-        withCredentials: false,
+        ...JSON_EXCHANGE,
         timeout: 30000,
         showLoading: false,
         token: true,

@@ -1,5 +1,6 @@
 import type { ClientContext } from '../../app/context';
 import type { GeoPoint } from '../../platform';
+import { JSON_EXCHANGE } from './request';
 
 export interface AdministrativeNames {
   province: string;
@@ -24,10 +25,7 @@ export async function reverseGeocode(ctx: ClientContext, point: GeoPoint): Promi
     method: 'GET',
     headers: {},
     timeout: 60000,
-    dataType: 'json',
-    responseType: 'text',
-    sslVerify: true,
-    withCredentials: false,
+    ...JSON_EXCHANGE,
   });
   if (outcome.kind !== 'response') return null;
   const result = (outcome.body as { result?: { address_component?: Record<string, unknown> } } | null)?.result;

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { ClientContext } from '../../app/context';
 import { defineComponent, type ComponentTools } from '../../app/page';
+import { JSON_EXCHANGE } from '../../common/tool/request';
 import type { HttpOutcome } from '../../platform';
 
 /** A slider puzzle as the backend hands it out. */
@@ -111,10 +112,7 @@ function setupVerify(ctx: ClientContext, { props, emit, onCleanup }: ComponentTo
       headers: { 'content-type': 'application/json' },
       body,
       timeout: 30000,
-      dataType: 'json',
-      responseType: 'text',
-      sslVerify: true,
-      withCredentials: false,
+      ...JSON_EXCHANGE,
     });
   }
 
