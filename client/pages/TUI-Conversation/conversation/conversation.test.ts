@@ -77,6 +77,18 @@ describe('conversation list', () => {
     expect(t.chat.count(CHAT_EVENT.CONVERSATION_LIST_UPDATED)).toBe(0);
   });
 
+  it('an update that comes while the list is on its way is kept over the older answer', async () => {
+    const t = setup();
+    t.chat.hold('getConversationList');
+    const vm = t.open(createConversationPage, {}, ROUTE);
+    await t.flush();
+    // The service's newer list, while the answer it computes on release is the older one.
+    t.chat.emit(CHAT_EVENT.CONVERSATION_LIST_UPDATED, [c2c('55')]);
+    t.chat.release('getConversationList');
+    await t.flush();
+    expect(vm.state.conversationList.map((c) => c.conversationID)).toEqual(['C2C55']);
+  });
+
   it('a failed fetch still follows the updates', async () => {
     const t = setup();
     t.chat.failNext('getConversationList');

@@ -21,17 +21,19 @@ export const createConversationPage = definePage((ctx, { listenChat }) => {
 
   async function load(client: ChatClient): Promise<void> {
     if (unloaded) return;
+    // Following the updates from the start: one that comes while the list is on its way is newer
+    // than the answer, which then must not put the older list back.
+    let updated = false;
+    listenChat(CHAT_EVENT.CONVERSATION_LIST_UPDATED, (event) => {
+      updated = true;
+      state.conversationList = listOf(event.data);
+    });
     try {
       const res = await client.getConversationList();
-      if (!unloaded) state.conversationList = listOf(res.data?.conversationList);
+      if (!unloaded && !updated) state.conversationList = listOf(res.data?.conversationList);
     } catch {
       // Not ready yet: the list arrives with the next update.
     }
-    // A page closed before the answer came must not leave a handler behind.
-    if (unloaded) return;
-    listenChat(CHAT_EVENT.CONVERSATION_LIST_UPDATED, (event) => {
-      state.conversationList = listOf(event.data);
-    });
   }
 
   return {
