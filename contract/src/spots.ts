@@ -49,6 +49,9 @@ const spotFilter = {
   varietyId: Type.Optional(OptionalId),
   materialId: Type.Optional(OptionalId),
   specification: Type.Optional(Text(60)),
+  // The screening bar names its filter `variety_id`/`material_id`; a page may pass it on as is.
+  variety_id: Type.Optional(OptionalId),
+  material_id: Type.Optional(OptionalId),
 };
 
 const listingQuery = Type.Object({

@@ -77,6 +77,25 @@ describe('a merchant’s spot goods', () => {
     expect((await call(server, path.mine, { current: 1, size: 20, storeId }, stranger.token)).code).toBe(403);
   });
 
+  it.each([
+    ['as the request names them', (v: number, m: number) => ({ varietyId: v, materialId: String(m) })],
+    ['as the screening bar names them', (v: number, m: number) => ({ variety_id: v, material_id: String(m) })],
+  ])('narrows every spot list by product name and material given %s', async (_how, keys) => {
+    const [wanted] = await addSpots(['6.6*filter'], { varietyId: labels.hotPlate, materialId: labels.m316 });
+    await addSpots(['6.6*filter'], { varietyId: labels.hotPlate, materialId: labels.m304 });
+    await addSpots(['6.6*filter'], { varietyId: labels.coldPlate, materialId: labels.m316 });
+    const filter = { current: 1, size: 50, specification: '6.6*filter', ...keys(labels.hotPlate, labels.m316) };
+    for (const [target, body, token] of [
+      [path.mine, { ...filter, storeId }, owner.token],
+      [path.visitor, { ...filter, storeId }, undefined],
+      [path.listing, { ...filter, latitude: '', longitude: '' }, undefined],
+    ] as [string, object, string | undefined][]) {
+      const page = okData(await call(server, target, body, token));
+      expect(page.records.map((r: { id: number }) => r.id)).toEqual([wanted]);
+    }
+    await call(server, path.remove, { storeId, ids: okData(await call(server, path.mine, { current: 1, size: 50, storeId, specification: '6.6*filter' }, owner.token)).records.map((r: { id: number }) => r.id) }, owner.token);
+  });
+
   it('refuses strangers every change, and ids of another merchant even through the stranger’s own', async () => {
     const [spot] = await addSpots(['7.7*7*7']);
     const strangerStore = okData(await call<{ id: number }>(server, '/jbt/c/store/create', storeForm({ storeName: '别人的' }), stranger.token)).id;

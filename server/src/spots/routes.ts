@@ -12,13 +12,15 @@ import * as service from './service';
 type FilterBody = {
   varietyId?: number | string | null;
   materialId?: number | string | null;
+  variety_id?: number | string | null;
+  material_id?: number | string | null;
   specification?: string;
 };
 
 function filterOf(body: FilterBody, onSale: boolean, storeId?: number): SpotFilter {
   const filter: SpotFilter = { onSale };
-  const varietyId = optionalId(body.varietyId);
-  const materialId = optionalId(body.materialId);
+  const varietyId = optionalId(body.varietyId) ?? optionalId(body.variety_id);
+  const materialId = optionalId(body.materialId) ?? optionalId(body.material_id);
   if (varietyId !== undefined) filter.varietyId = varietyId;
   if (materialId !== undefined) filter.materialId = materialId;
   if (body.specification) filter.specification = body.specification;
