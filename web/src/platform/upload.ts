@@ -1,3 +1,4 @@
+import { JSON_EXCHANGE } from '@varnek/client/common/tool/request';
 import type { LocalFile, UploadPort } from '@varnek/client/platform/index';
 import { send } from './http';
 
@@ -66,10 +67,7 @@ export function createWebUpload(): UploadPort & { files: Map<string, Blob> } {
         headers,
         body: form,
         timeout: request.timeout ?? 60000,
-        dataType: 'json',
-        responseType: 'text',
-        sslVerify: true,
-        withCredentials: false,
+        ...JSON_EXCHANGE,
       });
     },
   };
