@@ -10,7 +10,8 @@ describe('conversation naming', () => {
     ['remark first', { remark: '老王', userProfile: { nick: '王五', userID: '42' } }, '老王'],
     ['nick without remark', { remark: '', userProfile: { nick: '王五', userID: '42' } }, '王五'],
     ['user id without remark or nick', { userProfile: { nick: '', userID: '42' } }, '42'],
-    ['nothing known', { userProfile: undefined }, ''],
+    ['no profile: the partner id from the conversation id', { userProfile: undefined }, '42'],
+    ['no profile and no id', { conversationID: '', userProfile: undefined }, ''],
     ['group name', { conversationID: 'GROUPg1', type: 'GROUP', groupProfile: { groupID: 'g1', name: '不锈钢群' } }, '不锈钢群'],
     ['group id without name', { conversationID: 'GROUPg1', type: 'GROUP', groupProfile: { groupID: 'g1', name: '' } }, 'g1'],
   ])('%s', (_case, over, title) => {

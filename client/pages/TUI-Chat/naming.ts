@@ -10,17 +10,20 @@ export function partnerUserID(conversationID: string): string {
 
 const firstFilled = (...values: Array<string | undefined>): string => values.find((v) => typeof v === 'string' && v !== '') ?? '';
 
+type Named = Pick<Conversation, 'type' | 'remark' | 'userProfile' | 'groupProfile'> & Partial<Pick<Conversation, 'conversationID'>>;
+
 /**
  * What a conversation is called: "系统通知" for the system notices; a one-to-one chat by the user's
  * own remark, else the partner's nick, else their user id; a group by its name, else its id.
  */
-export function conversationTitle(conversation: Pick<Conversation, 'type' | 'remark' | 'userProfile' | 'groupProfile'> | null | undefined): string {
+export function conversationTitle(conversation: Named | null | undefined): string {
   if (!conversation) return '';
   switch (conversation.type) {
     case '@TIM#SYSTEM':
       return SYSTEM_TITLE;
     case 'C2C':
-      return firstFilled(conversation.remark, conversation.userProfile?.nick, conversation.userProfile?.userID);
+      // A conversation reported without the partner's profile still names the partner: its id holds theirs.
+      return firstFilled(conversation.remark, conversation.userProfile?.nick, conversation.userProfile?.userID, partnerUserID(conversation.conversationID ?? ''));
     case 'GROUP':
       return firstFilled(conversation.groupProfile?.name, conversation.groupProfile?.groupID);
     default:
