@@ -64,6 +64,14 @@ describe('a merchant’s spot goods', () => {
     expect(countRows(server, 'store_spot')).toBe(before);
   });
 
+  it.each([2, 3])('refuses spot goods for a merchant of type %i and stores nothing', async (storeType) => {
+    const other = okData(await call<{ id: number }>(server, '/jbt/c/store/create', storeForm({ storeName: `类型${storeType}`, storeType }), owner.token)).id;
+    const before = countRows(server, 'store_spot');
+    const body = { storeId: other, varietyId: labels.coldPlate, materialId: labels.m304, specificationList: ['1.0*1000*C'] };
+    expect(await call(server, path.add, body, owner.token)).toMatchObject({ msg: '仅商贸商户可添加现货', data: null });
+    expect(countRows(server, 'store_spot')).toBe(before);
+  });
+
   it('shows visitors only spot goods on sale, and the owner all of them', async () => {
     const [onSale, offSale] = await addSpots(['9.9*1*1', '9.9*2*2']);
     okData(await call(server, path.sale, { storeId, ids: [offSale], flagSale: 0 }, owner.token));

@@ -34,6 +34,9 @@ export async function addSpots(
   input: { storeId: number; varietyId?: number; materialId?: number; specifications: string[] },
 ): Promise<{ ids: number[] }> {
   const store = await requireOwnStore(ctx, userId, input.storeId);
+  // Spot goods are a trade merchant's stock: the listing across merchants opens every supplier
+  // as a trade merchant, and only trade profiles show their warehouse.
+  if (store.store_type !== 1) throw fail('仅商贸商户可添加现货');
   if (input.varietyId === undefined) throw fail('请选择品名');
   if (input.materialId === undefined) throw fail('请选择材质');
   const variety = await ctx.db.selectFrom('label').select(['id', 'name']).where('id', '=', input.varietyId).where('kind', '=', 1).where('parent_id', '!=', 0).executeTakeFirst();
