@@ -245,11 +245,23 @@ describe('chat between two traders', () => {
       );
     }
 
+    // A long name is cut short with an ellipsis in the row and the bar; the time and "..." stay in sight.
+    const longNick = `${CUSTOMER_SERVICE.nick}（华东不锈钢现货交易中心无锡分部值班专线）`;
+    e2e.server.ctx.sqlite.prepare('update accounts set nick_name = ? where id = ?').run(longNick, Number(idService));
+
     await openConversationList(e);
     const row = onTop(e).getByTestId('conversation-row').filter({ hasText: CUSTOMER_SERVICE.nick });
     await expect.poll(() => row.getByTestId('conversation-last').textContent()).toBe('今日报价第24条');
+    const fits = (el: Element) => el.getBoundingClientRect().right <= document.documentElement.clientWidth;
+    const cut = (el: Element) => el.scrollWidth > el.clientWidth;
+    expect(await row.getByTestId('conversation-title').evaluate(cut)).toBe(true);
+    expect(await row.locator('.conversation-row__time').evaluate(fits)).toBe(true);
+    await screenshot(e, 'chat-list-long-name');
     await row.click();
     await waitForRoute(e, 'pages/TUI-Chat/chat');
+    await expect.poll(() => onTop(e).getByTestId('chat-title').textContent()).toBe(longNick);
+    expect(await onTop(e).getByTestId('chat-title').evaluate(cut)).toBe(true);
+    expect(await onTop(e).getByTestId('chat-more').evaluate(fits)).toBe(true);
     const list = onTop(e).getByTestId('message-list');
     await expect.poll(async () => (await texts(e, 'in')).at(-1)).toBe('今日报价第24条');
     const firstPage = await texts(e, 'in');
