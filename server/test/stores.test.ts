@@ -85,6 +85,34 @@ describe('creating and editing a merchant', () => {
     expect((await call(server, path.mine, {}, 'stale-token')).code).toBe(401);
     expect((await call(server, '/jbt/c/store/list-type-1', { current: 1, size: 20 }, 'stale-token')).code).toBe(0);
   });
+
+  it('serves every visitor read of the directory, the details page and the pickers without a login, also with an ended one', async () => {
+    const id = String(await createStore(owner, { storeName: '访客可见商户' }));
+    const position = { latitude: 31.6, longitude: 120.4 };
+    const reads: [string, object][] = [
+      ['/jbt/c/store/list-type-1', { current: 1, size: 20, keyword: '', ...position, labelIds1: [], labelIds2: [] }],
+      ['/jbt/c/store/list-type-2', { current: 1, size: 20, keyword: '', latitude: '', longitude: '', labelIds1: [] }],
+      ['/jbt/c/store/list-type-3', { current: 1, size: 20, keyword: '', ...position, cityNames1: [], cityNames2: [], cityNames3: [] }],
+      [path.retrieve, { id, action: -1 }],
+      [path.getAlbum, { storeId: id }],
+      [path.getLabel, { storeId: id, type: 1 }],
+      [path.getCraft, { storeId: id, type: 1 }],
+      [path.getCity, { storeId: id, type: 3 }],
+      ['/jbt/x/store-spot/list', { current: 1, size: 10, storeId: id }],
+      ['/jbt/c/store/list-by-spot-v1', { current: 1, size: 50, varietyId: '', materialId: '0', specification: '', ...position }],
+      ['/jbt/x/label-spot/list-by-type', { name: '', parentId: '', storeId: '', type: 1 }],
+      ['/jbt/x/label-spot/list-by-type', { type: 1 }],
+      ['/jbt/x/label-spot/list-by-type-add', { name: '', parentId: '', storeId: id, type: 2 }],
+      ['/jbt/x/label-craft/list-by-type', { type: 1 }],
+      ['/jbt/c/opportunity/list', { current: 1, size: 10, key: '' }],
+      ['/jbt/x/opportunity-label/list', {}],
+    ];
+    for (const [target, body] of reads) {
+      for (const token of [undefined, 'stale-token']) {
+        expect({ target, token, code: (await call(server, target, body, token)).code }).toEqual({ target, token, code: 0 });
+      }
+    }
+  });
 });
 
 describe('ownership', () => {
