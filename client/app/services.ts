@@ -22,3 +22,8 @@ export function createServices(config: ConfigSet, settings: Settings, api: Api):
     $txMap: Object.freeze({ key: settings.mapKey }),
   });
 }
+
+/** The backend answered with its success code. */
+export function succeeded(services: Pick<GlobalServices, '$successCode'>, body: unknown): boolean {
+  return body !== null && typeof body === 'object' && Number((body as { code?: unknown }).code) === services.$successCode;
+}

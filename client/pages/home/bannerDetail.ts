@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
+import { succeeded } from '../../app/services';
 
 export const createBannerDetailPage = definePage((ctx) => {
   const { $api, services } = ctx;
@@ -10,7 +11,7 @@ export const createBannerDetailPage = definePage((ctx) => {
     state,
     onLoad(query: Record<string, string>) {
       void $api.getBannerDetail({ id: query.id }).then((body) => {
-        if (!body || Number(body.code) !== services.$successCode) return;
+        if (!succeeded(services, body)) return;
         const content: unknown = body.data?.content;
         state.content = typeof content === 'string' ? content : '';
       });

@@ -3,6 +3,7 @@ import { definePage } from '../../app/page';
 import { formatTime } from '../../common/tool/formatTime';
 import { spanSeries, yearSeries, type ChartData, type PriceRecord } from './chartSeries';
 import { readQueryJson } from './queryJson';
+import { succeeded } from '../../app/services';
 
 export type Span = 7 | 30 | 365;
 
@@ -43,17 +44,16 @@ export const createDataChartPage = definePage((ctx) => {
     if (state.showChart && state.day === day) return;
     state.day = day;
     state.showChart = false;
-    const succeeded = (body: { code?: unknown } | undefined) => !!body && Number(body.code) === services.$successCode;
     // An answer for a span the user has since left is dropped, so the chart always matches the highlighted toggle.
     if (day === 365) {
       void $api.getMarketPriceByYear({ marketProductId: state.id }).then((body) => {
-        if (state.day !== day || !succeeded(body)) return;
+        if (state.day !== day || !succeeded(services, body)) return;
         show(yearSeries(Array.isArray(body.data) ? (body.data as PriceRecord[]) : []));
       });
       return;
     }
     void $api.getMarketPrice({ current: 1, size: day, marketProductId: state.id }).then((body) => {
-      if (state.day !== day || !succeeded(body)) return;
+      if (state.day !== day || !succeeded(services, body)) return;
       const records: PriceRecord[] = Array.isArray(body.data?.records) ? body.data.records : [];
       show(spanSeries(records, (date) => formatTime(date, 'm-d') ?? ''));
     });

@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
+import { succeeded } from '../../app/services';
 import { StorageKeys } from '../../app/storageKeys';
 import { formatTime } from '../../common/tool/formatTime';
 import { NEWS_POSITION, newsDetailUrl, newsItem, type NewsRecord } from './news';
@@ -54,7 +55,6 @@ export const createHomePage = definePage((ctx) => {
   const { $api, services } = ctx;
   const { storage, navigation, timers } = ctx.platform;
   const resolve = services.$getImgPath;
-  const succeeded = (body: { code?: unknown } | undefined): boolean => !!body && Number(body.code) === services.$successCode;
 
   const state = reactive({
     triggered: false,
@@ -110,26 +110,26 @@ export const createHomePage = definePage((ctx) => {
   /** Every section is fetched at once; each changes only when its own answer arrives. */
   function refresh(): void {
     void $api.getSysConfig({ code: 'customer-service' }).then((body) => {
-      if (succeeded(body)) storeCustomerService(body.data);
+      if (succeeded(services, body)) storeCustomerService(body.data);
     });
     void $api.getBannerList({ position: '2' }).then((body) => {
-      if (!succeeded(body)) return;
+      if (!succeeded(services, body)) return;
       const list: BannerRecord[] = Array.isArray(body.data) ? body.data : [];
       state.swiperItem = list;
       state.swiperList = list.slice(0, CAROUSEL_SIZE).map((b) => ({ image: resolve(b.coverUrl), title: String(b.title ?? '') }));
     });
     void $api.getBannerList({ position: '3' }).then((body) => {
-      if (!succeeded(body)) return;
+      if (!succeeded(services, body)) return;
       const list: BannerRecord[] = Array.isArray(body.data) ? body.data : [];
       state.storeList = list.slice(0, BANNER_BLOCK_SIZE).map((b) => ({ ...b, coverUrl: resolve(b.coverUrl) }));
     });
     void $api.getBannerPage({ position: NEWS_POSITION, current: 1, size: NEWS_COUNT }).then((body) => {
-      if (!succeeded(body)) return;
+      if (!succeeded(services, body)) return;
       const records: NewsRecord[] = Array.isArray(body.data?.records) ? body.data.records : [];
       state.messageList = records.map((n) => ({ ...n, coverUrl: resolve(n.coverUrl) }));
     });
     void $api.getMarketList({ current: 1, size: 20 }).then((body) => {
-      if (!succeeded(body)) return;
+      if (!succeeded(services, body)) return;
       state.marketList = Array.isArray(body.data?.records) ? body.data.records : [];
       state.marketTotal = Number(body.data?.total ?? 0);
     });

@@ -3,6 +3,7 @@ import type { ClientContext } from '../../app/context';
 import type { ScopeTools } from '../../app/page';
 import { createCountdown } from '../../components/captcha/countdown';
 import { createVerify, type VerifySuccess } from '../../components/captcha/verify';
+import { succeeded } from '../../app/services';
 
 export const PHONE_REQUIRED = '请先输入手机号码';
 export const WAIT_FOR_COUNTDOWN = '倒计时结束后再发送';
@@ -31,7 +32,7 @@ export function useCodeRequest(ctx: ClientContext, tools: ScopeTools, options: C
 
   async function onCaptchaSuccess(payload: VerifySuccess): Promise<void> {
     const res = await options.send({ captchaVerification: payload.captchaVerification, phone: options.phone() });
-    if (Number(res?.code) !== ctx.services.$successCode) return;
+    if (!succeeded(ctx.services, res)) return;
     notices.showToast({ title: CODE_SENT });
     countdown.start();
   }

@@ -1,6 +1,7 @@
 import { computed, reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { accountFields, isFilled, useAccountForm } from './accountForm';
+import { succeeded } from '../../app/services';
 
 export const PASSWORD_RESET_DONE = '密码重置成功';
 
@@ -23,7 +24,7 @@ export const createResetPasswordPage = definePage((ctx, tools) => {
     async reset(): Promise<void> {
       if (!canSubmit.value) return;
       const res = await $api.resetByPhone({ captcha: state.captcha, phone: state.phone, password: state.password });
-      if (Number(res?.code) !== ctx.services.$successCode) return;
+      if (!succeeded(ctx.services, res)) return;
       notices.showToast({ title: PASSWORD_RESET_DONE });
       await navigation.navigateBack();
     },

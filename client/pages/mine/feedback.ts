@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
+import { succeeded } from '../../app/services';
 
 /** Feedback kinds in display order, with the `disposeStatus` each sends. */
 export const FEEDBACK_KINDS = [
@@ -37,7 +38,7 @@ export const createFeedbackPage = definePage((ctx) => {
         return;
       }
       const res = await $api.feedback({ disposeStatus: state.disposeStatus, describeInfo: state.describeInfo.slice(0, FEEDBACK_MAX_LENGTH) });
-      if (Number(res?.code) !== ctx.services.$successCode) return;
+      if (!succeeded(ctx.services, res)) return;
       notices.showToast({ title: FEEDBACK_TEXTS.submitted, duration: 1000 });
       timers.setTimeout(() => void navigation.navigateBack(), 500);
     },

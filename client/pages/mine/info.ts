@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { clearStorageAndRelaunch } from '../../app/session';
 import { loadProfile } from './profile';
+import { succeeded } from '../../app/services';
 
 export const INFO_TEXTS = {
   submitted: '已成功提交！',
@@ -32,7 +33,7 @@ export const createInfoPage = definePage((ctx) => {
     /** "提交". */
     async submit(): Promise<void> {
       const res = await $api.updateCustom({ phone: state.phone, wechat: state.wechat });
-      if (Number(res?.code) !== ctx.services.$successCode) return;
+      if (!succeeded(ctx.services, res)) return;
       notices.showToast({ title: INFO_TEXTS.submitted });
       timers.setTimeout(() => void navigation.navigateBack(), 500);
     },
