@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage, Conversation } from '../../platform';
+import { CHAT_EVENT, type ChatMessage, type Conversation } from '../../platform';
 import { createTestApp } from '../../testing';
 import { createChatPage } from './chat';
 
@@ -297,6 +297,27 @@ describe('chat page: the video overlay', () => {
     const { t, vm } = await openChat();
     await vm.goBack();
     t.events.emit('videoPlayerHandler', { isPlay: true, message: video() });
+    expect(vm.state.videoPlay).toBe(false);
+  });
+});
+
+describe('chat page: subscriptions', () => {
+  it('opening and leaving the chat several times leaves nothing subscribed', async () => {
+    const { t, vm } = await openChat();
+    // Beside the page's own: the app's reaction to the ready event, for the life of the process.
+    const names = [CHAT_EVENT.MESSAGE_RECEIVED, CHAT_EVENT.SDK_READY] as const;
+    const counts = () => names.map((name) => t.chat.count(name));
+    expect(counts()).toEqual([1, 2]);
+    await vm.goBack();
+    for (let i = 0; i < 3; i++) {
+      const again = t.open(createChatPage, { conversationID: 'C2C42' }, ROUTE);
+      await t.flush();
+      expect(counts()).toEqual([1, 2]);
+      await again.goBack();
+    }
+    expect(counts()).toEqual([0, 1]);
+    t.chat.receive('42', '还在吗');
+    t.events.emit('videoPlayerHandler', { isPlay: true, message: historyMessage('C2C42', 0) });
     expect(vm.state.videoPlay).toBe(false);
   });
 });
