@@ -8,6 +8,15 @@ import type { Secrets } from '../secrets';
  */
 const pattern = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/;
 
+/** Every signature is issued for this long, so its expiry also tells when it was issued. */
+export const chatSignatureLifetimeMs = 7 * 24 * 60 * 60 * 1000;
+
+/** When a well-formed signature was issued (its expiry less the lifetime); undefined for anything else. */
+export function chatSignatureIssuedAt(userSig: string): number | undefined {
+  const match = pattern.exec(userSig);
+  return match ? Number(match[1]) - chatSignatureLifetimeMs : undefined;
+}
+
 function mac(key: Buffer, userID: string, expiresAtMs: number): Buffer {
   return createHmac('sha256', key).update(`chat-login\n${userID}\n${expiresAtMs}`).digest();
 }

@@ -41,7 +41,7 @@ export function createAccountRepository(db: Kysely<Database>) {
     },
 
     async setPassword(id: number, passwordHash: string, now: number): Promise<void> {
-      await db.updateTable('accounts').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', id).execute();
+      await db.updateTable('accounts').set({ password_hash: passwordHash, updated_at: now, credentials_changed_at: now }).where('id', '=', id).execute();
     },
 
     async setUnionId(id: number, unionid: string, now: number): Promise<void> {

@@ -1,8 +1,9 @@
+import { chatOf } from '../chat/runtime';
 import type { AppContext } from '../context';
 import { AppError, Code, fail, forbidden, notFound } from '../http/errors';
 import { createCaptchaService } from './captcha';
 import { accountDeletedHooks, deletionStep } from './deletion';
-import { signChatUser } from './imSignature';
+import { chatSignatureLifetimeMs, signChatUser } from './imSignature';
 import { hashPassword, passwordMaxLength, passwordMinLength, verifyPassword } from './passwords';
 import { createPasswordThrottle, maxFailuresPerAddress } from './passwordThrottle';
 import { createAccountRepository, type Account } from './repository';
@@ -17,7 +18,6 @@ const mobilePattern = /^1[3-9]\d{9}$/;
 const contactPhonePattern = /^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8}(?:-\d{1,6})?|400-?\d{3}-?\d{4})$/;
 /** WeChat accounts: letters, digits, "_" and "-" (a phone number is a valid one too). */
 const wechatPattern = /^[A-Za-z0-9_-]{1,64}$/;
-const chatSignatureLifetimeMs = 7 * 24 * 60 * 60 * 1000;
 
 export function defaultNickName(phone: string): string {
   return `用户${phone.slice(-4)}`;
@@ -129,6 +129,9 @@ export function createAccountService(ctx: AppContext) {
       // A caller logged in to this very account keeps its session; every other one ends.
       const callerOwnsAccount = callerToken !== '' && (await ctx.sessions.userIdForToken(callerToken)) === account.id;
       endSessions(ctx, account.id, callerOwnsAccount ? callerToken : '');
+      // Whoever held a session may also hold a chat signature (refused from now on, see the
+      // password-reset time) and a live chat socket: that goes too.
+      chatOf(ctx)?.hub.disconnect(account.id, 'password reset');
       throttle.clear(phone);
       return null;
     },

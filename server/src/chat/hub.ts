@@ -283,9 +283,9 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
     /** Sends an event to the user's live login; false when they are not online. */
     emit,
     isOnline: (userId: number) => online.has(userId),
-    /** Closes the user's live login for good (their account is gone); no event, nothing to re-login to. */
-    disconnect(userId: number): void {
-      online.get(userId)?.socket.close(ChatCloseCode.loggedOut, 'account deleted');
+    /** Closes the user's live login for good (account gone, password reset); no event, nothing to re-login to with. */
+    disconnect(userId: number, reason = 'account deleted'): void {
+      online.get(userId)?.socket.close(ChatCloseCode.loggedOut, reason);
     },
     onlineCount: () => online.size,
     close(): void {

@@ -69,6 +69,7 @@ export function createChatRepository(sqlite: BetterSqlite3.Database) {
     block: sqlite.prepare<[number, number, number]>('insert into chat_blocks (owner_id, blocked_id, created_at) values (?, ?, ?) on conflict do nothing'),
     unblock: sqlite.prepare<[number, number]>('delete from chat_blocks where owner_id = ? and blocked_id = ?'),
     profile: sqlite.prepare<[number], ProfileRow>('select id, nick_name, avatar from accounts where id = ?'),
+    credentialsChangedAt: sqlite.prepare<[number], { credentials_changed_at: number }>('select credentials_changed_at from accounts where id = ?'),
   };
 
   return {
@@ -101,6 +102,8 @@ export function createChatRepository(sqlite: BetterSqlite3.Database) {
     block: (ownerId: number, blockedId: number, now: number) => s.block.run(ownerId, blockedId, now),
     unblock: (ownerId: number, blockedId: number) => s.unblock.run(ownerId, blockedId),
     profile: (userId: number) => s.profile.get(userId),
+    /** When the account's password was last reset (0: never); undefined when there is no such account. */
+    credentialsChangedAt: (userId: number) => s.credentialsChangedAt.get(userId)?.credentials_changed_at,
   };
 }
 

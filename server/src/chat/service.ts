@@ -7,7 +7,7 @@ import {
   type WireMessagePage,
   type WireProfile,
 } from '@varnek/contract/chat';
-import { verifyChatUser } from '../accounts/imSignature';
+import { chatSignatureIssuedAt, verifyChatUser } from '../accounts/imSignature';
 import type { Secrets } from '../secrets';
 import { checkPayload, messageForShow } from './messages';
 import { SYSTEM_USER, type ChatRepository, type ConversationWithLast, type MessageRow } from './repository';
@@ -118,7 +118,10 @@ export function createChatService(deps: { repo: ChatRepository; secrets: Pick<Se
       if (userId === null || !verifyChatUser(secrets, userID, userSig, now())) {
         throw new ChatFailure(ChatErrorCode.badSignature, '登录签名无效或已过期');
       }
-      if (!repo.profile(userId)) throw new ChatFailure(ChatErrorCode.accountGone, '账号不存在');
+      const changedAt = repo.credentialsChangedAt(userId);
+      if (changedAt === undefined) throw new ChatFailure(ChatErrorCode.accountGone, '账号不存在');
+      // Issued to a session that the password reset has since ended.
+      if ((chatSignatureIssuedAt(userSig) ?? 0) < changedAt) throw new ChatFailure(ChatErrorCode.badSignature, '登录签名无效或已过期');
       return userId;
     },
 

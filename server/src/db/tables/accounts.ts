@@ -19,6 +19,8 @@ export interface AccountRow {
   role: string;
   created_at: number;
   updated_at: number;
+  /** Last password reset; chat login signatures issued before it are refused. 0: never. */
+  credentials_changed_at: Generated<number>;
 }
 
 export interface SessionRow {
