@@ -1,6 +1,6 @@
-import type { TimersPort } from '../../platform';
+import type { TimersPort } from '../platform';
 
-/** The pull-down indicator hides this long after the pull, whatever the answers do. */
+/** A pull-down indicator, the shell's or a page's own, hides this long after the pull, whatever the answers do. */
 export const REFRESH_INDICATOR_MS = 1000;
 
 /** A pull-down: the indicator shows, the page reloads, and the indicator hides a second later. */

@@ -4,7 +4,7 @@ import { succeeded } from '../../app/services';
 import { StorageKeys } from '../../app/storageKeys';
 import { formatTime } from '../../common/tool/formatTime';
 import { NEWS_POSITION, newsDetailUrl, newsItem, type NewsRecord } from './news';
-import { pullDownRefresh } from './refresh';
+import { pullDownRefresh } from '../../app/pullDown';
 import { lmeIndexSeries, mainIndexSeries, type ChartData, type IndexAnswer, type IndexToday } from './chartSeries';
 import type { Tone } from '../../components/quoteRows';
 import type { MarketProductRow } from '../../components/quoteRows';

@@ -1,5 +1,5 @@
 import type { TimersPort } from '../../platform';
-import { pullDownRefresh } from './refresh';
+import { pullDownRefresh } from '../../app/pullDown';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
 
