@@ -1,6 +1,6 @@
 import { chatOf } from '../chat/runtime';
 import type { AppContext } from '../context';
-import { AppError, Code, fail, forbidden, notFound } from '../http/errors';
+import { AppError, Code, fail, forbidden, notFound, tooMany } from '../http/errors';
 import { createCaptchaService } from './captcha';
 import { accountDeletedHooks, deletionStep } from './deletion';
 import { chatSignatureLifetimeMs, signChatUser } from './imSignature';
@@ -14,6 +14,12 @@ import { createBindingTickets, createWechatVerifier } from './wechat';
 
 /** Mainland mobile numbers: 11 digits beginning with 1. */
 const mobilePattern = /^1[3-9]\d{9}$/;
+/**
+ * Misses of the slider per client address in the throttle's window. A blind guess lands about
+ * once in twenty, so without a bound a script would pass it without looking; a person rarely
+ * misses more than a few times.
+ */
+const maxCaptchaMissesPerAddress = 20;
 /** Contact numbers may also be landlines with an area code. */
 const contactPhonePattern = /^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8}(?:-\d{1,6})?|400-?\d{3}-?\d{4})$/;
 /** WeChat accounts: letters, digits, "_" and "-" (a phone number is a valid one too). */
@@ -41,6 +47,7 @@ export function createAccountService(ctx: AppContext) {
   const sender = createSmsSender(ctx.settings.smsSender, ctx.log);
   const codes = createSmsCodes(ctx, sender);
   const throttle = createPasswordThrottle(ctx.now);
+  const captchaMisses = createPasswordThrottle(ctx.now);
   const wechat = createWechatVerifier(ctx.settings.wechatVerifier);
   const tickets = createBindingTickets(ctx.now);
 
@@ -81,9 +88,13 @@ export function createAccountService(ctx: AppContext) {
   return {
     captchaPuzzle: () => captcha.create(),
 
-    captchaCheck(token: string, x: number): string {
+    captchaCheck(token: string, x: number, ip: string): string {
+      if (captchaMisses.locked(ip, maxCaptchaMissesPerAddress)) throw tooMany('验证失败次数过多，请15分钟后再试');
       const verification = captcha.check(token, x);
-      if (!verification) throw fail('验证失败，请重新验证');
+      if (!verification) {
+        captchaMisses.fail(ip);
+        throw fail('验证失败，请重新验证');
+      }
       return verification;
     },
 
