@@ -173,7 +173,8 @@ export const storeOperations = {
   reportStoreFeedback: defineOperation({
     path: '/jbt/c/store-feedback/create',
     access: 'user',
-    body: Type.Object({ storeId: Id, type: Text(20, 1), detail: Text(200, 10) }),
+    // The minimum length is checked by the service, which answers it in words the form uses.
+    body: Type.Object({ storeId: Id, type: Text(20, 1), detail: Text(200) }),
     data: Nothing,
     summary: 'Report wrong merchant information',
   }),

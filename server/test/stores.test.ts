@@ -316,10 +316,15 @@ describe('reports', () => {
 
     const feedback = (body: object) => call(server, path.feedback, { storeId, type: '我是商家,不愿展示', detail: '这家店已经搬走很久了啊', ...body }, owner.token);
     okData(await feedback({}));
-    expect((await feedback({ detail: '太短了' })).code).not.toBe(0);
-    expect((await feedback({ detail: '          x' })).msg).toBe('内容描述不能少于10个字符');
+    for (const detail of ['太短了', '九个字的描述内容啊', '          x']) {
+      expect((await feedback({ detail })).msg).toBe('内容描述不能少于10个字符');
+    }
+    okData(await feedback({ detail: '十个字的描述内容啊啊' }));
     expect((await feedback({ type: '随便' })).msg).toBe('参数错误：type');
     expect((await feedback({ detail: '长'.repeat(201) })).msg).toBe('参数错误：detail');
-    expect(server.ctx.sqlite.prepare('SELECT type, user_id FROM store_feedback WHERE store_id = ?').all(storeId)).toEqual([{ type: '我是商家,不愿展示', user_id: owner.userId }]);
+    expect(server.ctx.sqlite.prepare('SELECT type, user_id FROM store_feedback WHERE store_id = ?').all(storeId)).toEqual([
+      { type: '我是商家,不愿展示', user_id: owner.userId },
+      { type: '我是商家,不愿展示', user_id: owner.userId },
+    ]);
   });
 });
