@@ -234,7 +234,7 @@ describe('chat between two traders', () => {
     await screenshot(d, 'chat-picture-and-video');
   });
 
-  it('a long history comes a page at a time on pull-down, down to "没有更多啦"', async () => {
+  it('a long history comes a page at a time on pull-down, down to "没有更多啦"; deleting empties the list', async () => {
     const e = await loggedInPhone(TRADER_E.phone);
     const [idE, idService] = await Promise.all([chatIdOf(TRADER_E.phone), chatIdOf(CUSTOMER_SERVICE.phone)]);
     const runtime = chatOf(e2e.server.ctx);
@@ -288,5 +288,20 @@ describe('chat between two traders', () => {
     expect(all.slice(-24)).toEqual(Array.from({ length: 24 }, (_, i) => `今日报价第${i + 1}条`));
     expect(await list.getByTestId('no-more').textContent()).toBe('没有更多啦');
     await screenshot(e, 'chat-history-complete');
+
+    // "删除会话" closes the chat, and the list below drops the conversation; with the system
+    // notices deleted too, the list says it is empty.
+    await pickMenuEntry(e, '删除会话');
+    await toast(e, '删除会话成功').waitFor();
+    await waitForRoute(e, 'pages/TUI-Conversation/conversation/conversation');
+    await expect.poll(() => onTop(e).getByTestId('conversation-title').allTextContents()).toEqual(['系统通知']);
+    await onTop(e).getByTestId('conversation-row').filter({ hasText: '系统通知' }).click();
+    await waitForRoute(e, 'pages/TUI-Chat/chat');
+    await pickMenuEntry(e, '删除会话');
+    await waitForRoute(e, 'pages/TUI-Conversation/conversation/conversation');
+    await expect.poll(() => onTop(e).getByTestId('conversation-row').count()).toBe(0);
+    await onTop(e).getByText('暂无会话').waitFor();
+    await e.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await screenshot(e, 'chat-list-empty');
   });
 });
