@@ -18,6 +18,9 @@ export function openDatabase(file: string): DatabaseHandle {
   // NORMAL can lose a write that was already acknowledged if power fails; traders' data is worth the fsync.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  // Deleted rows are overwritten, not just unlinked: a deleted account's phone number and
+  // contacts must not stay readable in free pages of the file (or of a copy made later).
+  sqlite.pragma('secure_delete = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   let closed = false;
