@@ -1,4 +1,4 @@
-import { localAppDefaults, type AppConfigDocument } from '@varnek/contract/appConfig';
+import type { AppConfigDocument } from '@varnek/contract/appConfig';
 
 /**
  * Deployment values, supplied with each installation and read once at start, every address
@@ -13,7 +13,12 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   staticHost: 'http://127.0.0.1:8080',
   storeIconHost: 'http://127.0.0.1:8080',
   mapHost: 'http://127.0.0.1:8080',
-  ...localAppDefaults,
+  // The same local-run values the server answers when nothing is set (a test keeps them equal);
+  // written out because the client takes nothing but types from the contract at run time.
+  imAppId: 1400000001,
+  mapKey: 'VARNK-LOCAL-DEV00-MAPKY-00000-00000',
+  icpText: '',
+  creditFirm: 'Varnek',
 });
 
 /**

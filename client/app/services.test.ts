@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { localAppDefaults } from '@varnek/contract/appConfig';
 import { createTestApp } from '../testing';
 import { defaultSettings, readSettings } from './config';
 
@@ -23,5 +24,9 @@ describe('configuration and global services', () => {
       mapKey: defaultSettings.mapKey,
     });
     expect(defaultSettings.mapKey).toMatch(/^([A-Z0-9]{5}-){5}[A-Z0-9]{5}$/);
+  });
+
+  it('uses the local-run values the server answers when a deployment sets nothing', () => {
+    expect(defaultSettings).toMatchObject(localAppDefaults);
   });
 });
