@@ -35,9 +35,22 @@ export default tseslint.config(
           message: 'The client reaches the host only through client/platform ports.',
         })),
       ],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['node:*', 'fs', 'path', 'http', 'https'], message: 'The client imports no Node modules.' }] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['node:*', 'fs', 'path', 'http', 'https'], message: 'The client imports no Node modules.' },
+            { group: ['@varnek/contract', '@varnek/contract/*'], allowTypeImports: true, message: 'The client takes only types from the contract.' },
+          ],
+        },
+      ],
       // The client's one runtime dependency is @vue/reactivity, not the whole of vue.
       'vue/prefer-import-from-vue': 'off',
     },
+  },
+  {
+    // Tests may check the client against the contract's values.
+    files: ['client/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
 );
