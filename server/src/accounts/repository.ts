@@ -56,6 +56,16 @@ export function createAccountRepository(db: Kysely<Database>) {
         .execute();
     },
 
+    async feedbackSince(accountId: number, since: number): Promise<number> {
+      const row = await db
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('account_id', '=', accountId)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
     async addFeedback(accountId: number, disposeStatus: number, describeInfo: string, now: number): Promise<void> {
       await db.insertInto('feedback').values({ account_id: accountId, dispose_status: disposeStatus, describe_info: describeInfo, created_at: now }).execute();
     },

@@ -12,6 +12,8 @@ import { createSmsCodes, type CodePurpose } from './smsCodes';
 import { createSmsSender } from './smsSender';
 import { createBindingTickets, createWechatVerifier } from './wechat';
 
+/** Feedback one account may send a day: enough for anyone with something to say, not a way to fill the disk. */
+export const maxFeedbackPerDay = 10;
 /** Mainland mobile numbers: 11 digits beginning with 1. */
 const mobilePattern = /^1[3-9]\d{9}$/;
 /**
@@ -200,6 +202,7 @@ export function createAccountService(ctx: AppContext) {
     },
 
     async feedback(accountId: number, body: { disposeStatus: number | string; describeInfo: string }): Promise<null> {
+      if ((await repo.feedbackSince(accountId, ctx.now() - 24 * 60 * 60 * 1000)) >= maxFeedbackPerDay) throw tooMany('今日反馈次数已达上限，请明天再试');
       await repo.addFeedback(accountId, Number(body.disposeStatus), body.describeInfo, ctx.now());
       return null;
     },
