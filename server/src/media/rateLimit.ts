@@ -21,8 +21,8 @@ export function createRateLimiter(limits: WindowLimit[], now: () => number) {
   }
 
   return {
-    /** Counts one event for `key`; false (and nothing counted) when any window is already full. */
-    take(key: string): boolean {
+    /** Counts `amount` (one event, or its bytes) for `key`; false, and nothing counted, when any window would overflow. */
+    take(key: string, amount = 1): boolean {
       const at = now();
       sweep(at);
       const entries = counters.map((map, i) => {
@@ -34,8 +34,8 @@ export function createRateLimiter(limits: WindowLimit[], now: () => number) {
         }
         return { entry, limit };
       });
-      if (entries.some(({ entry, limit }) => entry.count >= limit.max)) return false;
-      for (const { entry } of entries) entry.count += 1;
+      if (entries.some(({ entry, limit }) => entry.count + amount > limit.max)) return false;
+      for (const { entry } of entries) entry.count += amount;
       return true;
     },
   };

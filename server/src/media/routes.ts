@@ -20,6 +20,12 @@ const uploadLimits = [
   { windowMs: 60_000, max: 30 },
   { windowMs: 3_600_000, max: 300 },
 ];
+/**
+ * Bytes one address may store a day, in largest-image units: far more than a person fills an
+ * album and chats with, while the counts alone would let one address add gigabytes an hour
+ * until the disk (and with it the database) is full.
+ */
+const dailyImagesOfLargestSize = 100;
 
 function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
@@ -30,6 +36,7 @@ function sizeText(bytes: number): string {
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const limiter = createRateLimiter(uploadLimits, ctx.now);
   const maxBytes = ctx.settings.uploadMaxBytes;
+  const storedBytes = createRateLimiter([{ windowMs: 86_400_000, max: dailyImagesOfLargestSize * maxBytes }], ctx.now);
   const tooLarge = () => fail(`图片不能超过${sizeText(maxBytes)}`, Code.badRequest);
 
   await app.register(async (scope) => {
@@ -54,6 +61,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       }
       if (bytes.length === 0) throw fail('请选择要上传的图片', Code.badRequest);
       if (!imageTypeOf(bytes)) throw fail('仅支持JPG、PNG、WebP或GIF格式的图片', Code.badRequest);
+      if (!storedBytes.take(request.ip, bytes.length)) throw tooMany('今日上传图片过多，请明天再试');
       const name = storeImage(ctx, bytes);
       return ok({ mediaPath: mediaPathOf(name) });
     });
