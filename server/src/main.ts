@@ -1,8 +1,11 @@
 import { startServer } from './index';
+import { defaultDemoPassword } from './settings';
 
 const server = await startServer();
+// The built-in demo password is in the README anyway; one the operator chose is a secret.
+const { demoPassword } = server.ctx.settings;
 server.ctx.log.info(
-  { url: server.url, demoPassword: server.ctx.settings.demoPassword },
+  { url: server.url, ...(demoPassword === defaultDemoPassword ? { demoPassword } : {}) },
   `Varnek is running at ${server.url}/ (demo accounts use the password from DEMO_PASSWORD)`,
 );
 

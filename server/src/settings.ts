@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { localAppDefaults } from '@varnek/contract/appConfig';
 
+/** The documented password of the seeded demo accounts, used when DEMO_PASSWORD is not set. */
+export const defaultDemoPassword = 'varnek2026';
+
 /**
  * Deployment settings, read once from the environment. Every default is for a local run;
  * the README's settings table lists them.
@@ -74,7 +77,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',
     appUpdateForce: bool(env.APP_UPDATE_FORCE, false),
     appUpdateMessage: env.APP_UPDATE_MESSAGE ?? '发现新版本，是否前往下载？',
-    demoPassword: env.DEMO_PASSWORD ?? 'varnek2026',
+    demoPassword: env.DEMO_PASSWORD ?? defaultDemoPassword,
     seedOnStart: bool(env.SEED, true),
     logLevel: env.LOG_LEVEL ?? 'info',
     webRoot: env.WEB_ROOT ?? path.resolve(import.meta.dirname, '../../web/dist'),

@@ -1,0 +1,60 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-log-'));
+let child: ChildProcess | undefined;
+
+afterAll(() => {
+  child?.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Starts the server as `npm start` does and collects everything it writes. */
+function startLogged(env: Record<string, string>): Promise<{ url: string; output: () => string }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: 'false', LOG_LEVEL: 'trace', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child = proc;
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /Varnek is running at (http:\/\/[^/\s]+)\//.exec(output)?.[1];
+      if (url) {
+        clearTimeout(timer);
+        resolve({ url, output: () => output });
+      }
+    };
+    proc.stdout!.on('data', onData);
+    proc.stderr!.on('data', onData);
+    proc.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+}
+
+describe('the server log', () => {
+  it('holds no password the operator chose, no session token and no password sent to log in', async () => {
+    const chosen = 'operator-chosen-demo-secret';
+    const server = await startLogged({ DEMO_PASSWORD: chosen });
+    const token = 'A'.repeat(43);
+    const typed = 'typed-password-123';
+    const answer = await fetch(`${server.url}/jbt/c/custom/login-by-phone`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'user-token': token },
+      body: JSON.stringify({ phone: '13900000009', password: typed }),
+    });
+    expect(answer.status).toBe(200);
+    await answer.text();
+    // The request is logged when it completes; give the log a moment to be written.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const log = server.output();
+    expect(log).toContain('/jbt/c/custom/login-by-phone');
+    for (const secret of [chosen, token, typed]) expect(log.includes(secret), secret).toBe(false);
+  });
+});
