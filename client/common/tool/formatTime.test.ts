@@ -27,6 +27,8 @@ describe('formatTime', () => {
     ['date-time text with "-"', ['2026-01-06 09:07:03', 'y/m/d h:i:s'], '2026/01/06 09:07:03'],
     ['date-time text with "/"', ['2026/1/6 9:07', 'y-m-d h:i'], '2026-01-06 09:07'],
     ['date-only text is local midnight', ['2026-01-06', 'h:i'], '00:00'],
+    ['a year below 100 stays that year', ['0099-03-05 10:00', 'y-m-d h:i'], '99-03-05 10:00'],
+    ['a year below 100 with a zone', ['0099-03-05T10:00:00Z', 'y'], '99'],
     ['ISO text with zone', ['2026-01-06T01:07:03Z', 't'], String(Date.UTC(2026, 0, 6, 1, 7, 3) / 1000)],
   ] as Array<[string, unknown[], string | null]>)('%s', (_name, args, expected) => {
     expect(formatTime(...(args as [unknown?, string?]))).toBe(expected);

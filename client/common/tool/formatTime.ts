@@ -29,17 +29,20 @@ export function parseDateTime(text: string): number {
   const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
   let instant: number;
   if (zone) {
-    instant = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    // Date.UTC and the Date constructor read years 0 to 99 as 1900 to 1999; setFullYear does not.
+    const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
+    utc.setUTCFullYear(year, month - 1, day);
+    instant = utc.getTime();
     if (zone.toUpperCase() !== 'Z') {
       const sign = zone.startsWith('-') ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
       const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
       instant -= sign * offset * 60000;
     }
-    const check = new Date(Date.UTC(year, month - 1, day));
-    if (check.getUTCDate() !== day) return Number.NaN;
+    if (utc.getUTCDate() !== day) return Number.NaN;
   } else {
-    const date = new Date(year, month - 1, day, hour, minute, second, ms);
+    const date = new Date(2000, 0, 1, hour, minute, second, ms);
+    date.setFullYear(year, month - 1, day);
     if (date.getDate() !== day) return Number.NaN;
     instant = date.getTime();
   }
