@@ -28,5 +28,12 @@ export function createPasswordThrottle(now: () => number) {
     clear(phone: string): void {
       failures.delete(phone);
     },
+    /** Takes back the latest `fail` of the key: a try counted ahead that turned out right. */
+    forgive(key: string): void {
+      const list = recent(key);
+      list.pop();
+      if (list.length === 0) failures.delete(key);
+      else failures.set(key, list);
+    },
   };
 }

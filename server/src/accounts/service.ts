@@ -65,14 +65,15 @@ export function createAccountService(ctx: AppContext) {
     if (throttle.locked(phone) || throttle.locked(address, maxFailuresPerAddress)) {
       throw new AppError(Code.tooMany, '密码错误次数过多，请15分钟后再试或使用验证码登录');
     }
+    // Counted as wrong before the slow check and taken back when right: tries sent all at once
+    // would otherwise all pass the lockout test before the first of them is counted.
+    throttle.fail(phone);
+    throttle.fail(address);
     const account = mobilePattern.test(phone) ? await repo.byPhone(phone) : undefined;
     const matches = await verifyPassword(password, account?.password_hash ?? null);
-    if (!account || !matches) {
-      throttle.fail(phone);
-      throttle.fail(address);
-      throw fail('手机号或密码错误');
-    }
+    if (!account || !matches) throw fail('手机号或密码错误');
     throttle.clear(phone);
+    throttle.forgive(address);
     return account;
   }
 
