@@ -40,8 +40,12 @@ export function toastFor(options: ToastOptions) {
 
 /** Toasts, dialogs, loading and local notices on Vant's function components. */
 export function createWebNotices(): NoticesPort {
+  // The kit shows one toast at a time: a toast shown after the loading indicator takes its place,
+  // and hiding the indicator then must not take that toast (a failure message) with it.
+  let loadingShown = false;
   return {
     showToast(options) {
+      loadingShown = false;
       showToast(toastFor(options));
     },
     hideToast() {
@@ -75,9 +79,12 @@ export function createWebNotices(): NoticesPort {
       });
     },
     showLoading(options) {
+      loadingShown = true;
       showLoadingToast({ message: options.title, forbidClick: options.mask === true, duration: 0 });
     },
     hideLoading() {
+      if (!loadingShown) return;
+      loadingShown = false;
       closeToast();
     },
     createLocalNotification(options) {
