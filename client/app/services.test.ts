@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { localAppDefaults } from '@varnek/contract/appConfig';
 import { createTestApp } from '../testing';
 import { defaultSettings, readSettings } from './config';
+import { succeeded } from './services';
 
 describe('configuration and global services', () => {
   it('builds the upload address with exactly one slash and exposes the fixed values', () => {
@@ -28,5 +29,20 @@ describe('configuration and global services', () => {
 
   it('uses the local-run values the server answers when a deployment sets nothing', () => {
     expect(defaultSettings).toMatchObject(localAppDefaults);
+  });
+
+  it.each([
+    [{ code: 0 }, true],
+    [{ code: '0' }, true],
+    [{ code: null }, false],
+    [{ code: '' }, false],
+    [{ code: ' ' }, false],
+    [{ code: false }, false],
+    [{}, false],
+    [{ code: 1 }, false],
+    ['<html>', false],
+    [undefined, false],
+  ])('counts %j as success: %s, as the request layer does', (body, expected) => {
+    expect(succeeded(createTestApp().ctx.services, body)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 import type { Api } from '../api';
 import { imageUrl } from '../common/tool/imageUrl';
+import { numericCode } from '../common/tool/request';
 import type { ConfigSet, Settings } from './config';
 
 /** The global services every page reads by member name; fixed at start. */
@@ -25,5 +26,6 @@ export function createServices(config: ConfigSet, settings: Settings, api: Api):
 
 /** The backend answered with its success code. */
 export function succeeded(services: Pick<GlobalServices, '$successCode'>, body: unknown): boolean {
-  return body !== null && typeof body === 'object' && Number((body as { code?: unknown }).code) === services.$successCode;
+  // The same reading of `code` as the request layer's, so a body it reported as a failure never counts as success here.
+  return body !== null && typeof body === 'object' && numericCode((body as { code?: unknown }).code) === services.$successCode;
 }

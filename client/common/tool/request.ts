@@ -52,8 +52,8 @@ export const SESSION_EXPIRY_DELAY = 1500;
 export const FAILURE_TOAST_DELAY = 100;
 export const NETWORK_FAILURE_MESSAGE = '网络故障，请稍候再试';
 
-/** A number, or a text that reads fully as one; anything else is NaN. */
-function numericCode(code: unknown): number {
+/** A number, or a text that reads fully as one; anything else (null, "", a blank) is NaN. */
+export function numericCode(code: unknown): number {
   if (typeof code === 'number') return code;
   if (typeof code === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(code)) return Number(code);
   return Number.NaN;
