@@ -15,8 +15,10 @@ describe('feedback', () => {
   it('takes a day’s share from one account, refuses more until a day has passed, and leaves other accounts alone', async () => {
     const [busy, other] = [await registerUser(server), await registerUser(server)];
     const send = (token: string) => call(server, '/jbt/c/feedback/commit', { disposeStatus: 1, describeInfo: 'x'.repeat(500) }, token);
-    for (let i = 0; i < maxFeedbackPerDay; i++) okData(await send(busy.token));
-    expect(await send(busy.token)).toMatchObject({ code: 429, msg: '今日反馈次数已达上限，请明天再试' });
+    // Sent all at once, so a count read before the write would let every one of them through.
+    const answers = await Promise.all(Array.from({ length: maxFeedbackPerDay + 5 }, () => send(busy.token)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(maxFeedbackPerDay);
+    expect(answers.filter((a) => a.code === 429 && a.msg === '今日反馈次数已达上限，请明天再试')).toHaveLength(5);
     okData(await send(other.token));
     const stored = server.ctx.sqlite.prepare<[number], { n: number }>('select count(*) as n from feedback where account_id = ?');
     expect(stored.get(busy.userId)?.n).toBe(maxFeedbackPerDay);

@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { AccountRow } from '../db/tables/accounts';
@@ -56,20 +57,6 @@ export function createAccountRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    async feedbackSince(accountId: number, since: number): Promise<number> {
-      const row = await db
-        .selectFrom('feedback')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('account_id', '=', accountId)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
-    async addFeedback(accountId: number, disposeStatus: number, describeInfo: string, now: number): Promise<void> {
-      await db.insertInto('feedback').values({ account_id: accountId, dispose_status: disposeStatus, describe_info: describeInfo, created_at: now }).execute();
-    },
-
     /** The statements that remove an account's own rows, for the deletion transaction. */
     deletionQueries(account: Account) {
       return [
@@ -79,6 +66,22 @@ export function createAccountRepository(db: Kysely<Database>) {
         db.deleteFrom('accounts').where('id', '=', account.id),
       ];
     },
+  };
+}
+
+/**
+ * Stores a feedback unless the account has sent `max` since `since`: counted and written in one
+ * synchronous transaction, so requests sent all at once cannot all pass the count.
+ */
+export function createFeedbackLog(sqlite: BetterSqlite3.Database) {
+  const count = sqlite.prepare<[number, number], { n: number }>('select count(*) as n from feedback where account_id = ? and created_at > ?');
+  const insert = sqlite.prepare('insert into feedback (account_id, dispose_status, describe_info, created_at) values (?, ?, ?, ?)');
+  return {
+    add: sqlite.transaction((accountId: number, disposeStatus: number, describeInfo: string, now: number, since: number, max: number): boolean => {
+      if ((count.get(accountId, since)?.n ?? 0) >= max) return false;
+      insert.run(accountId, disposeStatus, describeInfo, now);
+      return true;
+    }),
   };
 }
 

@@ -6,7 +6,7 @@ import { accountDeletedHooks, deletionStep } from './deletion';
 import { chatSignatureLifetimeMs, signChatUser } from './imSignature';
 import { hashPassword, passwordMaxLength, passwordMinLength, verifyPassword } from './passwords';
 import { createPasswordThrottle, maxFailuresPerAddress } from './passwordThrottle';
-import { createAccountRepository, type Account } from './repository';
+import { createAccountRepository, createFeedbackLog, type Account } from './repository';
 import { endSessions, openSession } from './sessions';
 import { createSmsCodes, type CodePurpose } from './smsCodes';
 import { createSmsSender } from './smsSender';
@@ -45,6 +45,7 @@ function checkNewPassword(password: string): void {
 
 export function createAccountService(ctx: AppContext) {
   const repo = createAccountRepository(ctx.db);
+  const feedbackLog = createFeedbackLog(ctx.sqlite);
   const captcha = createCaptchaService(ctx.secrets, ctx.now);
   const sender = createSmsSender(ctx.settings.smsSender, ctx.log);
   const codes = createSmsCodes(ctx, sender);
@@ -203,8 +204,9 @@ export function createAccountService(ctx: AppContext) {
     },
 
     async feedback(accountId: number, body: { disposeStatus: number | string; describeInfo: string }): Promise<null> {
-      if ((await repo.feedbackSince(accountId, ctx.now() - 24 * 60 * 60 * 1000)) >= maxFeedbackPerDay) throw tooMany('今日反馈次数已达上限，请明天再试');
-      await repo.addFeedback(accountId, Number(body.disposeStatus), body.describeInfo, ctx.now());
+      const now = ctx.now();
+      const stored = feedbackLog.add(accountId, Number(body.disposeStatus), body.describeInfo, now, now - 24 * 60 * 60 * 1000, maxFeedbackPerDay);
+      if (!stored) throw tooMany('今日反馈次数已达上限，请明天再试');
       return null;
     },
 
