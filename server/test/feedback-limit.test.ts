@@ -15,7 +15,7 @@ describe('feedback', () => {
   it('takes a day’s share from one account, refuses more until a day has passed, and leaves other accounts alone', async () => {
     const [busy, other] = [await registerUser(server), await registerUser(server)];
     const send = (token: string) => call(server, '/jbt/c/feedback/commit', { disposeStatus: 1, describeInfo: 'x'.repeat(500) }, token);
-    // Sent all at once, so a count read before the write would let every one of them through.
+    // Sent all at once: no request may slip in between another one's count and its write.
     const answers = await Promise.all(Array.from({ length: maxFeedbackPerDay + 5 }, () => send(busy.token)));
     expect(answers.filter((a) => a.code === 0)).toHaveLength(maxFeedbackPerDay);
     expect(answers.filter((a) => a.code === 429 && a.msg === '今日反馈次数已达上限，请明天再试')).toHaveLength(5);
