@@ -166,9 +166,10 @@ describe('httpRequest request', () => {
     t.platform.http.request = () => {
       throw new Error('boom');
     };
-    t.send();
+    t.send({ showLoading: true });
     await t.flush();
     expect(t.seen).toEqual([undefined]);
     expect(t.platform.log.entries[0]?.level).toBe('error');
+    expect(t.notices.loading).toBeNull();
   });
 });

@@ -126,6 +126,8 @@ export function createRequestLayer(platform: Platform, config: ConfigSet): Reque
       });
     } catch (error) {
       log.error('httpRequest', error);
+      // A masked loader left up would block the screen for good.
+      if (showLoading) notices.hideLoading();
       return Promise.resolve(undefined as never);
     }
 
