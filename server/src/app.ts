@@ -21,6 +21,11 @@ export async function buildApp(ctx: AppContext, options: FastifyServerOptions = 
     trustProxy: false,
     // The client joins a base address ending in "/" with paths starting with "/".
     routerOptions: { ignoreDuplicateSlashes: true },
+    // A request the router cannot even read (a broken escape in the path) gets our envelope,
+    // not the framework's English error.
+    frameworkErrors: (_error, _request, reply) => {
+      void reply.status(200).send(refusal(Code.badRequest, '参数错误：请求地址'));
+    },
     ...options,
   });
 
