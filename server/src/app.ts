@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context';
 import { refusal } from './http/envelope';
 import { AppError, Code } from './http/errors';
@@ -24,7 +24,7 @@ export async function buildApp(ctx: AppContext, options: FastifyServerOptions = 
     // A request the router cannot even read (a broken escape in the path) gets our envelope,
     // not the framework's English error.
     frameworkErrors: (_error, _request, reply) => {
-      void reply.status(200).send(refusal(Code.badRequest, '参数错误：请求地址'));
+      void (reply as FastifyReply).status(200).send(refusal(Code.badRequest, '参数错误：请求地址'));
     },
     ...options,
   });
