@@ -182,10 +182,12 @@ export const accountOperations = {
     data: Session,
     summary: 'Register a new account bound to a WeChat identity',
   }),
+  // `describeInfo`: up to 500 characters as the phone counts them (an emoji is one, but two UTF-16
+  // units), so the schema bounds the units and the service counts the characters.
   feedback: defineOperation({
     path: '/jbt/c/feedback/commit',
     access: 'user',
-    body: Type.Object({ disposeStatus: Type.Union([Type.Integer({ minimum: 0, maximum: 3 }), Type.String({ pattern: '^[0-3]$' })]), describeInfo: Text(500, 1) }),
+    body: Type.Object({ disposeStatus: Type.Union([Type.Integer({ minimum: 0, maximum: 3 }), Type.String({ pattern: '^[0-3]$' })]), describeInfo: Text(2000, 1) }),
     data: Nothing,
     summary: 'Send feedback of one of four kinds',
   }),

@@ -231,8 +231,11 @@ describe('profile, feedback, chat identity', () => {
       expect((await call(server, path.feedback, { disposeStatus, describeInfo: '  ' }, user.token)).code).toBe(0);
     }
     expect((await call(server, path.feedback, { disposeStatus: 4, describeInfo: 'x' }, user.token)).code).not.toBe(0);
+    // Characters as the phone counts them: 500 emoji pass (1000 UTF-16 units), 501 characters do not.
+    expect((await call(server, path.feedback, { disposeStatus: 0, describeInfo: '👍'.repeat(500) }, user.token)).code).toBe(0);
+    expect((await call(server, path.feedback, { disposeStatus: 0, describeInfo: '👍'.repeat(501) }, user.token)).msg).toBe('反馈内容不能超过500字');
     const rows = server.ctx.sqlite.prepare('select dispose_status from feedback where account_id = ? order by id').all(user.userId);
-    expect(rows).toEqual([0, 1, 2, 3].map((dispose_status) => ({ dispose_status })));
+    expect(rows).toEqual([0, 1, 2, 3, 0].map((dispose_status) => ({ dispose_status })));
   });
 
   it('issues a chat identity the chat service can verify', async () => {

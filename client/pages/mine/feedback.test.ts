@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, fail, ok } from '../../testing';
-import { createFeedbackPage } from './feedback';
+import { createFeedbackPage, limitFeedback } from './feedback';
 
 function openFeedback() {
   const t = createTestApp({ token: 'tk', startPage: 'pages/mine/index' });
@@ -27,6 +27,8 @@ describe('feedback page', () => {
     [0, '希望增加更多城市'],
     [2, '缺少 S32168'],
     [3, '   '],
+    // 500 characters as the text area counts them, though 1000 UTF-16 units
+    [1, '钢👍'.repeat(250)],
   ])('kind %d with text %j is sent, then back 500 ms after the notice', async (kind, text) => {
     const { t, vm } = openFeedback();
     vm.selectKind(kind);
@@ -49,5 +51,11 @@ describe('feedback page', () => {
     t.clock.advance(1000);
     expect(t.nav.routes.at(-1)).toBe('pages/mine/feedback');
     expect(vm.state.describeInfo).toBe('建议');
+  });
+
+  it('a text over 500 characters is cut at a whole character', () => {
+    const cut = limitFeedback('👍'.repeat(501));
+    expect([...cut]).toHaveLength(500);
+    expect(cut).toBe('👍'.repeat(500));
   });
 });

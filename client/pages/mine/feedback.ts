@@ -12,6 +12,15 @@ export const FEEDBACK_KINDS = [
 
 export const FEEDBACK_MAX_LENGTH = 500;
 
+/**
+ * At most 500 characters, counted as the text area counts them (an emoji is one), so a text the
+ * area let through is sent whole and a cut never splits a character.
+ */
+export function limitFeedback(text: string): string {
+  const chars = [...text];
+  return chars.length > FEEDBACK_MAX_LENGTH ? chars.slice(0, FEEDBACK_MAX_LENGTH).join('') : text;
+}
+
 export const FEEDBACK_TEXTS = {
   placeholder: '请描述您的具体建议，我们将努力改进~',
   empty: '请输入反馈信息',
@@ -37,7 +46,7 @@ export const createFeedbackPage = definePage((ctx) => {
         notices.showToast({ title: FEEDBACK_TEXTS.empty, icon: 'error', duration: 1000 });
         return;
       }
-      const res = await $api.feedback({ disposeStatus: state.disposeStatus, describeInfo: state.describeInfo.slice(0, FEEDBACK_MAX_LENGTH) });
+      const res = await $api.feedback({ disposeStatus: state.disposeStatus, describeInfo: limitFeedback(state.describeInfo) });
       if (!succeeded(ctx.services, res)) return;
       notices.showToast({ title: FEEDBACK_TEXTS.submitted, duration: 1000 });
       timers.setTimeout(() => void navigation.navigateBack(), 500);

@@ -14,6 +14,8 @@ import { createBindingTickets, createWechatVerifier } from './wechat';
 
 /** Feedback one account may send a day: enough for anyone with something to say, not a way to fill the disk. */
 export const maxFeedbackPerDay = 10;
+/** Characters of one feedback text, counted as the phone's text area counts them. */
+export const maxFeedbackLength = 500;
 /** Mainland mobile numbers: 11 digits beginning with 1. */
 const mobilePattern = /^1[3-9]\d{9}$/;
 /**
@@ -204,6 +206,7 @@ export function createAccountService(ctx: AppContext) {
     },
 
     async feedback(accountId: number, body: { disposeStatus: number | string; describeInfo: string }): Promise<null> {
+      if ([...body.describeInfo].length > maxFeedbackLength) throw fail(`反馈内容不能超过${maxFeedbackLength}字`);
       const now = ctx.now();
       const stored = feedbackLog.add(accountId, Number(body.disposeStatus), body.describeInfo, now, now - 24 * 60 * 60 * 1000, maxFeedbackPerDay);
       if (!stored) throw tooMany('今日反馈次数已达上限，请明天再试');
