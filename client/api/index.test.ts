@@ -5,7 +5,7 @@ import { apiGroups, mergeTables, operationPaths, type OperationName } from './in
 const names = Object.keys(operationPaths) as OperationName[];
 
 describe('$api', () => {
-  it('holds the 98 operations of the phone app plus logout in six groups, every path under /jbt/', () => {
+  it('holds the 98 operations plus logout in six groups, every path under /jbt/', () => {
     expect(Object.keys(apiGroups)).toEqual(['home', 'login', 'mine', 'opportunity', 'store', 'tenant']);
     expect(names).toHaveLength(99);
     expect(Object.keys(createTestApp().ctx.$api)).toHaveLength(99);

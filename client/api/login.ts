@@ -17,6 +17,6 @@ export const login = {
   loginByPhoneUnionid: '/jbt/c/custom/login-by-phone-and-unionid',
   loginByWxApp: '/jbt/c/custom/login-by-wx-app',
   registerByPhoneUnionid: '/jbt/c/custom/register-by-phone-and-unionid',
-  // Not in the phone app's original catalogue: ends the session on the server too, so a copied token dies with the logout.
+  // Ends the session on the server too, so a copied token dies with the logout.
   logout: '/jbt/c/custom/logout',
 } as const satisfies OperationTable;
