@@ -196,6 +196,8 @@ describe('accounts in the browser', () => {
     await waitForRoute(page, 'pages/mine/info');
     const wechat = onTop(page).getByTestId('info-wechat').locator('input');
     await wechat.fill('taicang-logistics');
+    // A landline keeps its area-code hyphen: the phone pad must not strip it, on typing or on loading.
+    await onTop(page).getByTestId('info-phone').locator('input').fill('0510-88886666');
     await screenshot(page, 'account-profile');
     await onTop(page).getByTestId('info-submit').click();
     await expect.poll(() => page.locator('.van-toast', { hasText: '已成功提交！' }).isVisible()).toBe(true);
@@ -203,6 +205,7 @@ describe('accounts in the browser', () => {
     await onTop(page).getByTestId('mine-row-info').click();
     await waitForRoute(page, 'pages/mine/info');
     await expect.poll(() => onTop(page).getByTestId('info-wechat').locator('input').inputValue()).toBe('taicang-logistics');
+    expect(await onTop(page).getByTestId('info-phone').locator('input').inputValue()).toBe('0510-88886666');
     await page.goBack();
     await waitForRoute(page, 'pages/mine/index');
 
