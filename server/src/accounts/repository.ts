@@ -62,7 +62,10 @@ export function createAccountRepository(db: Kysely<Database>) {
       return [
         db.deleteFrom('feedback').where('account_id', '=', account.id),
         db.deleteFrom('sessions').where('account_id', '=', account.id),
-        db.deleteFrom('sms_codes').where('phone', '=', account.phone),
+        // The send log stays (without the phone and the code) so that the address and daily
+        // limits still count these messages: deleting it would let a register-and-delete loop
+        // send without end.
+        db.updateTable('sms_codes').set({ phone: '', code_hash: '' }).where('phone', '=', account.phone),
         db.deleteFrom('accounts').where('id', '=', account.id),
       ];
     },

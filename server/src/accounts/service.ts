@@ -215,7 +215,8 @@ export function createAccountService(ctx: AppContext) {
 
     /**
      * Deletes the account in one transaction: every domain's hook first (merchants lose their
-     * owner, personal rows go), then feedback, sessions, SMS codes and the account itself.
+     * owner, personal rows go), then feedback, sessions and the account itself; the SMS send log
+     * keeps its rows without phone and code, for the send limits.
      */
     async deleteAccount(accountId: number): Promise<null> {
       const account = await repo.byId(accountId);
