@@ -62,6 +62,13 @@ function asPuzzle(data: unknown): Puzzle | null {
   return { token, backgroundImage, pieceImage, width, height, pieceWidth };
 }
 
+/** The check's answer for a piece dropped off its hole (the backend's plain refusal). */
+const MISS_CODE = 1;
+
+function isMiss(code: unknown): boolean {
+  return code === undefined || Number(code) === MISS_CODE;
+}
+
 /** Where the piece lands for a drag: picture pixels, kept inside the picture. */
 export function pieceOffset(startOffset: number, dragPx: number, renderedWidth: number, puzzle: Pick<Puzzle, 'width' | 'pieceWidth'>): number {
   const scale = renderedWidth > 0 ? puzzle.width / renderedWidth : 1;
@@ -165,7 +172,14 @@ function setupVerify(ctx: ClientContext, { props, emit, onCleanup }: ComponentTo
       return;
     }
     state.status = 'fail';
-    state.message = 'error' in result ? result.error : VERIFY_TEXTS.fail;
+    const refusal = 'body' in result && typeof result.body.msg === 'string' ? result.body.msg : '';
+    state.message = 'error' in result ? result.error : refusal || VERIFY_TEXTS.fail;
+    // Any other refusal than a miss (too many misses, say) stays readable: no new puzzle comes
+    // by itself, the refresh button brings one.
+    if ('body' in result && !isMiss(result.body.code)) {
+      state.puzzle = null;
+      return;
+    }
     // A checked puzzle is spent: whatever the answer, the next try needs a new one.
     pending = timers.setTimeout(() => {
       pending = undefined;
