@@ -23,8 +23,7 @@ describe('a deleted account', () => {
       const wechat = 'wx_private_handle';
       okData(await call(server, '/jbt/c/custom/update', { phone: contact, wechat }, user.token));
       okData(await call(server, '/jbt/c/custom/del-myself', {}, user.token));
-      // What a copy of the data folder would hold once the log has been written back.
-      server.ctx.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      // What a copy of the data folder taken right now would hold, log included.
       const bytes = databaseBytes(server.dataDir);
       for (const text of [phone, contact, wechat]) expect(bytes.includes(Buffer.from(text)), text).toBe(false);
     } finally {

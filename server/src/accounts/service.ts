@@ -227,6 +227,9 @@ export function createAccountService(ctx: AppContext) {
         for (const hook of accountDeletedHooks(ctx)) hook(account.id, step);
         for (const query of repo.deletionQueries(account)) step.run(query);
       })();
+      // The write-ahead log still holds the pages as they were before; write them back and empty
+      // it, so no copy of the data folder finds the account there either.
+      ctx.sqlite.pragma('wal_checkpoint(TRUNCATE)');
       return null;
     },
 
