@@ -66,6 +66,16 @@ describe('steel calculator', () => {
     await screenshot(page, 'calculator-flat-bar');
   });
 
+  it('keeps a mistyped figure as typed and shows it cannot be read', async () => {
+    const page = await openCalculator();
+    await field(page, 'od').fill('89.5.5');
+    await field(page, 'wt').fill('3');
+    await field(page, 'length').fill('6');
+    expect(await field(page, 'od').inputValue()).toBe('89.5.5');
+    expect([await page.getByTestId('unit-weight').innerText(), await page.getByTestId('total-weight').innerText()]).toEqual(['NaNkg/m', 'NaNkg']);
+    expect(await field(page, 'od').getAttribute('inputmode')).toBe('decimal');
+  });
+
   it('rates a pipe and sizes its wall on the pressure tab', async () => {
     const page = await openCalculator();
     await page.locator('.calculator__chip', { hasText: '管材' }).click();
