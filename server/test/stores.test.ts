@@ -327,4 +327,32 @@ describe('reports', () => {
       { type: '我是商家,不愿展示', user_id: owner.userId },
     ]);
   });
+
+  it('counts at most sixty interaction reports a minute per caller across merchants, and answers the rest as received', async () => {
+    let clock = Date.parse('2026-03-02T08:00:00Z');
+    const timed = await startTestServer({}, { now: () => clock });
+    try {
+      const flooder = await registerUser(timed);
+      const other = await registerUser(timed);
+      const stores = Array.from({ length: 21 }, (_, i) => insertStoreRow(timed, { name: `被刷的商户${i}` }));
+      const sendAll = async (token?: string) => {
+        for (const id of stores) {
+          for (const action of [1, 2, 3]) expect((await call(timed, path.report, { id, action }, token)).code).toBe(0);
+        }
+      };
+      const counted = (userId: number | null) =>
+        (timed.ctx.sqlite.prepare('SELECT count(*) AS n FROM store_report WHERE user_id IS ?').get(userId) as { n: number }).n;
+      await sendAll(flooder.token);
+      expect(counted(flooder.userId)).toBe(60);
+      // Other callers, with or without an account, keep their own allowance.
+      okData(await call(timed, path.report, { id: stores[0], action: 1 }, other.token));
+      await sendAll();
+      expect([counted(other.userId), counted(null)]).toEqual([1, 60]);
+      clock += 61_000;
+      await sendAll(flooder.token);
+      expect(counted(flooder.userId)).toBe(120);
+    } finally {
+      await timed.close();
+    }
+  });
 });

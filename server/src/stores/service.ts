@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound, tooMany } from '../http/errors';
+import { createRateLimiter } from '../media/rateLimit';
 import { countCacheOf } from './countCache';
 import * as repo from './repository';
 import type { StoreRow } from './repository';
@@ -203,24 +204,61 @@ export const repeatReportMs = 60_000;
 /** Error reports one account may file a day. */
 export const maxFeedbackPerDay = 10;
 
-const recentReports = new WeakMap<object, Map<string, number>>();
+/**
+ * Interaction reports one caller may have counted, across all merchants: a person browsing opens
+ * a few merchants a minute, a script thousands. Past the limit a report is still answered as
+ * received, because the pages open the details, dial or navigate once it is answered: refusing
+ * would block the person, while a flood only loses the counts it tried to inflate.
+ */
+export const reportLimits = [
+  { windowMs: 60_000, max: 60 },
+  { windowMs: 86_400_000, max: 1000 },
+];
+/** Repeat suppression remembers at most this many (caller, merchant, action) triples. */
+const maxRememberedReports = 100_000;
+
+interface ReportGuard {
+  recent: Map<string, number>;
+  perCaller: ReturnType<typeof createRateLimiter>;
+}
+
+const reportGuards = new WeakMap<object, ReportGuard>();
+
+function reportGuardOf(ctx: Ctx): ReportGuard {
+  let guard = reportGuards.get(ctx.sqlite);
+  if (!guard) {
+    guard = { recent: new Map(), perCaller: createRateLimiter(reportLimits, ctx.now) };
+    reportGuards.set(ctx.sqlite, guard);
+  }
+  return guard;
+}
+
+/** Drops the triples whose minute is over; only if all are fresh does it forget the oldest. */
+function forgetOldReports(recent: Map<string, number>, now: number): void {
+  for (const [key, at] of recent) if (now - at >= repeatReportMs) recent.delete(key);
+  // Insertion order is age order, so the first keys are the oldest.
+  for (const key of recent.keys()) {
+    if (recent.size <= maxRememberedReports / 2) break;
+    recent.delete(key);
+  }
+}
 
 /**
  * Records an interaction report. Anyone may send one, so repeats of the same report by the same
- * caller (account, or address without one) within a minute are answered but not stored again.
+ * caller (account, or address without one) within a minute are answered but not stored again,
+ * and so are reports past the caller's limit.
  */
 export async function recordInteraction(ctx: Ctx, userId: number | null, storeId: number, action: number, ip = ''): Promise<null> {
   await requireStore(ctx, storeId);
-  let recent = recentReports.get(ctx.sqlite);
-  if (!recent) {
-    recent = new Map();
-    recentReports.set(ctx.sqlite, recent);
-  }
+  const { recent, perCaller } = reportGuardOf(ctx);
   const now = ctx.now();
-  const key = `${userId ?? `ip:${ip}`}|${storeId}|${action}`;
+  const caller = userId !== null ? `user:${userId}` : `ip:${ip}`;
+  const key = `${caller}|${storeId}|${action}`;
   const last = recent.get(key);
   if (last !== undefined && now - last < repeatReportMs) return null;
-  if (recent.size > 100_000) recent.clear();
+  if (!perCaller.take(caller)) return null;
+  if (recent.size >= maxRememberedReports) forgetOldReports(recent, now);
+  recent.delete(key);
   recent.set(key, now);
   await ctx.db.insertInto('store_report').values({ store_id: storeId, user_id: userId, action, created_at: now }).execute();
   return null;
