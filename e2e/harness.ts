@@ -49,7 +49,8 @@ export async function startE2E(): Promise<E2E> {
   if (!fs.existsSync(path.join(webRoot, 'index.html'))) throw new Error(`${webRoot} holds no build: run "npm run build -w web" first`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-e2e-'));
   const server = await startServer({
-    env: { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: 'true', LOG_LEVEL: 'silent', WEB_ROOT: webRoot },
+    // Journeys of one file share 127.0.0.1, so they get more puzzles a minute than one trader would.
+    env: { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: 'true', LOG_LEVEL: 'silent', WEB_ROOT: webRoot, CAPTCHA_PER_MINUTE: '200' },
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

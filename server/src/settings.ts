@@ -27,6 +27,9 @@ export interface Settings {
   smsIpHourlyLimit: number;
   smsIpDailyLimit: number;
   smsDailyLimit: number;
+  /** Drawing a puzzle costs about 12 ms of the one thread: new puzzles per client address per minute and per hour. */
+  captchaPerMinute: number;
+  captchaPerHour: number;
   wechatVerifier: 'development' | string;
   /** Version check: newest version code per os and what to answer. */
   appLatestVersion: number;
@@ -72,6 +75,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsIpHourlyLimit: int(env.SMS_IP_HOURLY_LIMIT, 10),
     smsIpDailyLimit: int(env.SMS_IP_DAILY_LIMIT, 30),
     smsDailyLimit: int(env.SMS_DAILY_LIMIT, 2000),
+    captchaPerMinute: int(env.CAPTCHA_PER_MINUTE, 20),
+    captchaPerHour: int(env.CAPTCHA_PER_HOUR, 200),
     wechatVerifier: env.WECHAT_VERIFIER ?? 'development',
     appLatestVersion: int(env.APP_LATEST_VERSION, 203),
     appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',

@@ -31,3 +31,17 @@ describe('guessing the slider blindly', () => {
     expect(await solveCaptcha(server)).toMatch(/\./);
   });
 });
+
+describe('asking for puzzles in a flood', () => {
+  it('refuses new puzzles to an address past its limit, since each is drawn on the one request thread', async () => {
+    const limited = await startTestServer({ CAPTCHA_PER_MINUTE: '3' });
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await call(limited, '/jbt/captcha/get', {})).code);
+      expect(codes).toEqual([0, 0, 0, 429]);
+      expect((await call(limited, '/jbt/captcha/get', {})).msg).toBe('获取验证过于频繁，请稍后再试');
+    } finally {
+      await limited.close();
+    }
+  });
+});

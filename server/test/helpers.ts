@@ -14,7 +14,7 @@ export interface TestServerOptions {
 }
 
 /** Generous SMS limits so suites can register many users from 127.0.0.1; tests of the limits set their own. */
-const relaxedSmsLimits = { SMS_IP_HOURLY_LIMIT: '10000', SMS_IP_DAILY_LIMIT: '10000', SMS_DAILY_LIMIT: '100000' };
+const relaxedSmsLimits = { SMS_IP_HOURLY_LIMIT: '10000', SMS_IP_DAILY_LIMIT: '10000', SMS_DAILY_LIMIT: '100000', CAPTCHA_PER_MINUTE: '10000', CAPTCHA_PER_HOUR: '100000' };
 
 /**
  * A real server on a random port over a fresh temporary data folder, without demo data unless

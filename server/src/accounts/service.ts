@@ -1,6 +1,7 @@
 import { chatOf } from '../chat/runtime';
 import type { AppContext } from '../context';
 import { AppError, Code, fail, forbidden, notFound, tooMany } from '../http/errors';
+import { createRateLimiter } from '../media/rateLimit';
 import { createCaptchaService } from './captcha';
 import { accountDeletedHooks, deletionStep } from './deletion';
 import { chatSignatureLifetimeMs, signChatUser } from './imSignature';
@@ -55,6 +56,14 @@ export function createAccountService(ctx: AppContext) {
   const captchaMisses = createPasswordThrottle(ctx.now);
   const wechat = createWechatVerifier(ctx.settings.wechatVerifier);
   const tickets = createBindingTickets(ctx.now);
+  // Every puzzle is drawn on the one request thread, so a flood of them would stall every request.
+  const puzzleLimit = createRateLimiter(
+    [
+      { windowMs: 60_000, max: ctx.settings.captchaPerMinute },
+      { windowMs: 3_600_000, max: ctx.settings.captchaPerHour },
+    ],
+    ctx.now,
+  );
 
   ctx.testHandle.captchaOffset = (token) => captcha.offsetOf(token);
   if (sender.lastCode) ctx.testHandle.lastSmsCode = (phone) => sender.lastCode?.(phone);
@@ -92,7 +101,10 @@ export function createAccountService(ctx: AppContext) {
   }
 
   return {
-    captchaPuzzle: () => captcha.create(),
+    captchaPuzzle(ip: string) {
+      if (!puzzleLimit.take(ip)) throw tooMany('获取验证过于频繁，请稍后再试');
+      return captcha.create();
+    },
 
     captchaCheck(token: string, x: number, ip: string): string {
       if (captchaMisses.locked(ip, maxCaptchaMissesPerAddress)) throw tooMany('验证失败次数过多，请15分钟后再试');
