@@ -83,6 +83,7 @@ describe('slider captcha', () => {
     ['a transport failure', (t: ReturnType<typeof setup>['t']) => t.http.fail('/jbt/captcha/get'), VERIFY_TEXTS.network],
     ['an error status', (t: ReturnType<typeof setup>['t']) => t.http.respondStatus('/jbt/captcha/get', 503), VERIFY_TEXTS.unavailable],
     ['a malformed puzzle', (t: ReturnType<typeof setup>['t']) => t.http.respond('/jbt/captcha/get', ok({ token: 'x' })), VERIFY_TEXTS.unavailable],
+    ['a refusal with its reason', (t: ReturnType<typeof setup>['t']) => t.http.respond('/jbt/captcha/get', fail(429, '获取验证过于频繁，请稍后再试')), '获取验证过于频繁，请稍后再试'],
   ])('%s while loading leaves no piece to drag', async (_name, answer, message) => {
     const { t, verify } = setup();
     void verify.show();

@@ -144,7 +144,9 @@ function setupVerify(ctx: ClientContext, { props, emit, onCleanup }: ComponentTo
     if (!puzzle) {
       state.puzzle = null;
       state.status = 'fail';
-      state.message = 'error' in result ? result.error : VERIFY_TEXTS.unavailable;
+      // A refusal with its own reason (too many puzzles asked for) says so; anything else is "unavailable".
+      const reason = 'body' in result && typeof result.body.msg === 'string' && Number(result.body.code) !== 0 ? result.body.msg : '';
+      state.message = 'error' in result ? result.error : reason || VERIFY_TEXTS.unavailable;
       return;
     }
     state.puzzle = puzzle;
