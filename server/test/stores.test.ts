@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distanceKm } from '../src/stores/nearest';
+import { finderOf } from '../src/stores/directory';
+import { distanceKm, MAX_CACHED_STATEMENTS } from '../src/stores/nearest';
 import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from './helpers';
 import { countRows, insertStoreRow, seedLabels, storeForm, type Labels } from './storesFixtures';
 
@@ -216,6 +217,19 @@ describe('profile sub-records', () => {
     expect(okData(await list({ cityNames2: ['无锡市'] })).total).toBe(1);
     expect(okData(await list({ cityNames3: ['无锡市'] })).total).toBe(0);
     expect(okData(await call(server, path.getCity, { storeId, type: 1 }))[0]).toMatchObject({ addrCity: '佛山市', address: '澜石市场', locLatitude: 23 });
+  });
+
+  it('keeps few prepared statements however many list lengths anonymous callers try, and still filters right', async () => {
+    const storeId = await createStore(owner, { storeName: '多城市物流商户', storeType: 3 });
+    okData(await call(server, path.addCity, { storeId, cityList: [{ type: 1, addrCity: '肇庆市' }, { type: 2, addrCity: '惠州' }] }, owner.token));
+    const others = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
+    for (let destinations = 1; destinations <= 20; destinations += 1) {
+      for (let wayPoints = 1; wayPoints <= 20; wayPoints += 1) {
+        const body = { current: 1, size: 20, keyword: '', cityNames1: [...others(destinations - 1, '甲'), '肇庆'], cityNames2: [...others(wayPoints - 1, '乙'), '惠州市'] };
+        expect(okData(await call(server, '/jbt/c/store/list-type-3', body)).records.map((r: { id: number }) => r.id)).toEqual([storeId]);
+      }
+    }
+    expect(finderOf(server.ctx).cachedStatements).toBeLessThanOrEqual(MAX_CACHED_STATEMENTS);
   });
 
   it('caps the album at nine pictures and takes only stored upload paths', async () => {

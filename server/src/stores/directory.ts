@@ -60,13 +60,20 @@ function cityNameForms(names: string[]): string[] {
   return [...forms];
 }
 
+/**
+ * One placeholder per value, their number rounded up to a power of two by repeating the last
+ * value (which `IN` does not mind): the statement text then depends only on that rounded
+ * length, so any mix of list lengths needs only a handful of prepared statements.
+ */
 function placeholders(prefix: string, values: readonly unknown[], params: Record<string, unknown>): string {
-  return values
-    .map((value, i) => {
-      params[`${prefix}${i}`] = value;
-      return `@${prefix}${i}`;
-    })
-    .join(', ');
+  let size = 1;
+  while (size < values.length) size *= 2;
+  const names: string[] = [];
+  for (let i = 0; i < size; i += 1) {
+    params[`${prefix}${i}`] = values[Math.min(i, values.length - 1)];
+    names.push(`@${prefix}${i}`);
+  }
+  return names.join(', ');
 }
 
 /** Product-name ids a filter id stands for: itself and, for a group, every name under it. */

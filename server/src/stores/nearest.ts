@@ -61,6 +61,9 @@ const FIRST_BOX_DEG = 0.002;
 /** Above this many strips a box reads its latitude band as one range. */
 const MAX_STRIP_SEEKS = 256;
 
+/** Prepared statements a finder keeps: every common filter shape, with room to spare. */
+export const MAX_CACHED_STATEMENTS = 200;
+
 /** Strips per degree of latitude of the `loc_strip` column (a generated column of both tables). */
 const STRIPS_PER_DEG = 20;
 
@@ -89,16 +92,28 @@ function stripsOf(latMin: number, latMax: number): number[] {
  *   radius, so the page is exactly the one a full sort would give (ties broken by id).
  */
 export class NearestFinder {
+  /** Most recently used last; filters come from outside, so their statements must not pile up. */
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
 
   constructor(private readonly sqlite: BetterSqlite3.Database) {}
 
+  /** How many prepared statements are kept. */
+  get cachedStatements(): number {
+    return this.statements.size;
+  }
+
   private prepare(text: string): BetterSqlite3.Statement {
     let statement = this.statements.get(text);
-    if (!statement) {
+    if (statement) {
+      this.statements.delete(text);
+    } else {
       statement = this.sqlite.prepare(text);
-      this.statements.set(text, statement);
+      if (this.statements.size >= MAX_CACHED_STATEMENTS) {
+        const oldest = this.statements.keys().next();
+        if (!oldest.done) this.statements.delete(oldest.value);
+      }
     }
+    this.statements.set(text, statement);
     return statement;
   }
 
