@@ -172,9 +172,12 @@ describe('attribute rows', () => {
 
   it('hides the rows of a spot good off sale from everyone but its owner', async () => {
     const [spotId] = (await addSpots(['3.3*3*3'])) as [number];
+    okData(await call(server, path.addAttributes, { spotId, attributes: [{ spotId, len: '6', num: '2', weight: '300' }] }, owner.token));
     okData(await call(server, path.sale, { storeId, ids: [spotId], flagSale: 0 }, owner.token));
-    expect((await call(server, path.attributes, { id: spotId })).code).toBe(404);
-    expect((await call(server, path.attributes, { id: spotId }, owner.token)).code).toBe(0);
+    for (const token of [undefined, stranger.token]) expect(await call(server, path.attributes, { id: spotId }, token)).toMatchObject({ code: 404, data: null });
+    expect(okData(await call(server, path.attributes, { id: spotId }, owner.token))).toEqual([expect.objectContaining({ spotId, len: '6', num: '2', weight: '300' })]);
+    okData(await call(server, path.sale, { storeId, ids: [spotId], flagSale: 1 }, owner.token));
+    expect(okData(await call(server, path.attributes, { id: spotId }, stranger.token))).toHaveLength(1);
   });
 });
 
