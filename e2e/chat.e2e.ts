@@ -209,6 +209,12 @@ describe('chat between two traders', () => {
     await waitForRoute(d, 'pages/TUI-Chat/chat');
     const received = onTop(d).getByTestId('message-in').getByTestId('message-image').last();
     await expect.poll(() => received.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
+    // Tapping the picture opens it full screen; its close control closes it again.
+    await received.click();
+    const viewer = d.locator('.van-image-preview');
+    await expect.poll(() => viewer.isVisible()).toBe(true);
+    await viewer.locator('.van-image-preview__close-icon').click();
+    await expect.poll(() => viewer.isVisible()).toBe(false);
 
     // A video message (sent by address) plays full screen when tapped; a tap beside the player closes it.
     const poster = new URL((await received.getAttribute('src')) ?? '').pathname;

@@ -5,6 +5,7 @@ import { createEventChannel } from './events';
 import { createWebExternal } from './external';
 import { createWebHttp } from './http';
 import { createMapRegistry, createWebLocation, type LocationViews } from './location';
+import { createWebMedia } from './media';
 import { createWebLog } from './log';
 import { createWebNotices } from './notices';
 import { createWebPermissions } from './permissions';
@@ -58,6 +59,7 @@ export function createWebPlatform(settings: Settings, navigation: NavigationPort
     external: createWebExternal(),
     chat: chatPort(settings, { upload, push }),
     log: createWebLog(),
+    media: createWebMedia(),
     maps,
     locationViews,
   };
