@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { Text } from './common';
 import { defineOperation, type OperationDef } from './operation';
-import { OptionalId } from './stores';
+import { CraftKind, OptionalId } from './stores';
 
 /** A catalogue label: product names and crafts form trees through `parentId` (0 = top-level group). */
 export const LabelRecord = Type.Object({
@@ -53,7 +53,7 @@ export const labelOperations = {
   getCraftList: defineOperation({
     path: '/jbt/x/label-craft/list-by-type',
     access: 'public',
-    body: Type.Object({ type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 3 })])) }),
+    body: Type.Object({ type: Type.Optional(CraftKind) }),
     data: Type.Array(LabelRecord),
     summary: 'The craft catalogue (groups and crafts)',
   }),

@@ -121,6 +121,9 @@ const storeForm = Type.Object({
   locLongitude: Coordinate,
 });
 
+/** The kind of the craft catalogue: it has one, which the pages send as 1. */
+export const CraftKind = Type.Union([Type.Literal(1), Type.Literal('1')]);
+
 const byStore = Type.Object({ storeId: Id });
 const byStoreAndType = Type.Object({ storeId: Id, type: Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.String({ pattern: '^[123]$' })]) });
 const idList = Type.Array(Id, { minItems: 1, maxItems: 100 });
@@ -216,7 +219,7 @@ export const storeOperations = {
   getCraft: defineOperation({
     path: '/jbt/x/store/get-craft',
     access: 'public',
-    body: Type.Object({ storeId: Id, type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 3 })])) }),
+    body: Type.Object({ storeId: Id, type: Type.Optional(CraftKind) }),
     data: Type.Record(Type.String(), Type.Array(StoreCraft)),
     summary: "A merchant's crafts grouped by craft group name",
   }),

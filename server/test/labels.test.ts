@@ -55,6 +55,11 @@ describe('the label catalogue', () => {
 
   it('refuses a kind it does not keep', async () => {
     expect((await catalogue(7)).msg).toBe('参数错误：type');
+    for (const type of [0, 2, -1, 1e15, '9', '']) {
+      expect((await call(server, '/jbt/x/label-craft/list-by-type', { type })).msg).toBe('参数错误：type');
+      expect((await call(server, '/jbt/x/store/get-craft', { storeId: 1, type })).msg).toBe('参数错误：type');
+    }
+    expect(okData(await call(server, '/jbt/x/label-craft/list-by-type', { type: '1' }))).toHaveLength(4);
   });
 });
 

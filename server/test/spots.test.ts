@@ -151,6 +151,24 @@ describe('attribute rows', () => {
     expect((await listed()).records[0].flagMore).toBe(1);
   });
 
+  it.each([
+    ['a negative length', 'added', { len: -6 }, 'len'],
+    ['a count past any stock', 'added', { len: 6, num: 1e12 }, 'num'],
+    ['a negative weight', 'updated', { weight: -0.5 }, 'weight'],
+    ['a count past any stock', 'updated', { num: 1e300 }, 'num'],
+  ])('refuses %s sent as a number when rows are %s, and stores nothing', async (_case, how, values, field) => {
+    const [spotId] = (await addSpots([`9.${field}.${how}`])) as [number];
+    okData(await call(server, path.addAttributes, { spotId, attributes: [{ spotId, len: 6, num: 0, weight: 1_000_000 }] }, owner.token));
+    const [row] = okData(await call(server, path.attributes, { id: spotId }));
+    const before = server.ctx.sqlite.prepare('SELECT * FROM store_spot_attribute WHERE spot_id = ?').all(spotId);
+    const answer =
+      how === 'added'
+        ? await call(server, path.addAttributes, { spotId, attributes: [{ spotId, len: 6, ...values }] }, owner.token)
+        : await call(server, path.updateAttribute, { ...row, ...values }, owner.token);
+    expect(answer.msg).toMatch(new RegExp(`^参数错误：.*${field}$`));
+    expect(server.ctx.sqlite.prepare('SELECT * FROM store_spot_attribute WHERE spot_id = ?').all(spotId)).toEqual(before);
+  });
+
   it('refuses strangers and rows of another spot good', async () => {
     const [spotId, otherSpot] = (await addSpots(['4.0*1*1', '4.0*2*2'])) as [number, number];
     okData(await call(server, path.addAttributes, { spotId, attributes: [{ spotId, len: '3', num: '1', weight: '1' }] }, owner.token));
