@@ -43,6 +43,9 @@ export function createWebNotices(): NoticesPort {
   // The kit shows one toast at a time: a toast shown after the loading indicator takes its place,
   // and hiding the indicator then must not take that toast (a failure message) with it.
   let loadingShown = false;
+  // The kit has one dialog: opening a second over the first drops the first one's answer, and its
+  // caller would wait for ever. Dialogs therefore take turns, as the phone's stack them.
+  let dialogs: Promise<unknown> = Promise.resolve();
   return {
     showToast(options) {
       loadingShown = false;
@@ -60,13 +63,17 @@ export function createWebNotices(): NoticesPort {
         confirmButtonColor: THEME,
         messageAlign: 'center' as const,
       };
-      try {
-        if (options.showCancel === false) await showDialog(dialog);
-        else await showConfirmDialog(dialog);
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+      const answer = dialogs.then(async (): Promise<ModalAnswer> => {
+        try {
+          if (options.showCancel === false) await showDialog(dialog);
+          else await showConfirmDialog(dialog);
+          return { confirm: true, cancel: false };
+        } catch {
+          return { confirm: false, cancel: true };
+        }
+      });
+      dialogs = answer;
+      return answer;
     },
     showActionSheet(options: ActionSheetOptions) {
       // A new sheet replaces one still open; the replaced one counts as dismissed.
