@@ -26,4 +26,19 @@ describe('modal dialogs on the one-dialog kit', () => {
     open[1]!.reject();
     expect(await remove).toEqual({ confirm: false, cancel: true });
   });
+
+  it('a modal the browser closes on going back answers cancel, and the next one shows', async () => {
+    open.length = 0;
+    const history = new EventTarget();
+    const notices = createWebNotices(history);
+    const first = notices.showModal({ content: '确定退出登录吗？' });
+    const next = notices.showModal({ content: '发现新版本', showCancel: false });
+    await settle();
+    history.dispatchEvent(new Event('popstate'));
+    expect(await first).toEqual({ confirm: false, cancel: true });
+    await settle();
+    expect(open.map((d) => d.options.message)).toEqual(['确定退出登录吗？', '发现新版本']);
+    open[1]!.resolve();
+    expect(await next).toEqual({ confirm: true, cancel: false });
+  });
 });

@@ -38,8 +38,21 @@ export function toastFor(options: ToastOptions) {
   }
 }
 
+/**
+ * The kit closes an open dialog when the browser moves in its history (back gesture, or the
+ * shell going back) without answering it; resolves when that happens.
+ */
+function closedByTraversal(target: EventTarget | undefined): { closed: Promise<'traversal'>; stop(): void } {
+  let listener: (() => void) | undefined;
+  const closed = new Promise<'traversal'>((resolve) => {
+    listener = () => resolve('traversal');
+    target?.addEventListener('popstate', listener);
+  });
+  return { closed, stop: () => listener && target?.removeEventListener('popstate', listener) };
+}
+
 /** Toasts, dialogs, loading and local notices on Vant's function components. */
-export function createWebNotices(): NoticesPort {
+export function createWebNotices(history: EventTarget | undefined = globalThis.window): NoticesPort {
   // The kit shows one toast at a time: a toast shown after the loading indicator takes its place,
   // and hiding the indicator then must not take that toast (a failure message) with it.
   let loadingShown = false;
@@ -64,12 +77,16 @@ export function createWebNotices(): NoticesPort {
         messageAlign: 'center' as const,
       };
       const answer = dialogs.then(async (): Promise<ModalAnswer> => {
+        const traversal = closedByTraversal(history);
         try {
-          if (options.showCancel === false) await showDialog(dialog);
-          else await showConfirmDialog(dialog);
-          return { confirm: true, cancel: false };
+          const shown = options.showCancel === false ? showDialog(dialog) : showConfirmDialog(dialog);
+          // Closed that way it counts as cancelled, as the phone's back key cancels a dialog.
+          const how = await Promise.race([shown, traversal.closed]);
+          return how === 'traversal' ? { confirm: false, cancel: true } : { confirm: true, cancel: false };
         } catch {
           return { confirm: false, cancel: true };
+        } finally {
+          traversal.stop();
         }
       });
       dialogs = answer;
