@@ -90,12 +90,25 @@ describe('shell', () => {
     const tabBar = page.locator('.shell-tabbar');
     await expect.poll(() => tabBar.locator('[aria-current="page"]').textContent()).toContain('首页');
     await screenshot(page, 'shell-home-tab');
+    const look = (selector: string, props: string[]) =>
+      page.locator(selector).first().evaluate((el, names) => {
+        const style = getComputedStyle(el);
+        return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
+      }, props);
+    expect(await look('.shell-tabbar', ['height', 'background-color', 'border-top'])).toEqual({
+      height: '50px',
+      'background-color': 'rgb(255, 255, 255)',
+      'border-top': '1px solid rgba(0, 0, 0, 0.33)',
+    });
+    expect(await look('.shell-tabbar__item[aria-current="page"]', ['color'])).toEqual({ color: 'rgb(220, 52, 54)' });
+    expect(await look('.shell-tabbar__item:not([aria-current])', ['color'])).toEqual({ color: 'rgb(153, 153, 153)' });
 
     // Open on top, then the browser's back: the page closes and home shows again, still alive.
     await page.getByTestId('quote-table').getByText('查看更多').click();
     await page.waitForURL(/\/pages\/home\/dataList$/);
     expect(await currentRoute(page)).toBe('pages/home/dataList');
     await expect.poll(() => page.locator('.shell-navbar__title:visible').textContent()).toBe('行情走势');
+    expect(await look('.shell-page:visible .shell-navbar', ['background-color', 'color'])).toEqual({ 'background-color': 'rgb(255, 255, 255)', color: 'rgb(0, 0, 0)' });
     expect(await tabBar.count()).toBe(0);
     await screenshot(page, 'shell-opened-on-top');
     await page.goBack();
