@@ -53,4 +53,20 @@ describe('browser storage', () => {
     expect(storage.get('token')).toBeUndefined();
     expect(local.getItem('other-app')).toBe('keep');
   });
+
+  it('a value the device has no room for wins over the older one it still holds, until a write fits again', () => {
+    const storage = createWebStorage();
+    storage.set('historyCity', ['无锡']);
+    const setItem = local.setItem.bind(local);
+    local.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    storage.set('historyCity', ['佛山', '无锡']);
+    expect(storage.get('historyCity')).toEqual(['佛山', '无锡']);
+    local.setItem = setItem;
+    storage.set('historyCity', ['太仓']);
+    expect(storage.get('historyCity')).toEqual(['太仓']);
+    expect(createWebStorage().get('historyCity')).toEqual(['太仓']);
+  });
 });

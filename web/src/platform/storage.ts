@@ -22,11 +22,13 @@ function openBackend(): Storage | undefined {
 export function createWebStorage(): StoragePort {
   const backend = openBackend();
   const memory = new Map<string, string>();
-  const read = (key: string) => (backend ? backend.getItem(PREFIX + key) : (memory.get(key) ?? null));
+  // A value that only fits in memory is newer than whatever the device still holds under its key.
+  const read = (key: string) => memory.get(key) ?? backend?.getItem(PREFIX + key) ?? null;
   const write = (key: string, text: string) => {
     if (!backend) return void memory.set(key, text);
     try {
       backend.setItem(PREFIX + key, text);
+      memory.delete(key);
     } catch (err) {
       console.error('storage full; value kept for this visit only', key, err);
       memory.set(key, text);
@@ -44,8 +46,8 @@ export function createWebStorage(): StoragePort {
 
   return {
     get<T = StorageValue>(key: string): T | undefined {
-      const text = read(key) ?? memory.get(key);
-      if (text === null || text === undefined) return undefined;
+      const text = read(key);
+      if (text === null) return undefined;
       try {
         const record = JSON.parse(text) as { v?: T };
         return record.v;
