@@ -5,11 +5,14 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/database';
+import { migrateToLatest } from '../server/src/db/migrate';
 import { listSpotsAcross, type SpotFilter } from '../server/src/spots/listing';
 import { countCacheOf } from '../server/src/stores/countCache';
 
 const { values } = parseArgs({ options: { 'data-dir': { type: 'string', default: './data-large' } } });
 const handle = openDatabase(path.join(path.resolve(values['data-dir'] as string), 'varnek.db'));
+// A data set seeded before the latest indexes gets them here.
+await migrateToLatest(handle.db as never);
 const ctx = { sqlite: handle.sqlite, db: handle.db };
 const id = (kind: number, name: string) => (handle.sqlite.prepare('SELECT id FROM label WHERE kind = ? AND name = ?').get(kind, name) as { id: number } | undefined)?.id ?? 0;
 
@@ -20,6 +23,8 @@ const filters: [string, SpotFilter][] = [
   ['冷轧板 only', { onSale: true, varietyId: id(1, '冷轧板') }],
   ['304 only', { onSale: true, materialId: id(2, '304') }],
   ['2.0*1219 only', { onSale: true, specification: '2.0*1219' }],
+  ['1219 only', { onSale: true, specification: '1219' }],
+  ['2 chars 2.', { onSale: true, specification: '2.' }],
 ];
 const positions: [string, { latitude: number; longitude: number } | null][] = [
   ['in a market (Foshan)', { latitude: 23.0, longitude: 113.14 }],

@@ -8,6 +8,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/database';
+import { migrateToLatest } from '../server/src/db/migrate';
 import { hubs } from '../server/src/stores/demoCatalogue';
 import { listDirectory, type DirectoryQuery } from '../server/src/stores/directory';
 import { countCacheOf } from '../server/src/stores/countCache';
@@ -15,6 +16,8 @@ import { countCacheOf } from '../server/src/stores/countCache';
 const { values } = parseArgs({ options: { 'data-dir': { type: 'string', default: './data-large' }, rounds: { type: 'string', default: '100' } } });
 const rounds = Number(values.rounds);
 const handle = openDatabase(path.join(path.resolve(values['data-dir'] as string), 'varnek.db'));
+// A data set seeded before the latest indexes gets them here.
+await migrateToLatest(handle.db as never);
 const ctx = { sqlite: handle.sqlite, db: handle.db };
 
 const merchants = (handle.sqlite.prepare('SELECT count(*) AS n FROM store').get() as { n: number }).n;
@@ -33,6 +36,8 @@ const cases: [string, Omit<DirectoryQuery, 'position'>][] = [
   ['trade, page 3', { ...base, storeType: 1, offset: 40 }],
   ['trade, group 板材 + 304', { ...base, storeType: 1, productIds: [labelId(1, '板材')], materialIds: [labelId(2, '304')] }],
   ['trade, keyword 316L', { ...base, storeType: 1, keyword: '316L' }],
+  ['any type, keyword 316L', { ...base, keyword: '316L' }],
+  ['any type, keyword 2 chars 不锈', { ...base, keyword: '不锈' }],
   ['processing, craft 激光切割', { ...base, storeType: 2, craftIds: [labelId(3, '激光切割')] }],
   ['logistics, destination 成都', { ...base, storeType: 3, cities: [{ type: 1, names: ['成都'] }] }],
 ];

@@ -17,7 +17,7 @@ export interface SpotFilter {
 }
 
 /** The filter as SQL over store_spot; `flag_sale = 1` is written out so the partial indexes apply. */
-export function spotWhere(filter: SpotFilter): { where: string; params: Record<string, unknown> } {
+export function spotWhere(filter: SpotFilter, byPosition = false): { where: string; params: Record<string, unknown> } {
   const conditions: string[] = [];
   const params: Record<string, unknown> = {};
   if (filter.onSale) conditions.push('flag_sale = 1');
@@ -35,8 +35,18 @@ export function spotWhere(filter: SpotFilter): { where: string; params: Record<s
   }
   const specification = filter.specification?.trim() ?? '';
   if (specification !== '') {
-    conditions.push(`specification LIKE @specification ESCAPE '\\'`);
     params.specification = containsPattern(specification);
+    // Across merchants, the LIKE runs over the few distinct specifications and the index
+    // fetches their rows; one merchant's own few hundred rows are cheaper to read directly.
+    // Nearest first, the position index must lead (the unary + keeps the planner off the
+    // specification index) and each row is only looked up in the matching texts; so must the
+    // (variety, material) index, which picks out fewer rows than a common specification.
+    const column = byPosition || (filter.varietyId !== undefined && filter.materialId !== undefined) ? '+specification' : 'specification';
+    conditions.push(
+      filter.storeId === undefined
+        ? `${column} IN (SELECT specification FROM spot_specification WHERE specification LIKE @specification ESCAPE '\\')`
+        : `specification LIKE @specification ESCAPE '\\'`,
+    );
   }
   return { where: conditions.length > 0 ? conditions.join(' AND ') : '1 = 1', params };
 }
@@ -57,7 +67,7 @@ export function strategyFor(total: number): Strategy {
 }
 
 export function nearestQuery(filter: SpotFilter, position: { latitude: number; longitude: number }, offset: number, limit: number): NearestQuery {
-  const { where, params } = spotWhere(filter);
+  const { where, params } = spotWhere(filter, true);
   return { table: 'store_spot', where, params, ...position, offset, limit };
 }
 
