@@ -168,7 +168,7 @@ export async function listDirectory(ctx: Pick<AppContext, 'sqlite' | 'db'>, q: D
   if (total === 0 || q.offset >= total) return { records: [], total };
   let order: { id: number; distance?: number }[];
   if (q.position) {
-    const query = { table: 'store', where: filter.where, params: filter.params, ...q.position, offset: q.offset, limit: q.limit };
+    const query = { table: 'store', boxIndex: 'store_type_strip', where: filter.where, params: filter.params, ...q.position, offset: q.offset, limit: q.limit };
     order = finder.find(query, total > BOX_THRESHOLD ? 'box' : 'sort');
   } else {
     order = finder.byId({ table: 'store', where: filter.where, params: filter.params, offset: q.offset, limit: q.limit }).map((id) => ({ id }));

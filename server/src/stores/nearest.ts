@@ -34,6 +34,12 @@ export interface NearestQuery {
   /** Filter condition over that table (named parameters), without the position. */
   where: string;
   params: Record<string, unknown>;
+  /**
+   * Index ending in (strip, longitude, latitude) that box searches must use. Without a leading
+   * equality the planner prices a skip-scan over a few dozen strips above a full scan and reads
+   * the whole table for a box that may well be empty.
+   */
+  boxIndex?: string;
   latitude: number;
   longitude: number;
   offset: number;
@@ -135,7 +141,7 @@ export class NearestFinder {
       const list = Array.from({ length: strips }, (_, i) => `@s${i}`).join(', ');
       const band = strips > MAX_STRIP_SEEKS ? 'loc_strip BETWEEN @s0 AND @sLast' : `loc_strip IN (${list})`;
       return this.prepare(
-        `SELECT id, ${haversineTermSql} AS term FROM ${q.table} WHERE ${q.where}
+        `SELECT id, ${haversineTermSql} AS term FROM ${q.table}${q.boxIndex ? ` INDEXED BY ${q.boxIndex}` : ''} WHERE ${q.where}
            AND ${band} AND loc_longitude BETWEEN @lngMin AND @lngMax AND loc_latitude BETWEEN @latMin AND @latMax
          ORDER BY term, id LIMIT @need`,
       );

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { finderOf } from '../src/stores/directory';
+import { containsPattern } from '../src/stores/like';
+import { startTestServer, type TestServer } from './helpers';
+import { insertStoreRow } from './storesFixtures';
+
+// Box searches pinned to the (type, strip, longitude, latitude) index must page exactly as a
+// full sort does, with or without a type, from a position hundreds of kilometres from any market.
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const markets = [
+    { latitude: 31.6, longitude: 120.4 },
+    { latitude: 23.1, longitude: 113.3 },
+    { latitude: 30.6, longitude: 104.1 },
+  ];
+  let n = 0;
+  for (const market of markets) {
+    for (let i = 0; i < 40; i += 1) {
+      n += 1;
+      insertStoreRow(server, {
+        type: (n % 3) + 1,
+        name: `商户${n}`,
+        label1: n % 4 === 0 ? '316L冷轧板' : '304卷',
+        latitude: market.latitude + ((n * 37) % 100) / 2000,
+        longitude: market.longitude + ((n * 53) % 100) / 2000,
+      });
+    }
+  }
+});
+afterAll(() => server.close());
+
+const keyword = `(store_name || char(10) || label1 || char(10) || label2 || char(10) || label3) LIKE @keyword ESCAPE '\\'`;
+
+describe('nearest merchants through the strip index', () => {
+  it.each([
+    ['any type', '1 = 1', {}],
+    ['one type', 'store_type = @storeType', { storeType: 2 }],
+    ['keyword, any type', keyword, { keyword: containsPattern('316L') }],
+  ])('%s: the box gives the sorted pages', (_name, where, params) => {
+    const finder = finderOf(server.ctx);
+    for (const position of [{ latitude: 37.5, longitude: 95.2 }, { latitude: 31.61, longitude: 120.41 }]) {
+      for (const offset of [0, 20, 45]) {
+        const query = { table: 'store', where, params, ...position, offset, limit: 20 };
+        const sorted = finder.bySort(query);
+        expect(finder.byBox({ ...query, boxIndex: 'store_type_strip' })).toEqual(sorted);
+        expect(finder.byBox(query)).toEqual(sorted);
+      }
+    }
+  });
+});
