@@ -35,10 +35,11 @@ const keyword = `(store_name || char(10) || label1 || char(10) || label2 || char
 
 describe('nearest merchants through the strip index', () => {
   it.each([
-    ['any type', '1 = 1', {}],
-    ['one type', 'store_type = @storeType', { storeType: 2 }],
-    ['keyword, any type', keyword, { keyword: containsPattern('316L') }],
-  ])('%s: the box gives the sorted pages', (_name, where, params) => {
+    ['any type', '1 = 1', '1 = 1', {}],
+    ['one type', 'store_type = @storeType', 'store_type = @storeType', { storeType: 2 }],
+    ['keyword, any type', keyword, '1 = 1', { keyword: containsPattern('316L') }],
+    ['keyword, one type', `store_type = @storeType AND ${keyword}`, 'store_type = @storeType', { storeType: 1, keyword: containsPattern('316L') }],
+  ])('%s: the box gives the sorted pages', (_name, where, indexWhere, params) => {
     const finder = finderOf(server.ctx);
     for (const position of [{ latitude: 37.5, longitude: 95.2 }, { latitude: 31.61, longitude: 120.41 }]) {
       for (const offset of [0, 20, 45]) {
@@ -46,6 +47,8 @@ describe('nearest merchants through the strip index', () => {
         const sorted = finder.bySort(query);
         expect(finder.byBox({ ...query, boxIndex: 'store_type_strip' })).toEqual(sorted);
         expect(finder.byBox(query)).toEqual(sorted);
+        // Distance order from the index, the rest of the filter checked in that order.
+        expect(finder.byBox({ ...query, boxIndex: 'store_type_strip', indexWhere })).toEqual(sorted);
       }
     }
   });

@@ -90,7 +90,10 @@ function expandProducts(ctx: Pick<AppContext, 'sqlite'>, ids: number[]): number[
  * over a few hundred merchants needs), `countWhere` gathers the matching merchants from the
  * sub-record indexes once (what counting tens of thousands needs).
  */
-function buildFilter(ctx: Pick<AppContext, 'sqlite'>, q: DirectoryQuery): { where: string; countWhere: string; params: Record<string, unknown> } | null {
+function buildFilter(
+  ctx: Pick<AppContext, 'sqlite'>,
+  q: DirectoryQuery,
+): { where: string; countWhere: string; indexWhere?: string; params: Record<string, unknown> } | null {
   const conditions: string[] = [];
   const countConditions: string[] = [];
   const params: Record<string, unknown> = {};
@@ -132,7 +135,11 @@ function buildFilter(ctx: Pick<AppContext, 'sqlite'>, q: DirectoryQuery): { wher
     subRecord('store_city', `ct${type}`, `ct${type}.type = ${Number(type)} AND ct${type}.addr_city IN (${placeholders(`c${type}_`, forms, params)})`);
   }
   const all = (list: string[]) => (list.length > 0 ? list.join(' AND ') : '1 = 1');
-  return { where: all(conditions), countWhere: all(countConditions), params };
+  // Text and product filters match a good share of a market, so checking rows in distance
+  // order ends early; a craft or a city alone matches few, and every row would be read anyway.
+  const broad = keyword !== '' || q.productIds.length > 0 || q.materialIds.length > 0;
+  const indexWhere = broad ? (q.storeType !== undefined ? 'store_type = @storeType' : '1 = 1') : undefined;
+  return { where: all(conditions), countWhere: all(countConditions), ...(indexWhere !== undefined ? { indexWhere } : {}), params };
 }
 
 function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
@@ -168,7 +175,7 @@ export async function listDirectory(ctx: Pick<AppContext, 'sqlite' | 'db'>, q: D
   if (total === 0 || q.offset >= total) return { records: [], total };
   let order: { id: number; distance?: number }[];
   if (q.position) {
-    const query = { table: 'store', boxIndex: 'store_type_strip', where: filter.where, params: filter.params, ...q.position, offset: q.offset, limit: q.limit };
+    const query = { table: 'store', boxIndex: 'store_type_strip', indexWhere: filter.indexWhere, where: filter.where, params: filter.params, ...q.position, offset: q.offset, limit: q.limit };
     order = finder.find(query, total > BOX_THRESHOLD ? 'box' : 'sort');
   } else {
     order = finder.byId({ table: 'store', where: filter.where, params: filter.params, offset: q.offset, limit: q.limit }).map((id) => ({ id }));

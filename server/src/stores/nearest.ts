@@ -40,6 +40,12 @@ export interface NearestQuery {
    * the whole table for a box that may well be empty.
    */
   boxIndex?: string;
+  /**
+   * The part of the filter the box index answers alone (`1 = 1` for none). When given, a box
+   * checks `where` row by row in distance order and stops once the page is full: worth it
+   * when `where` needs the table's rows (text, sub-records) and the box holds whole markets.
+   */
+  indexWhere?: string;
   latitude: number;
   longitude: number;
   offset: number;
@@ -140,11 +146,19 @@ export class NearestFinder {
     const statementFor = (strips: number) => {
       const list = Array.from({ length: strips }, (_, i) => `@s${i}`).join(', ');
       const band = strips > MAX_STRIP_SEEKS ? 'loc_strip BETWEEN @s0 AND @sLast' : `loc_strip IN (${list})`;
-      return this.prepare(
-        `SELECT id, ${haversineTermSql} AS term FROM ${q.table}${q.boxIndex ? ` INDEXED BY ${q.boxIndex}` : ''} WHERE ${q.where}
-           AND ${band} AND loc_longitude BETWEEN @lngMin AND @lngMax AND loc_latitude BETWEEN @latMin AND @latMax
-         ORDER BY term, id LIMIT @need`,
-      );
+      const from = `${q.table}${q.boxIndex ? ` INDEXED BY ${q.boxIndex}` : ''}`;
+      const inBox = `${band} AND loc_longitude BETWEEN @lngMin AND @lngMax AND loc_latitude BETWEEN @latMin AND @latMax`;
+      if (q.indexWhere !== undefined) {
+        // The box's rows are ordered from the index alone; the rest of the filter then reads
+        // rows in that order and stops at the page's last one, instead of reading every row of
+        // every market the box holds. The outer order is the subquery's, so no second sort.
+        return this.prepare(
+          `SELECT b.id, b.term FROM (SELECT id, ${haversineTermSql} AS term FROM ${from} WHERE ${q.indexWhere} AND ${inBox}
+             ORDER BY term, id LIMIT -1) b CROSS JOIN ${q.table} ON ${q.table}.id = b.id
+           WHERE ${q.where} ORDER BY b.term, b.id LIMIT @need`,
+        );
+      }
+      return this.prepare(`SELECT id, ${haversineTermSql} AS term FROM ${from} WHERE ${q.where} AND ${inBox} ORDER BY term, id LIMIT @need`);
     };
     const cosLat = Math.cos(q.latitude * RAD);
     let half = FIRST_BOX_DEG;
