@@ -53,3 +53,22 @@ describe('nearest merchants through the strip index', () => {
     }
   });
 });
+
+describe('keyword counts and newest pages through the text index', () => {
+  it.each([
+    ['316L', undefined],
+    ['316L', 1],
+    ['商户1', 2],
+    ['%', undefined],
+  ])('%s (type %s): the same total and order as reading every row', (text, storeType) => {
+    const finder = finderOf(server.ctx);
+    const where = storeType === undefined ? keyword : `store_type = @storeType AND ${keyword}`;
+    const params = { keyword: containsPattern(text), ...(storeType === undefined ? {} : { storeType }) };
+    const full = server.ctx.sqlite.prepare(`SELECT id FROM store NOT INDEXED WHERE ${where} ORDER BY id DESC`).all(params) as { id: number }[];
+    expect(finder.count('store', where, params)).toBe(full.length);
+    const idIndex = storeType === undefined ? {} : { idIndex: 'store_type_newest' };
+    for (const offset of [0, 7]) {
+      expect(finder.byId({ table: 'store', ...idIndex, where, params, offset, limit: 10 })).toEqual(full.slice(offset, offset + 10).map((r) => r.id));
+    }
+  });
+});

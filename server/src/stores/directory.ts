@@ -111,7 +111,8 @@ function buildFilter(
   if (keyword !== '') {
     params.keyword = containsPattern(keyword);
     // What the search box offers: names, product names, materials, cities, crafts. One LIKE
-    // over the joined texts costs a fifth of one per column.
+    // over the joined texts costs a fifth of one per column. An index holds this very
+    // expression (after the type), so a count reads the texts alone: keep the two alike.
     const like = `(store_name || char(10) || label1 || char(10) || label2 || char(10) || label3) LIKE @keyword ESCAPE '\\'`;
     conditions.push(like);
     countConditions.push(like);
@@ -178,7 +179,10 @@ export async function listDirectory(ctx: Pick<AppContext, 'sqlite' | 'db'>, q: D
     const query = { table: 'store', boxIndex: 'store_type_strip', indexWhere: filter.indexWhere, where: filter.where, params: filter.params, ...q.position, offset: q.offset, limit: q.limit };
     order = finder.find(query, total > BOX_THRESHOLD ? 'box' : 'sort');
   } else {
-    order = finder.byId({ table: 'store', where: filter.where, params: filter.params, offset: q.offset, limit: q.limit }).map((id) => ({ id }));
+    // The type's own index walks its merchants newest first; the keyword's index would make
+    // the planner sort every match.
+    const idIndex = q.storeType !== undefined ? { idIndex: 'store_type_newest' } : {};
+    order = finder.byId({ table: 'store', ...idIndex, where: filter.where, params: filter.params, offset: q.offset, limit: q.limit }).map((id) => ({ id }));
   }
   const rows = new Map((await findStoresByIds(ctx, order.map((o) => o.id))).map((r) => [r.id, r]));
   const records: DirectoryRecord[] = [];

@@ -203,8 +203,14 @@ export class NearestFinder {
   }
 
   /** Rows in insertion order, for callers without a position. */
-  byId(q: Omit<NearestQuery, 'latitude' | 'longitude'>): number[] {
-    const statement = this.prepare(`SELECT id FROM ${q.table} WHERE ${q.where} ORDER BY id DESC LIMIT @limit OFFSET @offset`);
+  /**
+   * `idIndex` names an index whose rows for the filter come in id order (one on the equality
+   * column), so that the newest page stops early rather than sorting every match when another
+   * index also covers the filter.
+   */
+  byId(q: Omit<NearestQuery, 'latitude' | 'longitude'> & { idIndex?: string }): number[] {
+    const from = `${q.table}${q.idIndex ? ` INDEXED BY ${q.idIndex}` : ''}`;
+    const statement = this.prepare(`SELECT id FROM ${from} WHERE ${q.where} ORDER BY id DESC LIMIT @limit OFFSET @offset`);
     return (statement.all({ ...q.params, limit: q.limit, offset: q.offset }) as { id: number }[]).map((r) => r.id);
   }
 
