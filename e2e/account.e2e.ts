@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appStorage, currentRoute, screenshot, startE2E, type E2E } from './harness';
+import { appStorage, onTop, openLoginFromMineTab as openLoginFrom, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -12,25 +12,9 @@ afterAll(async () => {
   await e2e?.stop();
 });
 
-const onTop = (page: Page) => page.locator('.shell-page:visible').last();
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => currentRoute(page), { timeout: 10000 }).toBe(route);
-}
 
 /** From a fresh start: landing page, "开始", the mine tab, its header, the login page. */
-async function openLoginFromMineTab(page: Page): Promise<void> {
-  await page.goto(`${e2e.url}/`);
-  await waitForRoute(page, 'pages/login/index');
-  await page.locator('#splash').waitFor({ state: 'detached' });
-  await onTop(page).getByTestId('start').click();
-  await waitForRoute(page, 'pages/home/index');
-  await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
-  await waitForRoute(page, 'pages/mine/index');
-  await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).toBe('点击登录');
-  await onTop(page).getByTestId('mine-header').click();
-  await waitForRoute(page, 'pages/login/login');
-}
+const openLoginFromMineTab = (page: Page) => openLoginFrom(page, e2e.url);
 
 /** Drags the slider by `dx` screen pixels, in small steps as a hand would, with the mouse or a finger. */
 async function dragSlider(page: Page, dx: number, by: 'mouse' | 'touch'): Promise<void> {

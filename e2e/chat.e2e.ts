@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { chatOf } from '@varnek/server/chat/runtime';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appStorage, currentRoute, screenshot, startE2E, type E2E } from './harness';
+import { appStorage, currentRoute, onTop, openLoginFromMineTab, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -35,26 +35,13 @@ function coilPicture(): Buffer {
   return PNG.sync.write(png);
 }
 
-const onTop = (page: Page) => page.locator('.shell-page:visible').last();
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => currentRoute(page), { timeout: 10000 }).toBe(route);
-}
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 /** A fresh phone logged in by password through the login page, left on the home tab. */
 async function loggedInPhone(phone: string): Promise<Page> {
   const { page } = await e2e.newPhone();
-  await page.goto(`${e2e.url}/`);
-  await waitForRoute(page, 'pages/login/index');
-  await page.locator('#splash').waitFor({ state: 'detached' });
-  await onTop(page).getByTestId('start').click();
-  await waitForRoute(page, 'pages/home/index');
-  await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
-  await waitForRoute(page, 'pages/mine/index');
-  await onTop(page).getByTestId('mine-header').click();
-  await waitForRoute(page, 'pages/login/login');
+  await openLoginFromMineTab(page, e2e.url);
   const form = onTop(page);
   await form.getByRole('tab', { name: '密码登录' }).click();
   await form.getByTestId('phone').locator('input').fill(phone);

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '@varnek/server';
+import { expect } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const artifactsDir = path.join(root, 'e2e', 'artifacts');
@@ -121,4 +122,25 @@ export async function appStorage(page: Page): Promise<Record<string, unknown>> {
 /** Route of the page on top, as the shell marks it. */
 export async function currentRoute(page: Page): Promise<string> {
   return page.locator('.shell-page:visible').last().getAttribute('data-route').then((r) => r ?? '');
+}
+
+/** The page on top of the shell's stack (covered pages stay mounted but hidden). */
+export const onTop = (page: Page) => page.locator('.shell-page:visible').last();
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => currentRoute(page), { timeout: 10000 }).toBe(route);
+}
+
+/** From a fresh start: landing page, "开始", the mine tab, its header, the login page. */
+export async function openLoginFromMineTab(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await waitForRoute(page, 'pages/login/index');
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await onTop(page).getByTestId('start').click();
+  await waitForRoute(page, 'pages/home/index');
+  await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
+  await waitForRoute(page, 'pages/mine/index');
+  await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).toBe('点击登录');
+  await onTop(page).getByTestId('mine-header').click();
+  await waitForRoute(page, 'pages/login/login');
 }
