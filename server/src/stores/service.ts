@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely';
+import type { StoreCityTable } from '../db/tables/stores';
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound, tooMany } from '../http/errors';
 import { createRateLimiter } from '../media/rateLimit';
@@ -383,17 +385,7 @@ export interface CityItem {
   locLongitude: number | null;
 }
 
-export function cityRecord(row: {
-  id: number;
-  store_id: number;
-  type: number;
-  addr_province: string;
-  addr_city: string;
-  addr_district: string;
-  address: string;
-  loc_latitude: number | null;
-  loc_longitude: number | null;
-}) {
+export function cityRecord(row: Selectable<StoreCityTable>) {
   return {
     id: row.id,
     storeId: row.store_id,
