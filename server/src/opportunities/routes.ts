@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { BodyOf } from '@varnek/contract';
 import { opportunityOperations as ops } from '@varnek/contract/opportunities';
 import { onAccountDeleted } from '../accounts/deletion';
 import type { AppContext } from '../context';
@@ -7,19 +8,8 @@ import { pageAnswer, pageOf, toCoordinate, toId } from '../stores/paging';
 import { listBoard, listLabels, type BoardFilter } from './repository';
 import * as service from './service';
 
-type FormBody = {
-  labelId: number | string;
-  detail?: string;
-  contact?: string;
-  phone?: string;
-  address?: string;
-  addrProvince?: string;
-  addrCity?: string;
-  addrDistrict?: string;
-  locLatitude?: number | string | null;
-  locLongitude?: number | string | null;
-  pics?: string[];
-};
+// What the client sends when publishing: the create body (the update body adds only its id).
+type FormBody = BodyOf<typeof ops.createOpportunity>;
 
 function formOf(body: FormBody): service.OpportunityForm {
   const form: service.OpportunityForm = { labelId: toId(body.labelId) };
