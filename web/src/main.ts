@@ -3,6 +3,7 @@ import './shell/layout.css';
 import { createApp } from 'vue';
 import { createClientContext } from '@varnek/client/app/context';
 import { readSettings } from '@varnek/client/app/config';
+import { NETWORK_FAILURE_MESSAGE } from '@varnek/client/common/tool/request';
 import { onLaunch } from '@varnek/client/app/launch';
 import { loadAppConfig } from './config/appConfig';
 import { createWebPlatform } from './platform';
@@ -15,7 +16,10 @@ import ShellRoot from './shell/ShellRoot.vue';
 
 async function boot(): Promise<void> {
   const settings = readSettings(await loadAppConfig());
-  const stack = createPageStack();
+  const stack = createPageStack({
+    // The move did not happen; the next tap asks for the code again.
+    onViewUnavailable: () => platform.notices.showToast({ title: NETWORK_FAILURE_MESSAGE, icon: 'none' }),
+  });
   const platform = createWebPlatform(settings, stack.navigation);
   if (!(await firstStartConsent(settings, platform.system.getSystemInfoSync().osName))) {
     platform.splash.close();

@@ -1,12 +1,32 @@
-/** What each browser history entry of the shell remembers: its place in the stack and its page. */
+/** One page of the stack as a history entry remembers it. */
+export interface TrailStep {
+  key: number;
+  url: string;
+}
+
+/**
+ * What each browser history entry of the shell remembers: its place in the stack, its page, and
+ * the pages from the bottom of the stack up to it, so a reload can rebuild the stack under it.
+ */
 export interface EntryState {
   varnek: 1;
   index: number;
   key: number;
+  trail?: TrailStep[];
 }
 
 export function isEntryState(value: unknown): value is EntryState {
   return typeof value === 'object' && value !== null && (value as EntryState).varnek === 1 && typeof (value as EntryState).index === 'number';
+}
+
+/** The trail of an entry when it is whole: one step per place up to the entry, each a key and an address. */
+export function trailOf(value: unknown): TrailStep[] | undefined {
+  if (!isEntryState(value) || !Array.isArray(value.trail) || value.trail.length !== value.index + 1) return undefined;
+  const steps = value.trail as unknown[];
+  const whole = steps.every(
+    (step) => typeof step === 'object' && step !== null && Number.isSafeInteger((step as TrailStep).key) && typeof (step as TrailStep).url === 'string',
+  );
+  return whole ? (steps as TrailStep[]) : undefined;
 }
 
 /** Longest wait for the browser to report a traversal we started. */

@@ -18,6 +18,9 @@ class FakeBrowser {
     go: (delta: number) => {
       setTimeout(() => this.traverse(delta), 0);
     },
+    get state(): unknown {
+      return browser.entries[browser.index]?.state;
+    },
   };
 
   /** What the back gesture or the browser's buttons do. */
@@ -39,9 +42,12 @@ let browser: FakeBrowser;
 let moments: string[];
 let missing: Set<string>;
 
+let unloadable: Set<string>;
+
 function makeStack() {
   const stack = createPageStack({
-    views: { has: (route) => !missing.has(route), preload: async () => true },
+    views: { has: (route) => !missing.has(route), preload: async (route) => !unloadable.has(route) },
+    onViewUnavailable: (route) => moments.push(`unavailable ${route}`),
     history: browser.history as unknown as History,
     target: browser.target as unknown as Window,
     doc: { title: '' },
@@ -82,6 +88,7 @@ beforeEach(() => {
   browser = new FakeBrowser();
   moments = [];
   missing = new Set();
+  unloadable = new Set();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -97,6 +104,71 @@ describe('page stack', () => {
     await plain.start({ pathname: '/', search: '' });
     expect(routes(plain)).toEqual(['pages/home/index']);
     expect(browser.url).toBe('/pages/home/index');
+  });
+
+  describe('after a reload', () => {
+    /** The same browser session on a fresh stack, as a reload leaves it. */
+    async function reload(): Promise<ReturnType<typeof makeStack>> {
+      const [pathname, search = ''] = browser.url.split('?');
+      const again = makeStack();
+      await again.start({ pathname: pathname!, search: search ? `?${search}` : '' });
+      await settle();
+      return again;
+    }
+
+    it('rebuilds the pages below, so back goes where the address says and stays in the app', async () => {
+      const first = makeStack();
+      await first.start({ pathname: '/', search: '' });
+      await first.navigation.navigateTo('/pages/home/dataList');
+      await first.navigation.navigateTo('/pages/home/dataChart?id=7&name=%E9%95%8D');
+      await settle();
+
+      const stack = await reload();
+      expect(routes(stack)).toEqual(['pages/home/index', 'pages/home/dataList', 'pages/home/dataChart']);
+      expect(stack.top()?.query).toEqual({ id: '7', name: '镍' });
+      expect(stack.state.stack.map((p) => p.visible)).toEqual([false, false, true]);
+      expect(stack.state.tabs['pages/home/index']).toBe(stack.state.stack[0]);
+
+      browser.traverse(-1);
+      expect(routes(stack)).toEqual(['pages/home/index', 'pages/home/dataList']);
+      expect(stack.top()?.visible).toBe(true);
+      expect(browser.url).toBe('/pages/home/dataList');
+      browser.traverse(-1);
+      expect(routes(stack)).toEqual(['pages/home/index']);
+      expect(browser.index).toBe(0);
+
+      // New pages get keys of their own, never one of a rebuilt page.
+      await stack.navigation.navigateTo('/pages/home/messageList');
+      expect(new Set(stack.state.stack.map((p) => p.key)).size).toBe(2);
+      expect(stack.state.stack[1]!.key).toBeGreaterThan(3);
+    });
+
+    it.each([
+      ['the address no longer names the top page', () => browser.entries[browser.index]!.url.replace('dataChart', 'messageList')],
+      ['a page below has no view in this build', () => (missing.add('pages/home/dataList'), browser.url)],
+    ])('opens the addressed page alone when %s', async (_case, address) => {
+      const first = makeStack();
+      await first.start({ pathname: '/', search: '' });
+      await first.navigation.navigateTo('/pages/home/dataList');
+      await first.navigation.navigateTo('/pages/home/dataChart');
+      await settle();
+      const [pathname] = address().split('?');
+      const stack = makeStack();
+      await stack.start({ pathname: pathname!, search: '' });
+      expect(routes(stack)).toHaveLength(1);
+    });
+  });
+
+  it('says when a page’s code cannot be loaded, and tries again on the next move', async () => {
+    const stack = makeStack();
+    await stack.start({ pathname: '/', search: '' });
+    unloadable.add('pages/mine/index');
+    expect(await stack.navigation.switchTab('/pages/mine/index')).toBe(false);
+    expect(moments).toEqual(['unavailable pages/mine/index']);
+    expect(routes(stack)).toEqual(['pages/home/index']);
+    unloadable.clear();
+    expect(await stack.navigation.switchTab('/pages/mine/index')).toBe(true);
+    expect(routes(stack)).toEqual(['pages/mine/index']);
   });
 
   it('opens on top and goes back with the browser, calling the page moments', async () => {

@@ -2,7 +2,7 @@ import { markRaw, reactive, toRaw } from 'vue';
 import type { NavigationPort, PageEntry } from '@varnek/client/platform/index';
 import type { PageMoments } from '@varnek/client/app/page';
 import { entryPage, findPage, pageWindow, parsePageUrl, tabBar, type PageWindow } from '@varnek/client/app/pages';
-import { HistorySync, isEntryState, type EntryState } from './historySync';
+import { HistorySync, isEntryState, trailOf, type EntryState, type TrailStep } from './historySync';
 import { hasView, preloadView } from './registry';
 
 /** Where the stack finds page views; the registry of views/pages/** by default. */
@@ -17,6 +17,8 @@ export interface PageStackOptions {
   history?: History;
   /** Where the browser reports traversals (popstate). */
   target?: Window;
+  /** Told when a page's code could not be loaded (offline, say); the move did not happen. */
+  onViewUnavailable?: (route: string) => void;
   /** Receives the title of the page on top. */
   doc?: { title: string };
 }
@@ -86,12 +88,18 @@ export function createPageStack(options: PageStackOptions = {}) {
     return pages;
   };
 
-  const entryState = (page: ShellPage, index: number): EntryState => ({ varnek: 1, index, key: page.key });
+  /** The pages from the bottom of the stack up to `page`, as its history entry keeps them. */
+  const trailTo = (page: ShellPage): TrailStep[] => {
+    const at = state.stack.indexOf(page);
+    return (at < 0 ? state.stack : state.stack.slice(0, at + 1)).map((p) => ({ key: p.key, url: p.url }));
+  };
 
-  function create(route: string, query: Record<string, string>): ShellPage {
+  const entryState = (page: ShellPage, index: number): EntryState => ({ varnek: 1, index, key: page.key, trail: trailTo(page) });
+
+  function create(route: string, query: Record<string, string>, key = nextKey++): ShellPage {
     const settings = pageWindow(route);
     const page = reactive({
-      key: nextKey++,
+      key,
       route,
       query,
       url: `/${route}${queryString(query)}`,
@@ -138,7 +146,10 @@ export function createPageStack(options: PageStackOptions = {}) {
       console.warn(`${kind}: page "${path}" has no view in this build`);
       return undefined;
     }
-    if (!(await views.preload(path))) return undefined;
+    if (!(await views.preload(path))) {
+      options.onViewUnavailable?.(path);
+      return undefined;
+    }
     return { route: path, query };
   }
 
@@ -153,7 +164,8 @@ export function createPageStack(options: PageStackOptions = {}) {
     return target;
   }
 
-  const history = new HistorySync(onUserTraversal, options.history ?? window.history, options.target ?? window);
+  const historyApi = options.history ?? window.history;
+  const history = new HistorySync(onUserTraversal, historyApi, options.target ?? window);
 
   /** Back or forward in the browser: make the stack match the entry the browser now shows. */
   function onUserTraversal(entry: unknown): void {
@@ -301,12 +313,46 @@ export function createPageStack(options: PageStackOptions = {}) {
     },
   };
 
+  /** A page of the table with a view in this build, or undefined. */
+  const openable = (url: string): { route: string; query: Record<string, string> } | undefined => {
+    const { path, query } = parsePageUrl(url);
+    return findPage(path) && views.has(path) ? { route: path, query } : undefined;
+  };
+
+  /**
+   * The stack the current history entry was written for, when the address still names its top
+   * page and every page of it can be shown: after a reload, back then goes where the address says.
+   */
+  function rebuiltStack(entry: unknown, address: string): ShellPage[] | undefined {
+    const trail = trailOf(entry);
+    if (!trail || trail[trail.length - 1]?.url !== address) return undefined;
+    const targets = trail.map((step) => openable(step.url));
+    // A tab page only ever sits at the bottom, where switchTab and reLaunch put it.
+    if (targets.some((target, index) => !target || (index > 0 && findPage(target.route)?.tab))) return undefined;
+    return targets.map((target, index) => create(target!.route, target!.query, trail[index]!.key));
+  }
+
   /**
    * Opens the first page: the one the address names when it can be shown (a reload or a shared
-   * link), else the entry page.
+   * link), else the entry page. A reload rebuilds the pages below it from its history entry; their
+   * views load only when back reaches them.
    */
   async function start(location: { pathname: string; search: string }): Promise<boolean> {
-    const { path, query } = parsePageUrl(`${location.pathname}${location.search}`);
+    const address = `${location.pathname}${location.search}`;
+    const rebuilt = rebuiltStack(historyApi.state, address);
+    if (rebuilt) {
+      const page = rebuilt[rebuilt.length - 1]!;
+      if (await views.preload(page.route)) {
+        nextKey = Math.max(nextKey, ...rebuilt.map((p) => p.key + 1));
+        for (const below of rebuilt) if (below.tab) state.tabs[below.route] = below;
+        state.stack.push(...rebuilt);
+        history.index = rebuilt.length - 1;
+        void history.replace(entryState(page, history.index), page.url);
+        show(page);
+        return true;
+      }
+    }
+    const { path, query } = parsePageUrl(address);
     const route = findPage(path) && views.has(path) ? path : entryPage;
     if (!views.has(route) || !(await views.preload(route))) {
       console.warn(`the entry page "${route}" has no view in this build`);
