@@ -32,6 +32,8 @@ export interface AppObject {
   chat?: ChatHandles;
   /** Run once the chat client exists (subscriptions made by view models created before the launch). */
   whenChatCreated?: Array<(handles: ChatHandles) => void>;
+  /** The public page the app was opened on while logged out; "开始" continues there. */
+  requestedPage?: string;
 }
 
 export function createAppObject(imAppId: number): AppObject {

@@ -3,6 +3,7 @@ import type { Settings } from './config';
 import { createClientContext, type ClientContext } from './context';
 import { createChatClient, imLogin, subscribeChatEvents } from './imSession';
 import { loginLandingPage } from './pages';
+import { rememberRequestedPage } from './requestedPage';
 import { isLoggedIn } from './session';
 
 export const CONVERSATION_LIST_PAGE = '/pages/TUI-Conversation/conversation/conversation';
@@ -47,6 +48,7 @@ export function onLaunch(ctx: ClientContext): void {
     void imLogin(ctx);
     splash.close();
   } else {
+    rememberRequestedPage(ctx);
     void navigation.reLaunch(loginLandingPage).then(() => splash.close());
   }
 }

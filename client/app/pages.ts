@@ -112,6 +112,40 @@ export const tabBar = {
   ] satisfies TabBarItem[],
 } as const;
 
+/**
+ * Pages whose address anyone may open, a shared link or a reload say, without an account: their
+ * content is public. Every other page needs a session and keeps the landing page's gate.
+ */
+const openToEveryone = new Set([
+  'pages/home/index',
+  'pages/home/dataList',
+  'pages/home/dataChart',
+  'pages/home/messageList',
+  'pages/home/messageDetail',
+  'pages/home/bannerDetail',
+  'pages/home/parse',
+  'pages/home/search',
+  'pages/home/classes',
+  'pages/home/texture',
+  'pages/home/mapList',
+  'pages/home/theSpot',
+  'pages/home/details',
+  'pages/home/filtrate',
+  'pages/login/index',
+  'pages/login/login',
+  'pages/login/register',
+  'pages/login/resetPassword',
+  'pages/login/agreement',
+  'pages/opportunity/index',
+  'pages/workbench/index',
+  'pages/mine/index',
+  'pages/mine/calculator',
+]);
+
+export function opensWithoutLogin(path: string): boolean {
+  return openToEveryone.has(path);
+}
+
 export const entryPage = 'pages/home/index';
 export const loginLandingPage = '/pages/login/index';
 

@@ -29,8 +29,10 @@ export class RecordedNavigation implements NavigationPort {
   /** Tab pages stay loaded after they were first shown, until a relaunch. */
   private loadedTabs = new Map<string, PageEntry>();
 
+  /** `startPage` may carry a query ("pages/home/dataChart?id=7"), as an opened address does. */
   constructor(startPage: string = entryPage) {
-    this.stack = [{ route: startPage, query: {} }];
+    const { path, query } = parsePageUrl(`/${startPage.replace(/^\//, '')}`);
+    this.stack = [{ route: path, query }];
     this.keepTab(this.stack[0]);
   }
 
