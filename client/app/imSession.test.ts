@@ -88,6 +88,16 @@ describe('chat client events', () => {
     expect(t.ctx.app.globalData.userInfo).toBeNull();
   });
 
+  it('leaves a session the user ended (account deletion) alone when the chat service drops it', async () => {
+    const t = app();
+    await t.nav.navigateTo('/pages/home/search');
+    t.storage.clear();
+    t.chat.emit('kickedOut', { type: 'userSigExpired' });
+    await t.flush();
+    expect(t.notices.toasts).toEqual([]);
+    expect(t.nav.routes).toEqual(['pages/home/index', 'pages/home/search']);
+  });
+
   it('creates one client for the application id with the upload plug-in', () => {
     const t = app();
     expect(t.platform.chat.clients).toHaveLength(1);

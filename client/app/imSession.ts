@@ -3,6 +3,7 @@ import type { ClientContext } from './context';
 import type { ImUserInfo } from './globalData';
 import { loginLandingPage } from './pages';
 import { StorageKeys, imFlagKey } from './storageKeys';
+import { isLoggedIn } from './session';
 
 /** How long an IM session record is considered valid: 30 days. */
 export const IM_SESSION_LIFETIME = 2592000000;
@@ -72,6 +73,8 @@ export function subscribeChatEvents(ctx: Pick<ClientContext, 'platform' | 'app'>
   client.on(CHAT_EVENT.SDK_READY, () => events.emit('isSDKReady', { isSDKReady: true }));
   client.on(CHAT_EVENT.SDK_NOT_READY, ignore);
   client.on(CHAT_EVENT.KICKED_OUT, () => {
+    // The session already ended by the user's own act (account deletion): nothing to expire.
+    if (!isLoggedIn(ctx)) return;
     notices.showToast({ title: KICKED_OUT_MESSAGE, icon: 'none' });
     storage.remove(StorageKeys.token);
     void navigation.reLaunch(loginLandingPage);

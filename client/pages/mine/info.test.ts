@@ -55,9 +55,9 @@ describe('account deletion', () => {
   });
 
   it.each([
-    ['success', ok()],
-    ['a failure body', fail(1, '注销失败')],
-  ])('after %s: storage cleared and relaunch on the landing page, without a chat logout', async (_name, body) => {
+    ['success', ok(), ['账号已注销']],
+    ['a failure body', fail(1, '注销失败'), ['注销失败']],
+  ])('after %s: storage cleared and relaunch on the landing page, without a chat logout', async (_name, body, toasts) => {
     const { t, vm } = await openInfo();
     const done = vm.deleteAccount();
     t.notices.modals[0]?.confirm();
@@ -71,6 +71,8 @@ describe('account deletion', () => {
     expect(t.storage.keys()).toEqual([]);
     expect(t.nav.routes).toEqual(['pages/login/index']);
     expect(t.platform.chat.clients.flatMap((c) => c.callsOf('logout'))).toEqual([]);
+    await t.clock.tick(200);
+    expect(t.notices.toasts.map((x) => x.title)).toEqual(toasts);
   });
 
   it('without an answer body storage is untouched', async () => {

@@ -8,6 +8,7 @@ export const INFO_TEXTS = {
   submitted: '已成功提交！',
   confirmDelete: '账号注销后将无法恢复，是否确认注销？',
   deleting: '注销中...',
+  deleted: '账号已注销',
 } as const;
 
 /** The profile page: contact phone and WeChat account, and account deletion. */
@@ -42,9 +43,11 @@ export const createInfoPage = definePage((ctx) => {
       const answer = await notices.showModal({ title: INFO_TEXTS.confirmDelete });
       if (!answer.confirm) return;
       notices.showLoading({ title: INFO_TEXTS.deleting, mask: true });
-      await $api.delMySelf({});
+      const res = await $api.delMySelf({});
       notices.hideLoading();
       await clearStorageAndRelaunch(ctx);
+      // A deliberate end gets its own word; the landing page alone would read as a lost session.
+      if (succeeded(ctx.services, res)) notices.showToast({ title: INFO_TEXTS.deleted, icon: 'success' });
     },
   };
 });
