@@ -88,6 +88,14 @@ export interface ChatError {
   message: string;
 }
 
+/** Codes of refusals a page answers in its own words. */
+export const CHAT_ERROR_CODE = {
+  /** The conversation's partner has no account (never had, or deleted it). */
+  unknownPeer: 4100,
+  /** The conversation id names no conversation this client can have. */
+  badConversation: 4104,
+} as const;
+
 export interface ChatEvent<T = unknown> {
   name: ChatEventName;
   data: T;

@@ -18,7 +18,7 @@ import type { TimersPort } from './timers';
 import type { UploadPort } from './upload';
 
 export type * from './chat';
-export { CHAT_EVENT, CHAT_TYPES } from './chat';
+export { CHAT_ERROR_CODE, CHAT_EVENT, CHAT_TYPES } from './chat';
 export type * from './events';
 export type * from './external';
 export type * from './network';

@@ -73,6 +73,24 @@ describe('chat page: opening', () => {
   });
 });
 
+describe('chat page: a partner that does not exist', () => {
+  it.each([
+    ['no such user', 4100],
+    ['a malformed conversation id', 4104],
+  ])('%s: says so, offers no input and goes back', async (_case, code) => {
+    const t = createTestApp({ chat: true, token: 'tk', startPage: 'pages/home/index' });
+    void t.nav.navigateTo('/pages/TUI-Conversation/conversation/conversation');
+    t.chat.failNext('getConversationProfile', { code, message: '用户不存在' });
+    const vm = t.open(createChatPage, { conversationID: 'C2C999999' }, ROUTE);
+    await t.flush();
+    expect(vm.state.title).toBe('该用户不存在');
+    expect(vm.state.showInput).toBe(false);
+    expect(t.notices.lastToast?.title).toBe('该用户不存在');
+    await t.clock.tick(1500);
+    expect(t.nav.routes).toEqual(['pages/home/index', 'pages/TUI-Conversation/conversation/conversation']);
+  });
+});
+
 describe('chat page: the "more" menu', () => {
   it.each([
     [[], ['拉黑好友', '删除会话']],

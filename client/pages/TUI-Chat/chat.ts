@@ -1,19 +1,23 @@
 import { reactive } from '@vue/reactivity';
 import { HOME_PAGE } from '../../components/navBar';
 import { definePage } from '../../app/page';
-import { CHAT_EVENT, type ChatClient, type ChatMessage, type Conversation } from '../../platform';
+import { CHAT_ERROR_CODE, CHAT_EVENT, type ChatClient, type ChatMessage, type Conversation } from '../../platform';
 import { withChatClient } from './chatClient';
 import { createMessageInput } from './messageInput';
 import { createMessageList, VIDEO_PLAYER_EVENT, type VideoPlayerPayload } from './messageList';
 import { mediaAddress } from './messageView';
 import { conversationTitle, hasMessageInput, MORE_MENU, MORE_NOTICES, moreMenuEntries, partnerUserID, SYSTEM_CONVERSATION_ID, type MoreMenuEntry } from './naming';
 
+export const CHAT_TEXTS = { noSuchUser: '该用户不存在' } as const;
+/** Long enough to read the notice before the page closes. */
+export const NO_SUCH_USER_LEAVE_MS = 1500;
+
 /**
  * The chat page: its own bar (back, the conversation's name, "..."), the message list, the input,
  * the "more" menu that blocks, unblocks or deletes, and the video overlay.
  */
 export const createChatPage = definePage((ctx, { listen, listenChat }) => {
-  const { navigation, notices } = ctx.platform;
+  const { navigation, notices, timers } = ctx.platform;
   const state = reactive({
     conversationID: '',
     /** The partner's user id. */
@@ -80,7 +84,15 @@ export const createChatPage = definePage((ctx, { listen, listenChat }) => {
         messageList.setProps({ conversation });
         messageInput.setProps({ conversation: state.showInput ? conversation : null });
       },
-      () => undefined,
+      (error: unknown) => {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (code !== CHAT_ERROR_CODE.unknownPeer && code !== CHAT_ERROR_CODE.badConversation) return;
+        // Nobody to talk to: say so rather than leave an empty page, and take the user back.
+        state.title = CHAT_TEXTS.noSuchUser;
+        state.showInput = false;
+        notice(CHAT_TEXTS.noSuchUser);
+        timers.setTimeout(() => void (unloaded || leave()), NO_SUCH_USER_LEAVE_MS);
+      },
     );
   }
 
