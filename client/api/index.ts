@@ -1,4 +1,4 @@
-import type { HttpRequestFn } from '../common/tool/request';
+import type { CallOptions, HttpRequestFn } from '../common/tool/request';
 import { home } from './home';
 import { login } from './login';
 import { mine } from './mine';
@@ -29,7 +29,9 @@ export type BodyFor<N extends OperationName> = BodyOf<ContractOf<N>>;
 export type DataFor<N extends OperationName> = DataOf<ContractOf<N>>;
 
 /** An operation whose body has no required field may be called without one. */
-export type TypedOperation<B, D> = Record<never, never> extends B ? (body?: B) => Promise<Envelope<D>> : (body: B) => Promise<Envelope<D>>;
+export type TypedOperation<B, D> = Record<never, never> extends B
+  ? (body?: B, call?: CallOptions) => Promise<Envelope<D>>
+  : (body: B, call?: CallOptions) => Promise<Envelope<D>>;
 
 /** The merged client: one operation per name, its body and answer typed by the contract. */
 export type Api = { readonly [N in OperationName]: TypedOperation<BodyFor<N>, DataFor<N>> };
@@ -62,13 +64,13 @@ const fixedBodies: Partial<Record<OperationName, () => Body>> = {
 const emptyRecordByDefault = new Set<OperationName>(['getImLoginInfo', 'getImStoreInfo']);
 
 export function createApi(httpRequest: HttpRequestFn): Api {
-  const api: Record<string, (body?: Body) => Promise<Envelope>> = {};
+  const api: Record<string, (body?: Body, call?: CallOptions) => Promise<Envelope>> = {};
   for (const [name, url] of Object.entries(operationPaths) as [OperationName, string][]) {
     const fixed = fixedBodies[name];
     const fallback = emptyRecordByDefault.has(name);
-    api[name] = (body?: Body) => {
+    api[name] = (body?: Body, call?: CallOptions) => {
       const data = fixed ? fixed() : body === undefined && fallback ? {} : body;
-      return httpRequest<Envelope>({ url, method: 'post', data });
+      return httpRequest<Envelope>({ ...call, url, method: 'post', data });
     };
   }
   return Object.freeze(api) as unknown as Api;

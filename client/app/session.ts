@@ -24,5 +24,6 @@ export function saveToken(ctx: WithPlatform, token: string): void {
 export function clearStorageAndRelaunch(ctx: WithPlatform): Promise<boolean> {
   ctx.platform.storage.clear();
   ctx.platform.storage.remove(StorageKeys.token);
+  ctx.platform.answers?.clear();
   return ctx.platform.navigation.reLaunch(loginLandingPage);
 }

@@ -1,3 +1,4 @@
+import type { AnswerMemoryPort } from './answers';
 import type { ChatPort } from './chat';
 import type { EventsPort } from './events';
 import type { ExternalPort } from './external';
@@ -17,6 +18,7 @@ import type { SystemPort } from './system';
 import type { TimersPort } from './timers';
 import type { UploadPort } from './upload';
 
+export type * from './answers';
 export type * from './chat';
 export { CHAT_ERROR_CODE, CHAT_EVENT, CHAT_TYPES } from './chat';
 export type * from './events';
@@ -59,4 +61,6 @@ export interface Platform {
   media?: MediaPort;
   /** WeChat authorisation; a shell without it offers no WeChat login. */
   oauth?: OAuthPort;
+  /** Last answers of public reads for offline use; a shell without it shows nothing offline. */
+  answers?: AnswerMemoryPort;
 }

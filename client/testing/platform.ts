@@ -1,5 +1,6 @@
 import { operationPaths } from '../api';
 import type { Platform, StorageValue } from '../platform';
+import { MemoryAnswers } from './answers';
 import { FakeChat } from './chat';
 import { FakeClock, flush } from './clock';
 import { FakeExternal, FakeLocation, FakeMedia, FakeOAuth, FakePermissions, FakePhone, FakePush, FakeSplash, FakeSystem, FakeUpload, MemoryLog } from './device';
@@ -40,6 +41,7 @@ export interface TestPlatform extends Platform {
   log: MemoryLog;
   media: FakeMedia;
   oauth: FakeOAuth;
+  answers: MemoryAnswers;
   /** Same object as `timers`. */
   clock: FakeClock;
   /** Same object as `navigation`. */
@@ -76,6 +78,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     log: new MemoryLog(),
     media: new FakeMedia(),
     oauth: new FakeOAuth(),
+    answers: new MemoryAnswers(),
     flush: () => flush(),
   };
 }

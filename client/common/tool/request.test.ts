@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, fail, ok, type ScriptedAnswer } from '../../testing';
+import { clearStorageAndRelaunch } from '../../app/session';
 import { createRequestLayer } from './request';
 
 const PATH = '/jbt/c/store/list';
@@ -171,5 +172,51 @@ describe('httpRequest request', () => {
     expect(t.seen).toEqual([undefined]);
     expect(t.platform.log.entries[0]?.level).toBe('error');
     expect(t.notices.loading).toBeNull();
+  });
+});
+
+describe('remembered answers and unanswered requests', () => {
+  it('hands over the last good answer of a remembered read when the network is gone, with its time', async () => {
+    const t = setup({ now: new Date(2026, 11, 24, 9, 30) });
+    const stale: number[] = [];
+    const read = () => t.ctx.request.httpRequest({ url: PATH, data: { a: 1 }, remember: true, onRemembered: (at) => stale.push(at) });
+    const fresh = read();
+    t.http.respond(PATH, ok({ price: 1 }));
+    expect(await fresh).toEqual(ok({ price: 1 }));
+    await t.clock.tick(60_000);
+
+    // A failure body is never remembered in place of the good one.
+    const refused = read();
+    t.http.respond(PATH, fail(5, '稍后'));
+    await refused;
+    const offline = read();
+    t.http.fail(PATH);
+    expect(await offline).toEqual(ok({ price: 1 }));
+    expect(stale).toEqual([new Date(2026, 11, 24, 9, 30).getTime()]);
+    expect(t.notices.toasts.map((x) => x.title)).not.toContain('网络故障，请稍候再试');
+  });
+
+  it.each([
+    ['no network', 'transport' as const, '网络故障，请稍候再试'],
+    ['an error status', { status: 503 }, '服务不可用(503)'],
+  ])('tells the caller when no body will come: %s', async (_case, answer, toastTitle) => {
+    const t = setup();
+    let unanswered = 0;
+    void t.ctx.request.httpRequest({ url: PATH, remember: true, onUnanswered: () => (unanswered += 1) });
+    if (answer === 'transport') t.http.fail(PATH);
+    else t.http.respond(PATH, answer);
+    await t.flush();
+    expect(unanswered).toBe(1);
+    expect(t.notices.lastToast?.title).toBe(toastTitle);
+  });
+
+  it('forgets every remembered answer at logout', async () => {
+    const t = setup();
+    void t.ctx.request.httpRequest({ url: PATH, remember: true });
+    t.http.respond(PATH, ok({ price: 1 }));
+    await t.flush();
+    expect(t.platform.answers.entries.size).toBe(1);
+    await clearStorageAndRelaunch(t.ctx);
+    expect(t.platform.answers.entries.size).toBe(0);
   });
 });

@@ -20,7 +20,16 @@ export interface RequestOptions {
   token?: boolean;
   /** false suppresses the 100 ms failure toast of a failure body. */
   showError?: boolean;
+  /** Keep the last successful answer and hand it over when the network is gone (public reads only). */
+  remember?: boolean;
+  /** A remembered answer was handed over instead of a fresh one; it arrived at `savedAt`. */
+  onRemembered?: (savedAt: number) => void;
+  /** No body will come (no network, an error status): the caller may offer to try again. */
+  onUnanswered?: () => void;
 }
+
+/** What a caller of a backend operation may add to its body. */
+export type CallOptions = Pick<RequestOptions, 'remember' | 'onRemembered' | 'onUnanswered'>;
 
 /** Resolves with the response body, or never settles (see the outcome rules). Never rejects. */
 export type HttpRequestFn = <T = any>(options: RequestOptions) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -93,8 +102,11 @@ export function createRequestLayer(platform: Platform, config: ConfigSet): Reque
     }, SESSION_EXPIRY_DELAY);
   };
 
+  const memoryKey = (url: string, data: unknown): string => `${url} ${JSON.stringify(data ?? null)}`;
+
   const httpRequest: HttpRequestFn = (options) => {
     const never = new Promise<never>(() => {});
+    let key = '';
     let sent: Promise<HttpOutcome>;
     let showLoading = false;
     try {
@@ -109,6 +121,7 @@ export function createRequestLayer(platform: Platform, config: ConfigSet): Reque
       };
       showLoading = merged.showLoading === true;
       const url = merged.url.startsWith('http') ? merged.url : merged.baseUrl + merged.url;
+      if (options.remember && platform.answers) key = memoryKey(url, merged.data);
       const headers = { ...(merged.header ?? defaultHeader()) };
       const token = merged.token ? storage.get(StorageKeys.token) : '';
       headers['user-token'] = typeof token === 'string' ? token : token === undefined || token === null ? '' : String(token);
@@ -143,7 +156,13 @@ export function createRequestLayer(platform: Platform, config: ConfigSet): Reque
       // The loader goes first so that hiding it cannot take the failure toast with it.
       if (showLoading) notices.hideLoading();
       if (outcome.kind === 'failure') {
+        const remembered = key ? platform.answers?.read(key) : undefined;
+        if (remembered) {
+          options.onRemembered?.(remembered.savedAt);
+          return remembered.body as never;
+        }
         failureToast(NETWORK_FAILURE_MESSAGE);
+        options.onUnanswered?.();
         return never;
       }
       const { status, body } = outcome;
@@ -151,8 +170,10 @@ export function createRequestLayer(platform: Platform, config: ConfigSet): Reque
       if (statusMessage !== undefined) {
         failureToast(status === 401 ? messageOf(body) || statusMessage : statusMessage);
         if (status === 401) expireSession();
+        else options.onUnanswered?.();
         return never;
       }
+      if (key && numericCode(field(body, 'code')) === config.successCode) platform.answers?.write(key, { body, savedAt: timers.now() });
       if (!isEmptyBody(body) && numericCode(field(body, 'code')) !== config.successCode) {
         if (numericCode(field(body, 'code')) === 401) {
           failureToast(messageOf(body) || '登录失效,请重新登录(401)');

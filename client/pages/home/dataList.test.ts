@@ -112,6 +112,33 @@ describe('trend list paging', () => {
     expect(vm.state.total).toBe(45);
   });
 
+  it('offline, the first page offers a retry that loads it once the network is back', async () => {
+    const { t, vm } = openList();
+    t.http.fail('getMarketProduct');
+    await t.flush();
+    expect([vm.state.failed, vm.state.list.length]).toEqual([true, 0]);
+    vm.retryLoad();
+    expect(vm.state.failed).toBe(false);
+    expect(t.http.last('getMarketProduct').body).toMatchObject({ current: 1 });
+    await respondProduct(t, 45);
+    expect([vm.state.failed, vm.state.list.length]).toEqual([false, 20]);
+  });
+
+  it('a next page that got no answer is asked for again, appended once', async () => {
+    const { t, vm } = openList();
+    await respondProduct(t, 45);
+    vm.onReachBottom();
+    await t.clock.tick(100);
+    t.http.fail('getMarketProduct');
+    await t.flush();
+    expect(vm.state.failed).toBe(true);
+    // Reaching the end again retries the same page rather than skipping it.
+    vm.onReachBottom();
+    expect(t.http.last('getMarketProduct').body).toMatchObject({ current: 2 });
+    await respondProduct(t, 45);
+    expect(vm.state.list.map((r) => r.id)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+  });
+
   it('pull-down reloads page 1 and hides the indicator after 1000 ms', async () => {
     const { t, vm } = openList();
     await respondProduct(t, 45);

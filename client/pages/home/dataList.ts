@@ -36,7 +36,7 @@ export const createDataListPage = definePage((ctx) => {
   const paging = createPaging<MarketProductRow>(state, {
     timers,
     successCode: services.$successCode,
-    fetch: (current) => $api.getMarketProduct({ name: '', category: state.active, current, size: MARKET_PAGE_SIZE }),
+    fetch: (current, call) => $api.getMarketProduct({ name: '', category: state.active, current, size: MARKET_PAGE_SIZE }, call),
     map: (record) => record as MarketProductRow,
   });
 

@@ -17,7 +17,7 @@ export const createMessageListPage = definePage((ctx) => {
   const paging = createPaging<NewsRecord>(state, {
     timers,
     successCode: services.$successCode,
-    fetch: (current) => $api.getBannerPage({ position: NEWS_POSITION, current, size: NEWS_PAGE_SIZE }),
+    fetch: (current, call) => $api.getBannerPage({ position: NEWS_POSITION, current, size: NEWS_PAGE_SIZE }, call),
     map: (record) => {
       const news = record as NewsRecord;
       return { ...news, coverUrl: services.$getImgPath(news.coverUrl) };

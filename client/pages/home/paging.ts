@@ -1,4 +1,5 @@
 import type { TimersPort } from '../../platform';
+import type { CallOptions } from '../../common/tool/request';
 import { pullDownRefresh } from '../../app/pullDown';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
@@ -10,11 +11,13 @@ export interface PagedState<T> {
   pages: number;
   total: number;
   status: LoadStatus;
+  /** The last page asked for got no answer (offline, say); the footer offers to try again. */
+  failed: boolean;
 }
 
 /** A list before its first page. */
 export function pagedFields<T>(): PagedState<T> {
-  return { list: [], current: 1, pages: 1, total: 0, status: 'loadmore' };
+  return { list: [], current: 1, pages: 1, total: 0, status: 'loadmore', failed: false };
 }
 
 export interface PageAnswer {
@@ -40,8 +43,8 @@ export function readPage(body: unknown, successCode: number): PageAnswer | null 
 export interface PagingOptions<T> {
   timers: TimersPort;
   successCode: number;
-  /** Requests one page; resolves with the body (or never). */
-  fetch(current: number): Promise<unknown>;
+  /** Requests one page; resolves with the body (or never, after `call.onUnanswered`). */
+  fetch(current: number, call: CallOptions): Promise<unknown>;
   /** Turns a received record into a list entry. */
   map(record: unknown): T;
 }
@@ -51,6 +54,8 @@ export interface Paging {
   fresh(): void;
   /** The end of the list was reached: the next page, 100 ms later, unless everything is shown. */
   reachEnd(): void;
+  /** Asks again for the page that got no answer. */
+  retry(): void;
 }
 
 /**
@@ -61,9 +66,16 @@ export interface Paging {
 export function createPaging<T>(state: PagedState<T>, options: PagingOptions<T>): Paging {
   let generation = 0;
 
+  let lastAppend = false;
+
   function load(append: boolean): void {
     const mine = generation;
-    void options.fetch(state.current).then((body) => {
+    lastAppend = append;
+    state.failed = false;
+    const onUnanswered = () => {
+      if (mine === generation) state.failed = true;
+    };
+    void options.fetch(state.current, { onUnanswered }).then((body) => {
       if (mine !== generation) return;
       const page = readPage(body, options.successCode);
       if (!page) return;
@@ -99,17 +111,28 @@ export function createPaging<T>(state: PagedState<T>, options: PagingOptions<T>)
         state.status = 'loadmore';
       }, NEXT_PAGE_DELAY);
     },
+    retry() {
+      if (!state.failed) return;
+      generation += 1;
+      load(lastAppend);
+    },
   };
 }
 
 /** The moments of a list page: page 1 on open and on pull-down, the next page at the end. */
-export function pagedListMoments(paging: Paging, state: { triggered: boolean }, timers: TimersPort) {
+export function pagedListMoments(paging: Paging, state: { triggered: boolean; failed: boolean }, timers: TimersPort) {
   return {
     onLoad() {
       paging.fresh();
     },
     onReachBottom() {
-      paging.reachEnd();
+      // At the end of a list whose last page got no answer, reaching it again asks once more.
+      if (state.failed) paging.retry();
+      else paging.reachEnd();
+    },
+    /** The footer's "点击重试". */
+    retryLoad() {
+      paging.retry();
     },
     onPullDownRefresh() {
       pullDownRefresh(state, timers, () => paging.fresh());

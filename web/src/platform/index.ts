@@ -1,5 +1,6 @@
 import type { Settings } from '@varnek/client/app/config';
 import type { ChatPort, NavigationPort, Platform } from '@varnek/client/platform/index';
+import { createWebAnswers } from './answers';
 import { createChatPlaceholder } from './chatPlaceholder';
 import { createEventChannel } from './events';
 import { createWebExternal } from './external';
@@ -60,6 +61,7 @@ export function createWebPlatform(settings: Settings, navigation: NavigationPort
     chat: chatPort(settings, { upload, push }),
     log: createWebLog(),
     media: createWebMedia(),
+    answers: createWebAnswers(),
     maps,
     locationViews,
   };
