@@ -232,3 +232,30 @@ describe('home page navigation', () => {
     ]);
   });
 });
+
+describe('home page offline', () => {
+  it('shows the last index, quotes and news with the time they are from, and fresh ones once back online', async () => {
+    const t = createTestApp({ now: new Date(2026, 11, 24, 9, 30) });
+    const vm = t.open(createHomePage, {});
+    t.http.respond('getIndexData3', ok({ value: [2, 1], date: ['01-02', '01-01'], today: { close: 120000, range: 600, ratio: 0.5, stockStatus: '收盘' } }));
+    t.http.respond('getMarketList', page([{ id: 1, name: '304', price: 1, priceHigh: 2, fluctuation: 0 }], { total: 1 }));
+    t.http.respond('getBannerPage', page([news(1)], { total: 1 }));
+    await t.flush();
+    expect(vm.offlineNote).toBe('');
+
+    // The next day without a network, on a home page opened afresh.
+    await t.clock.tick(24 * 3600_000);
+    const offline = t.open(createHomePage, {});
+    for (const r of t.http.pending) t.http.fail(r.path);
+    await t.flush();
+    expect(offline.state.today.close).toBe(120000);
+    expect(offline.state.marketList).toHaveLength(1);
+    expect(offline.newsItems.map((n) => n.id)).toEqual([1]);
+    expect(offline.offlineNote).toBe('离线数据，更新于 12-24 09:30');
+
+    offline.onShow();
+    t.http.respond('getIndexData3', ok({ value: [3], date: ['01-03'], today: { close: 121000, range: 1, ratio: 0.1, stockStatus: '收盘' } }));
+    await t.flush();
+    expect(offline.offlineNote).toBe('');
+  });
+});

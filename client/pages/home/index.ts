@@ -63,7 +63,17 @@ export const createHomePage = definePage((ctx) => {
     today: { close: 0, range: 0, ratio: 0, stockStatus: '' } as IndexToday,
     showChart: false,
     chartData: { label: [], value: [] } as ChartData,
+    /** Oldest time (ms) of an answer shown from the device because the network was gone; 0 = all fresh. */
+    offlineAt: 0,
   });
+
+  /** The index card, quote table and news show their last answers offline, saying from when. */
+  const remembered = {
+    remember: true,
+    onRemembered(savedAt: number) {
+      state.offlineAt = state.offlineAt === 0 ? savedAt : Math.min(state.offlineAt, savedAt);
+    },
+  };
 
   const merchantTypes: MerchantTypeEntry[] = merchantTypeEntries.map((entry) => ({
     text: entry.text,
@@ -87,7 +97,8 @@ export const createHomePage = definePage((ctx) => {
   function loadIndex(): void {
     const name = state.showName;
     const body = { marketMaterialId: state.tapIndex, current: 1, size: 30 };
-    const request = name === 'LME镍' ? $api.getIndexData(body) : name === '不锈钢主力' ? $api.getIndexData4(body) : $api.getIndexData3(body);
+    const request =
+      name === 'LME镍' ? $api.getIndexData(body, remembered) : name === '不锈钢主力' ? $api.getIndexData4(body, remembered) : $api.getIndexData3(body, remembered);
     void request.then((answer) => {
       // A late answer for an index the user has since left must not fill the card under the new name.
       if (name !== state.showName || !answer) return;
@@ -102,6 +113,7 @@ export const createHomePage = definePage((ctx) => {
 
   /** Every section is fetched at once; each changes only when its own answer arrives. */
   function refresh(): void {
+    state.offlineAt = 0;
     void $api.getSysConfig({ code: 'customer-service' }).then((body) => {
       if (succeeded(services, body)) storeCustomerService(body.data);
     });
@@ -116,12 +128,12 @@ export const createHomePage = definePage((ctx) => {
       const list: BannerRecord[] = Array.isArray(body.data) ? body.data : [];
       state.storeList = list.slice(0, BANNER_BLOCK_SIZE).map((b) => ({ ...b, coverUrl: resolve(b.coverUrl) }));
     });
-    void $api.getBannerPage({ position: NEWS_POSITION, current: 1, size: NEWS_COUNT }).then((body) => {
+    void $api.getBannerPage({ position: NEWS_POSITION, current: 1, size: NEWS_COUNT }, remembered).then((body) => {
       if (!succeeded(services, body)) return;
       const records: NewsRecord[] = Array.isArray(body.data?.records) ? body.data.records : [];
       state.messageList = records.map((n) => ({ ...n, coverUrl: resolve(n.coverUrl) }));
     });
-    void $api.getMarketList({ current: 1, size: 20 }).then((body) => {
+    void $api.getMarketList({ current: 1, size: 20 }, remembered).then((body) => {
       if (!succeeded(services, body)) return;
       state.marketList = Array.isArray(body.data?.records) ? body.data.records : [];
       state.marketTotal = Number(body.data?.total ?? 0);
@@ -163,6 +175,10 @@ export const createHomePage = definePage((ctx) => {
     },
     get newsItems() {
       return state.messageList.map(newsItem);
+    },
+    /** "离线数据，更新于 12-24 09:30" while something shown is a remembered answer. */
+    get offlineNote(): string {
+      return state.offlineAt === 0 ? '' : `离线数据，更新于 ${formatTime(state.offlineAt, 'm-d h:i') ?? ''}`;
     },
     get showMoreNews(): boolean {
       return state.messageList.length === NEWS_COUNT;
