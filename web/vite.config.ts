@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { pxToRem } from './build/pxToRem.ts';
 import { vantIconFontLocal, vantStyles } from './build/vantStyles.ts';
 
@@ -9,7 +10,25 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 export default defineConfig({
   root: here('.'),
   publicDir: here('public'),
-  plugins: [vue() as Plugin, vantStyles(here('../node_modules/vant')), vantIconFontLocal()],
+  plugins: [
+    vue() as Plugin,
+    vantStyles(here('../node_modules/vant')),
+    vantIconFontLocal(),
+    // Our own worker (sw/service-worker.ts) gets the list of built files to precache; the shell
+    // registers it itself and keeps its own manifest (public/manifest.webmanifest).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'service-worker.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // The legal pages are read online; the build's own index of files is not served.
+        globIgnores: ['static/htmls/**', '.vite/**', 'icon-*.png'],
+      },
+    }) as Plugin[],
+  ],
   resolve: {
     // The client's view models and Vue must share one reactivity module, or views never update.
     dedupe: ['vue', '@vue/reactivity', '@vue/runtime-core', '@vue/runtime-dom', '@vue/shared'],

@@ -9,12 +9,15 @@ import { loadAppConfig } from './config/appConfig';
 import { createWebPlatform } from './platform';
 import { createWebSplash } from './platform/splash';
 import { firstStartConsent } from './shell/consent';
+import { installImageFallback } from './shell/imageFallback';
+import { registerServiceWorker } from './shell/serviceWorker';
 import { showLeftApp, showStartFailure } from './shell/screenNote';
 import { CLIENT_CONTEXT, PAGE_STACK } from './shell/keys';
 import { createPageStack } from './shell/pageStack';
 import ShellRoot from './shell/ShellRoot.vue';
 
 async function boot(): Promise<void> {
+  installImageFallback();
   const settings = readSettings(await loadAppConfig());
   const stack = createPageStack({
     // The move did not happen; the next tap asks for the code again.
@@ -37,6 +40,7 @@ async function boot(): Promise<void> {
   // The entry page (or the page the address names) first; the launch hook may relaunch away from it.
   await stack.start(window.location);
   onLaunch(ctx);
+  registerServiceWorker();
 }
 
 boot().catch((err: unknown) => {
