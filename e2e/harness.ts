@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -36,9 +37,11 @@ export interface E2E {
   url: string;
   /**
    * A fresh phone: its own storage, 375x812, zh-CN, Android, location granted at Wuxi. The
-   * first-start privacy prompt counts as accepted unless `consent` is "ask".
+   * first-start privacy prompt counts as accepted unless `consent` is "ask". The shell's service
+   * worker may install unless `serviceWorkers` is "block" (a journey that must see the network fail
+   * under it, or that intercepts requests with page.route, blocks it).
    */
-  newPhone(options?: { consent?: 'accepted' | 'ask' }): Promise<{ context: BrowserContext; page: Page }>;
+  newPhone(options?: { consent?: 'accepted' | 'ask'; serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page }>;
   stop(): Promise<void>;
 }
 
@@ -73,6 +76,7 @@ export async function startE2E(): Promise<E2E> {
         timezoneId: 'Asia/Shanghai',
         geolocation: WUXI,
         permissions: ['geolocation'],
+        serviceWorkers: options.serviceWorkers ?? 'allow',
         userAgent:
           'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
       });
@@ -143,4 +147,85 @@ export async function openLoginFromMineTab(page: Page, url: string): Promise<voi
   await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).toBe('点击登录');
   await onTop(page).getByTestId('mine-header').click();
   await waitForRoute(page, 'pages/login/login');
+}
+
+/** A serious or critical finding of axe-core on the screen as the phone shows it. */
+export interface AccessProblem {
+  rule: string;
+  impact: string;
+  help: string;
+  /** Selectors of the offending elements. */
+  where: string[];
+}
+
+let axeSource: string | undefined;
+
+/**
+ * Runs axe-core (WCAG 2 A and AA rules and best practices) over what the phone shows now and
+ * answers the serious and critical violations. Hidden pages of the stack are not looked at.
+ */
+export async function accessProblems(page: Page): Promise<AccessProblem[]> {
+  axeSource ??= fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const found = await page.evaluate(async () => {
+    type Result = { id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> };
+    const axe = (window as unknown as { axe: { run(ctx: Document, options: object): Promise<{ violations: Result[] }> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations.map((v) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, where: v.nodes.map((n) => n.target.map(String).join(' ')) }));
+  });
+  return found.filter((problem) => problem.impact === 'serious' || problem.impact === 'critical');
+}
+
+/** Fails with the list of axe-core's serious and critical violations on the screen now, if any. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const problems = await accessProblems(page);
+  const lines = problems.map((p) => `${p.impact} ${p.rule}: ${p.help}\n    ${p.where.slice(0, 5).join('\n    ')}`);
+  expect(lines, `accessibility of ${where}`).toEqual([]);
+}
+
+/** Smallest tap area a control may have, in CSS pixels of the 375 px screen. */
+export const MIN_TAP = 44;
+
+/**
+ * Controls of the page on top (and the tab bar) that do not answer taps over a 44 x 44 square
+ * around their centre: each is scrolled into view and probed at the square's edges and corners.
+ * Answers one line per control ("button.data-chart__span 周 36x26").
+ */
+export async function smallTapTargets(page: Page, selector = 'button, a[href], [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]'): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, size }) => {
+      const visible = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+      const pages = [...document.querySelectorAll('.shell-page')].filter(visible);
+      const roots = [pages[pages.length - 1], document.querySelector('.shell-tabbar')].filter((el): el is Element => !!el);
+      const controls = new Set<HTMLElement>();
+      for (const root of roots) for (const el of root.querySelectorAll<HTMLElement>(selector)) if (visible(el) && !el.closest('[aria-hidden="true"], [inert]')) controls.add(el);
+      const small: string[] = [];
+      const half = size / 2 - 1;
+      for (const el of controls) {
+        // Nested controls (a button inside a role="button" row) are judged by the outer one.
+        if (el.parentElement?.closest(selector) && controls.has(el.parentElement.closest(selector) as HTMLElement)) continue;
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        const box = el.getBoundingClientRect();
+        const cx = box.left + box.width / 2;
+        const cy = box.top + box.height / 2;
+        const probes = [-half, 0, half].flatMap((dx) => [-half, 0, half].map((dy) => [cx + dx, cy + dy] as const));
+        const nameOf = (node: Element) => `${node.tagName.toLowerCase()}${node.classList.length ? `.${[...node.classList].join('.')}` : ''}`;
+        let taker: string | undefined;
+        for (const [x, y] of probes) {
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || (hit !== el && !el.contains(hit))) {
+            taker = `${hit ? nameOf(hit) : 'nothing'} at ${Math.round(x - cx)},${Math.round(y - cy)}`;
+            break;
+          }
+        }
+        if (taker) {
+          const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12);
+          small.push(`${nameOf(el)} "${label}" ${Math.round(box.width)}x${Math.round(box.height)} (tap taken by ${taker})`);
+        }
+      }
+      return small;
+    },
+    { selector, size: MIN_TAP },
+  );
 }

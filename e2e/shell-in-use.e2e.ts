@@ -1,0 +1,274 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { appStorage, currentRoute, expectAccessible, onTop, screenshot, smallTapTargets, startE2E, waitForRoute, type E2E } from './harness';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+
+afterAll(async () => {
+  await e2e?.stop();
+});
+
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'varnek2026';
+const NETWORK_FAILURE = '网络故障，请稍候再试';
+
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+
+async function post(path: string, body: unknown, token = ''): Promise<{ code: number; data: Record<string, unknown> }> {
+  const res = await fetch(`${e2e.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) });
+  return (await res.json()) as { code: number; data: Record<string, unknown> };
+}
+
+/** A phone whose app already holds a session of a demo account (as after a login on an earlier day). */
+async function signedInPhone(phone: string, options: Parameters<E2E['newPhone']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const login = await post('/jbt/c/custom/login-by-phone', { phone, password: PASSWORD, captcha: '' });
+  expect(login.code).toBe(0);
+  const phoneApp = await e2e.newPhone(options);
+  const token = String(login.data.token);
+  await phoneApp.context.addInitScript((value) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('varnek:token', JSON.stringify({ v: value }));
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, token);
+  return phoneApp;
+}
+
+/** A fresh phone that came through the landing page into the home tab without an account. */
+async function enterHome(options: Parameters<E2E['newPhone']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const phoneApp = await e2e.newPhone(options);
+  const { page } = phoneApp;
+  await page.goto(`${e2e.url}/`);
+  await waitForRoute(page, 'pages/login/index');
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await onTop(page).getByTestId('start').click();
+  await waitForRoute(page, 'pages/home/index');
+  return phoneApp;
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+describe('history after a reload', () => {
+  it('rebuilds the pages below a reloaded chart, so back walks home through them and never leaves the app early', async () => {
+    const { page } = await signedInPhone('13800000001');
+    await page.goto(`${e2e.url}/`);
+    await waitForRoute(page, 'pages/home/index');
+    await onTop(page).getByTestId('quote-table').getByText('查看更多').click();
+    await waitForRoute(page, 'pages/home/dataList');
+    await onTop(page).getByTestId('trend-row').first().click();
+    await waitForRoute(page, 'pages/home/dataChart');
+    const chartAddress = page.url();
+
+    await page.reload();
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await waitForRoute(page, 'pages/home/dataChart');
+    expect(page.url()).toBe(chartAddress);
+    await onTop(page).locator('[data-testid="line-chart"] canvas').first().waitFor();
+    await page.waitForTimeout(800);
+    await screenshot(page, 'shell-in-use-reloaded-chart');
+
+    await page.goBack();
+    await waitForRoute(page, 'pages/home/dataList');
+    expect(path(page)).toBe('/pages/home/dataList');
+    await onTop(page).getByTestId('trend-row').first().waitFor();
+    await screenshot(page, 'shell-in-use-back-after-reload');
+
+    await page.goBack();
+    await waitForRoute(page, 'pages/home/index');
+    expect(path(page)).toBe('/pages/home/index');
+    await onTop(page).locator('.c-table__row').first().waitFor();
+  });
+});
+
+describe('shared links', () => {
+  it('a public page asked for while logged out follows the landing page, on top of the home tab', async () => {
+    const { page } = await e2e.newPhone();
+    await page.goto(`${e2e.url}/pages/home/messageList`);
+    await waitForRoute(page, 'pages/login/index');
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await onTop(page).getByTestId('start').click();
+    await waitForRoute(page, 'pages/home/messageList');
+    await onTop(page).getByTestId('news-item').first().waitFor();
+    await screenshot(page, 'shell-in-use-shared-news-list');
+    await page.goBack();
+    await waitForRoute(page, 'pages/home/index');
+  });
+
+  it('a page that needs an account keeps its gate: "开始" goes home', async () => {
+    const { page } = await e2e.newPhone();
+    await page.goto(`${e2e.url}/pages/mine/info`);
+    await waitForRoute(page, 'pages/login/index');
+    await onTop(page).getByTestId('start').click();
+    await waitForRoute(page, 'pages/home/index');
+    await page.waitForTimeout(300);
+    expect(await currentRoute(page)).toBe('pages/home/index');
+  });
+});
+
+describe('offline', () => {
+  it('a tab whose code cannot load says so and loads on the next tap; the shell shows it is offline', async () => {
+    const { context, page } = await enterHome({ serviceWorkers: 'block' });
+    await onTop(page).locator('.c-table__row').first().waitFor();
+    await context.setOffline(true);
+    await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
+    await expect.poll(() => toast(page, NETWORK_FAILURE).isVisible()).toBe(true);
+    await page.getByTestId('offline-bar').waitFor();
+    expect(await currentRoute(page)).toBe('pages/home/index');
+    await screenshot(page, 'shell-in-use-offline-tab');
+
+    await context.setOffline(false);
+    await expect.poll(() => page.getByTestId('offline-bar').count()).toBe(0);
+    await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
+    await waitForRoute(page, 'pages/mine/index');
+  });
+
+  it('a list opened offline offers a retry, and pictures fall back to a drawn placeholder', async () => {
+    const { context, page } = await enterHome({ serviceWorkers: 'block' });
+    const home = onTop(page);
+    await home.locator('.c-table__row').first().waitFor();
+    // The list's code is in the browser already: only its data is missing.
+    await home.getByTestId('quote-table').getByText('查看更多').click();
+    await waitForRoute(page, 'pages/home/dataList');
+    await page.goBack();
+    await waitForRoute(page, 'pages/home/index');
+
+    await context.setOffline(true);
+    await home.getByTestId('quote-table').getByText('查看更多').click();
+    await waitForRoute(page, 'pages/home/dataList');
+    const retry = onTop(page).getByTestId('load-more');
+    await expect.poll(() => retry.getAttribute('data-status')).toBe('failed');
+    await page.waitForTimeout(2200);
+    expect(await retry.innerText()).toBe('加载失败，点击重试');
+    await screenshot(page, 'shell-in-use-offline-list');
+
+    await context.setOffline(false);
+    await retry.click();
+    await onTop(page).getByTestId('trend-row').first().waitFor();
+    expect(await onTop(page).getByTestId('trend-row').count()).toBe(20);
+
+    // A picture that cannot be fetched shows the drawn placeholder, not a broken image.
+    await page.goBack();
+    await context.setOffline(true);
+    await page.evaluate(() => {
+      const img = document.querySelector<HTMLImageElement>('.shell-page:not([style*="display: none"]) .home__carousel-image');
+      if (img) img.src = `${img.src.split('?')[0]}?again=${Date.now()}`;
+    });
+    await expect
+      .poll(() => home.locator('.home__carousel-image').first().getAttribute('src'))
+      .toMatch(/^data:image\/svg\+xml/);
+    await screenshot(page, 'shell-in-use-offline-picture');
+    await context.setOffline(false);
+  });
+
+  it('installs, and after a reload without a network starts from the cache with the last market data and its time', async () => {
+    const { context, page } = await enterHome();
+    const home = onTop(page);
+    await home.locator('.c-table__row').first().waitFor();
+    await home.locator('.home__news-item').first().waitFor();
+    await expect.poll(() => home.locator('.home__close').innerText()).not.toBe('0');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true);
+
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
+    // Test browsers run every context like an incognito window, which alone never installs.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] };
+    expect(manifest.errors).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await waitForRoute(page, 'pages/login/index');
+    await onTop(page).getByTestId('start').click();
+    await waitForRoute(page, 'pages/home/index');
+    const offlineHome = onTop(page);
+    await expect.poll(() => offlineHome.getByTestId('offline-note').innerText()).toMatch(/^离线数据，更新于 \d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(await offlineHome.locator('.c-table__row').count()).toBe(20);
+    expect(await offlineHome.locator('.home__news-item').count()).toBe(5);
+    expect(await offlineHome.locator('.home__close').innerText()).not.toBe('0');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'shell-in-use-offline-home');
+    await context.setOffline(false);
+  });
+
+  it('keeps no remembered answer past a logout', async () => {
+    const { page } = await signedInPhone('13800000002', { serviceWorkers: 'block' });
+    await page.goto(`${e2e.url}/`);
+    await waitForRoute(page, 'pages/home/index');
+    await onTop(page).locator('.c-table__row').first().waitFor();
+    const remembered = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('varnek-answer:')).length);
+    await expect.poll(remembered).toBeGreaterThan(0);
+    await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
+    await waitForRoute(page, 'pages/mine/index');
+    await onTop(page).getByText('退出登录').click();
+    await waitForRoute(page, 'pages/login/index');
+    expect(await remembered()).toBe(0);
+    expect(await appStorage(page)).toEqual({});
+  });
+});
+
+describe('ends and dead ends', () => {
+  it('account deletion ends with its own notice on the landing page, never "登录已过期"', async () => {
+    const { page } = await signedInPhone('13800000003');
+    const toasts: string[] = [];
+    await page.exposeFunction('noteToast', (text: string) => toasts.push(text));
+    await page.goto(`${e2e.url}/pages/mine/info`);
+    await waitForRoute(page, 'pages/mine/info');
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast__text')) (window as unknown as { noteToast(t: string): void }).noteToast(el.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await onTop(page).getByTestId('delete-account').click();
+    await page.locator('.van-dialog .van-dialog__confirm').click();
+    await waitForRoute(page, 'pages/login/index');
+    await expect.poll(() => toast(page, '账号已注销').isVisible()).toBe(true);
+    await screenshot(page, 'shell-in-use-account-deleted');
+    // The chat service drops the deleted account's connection; its refusal must not read as an expiry.
+    await page.waitForTimeout(4000);
+    expect(toasts.filter((t) => t.includes('登录已过期'))).toEqual([]);
+    expect(await currentRoute(page)).toBe('pages/login/index');
+  });
+
+  it('a chat opened for a user that does not exist says so and goes back', async () => {
+    const { page } = await signedInPhone('13800000004');
+    await page.goto(`${e2e.url}/`);
+    await waitForRoute(page, 'pages/home/index');
+    await page.goto(`${e2e.url}/pages/TUI-Chat/chat?conversationID=C2C987654321`);
+    await waitForRoute(page, 'pages/TUI-Chat/chat');
+    await expect.poll(() => toast(page, '该用户不存在').isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await onTop(page).innerText()).toContain('该用户不存在');
+    await screenshot(page, 'shell-in-use-chat-no-such-user');
+    await waitForRoute(page, 'pages/home/index');
+  });
+});
+
+describe('reach and access', () => {
+  it.each([
+    ['the chart’s 周/月/年', 'pages/home/dataChart', '.data-chart__span'],
+    ['the index picker', 'pages/home/index', '.home__choice'],
+    ['the calculator’s shape chips', 'pages/mine/calculator', '.calculator__chip'],
+  ])('%s answer taps over 44 x 44 px', async (_name, route, selector) => {
+    const { page } = await enterHome();
+    if (route === 'pages/home/dataChart') {
+      await onTop(page).getByTestId('quote-table').getByText('查看更多').click();
+      await waitForRoute(page, 'pages/home/dataList');
+      await onTop(page).getByTestId('trend-row').first().click();
+    } else if (route === 'pages/mine/calculator') {
+      // Reached from the workbench later; today by its address, through the landing page.
+      await page.goto(`${e2e.url}/${route}`);
+      await waitForRoute(page, 'pages/login/index');
+      await onTop(page).getByTestId('start').click();
+    }
+    await waitForRoute(page, route);
+    await onTop(page).locator(selector).first().waitFor();
+    expect(await onTop(page).locator(selector).count()).toBeGreaterThan(0);
+    expect(await smallTapTargets(page, selector)).toEqual([]);
+  });
+});
