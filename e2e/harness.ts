@@ -160,25 +160,49 @@ export interface AccessProblem {
 
 let axeSource: string | undefined;
 
+export interface AccessOptions {
+  /**
+   * Elements whose colours are given by the product's own design and kept as given (the tab bar's
+   * texts, say): left out of the contrast rule only.
+   */
+  givenColours?: string[];
+}
+
 /**
  * Runs axe-core (WCAG 2 A and AA rules and best practices) over what the phone shows now and
  * answers the serious and critical violations. Hidden pages of the stack are not looked at.
  */
-export async function accessProblems(page: Page): Promise<AccessProblem[]> {
+export async function accessProblems(page: Page, options: AccessOptions = {}): Promise<AccessProblem[]> {
   axeSource ??= fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const found = await page.evaluate(async () => {
-    type Result = { id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> };
-    const axe = (window as unknown as { axe: { run(ctx: Document, options: object): Promise<{ violations: Result[] }> } }).axe;
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
-    return violations.map((v) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, where: v.nodes.map((n) => n.target.map(String).join(' ')) }));
-  });
+  const found = await page.evaluate(async (givenColours) => {
+    type Node = { target: unknown[]; any?: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }> };
+    type Result = { id: string; impact: string | null; help: string; nodes: Node[] };
+    type Axe = { run(ctx: unknown, options: object): Promise<{ violations: Result[] }> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const describe = (v: Result) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      where: v.nodes.map((n) => {
+        const at = n.target.map(String).join(' ');
+        const c = n.any?.[0]?.data;
+        return c?.contrastRatio ? `${at} (${c.fgColor} on ${c.bgColor}: ${c.contrastRatio})` : at;
+      }),
+    });
+    const all = await axe.run(document, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: false } } });
+    const contrast = await axe.run(
+      { include: [document], exclude: givenColours.map((selector) => [selector]) },
+      { resultTypes: ['violations'], runOnly: { type: 'rule', values: ['color-contrast'] } },
+    );
+    return [...all.violations, ...contrast.violations].map(describe);
+  }, options.givenColours ?? []);
   return found.filter((problem) => problem.impact === 'serious' || problem.impact === 'critical');
 }
 
 /** Fails with the list of axe-core's serious and critical violations on the screen now, if any. */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
-  const problems = await accessProblems(page);
+export async function expectAccessible(page: Page, where: string, options: AccessOptions = {}): Promise<void> {
+  const problems = await accessProblems(page, options);
   const lines = problems.map((p) => `${p.impact} ${p.rule}: ${p.help}\n    ${p.where.slice(0, 5).join('\n    ')}`);
   expect(lines, `accessibility of ${where}`).toEqual([]);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appStorage, currentRoute, expectAccessible, onTop, screenshot, smallTapTargets, startE2E, waitForRoute, type E2E } from './harness';
+import { accessProblems, appStorage, currentRoute, onTop, screenshot, smallTapTargets, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -270,5 +270,85 @@ describe('reach and access', () => {
     await onTop(page).locator(selector).first().waitFor();
     expect(await onTop(page).locator(selector).count()).toBeGreaterThan(0);
     expect(await smallTapTargets(page, selector)).toEqual([]);
+  });
+});
+
+/**
+ * Every page built today, as a trader reaches it: axe-core finds no serious or critical
+ * violation, and every control answers taps over 44 x 44 px.
+ */
+describe('every built page', () => {
+  const publicPages: Array<[string, string]> = [
+    ['landing', '/pages/login/index'],
+    ['home', '/pages/home/index'],
+    ['trend list', '/pages/home/dataList'],
+    ['news list', '/pages/home/messageList'],
+    ['calculator', '/pages/mine/calculator'],
+    ['mine, logged out', '/pages/mine/index'],
+    ['login', '/pages/login/login'],
+    ['register', '/pages/login/register'],
+    ['password reset', '/pages/login/resetPassword'],
+    ['agreement', '/pages/login/agreement?type=1'],
+  ];
+  const accountPages: Array<[string, string]> = [
+    ['mine', '/pages/mine/index'],
+    ['profile', '/pages/mine/info'],
+    ['feedback', '/pages/mine/feedback'],
+    ['conversation list', '/pages/TUI-Conversation/conversation/conversation'],
+  ];
+
+  /**
+   * Colours the product's design gives and the app keeps as given: the bars of the page table,
+   * the tab bar, the code button and the reference price.
+   */
+  const givenColours = ['.shell-navbar', '.shell-tabbar', '.chat-bar', '.account__code', '.data-chart__value'];
+
+  async function look(page: Page, name: string, found: string[]): Promise<void> {
+    await page.waitForTimeout(700);
+    for (const p of await accessProblems(page, { givenColours })) found.push(`${name}: ${p.impact} ${p.rule} (${p.help}) at ${p.where.slice(0, 4).join(' | ')}`);
+    for (const small of await smallTapTargets(page)) found.push(`${name}: small tap area ${small}`);
+  }
+
+  it('logged out', async () => {
+    const { page } = await e2e.newPhone();
+    const found: string[] = [];
+    for (const [name, address] of publicPages) {
+      await page.goto(`${e2e.url}${address}`);
+      await waitForRoute(page, 'pages/login/index');
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      if (address !== '/pages/login/index') {
+        await onTop(page).getByTestId('start').click();
+        await waitForRoute(page, address.slice(1).split('?')[0]!);
+      }
+      await look(page, name, found);
+    }
+    // Reached through the lists: a chart and an article.
+    await page.goto(`${e2e.url}/pages/home/dataList`);
+    await onTop(page).getByTestId('start').click();
+    await onTop(page).getByTestId('trend-row').first().click();
+    await waitForRoute(page, 'pages/home/dataChart');
+    await onTop(page).locator('[data-testid="line-chart"] canvas').first().waitFor();
+    await look(page, 'price chart', found);
+    await page.goto(`${e2e.url}/pages/home/messageList`);
+    await onTop(page).getByTestId('start').click();
+    await onTop(page).getByTestId('news-item').first().click();
+    await waitForRoute(page, 'pages/home/messageDetail');
+    await look(page, 'news article', found);
+    expect(found).toEqual([]);
+  });
+
+  it('logged in', async () => {
+    const { page } = await signedInPhone('13800000005');
+    const found: string[] = [];
+    for (const [name, address] of accountPages) {
+      await page.goto(`${e2e.url}${address}`);
+      await waitForRoute(page, address.slice(1));
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      await look(page, name, found);
+    }
+    await onTop(page).locator('.conversation-row, [data-testid="conversation-row"]').first().click();
+    await waitForRoute(page, 'pages/TUI-Chat/chat');
+    await look(page, 'chat', found);
+    expect(found).toEqual([]);
   });
 });
