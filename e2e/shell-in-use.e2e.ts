@@ -189,6 +189,7 @@ describe('offline', () => {
     await waitForRoute(page, 'pages/home/index');
     const offlineHome = onTop(page);
     await expect.poll(() => offlineHome.getByTestId('offline-note').innerText()).toMatch(/^离线数据，更新于 \d{2}-\d{2} \d{2}:\d{2}$/);
+    await page.getByTestId('offline-bar').waitFor();
     expect(await offlineHome.locator('.c-table__row').count()).toBe(20);
     expect(await offlineHome.locator('.home__news-item').count()).toBe(5);
     expect(await offlineHome.locator('.home__close').innerText()).not.toBe('0');
@@ -229,6 +230,7 @@ describe('ends and dead ends', () => {
     await page.locator('.van-dialog .van-dialog__confirm').click();
     await waitForRoute(page, 'pages/login/index');
     await expect.poll(() => toast(page, '账号已注销').isVisible()).toBe(true);
+    await page.waitForTimeout(400);
     await screenshot(page, 'shell-in-use-account-deleted');
     // The chat service drops the deleted account's connection; its refusal must not read as an expiry.
     await page.waitForTimeout(4000);
@@ -242,7 +244,9 @@ describe('ends and dead ends', () => {
     await waitForRoute(page, 'pages/home/index');
     await page.goto(`${e2e.url}/pages/TUI-Chat/chat?conversationID=C2C987654321`);
     await waitForRoute(page, 'pages/TUI-Chat/chat');
+    await page.locator('#splash').waitFor({ state: 'detached' });
     await expect.poll(() => toast(page, '该用户不存在').isVisible(), { timeout: 10000 }).toBe(true);
+    await page.waitForTimeout(300);
     expect(await onTop(page).innerText()).toContain('该用户不存在');
     await screenshot(page, 'shell-in-use-chat-no-such-user');
     await waitForRoute(page, 'pages/home/index');

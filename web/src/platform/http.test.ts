@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '@varnek/client/platform/index';
-import { send } from './http';
+import { createWebHttp, send } from './http';
 
 let server: http.Server;
 let base = '';
@@ -64,5 +64,16 @@ describe('browser HTTP port', () => {
   it('reports a refused connection and a time-out as transport failures', async () => {
     expect(await send(request('http://127.0.0.1:1/jbt/x'))).toMatchObject({ kind: 'failure', reason: 'network' });
     expect(await send(request(`${base}/silent`, { timeout: 150 }))).toMatchObject({ kind: 'failure', reason: 'timeout' });
+  });
+});
+
+describe('what requests tell about the network', () => {
+  it('reports a server reached on any answer, even an error status, and unreached when nothing answers', async () => {
+    const heard: boolean[] = [];
+    const port = createWebHttp((reached) => heard.push(reached));
+    await port.request(request(`${base}/proxy`));
+    await port.request(request('http://127.0.0.1:1/nothing-listens'));
+    await port.request(request(`${base}/ok`));
+    expect(heard).toEqual([true, false, true]);
   });
 });

@@ -57,6 +57,14 @@ export async function send(request: HttpRequest, init: RequestInit = {}): Promis
   }
 }
 
-export function createWebHttp(): HttpPort {
-  return { request: (request) => send(request) };
+/** `onOutcome` hears whether each request reached a server at all (the shell's offline note). */
+export function createWebHttp(onOutcome: (reached: boolean) => void = () => {}): HttpPort {
+  return {
+    request: async (request) => {
+      const outcome = await send(request);
+      if (outcome.kind === 'response') onOutcome(true);
+      else if (outcome.reason === 'network') onOutcome(false);
+      return outcome;
+    },
+  };
 }

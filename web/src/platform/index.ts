@@ -1,5 +1,6 @@
 import type { Settings } from '@varnek/client/app/config';
 import type { ChatPort, NavigationPort, Platform } from '@varnek/client/platform/index';
+import { reportReached, reportUnreachable } from './connectivity';
 import { createWebAnswers } from './answers';
 import { createChatPlaceholder } from './chatPlaceholder';
 import { createEventChannel } from './events';
@@ -45,7 +46,7 @@ export function createWebPlatform(settings: Settings, navigation: NavigationPort
   const push = createWebPush();
   return {
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http: createWebHttp((reached) => (reached ? reportReached() : reportUnreachable())),
     upload,
     notices: createWebNotices(),
     navigation,
