@@ -1,7 +1,8 @@
 /**
  * Gzipped size of what the browser loads before the home page is usable (the shell's document,
  * its entry chunk with every static import and stylesheet, and the home page's view with its
- * static imports), and of the chart's chunk, which loads only when a chart is shown.
+ * static imports), of the chart's chunk, which loads only when a chart is shown, and of the service
+ * worker with what it precaches once the first screen is up.
  *
  *   npx tsx bench/web-size.ts          (builds the shell first when web/dist is missing)
  *   npx tsx bench/web-size.ts --build  (always rebuilds)
@@ -78,4 +79,15 @@ if (chartKeys.length) {
   if (early.length) console.log(`warning: the chart loads with the first screen: ${early.join(', ')}`);
 } else {
   console.log('chart chunk not in this build');
+}
+
+// The service worker is fetched once the first screen has loaded; then it precaches the build.
+const workerFile = 'service-worker.js';
+if (fs.existsSync(path.join(dist, workerFile))) {
+  report('service worker (after first screen)', [workerFile]);
+  const precached = [...fs.readFileSync(path.join(dist, workerFile), 'utf8').matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!);
+  const bytes = precached.reduce((sum, file) => sum + (fs.existsSync(path.join(dist, file)) ? gzipped(file) : 0), 0);
+  console.log(`precache in the background: ${precached.length} files, ${kib(bytes)} gzipped`);
+} else {
+  console.log('no service worker in this build');
 }
