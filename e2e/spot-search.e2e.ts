@@ -157,6 +157,18 @@ describe('finding spot goods', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'spot-listing-201');
 
+    // The other two panels: product names by group, and the keypad on the specification typed.
+    await bar.locator('.van-dropdown-menu__title', { hasText: '冷轧板' }).click();
+    await page.getByTestId('classes-picker').filter({ visible: true }).getByRole('button', { name: '板材' }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'spot-listing-variety-panel');
+    await bar.locator('.van-dropdown-menu__title', { hasText: '1219' }).click();
+    await page.getByTestId('keypad').filter({ visible: true }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'spot-listing-specification-panel');
+    await bar.locator('.van-dropdown-menu__title', { hasText: '1219' }).click();
+    await page.getByTestId('keypad').filter({ visible: true }).waitFor({ state: 'hidden' });
+
     // Back to 304 for a supplier to tap; logged out, the tap is refused.
     await bar.locator('.van-dropdown-menu__title', { hasText: '201' }).click();
     const again = listingAnswer(page);
