@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listSpotsAcross } from '../../src/spots/listing';
 import { countCacheOf } from '../../src/stores/countCache';
 import { finderOf, listDirectory, type DirectoryQuery } from '../../src/stores/directory';
-import { containsPattern } from '../../src/stores/like';
+import { containsPattern } from '../../src/http/like';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { insertSpotRow, insertStoreRow, seedLabels } from '../support/storesFixtures';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finderOf } from '../../src/stores/directory';
-import { containsPattern } from '../../src/stores/like';
+import { containsPattern } from '../../src/http/like';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { insertStoreRow } from '../support/storesFixtures';
 

@@ -1,14 +1,3 @@
-/** Page arithmetic shared by every list: page numbers count from 1. */
-export function pageOf(body: { current?: number | undefined; size?: number | undefined }, defaultSize = 20) {
-  const current = body.current ?? 1;
-  const size = body.size ?? defaultSize;
-  return { current, size, offset: (current - 1) * size };
-}
-
-export function pageAnswer<T>(records: T[], total: number, current: number, size: number) {
-  return { records, total, pages: Math.ceil(total / size), current, size };
-}
-
 /** A record id from the wire: a number, or a numeric text. */
 export function toId(value: number | string): number {
   return typeof value === 'number' ? value : Number(value);
