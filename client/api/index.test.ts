@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { createTestApp } from '../testing';
-import { apiGroups, mergeTables, operationPaths, type OperationName } from './index';
+import { apiGroups, mergeTables, operationPaths, type DataFor, type OperationName } from './index';
 
 const names = Object.keys(operationPaths) as OperationName[];
+
+/** These cases send the same probe to every operation, so they look past the per-operation types. */
+const untyped = (api: unknown) => api as Record<OperationName, (body?: Record<string, unknown>) => Promise<unknown>>;
 
 describe('$api', () => {
   it('holds the 98 operations plus logout in six groups, every path under /jbt/', () => {
@@ -15,7 +18,7 @@ describe('$api', () => {
   it('sends each operation as a POST of its argument to the base address followed by its path', () => {
     const t = createTestApp({ token: 'tk' });
     const fixed = new Set(['appDownloadQrcode']);
-    for (const name of names) void t.ctx.$api[name]({ probe: name });
+    for (const name of names) void untyped(t.ctx.$api)[name]({ probe: name });
     expect(t.http.requests.map((r) => [r.url, r.method, r.body])).toEqual(
       names.map((name) => [`https://api.test/${operationPaths[name]}`, 'POST', fixed.has(name) ? { code: 'app-download-qrcode' } : { probe: name }]),
     );
@@ -31,7 +34,7 @@ describe('$api', () => {
     ['getOpportunityLabel', undefined, undefined],
   ] as Array<[OperationName, Record<string, unknown> | undefined, unknown]>)('%s(%j) sends %j', (name, arg, body) => {
     const t = createTestApp();
-    void t.ctx.$api[name](arg);
+    void untyped(t.ctx.$api)[name](arg);
     expect(t.http.requests[0]?.body).toEqual(body);
   });
 
@@ -45,10 +48,22 @@ describe('$api', () => {
     ['getMarketList', 'getMarketProduct'],
   ] as Array<[OperationName, OperationName]>)('%s and %s send identical requests', (a, b) => {
     const t = createTestApp({ token: 'tk' });
-    void t.ctx.$api[a]({ id: 7 });
-    void t.ctx.$api[b]({ id: 7 });
+    void untyped(t.ctx.$api)[a]({ id: 7 });
+    void untyped(t.ctx.$api)[b]({ id: 7 });
     const [first, second] = t.http.requests.map(({ url, method, headers, body }) => ({ url, method, headers, body }));
     expect(first).toEqual(second);
+  });
+
+  it('types every operation by the contract: bodies by their schema, answers by their data', () => {
+    const t = createTestApp();
+    // @ts-expect-error a misspelt body key fails the type check
+    void t.ctx.$api.getBannerList({ positon: 2 });
+    // @ts-expect-error a body with required fields cannot be left out
+    void t.ctx.$api.getBannerDetail();
+    void t.ctx.$api.getCustom();
+    expectTypeOf<DataFor<'getMarketProduct'>['records'][number]['price']>().toEqualTypeOf<number>();
+    // Aliases of one path are typed alike.
+    expectTypeOf<DataFor<'getStoreDetail'>>().toEqualTypeOf<DataFor<'getStoreDetails'>>();
   });
 
   it('refuses a name defined in two groups', () => {

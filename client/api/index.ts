@@ -5,7 +5,8 @@ import { mine } from './mine';
 import { opportunity } from './opportunity';
 import { store } from './store';
 import { tenant } from './tenant';
-import type { Body, Envelope, Operation, OperationTable } from './types';
+import type { BodyOf, DataOf, operations } from '@varnek/contract';
+import type { Body, Envelope, OperationTable } from './types';
 
 export type * from './types';
 export { home, login, mine, opportunity, store, tenant };
@@ -18,8 +19,20 @@ type AllTables = Groups[keyof Groups];
 type KeysOfUnion<T> = T extends unknown ? keyof T : never;
 export type OperationName = KeysOfUnion<AllTables> & string;
 
-/** The merged client: one operation per name. */
-export type Api = { readonly [K in OperationName]: Operation };
+type ContractOperations = typeof operations;
+/** The contract's operations keyed by path: the client's names are its own, several of them aliases of one path. */
+type ContractByPath = { [K in keyof ContractOperations as ContractOperations[K]['path']]: ContractOperations[K] };
+type PathOf<N extends OperationName> = (typeof operationPaths)[N];
+/** The contract's description of the operation a client name calls. */
+export type ContractOf<N extends OperationName> = ContractByPath[PathOf<N>];
+export type BodyFor<N extends OperationName> = BodyOf<ContractOf<N>>;
+export type DataFor<N extends OperationName> = DataOf<ContractOf<N>>;
+
+/** An operation whose body has no required field may be called without one. */
+export type TypedOperation<B, D> = Record<never, never> extends B ? (body?: B) => Promise<Envelope<D>> : (body: B) => Promise<Envelope<D>>;
+
+/** The merged client: one operation per name, its body and answer typed by the contract. */
+export type Api = { readonly [N in OperationName]: TypedOperation<BodyFor<N>, DataFor<N>> };
 
 /** Merges groups into one flat table; a name defined twice is a programming error and stops the start. */
 export function mergeTables(tables: Record<string, OperationTable>): Record<string, string> {
@@ -36,7 +49,9 @@ export function mergeTables(tables: Record<string, OperationTable>): Record<stri
 }
 
 /** name → path of every operation. */
-export const operationPaths = mergeTables(apiGroups) as Readonly<Record<OperationName, string>>;
+export const operationPaths = mergeTables(apiGroups) as { readonly [N in OperationName]: PathIn<N> };
+
+type PathIn<N extends OperationName> = { [G in keyof Groups]: N extends keyof Groups[G] ? Groups[G][N] : never }[keyof Groups];
 
 /** Bodies that do not depend on the caller's argument. */
 const fixedBodies: Partial<Record<OperationName, () => Body>> = {
@@ -47,14 +62,14 @@ const fixedBodies: Partial<Record<OperationName, () => Body>> = {
 const emptyRecordByDefault = new Set<OperationName>(['getImLoginInfo', 'getImStoreInfo']);
 
 export function createApi(httpRequest: HttpRequestFn): Api {
-  const api: Record<string, Operation> = {};
+  const api: Record<string, (body?: Body) => Promise<Envelope>> = {};
   for (const [name, url] of Object.entries(operationPaths) as [OperationName, string][]) {
     const fixed = fixedBodies[name];
     const fallback = emptyRecordByDefault.has(name);
-    api[name] = <T>(body?: Body) => {
+    api[name] = (body?: Body) => {
       const data = fixed ? fixed() : body === undefined && fallback ? {} : body;
-      return httpRequest<Envelope<T>>({ url, method: 'post', data });
+      return httpRequest<Envelope>({ url, method: 'post', data });
     };
   }
-  return Object.freeze(api) as Api;
+  return Object.freeze(api) as unknown as Api;
 }

@@ -15,3 +15,9 @@ export type Operation = <T = any>(body?: Body) => Promise<Envelope<T>>; // eslin
 
 /** A group of operations: name → path. */
 export type OperationTable = Readonly<Record<string, string>>;
+
+/**
+ * A record read loosely: every field may be missing, empty or sent as text. For pages that must
+ * keep showing what they can of an answer from an older or sloppier backend.
+ */
+export type Loosely<T> = { [K in keyof T]?: T[K] | string | null };

@@ -1,14 +1,14 @@
-/** A market product row as the market product operations answer it. */
-export interface MarketProductRow {
-  id: number | string;
-  name: string;
-  updateTime?: string | number | null;
-  /** 1: quoting closed. */
-  state?: number | string | null;
-  price?: number | string | null;
-  priceHigh?: number | string | null;
-  fluctuation?: number | string | null;
-}
+import type { DataFor, Loosely } from '../api';
+
+type QuotedProduct = DataFor<'getMarketProduct'>['records'][number];
+
+/**
+ * A market product row as the quote table reads it: quotes may come without a time, a price or a
+ * change, or with numbers as text, and the row still shows what it has.
+ */
+export type MarketProductRow = { id: QuotedProduct['id'] | string; name: string } & Loosely<
+  Pick<QuotedProduct, 'updateTime' | 'state' | 'price' | 'priceHigh' | 'fluctuation'>
+>;
 
 /** Colour class of a change: red for up, green for down, normal otherwise. */
 export type Tone = 'up' | 'down' | 'flat';

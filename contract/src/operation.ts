@@ -8,9 +8,9 @@ import type { Static, TSchema } from '@sinclair/typebox';
  */
 export type Access = 'public' | 'user' | 'optional';
 
-export interface OperationDef<B extends TSchema = TSchema, D extends TSchema = TSchema, A extends Access = Access> {
-  /** Backend path as the client sends it, beginning with "/jbt/". */
-  path: string;
+export interface OperationDef<B extends TSchema = TSchema, D extends TSchema = TSchema, A extends Access = Access, P extends string = string> {
+  /** Backend path as the client sends it, beginning with "/jbt/". Kept literal so the client can find an operation by its path. */
+  path: P;
   access: A;
   /** Schema of the JSON body. Operations the client calls without an argument must accept an absent body. */
   body: B;
@@ -19,14 +19,14 @@ export interface OperationDef<B extends TSchema = TSchema, D extends TSchema = T
   summary: string;
 }
 
-export function defineOperation<B extends TSchema, D extends TSchema, A extends Access>(
-  def: OperationDef<B, D, A>,
-): OperationDef<B, D, A> {
+export function defineOperation<B extends TSchema, D extends TSchema, A extends Access, const P extends string>(
+  def: OperationDef<B, D, A, P>,
+): OperationDef<B, D, A, P> {
   return def;
 }
 
-export type BodyOf<O> = O extends OperationDef<infer B, TSchema, Access> ? Static<B> : never;
-export type DataOf<O> = O extends OperationDef<TSchema, infer D, Access> ? Static<D> : never;
+export type BodyOf<O> = O extends OperationDef<infer B, TSchema, Access, string> ? Static<B> : never;
+export type DataOf<O> = O extends OperationDef<TSchema, infer D, Access, string> ? Static<D> : never;
 
 /** The answer envelope every operation uses. */
 export interface Envelope<T = unknown> {

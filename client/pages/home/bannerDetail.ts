@@ -10,7 +10,7 @@ export const createBannerDetailPage = definePage((ctx) => {
   return {
     state,
     onLoad(query: Record<string, string>) {
-      void $api.getBannerDetail({ id: query.id }).then((body) => {
+      void $api.getBannerDetail({ id: query.id ?? '' }).then((body) => {
         if (!succeeded(services, body)) return;
         const content: unknown = body.data?.content;
         state.content = typeof content === 'string' ? content : '';

@@ -2,10 +2,12 @@ import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { quoteRow, type QuoteRow } from '../../components/CTable';
 import type { MarketProductRow } from '../../components/quoteRows';
+import type { marketCategories as quotedCategories } from '@varnek/contract/market';
 import { createPaging, pagedFields, pagedListMoments } from './paging';
 import { tabAfterSwipe } from './swipe';
 
-export const marketCategories = ['不锈钢', '废料', '镍', '铬', '锰', '钨', '钼'] as const;
+/** The tabs are the contract's quoted categories: its tuple type refuses any other list or order. */
+export const marketCategories: typeof quotedCategories = ['不锈钢', '废料', '镍', '铬', '锰', '钨', '钼'];
 export const MARKET_PAGE_SIZE = 20;
 
 /** A touch point in page coordinates. */

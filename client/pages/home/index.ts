@@ -8,17 +8,10 @@ import { pullDownRefresh } from '../../app/pullDown';
 import { lmeIndexSeries, mainIndexSeries, type ChartData, type IndexAnswer, type IndexToday } from './chartSeries';
 import type { Tone } from '../../components/quoteRows';
 import type { MarketProductRow } from '../../components/quoteRows';
+import type { DataFor, Loosely } from '../../api';
 
-/** A banner as the backend sends it. */
-export interface BannerRecord {
-  id?: number | string;
-  title?: string;
-  coverUrl?: string | null;
-  /** 1: rich-text banner; 2: merchant banner whose content is JSON with storeId. */
-  type?: number | string;
-  content?: string | null;
-  [key: string]: unknown;
-}
+/** A banner as the carousel reads it (type 1: rich text; 2: merchant banner whose content is JSON with storeId). */
+export type BannerRecord = Loosely<DataFor<'getBannerList'>[number]>;
 
 export type { NewsRecord } from './news';
 
@@ -153,7 +146,7 @@ export const createHomePage = definePage((ctx) => {
     }
     if (storeId === undefined || storeId === null || storeId === '') return;
     if (!storage.get(StorageKeys.token)) return;
-    void $api.StoreReport({ action: 1, id: storeId }).then(() => {
+    void $api.StoreReport({ action: 1, id: typeof storeId === 'number' ? storeId : String(storeId) }).then(() => {
       void navigation.navigateTo(`/pages/home/details?id=${encodeURIComponent(String(storeId))}`);
     });
   }

@@ -22,7 +22,7 @@ export const createMessageDetailPage = definePage((ctx) => {
       return state.detail ? (formatTime(state.detail.createdAt) ?? '') : '';
     },
     onLoad(query: Record<string, string>) {
-      void $api.getBannerDetail({ id: query.id }).then((body) => {
+      void $api.getBannerDetail({ id: query.id ?? '' }).then((body) => {
         const data: unknown = body?.data;
         if (!isRecord(data)) return;
         const content = typeof data.content === 'string' ? rewriteArticleContent(data.content) : '';
