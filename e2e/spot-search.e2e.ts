@@ -20,7 +20,7 @@ interface ListingAnswer {
     total: number;
     pages: number;
     current: number;
-    records: Array<{ id: number; distance?: number; specification: string; flagMore: number }>;
+    records: Array<{ id: number; storeId: number; distance?: number; specification: string; flagMore: number }>;
   };
 }
 
@@ -39,6 +39,21 @@ async function enterHome(page: Page): Promise<void> {
   await waitForRoute(page, 'pages/login/index');
   await page.locator('#splash').waitFor({ state: 'detached' });
   await onTop(page).getByTestId('start').click();
+  await waitForRoute(page, 'pages/home/index');
+}
+
+/** A demo trader logs in by password from the mine tab and lands on the home tab. */
+async function logIn(page: Page, phone: string): Promise<void> {
+  await openLoginFromMineTab(page, e2e.url);
+  const form = onTop(page);
+  await form.getByRole('tab', { name: '密码登录' }).click();
+  await form.getByTestId('phone').locator('input').fill(phone);
+  await form
+    .getByTestId('password')
+    .locator('input')
+    .fill(process.env.DEMO_PASSWORD ?? 'varnek2026');
+  await form.getByTestId('consent').click();
+  await form.getByTestId('submit').click();
   await waitForRoute(page, 'pages/home/index');
 }
 
@@ -195,17 +210,7 @@ describe('finding spot goods', () => {
 
   it('opened by an address with ids that are not ids or name nothing, asks only what the backend takes', async () => {
     const { page } = await e2e.newPhone();
-    await openLoginFromMineTab(page, e2e.url);
-    const form = onTop(page);
-    await form.getByRole('tab', { name: '密码登录' }).click();
-    await form.getByTestId('phone').locator('input').fill('13800000001');
-    await form
-      .getByTestId('password')
-      .locator('input')
-      .fill(process.env.DEMO_PASSWORD ?? 'varnek2026');
-    await form.getByTestId('consent').click();
-    await form.getByTestId('submit').click();
-    await waitForRoute(page, 'pages/home/index');
+    await logIn(page, '13800000001');
     const errors = collectErrors(page);
 
     const answer = listingAnswer(page);
@@ -233,17 +238,7 @@ describe('finding spot goods', () => {
 
   it('logged in, a supplier tap reports the view and stays on the listing', async () => {
     const { page } = await e2e.newPhone();
-    await openLoginFromMineTab(page, e2e.url);
-    const form = onTop(page);
-    await form.getByRole('tab', { name: '密码登录' }).click();
-    await form.getByTestId('phone').locator('input').fill('13800000002');
-    await form
-      .getByTestId('password')
-      .locator('input')
-      .fill(process.env.DEMO_PASSWORD ?? 'varnek2026');
-    await form.getByTestId('consent').click();
-    await form.getByTestId('submit').click();
-    await waitForRoute(page, 'pages/home/index');
+    await logIn(page, '13800000002');
 
     const answer = listingAnswer(page);
     await page.goto(`${e2e.url}/pages/home/theSpot?specification=1219`);
@@ -253,7 +248,7 @@ describe('finding spot goods', () => {
     const sent = await report;
     expect(JSON.parse(sent.request().postData() ?? '{}')).toEqual({
       action: 1,
-      id: (first as unknown as { storeId: number }).storeId,
+      id: first.storeId,
     });
     expect(((await sent.json()) as { code: number }).code).toBe(0);
     await page.waitForTimeout(300);
