@@ -287,6 +287,11 @@ describe('every built page', () => {
     ['home', '/pages/home/index'],
     ['trend list', '/pages/home/dataList'],
     ['news list', '/pages/home/messageList'],
+    ['spot search', '/pages/home/search'],
+    ['product names', '/pages/home/classes'],
+    ['materials', '/pages/home/texture'],
+    ['spot listing', '/pages/home/theSpot?specification=1219&materialName=304&materialId=&varietyName=&id1=&id2='],
+    ['merchant filter', '/pages/home/filtrate'],
     ['calculator', '/pages/mine/calculator'],
     ['mine, logged out', '/pages/mine/index'],
     ['login', '/pages/login/login'],
@@ -303,9 +308,9 @@ describe('every built page', () => {
 
   /**
    * Colours the product's design gives and the app keeps as given: the bars of the page table,
-   * the tab bar, the code button and the reference price.
+   * the tab bar, the code button, the reference price, and the spot listing's supplier and signs.
    */
-  const givenColours = ['.shell-navbar', '.shell-tabbar', '.chat-bar', '.account__code', '.data-chart__value'];
+  const givenColours = ['.shell-navbar', '.shell-tabbar', '.chat-bar', '.account__code', '.data-chart__value', '.the-spot__supplier', '.the-spot__sign'];
 
   async function look(page: Page, name: string, found: string[]): Promise<void> {
     await page.waitForTimeout(700);
