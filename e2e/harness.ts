@@ -10,7 +10,7 @@ import { expect } from 'vitest';
 const root = path.resolve(import.meta.dirname, '..');
 export const artifactsDir = path.join(root, 'e2e', 'artifacts');
 /** The built shell: npm run test:e2e builds one for its run; otherwise the shared build. */
-const webRoot = process.env.E2E_WEB_ROOT ?? path.join(root, 'web', 'dist');
+export const webRoot = process.env.E2E_WEB_ROOT ?? path.join(root, 'web', 'dist');
 
 /** The shell's record of the accepted first-start prompt (see web/src/shell/consent.ts). */
 const CONSENT_COOKIE = 'varnek_consent';

@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { accessProblems, appStorage, currentRoute, onTop, screenshot, smallTapTargets, startE2E, waitForRoute, type E2E } from './harness';
+import { accessProblems, appStorage, currentRoute, onTop, screenshot, smallTapTargets, startE2E, waitForRoute, webRoot, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -196,6 +198,22 @@ describe('offline', () => {
     await page.waitForTimeout(600);
     await screenshot(page, 'shell-in-use-offline-home');
     await context.setOffline(false);
+  });
+
+  it('after a deploy, the next start shows the new build, never the one the worker holds', async () => {
+    const { page } = await enterHome();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true);
+    const documentFile = path.join(webRoot, 'index.html');
+    const deployed = fs.readFileSync(documentFile, 'utf8');
+    try {
+      // The new build's document differs from the precached one.
+      fs.writeFileSync(documentFile, deployed.replace('<title>Varnek</title>', '<title>Varnek</title><meta name="varnek-build" content="next" />'));
+      await page.reload();
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      expect(await page.locator('meta[name="varnek-build"]').count()).toBe(1);
+    } finally {
+      fs.writeFileSync(documentFile, deployed);
+    }
   });
 
   it('keeps no remembered answer past a logout', async () => {
