@@ -51,7 +51,7 @@ async function enterHome(options: Parameters<E2E['newPhone']>[0] = {}): Promise<
   return phoneApp;
 }
 
-const path = (page: Page) => new URL(page.url()).pathname;
+const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 describe('history after a reload', () => {
   it('rebuilds the pages below a reloaded chart, so back walks home through them and never leaves the app early', async () => {
@@ -74,13 +74,13 @@ describe('history after a reload', () => {
 
     await page.goBack();
     await waitForRoute(page, 'pages/home/dataList');
-    expect(path(page)).toBe('/pages/home/dataList');
+    expect(pathOf(page)).toBe('/pages/home/dataList');
     await onTop(page).getByTestId('trend-row').first().waitFor();
     await screenshot(page, 'shell-in-use-back-after-reload');
 
     await page.goBack();
     await waitForRoute(page, 'pages/home/index');
-    expect(path(page)).toBe('/pages/home/index');
+    expect(pathOf(page)).toBe('/pages/home/index');
     await onTop(page).locator('.c-table__row').first().waitFor();
   });
 });
