@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, ModalAnswer, ModalOptions, NoticesPort, ToastOptions } from '../platform';
+import type { ActionSheetOptions, ModalAnswer, ModalOptions, NoticesPort, NotificationPermissionAnswer, ToastOptions } from '../platform';
 
 export interface OpenModal {
   options: ModalOptions;
@@ -99,6 +99,16 @@ export class RecordedNotices implements NoticesPort {
   createLocalNotification(options: { content: string; title?: string }): void {
     this.notifications.push({ ...options });
     this.log.push({ kind: 'notification', ...options });
+  }
+
+  /** What the user answers when asked for notifications; asking again answers the same. */
+  notificationPermission: NotificationPermissionAnswer = 'default';
+  /** How often the page asked. */
+  permissionAsks = 0;
+
+  requestNotificationPermission(): Promise<NotificationPermissionAnswer> {
+    this.permissionAsks += 1;
+    return Promise.resolve(this.notificationPermission);
   }
 
   /** The latest toast, if any. */
