@@ -7,9 +7,9 @@ import { createOpportunityReleasePage } from './release';
 type App = ReturnType<typeof createTestApp>;
 
 async function openForm(options: { labelIndex?: number; data?: string } = {}) {
-  const storage = options.labelIndex === undefined ? {} : { [StorageKeys.labelIndex]: options.labelIndex };
+  const storage: Record<string, number> = options.labelIndex === undefined ? {} : { [StorageKeys.labelIndex]: options.labelIndex };
   const t = createTestApp({ token: 'tk', storage, startPage: 'pages/opportunity/index' });
-  const query = options.data === undefined ? {} : { data: options.data };
+  const query: Record<string, string> = options.data === undefined ? {} : { data: options.data };
   const vm = t.open(createOpportunityReleasePage, query, 'pages/opportunity/release');
   t.http.respond('getOpportunityLabel', ok(LABELS));
   await t.flush();
