@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from '../settings';
-import { contentSecurityPolicy, tileOriginOf } from './securityHeaders';
+import { loadSettings } from '../../src/settings';
+import { contentSecurityPolicy, tileOriginOf } from '../../src/web/securityHeaders';
 
 const imageSources = (env: Record<string, string>) =>
-  /img-src ([^;]*)/.exec(contentSecurityPolicy(loadSettings({ DATA_DIR: '/tmp/x', ...env })))?.[1].split(' ') ?? [];
+  /img-src ([^;]*)/.exec(contentSecurityPolicy(loadSettings({ DATA_DIR: '/tmp/x', ...env })))?.[1]?.split(' ') ?? [];
 
 describe('map tile service in the content security policy', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, type TestServer } from '../support/helpers';
 
 let server: TestServer;
 
