@@ -18,6 +18,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Colour of the confirm button; the shell's accent by default. */
+  confirmColor?: string;
 }
 
 /** How the user closed a modal. */
