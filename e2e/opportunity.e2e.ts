@@ -30,21 +30,23 @@ function picture(red: number): Buffer {
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const tab = (page: Page, text: string) => page.locator('.shell-tabbar__item', { hasText: text }).click();
 
-/** A phone whose storage already holds a demo trader's session, opened on the home tab. */
-async function loggedInPhone(phone = '13800000001'): Promise<Page> {
-  const response = await fetch(`${e2e.url}/jbt/c/custom/login-by-phone`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password: PASSWORD }),
-  });
-  const token = ((await response.json()) as { data: { token: string } }).data.token;
+async function post<T>(path: string, body: unknown, token = ''): Promise<{ code: number; data: T }> {
+  const res = await fetch(`${e2e.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) });
+  return (await res.json()) as { code: number; data: T };
+}
+
+const tokenOf = async (phone: string) => (await post<{ token: string }>('/jbt/c/custom/login-by-phone', { phone, password: PASSWORD })).data.token;
+
+/** A phone whose storage already holds a demo trader's session, opened at `path` (the home tab). */
+async function loggedInPhone(phone = '13800000001', path = '/'): Promise<Page> {
+  const token = await tokenOf(phone);
   const { context, page } = await e2e.newPhone();
   await context.addInitScript((value) => {
     if (!localStorage.getItem('varnek:token')) localStorage.setItem('varnek:token', JSON.stringify({ v: value }));
   }, token);
-  await page.goto(`${e2e.url}/`);
+  await page.goto(`${e2e.url}${path}`);
   await page.locator('#splash').waitFor({ state: 'detached' });
-  await waitForRoute(page, 'pages/home/index');
+  if (path === '/') await waitForRoute(page, 'pages/home/index');
   return page;
 }
 
@@ -191,5 +193,25 @@ describe('the business circle', () => {
     await waitForRoute(page, 'pages/mine/release');
     await expect.poll(() => onTop(page).getByTestId('my-release').filter({ hasText: edited }).count()).toBe(0);
     await screenshot(page, 'my-releases-after-delete');
+  });
+
+  it('a logged-in trader reports someone else’s notice once', async () => {
+    const phone = '13800000003';
+    type Page10 = { records: Array<{ id: number }> };
+    const own = (await post<Page10>('/jbt/c/opportunity/list-mine', { current: 1, size: 50 }, await tokenOf(phone))).data.records.map((r) => r.id);
+    const board = (await post<Page10>('/jbt/c/opportunity/list', { current: 1, size: 50 })).data.records;
+    const other = board.find((r) => !own.includes(r.id));
+    if (!other) throw new Error('the demo board holds no notice of another trader');
+
+    const page = await loggedInPhone(phone, `/pages/opportunity/details?id=${other.id}`);
+    await waitForRoute(page, 'pages/opportunity/details');
+    const report = onTop(page).getByTestId('notice-report');
+    await expect.poll(() => report.textContent()).toContain('举报');
+    await report.click();
+    await page.locator('.van-dialog', { hasText: '是否举报' }).waitFor();
+    await page.locator('.van-dialog__confirm').click();
+    await toast(page, '举报成功').waitFor();
+    await expect.poll(() => report.textContent()).toContain('已举报');
+    await screenshot(page, 'opportunity-reported');
   });
 });
