@@ -185,3 +185,17 @@ describe('authors', () => {
     }
   });
 });
+
+describe('the demo board', () => {
+  it('lists its notices newest first by their publishing time', async () => {
+    const seeded = await startTestServer({ SEED: 'true' });
+    try {
+      const { records } = okData(await call(seeded, path.list, { current: 1, size: 50 }));
+      const times = records.map((r: { createdAt: number }) => r.createdAt);
+      expect(times.length).toBeGreaterThan(10);
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+    } finally {
+      await seeded.close();
+    }
+  });
+});
