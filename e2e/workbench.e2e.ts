@@ -116,11 +116,11 @@ describe('the workbench', () => {
     await a.locator('.van-notify', { hasText: '[新消息]' }).waitFor();
     await a.waitForTimeout(400); // the banner slides in
     await screenshot(a, 'workbench-new-message');
-    await a.locator('.van-notify').waitFor({ state: 'hidden' });
 
-    // With the conversation list on top, a new message raises no notice.
-    await onTop(a).getByTestId('tile-messages').click();
+    // Tapping the banner opens the messages; with the conversation list on top, a new message raises no notice.
+    await a.locator('.van-notify', { hasText: '[新消息]' }).click();
     await waitForRoute(a, 'pages/TUI-Conversation/conversation/conversation');
+    await a.locator('.van-notify').waitFor({ state: 'hidden' });
     await send(b, '今天能发货吗？');
     const row = onTop(a).getByTestId('conversation-row').filter({ hasText: TRADER_B.nick });
     await expect.poll(() => row.getByTestId('conversation-last').textContent()).toBe('今天能发货吗？');

@@ -48,9 +48,9 @@ export interface NoticesPort {
   hideLoading(): void;
   /**
    * A local notification with a content text: a system notification where the user allowed them,
-   * otherwise a banner inside the app.
+   * otherwise a banner inside the app. `onTap` runs when the user taps it.
    */
-  createLocalNotification(options: { content: string; title?: string }): void;
+  createLocalNotification(options: { content: string; title?: string; onTap?: () => void }): void;
   /**
    * Asks the user (once; later calls answer what was decided) whether local notifications may show
    * as system notifications. Browsers ask only during a user gesture, so call it from a tap.

@@ -118,6 +118,9 @@ describe('workbench', () => {
       t.chat.emit(CHAT_EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED, 5);
       expect(t.notices.notifications).toHaveLength(2);
       expect(vm.badge).toBe('5');
+      // Tapping it leads to the messages.
+      t.notices.tapNotification();
+      expect(t.nav.current).toBe('pages/TUI-Conversation/conversation/conversation');
     });
 
     it('a lower total (messages read elsewhere) raises nothing', () => {

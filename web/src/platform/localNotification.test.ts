@@ -4,6 +4,7 @@ import { askNotificationPermission, showSystemNotification } from './localNotifi
 /** A stand-in for the browser's Notification class with the given permission. */
 function browserNotifications(permission: NotificationPermission, options: { throws?: boolean; answer?: NotificationPermission } = {}) {
   const shown: Array<{ title: string; body?: string }> = [];
+  const instances: FakeNotification[] = [];
   const requestPermission = vi.fn(() => Promise.resolve(options.answer ?? permission));
   class FakeNotification {
     static permission = permission;
@@ -12,11 +13,12 @@ function browserNotifications(permission: NotificationPermission, options: { thr
     constructor(title: string, init?: { body?: string }) {
       if (options.throws) throw new TypeError('Illegal constructor');
       shown.push({ title, body: init?.body });
+      instances.push(this);
     }
     close() {}
   }
   vi.stubGlobal('Notification', FakeNotification);
-  return { shown, requestPermission };
+  return { shown, requestPermission, instances };
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -29,6 +31,14 @@ describe('local notifications in the browser', () => {
     const denied = browserNotifications('denied');
     expect(showSystemNotification('Varnek', '[新消息]')).toBe(false);
     expect(denied.shown).toEqual([]);
+  });
+
+  it('a tap on the system notification does what the caller asked', () => {
+    const browser = browserNotifications('granted');
+    const tapped = vi.fn();
+    showSystemNotification('Varnek', '[新消息]', tapped);
+    browser.instances[0]!.onclick?.();
+    expect(tapped).toHaveBeenCalledTimes(1);
   });
 
   it('falls back to the banner where the browser refuses to construct one and no worker controls the page', () => {

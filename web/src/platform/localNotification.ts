@@ -21,14 +21,15 @@ export async function askNotificationPermission(): Promise<NotificationPermissio
  * the caller shows its own banner. Chrome on Android refuses `new Notification()` and shows them
  * only through a service worker, which is tried next.
  */
-export function showSystemNotification(title: string, body: string): boolean {
+export function showSystemNotification(title: string, body: string, onTap?: () => void): boolean {
   if (notificationPermission() !== 'granted') return false;
   const options = { body, tag: 'varnek-message', icon: '/logo.svg' };
   try {
     const shown = new Notification(title, options);
     shown.onclick = () => {
-      window.focus();
+      globalThis.focus?.();
       shown.close();
+      onTap?.();
     };
     return true;
   } catch {

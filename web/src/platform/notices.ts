@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
+import { closeNotify, closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
 import { reactive } from 'vue';
 import type { ActionSheetOptions, ModalAnswer, NoticesPort, ToastOptions } from '@varnek/client/platform/index';
 import { askNotificationPermission, showSystemNotification } from './localNotification';
@@ -113,8 +113,12 @@ export function createWebNotices(history: EventTarget | undefined = globalThis.w
       closeToast();
     },
     createLocalNotification(options) {
-      if (showSystemNotification(options.title || 'Varnek', options.content)) return;
+      if (showSystemNotification(options.title || 'Varnek', options.content, options.onTap)) return;
       showNotify({
+        onClick: () => {
+          closeNotify();
+          options.onTap?.();
+        },
         message: options.title ? `${options.title}\n${options.content}` : options.content,
         color: '#ffffff',
         background: THEME,
