@@ -94,6 +94,13 @@ describe('the business circle', () => {
     await waitForRoute(page, 'pages/opportunity/details');
     await expect.poll(() => onTop(page).getByTestId('notice-phone').textContent()).toMatch(/^1\d{10}$/);
     await screenshot(page, 'opportunity-details');
+    // The address opens the place on the map.
+    await onTop(page).getByTestId('notice-address').click();
+    const viewer = page.getByTestId('location-viewer');
+    await viewer.waitFor();
+    await screenshot(page, 'opportunity-details-map');
+    await viewer.getByTestId('viewer-close').click();
+    await viewer.waitFor({ state: 'detached' });
     await page.goBack();
     await waitForRoute(page, 'pages/opportunity/index');
 
@@ -157,12 +164,14 @@ describe('the business circle', () => {
     await expect.poll(() => details.getByTestId('notice-text').textContent()).toBe(`（ 供应 ) ${text}`);
     await expect.poll(() => details.getByTestId('notice-picture').count()).toBe(2);
     await expect.poll(() => details.getByTestId('notice-picture').last().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(80);
+    await toast(page, '提交成功').waitFor({ state: 'hidden' });
     await screenshot(page, 'my-release-details');
 
     // The pictures open full screen.
     await details.getByTestId('notice-picture').last().click();
     await page.locator('.van-image-preview').waitFor();
     await expect.poll(() => page.locator('.van-image-preview__index').textContent()).toBe('1 / 2');
+    await page.waitForTimeout(400); // the viewer fades in
     await screenshot(page, 'my-release-picture-viewer');
     await page.locator('.van-image-preview__close-icon').click();
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
