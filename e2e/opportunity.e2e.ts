@@ -68,6 +68,10 @@ describe('the business circle', () => {
     expect(await onTop(page).locator('.van-tab').allTextContents()).toEqual(['全部', '供应', '求购', '租赁', '招聘']);
     await screenshot(page, 'opportunity-feed');
 
+    // The next ten come when the list is scrolled to its end.
+    await onTop(page).locator('.shell-page__body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await expect.poll(async () => (await cardTexts(page)).length).toBe(20);
+
     await onTop(page).locator('.van-tab', { hasText: '招聘' }).click();
     await expect.poll(async () => (await cardTexts(page)).every((text) => text.startsWith('（ 招聘 )'))).toBe(true);
     expect((await cardTexts(page)).length).toBeGreaterThan(0);
