@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onTop, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { demoSessionToken, onTop, phoneWithSession, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -12,8 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.stop();
 });
-
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'varnek2026';
 
 /** A small picture in one colour, so two pictures differ. */
 function picture(red: number): Buffer {
@@ -35,18 +33,12 @@ async function post<T>(path: string, body: unknown, token = ''): Promise<{ code:
   return (await res.json()) as { code: number; data: T };
 }
 
-const tokenOf = async (phone: string) => (await post<{ token: string }>('/jbt/c/custom/login-by-phone', { phone, password: PASSWORD })).data.token;
+const tokenOf = (phone: string) => demoSessionToken(e2e, phone);
 
-/** A phone whose storage already holds a demo trader's session, opened at `path` (the home tab). */
-async function loggedInPhone(phone = '13800000001', path = '/'): Promise<Page> {
-  const token = await tokenOf(phone);
-  const { context, page } = await e2e.newPhone();
-  await context.addInitScript((value) => {
-    if (!localStorage.getItem('varnek:token')) localStorage.setItem('varnek:token', JSON.stringify({ v: value }));
-  }, token);
-  await page.goto(`${e2e.url}${path}`);
-  await page.locator('#splash').waitFor({ state: 'detached' });
-  if (path === '/') await waitForRoute(page, 'pages/home/index');
+/** A phone logged in as a demo trader, on the home tab. */
+async function loggedInPhone(phone = '13800000001'): Promise<Page> {
+  const page = await phoneWithSession(e2e, phone);
+  await waitForRoute(page, 'pages/home/index');
   return page;
 }
 
@@ -216,7 +208,7 @@ describe('the business circle', () => {
     const other = board.find((r) => !own.includes(r.id));
     if (!other) throw new Error('the demo board holds no notice of another trader');
 
-    const page = await loggedInPhone(phone, `/pages/opportunity/details?id=${other.id}`);
+    const page = await phoneWithSession(e2e, phone, `/pages/opportunity/details?id=${other.id}`);
     await waitForRoute(page, 'pages/opportunity/details');
     const report = onTop(page).getByTestId('notice-report');
     await expect.poll(() => report.textContent()).toContain('举报');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onTop, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { demoSessionToken, onTop, phoneWithSession, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -12,7 +12,6 @@ afterAll(async () => {
   await e2e?.stop();
 });
 
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'varnek2026';
 const TRADER_A = { phone: '13800000001', nick: '无锡不锈钢贸易' };
 const TRADER_B = { phone: '13800000002', nick: '佛山管材加工' };
 
@@ -27,21 +26,7 @@ async function post(path: string, body: unknown, token = ''): Promise<{ code: nu
   return (await res.json()) as { code: number; data: Record<string, unknown> };
 }
 
-async function tokenOf(phone: string): Promise<string> {
-  return String((await post('/jbt/c/custom/login-by-phone', { phone, password: PASSWORD })).data.token);
-}
-
-/** A phone whose storage already holds the trader's session, opened at `path`. */
-async function loggedInPhone(phone: string, path = '/'): Promise<Page> {
-  const token = await tokenOf(phone);
-  const { context, page } = await e2e.newPhone();
-  await context.addInitScript((value) => {
-    if (!localStorage.getItem('varnek:token')) localStorage.setItem('varnek:token', JSON.stringify({ v: value }));
-  }, token);
-  await page.goto(`${e2e.url}${path}`);
-  await page.locator('#splash').waitFor({ state: 'detached' });
-  return page;
-}
+const tokenOf = (phone: string) => demoSessionToken(e2e, phone);
 
 async function send(page: Page, text: string): Promise<void> {
   const chat = onTop(page);
@@ -80,7 +65,7 @@ describe('the workbench', () => {
   });
 
   it('logged in, the tiles open their pages, and a message from another trader shows on "消息" with a notice', async () => {
-    const a = await loggedInPhone(TRADER_A.phone);
+    const a = await phoneWithSession(e2e, TRADER_A.phone);
     await waitForRoute(a, 'pages/home/index');
     await tab(a, '工作台');
     await waitForRoute(a, 'pages/workbench/index');
@@ -107,7 +92,7 @@ describe('the workbench', () => {
 
     // Trader B writes to A from a second phone.
     const idA = String((await post('/jbt/c/im/login-info', {}, await tokenOf(TRADER_A.phone))).data.userID);
-    const b = await loggedInPhone(TRADER_B.phone, `/pages/TUI-Chat/chat?conversationID=C2C${idA}`);
+    const b = await phoneWithSession(e2e, TRADER_B.phone, `/pages/TUI-Chat/chat?conversationID=C2C${idA}`);
     await expect.poll(() => onTop(b).getByTestId('chat-title').textContent()).toBe(TRADER_A.nick);
     await send(b, '你好，316L无缝管还有货吗？');
 
