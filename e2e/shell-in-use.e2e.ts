@@ -2,7 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { accessProblems, appStorage, currentRoute, onTop, screenshot, smallTapTargets, startE2E, waitForRoute, webRoot, type E2E } from './harness';
+import {
+  accessProblems,
+  appStorage,
+  currentRoute,
+  onTop,
+  screenshot,
+  smallTapTargets,
+  startE2E,
+  waitForRoute,
+  webRoot,
+  type E2E,
+} from './harness';
 
 let e2e: E2E;
 
@@ -20,12 +31,19 @@ const NETWORK_FAILURE = '网络故障，请稍候再试';
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 async function post(path: string, body: unknown, token = ''): Promise<{ code: number; data: Record<string, unknown> }> {
-  const res = await fetch(`${e2e.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) });
+  const res = await fetch(`${e2e.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'user-token': token },
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as { code: number; data: Record<string, unknown> };
 }
 
 /** A phone whose app already holds a session of a demo account (as after a login on an earlier day). */
-async function signedInPhone(phone: string, options: Parameters<E2E['newPhone']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
+async function signedInPhone(
+  phone: string,
+  options: Parameters<E2E['newPhone']>[0] = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const login = await post('/jbt/c/custom/login-by-phone', { phone, password: PASSWORD, captcha: '' });
   expect(login.code).toBe(0);
   const phoneApp = await e2e.newPhone(options);
@@ -40,7 +58,9 @@ async function signedInPhone(phone: string, options: Parameters<E2E['newPhone']>
 }
 
 /** A fresh phone that came through the landing page into the home tab without an account. */
-async function enterHome(options: Parameters<E2E['newPhone']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
+async function enterHome(
+  options: Parameters<E2E['newPhone']>[0] = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const phoneApp = await e2e.newPhone(options);
   const { page } = phoneApp;
   await page.goto(`${e2e.url}/`);
@@ -155,7 +175,9 @@ describe('offline', () => {
     await page.goBack();
     await context.setOffline(true);
     await page.evaluate(() => {
-      const img = document.querySelector<HTMLImageElement>('.shell-page:not([style*="display: none"]) .home__carousel-image');
+      const img = document.querySelector<HTMLImageElement>(
+        '.shell-page:not([style*="display: none"]) .home__carousel-image',
+      );
       if (img) img.src = `${img.src.split('?')[0]}?again=${Date.now()}`;
     });
     await expect
@@ -177,7 +199,9 @@ describe('offline', () => {
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true);
 
     const cdp = await context.newCDPSession(page);
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
     // Test browsers run every context like an incognito window, which alone never installs.
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
     const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] };
@@ -190,7 +214,9 @@ describe('offline', () => {
     await onTop(page).getByTestId('start').click();
     await waitForRoute(page, 'pages/home/index');
     const offlineHome = onTop(page);
-    await expect.poll(() => offlineHome.getByTestId('offline-note').innerText()).toMatch(/^离线数据，更新于 \d{2}-\d{2} \d{2}:\d{2}$/);
+    await expect
+      .poll(() => offlineHome.getByTestId('offline-note').innerText())
+      .toMatch(/^离线数据，更新于 \d{2}-\d{2} \d{2}:\d{2}$/);
     await page.getByTestId('offline-bar').waitFor();
     expect(await offlineHome.locator('.c-table__row').count()).toBe(20);
     expect(await offlineHome.locator('.home__news-item').count()).toBe(5);
@@ -207,7 +233,10 @@ describe('offline', () => {
     const deployed = fs.readFileSync(documentFile, 'utf8');
     try {
       // The new build's document differs from the precached one.
-      fs.writeFileSync(documentFile, deployed.replace('<title>Varnek</title>', '<title>Varnek</title><meta name="varnek-build" content="next" />'));
+      fs.writeFileSync(
+        documentFile,
+        deployed.replace('<title>Varnek</title>', '<title>Varnek</title><meta name="varnek-build" content="next" />'),
+      );
       await page.reload();
       await page.locator('#splash').waitFor({ state: 'detached' });
       expect(await page.locator('meta[name="varnek-build"]').count()).toBe(1);
@@ -221,7 +250,8 @@ describe('offline', () => {
     await page.goto(`${e2e.url}/`);
     await waitForRoute(page, 'pages/home/index');
     await onTop(page).locator('.c-table__row').first().waitFor();
-    const remembered = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('varnek-answer:')).length);
+    const remembered = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('varnek-answer:')).length);
     await expect.poll(remembered).toBeGreaterThan(0);
     await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
     await waitForRoute(page, 'pages/mine/index');
@@ -241,7 +271,8 @@ describe('ends and dead ends', () => {
     await waitForRoute(page, 'pages/mine/info');
     await page.evaluate(() => {
       new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.van-toast__text')) (window as unknown as { noteToast(t: string): void }).noteToast(el.textContent ?? '');
+        for (const el of document.querySelectorAll('.van-toast__text'))
+          (window as unknown as { noteToast(t: string): void }).noteToast(el.textContent ?? '');
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
     await onTop(page).getByTestId('delete-account').click();
@@ -328,11 +359,20 @@ describe('every built page', () => {
    * Colours the product's design gives and the app keeps as given: the bars of the page table,
    * the tab bar, the code button, the reference price, and the spot listing's supplier and signs.
    */
-  const givenColours = ['.shell-navbar', '.shell-tabbar', '.chat-bar', '.account__code', '.data-chart__value', '.the-spot__supplier', '.the-spot__sign'];
+  const givenColours = [
+    '.shell-navbar',
+    '.shell-tabbar',
+    '.chat-bar',
+    '.account__code',
+    '.data-chart__value',
+    '.the-spot__supplier',
+    '.the-spot__sign',
+  ];
 
   async function look(page: Page, name: string, found: string[]): Promise<void> {
     await page.waitForTimeout(700);
-    for (const p of await accessProblems(page, { givenColours })) found.push(`${name}: ${p.impact} ${p.rule} (${p.help}) at ${p.where.slice(0, 4).join(' | ')}`);
+    for (const p of await accessProblems(page, { givenColours }))
+      found.push(`${name}: ${p.impact} ${p.rule} (${p.help}) at ${p.where.slice(0, 4).join(' | ')}`);
     for (const small of await smallTapTargets(page)) found.push(`${name}: small tap area ${small}`);
   }
 

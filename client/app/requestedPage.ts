@@ -15,7 +15,8 @@ function addressOf(page: PageEntry): string {
  */
 export function rememberRequestedPage(ctx: WithNavigation): void {
   const first = ctx.platform.navigation.getCurrentPages().at(-1);
-  if (!first || first.route === entryPage || `/${first.route}` === loginLandingPage || !opensWithoutLogin(first.route)) return;
+  if (!first || first.route === entryPage || `/${first.route}` === loginLandingPage || !opensWithoutLogin(first.route))
+    return;
   ctx.app.requestedPage = addressOf(first);
 }
 

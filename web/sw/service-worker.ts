@@ -35,4 +35,7 @@ registerRoute(
 );
 
 // The deployment values: fresh when online, the last copy offline so the app can still start.
-registerRoute(({ url }) => url.origin === self.location.origin && url.pathname === '/app-config.json', new NetworkFirst({ cacheName: 'varnek-app-config' }));
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname === '/app-config.json',
+  new NetworkFirst({ cacheName: 'varnek-app-config' }),
+);

@@ -19,7 +19,9 @@ export function createWebAnswers(store: Storage | undefined = localStore()): Ans
         const text = store?.getItem(PREFIX + key);
         if (!text) return undefined;
         const saved = JSON.parse(text) as Partial<RememberedAnswer>;
-        return typeof saved.savedAt === 'number' && 'body' in saved ? { body: saved.body, savedAt: saved.savedAt } : undefined;
+        return typeof saved.savedAt === 'number' && 'body' in saved
+          ? { body: saved.body, savedAt: saved.savedAt }
+          : undefined;
       } catch {
         return undefined;
       }

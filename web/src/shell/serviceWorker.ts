@@ -8,7 +8,9 @@ const WORKER_URL = '/service-worker.js';
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker.register(WORKER_URL, { scope: '/' }).catch((err: unknown) => console.warn('service worker not registered', err));
+    navigator.serviceWorker
+      .register(WORKER_URL, { scope: '/' })
+      .catch((err: unknown) => console.warn('service worker not registered', err));
   };
   if (document.readyState === 'complete') window.setTimeout(register, 1000);
   else window.addEventListener('load', () => window.setTimeout(register, 1000), { once: true });
