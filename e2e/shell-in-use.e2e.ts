@@ -343,6 +343,8 @@ describe('every built page', () => {
     ['merchant filter', '/pages/home/filtrate'],
     ['calculator', '/pages/mine/calculator'],
     ['mine, logged out', '/pages/mine/index'],
+    ['business circle', '/pages/opportunity/index'],
+    ['workbench', '/pages/workbench/index'],
     ['login', '/pages/login/login'],
     ['register', '/pages/login/register'],
     ['password reset', '/pages/login/resetPassword'],
@@ -352,6 +354,8 @@ describe('every built page', () => {
     ['mine', '/pages/mine/index'],
     ['profile', '/pages/mine/info'],
     ['feedback', '/pages/mine/feedback'],
+    ['publish', '/pages/opportunity/release'],
+    ['my releases', '/pages/mine/release'],
     ['conversation list', '/pages/TUI-Conversation/conversation/conversation'],
   ];
 
@@ -416,6 +420,11 @@ describe('every built page', () => {
     await onTop(page).locator('.conversation-row, [data-testid="conversation-row"]').first().click();
     await waitForRoute(page, 'pages/TUI-Chat/chat');
     await look(page, 'chat', found);
+    await page.goto(`${e2e.url}/pages/opportunity/index`);
+    await waitForRoute(page, 'pages/opportunity/index');
+    await onTop(page).getByTestId('notice-card').first().click();
+    await waitForRoute(page, 'pages/opportunity/details');
+    await look(page, 'opportunity', found);
     expect(found).toEqual([]);
   });
 });
