@@ -38,8 +38,8 @@ export interface E2E {
   /**
    * A fresh phone: its own storage, 375x812, zh-CN, Android, location granted at Wuxi. The
    * first-start privacy prompt counts as accepted unless `consent` is "ask". The shell's service
-   * worker may install unless `serviceWorkers` is "block" (a journey that must see the network fail
-   * under it, or that intercepts requests with page.route, blocks it).
+   * worker installs only when `serviceWorkers` is "allow": requests it answers never reach
+   * page.route / context.route, which many journeys rely on.
    */
   newPhone(options?: { consent?: 'accepted' | 'ask'; serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page }>;
   stop(): Promise<void>;
@@ -76,7 +76,7 @@ export async function startE2E(): Promise<E2E> {
         timezoneId: 'Asia/Shanghai',
         geolocation: WUXI,
         permissions: ['geolocation'],
-        serviceWorkers: options.serviceWorkers ?? 'allow',
+        serviceWorkers: options.serviceWorkers ?? 'block',
         userAgent:
           'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
       });

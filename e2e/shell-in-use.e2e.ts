@@ -132,7 +132,7 @@ describe('shared links', () => {
 
 describe('offline', () => {
   it('a tab whose code cannot load says so and loads on the next tap; the shell shows it is offline', async () => {
-    const { context, page } = await enterHome({ serviceWorkers: 'block' });
+    const { context, page } = await enterHome();
     await onTop(page).locator('.c-table__row').first().waitFor();
     await context.setOffline(true);
     await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
@@ -148,7 +148,7 @@ describe('offline', () => {
   });
 
   it('a list opened offline offers a retry, and pictures fall back to a drawn placeholder', async () => {
-    const { context, page } = await enterHome({ serviceWorkers: 'block' });
+    const { context, page } = await enterHome();
     const home = onTop(page);
     await home.locator('.c-table__row').first().waitFor();
     // The list's code is in the browser already: only its data is missing.
@@ -188,7 +188,7 @@ describe('offline', () => {
   });
 
   it('installs, and after a reload without a network starts from the cache with the last market data and its time', async () => {
-    const { context, page } = await enterHome();
+    const { context, page } = await enterHome({ serviceWorkers: 'allow' });
     const home = onTop(page);
     await home.locator('.c-table__row').first().waitFor();
     await home.locator('.home__news-item').first().waitFor();
@@ -227,7 +227,7 @@ describe('offline', () => {
   });
 
   it('after a deploy, the next start shows the new build, never the one the worker holds', async () => {
-    const { page } = await enterHome();
+    const { page } = await enterHome({ serviceWorkers: 'allow' });
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true);
     const documentFile = path.join(webRoot, 'index.html');
     const deployed = fs.readFileSync(documentFile, 'utf8');
@@ -246,7 +246,7 @@ describe('offline', () => {
   });
 
   it('keeps no remembered answer past a logout', async () => {
-    const { page } = await signedInPhone('13800000002', { serviceWorkers: 'block' });
+    const { page } = await signedInPhone('13800000002');
     await page.goto(`${e2e.url}/`);
     await waitForRoute(page, 'pages/home/index');
     await onTop(page).locator('.c-table__row').first().waitFor();
@@ -380,8 +380,9 @@ describe('every built page', () => {
     for (const small of await smallTapTargets(page)) found.push(`${name}: small tap area ${small}`);
   }
 
+  // Under the service worker, as a trader who has used the app before meets every page.
   it('logged out', async () => {
-    const { page } = await e2e.newPhone();
+    const { page } = await e2e.newPhone({ serviceWorkers: 'allow' });
     const found: string[] = [];
     for (const [name, address] of publicPages) {
       await page.goto(`${e2e.url}${address}`);
@@ -409,7 +410,7 @@ describe('every built page', () => {
   });
 
   it('logged in', async () => {
-    const { page } = await signedInPhone('13800000005');
+    const { page } = await signedInPhone('13800000005', { serviceWorkers: 'allow' });
     const found: string[] = [];
     for (const [name, address] of accountPages) {
       await page.goto(`${e2e.url}${address}`);
