@@ -27,7 +27,7 @@ export const createMyReleasesPage = definePage((ctx) => {
   const paging = createNoticePaging<NoticeCard>(state, {
     timers,
     successCode: services.$successCode,
-    fetch: (current) => $api.getMineOpportunityList({ hidden: state.selected === 1 ? 1 : '', current, size: MY_RELEASES_PAGE_SIZE }),
+    fetch: (current, call) => $api.getMineOpportunityList({ hidden: state.selected === 1 ? 1 : '', current, size: MY_RELEASES_PAGE_SIZE }, call),
     map: (record) => toNoticeCard(record as NoticeListRecord, services.$imgPath),
   });
 
@@ -47,6 +47,10 @@ export const createMyReleasesPage = definePage((ctx) => {
     },
     onReachBottom() {
       paging.reachEnd();
+    },
+    /** The footer's "点击重试". */
+    retryLoad() {
+      paging.retry();
     },
     selectTab(index: number) {
       state.selected = index;

@@ -160,3 +160,25 @@ describe('opportunity feed', () => {
     });
   });
 });
+
+describe('opportunity feed offline', () => {
+  it('a page that got no answer offers a retry, and reaching the end asks for that page again', async () => {
+    const { t, vm } = openFeed();
+    t.http.fail('getOpportunityList');
+    await t.flush();
+    expect([vm.state.failed, vm.state.list.length]).toEqual([true, 0]);
+    vm.retryLoad();
+    await answerList(t, 15);
+    expect([vm.state.failed, vm.state.list.length]).toEqual([false, 10]);
+
+    vm.onReachBottom();
+    await t.clock.tick(100);
+    t.http.fail('getOpportunityList');
+    await t.flush();
+    expect(vm.state.failed).toBe(true);
+    vm.onReachBottom();
+    expect(t.http.last('getOpportunityList').body).toMatchObject({ current: 2 });
+    await answerList(t, 15);
+    expect(vm.state.list).toHaveLength(15);
+  });
+});

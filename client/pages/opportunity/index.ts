@@ -45,12 +45,12 @@ export const createOpportunityFeedPage = definePage((ctx) => {
   const paging = createNoticePaging<NoticeCard>(state, {
     timers,
     successCode: services.$successCode,
-    fetch: (current) => {
+    fetch: (current, call) => {
       if (state.entries.length > 0) state.labelId = state.entries[state.selected]?.id;
       const body: { current: number; size: number; key: string; labelId?: number | null } = { current, size: FEED_PAGE_SIZE, key: state.key };
       // "全部" sends no label at all; before the labels arrived the label is null.
       if (state.labelId !== undefined) body.labelId = state.labelId;
-      return $api.getOpportunityList(body);
+      return $api.getOpportunityList(body, call);
     },
     map: (record) => toNoticeCard(record as NoticeListRecord, services.$imgPath),
   });
@@ -74,6 +74,10 @@ export const createOpportunityFeedPage = definePage((ctx) => {
     },
     onReachBottom() {
       paging.reachEnd();
+    },
+    /** The footer's "点击重试". */
+    retryLoad() {
+      paging.retry();
     },
     selectTab(index: number) {
       state.selected = index;

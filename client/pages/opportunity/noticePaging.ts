@@ -1,4 +1,5 @@
 import type { TimersPort } from '../../platform';
+import type { CallOptions } from '../../common/tool/request';
 import { NEXT_PAGE_DELAY, type LoadStatus } from '../home/paging';
 
 /** The list fields the feed and my releases show. */
@@ -7,17 +8,19 @@ export interface NoticeListState<T> {
   current: number;
   total: number;
   status: LoadStatus;
+  /** The last page asked for got no answer (offline, say); the footer offers to try again. */
+  failed: boolean;
 }
 
 export function noticeListFields<T>(): NoticeListState<T> {
-  return { list: [], current: 1, total: 0, status: 'loadmore' };
+  return { list: [], current: 1, total: 0, status: 'loadmore', failed: false };
 }
 
 export interface NoticePagingOptions<T> {
   timers: TimersPort;
   successCode: number;
-  /** Requests page `current`; resolves with the body (or never). */
-  fetch(current: number): Promise<unknown>;
+  /** Requests page `current`; resolves with the body (or never, after `call.onUnanswered`). */
+  fetch(current: number, call: CallOptions): Promise<unknown>;
   map(record: unknown): T;
 }
 
@@ -26,6 +29,8 @@ export interface NoticePaging {
   fresh(): void;
   /** The end of the list was reached. */
   reachEnd(): void;
+  /** Asks again for the page that got no answer; reaching the end again does the same. */
+  retry(): void;
 }
 
 function recordsOf(body: unknown, successCode: number): { records: unknown[]; total: number } | null {
@@ -43,9 +48,16 @@ function recordsOf(body: unknown, successCode: number): { records: unknown[]; to
 export function createNoticePaging<T>(state: NoticeListState<T>, options: NoticePagingOptions<T>): NoticePaging {
   let generation = 0;
 
+  let lastAppend = false;
+
   function load(append: boolean): void {
     const mine = generation;
-    void options.fetch(state.current).then((body) => {
+    lastAppend = append;
+    state.failed = false;
+    const onUnanswered = () => {
+      if (mine === generation) state.failed = true;
+    };
+    void options.fetch(state.current, { onUnanswered }).then((body) => {
       if (mine !== generation) return;
       const page = recordsOf(body, options.successCode);
       if (!page) return;
@@ -65,6 +77,7 @@ export function createNoticePaging<T>(state: NoticeListState<T>, options: Notice
       load(false);
     },
     reachEnd() {
+      if (state.failed) return this.retry();
       // Everything is shown, or the next page is already on its way.
       if (state.status === 'nomore' || state.status === 'loading') return;
       state.status = 'loading';
@@ -79,6 +92,11 @@ export function createNoticePaging<T>(state: NoticeListState<T>, options: Notice
         load(true);
         state.status = 'loadmore';
       }, NEXT_PAGE_DELAY);
+    },
+    retry() {
+      if (!state.failed) return;
+      generation += 1;
+      load(lastAppend);
     },
   };
 }
