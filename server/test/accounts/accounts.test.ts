@@ -335,7 +335,7 @@ describe('version check and system configuration', () => {
   });
 
   it('answers the customer-service chat id of the seeded account and the download address', async () => {
-    const seeded = await startTestServer({ SEED: 'true', APP_DOWNLOAD_URL: 'https://example.com/varnek.apk', APP_UPDATE_FORCE: 'true' });
+    const seeded = await startTestServer({ SEED: 'true', SERVICE_PASSWORD: 'support-pass-1', APP_DOWNLOAD_URL: 'https://example.com/varnek.apk', APP_UPDATE_FORCE: 'true' });
     try {
       const text = okData(await call<string>(seeded, path.config, { code: 'customer-service' }));
       const { id } = JSON.parse(text) as { id: string };
@@ -346,7 +346,7 @@ describe('version check and system configuration', () => {
       expect(okData(await call(seeded, path.version, { os: 'android', version: 100 })).info).toMatchObject({ flagForce: 1, downloadUrl: 'https://example.com/varnek.apk' });
       // Demo accounts log in with the configured password; the customer-service account cannot be deleted.
       expect(await loginAs(seeded, '13800000001', 'varnek2026')).toEqual(expect.any(String));
-      const service = await loginAs(seeded, '13800000000', 'varnek2026');
+      const service = await loginAs(seeded, '13800000000', 'support-pass-1');
       expect((await call(seeded, path.deleteSelf, {}, service)).code).toBe(403);
     } finally {
       await seeded.close();
