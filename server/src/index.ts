@@ -31,7 +31,7 @@ export interface StartOptions {
 }
 
 function createTestHandle(): TestHandle {
-  return { lastSmsCode: () => undefined, captchaOffset: () => undefined, extra: {} };
+  return { lastSmsCode: () => undefined, lastSmsText: () => undefined, captchaOffset: () => undefined, extra: {} };
 }
 
 export async function createContext(settings: Settings, now: () => number = Date.now): Promise<AppContext> {

@@ -66,7 +66,16 @@ export function createAccountService(ctx: AppContext) {
   );
 
   ctx.testHandle.captchaOffset = (token) => captcha.offsetOf(token);
-  if (sender.lastCode) ctx.testHandle.lastSmsCode = (phone) => sender.lastCode?.(phone);
+  if (sender.lastMessage) {
+    ctx.testHandle.lastSmsCode = (phone) => {
+      const last = sender.lastMessage?.(phone);
+      return last?.kind === 'code' ? last.code : undefined;
+    };
+    ctx.testHandle.lastSmsText = (phone) => {
+      const last = sender.lastMessage?.(phone);
+      return last && (last.kind === 'code' ? last.code : last.text);
+    };
+  }
 
   const session = (accountId: number) => ({ token: openSession(ctx, accountId) });
 
@@ -116,14 +125,19 @@ export function createAccountService(ctx: AppContext) {
       return verification;
     },
 
+    /**
+     * The answer never tells whether the phone is registered: a phone that cannot use the code
+     * asked for gets an SMS saying so instead of a code, sent and counted like one. Otherwise a
+     * solved puzzle would buy a free lookup of any phone in the member list.
+     */
     async sendCode(purpose: CodePurpose, body: { phone: string; captchaVerification: string }, ip: string): Promise<void> {
-      // The captcha goes first, so whether a phone is registered cannot be probed without it.
       if (!captcha.consume(body.captchaVerification)) throw fail('请先完成滑块验证');
       const phone = checkMobile(body.phone);
       const registered = (await repo.byPhone(phone)) !== undefined;
-      if (purpose === 'register' && registered) throw fail('该手机号已注册，请直接登录');
-      if (purpose !== 'register' && !registered) throw fail('该手机号未注册，请先注册');
-      await codes.send(phone, purpose, ip);
+      let notice: string | undefined;
+      if (purpose === 'register' && registered) notice = '该号码已注册，请直接登录';
+      if (purpose !== 'register' && !registered) notice = '该号码尚未注册';
+      await codes.send(phone, purpose, ip, notice);
     },
 
     async loginByCode(body: { phone: string; captcha: string }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, loginAs, newPhone, registerUser, solveCaptcha, startTestServer, type TestServer } from '../support/helpers';
+import { call, loginAs, newPhone, registerUser, requestSmsCode, solveCaptcha, startTestServer, testPassword, type TestServer } from '../support/helpers';
 
 const minute = 60 * 1000;
 
@@ -63,6 +63,24 @@ describe('SMS send limits', () => {
       await first.close();
     }
   });
+});
+
+describe('guessing SMS codes', () => {
+  it('caps wrong tries per phone across fresh codes, so new codes buy no new guesses for an hour', () =>
+    withServer({}, async (server, advance) => {
+      const phone = newPhone();
+      const register = (captcha: string) => call(server, '/jbt/c/custom/register-by-phone', { phone, password: testPassword, captcha });
+      for (let round = 0; round < 2; round++) {
+        const code = await requestSmsCode(server, phone, 'register');
+        for (let i = 0; i < 5; i++) await register(code === '000000' ? '111111' : '000000');
+        advance(61 * 1000);
+      }
+      const code = await requestSmsCode(server, phone, 'register');
+      expect(await register(code)).toMatchObject({ code: 1, msg: '验证码错误次数过多，请1小时后再试' });
+      advance(60 * minute);
+      const fresh = await requestSmsCode(server, phone, 'register');
+      expect((await register(fresh)).code).toBe(0);
+    }));
 });
 
 describe('password tries', () => {

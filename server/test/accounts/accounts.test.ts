@@ -105,14 +105,9 @@ describe('registration and login', () => {
     now += minutes(2);
   });
 
-  it('sends registration codes only to new phones and login or reset codes only to registered ones', async () => {
-    const user = await registerUser(server);
+  it('refuses a code for a phone number that is not a mainland mobile number', async () => {
     const send = async (p: string, phone: string) => call(server, p, { captchaVerification: await solveCaptcha(server), phone });
-    expect((await send(path.sendRegister, user.phone)).msg).toBe('该手机号已注册，请直接登录');
-    expect((await send(path.sendLogin, newPhone())).msg).toBe('该手机号未注册，请先注册');
-    expect((await send(path.sendReset, newPhone())).msg).toBe('该手机号未注册，请先注册');
     expect((await send(path.sendLogin, '1380000')).msg).toBe('手机号码格式不正确');
-    now += minutes(2);
   });
 
   it.each([
