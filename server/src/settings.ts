@@ -44,7 +44,7 @@ export interface Settings {
    * Which proxies' forwarded-for headers name the client address (Fastify's `trustProxy`): false
    * trusts none, so behind a reverse proxy every client shares the proxy's address and limits.
    */
-  trustProxy: boolean | number | string;
+  trustProxy: boolean | string;
   /** Chat messages one account may send per minute and per day; lower towards people who never wrote back. */
   chatMessagesPerMinute: number;
   chatMessagesPerDay: number;
@@ -77,12 +77,11 @@ function bool(value: string | undefined, fallback: boolean): boolean {
   return value === '1' || value.toLowerCase() === 'true';
 }
 
-/** "false" (default), "true", a number of proxy hops, or a comma-separated list of proxy addresses. */
-function proxyTrust(value: string | undefined): boolean | number | string {
+/** "false" (default), "true" (any proxy: only when nothing but the proxy can reach the server), or proxy addresses and ranges, comma-separated. */
+function proxyTrust(value: string | undefined): boolean | string {
   const text = (value ?? '').trim();
-  if (text === '' || text.toLowerCase() === 'false' || text === '0') return false;
+  if (text === '' || text.toLowerCase() === 'false') return false;
   if (text.toLowerCase() === 'true') return true;
-  if (/^\d+$/.test(text)) return Number(text);
   return text;
 }
 
