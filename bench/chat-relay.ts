@@ -24,6 +24,7 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { signChatUser } from '../server/src/accounts/imSignature';
+import { hashToken, openSession } from '../server/src/accounts/sessions';
 import { startServer } from '../server/src/index';
 
 const { values } = parseArgs({
@@ -215,7 +216,7 @@ try {
   )();
   const users: BenchUser[] = ids.map((id, i) => ({
     userID: String(id),
-    userSig: signChatUser(server.ctx.secrets, String(id), Date.now() + 3_600_000),
+    userSig: signChatUser(server.ctx.secrets, String(id), Date.now() + 3_600_000, hashToken(server.ctx, openSession(server.ctx, id))),
     partner: String(ids[i ^ 1]),
   }));
 

@@ -8,7 +8,7 @@ import { chatSignatureLifetimeMs, signChatUser } from './imSignature';
 import { hashPassword, passwordMaxLength, passwordMinLength, verifyPassword } from './passwords';
 import { createPasswordThrottle, maxFailuresPerAddress } from './passwordThrottle';
 import { createAccountRepository, createFeedbackLog, type Account } from './repository';
-import { endSessions, openSession } from './sessions';
+import { endSession, endSessions, hashToken, openSession } from './sessions';
 import { createSmsCodes, type CodePurpose } from './smsCodes';
 import { createSmsSender } from './smsSender';
 import { createBindingTickets, createWechatVerifier } from './wechat';
@@ -259,10 +259,18 @@ export function createAccountService(ctx: AppContext) {
       return null;
     },
 
-    chatLogin(accountId: number) {
+    /** The chat login of the caller's session: it is void once that session ends. */
+    chatLogin(accountId: number, token: string) {
       const userID = String(accountId);
       const expireAt = ctx.now() + chatSignatureLifetimeMs;
-      return { userID, userSig: signChatUser(ctx.secrets, userID, expireAt), sdkAppID: ctx.settings.imAppId, expireAt };
+      return { userID, userSig: signChatUser(ctx.secrets, userID, expireAt, hashToken(ctx, token)), sdkAppID: ctx.settings.imAppId, expireAt };
+    },
+
+    /** Logout: this device's session ends, and with it its chat login and live chat socket. */
+    logout(accountId: number, token: string): null {
+      endSession(ctx, accountId, token);
+      chatOf(ctx)?.hub.endIfSessionEnded(accountId);
+      return null;
     },
 
   };

@@ -19,6 +19,12 @@ export interface ProfileRow {
   avatar: string;
 }
 
+export interface SessionRow {
+  account_id: number;
+  token_hash: string;
+  expires_at: number;
+}
+
 export const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
 
 /**
@@ -70,6 +76,10 @@ export function createChatRepository(sqlite: BetterSqlite3.Database) {
     unblock: sqlite.prepare<[number, number]>('delete from chat_blocks where owner_id = ? and blocked_id = ?'),
     profile: sqlite.prepare<[number], ProfileRow>('select id, nick_name, avatar from accounts where id = ?'),
     credentialsChangedAt: sqlite.prepare<[number], { credentials_changed_at: number }>('select credentials_changed_at from accounts where id = ?'),
+    // A range over the primary key: the stored hash begins with the reference.
+    sessionsByRef: sqlite.prepare<[string, string, number], SessionRow>(
+      'select account_id, token_hash, expires_at from sessions where token_hash >= ? and token_hash < ? limit ?',
+    ),
   };
 
   return {
@@ -104,6 +114,8 @@ export function createChatRepository(sqlite: BetterSqlite3.Database) {
     profile: (userId: number) => s.profile.get(userId),
     /** When the account's password was last reset (0: never); undefined when there is no such account. */
     credentialsChangedAt: (userId: number) => s.credentialsChangedAt.get(userId)?.credentials_changed_at,
+    /** The sessions whose token hash begins with `ref` (one, but a collision must not pick the wrong one). */
+    sessionsByRef: (ref: string) => s.sessionsByRef.all(ref, `${ref}~`, 4),
   };
 }
 

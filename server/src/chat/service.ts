@@ -7,7 +7,7 @@ import {
   type WireMessagePage,
   type WireProfile,
 } from '@varnek/contract/chat';
-import { chatSignatureIssuedAt, verifyChatUser } from '../accounts/imSignature';
+import { chatSignatureIssuedAt, chatSignatureParts, verifyChatUser } from '../accounts/imSignature';
 import type { Secrets } from '../secrets';
 import { checkPayload, messageForShow } from './messages';
 import { SYSTEM_USER, type ChatRepository, type ConversationWithLast, type MessageRow } from './repository';
@@ -112,17 +112,32 @@ export function createChatService(deps: { repo: ChatRepository; secrets: Pick<Se
     profileOf,
     messageView,
 
-    /** The account behind a login, or a refusal: wrong, forged or expired signatures never pass. */
-    verifyLogin(userID: string, userSig: string): number {
+    /**
+     * The account and session behind a login, or a refusal: wrong, forged or expired signatures
+     * never pass, nor one whose session has ended (logout, expiry, reset, deletion).
+     */
+    verifyLogin(userID: string, userSig: string): { userId: number; sessionRef: string } {
+      const refused = () => new ChatFailure(ChatErrorCode.badSignature, '登录签名无效或已过期');
       const userId = parseUserId(userID);
-      if (userId === null || !verifyChatUser(secrets, userID, userSig, now())) {
-        throw new ChatFailure(ChatErrorCode.badSignature, '登录签名无效或已过期');
-      }
+      const parts = chatSignatureParts(userSig);
+      if (userId === null || !parts) throw refused();
+      // Chat ids are public (every conversation shows its partner's), so saying that one is gone tells nothing new.
       const changedAt = repo.credentialsChangedAt(userId);
       if (changedAt === undefined) throw new ChatFailure(ChatErrorCode.accountGone, '账号不存在');
-      // Issued to a session that the password reset has since ended.
-      if ((chatSignatureIssuedAt(userSig) ?? 0) < changedAt) throw new ChatFailure(ChatErrorCode.badSignature, '登录签名无效或已过期');
-      return userId;
+      const at = now();
+      const session = repo
+        .sessionsByRef(parts.sessionRef)
+        .find((row) => row.account_id === userId && row.expires_at > at && verifyChatUser(secrets, userID, userSig, at, row.token_hash));
+      if (!session) throw refused();
+      // Issued before the password reset: the reset keeps only the resetting device's session, not its older chat login.
+      if ((chatSignatureIssuedAt(userSig) ?? 0) < changedAt) throw refused();
+      return { userId, sessionRef: parts.sessionRef };
+    },
+
+    /** Whether the session a login was made with still lives (one primary-key range lookup). */
+    sessionAlive(userId: number, sessionRef: string): boolean {
+      const at = now();
+      return repo.sessionsByRef(sessionRef).some((row) => row.account_id === userId && row.expires_at > at);
     },
 
     /** Highest message id this user has received so far: where a replay starts. */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { verifyChatUser } from '../../src/accounts/imSignature';
 import { onAccountDeleted } from '../../src/accounts/deletion';
+import { hashToken } from '../../src/accounts/sessions';
 import { call, loginAs, newPhone, okData, registerUser, requestSmsCode, solveCaptcha, startTestServer, testPassword, type TestServer } from '../support/helpers';
 
 const path = {
@@ -237,9 +238,11 @@ describe('profile, feedback, chat identity', () => {
     const user = await registerUser(server);
     const info = okData(await call(server, path.im, {}, user.token));
     expect(info.userID).toBe(String(user.userId));
-    expect(verifyChatUser(server.ctx.secrets, info.userID, info.userSig, now)).toBe(true);
-    expect(verifyChatUser(server.ctx.secrets, String(user.userId + 1), info.userSig, now)).toBe(false);
-    expect(verifyChatUser(server.ctx.secrets, info.userID, info.userSig, info.expireAt)).toBe(false);
+    const session = hashToken(server.ctx, user.token);
+    expect(verifyChatUser(server.ctx.secrets, info.userID, info.userSig, now, session)).toBe(true);
+    expect(verifyChatUser(server.ctx.secrets, String(user.userId + 1), info.userSig, now, session)).toBe(false);
+    expect(verifyChatUser(server.ctx.secrets, info.userID, info.userSig, info.expireAt, session)).toBe(false);
+    expect(verifyChatUser(server.ctx.secrets, info.userID, info.userSig, now, hashToken(server.ctx, await loginAs(server, user.phone)))).toBe(false);
   });
 });
 
