@@ -74,6 +74,7 @@ export function createChatRepository(sqlite: BetterSqlite3.Database) {
     isBlocked: sqlite.prepare<[number, number], { one: number }>('select 1 as one from chat_blocks where owner_id = ? and blocked_id = ?'),
     block: sqlite.prepare<[number, number, number]>('insert into chat_blocks (owner_id, blocked_id, created_at) values (?, ?, ?) on conflict do nothing'),
     unblock: sqlite.prepare<[number, number]>('delete from chat_blocks where owner_id = ? and blocked_id = ?'),
+    hasWritten: sqlite.prepare<[string, number], { one: number }>('select 1 as one from chat_messages where pair_key = ? and sender_id = ? limit 1'),
     profile: sqlite.prepare<[number], ProfileRow>('select id, nick_name, avatar from accounts where id = ?'),
     credentialsChangedAt: sqlite.prepare<[number], { credentials_changed_at: number }>('select credentials_changed_at from accounts where id = ?'),
     // A range over the primary key: the stored hash begins with the reference.
@@ -112,6 +113,8 @@ export function createChatRepository(sqlite: BetterSqlite3.Database) {
     block: (ownerId: number, blockedId: number, now: number) => s.block.run(ownerId, blockedId, now),
     unblock: (ownerId: number, blockedId: number) => s.unblock.run(ownerId, blockedId),
     profile: (userId: number) => s.profile.get(userId),
+    /** Whether `senderId` has ever written to `receiverId`. */
+    hasWritten: (senderId: number, receiverId: number) => s.hasWritten.get(pairKey(senderId, receiverId), senderId) !== undefined,
     /** When the account's password was last reset (0: never); undefined when there is no such account. */
     credentialsChangedAt: (userId: number) => s.credentialsChangedAt.get(userId)?.credentials_changed_at,
     /** The sessions whose token hash begins with `ref` (one, but a collision must not pick the wrong one). */

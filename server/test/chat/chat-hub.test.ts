@@ -13,7 +13,8 @@ let server: TestServer;
 const listeners: Array<{ app: FastifyInstance; hub: ChatHub }> = [];
 
 async function listen(options: Partial<HubOptions>): Promise<{ hub: ChatHub; url: string }> {
-  const service = createChatService({ repo: createChatRepository(server.ctx.sqlite), secrets: server.ctx.secrets, now: Date.now });
+  const unlimited = { perMinute: 1e9, perDay: 1e9, strangerPerMinute: 1e9, strangerPerDay: 1e9 };
+  const service = createChatService({ repo: createChatRepository(server.ctx.sqlite), secrets: server.ctx.secrets, now: Date.now, limits: unlimited });
   const hub = createChatHub(service, server.ctx.log, Date.now, { ...defaultHubOptions, ...options });
   const app = Fastify();
   await app.register(websocket);

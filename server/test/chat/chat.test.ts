@@ -88,6 +88,7 @@ describe('chat frames', () => {
     ['an unknown operation', { op: 'dropTables' }, '参数错误：op'],
     ['a field of the wrong type', { op: 'getMessageList', conversationID: 42 }, '参数错误：conversationID'],
     ['an unexpected field', { op: 'ping', admin: true }, '参数错误：admin'],
+    ['an unexpected field inside the message', { op: 'sendMessage', ...textMessage('1', 'hi'), message: { ...textMessage('1', 'hi').message, from: '1' } }, '参数错误：message.from'],
     ['a page larger than allowed', { op: 'getMessageList', conversationID: 'C2C1', count: 500 }, '参数错误：count'],
   ])('answers %s under the request id', async (_case, fields, message) => {
     const user = await createChatUser(server);
