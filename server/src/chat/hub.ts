@@ -277,7 +277,8 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
       connections.delete(conn);
       if (conn.userId !== null && online.get(conn.userId) === conn) online.delete(conn.userId);
     });
-    socket.on('error', (err) => log.debug({ err }, 'chat socket error'));
+    // Logged, rate-limited, by the socket plugin's error handler (see socketErrors.ts).
+    socket.on('error', () => {});
   }
 
   const heartbeat = setInterval(() => {

@@ -7,6 +7,7 @@ import { fail } from '../http/errors';
 import { registerOperation } from '../http/operation';
 import { findStoreOwnerId } from '../stores/repository';
 import { createChatRuntime } from './runtime';
+import { createSocketErrorLog } from './socketErrors';
 
 /** Where the chat client connects. */
 export const CHAT_SOCKET_PATH = '/im/ws';
@@ -18,7 +19,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
 
   // Frames above our own cap are answered with an error by the hub; only far larger ones make
   // the socket library drop the connection.
-  await app.register(websocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES * 16 } });
+  await app.register(websocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES * 16 }, errorHandler: createSocketErrorLog(ctx.log, ctx.now) });
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket) => chat.hub.attach(socket));
 
   // The partners' copies of a deleted account's chats are theirs and stay; its own conversation
