@@ -23,7 +23,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   registerOperation(app, ctx, ops.registerByPhone, ({ body }) => accounts.register(body));
   // The older registration path answers exactly like the current one.
   registerOperation(app, ctx, ops.registerApp, ({ body }) => accounts.register(body));
-  registerOperation(app, ctx, ops.resetByPhone, ({ body, token }) => accounts.reset(body, token));
+  registerOperation(app, ctx, ops.resetByPhone, ({ body, token, ip }) => accounts.reset(body, token, ip));
 
   registerOperation(app, ctx, ops.loginByWxApp, ({ body }) => accounts.loginByWechat(body.code));
   registerOperation(app, ctx, ops.wechatLogin, ({ body }) => accounts.loginByWechat(body.code));

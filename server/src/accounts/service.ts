@@ -6,7 +6,7 @@ import { createCaptchaService } from './captcha';
 import { accountDeletedHooks, deletionStep } from './deletion';
 import { chatSignatureLifetimeMs, signChatUser } from './imSignature';
 import { hashPassword, passwordMaxLength, passwordMinLength, verifyPassword } from './passwords';
-import { createPasswordThrottle, maxFailuresPerAddress } from './passwordThrottle';
+import { createPasswordThrottle, maxFailuresPerAddress, maxFailuresPerPhone } from './passwordThrottle';
 import { createAccountRepository, createFeedbackLog, type Account } from './repository';
 import { endSession, endSessions, hashToken, openSession } from './sessions';
 import { createSmsCodes, type CodePurpose } from './smsCodes';
@@ -79,21 +79,26 @@ export function createAccountService(ctx: AppContext) {
 
   const session = (accountId: number) => ({ token: openSession(ctx, accountId) });
 
-  /** Password check with the lockout after repeated failures; the same message for unknown phones. */
+  /**
+   * Password check with the lockout after repeated failures: five per phone from one address,
+   * more per phone from all addresses, thirty per address; the same message for unknown phones.
+   */
   async function accountByPassword(phoneText: string, password: string, ip: string): Promise<Account> {
     const phone = phoneText.trim();
     const address = `ip:${ip}`;
-    if (throttle.locked(phone) || throttle.locked(address, maxFailuresPerAddress)) {
+    const phoneFromAddress = `${phone}|${address}`;
+    if (throttle.locked(phoneFromAddress) || throttle.locked(phone, maxFailuresPerPhone) || throttle.locked(address, maxFailuresPerAddress)) {
       throw new AppError(Code.tooMany, '密码错误次数过多，请15分钟后再试或使用验证码登录');
     }
     // Counted as wrong before the slow check and taken back when right: tries sent all at once
     // would otherwise all pass the lockout test before the first of them is counted.
-    throttle.fail(phone);
-    throttle.fail(address);
+    for (const key of [phoneFromAddress, phone, address]) throttle.fail(key);
     const account = mobilePattern.test(phone) ? await repo.byPhone(phone) : undefined;
     const matches = await verifyPassword(password, account?.password_hash ?? null);
     if (!account || !matches) throw fail('手机号或密码错误');
-    throttle.clear(phone);
+    // The owner got in from here; other addresses' guesses at the phone still count.
+    throttle.clear(phoneFromAddress);
+    throttle.forgive(phone);
     throttle.forgive(address);
     return account;
   }
@@ -162,7 +167,7 @@ export function createAccountService(ctx: AppContext) {
       return session(await createAccount(phone, body.password));
     },
 
-    async reset(body: { phone: string; password: string; captcha: string }, callerToken: string): Promise<null> {
+    async reset(body: { phone: string; password: string; captcha: string }, callerToken: string, ip: string): Promise<null> {
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
       codes.consume(phone, 'reset', body.captcha);
@@ -176,6 +181,7 @@ export function createAccountService(ctx: AppContext) {
       // password-reset time) and a live chat socket: that goes too.
       chatOf(ctx)?.hub.disconnect(account.id, 'password reset');
       throttle.clear(phone);
+      throttle.clear(`${phone}|ip:${ip}`);
       return null;
     },
 
