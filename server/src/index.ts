@@ -7,6 +7,7 @@ import { buildApp } from './app';
 import type { AppContext, TestHandle } from './context';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { ensurePrivateDir } from './privateFiles';
 import { loadOrCreateSecrets } from './secrets';
 import { seedDemoData } from './seed';
 import { defaultDemoPassword, listensOnLoopbackOnly, loadSettings, type Settings } from './settings';
@@ -36,6 +37,7 @@ function createTestHandle(): TestHandle {
 
 export async function createContext(settings: Settings, now: () => number = Date.now): Promise<AppContext> {
   const log = pino({ level: settings.logLevel });
+  ensurePrivateDir(settings.dataDir);
   const secrets = loadOrCreateSecrets(settings.dataDir);
   const handle = openDatabase(path.join(settings.dataDir, 'varnek.db'));
   await migrateToLatest(handle.db as never);
