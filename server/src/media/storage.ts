@@ -43,3 +43,8 @@ export function storeImage(
 export function mediaPathOf(name: string): string {
   return `${mediaRoute}/${name}`;
 }
+
+/** Bytes all stored pictures take together, as recorded when they were written. */
+export function storedMediaBytes(ctx: Pick<AppContext, 'sqlite'>): number {
+  return ctx.sqlite.prepare<[], { n: number }>('select coalesce(sum(bytes), 0) as n from media').get()?.n ?? 0;
+}
