@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -73,5 +73,23 @@ describe('the server log', () => {
     expect(lines).toHaveLength(1);
     expect(JSON.parse(lines[0]!)).toMatchObject({ level: 40, msg: 'chat socket dropped for a broken frame' });
     expect(server.output()).not.toContain('"stack"');
+  });
+
+  it('warns at start when the server would listen beyond this machine with the published demo password', () => {
+    // Built but not listening: the warning comes before the port is opened.
+    const start = (host: string) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-warn-'));
+      try {
+        return execFileSync(
+          process.execPath,
+          ['--import', 'tsx', '--input-type=module', '-e', `const { startServer } = await import('./server/src/index.ts'); const s = await startServer({ listen: false }); await s.close();`],
+          { cwd: root, env: { ...process.env, DATA_DIR: dir, HOST: host, SEED: 'false', LOG_LEVEL: 'warn' }, encoding: 'utf8' },
+        );
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    };
+    expect(start('0.0.0.0')).toContain('demo accounts use the published default password');
+    expect(start('127.0.0.1')).not.toContain('demo accounts use the published default password');
   });
 });
