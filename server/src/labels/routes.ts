@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { BodyOf } from '@varnek/contract';
 import { labelOperations as ops } from '@varnek/contract/labels';
 import type { AppContext } from '../context';
 import { registerOperation } from '../http/operation';
@@ -6,7 +7,7 @@ import { optionalId } from '../http/wire';
 import { autoComplete, citiesOfProvince, hotCities } from './cities';
 import { LabelKind, listCatalogue, listStoreLabels } from './repository';
 
-type CatalogueBody = { type: number | string; name?: string; parentId?: number | string | null; storeId?: number | string | null };
+type CatalogueBody = BodyOf<typeof ops.getTenantClasses> | BodyOf<typeof ops.listByTypeAdd>;
 
 /** The whole catalogue of a kind, or a merchant's own labels of that kind when a merchant is named. */
 function catalogue(ctx: AppContext, body: CatalogueBody) {

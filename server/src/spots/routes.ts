@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { BodyOf } from '@varnek/contract';
 import { spotOperations as ops } from '@varnek/contract/spots';
 import type { AppContext } from '../context';
 import { registerOperation } from '../http/operation';
@@ -10,13 +11,9 @@ import { countSpots, listSpotsAcross, spotWhere, type SpotFilter } from './listi
 import { attributeRecord, findSpotsWithStores, spotRecord } from './repository';
 import * as service from './service';
 
-type FilterBody = {
-  varietyId?: number | string | null;
-  materialId?: number | string | null;
-  variety_id?: number | string | null;
-  material_id?: number | string | null;
-  specification?: string;
-};
+type ListingBody = BodyOf<typeof ops.getTenantSpotList>;
+type StoreSpotsBody = BodyOf<typeof ops.getTenantList> | BodyOf<typeof ops.storeTenantSpotList>;
+type FilterBody = ListingBody | StoreSpotsBody;
 
 function filterOf(body: FilterBody, onSale: boolean, storeId?: number): SpotFilter {
   const filter: SpotFilter = { onSale };
@@ -30,7 +27,7 @@ function filterOf(body: FilterBody, onSale: boolean, storeId?: number): SpotFilt
 }
 
 /** One merchant's spot goods, newest first. */
-async function storeSpots(ctx: AppContext, body: FilterBody & { current?: number; size?: number }, storeId: number, onSale: boolean) {
+async function storeSpots(ctx: AppContext, body: StoreSpotsBody, storeId: number, onSale: boolean) {
   const { current, size, offset } = pageWindow(body, 20);
   const filter = filterOf(body, onSale, storeId);
   const total = countSpots(ctx, filter);
@@ -45,7 +42,7 @@ async function storeSpots(ctx: AppContext, body: FilterBody & { current?: number
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const listing = async (body: FilterBody & { current?: number; size?: number; latitude?: number | string; longitude?: number | string }) => {
+  const listing = async (body: ListingBody) => {
     const { current, size, offset } = pageWindow(body, 50);
     const { records, total } = await listSpotsAcross(ctx, filterOf(body, true), toPosition(body.latitude, body.longitude), offset, size);
     return pageOf(records, total, { current, size });
