@@ -1,11 +1,11 @@
 import type { AppContext } from '../context';
-import { countCacheOf } from '../stores/countCache';
+import { countCacheOf } from '../db/countCache';
 import { finderOf } from '../stores/directory';
 import { containsPattern } from '../http/like';
 import { BOX_THRESHOLD, type NearestQuery, type Strategy } from '../stores/nearest';
 import { findSpotsWithStores, spotRecord } from './repository';
 
-type Ctx = Pick<AppContext, 'db' | 'sqlite'>;
+type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
 
 export interface SpotFilter {
   storeId?: number;
@@ -51,14 +51,9 @@ export function spotWhere(filter: SpotFilter, byPosition = false): { where: stri
   return { where: conditions.length > 0 ? conditions.join(' AND ') : '1 = 1', params };
 }
 
-/** How long a total of the listing across merchants may be served after a write. */
-export const ACROSS_MERCHANTS_STALE_MS = 10_000;
-
 export function countSpots(ctx: Ctx, filter: SpotFilter): number {
   const { where, params } = spotWhere(filter);
-  // One merchant's own list must show a change at once; totals across merchants may lag a little.
-  const staleMs = filter.storeId === undefined ? ACROSS_MERCHANTS_STALE_MS : 0;
-  return countCacheOf(ctx.sqlite, 'store_spot').get(`${where}|${JSON.stringify(params)}`, () => finderOf(ctx).count('store_spot', where, params), staleMs);
+  return countCacheOf(ctx, 'store_spot').get(`${where}|${JSON.stringify(params)}`, () => finderOf(ctx).count('store_spot', where, params));
 }
 
 /** The strategy for a filter of `total` rows: sorting is cheaper for small sets. */

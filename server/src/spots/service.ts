@@ -1,6 +1,5 @@
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound } from '../http/errors';
-import { countCacheOf } from '../stores/countCache';
 import { requireOwnStore } from '../stores/service';
 import { findSpot, listAttributes, refreshAttributeCount } from './repository';
 
@@ -9,7 +8,6 @@ type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
 export const maxSpotsPerStore = 5000;
 export const maxAttributesPerSpot = 200;
 
-const spotsChanged = (ctx: Ctx) => countCacheOf(ctx.sqlite, 'store_spot').invalidate();
 
 /** A spot good the caller may change: it must exist and its merchant must be the caller's. */
 export async function requireOwnSpot(ctx: Ctx, userId: number, spotId: number) {
@@ -70,21 +68,18 @@ export async function addSpots(
     )
     .returning('id')
     .execute();
-  spotsChanged(ctx);
   return { ids: rows.map((r) => r.id) };
 }
 
 export async function removeSpots(ctx: Ctx, userId: number, storeId: number, ids: number[]): Promise<null> {
   const own = await ownSpotIds(ctx, userId, storeId, ids);
   await ctx.db.deleteFrom('store_spot').where('store_id', '=', storeId).where('id', 'in', own).execute();
-  spotsChanged(ctx);
   return null;
 }
 
 export async function setSpotsOnSale(ctx: Ctx, userId: number, storeId: number, ids: number[], flagSale: number): Promise<null> {
   const own = await ownSpotIds(ctx, userId, storeId, ids);
   await ctx.db.updateTable('store_spot').set({ flag_sale: flagSale }).where('store_id', '=', storeId).where('id', 'in', own).execute();
-  spotsChanged(ctx);
   return null;
 }
 

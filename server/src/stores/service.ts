@@ -3,7 +3,6 @@ import type { StoreCityTable } from '../db/tables/stores';
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound, tooMany } from '../http/errors';
 import { createRateLimiter } from '../http/rateLimit';
-import { countCacheOf } from './countCache';
 import * as repo from './repository';
 import type { StoreRow } from './repository';
 
@@ -56,10 +55,9 @@ export async function requireStore(ctx: Ctx, storeId: number): Promise<StoreRow>
   return store;
 }
 
-/** Directory texts and counts change with sub-records and positions. */
+/** The directory's display texts follow the merchant's labels, crafts and cities. */
 async function afterDirectoryChange(ctx: Ctx, storeId?: number): Promise<void> {
   if (storeId !== undefined) await repo.refreshDisplayTexts(ctx, storeId);
-  countCacheOf(ctx.sqlite, 'store').invalidate();
 }
 
 export interface StoreForm {
@@ -146,7 +144,6 @@ export async function editStore(ctx: Ctx, userId: number, storeId: number, form:
     if (moved) await trx.updateTable('store_spot').set({ loc_latitude: latitude, loc_longitude: longitude }).where('store_id', '=', storeId).execute();
   });
   await afterDirectoryChange(ctx);
-  if (moved) countCacheOf(ctx.sqlite, 'store_spot').invalidate();
   return null;
 }
 
