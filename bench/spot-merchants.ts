@@ -9,7 +9,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { hubs } from '../server/src/stores/demoCatalogue';
+import { hubs } from '../server/src/seed/demoCatalogue';
 import { listDirectory, type DirectoryQuery } from '../server/src/stores/directory';
 import { countCacheOf } from '../server/src/db/countCache';
 

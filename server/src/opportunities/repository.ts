@@ -1,4 +1,5 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type Compilable, type Kysely, type Selectable } from 'kysely';
+import type { Database } from '../db/schema';
 import type { AppContext } from '../context';
 import type { OpportunityTable } from '../db/tables/opportunities';
 import { containsPattern } from '../http/like';
@@ -6,6 +7,11 @@ import { containsPattern } from '../http/like';
 type Ctx = Pick<AppContext, 'db'>;
 
 export type OpportunityRow = Selectable<OpportunityTable> & { avatar: string | null };
+
+/** An account's opportunities, and the reports it filed, go with it. */
+export function accountDeletionWrites(db: Kysely<Database>, accountId: number): Compilable[] {
+  return [db.deleteFrom('opportunity_report').where('user_id', '=', accountId), db.deleteFrom('opportunity').where('user_id', '=', accountId)];
+}
 
 export interface BoardFilter {
   /** Only this author's records. */

@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import { registerOperation } from '../http/operation';
 import { pageOf, pageWindow } from '../http/paging';
 import { toCoordinate, toId } from '../http/wire';
-import { listBoard, listLabels, type BoardFilter } from './repository';
+import { accountDeletionWrites, listBoard, listLabels, type BoardFilter } from './repository';
 import * as service from './service';
 
 // What the client sends when publishing: the create body (the update body adds only its id).
@@ -27,8 +27,7 @@ function formOf(body: FormBody): service.OpportunityForm {
 export function register(app: FastifyInstance, ctx: AppContext): void {
   // Opportunities are the author's own notices with their phone number: they go with the account.
   onAccountDeleted(ctx, (accountId, step) => {
-    step.run(ctx.db.deleteFrom('opportunity_report').where('user_id', '=', accountId));
-    step.run(ctx.db.deleteFrom('opportunity').where('user_id', '=', accountId));
+    for (const write of accountDeletionWrites(ctx.db, accountId)) step.run(write);
   });
 
   registerOperation(app, ctx, ops.getOpportunityLabel, () => listLabels(ctx));

@@ -6,7 +6,7 @@ import { registerOperation } from '../http/operation';
 import { finderOf } from '../stores/directory';
 import { pageOf, pageWindow } from '../http/paging';
 import { optionalId, toId, toPosition } from '../http/wire';
-import { requireOwnStore, requireStore } from '../stores/service';
+import { requireOwnStore, requireStore } from '../stores/ownership';
 import { countSpots, listSpotsAcross, spotWhere, type SpotFilter } from './listing';
 import { attributeRecord, findSpotsWithStores, spotRecord } from './repository';
 import * as service from './service';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound } from '../http/errors';
-import { requireOwnStore } from '../stores/service';
+import { requireOwnStore } from '../stores/ownership';
 import { findSpot, listAttributes, refreshAttributeCount } from './repository';
 
 type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now'>;

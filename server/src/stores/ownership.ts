@@ -1,0 +1,19 @@
+import type { AppContext } from '../context';
+import { forbidden, notFound } from '../http/errors';
+import { findStore, type StoreRow } from './repository';
+
+type Ctx = Pick<AppContext, 'db'>;
+
+/** Every change to a merchant's record or sub-records goes through here: the caller must own it. */
+export async function requireOwnStore(ctx: Ctx, userId: number, storeId: number): Promise<StoreRow> {
+  const store = await findStore(ctx, storeId);
+  if (!store) throw notFound('商户');
+  if (store.owner_id !== userId) throw forbidden();
+  return store;
+}
+
+export async function requireStore(ctx: Ctx, storeId: number): Promise<StoreRow> {
+  const store = await findStore(ctx, storeId);
+  if (!store) throw notFound('商户');
+  return store;
+}
