@@ -99,3 +99,16 @@ export async function listSpotsAcross(
   });
   return { records, total };
 }
+
+/** One page of one merchant's spot goods (`filter.storeId`), newest first. */
+export async function listStoreSpots(ctx: Ctx, filter: SpotFilter & { storeId: number }, offset: number, limit: number) {
+  const total = countSpots(ctx, filter);
+  const { where, params } = spotWhere(filter);
+  const ids = total > offset ? finderOf(ctx).byId({ table: 'store_spot', where, params, offset, limit }) : [];
+  const rows = new Map((await findSpotsWithStores(ctx, ids)).map((r) => [r.id, r]));
+  const records = ids.flatMap((id) => {
+    const row = rows.get(id);
+    return row ? [spotRecord(row)] : [];
+  });
+  return { records, total };
+}

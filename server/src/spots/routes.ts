@@ -3,41 +3,31 @@ import type { BodyOf } from '@varnek/contract';
 import { spotOperations as ops } from '@varnek/contract/spots';
 import type { AppContext } from '../context';
 import { registerOperation } from '../http/operation';
-import { finderOf } from '../stores/directory';
 import { pageOf, pageWindow } from '../http/paging';
 import { optionalId, toId, toPosition } from '../http/wire';
 import { requireOwnStore, requireStore } from '../stores/ownership';
-import { countSpots, listSpotsAcross, spotWhere, type SpotFilter } from './listing';
-import { attributeRecord, findSpotsWithStores, spotRecord } from './repository';
+import { listSpotsAcross, listStoreSpots, type SpotFilter } from './listing';
+import { attributeRecord } from './repository';
 import * as service from './service';
 
 type ListingBody = BodyOf<typeof ops.getTenantSpotList>;
 type StoreSpotsBody = BodyOf<typeof ops.getTenantList> | BodyOf<typeof ops.storeTenantSpotList>;
 type FilterBody = ListingBody | StoreSpotsBody;
 
-function filterOf(body: FilterBody, onSale: boolean, storeId?: number): SpotFilter {
+function filterOf(body: FilterBody, onSale: boolean): SpotFilter {
   const filter: SpotFilter = { onSale };
   const varietyId = optionalId(body.varietyId) ?? optionalId(body.variety_id);
   const materialId = optionalId(body.materialId) ?? optionalId(body.material_id);
   if (varietyId !== undefined) filter.varietyId = varietyId;
   if (materialId !== undefined) filter.materialId = materialId;
   if (body.specification) filter.specification = body.specification;
-  if (storeId !== undefined) filter.storeId = storeId;
   return filter;
 }
 
-/** One merchant's spot goods, newest first. */
+/** One merchant's spot goods, newest first: all of them for the owner, those on sale for others. */
 async function storeSpots(ctx: AppContext, body: StoreSpotsBody, storeId: number, onSale: boolean) {
   const { current, size, offset } = pageWindow(body, 20);
-  const filter = filterOf(body, onSale, storeId);
-  const total = countSpots(ctx, filter);
-  const { where, params } = spotWhere(filter);
-  const ids = total > offset ? finderOf(ctx).byId({ table: 'store_spot', where, params, offset, limit: size }) : [];
-  const rows = new Map((await findSpotsWithStores(ctx, ids)).map((r) => [r.id, r]));
-  const records = ids.flatMap((id) => {
-    const row = rows.get(id);
-    return row ? [spotRecord(row)] : [];
-  });
+  const { records, total } = await listStoreSpots(ctx, { ...filterOf(body, onSale), storeId }, offset, size);
   return pageOf(records, total, { current, size });
 }
 
