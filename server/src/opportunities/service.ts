@@ -42,6 +42,16 @@ export function listRecord(row: OpportunityRow, imageBase = '') {
   };
 }
 
+/** One page of the board (or of one author's notices), as list records. */
+export async function board(ctx: Pick<AppContext, 'db' | 'settings'>, filter: repo.BoardFilter, offset: number, limit: number) {
+  const { rows, total } = await repo.listBoard(ctx, filter, offset, limit);
+  return { records: rows.map((r) => listRecord(r, ctx.settings.imagePublicBase)), total };
+}
+
+export async function labels(ctx: Pick<AppContext, 'db'>) {
+  return repo.listLabels(ctx);
+}
+
 export async function detailRecord(ctx: Ctx, callerId: number, id: number) {
   const row = await findOpportunity(ctx, id);
   // Taken-down records stay visible to their author only (with the reason).
