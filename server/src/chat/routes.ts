@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import { fail } from '../http/errors';
 import { registerOperation } from '../http/operation';
 import { createAccountRepository } from '../accounts/repository';
-import { findStoreOwnerId } from '../stores/repository';
+import { storeOwnerId } from '../stores/ownership';
 import { accountDeletionWrites } from './repository';
 import { createChatRuntime } from './runtime';
 
@@ -35,7 +35,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   });
 
   registerOperation(app, ctx, chatOperations.getImStoreInfo, async ({ body }) => {
-    const ownerId = await findStoreOwnerId(ctx, Number(body.id));
+    const ownerId = await storeOwnerId(ctx, Number(body.id));
     if (ownerId === null) throw fail('该商户暂未开通聊天');
     return { userID: String(ownerId) };
   });

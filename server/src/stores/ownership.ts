@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { forbidden, notFound } from '../http/errors';
-import { findStore, type StoreRow } from './repository';
+import { findStore, findStoreOwnerId, type StoreRow } from './repository';
 
 type Ctx = Pick<AppContext, 'db'>;
 
@@ -16,4 +16,9 @@ export async function requireStore(ctx: Ctx, storeId: number): Promise<StoreRow>
   const store = await findStore(ctx, storeId);
   if (!store) throw notFound('商户');
   return store;
+}
+
+/** The account that owns a merchant, or null when the merchant is unknown or owner-less. */
+export async function storeOwnerId(ctx: Ctx, storeId: number): Promise<number | null> {
+  return findStoreOwnerId(ctx, storeId);
 }
