@@ -52,6 +52,21 @@ const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
 const jitter = (amount: number) => randomInt(2 * amount + 1) - amount;
 
 /**
+ * Grain for every pixel, from a fast generator seeded afresh for each picture: grain only has to
+ * be unlike the last picture's, and the system generator per pixel would double the drawing time
+ * on the one request thread.
+ */
+function createGrain(): (amount: number) => number {
+  let state = randomBytes(4).readUInt32LE(0) | 1;
+  return (amount) => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return ((state >>> 0) % (2 * amount + 1)) - amount;
+  };
+}
+
+/**
  * A landscape of soft bands, hills and discs in random colours, new for every puzzle, with grain
  * on every pixel so that no colour marks anything exactly.
  */
@@ -77,6 +92,7 @@ function drawBackground(): PNG {
     phase: randomInt(628) / 100,
     colour: rgb((hue + 120 + i * 25) % 360, 0.45, 0.35 - i * 0.07),
   }));
+  const grainOf = createGrain();
   for (let y = 0; y < puzzleHeight; y++) {
     const sky = rgb(hue, 0.5, 0.8 - (0.25 * y) / puzzleHeight);
     for (let x = 0; x < puzzleWidth; x++) {
@@ -84,10 +100,10 @@ function drawBackground(): PNG {
       for (const d of discs) if ((x - d.x) ** 2 + (y - d.y) ** 2 <= d.r * d.r) c = d.colour;
       for (const h of hills) if (y > h.base + h.amp * Math.sin(x * h.freq + h.phase)) c = h.colour;
       const i = (y * puzzleWidth + x) * 4;
-      const grain = jitter(7);
-      png.data[i] = clamp(c[0] + grain + jitter(2));
-      png.data[i + 1] = clamp(c[1] + grain + jitter(2));
-      png.data[i + 2] = clamp(c[2] + grain + jitter(2));
+      const grain = grainOf(7);
+      png.data[i] = clamp(c[0] + grain + grainOf(2));
+      png.data[i + 1] = clamp(c[1] + grain + grainOf(2));
+      png.data[i + 2] = clamp(c[2] + grain + grainOf(2));
       png.data[i + 3] = 255;
     }
   }
@@ -99,12 +115,13 @@ function drawBackground(): PNG {
  * so neither the shade nor the rim is one exact colour.
  */
 function cutHole(bg: PNG, shape: Shape, x: number, y: number, shade: number, rim: number): void {
+  const grainOf = createGrain();
   for (let py = 0; py < span; py++) {
     for (let px = 0; px < span; px++) {
       if (!insideShape(shape, px, py)) continue;
       const i = ((y + py) * puzzleWidth + (x + px)) * 4;
       const edge = onEdge(shape, px, py);
-      const grain = jitter(6);
+      const grain = grainOf(6);
       for (let k = 0; k < 3; k++) {
         const v = bg.data[i + k] as number;
         bg.data[i + k] = clamp(edge ? v * 0.6 + rim + grain : v * shade + grain);

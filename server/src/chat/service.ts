@@ -82,7 +82,8 @@ export function createChatService(deps: { repo: ChatRepository; secrets: Pick<Se
   function takeQuota(senderId: number, receiverId: number): void {
     const key = String(senderId);
     const refuse = (message: string) => new ChatFailure(ChatErrorCode.tooManyMessages, message);
-    if (!repo.hasWritten(receiverId, senderId)) {
+    // Official support writes first by its nature; only the overall quota applies to it.
+    if (!repo.hasWritten(receiverId, senderId) && !repo.isCustomerService(senderId)) {
       if (!quota.strangerMinute.take(key)) throw refuse('对方回复前发送消息过多，请稍后再试');
       if (!quota.strangerDay.take(key)) throw refuse('今日向未回复的用户发送消息已达上限，请明天再试');
     }

@@ -47,4 +47,13 @@ describe('flooding the chat from one account', () => {
     socketA.close();
     socketB.close();
   });
+
+  it('lets the customer-service account write first to more people, within the overall quota', async () => {
+    const support = await createChatUser(server);
+    server.ctx.sqlite.prepare("update accounts set role = 'service' where id = ?").run(support.userId);
+    const users = await Promise.all([1, 2, 3, 4].map(() => createChatUser(server)));
+    const socket = await loggedIn(server, support);
+    for (const user of users) expect(await burst(socket, user.userID, 1)).toEqual(['ok']);
+    socket.close();
+  });
 });
