@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countCacheOf } from '../../src/db/countCache';
+import BetterSqlite3 from 'better-sqlite3';
+import { CountCache, countCacheOf } from '../../src/db/countCache';
 import { startServer, type RunningServer } from '../../src/index';
 import { call, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
 import { insertStoreRow, storeForm } from '../support/storesFixtures';
@@ -45,5 +46,24 @@ describe('cached totals', () => {
     // A later write moves the counter to the number the rolled-back insert had used.
     sqlite.prepare("UPDATE store SET address = '无锡' WHERE id = (SELECT min(id) FROM store)").run();
     expect(count()).toBe(before);
+  });
+
+  it('make room by dropping the counts unused longest on the server clock, keeping the ones in use', () => {
+    const sqlite = new BetterSqlite3(':memory:');
+    sqlite.exec("CREATE TABLE change_counter (name TEXT PRIMARY KEY, version INTEGER NOT NULL); INSERT INTO change_counter VALUES ('store', 0)");
+    let clock = 0;
+    const cache = new CountCache(sqlite, 'store', () => clock);
+    let counted = 0;
+    const count = (key: string) => cache.get(key, () => (counted += 1));
+    for (let i = 0; i < 4999; i += 1) count(`old ${i}`);
+    clock += 11 * 60_000;
+    count('in use');
+    clock += 60_000;
+    count('one more');
+    counted = 0;
+    count('in use');
+    count('old 1');
+    expect(counted, 'only the idle count was dropped').toBe(1);
+    sqlite.close();
   });
 });

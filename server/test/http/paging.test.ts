@@ -31,7 +31,7 @@ beforeAll(async () => {
   }
   newcomer = await registerUser(server);
   for (let i = 0; i < 3; i += 1) {
-    okData(await call(server, 'createOpportunity', { labelId: 1, detail: `求购304冷轧板${i}`, contact: '王先生', phone: '13912345678', address: '无锡', pictureList: [] } as never, claimant.token));
+    okData(await call(server, 'createOpportunity', { labelId: 1, detail: `求购304冷轧板${i}`, contact: '王先生', phone: '13912345678', address: '无锡' }, claimant.token));
   }
 });
 afterAll(() => server.close());
