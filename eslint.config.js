@@ -35,9 +35,14 @@ export default tseslint.config(
     },
   },
   {
-    // The shell splits its code (tsconfig.json) from its build and tests (tsconfig.node.json).
+    // The shell splits its code (tsconfig.json) from its build and tests (tsconfig.node.json) and
+    // its service worker (sw/tsconfig.json, the worker's own globals).
     files: ['web/**/*.ts', 'web/**/*.vue'],
-    languageOptions: { parserOptions: { projectService: false, project: ['web/tsconfig.json', 'web/tsconfig.node.json'] } },
+    languageOptions: { parserOptions: { projectService: false, project: ['web/tsconfig.json', 'web/tsconfig.node.json', 'web/sw/tsconfig.json'] } },
+  },
+  {
+    files: ['web/sw/**/*.ts'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
   {
     files: ['web/src/**/*.{ts,vue}'],
