@@ -18,6 +18,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Colour of the confirm button's text, e.g. "#EA2E36" for a destructive choice. */
+  confirmColor?: string;
 }
 
 /** How the user closed a modal. */

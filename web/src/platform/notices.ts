@@ -73,7 +73,7 @@ export function createWebNotices(history: EventTarget | undefined = globalThis.w
         message: options.content ?? '',
         confirmButtonText: options.confirmText || '确定',
         cancelButtonText: options.cancelText || '取消',
-        confirmButtonColor: THEME,
+        confirmButtonColor: options.confirmColor || THEME,
         messageAlign: 'center' as const,
       };
       const answer = dialogs.then(async (): Promise<ModalAnswer> => {
