@@ -21,6 +21,9 @@ export interface Settings {
   mapKey: string;
   /** Host of the map service's web API as the client calls it; empty = this server. */
   mapHost: string;
+  /** Raster tile address template for map views; empty = the offline base layer. */
+  mapTileUrl: string;
+  mapTileAttribution: string;
   imAppId: number;
   smsSender: 'log' | string;
   /** SMS pumping costs money: codes per client address per hour and per day, and for everyone per day. */
@@ -59,6 +62,14 @@ function bool(value: string | undefined, fallback: boolean): boolean {
   return value === '1' || value.toLowerCase() === 'true';
 }
 
+/** A tile address must be an http(s) template with {z}, {x} and {y}: anything else is a setting mistake. */
+function tileTemplate(value: string): string {
+  if (value === '') return '';
+  const ok = /^https?:\/\/[^/\s]+\/\S*$/.test(value) && ['{z}', '{x}', '{y}'].every((part) => value.includes(part));
+  if (!ok) throw new Error(`MAP_TILE_URL is not an http(s) address template with {z}, {x} and {y}: ${value}`);
+  return value;
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
   return {
@@ -70,6 +81,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     mapKey: env.MAP_KEY ?? localAppDefaults.mapKey,
     mapHost: (env.MAP_HOST ?? '').replace(/\/+$/, ''),
+    mapTileUrl: tileTemplate(env.MAP_TILE_URL ?? ''),
+    mapTileAttribution: (env.MAP_TILE_ATTRIBUTION ?? '').slice(0, 200),
     imAppId: int(env.IM_APP_ID, localAppDefaults.imAppId),
     smsSender: env.SMS_SENDER ?? 'log',
     smsIpHourlyLimit: int(env.SMS_IP_HOURLY_LIMIT, 10),
