@@ -2,17 +2,12 @@ import { reactive } from '@vue/reactivity';
 import type { DataFor } from '../../api';
 import { definePage } from '../../app/page';
 import { succeeded } from '../../app/services';
+import type { ScreeningFilter } from '../../components/screeningItems';
 import type { LoadStatus } from '../home/paging';
 
 export type SpotRecord = DataFor<'getTenantList'>['records'][number];
 export const SPOT_PAGE_SIZE = 20;
 
-/** The screening bar's filter. */
-export interface ScreeningFilter {
-  variety_id: string | number;
-  material_id: string | number;
-  specification: string;
-}
 
 /** An id the filter sends: the empty text when none is chosen. */
 const filterId = (value: string | number): string | number => (value === 0 || value === '0' ? '' : value);
