@@ -1,0 +1,182 @@
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerUser } from '../server/test/support/helpers';
+import { onTop, openLoginFromMineTab, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+
+afterAll(async () => {
+  await e2e?.stop();
+});
+
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'varnek2026';
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+
+/** A phone-camera sized picture: what the shell must scale down before it is sent. */
+function photo(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      png.data[i] = (x * 7 + y * 3) & 255;
+      png.data[i + 1] = (x * 5 + y * 11) & 255;
+      png.data[i + 2] = (x ^ y) & 255;
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+async function post<T = Record<string, unknown>>(path: string, body: unknown, token = ''): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${e2e.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}
+
+/** A fresh phone logged in by password through the login page, left on the home tab. */
+async function loggedInPhone(phone: string, password: string): Promise<Page> {
+  const { page } = await e2e.newPhone();
+  await openLoginFromMineTab(page, e2e.url);
+  const form = onTop(page);
+  await form.getByRole('tab', { name: '密码登录' }).click();
+  await form.getByTestId('phone').locator('input').fill(phone);
+  await form.getByTestId('password').locator('input').fill(password);
+  await form.getByTestId('consent').click();
+  await form.getByTestId('submit').click();
+  await waitForRoute(page, 'pages/home/index');
+  return page;
+}
+
+/** The mine tab's "我的商户" row. */
+async function openMyStores(page: Page): Promise<void> {
+  await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
+  await waitForRoute(page, 'pages/mine/index');
+  await expect.poll(() => onTop(page).getByTestId('logout').isVisible()).toBe(true);
+  await onTop(page).getByTestId('mine-row-stores').click();
+  await waitForRoute(page, 'pages/store/store');
+}
+
+describe('the merchant workspace in the browser', () => {
+  let ownerToken = '';
+  let storeId = 0;
+
+  it('a trader creates a trade merchant placed on the map, and it is listed', async () => {
+    const owner = await registerUser(e2e.server, '13912340001', 'steel-2026');
+    ownerToken = owner.token;
+    const page = await loggedInPhone(owner.phone, owner.password);
+    await openMyStores(page);
+    const stores = onTop(page);
+    await expect.poll(() => stores.getByTestId('store-create').isVisible()).toBe(true);
+    await screenshot(page, 'workspace-no-stores');
+    await stores.getByTestId('store-create').click();
+    await waitForRoute(page, 'pages/store/creatStore');
+
+    const form = onTop(page);
+    // The device position fills the address at once.
+    await expect.poll(() => form.getByTestId('store-address').locator('textarea').inputValue()).toContain('无锡');
+    await form.getByTestId('store-submit').click();
+    await expect.poll(() => toast(page, '商户名称必填').isVisible()).toBe(true);
+    await form.getByTestId('store-name').locator('input').fill('无锡新创不锈钢有限公司');
+    await form.getByTestId('store-phone').locator('input').fill('138abc');
+    await form.getByTestId('store-submit').click();
+    await expect.poll(() => toast(page, '手机号码格式不正确').isVisible()).toBe(true);
+    await form.getByTestId('store-phone').locator('input').fill('13912340001');
+
+    await form.getByTestId('store-address').click();
+    const chooser = page.getByTestId('location-chooser');
+    await chooser.waitFor();
+    await expect.poll(() => chooser.getByTestId('chooser-confirm').isEnabled(), { timeout: 15000 }).toBe(true);
+    await screenshot(page, 'workspace-create-chooser');
+    const geocoded = page.waitForResponse((r) => r.url().includes('/ws/geocoder/v1/'));
+    await chooser.getByTestId('chooser-confirm').click();
+    await geocoded;
+    await screenshot(page, 'workspace-create-form');
+    const created = page.waitForResponse((r) => r.url().endsWith('/jbt/c/store/create'));
+    await form.getByTestId('store-submit').click();
+    expect(((await (await created).json()) as { code: number }).code).toBe(0);
+
+    await waitForRoute(page, 'pages/store/store');
+    await expect.poll(() => onTop(page).getByTestId('store-card').count()).toBe(1);
+    await expect.poll(() => onTop(page).getByTestId('store-card').textContent()).toContain('无锡新创不锈钢有限公司');
+    await screenshot(page, 'workspace-stores');
+
+    const mine = await post<{ records: Array<{ id: number; addrCity: string; storeType: number }> }>('/jbt/c/store/getMyStoreList', { current: 1, size: 500 }, ownerToken);
+    expect(mine.data.records).toHaveLength(1);
+    expect(mine.data.records[0]).toMatchObject({ storeType: 1, addrCity: '无锡市' });
+    storeId = mine.data.records[0]!.id;
+
+    // The profile editor: announcement, a material, album pictures.
+    await onTop(page).getByTestId('store-detail').click();
+    await waitForRoute(page, 'pages/store/storeDetail');
+    const editor = onTop(page);
+    await expect.poll(() => editor.getByTestId('editor-name').textContent()).toBe('无锡新创不锈钢有限公司');
+    await editor.getByTestId('board-edit').click();
+    const board = page.getByTestId('board-input').locator('textarea');
+    await board.fill('主营304/316L冷轧板卷，'.repeat(12));
+    expect([...(await board.inputValue())]).toHaveLength(100);
+    await screenshot(page, 'workspace-board-dialog');
+    await page.locator('.van-dialog').getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => editor.getByTestId('board-text').textContent()).toContain('主营304/316L冷轧板卷');
+
+    await editor.getByTestId('add-material').click();
+    const textures = page.getByTestId('texture-panel');
+    await textures.waitFor();
+    await textures.getByTestId('texture-hot').nth(0).click();
+    await textures.getByTestId('texture-hot').nth(1).click();
+    await screenshot(page, 'workspace-material-panel');
+    await textures.getByTestId('texture-submit').click();
+    await expect.poll(() => editor.getByTestId('material-chip').count()).toBe(2);
+
+    // A big photo goes scaled down; a file that is not a picture is explained and left out.
+    const original = photo(3000, 2000);
+    const uploads: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/jbt/generate/upload/imageUpload')) uploads.push(r.postDataBuffer()?.length ?? 0);
+    });
+    const chooserOpened = page.waitForEvent('filechooser');
+    await editor.getByTestId('album-add').click();
+    await (
+      await chooserOpened
+    ).setFiles([
+      { name: 'warehouse.png', mimeType: 'image/png', buffer: original },
+      { name: 'price-list.png', mimeType: 'image/png', buffer: Buffer.from('not a picture, a price list in text') },
+    ]);
+    await expect.poll(() => editor.getByTestId('album-picture').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => editor.getByTestId('album-refused').textContent()).toContain('仅支持JPG、PNG、WebP或GIF格式的图片');
+    await screenshot(page, 'workspace-album');
+    expect(uploads).toHaveLength(2);
+    expect(Math.max(...uploads)).toBeLessThan(original.length / 2);
+    const album = await post<Array<{ path: string }>>('/jbt/x/store/get-album', { storeId });
+    expect(album.data).toHaveLength(1);
+    expect(album.data[0]!.path).toMatch(/^\/media\/[a-z0-9-]+\.jpg$/);
+  });
+
+  it("a second account opening the editor of someone else's merchant is refused, and nothing it sends changes it", async () => {
+    expect(storeId).toBeGreaterThan(0);
+    const before = await post('/jbt/c/store/retrieve', { id: storeId, action: -1 });
+    const page = await loggedInPhone('13800000001', DEMO_PASSWORD);
+    for (const route of [`pages/store/storeDetail?id=${storeId}&storeType=1`, `pages/store/creatStore?id=${storeId}&storeType=1`]) {
+      await page.goto(`${e2e.url}/${route}`);
+      await waitForRoute(page, route.split('?')[0]!);
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      await expect.poll(() => onTop(page).getByTestId('store-refused').isVisible()).toBe(true);
+      await screenshot(page, `workspace-refused-${route.split('?')[0]!.split('/').pop()}`);
+    }
+    expect(await onTop(page).getByTestId('store-submit').count()).toBe(0);
+
+    const stranger = await post<{ token: string }>('/jbt/c/custom/login-by-phone', { phone: '13800000001', password: DEMO_PASSWORD, captcha: '' });
+    const token = stranger.data.token;
+    const attempts = await Promise.all([
+      post('/jbt/c/store/edit', { id: storeId, storeName: '改名', phone: '13800000001', locLatitude: 31, locLongitude: 120 }, token),
+      post('/jbt/c/store/setStoreBoard', { storeId, board: '被改了' }, token),
+      post('/jbt/c/store/add-album', { storeId, pathList: [] }, token),
+      post('/jbt/c/store-spot/create', { storeId, varietyId: 1, materialId: 1, specificationList: ['1'] }, token),
+    ]);
+    expect(attempts.map((a) => [a.code, a.msg])).toEqual(Array(4).fill([403, '无权操作']));
+    expect(await post('/jbt/c/store/retrieve', { id: storeId, action: -1 })).toEqual(before);
+  });
+});
