@@ -179,4 +179,31 @@ describe('the merchant workspace in the browser', () => {
     expect(attempts.map((a) => [a.code, a.msg])).toEqual(Array(4).fill([403, '无权操作']));
     expect(await post('/jbt/c/store/retrieve', { id: storeId, action: -1 })).toEqual(before);
   });
+
+  it('a demo trader claims the merchant that is theirs and passes over the one that is not', async () => {
+    const page = await loggedInPhone('13800000004', DEMO_PASSWORD);
+    await openMyStores(page);
+    const stores = onTop(page);
+    await expect.poll(() => stores.getByTestId('store-claim').isVisible()).toBe(true);
+    await screenshot(page, 'workspace-claim-offer');
+    await stores.getByTestId('store-claim').click();
+    await waitForRoute(page, 'pages/store/applyStore');
+    const claim = onTop(page);
+    await expect.poll(() => claim.getByTestId('claim-name').textContent()).toBe('温州龙湾瑞丰不锈钢管业');
+    await expect.poll(() => claim.locator('.leaflet-marker-icon').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await screenshot(page, 'workspace-claim-first');
+    await claim.getByTestId('claim-pass').click();
+    await expect.poll(() => claim.getByTestId('claim-name').textContent()).toBe('温州龙湾金源金属制品有限公司');
+    await claim.getByTestId('claim-confirm').click();
+    await expect.poll(() => toast(page, '申请成功').isVisible()).toBe(true);
+    await waitForRoute(page, 'pages/store/store');
+    await expect.poll(() => onTop(page).getByTestId('store-card').textContent()).toContain('温州龙湾金源金属制品有限公司');
+    expect(await onTop(page).getByTestId('store-card').count()).toBe(1);
+    await screenshot(page, 'workspace-claimed');
+
+    // The merchant passed over was not taken with it.
+    const login = await post<{ token: string }>('/jbt/c/custom/login-by-phone', { phone: '13800000004', password: DEMO_PASSWORD, captcha: '' });
+    const left = await post<{ total: number; records: Array<{ storeName: string }> }>('/jbt/c/store/getClaimStoreList-app', {}, login.data.token);
+    expect(left.data.records.map((r) => r.storeName)).toEqual(['温州龙湾瑞丰不锈钢管业']);
+  });
 });
