@@ -60,14 +60,34 @@ async function openMyStores(page: Page): Promise<void> {
   await waitForRoute(page, 'pages/store/store');
 }
 
+/** Picks an entry of the shell's action sheet and answers the entries it offered. */
+async function pickAction(page: Page, entry: string): Promise<string[]> {
+  const sheet = page.locator('.van-action-sheet');
+  await sheet.waitFor();
+  const entries = await sheet.locator('.van-action-sheet__item').allTextContents();
+  await sheet.locator('.van-action-sheet__item', { hasText: entry }).click();
+  await sheet.waitFor({ state: 'hidden' });
+  return entries.map((e) => e.trim());
+}
+
+/** Types a specification on the keypad and confirms it. */
+async function typeOnKeypad(page: Page, text: string): Promise<void> {
+  const keypad = page.getByTestId('keypad');
+  await keypad.waitFor();
+  for (const key of text) await keypad.locator(`[data-key="${key}"]`).first().click();
+  await keypad.locator('[data-key="confirm"]').first().click();
+}
+
 describe('the merchant workspace in the browser', () => {
   let ownerToken = '';
   let storeId = 0;
+  let ownerPage: Page;
 
   it('a trader creates a trade merchant placed on the map, and it is listed', async () => {
     const owner = await registerUser(e2e.server, '13912340001', 'steel-2026');
     ownerToken = owner.token;
     const page = await loggedInPhone(owner.phone, owner.password);
+    ownerPage = page;
     await openMyStores(page);
     const stores = onTop(page);
     await expect.poll(() => stores.getByTestId('store-create').isVisible()).toBe(true);
@@ -153,6 +173,71 @@ describe('the merchant workspace in the browser', () => {
     const album = await post<Array<{ path: string }>>('/jbt/x/store/get-album', { storeId });
     expect(album.data).toHaveLength(1);
     expect(album.data[0]!.path).toMatch(/^\/media\/[a-z0-9-]+\.jpg$/);
+  });
+
+  it('the owner adds two specifications at once, takes one off sale and keeps its attribute rows', async () => {
+    const page = ownerPage;
+    const editor = onTop(page);
+    await waitForRoute(page, 'pages/store/storeDetail');
+    const catalogue = await post<Array<{ id: number; name: string; parentId: number }>>('/jbt/x/label-spot/list-by-type', { type: 1, name: '', parentId: '' });
+    const coldPlate = catalogue.data.find((l) => l.name === '冷轧板' && l.parentId !== 0)!;
+    expect((await post('/jbt/c/store/add-major-label', { storeId, labelList: [{ labelId: coldPlate.id, labelName: coldPlate.name, type: 1 }] }, ownerToken)).code).toBe(0);
+    await editor.getByTestId('add-spots').click();
+    await waitForRoute(page, 'pages/tenant/addTenant');
+    const form = onTop(page);
+    await form.getByTestId('tenant-variety').click();
+    const picker = page.getByTestId('classes-picker');
+    await picker.locator('.label-grid__item', { hasText: '冷轧板' }).click();
+    await picker.getByTestId('classes-confirm').click();
+    await expect.poll(() => form.getByTestId('tenant-variety').textContent()).toContain('冷轧板');
+    await form.getByTestId('tenant-material').click();
+    await page.getByTestId('texture-picker').locator('.label-grid__item').first().click();
+    await expect.poll(() => form.getByTestId('tenant-material').textContent()).not.toContain('选择材质');
+    await form.getByTestId('tenant-spec').first().locator('button').first().click();
+    await typeOnKeypad(page, '2.0*1219');
+    await form.getByTestId('tenant-add-spec').click();
+    await form.getByTestId('tenant-spec').nth(1).locator('button').first().click();
+    await typeOnKeypad(page, '3.0*1500');
+    await expect.poll(() => form.getByTestId('tenant-spec').allTextContents()).toEqual([expect.stringContaining('2.0*1219'), expect.stringContaining('3.0*1500')]);
+    await screenshot(page, 'workspace-add-tenant');
+    await form.getByTestId('tenant-submit').click();
+    await expect.poll(() => toast(page, '新增成功').isVisible()).toBe(true);
+    await waitForRoute(page, 'pages/store/storeDetail');
+    await expect.poll(() => editor.getByTestId('spot-row').count()).toBe(2);
+    await screenshot(page, 'workspace-editor-spots');
+
+    await editor.getByTestId('more-spots').click();
+    await waitForRoute(page, 'pages/tenant/tenantList');
+    const list = onTop(page);
+    await expect.poll(() => list.getByTestId('spot-sale').allTextContents()).toEqual([expect.stringContaining('上架'), expect.stringContaining('上架')]);
+    await list.getByTestId('spot-sale').first().click();
+    expect(await pickAction(page, '下架')).toEqual(['下架']);
+    await expect.poll(() => list.getByTestId('spot-sale').first().textContent()).toContain('下架');
+    await screenshot(page, 'workspace-spot-list');
+
+    await list.getByTestId('spot-row').nth(1).click();
+    await waitForRoute(page, 'pages/tenant/attribute');
+    const details = onTop(page);
+    await expect.poll(() => details.getByTestId('attribute-title').textContent()).toContain('2.0*1219');
+    await details.getByTestId('attribute-add').click();
+    await waitForRoute(page, 'pages/tenant/addAttribute');
+    const rows = onTop(page);
+    await rows.getByTestId('attribute-row-add').click();
+    await rows.getByTestId('new-num').first().fill('10');
+    await rows.getByTestId('attribute-submit').click();
+    await expect.poll(() => toast(page, '长度必填').isVisible()).toBe(true);
+    await rows.getByTestId('new-len').nth(0).fill('6');
+    await rows.getByTestId('new-weight').nth(0).fill('1200');
+    await rows.getByTestId('new-len').nth(1).fill('9');
+    await rows.getByTestId('new-num').nth(1).fill('5');
+    await screenshot(page, 'workspace-add-attributes');
+    await rows.getByTestId('attribute-submit').click();
+    await waitForRoute(page, 'pages/tenant/attribute');
+    await expect.poll(() => details.getByTestId('attribute-row').count()).toBe(2);
+    await details.getByTestId('attribute-stock').nth(1).click();
+    expect(await pickAction(page, '无货')).toEqual(['无货', '有货']);
+    await expect.poll(() => details.getByTestId('attribute-stock').nth(1).textContent()).toContain('无货');
+    await screenshot(page, 'workspace-attributes');
   });
 
   it("a second account opening the editor of someone else's merchant is refused, and nothing it sends changes it", async () => {
