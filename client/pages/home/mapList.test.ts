@@ -145,16 +145,13 @@ describe('merchant map list: paging by total', () => {
 
 describe('merchant map list: filter and type switcher', () => {
   function withPanel(vm: Awaited<ReturnType<typeof openMapList>>['vm']) {
-    const panel = { open: vi.fn(), clear: vi.fn() };
-    vm.attachFilter(panel);
-    return panel;
+    return { open: vi.spyOn(vm.filtrate, 'open'), clear: vi.spyOn(vm.filtrate, 'clear') };
   }
 
   it('opens the panel for the active type and sends its payload, copied', async () => {
     const { t, vm } = await openMapList();
-    const panel = withPanel(vm);
     vm.openFilter();
-    expect(panel.open).toHaveBeenCalledWith(1);
+    expect(vm.filtrate.state).toMatchObject({ showFilter: true, type: 1 });
     const payload = { labelIds1: [51], labelIds2: [7, 9] };
     vm.onFilter(payload);
     payload.labelIds2.push(11);
@@ -163,15 +160,17 @@ describe('merchant map list: filter and type switcher', () => {
 
   it('switching from 商贸 with a product filter to 加工 clears the panel and sends an empty labelIds1', async () => {
     const { t, vm } = await openMapList();
-    const panel = withPanel(vm);
-    vm.onFilter({ labelIds1: [51], labelIds2: [] });
+    vm.openFilter();
+    vm.filtrate.state.id1 = 5;
+    vm.filtrate.confirm();
+    expect(lastList(t).body).toMatchObject({ labelIds1: [5] });
     vm.state.keyword = '抛光';
     vm.chooseType();
     await t.flush();
     expect(t.notices.actionSheet.options.itemList).toEqual(['商贸', '加工', '物流']);
     t.notices.pickAction('加工');
     await t.flush();
-    expect(panel.clear).toHaveBeenCalled();
+    expect(vm.filtrate.state.id1).toBe(0);
     expect(lastList(t).path).toBe('/jbt/c/store/list-type-2');
     expect(lastList(t).body).toMatchObject({ labelIds1: [], keyword: '抛光' });
   });

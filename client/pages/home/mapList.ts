@@ -5,6 +5,7 @@ import { definePage } from '../../app/page';
 import { pullDownRefresh } from '../../app/pullDown';
 import { succeeded } from '../../app/services';
 import { storeTypeOf } from '../../common/tool/storeTypes';
+import { createFiltrate, type FilterPayload as PanelPayload } from '../../components/filtrate';
 import type { GeoPoint, MapMarker } from '../../platform';
 import { distanceText, twoDecimals } from './distance';
 import { NEXT_PAGE_DELAY, readPage, type LoadStatus } from './paging';
@@ -23,12 +24,6 @@ export interface FilterPayload {
   cityNames1?: string[];
   cityNames2?: string[];
   cityNames3?: string[];
-}
-
-/** The filter panel's operations, as the view attaches them. */
-export interface FilterPanelHandle {
-  open(type: StoreType): void;
-  clear(): void;
 }
 
 export const STORE_PAGE_SIZE = 20;
@@ -101,7 +96,8 @@ export const createMapListPage = definePage((ctx) => {
     located: false,
   });
 
-  let filterPanel: FilterPanelHandle | undefined;
+  // The filter panel lives as long as the page, so its material and craft choices survive closing it.
+  const filtrate = createFiltrate(ctx, { on: { search: (payload: PanelPayload) => onFilter(payload) } });
   // A fresh load supersedes every load still on its way, so an older answer never lands in the list.
   let generation = 0;
 
@@ -159,6 +155,11 @@ export const createMapListPage = definePage((ctx) => {
     });
   }
 
+  function onFilter(payload: FilterPayload): void {
+    state.parms = JSON.parse(JSON.stringify(payload ?? {})) as FilterPayload;
+    loadData(true);
+  }
+
   function openDetails(record: StoreListRecord | null | undefined): void {
     if (!record || !requireLogin(ctx, 'warning')) return;
     const id = record.id;
@@ -171,6 +172,7 @@ export const createMapListPage = definePage((ctx) => {
   return {
     state,
     typeChoices,
+    filtrate,
 
     get typeEntry() {
       return storeTypeOf(state.activeType)!;
@@ -228,21 +230,14 @@ export const createMapListPage = definePage((ctx) => {
       }, NEXT_PAGE_DELAY);
     },
 
-    /** The view's filter panel registers its operations here. */
-    attachFilter(handle: FilterPanelHandle | undefined) {
-      filterPanel = handle;
-    },
     search() {
       loadData(true);
     },
     openFilter() {
       if (state.isMap || state.activeType === 3) return;
-      filterPanel?.open(state.activeType);
+      filtrate.open(state.activeType);
     },
-    onFilter(payload: FilterPayload) {
-      state.parms = JSON.parse(JSON.stringify(payload ?? {})) as FilterPayload;
-      loadData(true);
-    },
+    onFilter,
     /** The title area: the type chooser, in list mode only. */
     chooseType() {
       if (state.isMap) return;
@@ -251,7 +246,7 @@ export const createMapListPage = definePage((ctx) => {
         const choice = typeChoices[index];
         if (!choice) return;
         state.activeType = choice.value;
-        filterPanel?.clear();
+        filtrate.clear();
         state.parms = {};
         loadData(true);
       });
