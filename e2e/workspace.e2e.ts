@@ -179,9 +179,20 @@ describe('the merchant workspace in the browser', () => {
     const page = ownerPage;
     const editor = onTop(page);
     await waitForRoute(page, 'pages/store/storeDetail');
-    const catalogue = await post<Array<{ id: number; name: string; parentId: number }>>('/jbt/x/label-spot/list-by-type', { type: 1, name: '', parentId: '' });
-    const coldPlate = catalogue.data.find((l) => l.name === '冷轧板' && l.parentId !== 0)!;
-    expect((await post('/jbt/c/store/add-major-label', { storeId, labelList: [{ labelId: coldPlate.id, labelName: coldPlate.name, type: 1 }] }, ownerToken)).code).toBe(0);
+    await editor.getByTestId('add-variety').click();
+    const panel = page.getByTestId('classes-panel');
+    await panel.locator('.columns__check', { hasText: '冷轧板' }).click();
+    await panel.locator('.columns__check', { hasText: '热轧板' }).click();
+    await screenshot(page, 'workspace-variety-panel');
+    await panel.getByTestId('picker-right').click();
+    await expect.poll(() => editor.getByTestId('variety-chip').allTextContents()).toEqual([expect.stringContaining('冷轧板'), expect.stringContaining('热轧板')]);
+    // A chip goes only after the confirmation.
+    await editor.getByTestId('variety-chip').nth(1).locator('button').click();
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
+    expect(await editor.getByTestId('variety-chip').count()).toBe(2);
+    await editor.getByTestId('variety-chip').nth(1).locator('button').click();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => editor.getByTestId('variety-chip').count()).toBe(1);
     await editor.getByTestId('add-spots').click();
     await waitForRoute(page, 'pages/tenant/addTenant');
     const form = onTop(page);
