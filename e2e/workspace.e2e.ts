@@ -173,6 +173,19 @@ describe('the merchant workspace in the browser', () => {
     const album = await post<Array<{ path: string }>>('/jbt/x/store/get-album', { storeId });
     expect(album.data).toHaveLength(1);
     expect(album.data[0]!.path).toMatch(/^\/media\/[a-z0-9-]+\.jpg$/);
+
+    // The header leads to the edit form, whose type stays fixed; the header shows the new name.
+    await editor.getByTestId('editor-edit').click();
+    await waitForRoute(page, 'pages/store/creatStore');
+    const edit = onTop(page);
+    await expect.poll(() => edit.getByTestId('store-name').locator('input').inputValue()).toBe('无锡新创不锈钢有限公司');
+    await edit.getByTestId('store-name').locator('input').fill('钢'.repeat(60));
+    expect(await edit.getByTestId('store-name').locator('input').inputValue()).toHaveLength(50);
+    await edit.getByTestId('store-name').locator('input').fill('无锡新创不锈钢制品有限公司');
+    await screenshot(page, 'workspace-edit-form');
+    await edit.getByTestId('store-submit').click();
+    await waitForRoute(page, 'pages/store/storeDetail');
+    await expect.poll(() => editor.getByTestId('editor-name').textContent()).toBe('无锡新创不锈钢制品有限公司');
   });
 
   it('the owner adds two specifications at once, takes one off sale and keeps its attribute rows', async () => {
@@ -301,5 +314,40 @@ describe('the merchant workspace in the browser', () => {
     const login = await post<{ token: string }>('/jbt/c/custom/login-by-phone', { phone: '13800000004', password: DEMO_PASSWORD, captcha: '' });
     const left = await post<{ total: number; records: Array<{ storeName: string }> }>('/jbt/c/store/getClaimStoreList-app', {}, login.data.token);
     expect(left.data.records.map((r) => r.storeName)).toEqual(['温州龙湾瑞丰不锈钢管业']);
+  });
+
+  it('a logistics owner adds way points by typing and from the city history, and deletes one after confirming', async () => {
+    const page = await loggedInPhone('13800000003', DEMO_PASSWORD);
+    await openMyStores(page);
+    await onTop(page).getByTestId('store-detail').first().click();
+    await waitForRoute(page, 'pages/store/storeDetail');
+    const editor = onTop(page);
+    await expect.poll(() => editor.getByTestId('editor-name').textContent()).toBe('上海宝山通达物流有限公司');
+    const before = await editor.getByTestId('city-chip-2').count();
+
+    await editor.getByTestId('add-city-2').click();
+    const selector = page.getByTestId('address-select');
+    await selector.getByTestId('city-add-row').click();
+    await selector.getByTestId('city-add-row').click();
+    await selector.getByTestId('city-input').nth(0).fill('常州');
+    await selector.getByTestId('city-submit').click();
+    await expect.poll(() => editor.getByTestId('city-chip-2').count()).toBe(before + 1);
+
+    await editor.getByTestId('add-city-2').click();
+    await selector.getByTestId('history-city').filter({ hasText: '常州' }).click();
+    await selector.getByTestId('city-add-row').click();
+    await selector.getByTestId('city-input').nth(0).fill('江阴');
+    await screenshot(page, 'workspace-address-select');
+    await selector.getByTestId('city-submit').click();
+    // 常州 was listed already: only 江阴 is added.
+    await expect.poll(() => editor.getByTestId('city-chip-2').count()).toBe(before + 2);
+    await page.locator('.editor__panel').waitFor({ state: 'hidden' });
+    await screenshot(page, 'workspace-logistics');
+
+    await editor.getByTestId('city-chip-2').filter({ hasText: '江阴' }).locator('button').click();
+    await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('确定删除');
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => editor.getByTestId('city-chip-2').count()).toBe(before + 1);
+    expect(await editor.getByTestId('city-chip-2').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('常州')]));
   });
 });
