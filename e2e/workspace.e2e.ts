@@ -157,6 +157,10 @@ describe('the merchant workspace in the browser', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/jbt/generate/upload/imageUpload')) uploads.push(r.postDataBuffer()?.length ?? 0);
     });
+    // A slow uplink, so the progress can be seen.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: -1, uploadThroughput: 150 * 1024 });
     const chooserOpened = page.waitForEvent('filechooser');
     await editor.getByTestId('album-add').click();
     await (
@@ -165,7 +169,11 @@ describe('the merchant workspace in the browser', () => {
       { name: 'warehouse.png', mimeType: 'image/png', buffer: original },
       { name: 'price-list.png', mimeType: 'image/png', buffer: Buffer.from('not a picture, a price list in text') },
     ]);
-    await expect.poll(() => editor.getByTestId('album-picture').count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => editor.getByTestId('album-progress').first().textContent(), { timeout: 10000 }).toMatch(/上传中 [1-9]\d*%/);
+    await screenshot(page, 'workspace-album-progress');
+    await expect.poll(() => editor.getByTestId('album-picture').count(), { timeout: 30000 }).toBe(1);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.detach();
     await expect.poll(() => editor.getByTestId('album-refused').textContent()).toContain('仅支持JPG、PNG、WebP或GIF格式的图片');
     await screenshot(page, 'workspace-album');
     expect(uploads).toHaveLength(2);

@@ -38,9 +38,9 @@ export function uploadResultOf(outcome: HttpOutcome): UploadResult {
 }
 
 /** Uploads one image like `uploadImage`, answering why when no path came back. */
-export function uploadImageResult(ctx: ClientContext, file: LocalFile): Promise<UploadResult> {
+export function uploadImageResult(ctx: ClientContext, file: LocalFile, onProgress?: (sent: number) => void): Promise<UploadResult> {
   return ctx.platform.upload
-    .uploadFile({ url: ctx.services.$uploadUrl.uploadImg, filePath: file.path, name: 'file' })
+    .uploadFile({ url: ctx.services.$uploadUrl.uploadImg, filePath: file.path, name: 'file', ...(onProgress ? { onProgress } : {}) })
     .then(uploadResultOf, () => ({ ok: false, message: '上传失败' }) as const);
 }
 

@@ -10,6 +10,8 @@ export interface NewPicture {
   /** The local address the picker gave: shown until the album is reloaded. */
   url: string;
   status: 'uploading' | 'done' | 'failed';
+  /** Share of the file sent so far, in whole percent. */
+  progress: number;
   /** The stored path, once uploaded. */
   path?: string;
   /** Why the upload was refused. */
@@ -34,12 +36,14 @@ export function createAlbumUpload(ctx: ClientContext, onBatchDone: (paths: strin
       if (room <= 0) return;
       const files = await ctx.platform.upload.chooseImages({ count: Math.min(ALBUM_LIMIT, room), sizeType: ['compressed'] });
       if (files.length === 0) return;
-      const batch = files.map((file) => reactive<NewPicture>({ url: file.path, status: 'uploading' }));
+      const batch = files.map((file) => reactive<NewPicture>({ url: file.path, status: 'uploading', progress: 0 }));
       state.pictures.push(...batch);
       await Promise.all(
         files.map(async (file, i) => {
           const picture = batch[i] as NewPicture;
-          const result = await uploadImageResult(ctx, file);
+          const result = await uploadImageResult(ctx, file, (sent) => {
+            picture.progress = Math.min(100, Math.round(sent * 100));
+          });
           if (result.ok) Object.assign(picture, { status: 'done', path: result.path });
           else Object.assign(picture, { status: 'failed', message: result.message });
         }),

@@ -157,6 +157,8 @@ describe('merchant profile editor', () => {
     expect(vm.album.uploading).toBe(3);
     const [first, second, third] = t.platform.upload.uploads;
     expect(first).toMatchObject({ url: 'https://api.test/jbt/generate/upload/imageUpload', name: 'file' });
+    first!.onProgress?.(0.456);
+    expect(vm.album.state.pictures[0]).toMatchObject({ status: 'uploading', progress: 46 });
     first!.answer({ kind: 'response', status: 200, body: { code: 0, msg: '', data: { mediaPath: '/media/b.jpg' } }, headers: {} });
     third!.answer({ kind: 'response', status: 200, body: { code: 0, msg: '', data: { mediaPath: '/media/d.png' } }, headers: {} });
     await t.flush();
@@ -170,7 +172,7 @@ describe('merchant profile editor', () => {
     t.http.respond('getAlbum', ok([{ id: 1, storeId: 7, path: '/media/a.jpg' }, { id: 2, storeId: 7, path: '/media/b.jpg' }, { id: 3, storeId: 7, path: '/media/d.png' }]));
     await t.flush();
     expect(vm.state.fileList).toHaveLength(3);
-    expect(vm.album.state.pictures).toEqual([{ url: 'blob:2', status: 'failed', message: '仅支持JPG、PNG、WebP或GIF格式的图片' }]);
+    expect(vm.album.state.pictures).toEqual([{ url: 'blob:2', status: 'failed', progress: 0, message: '仅支持JPG、PNG、WebP或GIF格式的图片' }]);
   });
 
   it('removing a picture sends delAlbum before the album drops it', async () => {
