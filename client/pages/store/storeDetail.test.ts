@@ -92,6 +92,25 @@ describe('merchant profile editor', () => {
     expect(t.http.last('addMajorLabel').body).toEqual({ storeId: 7, labelList: [{ labelId: 11, labelName: '冷轧板', type: 1 }] });
   });
 
+  it('crafts come from the craft catalogue, fetched once, and are added by id and name', async () => {
+    const { t, vm } = await openEditor(2);
+    void vm.openAdd(3);
+    expect(t.http.last('getCraftList').body).toEqual({ type: 1 });
+    t.http.respond('getCraftList', ok([{ id: 40, name: '切割', parentId: 0, order: 9, type: 3 }, { id: 41, name: '激光切割', parentId: 40, order: 9, type: 3 }]));
+    await t.flush();
+    expect([vm.state.addType, vm.state.craftAllList.length]).toEqual([3, 2]);
+    void vm.submitCrafts([{ id: 41, name: '激光切割' }]);
+    expect(t.http.last('storeAddCreafg').body).toEqual({ storeId: 7, craftList: [{ craftId: 41, craftName: '激光切割' }] });
+    t.http.respond('storeAddCreafg', ok());
+    await t.flush();
+    t.http.respond((r) => r.path.endsWith('get-craft') && r.state === 'pending', ok({ 切割: [{ id: 5, storeId: 7, craftId: 41, craftName: '激光切割' }] }));
+    await t.flush();
+    expect(vm.state.craftList).toEqual([{ name: '切割', children: [{ id: 5, storeId: 7, craftId: 41, craftName: '激光切割' }] }]);
+    void vm.openAdd(3);
+    await t.flush();
+    expect(t.http.sent('getCraftList')).toHaveLength(1);
+  });
+
   it.each([
     ['deleteLabel', link(5, '冷轧板', 1), 'delMajorLabel', 'getMajorLabel'],
     ['deleteCraft', { id: 6 }, 'delCreafg', 'getCraft'],
