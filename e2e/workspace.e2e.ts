@@ -285,6 +285,16 @@ describe('the merchant workspace in the browser', () => {
     }
     expect(await onTop(page).getByTestId('store-submit').count()).toBe(0);
 
+    // As a visitor the spot list shows only what is on sale, without the owner's column.
+    await page.goto(`${e2e.url}/pages/tenant/tenantList?id=${storeId}&other=true`);
+    await waitForRoute(page, 'pages/tenant/tenantList');
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    const visitor = onTop(page);
+    await expect.poll(() => visitor.getByTestId('spot-row').allTextContents()).toEqual([expect.stringContaining('2.0*1219')]);
+    expect(await visitor.getByTestId('spot-sale').count()).toBe(0);
+    expect(await visitor.locator('.spot-table__head').textContent()).not.toContain('状态');
+    await screenshot(page, 'workspace-visitor-spots');
+
     const stranger = await post<{ token: string }>('/jbt/c/custom/login-by-phone', { phone: '13800000001', password: DEMO_PASSWORD, captcha: '' });
     const token = stranger.data.token;
     const attempts = await Promise.all([
