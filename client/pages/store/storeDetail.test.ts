@@ -220,6 +220,8 @@ describe('merchant profile editor', () => {
     expect(t.notices.modals).toHaveLength(0);
     expect(t.platform.upload.chooserCalls).toHaveLength(0);
     expect(t.nav.current).toBe('pages/store/storeDetail');
+    vm.moreSpots();
+    expect(t.nav.top?.query).toEqual({ id: '7', other: 'true' });
   });
 
   it('leads to the edit form, the spot list in owner mode and the add page', async () => {

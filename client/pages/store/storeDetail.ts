@@ -314,8 +314,10 @@ export const createStoreDetailPage = definePage((ctx) => {
     },
 
     // ---- spot goods ----
+    /** "更多现货": the owner's list; someone else's merchant shows its list as visitors see it. */
     moreSpots(): void {
-      void navigation.navigateTo(`/pages/tenant/tenantList?showDetail=false&id=${state.id}`);
+      const query = state.refused ? `id=${state.id}&other=true` : `showDetail=false&id=${state.id}`;
+      void navigation.navigateTo(`/pages/tenant/tenantList?${query}`);
     },
     addSpots(): void {
       if (state.refused) return;
