@@ -32,6 +32,17 @@ function photo(width: number, height: number): Buffer {
   return PNG.sync.write(png);
 }
 
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  let at = 2;
+  while (at + 9 < bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return null;
+}
+
 async function post<T = Record<string, unknown>>(path: string, body: unknown, token = ''): Promise<{ code: number; msg: string; data: T }> {
   const res = await fetch(`${e2e.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) });
   return (await res.json()) as { code: number; msg: string; data: T };
@@ -153,9 +164,9 @@ describe('the merchant workspace in the browser', () => {
 
     // A big photo goes scaled down; a file that is not a picture is explained and left out.
     const original = photo(3000, 2000);
-    const uploads: number[] = [];
+    let uploads = 0;
     page.on('request', (r) => {
-      if (r.url().endsWith('/jbt/generate/upload/imageUpload')) uploads.push(r.postDataBuffer()?.length ?? 0);
+      if (r.url().endsWith('/jbt/generate/upload/imageUpload')) uploads += 1;
     });
     // A slow uplink, so the progress can be seen.
     const cdp = await page.context().newCDPSession(page);
@@ -176,11 +187,13 @@ describe('the merchant workspace in the browser', () => {
     await cdp.detach();
     await expect.poll(() => editor.getByTestId('album-refused').textContent()).toContain('仅支持JPG、PNG、WebP或GIF格式的图片');
     await screenshot(page, 'workspace-album');
-    expect(uploads).toHaveLength(2);
-    expect(Math.max(...uploads)).toBeLessThan(original.length / 2);
+    expect(uploads).toBe(2);
     const album = await post<Array<{ path: string }>>('/jbt/x/store/get-album', { storeId });
     expect(album.data).toHaveLength(1);
     expect(album.data[0]!.path).toMatch(/^\/media\/[a-z0-9-]+\.jpg$/);
+    const stored = Buffer.from(await (await fetch(`${e2e.url}${album.data[0]!.path}`)).arrayBuffer());
+    expect(jpegSize(stored)).toEqual({ width: 1600, height: 1067 });
+    expect(stored.length).toBeLessThan(original.length / 4);
 
     // The header leads to the edit form, whose type stays fixed; the header shows the new name.
     await editor.getByTestId('editor-edit').click();
