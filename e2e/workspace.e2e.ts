@@ -149,6 +149,8 @@ describe('the merchant workspace in the browser', () => {
     const board = page.getByTestId('board-input').locator('textarea');
     await board.fill('主营304/316L冷轧板卷，'.repeat(12));
     expect([...(await board.inputValue())]).toHaveLength(100);
+    // Let the dialog finish its entrance before picturing it.
+    await page.waitForTimeout(400);
     await screenshot(page, 'workspace-board-dialog');
     await page.locator('.van-dialog').getByRole('button', { name: '保存' }).click();
     await expect.poll(() => editor.getByTestId('board-text').textContent()).toContain('主营304/316L冷轧板卷');
