@@ -60,6 +60,15 @@ const distances = async (page: Page) =>
     return text.startsWith('<') ? 0 : Number.parseFloat(text);
   });
 
+/** The mine tab's "我的消息" row opens the conversation list. */
+async function openConversationList(page: Page): Promise<void> {
+  await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
+  await waitForRoute(page, 'pages/mine/index');
+  await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).not.toBe('点击登录');
+  await onTop(page).getByTestId('mine-row-messages').click();
+  await waitForRoute(page, 'pages/TUI-Conversation/conversation/conversation');
+}
+
 describe('merchant directory', () => {
   it('lists trade merchants nearest first and shows them on the offline map', async () => {
     const { page, refused } = await loggedInPhone(VISITOR);
@@ -78,4 +87,89 @@ describe('merchant directory', () => {
     await screenshot(page, 'directory-trade-map');
     expect(refused).toEqual([]);
   });
+
+  it('narrows by the filter panel, opens a merchant from its callout, chats with its owner and reports an error', async () => {
+    const { page: owner } = await loggedInPhone(OWNER);
+    await openConversationList(owner);
+    const { page, refused } = await loggedInPhone(VISITOR);
+    await openDirectory(page, '商贸');
+    const list = onTop(page);
+    const before = await list.getByTestId('store-row').count();
+
+    // Materials: only merchants that deal in 316 stay.
+    await list.getByTestId('filter').click();
+    const panel = page.getByTestId('filtrate');
+    await panel.waitFor();
+    await panel.getByRole('button', { name: '材质' }).click();
+    await panel.locator('.filtrate__materials input').fill('316');
+    await panel.locator('.filtrate__result', { hasText: /^\s*316\s*$/ }).first().click();
+    await screenshot(page, 'directory-filter-panel');
+    await page.getByTestId('filtrate-confirm').click();
+    await expect.poll(async () => (await list.getByTestId('store-row').allTextContents()).every((row) => row.includes('316'))).toBe(true);
+    expect(await list.getByTestId('store-row').count()).toBeLessThanOrEqual(before);
+
+    // Back to every merchant, then the one the owner runs, on the map.
+    await list.locator('.map-list__search input').fill('鑫泰');
+    await list.getByTestId('search-action').click();
+    await list.getByTestId('filter').click();
+    await page.getByRole('button', { name: '重置' }).click();
+    await page.getByTestId('filtrate-confirm').click();
+    await expect.poll(() => list.getByTestId('store-row').allTextContents()).toEqual([expect.stringContaining('无锡东港鑫泰不锈钢有限公司')]);
+    await list.getByTestId('mode').click();
+    const marker = list.getByTestId('map-marker').first();
+    await marker.waitFor();
+    await marker.click();
+    const callout = list.getByTestId('callout');
+    await expect.poll(() => callout.textContent()).toContain('无锡东港鑫泰不锈钢有限公司');
+    await list.locator('.basemap-label--district').first().waitFor();
+    await screenshot(page, 'directory-callout');
+    await callout.click();
+
+    await waitForRoute(page, 'pages/home/details');
+    const details = onTop(page);
+    await expect.poll(() => details.getByTestId('store-name').textContent()).toBe('无锡东港鑫泰不锈钢有限公司');
+    await details.getByTestId('trade-sections').waitFor();
+    await expect.poll(() => details.getByTestId('distance').textContent()).toMatch(/^距你 (\d+\.\d{2}| {2}< 1)km$/);
+    await details.getByTestId('spot-table').first().waitFor();
+    await screenshot(page, 'directory-details-trade');
+
+    // "去这里": the destination on the offline map with the device map app's link.
+    await details.getByTestId('navigate').click();
+    const viewer = page.getByTestId('location-viewer');
+    await viewer.getByTestId('map-marker').waitFor();
+    await viewer.locator('.basemap-label--district').first().waitFor();
+    expect(await viewer.getByTestId('viewer-go').getAttribute('href')).toMatch(/^geo:31\.\d+,120\.\d+\?q=/);
+    await screenshot(page, 'directory-location-view');
+    await viewer.getByTestId('viewer-close').click();
+
+    // "聊天": the chat with the owner; the message reaches the owner's phone.
+    await details.getByTestId('chat').click();
+    await waitForRoute(page, 'pages/TUI-Chat/chat');
+    await onTop(page).getByTestId('chat-text').locator('textarea').fill('请问304冷轧卷还有现货吗？');
+    await onTop(page).getByTestId('chat-send').click();
+    const row = onTop(owner).getByTestId('conversation-row').first();
+    await expect.poll(() => row.getByTestId('conversation-last').textContent(), { timeout: 10000 }).toBe('请问304冷轧卷还有现货吗？');
+    await screenshot(owner, 'directory-owner-receives');
+    await onTop(page).getByTestId('chat-back').click();
+    await waitForRoute(page, 'pages/home/details');
+
+    // "报错": a short description is refused, a valid one accepted.
+    await details.getByTestId('report').click();
+    await waitForRoute(page, 'pages/home/report');
+    const report = onTop(page);
+    await report.getByTestId('report-type').click();
+    await page.locator('.van-picker-column__item', { hasText: '商户迁址' }).click();
+    await page.locator('.van-picker__confirm').click();
+    await expect.poll(() => report.getByTestId('report-type').textContent()).toContain('商户迁址');
+    await report.getByTestId('report-detail').locator('textarea').fill('地址不对');
+    await report.getByTestId('report-submit').click();
+    await toast(page, '内容描述不能少于10个字符').waitFor();
+    await report.getByTestId('report-detail').locator('textarea').fill('商户已经搬到东港镇新市场三区了');
+    await expect.poll(() => report.getByTestId('report-counter').textContent()).toBe('15/200');
+    await screenshot(page, 'directory-report');
+    await report.getByTestId('report-submit').click();
+    await toast(page, '提交成功').waitFor();
+    await waitForRoute(page, 'pages/home/details');
+    expect(refused).toEqual([]);
+  }, 120_000);
 });
