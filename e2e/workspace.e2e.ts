@@ -300,6 +300,19 @@ describe('the merchant workspace in the browser', () => {
     }
     expect(await onTop(page).getByTestId('store-submit').count()).toBe(0);
 
+    // The visitor's details page shows the merchant with its spot goods on sale and its album.
+    await page.goto(`${e2e.url}/pages/home/details?id=${storeId}&storeType=1&distance=3.2`);
+    await waitForRoute(page, 'pages/home/details');
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    const details = onTop(page);
+    await expect.poll(() => details.getByTestId('store-name').textContent()).toBe('无锡新创不锈钢制品有限公司');
+    await expect.poll(() => details.getByTestId('board').textContent()).toContain('主营304/316L冷轧板卷');
+    await expect.poll(() => details.getByTestId('trade-sections').textContent()).toContain('冷轧板');
+    await expect.poll(() => details.getByTestId('spot-row').allTextContents()).toEqual([expect.stringContaining('2.0*1219')]);
+    await expect.poll(() => details.locator('.details__photo').count()).toBe(1);
+    await details.locator('.details__album').scrollIntoViewIfNeeded();
+    await screenshot(page, 'workspace-visitor-details');
+
     // As a visitor the spot list shows only what is on sale, without the owner's column.
     await page.goto(`${e2e.url}/pages/tenant/tenantList?id=${storeId}&other=true`);
     await waitForRoute(page, 'pages/tenant/tenantList');
