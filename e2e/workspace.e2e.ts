@@ -37,14 +37,23 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
   let at = 2;
   while (at + 9 < bytes.length && bytes[at] === 0xff) {
     const marker = bytes[at + 1]!;
-    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
     at += 2 + bytes.readUInt16BE(at + 2);
   }
   return null;
 }
 
-async function post<T = Record<string, unknown>>(path: string, body: unknown, token = ''): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${e2e.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) });
+async function post<T = Record<string, unknown>>(
+  path: string,
+  body: unknown,
+  token = '',
+): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${e2e.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'user-token': token },
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as { code: number; msg: string; data: T };
 }
 
@@ -135,7 +144,11 @@ describe('the merchant workspace in the browser', () => {
     await expect.poll(() => onTop(page).getByTestId('store-card').textContent()).toContain('无锡新创不锈钢有限公司');
     await screenshot(page, 'workspace-stores');
 
-    const mine = await post<{ records: Array<{ id: number; addrCity: string; storeType: number }> }>('/jbt/c/store/getMyStoreList', { current: 1, size: 500 }, ownerToken);
+    const mine = await post<{ records: Array<{ id: number; addrCity: string; storeType: number }> }>(
+      '/jbt/c/store/getMyStoreList',
+      { current: 1, size: 500 },
+      ownerToken,
+    );
     expect(mine.data.records).toHaveLength(1);
     expect(mine.data.records[0]).toMatchObject({ storeType: 1, addrCity: '无锡市' });
     storeId = mine.data.records[0]!.id;
@@ -173,7 +186,12 @@ describe('the merchant workspace in the browser', () => {
     // A slow uplink, so the progress can be seen.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: -1, uploadThroughput: 150 * 1024 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      downloadThroughput: -1,
+      uploadThroughput: 150 * 1024,
+    });
     const chooserOpened = page.waitForEvent('filechooser');
     await editor.getByTestId('album-add').click();
     await (
@@ -182,12 +200,21 @@ describe('the merchant workspace in the browser', () => {
       { name: 'warehouse.png', mimeType: 'image/png', buffer: original },
       { name: 'price-list.png', mimeType: 'image/png', buffer: Buffer.from('not a picture, a price list in text') },
     ]);
-    await expect.poll(() => editor.getByTestId('album-progress').first().textContent(), { timeout: 10000 }).toMatch(/上传中 [1-9]\d*%/);
+    await expect
+      .poll(() => editor.getByTestId('album-progress').first().textContent(), { timeout: 10000 })
+      .toMatch(/上传中 [1-9]\d*%/);
     await screenshot(page, 'workspace-album-progress');
     await expect.poll(() => editor.getByTestId('album-picture').count(), { timeout: 30000 }).toBe(1);
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     await cdp.detach();
-    await expect.poll(() => editor.getByTestId('album-refused').textContent()).toContain('仅支持JPG、PNG、WebP或GIF格式的图片');
+    await expect
+      .poll(() => editor.getByTestId('album-refused').textContent())
+      .toContain('仅支持JPG、PNG、WebP或GIF格式的图片');
     await screenshot(page, 'workspace-album');
     expect(uploads).toBe(2);
     const album = await post<Array<{ path: string }>>('/jbt/x/store/get-album', { storeId });
@@ -201,7 +228,9 @@ describe('the merchant workspace in the browser', () => {
     await editor.getByTestId('editor-edit').click();
     await waitForRoute(page, 'pages/store/creatStore');
     const edit = onTop(page);
-    await expect.poll(() => edit.getByTestId('store-name').locator('input').inputValue()).toBe('无锡新创不锈钢有限公司');
+    await expect
+      .poll(() => edit.getByTestId('store-name').locator('input').inputValue())
+      .toBe('无锡新创不锈钢有限公司');
     await edit.getByTestId('store-name').locator('input').fill('钢'.repeat(60));
     expect(await edit.getByTestId('store-name').locator('input').inputValue()).toHaveLength(50);
     await edit.getByTestId('store-name').locator('input').fill('无锡新创不锈钢制品有限公司');
@@ -221,7 +250,9 @@ describe('the merchant workspace in the browser', () => {
     await panel.locator('.columns__check', { hasText: '热轧板' }).click();
     await screenshot(page, 'workspace-variety-panel');
     await panel.getByTestId('picker-right').click();
-    await expect.poll(() => editor.getByTestId('variety-chip').allTextContents()).toEqual([expect.stringContaining('冷轧板'), expect.stringContaining('热轧板')]);
+    await expect
+      .poll(() => editor.getByTestId('variety-chip').allTextContents())
+      .toEqual([expect.stringContaining('冷轧板'), expect.stringContaining('热轧板')]);
     // A chip goes only after the confirmation.
     await editor.getByTestId('variety-chip').nth(1).locator('button').click();
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
@@ -245,7 +276,9 @@ describe('the merchant workspace in the browser', () => {
     await form.getByTestId('tenant-add-spec').click();
     await form.getByTestId('tenant-spec').nth(1).locator('button').first().click();
     await typeOnKeypad(page, '3.0*1500');
-    await expect.poll(() => form.getByTestId('tenant-spec').allTextContents()).toEqual([expect.stringContaining('2.0*1219'), expect.stringContaining('3.0*1500')]);
+    await expect
+      .poll(() => form.getByTestId('tenant-spec').allTextContents())
+      .toEqual([expect.stringContaining('2.0*1219'), expect.stringContaining('3.0*1500')]);
     await screenshot(page, 'workspace-add-tenant');
     await form.getByTestId('tenant-submit').click();
     await expect.poll(() => toast(page, '新增成功').isVisible()).toBe(true);
@@ -256,7 +289,9 @@ describe('the merchant workspace in the browser', () => {
     await editor.getByTestId('more-spots').click();
     await waitForRoute(page, 'pages/tenant/tenantList');
     const list = onTop(page);
-    await expect.poll(() => list.getByTestId('spot-sale').allTextContents()).toEqual([expect.stringContaining('上架'), expect.stringContaining('上架')]);
+    await expect
+      .poll(() => list.getByTestId('spot-sale').allTextContents())
+      .toEqual([expect.stringContaining('上架'), expect.stringContaining('上架')]);
     await list.getByTestId('spot-sale').first().click();
     expect(await pickAction(page, '下架')).toEqual(['下架']);
     await expect.poll(() => list.getByTestId('spot-sale').first().textContent()).toContain('下架');
@@ -291,7 +326,10 @@ describe('the merchant workspace in the browser', () => {
     expect(storeId).toBeGreaterThan(0);
     const before = await post('/jbt/c/store/retrieve', { id: storeId, action: -1 });
     const page = await loggedInPhone('13800000001', DEMO_PASSWORD);
-    for (const route of [`pages/store/storeDetail?id=${storeId}&storeType=1`, `pages/store/creatStore?id=${storeId}&storeType=1`]) {
+    for (const route of [
+      `pages/store/storeDetail?id=${storeId}&storeType=1`,
+      `pages/store/creatStore?id=${storeId}&storeType=1`,
+    ]) {
       await page.goto(`${e2e.url}/${route}`);
       await waitForRoute(page, route.split('?')[0]!);
       await page.locator('#splash').waitFor({ state: 'detached' });
@@ -308,7 +346,9 @@ describe('the merchant workspace in the browser', () => {
     await expect.poll(() => details.getByTestId('store-name').textContent()).toBe('无锡新创不锈钢制品有限公司');
     await expect.poll(() => details.getByTestId('board').textContent()).toContain('主营304/316L冷轧板卷');
     await expect.poll(() => details.getByTestId('trade-sections').textContent()).toContain('冷轧板');
-    await expect.poll(() => details.getByTestId('spot-row').allTextContents()).toEqual([expect.stringContaining('2.0*1219')]);
+    await expect
+      .poll(() => details.getByTestId('spot-row').allTextContents())
+      .toEqual([expect.stringContaining('2.0*1219')]);
     await expect.poll(() => details.locator('.details__photo').count()).toBe(1);
     await details.locator('.details__album').scrollIntoViewIfNeeded();
     await screenshot(page, 'workspace-visitor-details');
@@ -318,15 +358,25 @@ describe('the merchant workspace in the browser', () => {
     await waitForRoute(page, 'pages/tenant/tenantList');
     await page.locator('#splash').waitFor({ state: 'detached' });
     const visitor = onTop(page);
-    await expect.poll(() => visitor.getByTestId('spot-row').allTextContents()).toEqual([expect.stringContaining('2.0*1219')]);
+    await expect
+      .poll(() => visitor.getByTestId('spot-row').allTextContents())
+      .toEqual([expect.stringContaining('2.0*1219')]);
     expect(await visitor.getByTestId('spot-sale').count()).toBe(0);
     expect(await visitor.locator('.spot-table__head').textContent()).not.toContain('状态');
     await screenshot(page, 'workspace-visitor-spots');
 
-    const stranger = await post<{ token: string }>('/jbt/c/custom/login-by-phone', { phone: '13800000001', password: DEMO_PASSWORD, captcha: '' });
+    const stranger = await post<{ token: string }>('/jbt/c/custom/login-by-phone', {
+      phone: '13800000001',
+      password: DEMO_PASSWORD,
+      captcha: '',
+    });
     const token = stranger.data.token;
     const attempts = await Promise.all([
-      post('/jbt/c/store/edit', { id: storeId, storeName: '改名', phone: '13800000001', locLatitude: 31, locLongitude: 120 }, token),
+      post(
+        '/jbt/c/store/edit',
+        { id: storeId, storeName: '改名', phone: '13800000001', locLatitude: 31, locLongitude: 120 },
+        token,
+      ),
       post('/jbt/c/store/setStoreBoard', { storeId, board: '被改了' }, token),
       post('/jbt/c/store/add-album', { storeId, pathList: [] }, token),
       post('/jbt/c/store-spot/create', { storeId, varietyId: 1, materialId: 1, specificationList: ['1'] }, token),
@@ -352,13 +402,23 @@ describe('the merchant workspace in the browser', () => {
     await claim.getByTestId('claim-confirm').click();
     await expect.poll(() => toast(page, '申请成功').isVisible()).toBe(true);
     await waitForRoute(page, 'pages/store/store');
-    await expect.poll(() => onTop(page).getByTestId('store-card').textContent()).toContain('温州龙湾金源金属制品有限公司');
+    await expect
+      .poll(() => onTop(page).getByTestId('store-card').textContent())
+      .toContain('温州龙湾金源金属制品有限公司');
     expect(await onTop(page).getByTestId('store-card').count()).toBe(1);
     await screenshot(page, 'workspace-claimed');
 
     // The merchant passed over was not taken with it.
-    const login = await post<{ token: string }>('/jbt/c/custom/login-by-phone', { phone: '13800000004', password: DEMO_PASSWORD, captcha: '' });
-    const left = await post<{ total: number; records: Array<{ storeName: string }> }>('/jbt/c/store/getClaimStoreList-app', {}, login.data.token);
+    const login = await post<{ token: string }>('/jbt/c/custom/login-by-phone', {
+      phone: '13800000004',
+      password: DEMO_PASSWORD,
+      captcha: '',
+    });
+    const left = await post<{ total: number; records: Array<{ storeName: string }> }>(
+      '/jbt/c/store/getClaimStoreList-app',
+      {},
+      login.data.token,
+    );
     expect(left.data.records.map((r) => r.storeName)).toEqual(['温州龙湾瑞丰不锈钢管业']);
   });
 
@@ -394,6 +454,8 @@ describe('the merchant workspace in the browser', () => {
     await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('确定删除');
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => editor.getByTestId('city-chip-2').count()).toBe(before + 1);
-    expect(await editor.getByTestId('city-chip-2').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('常州')]));
+    expect(await editor.getByTestId('city-chip-2').allTextContents()).toEqual(
+      expect.arrayContaining([expect.stringContaining('常州')]),
+    );
   });
 });

@@ -5,7 +5,10 @@ import { createAddressSelect, nextCityHistory, type AddressSelectEvents } from '
 function openSelector(addType: number, history?: string[]) {
   const t = createTestApp({ storage: history ? { historyCity: history } : {} });
   const submitted: AddressSelectEvents['submitHandle'][] = [];
-  const vm = createAddressSelect(t.ctx, { props: { addType }, on: { submitHandle: (payload) => submitted.push(payload) } });
+  const vm = createAddressSelect(t.ctx, {
+    props: { addType },
+    on: { submitHandle: (payload) => submitted.push(payload) },
+  });
   return { t, vm, submitted };
 }
 
@@ -54,7 +57,11 @@ describe('address selector', () => {
   it.each([
     [['常州'], [], ['常州']],
     [[], ['无锡'], ['无锡']],
-    [['无锡', '常州', '无锡'], ['常州', 'a', 'b', 'c', 'd', 'e'], ['无锡', '常州', 'a', 'b', 'c', 'd']],
+    [
+      ['无锡', '常州', '无锡'],
+      ['常州', 'a', 'b', 'c', 'd', 'e'],
+      ['无锡', '常州', 'a', 'b', 'c', 'd'],
+    ],
   ])('history after typing %j over %j is %j', (typed, previous, expected) => {
     expect(nextCityHistory(typed, previous)).toEqual(expected);
   });

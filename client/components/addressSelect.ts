@@ -78,8 +78,13 @@ export const createAddressSelect = defineComponent(
       /** "确定": the chosen history names in the order tapped, then the typed names; the history is updated. */
       submit(): void {
         const type = cityType();
-        const typed = state.whiteCityList.map((row) => row.addrCity.trim().slice(0, CITY_NAME_MAX)).filter((name) => name !== '');
-        const items: CityItem[] = [...state.selectCityItem.map((addrCity) => ({ addrCity, type })), ...typed.map((addrCity) => ({ addrCity, type }))];
+        const typed = state.whiteCityList
+          .map((row) => row.addrCity.trim().slice(0, CITY_NAME_MAX))
+          .filter((name) => name !== '');
+        const items: CityItem[] = [
+          ...state.selectCityItem.map((addrCity) => ({ addrCity, type })),
+          ...typed.map((addrCity) => ({ addrCity, type })),
+        ];
         state.historyCity = nextCityHistory(typed, state.historyCity);
         storage.set(StorageKeys.historyCity, [...state.historyCity]);
         emit('submitHandle', { items, type });

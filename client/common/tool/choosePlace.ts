@@ -19,5 +19,11 @@ export async function choosePlace(ctx: ClientContext, near?: Partial<GeoPoint>):
   if (!chosen) return null;
   const names = await reverseGeocode(ctx, chosen);
   if (!names) return null;
-  return { ...names, address: chosen.address, name: chosen.name, latitude: chosen.latitude, longitude: chosen.longitude };
+  return {
+    ...names,
+    address: chosen.address,
+    name: chosen.name,
+    latitude: chosen.latitude,
+    longitude: chosen.longitude,
+  };
 }

@@ -34,7 +34,10 @@ export function createAlbumUpload(ctx: ClientContext, onBatchDone: (paths: strin
     /** Lets the user pick pictures; `room` is what the album still takes. */
     async pick(room: number): Promise<void> {
       if (room <= 0) return;
-      const files = await ctx.platform.upload.chooseImages({ count: Math.min(ALBUM_LIMIT, room), sizeType: ['compressed'] });
+      const files = await ctx.platform.upload.chooseImages({
+        count: Math.min(ALBUM_LIMIT, room),
+        sizeType: ['compressed'],
+      });
       if (files.length === 0) return;
       const batch = files.map((file) => reactive<NewPicture>({ url: file.path, status: 'uploading', progress: 0 }));
       state.pictures.push(...batch);

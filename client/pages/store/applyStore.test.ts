@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, fail, ok, page } from '../../testing';
 import { createApplyStorePage, CLAIM_MAP_ID } from './applyStore';
 
-const claimable = (id: number, storeName: string) => ({ id, storeName, phone: '13800000004', address: `温州市龙湾区${id}号`, locLatitude: 27.93 + id / 100, locLongitude: 120.8 });
+const claimable = (id: number, storeName: string) => ({
+  id,
+  storeName,
+  phone: '13800000004',
+  address: `温州市龙湾区${id}号`,
+  locLatitude: 27.93 + id / 100,
+  locLongitude: 120.8,
+});
 
 async function openClaim(records = [claimable(11, '瑞丰不锈钢管业'), claimable(12, '金源金属制品')]) {
   const t = createTestApp({ token: 'tk', startPage: 'pages/mine/index' });
@@ -23,7 +30,9 @@ describe('claiming merchants', () => {
     expect(map.center).toEqual({ latitude: 28.04, longitude: 120.8 });
     expect(map.markers.map((m) => m.id)).toEqual([11]);
     vm.openLocation();
-    expect(t.platform.location.opened).toEqual([{ latitude: 28.04, longitude: 120.8, name: '瑞丰不锈钢管业', address: '温州市龙湾区11号' }]);
+    expect(t.platform.location.opened).toEqual([
+      { latitude: 28.04, longitude: 120.8, name: '瑞丰不锈钢管业', address: '温州市龙湾区11号' },
+    ]);
   });
 
   it('passing over every merchant goes back without sending anything', async () => {

@@ -57,7 +57,12 @@ export const createApplyStorePage = definePage((ctx) => {
     openLocation(): void {
       const store = state.storeList[state.index];
       if (!store) return;
-      void location.openLocation({ latitude: store.locLatitude, longitude: store.locLongitude, name: store.storeName, address: store.address });
+      void location.openLocation({
+        latitude: store.locLatitude,
+        longitude: store.locLongitude,
+        name: store.storeName,
+        address: store.address,
+      });
     },
     /**
      * "确认认领". Only the merchant on screen is claimed, so one the user passed over as not theirs

@@ -10,7 +10,13 @@ const names = { status: 0, result: { address_component: { province: '江苏省',
 function openCreate() {
   const t = createTestApp({ token: 'tk', startPage: 'pages/mine/index' });
   void t.nav.navigateTo('/pages/store/store');
-  t.platform.location.at(31.49, 120.31, { province: '江苏省', city: '无锡市', district: '锡山区', street: '东港镇', poiName: '港下工业园' });
+  t.platform.location.at(31.49, 120.31, {
+    province: '江苏省',
+    city: '无锡市',
+    district: '锡山区',
+    street: '东港镇',
+    poiName: '港下工业园',
+  });
   const vm = t.open(createCreatStorePage, {}, 'pages/store/creatStore');
   return { t, vm };
 }
@@ -93,10 +99,19 @@ describe('creating a merchant', () => {
     t.platform.location.chosen = place;
     void vm.choosePlace();
     await t.flush();
-    expect(t.http.last(GEOCODER).url).toBe('https://map.test/ws/geocoder/v1/?location=31.58,120.35&key=ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123');
+    expect(t.http.last(GEOCODER).url).toBe(
+      'https://map.test/ws/geocoder/v1/?location=31.58,120.35&key=ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
+    );
     t.http.respond(GEOCODER, names);
     await t.flush();
-    expect(vm.state).toMatchObject({ address: place.address, latitude: 31.58, longitude: 120.35, addrProvince: '江苏省', addrCity: '无锡市', addrDistrict: '梁溪区' });
+    expect(vm.state).toMatchObject({
+      address: place.address,
+      latitude: 31.58,
+      longitude: 120.35,
+      addrProvince: '江苏省',
+      addrCity: '无锡市',
+      addrDistrict: '梁溪区',
+    });
 
     t.platform.location.chosen = { ...place, latitude: 30, address: '别处' };
     void vm.choosePlace();
@@ -128,7 +143,13 @@ describe('editing a merchant', () => {
     const { t, vm } = await openEdit();
     expect(t.nav.titles).toEqual([{ route: 'pages/store/creatStore', title: '编辑商户' }]);
     expect(t.platform.location.requests).toEqual([]);
-    expect(vm.state).toMatchObject({ storeName: '无锡东港鑫泰不锈钢有限公司', phone: '13800000001', latitude: 31.62, longitude: 120.45, storeType: 2 });
+    expect(vm.state).toMatchObject({
+      storeName: '无锡东港鑫泰不锈钢有限公司',
+      phone: '13800000001',
+      latitude: 31.62,
+      longitude: 120.45,
+      storeType: 2,
+    });
     expect([vm.buttonText, vm.hint]).toEqual(['更新', '更多操作请我的商户里面添加']);
     vm.openTypeChooser();
     expect(vm.state.showType).toBe(false);

@@ -110,7 +110,10 @@ export const createCreatStorePage = definePage((ctx) => {
     },
     /** "商户地址：": the map chooser; only a place whose names were found is taken. */
     async choosePlace(): Promise<void> {
-      const near = state.latitude !== '' && state.longitude !== '' ? { latitude: state.latitude, longitude: state.longitude } : undefined;
+      const near =
+        state.latitude !== '' && state.longitude !== ''
+          ? { latitude: state.latitude, longitude: state.longitude }
+          : undefined;
       const place = await choosePlace(ctx, near);
       if (!place) return;
       state.address = place.address;

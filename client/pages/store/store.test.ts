@@ -13,7 +13,10 @@ describe('my merchants', () => {
   it('lists the merchants and asks nothing about claiming while there are some', async () => {
     const { t, vm } = openStores();
     expect(t.http.last('getMyStoreList').body).toEqual({ current: 1, size: 500 });
-    t.http.respond('getMyStoreList', page([storeRecord({ id: 1 }), storeRecord({ id: 2, storeType: 2 }), storeRecord({ id: 3, storeType: 3 })]));
+    t.http.respond(
+      'getMyStoreList',
+      page([storeRecord({ id: 1 }), storeRecord({ id: 2, storeType: 2 }), storeRecord({ id: 3, storeType: 3 })]),
+    );
     await t.flush();
     expect(vm.state.storeList.map((s) => vm.typeOf(s.storeType)?.text)).toEqual(['商贸', '加工', '物流']);
     expect(vm.showEmpty).toBe(false);

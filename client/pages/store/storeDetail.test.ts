@@ -4,7 +4,17 @@ import { storeRecord } from './fixtures';
 import { createStoreDetailPage } from './storeDetail';
 
 const link = (id: number, labelName: string, type: 1 | 2) => ({ id, storeId: 7, labelId: 100 + id, labelName, type });
-const city = (id: number, type: number, addrCity: string) => ({ id, storeId: 7, type, addrCity, addrProvince: '', addrDistrict: '', address: '', locLatitude: null, locLongitude: null });
+const city = (id: number, type: number, addrCity: string) => ({
+  id,
+  storeId: 7,
+  type,
+  addrCity,
+  addrProvince: '',
+  addrDistrict: '',
+  address: '',
+  locLatitude: null,
+  locLongitude: null,
+});
 const material = (id: number, name: string) => ({ id, name, parentId: 0, order: 100 - id, type: 2 });
 
 /** Opens the editor of merchant 7 and answers its first loads. */
@@ -25,9 +35,15 @@ describe('merchant profile editor', () => {
   ] as const)('a type %d merchant loads only its own sections', async (storeType, sections) => {
     const { t } = await openEditor(storeType);
     const names = t.http.requests.map((r) => r.path.split('/').pop());
-    const sectionPaths = { getMajorLabel: 'get-major-label', storeTenantSpotList: 'list', getCraft: 'get-craft', getCity: 'get-city' };
+    const sectionPaths = {
+      getMajorLabel: 'get-major-label',
+      storeTenantSpotList: 'list',
+      getCraft: 'get-craft',
+      getCity: 'get-city',
+    };
     expect(names.filter((n) => n !== 'get-album' && n !== 'retrieve')).toEqual(sections.map((s) => sectionPaths[s]));
-    if (storeType === 3) expect(t.http.sent('getCity').map((r) => (r.body as { type: number }).type)).toEqual([1, 2, 3]);
+    if (storeType === 3)
+      expect(t.http.sent('getCity').map((r) => (r.body as { type: number }).type)).toEqual([1, 2, 3]);
   });
 
   it('shows the album through the image address rule and the record in the header', async () => {
@@ -78,7 +94,10 @@ describe('merchant profile editor', () => {
     });
     t.http.respond('addMajorLabel', ok());
     await t.flush();
-    t.http.respond((r) => r.path.endsWith('get-major-label') && r.state === 'pending' && (r.body as { type: number }).type === 2, ok([link(1, '301', 2), link(3, '303', 2)]));
+    t.http.respond(
+      (r) => r.path.endsWith('get-major-label') && r.state === 'pending' && (r.body as { type: number }).type === 2,
+      ok([link(1, '301', 2), link(3, '303', 2)]),
+    );
     await t.flush();
     expect(vm.state.textureList.map((l) => l.labelName)).toEqual(['301', '303']);
   });
@@ -89,23 +108,40 @@ describe('merchant profile editor', () => {
     await t.flush();
     expect(vm.state.addType).toBe(1);
     void vm.submitLabels([{ id: 11, name: '冷轧板' }]);
-    expect(t.http.last('addMajorLabel').body).toEqual({ storeId: 7, labelList: [{ labelId: 11, labelName: '冷轧板', type: 1 }] });
+    expect(t.http.last('addMajorLabel').body).toEqual({
+      storeId: 7,
+      labelList: [{ labelId: 11, labelName: '冷轧板', type: 1 }],
+    });
   });
 
   it('crafts come from the craft catalogue, fetched once, and are added by id and name', async () => {
     const { t, vm } = await openEditor(2);
     void vm.openAdd(3);
     expect(t.http.last('getCraftList').body).toEqual({ type: 1 });
-    t.http.respond('getCraftList', ok([{ id: 40, name: '切割', parentId: 0, order: 9, type: 3 }, { id: 41, name: '激光切割', parentId: 40, order: 9, type: 3 }]));
+    t.http.respond(
+      'getCraftList',
+      ok([
+        { id: 40, name: '切割', parentId: 0, order: 9, type: 3 },
+        { id: 41, name: '激光切割', parentId: 40, order: 9, type: 3 },
+      ]),
+    );
     await t.flush();
     expect([vm.state.addType, vm.state.craftAllList.length]).toEqual([3, 2]);
     void vm.submitCrafts([{ id: 41, name: '激光切割' }]);
-    expect(t.http.last('storeAddCreafg').body).toEqual({ storeId: 7, craftList: [{ craftId: 41, craftName: '激光切割' }] });
+    expect(t.http.last('storeAddCreafg').body).toEqual({
+      storeId: 7,
+      craftList: [{ craftId: 41, craftName: '激光切割' }],
+    });
     t.http.respond('storeAddCreafg', ok());
     await t.flush();
-    t.http.respond((r) => r.path.endsWith('get-craft') && r.state === 'pending', ok({ 切割: [{ id: 5, storeId: 7, craftId: 41, craftName: '激光切割' }] }));
+    t.http.respond(
+      (r) => r.path.endsWith('get-craft') && r.state === 'pending',
+      ok({ 切割: [{ id: 5, storeId: 7, craftId: 41, craftName: '激光切割' }] }),
+    );
     await t.flush();
-    expect(vm.state.craftList).toEqual([{ name: '切割', children: [{ id: 5, storeId: 7, craftId: 41, craftName: '激光切割' }] }]);
+    expect(vm.state.craftList).toEqual([
+      { name: '切割', children: [{ id: 5, storeId: 7, craftId: 41, craftName: '激光切割' }] },
+    ]);
     void vm.openAdd(3);
     await t.flush();
     expect(t.http.sent('getCraftList')).toHaveLength(1);
@@ -115,23 +151,26 @@ describe('merchant profile editor', () => {
     ['deleteLabel', link(5, '冷轧板', 1), 'delMajorLabel', 'getMajorLabel'],
     ['deleteCraft', { id: 6 }, 'delCreafg', 'getCraft'],
     ['deleteCity', city(8, 2, '常州'), 'delCity', 'getCity'],
-  ] as const)('%s asks "确定删除" first, then sends one id and reloads that section only', async (action, item, operation, reload) => {
-    const { t, vm } = await openEditor(1);
-    t.http.respondAll();
-    await t.flush();
-    const before = t.http.requests.length;
-    void (vm[action] as (x: unknown) => Promise<void>)(item);
-    await t.flush();
-    expect(t.notices.modal.options).toMatchObject({ title: '提示', content: '确定删除' });
-    t.notices.confirmModal();
-    await t.flush();
-    expect(t.http.last(operation).body).toEqual({ idList: [item.id], storeId: 7 });
-    t.http.respond(operation, ok());
-    await t.flush();
-    const after = t.http.requests.slice(before + 1);
-    expect(after.map((r) => r.path)).toEqual([t.http.last(reload).path]);
-    if (action === 'deleteCity') expect(after[0]!.body).toEqual({ storeId: 7, type: 2 });
-  });
+  ] as const)(
+    '%s asks "确定删除" first, then sends one id and reloads that section only',
+    async (action, item, operation, reload) => {
+      const { t, vm } = await openEditor(1);
+      t.http.respondAll();
+      await t.flush();
+      const before = t.http.requests.length;
+      void (vm[action] as (x: unknown) => Promise<void>)(item);
+      await t.flush();
+      expect(t.notices.modal.options).toMatchObject({ title: '提示', content: '确定删除' });
+      t.notices.confirmModal();
+      await t.flush();
+      expect(t.http.last(operation).body).toEqual({ idList: [item.id], storeId: 7 });
+      t.http.respond(operation, ok());
+      await t.flush();
+      const after = t.http.requests.slice(before + 1);
+      expect(after.map((r) => r.path)).toEqual([t.http.last(reload).path]);
+      if (action === 'deleteCity') expect(after[0]!.body).toEqual({ storeId: 7, type: 2 });
+    },
+  );
 
   it('a cancelled deletion sends nothing', async () => {
     const { t, vm } = await openEditor(3);
@@ -147,11 +186,24 @@ describe('merchant profile editor', () => {
     t.platform.location.chosen = { latitude: 31.3, longitude: 121.2, address: '上海市嘉定区某路1号', name: '仓库' };
     void vm.addDestination();
     await t.flush();
-    t.http.respond(/geocoder/, { status: 0, result: { address_component: { province: '上海市', city: '上海市', district: '嘉定区' } } });
+    t.http.respond(/geocoder/, {
+      status: 0,
+      result: { address_component: { province: '上海市', city: '上海市', district: '嘉定区' } },
+    });
     await t.flush();
     expect(t.http.last('addCity').body).toEqual({
       storeId: 7,
-      cityList: [{ addrProvince: '上海市', addrCity: '上海市', addrDistrict: '嘉定区', address: '上海市嘉定区某路1号', locLatitude: 31.3, locLongitude: 121.2, type: 1 }],
+      cityList: [
+        {
+          addrProvince: '上海市',
+          addrCity: '上海市',
+          addrDistrict: '嘉定区',
+          address: '上海市嘉定区某路1号',
+          locLatitude: 31.3,
+          locLongitude: 121.2,
+          type: 1,
+        },
+      ],
     });
   });
 
@@ -178,20 +230,44 @@ describe('merchant profile editor', () => {
     expect(first).toMatchObject({ url: 'https://api.test/jbt/generate/upload/imageUpload', name: 'file' });
     first!.onProgress?.(0.456);
     expect(vm.album.state.pictures[0]).toMatchObject({ status: 'uploading', progress: 46 });
-    first!.answer({ kind: 'response', status: 200, body: { code: 0, msg: '', data: { mediaPath: '/media/b.jpg' } }, headers: {} });
-    third!.answer({ kind: 'response', status: 200, body: { code: 0, msg: '', data: { mediaPath: '/media/d.png' } }, headers: {} });
+    first!.answer({
+      kind: 'response',
+      status: 200,
+      body: { code: 0, msg: '', data: { mediaPath: '/media/b.jpg' } },
+      headers: {},
+    });
+    third!.answer({
+      kind: 'response',
+      status: 200,
+      body: { code: 0, msg: '', data: { mediaPath: '/media/d.png' } },
+      headers: {},
+    });
     await t.flush();
     expect(t.http.sent('addAlbum')).toHaveLength(0);
-    second!.answer({ kind: 'response', status: 200, body: { code: 400, msg: '仅支持JPG、PNG、WebP或GIF格式的图片', data: null }, headers: {} });
+    second!.answer({
+      kind: 'response',
+      status: 200,
+      body: { code: 400, msg: '仅支持JPG、PNG、WebP或GIF格式的图片', data: null },
+      headers: {},
+    });
     await picking;
     expect(t.notices.toastTitles).toContain('仅支持JPG、PNG、WebP或GIF格式的图片');
     expect(t.http.last('addAlbum').body).toEqual({ storeId: 7, pathList: ['/media/b.jpg', '/media/d.png'] });
     t.http.respond('addAlbum', ok());
     await t.flush();
-    t.http.respond('getAlbum', ok([{ id: 1, storeId: 7, path: '/media/a.jpg' }, { id: 2, storeId: 7, path: '/media/b.jpg' }, { id: 3, storeId: 7, path: '/media/d.png' }]));
+    t.http.respond(
+      'getAlbum',
+      ok([
+        { id: 1, storeId: 7, path: '/media/a.jpg' },
+        { id: 2, storeId: 7, path: '/media/b.jpg' },
+        { id: 3, storeId: 7, path: '/media/d.png' },
+      ]),
+    );
     await t.flush();
     expect(vm.state.fileList).toHaveLength(3);
-    expect(vm.album.state.pictures).toEqual([{ url: 'blob:2', status: 'failed', progress: 0, message: '仅支持JPG、PNG、WebP或GIF格式的图片' }]);
+    expect(vm.album.state.pictures).toEqual([
+      { url: 'blob:2', status: 'failed', progress: 0, message: '仅支持JPG、PNG、WebP或GIF格式的图片' },
+    ]);
   });
 
   it('removing a picture sends delAlbum before the album drops it', async () => {

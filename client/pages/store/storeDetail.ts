@@ -157,7 +157,10 @@ export const createStoreDetailPage = definePage((ctx) => {
     },
     /** What the album control shows: the stored pictures, then those being added. */
     get albumRoom(): number {
-      return Math.max(0, ALBUM_LIMIT - state.fileList.length - album.state.pictures.filter((p) => p.status !== 'failed').length);
+      return Math.max(
+        0,
+        ALBUM_LIMIT - state.fileList.length - album.state.pictures.filter((p) => p.status !== 'failed').length,
+      );
     },
     onLoad(query: Record<string, string>): void {
       state.id = Number(query.id) || 0;
@@ -220,7 +223,10 @@ export const createStoreDetailPage = definePage((ctx) => {
     closePanel,
     /** The product-name picker's `handleSubmit`. */
     async submitLabels(entries: PickedEntry[]): Promise<void> {
-      await $api.addMajorLabel({ storeId: state.id, labelList: entries.map((e) => ({ labelId: e.id, labelName: e.name, type: 1 as const })) });
+      await $api.addMajorLabel({
+        storeId: state.id,
+        labelList: entries.map((e) => ({ labelId: e.id, labelName: e.name, type: 1 as const })),
+      });
       closePanel();
       await loadLabels(1);
     },
@@ -252,7 +258,10 @@ export const createStoreDetailPage = definePage((ctx) => {
     },
     /** The craft picker's `handleSubmit`. */
     async submitCrafts(entries: PickedEntry[]): Promise<void> {
-      await $api.storeAddCreafg({ storeId: state.id, craftList: entries.map((e) => ({ craftId: e.id, craftName: e.name })) });
+      await $api.storeAddCreafg({
+        storeId: state.id,
+        craftList: entries.map((e) => ({ craftId: e.id, craftName: e.name })),
+      });
       closePanel();
       await loadCrafts();
     },

@@ -25,6 +25,15 @@ export function storeFormProblem(form: StoreFormFields): string | null {
 }
 
 /** The address the device's own lookup gives: its parts joined without separators. */
-export function joinedAddress(parts: { province?: string; city?: string; district?: string; street?: string; streetNum?: string; poiName?: string }): string {
-  return [parts.province, parts.city, parts.district, parts.street, parts.streetNum, parts.poiName].filter((p) => p).join('');
+export function joinedAddress(parts: {
+  province?: string;
+  city?: string;
+  district?: string;
+  street?: string;
+  streetNum?: string;
+  poiName?: string;
+}): string {
+  return [parts.province, parts.city, parts.district, parts.street, parts.streetNum, parts.poiName]
+    .filter((p) => p)
+    .join('');
 }

@@ -4,7 +4,11 @@ import { createAddAttributePage } from './addAttribute';
 
 function openAdd() {
   const t = createTestApp({ token: 'tk', startPage: 'pages/tenant/attribute' });
-  const vm = t.open(createAddAttributePage, { spotId: '31', name: encodeURIComponent('冷轧板-304-2.0*1219*C') }, 'pages/tenant/addAttribute');
+  const vm = t.open(
+    createAddAttributePage,
+    { spotId: '31', name: encodeURIComponent('冷轧板-304-2.0*1219*C') },
+    'pages/tenant/addAttribute',
+  );
   return { t, vm };
 }
 
@@ -30,7 +34,10 @@ describe('adding spot item details', () => {
     expect(t.http.requests).toHaveLength(0);
     vm.removeRow(1);
     void vm.submit();
-    expect(t.http.last('createAttribute').body).toEqual({ attributes: [typed('6', '10', '1200'), typed('9')], spotId: 31 });
+    expect(t.http.last('createAttribute').body).toEqual({
+      attributes: [typed('6', '10', '1200'), typed('9')],
+      spotId: 31,
+    });
     t.http.respond('createAttribute', ok());
     await t.flush();
     expect(t.nav.current).toBe('pages/tenant/attribute');

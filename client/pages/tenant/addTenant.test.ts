@@ -27,7 +27,12 @@ describe('adding spot goods', () => {
     vm.keypadDone('3.0*1500');
     expect(vm.showSheet).toBe(false);
     void vm.submit();
-    expect(t.http.last('addTenant').body).toEqual({ materialId: 21, varietyId: 11, specificationList: ['2.0*1219', '3.0*1500'], storeId: 7 });
+    expect(t.http.last('addTenant').body).toEqual({
+      materialId: 21,
+      varietyId: 11,
+      specificationList: ['2.0*1219', '3.0*1500'],
+      storeId: 7,
+    });
     t.http.respond('addTenant', ok({ ids: [1, 2] }));
     await t.flush();
     expect(t.notices.lastToast).toEqual({ title: '新增成功', icon: 'success', duration: 500 });

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, fail, ok } from '../../testing';
 import { createAttributePage } from './attribute';
 
-const spot = { id: 31, storeId: 7, varietyName: '冷轧板', materialName: '304', specification: '2.0*1219*C', flagSale: 1 };
+const spot = {
+  id: 31,
+  storeId: 7,
+  varietyName: '冷轧板',
+  materialName: '304',
+  specification: '2.0*1219*C',
+  flagSale: 1,
+};
 const row = (id: number, flagSale: number) => ({ id, spotId: 31, len: '6', num: '10', weight: '1200', flagSale });
 
 async function openDetails(onlyShow?: string) {
@@ -17,16 +24,19 @@ async function openDetails(onlyShow?: string) {
 }
 
 describe('spot item details', () => {
-  it.each([[undefined], ['true'], ['yes']])('onlyShow %s gives read-only mode: the stock cell does nothing', async (onlyShow) => {
-    const { t, vm } = await openDetails(onlyShow);
-    expect(vm.state.onlyShow).toBe(true);
-    expect(vm.state.name).toBe('冷轧板-304-2.0*1219*C');
-    void vm.chooseStock(vm.state.list[0]!);
-    vm.edit(vm.state.list[0]!);
-    await t.flush();
-    expect(t.notices.actionSheets).toHaveLength(0);
-    expect(vm.state.showEdit).toBe(false);
-  });
+  it.each([[undefined], ['true'], ['yes']])(
+    'onlyShow %s gives read-only mode: the stock cell does nothing',
+    async (onlyShow) => {
+      const { t, vm } = await openDetails(onlyShow);
+      expect(vm.state.onlyShow).toBe(true);
+      expect(vm.state.name).toBe('冷轧板-304-2.0*1219*C');
+      void vm.chooseStock(vm.state.list[0]!);
+      vm.edit(vm.state.list[0]!);
+      await t.flush();
+      expect(t.notices.actionSheets).toHaveLength(0);
+      expect(vm.state.showEdit).toBe(false);
+    },
+  );
 
   it.each([
     [1, 0, 0],
@@ -59,7 +69,11 @@ describe('spot item details', () => {
     const { t, vm } = await openDetails('false');
     void vm.remove(vm.state.list[1]!);
     await t.flush();
-    expect(t.notices.modal.options).toMatchObject({ content: '删除数据后将不可恢复，确定删除？', confirmText: '确定删除', confirmColor: '#EA2E36' });
+    expect(t.notices.modal.options).toMatchObject({
+      content: '删除数据后将不可恢复，确定删除？',
+      confirmText: '确定删除',
+      confirmColor: '#EA2E36',
+    });
     t.notices.confirmModal();
     await t.flush();
     expect(t.http.last('removeAttribute').body).toEqual({ spotId: 31, ids: [2] });
@@ -71,7 +85,14 @@ describe('spot item details', () => {
     expect(vm.state.editItem).toEqual({ flagSale: 1, id: 1, len: '6', num: '10', spotId: 31, weight: '1200' });
     vm.state.editItem.num = '12';
     void vm.saveEdit();
-    expect(t.http.last('updateAttribute').body).toEqual({ flagSale: 1, id: 1, len: '6', num: '12', spotId: 31, weight: '1200' });
+    expect(t.http.last('updateAttribute').body).toEqual({
+      flagSale: 1,
+      id: 1,
+      len: '6',
+      num: '12',
+      spotId: 31,
+      weight: '1200',
+    });
     t.http.respond('updateAttribute', fail(400, '参数错误：num'));
     await t.flush();
     expect(vm.state.showEdit).toBe(true);
@@ -85,7 +106,10 @@ describe('spot item details', () => {
   it('opens the add page with the spot id and its title', async () => {
     const { t, vm } = await openDetails('false');
     vm.addRows();
-    expect([t.nav.current, t.nav.top?.query]).toEqual(['pages/tenant/addAttribute', { spotId: '31', name: '冷轧板-304-2.0*1219*C' }]);
+    expect([t.nav.current, t.nav.top?.query]).toEqual([
+      'pages/tenant/addAttribute',
+      { spotId: '31', name: '冷轧板-304-2.0*1219*C' },
+    ]);
   });
 
   it('opening one row’s actions closes the others', async () => {

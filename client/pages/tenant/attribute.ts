@@ -14,7 +14,13 @@ export const ATTRIBUTE_TEXTS = {
   accent: '#EA2E36',
 } as const;
 
-function decodeItem(raw: string | undefined): { id?: unknown; storeId?: unknown; varietyName?: string; materialName?: string; specification?: string } {
+function decodeItem(raw: string | undefined): {
+  id?: unknown;
+  storeId?: unknown;
+  varietyName?: string;
+  materialName?: string;
+  specification?: string;
+} {
   if (!raw) return {};
   for (const text of [raw, safeDecode(raw)]) {
     try {
@@ -97,7 +103,14 @@ export const createAttributePage = definePage((ctx) => {
     /** "编辑": the row's values in the dialog. */
     edit(row: AttributeRow): void {
       if (state.onlyShow) return;
-      state.editItem = { flagSale: row.flagSale, id: row.id, len: row.len, num: row.num, spotId: row.spotId, weight: row.weight };
+      state.editItem = {
+        flagSale: row.flagSale,
+        id: row.id,
+        len: row.len,
+        num: row.num,
+        spotId: row.spotId,
+        weight: row.weight,
+      };
       state.showEdit = true;
     },
     cancelEdit(): void {
@@ -112,7 +125,9 @@ export const createAttributePage = definePage((ctx) => {
       await load();
     },
     addRows(): void {
-      void navigation.navigateTo(`/pages/tenant/addAttribute?spotId=${state.id}&name=${encodeURIComponent(state.name)}`);
+      void navigation.navigateTo(
+        `/pages/tenant/addAttribute?spotId=${state.id}&name=${encodeURIComponent(state.name)}`,
+      );
     },
   };
 });

@@ -2,7 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, page } from '../../testing';
 import { createTenantListPage } from './tenantList';
 
-const spot = (id: number) => ({ id, storeId: 7, varietyId: 11, varietyName: '冷轧板', materialId: 21, materialName: '304', specification: `${id}.0*1219`, num: null, unit: '', flagSale: 1, flagMore: 0 });
+const spot = (id: number) => ({
+  id,
+  storeId: 7,
+  varietyId: 11,
+  varietyName: '冷轧板',
+  materialId: 21,
+  materialName: '304',
+  specification: `${id}.0*1219`,
+  num: null,
+  unit: '',
+  flagSale: 1,
+  flagMore: 0,
+});
 const spots = (from: number, count: number) => Array.from({ length: count }, (_, i) => spot(from + i));
 
 function openList(query: Record<string, string>) {
@@ -18,7 +30,14 @@ describe('spot list', () => {
   ])('query %j asks %s (visitor %s, showDetail %s)', (query, operation, other, showDetail) => {
     const { t, vm } = openList(query);
     expect([vm.state.other, vm.state.showDetail]).toEqual([other, showDetail]);
-    expect(t.http.last(operation).body).toEqual({ current: 1, size: 20, varietyId: '', materialId: '', specification: '', storeId: 7 });
+    expect(t.http.last(operation).body).toEqual({
+      current: 1,
+      size: 20,
+      varietyId: '',
+      materialId: '',
+      specification: '',
+      storeId: 7,
+    });
   });
 
   it('with 45 spot goods fetches pages 1 to 3 as the table scrolls, then "nomore"', async () => {
@@ -50,7 +69,14 @@ describe('spot list', () => {
     void vm.onLower();
     void vm.search({ variety_id: 11, material_id: 0, specification: '2.0' });
     expect(vm.state.list).toEqual([]);
-    expect(t.http.last('getTenantList').body).toEqual({ current: 1, size: 20, varietyId: 11, materialId: '', specification: '2.0', storeId: 7 });
+    expect(t.http.last('getTenantList').body).toEqual({
+      current: 1,
+      size: 20,
+      varietyId: 11,
+      materialId: '',
+      specification: '2.0',
+      storeId: 7,
+    });
     t.http.respond('getTenantList', page(spots(21, 20), { total: 45, size: 20, current: 2 }));
     t.http.respond('getTenantList', page([spot(2)], { total: 1, size: 20 }));
     await t.flush();

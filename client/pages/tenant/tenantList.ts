@@ -8,7 +8,6 @@ import type { LoadStatus } from '../home/paging';
 export type SpotRecord = DataFor<'getTenantList'>['records'][number];
 export const SPOT_PAGE_SIZE = 20;
 
-
 /** An id the filter sends: the empty text when none is chosen. */
 const filterId = (value: string | number): string | number => (value === 0 || value === '0' ? '' : value);
 
