@@ -160,6 +160,14 @@ describe('editing a merchant', () => {
     expect(t.nav.current).toBe('pages/store/storeDetail');
   });
 
+  it('an address without the type takes it from the record', async () => {
+    const t = createTestApp({ token: 'tk' });
+    const vm = t.open(createCreatStorePage, { id: '7' }, 'pages/store/creatStore');
+    t.http.respond('getStoreDetails', ok(storeRecord({ storeType: 3 })));
+    await t.flush();
+    expect(vm.typeText).toBe('物流');
+  });
+
   it("someone else's merchant is refused and nothing can be sent", async () => {
     const { t, vm } = await openEdit(storeRecord({ isMine: false }));
     expect(vm.state.refused).toBe(true);

@@ -57,6 +57,8 @@ export const createCreatStorePage = definePage((ctx) => {
     state.longitude = record.locLongitude;
     state.phone = record.phone;
     state.storeName = record.storeName;
+    // An address without the type still edits the merchant as what it is.
+    if (state.storeType === 0) state.storeType = storeTypeOf(record.storeType)?.value ?? 0;
   }
 
   async function locateDevice(): Promise<void> {
