@@ -46,6 +46,15 @@ describe('merchant profile editor', () => {
       expect(t.http.sent('getCity').map((r) => (r.body as { type: number }).type)).toEqual([1, 2, 3]);
   });
 
+  it('an address without the type takes it from the record and loads that type’s sections', async () => {
+    const t = createTestApp({ token: 'tk' });
+    const vm = t.open(createStoreDetailPage, { id: '7' }, 'pages/store/storeDetail');
+    t.http.respond('getStoreDetail', ok(storeRecord({ storeType: 2 })));
+    await t.flush();
+    expect(vm.typeEntry?.text).toBe('加工');
+    expect(t.http.last('getCraft').body).toEqual({ storeId: 7, type: 1 });
+  });
+
   it('shows the album through the image address rule and the record in the header', async () => {
     const { vm } = await openEditor(2);
     expect(vm.state.fileList).toEqual([{ id: 1, url: 'https://img.test/media/a.jpg' }]);

@@ -89,10 +89,28 @@ export const createStoreDetailPage = definePage((ctx) => {
     });
   });
 
+  /** The sections of the merchant's type: labels (trade), crafts (processing), cities (logistics). */
+  function loadSections(): void {
+    if (state.storeType === 1) {
+      void loadLabels(1);
+      void loadLabels(2);
+    } else if (state.storeType === 2) {
+      void loadCrafts();
+    } else if (state.storeType === 3) {
+      for (const type of [1, 2, 3]) void loadCities(type);
+    }
+  }
+
   async function loadHeader(): Promise<void> {
     const res = await $api.getStoreDetail({ action: -1, id: state.id });
     if (!succeeded(services, res) || !res.data) return;
     state.obj = res.data;
+    // An address without the type shows the merchant as what its record says.
+    if (state.storeType === 0) {
+      state.storeType = storeTypeOf(res.data.storeType)?.value ?? 0;
+      loadSections();
+      if (state.storeType === 1) void loadGoods();
+    }
     if (!res.data.isMine && !state.refused) {
       state.refused = true;
       notices.showToast({ title: DETAIL_TEXTS.notMine, icon: 'none' });
@@ -166,14 +184,7 @@ export const createStoreDetailPage = definePage((ctx) => {
       state.id = Number(query.id) || 0;
       state.storeType = storeTypeOf(query.storeType)?.value ?? 0;
       void loadAlbum();
-      if (state.storeType === 1) {
-        void loadLabels(1);
-        void loadLabels(2);
-      } else if (state.storeType === 2) {
-        void loadCrafts();
-      } else if (state.storeType === 3) {
-        for (const type of [1, 2, 3]) void loadCities(type);
-      }
+      loadSections();
     },
     onShow(): void {
       void loadHeader();
