@@ -285,6 +285,7 @@ describe('the merchant workspace in the browser', () => {
     await waitForRoute(page, 'pages/store/storeDetail');
     await expect.poll(() => editor.getByTestId('spot-row').count()).toBe(2);
     await screenshot(page, 'workspace-editor-spots');
+    expect(await editor.getByTestId('add-more-spots').isVisible()).toBe(true);
 
     await editor.getByTestId('more-spots').click();
     await waitForRoute(page, 'pages/tenant/tenantList');
