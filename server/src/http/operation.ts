@@ -31,6 +31,17 @@ function fieldOf(path: string): string {
 }
 
 /**
+ * A field whose schema names its own message (a text too long, a number of the wrong form) says
+ * what is wrong in words the user knows; a value of the wrong type stays a plain parameter error.
+ */
+function ownMessage(error: { schema: unknown; value: unknown } | undefined): string | undefined {
+  const schema = error?.schema as { errorMessage?: unknown; type?: unknown } | undefined;
+  if (typeof schema?.errorMessage !== 'string') return undefined;
+  const rightType = schema.type === 'array' ? Array.isArray(error?.value) : typeof error?.value === schema.type;
+  return rightType ? schema.errorMessage : undefined;
+}
+
+/**
  * Registers one backend operation: POST at its path, JSON body validated against its schema,
  * token checked by its access rule, answer wrapped in the envelope.
  */
@@ -51,7 +62,7 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
     }
     if (!check.Check(raw)) {
       const first = check.Errors(raw).First();
-      throw new AppError(Code.badRequest, `参数错误：${fieldOf(first?.path ?? '')}`);
+      throw new AppError(Code.badRequest, ownMessage(first) ?? `参数错误：${fieldOf(first?.path ?? '')}`);
     }
     const tokenHeader = request.headers['user-token'];
     const token = typeof tokenHeader === 'string' ? tokenHeader.trim() : '';

@@ -17,7 +17,7 @@ export interface BoardFilter {
 }
 
 function filtered(ctx: Ctx, filter: BoardFilter) {
-  let query = ctx.db.selectFrom('opportunity as o').leftJoin('accounts as a', 'a.id', 'o.user_id');
+  let query = ctx.db.selectFrom('opportunity as o');
   if (filter.userId !== undefined) query = query.where('o.user_id', '=', filter.userId);
   if (filter.hidden !== undefined) query = query.where('o.is_hidden', '=', filter.hidden ? 1 : 0);
   if (filter.labelId !== undefined) query = query.where('o.label_id', '=', filter.labelId);
@@ -33,7 +33,15 @@ function filtered(ctx: Ctx, filter: BoardFilter) {
 
 /** A page of records, newest first. */
 export async function listBoard(ctx: Ctx, filter: BoardFilter, offset: number, limit: number): Promise<{ rows: OpportunityRow[]; total: number }> {
-  const rows = await filtered(ctx, filter).selectAll('o').select('a.avatar').orderBy('o.id', 'desc').limit(limit).offset(offset).execute();
+  const rows = await filtered(ctx, filter)
+    .leftJoin('accounts as a', 'a.id', 'o.user_id')
+    .selectAll('o')
+    .select('a.avatar')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  // The author's avatar is for the page's rows only; the total needs no join.
   const count = await filtered(ctx, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { rows, total: Number(count.n) };
 }
