@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onTop, openLoginFromMineTab, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { currentRoute as currentRouteOf, onTop, openLoginFromMineTab, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -172,4 +172,86 @@ describe('merchant directory', () => {
     await waitForRoute(page, 'pages/home/details');
     expect(refused).toEqual([]);
   }, 120_000);
+
+  it('shows a processing merchant’s crafts and a logistics merchant’s cities', async () => {
+    const { page, refused } = await loggedInPhone(VISITOR);
+    await openDirectory(page, '加工');
+    const list = onTop(page);
+    await list.locator('.map-list__search input').fill('精密剪切');
+    await list.getByTestId('search-action').click();
+    await expect.poll(() => list.getByTestId('store-row').first().textContent()).toContain('无锡东港精密剪切中心');
+    await list.getByTestId('store-row').first().click();
+    await waitForRoute(page, 'pages/home/details');
+    const processing = onTop(page).getByTestId('craft-sections');
+    await expect.poll(() => processing.locator('.details__chip').count()).toBeGreaterThan(0);
+    await screenshot(page, 'directory-details-processing');
+    await onTop(page).locator('.shell-navbar__back').click();
+    await waitForRoute(page, 'pages/home/mapList');
+
+    // The type switcher: 物流 has no filter control.
+    await list.getByTestId('type-switch').click();
+    await page.locator('.van-action-sheet__item', { hasText: '物流' }).click();
+    await expect.poll(() => list.getByTestId('type-switch').textContent()).toContain('物流');
+    expect(await list.getByTestId('filter').count()).toBe(0);
+    await list.locator('.map-list__search input').fill('通达');
+    await list.getByTestId('search-action').click();
+    await expect.poll(() => list.getByTestId('store-row').first().textContent()).toContain('上海宝山通达物流有限公司');
+    await list.getByTestId('store-row').first().click();
+    await waitForRoute(page, 'pages/home/details');
+    const logistics = onTop(page).getByTestId('logistics-sections');
+    await logistics.waitFor();
+    await expect.poll(() => logistics.textContent()).toMatch(/目的地.*途径地.*中转地/s);
+    await screenshot(page, 'directory-details-logistics');
+    expect(refused).toEqual([]);
+  });
+
+  it('explains a merchant without an owner, an unknown merchant and a denied position', async () => {
+    const { page } = await loggedInPhone(VISITOR);
+    await openDirectory(page, '商贸');
+    const list = onTop(page);
+    // Demo merchants whose names carry no owner's company are owner-less.
+    const rows = await list.getByTestId('store-row').allTextContents();
+    const ownerless = rows.findIndex((row) => !row.includes('鑫泰') && !row.includes('德盛') && !row.includes('永兴'));
+    await list.getByTestId('store-row').nth(ownerless).click();
+    await waitForRoute(page, 'pages/home/details');
+    await onTop(page).getByTestId('chat').click();
+    await toast(page, '该商户暂未开通聊天').waitFor();
+    expect(await currentRouteOf(page)).toBe('pages/home/details');
+
+    await page.goto(`${e2e.url}/pages/home/details?id=987654321&storeType=1`);
+    await waitForRoute(page, 'pages/home/details');
+    await toast(page, '商户不存在').waitFor();
+    await expect.poll(() => onTop(page).getByTestId('store-name').textContent()).toBe('');
+    await screenshot(page, 'directory-unknown-merchant');
+
+    const { context, page: denied } = await e2e.newPhone();
+    await context.clearPermissions();
+    await offline(context);
+    await denied.goto(`${e2e.url}/`);
+    await waitForRoute(denied, 'pages/login/index');
+    await denied.locator('#splash').waitFor({ state: 'detached' });
+    await onTop(denied).getByTestId('start').click();
+    await waitForRoute(denied, 'pages/home/index');
+    await openDirectory(denied, '物流');
+    const distancesShown = await onTop(denied).getByTestId('store-distance').allTextContents();
+    expect(distancesShown.every((d) => d.trim() === '< 1km')).toBe(true);
+    await screenshot(denied, 'directory-no-position');
+  });
+
+  it('lists merchants nearest first from a position outside China, and the map still works', async () => {
+    const { context, page } = await e2e.newPhone();
+    await offline(context);
+    await context.setGeolocation({ latitude: 48.8566, longitude: 2.3522 });
+    await page.goto(`${e2e.url}/`);
+    await waitForRoute(page, 'pages/login/index');
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await onTop(page).getByTestId('start').click();
+    await waitForRoute(page, 'pages/home/index');
+    await openDirectory(page, '商贸');
+    const km = await distances(page);
+    expect(km[0]).toBeGreaterThan(5000);
+    expect([...km].sort((a, b) => a - b)).toEqual(km);
+    await onTop(page).getByTestId('mode').click();
+    await onTop(page).getByTestId('map-marker').first().waitFor();
+  });
 });

@@ -73,10 +73,11 @@ describe('merchant details: loading by type', () => {
       body: ok([
         { addrProvince: '广东省', addrCity: '佛山市', addrDistrict: '南海区', address: '澜石码头' },
         { addrProvince: '浙江省', addrCity: '温州市', addrDistrict: '龙湾区', address: '' },
+        { addrProvince: '', addrCity: '杭州市', addrDistrict: '', address: '杭州市物流园' },
       ]),
     });
     await t.flush();
-    expect(vm.state.destinationList.map(vm.destinationArea)).toEqual(['广东省.佛山市.南海区', '浙江省.温州市.龙湾区']);
+    expect(vm.state.destinationList.map(vm.destinationArea)).toEqual(['广东省.佛山市.南海区', '浙江省.温州市.龙湾区', '杭州市']);
   });
 
   it('opened with the id alone takes the sections of the merchant’s own type', async () => {

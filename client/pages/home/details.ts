@@ -32,8 +32,12 @@ export function craftGroups(data: unknown): CraftGroup[] {
   return Object.entries(data as Record<string, unknown>).map(([name, children]) => ({ name, children: listOf<StoreCraft>(children) }));
 }
 
-/** "省市区" line of a destination: province, city and district joined by ".". */
-export const destinationArea = (city: StoreCity) => [city.addrProvince, city.addrCity, city.addrDistrict].map(text).join('.');
+/** "省市区" line of a destination: province, city and district joined by "." (parts not given left out). */
+export const destinationArea = (city: StoreCity) =>
+  [city.addrProvince, city.addrCity, city.addrDistrict]
+    .map(text)
+    .filter((part) => part !== '')
+    .join('.');
 
 export const createDetailsPage = definePage((ctx) => {
   const { $api, services } = ctx;
