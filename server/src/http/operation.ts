@@ -16,9 +16,12 @@ export interface OperationRequest<B, A extends Access> {
   request: FastifyRequest;
 }
 
-export type OperationHandler<B extends TSchema, A extends Access> = (
+/** What a handler answers: the operation's data type (an operation answering `null` may answer nothing). */
+export type AnswerOf<D extends TSchema> = null extends Static<D> ? Static<D> | void : Static<D>;
+
+export type OperationHandler<B extends TSchema, D extends TSchema, A extends Access> = (
   req: OperationRequest<Static<B>, A>,
-) => unknown | Promise<unknown>;
+) => AnswerOf<D> | Promise<AnswerOf<D>>;
 
 export interface OperationOptions {
   /** Extra top-level keys of a successful answer (the captcha's `repCode`). */
@@ -49,7 +52,7 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
   app: FastifyInstance,
   ctx: AppContext,
   def: OperationDef<B, D, A>,
-  handler: OperationHandler<B, A>,
+  handler: OperationHandler<B, D, A>,
   options: OperationOptions = {},
 ): void {
   const check = TypeCompiler.Compile(def.body);

@@ -1,5 +1,5 @@
 import type { SeedContext } from './context';
-import { hubs } from '../stores/demoCatalogue';
+import { hubs } from './demoCatalogue';
 
 export const opportunityLabels = ['供应', '求购', '租赁', '招聘'];
 

@@ -45,7 +45,7 @@ const form = (overrides: Record<string, unknown> = {}) => ({
 });
 
 async function publish(user: TestUser, overrides: Record<string, unknown> = {}): Promise<number> {
-  return okData(await call<{ id: number }>(server, path.create, form(overrides), user.token)).id;
+  return okData(await call(server, path.create, form(overrides), user.token)).id;
 }
 
 describe('the board', () => {
