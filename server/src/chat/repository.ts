@@ -1,4 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type { Compilable, Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import type { ChatConversationRow, ChatMessageRow } from '../db/tables/chat';
 
 /** The system, as sender of system notices and as the partner of the system-notice conversation. */
@@ -17,6 +19,18 @@ export interface ProfileRow {
   id: number;
   nick_name: string;
   avatar: string;
+}
+
+/**
+ * What an account's deletion does to chats: the partners' copies are theirs and stay; its own
+ * conversation list and blocklist go, and so does anyone's block of it (the id is never given
+ * out again).
+ */
+export function accountDeletionWrites(db: Kysely<Database>, accountId: number): Compilable[] {
+  return [
+    db.deleteFrom('chat_conversations').where('owner_id', '=', accountId),
+    db.deleteFrom('chat_blocks').where((eb) => eb.or([eb('owner_id', '=', accountId), eb('blocked_id', '=', accountId)])),
+  ];
 }
 
 export const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);

@@ -1,6 +1,6 @@
 import type { SeedContext } from './context';
 import type { Random } from './random';
-import { boards, craftGroups, hubs, materials, nameSuffixes, nameSyllables, productGroups, routeCities, type Hub } from '../stores/demoCatalogue';
+import { boards, craftGroups, hubs, materials, nameSuffixes, nameSyllables, productGroups, routeCities, type Hub } from './demoCatalogue';
 
 interface Catalogue {
   /** Product names with their group's spec style and unit, and a weight. */

@@ -276,7 +276,7 @@ describe('account deletion', () => {
       expect((await call(seeded, path.deleteSelf, {}, token)).code).toBe(0);
       const after = seeded.ctx.sqlite.prepare<[number], { owner_id: number | null }>('select owner_id from store where id = ?');
       expect(owned.map(({ id }) => after.get(id))).toEqual(owned.map(() => ({ owner_id: null })));
-      const detail = await call(seeded, '/jbt/c/store/retrieve', { id: owned[0]?.id });
+      const detail = await call(seeded, '/jbt/c/store/retrieve', { id: owned[0]!.id });
       expect(detail.code).toBe(0);
     } finally {
       await seeded.close();
@@ -337,7 +337,7 @@ describe('version check and system configuration', () => {
   it('answers the customer-service chat id of the seeded account and the download address', async () => {
     const seeded = await startTestServer({ SEED: 'true', APP_DOWNLOAD_URL: 'https://example.com/varnek.apk', APP_UPDATE_FORCE: 'true' });
     try {
-      const text = okData(await call<string>(seeded, path.config, { code: 'customer-service' }));
+      const text = okData(await call(seeded, path.config, { code: 'customer-service' }));
       const { id } = JSON.parse(text) as { id: string };
       const row = seeded.ctx.sqlite.prepare("select role, nick_name from accounts where id = ?").get(Number(id));
       expect(row).toEqual({ role: 'service', nick_name: 'Varnek客服' });

@@ -13,7 +13,7 @@ afterAll(async () => {
 
 /** Checks a fresh puzzle with an offset that is surely wrong, as a blind guesser mostly does. */
 async function miss(): Promise<number> {
-  const puzzle = okData(await call<{ token: string }>(server, '/jbt/captcha/get', {}));
+  const puzzle = okData(await call(server, '/jbt/captcha/get', {}));
   const x = server.ctx.testHandle.captchaOffset(puzzle.token)!;
   return (await call(server, '/jbt/captcha/check', { token: puzzle.token, x: x > 100 ? x - 50 : x + 50 })).code;
 }
@@ -23,8 +23,8 @@ describe('guessing the slider blindly', () => {
     // One miss in twenty lands (the drop tolerance), so unlimited guesses would solve it without looking.
     for (let i = 0; i < 20; i++) expect(await miss()).not.toBe(0);
 
-    const puzzle = okData(await call<{ token: string }>(server, '/jbt/captcha/get', {}));
-    const refused = await call(server, '/jbt/captcha/check', { token: puzzle.token, x: server.ctx.testHandle.captchaOffset(puzzle.token) });
+    const puzzle = okData(await call(server, '/jbt/captcha/get', {}));
+    const refused = await call(server, '/jbt/captcha/check', { token: puzzle.token, x: server.ctx.testHandle.captchaOffset(puzzle.token)! });
     expect(refused).toMatchObject({ code: 429, msg: '验证失败次数过多，请15分钟后再试' });
 
     skipped += 15 * 60 * 1000 + 1;

@@ -14,7 +14,7 @@ afterAll(async () => {
 });
 
 async function chatLogin(token: string): Promise<{ userID: string; userSig: string }> {
-  const { userID, userSig } = okData(await call<{ userID: string; userSig: string }>(server, '/jbt/c/im/login-info', {}, token));
+  const { userID, userSig } = okData(await call(server, '/jbt/c/im/login-info', {}, token));
   return { userID, userSig };
 }
 
@@ -36,7 +36,7 @@ describe('a password reset ends chat logins made before it', () => {
     expect(refused.code).toBe(ChatErrorCode.badSignature);
 
     // The owner, logged in with the new password, chats as before.
-    const token = okData(await call<{ token: string }>(server, '/jbt/c/custom/login-by-phone', { phone: victim.phone, password: 'fresh-pass-2' })).token;
+    const token = okData(await call(server, '/jbt/c/custom/login-by-phone', { phone: victim.phone, password: 'fresh-pass-2' })).token;
     expect((await again.request('login', await chatLogin(token))).code).toBe(0);
     again.close();
   });

@@ -16,7 +16,7 @@ afterAll(async () => {
 
 describe('demo chats', () => {
   it('lets the customer-service account log in and find its conversations and the welcome notice', async () => {
-    const config = await call<string>(server, '/jbt/x/sys-config/retrieve', { code: 'customer-service' });
+    const config = await call(server, '/jbt/x/sys-config/retrieve', { code: 'customer-service' });
     const userID = String((JSON.parse(config.data) as { id: string }).id);
     const client = await connectRaw(server);
     const login = await client.request('login', { userID, userSig: signChatUser(server.ctx.secrets, userID, Date.now() + 60_000) });

@@ -362,7 +362,7 @@ describe('account deletion', () => {
   it('closes the live login, drops the account’s own chats and blocks, and keeps the partner’s copy', async () => {
     const partner = await createChatUser(server, '伙伴');
     const user = await registerUser(server);
-    const { userID, userSig } = okData(await call<{ userID: string; userSig: string }>(server, '/jbt/c/im/login-info', {}, user.token));
+    const { userID, userSig } = okData(await call(server, '/jbt/c/im/login-info', {}, user.token));
     const leaving = await loggedIn(server, { userId: user.userId, userID, userSig });
     const partnerClient = await loggedIn(server, partner);
     expect((await leaving.request('sendMessage', textMessage(partner.userID, '再见'))).code).toBe(0);
