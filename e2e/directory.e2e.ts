@@ -218,6 +218,13 @@ describe('merchant directory', () => {
     await toast(page, '该商户暂未开通聊天').waitFor();
     expect(await currentRouteOf(page)).toBe('pages/home/details');
 
+    // The back gesture closes the location view along with the page under it.
+    await onTop(page).getByTestId('navigate').click();
+    await page.getByTestId('location-viewer').waitFor();
+    await page.goBack();
+    await waitForRoute(page, 'pages/home/mapList');
+    await page.getByTestId('location-viewer').waitFor({ state: 'detached' });
+
     await page.goto(`${e2e.url}/pages/home/details?id=987654321&storeType=1`);
     await waitForRoute(page, 'pages/home/details');
     await toast(page, '商户不存在').waitFor();

@@ -171,6 +171,14 @@ describe('merchant details: actions', () => {
     expect(t.notices.toastTitles).toEqual(toasts);
   });
 
+  it('tells the owner of the merchant that it is their own instead of opening a chat with themselves', async () => {
+    const { t, vm } = openDetails();
+    await answerDetails(t, merchant({ isMine: true }));
+    vm.chat();
+    expect(t.notices.lastToast).toEqual({ title: '这是您自己的商户', icon: 'none' });
+    expect(t.http.sent('getImStoreInfo')).toHaveLength(0);
+  });
+
   it.each([['chat'], ['openReport']] as const)('%s asks a visitor to log in first', (action) => {
     const { t, vm } = openDetails({ id: '12', storeType: '1' }, '');
     vm[action]();

@@ -158,6 +158,11 @@ export const createDetailsPage = definePage((ctx) => {
     },
     chat() {
       if (state.id === '' || !requireLogin(ctx, 'warning')) return;
+      // The owner would open a conversation with themselves, which the chat service refuses.
+      if (state.data.isMine === true) {
+        notices.showToast({ title: '这是您自己的商户', icon: 'none' });
+        return;
+      }
       void $api.getImStoreInfo({ id: storeId() }).then((body) => {
         const userID = (body.data as { userID?: unknown } | null)?.userID;
         if (userID !== undefined && userID !== null && String(userID) !== '') {
