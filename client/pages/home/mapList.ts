@@ -92,8 +92,8 @@ export const createMapListPage = definePage((ctx) => {
     isCover: false,
     triggered: false,
     bannerList: [] as BannerRecord[],
-    /** The position request has ended (with or without a position). */
-    located: false,
+    /** A page of merchants has arrived (until then an empty list is not "no merchants"). */
+    loaded: false,
   });
 
   // The filter panel lives as long as the page, so its material and craft choices survive closing it.
@@ -147,6 +147,7 @@ export const createMapListPage = definePage((ctx) => {
         record.distance === undefined || record.distance === null ? record : { ...record, distance: twoDecimals(record.distance) },
       );
       state.list = reset ? records : [...state.list, ...records];
+      state.loaded = true;
       state.pages = page.pages;
       state.total = page.total;
       state.status = page.current === page.pages ? 'nomore' : 'loadmore';
@@ -198,7 +199,6 @@ export const createMapListPage = definePage((ctx) => {
       state.activeType = isStoreType(type) ? type : 1;
       loadBanner();
       void location.getLocation().then((answer) => {
-        state.located = true;
         if (answer.ok) {
           state.startLatitude = answer.position.latitude;
           state.startLongitude = answer.position.longitude;
