@@ -3,11 +3,11 @@ import type { AppContext } from '../context';
 import { AppError, Code, fail, forbidden, notFound, tooMany } from '../http/errors';
 import { createRateLimiter } from '../http/rateLimit';
 import { createCaptchaService } from './captcha';
-import { accountDeletedHooks, deletionStep } from './deletion';
+import { accountDeletedHooks } from './deletion';
 import { chatSignatureLifetimeMs, signChatUser } from './imSignature';
 import { hashPassword, passwordMaxLength, passwordMinLength, verifyPassword } from './passwords';
 import { createPasswordThrottle, maxFailuresPerAddress, maxFailuresPerPhone } from './passwordThrottle';
-import { createAccountRepository, createFeedbackLog, type Account } from './repository';
+import { createAccountRepository, createFeedbackLog, runAccountDeletion, type Account } from './repository';
 import { endSession, endSessions, hashToken, openSession } from './sessions';
 import { createSmsCodes, type CodePurpose } from './smsCodes';
 import { createSmsSender } from './smsSender';
@@ -254,14 +254,10 @@ export function createAccountService(ctx: AppContext) {
       const account = await repo.byId(accountId);
       if (!account) throw notFound('账号');
       if (account.role === 'service') throw forbidden();
-      const step = deletionStep(ctx);
-      ctx.sqlite.transaction(() => {
+      runAccountDeletion(ctx.sqlite, (step) => {
         for (const hook of accountDeletedHooks(ctx)) hook(account.id, step);
         for (const query of repo.deletionQueries(account)) step.run(query);
-      })();
-      // The write-ahead log still holds the pages as they were before; write them back and empty
-      // it, so no copy of the data folder finds the account there either.
-      ctx.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      });
       return null;
     },
 

@@ -9,11 +9,21 @@ export interface OpenCode {
 
 /** The send log of SMS codes, with every statement prepared once. Times are milliseconds. */
 export function createSmsCodeRepository(sqlite: BetterSqlite3.Database) {
-  const countSince = sqlite.prepare<[string, number], { n: number }>('select count(*) as n from sms_codes where phone = ? and created_at > ?');
-  const lastSent = sqlite.prepare<[string], { created_at: number | null }>('select max(created_at) as created_at from sms_codes where phone = ?');
-  const countIpSince = sqlite.prepare<[string, number], { n: number }>('select count(*) as n from sms_codes where ip = ? and created_at > ?');
-  const countAllSince = sqlite.prepare<[number], { n: number }>('select count(*) as n from sms_codes where created_at > ?');
-  const spendOpen = sqlite.prepare('update sms_codes set spent_at = ? where phone = ? and purpose = ? and spent_at is null');
+  const countSince = sqlite.prepare<[string, number], { n: number }>(
+    'select count(*) as n from sms_codes where phone = ? and created_at > ?',
+  );
+  const lastSent = sqlite.prepare<[string], { created_at: number | null }>(
+    'select max(created_at) as created_at from sms_codes where phone = ?',
+  );
+  const countIpSince = sqlite.prepare<[string, number], { n: number }>(
+    'select count(*) as n from sms_codes where ip = ? and created_at > ?',
+  );
+  const countAllSince = sqlite.prepare<[number], { n: number }>(
+    'select count(*) as n from sms_codes where created_at > ?',
+  );
+  const spendOpen = sqlite.prepare(
+    'update sms_codes set spent_at = ? where phone = ? and purpose = ? and spent_at is null',
+  );
   const insert = sqlite.prepare(
     'insert into sms_codes (phone, purpose, code_hash, ip, created_at, expires_at, attempts) values (?, ?, ?, ?, ?, ?, 0)',
   );
