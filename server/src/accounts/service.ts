@@ -48,6 +48,11 @@ function checkNewPassword(password: string): void {
   }
 }
 
+/** Whether the account is (still) there: other domains ask, for instance once a deletion has ended. */
+export async function accountExists(ctx: Pick<AppContext, 'db'>, accountId: number): Promise<boolean> {
+  return (await createAccountRepository(ctx.db).byId(accountId)) !== undefined;
+}
+
 export function createAccountService(ctx: AppContext) {
   const repo = createAccountRepository(ctx.db);
   const feedbackLog = createFeedbackLog(ctx.sqlite);
