@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context';
+import { registerCompression } from './http/compression';
 import { refusal } from './http/envelope';
 import { AppError, Code } from './http/errors';
 import { registerRoutes } from './routes';
@@ -53,6 +54,7 @@ export async function buildApp(ctx: AppContext, options: FastifyServerOptions = 
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(refusal(Code.notFound, '请求的接口不存在')));
 
+  registerCompression(app);
   await registerRoutes(app, ctx);
   return app;
 }
