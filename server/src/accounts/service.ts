@@ -1,7 +1,7 @@
 import { chatOf } from '../chat/runtime';
 import type { AppContext } from '../context';
 import { AppError, Code, fail, forbidden, notFound, tooMany } from '../http/errors';
-import { createRateLimiter } from '../media/rateLimit';
+import { createRateLimiter } from '../http/rateLimit';
 import { createCaptchaService } from './captcha';
 import { accountDeletedHooks, deletionStep } from './deletion';
 import { chatSignatureLifetimeMs, signChatUser } from './imSignature';

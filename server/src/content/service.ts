@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { notFound } from '../http/errors';
-import { pageOf, pageWindow, type PageAnswer, type PageRequest } from '../market/paging';
+import { pageOf, pageWindow, type PageAnswer, type PageRequest } from '../http/paging';
 import { createReadCache } from '../market/readCache';
 import { createContentRepository, type BannerRow } from './repository';
 

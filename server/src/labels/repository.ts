@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
-import { containsPattern } from '../stores/like';
+import { containsPattern } from '../http/like';
 
 type Ctx = Pick<AppContext, 'db'>;
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { labelOperations as ops } from '@varnek/contract/labels';
 import type { AppContext } from '../context';
 import { registerOperation } from '../http/operation';
-import { optionalId } from '../stores/paging';
+import { optionalId } from '../http/wire';
 import { autoComplete, citiesOfProvince, hotCities } from './cities';
 import { LabelKind, listCatalogue, listStoreLabels } from './repository';
 

@@ -1,7 +1,8 @@
 import type { AppContext } from '../context';
 import { notFound } from '../http/errors';
 import { chinaClock, chinaDay, monthsBefore } from './chinaTime';
-import { containsPattern, pageOf, pageWindow, type PageAnswer, type PageRequest } from './paging';
+import { containsPattern } from '../http/like';
+import { pageOf, pageWindow, type PageAnswer, type PageRequest } from '../http/paging';
 import { createReadCache } from './readCache';
 import { createMarketRepository, type CandleRow, type MonthRow, type ProductRow } from './repository';
 

@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import { ok, refusal } from '../http/envelope';
 import { AppError, Code, fail, tooMany } from '../http/errors';
 import { imageTypeOf } from './imageType';
-import { createRateLimiter } from './rateLimit';
+import { createRateLimiter } from '../http/rateLimit';
 import { mediaPathOf, mediaRoute, storedNamePattern, storeImage, uploadsDir } from './storage';
 
 export const uploadPath = '/jbt/generate/upload/imageUpload';

@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { OpportunityTable } from '../db/tables/opportunities';
-import { containsPattern } from '../stores/like';
+import { containsPattern } from '../http/like';
 
 type Ctx = Pick<AppContext, 'db'>;
 

@@ -4,7 +4,8 @@ import { opportunityOperations as ops } from '@varnek/contract/opportunities';
 import { onAccountDeleted } from '../accounts/deletion';
 import type { AppContext } from '../context';
 import { registerOperation } from '../http/operation';
-import { pageAnswer, pageOf, toCoordinate, toId } from '../stores/paging';
+import { pageOf, pageWindow } from '../http/paging';
+import { toCoordinate, toId } from '../http/wire';
 import { listBoard, listLabels, type BoardFilter } from './repository';
 import * as service from './service';
 
@@ -33,21 +34,21 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   registerOperation(app, ctx, ops.getOpportunityLabel, () => listLabels(ctx));
 
   registerOperation(app, ctx, ops.getOpportunityList, async ({ body }) => {
-    const { current, size, offset } = pageOf(body, 10);
+    const { current, size, offset } = pageWindow(body, 10);
     const filter: BoardFilter = { hidden: false };
     if (body.key) filter.keyword = body.key;
     if (body.labelId !== undefined && body.labelId !== null && body.labelId !== '') filter.labelId = toId(body.labelId);
     const { rows, total } = await listBoard(ctx, filter, offset, size);
-    return pageAnswer(rows.map((r) => service.listRecord(r, ctx.settings.imagePublicBase)), total, current, size);
+    return pageOf(rows.map((r) => service.listRecord(r, ctx.settings.imagePublicBase)), total, { current, size });
   });
 
   registerOperation(app, ctx, ops.getMineOpportunityList, async ({ body, userId }) => {
-    const { current, size, offset } = pageOf(body, 10);
+    const { current, size, offset } = pageWindow(body, 10);
     const filter: BoardFilter = { userId };
     if (body.hidden === 1 || body.hidden === '1') filter.hidden = true;
     else if (body.hidden === 0 || body.hidden === '0') filter.hidden = false;
     const { rows, total } = await listBoard(ctx, filter, offset, size);
-    return pageAnswer(rows.map((r) => service.listRecord(r, ctx.settings.imagePublicBase)), total, current, size);
+    return pageOf(rows.map((r) => service.listRecord(r, ctx.settings.imagePublicBase)), total, { current, size });
   });
 
   registerOperation(app, ctx, ops.getOpportunityDeatils, ({ body, userId }) => service.detailRecord(ctx, userId, toId(body.id)));

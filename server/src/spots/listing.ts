@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import { countCacheOf } from '../stores/countCache';
 import { finderOf } from '../stores/directory';
-import { containsPattern } from '../stores/like';
+import { containsPattern } from '../http/like';
 import { BOX_THRESHOLD, type NearestQuery, type Strategy } from '../stores/nearest';
 import { findSpotsWithStores, spotRecord } from './repository';
 

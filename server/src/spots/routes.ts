@@ -3,7 +3,8 @@ import { spotOperations as ops } from '@varnek/contract/spots';
 import type { AppContext } from '../context';
 import { registerOperation } from '../http/operation';
 import { finderOf } from '../stores/directory';
-import { optionalId, pageAnswer, pageOf, toId, toPosition } from '../stores/paging';
+import { pageOf, pageWindow } from '../http/paging';
+import { optionalId, toId, toPosition } from '../http/wire';
 import { requireOwnStore, requireStore } from '../stores/service';
 import { countSpots, listSpotsAcross, spotWhere, type SpotFilter } from './listing';
 import { attributeRecord, findSpotsWithStores, spotRecord } from './repository';
@@ -30,7 +31,7 @@ function filterOf(body: FilterBody, onSale: boolean, storeId?: number): SpotFilt
 
 /** One merchant's spot goods, newest first. */
 async function storeSpots(ctx: AppContext, body: FilterBody & { current?: number; size?: number }, storeId: number, onSale: boolean) {
-  const { current, size, offset } = pageOf(body, 20);
+  const { current, size, offset } = pageWindow(body, 20);
   const filter = filterOf(body, onSale, storeId);
   const total = countSpots(ctx, filter);
   const { where, params } = spotWhere(filter);
@@ -40,14 +41,14 @@ async function storeSpots(ctx: AppContext, body: FilterBody & { current?: number
     const row = rows.get(id);
     return row ? [spotRecord(row)] : [];
   });
-  return pageAnswer(records, total, current, size);
+  return pageOf(records, total, { current, size });
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const listing = async (body: FilterBody & { current?: number; size?: number; latitude?: number | string; longitude?: number | string }) => {
-    const { current, size, offset } = pageOf(body, 50);
+    const { current, size, offset } = pageWindow(body, 50);
     const { records, total } = await listSpotsAcross(ctx, filterOf(body, true), toPosition(body.latitude, body.longitude), offset, size);
-    return pageAnswer(records, total, current, size);
+    return pageOf(records, total, { current, size });
   };
   registerOperation(app, ctx, ops.getTenantSpotList, ({ body }) => listing(body));
   registerOperation(app, ctx, ops.tenantSpotList, ({ body }) => listing(body));

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { countCacheOf } from './countCache';
-import { containsPattern } from './like';
+import { containsPattern } from '../http/like';
 import { BOX_THRESHOLD, NearestFinder } from './nearest';
 import { findStoresByIds, type StoreRow } from './repository';
 

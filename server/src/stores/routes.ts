@@ -5,7 +5,8 @@ import type { AppContext } from '../context';
 import { fail } from '../http/errors';
 import { registerOperation } from '../http/operation';
 import { listDirectory, type DirectoryQuery } from './directory';
-import { optionalId, pageAnswer, pageOf, toCoordinate, toId, toPosition } from './paging';
+import { pageOf, pageWindow } from '../http/paging';
+import { optionalId, toCoordinate, toId, toPosition } from '../http/wire';
 import * as repo from './repository';
 import * as service from './service';
 
@@ -18,7 +19,7 @@ type ListBody = {
 };
 
 function directoryQuery(body: ListBody, extra: Partial<DirectoryQuery>): DirectoryQuery {
-  const { size, offset } = pageOf(body, 20);
+  const { size, offset } = pageWindow(body, 20);
   return {
     keyword: body.keyword ?? '',
     position: toPosition(body.latitude, body.longitude),
@@ -33,9 +34,9 @@ function directoryQuery(body: ListBody, extra: Partial<DirectoryQuery>): Directo
 }
 
 async function answerDirectory(ctx: AppContext, body: ListBody, extra: Partial<DirectoryQuery>) {
-  const { current, size } = pageOf(body, 20);
+  const { current, size } = pageWindow(body, 20);
   const { records, total } = await listDirectory(ctx, directoryQuery(body, extra));
-  return pageAnswer(records, total, current, size);
+  return pageOf(records, total, { current, size });
 }
 
 const ids = (list: (number | string)[] | undefined) => (list ?? []).map(toId);
@@ -100,14 +101,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   registerOperation(app, ctx, ops.reportStoreFeedback, ({ body, userId }) => service.reportError(ctx, userId, toId(body.storeId), body.type, body.detail));
 
   registerOperation(app, ctx, ops.getMyStoreList, async ({ body, userId }) => {
-    const { current, size, offset } = pageOf(body, 20);
+    const { current, size, offset } = pageWindow(body, 20);
     const { rows, total } = await repo.listOwnedStores(ctx, userId, offset, size);
-    return pageAnswer(
-      rows.map((r) => service.storeRecord(r, userId)),
-      total,
-      current,
-      size,
-    );
+    return pageOf(rows.map((r) => service.storeRecord(r, userId)), total, { current, size });
   });
   registerOperation(app, ctx, ops.createStore, ({ body, userId }) => service.createStore(ctx, userId, storeForm(body)));
   registerOperation(app, ctx, ops.editStore, ({ body, userId }) => {
@@ -119,12 +115,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   registerOperation(app, ctx, ops.getClaimStoreListApp, async ({ userId }) => {
     const { records, total } = await service.claimableStores(ctx, userId, 0, 100);
-    return pageAnswer(records, total, 1, 100);
+    return pageOf(records, total, { current: 1, size: 100 });
   });
   registerOperation(app, ctx, ops.getClaimStoreList, async ({ body, userId }) => {
-    const { current, size, offset } = pageOf(body, 20);
+    const { current, size, offset } = pageWindow(body, 20);
     const { records, total } = await service.claimableStores(ctx, userId, offset, size);
-    return pageAnswer(records, total, current, size);
+    return pageOf(records, total, { current, size });
   });
   registerOperation(app, ctx, ops.claimStoreApp, ({ body, userId }) => service.claim(ctx, userId, body.id === undefined ? undefined : toId(body.id)));
   registerOperation(app, ctx, ops.claimStore, ({ body, userId }) => service.claim(ctx, userId, toId(body.id)));

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { StoreCityTable } from '../db/tables/stores';
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound, tooMany } from '../http/errors';
-import { createRateLimiter } from '../media/rateLimit';
+import { createRateLimiter } from '../http/rateLimit';
 import { countCacheOf } from './countCache';
 import * as repo from './repository';
 import type { StoreRow } from './repository';

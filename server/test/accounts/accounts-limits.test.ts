@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { call, loginAs, newPhone, registerUser, solveCaptcha, startTestServer, type TestServer } from '../support/helpers';
+
+const minute = 60 * 1000;
+
+async function sendCode(server: TestServer, phone: string) {
+  return call(server, '/jbt/c/custom/send-register-code', { captchaVerification: await solveCaptcha(server), phone });
+}
+
+async function withServer(env: Record<string, string>, run: (server: TestServer, advance: (ms: number) => void) => Promise<void>) {
+  let now = Date.UTC(2026, 2, 1, 8, 0, 0);
+  const server = await startTestServer(env, { now: () => now });
+  try {
+    await run(server, (ms) => {
+      now += ms;
+    });
+  } finally {
+    await server.close();
+  }
+}
+
+describe('SMS send limits', () => {
+  it('sends at most five codes to one phone in ten minutes', () =>
+    withServer({}, async (server, advance) => {
+      const phone = newPhone();
+      for (let i = 0; i < 5; i++) {
+        expect((await sendCode(server, phone)).code).toBe(0);
+        advance(61 * 1000);
+      }
+      expect(await sendCode(server, phone)).toMatchObject({ code: 429, msg: '该手机号获取验证码次数过多，请10分钟后再试' });
+      advance(5 * minute);
+      expect((await sendCode(server, phone)).code).toBe(0);
+    }));
+
+  it('limits one client address per hour and per day', () =>
+    withServer({ SMS_IP_HOURLY_LIMIT: '3', SMS_IP_DAILY_LIMIT: '4' }, async (server, advance) => {
+      for (let i = 0; i < 3; i++) expect((await sendCode(server, newPhone())).code).toBe(0);
+      expect((await sendCode(server, newPhone())).msg).toBe('当前网络获取验证码次数过多，请1小时后再试');
+      advance(61 * minute);
+      expect((await sendCode(server, newPhone())).code).toBe(0);
+      expect((await sendCode(server, newPhone())).msg).toBe('当前网络今日获取验证码次数过多，请明天再试');
+      advance(24 * 60 * minute);
+      expect((await sendCode(server, newPhone())).code).toBe(0);
+    }));
+
+  it('stops every send at the global daily cap', () =>
+    withServer({ SMS_DAILY_LIMIT: '2' }, async (server) => {
+      for (let i = 0; i < 2; i++) expect((await sendCode(server, newPhone())).code).toBe(0);
+      expect((await sendCode(server, newPhone())).msg).toBe('今日验证码发送量已达上限，请明天再试');
+    }));
+
+  it('keeps the send log across a restart', async () => {
+    const first = await startTestServer({ SMS_DAILY_LIMIT: '1' });
+    const phone = newPhone();
+    expect((await sendCode(first, phone)).code).toBe(0);
+    await first.app.close();
+    const { startServer } = await import('../../src/index');
+    const again = await startServer({ env: { DATA_DIR: first.dataDir, PORT: '0', LOG_LEVEL: 'silent', SEED: 'false', SMS_DAILY_LIMIT: '1' } });
+    try {
+      expect((await sendCode({ ...again, dataDir: first.dataDir }, newPhone())).msg).toBe('今日验证码发送量已达上限，请明天再试');
+    } finally {
+      await again.close();
+      await first.close();
+    }
+  });
+});
+
+describe('password tries', () => {
+  it('locks a client address out after thirty wrong passwords over any phones', () =>
+    withServer({}, async (server, advance) => {
+      const user = await registerUser(server);
+      const tries = Array.from({ length: 30 }, () => call(server, '/jbt/c/custom/login-by-phone', { phone: newPhone(), password: 'guess-123', captcha: '' }));
+      expect(new Set((await Promise.all(tries)).map((a) => a.msg))).toEqual(new Set(['手机号或密码错误']));
+      const locked = await call(server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: user.password, captcha: '' });
+      expect(locked).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试或使用验证码登录' });
+      advance(16 * minute);
+      expect(await loginAs(server, user.phone)).toEqual(expect.any(String));
+    }));
+});

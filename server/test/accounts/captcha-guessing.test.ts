@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, okData, solveCaptcha, startTestServer, type TestServer } from '../support/helpers';
+
+let server: TestServer;
+// Lets the test step past the window in which misses are counted.
+let skipped = 0;
+beforeAll(async () => {
+  server = await startTestServer({}, { now: () => Date.now() + skipped });
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+/** Checks a fresh puzzle with an offset that is surely wrong, as a blind guesser mostly does. */
+async function miss(): Promise<number> {
+  const puzzle = okData(await call<{ token: string }>(server, '/jbt/captcha/get', {}));
+  const x = server.ctx.testHandle.captchaOffset(puzzle.token)!;
+  return (await call(server, '/jbt/captcha/check', { token: puzzle.token, x: x > 100 ? x - 50 : x + 50 })).code;
+}
+
+describe('guessing the slider blindly', () => {
+  it('stops answering an address after many misses, even for the right offset, until the window has passed', async () => {
+    // One miss in twenty lands (the drop tolerance), so unlimited guesses would solve it without looking.
+    for (let i = 0; i < 20; i++) expect(await miss()).not.toBe(0);
+
+    const puzzle = okData(await call<{ token: string }>(server, '/jbt/captcha/get', {}));
+    const refused = await call(server, '/jbt/captcha/check', { token: puzzle.token, x: server.ctx.testHandle.captchaOffset(puzzle.token) });
+    expect(refused).toMatchObject({ code: 429, msg: '验证失败次数过多，请15分钟后再试' });
+
+    skipped += 15 * 60 * 1000 + 1;
+    expect(await solveCaptcha(server)).toMatch(/\./);
+  });
+});
+
+describe('asking for puzzles in a flood', () => {
+  it('refuses new puzzles to an address past its limit, since each is drawn on the one request thread', async () => {
+    const limited = await startTestServer({ CAPTCHA_PER_MINUTE: '3' });
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await call(limited, '/jbt/captcha/get', {})).code);
+      expect(codes).toEqual([0, 0, 0, 429]);
+      expect((await call(limited, '/jbt/captcha/get', {})).msg).toBe('获取验证过于频繁，请稍后再试');
+    } finally {
+      await limited.close();
+    }
+  });
+});

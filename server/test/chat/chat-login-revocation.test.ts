@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChatCloseCode, ChatErrorCode } from '@varnek/contract/chat';
+import { connectRaw } from '../support/chat-client';
+import { call, okData, registerUser, requestSmsCode, startTestServer, type TestServer } from '../support/helpers';
+
+let server: TestServer;
+// A new code for the same phone waits a minute; the clock skips it.
+let skipped = 0;
+beforeAll(async () => {
+  server = await startTestServer({}, { now: () => Date.now() + skipped });
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+async function chatLogin(token: string): Promise<{ userID: string; userSig: string }> {
+  const { userID, userSig } = okData(await call<{ userID: string; userSig: string }>(server, '/jbt/c/im/login-info', {}, token));
+  return { userID, userSig };
+}
+
+describe('a password reset ends chat logins made before it', () => {
+  it('refuses a chat signature fetched with a stolen session, and cuts the live chat socket', async () => {
+    const victim = await registerUser(server);
+    // Someone holding the victim's token fetches a chat signature and stays connected.
+    const stolen = await chatLogin(victim.token);
+    const thief = await connectRaw(server);
+    expect((await thief.request('login', stolen)).code).toBe(0);
+
+    skipped += 61_000;
+    const captcha = await requestSmsCode(server, victim.phone, 'reset');
+    okData(await call(server, '/jbt/c/custom/reset-by-phone', { phone: victim.phone, password: 'fresh-pass-2', captcha }));
+
+    expect((await thief.closed).code).toBe(ChatCloseCode.loggedOut);
+    const again = await connectRaw(server);
+    const refused = await again.request('login', stolen);
+    expect(refused.code).toBe(ChatErrorCode.badSignature);
+
+    // The owner, logged in with the new password, chats as before.
+    const token = okData(await call<{ token: string }>(server, '/jbt/c/custom/login-by-phone', { phone: victim.phone, password: 'fresh-pass-2' })).token;
+    expect((await again.request('login', await chatLogin(token))).code).toBe(0);
+    again.close();
+  });
+});

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Kind, type TObject, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import { operations, type OperationDef } from '@varnek/contract';
+import { registerUser, startTestServer, type TestServer } from '../support/helpers';
+
+/**
+ * Every operation of the catalogue, whoever wrote it, gets bodies of the wrong shape and must
+ * refuse them with a clear message, without a 500 and without touching the database.
+ */
+const catalogue = Object.entries(operations as Record<string, OperationDef>);
+
+const candidates: unknown[] = [{ nested: true }, [1], 'not-a-number', 12345, 1.5, true, null];
+
+/** A value the field's schema refuses, preferring one of another type. */
+function wrongValueFor(schema: TSchema): unknown {
+  return candidates.find((candidate) => !Value.Check(schema, candidate));
+}
+
+/** A body that satisfies the schema where the schema allows building one, else an empty record. */
+function baseBody(schema: TSchema): Record<string, unknown> {
+  try {
+    const created = Value.Create(schema) as Record<string, unknown>;
+    if (Value.Check(schema, created)) return created;
+  } catch {
+    // Patterns and unions without defaults cannot always be built; an empty record still works.
+  }
+  return {};
+}
+
+interface Case {
+  label: string;
+  body: string;
+}
+
+function casesFor(def: OperationDef): Case[] {
+  const cases: Case[] = [
+    { label: 'an array', body: '[]' },
+    { label: 'a string', body: '"text"' },
+    { label: 'a number', body: '42' },
+    { label: 'null', body: 'null' },
+    { label: 'malformed JSON', body: '{"phone": ' },
+  ];
+  const schema = def.body as TSchema;
+  if (schema[Kind] !== 'Object') return cases;
+  const base = baseBody(schema);
+  for (const [field, fieldSchema] of Object.entries((schema as TObject).properties)) {
+    const wrong = wrongValueFor(fieldSchema);
+    if (wrong !== undefined) cases.push({ label: `${field} = ${JSON.stringify(wrong)}`, body: JSON.stringify({ ...base, [field]: wrong }) });
+    const maxLength = (fieldSchema as { maxLength?: number }).maxLength;
+    if (typeof maxLength === 'number') {
+      cases.push({ label: `${field} over ${maxLength} characters`, body: JSON.stringify({ ...base, [field]: 'x'.repeat(maxLength + 1) }) });
+    }
+  }
+  return cases;
+}
+
+let server: TestServer;
+let token = '';
+
+function rowCounts(): Record<string, number> {
+  const tables = server.ctx.sqlite.prepare<[], { name: string }>("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'").all();
+  return Object.fromEntries(tables.map(({ name }) => [name, (server.ctx.sqlite.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n]));
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ SEED: 'true' });
+  token = (await registerUser(server)).token;
+});
+afterAll(() => server.close());
+
+describe.each(catalogue)('%s', (_name, def) => {
+  it(`refuses wrong shapes at ${def.path} with a clear message and changes nothing`, async () => {
+    const countsBefore = rowCounts();
+    const changesBefore = server.ctx.sqlite.prepare('select total_changes() as n').get();
+    for (const { label, body } of casesFor(def)) {
+      const response = await fetch(server.url + def.path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'user-token': token },
+        body,
+      });
+      const text = await response.text();
+      expect(response.status, `${label}: HTTP status`).toBe(200);
+      const answer = JSON.parse(text) as { code: number; msg: string };
+      expect(answer.code, `${label}: ${text}`).not.toBe(0);
+      expect(answer.code, `${label}: ${text}`).not.toBe(500);
+      expect(answer.msg, label).toMatch(/^参数错误/);
+    }
+    expect(server.ctx.sqlite.prepare('select total_changes() as n').get()).toEqual(changesBefore);
+    expect(rowCounts()).toEqual(countsBefore);
+  });
+});
+
+it('covers the whole catalogue', () => {
+  expect(catalogue.length).toBeGreaterThanOrEqual(new Set(catalogue.map(([, def]) => def.path)).size);
+  expect(catalogue.length).toBeGreaterThan(0);
+});
+
+describe('bodies the envelope refuses before any operation sees them', () => {
+  it.each([
+    ['an unsupported content type', 'text/html', '<b>hi</b>', '参数错误：不支持的内容类型'],
+    ['form fields in place of JSON', 'application/x-www-form-urlencoded', 'phone=13800000001', '参数错误：请求体不是有效的JSON'],
+    ['a body over 1 MiB', 'application/json', JSON.stringify({ code: 'x'.repeat(1024 * 1024) }), '参数错误：内容过大'],
+  ])('%s', async (_label, contentType, body, msg) => {
+    const response = await fetch(`${server.url}/jbt/x/sys-config/retrieve`, { method: 'POST', headers: { 'content-type': contentType }, body });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ code: 400, msg, data: null });
+  });
+});

@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../support/helpers';
+
+const uploadPath = '/jbt/generate/upload/imageUpload';
+
+function png(width = 8, height = 8): Buffer {
+  const image = new PNG({ width, height });
+  image.data.fill(200);
+  return PNG.sync.write(image);
+}
+
+/** A tiny baseline JPEG: only its leading bytes matter to the server. */
+const jpeg = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0'),
+  Buffer.alloc(64, 1),
+  Buffer.from([0xff, 0xd9]),
+]);
+
+async function upload(server: TestServer, bytes: Buffer, filename: string, type = 'image/png') {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), filename);
+  const response = await fetch(server.url + uploadPath, { method: 'POST', body: form });
+  expect(response.status).toBe(200);
+  return (await response.json()) as { code: number; msg: string; data: { mediaPath: string } | null };
+}
+
+const storedFiles = (server: TestServer) => {
+  const dir = path.join(server.dataDir, 'uploads');
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+};
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ UPLOAD_MAX_BYTES: String(64 * 1024) });
+});
+afterAll(() => server.close());
+
+describe('image upload', () => {
+  const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0x80, 0, 0]), Buffer.alloc(32)]);
+  const webp = Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([40, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(32),
+  ]);
+
+  it.each([
+    ['a PNG', png(), 'photo.png', 'image/png'],
+    ['a JPEG sent under a .png name', jpeg, 'photo.png', 'image/jpeg'],
+    ['a GIF', gif, 'photo.gif', 'image/gif'],
+    ['a WebP without a name extension', webp, 'photo', 'image/webp'],
+  ])('stores %s without a token and serves it with the type of its bytes', async (_label, bytes, filename, mime) => {
+    const answer = await upload(server, bytes, filename);
+    expect(answer.code).toBe(0);
+    const mediaPath = answer.data?.mediaPath ?? '';
+    expect(mediaPath).toMatch(/^\/media\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/);
+    expect(mediaPath).not.toContain('photo');
+
+    const served = await fetch(server.url + mediaPath);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe(mime);
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('gives every upload its own name', async () => {
+    const a = await upload(server, png(), 'same.png');
+    const b = await upload(server, png(), 'same.png');
+    expect(a.data?.mediaPath).not.toBe(b.data?.mediaPath);
+  });
+
+  it.each([
+    [
+      'a text file renamed .png',
+      Buffer.from('hello, this is not a picture'),
+      'notes.png',
+      '仅支持JPG、PNG、WebP或GIF格式的图片',
+    ],
+    [
+      'an HTML page declared as an image',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      'x.jpg',
+      '仅支持JPG、PNG、WebP或GIF格式的图片',
+    ],
+    ['an empty file', Buffer.alloc(0), 'empty.png', '请选择要上传的图片'],
+    ['an image over the size limit', Buffer.concat([png(), Buffer.alloc(65 * 1024)]), 'big.png', '图片不能超过64KB'],
+  ])('refuses %s and stores nothing', async (_label, bytes, filename, msg) => {
+    const before = storedFiles(server);
+    const answer = await upload(server, bytes, filename);
+    expect(answer).toMatchObject({ code: 400, msg, data: null });
+    expect(storedFiles(server)).toEqual(before);
+  });
+
+  it('refuses a request that carries no file', async () => {
+    const json = await fetch(server.url + uploadPath, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(await json.json()).toMatchObject({ code: 400, msg: '请选择要上传的图片' });
+    const form = new FormData();
+    form.append('note', 'no file here');
+    const fieldsOnly = await fetch(server.url + uploadPath, { method: 'POST', body: form });
+    expect(await fieldsOnly.json()).toMatchObject({ code: 400, msg: '请选择要上传的图片' });
+  });
+
+  it.each(['/media/..%2Fvarnek.db', '/media/secrets.json', '/media/0123456789abcdef0123456789abcdef.png'])(
+    'answers 404 for %s',
+    async (p) => {
+      const response = await fetch(server.url + p);
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).toContain('application/json');
+    },
+  );
+
+  it('limits uploads per client address', async () => {
+    const limited = await startTestServer();
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 31; i++) codes.push((await upload(limited, png(), 'x.png')).code);
+      expect(codes.slice(0, 30).every((c) => c === 0)).toBe(true);
+      expect(codes[30]).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Envelope } from '@varnek/contract';
+import { startServer, type RunningServer } from '../../src/index';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+}
+
+export interface TestServerOptions {
+  /** Replace the server's clock, e.g. to let codes and sessions expire. */
+  now?: () => number;
+}
+
+/** Generous SMS limits so suites can register many users from 127.0.0.1; tests of the limits set their own. */
+const relaxedSmsLimits = { SMS_IP_HOURLY_LIMIT: '10000', SMS_IP_DAILY_LIMIT: '10000', SMS_DAILY_LIMIT: '100000', CAPTCHA_PER_MINUTE: '10000', CAPTCHA_PER_HOUR: '100000' };
+
+/**
+ * A real server on a random port over a fresh temporary data folder, without demo data unless
+ * `SEED: 'true'` is passed. Close it with `server.close()`; the folder is removed then.
+ */
+export async function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-test-'));
+  const server = await startServer({
+    env: { HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SEED: 'false', ...relaxedSmsLimits, ...env, DATA_DIR: dataDir },
+    ...(options.now ? { now: options.now } : {}),
+  });
+  const close = async () => {
+    // A test that left a response body unread keeps its connection busy, and a graceful close
+    // would wait for it forever: after a second, cut what is left.
+    const cut = setTimeout(() => server.app.server.closeAllConnections(), 1000);
+    try {
+      await server.close();
+    } finally {
+      clearTimeout(cut);
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { ...server, dataDir, close };
+}
+
+/**
+ * POSTs `body` as JSON to `path` (no body at all when `body` is undefined) with `user-token`,
+ * and answers the parsed envelope. Fails the test on a non-200 status.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function call<T = any>(server: RunningServer, path: string, body?: unknown, token?: string): Promise<Envelope<T> & { repCode?: string }> {
+  const headers: Record<string, string> = { 'user-token': token ?? '' };
+  const init: RequestInit = { method: 'POST', headers };
+  if (body !== undefined) {
+    headers['content-type'] = 'application/json';
+    init.body = JSON.stringify(body);
+  }
+  const response = await fetch(server.url + path, init);
+  const text = await response.text();
+  if (response.status !== 200) throw new Error(`${path} answered HTTP ${response.status}: ${text}`);
+  return JSON.parse(text) as Envelope<T> & { repCode?: string };
+}
+
+/** Throws unless the envelope is a success; answers its data. */
+export function okData<T>(envelope: Envelope<T>): T {
+  if (envelope.code !== 0) throw new Error(`expected success, got ${envelope.code} ${envelope.msg}`);
+  return envelope.data;
+}
+
+/** Solves a slider puzzle the way a person would (reading the secret offset inside the process). */
+export async function solveCaptcha(server: RunningServer): Promise<string> {
+  const puzzle = okData(await call<{ token: string }>(server, '/jbt/captcha/get', {}));
+  const x = server.ctx.testHandle.captchaOffset(puzzle.token);
+  if (x === undefined) throw new Error('captcha offset not visible to tests');
+  return okData(await call<{ captchaVerification: string }>(server, '/jbt/captcha/check', { token: puzzle.token, x })).captchaVerification;
+}
+
+export type CodePurpose = 'register' | 'login' | 'reset';
+const sendPaths: Record<CodePurpose, string> = {
+  register: '/jbt/c/custom/send-register-code',
+  login: '/jbt/c/custom/send-login-code',
+  reset: '/jbt/c/custom/send-reset-code',
+};
+
+/** Passes the captcha, asks for an SMS code and answers the code the SMS sender got. */
+export async function requestSmsCode(server: RunningServer, phone: string, purpose: CodePurpose): Promise<string> {
+  const captchaVerification = await solveCaptcha(server);
+  okData(await call(server, sendPaths[purpose], { captchaVerification, phone }));
+  const code = server.ctx.testHandle.lastSmsCode(phone);
+  if (!code) throw new Error(`no SMS code recorded for ${phone}`);
+  return code;
+}
+
+let phoneCounter = 0;
+/** A fresh, valid mainland mobile number, unique within the test process. */
+export function newPhone(): string {
+  phoneCounter += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+export const testPassword = 'secret-pass-1';
+
+export interface TestUser {
+  phone: string;
+  password: string;
+  token: string;
+  /** Account id, also the chat user id as text. */
+  userId: number;
+}
+
+/** Registers an account over HTTP (captcha, SMS code, registration) and answers its session. */
+export async function registerUser(server: RunningServer, phone: string = newPhone(), password: string = testPassword): Promise<TestUser> {
+  const captcha = await requestSmsCode(server, phone, 'register');
+  const { token } = okData(await call<{ token: string }>(server, '/jbt/c/custom/register-by-phone', { phone, password, captcha }));
+  const userId = await server.ctx.sessions.userIdForToken(token);
+  if (userId === null) throw new Error('registration answered a token that does not resolve');
+  return { phone, password, token, userId };
+}
+
+/** Logs an existing account in with its password and answers the new token. */
+export async function loginAs(server: RunningServer, phone: string, password: string = testPassword): Promise<string> {
+  return okData(await call<{ token: string }>(server, '/jbt/c/custom/login-by-phone', { phone, password, captcha: '' })).token;
+}
