@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../index';
+import { startServer, type RunningServer } from '../../src/index';
 
 let server: RunningServer;
 let dataDir: string;
