@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { buildAppConfig } from './appConfig';
 import { shellSecurityHeaders, staticPageSecurityHeaders } from './securityHeaders';
+import { createShellDocument } from './shellDocument';
 
 /** Page paths of the shell's own navigator; the browser may load any of them directly. */
 const PAGE_PREFIX = '/pages/';
@@ -59,9 +60,11 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     // Files the build compressed (name.br, name.gz) are sent in place of the file where accepted.
     await scope.register(fastifyStatic, { root, serve: false, index: false, preCompressed: true });
 
+    const shellDocument = createShellDocument(path.join(root, 'index.html'), config);
     const sendDocument = (reply: FastifyReply) => {
-      if (!fs.existsSync(path.join(root, 'index.html'))) return reply.callNotFound();
-      return reply.headers(headers).header('cache-control', 'no-cache').header('vary', 'accept-encoding').sendFile('index.html', { cacheControl: false });
+      const html = shellDocument();
+      if (html === undefined) return reply.callNotFound();
+      return reply.headers(headers).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
     };
 
     scope.get('/*', (request: FastifyRequest, reply: FastifyReply) => {
