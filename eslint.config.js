@@ -20,6 +20,26 @@ export default tseslint.config(
     },
   },
   {
+    // Promise rules need types: every TypeScript file is linted with its workspace's tsconfig.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // The shell splits its code (tsconfig.json) from its build and tests (tsconfig.node.json).
+    files: ['web/**/*.ts', 'web/**/*.vue'],
+    languageOptions: { parserOptions: { projectService: false, project: ['web/tsconfig.json', 'web/tsconfig.node.json'] } },
+  },
+  {
     files: ['web/src/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
   },

@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/database';
 import { spotWhere, strategyFor, type SpotFilter } from '../server/src/spots/listing';
 import { NearestFinder, type NearestQuery, type Strategy } from '../server/src/stores/nearest';
-import { hubs } from '../server/src/stores/demoCatalogue';
+import { hubs } from '../server/src/seed/demoCatalogue';
 
 const { values } = parseArgs({
   options: { 'data-dir': { type: 'string', default: './data-large' }, rounds: { type: 'string', default: '200' } },

@@ -7,13 +7,13 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { listSpotsAcross, type SpotFilter } from '../server/src/spots/listing';
-import { countCacheOf } from '../server/src/stores/countCache';
+import { countCacheOf } from '../server/src/db/countCache';
 
 const { values } = parseArgs({ options: { 'data-dir': { type: 'string', default: './data-large' } } });
 const handle = openDatabase(path.join(path.resolve(values['data-dir'] as string), 'varnek.db'));
 // A data set seeded before the latest indexes gets them here.
 await migrateToLatest(handle.db as never);
-const ctx = { sqlite: handle.sqlite, db: handle.db };
+const ctx = { sqlite: handle.sqlite, db: handle.db, now: Date.now };
 const id = (kind: number, name: string) => (handle.sqlite.prepare('SELECT id FROM label WHERE kind = ? AND name = ?').get(kind, name) as { id: number } | undefined)?.id ?? 0;
 
 const filters: [string, SpotFilter][] = [
@@ -35,7 +35,7 @@ const positions: [string, { latitude: number; longitude: number } | null][] = [
 console.log('filter                      position                      total   first ms   next page ms');
 for (const [name, filter] of filters) {
   for (const [where, position] of positions) {
-    countCacheOf(handle.sqlite, 'store_spot').clear();
+    countCacheOf(ctx, 'store_spot').clear();
     const t0 = performance.now();
     const { total } = await listSpotsAcross(ctx, filter, position, 0, 50);
     const first = performance.now() - t0;

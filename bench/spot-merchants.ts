@@ -9,16 +9,16 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { hubs } from '../server/src/stores/demoCatalogue';
+import { hubs } from '../server/src/seed/demoCatalogue';
 import { listDirectory, type DirectoryQuery } from '../server/src/stores/directory';
-import { countCacheOf } from '../server/src/stores/countCache';
+import { countCacheOf } from '../server/src/db/countCache';
 
 const { values } = parseArgs({ options: { 'data-dir': { type: 'string', default: './data-large' }, rounds: { type: 'string', default: '100' } } });
 const rounds = Number(values.rounds);
 const handle = openDatabase(path.join(path.resolve(values['data-dir'] as string), 'varnek.db'));
 // A data set seeded before the latest indexes gets them here.
 await migrateToLatest(handle.db as never);
-const ctx = { sqlite: handle.sqlite, db: handle.db };
+const ctx = { sqlite: handle.sqlite, db: handle.db, now: Date.now };
 
 const merchants = (handle.sqlite.prepare('SELECT count(*) AS n FROM store').get() as { n: number }).n;
 const labelId = (kind: number, name: string) => (handle.sqlite.prepare('SELECT id FROM label WHERE kind = ? AND name = ?').get(kind, name) as { id: number } | undefined)?.id ?? 0;
@@ -48,7 +48,7 @@ console.log(`merchants: ${merchants}; rounds per case: ${rounds}; counts cached 
 console.log('case                           positions   total   mean ms   p50 ms   p99 ms');
 for (const [name, query] of cases) {
   for (const [group, positions] of Object.entries(positionGroups)) {
-    countCacheOf(handle.sqlite, 'store').clear();
+    countCacheOf(ctx, 'store').clear();
     const coldStart = process.hrtime.bigint();
     const total = (await listDirectory(ctx, { ...query, position: positions[0] ?? null })).total;
     const coldMs = Number(process.hrtime.bigint() - coldStart) / 1e6;

@@ -144,3 +144,30 @@ export async function openLoginFromMineTab(page: Page, url: string): Promise<voi
   await onTop(page).getByTestId('mine-header').click();
   await waitForRoute(page, 'pages/login/login');
 }
+
+/** A demo account's session token, by password (the demo password unless DEMO_PASSWORD says otherwise). */
+export async function demoSessionToken(e2e: E2E, phone: string): Promise<string> {
+  const response = await fetch(`${e2e.url}/jbt/c/custom/login-by-phone`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password: process.env.DEMO_PASSWORD ?? 'varnek2026' }),
+  });
+  const body = (await response.json()) as { code: number; data: { token: string } };
+  if (body.code !== 0) throw new Error(`demo login of ${phone} failed: ${JSON.stringify(body)}`);
+  return body.data.token;
+}
+
+/**
+ * A fresh phone whose storage already holds the demo account's session, opened at `path` (the
+ * shell's address of a page, or "/" for the home tab), with the splash closed.
+ */
+export async function phoneWithSession(e2e: E2E, phone: string, path = '/'): Promise<Page> {
+  const token = await demoSessionToken(e2e, phone);
+  const { context, page } = await e2e.newPhone();
+  await context.addInitScript((value) => {
+    if (!localStorage.getItem('varnek:token')) localStorage.setItem('varnek:token', JSON.stringify({ v: value }));
+  }, token);
+  await page.goto(`${e2e.url}${path}`);
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  return page;
+}

@@ -33,6 +33,7 @@ export default defineConfig({
       output: {
         manualChunks(id) {
           if (id.includes('node_modules/echarts') || id.includes('node_modules/zrender')) return 'chart';
+          if (id.includes('node_modules/leaflet')) return 'map';
           return undefined;
         },
       },

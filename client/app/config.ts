@@ -13,6 +13,8 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   staticHost: 'http://127.0.0.1:8080',
   storeIconHost: 'http://127.0.0.1:8080',
   mapHost: 'http://127.0.0.1:8080',
+  mapTileUrl: '',
+  mapTileAttribution: '',
   // The same local-run values the server answers when nothing is set (a test keeps them equal);
   // written out because the client takes nothing but types from the contract at run time.
   imAppId: 1400000001,
@@ -41,6 +43,8 @@ export function readSettings(input: unknown): Settings {
     imAppId: Number.isFinite(appId) && appId > 0 ? appId : defaultSettings.imAppId,
     mapKey: text('mapKey'),
     mapHost: text('mapHost').replace(/\/+$/, ''),
+    mapTileUrl: text('mapTileUrl'),
+    mapTileAttribution: text('mapTileAttribution'),
     icpText: text('icpText'),
     creditFirm: text('creditFirm'),
   };

@@ -18,6 +18,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Colour of the confirm button; the shell's accent by default. */
+  confirmColor?: string;
 }
 
 /** How the user closed a modal. */
@@ -31,6 +33,9 @@ export interface ActionSheetOptions {
   title?: string;
 }
 
+/** "default": not decided yet. */
+export type NotificationPermissionAnswer = 'granted' | 'denied' | 'default';
+
 /** Toasts, modals, action sheets, the loading indicator and local notifications. */
 export interface NoticesPort {
   showToast(options: ToastOptions): void;
@@ -41,6 +46,14 @@ export interface NoticesPort {
   showActionSheet(options: ActionSheetOptions): Promise<number | null>;
   showLoading(options: { title: string; mask?: boolean }): void;
   hideLoading(): void;
-  /** A local (system) notification with a content text. */
-  createLocalNotification(options: { content: string; title?: string }): void;
+  /**
+   * A local notification with a content text: a system notification where the user allowed them,
+   * otherwise a banner inside the app. `onTap` runs when the user taps it.
+   */
+  createLocalNotification(options: { content: string; title?: string; onTap?: () => void }): void;
+  /**
+   * Asks the user (once; later calls answer what was decided) whether local notifications may show
+   * as system notifications. Browsers ask only during a user gesture, so call it from a tap.
+   */
+  requestNotificationPermission(): Promise<NotificationPermissionAnswer>;
 }

@@ -273,7 +273,10 @@ export class FakeChatClient implements ChatClient {
     return new Promise((resolve, reject) => {
       this.waiting.push({
         method,
-        settle: (error) => (error ? reject(error) : settle().then(resolve, reject)),
+        settle: (error) => {
+          if (error) reject(error);
+          else settle().then(resolve, reject);
+        },
       });
     });
   }

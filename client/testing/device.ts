@@ -146,9 +146,15 @@ export class FakePermissions implements PermissionsPort {
 export class FakePhone implements PhonePort {
   readonly dialled: string[] = [];
 
+  vibrations = 0;
+
   makePhoneCall(phoneNumber: string): Promise<boolean> {
     this.dialled.push(phoneNumber);
     return Promise.resolve(true);
+  }
+
+  vibrateShort(): void {
+    this.vibrations++;
   }
 }
 

@@ -9,3 +9,4 @@ export { MemoryEvents } from './events';
 export { FakeChat, FakeChatClient } from './chat';
 export * from './device';
 export { ok, fail, page } from './bodies';
+export { label, sampleCatalogue, sampleMaterials } from './labels';

@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, ModalAnswer, ModalOptions, NoticesPort, ToastOptions } from '../platform';
+import type { ActionSheetOptions, ModalAnswer, ModalOptions, NoticesPort, NotificationPermissionAnswer, ToastOptions } from '../platform';
 
 export interface OpenModal {
   options: ModalOptions;
@@ -96,9 +96,31 @@ export class RecordedNotices implements NoticesPort {
     this.log.push({ kind: 'hideLoading' });
   }
 
-  createLocalNotification(options: { content: string; title?: string }): void {
-    this.notifications.push({ ...options });
-    this.log.push({ kind: 'notification', ...options });
+  createLocalNotification(options: { content: string; title?: string; onTap?: () => void }): void {
+    const { onTap, ...shown } = options;
+    this.notifications.push(shown);
+    this.log.push({ kind: 'notification', ...shown });
+    this.notificationTaps.push(onTap);
+  }
+
+  /** What tapping each notification does, in order. */
+  readonly notificationTaps: Array<(() => void) | undefined> = [];
+
+  /** Taps the latest notification. */
+  tapNotification(): void {
+    const tap = this.notificationTaps[this.notificationTaps.length - 1];
+    if (!tap) throw new Error('no notification to tap');
+    tap();
+  }
+
+  /** What the user answers when asked for notifications; asking again answers the same. */
+  notificationPermission: NotificationPermissionAnswer = 'default';
+  /** How often the page asked. */
+  permissionAsks = 0;
+
+  requestNotificationPermission(): Promise<NotificationPermissionAnswer> {
+    this.permissionAsks += 1;
+    return Promise.resolve(this.notificationPermission);
   }
 
   /** The latest toast, if any. */

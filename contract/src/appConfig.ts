@@ -19,6 +19,13 @@ export interface AppConfigDocument {
   mapKey: string;
   /** Map service's web API host (reverse geocoding), without a trailing slash. */
   mapHost: string;
+  /**
+   * Address template of a raster tile service for the map views ("https://tiles.example.com/{z}/{x}/{y}.png",
+   * `{s}` for a subdomain); empty: the offline base layer this server draws from its own outlines.
+   */
+  mapTileUrl: string;
+  /** Attribution the tile service asks for, shown on the map (plain text). */
+  mapTileAttribution: string;
   /** Filing text of the mine page. */
   icpText: string;
   /** Firm named in the login page's credit line. */

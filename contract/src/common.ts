@@ -1,12 +1,21 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 
-/** Paging request fields shared by every paged list. */
+/**
+ * Paging request fields shared by every paged list. The one paging rule of every list operation:
+ * - `current` counts from 1 and `size` from 1; 0 or less (or more than the operation's
+ *   maximum) is refused ("参数错误：current", "参数错误：size"), never clamped;
+ * - `total` is the number of matching records right now, `pages` is `ceil(total / size)` but
+ *   at least 1, so an empty list is one empty page (`total` 0, `pages` 1) and a client that
+ *   stops at `current == pages` stops at once;
+ * - a page past the end answers no records, with the true `total` and `pages` and the
+ *   `current` that was asked for.
+ */
 export const PageQuery = {
   current: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
   size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 };
 
-/** Paged answer: `records` of this page plus totals. */
+/** Paged answer: `records` of this page plus totals, under the rule above. */
 export const Page = <T extends TSchema>(record: T) =>
   Type.Object({
     records: Type.Array(record),

@@ -14,7 +14,7 @@ export interface OperationDef<B extends TSchema = TSchema, D extends TSchema = T
   access: A;
   /** Schema of the JSON body. Operations the client calls without an argument must accept an absent body. */
   body: B;
-  /** Schema of `data` in a successful answer (documentation and client types; not enforced on output). */
+  /** Schema of `data` in a successful answer: the handler's return type, and every answer in the server tests is checked against it. */
   data: D;
   summary: string;
 }

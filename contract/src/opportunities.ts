@@ -36,19 +36,25 @@ export const OpportunityDetail = Type.Composite([
   }),
 ]);
 
+/**
+ * A contact number: a mobile or fixed-line number with an optional "+" and area code, digits
+ * grouped by spaces or dashes; or none at all.
+ */
+export const ContactPhone = Type.String({ maxLength: 20, pattern: '^(\\+?[0-9][0-9 -]{3,17}[0-9])?$', errorMessage: '请输入正确的电话号码' });
+
 const opportunityForm = {
   labelId: Id,
   labelName: Type.Optional(Text(20)),
-  detail: Type.Optional(Text(200)),
+  detail: Type.Optional(Type.String({ maxLength: 200, errorMessage: '内容描述最多200字' })),
   contact: Type.Optional(Text(30)),
-  phone: Type.Optional(Text(20)),
+  phone: Type.Optional(ContactPhone),
   address: Type.Optional(Text(200)),
   addrProvince: Type.Optional(Text(30)),
   addrCity: Type.Optional(Text(30)),
   addrDistrict: Type.Optional(Text(30)),
   locLatitude: Type.Optional(Type.Union([Coordinate, Type.Null()])),
   locLongitude: Type.Optional(Type.Union([Coordinate, Type.Null()])),
-  pics: Type.Optional(Type.Array(MediaPath, { maxItems: 9 })),
+  pics: Type.Optional(Type.Array(MediaPath, { maxItems: 9, errorMessage: '最多上传9张图片' })),
 };
 
 const paging = {

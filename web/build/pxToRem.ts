@@ -28,6 +28,8 @@ export function pxToRem(options: Options): Plugin {
     Declaration(decl: Declaration) {
       // The root font size defines the unit itself; real-pixel custom properties stay as written.
       if (decl.prop.startsWith('--real-') || !decl.value.includes('px')) return;
+      // The map library measures its panes and tiles in real pixels from script: its sheet stays as written.
+      if (/node_modules[\\/]leaflet[\\/]/.test(decl.source?.input.file ?? '')) return;
       const selector = (decl.parent as { selector?: string } | undefined)?.selector ?? '';
       if (/^(html|:root)$/.test(selector.trim())) return;
       decl.value = convert(decl.value, options);

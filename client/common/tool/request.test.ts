@@ -139,7 +139,7 @@ describe('httpRequest request', () => {
 
   it('declares the form content type when requestFormData is on, body unchanged', () => {
     const t = setup();
-    createRequestLayer(t.platform, { ...t.ctx.config, requestFormData: true }).httpRequest({ url: PATH, data: { a: 1 } });
+    void createRequestLayer(t.platform, { ...t.ctx.config, requestFormData: true }).httpRequest({ url: PATH, data: { a: 1 } });
     expect(t.http.requests[0]).toMatchObject({ headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: { a: 1 } });
   });
 

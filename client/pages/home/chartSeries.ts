@@ -1,3 +1,5 @@
+import { isRecord } from '../../common/tool/isRecord';
+
 /** One line of a chart: a name and one value per category. */
 export interface ChartSeries {
   name: string;
@@ -27,8 +29,6 @@ export interface IndexAnswer {
 export type DayLabel = (value: unknown) => string;
 
 const reversed = <T>(list: readonly T[]): T[] => [...list].reverse();
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function todayOf(value: unknown): IndexToday {
   const t = isRecord(value) ? value : {};

@@ -4,6 +4,7 @@ import { formatTime } from '../../common/tool/formatTime';
 import { spanSeries, yearSeries, type ChartData, type PriceRecord } from './chartSeries';
 import { readQueryJson } from './queryJson';
 import { succeeded } from '../../app/services';
+import { isRecord } from '../../common/tool/isRecord';
 
 export type Span = 7 | 30 | 365;
 
@@ -12,8 +13,6 @@ export const spanToggles: ReadonlyArray<{ text: string; day: Span }> = [
   { text: '月', day: 30 },
   { text: '年', day: 365 },
 ];
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Mean of the price range; a missing end counts as the other one, no price at all as 0. */
 export function referencePrice(price: unknown, priceHigh: unknown): number {

@@ -9,6 +9,7 @@ import { lmeIndexSeries, mainIndexSeries, type ChartData, type IndexAnswer, type
 import type { Tone } from '../../components/quoteRows';
 import type { MarketProductRow } from '../../components/quoteRows';
 import type { DataFor, Loosely } from '../../api';
+import { isRecord } from '../../common/tool/isRecord';
 
 /** A banner as the carousel reads it (type 1: rich text; 2: merchant banner whose content is JSON with storeId). */
 export type BannerRecord = Loosely<DataFor<'getBannerList'>[number]>;
@@ -41,8 +42,6 @@ export const indexChoices: readonly IndexChoice[] = [
 export const CAROUSEL_SIZE = 5;
 export const BANNER_BLOCK_SIZE = 6;
 export const NEWS_COUNT = 5;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const createHomePage = definePage((ctx) => {
   const { $api, services } = ctx;

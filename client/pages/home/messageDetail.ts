@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { formatTime } from '../../common/tool/formatTime';
 import { rewriteArticleContent } from './articleContent';
+import { isRecord } from '../../common/tool/isRecord';
 
 export interface Article {
   title: string;
@@ -9,8 +10,6 @@ export interface Article {
   /** Raw server HTML with the article typography applied; the view sanitises it for display. */
   content: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const createMessageDetailPage = definePage((ctx) => {
   const { $api } = ctx;

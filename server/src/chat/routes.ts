@@ -5,8 +5,11 @@ import { onAccountDeleted } from '../accounts/deletion';
 import type { AppContext } from '../context';
 import { fail } from '../http/errors';
 import { registerOperation } from '../http/operation';
-import { findStoreOwnerId } from '../stores/repository';
+import { createAccountRepository } from '../accounts/repository';
+import { storeOwnerId } from '../stores/ownership';
+import { accountDeletionWrites } from './repository';
 import { createChatRuntime } from './runtime';
+import { createSocketErrorLog } from './socketErrors';
 
 /** Where the chat client connects. */
 export const CHAT_SOCKET_PATH = '/im/ws';
@@ -18,22 +21,22 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
 
   // Frames above our own cap are answered with an error by the hub; only far larger ones make
   // the socket library drop the connection.
-  await app.register(websocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES * 16 } });
+  await app.register(websocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES * 16 }, errorHandler: createSocketErrorLog(ctx.log, ctx.now) });
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket) => chat.hub.attach(socket));
 
-  // The partners' copies of a deleted account's chats are theirs and stay; its own conversation
-  // list and blocklist go, and so does anyone's block of it (the id is never given out again).
+  const accounts = createAccountRepository(ctx.db);
   onAccountDeleted(ctx, (accountId, step) => {
-    step.run(ctx.db.deleteFrom('chat_conversations').where('owner_id', '=', accountId));
-    step.run(ctx.db.deleteFrom('chat_blocks').where((eb) => eb.or([eb('owner_id', '=', accountId), eb('blocked_id', '=', accountId)])));
+    for (const write of accountDeletionWrites(ctx.db, accountId)) step.run(write);
     // After the deleting transaction has ended: a live socket must not outlive the account.
     setImmediate(() => {
-      if (ctx.sqlite.prepare('select 1 from accounts where id = ?').get(accountId) === undefined) chat.hub.disconnect(accountId);
+      void accounts.byId(accountId).then((account) => {
+        if (account === undefined) chat.hub.disconnect(accountId);
+      });
     });
   });
 
   registerOperation(app, ctx, chatOperations.getImStoreInfo, async ({ body }) => {
-    const ownerId = await findStoreOwnerId(ctx, Number(body.id));
+    const ownerId = await storeOwnerId(ctx, Number(body.id));
     if (ownerId === null) throw fail('该商户暂未开通聊天');
     return { userID: String(ownerId) };
   });

@@ -16,9 +16,12 @@ export interface OperationRequest<B, A extends Access> {
   request: FastifyRequest;
 }
 
-export type OperationHandler<B extends TSchema, A extends Access> = (
+/** What a handler answers: the operation's data type (an operation answering `null` may answer nothing). */
+export type AnswerOf<D extends TSchema> = null extends Static<D> ? Static<D> | void : Static<D>;
+
+export type OperationHandler<B extends TSchema, D extends TSchema, A extends Access> = (
   req: OperationRequest<Static<B>, A>,
-) => unknown | Promise<unknown>;
+) => AnswerOf<D> | Promise<AnswerOf<D>>;
 
 export interface OperationOptions {
   /** Extra top-level keys of a successful answer (the captcha's `repCode`). */
@@ -31,6 +34,17 @@ function fieldOf(path: string): string {
 }
 
 /**
+ * A field whose schema names its own message (a text too long, a number of the wrong form) says
+ * what is wrong in words the user knows; a value of the wrong type stays a plain parameter error.
+ */
+function ownMessage(error: { schema: unknown; value: unknown } | undefined): string | undefined {
+  const schema = error?.schema as { errorMessage?: unknown; type?: unknown } | undefined;
+  if (typeof schema?.errorMessage !== 'string') return undefined;
+  const rightType = schema.type === 'array' ? Array.isArray(error?.value) : typeof error?.value === schema.type;
+  return rightType ? schema.errorMessage : undefined;
+}
+
+/**
  * Registers one backend operation: POST at its path, JSON body validated against its schema,
  * token checked by its access rule, answer wrapped in the envelope.
  */
@@ -38,7 +52,7 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
   app: FastifyInstance,
   ctx: AppContext,
   def: OperationDef<B, D, A>,
-  handler: OperationHandler<B, A>,
+  handler: OperationHandler<B, D, A>,
   options: OperationOptions = {},
 ): void {
   const check = TypeCompiler.Compile(def.body);
@@ -51,7 +65,7 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
     }
     if (!check.Check(raw)) {
       const first = check.Errors(raw).First();
-      throw new AppError(Code.badRequest, `参数错误：${fieldOf(first?.path ?? '')}`);
+      throw new AppError(Code.badRequest, ownMessage(first) ?? `参数错误：${fieldOf(first?.path ?? '')}`);
     }
     const tokenHeader = request.headers['user-token'];
     const token = typeof tokenHeader === 'string' ? tokenHeader.trim() : '';

@@ -1,4 +1,5 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type Compilable, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
+import type { Database } from '../db/schema';
 import type { AppContext } from '../context';
 import type { OpportunityTable } from '../db/tables/opportunities';
 import { containsPattern } from '../http/like';
@@ -6,6 +7,11 @@ import { containsPattern } from '../http/like';
 type Ctx = Pick<AppContext, 'db'>;
 
 export type OpportunityRow = Selectable<OpportunityTable> & { avatar: string | null };
+
+/** An account's opportunities, and the reports it filed, go with it. */
+export function accountDeletionWrites(db: Kysely<Database>, accountId: number): Compilable[] {
+  return [db.deleteFrom('opportunity_report').where('user_id', '=', accountId), db.deleteFrom('opportunity').where('user_id', '=', accountId)];
+}
 
 export interface BoardFilter {
   /** Only this author's records. */
@@ -17,7 +23,7 @@ export interface BoardFilter {
 }
 
 function filtered(ctx: Ctx, filter: BoardFilter) {
-  let query = ctx.db.selectFrom('opportunity as o').leftJoin('accounts as a', 'a.id', 'o.user_id');
+  let query = ctx.db.selectFrom('opportunity as o');
   if (filter.userId !== undefined) query = query.where('o.user_id', '=', filter.userId);
   if (filter.hidden !== undefined) query = query.where('o.is_hidden', '=', filter.hidden ? 1 : 0);
   if (filter.labelId !== undefined) query = query.where('o.label_id', '=', filter.labelId);
@@ -33,7 +39,15 @@ function filtered(ctx: Ctx, filter: BoardFilter) {
 
 /** A page of records, newest first. */
 export async function listBoard(ctx: Ctx, filter: BoardFilter, offset: number, limit: number): Promise<{ rows: OpportunityRow[]; total: number }> {
-  const rows = await filtered(ctx, filter).selectAll('o').select('a.avatar').orderBy('o.id', 'desc').limit(limit).offset(offset).execute();
+  const rows = await filtered(ctx, filter)
+    .leftJoin('accounts as a', 'a.id', 'o.user_id')
+    .selectAll('o')
+    .select('a.avatar')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  // The author's avatar is for the page's rows only; the total needs no join.
   const count = await filtered(ctx, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { rows, total: Number(count.n) };
 }
@@ -66,4 +80,34 @@ export async function authorStoreName(ctx: Ctx, userId: number): Promise<string 
 
 export async function listLabels(ctx: Ctx) {
   return ctx.db.selectFrom('opportunity_label').select(['id', 'name']).orderBy('sort_order', 'desc').orderBy('id').execute();
+}
+
+export async function findLabel(ctx: Ctx, labelId: number) {
+  return ctx.db.selectFrom('opportunity_label').select(['id', 'name']).where('id', '=', labelId).executeTakeFirst();
+}
+
+export async function countPublishedSince(ctx: Ctx, userId: number, since: number): Promise<number> {
+  const row = await ctx.db.selectFrom('opportunity').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('created_at', '>', since).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertOpportunity(ctx: Ctx, row: Insertable<OpportunityTable>): Promise<number> {
+  return (await ctx.db.insertInto('opportunity').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function updateOpportunity(ctx: Ctx, id: number, changes: Updateable<OpportunityTable>): Promise<void> {
+  await ctx.db.updateTable('opportunity').set(changes).where('id', '=', id).execute();
+}
+
+export async function deleteOpportunity(ctx: Ctx, id: number): Promise<void> {
+  await ctx.db.deleteFrom('opportunity').where('id', '=', id).execute();
+}
+
+/** Records a report once per user and record. */
+export async function insertReport(ctx: Ctx, opportunityId: number, userId: number, now: number): Promise<void> {
+  await ctx.db
+    .insertInto('opportunity_report')
+    .values({ opportunity_id: opportunityId, user_id: userId, created_at: now })
+    .onConflict((oc) => oc.columns(['opportunity_id', 'user_id']).doNothing())
+    .execute();
 }

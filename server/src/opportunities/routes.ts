@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import { registerOperation } from '../http/operation';
 import { pageOf, pageWindow } from '../http/paging';
 import { toCoordinate, toId } from '../http/wire';
-import { listBoard, listLabels, type BoardFilter } from './repository';
+import { accountDeletionWrites, type BoardFilter } from './repository';
 import * as service from './service';
 
 // What the client sends when publishing: the create body (the update body adds only its id).
@@ -27,19 +27,18 @@ function formOf(body: FormBody): service.OpportunityForm {
 export function register(app: FastifyInstance, ctx: AppContext): void {
   // Opportunities are the author's own notices with their phone number: they go with the account.
   onAccountDeleted(ctx, (accountId, step) => {
-    step.run(ctx.db.deleteFrom('opportunity_report').where('user_id', '=', accountId));
-    step.run(ctx.db.deleteFrom('opportunity').where('user_id', '=', accountId));
+    for (const write of accountDeletionWrites(ctx.db, accountId)) step.run(write);
   });
 
-  registerOperation(app, ctx, ops.getOpportunityLabel, () => listLabels(ctx));
+  registerOperation(app, ctx, ops.getOpportunityLabel, () => service.labels(ctx));
 
   registerOperation(app, ctx, ops.getOpportunityList, async ({ body }) => {
     const { current, size, offset } = pageWindow(body, 10);
     const filter: BoardFilter = { hidden: false };
     if (body.key) filter.keyword = body.key;
     if (body.labelId !== undefined && body.labelId !== null && body.labelId !== '') filter.labelId = toId(body.labelId);
-    const { rows, total } = await listBoard(ctx, filter, offset, size);
-    return pageOf(rows.map((r) => service.listRecord(r, ctx.settings.imagePublicBase)), total, { current, size });
+    const { records, total } = await service.board(ctx, filter, offset, size);
+    return pageOf(records, total, { current, size });
   });
 
   registerOperation(app, ctx, ops.getMineOpportunityList, async ({ body, userId }) => {
@@ -47,8 +46,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const filter: BoardFilter = { userId };
     if (body.hidden === 1 || body.hidden === '1') filter.hidden = true;
     else if (body.hidden === 0 || body.hidden === '0') filter.hidden = false;
-    const { rows, total } = await listBoard(ctx, filter, offset, size);
-    return pageOf(rows.map((r) => service.listRecord(r, ctx.settings.imagePublicBase)), total, { current, size });
+    const { records, total } = await service.board(ctx, filter, offset, size);
+    return pageOf(records, total, { current, size });
   });
 
   registerOperation(app, ctx, ops.getOpportunityDeatils, ({ body, userId }) => service.detailRecord(ctx, userId, toId(body.id)));

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound, tooMany } from '../http/errors';
+import * as repo from './repository';
 import { authorStoreName, findOpportunity, hasReported, type OpportunityRow } from './repository';
 
 type Ctx = Pick<AppContext, 'db' | 'now' | 'settings'>;
@@ -41,6 +42,16 @@ export function listRecord(row: OpportunityRow, imageBase = '') {
   };
 }
 
+/** One page of the board (or of one author's notices), as list records. */
+export async function board(ctx: Pick<AppContext, 'db' | 'settings'>, filter: repo.BoardFilter, offset: number, limit: number) {
+  const { rows, total } = await repo.listBoard(ctx, filter, offset, limit);
+  return { records: rows.map((r) => listRecord(r, ctx.settings.imagePublicBase)), total };
+}
+
+export async function labels(ctx: Pick<AppContext, 'db'>) {
+  return repo.listLabels(ctx);
+}
+
 export async function detailRecord(ctx: Ctx, callerId: number, id: number) {
   const row = await findOpportunity(ctx, id);
   // Taken-down records stay visible to their author only (with the reason).
@@ -76,7 +87,7 @@ export interface OpportunityForm {
 }
 
 async function labelOf(ctx: Ctx, labelId: number) {
-  const label = await ctx.db.selectFrom('opportunity_label').select(['id', 'name']).where('id', '=', labelId).executeTakeFirst();
+  const label = await repo.findLabel(ctx, labelId);
   if (!label) throw fail('请选择标签');
   return label;
 }
@@ -113,38 +124,28 @@ function columnsOf(form: OpportunityForm) {
 export async function publish(ctx: Ctx, userId: number, form: OpportunityForm): Promise<{ id: number }> {
   const label = await labelOf(ctx, form.labelId);
   const now = ctx.now();
-  const today = await ctx.db
-    .selectFrom('opportunity')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', now - 24 * 60 * 60 * 1000)
-    .executeTakeFirstOrThrow();
-  if (Number(today.n) >= maxPublishedPerDay) throw tooMany(`每天最多发布${maxPublishedPerDay}条信息`);
-  const row = await ctx.db
-    .insertInto('opportunity')
-    .values({
-      user_id: userId,
-      label_id: label.id,
-      label_name: label.name,
-      detail: '',
-      contact: '',
-      phone: '',
-      address: '',
-      addr_province: '',
-      addr_city: '',
-      addr_district: '',
-      loc_latitude: null,
-      loc_longitude: null,
-      pictures: '[]',
-      is_hidden: 0,
-      remark: '',
-      created_at: now,
-      updated_at: now,
-      ...columnsOf(form),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: row.id };
+  if ((await repo.countPublishedSince(ctx, userId, now - 24 * 60 * 60 * 1000)) >= maxPublishedPerDay) throw tooMany(`每天最多发布${maxPublishedPerDay}条信息`);
+  const id = await repo.insertOpportunity(ctx, {
+    user_id: userId,
+    label_id: label.id,
+    label_name: label.name,
+    detail: '',
+    contact: '',
+    phone: '',
+    address: '',
+    addr_province: '',
+    addr_city: '',
+    addr_district: '',
+    loc_latitude: null,
+    loc_longitude: null,
+    pictures: '[]',
+    is_hidden: 0,
+    remark: '',
+    created_at: now,
+    updated_at: now,
+    ...columnsOf(form),
+  });
+  return { id };
 }
 
 async function requireOwn(ctx: Ctx, userId: number, id: number): Promise<OpportunityRow> {
@@ -158,17 +159,13 @@ export async function update(ctx: Ctx, userId: number, id: number, form: Opportu
   const row = await requireOwn(ctx, userId, id);
   if (row.is_hidden === 1) throw fail('已下架的信息不能编辑');
   const label = await labelOf(ctx, form.labelId);
-  await ctx.db
-    .updateTable('opportunity')
-    .set({ ...columnsOf(form), label_id: label.id, label_name: label.name, updated_at: ctx.now() })
-    .where('id', '=', id)
-    .execute();
+  await repo.updateOpportunity(ctx, id, { ...columnsOf(form), label_id: label.id, label_name: label.name, updated_at: ctx.now() });
   return null;
 }
 
 export async function remove(ctx: Ctx, userId: number, id: number): Promise<null> {
   await requireOwn(ctx, userId, id);
-  await ctx.db.deleteFrom('opportunity').where('id', '=', id).execute();
+  await repo.deleteOpportunity(ctx, id);
   return null;
 }
 
@@ -177,10 +174,6 @@ export async function report(ctx: Ctx, userId: number, id: number): Promise<null
   const row = await findOpportunity(ctx, id);
   if (!row || row.is_hidden === 1) throw notFound('商机');
   if (row.user_id === userId) throw fail('不能举报自己发布的信息');
-  await ctx.db
-    .insertInto('opportunity_report')
-    .values({ opportunity_id: id, user_id: userId, created_at: ctx.now() })
-    .onConflict((oc) => oc.columns(['opportunity_id', 'user_id']).doNothing())
-    .execute();
+  await repo.insertReport(ctx, id, userId, ctx.now());
   return null;
 }

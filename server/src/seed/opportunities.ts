@@ -1,5 +1,5 @@
 import type { SeedContext } from './context';
-import { hubs } from '../stores/demoCatalogue';
+import { hubs } from './demoCatalogue';
 
 export const opportunityLabels = ['供应', '求购', '租赁', '招聘'];
 
@@ -35,7 +35,8 @@ export async function seed(ctx: SeedContext): Promise<void> {
     for (let i = 0; i < count; i += 1) {
       const label = random.pick(labelIds);
       const hub = random.pick(hubs);
-      const at = now - (count - i) * 3_600_000 * random.int(1, 5);
+      // Newest last, as real publishing makes them: the board lists by publishing order.
+      const at = now - (count - i) * 3 * 3_600_000 + random.int(1, 5) * 600_000;
       const hidden = i === 3;
       insert.run(
         random.pick(authors),

@@ -1,6 +1,6 @@
 import type { SeedContext } from './context';
 import type { Random } from './random';
-import { boards, craftGroups, hubs, materials, nameSuffixes, nameSyllables, productGroups, routeCities, type Hub } from '../stores/demoCatalogue';
+import { boards, craftGroups, hubs, materials, nameSuffixes, nameSyllables, productGroups, routeCities, type Hub } from './demoCatalogue';
 
 interface Catalogue {
   /** Product names with their group's spec style and unit, and a weight. */
@@ -139,6 +139,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
     const insertAttribute = sqlite.prepare('INSERT INTO store_spot_attribute (spot_id, len, num, weight, flag_sale) VALUES (?, ?, ?, ?, ?)');
 
     const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
+    const tradeStores: { id: number; lat: number; lng: number }[] = [];
     const batch = 5000;
     for (let start = 0; start < plans.length; start += batch) {
       sqlite.transaction(() => {
@@ -220,6 +221,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
           );
 
           if (type !== 1) continue;
+          tradeStores.push({ id: storeId, lat, lng });
           // Mostly what the merchant deals in, now and then something else.
           const spots = random.int(Math.floor(spotsPerTrade / 2), Math.ceil(spotsPerTrade * 1.5));
           for (let k = 0; k < spots; k += 1) {
@@ -252,8 +254,47 @@ export async function seed(ctx: SeedContext): Promise<void> {
         }
       })();
     }
+    if (!large) sqlite.transaction(() => seedDeepStock(catalogue, tradeStores, { insertSpot, insertAttribute }, now))();
   } finally {
     sqlite.pragma(`cache_size = ${previousCache}`);
   }
   if (large) sqlite.exec('ANALYZE');
+}
+
+/** Spot goods of the demo's deep search: this many, so that its answer fills several pages of 50. */
+export const DEEP_STOCK_COUNT = 120;
+export const DEEP_STOCK_SEARCH = { product: '冷轧板', material: '304', specification: '1219' } as const;
+
+/**
+ * The most traded pair in its most common width, stocked by every trade merchant in turn: the
+ * demo's search for 冷轧板, 304 and 1219 spans several pages. Fixed values, no random draws, so the
+ * rest of the demo data stays as it was.
+ */
+function seedDeepStock(
+  catalogue: Catalogue,
+  stores: { id: number; lat: number; lng: number }[],
+  statements: { insertSpot: { run(...values: unknown[]): { lastInsertRowid: number | bigint } }; insertAttribute: { run(...values: unknown[]): unknown } },
+  now: number,
+): void {
+  const product = catalogue.products.find((p) => p.name === DEEP_STOCK_SEARCH.product);
+  const material = catalogue.materials.find((m) => m.name === DEEP_STOCK_SEARCH.material);
+  if (!product || !material || stores.length === 0) return;
+  const thicknesses = ['0.4', '0.6', '0.7', '0.9', '1.1', '1.4', '1.8', '2.5'];
+  const lengths = ['2438', '3048', 'C'];
+  for (let i = 0; i < DEEP_STOCK_COUNT; i += 1) {
+    const store = stores[i % stores.length] as { id: number; lat: number; lng: number };
+    const thickness = thicknesses[i % thicknesses.length] as string;
+    const spec = `${thickness}*${DEEP_STOCK_SEARCH.specification}*${lengths[Math.floor(i / thicknesses.length) % lengths.length]}`;
+    const attributes = i % 3 === 0 ? 2 : 0;
+    const spotId = Number(
+      statements.insertSpot.run(store.id, product.id, product.name, material.id, material.name, spec, 10 + (i % 40), product.unit, 1, attributes, store.lat, store.lng, now - (i % 90) * 86_400_000)
+        .lastInsertRowid,
+    );
+    for (let a = 0; a < attributes; a += 1) {
+      // Sheets of the two standard lengths; weight = count × length × width × thickness × 7.93 kg/dm³.
+      const len = a === 0 ? '2.438' : '3.048';
+      const num = 5 + ((i + a) % 20);
+      statements.insertAttribute.run(spotId, len, String(num), String(Math.round(num * Number(len) * 1.219 * Number(thickness) * 7.93 * 10) / 10), 1);
+    }
+  }
 }

@@ -1,11 +1,11 @@
 import type { AppContext } from '../context';
-import { countCacheOf } from '../stores/countCache';
+import { countCacheOf } from '../db/countCache';
 import { finderOf } from '../stores/directory';
 import { containsPattern } from '../http/like';
 import { BOX_THRESHOLD, type NearestQuery, type Strategy } from '../stores/nearest';
 import { findSpotsWithStores, spotRecord } from './repository';
 
-type Ctx = Pick<AppContext, 'db' | 'sqlite'>;
+type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
 
 export interface SpotFilter {
   storeId?: number;
@@ -51,14 +51,9 @@ export function spotWhere(filter: SpotFilter, byPosition = false): { where: stri
   return { where: conditions.length > 0 ? conditions.join(' AND ') : '1 = 1', params };
 }
 
-/** How long a total of the listing across merchants may be served after a write. */
-export const ACROSS_MERCHANTS_STALE_MS = 10_000;
-
 export function countSpots(ctx: Ctx, filter: SpotFilter): number {
   const { where, params } = spotWhere(filter);
-  // One merchant's own list must show a change at once; totals across merchants may lag a little.
-  const staleMs = filter.storeId === undefined ? ACROSS_MERCHANTS_STALE_MS : 0;
-  return countCacheOf(ctx.sqlite, 'store_spot').get(`${where}|${JSON.stringify(params)}`, () => finderOf(ctx).count('store_spot', where, params), staleMs);
+  return countCacheOf(ctx, 'store_spot').get(`${where}|${JSON.stringify(params)}`, () => finderOf(ctx).count('store_spot', where, params));
 }
 
 /** The strategy for a filter of `total` rows: sorting is cheaper for small sets. */
@@ -101,6 +96,19 @@ export async function listSpotsAcross(
     };
     if (distance !== undefined) record.distance = Math.round(distance * 1000) / 1000;
     return [record];
+  });
+  return { records, total };
+}
+
+/** One page of one merchant's spot goods (`filter.storeId`), newest first. */
+export async function listStoreSpots(ctx: Ctx, filter: SpotFilter & { storeId: number }, offset: number, limit: number) {
+  const total = countSpots(ctx, filter);
+  const { where, params } = spotWhere(filter);
+  const ids = total > offset ? finderOf(ctx).byId({ table: 'store_spot', where, params, offset, limit }) : [];
+  const rows = new Map((await findSpotsWithStores(ctx, ids)).map((r) => [r.id, r]));
+  const records = ids.flatMap((id) => {
+    const row = rows.get(id);
+    return row ? [spotRecord(row)] : [];
   });
   return { records, total };
 }

@@ -1,8 +1,9 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { AppContext } from '../context';
 import type { StoreSpotAttributeTable, StoreSpotTable } from '../db/tables/stores';
 
 type Ctx = Pick<AppContext, 'db'>;
+type SpotTable = 'store_spot' | 'store_spot_attribute';
 
 export type SpotRow = Selectable<StoreSpotTable>;
 export type AttributeRow = Selectable<StoreSpotAttributeTable>;
@@ -60,4 +61,59 @@ export async function refreshAttributeCount(ctx: Ctx, spotId: number): Promise<v
     .where('spot_id', '=', spotId)
     .executeTakeFirstOrThrow();
   await ctx.db.updateTable('store_spot').set({ flag_more: Number(row.n) }).where('id', '=', spotId).execute();
+}
+
+/** Which of `ids` are rows of `table` under `parentId` (a merchant's spot goods, a spot good's attribute rows). */
+export async function idsUnder(ctx: Ctx, table: SpotTable, parentId: number, ids: readonly number[]): Promise<number[]> {
+  const rows =
+    table === 'store_spot'
+      ? await ctx.db.selectFrom('store_spot').select('id').where('store_id', '=', parentId).where('id', 'in', ids).execute()
+      : await ctx.db.selectFrom('store_spot_attribute').select('id').where('spot_id', '=', parentId).where('id', 'in', ids).execute();
+  return rows.map((r) => r.id);
+}
+
+/** A product name (not a group) of the catalogue. */
+export async function findVariety(ctx: Ctx, id: number) {
+  return ctx.db.selectFrom('label').select(['id', 'name']).where('id', '=', id).where('kind', '=', 1).where('parent_id', '!=', 0).executeTakeFirst();
+}
+
+export async function findMaterial(ctx: Ctx, id: number) {
+  return ctx.db.selectFrom('label').select(['id', 'name']).where('id', '=', id).where('kind', '=', 2).executeTakeFirst();
+}
+
+export async function countStoreSpots(ctx: Ctx, storeId: number): Promise<number> {
+  const row = await ctx.db.selectFrom('store_spot').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertSpots(ctx: Ctx, rows: Insertable<StoreSpotTable>[]): Promise<number[]> {
+  return (await ctx.db.insertInto('store_spot').values(rows).returning('id').execute()).map((r) => r.id);
+}
+
+export async function deleteSpots(ctx: Ctx, storeId: number, ids: readonly number[]): Promise<void> {
+  await ctx.db.deleteFrom('store_spot').where('store_id', '=', storeId).where('id', 'in', ids).execute();
+}
+
+export async function setSpotsOnSale(ctx: Ctx, storeId: number, ids: readonly number[], flagSale: number): Promise<void> {
+  await ctx.db.updateTable('store_spot').set({ flag_sale: flagSale }).where('store_id', '=', storeId).where('id', 'in', ids).execute();
+}
+
+export async function findAttribute(ctx: Ctx, id: number) {
+  return ctx.db.selectFrom('store_spot_attribute').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertAttributes(ctx: Ctx, rows: Insertable<StoreSpotAttributeTable>[]): Promise<void> {
+  await ctx.db.insertInto('store_spot_attribute').values(rows).execute();
+}
+
+export async function updateAttribute(ctx: Ctx, id: number, changes: Updateable<StoreSpotAttributeTable>): Promise<void> {
+  await ctx.db.updateTable('store_spot_attribute').set(changes).where('id', '=', id).execute();
+}
+
+export async function deleteAttributes(ctx: Ctx, spotId: number, ids: readonly number[]): Promise<void> {
+  await ctx.db.deleteFrom('store_spot_attribute').where('spot_id', '=', spotId).where('id', 'in', ids).execute();
+}
+
+export async function setAttributesInStock(ctx: Ctx, spotId: number, ids: readonly number[], flagSale: number): Promise<void> {
+  await ctx.db.updateTable('store_spot_attribute').set({ flag_sale: flagSale }).where('spot_id', '=', spotId).where('id', 'in', ids).execute();
 }

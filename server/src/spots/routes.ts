@@ -1,51 +1,38 @@
 import type { FastifyInstance } from 'fastify';
+import type { BodyOf } from '@varnek/contract';
 import { spotOperations as ops } from '@varnek/contract/spots';
 import type { AppContext } from '../context';
 import { registerOperation } from '../http/operation';
-import { finderOf } from '../stores/directory';
 import { pageOf, pageWindow } from '../http/paging';
 import { optionalId, toId, toPosition } from '../http/wire';
-import { requireOwnStore, requireStore } from '../stores/service';
-import { countSpots, listSpotsAcross, spotWhere, type SpotFilter } from './listing';
-import { attributeRecord, findSpotsWithStores, spotRecord } from './repository';
+import { requireOwnStore, requireStore } from '../stores/ownership';
+import { listSpotsAcross, listStoreSpots, type SpotFilter } from './listing';
+import { attributeRecord } from './repository';
 import * as service from './service';
 
-type FilterBody = {
-  varietyId?: number | string | null;
-  materialId?: number | string | null;
-  variety_id?: number | string | null;
-  material_id?: number | string | null;
-  specification?: string;
-};
+type ListingBody = BodyOf<typeof ops.getTenantSpotList>;
+type StoreSpotsBody = BodyOf<typeof ops.getTenantList> | BodyOf<typeof ops.storeTenantSpotList>;
+type FilterBody = ListingBody | StoreSpotsBody;
 
-function filterOf(body: FilterBody, onSale: boolean, storeId?: number): SpotFilter {
+function filterOf(body: FilterBody, onSale: boolean): SpotFilter {
   const filter: SpotFilter = { onSale };
   const varietyId = optionalId(body.varietyId) ?? optionalId(body.variety_id);
   const materialId = optionalId(body.materialId) ?? optionalId(body.material_id);
   if (varietyId !== undefined) filter.varietyId = varietyId;
   if (materialId !== undefined) filter.materialId = materialId;
   if (body.specification) filter.specification = body.specification;
-  if (storeId !== undefined) filter.storeId = storeId;
   return filter;
 }
 
-/** One merchant's spot goods, newest first. */
-async function storeSpots(ctx: AppContext, body: FilterBody & { current?: number; size?: number }, storeId: number, onSale: boolean) {
+/** One merchant's spot goods, newest first: all of them for the owner, those on sale for others. */
+async function storeSpots(ctx: AppContext, body: StoreSpotsBody, storeId: number, onSale: boolean) {
   const { current, size, offset } = pageWindow(body, 20);
-  const filter = filterOf(body, onSale, storeId);
-  const total = countSpots(ctx, filter);
-  const { where, params } = spotWhere(filter);
-  const ids = total > offset ? finderOf(ctx).byId({ table: 'store_spot', where, params, offset, limit: size }) : [];
-  const rows = new Map((await findSpotsWithStores(ctx, ids)).map((r) => [r.id, r]));
-  const records = ids.flatMap((id) => {
-    const row = rows.get(id);
-    return row ? [spotRecord(row)] : [];
-  });
+  const { records, total } = await listStoreSpots(ctx, { ...filterOf(body, onSale), storeId }, offset, size);
   return pageOf(records, total, { current, size });
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const listing = async (body: FilterBody & { current?: number; size?: number; latitude?: number | string; longitude?: number | string }) => {
+  const listing = async (body: ListingBody) => {
     const { current, size, offset } = pageWindow(body, 50);
     const { records, total } = await listSpotsAcross(ctx, filterOf(body, true), toPosition(body.latitude, body.longitude), offset, size);
     return pageOf(records, total, { current, size });

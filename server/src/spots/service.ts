@@ -1,15 +1,13 @@
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound } from '../http/errors';
-import { countCacheOf } from '../stores/countCache';
-import { requireOwnStore } from '../stores/service';
+import { requireOwnStore } from '../stores/ownership';
+import * as repo from './repository';
 import { findSpot, listAttributes, refreshAttributeCount } from './repository';
 
 type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
 
 export const maxSpotsPerStore = 5000;
 export const maxAttributesPerSpot = 200;
-
-const spotsChanged = (ctx: Ctx) => countCacheOf(ctx.sqlite, 'store_spot').invalidate();
 
 /** A spot good the caller may change: it must exist and its merchant must be the caller's. */
 export async function requireOwnSpot(ctx: Ctx, userId: number, spotId: number) {
@@ -23,8 +21,7 @@ export async function requireOwnSpot(ctx: Ctx, userId: number, spotId: number) {
 async function ownSpotIds(ctx: Ctx, userId: number, storeId: number, ids: number[]): Promise<number[]> {
   await requireOwnStore(ctx, userId, storeId);
   const unique = [...new Set(ids)];
-  const found = await ctx.db.selectFrom('store_spot').select('id').where('store_id', '=', storeId).where('id', 'in', unique).execute();
-  if (found.length !== unique.length) throw notFound('现货');
+  if ((await repo.idsUnder(ctx, 'store_spot', storeId, unique)).length !== unique.length) throw notFound('现货');
   return unique;
 }
 
@@ -39,52 +36,45 @@ export async function addSpots(
   if (store.store_type !== 1) throw fail('仅商贸商户可添加现货');
   if (input.varietyId === undefined) throw fail('请选择品名');
   if (input.materialId === undefined) throw fail('请选择材质');
-  const variety = await ctx.db.selectFrom('label').select(['id', 'name']).where('id', '=', input.varietyId).where('kind', '=', 1).where('parent_id', '!=', 0).executeTakeFirst();
+  const variety = await repo.findVariety(ctx, input.varietyId);
   if (!variety) throw fail('品名不存在');
-  const material = await ctx.db.selectFrom('label').select(['id', 'name']).where('id', '=', input.materialId).where('kind', '=', 2).executeTakeFirst();
+  const material = await repo.findMaterial(ctx, input.materialId);
   if (!material) throw fail('材质不存在');
   // The form keeps lines the user never typed into; they carry nothing to sell.
   const specifications = input.specifications.map((s) => s.trim()).filter((s) => s !== '');
   if (specifications.length === 0) throw fail('请输入规格');
-  const held = await ctx.db.selectFrom('store_spot').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', store.id).executeTakeFirstOrThrow();
-  if (Number(held.n) + specifications.length > maxSpotsPerStore) throw fail(`每个商户最多${maxSpotsPerStore}条现货`);
+  if ((await repo.countStoreSpots(ctx, store.id)) + specifications.length > maxSpotsPerStore) throw fail(`每个商户最多${maxSpotsPerStore}条现货`);
   const now = ctx.now();
-  const rows = await ctx.db
-    .insertInto('store_spot')
-    .values(
-      specifications.map((specification) => ({
-        store_id: store.id,
-        variety_id: variety.id,
-        variety_name: variety.name,
-        material_id: material.id,
-        material_name: material.name,
-        specification,
-        num: null,
-        unit: '',
-        flag_sale: 1,
-        flag_more: 0,
-        loc_latitude: store.loc_latitude,
-        loc_longitude: store.loc_longitude,
-        created_at: now,
-      })),
-    )
-    .returning('id')
-    .execute();
-  spotsChanged(ctx);
-  return { ids: rows.map((r) => r.id) };
+  const ids = await repo.insertSpots(
+    ctx,
+    specifications.map((specification) => ({
+      store_id: store.id,
+      variety_id: variety.id,
+      variety_name: variety.name,
+      material_id: material.id,
+      material_name: material.name,
+      specification,
+      num: null,
+      unit: '',
+      flag_sale: 1,
+      flag_more: 0,
+      loc_latitude: store.loc_latitude,
+      loc_longitude: store.loc_longitude,
+      created_at: now,
+    })),
+  );
+  return { ids };
 }
 
 export async function removeSpots(ctx: Ctx, userId: number, storeId: number, ids: number[]): Promise<null> {
   const own = await ownSpotIds(ctx, userId, storeId, ids);
-  await ctx.db.deleteFrom('store_spot').where('store_id', '=', storeId).where('id', 'in', own).execute();
-  spotsChanged(ctx);
+  await repo.deleteSpots(ctx, storeId, own);
   return null;
 }
 
 export async function setSpotsOnSale(ctx: Ctx, userId: number, storeId: number, ids: number[], flagSale: number): Promise<null> {
   const own = await ownSpotIds(ctx, userId, storeId, ids);
-  await ctx.db.updateTable('store_spot').set({ flag_sale: flagSale }).where('store_id', '=', storeId).where('id', 'in', own).execute();
-  spotsChanged(ctx);
+  await repo.setSpotsOnSale(ctx, storeId, own, flagSale);
   return null;
 }
 
@@ -109,10 +99,10 @@ export async function addAttributes(
   if (rows.some((r) => typed(r.len) === '')) throw fail('长度必填');
   const existing = await listAttributes(ctx, spotId);
   if (existing.length + rows.length > maxAttributesPerSpot) throw fail(`每条现货最多${maxAttributesPerSpot}条详情`);
-  await ctx.db
-    .insertInto('store_spot_attribute')
-    .values(rows.map((r) => ({ spot_id: spotId, len: typed(r.len), num: typed(r.num), weight: typed(r.weight), flag_sale: 1 })))
-    .execute();
+  await repo.insertAttributes(
+    ctx,
+    rows.map((r) => ({ spot_id: spotId, len: typed(r.len), num: typed(r.num), weight: typed(r.weight), flag_sale: 1 })),
+  );
   await refreshAttributeCount(ctx, spotId);
   return null;
 }
@@ -123,38 +113,33 @@ export async function updateAttribute(
   userId: number,
   input: { id: number; spotId?: number; num?: string | number; weight?: string | number; flagSale?: number },
 ): Promise<null> {
-  const row = await ctx.db.selectFrom('store_spot_attribute').selectAll().where('id', '=', input.id).executeTakeFirst();
+  const row = await repo.findAttribute(ctx, input.id);
   if (!row || (input.spotId !== undefined && input.spotId !== row.spot_id)) throw notFound('现货详情');
   await requireOwnSpot(ctx, userId, row.spot_id);
-  await ctx.db
-    .updateTable('store_spot_attribute')
-    .set({
-      ...(input.num !== undefined ? { num: typed(input.num) } : {}),
-      ...(input.weight !== undefined ? { weight: typed(input.weight) } : {}),
-      ...(input.flagSale !== undefined ? { flag_sale: input.flagSale } : {}),
-    })
-    .where('id', '=', row.id)
-    .execute();
+  await repo.updateAttribute(ctx, row.id, {
+    ...(input.num !== undefined ? { num: typed(input.num) } : {}),
+    ...(input.weight !== undefined ? { weight: typed(input.weight) } : {}),
+    ...(input.flagSale !== undefined ? { flag_sale: input.flagSale } : {}),
+  });
   return null;
 }
 
 async function ownAttributeIds(ctx: Ctx, userId: number, spotId: number, ids: number[]): Promise<number[]> {
   await requireOwnSpot(ctx, userId, spotId);
   const unique = [...new Set(ids)];
-  const found = await ctx.db.selectFrom('store_spot_attribute').select('id').where('spot_id', '=', spotId).where('id', 'in', unique).execute();
-  if (found.length !== unique.length) throw notFound('现货详情');
+  if ((await repo.idsUnder(ctx, 'store_spot_attribute', spotId, unique)).length !== unique.length) throw notFound('现货详情');
   return unique;
 }
 
 export async function removeAttributes(ctx: Ctx, userId: number, spotId: number, ids: number[]): Promise<null> {
   const own = await ownAttributeIds(ctx, userId, spotId, ids);
-  await ctx.db.deleteFrom('store_spot_attribute').where('spot_id', '=', spotId).where('id', 'in', own).execute();
+  await repo.deleteAttributes(ctx, spotId, own);
   await refreshAttributeCount(ctx, spotId);
   return null;
 }
 
 export async function setAttributesInStock(ctx: Ctx, userId: number, spotId: number, ids: number[], flagSale: number): Promise<null> {
   const own = await ownAttributeIds(ctx, userId, spotId, ids);
-  await ctx.db.updateTable('store_spot_attribute').set({ flag_sale: flagSale }).where('spot_id', '=', spotId).where('id', 'in', own).execute();
+  await repo.setAttributesInStock(ctx, spotId, own, flagSale);
   return null;
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { countCacheOf } from './countCache';
+import { countCacheOf } from '../db/countCache';
 import { containsPattern } from '../http/like';
 import { BOX_THRESHOLD, NearestFinder } from './nearest';
 import { findStoresByIds, type StoreRow } from './repository';
@@ -32,9 +32,6 @@ export interface DirectoryRecord {
   locLongitude: number;
   distance?: number;
 }
-
-/** How long a directory total may be served after a write. */
-export const DIRECTORY_STALE_MS = 10_000;
 
 const finders = new WeakMap<object, NearestFinder>();
 
@@ -162,17 +159,11 @@ function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
 }
 
 /** One page of the merchant directory: nearest first with a position, newest first without. */
-export async function listDirectory(ctx: Pick<AppContext, 'sqlite' | 'db'>, q: DirectoryQuery): Promise<{ records: DirectoryRecord[]; total: number }> {
+export async function listDirectory(ctx: Pick<AppContext, 'sqlite' | 'db' | 'now'>, q: DirectoryQuery): Promise<{ records: DirectoryRecord[]; total: number }> {
   const filter = buildFilter(ctx, q);
   if (!filter) return { records: [], total: 0 };
   const finder = finderOf(ctx);
-  // A total only decides when paging ends: it may lag a change by a few seconds rather than
-  // recount (a keyword over 100,000 merchants takes a while) after every profile edit.
-  const total = countCacheOf(ctx.sqlite, 'store').get(
-    `${filter.where}|${JSON.stringify(filter.params)}`,
-    () => finder.count('store', filter.countWhere, filter.params),
-    DIRECTORY_STALE_MS,
-  );
+  const total = countCacheOf(ctx, 'store').get(`${filter.where}|${JSON.stringify(filter.params)}`, () => finder.count('store', filter.countWhere, filter.params));
   if (total === 0 || q.offset >= total) return { records: [], total };
   let order: { id: number; distance?: number }[];
   if (q.position) {

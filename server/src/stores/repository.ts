@@ -1,6 +1,7 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Compilable, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { AppContext } from '../context';
-import type { StoreTable } from '../db/tables/stores';
+import type { Database } from '../db/schema';
+import type { StoreAlbumTable, StoreCityTable, StoreLabelTable, StoreTable } from '../db/tables/stores';
 
 export type StoreRow = Selectable<StoreTable>;
 
@@ -28,6 +29,17 @@ export async function insertStore(ctx: Ctx, row: Insertable<StoreTable>): Promis
 
 export async function updateStore(ctx: Ctx, id: number, changes: Updateable<StoreTable>): Promise<void> {
   await ctx.db.updateTable('store').set(changes).where('id', '=', id).execute();
+}
+
+/**
+ * Saves a merchant's profile and, when it moved, the position its spot goods carry for the
+ * distance order, in one transaction.
+ */
+export async function updateStoreAndSpotPositions(ctx: Ctx, id: number, changes: Updateable<StoreTable>, moved: { latitude: number; longitude: number } | null): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('store').set(changes).where('id', '=', id).execute();
+    if (moved) await trx.updateTable('store_spot').set({ loc_latitude: moved.latitude, loc_longitude: moved.longitude }).where('store_id', '=', id).execute();
+  });
 }
 
 export async function countOwnedStores(ctx: Ctx, ownerId: number): Promise<number> {
@@ -61,7 +73,88 @@ export async function claimStores(ctx: Ctx, ownerId: number, phone: string, now:
   return Number(result.numUpdatedRows);
 }
 
+/**
+ * What an account's deletion does to the merchants' data: the merchants are public records
+ * others rely on (directory, spot listing, chats), so they stay, owner-less, claimable again by
+ * whoever proves the phone; its interaction and error reports stay as anonymous counts.
+ */
+export function accountDeletionWrites(db: Kysely<Database>, accountId: number): Compilable[] {
+  return [
+    db.updateTable('store').set({ owner_id: null }).where('owner_id', '=', accountId),
+    db.updateTable('store_report').set({ user_id: null }).where('user_id', '=', accountId),
+    db.updateTable('store_feedback').set({ user_id: null }).where('user_id', '=', accountId),
+  ];
+}
+
+// ---- interaction and error reports ----
+
+export async function insertInteraction(ctx: Ctx, row: { store_id: number; user_id: number | null; action: number; created_at: number }): Promise<void> {
+  await ctx.db.insertInto('store_report').values(row).execute();
+}
+
+export async function countFeedbackSince(ctx: Ctx, userId: number, since: number): Promise<number> {
+  const row = await ctx.db.selectFrom('store_feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('created_at', '>', since).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertFeedback(ctx: Ctx, row: { store_id: number; user_id: number; type: string; detail: string; created_at: number }): Promise<void> {
+  await ctx.db.insertInto('store_feedback').values(row).execute();
+}
+
 // ---- sub-records ----
+
+/** Catalogue product names and materials among `ids`. */
+export async function findProductsAndMaterials(ctx: Ctx, ids: readonly number[]) {
+  return ctx.db.selectFrom('label').select(['id', 'name', 'kind', 'parent_id']).where('id', 'in', ids).where('kind', 'in', [1, 2]).execute();
+}
+
+/** Catalogue crafts (not their groups) among `ids`. */
+export async function findCrafts(ctx: Ctx, ids: readonly number[]) {
+  return ctx.db.selectFrom('label').select(['id', 'name']).where('kind', '=', 3).where('parent_id', '!=', 0).where('id', 'in', ids).execute();
+}
+
+/** Adds main labels; ones the merchant already has are skipped. */
+export async function insertMajorLabels(ctx: Ctx, rows: Insertable<StoreLabelTable>[]): Promise<void> {
+  await ctx.db
+    .insertInto('store_label')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['store_id', 'type', 'label_id']).doNothing())
+    .execute();
+}
+
+export async function countCrafts(ctx: Ctx, storeId: number): Promise<number> {
+  const row = await ctx.db.selectFrom('store_craft').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Adds crafts; ones the merchant already has are skipped. */
+export async function insertCrafts(ctx: Ctx, storeId: number, crafts: { id: number; name: string }[]): Promise<void> {
+  await ctx.db
+    .insertInto('store_craft')
+    .values(crafts.map((c) => ({ store_id: storeId, craft_id: c.id, craft_name: c.name })))
+    .onConflict((oc) => oc.columns(['store_id', 'craft_id']).doNothing())
+    .execute();
+}
+
+export async function insertCities(ctx: Ctx, rows: Insertable<StoreCityTable>[]): Promise<void> {
+  await ctx.db.insertInto('store_city').values(rows).execute();
+}
+
+export async function insertAlbum(ctx: Ctx, rows: Insertable<StoreAlbumTable>[]): Promise<void> {
+  await ctx.db.insertInto('store_album').values(rows).execute();
+}
+
+export type SubRecordTable = 'store_label' | 'store_craft' | 'store_city' | 'store_album';
+
+/** Deletes sub-records of one merchant by id: all of them, or none when any is not that merchant's; answers whether it did. */
+export async function deleteSubRecords(ctx: Ctx, table: SubRecordTable, storeId: number, ids: readonly number[]): Promise<boolean> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const found = await trx.selectFrom(table).select('id').where('store_id', '=', storeId).where('id', 'in', ids).execute();
+    if (found.length !== ids.length) return false;
+    await trx.deleteFrom(table).where('store_id', '=', storeId).where('id', 'in', ids).execute();
+    return true;
+  });
+}
 
 export async function listMajorLabels(ctx: Ctx, storeId: number, type: number) {
   return ctx.db.selectFrom('store_label').selectAll().where('store_id', '=', storeId).where('type', '=', type).orderBy('id').execute();

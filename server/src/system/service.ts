@@ -1,3 +1,5 @@
+import type { BodyOf } from '@varnek/contract';
+import type { systemOperations } from '@varnek/contract/system';
 import type { AppContext } from '../context';
 import { notFound } from '../http/errors';
 import { createSysConfigRepository } from './repository';
@@ -10,7 +12,7 @@ export function createSystemService(ctx: AppContext) {
   const repo = createSysConfigRepository(ctx.db);
   return {
     /** One answer for every platform: the settings hold one newest version and its download address. */
-    appVersion(body: { os: string; version: number | string }) {
+    appVersion(body: BodyOf<typeof systemOperations.getAppVersion>) {
       const { appLatestVersion, appDownloadUrl, appUpdateForce, appUpdateMessage } = ctx.settings;
       const canUpdate = Number(body.version) < appLatestVersion ? 1 : 0;
       return { canUpdate, info: { flagForce: appUpdateForce ? 1 : 0, downloadUrl: appDownloadUrl, msg: appUpdateMessage } };

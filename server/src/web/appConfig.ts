@@ -11,6 +11,8 @@ export function buildAppConfig(settings: Settings): AppConfigDocument {
     imAppId: settings.imAppId,
     mapKey: settings.mapKey,
     mapHost: settings.mapHost,
+    mapTileUrl: settings.mapTileUrl,
+    mapTileAttribution: settings.mapTileAttribution,
     icpText: settings.icpText,
     creditFirm: settings.creditFirm,
   };

@@ -11,6 +11,19 @@ function originOf(address: string): string | undefined {
   }
 }
 
+/**
+ * The origin a tile address template loads from; a `{s}` subdomain becomes a wildcard, since the
+ * map picks among the service's subdomains.
+ */
+export function tileOriginOf(template: string): string | undefined {
+  const subdomain = template.includes('{s}');
+  const origin = originOf(template.replace('{s}', 'a').replace(/\{[a-z]+\}/g, '0'));
+  if (!origin || !subdomain) return origin;
+  const url = new URL(origin);
+  const host = url.host.replace(/^a\./, '*.');
+  return host.startsWith('*.') ? `${url.protocol}//${host}` : undefined;
+}
+
 function wsOriginOf(origin: string): string {
   return origin.replace(/^http/, 'ws');
 }
@@ -24,6 +37,7 @@ function wsOriginOf(origin: string): string {
 export function contentSecurityPolicy(settings: Settings): string {
   const api = originOf(settings.publicBase);
   const images = [originOf(settings.imagePublicBase), originOf(settings.staticHost), api].filter((o): o is string => o !== undefined);
+  const tiles = tileOriginOf(settings.mapTileUrl);
   const connect = [api, api && wsOriginOf(api), originOf(settings.mapHost)].filter((o): o is string => typeof o === 'string' && o !== '');
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
@@ -32,7 +46,7 @@ export function contentSecurityPolicy(settings: Settings): string {
     'style-src': ["'self'"],
     'style-src-attr': ["'unsafe-inline'"],
     'manifest-src': ["'self'"],
-    'img-src': ["'self'", 'data:', 'blob:', ...images],
+    'img-src': ["'self'", 'data:', 'blob:', ...images, ...(tiles ? [tiles] : [])],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...connect],
     'media-src': ["'self'", 'blob:', ...images],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertStore } from '../../src/stores/repository';
-import { call, registerUser, startTestServer, type TestServer } from '../support/helpers';
+import { anyBody, call, registerUser, startTestServer, type TestServer } from '../support/helpers';
 
 let server: TestServer;
 
@@ -26,7 +26,7 @@ describe('getImStoreInfo', () => {
     expect(await call(server, '/jbt/c/im/store-info', { id: String(owned) }, visitor.token)).toMatchObject({ code: 0, data: { userID: String(owner.userId) } });
     expect(await call(server, '/jbt/c/im/store-info', { id: orphan }, visitor.token)).toMatchObject({ code: 1, msg: '该商户暂未开通聊天', data: null });
     expect(await call(server, '/jbt/c/im/store-info', { id: 99999 }, visitor.token)).toMatchObject({ code: 1, data: null });
-    expect(await call(server, '/jbt/c/im/store-info', {}, visitor.token)).toMatchObject({ code: 400, msg: '参数错误：id' });
+    expect(await call(server, '/jbt/c/im/store-info', anyBody({}), visitor.token)).toMatchObject({ code: 400, msg: '参数错误：id' });
     expect((await call(server, '/jbt/c/im/store-info', { id: owned })).code).toBe(401);
   });
 });

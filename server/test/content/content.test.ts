@@ -1,15 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DataOf } from '@varnek/contract';
+import type { contentOperations } from '@varnek/contract/content';
 import { call, okData, startTestServer, type TestServer } from '../support/helpers';
 
-interface Banner {
-  id: number;
-  position: number;
-  type: number;
-  title: string;
-  coverUrl: string;
-  content: string;
-  createdAt: string;
-}
+type Banner = DataOf<typeof contentOperations.getBannerList>[number];
 
 let server: TestServer;
 

@@ -31,6 +31,8 @@ function baseBody(schema: TSchema): Record<string, unknown> {
 interface Case {
   label: string;
   body: string;
+  /** The field's own message, where its schema names one for a value of the right type. */
+  message?: string;
 }
 
 function casesFor(def: OperationDef): Case[] {
@@ -49,7 +51,8 @@ function casesFor(def: OperationDef): Case[] {
     if (wrong !== undefined) cases.push({ label: `${field} = ${JSON.stringify(wrong)}`, body: JSON.stringify({ ...base, [field]: wrong }) });
     const maxLength = (fieldSchema as { maxLength?: number }).maxLength;
     if (typeof maxLength === 'number') {
-      cases.push({ label: `${field} over ${maxLength} characters`, body: JSON.stringify({ ...base, [field]: 'x'.repeat(maxLength + 1) }) });
+      const message = (fieldSchema as { errorMessage?: string }).errorMessage;
+      cases.push({ label: `${field} over ${maxLength} characters`, body: JSON.stringify({ ...base, [field]: 'x'.repeat(maxLength + 1) }), message });
     }
   }
   return cases;
@@ -73,7 +76,7 @@ describe.each(catalogue)('%s', (_name, def) => {
   it(`refuses wrong shapes at ${def.path} with a clear message and changes nothing`, async () => {
     const countsBefore = rowCounts();
     const changesBefore = server.ctx.sqlite.prepare('select total_changes() as n').get();
-    for (const { label, body } of casesFor(def)) {
+    for (const { label, body, message } of casesFor(def)) {
       const response = await fetch(server.url + def.path, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'user-token': token },
@@ -84,7 +87,8 @@ describe.each(catalogue)('%s', (_name, def) => {
       const answer = JSON.parse(text) as { code: number; msg: string };
       expect(answer.code, `${label}: ${text}`).not.toBe(0);
       expect(answer.code, `${label}: ${text}`).not.toBe(500);
-      expect(answer.msg, label).toMatch(/^参数错误/);
+      if (message) expect(answer.msg, label).toBe(message);
+      else expect(answer.msg, label).toMatch(/^参数错误/);
     }
     expect(server.ctx.sqlite.prepare('select total_changes() as n').get()).toEqual(changesBefore);
     expect(rowCounts()).toEqual(countsBefore);

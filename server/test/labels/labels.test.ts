@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
+import { anyBody, call, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
 import { seedLabels, storeForm, type Labels } from '../support/storesFixtures';
 
 let server: TestServer;
@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const catalogue = (type: number | string, extra: object = {}) => call(server, '/jbt/x/label-spot/list-by-type', { name: '', parentId: '', storeId: '', type, ...extra });
+const catalogue = (type: number | string, extra: object = {}) => call(server, '/jbt/x/label-spot/list-by-type', anyBody({ name: '', parentId: '', storeId: '', type, ...extra }));
 
 describe('the label catalogue', () => {
   it('lists product names groups first, each level by order from high to low', async () => {
@@ -33,19 +33,19 @@ describe('the label catalogue', () => {
     expect(okData(await catalogue(2, { name: '316' })).map((l: { name: string }) => l.name)).toEqual(['316L']);
     const crafts = okData(await call(server, '/jbt/x/label-craft/list-by-type', { type: 1 }));
     expect(crafts.map((l: { name: string }) => l.name)).toEqual(['表面处理', '切割', '激光切割', '拉丝']);
-    expect(crafts.find((l: { name: string }) => l.name === '拉丝').parentId).toBe(labels.surface);
+    expect(crafts.find((l: { name: string }) => l.name === '拉丝')?.parentId).toBe(labels.surface);
   });
 
   it('answers a merchant’s own labels as a flat list, for browsing and for adding spot goods', async () => {
     const owner = await registerUser(server);
-    const storeId = okData(await call<{ id: number }>(server, '/jbt/c/store/create', storeForm(), owner.token)).id;
+    const storeId = okData(await call(server, '/jbt/c/store/create', storeForm(), owner.token)).id;
     const labelList = [
-      { labelId: labels.weldedPipe, labelName: '焊管', type: 1 },
-      { labelId: labels.coldPlate, labelName: '冷轧板', type: 1 },
-      { labelId: labels.m201, labelName: '201', type: 2 },
+      { labelId: labels.weldedPipe, labelName: '焊管', type: 1 as const },
+      { labelId: labels.coldPlate, labelName: '冷轧板', type: 1 as const },
+      { labelId: labels.m201, labelName: '201', type: 2 as const },
     ];
     okData(await call(server, '/jbt/c/store/add-major-label', { storeId, labelList }, owner.token));
-    for (const target of ['/jbt/x/label-spot/list-by-type', '/jbt/x/label-spot/list-by-type-add']) {
+    for (const target of ['/jbt/x/label-spot/list-by-type', '/jbt/x/label-spot/list-by-type-add'] as const) {
       const own = okData(await call(server, target, { name: '', parentId: '', storeId, type: 1 }));
       expect(own.map((l: { id: number }) => l.id)).toEqual([labels.weldedPipe, labels.coldPlate]);
       expect(okData(await call(server, target, { name: '', parentId: '', storeId: String(storeId), type: 2 })).map((l: { name: string }) => l.name)).toEqual(['201']);
@@ -56,8 +56,8 @@ describe('the label catalogue', () => {
   it('refuses a kind it does not keep', async () => {
     expect((await catalogue(7)).msg).toBe('参数错误：type');
     for (const type of [0, 2, -1, 1e15, '9', '']) {
-      expect((await call(server, '/jbt/x/label-craft/list-by-type', { type })).msg).toBe('参数错误：type');
-      expect((await call(server, '/jbt/x/store/get-craft', { storeId: 1, type })).msg).toBe('参数错误：type');
+      expect((await call(server, '/jbt/x/label-craft/list-by-type', anyBody({ type }))).msg).toBe('参数错误：type');
+      expect((await call(server, '/jbt/x/store/get-craft', anyBody({ storeId: 1, type }))).msg).toBe('参数错误：type');
     }
     expect(okData(await call(server, '/jbt/x/label-craft/list-by-type', { type: '1' }))).toHaveLength(4);
   });

@@ -13,7 +13,7 @@ it('shows a change made in the database within five seconds on the cached home-p
   const read = async () => {
     const products = okData(await call(server, '/jbt/x/market-product/page', { current: 1, size: 20 }));
     const banners = okData(await call(server, '/jbt/c/content/banner/list', { position: '2' }));
-    return { price: products.records[0].price as number, title: banners[0].title as string };
+    return { price: products.records[0]!.price, title: banners[0]!.title };
   };
   const before = await read();
   server.ctx.sqlite

@@ -1,17 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { marketCategories } from '@varnek/contract/market';
-import { call, okData, startTestServer, type TestServer } from '../support/helpers';
+import type { DataOf } from '@varnek/contract';
+import { marketCategories, type marketOperations } from '@varnek/contract/market';
+import { anyBody, call, okData, startTestServer, type TestServer } from '../support/helpers';
 
-interface Row {
-  id: number;
-  name: string;
-  category: string;
-  updateTime: string;
-  state: number;
-  price: number;
-  priceHigh: number;
-  fluctuation: number;
-}
+type Row = DataOf<typeof marketOperations.getMarketList>['records'][number];
 
 let server: TestServer;
 
@@ -94,7 +86,7 @@ describe('market products page', () => {
 describe('product prices', () => {
   let row: Row;
   beforeAll(async () => {
-    row = okData(await products({ category: '不锈钢', size: 1 })).records[0];
+    row = okData(await products({ category: '不锈钢', size: 1 })).records[0]!;
   });
 
   it('answers the latest records newest first, starting with the quoted price', async () => {
@@ -134,7 +126,7 @@ describe('product prices', () => {
   });
 
   it('refuses a missing or malformed product id', async () => {
-    expect((await call(server, '/jbt/x/market-product-price/page-year', {})).msg).toBe('参数错误：marketProductId');
+    expect((await call(server, '/jbt/x/market-product-price/page-year', anyBody({}))).msg).toBe('参数错误：marketProductId');
     expect((await call(server, '/jbt/x/market-product-price/page', { marketProductId: '1 OR 1=1' })).code).toBe(400);
   });
 });
@@ -142,14 +134,15 @@ describe('product prices', () => {
 describe('index series', () => {
   it('LME nickel answers parallel candle lists newest first and the change of the last close', async () => {
     const data = okData(await call(server, '/jbt/x/market/LMNI', { marketMaterialId: 'LME', current: 1, size: 30 }));
-    for (const key of ['o', 'h', 'l', 'c', 't']) expect(data[key]).toHaveLength(30);
+    for (const key of ['o', 'h', 'l', 'c', 't'] as const) expect(data[key]).toHaveLength(30);
     expect([...data.t].sort().reverse()).toEqual(data.t);
     data.c.forEach((close: number, i: number) => {
-      expect(data.h[i]).toBeGreaterThanOrEqual(Math.max(close, data.o[i]));
-      expect(data.l[i]).toBeLessThanOrEqual(Math.min(close, data.o[i]));
+      expect(data.h[i]).toBeGreaterThanOrEqual(Math.max(close, data.o[i]!));
+      expect(data.l[i]).toBeLessThanOrEqual(Math.min(close, data.o[i]!));
     });
-    const range = Math.round((data.c[0] - data.c[1]) * 100) / 100;
-    expect(data.today).toMatchObject({ close: data.c[0], range, ratio: Math.round((range / data.c[1]) * 10000) / 100 });
+    const [last, previous] = data.c as [number, number];
+    const range = Math.round((last - previous) * 100) / 100;
+    expect(data.today).toMatchObject({ close: last, range, ratio: Math.round((range / previous) * 10000) / 100 });
     expect(['交易中', '已收盘']).toContain(data.today.stockStatus);
   });
 
@@ -175,7 +168,7 @@ describe('index series', () => {
 describe('market materials', () => {
   it('lists the materials with their latest price, and pages their daily prices and months', async () => {
     const page = okData(await call(server, '/jbt/x/market-material/page', { current: 1, size: 20 }));
-    const nickel = page.records.find((m: { code: string }) => m.code === 'NI888');
+    const nickel = page.records.find((m: { code: string }) => m.code === 'NI888')!;
     expect(nickel).toMatchObject({ name: '沪镍主力' });
     const index = okData(await call(server, '/jbt/x/market/NI888', { size: 1 }));
     expect(nickel.price).toBe(index.value[0]);

@@ -45,7 +45,7 @@ const form = (overrides: Record<string, unknown> = {}) => ({
 });
 
 async function publish(user: TestUser, overrides: Record<string, unknown> = {}): Promise<number> {
-  return okData(await call<{ id: number }>(server, path.create, form(overrides), user.token)).id;
+  return okData(await call(server, path.create, form(overrides), user.token)).id;
 }
 
 describe('the board', () => {
@@ -92,8 +92,32 @@ describe('the board', () => {
   it('refuses a missing label and outside picture addresses', async () => {
     expect((await call(server, path.create, form({ labelId: 999 }), author.token)).msg).toBe('请选择标签');
     expect((await call(server, path.create, form({ pics: ['https://evil.example/x.jpg'] }), author.token)).msg).toBe('参数错误：pics.0');
-    expect((await call(server, path.create, form({ detail: '字'.repeat(201) }), author.token)).msg).toBe('参数错误：detail');
     expect((await call(server, path.create, form())).code).toBe(401);
+  });
+
+  it.each([
+    ['a 201-character description', { detail: '字'.repeat(201) }, '内容描述最多200字'],
+    ['a tenth picture', { pics: Array.from({ length: 10 }, (_, i) => `/media/p${i}.jpg`) }, '最多上传9张图片'],
+    ['a phone of letters', { phone: 'call me' }, '请输入正确的电话号码'],
+    ['a phone too short', { phone: '1234' }, '请输入正确的电话号码'],
+  ])('refuses %s with a message and stores nothing', async (_, overrides, msg) => {
+    const before = server.ctx.sqlite.prepare('SELECT count(*) AS n FROM opportunity').get();
+    const answer = await call(server, path.create, form(overrides), author.token);
+    expect([answer.code, answer.msg]).toEqual([400, msg]);
+    expect(server.ctx.sqlite.prepare('SELECT count(*) AS n FROM opportunity').get()).toEqual(before);
+  });
+
+  it.each(['', '13912345678', '0510-88886666', '+86 139 1234 5678'])('takes the phone "%s"', async (phone) => {
+    const id = await publish(author, { phone });
+    expect(okData(await call(server, path.detail, { id }, author.token)).phone).toBe(phone);
+  });
+
+  it('an edit with a bad phone or of an unknown notice changes nothing', async () => {
+    const id = await publish(author);
+    expect((await call(server, path.update, { ...form({ phone: '电话' }), id }, author.token)).msg).toBe('请输入正确的电话号码');
+    expect((await call(server, path.update, { ...form(), id: 999999 }, author.token)).msg).toBe('商机不存在');
+    expect((await call(server, path.remove, { id: 999999 }, author.token)).msg).toBe('商机不存在');
+    expect(okData(await call(server, path.detail, { id }, author.token)).phone).toBe('13912345678');
   });
 });
 
@@ -158,6 +182,20 @@ describe('authors', () => {
       expect(record.avatar).toBe('https://img.example.cn/media/face.png');
     } finally {
       await withBase.close();
+    }
+  });
+});
+
+describe('the demo board', () => {
+  it('lists its notices newest first by their publishing time', async () => {
+    const seeded = await startTestServer({ SEED: 'true' });
+    try {
+      const { records } = okData(await call(seeded, path.list, { current: 1, size: 50 }));
+      const times = records.map((r: { createdAt: number }) => r.createdAt);
+      expect(times.length).toBeGreaterThan(10);
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+    } finally {
+      await seeded.close();
     }
   });
 });

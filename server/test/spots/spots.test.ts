@@ -29,13 +29,13 @@ beforeAll(async () => {
   labels = seedLabels(server);
   owner = await registerUser(server);
   stranger = await registerUser(server);
-  storeId = okData(await call<{ id: number }>(server, '/jbt/c/store/create', storeForm({ storeName: '现货测试商户' }), owner.token)).id;
+  storeId = okData(await call(server, '/jbt/c/store/create', storeForm({ storeName: '现货测试商户' }), owner.token)).id;
 });
 afterAll(() => server.close());
 
 async function addSpots(specificationList: string[], overrides: Record<string, unknown> = {}): Promise<number[]> {
   const body = { storeId, varietyId: labels.coldPlate, materialId: labels.m304, specificationList, ...overrides };
-  return okData(await call<{ ids: number[] }>(server, path.add, body, owner.token)).ids;
+  return okData(await call(server, path.add, body, owner.token)).ids;
 }
 
 describe('a merchant’s spot goods', () => {
@@ -64,8 +64,8 @@ describe('a merchant’s spot goods', () => {
     expect(countRows(server, 'store_spot')).toBe(before);
   });
 
-  it.each([2, 3])('refuses spot goods for a merchant of type %i and stores nothing', async (storeType) => {
-    const other = okData(await call<{ id: number }>(server, '/jbt/c/store/create', storeForm({ storeName: `类型${storeType}`, storeType }), owner.token)).id;
+  it.each([2, 3] as const)('refuses spot goods for a merchant of type %i and stores nothing', async (storeType) => {
+    const other = okData(await call(server, '/jbt/c/store/create', storeForm({ storeName: `类型${storeType}`, storeType }), owner.token)).id;
     const before = countRows(server, 'store_spot');
     const body = { storeId: other, varietyId: labels.coldPlate, materialId: labels.m304, specificationList: ['1.0*1000*C'] };
     expect(await call(server, path.add, body, owner.token)).toMatchObject({ msg: '仅商贸商户可添加现货', data: null });
@@ -106,7 +106,7 @@ describe('a merchant’s spot goods', () => {
 
   it('refuses strangers every change, and ids of another merchant even through the stranger’s own', async () => {
     const [spot] = await addSpots(['7.7*7*7']);
-    const strangerStore = okData(await call<{ id: number }>(server, '/jbt/c/store/create', storeForm({ storeName: '别人的' }), stranger.token)).id;
+    const strangerStore = okData(await call(server, '/jbt/c/store/create', storeForm({ storeName: '别人的' }), stranger.token)).id;
     const before = server.ctx.sqlite.prepare('SELECT * FROM store_spot ORDER BY id').all();
     for (const [target, body] of [
       [path.add, { storeId, varietyId: labels.coldPlate, materialId: labels.m304, specificationList: ['1*1*1'] }],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listSpotsAcross } from '../../src/spots/listing';
-import { countCacheOf } from '../../src/stores/countCache';
+import { countCacheOf } from '../../src/db/countCache';
 import { finderOf, listDirectory, type DirectoryQuery } from '../../src/stores/directory';
 import { containsPattern } from '../../src/http/like';
 import { startTestServer, type TestServer } from '../support/helpers';
@@ -72,8 +72,8 @@ const scanWhere = {
 };
 
 function forgetCounts() {
-  countCacheOf(server.ctx.sqlite, 'store').clear();
-  countCacheOf(server.ctx.sqlite, 'store_spot').clear();
+  countCacheOf(server.ctx, 'store').clear();
+  countCacheOf(server.ctx, 'store_spot').clear();
 }
 
 const directoryQuery = (keyword: string, position: DirectoryQuery['position']): DirectoryQuery => ({ keyword, position, productIds: [], materialIds: [], craftIds: [], cities: [], offset: 0, limit: 500 });

@@ -42,7 +42,7 @@ const path = {
 };
 
 async function createStore(user: TestUser, overrides: Record<string, unknown> = {}): Promise<number> {
-  return okData(await call<{ id: number }>(server, path.create, storeForm(overrides), user.token)).id;
+  return okData(await call(server, path.create, storeForm(overrides), user.token)).id;
 }
 
 describe('creating and editing a merchant', () => {
@@ -256,7 +256,7 @@ describe('the directory order', () => {
   });
 
   it('pages nearest first, without repeats, in the order a full sort gives', async () => {
-    const seen: { id: number; distance: number }[] = [];
+    const seen: { id: number; distance?: number }[] = [];
     const statuses: number[][] = [];
     for (const current of [1, 2, 3]) {
       const page = okData(await call(server, '/jbt/c/store/list-type-2', { current, size: 20, keyword: '温州加工', ...origin, labelIds1: [] }));

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Envelope } from '@varnek/contract';
 import { startServer, type RunningServer } from '../../src/index';
+import { call, okData } from './operations';
+
+export { anyBody, call, okData } from './operations';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -13,8 +15,19 @@ export interface TestServerOptions {
   now?: () => number;
 }
 
-/** Generous SMS limits so suites can register many users from 127.0.0.1; tests of the limits set their own. */
-const relaxedSmsLimits = { SMS_IP_HOURLY_LIMIT: '10000', SMS_IP_DAILY_LIMIT: '10000', SMS_DAILY_LIMIT: '100000', CAPTCHA_PER_MINUTE: '10000', CAPTCHA_PER_HOUR: '100000' };
+/** Generous SMS and chat limits so suites can register many users from 127.0.0.1 and chat freely; tests of the limits set their own. */
+const relaxedSmsLimits = {
+  SMS_IP_HOURLY_LIMIT: '10000',
+  SMS_IP_DAILY_LIMIT: '10000',
+  SMS_DAILY_LIMIT: '100000',
+  CAPTCHA_PER_MINUTE: '10000',
+  CAPTCHA_PER_HOUR: '100000',
+  CHAT_MESSAGES_PER_MINUTE: '100000',
+  CHAT_MESSAGES_PER_DAY: '1000000',
+  CHAT_STRANGER_MESSAGES_PER_MINUTE: '100000',
+  CHAT_STRANGER_MESSAGES_PER_DAY: '1000000',
+  GEOCODER_PER_MINUTE: '100000',
+};
 
 /**
  * A real server on a random port over a fresh temporary data folder, without demo data unless
@@ -40,36 +53,12 @@ export async function startTestServer(env: Record<string, string> = {}, options:
   return { ...server, dataDir, close };
 }
 
-/**
- * POSTs `body` as JSON to `path` (no body at all when `body` is undefined) with `user-token`,
- * and answers the parsed envelope. Fails the test on a non-200 status.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function call<T = any>(server: RunningServer, path: string, body?: unknown, token?: string): Promise<Envelope<T> & { repCode?: string }> {
-  const headers: Record<string, string> = { 'user-token': token ?? '' };
-  const init: RequestInit = { method: 'POST', headers };
-  if (body !== undefined) {
-    headers['content-type'] = 'application/json';
-    init.body = JSON.stringify(body);
-  }
-  const response = await fetch(server.url + path, init);
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`${path} answered HTTP ${response.status}: ${text}`);
-  return JSON.parse(text) as Envelope<T> & { repCode?: string };
-}
-
-/** Throws unless the envelope is a success; answers its data. */
-export function okData<T>(envelope: Envelope<T>): T {
-  if (envelope.code !== 0) throw new Error(`expected success, got ${envelope.code} ${envelope.msg}`);
-  return envelope.data;
-}
-
 /** Solves a slider puzzle the way a person would (reading the secret offset inside the process). */
 export async function solveCaptcha(server: RunningServer): Promise<string> {
-  const puzzle = okData(await call<{ token: string }>(server, '/jbt/captcha/get', {}));
+  const puzzle = okData(await call(server, '/jbt/captcha/get', {}));
   const x = server.ctx.testHandle.captchaOffset(puzzle.token);
   if (x === undefined) throw new Error('captcha offset not visible to tests');
-  return okData(await call<{ captchaVerification: string }>(server, '/jbt/captcha/check', { token: puzzle.token, x })).captchaVerification;
+  return okData(await call(server, '/jbt/captcha/check', { token: puzzle.token, x })).captchaVerification;
 }
 
 export type CodePurpose = 'register' | 'login' | 'reset';
@@ -108,7 +97,7 @@ export interface TestUser {
 /** Registers an account over HTTP (captcha, SMS code, registration) and answers its session. */
 export async function registerUser(server: RunningServer, phone: string = newPhone(), password: string = testPassword): Promise<TestUser> {
   const captcha = await requestSmsCode(server, phone, 'register');
-  const { token } = okData(await call<{ token: string }>(server, '/jbt/c/custom/register-by-phone', { phone, password, captcha }));
+  const { token } = okData(await call(server, '/jbt/c/custom/register-by-phone', { phone, password, captcha }));
   const userId = await server.ctx.sessions.userIdForToken(token);
   if (userId === null) throw new Error('registration answered a token that does not resolve');
   return { phone, password, token, userId };
@@ -116,5 +105,5 @@ export async function registerUser(server: RunningServer, phone: string = newPho
 
 /** Logs an existing account in with its password and answers the new token. */
 export async function loginAs(server: RunningServer, phone: string, password: string = testPassword): Promise<string> {
-  return okData(await call<{ token: string }>(server, '/jbt/c/custom/login-by-phone', { phone, password, captcha: '' })).token;
+  return okData(await call(server, '/jbt/c/custom/login-by-phone', { phone, password, captcha: '' })).token;
 }

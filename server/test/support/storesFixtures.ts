@@ -1,3 +1,5 @@
+import type { BodyOf } from '@varnek/contract';
+import type { storeOperations } from '@varnek/contract/stores';
 import type { RunningServer } from '../../src/index';
 
 /** A small label catalogue: two product groups with names, materials, and a craft tree. */
@@ -59,7 +61,10 @@ export function insertSpotRow(
 }
 
 /** The create form as the app sends it. */
-export function storeForm(overrides: Record<string, unknown> = {}) {
+type StoreForm = BodyOf<typeof storeOperations.createStore>;
+
+/** A valid merchant form; a test changes the fields it is about. */
+export function storeForm(overrides: Partial<StoreForm> = {}): StoreForm {
   return {
     id: 0,
     storeName: '无锡东港测试不锈钢',

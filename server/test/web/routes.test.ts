@@ -81,6 +81,8 @@ describe('web shell serving', () => {
       imAppId: 1400000001,
       mapKey: 'VARNK-LOCAL-DEV00-MAPKY-00000-00000',
       mapHost: 'https://maps.example.com',
+      mapTileUrl: '',
+      mapTileAttribution: '',
       icpText: '',
       creditFirm: 'Varnek',
     });

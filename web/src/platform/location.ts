@@ -25,17 +25,38 @@ function currentPosition(): Promise<GeolocationPosition> {
   });
 }
 
-async function reverseGeocode(point: GeoPoint, settings: LocationSettings): Promise<GeoAddress | undefined> {
+/** What Varnek's geocoder answers for a point: its administrative names, or why there are none. */
+export type AddressLookup =
+  | { ok: true; address: GeoAddress; text: string }
+  | { ok: false; outside: boolean; message: string };
+
+/** Status of the geocoder for a point in no district of China. */
+const OUTSIDE_EVERY_DISTRICT = 347;
+
+export async function lookUpAddress(point: GeoPoint, settings: LocationSettings): Promise<AddressLookup> {
   const url = `${settings.mapHost}/ws/geocoder/v1/?location=${point.latitude},${point.longitude}&key=${encodeURIComponent(settings.mapKey)}`;
   try {
     const response = await fetch(url, { credentials: 'omit' });
-    const body = (await response.json()) as { result?: { address_component?: Partial<GeoAddress>; formatted_addresses?: { recommend?: string } } };
+    const body = (await response.json()) as {
+      status?: number;
+      message?: string;
+      result?: { address?: string; address_component?: Partial<GeoAddress> };
+    };
     const parts = body.result?.address_component;
-    if (!parts || typeof parts.province !== 'string') return undefined;
-    return { province: parts.province, city: parts.city ?? '', district: parts.district ?? '', street: parts.street };
+    if (body.status !== 0 || !parts || typeof parts.province !== 'string') {
+      const outside = body.status === OUTSIDE_EVERY_DISTRICT;
+      return { ok: false, outside, message: outside ? '此位置不在中国境内' : '无法获取该位置的地址' };
+    }
+    const address = { province: parts.province, city: parts.city ?? '', district: parts.district ?? '', street: parts.street };
+    return { ok: true, address, text: body.result?.address ?? `${address.province}${address.city}${address.district}` };
   } catch {
-    return undefined;
+    return { ok: false, outside: false, message: '无法获取该位置的地址' };
   }
+}
+
+async function reverseGeocode(point: GeoPoint, settings: LocationSettings): Promise<GeoAddress | undefined> {
+  const answer = await lookUpAddress(point, settings);
+  return answer.ok ? answer.address : undefined;
 }
 
 /** Map views register themselves by id; callers may ask for a handle before the view exists. */

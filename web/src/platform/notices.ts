@@ -1,6 +1,7 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
+import { closeNotify, closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
 import { reactive } from 'vue';
 import type { ActionSheetOptions, ModalAnswer, NoticesPort, ToastOptions } from '@varnek/client/platform/index';
+import { askNotificationPermission, showSystemNotification } from './localNotification';
 
 /** The action sheet the shell's overlay layer shows; one at a time, like the phone's. */
 export const actionSheet = reactive({
@@ -73,7 +74,7 @@ export function createWebNotices(history: EventTarget | undefined = globalThis.w
         message: options.content ?? '',
         confirmButtonText: options.confirmText || '确定',
         cancelButtonText: options.cancelText || '取消',
-        confirmButtonColor: THEME,
+        confirmButtonColor: options.confirmColor || THEME,
         messageAlign: 'center' as const,
       };
       const answer = dialogs.then(async (): Promise<ModalAnswer> => {
@@ -112,12 +113,19 @@ export function createWebNotices(history: EventTarget | undefined = globalThis.w
       closeToast();
     },
     createLocalNotification(options) {
+      if (showSystemNotification(options.title || 'Varnek', options.content, options.onTap)) return;
       showNotify({
+        onClick: () => {
+          closeNotify();
+          options.onTap?.();
+        },
         message: options.title ? `${options.title}\n${options.content}` : options.content,
         color: '#ffffff',
         background: THEME,
         duration: 3000,
+        className: 'shell-notify',
       });
     },
+    requestNotificationPermission: askNotificationPermission,
   };
 }

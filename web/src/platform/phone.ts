@@ -12,5 +12,8 @@ export function createWebPhone(): PhonePort {
       link.click();
       return true;
     },
+    vibrateShort() {
+      navigator.vibrate?.(15);
+    },
   };
 }

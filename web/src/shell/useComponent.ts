@@ -23,3 +23,15 @@ export function useComponent<P extends object, E extends EventMap, T extends obj
   onBeforeUnmount(() => vm.destroy());
   return vm;
 }
+
+/**
+ * The model a host made and hands down (`given`), or one of the view's own. A host that drives a
+ * component through its operations (a screening bar presetting its pickers) owns it and destroys it.
+ */
+export function useComponentModel<P extends object, E extends EventMap, T extends object>(
+  given: ComponentVm<T, P> | undefined,
+  factory: (ctx: ClientContext, options?: { props?: Partial<P>; on?: Listeners<E> }) => ComponentVm<T, P>,
+  options: { props?: () => Partial<P>; on?: Listeners<E> } = {},
+): ComponentVm<T, P> {
+  return given ?? useComponent(factory, options);
+}

@@ -1,3 +1,5 @@
 export interface MetaTables {
   app_meta: { key: string; value: string };
+  /** Writes seen per group of counted tables, bumped by triggers (see migration 028). */
+  change_counter: { name: string; version: number };
 }

@@ -1,0 +1,213 @@
+import { reactive } from '@vue/reactivity';
+import type { DataFor } from '../../api';
+import { requireLogin } from '../../app/loginGate';
+import { definePage } from '../../app/page';
+import { succeeded } from '../../app/services';
+import { idFrom } from '../../components/labelCatalogue';
+import { createScreeningItems, type ScreeningFilter } from '../../components/screeningItems';
+import { NEXT_PAGE_DELAY, readPage, type LoadStatus } from './paging';
+
+export type AttributeRow = DataFor<'getAttributeList'>[number];
+
+/** A row of the listing: a spot good with its supplier, and its attribute rows once unfolded. */
+export type SpotRow = DataFor<'getTenantSpotList'>['records'][number] & { attributes?: AttributeRow[] };
+
+export const SPOT_PAGE_SIZE = 50;
+/** The longest specification the backend takes; a longer text could match no stored specification anyway. */
+export const SPECIFICATION_MAX = 60;
+/** A pull-down whose first page never comes (transport failure) does not keep its indicator for good. */
+export const REFRESH_FALLBACK_MS = 30_000;
+export const EMPTY_TEXT = '暂无现货';
+
+/** An id for the request: a well-formed id, "" for none or for anything the backend would refuse. */
+function requestId(value: unknown): number | string {
+  const id = idFrom(value);
+  return id === 0 ? '' : id;
+}
+
+/**
+ * The spot listing across merchants for a product name, material and specification, nearest
+ * first when the device position is known, 50 to a page; the screening bar refines it.
+ */
+export const createTheSpotPage = definePage((ctx) => {
+  const { $api, services } = ctx;
+  const { location, timers } = ctx.platform;
+
+  const state = reactive({
+    varietyId: '' as number | string,
+    materialId: '' as number | string,
+    specification: '',
+    id1: '',
+    varietyName: '',
+    materialName: '',
+    latitude: '' as number | string,
+    longitude: '' as number | string,
+    current: 1,
+    pages: 0,
+    total: 0,
+    status: 'nomore' as LoadStatus,
+    list: [] as SpotRow[],
+    openIndex: null as number | null,
+    triggered: false,
+    /** The first page has been answered (the empty state shows only after it). */
+    loaded: false,
+  });
+
+  // A reload supersedes every answer still on its way (pages, attribute rows).
+  let generation = 0;
+  const attributesPending = new Set<number | string>();
+
+  const screening = createScreeningItems(ctx, {
+    on: {
+      search: (filter: ScreeningFilter) => {
+        state.varietyId = filter.variety_id;
+        state.materialId = filter.material_id;
+        state.specification = filter.specification;
+        reload();
+      },
+    },
+  });
+
+  function requestBody() {
+    return {
+      current: state.current,
+      size: SPOT_PAGE_SIZE,
+      varietyId: requestId(state.varietyId),
+      materialId: requestId(state.materialId),
+      specification: state.specification.slice(0, SPECIFICATION_MAX),
+      longitude: state.longitude,
+      latitude: state.latitude,
+    } as const;
+  }
+
+  function load(onAnswer?: () => void): void {
+    const mine = generation;
+    void $api.getTenantSpotList(requestBody()).then((body) => {
+      if (mine !== generation) return;
+      onAnswer?.();
+      state.loaded = true;
+      const page = readPage(body, services.$successCode);
+      if (!page) {
+        // A failed next page may be asked for again.
+        if (state.status === 'loading') {
+          state.current -= 1;
+          state.status = 'loadmore';
+        }
+        return;
+      }
+      state.total = page.total;
+      state.pages = page.pages;
+      state.current = page.current || state.current;
+      state.status = state.current < state.pages ? 'loadmore' : 'nomore';
+      state.list = [...state.list, ...(page.records as SpotRow[])];
+    });
+  }
+
+  function reload(onAnswer?: () => void): void {
+    generation += 1;
+    attributesPending.clear();
+    state.list = [];
+    state.current = 1;
+    state.openIndex = null;
+    load(onAnswer);
+  }
+
+  /**
+   * Where a supplier tap leads once its view has been reported: the merchant's details page, with
+   * the record's storeId, its distance and storeType 1. Until that page has a view the tap ends
+   * with the report.
+   */
+  function openSupplier(row: SpotRow): void {
+    void row;
+  }
+
+  return {
+    state,
+    screening,
+    emptyText: EMPTY_TEXT,
+
+    get isEmpty(): boolean {
+      return state.loaded && state.list.length === 0;
+    },
+
+    onLoad(query: Record<string, string>) {
+      const text = (key: string) => query[key] ?? '';
+      state.varietyId = text('id2');
+      state.materialId = text('materialId');
+      state.specification = text('specification');
+      state.id1 = text('id1');
+      state.varietyName = text('varietyName');
+      state.materialName = text('materialName');
+      screening.initValue(
+        state.id1,
+        state.varietyId,
+        state.varietyName,
+        state.specification,
+        state.materialId,
+        state.materialName,
+      );
+      void location.getLocation().then((answer) => {
+        if (answer.ok) {
+          state.latitude = answer.position.latitude;
+          state.longitude = answer.position.longitude;
+        }
+        reload();
+      });
+    },
+
+    onReachBottom() {
+      if (state.status !== 'loadmore' || state.current >= state.pages) return;
+      state.current += 1;
+      state.status = 'loading';
+      const mine = generation;
+      timers.setTimeout(() => {
+        if (mine === generation) load();
+      }, NEXT_PAGE_DELAY);
+    },
+
+    onPullDownRefresh() {
+      state.triggered = true;
+      const hide = () => {
+        state.triggered = false;
+      };
+      reload(hide);
+      timers.setTimeout(hide, REFRESH_FALLBACK_MS);
+    },
+
+    /** The plus unfolds a row (its attribute rows are asked for once), the minus folds it. */
+    toggleRow(index: number) {
+      const row = state.list[index];
+      if (!row) return;
+      if (state.openIndex === index) {
+        state.openIndex = null;
+        return;
+      }
+      if (row.attributes) {
+        state.openIndex = index;
+        return;
+      }
+      if (!(Number(row.flagMore) >= 1) || attributesPending.has(row.id)) return;
+      attributesPending.add(row.id);
+      const mine = generation;
+      void $api.getAttributeList({ id: row.id }).then((body) => {
+        if (mine !== generation) return;
+        attributesPending.delete(row.id);
+        if (!succeeded(services, body)) return;
+        const stored = state.list[index];
+        if (!stored || stored.id !== row.id) return;
+        stored.attributes = Array.isArray(body.data) ? body.data : [];
+        state.openIndex = index;
+      });
+    },
+
+    /** The supplier's name: logged in, the view is reported, then the merchant opens. */
+    tapSupplier(index: number) {
+      const row = state.list[index];
+      if (!row) return;
+      if (!requireLogin(ctx, 'warning')) return;
+      void $api.StoreReport({ action: 1, id: row.storeId }).then(() => openSupplier(row));
+    },
+  };
+});
+
+export type TheSpotPageVm = ReturnType<typeof createTheSpotPage>;

@@ -1,0 +1,245 @@
+import { reactive } from '@vue/reactivity';
+import type { BodyFor } from '../../api';
+import { definePage } from '../../app/page';
+import { StorageKeys } from '../../app/storageKeys';
+import { reverseGeocode, uploadImage } from '../../common/tool';
+import { readQueryJson } from '../home/queryJson';
+import type { NoticeLabel } from './notice';
+
+export const DETAIL_MAX_LENGTH = 200;
+export const MAX_PICTURES = 9;
+/** Time from the saved answer to going back, while "提交成功" shows. */
+export const BACK_AFTER_SAVE_MS = 1500;
+/**
+ * How long "提交" stays closed while a save gets no answer: the request time-out, after which a
+ * failed request never answers and the user may try again.
+ */
+export const SAVE_GUARD_MS = 30000;
+
+export const RELEASE_TEXTS = {
+  label: '标签',
+  detail: '内容描述',
+  detailPrompt: '货物、租赁、招聘细节描述',
+  pictures: '图片（选填）',
+  contact: '联系人',
+  contactPrompt: '请输入联系人姓名',
+  phone: '电话',
+  phonePrompt: '请输入您的电话号码',
+  location: '位置',
+  locationPrompt: '货物位置或招工地址',
+  submit: '提交',
+  noLabel: '请选择标签',
+  saved: '提交成功',
+  tooManyPictures: `最多上传${MAX_PICTURES}张图片`,
+} as const;
+
+/**
+ * The record being written: the form's keys, and in edit mode every other key the record came
+ * with (they go back unchanged).
+ */
+export interface NoticeForm {
+  id?: number | string;
+  labelId?: number | string;
+  labelName?: string;
+  detail: string;
+  contact: string;
+  phone: string;
+  address: string;
+  pics: string[];
+  addrProvince?: string;
+  addrCity?: string;
+  addrDistrict?: string;
+  locLatitude?: number | null;
+  locLongitude?: number | null;
+  [key: string]: unknown;
+}
+
+/** One picture of the control: pre-filled from the record, or picked and uploaded here. */
+export interface PictureEntry {
+  key: number;
+  /** What the control shows: the full address, or the picked file's local address. */
+  url: string;
+  /** The stored path, once known. */
+  path: string | null;
+  status: 'done' | 'uploading' | 'failed';
+}
+
+function emptyForm(): NoticeForm {
+  return { detail: '', contact: '', phone: '', address: '', pics: [] };
+}
+
+/** The record handed over in the query, or null when it is not one. */
+function parseRecord(data: string | undefined): NoticeForm | null {
+  const parsed = readQueryJson(data);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const record = parsed as Partial<NoticeForm>;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    ...record,
+    detail: text(record.detail),
+    contact: text(record.contact),
+    phone: text(record.phone),
+    address: text(record.address),
+    pics: Array.isArray(record.pics) ? record.pics.filter((p): p is string => typeof p === 'string' && p !== '') : [],
+  };
+}
+
+/** The publishing form: a new notice, or one of the user's own opened from its details. */
+export const createOpportunityReleasePage = definePage((ctx) => {
+  const { $api, services } = ctx;
+  const { notices, navigation, storage, timers, upload, location } = ctx.platform;
+
+  const state = reactive({
+    labels: [] as NoticeLabel[],
+    labelNames: [] as string[],
+    index: -1,
+    record: emptyForm(),
+    pictures: [] as PictureEntry[],
+    /** A save is on its way: a second tap must not publish the notice twice. */
+    saving: false,
+  });
+  let nextKey = 1;
+  let editing = false;
+
+  /** `pics` follows the control: stored paths in its order, each once; unfinished uploads add nothing. */
+  function syncPics(): void {
+    const paths = state.pictures.map((entry) => entry.path).filter((path): path is string => path !== null);
+    state.record.pics = [...new Set(paths)];
+  }
+
+  function loadLabels(): void {
+    void $api.getOpportunityLabel().then((body) => {
+      if (body.code !== 0 || !Array.isArray(body.data)) return;
+      state.labels = body.data;
+      state.labelNames = body.data.map((label) => label.name);
+      if (editing) state.index = body.data.findIndex((label) => String(label.id) === String(state.record.labelId));
+    });
+  }
+
+  function createBody(record: NoticeForm, label: NoticeLabel): BodyFor<'createOpportunity'> {
+    const body: BodyFor<'createOpportunity'> = {
+      labelId: label.id,
+      labelName: label.name,
+      detail: record.detail,
+      contact: record.contact,
+      phone: record.phone,
+      address: record.address,
+      pics: record.pics,
+    };
+    if (typeof record.locLatitude === 'number' && typeof record.locLongitude === 'number') {
+      Object.assign(body, {
+        addrProvince: record.addrProvince ?? '',
+        addrCity: record.addrCity ?? '',
+        addrDistrict: record.addrDistrict ?? '',
+        locLatitude: record.locLatitude,
+        locLongitude: record.locLongitude,
+      });
+    }
+    return body;
+  }
+
+  return {
+    state,
+    texts: RELEASE_TEXTS,
+    maxPictures: MAX_PICTURES,
+    detailMaxLength: DETAIL_MAX_LENGTH,
+    get detailCounter(): string {
+      return `${state.record.detail.length}/${DETAIL_MAX_LENGTH}`;
+    },
+    get picturesCounter(): string {
+      return `${state.record.pics.length}/${MAX_PICTURES}`;
+    },
+    get canAddPicture(): boolean {
+      return state.pictures.length < MAX_PICTURES;
+    },
+    onLoad(query: Record<string, string>) {
+      const stored = storage.get<unknown>(StorageKeys.labelIndex);
+      const tab = typeof stored === 'number' ? stored : Number(stored);
+      if (Number.isInteger(tab) && tab > 0) state.index = tab - 1;
+      const record = query.data !== undefined ? parseRecord(query.data) : null;
+      if (record) {
+        editing = true;
+        state.record = record;
+        state.pictures = record.pics.map((path) => ({ key: nextKey++, url: services.$getImgPath(path), path, status: 'done' }));
+        syncPics();
+      }
+      loadLabels();
+    },
+    selectLabel(index: number) {
+      state.index = index;
+    },
+    /** The text area takes no character past the 200th. */
+    setDetail(text: string) {
+      state.record.detail = text.length > DETAIL_MAX_LENGTH ? text.slice(0, DETAIL_MAX_LENGTH) : text;
+    },
+    async addPictures() {
+      const room = MAX_PICTURES - state.pictures.length;
+      if (room <= 0) {
+        notices.showToast({ title: RELEASE_TEXTS.tooManyPictures, icon: 'none' });
+        return;
+      }
+      const files = (await upload.chooseImages({ count: room, sizeType: ['compressed'] })).slice(0, MAX_PICTURES - state.pictures.length);
+      for (const file of files) {
+        const entry: PictureEntry = { key: nextKey++, url: file.path, path: null, status: 'uploading' };
+        state.pictures.push(entry);
+        void uploadImage(ctx, file).then((path) => {
+          const shown = state.pictures.find((p) => p.key === entry.key);
+          // Removed while it was uploading: nothing to keep.
+          if (!shown) return;
+          shown.path = path;
+          shown.status = path ? 'done' : 'failed';
+          syncPics();
+        });
+      }
+    },
+    removePicture(key: number) {
+      state.pictures = state.pictures.filter((entry) => entry.key !== key);
+      syncPics();
+    },
+    async chooseLocation() {
+      const chosen = await location.chooseLocation();
+      if (!chosen) return;
+      const names = await reverseGeocode(ctx, { latitude: chosen.latitude, longitude: chosen.longitude });
+      if (!names) return;
+      Object.assign(state.record, {
+        address: chosen.name || chosen.address,
+        addrProvince: names.province,
+        addrCity: names.city,
+        addrDistrict: names.district,
+        locLongitude: chosen.longitude,
+        locLatitude: chosen.latitude,
+      });
+    },
+    async submit() {
+      if (state.saving) return;
+      if (state.index < 0) {
+        notices.showToast({ title: RELEASE_TEXTS.noLabel, icon: 'error' });
+        return;
+      }
+      const label = state.labels[state.index];
+      if (!label) {
+        // The stored tab chose a label, but the labels have not arrived yet.
+        notices.showToast({ title: RELEASE_TEXTS.noLabel, icon: 'error' });
+        loadLabels();
+        return;
+      }
+      state.record.labelId = label.id;
+      state.record.labelName = label.name;
+      const record = state.record;
+      state.saving = true;
+      const guard = timers.setTimeout(() => (state.saving = false), SAVE_GUARD_MS);
+      const body =
+        record.id !== undefined && record.id !== null && record.id !== ''
+          ? // Every key as the details page received it goes back, with the edits.
+            await $api.updateOpportunity({ ...record } as BodyFor<'updateOpportunity'>)
+          : await $api.createOpportunity(createBody(record, label));
+      timers.clearTimeout(guard);
+      state.saving = false;
+      if (body.code !== 0) return;
+      notices.showToast({ title: RELEASE_TEXTS.saved, icon: 'success', duration: 2000 });
+      timers.setTimeout(() => void navigation.navigateBack(), BACK_AFTER_SAVE_MS);
+    },
+  };
+});
+
+export type OpportunityReleasePage = ReturnType<typeof createOpportunityReleasePage>;

@@ -1,0 +1,32 @@
+import { sql, type Kysely } from 'kysely';
+
+/**
+ * Cached totals of the merchant directory and the spot listing stay right only if every write
+ * that can change them is seen, whoever makes it: another process on the same file, the
+ * seeder, a repair by hand. The database counts those writes itself: one row per group of
+ * counted tables, bumped by triggers in the writing transaction, so a reader that finds the
+ * number it counted under knows its total still holds.
+ */
+const counted: Record<string, string[]> = {
+  // The directory filters merchants by their row and by their labels, crafts and cities.
+  store: ['store', 'store_label', 'store_craft', 'store_city'],
+  store_spot: ['store_spot'],
+};
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await sql`CREATE TABLE change_counter (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID`.execute(db);
+  for (const [counter, tables] of Object.entries(counted)) {
+    await sql`INSERT INTO change_counter (name) VALUES (${counter})`.execute(db);
+    for (const table of tables) {
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        await sql
+          .raw(
+            `CREATE TRIGGER ${table}_${event.toLowerCase()}_counted AFTER ${event} ON ${table} BEGIN
+              UPDATE change_counter SET version = version + 1 WHERE name = '${counter}';
+            END`,
+          )
+          .execute(db);
+      }
+    }
+  }
+}

@@ -1,0 +1,129 @@
+import type { AppContext } from '../context';
+import { fail } from '../http/errors';
+import { requireOwnStore } from './ownership';
+import * as repo from './repository';
+import type { StoreRow } from './repository';
+
+type Ctx = Pick<AppContext, 'db' | 'now'>;
+
+/** How many merchants one account may run. */
+export const maxStoresPerOwner = 20;
+
+/** The text the create form sends for an administrative name it could not determine. */
+const undetermined = '默认';
+
+export function storeRecord(row: StoreRow, callerId: number | null) {
+  return {
+    id: row.id,
+    storeName: row.store_name,
+    storeType: row.store_type,
+    phone: row.phone,
+    address: row.address,
+    addrProvince: row.addr_province,
+    addrCity: row.addr_city,
+    addrDistrict: row.addr_district,
+    locLatitude: row.loc_latitude,
+    locLongitude: row.loc_longitude,
+    board: row.board,
+    logo: row.logo,
+    sn: row.sn,
+    storeOwner: row.owner_id !== null,
+    products: row.store_type === 1 ? row.label1 : '',
+    isMine: callerId !== null && row.owner_id === callerId,
+  };
+}
+
+export interface StoreForm {
+  storeName: string;
+  storeType?: number;
+  phone: string;
+  address: string;
+  addrProvince: string;
+  addrCity: string;
+  addrDistrict: string;
+  locLatitude: number | null;
+  locLongitude: number | null;
+}
+
+function checkForm(form: StoreForm): { latitude: number; longitude: number } {
+  if (form.storeName.trim() === '') throw fail('商户名称必填');
+  if (form.phone.trim() === '') throw fail('手机号码必填');
+  if (!/^[0-9+\-\s]{5,20}$/.test(form.phone.trim())) throw fail('手机号码格式不正确');
+  const { locLatitude: latitude, locLongitude: longitude } = form;
+  if (latitude === null || longitude === null) throw fail('商户地址必选');
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) throw fail('参数错误：locLatitude');
+  return { latitude, longitude };
+}
+
+const named = (value: string) => (value.trim() === '' ? undetermined : value.trim());
+
+export async function createStore(ctx: Ctx, userId: number, form: StoreForm): Promise<{ id: number }> {
+  const { latitude, longitude } = checkForm(form);
+  if (form.storeType === undefined) throw fail('请选择商户类型');
+  if ((await repo.countOwnedStores(ctx, userId)) >= maxStoresPerOwner) throw fail(`每个账号最多创建${maxStoresPerOwner}个商户`);
+  const now = ctx.now();
+  const id = await repo.insertStore(ctx, {
+    owner_id: userId,
+    store_name: form.storeName.trim(),
+    store_type: form.storeType,
+    phone: form.phone.trim(),
+    address: form.address.trim(),
+    addr_province: named(form.addrProvince),
+    addr_city: named(form.addrCity),
+    addr_district: named(form.addrDistrict),
+    loc_latitude: latitude,
+    loc_longitude: longitude,
+    board: '',
+    logo: '',
+    sn: '',
+    label1: '',
+    label2: '',
+    label3: '',
+    created_at: now,
+    updated_at: now,
+  });
+  await repo.updateStore(ctx, id, { sn: `S${String(id).padStart(8, '0')}` });
+  return { id };
+}
+
+/**
+ * Saves the edit form. The type stays what it was (the form cannot change it), and
+ * administrative names sent as "默认" keep the stored ones: the form sends that text whenever
+ * the user did not pick a new place on the map.
+ */
+export async function editStore(ctx: Ctx, userId: number, storeId: number, form: StoreForm): Promise<null> {
+  const store = await requireOwnStore(ctx, userId, storeId);
+  const { latitude, longitude } = checkForm(form);
+  const keep = (sent: string, stored: string) => (sent.trim() === '' || sent.trim() === undetermined ? stored : sent.trim());
+  const moved = latitude !== store.loc_latitude || longitude !== store.loc_longitude;
+  await repo.updateStoreAndSpotPositions(
+    ctx,
+    storeId,
+    {
+      store_name: form.storeName.trim(),
+      phone: form.phone.trim(),
+      address: form.address.trim(),
+      addr_province: keep(form.addrProvince, store.addr_province),
+      addr_city: keep(form.addrCity, store.addr_city),
+      addr_district: keep(form.addrDistrict, store.addr_district),
+      loc_latitude: latitude,
+      loc_longitude: longitude,
+      updated_at: ctx.now(),
+    },
+    moved ? { latitude, longitude } : null,
+  );
+  return null;
+}
+
+export async function setBoard(ctx: Ctx, userId: number, storeId: number, board: string): Promise<null> {
+  await requireOwnStore(ctx, userId, storeId);
+  await repo.updateStore(ctx, storeId, { board, updated_at: ctx.now() });
+  return null;
+}
+
+
+/** The caller's own merchants, oldest first. */
+export async function ownStores(ctx: Ctx, userId: number, offset: number, limit: number) {
+  const { rows, total } = await repo.listOwnedStores(ctx, userId, offset, limit);
+  return { records: rows.map((r) => storeRecord(r, userId)), total };
+}

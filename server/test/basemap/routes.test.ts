@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../support/helpers';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({});
+});
+afterAll(() => server.close());
+
+interface Collection {
+  features: Array<{ properties: { code: string; name: string; label: [number, number] }; geometry: { type: string } }>;
+}
+
+describe('offline base layer', () => {
+  it('answers every province outline with its name and label point, compressed and cacheable', async () => {
+    const response = await fetch(`${server.url}/map/base/provinces.json`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toContain('max-age');
+    const body = (await response.json()) as Collection;
+    expect(body.features.length).toBeGreaterThanOrEqual(34);
+    const jiangsu = body.features.find((f) => f.properties.code === '32');
+    expect(jiangsu?.properties.name).toBe('江苏');
+    expect(jiangsu?.geometry.type).toMatch(/Polygon/);
+    const again = await fetch(`${server.url}/map/base/provinces.json`, { headers: { 'if-none-match': response.headers.get('etag') ?? '' } });
+    expect(again.status).toBe(304);
+  });
+
+  it('answers the cities of one province', async () => {
+    const body = (await (await fetch(`${server.url}/map/base/cities/32.json`)).json()) as Collection;
+    expect(body.features.map((f) => f.properties.name)).toContain('无锡市');
+  });
+
+  it.each(['99.json', '3.json', '..%2F32.json', 'abc'])('answers an unknown province %s with a message', async (code) => {
+    const response = await fetch(`${server.url}/map/base/cities/${code}`);
+    expect(response.status).toBe(404);
+    expect(((await response.json()) as { msg: string }).msg).toBe('没有这个省份的地图');
+  });
+});
+
+describe('place-name search', () => {
+  const search = async (keyword: string) =>
+    (await (await fetch(`${server.url}/map/places?keyword=${encodeURIComponent(keyword)}`)).json()) as {
+      code: number;
+      msg: string;
+      data: Array<{ name: string; address: string; level: string; latitude: number; longitude: number }>;
+    };
+
+  it('finds districts, cities and provinces by name, the exact name first', async () => {
+    const wuxi = await search('无锡');
+    expect(wuxi.data[0]).toMatchObject({ name: '无锡市', address: '江苏省无锡市', level: 'city' });
+    const xishan = await search('锡山区');
+    expect(xishan.data[0]).toMatchObject({ name: '锡山区', address: '江苏省无锡市锡山区', level: 'district' });
+    expect(xishan.data[0]?.latitude).toBeCloseTo(31.59, 1);
+    expect((await search('江苏')).data[0]).toMatchObject({ name: '江苏省', level: 'province' });
+  });
+
+  it.each([
+    ['', 0],
+    ['   ', 0],
+    ['火星基地', 0],
+  ])('answers %j with no places', async (keyword, count) => {
+    const answer = await search(keyword);
+    expect(answer.code).toBe(0);
+    expect(answer.data).toHaveLength(count);
+  });
+
+  it('refuses an over-long name with a message', async () => {
+    const answer = await search('区'.repeat(21));
+    expect(answer).toMatchObject({ code: 1, msg: '地名最多20个字', data: [] });
+  });
+});

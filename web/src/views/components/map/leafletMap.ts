@@ -1,0 +1,126 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type { GeoPoint, MapMarker } from '@varnek/client/platform/index';
+import { addOfflineBaseLayer } from './baseLayer';
+import { attributionHtml } from './mapLinks';
+import { markArt, markKindOf, selfDot } from './markerArt';
+import './map.css';
+
+export interface MapSetup {
+  center: GeoPoint;
+  zoom: number;
+  /** Backend base address with its trailing slash (the offline base layer comes from there). */
+  apiBase: string;
+  /** A tile service's address template; empty: the offline base layer. */
+  tileUrl: string;
+  tileAttribution: string;
+  onMarkerTap?: (id: number) => void;
+  onMoveEnd?: (center: GeoPoint) => void;
+}
+
+export interface MapController {
+  setMarkers(markers: MapMarker[], clear?: boolean): void;
+  moveToLocation(point: GeoPoint, zoom?: number): void;
+  includePoints(points: GeoPoint[], padding?: number[]): void;
+  setSelf(point: GeoPoint | null): void;
+  center(): GeoPoint;
+  /** Recomputes the size after the element was shown or resized. */
+  resize(): void;
+  destroy(): void;
+}
+
+const DEFAULT_MARK_SIZE = 32;
+
+function markerIcon(marker: MapMarker): L.DivIcon {
+  const width = marker.width ?? DEFAULT_MARK_SIZE;
+  const height = marker.height ?? DEFAULT_MARK_SIZE;
+  return L.divIcon({
+    className: 'map-mark',
+    html: markArt(markKindOf(marker.iconPath), Math.max(width, height)),
+    iconSize: [width, height],
+    // The pin's point is at the bottom centre of the drawing.
+    iconAnchor: [width / 2, height],
+  });
+}
+
+/** A map in the element: the base layer, the marks of a page and the device's own position. */
+export function createLeafletMap(element: HTMLElement, setup: MapSetup): MapController {
+  const map = L.map(element, {
+    center: [setup.center.latitude, setup.center.longitude],
+    zoom: setup.zoom,
+    minZoom: 3,
+    maxZoom: 18,
+    zoomControl: false,
+    attributionControl: true,
+    // China and its seas; farther panning only loses the way back.
+    maxBounds: L.latLngBounds([-10, 50], [70, 160]),
+  });
+  map.attributionControl.setPrefix('Leaflet');
+  let stopBase: (() => void) | undefined;
+  if (setup.tileUrl) {
+    L.tileLayer(setup.tileUrl, { attribution: attributionHtml(setup.tileAttribution), maxZoom: 18, crossOrigin: false }).addTo(map);
+  } else {
+    element.classList.add('map--offline');
+    stopBase = addOfflineBaseLayer(map, setup.apiBase);
+  }
+
+  const marks = L.layerGroup().addTo(map);
+  let self: L.Marker | undefined;
+
+  map.on('moveend', () => {
+    const c = map.getCenter();
+    setup.onMoveEnd?.({ latitude: c.lat, longitude: c.lng });
+  });
+
+  return {
+    setMarkers(markers, clear = true) {
+      if (clear) marks.clearLayers();
+      for (const marker of markers) {
+        const mark = L.marker([marker.latitude, marker.longitude], {
+          icon: markerIcon(marker),
+          title: marker.title ?? '',
+          alt: marker.title ?? '商户',
+          riseOnHover: true,
+          zIndexOffset: markKindOf(marker.iconPath) === 'chosen' ? 1000 : 0,
+        });
+        mark.on('click', () => setup.onMarkerTap?.(marker.id));
+        mark.addTo(marks);
+        const element = mark.getElement();
+        if (element) {
+          element.dataset.markerId = String(marker.id);
+          element.setAttribute('data-testid', 'map-marker');
+        }
+      }
+    },
+    moveToLocation(point, zoom) {
+      map.setView([point.latitude, point.longitude], zoom ?? map.getZoom());
+    },
+    includePoints(points, padding) {
+      if (points.length === 0) return;
+      const [top = 40, right = 40, bottom = 40, left = 40] = padding ?? [];
+      map.fitBounds(L.latLngBounds(points.map((p) => [p.latitude, p.longitude] as [number, number])), {
+        paddingTopLeft: [left, top],
+        paddingBottomRight: [right, bottom],
+        maxZoom: 15,
+      });
+    },
+    setSelf(point) {
+      self?.remove();
+      self = undefined;
+      if (!point) return;
+      const icon = L.divIcon({ className: 'map-self', html: selfDot, iconSize: [24, 24], iconAnchor: [12, 12] });
+      self = L.marker([point.latitude, point.longitude], { icon, interactive: false, keyboard: false, zIndexOffset: -100 }).addTo(map);
+    },
+    center() {
+      const c = map.getCenter();
+      return { latitude: c.lat, longitude: c.lng };
+    },
+    resize() {
+      map.invalidateSize();
+    },
+    destroy() {
+      stopBase?.();
+      map.remove();
+    },
+  };
+}
