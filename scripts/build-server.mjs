@@ -33,10 +33,10 @@ export function serverBuildIsStale() {
 }
 
 /**
- * better-sqlite3 is native code; pino starts its transports from files of its own by path; ws
- * tries optional native helpers that may not be installed.
+ * better-sqlite3 and sharp are native code; pino starts its transports from files of its own
+ * by path; ws tries optional native helpers that may not be installed.
  */
-const outsideTheBundle = ['better-sqlite3', 'pino', 'bufferutil', 'utf-8-validate'];
+const outsideTheBundle = ['better-sqlite3', 'sharp', 'pino', 'bufferutil', 'utf-8-validate'];
 
 /**
  * `import.meta.dirname` keeps meaning "this source file's folder, mirrored under dist/": the
