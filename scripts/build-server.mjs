@@ -78,6 +78,8 @@ export async function buildServer({ force = false, outDir = defaultOutDir } = {}
       format: 'esm',
       target: 'node20',
       sourcemap: 'linked',
+      minifyWhitespace: true,
+      minifySyntax: true,
       logLevel: 'warning',
       external: [...outsideTheBundle],
       plugins: [sourceFolders],
