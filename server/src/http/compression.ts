@@ -29,13 +29,14 @@ const compressors: Record<Encoding, (text: Buffer) => Buffer> = {
 /**
  * The same answer text is often sent again and again (the home page's cached market lists, the
  * catalogues): its compressed bytes are remembered by the text, newest use last, so a repeat
- * costs a map look-up instead of a compression.
+ * costs a map look-up instead of a compression. Only public answers are remembered: a
+ * signed-in user's own records are not kept in memory beyond their request.
  */
 class CompressedAnswers {
   private readonly entries = new Map<string, Partial<Record<Encoding, Buffer>>>();
 
-  get(text: string, encoding: Encoding): Buffer {
-    if (text.length > REMEMBER_UP_TO) return compressors[encoding](Buffer.from(text));
+  get(text: string, encoding: Encoding, remember: boolean): Buffer {
+    if (!remember || text.length > REMEMBER_UP_TO) return compressors[encoding](Buffer.from(text));
     let entry = this.entries.get(text);
     if (entry) {
       this.entries.delete(text);
@@ -70,7 +71,9 @@ export function registerCompression(app: FastifyInstance): void {
     const accepted = request.headers['accept-encoding'];
     const encoding = accepted ? (negotiate(accepted.replace(/\*/g, 'gzip'), ENCODINGS) as Encoding | null) : null;
     if (!encoding) return payload;
-    const packed = remembered.get(payload, encoding);
+    // Operations carry their access rule; the shell's document and other routes are public.
+    const access = (request.routeOptions.config as { access?: string } | undefined)?.access;
+    const packed = remembered.get(payload, encoding, access === undefined || access === 'public');
     reply.header('content-encoding', encoding).header('content-length', packed.length);
     return packed;
   });
