@@ -74,6 +74,10 @@ export async function buildServer({ force = false, outDir = defaultOutDir } = {}
       entryPoints,
       outdir: staging,
       bundle: true,
+      // Code the migrations share with the server (the query builder) is one chunk loaded once,
+      // not a copy in each migration. Chunks sit beside main.js, where folder paths are reckoned.
+      splitting: true,
+      chunkNames: '[name]-[hash]',
       platform: 'node',
       format: 'esm',
       target: 'node20',
