@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress.ts';
 import { pxToRem } from './build/pxToRem.ts';
 import { vantIconFontLocal, vantStyles } from './build/vantStyles.ts';
 
@@ -28,6 +29,7 @@ export default defineConfig({
         globIgnores: ['static/htmls/**', '.vite/**', 'icon-*.png'],
       },
     }) as Plugin[],
+    precompress(),
   ],
   resolve: {
     // The client's view models and Vue must share one reactivity module, or views never update.
