@@ -1,6 +1,6 @@
 import type { PageEntry } from '../platform';
 import type { ClientContext } from './context';
-import { entryPage, isTabPage, loginLandingPage, opensWithoutLogin } from './pages';
+import { entryPage, findPage, isTabPage, loginLandingPage, opensWithoutLogin, parsePageUrl } from './pages';
 
 type WithNavigation = Pick<ClientContext, 'platform' | 'app'>;
 
@@ -11,10 +11,15 @@ function addressOf(page: PageEntry): string {
 
 /**
  * Before the launch relaunches on the landing page: the page the app was opened on (a shared
- * link, a reload), when anyone may see it, is kept so "开始" can continue there.
+ * link, a reload), when anyone may see it, is kept so "开始" can continue there. A shell that does
+ * not build the addressed page without a session hands its address (path and query) instead.
  */
-export function rememberRequestedPage(ctx: WithNavigation): void {
-  const first = ctx.platform.navigation.getCurrentPages().at(-1);
+export function rememberRequestedPage(ctx: WithNavigation, address?: string): void {
+  let first: PageEntry | undefined = ctx.platform.navigation.getCurrentPages().at(-1);
+  if (address !== undefined) {
+    const { path, query } = parsePageUrl(address);
+    first = findPage(path) ? { route: path, query } : undefined;
+  }
   if (!first || first.route === entryPage || `/${first.route}` === loginLandingPage || !opensWithoutLogin(first.route))
     return;
   ctx.app.requestedPage = addressOf(first);

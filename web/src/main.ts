@@ -5,6 +5,7 @@ import { createClientContext } from '@varnek/client/app/context';
 import { readSettings } from '@varnek/client/app/config';
 import { NETWORK_FAILURE_MESSAGE } from '@varnek/client/common/tool/request';
 import { onLaunch } from '@varnek/client/app/launch';
+import { rememberRequestedPage } from '@varnek/client/app/requestedPage';
 import { isLoggedIn } from '@varnek/client/app/session';
 import { loadAppConfig } from './config/appConfig';
 import { createWebPlatform } from './platform';
@@ -42,6 +43,8 @@ async function boot(): Promise<void> {
   // it. Without a session it relaunches on the login landing page at once, so the page is not
   // built at all: it would only fetch its pictures and chart behind the landing page.
   if (isLoggedIn(ctx)) await stack.start(window.location);
+  // A shared link of a public page: "开始" on the landing page continues there.
+  else rememberRequestedPage(ctx, `${window.location.pathname}${window.location.search}`);
   onLaunch(ctx);
   registerServiceWorker();
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing';
 import { onLaunch } from '../../app/launch';
+import { rememberRequestedPage } from '../../app/requestedPage';
 import { createLoginIndexPage } from './index';
 
 describe('login landing page', () => {
@@ -33,6 +34,16 @@ describe('opened on a page while logged out', () => {
     await t.nav.reLaunch('/pages/login/index');
     await t.open(createLoginIndexPage, {}).start();
     expect(t.nav.routes).toEqual(['pages/home/index']);
+  });
+
+  it('takes the address from a shell that builds no page before the landing page', async () => {
+    const t = createTestApp({ startPage: 'pages/login/index' });
+    rememberRequestedPage(t.ctx, '/pages/home/messageDetail?id=3');
+    onLaunch(t.ctx);
+    await t.flush();
+    await t.open(createLoginIndexPage, {}).start();
+    expect(t.nav.routes).toEqual(['pages/home/index', 'pages/home/messageDetail']);
+    expect(t.nav.stack.at(-1)?.query).toEqual({ id: '3' });
   });
 
   it.each([
