@@ -70,28 +70,79 @@ const origin = (q: NearestQuery) => ({ lat: q.latitude, lng: q.longitude, cosLat
 /** Half-size of the first box, in degrees of latitude (about 200 m): markets are dense. */
 const FIRST_BOX_DEG = 0.002;
 
-/** Above this many strips a box reads its latitude band as one range. */
-const MAX_STRIP_SEEKS = 256;
-
 /** Prepared statements a finder keeps: every common filter shape, with room to spare. */
 export const MAX_CACHED_STATEMENTS = 200;
 
-/** Strips per degree of latitude of the `loc_strip` column (a generated column of both tables). */
+/** Strips per degree of latitude: the strip indexes' leading position expression. */
 const STRIPS_PER_DEG = 20;
 
 /**
- * The strips a latitude range crosses, padded to a power of two by repeating the last one, so
- * that a handful of statements serve every box size.
+ * The strip of a row, written exactly as the strip indexes hold it (migration 029): the planner
+ * matches an index expression by its text, and reads the index alone only this way.
  */
-function stripsOf(latMin: number, latMax: number): number[] {
-  const first = Math.floor(latMin * STRIPS_PER_DEG);
-  const last = Math.floor(latMax * STRIPS_PER_DEG);
-  const strips: number[] = [];
-  for (let s = first; s <= last; s += 1) strips.push(s);
-  let size = 1;
-  while (size < strips.length) size *= 2;
-  while (strips.length < size) strips.push(last);
-  return strips;
+const stripSql = 'CAST(floor(loc_latitude * 20) AS INTEGER)';
+
+/** Slack on each strip's longitude range, far above the rounding of the numbers involved. */
+const RANGE_SLACK_DEG = 1e-7;
+
+/**
+ * Per strip of latitude, the longitudes within `half` degrees (great circle) of the position:
+ * [strip, lowest, highest] for every strip the circle crosses. A square box would read whole
+ * markets in its corners, outside the circle that decides whether the page is complete.
+ */
+export function circleStrips(latitude: number, longitude: number, half: number, halfLng: number): [number, number, number][] {
+  const cosR = Math.cos(half * RAD);
+  const sin0 = Math.sin(latitude * RAD);
+  const cos0 = Math.cos(latitude * RAD);
+  // Longitude reach of the circle along one parallel.
+  const reach = (lat: number) => {
+    const c = (cosR - sin0 * Math.sin(lat * RAD)) / (cos0 * Math.cos(lat * RAD));
+    return c >= 1 ? 0 : c <= -1 ? 180 : Math.acos(c) / RAD;
+  };
+  // The parallel where the circle reaches farthest east and west.
+  const widest = Math.asin(Math.min(1, sin0 / cosR)) / RAD;
+  const latMin = latitude - half;
+  const latMax = latitude + half;
+  const ranges: [number, number, number][] = [];
+  for (let strip = Math.floor(latMin * STRIPS_PER_DEG); strip <= Math.floor(latMax * STRIPS_PER_DEG); strip += 1) {
+    const low = Math.max(latMin, strip / STRIPS_PER_DEG);
+    const high = Math.min(latMax, (strip + 1) / STRIPS_PER_DEG);
+    // The reach is largest at the widest parallel and falls away from it on either side.
+    const span = widest >= low && widest <= high ? halfLng : Math.max(reach(low), reach(high));
+    const width = Math.min(halfLng, span) + RANGE_SLACK_DEG;
+    ranges.push([strip, longitude - width, longitude + width]);
+  }
+  return ranges;
+}
+
+/**
+ * A box holds whole markets long before its inscribed circle reaches the page's last row, and
+ * the haversine term with its sort is most of a box's cost. This condition costs a few
+ * multiplications and holds for every row inside the circle (it bounds the term from below),
+ * so only rows about inside the circle get their term computed. Over the box,
+ * sin(x/2) >= (x/2) * sin(X/2)/(X/2) for |x| <= X, and cos(lat) >= cos(lat0) - sin(lat0) * d - d^2/2
+ * (d the latitude difference in radians).
+ */
+const inDiskSql = `((loc_latitude - @lat) * (loc_latitude - @lat) * @kLat
+  + (@cosLat0 - @sinLat0 * (loc_latitude - @lat) - @halfRad2 * (loc_latitude - @lat) * (loc_latitude - @lat))
+    * (loc_longitude - @lng) * (loc_longitude - @lng) * @kLng <= @termMax)`;
+
+/** sin(y)/y, the factor by which sin falls below its argument at most up to y. */
+const sinc = (y: number) => (y === 0 ? 1 : Math.sin(y) / y);
+
+function diskBound(latitude: number, half: number, halfLng: number) {
+  const quarter = (RAD / 2) ** 2;
+  // The circle's own term, with room for rounding: the condition must never drop a row the
+  // exact term keeps.
+  const termMax = Math.sin((half * RAD) / 2) ** 2 * (1 + 1e-9) + 1e-15;
+  return {
+    kLat: quarter * sinc((half * RAD) / 2) ** 2,
+    kLng: Math.cos(latitude * RAD) * quarter * sinc((halfLng * RAD) / 2) ** 2,
+    cosLat0: Math.cos(latitude * RAD),
+    sinLat0: Math.sin(latitude * RAD) * RAD,
+    halfRad2: (RAD * RAD) / 2,
+    termMax,
+  };
 }
 
 /**
@@ -141,25 +192,22 @@ export class NearestFinder {
 
   byBox(q: NearestQuery): NearRow[] {
     const need = q.offset + q.limit;
-    // Few strips: one longitude range in each. Many (a box of hundreds of kilometres): one
-    // range over the whole band costs less than hundreds of seeks.
-    const statementFor = (strips: number) => {
-      const list = Array.from({ length: strips }, (_, i) => `@s${i}`).join(', ');
-      const band = strips > MAX_STRIP_SEEKS ? 'loc_strip BETWEEN @s0 AND @sLast' : `loc_strip IN (${list})`;
-      const from = `${q.table}${q.boxIndex ? ` INDEXED BY ${q.boxIndex}` : ''}`;
-      const inBox = `${band} AND loc_longitude BETWEEN @lngMin AND @lngMax AND loc_latitude BETWEEN @latMin AND @latMax`;
-      if (q.indexWhere !== undefined) {
-        // The box's rows are ordered from the index alone; the rest of the filter then reads
-        // rows in that order and stops at the page's last one, instead of reading every row of
-        // every market the box holds. The outer order is the subquery's, so no second sort.
-        return this.prepare(
-          `SELECT b.id, b.term FROM (SELECT id, ${haversineTermSql} AS term FROM ${from} WHERE ${q.indexWhere} AND ${inBox}
-             ORDER BY term, id LIMIT -1) b CROSS JOIN ${q.table} ON ${q.table}.id = b.id
-           WHERE ${q.where} ORDER BY b.term, b.id LIMIT @need`,
-        );
-      }
-      return this.prepare(`SELECT id, ${haversineTermSql} AS term FROM ${from} WHERE ${q.where} AND ${inBox} ORDER BY term, id LIMIT @need`);
-    };
+    // One longitude range per strip the circle crosses, joined from a list so that one
+    // statement serves every box size; the list leads the join so each range is one seek.
+    const from = `(SELECT value ->> 0 AS strip, value ->> 1 AS lo, value ->> 2 AS hi FROM json_each(@ranges)) r
+      CROSS JOIN ${q.table}${q.boxIndex ? ` INDEXED BY ${q.boxIndex}` : ''}`;
+    const inBox = `${stripSql} = r.strip AND loc_longitude BETWEEN r.lo AND r.hi AND loc_latitude BETWEEN @latMin AND @latMax AND ${inDiskSql}`;
+    const statement =
+      q.indexWhere !== undefined
+        ? // The box's rows are ordered from the index alone; the rest of the filter then reads
+          // rows in that order and stops at the page's last one, instead of reading every row
+          // of every market the box holds. The outer order is the subquery's, so no second sort.
+          this.prepare(
+            `SELECT b.id, b.term FROM (SELECT ${q.table}.id AS id, ${haversineTermSql} AS term FROM ${from} WHERE ${q.indexWhere} AND ${inBox}
+               ORDER BY term, id LIMIT -1) b CROSS JOIN ${q.table} ON ${q.table}.id = b.id
+             WHERE ${q.where} ORDER BY b.term, b.id LIMIT @need`,
+          )
+        : this.prepare(`SELECT ${q.table}.id AS id, ${haversineTermSql} AS term FROM ${from} WHERE ${q.where} AND ${inBox} ORDER BY term, id LIMIT @need`);
     const cosLat = Math.cos(q.latitude * RAD);
     let half = FIRST_BOX_DEG;
     for (let round = 0; round < 48 && half < 90; round += 1) {
@@ -170,27 +218,31 @@ export class NearestFinder {
       const halfLng = Math.asin(ratio) / RAD;
       const latMin = q.latitude - half;
       const latMax = q.latitude + half;
-      const strips = stripsOf(latMin, latMax);
-      const seeks = strips.length > MAX_STRIP_SEEKS ? MAX_STRIP_SEEKS + 1 : strips.length;
-      const terms = statementFor(seeks).all({
+      const terms = statement.all({
         ...q.params,
-        ...(seeks > MAX_STRIP_SEEKS ? { s0: strips[0], sLast: strips[strips.length - 1] } : Object.fromEntries(strips.map((s, i) => [`s${i}`, s]))),
+        ...diskBound(q.latitude, half, halfLng),
+        ranges: JSON.stringify(circleStrips(q.latitude, q.longitude, half, halfLng)),
         ...origin(q),
         latMin,
         latMax,
-        lngMin: q.longitude - halfLng,
-        lngMax: q.longitude + halfLng,
         need,
       }) as TermRow[];
       const rows = terms.map(toNearRow);
       const radius = EARTH_KM * half * RAD;
       const last = rows[need - 1];
       if (last === undefined) {
-        // Too few rows. Where some were found, their density says how far to go; else markets
-        // are dense and far apart: past a few tens of kilometres grow gently, so that the box
-        // that first reaches a market does not swallow the next ones too.
-        const found = rows.length;
-        half *= found > 0 ? Math.min(2, Math.max(1.1, Math.sqrt(need / found) * 1.1)) : half < 0.5 ? 2 : 1.5;
+        // Too few rows. Where some were found, they lie between the nearest one and the rim:
+        // deepen that band by how many more are needed (a band cut from a market grows by
+        // about the 3/2 power of its depth). Else markets are dense and far apart: past a few
+        // tens of kilometres grow gently, so that the circle that first reaches a market does
+        // not swallow the next ones too.
+        const first = rows[0];
+        if (first) {
+          const depth = Math.max(radius - first.distance, radius * 0.01) * Math.min(8, (need / rows.length) ** (2 / 3)) * 1.2;
+          half = Math.min(half * 2, Math.max(half * 1.05, ((first.distance + depth) / EARTH_KM / RAD)));
+        } else {
+          half *= half < 0.5 ? 2 : 1.5;
+        }
       } else if (last.distance < radius) {
         return rows.slice(q.offset);
       } else {

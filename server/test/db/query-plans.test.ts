@@ -101,14 +101,14 @@ const plans: [shape: string, ask: Call, statement: RegExp, plan: string[]][] = [
   [
     'nearest merchants, box by strips',
     () => call(server, 'getStoreListByType1', { ...near, labelIds1: [] }),
-    /FROM store INDEXED BY store_type_strip WHERE/,
-    ['SEARCH store USING INDEX store_type_strip (store_type=? AND loc_strip=? AND loc_longitude>? AND loc_longitude<?)'],
+    /CROSS JOIN store INDEXED BY store_type_strip WHERE/,
+    ['SEARCH store USING COVERING INDEX store_type_strip (store_type=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)'],
   ],
   [
     'nearest merchants with a keyword, box ordered from the index first',
     () => call(server, 'getStoreListByType1', { ...near, keyword: '冷轧' }),
     /CROSS JOIN store ON/,
-    ['SEARCH store USING INDEX store_type_strip (store_type=? AND loc_strip=? AND loc_longitude>? AND loc_longitude<?)', 'SEARCH store USING INTEGER PRIMARY KEY (rowid=?)'],
+    ['SEARCH store USING COVERING INDEX store_type_strip (store_type=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)', 'SEARCH store USING INTEGER PRIMARY KEY (rowid=?)'],
   ],
   [
     'specification count across merchants',
@@ -125,14 +125,14 @@ const plans: [shape: string, ask: Call, statement: RegExp, plan: string[]][] = [
   [
     'nearest spot goods of a product name, box by strips',
     () => call(server, 'getTenantSpotList', { ...near, varietyId: labels.coldPlate }),
-    /FROM store_spot WHERE .*variety_id = @varietyId AND loc_strip IN/,
-    ['SEARCH store_spot USING INDEX spot_variety_strip (variety_id=? AND loc_strip=? AND loc_longitude>? AND loc_longitude<?)'],
+    /CROSS JOIN store_spot WHERE flag_sale = 1 AND variety_id = @varietyId AND CAST/,
+    ['SEARCH store_spot USING COVERING INDEX spot_variety_strip (variety_id=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)'],
   ],
   [
     'nearest spot goods of a product name and material, box by strips',
     () => call(server, 'getTenantSpotList', { ...near, varietyId: labels.coldPlate, materialId: labels.m304 }),
-    /FROM store_spot WHERE .*material_id = @materialId AND loc_strip IN/,
-    ['SEARCH store_spot USING INDEX spot_pair_strip (variety_id=? AND material_id=? AND loc_strip=? AND loc_longitude>? AND loc_longitude<?)'],
+    /CROSS JOIN store_spot WHERE .*material_id = @materialId AND CAST/,
+    ['SEARCH store_spot USING COVERING INDEX spot_pair_strip (variety_id=? AND material_id=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)'],
   ],
   ['spot count of a product name and material', () => call(server, 'getTenantSpotList', { varietyId: labels.coldPlate, materialId: labels.m304 }), /^SELECT count.* FROM store_spot WHERE flag_sale = 1 AND variety_id/, ['SEARCH store_spot USING COVERING INDEX spot_pair_newest (variety_id=? AND material_id=?)']],
 ];
