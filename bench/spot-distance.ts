@@ -9,7 +9,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/database';
-import { spotWhere, strategyFor, type SpotFilter } from '../server/src/spots/listing';
+import { nearestQuery, strategyFor, type SpotFilter } from '../server/src/spots/listing';
 import { NearestFinder, type NearestQuery, type Strategy } from '../server/src/stores/nearest';
 import { hubs } from '../server/src/seed/demoCatalogue';
 
@@ -67,17 +67,10 @@ console.log('pair                      rows  positions  page  strategy   mean ms
 let mismatches = 0;
 for (const pair of [popular, rare]) {
   const filter: SpotFilter = { onSale: true, varietyId: pair.variety_id, materialId: pair.material_id };
-  const { where, params } = spotWhere(filter);
   for (const [group, positions] of Object.entries(positionGroups))
     for (const page of [1, 3]) {
-      const queries = positions.map((p) => ({
-        table: 'store_spot',
-        where,
-        params,
-        ...p,
-        offset: (page - 1) * 50,
-        limit: 50,
-      }));
+      // As the listing asks: a box keeps where the pair's rows lie, strip by strip.
+      const queries = positions.map((p) => nearestQuery(filter, p, (page - 1) * 50, 50, 'box', pair.n));
       // Warm the page cache and the statement cache before timing.
       for (const q of queries) finder.find(q, 'box');
       const results = (['box', 'sort'] as const).map((strategy) => ({ strategy, ...time(queries, strategy) }));

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { countSpots, listSpotsAcross, nearestQuery, strategyFor, type SpotFilter } from '../server/src/spots/listing';
+import { listSpotsAcross, nearestQuery, strategyFor, type SpotFilter } from '../server/src/spots/listing';
 import { finderOf } from '../server/src/stores/directory';
 import { countCacheOf } from '../server/src/db/countCache';
 
@@ -58,6 +58,7 @@ console.log('filter                         position                      total 
 for (const [name, filter] of filters) {
   for (const [where, position] of positions) {
     countCacheOf(ctx, 'store_spot').clear();
+    finderOf(ctx).clearSummaries();
     const t0 = performance.now();
     const { total } = await listSpotsAcross(ctx, filter, position, 0, 50);
     const first = performance.now() - t0;
@@ -65,8 +66,8 @@ for (const [name, filter] of filters) {
     let nearest = '';
     let ratio = '';
     if (position) {
-      const strategy = strategyFor(countSpots(ctx, filter));
-      const query = nearestQuery(filter, position, 0, 50, strategy);
+      const strategy = strategyFor(total);
+      const query = nearestQuery(filter, position, 0, 50, strategy, total);
       const step = mean(await timed(() => finderOf(ctx).find(query, strategy)));
       nearest = step.toFixed(3);
       ratio = (mean(page) / step).toFixed(2);

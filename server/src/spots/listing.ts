@@ -71,9 +71,24 @@ export function strategyFor(total: number): Strategy {
   return total > BOX_THRESHOLD ? 'box' : 'sort';
 }
 
-export function nearestQuery(filter: SpotFilter, position: { latitude: number; longitude: number }, offset: number, limit: number, strategy: Strategy): NearestQuery {
+/**
+ * Above this many rows a filter's strip summary (one read of all its index entries, again after
+ * each write) costs more than the empty strips it saves: such filters fill a box near anywhere.
+ */
+const SUMMARY_MAX_ROWS = 100_000;
+
+export function nearestQuery(
+  filter: SpotFilter,
+  position: { latitude: number; longitude: number },
+  offset: number,
+  limit: number,
+  strategy: Strategy,
+  total: number,
+): NearestQuery {
   const { where, params } = spotWhere(filter, strategy === 'box' ? 'by-order' : 'by-text');
-  return { table: 'store_spot', where, params, ...position, offset, limit };
+  // The summary reads every row of the filter once: through the specification's index if any.
+  const summary = total <= SUMMARY_MAX_ROWS ? { summary: { counter: 'store_spot' as const, where: spotWhere(filter, 'by-text').where, exact: true } } : {};
+  return { table: 'store_spot', where, params, ...summary, ...position, offset, limit };
 }
 
 /** One page of spot goods across merchants, nearest first with a position, newest first without. */
@@ -91,7 +106,7 @@ export async function listSpotsAcross(
   let order: { id: number; distance?: number }[];
   if (position) {
     const chosen = strategy ?? strategyFor(total);
-    order = finder.find(nearestQuery(filter, position, offset, limit, chosen), chosen);
+    order = finder.find(nearestQuery(filter, position, offset, limit, chosen, total), chosen);
   } else {
     const { where, params } = spotWhere(filter, total > NEWEST_BY_TEXT_MAX ? 'by-order' : 'by-text');
     order = finder.byId({ table: 'store_spot', where, params, offset, limit }).map((id) => ({ id }));

@@ -114,6 +114,24 @@ describe('nearest-first pages equal a plain sort', () => {
     }
   });
 
+  it('follows writes: a spot good added, moved off sale or deleted where no market is', async () => {
+    const filter: SpotFilter = { onSale: true, varietyId: labels.coldPlate, materialId: labels.m304 };
+    const far = { latitude: 45.0, longitude: 90.0 };
+    const same = async () => {
+      const page = await listSpotsAcross(server.ctx, filter, far, 0, 50);
+      expect({ total: page.total, rows: page.records.map((r) => ({ id: r.id, distance: r.distance })) }).toEqual(plainPage(filter, far, 0));
+      return page;
+    };
+    await same();
+    const storeId = insertStoreRow(server, { name: '远方商户', latitude: 45.01, longitude: 90.01 });
+    const spot = insertSpotRow(server, { storeId, varietyId: labels.coldPlate, materialId: labels.m304, latitude: 45.01, longitude: 90.01 });
+    expect((await same()).records[0]?.id).toBe(spot);
+    server.ctx.sqlite.prepare('UPDATE store_spot SET flag_sale = 0 WHERE id = ?').run(spot);
+    expect((await same()).records.map((r) => r.id)).not.toContain(spot);
+    server.ctx.sqlite.prepare('DELETE FROM store WHERE id = ?').run(storeId);
+    await same();
+  });
+
   it('finds rows for most filters (the fixture exercises the boxes)', () => {
     const sizes = filters().map(([, filter]) => plainPage(filter, positions[0]?.[1] as { latitude: number; longitude: number }, 0).total);
     expect(sizes.filter((n) => n > 1500).length).toBeGreaterThanOrEqual(2);

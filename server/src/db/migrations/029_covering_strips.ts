@@ -7,7 +7,7 @@ import { sql, type Kysely } from 'kysely';
  * covering. `stores/nearest.ts` writes the very same expression, or the planner will not match it.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const strip = 'CAST(floor(loc_latitude * 20) AS INTEGER)';
+  const strip = 'CAST(floor(loc_latitude * 200) AS INTEGER)';
   const position = `${strip}, loc_longitude, loc_latitude, flag_sale, specification`;
   const indexes: [name: string, table: string, columns: string, where: string][] = [
     ['store_type_strip', 'store', `store_type, ${strip}, loc_longitude, loc_latitude`, ''],
