@@ -275,8 +275,11 @@ export class NearestFinder {
         : this.prepare(`SELECT ${q.table}.id AS id, ${haversineTermSql} AS term FROM ${from} WHERE ${q.where} AND ${inBox} ORDER BY term, id LIMIT @need`);
     // Counting stops at `cap` rows and computes no distance: it tells a circle that swallows
     // whole markets from one that holds about a page, before the page is sorted.
-    const probe = this.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${q.where} AND ${inBox} LIMIT @cap)`);
-    const cap = Math.max(4 * need, 400);
+    // With a separate index filter the count reads the index alone: it counts more rows than
+    // match, and `wanted` grows by the share that did once a sorted page came up short.
+    const probe = this.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${q.indexWhere ?? q.where} AND ${inBox} LIMIT @cap)`);
+    let wanted = need;
+    let cap = Math.max(4 * need, 400);
 
     const summary = q.summary ? this.summaries.get(q.summary.counter, q.summary.exact ? q.table : table, q.summary.where, q.params, stripSql) : null;
     let half = FIRST_BOX_DEG;
@@ -328,7 +331,8 @@ export class NearestFinder {
       // Without a summary, rounds are few but probes could read many rows that the filter
       // then refuses (a common text): the sorted query alone serves.
       const found = summary ? (probe.get({ ...params, cap }) as { n: number }).n : cap - 1;
-      if (found < need) {
+      if (found < wanted) {
+        // Counted rows include every matching one: fewer than `need` match here.
         lo = half;
         half = grown();
         continue;
@@ -356,11 +360,19 @@ export class NearestFinder {
         }
         continue;
       }
-      // The count takes rows just outside the circle too: fewer than `need` lie inside it, so
-      // widen it a little past the last row.
+      // Fewer than `need` lie inside the circle. Either the count took rows just outside it
+      // too (widen it a little past the last row), or only a share of the counted rows match.
       lo = half;
       hi = Infinity;
-      half = last !== undefined ? Math.max(half * 1.0001, (last.distance / EARTH_KM / RAD) * 1.001 + 1e-9) : grown();
+      if (last !== undefined) {
+        half = Math.max(half * 1.0001, (last.distance / EARTH_KM / RAD) * 1.001 + 1e-9);
+      } else {
+        if (q.indexWhere !== undefined) {
+          wanted = Math.min(1e6, Math.ceil((wanted * need * 1.5) / Math.max(1, rows.length)));
+          cap = Math.max(4 * wanted, 400);
+        }
+        half = grown();
+      }
     }
     return this.bySort(q);
   }
