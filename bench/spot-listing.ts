@@ -43,12 +43,15 @@ const positions: [string, { latitude: number; longitude: number } | null][] = [
 
 const mean = (ms: number[]) => ms.reduce((a, b) => a + b, 0) / ms.length;
 const p99 = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.min(ms.length - 1, Math.floor(ms.length * 0.99))] as number;
-async function timed(run: () => unknown): Promise<number[]> {
-  const ms: number[] = [];
+/** Times each of `runs` `rounds` times, taking turns, so that both see the same machine. */
+async function timed(...runs: (() => unknown)[]): Promise<number[][]> {
+  const ms = runs.map(() => [] as number[]);
   for (let r = 0; r < rounds; r += 1) {
-    const t0 = process.hrtime.bigint();
-    await run();
-    ms.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    for (const [i, run] of runs.entries()) {
+      const t0 = process.hrtime.bigint();
+      await run();
+      ms[i]?.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    }
   }
   return ms;
 }
@@ -62,15 +65,21 @@ for (const [name, filter] of filters) {
     const t0 = performance.now();
     const { total } = await listSpotsAcross(ctx, filter, position, 0, 50);
     const first = performance.now() - t0;
-    const page = await timed(() => listSpotsAcross(ctx, filter, position, 0, 50));
+    let page: number[];
     let nearest = '';
     let ratio = '';
     if (position) {
       const strategy = strategyFor(total);
       const query = nearestQuery(filter, position, 0, 50, strategy, total);
-      const step = mean(await timed(() => finderOf(ctx).find(query, strategy)));
-      nearest = step.toFixed(3);
-      ratio = (mean(page) / step).toFixed(2);
+      const [pages = [], steps = []] = await timed(
+        () => listSpotsAcross(ctx, filter, position, 0, 50),
+        () => finderOf(ctx).find(query, strategy),
+      );
+      page = pages;
+      nearest = mean(steps).toFixed(3);
+      ratio = (mean(pages) / mean(steps)).toFixed(2);
+    } else {
+      [page = []] = await timed(() => listSpotsAcross(ctx, filter, position, 0, 50));
     }
     console.log(
       `${name.padEnd(30)} ${where.padEnd(28)} ${String(total).padStart(7)} ${first.toFixed(1).padStart(9)} ${mean(page).toFixed(3).padStart(10)} ${p99(page).toFixed(3).padStart(9)} ${nearest.padStart(13)} ${ratio.padStart(13)}`,

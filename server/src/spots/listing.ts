@@ -3,7 +3,7 @@ import { countCacheOf } from '../db/countCache';
 import { finderOf } from '../stores/directory';
 import { containsPattern } from '../http/like';
 import { BOX_THRESHOLD, type NearestQuery, type Strategy } from '../stores/nearest';
-import { findListedSpots } from './repository';
+import { listedSpots } from './listedSpotCache';
 
 type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
 
@@ -111,12 +111,7 @@ export async function listSpotsAcross(
     const { where, params } = spotWhere(filter, total > NEWEST_BY_TEXT_MAX ? 'by-order' : 'by-text');
     order = finder.byId({ table: 'store_spot', where, params, offset, limit }).map((id) => ({ id }));
   }
-  const records = findListedSpots(ctx, order.map((o) => o.id)).map(({ at, spot }) => {
-    const distance = order[at]?.distance;
-    if (distance !== undefined) spot.distance = Math.round(distance * 1000) / 1000;
-    return spot;
-  });
-  return { records, total };
+  return { records: listedSpots(ctx, order), total };
 }
 
 /** One page of one merchant's spot goods (`filter.storeId`), newest first. */
@@ -124,6 +119,6 @@ export async function listStoreSpots(ctx: Ctx, filter: SpotFilter & { storeId: n
   const total = countSpots(ctx, filter);
   const { where, params } = spotWhere(filter);
   const ids = total > offset ? finderOf(ctx).byId({ table: 'store_spot', where, params, offset, limit }) : [];
-  const records = findListedSpots(ctx, ids).map(({ spot: { storeName: _name, storeType: _type, ...record } }) => record);
+  const records = listedSpots(ctx, ids.map((id) => ({ id }))).map(({ storeName: _name, storeType: _type, ...record }) => record);
   return { records, total };
 }

@@ -126,6 +126,10 @@ describe('nearest-first pages equal a plain sort', () => {
     const storeId = insertStoreRow(server, { name: '远方商户', latitude: 45.01, longitude: 90.01 });
     const spot = insertSpotRow(server, { storeId, varietyId: labels.coldPlate, materialId: labels.m304, latitude: 45.01, longitude: 90.01 });
     expect((await same()).records[0]?.id).toBe(spot);
+    // What a page shows of a row and of its merchant follows their edits at once.
+    server.ctx.sqlite.prepare("UPDATE store SET store_name = '改名商户' WHERE id = ?").run(storeId);
+    server.ctx.sqlite.prepare("UPDATE store_spot SET specification = '9.9*999' WHERE id = ?").run(spot);
+    expect((await same()).records[0]).toMatchObject({ id: spot, storeName: '改名商户', specification: '9.9*999' });
     server.ctx.sqlite.prepare('UPDATE store_spot SET flag_sale = 0 WHERE id = ?').run(spot);
     expect((await same()).records.map((r) => r.id)).not.toContain(spot);
     server.ctx.sqlite.prepare('DELETE FROM store WHERE id = ?').run(storeId);
