@@ -55,7 +55,7 @@ function withDistances(page: readonly PageEntry[], records: Map<number, ListedSp
   const out: ListedSpot[] = [];
   for (const { id, distance } of page) {
     const record = records.get(id);
-    if (record) out.push(distance === undefined ? { ...record } : { ...record, distance: Math.round(distance * 1000) / 1000 });
+    if (record) out.push(copyOf(record, distance));
   }
   return out;
 }
@@ -71,4 +71,44 @@ export function listedSpots(ctx: Pick<AppContext, 'sqlite'>, page: readonly Page
     caches.set(ctx.sqlite, cache);
   }
   return cache.get(page);
+}
+
+/**
+ * A record as one literal: a spread, or a property added afterwards, takes V8's slow path and
+ * cost a microsecond a record.
+ */
+function copyOf(r: ListedSpot, distance: number | undefined): ListedSpot {
+  if (distance === undefined) {
+    return {
+      id: r.id,
+      storeId: r.storeId,
+      varietyId: r.varietyId,
+      varietyName: r.varietyName,
+      materialId: r.materialId,
+      materialName: r.materialName,
+      specification: r.specification,
+      num: r.num,
+      unit: r.unit,
+      flagSale: r.flagSale,
+      flagMore: r.flagMore,
+      storeName: r.storeName,
+      storeType: r.storeType,
+    };
+  }
+  return {
+    id: r.id,
+    storeId: r.storeId,
+    varietyId: r.varietyId,
+    varietyName: r.varietyName,
+    materialId: r.materialId,
+    materialName: r.materialName,
+    specification: r.specification,
+    num: r.num,
+    unit: r.unit,
+    flagSale: r.flagSale,
+    flagMore: r.flagMore,
+    storeName: r.storeName,
+    storeType: r.storeType,
+    distance: Math.round(distance * 1000) / 1000,
+  };
 }
