@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { AppContext } from '../context';
+import { changeVersion } from '../db/countCache';
 import { findListedSpots, type ListedSpot } from './repository';
 
 /** Records kept at most (a few megabytes): the goods people near the markets are shown. */
@@ -15,13 +16,8 @@ const MAX_RECORDS = 20_000;
 class ListedSpotCache {
   private readonly records = new Map<number, ListedSpot>();
   private versions = '';
-  private readonly counters: BetterSqlite3.Statement<[], { versions: string }>;
 
-  constructor(private readonly sqlite: BetterSqlite3.Database) {
-    this.counters = sqlite.prepare(
-      "SELECT (SELECT version FROM change_counter WHERE name = 'store_spot') || ':' || (SELECT version FROM change_counter WHERE name = 'store') AS versions",
-    );
-  }
+  constructor(private readonly sqlite: BetterSqlite3.Database) {}
 
   /**
    * The records of a page in its order, each a copy of its own with the page's distance (in
@@ -32,7 +28,7 @@ class ListedSpotCache {
     const ids = page.map((entry) => entry.id);
     // Inside a transaction rows may be seen that are then rolled back, with the counters.
     if (this.sqlite.inTransaction) return withDistances(page, new Map(findListedSpots({ sqlite: this.sqlite }, ids).map(({ spot }) => [spot.id, spot])));
-    const versions = this.counters.get()?.versions ?? '';
+    const versions = `${changeVersion(this.sqlite, 'store_spot')}:${changeVersion(this.sqlite, 'store')}`;
     if (versions !== this.versions) {
       this.records.clear();
       this.versions = versions;

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { CountedTables } from '../db/countCache';
-import { StripSummaries, type StripSpan } from './stripSummary';
+import { StripSummaries, type StripRow, type StripSpan } from './stripSummary';
 
 /** Mean earth radius in kilometres. */
 const EARTH_KM = 6371.0088;
@@ -245,6 +245,11 @@ export class NearestFinder {
     return statement;
   }
 
+  private stripSummary(counter: CountedTables, from: string, where: string, params: Record<string, unknown>) {
+    const text = `SELECT ${stripSql} AS strip, min(loc_longitude) AS lo, max(loc_longitude) AS hi, count(*) AS n FROM ${from} WHERE ${where} GROUP BY 1`;
+    return this.summaries.get(counter, `${text}|${JSON.stringify(params)}`, () => this.prepare(text).all(params) as StripRow[]);
+  }
+
   find(query: NearestQuery, strategy: Strategy): NearRow[] {
     return strategy === 'box' ? this.byBox(query) : this.bySort(query);
   }
@@ -281,7 +286,7 @@ export class NearestFinder {
     let wanted = need;
     let cap = Math.max(4 * need, 400);
 
-    const summary = q.summary ? this.summaries.get(q.summary.counter, q.summary.exact ? q.table : table, q.summary.where, q.params, stripSql) : null;
+    const summary = q.summary ? this.stripSummary(q.summary.counter, q.summary.exact ? q.table : table, q.summary.where, q.params) : null;
     let half = FIRST_BOX_DEG;
     // A radius within which at least `need` rows lie, known from the summary alone.
     let enough = Infinity;

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { CountedTables } from '../db/countCache';
+import { changeVersion, type CountedTables } from '../db/countCache';
 
 /** Where a filter's rows lie in one strip of latitude: the longitudes they span, and how many. */
 export interface StripSpan {
@@ -7,6 +7,8 @@ export interface StripSpan {
   hi: number;
   n: number;
 }
+
+export type StripRow = { strip: number } & StripSpan;
 
 const MAX_SUMMARIES = 200;
 
@@ -19,39 +21,29 @@ const MAX_SUMMARIES = 200;
  */
 export class StripSummaries {
   private readonly summaries = new Map<string, { version: number; strips: Map<number, StripSpan> }>();
-  private readonly version: BetterSqlite3.Statement<[string], { version: number }>;
-  private readonly statements = new Map<string, BetterSqlite3.Statement>();
 
-  constructor(private readonly sqlite: BetterSqlite3.Database) {
-    this.version = sqlite.prepare('SELECT version FROM change_counter WHERE name = ?');
-  }
+  constructor(private readonly sqlite: BetterSqlite3.Database) {}
 
   /** Forgets every summary (tests and benchmarks measuring a cold start). */
   clear(): void {
     this.summaries.clear();
   }
 
-  /** The occupied strips of `where` over `from` (a table, with the index to read), or null inside a transaction. */
-  get(counter: CountedTables, from: string, where: string, params: Record<string, unknown>, strip: string): Map<number, StripSpan> | null {
+  /** The occupied strips of the filter `key`, read by `read` when not known; null inside a transaction. */
+  get(counter: CountedTables, key: string, read: () => StripRow[]): Map<number, StripSpan> | null {
     // A summary made inside a transaction may see writes that are then rolled back.
     if (this.sqlite.inTransaction) return null;
-    const version = this.version.get(counter)?.version ?? -1;
-    const key = `${from}|${where}|${JSON.stringify(params)}`;
+    // The counter is read before the rows: a write in between leaves the summary under the
+    // older number, made again next time.
+    const version = changeVersion(this.sqlite, counter);
     const kept = this.summaries.get(key);
     if (kept && kept.version === version) {
       this.summaries.delete(key);
       this.summaries.set(key, kept);
       return kept.strips;
     }
-    const text = `SELECT ${strip} AS strip, min(loc_longitude) AS lo, max(loc_longitude) AS hi, count(*) AS n FROM ${from} WHERE ${where} GROUP BY 1`;
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.sqlite.prepare(text);
-      if (this.statements.size >= MAX_SUMMARIES) this.statements.clear();
-      this.statements.set(text, statement);
-    }
     const strips = new Map<number, StripSpan>();
-    for (const row of statement.all(params) as ({ strip: number } & StripSpan)[]) strips.set(row.strip, { lo: row.lo, hi: row.hi, n: row.n });
+    for (const row of read()) strips.set(row.strip, { lo: row.lo, hi: row.hi, n: row.n });
     if (this.summaries.size >= MAX_SUMMARIES) {
       const oldest = this.summaries.keys().next();
       if (!oldest.done) this.summaries.delete(oldest.value);
