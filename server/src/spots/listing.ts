@@ -73,9 +73,9 @@ export function strategyFor(total: number): Strategy {
 
 /**
  * Above this many rows a filter's strip summary (one read of all its index entries, again after
- * each write) costs more than the empty strips it saves: such filters fill a box near anywhere.
+ * each write: about 50 ms at this size) costs more than the empty strips it saves.
  */
-const SUMMARY_MAX_ROWS = 100_000;
+const SUMMARY_MAX_ROWS = 400_000;
 
 export function nearestQuery(
   filter: SpotFilter,
