@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute as currentRouteOf, onTop, openLoginFromMineTab, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { currentRoute as currentRouteOf, enterAsGuest, onTop, openLoginFromMineTab, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -234,11 +234,7 @@ describe('merchant directory', () => {
     const { context, page: denied } = await e2e.newPhone();
     await context.clearPermissions();
     await offline(context);
-    await denied.goto(`${e2e.url}/`);
-    await waitForRoute(denied, 'pages/login/index');
-    await denied.locator('#splash').waitFor({ state: 'detached' });
-    await onTop(denied).getByTestId('start').click();
-    await waitForRoute(denied, 'pages/home/index');
+    await enterAsGuest(denied, e2e.url);
     await openDirectory(denied, '物流');
     const distancesShown = await onTop(denied).getByTestId('store-distance').allTextContents();
     expect(distancesShown.every((d) => d.trim() === '< 1km')).toBe(true);
@@ -249,11 +245,7 @@ describe('merchant directory', () => {
     const { context, page } = await e2e.newPhone();
     await offline(context);
     await context.setGeolocation({ latitude: 48.8566, longitude: 2.3522 });
-    await page.goto(`${e2e.url}/`);
-    await waitForRoute(page, 'pages/login/index');
-    await page.locator('#splash').waitFor({ state: 'detached' });
-    await onTop(page).getByTestId('start').click();
-    await waitForRoute(page, 'pages/home/index');
+    await enterAsGuest(page, e2e.url);
     await openDirectory(page, '商贸');
     const km = await distances(page);
     expect(km[0]).toBeGreaterThan(5000);

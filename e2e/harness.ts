@@ -131,13 +131,18 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
   await expect.poll(() => currentRoute(page), { timeout: 10000 }).toBe(route);
 }
 
-/** From a fresh start: landing page, "开始", the mine tab, its header, the login page. */
-export async function openLoginFromMineTab(page: Page, url: string): Promise<void> {
+/** From a fresh start: the landing page, its splash gone, and "开始" to the home tab, logged out. */
+export async function enterAsGuest(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
   await waitForRoute(page, 'pages/login/index');
   await page.locator('#splash').waitFor({ state: 'detached' });
   await onTop(page).getByTestId('start').click();
   await waitForRoute(page, 'pages/home/index');
+}
+
+/** From a fresh start: landing page, "开始", the mine tab, its header, the login page. */
+export async function openLoginFromMineTab(page: Page, url: string): Promise<void> {
+  await enterAsGuest(page, url);
   await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
   await waitForRoute(page, 'pages/mine/index');
   await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).toBe('点击登录');

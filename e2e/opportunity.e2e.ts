@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoSessionToken, onTop, phoneWithSession, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { demoSessionToken, enterAsGuest, onTop, phoneWithSession, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -47,11 +47,7 @@ const cardTexts = (page: Page) => onTop(page).getByTestId('notice-text').allText
 describe('the business circle', () => {
   it('logged out, the board lists notices and filters by label; opening one or publishing asks for a login', async () => {
     const { page } = await e2e.newPhone();
-    await page.goto(`${e2e.url}/`);
-    await waitForRoute(page, 'pages/login/index');
-    await page.locator('#splash').waitFor({ state: 'detached' });
-    await onTop(page).getByTestId('start').click();
-    await waitForRoute(page, 'pages/home/index');
+    await enterAsGuest(page, e2e.url);
     expect(await page.locator('.shell-tabbar__item').allTextContents()).toEqual(['首页', '商圈', '工作台', '我的']);
 
     await tab(page, '商圈');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { onTop, openLoginFromMineTab, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { enterAsGuest, onTop, openLoginFromMineTab, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -34,14 +34,6 @@ function collectErrors(page: Page): string[] {
   return errors;
 }
 
-async function enterHome(page: Page): Promise<void> {
-  await page.goto(`${e2e.url}/`);
-  await waitForRoute(page, 'pages/login/index');
-  await page.locator('#splash').waitFor({ state: 'detached' });
-  await onTop(page).getByTestId('start').click();
-  await waitForRoute(page, 'pages/home/index');
-}
-
 /** A demo trader logs in by password from the mine tab and lands on the home tab. */
 async function logIn(page: Page, phone: string): Promise<void> {
   await openLoginFromMineTab(page, e2e.url);
@@ -65,7 +57,7 @@ describe('finding spot goods', () => {
   it('searches by product name, material and a typed specification, then narrows and pages the listing', async () => {
     const { page } = await e2e.newPhone();
     const errors = collectErrors(page);
-    await enterHome(page);
+    await enterAsGuest(page, e2e.url);
 
     await onTop(page).locator('.home__search').click();
     await waitForRoute(page, 'pages/home/search');

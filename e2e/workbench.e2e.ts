@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoSessionToken, onTop, phoneWithSession, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { demoSessionToken, enterAsGuest, onTop, phoneWithSession, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -38,11 +38,7 @@ async function send(page: Page, text: string): Promise<void> {
 describe('the workbench', () => {
   it('logged out, the tiles ask for a login, and "计算器" opens the calculator', async () => {
     const { page } = await e2e.newPhone();
-    await page.goto(`${e2e.url}/`);
-    await waitForRoute(page, 'pages/login/index');
-    await page.locator('#splash').waitFor({ state: 'detached' });
-    await onTop(page).getByTestId('start').click();
-    await waitForRoute(page, 'pages/home/index');
+    await enterAsGuest(page, e2e.url);
     await tab(page, '工作台');
     await waitForRoute(page, 'pages/workbench/index');
     const titles = await tileTitles(page);
