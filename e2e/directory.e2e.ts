@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute as currentRouteOf, enterAsGuest, onTop, openLoginFromMineTab, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { currentRoute as currentRouteOf, enterAsGuest, logInByPassword, onTop, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -12,7 +12,6 @@ afterAll(async () => {
   await e2e?.stop();
 });
 
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'varnek2026';
 /** 张家港钢材: owns no merchant near Wuxi, so the Wuxi merchants are strangers to it. */
 const VISITOR = '13800000005';
 /** 无锡不锈钢贸易: owns the trade and the processing merchant at Donggang (Wuxi). */
@@ -35,14 +34,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 async function loggedInPhone(phone: string): Promise<{ context: BrowserContext; page: Page; refused: string[] }> {
   const { context, page } = await e2e.newPhone();
   const refused = await offline(context);
-  await openLoginFromMineTab(page, e2e.url);
-  const form = onTop(page);
-  await form.getByRole('tab', { name: '密码登录' }).click();
-  await form.getByTestId('phone').locator('input').fill(phone);
-  await form.getByTestId('password').locator('input').fill(PASSWORD);
-  await form.getByTestId('consent').click();
-  await form.getByTestId('submit').click();
-  await waitForRoute(page, 'pages/home/index');
+  await logInByPassword(page, e2e.url, phone);
   return { context, page, refused };
 }
 

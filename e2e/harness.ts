@@ -150,12 +150,27 @@ export async function openLoginFromMineTab(page: Page, url: string): Promise<voi
   await waitForRoute(page, 'pages/login/login');
 }
 
+/** The password of the seeded demo accounts, as the server under test was started with it. */
+export const demoPassword = process.env.DEMO_PASSWORD ?? 'varnek2026';
+
+/** From a fresh start: logs in by password through the mine tab's login page and lands on the home tab. */
+export async function logInByPassword(page: Page, url: string, phone: string, password: string = demoPassword): Promise<void> {
+  await openLoginFromMineTab(page, url);
+  const form = onTop(page);
+  await form.getByRole('tab', { name: '密码登录' }).click();
+  await form.getByTestId('phone').locator('input').fill(phone);
+  await form.getByTestId('password').locator('input').fill(password);
+  await form.getByTestId('consent').click();
+  await form.getByTestId('submit').click();
+  await waitForRoute(page, 'pages/home/index');
+}
+
 /** A demo account's session token, by password (the demo password unless DEMO_PASSWORD says otherwise). */
 export async function demoSessionToken(e2e: E2E, phone: string): Promise<string> {
   const response = await fetch(`${e2e.url}/jbt/c/custom/login-by-phone`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password: process.env.DEMO_PASSWORD ?? 'varnek2026' }),
+    body: JSON.stringify({ phone, password: demoPassword }),
   });
   const body = (await response.json()) as { code: number; data: { token: string } };
   if (body.code !== 0) throw new Error(`demo login of ${phone} failed: ${JSON.stringify(body)}`);
