@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { chatOf } from '@varnek/server/chat/runtime';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appStorage, currentRoute, demoPassword, logInByPassword, onTop, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { appStorage, currentRoute, demoPassword, logInByPassword, onTop, openConversationList, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -59,16 +59,6 @@ async function chatIdOf(phone: string): Promise<string> {
 async function serviceChatId(): Promise<string> {
   const res = await fetch(`${e2e.url}/jbt/x/sys-config/retrieve`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: 'customer-service' }) });
   return String((JSON.parse(((await res.json()) as { data: string }).data) as { id: string }).id);
-}
-
-/** The mine tab's "我的消息" row opens the conversation list. */
-async function openConversationList(page: Page): Promise<void> {
-  await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
-  await waitForRoute(page, 'pages/mine/index');
-  // The rows answer once the profile shows the user as logged in.
-  await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).not.toBe('点击登录');
-  await onTop(page).getByTestId('mine-row-messages').click();
-  await waitForRoute(page, 'pages/TUI-Conversation/conversation/conversation');
 }
 
 async function send(page: Page, text: string): Promise<void> {

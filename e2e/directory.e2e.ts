@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute as currentRouteOf, enterAsGuest, logInByPassword, onTop, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { currentRoute as currentRouteOf, enterAsGuest, logInByPassword, onTop, openConversationList, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -51,15 +51,6 @@ const distances = async (page: Page) =>
     const text = t.trim();
     return text.startsWith('<') ? 0 : Number.parseFloat(text);
   });
-
-/** The mine tab's "我的消息" row opens the conversation list. */
-async function openConversationList(page: Page): Promise<void> {
-  await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
-  await waitForRoute(page, 'pages/mine/index');
-  await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).not.toBe('点击登录');
-  await onTop(page).getByTestId('mine-row-messages').click();
-  await waitForRoute(page, 'pages/TUI-Conversation/conversation/conversation');
-}
 
 describe('merchant directory', () => {
   it('lists trade merchants nearest first and shows them on the offline map', async () => {

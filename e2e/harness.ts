@@ -150,6 +150,16 @@ export async function openLoginFromMineTab(page: Page, url: string): Promise<voi
   await waitForRoute(page, 'pages/login/login');
 }
 
+/** The mine tab's "我的消息" row opens the conversation list. */
+export async function openConversationList(page: Page): Promise<void> {
+  await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
+  await waitForRoute(page, 'pages/mine/index');
+  // The rows answer once the profile shows the user as logged in.
+  await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).not.toBe('点击登录');
+  await onTop(page).getByTestId('mine-row-messages').click();
+  await waitForRoute(page, 'pages/TUI-Conversation/conversation/conversation');
+}
+
 /** The password of the seeded demo accounts, as the server under test was started with it. */
 export const demoPassword = process.env.DEMO_PASSWORD ?? 'varnek2026';
 
