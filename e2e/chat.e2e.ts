@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { chatOf } from '@varnek/server/chat/runtime';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appStorage, currentRoute, demoPassword, logInByPassword, onTop, openConversationList, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { appStorage, currentRoute, demoPassword, logInByPassword, onTop, openConversationList, postOperation, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -46,12 +46,8 @@ async function loggedInPhone(phone: string): Promise<Page> {
 
 /** The chat id of a demo account, as the backend hands it to its owner. */
 async function chatIdOf(phone: string): Promise<string> {
-  const post = async (path: string, body: unknown, token = '') => {
-    const res = await fetch(`${e2e.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) });
-    return (await res.json()) as { code: number; data: Record<string, unknown> };
-  };
-  const login = await post('/jbt/c/custom/login-by-phone', { phone, password: demoPassword, captcha: '' });
-  const info = await post('/jbt/c/im/login-info', {}, String(login.data.token));
+  const login = await postOperation(e2e, '/jbt/c/custom/login-by-phone', { phone, password: demoPassword, captcha: '' });
+  const info = await postOperation(e2e, '/jbt/c/im/login-info', {}, String(login.data.token));
   return String(info.data.userID);
 }
 

@@ -160,6 +160,21 @@ export async function openConversationList(page: Page): Promise<void> {
   await waitForRoute(page, 'pages/TUI-Conversation/conversation/conversation');
 }
 
+/** Calls a backend operation as the holder of `token` (empty: logged out) and reads its answer. */
+export async function postOperation<T = Record<string, unknown>>(
+  e2e: E2E,
+  path: string,
+  body: unknown,
+  token = '',
+): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${e2e.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'user-token': token },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}
+
 /** The password of the seeded demo accounts, as the server under test was started with it. */
 export const demoPassword = process.env.DEMO_PASSWORD ?? 'varnek2026';
 

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoSessionToken, enterAsGuest, onTop, phoneWithSession, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { demoSessionToken, enterAsGuest, onTop, phoneWithSession, postOperation, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -28,10 +28,7 @@ function picture(red: number): Buffer {
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const tab = (page: Page, text: string) => page.locator('.shell-tabbar__item', { hasText: text }).click();
 
-async function post<T>(path: string, body: unknown, token = ''): Promise<{ code: number; data: T }> {
-  const res = await fetch(`${e2e.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) });
-  return (await res.json()) as { code: number; data: T };
-}
+const post = <T = Record<string, unknown>>(path: string, body: unknown, token = '') => postOperation<T>(e2e, path, body, token);
 
 const tokenOf = (phone: string) => demoSessionToken(e2e, phone);
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoSessionToken, enterAsGuest, onTop, phoneWithSession, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { demoSessionToken, enterAsGuest, onTop, phoneWithSession, postOperation, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -21,10 +21,7 @@ const tileTitles = (page: Page) => onTop(page).locator('.workbench__title').allT
 const badge = (page: Page) => onTop(page).getByTestId('tile-messages').locator('.van-badge');
 const unread = async (page: Page) => ((await badge(page).count()) ? Number(await badge(page).textContent()) : 0);
 
-async function post(path: string, body: unknown, token = ''): Promise<{ code: number; data: Record<string, unknown> }> {
-  const res = await fetch(`${e2e.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) });
-  return (await res.json()) as { code: number; data: Record<string, unknown> };
-}
+const post = <T = Record<string, unknown>>(path: string, body: unknown, token = '') => postOperation<T>(e2e, path, body, token);
 
 const tokenOf = (phone: string) => demoSessionToken(e2e, phone);
 

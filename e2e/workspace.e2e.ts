@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerUser } from '../server/test/support/helpers';
-import { demoPassword, logInByPassword, onTop, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { demoPassword, logInByPassword, onTop, postOperation, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -43,18 +43,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
   return null;
 }
 
-async function post<T = Record<string, unknown>>(
-  path: string,
-  body: unknown,
-  token = '',
-): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${e2e.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'user-token': token },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
+const post = <T = Record<string, unknown>>(path: string, body: unknown, token = '') => postOperation<T>(e2e, path, body, token);
 
 /** A fresh phone logged in by password through the login page, left on the home tab. */
 async function loggedInPhone(phone: string, password: string): Promise<Page> {
