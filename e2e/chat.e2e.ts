@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { chatOf } from '@varnek/server/chat/runtime';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appStorage, currentRoute, demoPassword, logInByPassword, onTop, openConversationList, postOperation, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { appStorage, currentRoute, demoPassword, logInByPassword, onTop, openConversationList, postOperation, screenshot, startE2E, toast, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -34,8 +34,6 @@ function coilPicture(): Buffer {
   return PNG.sync.write(png);
 }
 
-
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 /** A fresh phone logged in by password through the login page, left on the home tab. */
 async function loggedInPhone(phone: string): Promise<Page> {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute as currentRouteOf, enterAsGuest, logInByPassword, onTop, openConversationList, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { currentRoute as currentRouteOf, enterAsGuest, logInByPassword, onTop, openConversationList, screenshot, startE2E, toast, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -28,8 +28,6 @@ async function offline(context: BrowserContext): Promise<string[]> {
   });
   return refused;
 }
-
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 async function loggedInPhone(phone: string): Promise<{ context: BrowserContext; page: Page; refused: string[] }> {
   const { context, page } = await e2e.newPhone();

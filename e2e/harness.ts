@@ -124,6 +124,9 @@ export async function currentRoute(page: Page): Promise<string> {
   return page.locator('.shell-page:visible').last().getAttribute('data-route').then((r) => r ?? '');
 }
 
+/** The toast that shows `text`. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+
 /** The page on top of the shell's stack (covered pages stay mounted but hidden). */
 export const onTop = (page: Page) => page.locator('.shell-page:visible').last();
 

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoSessionToken, enterAsGuest, onTop, phoneWithSession, postOperation, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { demoSessionToken, enterAsGuest, onTop, phoneWithSession, postOperation, screenshot, startE2E, toast, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -25,7 +25,6 @@ function picture(red: number): Buffer {
   return PNG.sync.write(png);
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const tab = (page: Page, text: string) => page.locator('.shell-tabbar__item', { hasText: text }).click();
 
 const post = <T = Record<string, unknown>>(path: string, body: unknown, token = '') => postOperation<T>(e2e, path, body, token);

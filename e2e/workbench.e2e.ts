@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoSessionToken, enterAsGuest, onTop, phoneWithSession, postOperation, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { demoSessionToken, enterAsGuest, onTop, phoneWithSession, postOperation, screenshot, startE2E, toast, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -15,7 +15,6 @@ afterAll(async () => {
 const TRADER_A = { phone: '13800000001', nick: '无锡不锈钢贸易' };
 const TRADER_B = { phone: '13800000002', nick: '佛山管材加工' };
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const tab = (page: Page, text: string) => page.locator('.shell-tabbar__item', { hasText: text }).click();
 const tileTitles = (page: Page) => onTop(page).locator('.workbench__title').allTextContents();
 const badge = (page: Page) => onTop(page).getByTestId('tile-messages').locator('.van-badge');

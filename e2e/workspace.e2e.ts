@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerUser } from '../server/test/support/helpers';
-import { demoPassword, logInByPassword, onTop, postOperation, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { demoPassword, logInByPassword, onTop, postOperation, screenshot, startE2E, toast, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -13,8 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.stop();
 });
-
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 /** A phone-camera sized picture: what the shell must scale down before it is sent. */
 function photo(width: number, height: number): Buffer {
