@@ -24,6 +24,7 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { signChatUser } from '../server/src/accounts/imSignature';
+import { hashToken, openSession } from '../server/src/accounts/sessions';
 import { startServer } from '../server/src/index';
 
 const { values } = parseArgs({
@@ -201,7 +202,9 @@ function report(label: string, r: RunResult): { p50: number; p99: number; rate: 
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-chat-bench-'));
-const server = await startServer({ env: { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', SEED: 'false' } });
+// The per-account message quotas guard against abuse; the benchmark measures the relay, not them.
+const unlimited = { CHAT_MESSAGES_PER_MINUTE: '1000000', CHAT_MESSAGES_PER_DAY: '1000000', CHAT_STRANGER_MESSAGES_PER_MINUTE: '1000000', CHAT_STRANGER_MESSAGES_PER_DAY: '1000000' };
+const server = await startServer({ env: { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', SEED: 'false', ...unlimited } });
 try {
   // Accounts straight in the database, in one transaction; signed like the backend signs them.
   const insert = server.ctx.sqlite.prepare(
@@ -215,7 +218,7 @@ try {
   )();
   const users: BenchUser[] = ids.map((id, i) => ({
     userID: String(id),
-    userSig: signChatUser(server.ctx.secrets, String(id), Date.now() + 3_600_000),
+    userSig: signChatUser(server.ctx.secrets, String(id), Date.now() + 3_600_000, hashToken(server.ctx, openSession(server.ctx, id))),
     partner: String(ids[i ^ 1]),
   }));
 

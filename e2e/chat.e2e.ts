@@ -63,6 +63,12 @@ async function chatIdOf(phone: string): Promise<string> {
   return String(info.data.userID);
 }
 
+/** The customer-service account's chat id, as the client learns it (its password is not the demo one). */
+async function serviceChatId(): Promise<string> {
+  const res = await fetch(`${e2e.url}/jbt/x/sys-config/retrieve`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: 'customer-service' }) });
+  return String((JSON.parse(((await res.json()) as { data: string }).data) as { id: string }).id);
+}
+
 /** The mine tab's "我的消息" row opens the conversation list. */
 async function openConversationList(page: Page): Promise<void> {
   await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
@@ -229,7 +235,7 @@ describe('chat between two traders', () => {
 
   it('a long history comes a page at a time on pull-down, down to "没有更多啦"; deleting empties the list', async () => {
     const e = await loggedInPhone(TRADER_E.phone);
-    const [idE, idService] = await Promise.all([chatIdOf(TRADER_E.phone), chatIdOf(CUSTOMER_SERVICE.phone)]);
+    const [idE, idService] = await Promise.all([chatIdOf(TRADER_E.phone), serviceChatId()]);
     const runtime = chatOf(e2e.server.ctx);
     if (!runtime) throw new Error('the chat service is not running');
     for (let i = 1; i <= 24; i++) {

@@ -60,7 +60,7 @@ export const ChatRequest = Type.Union([
       conversationType: Type.String({ maxLength: 20 }),
       type: Type.String({ maxLength: 40 }),
       payload: Type.Record(Type.String(), Type.Unknown()),
-    }),
+    }, { additionalProperties: false }),
   }),
   request('getBlacklist', {}),
   request('addToBlacklist', { userIDList: UserIDList }),

@@ -27,6 +27,8 @@ export const ChatErrorCode = {
   selfConversation: 4103,
   badConversation: 4104,
   badMessage: 4105,
+  /** The sender's message quota for the minute or the day is used up. */
+  tooManyMessages: 4106,
   internal: 5000,
 } as const;
 

@@ -18,7 +18,8 @@ export async function buildApp(ctx: AppContext, options: FastifyServerOptions = 
   const app = Fastify({
     loggerInstance: ctx.log,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a reverse proxy the client address is in its forwarded-for header; only trusted proxies may set it.
+    trustProxy: ctx.settings.trustProxy,
     // The client joins a base address ending in "/" with paths starting with "/".
     routerOptions: { ignoreDuplicateSlashes: true },
     // A request the router cannot even read (a broken escape in the path) gets our envelope,

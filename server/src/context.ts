@@ -16,6 +16,8 @@ export interface SessionLookup {
  */
 export interface TestHandle {
   lastSmsCode(phone: string): string | undefined;
+  /** The text of the last SMS to a phone: its code, or the notice sent in place of one. */
+  lastSmsText(phone: string): string | undefined;
   captchaOffset(token: string): number | undefined;
   /** Filled by modules that keep their own test views. */
   extra: Record<string, unknown>;

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { pino } from 'pino';
+import { ensureServicePassword } from './accounts/servicePassword';
 import { createSessionLookup } from './accounts/sessions';
 import { buildApp } from './app';
 import type { AppContext, TestHandle } from './context';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { ensurePrivateDir } from './privateFiles';
 import { loadOrCreateSecrets } from './secrets';
 import { seedDemoData } from './seed';
-import { loadSettings, type Settings } from './settings';
+import { defaultDemoPassword, listensOnLoopbackOnly, loadSettings, type Settings } from './settings';
 
 export type { AppContext } from './context';
 export type { Settings } from './settings';
@@ -30,11 +32,12 @@ export interface StartOptions {
 }
 
 function createTestHandle(): TestHandle {
-  return { lastSmsCode: () => undefined, captchaOffset: () => undefined, extra: {} };
+  return { lastSmsCode: () => undefined, lastSmsText: () => undefined, captchaOffset: () => undefined, extra: {} };
 }
 
 export async function createContext(settings: Settings, now: () => number = Date.now): Promise<AppContext> {
   const log = pino({ level: settings.logLevel });
+  ensurePrivateDir(settings.dataDir);
   const secrets = loadOrCreateSecrets(settings.dataDir);
   const handle = openDatabase(path.join(settings.dataDir, 'varnek.db'));
   await migrateToLatest(handle.db as never);
@@ -56,6 +59,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings = loadSettings({ ...process.env, ...options.env });
   const ctx = await createContext(settings, options.now);
   if (settings.seedOnStart && (await seedDemoData(ctx))) ctx.log.info('demo data seeded');
+  await ensureServicePassword(ctx);
+  if (!listensOnLoopbackOnly(settings.host) && settings.demoPassword === defaultDemoPassword) {
+    ctx.log.warn(
+      { host: settings.host },
+      'listening beyond this machine while the demo accounts use the published default password: set DEMO_PASSWORD',
+    );
+  }
   const app = await buildApp(ctx);
   let url = '';
   if (options.listen !== false) {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { narrowFile, writePrivateFile } from './privateFiles';
 
 /** Keys generated on first start and kept in the data folder, never in the code. */
 export interface Secrets {
@@ -25,9 +26,7 @@ export function loadOrCreateSecrets(dataDir: string): Secrets {
     return Buffer.from(stored[name], 'base64');
   };
   const secrets = { tokenPepper: take('tokenPepper'), chatSignatureKey: take('chatSignatureKey'), captchaKey: take('captchaKey') };
-  if (changed) {
-    fs.mkdirSync(dataDir, { recursive: true });
-    fs.writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 });
-  }
+  if (changed) writePrivateFile(file, JSON.stringify(stored, null, 2));
+  else narrowFile(file);
   return secrets;
 }

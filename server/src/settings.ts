@@ -41,6 +41,24 @@ export interface Settings {
   appUpdateMessage: string;
   /** Password of the demo accounts the seed creates. */
   demoPassword: string;
+  /** Password of the customer-service account; empty = generated once into the data folder. */
+  servicePassword: string;
+  /**
+   * Which proxies' forwarded-for headers name the client address (Fastify's `trustProxy`): false
+   * trusts none, so behind a reverse proxy every client shares the proxy's address and limits.
+   */
+  trustProxy: boolean | string;
+  /** Chat messages one account may send per minute and per day; lower towards people who never wrote back. */
+  chatMessagesPerMinute: number;
+  chatMessagesPerDay: number;
+  chatStrangerMessagesPerMinute: number;
+  chatStrangerMessagesPerDay: number;
+  /** Bytes all stored pictures together may take on disk. */
+  uploadDiskBudgetBytes: number;
+  /** How long an uploaded picture nothing refers to is kept before it is removed. */
+  uploadOrphanGraceMs: number;
+  /** Reverse-geocoding requests one client address may make per minute. */
+  geocoderPerMinute: number;
   seedOnStart: boolean;
   logLevel: string;
   /** Web shell build served at "/" (empty = do not serve). */
@@ -70,6 +88,19 @@ function tileTemplate(value: string): string {
   return value;
 }
 
+/** "false" (default), "true" (any proxy: only when nothing but the proxy can reach the server), or proxy addresses and ranges, comma-separated. */
+function proxyTrust(value: string | undefined): boolean | string {
+  const text = (value ?? '').trim();
+  if (text === '' || text.toLowerCase() === 'false') return false;
+  if (text.toLowerCase() === 'true') return true;
+  return text;
+}
+
+/** Whether the server only listens on this machine (where the demo password harms no one). */
+export function listensOnLoopbackOnly(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
   return {
@@ -96,6 +127,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appUpdateForce: bool(env.APP_UPDATE_FORCE, false),
     appUpdateMessage: env.APP_UPDATE_MESSAGE ?? '发现新版本，是否前往下载？',
     demoPassword: env.DEMO_PASSWORD ?? defaultDemoPassword,
+    servicePassword: env.SERVICE_PASSWORD ?? '',
+    trustProxy: proxyTrust(env.TRUST_PROXY),
+    chatMessagesPerMinute: int(env.CHAT_MESSAGES_PER_MINUTE, 60),
+    chatMessagesPerDay: int(env.CHAT_MESSAGES_PER_DAY, 2000),
+    chatStrangerMessagesPerMinute: int(env.CHAT_STRANGER_MESSAGES_PER_MINUTE, 10),
+    chatStrangerMessagesPerDay: int(env.CHAT_STRANGER_MESSAGES_PER_DAY, 100),
+    uploadDiskBudgetBytes: int(env.UPLOAD_DISK_BUDGET_BYTES, 5 * 1024 * 1024 * 1024),
+    uploadOrphanGraceMs: int(env.UPLOAD_ORPHAN_GRACE_HOURS, 24) * 3_600_000,
+    geocoderPerMinute: int(env.GEOCODER_PER_MINUTE, 120),
     seedOnStart: bool(env.SEED, true),
     logLevel: env.LOG_LEVEL ?? 'info',
     webRoot: env.WEB_ROOT ?? path.resolve(import.meta.dirname, '../../web/dist'),

@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-log-'));
@@ -56,5 +57,39 @@ describe('the server log', () => {
     const log = server.output();
     expect(log).toContain('/jbt/c/custom/login-by-phone');
     for (const secret of [chosen, token, typed]) expect(log.includes(secret), secret).toBe(false);
+  });
+
+  it('writes one warning without a stack for a run of oversized chat frames, not an error per frame', async () => {
+    child?.kill('SIGKILL');
+    const server = await startLogged({ LOG_LEVEL: 'info' });
+    for (let i = 0; i < 5; i++) {
+      const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/im/ws`);
+      await new Promise((resolve) => socket.once('open', resolve));
+      socket.send('x'.repeat(300 * 1024));
+      expect(await new Promise((resolve) => socket.once('close', resolve))).toBe(1009);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const lines = server.output().split('\n').filter((line) => line.includes('frame') || line.includes('payload'));
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0]!)).toMatchObject({ level: 40, msg: 'chat socket dropped for a broken frame' });
+    expect(server.output()).not.toContain('"stack"');
+  });
+
+  it('warns at start when the server would listen beyond this machine with the published demo password', () => {
+    // Built but not listening: the warning comes before the port is opened.
+    const start = (host: string) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-warn-'));
+      try {
+        return execFileSync(
+          process.execPath,
+          ['--import', 'tsx', '--input-type=module', '-e', `const { startServer } = await import('./server/src/index.ts'); const s = await startServer({ listen: false }); await s.close();`],
+          { cwd: root, env: { ...process.env, DATA_DIR: dir, HOST: host, SEED: 'false', LOG_LEVEL: 'warn' }, encoding: 'utf8' },
+        );
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    };
+    expect(start('0.0.0.0')).toContain('demo accounts use the published default password');
+    expect(start('127.0.0.1')).not.toContain('demo accounts use the published default password');
   });
 });

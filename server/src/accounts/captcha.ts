@@ -15,20 +15,61 @@ const verificationLifetimeMs = 2 * 60 * 1000;
 /** Bounds the memory an anonymous caller can make us hold. */
 const maxPending = 10_000;
 
-/** Whether (x, y), relative to the piece's top-left corner, lies inside the piece. */
-function insidePiece(x: number, y: number): boolean {
-  const top = tab; // the body starts below the top tab
-  if (x >= 0 && x < body && y >= top && y < top + body) return true;
+/**
+ * Where a shape's round tabs sit: the piece has them on its top and right; decoy holes have
+ * them elsewhere, so a person tells the piece's hole by its outline.
+ */
+interface Shape {
+  tabTop: boolean;
+  tabRight: boolean;
+}
+
+const pieceShape: Shape = { tabTop: true, tabRight: true };
+const decoyShapes: Shape[] = [
+  { tabTop: false, tabRight: false },
+  { tabTop: true, tabRight: false },
+  { tabTop: false, tabRight: true },
+];
+/** Side of the square a shape (body and tabs) fits in. */
+const span = body + tab + 1;
+
+/** Whether (x, y), relative to the shape's top-left corner, lies inside it. */
+function insideShape(shape: Shape, x: number, y: number): boolean {
+  const left = shape.tabRight ? 0 : tab;
+  const top = shape.tabTop ? tab : 0;
+  if (x >= left && x < left + body && y >= top && y < top + body) return true;
   const inCircle = (cx: number, cy: number) => (x - cx) ** 2 + (y - cy) ** 2 <= tab * tab;
-  return inCircle(body / 2, top) || inCircle(body, top + body / 2);
+  return inCircle(left + body / 2, shape.tabTop ? top : top + body) || inCircle(shape.tabRight ? left + body : left, top + body / 2);
 }
 
-function onEdge(x: number, y: number): boolean {
-  if (!insidePiece(x, y)) return false;
-  return !insidePiece(x - 1, y) || !insidePiece(x + 1, y) || !insidePiece(x, y - 1) || !insidePiece(x, y + 1);
+function onEdge(shape: Shape, x: number, y: number): boolean {
+  if (!insideShape(shape, x, y)) return false;
+  return !insideShape(shape, x - 1, y) || !insideShape(shape, x + 1, y) || !insideShape(shape, x, y - 1) || !insideShape(shape, x, y + 1);
 }
 
-/** A landscape of soft bands, hills and discs in random colours: new for every puzzle. */
+const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
+/** A whole number in [-amount, amount]. */
+const jitter = (amount: number) => randomInt(2 * amount + 1) - amount;
+
+/**
+ * Grain for every pixel, from a fast generator seeded afresh for each picture: grain only has to
+ * be unlike the last picture's, and the system generator per pixel would double the drawing time
+ * on the one request thread.
+ */
+function createGrain(): (amount: number) => number {
+  let state = randomBytes(4).readUInt32LE(0) | 1;
+  return (amount) => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return ((state >>> 0) % (2 * amount + 1)) - amount;
+  };
+}
+
+/**
+ * A landscape of soft bands, hills and discs in random colours, new for every puzzle, with grain
+ * on every pixel so that no colour marks anything exactly.
+ */
 function drawBackground(): PNG {
   const png = new PNG({ width: puzzleWidth, height: puzzleHeight });
   const hue = randomInt(360);
@@ -38,11 +79,11 @@ function drawBackground(): PNG {
     const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
     return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
   };
-  const discs = Array.from({ length: 7 }, () => ({
+  const discs = Array.from({ length: 9 }, () => ({
     x: randomInt(puzzleWidth),
     y: randomInt(puzzleHeight),
-    r: 12 + randomInt(35),
-    colour: rgb((hue + 60 + randomInt(180)) % 360, 0.55, 0.45 + randomInt(30) / 100),
+    r: 10 + randomInt(35),
+    colour: rgb((hue + 60 + randomInt(180)) % 360, 0.55, 0.3 + randomInt(45) / 100),
   }));
   const hills = Array.from({ length: 3 }, (_, i) => ({
     base: puzzleHeight * (0.5 + i * 0.17),
@@ -51,6 +92,7 @@ function drawBackground(): PNG {
     phase: randomInt(628) / 100,
     colour: rgb((hue + 120 + i * 25) % 360, 0.45, 0.35 - i * 0.07),
   }));
+  const grainOf = createGrain();
   for (let y = 0; y < puzzleHeight; y++) {
     const sky = rgb(hue, 0.5, 0.8 - (0.25 * y) / puzzleHeight);
     for (let x = 0; x < puzzleWidth; x++) {
@@ -58,36 +100,74 @@ function drawBackground(): PNG {
       for (const d of discs) if ((x - d.x) ** 2 + (y - d.y) ** 2 <= d.r * d.r) c = d.colour;
       for (const h of hills) if (y > h.base + h.amp * Math.sin(x * h.freq + h.phase)) c = h.colour;
       const i = (y * puzzleWidth + x) * 4;
-      png.data[i] = c[0];
-      png.data[i + 1] = c[1];
-      png.data[i + 2] = c[2];
+      const grain = grainOf(7);
+      png.data[i] = clamp(c[0] + grain + grainOf(2));
+      png.data[i + 1] = clamp(c[1] + grain + grainOf(2));
+      png.data[i + 2] = clamp(c[2] + grain + grainOf(2));
       png.data[i + 3] = 255;
     }
   }
   return png;
 }
 
-/** Draws one puzzle with the piece cut out at (x, y): the holed background and the loose piece. */
+/**
+ * Darkens a shape into the background with a lighter rim, both by random amounts and with grain,
+ * so neither the shade nor the rim is one exact colour.
+ */
+function cutHole(bg: PNG, shape: Shape, x: number, y: number, shade: number, rim: number): void {
+  const grainOf = createGrain();
+  for (let py = 0; py < span; py++) {
+    for (let px = 0; px < span; px++) {
+      if (!insideShape(shape, px, py)) continue;
+      const i = ((y + py) * puzzleWidth + (x + px)) * 4;
+      const edge = onEdge(shape, px, py);
+      const grain = grainOf(6);
+      for (let k = 0; k < 3; k++) {
+        const v = bg.data[i + k] as number;
+        bg.data[i + k] = clamp(edge ? v * 0.6 + rim + grain : v * shade + grain);
+      }
+    }
+  }
+}
+
+/** Left edges of decoy holes in the piece's band, apart from the real hole and from each other. */
+function decoyPositions(x: number, count: number): number[] {
+  const taken = [x];
+  const gap = span + 2 * tolerance;
+  for (let tries = 0; tries < 200 && taken.length <= count; tries++) {
+    const candidate = 2 + randomInt(puzzleWidth - span - 4);
+    if (taken.every((t) => Math.abs(t - candidate) >= gap)) taken.push(candidate);
+  }
+  return taken.slice(1);
+}
+
+/**
+ * Draws one puzzle with the piece cut out at (x, y): the holed background and the loose piece.
+ * Beside the real hole lie decoys of other outlines in the same band, drawn on average a little
+ * more strongly than it, so a script that looks for the strongest edge or brightness step lands
+ * on a decoy far more often than on the hole; a person matches the piece's outline. This slows
+ * scripts down, it does not stop a determined one: the SMS and address limits are the brake.
+ */
 export function drawPuzzle(x: number, y: number): { background: Buffer; piece: Buffer } {
   const bg = drawBackground();
   const piece = new PNG({ width: pieceWidth, height: puzzleHeight });
   piece.data.fill(0);
-  const span = body + tab + 1;
   for (let py = 0; py < span; py++) {
     for (let px = 0; px < span; px++) {
-      if (!insidePiece(px, py)) continue;
+      if (!insideShape(pieceShape, px, py)) continue;
       const bi = ((y + py) * puzzleWidth + (x + px)) * 4;
       const pi = ((y + py) * pieceWidth + px) * 4;
-      const edge = onEdge(px, py);
-      for (let k = 0; k < 3; k++) {
-        const v = bg.data[bi + k] as number;
-        piece.data[pi + k] = edge ? 255 : v;
-        // The hole: darkened, with a light rim.
-        bg.data[bi + k] = edge ? 230 : Math.round(v * 0.45);
-      }
+      const edge = onEdge(pieceShape, px, py);
+      for (let k = 0; k < 3; k++) piece.data[pi + k] = edge ? 255 : (bg.data[bi + k] as number);
       piece.data[pi + 3] = 255;
     }
   }
+  const shapes = [...decoyShapes].sort(() => randomInt(3) - 1);
+  decoyPositions(x, decoyShapes.length).forEach((dx, n) => {
+    const dy = Math.max(0, Math.min(puzzleHeight - span, y + jitter(3)));
+    cutHole(bg, shapes[n] as Shape, dx, dy, 0.32 + randomInt(16) / 100, 70 + randomInt(30));
+  });
+  cutHole(bg, pieceShape, x, y, 0.5 + randomInt(14) / 100, 45 + randomInt(25));
   return { background: PNG.sync.write(bg), piece: PNG.sync.write(piece) };
 }
 

@@ -8,6 +8,12 @@ const windowMs = 15 * 60 * 1000;
 const maxFailures = 5;
 /** Per address: a shared office network may mistype now and then, a scanner of many phones may not. */
 export const maxFailuresPerAddress = 30;
+/**
+ * Per phone from every address together. Five tries lock a phone only for the address they came
+ * from, so a stranger cannot lock the owner out with five guesses; a guesser spread over many
+ * addresses still meets this.
+ */
+export const maxFailuresPerPhone = 20;
 const maxTracked = 50_000;
 
 export function createPasswordThrottle(now: () => number) {

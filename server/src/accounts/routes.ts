@@ -4,7 +4,6 @@ import type { AppContext } from '../context';
 import { fail } from '../http/errors';
 import { registerOperation } from '../http/operation';
 import { createAccountService } from './service';
-import { endSession } from './sessions';
 
 /** The captcha control treats this `repCode` as success. */
 const captchaSuccess = { successFields: { repCode: '0000' } };
@@ -24,7 +23,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   registerOperation(app, ctx, ops.registerByPhone, ({ body }) => accounts.register(body));
   // The older registration path answers exactly like the current one.
   registerOperation(app, ctx, ops.registerApp, ({ body }) => accounts.register(body));
-  registerOperation(app, ctx, ops.resetByPhone, ({ body, token }) => accounts.reset(body, token));
+  registerOperation(app, ctx, ops.resetByPhone, ({ body, token, ip }) => accounts.reset(body, token, ip));
 
   registerOperation(app, ctx, ops.loginByWxApp, ({ body }) => accounts.loginByWechat(body.code));
   registerOperation(app, ctx, ops.wechatLogin, ({ body }) => accounts.loginByWechat(body.code));
@@ -37,7 +36,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   registerOperation(app, ctx, ops.retrieveApp, ({ userId }) => accounts.profile(userId));
   registerOperation(app, ctx, ops.updateApp, ({ userId, body }) => accounts.updateProfile(userId, body));
   registerOperation(app, ctx, ops.feedback, ({ userId, body }) => accounts.feedback(userId, body));
-  registerOperation(app, ctx, ops.logout, ({ userId, token }) => endSession(ctx, userId, token));
+  registerOperation(app, ctx, ops.logout, ({ userId, token }) => accounts.logout(userId, token));
   registerOperation(app, ctx, ops.delMyself, ({ userId }) => accounts.deleteAccount(userId));
-  registerOperation(app, ctx, ops.getImLoginInfo, ({ userId }) => accounts.chatLogin(userId));
+  registerOperation(app, ctx, ops.getImLoginInfo, ({ userId, token }) => accounts.chatLogin(userId, token));
 }

@@ -6,9 +6,9 @@ import { createCaptchaService } from './captcha';
 import { accountDeletedHooks, deletionStep } from './deletion';
 import { chatSignatureLifetimeMs, signChatUser } from './imSignature';
 import { hashPassword, passwordMaxLength, passwordMinLength, verifyPassword } from './passwords';
-import { createPasswordThrottle, maxFailuresPerAddress } from './passwordThrottle';
+import { createPasswordThrottle, maxFailuresPerAddress, maxFailuresPerPhone } from './passwordThrottle';
 import { createAccountRepository, createFeedbackLog, type Account } from './repository';
-import { endSessions, openSession } from './sessions';
+import { endSession, endSessions, hashToken, openSession } from './sessions';
 import { createSmsCodes, type CodePurpose } from './smsCodes';
 import { createSmsSender } from './smsSender';
 import { createBindingTickets, createWechatVerifier } from './wechat';
@@ -66,25 +66,39 @@ export function createAccountService(ctx: AppContext) {
   );
 
   ctx.testHandle.captchaOffset = (token) => captcha.offsetOf(token);
-  if (sender.lastCode) ctx.testHandle.lastSmsCode = (phone) => sender.lastCode?.(phone);
+  if (sender.lastMessage) {
+    ctx.testHandle.lastSmsCode = (phone) => {
+      const last = sender.lastMessage?.(phone);
+      return last?.kind === 'code' ? last.code : undefined;
+    };
+    ctx.testHandle.lastSmsText = (phone) => {
+      const last = sender.lastMessage?.(phone);
+      return last && (last.kind === 'code' ? last.code : last.text);
+    };
+  }
 
   const session = (accountId: number) => ({ token: openSession(ctx, accountId) });
 
-  /** Password check with the lockout after repeated failures; the same message for unknown phones. */
+  /**
+   * Password check with the lockout after repeated failures: five per phone from one address,
+   * more per phone from all addresses, thirty per address; the same message for unknown phones.
+   */
   async function accountByPassword(phoneText: string, password: string, ip: string): Promise<Account> {
     const phone = phoneText.trim();
     const address = `ip:${ip}`;
-    if (throttle.locked(phone) || throttle.locked(address, maxFailuresPerAddress)) {
+    const phoneFromAddress = `${phone}|${address}`;
+    if (throttle.locked(phoneFromAddress) || throttle.locked(phone, maxFailuresPerPhone) || throttle.locked(address, maxFailuresPerAddress)) {
       throw new AppError(Code.tooMany, '密码错误次数过多，请15分钟后再试或使用验证码登录');
     }
     // Counted as wrong before the slow check and taken back when right: tries sent all at once
     // would otherwise all pass the lockout test before the first of them is counted.
-    throttle.fail(phone);
-    throttle.fail(address);
+    for (const key of [phoneFromAddress, phone, address]) throttle.fail(key);
     const account = mobilePattern.test(phone) ? await repo.byPhone(phone) : undefined;
     const matches = await verifyPassword(password, account?.password_hash ?? null);
     if (!account || !matches) throw fail('手机号或密码错误');
-    throttle.clear(phone);
+    // The owner got in from here; other addresses' guesses at the phone still count.
+    throttle.clear(phoneFromAddress);
+    throttle.forgive(phone);
     throttle.forgive(address);
     return account;
   }
@@ -116,14 +130,19 @@ export function createAccountService(ctx: AppContext) {
       return verification;
     },
 
+    /**
+     * The answer never tells whether the phone is registered: a phone that cannot use the code
+     * asked for gets an SMS saying so instead of a code, sent and counted like one. Otherwise a
+     * solved puzzle would buy a free lookup of any phone in the member list.
+     */
     async sendCode(purpose: CodePurpose, body: { phone: string; captchaVerification: string }, ip: string): Promise<void> {
-      // The captcha goes first, so whether a phone is registered cannot be probed without it.
       if (!captcha.consume(body.captchaVerification)) throw fail('请先完成滑块验证');
       const phone = checkMobile(body.phone);
       const registered = (await repo.byPhone(phone)) !== undefined;
-      if (purpose === 'register' && registered) throw fail('该手机号已注册，请直接登录');
-      if (purpose !== 'register' && !registered) throw fail('该手机号未注册，请先注册');
-      await codes.send(phone, purpose, ip);
+      let notice: string | undefined;
+      if (purpose === 'register' && registered) notice = '该号码已注册，请直接登录';
+      if (purpose !== 'register' && !registered) notice = '该号码尚未注册';
+      await codes.send(phone, purpose, ip, notice);
     },
 
     async loginByCode(body: { phone: string; captcha: string }) {
@@ -148,7 +167,7 @@ export function createAccountService(ctx: AppContext) {
       return session(await createAccount(phone, body.password));
     },
 
-    async reset(body: { phone: string; password: string; captcha: string }, callerToken: string): Promise<null> {
+    async reset(body: { phone: string; password: string; captcha: string }, callerToken: string, ip: string): Promise<null> {
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
       codes.consume(phone, 'reset', body.captcha);
@@ -162,6 +181,7 @@ export function createAccountService(ctx: AppContext) {
       // password-reset time) and a live chat socket: that goes too.
       chatOf(ctx)?.hub.disconnect(account.id, 'password reset');
       throttle.clear(phone);
+      throttle.clear(`${phone}|ip:${ip}`);
       return null;
     },
 
@@ -245,10 +265,18 @@ export function createAccountService(ctx: AppContext) {
       return null;
     },
 
-    chatLogin(accountId: number) {
+    /** The chat login of the caller's session: it is void once that session ends. */
+    chatLogin(accountId: number, token: string) {
       const userID = String(accountId);
       const expireAt = ctx.now() + chatSignatureLifetimeMs;
-      return { userID, userSig: signChatUser(ctx.secrets, userID, expireAt), sdkAppID: ctx.settings.imAppId, expireAt };
+      return { userID, userSig: signChatUser(ctx.secrets, userID, expireAt, hashToken(ctx, token)), sdkAppID: ctx.settings.imAppId, expireAt };
+    },
+
+    /** Logout: this device's session ends, and with it its chat login and live chat socket. */
+    logout(accountId: number, token: string): null {
+      endSession(ctx, accountId, token);
+      chatOf(ctx)?.hub.endIfSessionEnded(accountId);
+      return null;
     },
 
   };

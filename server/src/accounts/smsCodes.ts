@@ -1,13 +1,18 @@
-import { createHmac, randomInt } from 'node:crypto';
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { AppContext } from '../context';
 import { fail, tooMany } from '../http/errors';
-import type { SmsSender } from './smsSender';
+import type { SmsMessage, SmsSender } from './smsSender';
 
 export type CodePurpose = 'register' | 'login' | 'reset';
 
 const minute = 60 * 1000;
 export const codeLifetimeMs = 5 * minute;
 export const maxWrongTries = 5;
+/**
+ * Wrong tries per phone across all its codes in an hour. Each code allows five, and a phone may
+ * get five codes in ten minutes, so without this a guesser had 25 tries every ten minutes.
+ */
+export const maxWrongTriesPerPhoneHourly = 10;
 const resendGapMs = minute;
 const perPhoneWindowMs = 10 * minute;
 const perPhoneInWindow = 5;
@@ -38,6 +43,9 @@ export function createSmsCodes(ctx: Ctx, sender: SmsSender) {
   );
   const addAttempt = ctx.sqlite.prepare('update sms_codes set attempts = attempts + 1 where id = ?');
   const spend = ctx.sqlite.prepare('update sms_codes set spent_at = ? where id = ?');
+  const wrongTriesSince = ctx.sqlite.prepare<[string, number], { n: number | null }>(
+    'select sum(attempts) as n from sms_codes where phone = ? and created_at > ?',
+  );
 
   /** Refuses when any limit is reached; otherwise records the send. Runs in one transaction. */
   const reserve = ctx.sqlite.transaction((phone: string, purpose: CodePurpose, ip: string, code: string) => {
@@ -59,6 +67,7 @@ export function createSmsCodes(ctx: Ctx, sender: SmsSender) {
   const check = ctx.sqlite.transaction((phone: string, purpose: CodePurpose, code: string): string | null => {
     const row = latest.get(phone, purpose);
     const now = ctx.now();
+    if ((wrongTriesSince.get(phone, now - hour)?.n ?? 0) >= maxWrongTriesPerPhoneHourly) return '验证码错误次数过多，请1小时后再试';
     if (!row || row.expires_at <= now) return '验证码已失效，请重新获取';
     if (row.attempts >= maxWrongTries) return '验证码错误次数过多，请重新获取';
     if (row.code_hash !== hash(phone, purpose, code)) {
@@ -70,11 +79,17 @@ export function createSmsCodes(ctx: Ctx, sender: SmsSender) {
   });
 
   return {
-    async send(phone: string, purpose: CodePurpose, ip: string): Promise<void> {
+    /**
+     * Sends a code, or, with `notice`, that text instead: counted against every limit and
+     * recorded like a code whose value nobody knows, so the caller's answer, every later check of
+     * a code for this phone and the limits all behave as if a code had gone out.
+     */
+    async send(phone: string, purpose: CodePurpose, ip: string, notice?: string): Promise<void> {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      reserve(phone, purpose, ip, code);
+      reserve(phone, purpose, ip, notice === undefined ? code : randomBytes(16).toString('base64url'));
+      const message: SmsMessage = notice === undefined ? { kind: 'code', code } : { kind: 'notice', text: notice };
       try {
-        await sender.send(phone, code);
+        await sender.send(phone, message);
       } catch {
         throw fail('验证码发送失败，请稍后再试');
       }

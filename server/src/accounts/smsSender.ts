@@ -1,23 +1,30 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-/** Where SMS codes go. A real gateway implements this; the default writes to the server log. */
+/**
+ * What one SMS says: a code, or a notice in place of a code when the phone cannot use one for
+ * what was asked (a registration code for a registered phone, a login code for an unknown one).
+ * Only the phone's owner reads which it was; the caller is answered alike for both.
+ */
+export type SmsMessage = { kind: 'code'; code: string } | { kind: 'notice'; text: string };
+
+/** Where SMS messages go. A real gateway implements this; the default writes to the server log. */
 export interface SmsSender {
-  send(phone: string, code: string): Promise<void>;
-  /** The last code sent to a phone, for tests inside the process; only the log sender keeps it. */
-  lastCode?(phone: string): string | undefined;
+  send(phone: string, message: SmsMessage): Promise<void>;
+  /** The last message sent to a phone, for tests inside the process; only the log sender keeps it. */
+  lastMessage?(phone: string): SmsMessage | undefined;
 }
 
 /** Development sender: "phone: code" in the server log, so a developer can log in without a gateway. */
 export function createLogSmsSender(log: FastifyBaseLogger): SmsSender {
-  const last = new Map<string, string>();
+  const last = new Map<string, SmsMessage>();
   return {
-    async send(phone, code) {
+    async send(phone, message) {
       last.delete(phone);
-      last.set(phone, code);
+      last.set(phone, message);
       if (last.size > 1000) last.delete(last.keys().next().value as string);
-      log.info({ sms: true }, `${phone}: ${code}`);
+      log.info({ sms: true }, `${phone}: ${message.kind === 'code' ? message.code : message.text}`);
     },
-    lastCode: (phone) => last.get(phone),
+    lastMessage: (phone) => last.get(phone),
   };
 }
 

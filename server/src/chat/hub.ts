@@ -34,6 +34,8 @@ export const defaultHubOptions: HubOptions = {
 interface Connection {
   socket: WebSocket;
   userId: number | null;
+  /** The session the login's signature belongs to: the login ends with it. */
+  sessionRef: string;
   alive: boolean;
   tokens: number;
   refilledAt: number;
@@ -89,11 +91,13 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
     return true;
   }
 
-  function login(conn: Connection, request: Extract<ChatRequest, { op: 'login' }>): ChatReplyData['login'] {
-    const userId = service.verifyLogin(request.userID, request.userSig);
+  /** The login's reply, and whether this very socket was logged in as the user already (no replay then). */
+  function login(conn: Connection, request: Extract<ChatRequest, { op: 'login' }>): { reply: ChatReplyData['login']; sameSocket: boolean } {
+    const { userId, sessionRef } = service.verifyLogin(request.userID, request.userSig);
     if (conn.userId !== null) {
-      if (conn.userId === userId) return { userID: String(userId), repeatLogin: true, seq: service.lastReceivedSeq(userId) };
-      throw new ChatFailure(ChatErrorCode.otherUserLoggedIn, '已登录其他账号，请先退出');
+      if (conn.userId !== userId) throw new ChatFailure(ChatErrorCode.otherUserLoggedIn, '已登录其他账号，请先退出');
+      conn.sessionRef = sessionRef;
+      return { reply: { userID: String(userId), repeatLogin: true, seq: service.lastReceivedSeq(userId) }, sameSocket: true };
     }
     const previous = online.get(userId);
     if (previous) {
@@ -102,17 +106,28 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
       previous.socket.close(ChatCloseCode.kickedOut, 'kicked out');
     }
     conn.userId = userId;
+    conn.sessionRef = sessionRef;
     clearTimeout(conn.loginTimer);
     online.set(userId, conn);
-    return { userID: String(userId), repeatLogin: false, seq: service.lastReceivedSeq(userId) };
+    // The user was logged in elsewhere a moment ago: a repeated login, as the cloud service says.
+    return { reply: { userID: String(userId), repeatLogin: previous !== undefined, seq: service.lastReceivedSeq(userId) }, sameSocket: false };
+  }
+
+  /** Closes the user's live login when the session it was made with has ended. */
+  function dropIfSessionEnded(conn: Connection): void {
+    const userId = conn.userId;
+    if (userId === null || service.sessionAlive(userId, conn.sessionRef)) return;
+    if (online.get(userId) === conn) online.delete(userId);
+    conn.userId = null;
+    conn.socket.close(ChatCloseCode.loggedOut, 'session ended');
   }
 
   function handle(conn: Connection, request: ChatRequest): { reply: Reply; after?: () => void } {
     if (request.op === 'ping') return { reply: { time: now() } };
     if (request.op === 'login') {
-      const reply = login(conn, request);
+      const { reply, sameSocket } = login(conn, request);
       const since = request.since;
-      if (since === undefined || reply.repeatLogin) return { reply };
+      if (since === undefined || sameSocket) return { reply };
       return {
         reply,
         after: () => {
@@ -248,7 +263,7 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
   }
 
   function attach(socket: WebSocket): void {
-    const conn: Connection = { socket, userId: null, alive: true, tokens: options.frameBurst, refilledAt: now(), loginTimer: undefined };
+    const conn: Connection = { socket, userId: null, sessionRef: '', alive: true, tokens: options.frameBurst, refilledAt: now(), loginTimer: undefined };
     conn.loginTimer = setTimeout(() => {
       if (conn.userId === null) socket.close(ChatCloseCode.loginTimeout, 'login timeout');
     }, options.loginTimeoutMs);
@@ -262,7 +277,8 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
       connections.delete(conn);
       if (conn.userId !== null && online.get(conn.userId) === conn) online.delete(conn.userId);
     });
-    socket.on('error', (err) => log.debug({ err }, 'chat socket error'));
+    // Logged, rate-limited, by the socket plugin's error handler (see socketErrors.ts).
+    socket.on('error', () => {});
   }
 
   const heartbeat = setInterval(() => {
@@ -270,6 +286,12 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
       if (!conn.alive) {
         conn.socket.terminate();
         continue;
+      }
+      // Sessions also end by running out: a login never outlives its session by more than a beat.
+      try {
+        dropIfSessionEnded(conn);
+      } catch (err) {
+        log.error({ err }, 'chat session check failed');
       }
       conn.alive = false;
       conn.socket.ping();
@@ -286,6 +308,11 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
     /** Closes the user's live login for good (account gone, password reset); no event, nothing to re-login to with. */
     disconnect(userId: number, reason = 'account deleted'): void {
       online.get(userId)?.socket.close(ChatCloseCode.loggedOut, reason);
+    },
+    /** Closes the user's live login if its session has ended (after a logout). */
+    endIfSessionEnded(userId: number): void {
+      const conn = online.get(userId);
+      if (conn) dropIfSessionEnded(conn);
     },
     onlineCount: () => online.size,
     close(): void {

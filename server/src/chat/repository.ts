@@ -21,6 +21,12 @@ export interface ProfileRow {
   avatar: string;
 }
 
+export interface SessionRow {
+  account_id: number;
+  token_hash: string;
+  expires_at: number;
+}
+
 /**
  * What an account's deletion does to chats: the partners' copies are theirs and stay; its own
  * conversation list and blocklist go, and so does anyone's block of it (the id is never given
@@ -82,8 +88,14 @@ export function createChatRepository(sqlite: BetterSqlite3.Database) {
     isBlocked: sqlite.prepare<[number, number], { one: number }>('select 1 as one from chat_blocks where owner_id = ? and blocked_id = ?'),
     block: sqlite.prepare<[number, number, number]>('insert into chat_blocks (owner_id, blocked_id, created_at) values (?, ?, ?) on conflict do nothing'),
     unblock: sqlite.prepare<[number, number]>('delete from chat_blocks where owner_id = ? and blocked_id = ?'),
+    isCustomerService: sqlite.prepare<[number], { one: number }>("select 1 as one from accounts where id = ? and role = 'service'"),
+    hasWritten: sqlite.prepare<[string, number], { one: number }>('select 1 as one from chat_messages where pair_key = ? and sender_id = ? limit 1'),
     profile: sqlite.prepare<[number], ProfileRow>('select id, nick_name, avatar from accounts where id = ?'),
     credentialsChangedAt: sqlite.prepare<[number], { credentials_changed_at: number }>('select credentials_changed_at from accounts where id = ?'),
+    // A range over the primary key: the stored hash begins with the reference.
+    sessionsByRef: sqlite.prepare<[string, string, number], SessionRow>(
+      'select account_id, token_hash, expires_at from sessions where token_hash >= ? and token_hash < ? limit ?',
+    ),
   };
 
   return {
@@ -116,8 +128,13 @@ export function createChatRepository(sqlite: BetterSqlite3.Database) {
     block: (ownerId: number, blockedId: number, now: number) => s.block.run(ownerId, blockedId, now),
     unblock: (ownerId: number, blockedId: number) => s.unblock.run(ownerId, blockedId),
     profile: (userId: number) => s.profile.get(userId),
+    isCustomerService: (userId: number) => s.isCustomerService.get(userId) !== undefined,
+    /** Whether `senderId` has ever written to `receiverId`. */
+    hasWritten: (senderId: number, receiverId: number) => s.hasWritten.get(pairKey(senderId, receiverId), senderId) !== undefined,
     /** When the account's password was last reset (0: never); undefined when there is no such account. */
     credentialsChangedAt: (userId: number) => s.credentialsChangedAt.get(userId)?.credentials_changed_at,
+    /** The sessions whose token hash begins with `ref` (one, but a collision must not pick the wrong one). */
+    sessionsByRef: (ref: string) => s.sessionsByRef.all(ref, `${ref}~`, 4),
   };
 }
 

@@ -9,6 +9,7 @@ import { createAccountRepository } from '../accounts/repository';
 import { storeOwnerId } from '../stores/ownership';
 import { accountDeletionWrites } from './repository';
 import { createChatRuntime } from './runtime';
+import { createSocketErrorLog } from './socketErrors';
 
 /** Where the chat client connects. */
 export const CHAT_SOCKET_PATH = '/im/ws';
@@ -20,7 +21,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
 
   // Frames above our own cap are answered with an error by the hub; only far larger ones make
   // the socket library drop the connection.
-  await app.register(websocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES * 16 } });
+  await app.register(websocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES * 16 }, errorHandler: createSocketErrorLog(ctx.log, ctx.now) });
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket) => chat.hub.attach(socket));
 
   const accounts = createAccountRepository(ctx.db);

@@ -24,7 +24,18 @@ export interface ChatRuntime {
 const runtimes = new WeakMap<AppContext, ChatRuntime>();
 
 export function createChatRuntime(ctx: AppContext, options: HubOptions = defaultHubOptions): ChatRuntime {
-  const service = createChatService({ repo: createChatRepository(ctx.sqlite), secrets: ctx.secrets, now: ctx.now });
+  const { settings } = ctx;
+  const service = createChatService({
+    repo: createChatRepository(ctx.sqlite),
+    secrets: ctx.secrets,
+    now: ctx.now,
+    limits: {
+      perMinute: settings.chatMessagesPerMinute,
+      perDay: settings.chatMessagesPerDay,
+      strangerPerMinute: settings.chatStrangerMessagesPerMinute,
+      strangerPerDay: settings.chatStrangerMessagesPerDay,
+    },
+  });
   const hub = createChatHub(service, ctx.log, ctx.now, options);
   const runtime: ChatRuntime = {
     service,

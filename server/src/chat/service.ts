@@ -7,7 +7,8 @@ import {
   type WireMessagePage,
   type WireProfile,
 } from '@varnek/contract/chat';
-import { chatSignatureIssuedAt, verifyChatUser } from '../accounts/imSignature';
+import { chatSignatureIssuedAt, chatSignatureParts, verifyChatUser } from '../accounts/imSignature';
+import { createRateLimiter } from '../http/rateLimit';
 import type { Secrets } from '../secrets';
 import { checkPayload, messageForShow } from './messages';
 import { SYSTEM_USER, type ChatRepository, type ConversationWithLast, type MessageRow } from './repository';
@@ -44,13 +45,51 @@ export interface SendResult {
 
 const conversationIdOf = (peerId: number) => (peerId === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : `C2C${peerId}`);
 
+/**
+ * Messages one account may have stored per minute and per day, and the lower share of them that
+ * may go to people who have never written back. Without them one account could store half a
+ * megabyte a second, and walk the sequential account ids with advertising.
+ */
+export interface MessageLimits {
+  perMinute: number;
+  perDay: number;
+  strangerPerMinute: number;
+  strangerPerDay: number;
+}
+
+export const defaultMessageLimits: MessageLimits = { perMinute: 60, perDay: 2000, strangerPerMinute: 10, strangerPerDay: 100 };
+
+const minute = 60_000;
+const day = 24 * 60 * minute;
+
 function parseUserId(text: string): number | null {
   return USER_ID.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
 }
 
 /** The chat rules, independent of sockets: who may log in, send, see and change what. */
-export function createChatService(deps: { repo: ChatRepository; secrets: Pick<Secrets, 'chatSignatureKey'>; now: () => number }) {
+export function createChatService(deps: { repo: ChatRepository; secrets: Pick<Secrets, 'chatSignatureKey'>; now: () => number; limits?: MessageLimits }) {
   const { repo, secrets, now } = deps;
+  const limits = deps.limits ?? defaultMessageLimits;
+  // In memory, like the other flood limits: a restart, which no sender can cause, forgets a day at most.
+  const quota = {
+    minute: createRateLimiter([{ windowMs: minute, max: limits.perMinute }], now),
+    day: createRateLimiter([{ windowMs: day, max: limits.perDay }], now),
+    strangerMinute: createRateLimiter([{ windowMs: minute, max: limits.strangerPerMinute }], now),
+    strangerDay: createRateLimiter([{ windowMs: day, max: limits.strangerPerDay }], now),
+  };
+
+  /** Counts one message against the sender's quotas, or refuses it with the reason the chat page shows. */
+  function takeQuota(senderId: number, receiverId: number): void {
+    const key = String(senderId);
+    const refuse = (message: string) => new ChatFailure(ChatErrorCode.tooManyMessages, message);
+    // Official support writes first by its nature; only the overall quota applies to it.
+    if (!repo.hasWritten(receiverId, senderId) && !repo.isCustomerService(senderId)) {
+      if (!quota.strangerMinute.take(key)) throw refuse('对方回复前发送消息过多，请稍后再试');
+      if (!quota.strangerDay.take(key)) throw refuse('今日向未回复的用户发送消息已达上限，请明天再试');
+    }
+    if (!quota.minute.take(key)) throw refuse('发送消息过于频繁，请稍后再试');
+    if (!quota.day.take(key)) throw refuse('今日发送消息已达上限，请明天再试');
+  }
 
   function profileOf(userId: number): WireProfile {
     const row = repo.profile(userId);
@@ -112,17 +151,32 @@ export function createChatService(deps: { repo: ChatRepository; secrets: Pick<Se
     profileOf,
     messageView,
 
-    /** The account behind a login, or a refusal: wrong, forged or expired signatures never pass. */
-    verifyLogin(userID: string, userSig: string): number {
+    /**
+     * The account and session behind a login, or a refusal: wrong, forged or expired signatures
+     * never pass, nor one whose session has ended (logout, expiry, reset, deletion).
+     */
+    verifyLogin(userID: string, userSig: string): { userId: number; sessionRef: string } {
+      const refused = () => new ChatFailure(ChatErrorCode.badSignature, '登录签名无效或已过期');
       const userId = parseUserId(userID);
-      if (userId === null || !verifyChatUser(secrets, userID, userSig, now())) {
-        throw new ChatFailure(ChatErrorCode.badSignature, '登录签名无效或已过期');
-      }
+      const parts = chatSignatureParts(userSig);
+      if (userId === null || !parts) throw refused();
+      // Chat ids are public (every conversation shows its partner's), so saying that one is gone tells nothing new.
       const changedAt = repo.credentialsChangedAt(userId);
       if (changedAt === undefined) throw new ChatFailure(ChatErrorCode.accountGone, '账号不存在');
-      // Issued to a session that the password reset has since ended.
-      if ((chatSignatureIssuedAt(userSig) ?? 0) < changedAt) throw new ChatFailure(ChatErrorCode.badSignature, '登录签名无效或已过期');
-      return userId;
+      const at = now();
+      const session = repo
+        .sessionsByRef(parts.sessionRef)
+        .find((row) => row.account_id === userId && row.expires_at > at && verifyChatUser(secrets, userID, userSig, at, row.token_hash));
+      if (!session) throw refused();
+      // Issued before the password reset: the reset keeps only the resetting device's session, not its older chat login.
+      if ((chatSignatureIssuedAt(userSig) ?? 0) < changedAt) throw refused();
+      return { userId, sessionRef: parts.sessionRef };
+    },
+
+    /** Whether the session a login was made with still lives (one primary-key range lookup). */
+    sessionAlive(userId: number, sessionRef: string): boolean {
+      const at = now();
+      return repo.sessionsByRef(sessionRef).some((row) => row.account_id === userId && row.expires_at > at);
     },
 
     /** Highest message id this user has received so far: where a replay starts. */
@@ -172,6 +226,7 @@ export function createChatService(deps: { repo: ChatRepository; secrets: Pick<Se
         }
         if (!repo.profile(receiverId)) throw new ChatFailure(ChatErrorCode.unknownPeer, '接收方不存在');
         if (repo.isBlocked(receiverId, senderId)) throw new ChatFailure(ChatErrorCode.refusedByPeer, '消息发送失败：对方已拒收你的消息');
+        takeQuota(senderId, receiverId);
         const message = repo.insertMessage({
           sender_id: senderId,
           receiver_id: receiverId,

@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, SqliteDialect } from 'kysely';
+import { ensurePrivateDir, narrowFile, privateFileMode } from '../privateFiles';
 import type { Database } from './schema';
 
 export interface DatabaseHandle {
@@ -12,9 +13,16 @@ export interface DatabaseHandle {
 }
 
 export function openDatabase(file: string): DatabaseHandle {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    ensurePrivateDir(path.dirname(file));
+    // SQLite gives the write-ahead log and its index the database file's rights, so the file is
+    // created for the server's user only before SQLite first opens it.
+    fs.closeSync(fs.openSync(file, 'a', privateFileMode));
+    narrowFile(file);
+  }
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
+  if (file !== ':memory:') for (const suffix of ['-wal', '-shm']) narrowFile(file + suffix);
   // NORMAL can lose a write that was already acknowledged if power fails; traders' data is worth the fsync.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');

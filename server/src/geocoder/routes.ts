@@ -1,13 +1,29 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
-import { createGeocoderService } from './service';
+import { randomUUID } from 'node:crypto';
+import { createRateLimiter } from '../http/rateLimit';
+import { createGeocoderService, GeocoderStatus } from './service';
 
 export const geocoderPath = '/ws/geocoder/v1/';
 
+/** Requests one address may make in one second: a twelfth of its minute, so a burst cannot take the whole minute at once. */
+const perSecondOf = (perMinute: number) => Math.max(10, Math.ceil(perMinute / 12));
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const geocoder = createGeocoderService(ctx);
-  const answer = async (request: { query: unknown }, reply: FastifyReply) => {
-    const result = await geocoder.reverse((request.query ?? {}) as Record<string, unknown>);
+  // Each answer is a point-in-polygon search on the one request thread: a flood from one address
+  // slowed every other request forty-fold.
+  const limiter = createRateLimiter(
+    [
+      { windowMs: 1000, max: perSecondOf(ctx.settings.geocoderPerMinute) },
+      { windowMs: 60_000, max: ctx.settings.geocoderPerMinute },
+    ],
+    ctx.now,
+  );
+  const answer = async (request: { query: unknown; ip: string }, reply: FastifyReply) => {
+    const result = limiter.take(request.ip)
+      ? await geocoder.reverse((request.query ?? {}) as Record<string, unknown>)
+      : { status: GeocoderStatus.tooMany, message: '请求过于频繁，请稍后再试', request_id: randomUUID() };
     // The client calls the map host directly, which may be another origin than the web shell's.
     return reply.header('access-control-allow-origin', '*').send(result);
   };

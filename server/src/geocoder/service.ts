@@ -29,6 +29,8 @@ export const GeocoderStatus = {
   badParameter: 310,
   badKey: 311,
   noResult: 347,
+  /** The map service's answer for a caller over its request rate. */
+  tooMany: 120,
   internal: 500,
 } as const;
 

@@ -7,14 +7,17 @@ import { ok, refusal } from '../http/envelope';
 import { AppError, Code, fail, tooMany } from '../http/errors';
 import { imageTypeOf } from './imageType';
 import { createRateLimiter } from '../http/rateLimit';
-import { mediaPathOf, mediaRoute, storedNamePattern, storeImage, uploadsDir } from './storage';
+import { startOrphanSweeps } from './orphans';
+import { reencodeImage } from './reencode';
+import { mediaPathOf, mediaRoute, storedMediaBytes, storedNamePattern, storeImage, uploadsDir } from './storage';
 
 export const uploadPath = '/jbt/generate/upload/imageUpload';
 
 /**
  * The upload control sends no session token, so the upload is open to anyone; what keeps it safe
- * is that it takes one image of bounded size, recognised by its bytes, under a name of our own,
- * at a bounded rate per client address.
+ * is that it takes one image of bounded size, decoded and encoded afresh, under a name of our
+ * own, at a bounded rate per client address and within a disk budget for the whole server; and
+ * pictures nothing refers to are removed after a grace period (orphans.ts).
  */
 const uploadLimits = [
   { windowMs: 60_000, max: 30 },
@@ -61,11 +64,20 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       }
       if (bytes.length === 0) throw fail('请选择要上传的图片', Code.badRequest);
       if (!imageTypeOf(bytes)) throw fail('仅支持JPG、PNG、WebP或GIF格式的图片', Code.badRequest);
-      if (!storedBytes.take(request.ip, bytes.length)) throw tooMany('今日上传图片过多，请明天再试');
-      const name = storeImage(ctx, bytes);
+      // Only what decodes as a picture is kept, and only as encoded here: never the bytes sent.
+      const picture = await reencodeImage(bytes);
+      if (!picture.ok) throw fail('图片已损坏或无法识别，请重新选择图片', Code.badRequest);
+      if (!storedBytes.take(request.ip, picture.bytes.length)) throw tooMany('今日上传图片过多，请明天再试');
+      if (storedMediaBytes(ctx) + picture.bytes.length > ctx.settings.uploadDiskBudgetBytes) {
+        ctx.log.warn({ budget: ctx.settings.uploadDiskBudgetBytes }, 'upload refused: the disk budget for pictures is used up');
+        throw fail('图片存储空间已满，请稍后再试', Code.tooMany);
+      }
+      const name = storeImage(ctx, picture.bytes);
       return ok({ mediaPath: mediaPathOf(name) });
     });
   });
+
+  startOrphanSweeps(ctx);
 
   const dir = uploadsDir(ctx.settings.dataDir);
   app.get<{ Params: { name: string } }>(`${mediaRoute}/:name`, async (request, reply) => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context';
 import { chinaDateTime } from '../market/chinaTime';
+import { ensurePrivateDir, privateFileMode } from '../privateFiles';
 import { imageTypeOf } from './imageType';
 
 /** Stored images are served under this path; `mediaPath` answers are relative to the image base. */
@@ -28,10 +29,10 @@ export function storeImage(
   if (!type) throw new Error('not an image');
   const name = fixedName ? `${fixedName}.${type.ext}` : `${randomBytes(16).toString('hex')}.${type.ext}`;
   const dir = uploadsDir(ctx.settings.dataDir);
-  fs.mkdirSync(dir, { recursive: true });
+  ensurePrivateDir(dir);
   const target = path.join(dir, name);
   const partial = `${target}.${randomBytes(4).toString('hex')}.part`;
-  fs.writeFileSync(partial, bytes);
+  fs.writeFileSync(partial, bytes, { mode: privateFileMode });
   fs.renameSync(partial, target);
   ctx.sqlite
     .prepare('INSERT INTO media (name, mime, bytes, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING')
@@ -41,4 +42,9 @@ export function storeImage(
 
 export function mediaPathOf(name: string): string {
   return `${mediaRoute}/${name}`;
+}
+
+/** Bytes all stored pictures take together, as recorded when they were written. */
+export function storedMediaBytes(ctx: Pick<AppContext, 'sqlite'>): number {
+  return ctx.sqlite.prepare<[], { n: number }>('select coalesce(sum(bytes), 0) as n from media').get()?.n ?? 0;
 }

@@ -23,7 +23,8 @@ export async function seed(ctx: SeedContext): Promise<void> {
   for (const account of demoAccounts) {
     ctx.shared.demoUserIds.push(await repo.insert({ ...account, passwordHash, role: 'demo' }, now));
   }
-  const serviceId = await repo.insert({ ...customerServiceAccount, passwordHash, role: 'service' }, now);
+  // No password here: the start gives it its own (see ensureServicePassword), never the demo one.
+  const serviceId = await repo.insert({ ...customerServiceAccount, passwordHash: null, role: 'service' }, now);
   ctx.shared.customerServiceUserId = serviceId;
   await createSysConfigRepository(ctx.app.db).set(customerServiceCode, JSON.stringify({ id: String(serviceId) }));
   ctx.app.log.info({ phones: demoAccounts.map((a) => a.phone), customerService: customerServiceAccount.phone }, 'demo accounts (password: DEMO_PASSWORD)');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, loginAs, newPhone, registerUser, solveCaptcha, startTestServer, type TestServer } from '../support/helpers';
+import { call, loginAs, newPhone, registerUser, requestSmsCode, solveCaptcha, startTestServer, testPassword, type TestServer } from '../support/helpers';
 
 const minute = 60 * 1000;
 
@@ -65,7 +65,43 @@ describe('SMS send limits', () => {
   });
 });
 
+describe('guessing SMS codes', () => {
+  it('caps wrong tries per phone across fresh codes, so new codes buy no new guesses for an hour', () =>
+    withServer({}, async (server, advance) => {
+      const phone = newPhone();
+      const register = (captcha: string) => call(server, '/jbt/c/custom/register-by-phone', { phone, password: testPassword, captcha });
+      for (let round = 0; round < 2; round++) {
+        const code = await requestSmsCode(server, phone, 'register');
+        for (let i = 0; i < 5; i++) await register(code === '000000' ? '111111' : '000000');
+        advance(61 * 1000);
+      }
+      const code = await requestSmsCode(server, phone, 'register');
+      expect(await register(code)).toMatchObject({ code: 1, msg: '验证码错误次数过多，请1小时后再试' });
+      advance(60 * minute);
+      const fresh = await requestSmsCode(server, phone, 'register');
+      expect((await register(fresh)).code).toBe(0);
+    }));
+});
+
 describe('password tries', () => {
+  it('lets a stranger lock a phone only for the stranger’s own address, and every address only at a higher count', () =>
+    withServer({ TRUST_PROXY: '127.0.0.1' }, async (server) => {
+      const user = await registerUser(server);
+      const from = (address: string, password: string) =>
+        fetch(`${server.url}/jbt/c/custom/login-by-phone`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+          body: JSON.stringify({ phone: user.phone, password, captcha: '' }),
+        }).then(async (r) => ((await r.json()) as { code: number; msg: string }));
+      for (let i = 0; i < 5; i++) expect((await from('203.0.113.9', 'guess-123')).msg).toBe('手机号或密码错误');
+      expect((await from('203.0.113.9', user.password)).code).toBe(429);
+      // The owner, elsewhere, is not locked out by the stranger's five guesses.
+      expect((await from('198.51.100.4', user.password)).code).toBe(0);
+      // Spread over many addresses, twenty guesses lock the phone everywhere.
+      for (let i = 0; i < 20; i++) await from(`192.0.2.${i + 1}`, 'guess-123');
+      expect((await from('198.51.100.4', user.password)).code).toBe(429);
+    }));
+
   it('locks a client address out after thirty wrong passwords over any phones', () =>
     withServer({}, async (server, advance) => {
       const user = await registerUser(server);

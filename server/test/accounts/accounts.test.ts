@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { verifyChatUser } from '../../src/accounts/imSignature';
 import { onAccountDeleted } from '../../src/accounts/deletion';
+import { hashToken } from '../../src/accounts/sessions';
 import { call, loginAs, newPhone, okData, registerUser, requestSmsCode, solveCaptcha, startTestServer, testPassword, type TestServer } from '../support/helpers';
 
 const path = {
@@ -105,14 +106,9 @@ describe('registration and login', () => {
     now += minutes(2);
   });
 
-  it('sends registration codes only to new phones and login or reset codes only to registered ones', async () => {
-    const user = await registerUser(server);
+  it('refuses a code for a phone number that is not a mainland mobile number', async () => {
     const send = async (p: string, phone: string) => call(server, p, { captchaVerification: await solveCaptcha(server), phone });
-    expect((await send(path.sendRegister, user.phone)).msg).toBe('该手机号已注册，请直接登录');
-    expect((await send(path.sendLogin, newPhone())).msg).toBe('该手机号未注册，请先注册');
-    expect((await send(path.sendReset, newPhone())).msg).toBe('该手机号未注册，请先注册');
     expect((await send(path.sendLogin, '1380000')).msg).toBe('手机号码格式不正确');
-    now += minutes(2);
   });
 
   it.each([
@@ -242,9 +238,11 @@ describe('profile, feedback, chat identity', () => {
     const user = await registerUser(server);
     const info = okData(await call(server, path.im, {}, user.token));
     expect(info.userID).toBe(String(user.userId));
-    expect(verifyChatUser(server.ctx.secrets, info.userID, info.userSig, now)).toBe(true);
-    expect(verifyChatUser(server.ctx.secrets, String(user.userId + 1), info.userSig, now)).toBe(false);
-    expect(verifyChatUser(server.ctx.secrets, info.userID, info.userSig, info.expireAt)).toBe(false);
+    const session = hashToken(server.ctx, user.token);
+    expect(verifyChatUser(server.ctx.secrets, info.userID, info.userSig, now, session)).toBe(true);
+    expect(verifyChatUser(server.ctx.secrets, String(user.userId + 1), info.userSig, now, session)).toBe(false);
+    expect(verifyChatUser(server.ctx.secrets, info.userID, info.userSig, info.expireAt, session)).toBe(false);
+    expect(verifyChatUser(server.ctx.secrets, info.userID, info.userSig, now, hashToken(server.ctx, await loginAs(server, user.phone)))).toBe(false);
   });
 });
 
@@ -335,7 +333,7 @@ describe('version check and system configuration', () => {
   });
 
   it('answers the customer-service chat id of the seeded account and the download address', async () => {
-    const seeded = await startTestServer({ SEED: 'true', APP_DOWNLOAD_URL: 'https://example.com/varnek.apk', APP_UPDATE_FORCE: 'true' });
+    const seeded = await startTestServer({ SEED: 'true', SERVICE_PASSWORD: 'support-pass-1', APP_DOWNLOAD_URL: 'https://example.com/varnek.apk', APP_UPDATE_FORCE: 'true' });
     try {
       const text = okData(await call(seeded, path.config, { code: 'customer-service' }));
       const { id } = JSON.parse(text) as { id: string };
@@ -346,7 +344,7 @@ describe('version check and system configuration', () => {
       expect(okData(await call(seeded, path.version, { os: 'android', version: 100 })).info).toMatchObject({ flagForce: 1, downloadUrl: 'https://example.com/varnek.apk' });
       // Demo accounts log in with the configured password; the customer-service account cannot be deleted.
       expect(await loginAs(seeded, '13800000001', 'varnek2026')).toEqual(expect.any(String));
-      const service = await loginAs(seeded, '13800000000', 'varnek2026');
+      const service = await loginAs(seeded, '13800000000', 'support-pass-1');
       expect((await call(seeded, path.deleteSelf, {}, service)).code).toBe(403);
     } finally {
       await seeded.close();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, okData, solveCaptcha, startTestServer, type TestServer } from '../support/helpers';
+import { puzzleScans } from '../support/puzzleScans';
 
 let server: TestServer;
 // Lets the test step past the window in which misses are counted.
@@ -43,5 +44,22 @@ describe('asking for puzzles in a flood', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('solving the slider with a script that scans the picture', () => {
+  it.each(Object.keys(puzzleScans) as Array<keyof typeof puzzleScans>)('%s finds the hole in at most about one puzzle in ten', async (name) => {
+    const scan = puzzleScans[name];
+    const puzzles = 50;
+    let solved = 0;
+    for (let i = 0; i < puzzles; i++) {
+      const puzzle = okData(await call(server, '/jbt/captcha/get', {}));
+      const picture = (uri: string) => Buffer.from(uri.replace(/^data:image\/png;base64,/, ''), 'base64');
+      const x = scan({ background: picture(puzzle.backgroundImage), piece: picture(puzzle.pieceImage) });
+      const answer = await call(server, '/jbt/captcha/check', { token: puzzle.token, x });
+      if (answer.code === 0) solved += 1;
+      else skipped += 15 * 60 * 1000 + 1; // past the misses window, so the misses limit is not what stops it
+    }
+    expect(solved).toBeLessThanOrEqual(8);
   });
 });

@@ -13,7 +13,8 @@ let server: TestServer;
 const listeners: Array<{ app: FastifyInstance; hub: ChatHub }> = [];
 
 async function listen(options: Partial<HubOptions>): Promise<{ hub: ChatHub; url: string }> {
-  const service = createChatService({ repo: createChatRepository(server.ctx.sqlite), secrets: server.ctx.secrets, now: Date.now });
+  const unlimited = { perMinute: 1e9, perDay: 1e9, strangerPerMinute: 1e9, strangerPerDay: 1e9 };
+  const service = createChatService({ repo: createChatRepository(server.ctx.sqlite), secrets: server.ctx.secrets, now: Date.now, limits: unlimited });
   const hub = createChatHub(service, server.ctx.log, Date.now, { ...defaultHubOptions, ...options });
   const app = Fastify();
   await app.register(websocket);
@@ -53,6 +54,16 @@ const until = async (predicate: () => boolean) => {
 };
 
 describe('chat socket housekeeping', () => {
+  it('closes a live login within a heartbeat once its session has ended', async () => {
+    const user = await createChatUser(server);
+    const { socket, frames, closed } = await open();
+    socket.send(JSON.stringify({ id: 1, op: 'login', userID: user.userID, userSig: user.userSig }));
+    await until(() => frames.length > 0);
+    expect(frames[0]).toMatchObject({ id: 1, code: 0 });
+    server.ctx.sqlite.prepare('update sessions set expires_at = 0 where account_id = ?').run(user.userId);
+    expect(await closed).toBe(4004);
+  });
+
   it('closes a socket that does not log in in time', async () => {
     const { closed } = await open();
     expect(await closed).toBe(4002);

@@ -41,3 +41,31 @@ describe('a password reset ends chat logins made before it', () => {
     again.close();
   });
 });
+
+describe('a chat login ends with its session', () => {
+  it('closes the socket at logout and refuses the old signature afterwards, leaving other devices alone', async () => {
+    const user = await registerUser(server);
+    const phone = await chatLogin(user.token);
+    const socket = await connectRaw(server);
+    expect((await socket.request('login', phone)).code).toBe(0);
+    const tabletToken = okData(await call(server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: user.password })).token;
+    const tablet = await chatLogin(tabletToken);
+
+    okData(await call(server, '/jbt/c/custom/logout', {}, user.token));
+    expect((await socket.closed).code).toBe(ChatCloseCode.loggedOut);
+    const replay = await connectRaw(server);
+    expect((await replay.request('login', phone)).code).toBe(ChatErrorCode.badSignature);
+    expect((await replay.request('login', tablet)).code).toBe(0);
+    replay.close();
+  });
+
+  it('refuses a signature whose session ran out before the signature did', async () => {
+    const user = await registerUser(server);
+    skipped += 29 * 24 * 3_600_000;
+    const late = await chatLogin(user.token);
+    skipped += 2 * 24 * 3_600_000;
+    const socket = await connectRaw(server);
+    expect((await socket.request('login', late)).code).toBe(ChatErrorCode.badSignature);
+    socket.close();
+  });
+});

@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CHAT_EVENT, type ChatMessage } from '@varnek/client/platform/chat';
-import { signChatUser } from '../../src/accounts/imSignature';
 import { createAccountRepository } from '../../src/accounts/repository';
 import { openDatabase } from '../../src/db/database';
 import { loadOrCreateSecrets } from '../../src/secrets';
 import { adapterFor, type AdapterHarness } from '../support/chat-adapter';
+import { signedChatLogin } from '../support/chat-client';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-chat-restart-'));
@@ -31,7 +31,7 @@ function freePort(): Promise<number> {
 function startProcess(port: number): Promise<ChildProcess> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: 'false', LOG_LEVEL: 'info' },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: 'false', LOG_LEVEL: 'info', CHAT_STRANGER_MESSAGES_PER_MINUTE: '1000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -66,8 +66,8 @@ describe('chat across a server crash', () => {
     const handle = openDatabase(path.join(dataDir, 'varnek.db'));
     const accounts = createAccountRepository(handle.db);
     const ids = [await accounts.insert({ phone: '13900000001', passwordHash: null, nickName: '甲' }, Date.now()), await accounts.insert({ phone: '13900000002', passwordHash: null, nickName: '乙' }, Date.now())];
+    const users = ids.map((id) => ({ userID: String(id), userSig: signedChatLogin({ secrets, sqlite: handle.sqlite, now: Date.now }, id, Date.now() + 3_600_000) }));
     await handle.close();
-    const users = ids.map((id) => ({ userID: String(id), userSig: signChatUser(secrets, String(id), Date.now() + 3_600_000) }));
 
     const url = `ws://127.0.0.1:${port}/im/ws`;
     const [a, b] = users.map(() => adapterFor(url, { backoffMs: [100, 200, 400], requestTimeoutMs: 60_000 })) as [AdapterHarness, AdapterHarness];

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireConversation, WireMessagePage } from '@varnek/contract/chat';
-import { signChatUser } from '../../src/accounts/imSignature';
 import { welcomeNotice } from '../../src/seed/chat';
-import { connectRaw } from '../support/chat-client';
+import { connectRaw, signedChatLogin } from '../support/chat-client';
 import { call, startTestServer, type TestServer } from '../support/helpers';
 
 let server: TestServer;
@@ -19,7 +18,7 @@ describe('demo chats', () => {
     const config = await call(server, '/jbt/x/sys-config/retrieve', { code: 'customer-service' });
     const userID = String((JSON.parse(config.data) as { id: string }).id);
     const client = await connectRaw(server);
-    const login = await client.request('login', { userID, userSig: signChatUser(server.ctx.secrets, userID, Date.now() + 60_000) });
+    const login = await client.request('login', { userID, userSig: signedChatLogin(server.ctx, Number(userID)) });
     expect(login.code).toBe(0);
 
     const list = (await client.request<{ conversationList: WireConversation[] }>('getConversationList')).data!.conversationList;

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireConversation, WireMessage, WireMessagePage } from '@varnek/contract/chat';
 import { signChatUser } from '../../src/accounts/imSignature';
+import { hashToken, openSession } from '../../src/accounts/sessions';
 import type { ChatRuntime } from '../../src/chat/runtime';
-import { connectRaw, createChatUser, loggedIn, newMessageId, textMessage, type ChatTestUser } from '../support/chat-client';
+import { connectRaw, createChatUser, loggedIn, newMessageId, signedChatLogin, textMessage, type ChatTestUser } from '../support/chat-client';
 import { call, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
 
 let server: TestServer;
@@ -25,10 +26,10 @@ describe('chat login', () => {
   });
 
   it.each([
-    ['a forged signature', () => ({ userID: alice.userID, userSig: `${Date.now() + 60_000}.${'A'.repeat(43)}` })],
-    ['an expired signature', () => ({ userID: alice.userID, userSig: signChatUser(server.ctx.secrets, alice.userID, server.ctx.now() - 1) })],
+    ['a forged signature', () => ({ userID: alice.userID, userSig: `${Date.now() + 60_000}.${alice.userSig.split('.')[1]}.${'A'.repeat(43)}` })],
+    ['an expired signature', () => ({ userID: alice.userID, userSig: signedChatLogin(server.ctx, alice.userId, server.ctx.now() - 1) })],
     ["someone else's user id", () => ({ userID: bob.userID, userSig: alice.userSig })],
-    ['a signature made with another key', () => ({ userID: alice.userID, userSig: signChatUser({ chatSignatureKey: Buffer.alloc(32, 7) }, alice.userID, Date.now() + 60_000) })],
+    ['a signature made with another key', () => ({ userID: alice.userID, userSig: signChatUser({ chatSignatureKey: Buffer.alloc(32, 7) }, alice.userID, Date.now() + 60_000, hashToken(server.ctx, openSession(server.ctx, alice.userId))) })],
     ['a user id that is no number', () => ({ userID: 'admin', userSig: alice.userSig })],
   ])('refuses %s and keeps the socket usable', async (_case, login) => {
     const client = await connectRaw(server);
@@ -49,7 +50,11 @@ describe('chat login', () => {
 
   it('kicks the first login out when the same user logs in again', async () => {
     const first = await loggedIn(server, alice);
-    const second = await loggedIn(server, alice);
+    const second = await connectRaw(server);
+    // The second login replaces a live one: a repeated login, and the messages since still follow.
+    const reply = await second.request<{ repeatLogin: boolean }>('login', { userID: alice.userID, userSig: alice.userSig, since: 0 });
+    expect(reply).toMatchObject({ code: 0, data: { repeatLogin: true } });
+    expect((await second.nextEvent('missed')).event).toBe('missed');
     expect(await first.nextEvent('kicked')).toEqual({ event: 'kicked', data: { type: 'multipleAccount' } });
     expect((await first.closed).code).toBe(4001);
     expect((await second.request('getConversationList')).code).toBe(0);
@@ -83,6 +88,7 @@ describe('chat frames', () => {
     ['an unknown operation', { op: 'dropTables' }, '参数错误：op'],
     ['a field of the wrong type', { op: 'getMessageList', conversationID: 42 }, '参数错误：conversationID'],
     ['an unexpected field', { op: 'ping', admin: true }, '参数错误：admin'],
+    ['an unexpected field inside the message', { op: 'sendMessage', ...textMessage('1', 'hi'), message: { ...textMessage('1', 'hi').message, from: '1' } }, '参数错误：message.from'],
     ['a page larger than allowed', { op: 'getMessageList', conversationID: 'C2C1', count: 500 }, '参数错误：count'],
   ])('answers %s under the request id', async (_case, fields, message) => {
     const user = await createChatUser(server);

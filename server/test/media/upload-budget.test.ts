@@ -1,5 +1,7 @@
+import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../support/helpers';
 
@@ -14,8 +16,13 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** A file the server takes for a PNG (it reads the leading bytes), of the given size. */
-const image = (size: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 7)]);
+/** A PNG of grain, which stays near its size when the server encodes it afresh (under 1 KiB). */
+function image(): Buffer {
+  const png = new PNG({ width: 16, height: 16 });
+  for (let i = 0; i < png.data.length; i++) png.data[i] = i % 4 === 3 ? 255 : randomInt(256);
+  return PNG.sync.write(png);
+}
+const storedBytes = () => fs.readdirSync(path.join(server.dataDir, 'uploads')).reduce((sum, f) => sum + fs.statSync(path.join(server.dataDir, 'uploads', f)).size, 0);
 
 async function upload(bytes: Buffer): Promise<{ code: number; msg: string }> {
   const form = new FormData();
@@ -26,17 +33,17 @@ async function upload(bytes: Buffer): Promise<{ code: number; msg: string }> {
 describe('anonymous uploads', () => {
   it('store at most a daily byte budget per address, so one address cannot fill the disk', async () => {
     const budget = 100 * maxBytes;
-    let stored = 0;
-    for (let i = 0; stored + maxBytes <= budget; i++) {
+    let last = { code: 0, msg: '' };
+    for (let i = 0; i < 300 && last.code === 0; i++) {
       if (i > 0 && i % 25 === 0) skipped += 61_000;
-      expect((await upload(image(maxBytes))).code).toBe(0);
-      stored += maxBytes;
+      last = await upload(image());
     }
-    skipped += 61_000;
-    expect(await upload(image(maxBytes))).toMatchObject({ code: 429, msg: '今日上传图片过多，请明天再试' });
-    expect(fs.readdirSync(path.join(server.dataDir, 'uploads'))).toHaveLength(100);
+    expect(last).toMatchObject({ code: 429, msg: '今日上传图片过多，请明天再试' });
+    // The budget counts what is stored, and the refused upload added nothing.
+    expect(storedBytes()).toBeLessThanOrEqual(budget);
+    expect(storedBytes()).toBeGreaterThan(budget - maxBytes);
 
     skipped += 86_400_000;
-    expect((await upload(image(maxBytes))).code).toBe(0);
+    expect((await upload(image())).code).toBe(0);
   });
 });

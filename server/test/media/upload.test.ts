@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../support/helpers';
 
@@ -12,13 +13,13 @@ function png(width = 8, height = 8): Buffer {
   return PNG.sync.write(image);
 }
 
-/** A tiny baseline JPEG: only its leading bytes matter to the server. */
-const jpeg = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF\0'),
-  Buffer.alloc(64, 1),
-  Buffer.from([0xff, 0xd9]),
-]);
+const solid = (format: 'jpeg' | 'gif' | 'webp') =>
+  sharp({ create: { width: 12, height: 8, channels: 3, background: '#b04030' } })
+    .toFormat(format)
+    .toBuffer();
+let jpeg: Buffer;
+let gif: Buffer;
+let webp: Buffer;
 
 async function upload(server: TestServer, bytes: Buffer, filename: string, type = 'image/png') {
   const form = new FormData();
@@ -36,25 +37,19 @@ const storedFiles = (server: TestServer) => {
 let server: TestServer;
 
 beforeAll(async () => {
+  [jpeg, gif, webp] = await Promise.all([solid('jpeg'), solid('gif'), solid('webp')]);
   server = await startTestServer({ UPLOAD_MAX_BYTES: String(64 * 1024) });
 });
 afterAll(() => server.close());
 
 describe('image upload', () => {
-  const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0x80, 0, 0]), Buffer.alloc(32)]);
-  const webp = Buffer.concat([
-    Buffer.from('RIFF'),
-    Buffer.from([40, 0, 0, 0]),
-    Buffer.from('WEBPVP8 '),
-    Buffer.alloc(32),
-  ]);
-
   it.each([
-    ['a PNG', png(), 'photo.png', 'image/png'],
-    ['a JPEG sent under a .png name', jpeg, 'photo.png', 'image/jpeg'],
-    ['a GIF', gif, 'photo.gif', 'image/gif'],
-    ['a WebP without a name extension', webp, 'photo', 'image/webp'],
-  ])('stores %s without a token and serves it with the type of its bytes', async (_label, bytes, filename, mime) => {
+    ['a PNG', () => png(), 'photo.png', 'image/png'],
+    ['a JPEG sent under a .png name', () => jpeg, 'photo.png', 'image/jpeg'],
+    ['a GIF', () => gif, 'photo.gif', 'image/gif'],
+    ['a WebP without a name extension', () => webp, 'photo', 'image/webp'],
+  ])('stores %s without a token and serves it with the type of its bytes', async (_label, bytesOf, filename, mime) => {
+    const bytes = bytesOf();
     const answer = await upload(server, bytes, filename);
     expect(answer.code).toBe(0);
     const mediaPath = answer.data?.mediaPath ?? '';
@@ -65,7 +60,9 @@ describe('image upload', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe(mime);
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    // Encoded afresh, it is the same picture.
+    const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([(await sharp(bytes).metadata()).width, (await sharp(bytes).metadata()).height]);
   });
 
   it('gives every upload its own name', async () => {

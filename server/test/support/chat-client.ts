@@ -2,6 +2,8 @@ import WebSocket from 'ws';
 import type { ChatServerEvent } from '@varnek/contract/chat';
 import { signChatUser } from '../../src/accounts/imSignature';
 import { createAccountRepository } from '../../src/accounts/repository';
+import { hashToken, openSession } from '../../src/accounts/sessions';
+import type { AppContext } from '../../src/context';
 import type { RunningServer } from '../../src/index';
 
 /** A bare protocol client: raw frames in, replies and events out. Used where the adapter would hide the wire. */
@@ -88,6 +90,11 @@ export interface ChatTestUser {
   userSig: string;
 }
 
+/** Opens a session for the account (as a login would) and signs a chat login for it, valid until `expiresAt`. */
+export function signedChatLogin(ctx: Pick<AppContext, 'secrets' | 'sqlite' | 'now'>, userId: number, expiresAt = ctx.now() + 86_400_000): string {
+  return signChatUser(ctx.secrets, String(userId), expiresAt, hashToken(ctx, openSession(ctx, userId)));
+}
+
 let accountCounter = 0;
 
 /** Creates an account straight in the database and signs its chat login like the backend does. */
@@ -96,7 +103,7 @@ export async function createChatUser(server: RunningServer, nickName = '', avata
   const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(accountCounter).padStart(4, '0')}`;
   const userId = await createAccountRepository(server.ctx.db).insert({ phone, passwordHash: null, nickName, avatar }, server.ctx.now());
   const userID = String(userId);
-  return { userId, userID, userSig: signChatUser(server.ctx.secrets, userID, server.ctx.now() + 86_400_000) };
+  return { userId, userID, userSig: signedChatLogin(server.ctx, userId) };
 }
 
 /** Connects and logs in; fails the test if the login is refused. */

@@ -15,8 +15,19 @@ export interface TestServerOptions {
   now?: () => number;
 }
 
-/** Generous SMS limits so suites can register many users from 127.0.0.1; tests of the limits set their own. */
-const relaxedSmsLimits = { SMS_IP_HOURLY_LIMIT: '10000', SMS_IP_DAILY_LIMIT: '10000', SMS_DAILY_LIMIT: '100000', CAPTCHA_PER_MINUTE: '10000', CAPTCHA_PER_HOUR: '100000' };
+/** Generous SMS and chat limits so suites can register many users from 127.0.0.1 and chat freely; tests of the limits set their own. */
+const relaxedSmsLimits = {
+  SMS_IP_HOURLY_LIMIT: '10000',
+  SMS_IP_DAILY_LIMIT: '10000',
+  SMS_DAILY_LIMIT: '100000',
+  CAPTCHA_PER_MINUTE: '10000',
+  CAPTCHA_PER_HOUR: '100000',
+  CHAT_MESSAGES_PER_MINUTE: '100000',
+  CHAT_MESSAGES_PER_DAY: '1000000',
+  CHAT_STRANGER_MESSAGES_PER_MINUTE: '100000',
+  CHAT_STRANGER_MESSAGES_PER_DAY: '1000000',
+  GEOCODER_PER_MINUTE: '100000',
+};
 
 /**
  * A real server on a random port over a fresh temporary data folder, without demo data unless

@@ -23,5 +23,7 @@ export interface ContentTables {
     mime: string;
     bytes: number;
     created_at: string;
+    /** 1 once found in use after the grace period: never swept. */
+    kept: Generated<number>;
   };
 }

@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppContext } from '../context';
+import { writePrivateFile } from '../privateFiles';
+import { hashPassword, verifyPassword } from './passwords';
+
+/** Where the generated password of the customer-service account is kept, readable by the server's user only. */
+export function servicePasswordFile(dataDir: string): string {
+  return path.join(dataDir, 'customer-service-password');
+}
+
+/**
+ * The customer-service account speaks to every user as official support, so it never shares the
+ * demo accounts' public password: it gets `SERVICE_PASSWORD` when set, otherwise a password
+ * generated once into the data folder and printed once. A database seeded before this rule
+ * (its service account still on the demo password) is moved to the generated one at start.
+ */
+export async function ensureServicePassword(ctx: Pick<AppContext, 'sqlite' | 'settings' | 'log' | 'now'>): Promise<void> {
+  const account = ctx.sqlite.prepare<[], { id: number; phone: string; password_hash: string | null }>(
+    "select id, phone, password_hash from accounts where role = 'service' order by id limit 1",
+  ).get();
+  if (!account) return;
+  const set = async (password: string) => {
+    const hash = await hashPassword(password);
+    ctx.sqlite.prepare('update accounts set password_hash = ?, updated_at = ? where id = ?').run(hash, ctx.now(), account.id);
+  };
+
+  const chosen = ctx.settings.servicePassword;
+  if (chosen !== '') {
+    if (!(await verifyPassword(chosen, account.password_hash))) await set(chosen);
+    return;
+  }
+  const file = servicePasswordFile(ctx.settings.dataDir);
+  if (fs.existsSync(file)) {
+    // Kept from an earlier start: only a freshly seeded account (no password yet) needs it again.
+    if (account.password_hash === null) await set(fs.readFileSync(file, 'utf8').trim());
+    return;
+  }
+  const generated = randomBytes(12).toString('base64url');
+  writePrivateFile(file, `${generated}\n`);
+  await set(generated);
+  // Shown this once so the operator can sign in as support; afterwards it is only in the file.
+  ctx.log.warn(
+    { phone: account.phone, file },
+    `customer-service account ${account.phone} password: ${generated} (kept in ${file}; set SERVICE_PASSWORD to choose one)`,
+  );
+}

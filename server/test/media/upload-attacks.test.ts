@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createChatUser, loggedIn } from '../support/chat-client';
+import { startTestServer, type TestServer } from '../support/helpers';
+
+let server: TestServer;
+let skipped = 0;
+beforeAll(async () => {
+  server = await startTestServer({ UPLOAD_ORPHAN_GRACE_HOURS: '24' }, { now: () => Date.now() + skipped });
+});
+afterAll(() => server.close());
+
+async function upload(target: TestServer, bytes: Buffer, filename = 'a.jpg', type = 'image/jpeg') {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), filename);
+  const response = await fetch(`${target.url}/jbt/generate/upload/imageUpload`, { method: 'POST', body: form });
+  return (await response.json()) as { code: number; msg: string; data: { mediaPath: string } | null };
+}
+
+const fetchBytes = async (mediaPath: string) => {
+  const response = await fetch(server.url + mediaPath);
+  return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
+};
+const files = () => (fs.existsSync(path.join(server.dataDir, 'uploads')) ? fs.readdirSync(path.join(server.dataDir, 'uploads')) : []);
+const script = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
+const photo = () =>
+  sharp({ create: { width: 40, height: 30, channels: 3, background: '#2a6' } })
+    .jpeg()
+    .withMetadata({ exif: { IFD0: { Make: 'PhoneMaker', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLongitudeRef: 'E' } } })
+    .toBuffer();
+
+describe('uploading something other than a picture behind an image header', () => {
+  it.each([
+    ['a JPEG header followed by a web page', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), script])],
+    ['GIF89a followed by script', Buffer.concat([Buffer.from('GIF89a'), script])],
+    ['a bare PNG signature', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
+  ])('refuses %s and stores nothing', async (_label, bytes) => {
+    const before = files();
+    expect(await upload(server, bytes)).toMatchObject({ code: 400, msg: '图片已损坏或无法识别，请重新选择图片', data: null });
+    expect(files()).toEqual(before);
+  });
+
+  it('keeps only the pixels of a real picture with a page appended, and none of its location data', async () => {
+    const original = await photo();
+    expect((await sharp(original).metadata()).exif).toBeDefined();
+    const answer = await upload(server, Buffer.concat([original, script]));
+    expect(answer.code).toBe(0);
+    const served = await fetchBytes(answer.data!.mediaPath);
+    expect(served.status).toBe(200);
+    expect(served.bytes.includes(Buffer.from('<script>'))).toBe(false);
+    expect(served.bytes.includes(Buffer.from('PhoneMaker'))).toBe(false);
+    const meta = await sharp(served.bytes).metadata();
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 40, 30, undefined]);
+  });
+});
+
+describe('filling the disk through the anonymous upload', () => {
+  it('refuses uploads once all stored pictures together reach the disk budget', async () => {
+    const small = await startTestServer({ UPLOAD_DISK_BUDGET_BYTES: '1000' });
+    try {
+      const answers = [];
+      for (let i = 0; i < 6; i++) answers.push(await upload(small, await photo()));
+      const refused = answers.filter((a) => a.code !== 0);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(refused[0]).toMatchObject({ code: 429, msg: '图片存储空间已满，请稍后再试' });
+      const stored = fs.readdirSync(path.join(small.dataDir, 'uploads')).reduce((sum, f) => sum + fs.statSync(path.join(small.dataDir, 'uploads', f)).size, 0);
+      expect(stored).toBeLessThanOrEqual(1000);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('removes pictures nothing refers to once the grace period has passed, and keeps those in use', async () => {
+    const sweep = server.ctx.testHandle.extra.sweepMedia as () => number;
+    const unused = (await upload(server, await photo())).data!.mediaPath;
+    const sent = (await upload(server, await photo())).data!.mediaPath;
+    const [alice, bob] = [await createChatUser(server), await createChatUser(server)];
+    const socket = await loggedIn(server, alice);
+    const reply = await socket.request('sendMessage', {
+      message: { ID: 'picture-0001', to: bob.userID, conversationType: 'C2C', type: 'TIMImageElem', payload: { imageInfoArray: [{ url: sent }] } },
+    });
+    expect(reply.code).toBe(0);
+    socket.close();
+
+    sweep();
+    expect((await fetchBytes(unused)).status).toBe(200);
+    skipped += 25 * 3_600_000;
+    expect(sweep()).toBeGreaterThanOrEqual(1);
+    expect((await fetchBytes(unused)).status).toBe(404);
+    expect((await fetchBytes(sent)).status).toBe(200);
+    expect(server.ctx.sqlite.prepare('select count(*) as n from media where name = ?').get(path.basename(unused))).toEqual({ n: 0 });
+  });
+});
