@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { localAppDefaults } from '@varnek/contract/appConfig';
 
@@ -59,6 +60,11 @@ export interface Settings {
   uploadOrphanGraceMs: number;
   /** Reverse-geocoding requests one client address may make per minute. */
   geocoderPerMinute: number;
+  /**
+   * Threads that answer the heavy read-only lists, each with its own database connection; 1
+   * answers them in the request thread. Everything kept in memory stays in the request thread.
+   */
+  workers: number;
   seedOnStart: boolean;
   logLevel: string;
   /** Web shell build served at "/" (empty = do not serve). */
@@ -101,6 +107,17 @@ export function listensOnLoopbackOnly(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
+/** Measured default (bench/spot-throughput.ts): the gain flattens past eight threads, each costs memory. */
+export function defaultWorkers(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(8, cores - 1));
+}
+
+function workerCount(value: string | undefined): number {
+  const n = int(value, defaultWorkers());
+  if (n < 1 || n > 64) throw new Error(`WORKERS must be between 1 and 64: ${value}`);
+  return n;
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
   return {
@@ -136,6 +153,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     uploadDiskBudgetBytes: int(env.UPLOAD_DISK_BUDGET_BYTES, 5 * 1024 * 1024 * 1024),
     uploadOrphanGraceMs: int(env.UPLOAD_ORPHAN_GRACE_HOURS, 24) * 3_600_000,
     geocoderPerMinute: int(env.GEOCODER_PER_MINUTE, 120),
+    workers: workerCount(env.WORKERS),
     seedOnStart: bool(env.SEED, true),
     logLevel: env.LOG_LEVEL ?? 'info',
     webRoot: env.WEB_ROOT ?? path.resolve(import.meta.dirname, '../../web/dist'),

@@ -1,0 +1,32 @@
+// A reader thread: answers read jobs on its own read-only connection to the database file.
+import { parentPort, workerData } from 'node:worker_threads';
+import { openDatabase } from '../db/database';
+import { AppError } from '../http/errors';
+import { readJobs, type ReadJobName, type ReaderContext } from './jobs';
+
+export interface JobMessage {
+  id: number;
+  name: ReadJobName;
+  body: unknown;
+}
+
+export type JobReply = { id: number; json: string } | { id: number; error: { message: string; appCode?: number } };
+
+const port = parentPort;
+if (!port) throw new Error('the reader thread runs inside a worker');
+const handle = openDatabase((workerData as { databaseFile: string }).databaseFile);
+// The request thread owns every write; a reader that tried one would be a fault, not a feature.
+handle.sqlite.pragma('query_only = ON');
+const ctx: ReaderContext = { db: handle.db, sqlite: handle.sqlite, now: Date.now };
+
+port.on('message', (message: JobMessage) => {
+  const job = readJobs[message.name] as (ctx: ReaderContext, body: unknown) => Promise<unknown>;
+  job(ctx, message.body).then(
+    (data) => port.postMessage({ id: message.id, json: JSON.stringify(data) } satisfies JobReply),
+    (err: unknown) => {
+      const error = err instanceof AppError ? { message: err.message, appCode: err.code } : { message: err instanceof Error ? err.message : String(err) };
+      port.postMessage({ id: message.id, error } satisfies JobReply);
+    },
+  );
+});
+port.postMessage({ ready: true });

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spotListingPage } from '../../src/spots/listingPage';
+import { loggedIn, createChatUser, textMessage } from '../support/chat-client';
+import { call, okData, registerUser, solveCaptcha, startTestServer, testPassword, type TestServer } from '../support/helpers';
+import { insertSpotRow, insertStoreRow, seedLabels, type Labels } from '../support/storesFixtures';
+
+// With WORKERS above 1 the spot listing is answered by reader threads on their own database
+// connections, while every limit, puzzle and chat socket stays in the request thread. These
+// run the whole server that way, over real HTTP and sockets.
+let server: TestServer;
+let labels: Labels;
+
+async function listing(body: Record<string, unknown>) {
+  const response = await fetch(`${server.url}/jbt/c/store/list-by-spot-v1`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { servedBy: response.headers.get('x-served-by'), answer: (await response.json()) as { code: number; data: { total: number; records: { id: string }[] } } };
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ WORKERS: '2', GEOCODER_PER_MINUTE: '12', CAPTCHA_PER_MINUTE: '10000' });
+  labels = seedLabels(server);
+  for (let i = 0; i < 30; i++) {
+    const storeId = insertStoreRow(server, { latitude: 31 + i * 0.01, longitude: 120 + i * 0.01 });
+    insertSpotRow(server, { storeId, varietyId: labels.coldPlate, materialId: labels.m304, latitude: 31 + i * 0.01, longitude: 120 + i * 0.01 });
+  }
+});
+afterAll(() => server.close());
+
+describe('the spot listing on reader threads', () => {
+  const pair = () => ({ varietyId: labels.coldPlate, materialId: labels.m304 });
+
+  it.each([
+    ['nearest first', { latitude: 31.1, longitude: 120.1 }],
+    ['newest first', {}],
+    ['second page', { latitude: 31.1, longitude: 120.1, current: 2, size: 10 }],
+  ])('answers %s exactly as the request thread would, from more than one thread', async (_name, extra) => {
+    const body = { ...pair(), ...extra };
+    const expected = { code: 0, msg: '操作成功', data: await spotListingPage(server.ctx, body as never) };
+    const answers = await Promise.all(Array.from({ length: 8 }, () => listing(body)));
+    for (const { answer } of answers) expect(answer).toEqual(JSON.parse(JSON.stringify(expected)));
+    expect(new Set(answers.map((a) => a.servedBy))).toEqual(new Set(['reader-1', 'reader-2']));
+  });
+
+  it('counts a spot good written by the request thread on every reader at once', async () => {
+    const before = await Promise.all(Array.from({ length: 4 }, () => listing(pair())));
+    const total = before[0]!.answer.data.total;
+    const storeId = insertStoreRow(server, { latitude: 31.5, longitude: 120.5 });
+    insertSpotRow(server, { storeId, varietyId: labels.coldPlate, materialId: labels.m304, latitude: 31.5, longitude: 120.5 });
+    const after = await Promise.all(Array.from({ length: 4 }, () => listing(pair())));
+    expect(new Set(after.map((a) => a.servedBy)).size).toBe(2);
+    for (const { answer } of after) expect(answer.data.total).toBe(total + 1);
+  });
+
+  it('refuses a bad body in the request thread, with the usual message', async () => {
+    const { answer, servedBy } = await listing({ current: 'x' });
+    expect(answer.code).not.toBe(0);
+    expect(servedBy).toBeNull();
+  });
+
+  it('fails a request whose reader died, and answers again from its replacement', async () => {
+    const pool = (await import('../../src/readers/pool')).readersOf(server.ctx)!;
+    const threads = pool.threadsForTests();
+    const waiting = Promise.all(Array.from({ length: 4 }, () => listing(pair())));
+    await threads[0]!.terminate();
+    const answers = await waiting;
+    for (const { answer } of answers) expect([0, 500]).toContain(answer.code);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const again = await Promise.all(Array.from({ length: 6 }, () => listing(pair())));
+    for (const { answer } of again) expect(answer.code).toBe(0);
+    expect(new Set(again.map((a) => a.servedBy)).size).toBe(2);
+  });
+});
+
+describe('state kept in memory, with reader threads running', () => {
+  it('locks a phone after five wrong passwords', async () => {
+    const user = await registerUser(server);
+    for (let i = 0; i < 5; i++) await call(server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: 'wrong-pass-1', captcha: '' });
+    const right = await call(server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: testPassword, captcha: '' });
+    expect(right.msg).toBe('密码错误次数过多，请15分钟后再试或使用验证码登录');
+  });
+
+  it('checks a puzzle on another request than the one that drew it, and counts misses', async () => {
+    expect(await solveCaptcha(server)).not.toBe('');
+    for (let i = 0; i < 20; i++) {
+      const puzzle = okData(await call(server, '/jbt/captcha/get', {}));
+      const x = server.ctx.testHandle.captchaOffset(puzzle.token)!;
+      await call(server, '/jbt/captcha/check', { token: puzzle.token, x: x + 40 });
+    }
+    const puzzle = okData(await call(server, '/jbt/captcha/get', {}));
+    const refused = await call(server, '/jbt/captcha/check', { token: puzzle.token, x: server.ctx.testHandle.captchaOffset(puzzle.token)! });
+    expect(refused.msg).toBe('验证失败次数过多，请15分钟后再试');
+  });
+
+  it('limits reverse geocoding per address', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      const response = await fetch(`${server.url}/ws/geocoder/v1/?location=31.62,120.50&key=${server.ctx.settings.mapKey}`);
+      statuses.push(((await response.json()) as { status: number }).status);
+    }
+    expect(statuses.slice(0, 10).every((s) => s === 0)).toBe(true);
+    expect(statuses[10]).toBe(120);
+  });
+
+  it('lets two users chat both ways, see their unread counts and kick out a second login', async () => {
+    const [alice, bob] = [await createChatUser(server), await createChatUser(server)];
+    const [a, b] = [await loggedIn(server, alice), await loggedIn(server, bob)];
+    expect((await a.request('sendMessage', textMessage(bob.userID, '304有货吗'))).code).toBe(0);
+    expect((await b.nextEvent('message')).data.conversation.unreadCount).toBe(1);
+    expect((await b.request('sendMessage', textMessage(alice.userID, '有'))).code).toBe(0);
+    expect((await a.nextEvent('message')).data.message.payload).toEqual({ text: '有' });
+    const second = await loggedIn(server, bob);
+    expect((await b.nextEvent('kicked')).data).toEqual({ type: 'multipleAccount' });
+    expect((await b.closed).code).toBe(4001);
+    const list = await second.request<{ conversationList: { conversationID: string; unreadCount: number }[] }>('getConversationList');
+    expect(list.data?.conversationList.find((c) => c.conversationID === `C2C${alice.userID}`)?.unreadCount).toBe(1);
+    a.close();
+    second.close();
+  });
+});
