@@ -3,7 +3,7 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { Access, OperationDef } from '@varnek/contract';
 import type { AppContext } from '../context';
-import { JsonData, ok, okJson } from './envelope';
+import { JsonData, ok } from './envelope';
 import { AppError, Code, unauthorized } from './errors';
 
 export interface OperationRequest<B, A extends Access> {
@@ -81,7 +81,7 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
     });
     if (data instanceof JsonData) {
       void reply.header('x-served-by', data.servedBy).type('application/json; charset=utf-8');
-      return okJson(data, options.successFields);
+      return Buffer.from(data.bytes.buffer, data.bytes.byteOffset, data.bytes.byteLength);
     }
     return options.successFields ? { ...ok(data ?? null), ...options.successFields } : ok(data ?? null);
   });

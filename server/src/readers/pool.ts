@@ -9,7 +9,7 @@ import type { ReadJobAnswer, ReadJobBody, ReadJobName } from './jobs';
 import type { JobMessage, JobReply } from './thread';
 
 interface Pending {
-  resolve: (json: string) => void;
+  resolve: (bytes: Uint8Array) => void;
   reject: (err: Error) => void;
 }
 
@@ -21,7 +21,7 @@ interface Reader {
 
 export interface ReaderPool {
   readonly size: number;
-  /** Answers a read job on the least busy reader thread, its data as JSON text. */
+  /** Answers a read job on the least busy reader thread, as the envelope's bytes. */
   run<N extends ReadJobName>(name: N, body: ReadJobBody<N>): Promise<JsonData<ReadJobAnswer<N>>>;
   close(): Promise<void>;
   /** The live threads (tests stop one to see the pool recover). */
@@ -63,7 +63,7 @@ export function startReaderPool(options: { databaseFile: string; size: number; l
       const waiting = reader.pending.get(reply.id);
       if (!waiting) return;
       reader.pending.delete(reply.id);
-      if ('json' in reply) waiting.resolve(reply.json);
+      if ('bytes' in reply) waiting.resolve(reply.bytes);
       else waiting.reject(reply.error.appCode === undefined ? new Error(reply.error.message) : new AppError(reply.error.appCode, reply.error.message));
     });
     reader.worker.on('error', (err) => log.error({ err, reader: index }, 'reader thread failed'));
@@ -100,7 +100,7 @@ export function startReaderPool(options: { databaseFile: string; size: number; l
       const reader = leastBusy();
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        reader.pending.set(id, { resolve: (json) => resolve(new JsonData(json, `reader-${reader.index + 1}`)), reject });
+        reader.pending.set(id, { resolve: (bytes) => resolve(new JsonData(bytes, `reader-${reader.index + 1}`)), reject });
         reader.worker.postMessage({ id, name, body } satisfies JobMessage);
       });
     },

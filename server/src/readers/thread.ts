@@ -1,6 +1,7 @@
 // A reader thread: answers read jobs on its own read-only connection to the database file.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../db/database';
+import { okJson } from '../http/envelope';
 import { AppError } from '../http/errors';
 import { readJobs, type ReadJobName, type ReaderContext } from './jobs';
 
@@ -10,7 +11,7 @@ export interface JobMessage {
   body: unknown;
 }
 
-export type JobReply = { id: number; json: string } | { id: number; error: { message: string; appCode?: number } };
+export type JobReply = { id: number; bytes: Uint8Array } | { id: number; error: { message: string; appCode?: number } };
 
 const port = parentPort;
 if (!port) throw new Error('the reader thread runs inside a worker');
@@ -22,7 +23,12 @@ const ctx: ReaderContext = { db: handle.db, sqlite: handle.sqlite, now: Date.now
 port.on('message', (message: JobMessage) => {
   const job = readJobs[message.name] as (ctx: ReaderContext, body: unknown) => Promise<unknown>;
   job(ctx, message.body).then(
-    (data) => port.postMessage({ id: message.id, json: JSON.stringify(data) } satisfies JobReply),
+    (data) => {
+      // The whole envelope as bytes, handed over without a copy: the request thread only sends it.
+      const bytes = Buffer.from(okJson(JSON.stringify(data)));
+      const owned = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : Buffer.from(bytes);
+      port.postMessage({ id: message.id, bytes: owned } satisfies JobReply, [owned.buffer]);
+    },
     (err: unknown) => {
       const error = err instanceof AppError ? { message: err.message, appCode: err.code } : { message: err instanceof Error ? err.message : String(err) };
       port.postMessage({ id: message.id, error } satisfies JobReply);
