@@ -17,6 +17,9 @@ interface Reader {
   index: number;
   worker: Worker;
   pending: Map<number, Pending>;
+  idle?: NodeJS.Timeout;
+  /** Stopped for being idle, not lost. */
+  stopping: boolean;
 }
 
 export interface ReaderPool {
@@ -28,8 +31,8 @@ export interface ReaderPool {
   threadsForTests(): Worker[];
 }
 
-/** A crashed reader is replaced after this pause, so a thread that fails at once cannot spin. */
-const RESPAWN_DELAY_MS = 500;
+/** A reader without work for this long stops, so an idle server holds no reader's memory (about 30 MB each). */
+const IDLE_MS = 30_000;
 
 /**
  * From the sources (tests, tsx) the thread must compile TypeScript itself; the built server
@@ -48,66 +51,84 @@ function spawnThread(databaseFile: string): Worker {
  * Threads with their own database connections for the heavy read-only lists. better-sqlite3
  * runs a query on the thread that calls it, so one process answers at most one query at a time;
  * readers run them side by side while the request thread keeps every limit, puzzle and socket.
+ * Readers start when every running one is busy, up to `size`, and stop when idle.
  */
-export function startReaderPool(options: { databaseFile: string; size: number; log: FastifyBaseLogger }): ReaderPool {
-  const { databaseFile, size, log } = options;
-  const readers: Reader[] = [];
+export function startReaderPool(options: { databaseFile: string; size: number; log: FastifyBaseLogger; idleMs?: number }): ReaderPool {
+  const { databaseFile, size, log, idleMs = IDLE_MS } = options;
+  const slots: (Reader | undefined)[] = Array.from({ length: size }, () => undefined);
   let nextId = 1;
   let turn = 0;
   let closing = false;
 
+  function settle(reader: Reader, id: number): Pending | undefined {
+    const waiting = reader.pending.get(id);
+    reader.pending.delete(id);
+    if (reader.pending.size === 0 && !closing) {
+      clearTimeout(reader.idle);
+      reader.idle = setTimeout(() => {
+        reader.stopping = true;
+        if (slots[reader.index] === reader) slots[reader.index] = undefined;
+        void reader.worker.terminate();
+      }, idleMs);
+      reader.idle.unref();
+    }
+    return waiting;
+  }
+
   function start(index: number): Reader {
-    const reader: Reader = { index, worker: spawnThread(databaseFile), pending: new Map() };
+    const reader: Reader = { index, worker: spawnThread(databaseFile), pending: new Map(), stopping: false };
+    slots[index] = reader;
     reader.worker.on('message', (reply: JobReply | { ready: true }) => {
       if ('ready' in reply) return;
-      const waiting = reader.pending.get(reply.id);
+      const waiting = settle(reader, reply.id);
       if (!waiting) return;
-      reader.pending.delete(reply.id);
       if ('bytes' in reply) waiting.resolve(reply.bytes);
       else waiting.reject(reply.error.appCode === undefined ? new Error(reply.error.message) : new AppError(reply.error.appCode, reply.error.message));
     });
     reader.worker.on('error', (err) => log.error({ err, reader: index }, 'reader thread failed'));
     reader.worker.on('exit', (exitCode) => {
+      if (slots[index] === reader) slots[index] = undefined;
       // Whatever it was answering is lost with it: those requests fail now instead of hanging.
-      for (const waiting of reader.pending.values()) waiting.reject(new Error(`reader thread ${index} stopped (${exitCode})`));
+      // The next request that finds every reader busy starts a new one in its place.
+      for (const waiting of reader.pending.values()) waiting.reject(new Error(`reader thread ${index + 1} stopped (${exitCode})`));
       reader.pending.clear();
-      if (closing) return;
-      log.error({ reader: index, exitCode }, 'reader thread stopped; starting a new one');
-      setTimeout(() => {
-        if (!closing) readers[index] = start(index);
-      }, RESPAWN_DELAY_MS).unref();
+      if (!closing && !reader.stopping) log.error({ reader: index + 1, exitCode }, 'reader thread stopped');
     });
     return reader;
   }
 
-  for (let i = 0; i < size; i++) readers.push(start(i));
-
-  /** Fewest jobs in flight; ties go round, so an idle pool still spreads its work. */
-  function leastBusy(): Reader {
-    turn = (turn + 1) % readers.length;
-    let best = readers[turn] as Reader;
-    for (let k = 1; k < readers.length; k++) {
-      const candidate = readers[(turn + k) % readers.length] as Reader;
-      if (candidate.pending.size < best.pending.size) best = candidate;
+  /** Fewest jobs in flight, ties taken in turn; a new reader when all running ones are busy. */
+  function pick(): Reader {
+    turn = (turn + 1) % size;
+    let best: Reader | undefined;
+    let free = -1;
+    for (let k = 0; k < size; k++) {
+      const index = (turn + k) % size;
+      const candidate = slots[index];
+      if (!candidate) {
+        if (free < 0) free = index;
+      } else if (!best || candidate.pending.size < best.pending.size) best = candidate;
     }
-    return best;
+    if (free >= 0 && (!best || best.pending.size > 0)) return start(free);
+    return best as Reader;
   }
 
   return {
     size,
     run(name, body) {
       if (closing) return Promise.reject(new Error('the reader threads are shut down'));
-      const reader = leastBusy();
+      const reader = pick();
+      if (reader.idle) clearTimeout(reader.idle);
       const id = nextId++;
       return new Promise((resolve, reject) => {
         reader.pending.set(id, { resolve: (bytes) => resolve(new JsonData(bytes, `reader-${reader.index + 1}`)), reject });
         reader.worker.postMessage({ id, name, body } satisfies JobMessage);
       });
     },
-    threadsForTests: () => readers.map((r) => r.worker),
+    threadsForTests: () => slots.flatMap((r) => (r ? [r.worker] : [])),
     async close() {
       closing = true;
-      await Promise.all(readers.map((r) => r.worker.terminate()));
+      await Promise.all(slots.map((r) => r?.worker.terminate()));
     },
   };
 }

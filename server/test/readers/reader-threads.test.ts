@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readersOf, startReaderPool } from '../../src/readers/pool';
 import { spotListingPage } from '../../src/spots/listingPage';
 import { loggedIn, createChatUser, textMessage } from '../support/chat-client';
 import { call, okData, registerUser, solveCaptcha, startTestServer, testPassword, type TestServer } from '../support/helpers';
@@ -61,16 +63,30 @@ describe('the spot listing on reader threads', () => {
   });
 
   it('fails a request whose reader died, and answers again from its replacement', async () => {
-    const pool = (await import('../../src/readers/pool')).readersOf(server.ctx)!;
+    const pool = readersOf(server.ctx)!;
     const threads = pool.threadsForTests();
     const waiting = Promise.all(Array.from({ length: 4 }, () => listing(pair())));
     await threads[0]!.terminate();
     const answers = await waiting;
     for (const { answer } of answers) expect([0, 500]).toContain(answer.code);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
     const again = await Promise.all(Array.from({ length: 6 }, () => listing(pair())));
     for (const { answer } of again) expect(answer.code).toBe(0);
     expect(new Set(again.map((a) => a.servedBy)).size).toBe(2);
+  });
+
+  it('stops idle readers and starts them again for the next request', async () => {
+    const pool = startReaderPool({ databaseFile: path.join(server.dataDir, 'varnek.db'), size: 2, log: server.ctx.log, idleMs: 100 });
+    try {
+      const body = { ...pair(), latitude: 31.1, longitude: 120.1 };
+      const first = await Promise.all([pool.run('spotListing', body), pool.run('spotListing', body)]);
+      expect(pool.threadsForTests()).toHaveLength(2);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(pool.threadsForTests()).toHaveLength(0);
+      const again = await pool.run('spotListing', body);
+      expect(Buffer.from(again.bytes).toString()).toBe(Buffer.from(first[0]!.bytes).toString());
+    } finally {
+      await pool.close();
+    }
   });
 });
 
