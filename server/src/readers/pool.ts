@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -38,11 +39,18 @@ const IDLE_MS = 30_000;
  * From the sources (tests, tsx) the thread must compile TypeScript itself; the built server
  * (`import.meta.filename` is then the bundle's .js) has a plain thread file beside it.
  */
+const fromSources = import.meta.filename.endsWith('.ts');
+const threadFile = path.join(import.meta.dirname, fromSources ? 'thread.ts' : 'thread.js');
+
+/** Whether this build carries the reader thread's own file (a build without it answers in the request thread). */
+export function readerThreadAvailable(): boolean {
+  return fs.existsSync(threadFile);
+}
+
 function spawnThread(databaseFile: string): Worker {
-  const fromSources = import.meta.filename.endsWith('.ts');
   const workerData = { databaseFile };
-  if (!fromSources) return new Worker(path.join(import.meta.dirname, 'thread.js'), { workerData });
-  const entry = pathToFileURL(path.join(import.meta.dirname, 'thread.ts')).href;
+  if (!fromSources) return new Worker(threadFile, { workerData });
+  const entry = pathToFileURL(threadFile).href;
   const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
   return new Worker(boot, { eval: true, workerData });
 }
