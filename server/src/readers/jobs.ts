@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { spotListingPage } from '../spots/listingPage';
+import { directoryPage } from '../stores/directoryPage';
 
 /** What a reader thread has: its own connection, nothing of the request thread's memory. */
 export type ReaderContext = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
@@ -11,6 +12,7 @@ export type ReaderContext = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
  */
 export const readJobs = {
   spotListing: spotListingPage,
+  directory: directoryPage,
 } satisfies Record<string, (ctx: ReaderContext, body: never) => Promise<unknown>>;
 
 export type ReadJobName = keyof typeof readJobs;

@@ -1,7 +1,10 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readersOf, startReaderPool } from '../../src/readers/pool';
+import { spotOperations } from '@varnek/contract/spots';
+import { storeOperations } from '@varnek/contract/stores';
 import { spotListingPage } from '../../src/spots/listingPage';
+import { directoryPage } from '../../src/stores/directoryPage';
 import { loggedIn, createChatUser, textMessage } from '../support/chat-client';
 import { call, okData, registerUser, solveCaptcha, startTestServer, testPassword, type TestServer } from '../support/helpers';
 import { insertSpotRow, insertStoreRow, seedLabels, type Labels } from '../support/storesFixtures';
@@ -12,8 +15,8 @@ import { insertSpotRow, insertStoreRow, seedLabels, type Labels } from '../suppo
 let server: TestServer;
 let labels: Labels;
 
-async function listing(body: Record<string, unknown>) {
-  const response = await fetch(`${server.url}/jbt/c/store/list-by-spot-v1`, {
+async function listing(body: Record<string, unknown>, at: string = spotOperations.getTenantSpotList.path) {
+  const response = await fetch(server.url + at, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -44,6 +47,18 @@ describe('the spot listing on reader threads', () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => listing(body)));
     for (const { answer } of answers) expect(answer).toEqual(JSON.parse(JSON.stringify(expected)));
     expect(new Set(answers.map((a) => a.servedBy))).toEqual(new Set(['reader-1', 'reader-2']));
+  });
+
+  it.each([
+    ['the whole directory nearest first', storeOperations.getStoreList.path, { latitude: 31.1, longitude: 120.1 }, {}],
+    ['trade merchants by product', storeOperations.getStoreListByType1.path, { latitude: 31.1, longitude: 120.1 }, { storeType: 1 }],
+    ['the directory newest first, second page', storeOperations.getStoreList.path, { current: 2, size: 10 }, {}],
+  ])('answers %s from the reader threads as the request thread would', async (_name, at, body, filters) => {
+    const expected = { code: 0, msg: '操作成功', data: await directoryPage(server.ctx, { body, filters }) };
+    expect(expected.data.total).toBeGreaterThan(10);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => listing(body, at)));
+    for (const { answer } of answers) expect(answer).toEqual(JSON.parse(JSON.stringify(expected)));
+    expect(new Set(answers.map((a) => a.servedBy)).size).toBe(2);
   });
 
   it('counts a spot good written by the request thread on every reader at once', async () => {
