@@ -1,7 +1,7 @@
 /**
  * Gzipped size of what the browser loads before the home page is usable (the shell's document,
  * its entry chunk with every static import and stylesheet, and the home page's view with its
- * static imports), and of the chart's chunk, which loads only when a chart is shown.
+ * static imports), and of the chart's and the map's chunks, which load only when one is shown.
  *
  *   npx tsx bench/web-size.ts          (builds the shell first when web/dist is missing)
  *   npx tsx bench/web-size.ts --build  (always rebuilds)
@@ -78,4 +78,17 @@ if (chartKeys.length) {
   if (early.length) console.log(`warning: the chart loads with the first screen: ${early.join(', ')}`);
 } else {
   console.log('chart chunk not in this build');
+}
+
+// The map: the map library and its view, loaded when a map list, the chooser or the location view opens.
+const mapKeys = Object.keys(manifest).filter((key) => manifest[key]?.name === 'map' || /components\/map\/leafletMap\.ts$/.test(key));
+if (mapKeys.length) {
+  const mapFiles = new Set<string>();
+  for (const key of mapKeys) closure(key, new Set(), mapFiles);
+  for (const file of firstScreen) mapFiles.delete(file);
+  report('map chunk (loaded on demand)', mapFiles);
+  const early = mapKeys.map((key) => manifest[key]?.file).filter((file): file is string => !!file && firstScreen.has(file));
+  if (early.length) console.log(`warning: the map loads with the first screen: ${early.join(', ')}`);
+} else {
+  console.log('map chunk not in this build');
 }

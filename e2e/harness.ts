@@ -46,12 +46,12 @@ export interface E2E {
  * The real server in this process on a fresh data folder (demo data seeded) serving the built
  * shell, and Debian's Chromium headless. Build the shell first (npm run test:e2e does).
  */
-export async function startE2E(): Promise<E2E> {
+export async function startE2E(options: { env?: Record<string, string> } = {}): Promise<E2E> {
   if (!fs.existsSync(path.join(webRoot, 'index.html'))) throw new Error(`${webRoot} holds no build: run "npm run build -w web" first`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-e2e-'));
   const server = await startServer({
     // Journeys of one file share 127.0.0.1, so they get more puzzles a minute than one trader would.
-    env: { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: 'true', LOG_LEVEL: 'silent', WEB_ROOT: webRoot, CAPTCHA_PER_MINUTE: '200' },
+    env: { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: 'true', LOG_LEVEL: 'silent', WEB_ROOT: webRoot, CAPTCHA_PER_MINUTE: '200', ...options.env },
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

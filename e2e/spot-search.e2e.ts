@@ -20,7 +20,7 @@ interface ListingAnswer {
     total: number;
     pages: number;
     current: number;
-    records: Array<{ id: number; storeId: number; distance?: number; specification: string; flagMore: number }>;
+    records: Array<{ id: number; storeId: number; storeName: string; distance?: number; specification: string; flagMore: number }>;
   };
 }
 
@@ -236,7 +236,7 @@ describe('finding spot goods', () => {
     expect(errors).toEqual([]);
   });
 
-  it('logged in, a supplier tap reports the view and stays on the listing', async () => {
+  it('logged in, a supplier tap reports the view and opens the merchant details', async () => {
     const { page } = await e2e.newPhone();
     await logIn(page, '13800000002');
 
@@ -251,7 +251,8 @@ describe('finding spot goods', () => {
       id: first.storeId,
     });
     expect(((await sent.json()) as { code: number }).code).toBe(0);
-    await page.waitForTimeout(300);
-    await waitForRoute(page, 'pages/home/theSpot');
+    await waitForRoute(page, 'pages/home/details');
+    await expect.poll(() => onTop(page).getByTestId('store-name').textContent()).toBe(first.storeName);
+    await onTop(page).getByTestId('trade-sections').waitFor();
   });
 });

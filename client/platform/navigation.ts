@@ -26,4 +26,6 @@ export interface NavigationPort {
   navigateBack(delta?: number): Promise<boolean>;
   /** The stack, bottom first; the last entry is the page on top. */
   getCurrentPages(): PageEntry[];
+  /** Sets the bar title of the page on top (a page whose title depends on its query). */
+  setNavigationBarTitle?(title: string): void;
 }

@@ -18,7 +18,7 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
-  /** Colour of the confirm button; the shell's accent by default. */
+  /** Colour of the confirm button's text, e.g. "#EA2E36" for a destructive choice. */
   confirmColor?: string;
 }
 

@@ -17,6 +17,8 @@ export interface UploadRequest {
   formData?: Record<string, string>;
   /** Milliseconds; the platform default (60000) when absent. */
   timeout?: number;
+  /** Called as the file goes out, with the share sent so far (0 to 1). */
+  onProgress?: (sent: number) => void;
 }
 
 /** The shell's file-upload client and image picker. Uploads resolve like HttpPort requests, body parsed as JSON when it parses. */

@@ -2,6 +2,7 @@ import type {
   AndroidPermission,
   ChosenLocation,
   ExternalPort,
+  GeoAddress,
   GeoPoint,
   HttpOutcome,
   LocalFile,
@@ -113,7 +114,7 @@ export class FakeLocation implements LocationPort {
   }
 
   /** Makes getLocation answer this point (with an address when given). */
-  at(latitude: number, longitude: number, address?: { province: string; city: string; district: string }): void {
+  at(latitude: number, longitude: number, address?: GeoAddress): void {
     this.position = { ok: true, position: address ? { latitude, longitude, address } : { latitude, longitude } };
   }
 }

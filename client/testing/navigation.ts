@@ -25,6 +25,8 @@ interface PageHooks {
 export class RecordedNavigation implements NavigationPort {
   stack: PageEntry[];
   readonly calls: NavigationCall[] = [];
+  /** Bar titles set by pages, with the route on top at the time. */
+  readonly titles: Array<{ route: string; title: string }> = [];
 
   /** Tab pages stay loaded after they were first shown, until a relaunch. */
   private loadedTabs = new Map<string, PageEntry>();
@@ -32,6 +34,10 @@ export class RecordedNavigation implements NavigationPort {
   constructor(startPage: string = entryPage) {
     this.stack = [{ route: startPage, query: {} }];
     this.keepTab(this.stack[0]);
+  }
+
+  setNavigationBarTitle(title: string): void {
+    this.titles.push({ route: this.top?.route ?? '', title });
   }
 
   navigateTo(url: string): Promise<boolean> {

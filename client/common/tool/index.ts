@@ -7,3 +7,5 @@ export * from './system';
 export * from './request';
 export * from './uploadImage';
 export * from './reverseGeocode';
+export * from './storeTypes';
+export * from './choosePlace';

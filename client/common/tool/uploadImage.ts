@@ -17,6 +17,33 @@ export function mediaPathOf(outcome: HttpOutcome): string | null {
   return typeof path === 'string' && path !== '' ? path : null;
 }
 
+/** What became of one upload: the stored path, or the reason it was refused. */
+export type UploadResult = { ok: true; path: string } | { ok: false; message: string };
+
+/** The upload answer read as a result; the backend's own message explains a refused file. */
+export function uploadResultOf(outcome: HttpOutcome): UploadResult {
+  const path = mediaPathOf(outcome);
+  if (path) return { ok: true, path };
+  if (outcome.kind !== 'response') return { ok: false, message: '网络故障，请稍候再试' };
+  let body = outcome.body;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body) as unknown;
+    } catch {
+      body = null;
+    }
+  }
+  const msg = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined;
+  return { ok: false, message: typeof msg === 'string' && msg !== '' ? msg : '上传失败' };
+}
+
+/** Uploads one image like `uploadImage`, answering why when no path came back. */
+export function uploadImageResult(ctx: ClientContext, file: LocalFile, onProgress?: (sent: number) => void): Promise<UploadResult> {
+  return ctx.platform.upload
+    .uploadFile({ url: ctx.services.$uploadUrl.uploadImg, filePath: file.path, name: 'file', ...(onProgress ? { onProgress } : {}) })
+    .then(uploadResultOf, () => ({ ok: false, message: '上传失败' }) as const);
+}
+
 /**
  * Uploads one image to the backend's image upload address, with no headers (no user-token).
  * Resolves with the stored path (relative to the image base), or null when the upload was not

@@ -196,13 +196,14 @@ describe('spot listing supplier', () => {
     expect(t.http.requests.length).toBe(sent);
   });
 
-  it('logged in, reports the view of the supplier and stays on the page', async () => {
+  it('logged in, reports the view of the supplier and then opens its details as a trade merchant', async () => {
     const { t, vm, answer } = await openListing({ token: 'tk' });
     await answer(1);
     vm.tapSupplier(0);
     expect(t.http.last('StoreReport').body).toEqual({ action: 1, id: 501 });
-    t.http.respond('StoreReport', ok());
-    await t.flush();
     expect(t.nav.current).toBe('pages/home/theSpot');
+    t.http.respond('StoreReport', fail(500, ''));
+    await t.flush();
+    expect(t.nav.top).toMatchObject({ route: 'pages/home/details', query: { id: '501', distance: '0.1', storeType: '1' } });
   });
 });

@@ -114,11 +114,12 @@ export const createTheSpotPage = definePage((ctx) => {
 
   /**
    * Where a supplier tap leads once its view has been reported: the merchant's details page, with
-   * the record's storeId, its distance and storeType 1. Until that page has a view the tap ends
-   * with the report.
+   * the record's storeId, its distance and storeType 1 (the trade sections, which show its stock).
    */
   function openSupplier(row: SpotRow): void {
-    void row;
+    const distance = row.distance === undefined || row.distance === null ? '' : String(row.distance);
+    const query = `id=${encodeURIComponent(String(row.storeId))}&distance=${encodeURIComponent(distance)}&storeType=1`;
+    void ctx.platform.navigation.navigateTo(`/pages/home/details?${query}`);
   }
 
   return {

@@ -65,6 +65,7 @@ describe('mine page: logged in', () => {
 
   it.each([
     ['info', 'pages/mine/info'],
+    ['stores', 'pages/store/store'],
     ['feedback', 'pages/mine/feedback'],
   ] as const)('row %s opens %s', async (key, route) => {
     const { t, vm } = openMine({ token: 'tk' });

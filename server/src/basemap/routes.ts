@@ -1,7 +1,11 @@
 import { createHash } from 'node:crypto';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import { createBoundaryIndex } from '../geocoder/boundaries';
+import { shippedBoxes } from '../geocoder/service';
+import { createDistrictSource } from './districts';
 import { createOutlineSource } from './outlines';
 import { createPlaceIndex, MAX_PLACE_KEYWORD, MAX_PLACE_RESULTS } from './places';
 
@@ -40,8 +44,12 @@ function sendPacked(request: FastifyRequest, reply: FastifyReply, packed: Packed
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const outlines = createOutlineSource();
   const places = createPlaceIndex(outlines);
+  const districts = createDistrictSource(createBoundaryIndex({ cacheDir: path.join(ctx.settings.dataDir, 'cache'), shippedBoxes }));
   let provinces: Packed | undefined;
+  let districtIndex: Packed | undefined;
   const cities = new Map<string, Packed>();
+  // City maps asked for recently; a phone panning around a hub asks for the same few again and again.
+  const districtFiles = new Map<number, Packed>();
 
   app.get(`${baseMapPrefix}/provinces.json`, (request, reply) => sendPacked(request, reply, (provinces ??= pack(outlines.provinces()))));
 
@@ -51,6 +59,23 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (!code || !collection) return reply.code(404).send({ code: 404, msg: '没有这个省份的地图', data: null });
     let packed = cities.get(code);
     if (!packed) cities.set(code, (packed = pack(collection)));
+    return sendPacked(request, reply, packed);
+  });
+
+  app.get(`${baseMapPrefix}/districts.json`, async (request, reply) => sendPacked(request, reply, (districtIndex ??= pack(await districts.index()))));
+
+  app.get<{ Params: { id: string } }>(`${baseMapPrefix}/districts/:id`, async (request, reply) => {
+    const id = /^(\d{1,4})\.json$/.exec(request.params.id)?.[1];
+    let packed = id === undefined ? undefined : districtFiles.get(Number(id));
+    if (!packed && id !== undefined) {
+      const collection = await districts.districts(Number(id));
+      if (collection) {
+        packed = pack(collection);
+        districtFiles.set(Number(id), packed);
+        if (districtFiles.size > 48) districtFiles.delete(districtFiles.keys().next().value as number);
+      }
+    }
+    if (!packed) return reply.code(404).send({ code: 404, msg: '没有这个城市的地图', data: null });
     return sendPacked(request, reply, packed);
   });
 

@@ -9,6 +9,13 @@ type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
 export const maxSpotsPerStore = 5000;
 export const maxAttributesPerSpot = 200;
 
+/**
+ * What a specification is written with: the keypad's digits, letters, ".", "*" and space, and the
+ * diameter sign of bars and wires. Anything else (markup, full-width punctuation, control
+ * characters) is a typing slip that would never match a search.
+ */
+const SPECIFICATION_FORM = /^[0-9A-Za-z.* φΦ]+$/u;
+
 /** A spot good the caller may change: it must exist and its merchant must be the caller's. */
 export async function requireOwnSpot(ctx: Ctx, userId: number, spotId: number) {
   const spot = await findSpot(ctx, spotId);
@@ -43,6 +50,7 @@ export async function addSpots(
   // The form keeps lines the user never typed into; they carry nothing to sell.
   const specifications = input.specifications.map((s) => s.trim()).filter((s) => s !== '');
   if (specifications.length === 0) throw fail('请输入规格');
+  if (specifications.some((s) => !SPECIFICATION_FORM.test(s))) throw fail('规格只能包含数字、字母、小数点、*和空格');
   if ((await repo.countStoreSpots(ctx, store.id)) + specifications.length > maxSpotsPerStore) throw fail(`每个商户最多${maxSpotsPerStore}条现货`);
   const now = ctx.now();
   const ids = await repo.insertSpots(

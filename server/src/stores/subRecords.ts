@@ -117,11 +117,29 @@ export function cityRecord(row: Selectable<StoreCityTable>) {
   };
 }
 
+/**
+ * Way points and transit points are city names: one already listed (or twice in one request) is
+ * not added again, as the selector re-sends names picked from its history. Destinations are
+ * places with their own unloading address, so two in one city are both kept.
+ */
+function withoutRepeatedCityNames(items: CityItem[], existing: { type: number; addr_city: string }[]): CityItem[] {
+  const seen = new Set(existing.filter((c) => c.type !== 1).map((c) => `${c.type}|${c.addr_city}`));
+  return items.filter((c) => {
+    if (Number(c.type) === 1) return true;
+    const key = `${Number(c.type)}|${c.addrCity.trim()}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 export async function addCities(ctx: Ctx, userId: number, storeId: number, items: CityItem[]): Promise<null> {
   await requireOwnStore(ctx, userId, storeId);
-  const rows = items
-    .filter((c) => c.addrCity.trim() !== '')
-    .map((c) => ({
+  const existing = await repo.listCities(ctx, storeId);
+  const rows = withoutRepeatedCityNames(
+    items.filter((c) => c.addrCity.trim() !== ''),
+    existing,
+  ).map((c) => ({
       store_id: storeId,
       type: c.type,
       addr_city: c.addrCity.trim(),
@@ -132,7 +150,6 @@ export async function addCities(ctx: Ctx, userId: number, storeId: number, items
       loc_longitude: c.locLongitude,
     }));
   if (rows.length === 0) return null;
-  const existing = await repo.listCities(ctx, storeId);
   if (existing.length + rows.length > maxCitiesPerStore) throw fail(`最多添加${maxCitiesPerStore}个城市`);
   await repo.insertCities(ctx, rows);
   await afterDirectoryChange(ctx, storeId);

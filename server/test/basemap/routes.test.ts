@@ -70,3 +70,28 @@ describe('place-name search', () => {
     expect(answer).toMatchObject({ code: 1, msg: '地名最多20个字', data: [] });
   });
 });
+
+describe('district borders at city zoom', () => {
+  it('lists the city maps with their boxes and answers one as border lines with names', async () => {
+    const index = (await (await fetch(`${server.url}/map/base/districts.json`)).json()) as Array<{ id: number; box: number[] }>;
+    const holding = index.filter(({ box }) => box[0]! < 120.36 && box[2]! > 120.36 && box[1]! < 31.59 && box[3]! > 31.59);
+    expect(holding.length).toBeGreaterThan(0);
+    const maps = await Promise.all(
+      holding.map(async ({ id }) =>
+        (await (await fetch(`${server.url}/map/base/districts/${id}.json`)).json()) as {
+          features: Array<{ properties: { name: string }; geometry: { type: string; coordinates: number[][][] } }>;
+        },
+      ),
+    );
+    const features = maps.flatMap((m) => m.features);
+    expect(features.map((f) => f.properties.name)).toContain('锡山区');
+    expect(features[0]?.geometry.type).toBe('MultiLineString');
+    expect(features[0]?.geometry.coordinates[0]?.[0]).toHaveLength(2);
+  });
+
+  it.each(['99999.json', '../1.json', 'x.json'])('answers the unknown city map %s with a message', async (id) => {
+    const response = await fetch(`${server.url}/map/base/districts/${encodeURIComponent(id)}`);
+    expect(response.status).toBe(404);
+    expect(((await response.json()) as { msg: string }).msg).toBe('没有这个城市的地图');
+  });
+});

@@ -219,6 +219,16 @@ describe('profile sub-records', () => {
     expect(okData(await call(server, path.getCity, { storeId, type: 1 }))[0]).toMatchObject({ addrCity: '佛山市', address: '澜石市场', locLatitude: 23 });
   });
 
+  it('adds a way point or transit city once, while two destinations in one city both stay', async () => {
+    const storeId = await createStore(owner, { storeName: '城市去重物流商户', storeType: 3 });
+    const add = (cityList: object[]) => call(server, path.addCity, { storeId, cityList }, owner.token);
+    okData(await add([{ type: 2, addrCity: '常州' }, { type: 3, addrCity: '常州' }]));
+    okData(await add([{ type: 2, addrCity: '常州' }, { type: 2, addrCity: '江阴' }, { type: 2, addrCity: ' 江阴 ' }]));
+    okData(await add([{ type: 1, addrCity: '无锡市', address: '一号库' }, { type: 1, addrCity: '无锡市', address: '二号库' }]));
+    const names = async (type: number) => okData(await call(server, path.getCity, { storeId, type })).map((c: { addrCity: string }) => c.addrCity);
+    expect([await names(1), await names(2), await names(3)]).toEqual([['无锡市', '无锡市'], ['常州', '江阴'], ['常州']]);
+  });
+
   it('keeps few prepared statements however many list lengths anonymous callers try, and still filters right', async () => {
     const storeId = await createStore(owner, { storeName: '多城市物流商户', storeType: 3 });
     okData(await call(server, path.addCity, { storeId, cityList: [{ type: 1, addrCity: '肇庆市' }, { type: 2, addrCity: '惠州' }] }, owner.token));

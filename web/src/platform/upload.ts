@@ -1,6 +1,6 @@
 import { JSON_EXCHANGE } from '@varnek/client/common/tool/request';
-import type { LocalFile, UploadPort } from '@varnek/client/platform/index';
-import { send } from './http';
+import type { HttpOutcome, LocalFile, UploadPort } from '@varnek/client/platform/index';
+import { decodeBody, send } from './http';
 
 /** Longest side of a picture sent in compressed form. */
 const COMPRESSED_EDGE = 1600;
@@ -61,14 +61,34 @@ export function createWebUpload(): UploadPort & { files: Map<string, Blob> } {
       form.append(request.name, blob, `image.${extension}`);
       // The browser writes the multipart content type with its boundary itself.
       const headers = Object.fromEntries(Object.entries(request.headers ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'));
-      return send({
-        url: request.url,
-        method: 'POST',
-        headers,
-        body: form,
-        timeout: request.timeout ?? 60000,
-        ...JSON_EXCHANGE,
-      });
+      const timeout = request.timeout ?? 60000;
+      if (!request.onProgress) return send({ url: request.url, method: 'POST', headers, body: form, timeout, ...JSON_EXCHANGE });
+      return sendWithProgress(request.url, headers, form, timeout, request.onProgress);
     },
   };
+}
+
+/** A multipart POST whose sent share is reported as it goes (fetch cannot tell). */
+function sendWithProgress(url: string, headers: Record<string, string>, form: FormData, timeout: number, onProgress: (sent: number) => void): Promise<HttpOutcome> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.timeout = timeout;
+    for (const [key, value] of Object.entries(headers)) xhr.setRequestHeader(key, value);
+    xhr.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    });
+    xhr.addEventListener('load', () => {
+      const responseHeaders: Record<string, string> = {};
+      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+        const at = line.indexOf(':');
+        if (at > 0) responseHeaders[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+      }
+      resolve({ kind: 'response', status: xhr.status, body: decodeBody(xhr.responseText, JSON_EXCHANGE.dataType), headers: responseHeaders });
+    });
+    xhr.addEventListener('timeout', () => resolve({ kind: 'failure', reason: 'timeout', message: `timeout after ${timeout} ms` }));
+    xhr.addEventListener('error', () => resolve({ kind: 'failure', reason: 'network', message: 'network' }));
+    xhr.addEventListener('abort', () => resolve({ kind: 'failure', reason: 'abort', message: 'aborted' }));
+    xhr.send(form);
+  });
 }

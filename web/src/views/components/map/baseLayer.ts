@@ -10,17 +10,23 @@ type Outlines = GeoJSON.FeatureCollection<GeoJSON.Polygon | GeoJSON.MultiPolygon
 
 /** Zoom from which city outlines and names are drawn over the provinces. */
 const CITY_ZOOM = 7;
+/** Zoom from which district borders and names are drawn (city names then give way to them). */
+const DISTRICT_ZOOM = 10;
 
-async function fetchOutlines(url: string): Promise<Outlines | undefined> {
+type Borders = GeoJSON.FeatureCollection<GeoJSON.MultiLineString, { name: string; label: [number, number] | null }>;
+
+async function fetchJson<T>(url: string): Promise<T | undefined> {
   try {
     const response = await fetch(url, { credentials: 'omit' });
-    return response.ok ? ((await response.json()) as Outlines) : undefined;
+    return response.ok ? ((await response.json()) as T) : undefined;
   } catch {
     return undefined;
   }
 }
 
-function label(properties: OutlineProperties, className: string, pane: string): L.Marker {
+const fetchOutlines = (url: string) => fetchJson<Outlines>(url);
+
+function label(properties: { name: string; label: [number, number] }, className: string, pane: string): L.Marker {
   const [lng, lat] = properties.label;
   const icon = L.divIcon({ className: `basemap-label ${className}`, html: '', iconSize: undefined });
   const marker = L.marker([lat, lng], { icon, interactive: false, keyboard: false, pane });
@@ -39,7 +45,7 @@ export function addOfflineBaseLayer(map: L.Map, apiBase: string): () => void {
   map.createPane('basemap-labels');
   const labelPane = map.getPane('basemap-labels');
   if (labelPane) {
-    labelPane.style.zIndex = '350';
+    labelPane.style.zIndex = '450';
     labelPane.style.pointerEvents = 'none';
   }
   const renderer = L.svg({ padding: 0.5 });
@@ -50,6 +56,41 @@ export function addOfflineBaseLayer(map: L.Map, apiBase: string): () => void {
 
   const provinceStyle: L.PathOptions = { color: '#b9b2a3', weight: 1, fillColor: '#f4f1ea', fillOpacity: 1, interactive: false };
   const cityStyle: L.PathOptions = { color: '#cfc8b8', weight: 0.8, dashArray: '3 3', fill: false, interactive: false };
+  const districtStyle: L.PathOptions = { color: '#d8d2c4', weight: 0.8, interactive: false };
+  let districtIndex: Promise<Array<{ id: number; box: [number, number, number, number] }>> | undefined;
+  const districtLayers = new Map<number, { borders: L.GeoJSON; labels: L.LayerGroup }>();
+
+  const showDistricts = async () => {
+    const close = map.getZoom() >= DISTRICT_ZOOM;
+    if (close) districtIndex ??= fetchJson<Array<{ id: number; box: [number, number, number, number] }>>(`${apiBase}map/base/districts.json`).then((list) => list ?? []);
+    const index = close && districtIndex ? await districtIndex : [];
+    if (stopped) return;
+    const view = map.getBounds();
+    const wanted = new Set(
+      index
+        .filter(({ box }) => view.intersects(L.latLngBounds([box[1], box[0]], [box[3], box[2]])))
+        .map(({ id }) => id),
+    );
+    for (const id of wanted) {
+      if (districtLayers.has(id)) continue;
+      const entry = { borders: L.geoJSON(undefined, { style: districtStyle, renderer } as L.GeoJSONOptions), labels: L.layerGroup() };
+      districtLayers.set(id, entry);
+      void fetchJson<Borders>(`${apiBase}map/base/districts/${id}.json`).then((borders) => {
+        if (!borders || stopped) return;
+        entry.borders.addData(borders);
+        for (const feature of borders.features) {
+          const { name, label: point } = feature.properties;
+          if (point) entry.labels.addLayer(label({ name, label: point }, 'basemap-label--district', 'basemap-labels'));
+        }
+      });
+    }
+    for (const [id, entry] of districtLayers) {
+      for (const part of [entry.borders, entry.labels]) {
+        if (wanted.has(id) && !map.hasLayer(part)) part.addTo(map);
+        if (!wanted.has(id) && map.hasLayer(part)) part.remove();
+      }
+    }
+  };
 
   const showCities = () => {
     if (stopped) return;
@@ -70,11 +111,13 @@ export function addOfflineBaseLayer(map: L.Map, apiBase: string): () => void {
       }
       const entry = cityLayers.get(code);
       if (!entry) continue;
-      for (const part of [entry.outlines, entry.labels]) {
-        if (wanted && !map.hasLayer(part)) part.addTo(map);
-        if (!wanted && map.hasLayer(part)) part.remove();
-      }
+      const names = wanted && map.getZoom() < DISTRICT_ZOOM;
+      if (wanted && !map.hasLayer(entry.outlines)) entry.outlines.addTo(map);
+      if (!wanted && map.hasLayer(entry.outlines)) entry.outlines.remove();
+      if (names && !map.hasLayer(entry.labels)) entry.labels.addTo(map);
+      if (!names && map.hasLayer(entry.labels)) entry.labels.remove();
     }
+    void showDistricts();
     const provinceNames = map.getZoom() < CITY_ZOOM;
     if (provinceNames && !map.hasLayer(provinceLabels)) provinceLabels.addTo(map);
     if (!provinceNames && map.hasLayer(provinceLabels)) provinceLabels.remove();

@@ -52,6 +52,9 @@ export function createLeafletMap(element: HTMLElement, setup: MapSetup): MapCont
     maxZoom: 18,
     zoomControl: false,
     attributionControl: true,
+    // Its keyboard handler focuses the map on every press, and the focus scrolls the page under
+    // the finger: a tap on a marker then ends beside it and is lost.
+    keyboard: false,
     // China and its seas; farther panning only loses the way back.
     maxBounds: L.latLngBounds([-10, 50], [70, 160]),
   });

@@ -1,0 +1,190 @@
+import { reactive } from '@vue/reactivity';
+import type { DataFor, Loosely } from '../../api';
+import { requireLogin } from '../../app/loginGate';
+import { definePage } from '../../app/page';
+import { succeeded } from '../../app/services';
+import { makePhoneCall } from '../../common/tool/permissions';
+import { storeTypeOf } from '../../common/tool/storeTypes';
+import type { SpotRow } from '../../components/spotTable';
+import { distanceText, twoDecimals } from './distance';
+import type { StoreType } from './mapList';
+
+export type StoreDetails = Loosely<DataFor<'getStoreDetails'>>;
+export type MajorLabel = Loosely<DataFor<'getMajorLabel'>[number]>;
+export type StoreCraft = Loosely<DataFor<'getCraft'>[string][number]>;
+export type StoreCity = Loosely<DataFor<'getCity'>[number]>;
+
+export interface CraftGroup {
+  name: string;
+  children: StoreCraft[];
+}
+
+export const SPOT_PREVIEW_SIZE = 10;
+export const DEFAULT_BACKGROUND = '/static/detail-bg.svg';
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
+const isStoreType = (value: number): value is StoreType => value === 1 || value === 2 || value === 3;
+
+/** The crafts answer is an object of group name → crafts; the groups keep its key order. */
+export function craftGroups(data: unknown): CraftGroup[] {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return [];
+  return Object.entries(data as Record<string, unknown>).map(([name, children]) => ({ name, children: listOf<StoreCraft>(children) }));
+}
+
+/** "省市区" line of a destination: province, city and district joined by "." (parts not given left out). */
+export const destinationArea = (city: StoreCity) =>
+  [city.addrProvince, city.addrCity, city.addrDistrict]
+    .map(text)
+    .filter((part) => part !== '')
+    .join('.');
+
+export const createDetailsPage = definePage((ctx) => {
+  const { $api, services } = ctx;
+  const { navigation, notices, location } = ctx.platform;
+
+  const state = reactive({
+    id: '',
+    storeType: 0 as StoreType | 0,
+    distance: 'NaN',
+    data: {} as StoreDetails,
+    loaded: false,
+    fileList: [] as string[],
+    commodity: [] as MajorLabel[],
+    textureList: [] as MajorLabel[],
+    goods: [] as SpotRow[],
+    craftList: [] as CraftGroup[],
+    destinationList: [] as StoreCity[],
+    throughList: [] as StoreCity[],
+    transitList: [] as StoreCity[],
+  });
+
+  const storeId = () => Number(state.id);
+
+  /** The sections of the merchant's type; each fills in when its own answer arrives. */
+  function loadSections(type: StoreType): void {
+    const id = storeId();
+    if (type === 1) {
+      void $api.getMajorLabel({ storeId: id, type: 1 }).then((body) => (state.commodity = listOf<MajorLabel>(body.data)));
+      void $api.getMajorLabel({ storeId: id, type: 2 }).then((body) => (state.textureList = listOf<MajorLabel>(body.data)));
+      void $api.storeTenantSpotList({ current: 1, size: SPOT_PREVIEW_SIZE, storeId: id }).then((body) => {
+        state.goods = listOf<SpotRow>((body.data as { records?: unknown } | null)?.records);
+      });
+    } else if (type === 2) {
+      void $api.getCraft({ storeId: id, type: 1 }).then((body) => (state.craftList = craftGroups(body.data)));
+    } else {
+      void $api.getCity({ storeId: id, type: 1 }).then((body) => (state.destinationList = listOf<StoreCity>(body.data)));
+      void $api.getCity({ storeId: id, type: 2 }).then((body) => (state.throughList = listOf<StoreCity>(body.data)));
+      void $api.getCity({ storeId: id, type: 3 }).then((body) => (state.transitList = listOf<StoreCity>(body.data)));
+    }
+  }
+
+  const hasPosition = () =>
+    state.data.locLatitude !== undefined && state.data.locLatitude !== null && state.data.locLatitude !== '' && Number.isFinite(Number(state.data.locLatitude));
+
+  return {
+    state,
+
+    get typeEntry() {
+      return storeTypeOf(state.storeType) ?? null;
+    },
+    get background(): string {
+      return state.data.logo ? services.$getImgPath(state.data.logo) : DEFAULT_BACKGROUND;
+    },
+    /** "距你 12.30km", or "距你  < 1km" for a near or unknown distance. */
+    get distanceLine(): string {
+      const shown = distanceText(state.distance);
+      return `距你 ${shown === '< 1' ? ' < 1' : shown}km`;
+    },
+    get board(): string {
+      return text(state.data.board) || '暂无广告~';
+    },
+    get showMoreSpots(): boolean {
+      return state.goods.length > 0;
+    },
+    destinationArea,
+
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? '';
+      state.distance = twoDecimals(query.distance);
+      const type = Number(query.storeType);
+      if (isStoreType(type)) state.storeType = type;
+      if (!/^[1-9]\d{0,15}$/.test(state.id)) {
+        notices.showToast({ title: '商户不存在', icon: 'none' });
+        return;
+      }
+      void $api.getStoreDetails({ id: storeId(), action: -1 }).then((body) => {
+        if (!succeeded(services, body) || !body.data) return;
+        state.data = body.data as StoreDetails;
+        state.loaded = true;
+        // Opened with the merchant's id alone (a banner, a shared link): its own type picks the sections.
+        const own = Number(state.data.storeType);
+        if (state.storeType === 0 && isStoreType(own)) {
+          state.storeType = own;
+          loadSections(own);
+        }
+      });
+      void $api.getAlbum({ storeId: storeId() }).then((body) => {
+        state.fileList = listOf<{ path?: string }>(body.data).map((entry) => services.$getImgPath(entry.path));
+      });
+      if (state.storeType !== 0) loadSections(state.storeType);
+    },
+
+    call() {
+      if (!state.loaded) return;
+      const phone = text(state.data.phone);
+      void $api.StoreReport({ action: 2, id: storeId() }).then(() => {
+        if (phone === '') {
+          notices.showToast({ title: '该商户暂无电话', icon: 'none' });
+          return;
+        }
+        void makePhoneCall(ctx.platform, phone);
+      });
+    },
+    navigate() {
+      if (!state.loaded) return;
+      void $api.StoreReport({ action: 3, id: storeId() }).then(() => {
+        if (!hasPosition()) {
+          notices.showToast({ title: '该商户暂无位置', icon: 'none' });
+          return;
+        }
+        void location.openLocation({
+          latitude: Number(state.data.locLatitude),
+          longitude: Number(state.data.locLongitude),
+          name: text(state.data.storeName),
+          address: text(state.data.address),
+        });
+      });
+    },
+    chat() {
+      if (state.id === '' || !requireLogin(ctx, 'warning')) return;
+      // The owner would open a conversation with themselves, which the chat service refuses.
+      if (state.data.isMine === true) {
+        notices.showToast({ title: '这是您自己的商户', icon: 'none' });
+        return;
+      }
+      void $api.getImStoreInfo({ id: storeId() }).then((body) => {
+        const userID = (body.data as { userID?: unknown } | null)?.userID;
+        if (userID !== undefined && userID !== null && String(userID) !== '') {
+          void navigation.navigateTo(`/pages/TUI-Chat/chat?conversationID=${encodeURIComponent(`C2C${String(userID)}`)}`);
+          return;
+        }
+        // A refusal has been explained by the request layer (a merchant without an owner says so).
+        if (succeeded(services, body)) notices.showToast({ title: '发起聊天失败', icon: 'none' });
+      });
+    },
+    openReport() {
+      const id = text(state.data.id) || state.id;
+      if (id === '' || !requireLogin(ctx, 'warning')) return;
+      void navigation.navigateTo(`/pages/home/report?id=${encodeURIComponent(id)}`);
+    },
+    moreSpots() {
+      void navigation.navigateTo(`/pages/tenant/tenantList?id=${encodeURIComponent(state.id)}&other=true`);
+    },
+    previewAlbum(index: number) {
+      ctx.platform.media?.previewImage({ urls: [...state.fileList], current: index, loop: true });
+    },
+  };
+});
+
+export type DetailsPageVm = ReturnType<typeof createDetailsPage>;
