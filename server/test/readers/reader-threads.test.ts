@@ -21,7 +21,7 @@ async function listing(body: Record<string, unknown>, at: string = spotOperation
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return { servedBy: response.headers.get('x-served-by'), answer: (await response.json()) as { code: number; data: { total: number; records: { id: string }[] } } };
+  return { servedBy: response.headers.get('x-served-by'), answer: (await response.json()) as { code: number; msg: string; data: { total: number; records: { id: string }[] } } };
 }
 
 beforeAll(async () => {
@@ -83,7 +83,7 @@ describe('the spot listing on reader threads', () => {
     const waiting = Promise.all(Array.from({ length: 4 }, () => listing(pair())));
     await threads[0]!.terminate();
     const answers = await waiting;
-    for (const { answer } of answers) expect([0, 500]).toContain(answer.code);
+    for (const { answer } of answers) if (answer.code !== 0) expect(answer).toMatchObject({ code: 500, msg: '服务器繁忙，请稍后再试' });
     const again = await Promise.all(Array.from({ length: 6 }, () => listing(pair())));
     for (const { answer } of again) expect(answer.code).toBe(0);
     expect(new Set(again.map((a) => a.servedBy)).size).toBe(2);
