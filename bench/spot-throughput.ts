@@ -38,20 +38,27 @@ if (cluster.isWorker) {
 async function main(): Promise<void> {
   const seconds = Math.min(30, Math.max(1, Number(values.seconds)));
   const connections = Math.min(500, Math.max(1, Number(values.connections)));
-  const workerCounts = values.workers.split(',').map(Number).filter((n) => n >= 1 && n <= 64);
+  const workerCounts = values.workers
+    .split(',')
+    .map(Number)
+    .filter((n) => n >= 1 && n <= 64);
   const processes = Math.min(32, Math.max(0, Number(values.processes)));
   const loadThreads = 4;
   const maxRequests = 2_000_000;
 
   const db = new BetterSqlite3(path.join(dataDir, 'varnek.db'), { readonly: true });
-  const id = (kind: number, name: string) => (db.prepare('SELECT id FROM label WHERE kind = ? AND name = ?').get(kind, name) as { id: number } | undefined)?.id;
+  const id = (kind: number, name: string) =>
+    (db.prepare('SELECT id FROM label WHERE kind = ? AND name = ?').get(kind, name) as { id: number } | undefined)?.id;
   const popular = { varietyId: id(1, '冷轧板'), materialId: id(2, '304') };
   const rareRow = db
-    .prepare('SELECT variety_id AS v, material_id AS m, count(*) AS n FROM store_spot WHERE flag_sale = 1 GROUP BY 1, 2 HAVING n BETWEEN 80 AND 200 ORDER BY n DESC LIMIT 1')
+    .prepare(
+      'SELECT variety_id AS v, material_id AS m, count(*) AS n FROM store_spot WHERE flag_sale = 1 GROUP BY 1, 2 HAVING n BETWEEN 80 AND 200 ORDER BY n DESC LIMIT 1',
+    )
     .get() as { v: number; m: number; n: number } | undefined;
   const spots = (db.prepare('SELECT count(*) AS n FROM store_spot').get() as { n: number }).n;
   db.close();
-  if (popular.varietyId === undefined || !rareRow) throw new Error(`${dataDir} is not the large data set: npm run seed -- --scale large --data-dir ./data-large`);
+  if (popular.varietyId === undefined || !rareRow)
+    throw new Error(`${dataDir} is not the large data set: npm run seed -- --scale large --data-dir ./data-large`);
   const rare = { varietyId: rareRow.v, materialId: rareRow.m };
   // Positions in and around the stainless markets, as phones there would send them.
   const positions = [
@@ -62,7 +69,8 @@ async function main(): Promise<void> {
     [39.9, 116.4],
     [30.27, 120.15],
   ];
-  const bodiesOf = (pair: object) => positions.map(([latitude, longitude]) => JSON.stringify({ ...pair, latitude, longitude, current: 1, size: 50 }));
+  const bodiesOf = (pair: object) =>
+    positions.map(([latitude, longitude]) => JSON.stringify({ ...pair, latitude, longitude, current: 1, size: 50 }));
 
   const loadSource = `
 const http = require('node:http');
@@ -115,7 +123,13 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => {
           new Promise<{ failed: number; latencies: Float64Array }>((resolve, reject) => {
             const worker = new Worker(loadSource, {
               eval: true,
-              workerData: { url, bodies, connections: Math.ceil(connections / loadThreads), deadline, max: maxRequests / loadThreads },
+              workerData: {
+                url,
+                bodies,
+                connections: Math.ceil(connections / loadThreads),
+                deadline,
+                max: maxRequests / loadThreads,
+              },
             });
             worker.once('message', resolve);
             worker.once('error', reject);
@@ -146,7 +160,9 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => {
     }
   }
 
-  console.log(`${spots} spot goods; ${connections} keep-alive connections from ${loadThreads} threads, ${seconds} s per figure after 1 s of warm-up, 127.0.0.1`);
+  console.log(
+    `${spots} spot goods; ${connections} keep-alive connections from ${loadThreads} threads, ${seconds} s per figure after 1 s of warm-up, 127.0.0.1`,
+  );
   console.log('pair                     server              req/s   p50 ms   p99 ms  failed  ÷ (n × one)');
   const rows = pairs.map(() => new Map<string, Result>());
   for (const workers of workerCounts) {

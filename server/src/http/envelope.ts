@@ -5,13 +5,15 @@ export const refusal = (code: number, msg: string): Envelope<null> => ({ code, m
 
 /**
  * A successful answer already written out as the envelope's bytes (by a reader thread, which
- * did the serialising off the request thread), and which thread wrote it.
+ * did the serialising and compressing off the request thread), and which thread wrote it.
  */
 export class JsonData<T> {
   declare readonly shape?: T;
   constructor(
     readonly bytes: Uint8Array,
     readonly servedBy: string,
+    /** Set when the bytes are compressed (`br` or `gzip`). */
+    readonly encoding?: string,
   ) {}
 }
 

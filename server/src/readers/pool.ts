@@ -6,11 +6,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context';
 import { JsonData } from '../http/envelope';
 import { AppError } from '../http/errors';
+import { acceptedEncoding, type AnswerEncoding } from './encoding';
 import type { ReadJobAnswer, ReadJobBody, ReadJobName } from './jobs';
 import type { JobMessage, JobReply } from './thread';
 
 interface Pending {
-  resolve: (bytes: Uint8Array) => void;
+  resolve: (bytes: Uint8Array, encoding: AnswerEncoding | undefined) => void;
   reject: (err: Error) => void;
 }
 
@@ -25,8 +26,15 @@ interface Reader {
 
 export interface ReaderPool {
   readonly size: number;
-  /** Answers a read job on the least busy reader thread, as the envelope's bytes. */
-  run<N extends ReadJobName>(name: N, body: ReadJobBody<N>): Promise<JsonData<ReadJobAnswer<N>>>;
+  /**
+   * Answers a read job on the least busy reader thread, as the envelope's bytes, compressed as
+   * the request's Accept-Encoding allows.
+   */
+  run<N extends ReadJobName>(
+    name: N,
+    body: ReadJobBody<N>,
+    acceptEncoding?: string,
+  ): Promise<JsonData<ReadJobAnswer<N>>>;
   close(): Promise<void>;
   /** The live threads (tests stop one to see the pool recover). */
   threadsForTests(): Worker[];
@@ -61,7 +69,12 @@ function spawnThread(databaseFile: string): Worker {
  * readers run them side by side while the request thread keeps every limit, puzzle and socket.
  * Readers start when every running one is busy, up to `size`, and stop when idle.
  */
-export function startReaderPool(options: { databaseFile: string; size: number; log: FastifyBaseLogger; idleMs?: number }): ReaderPool {
+export function startReaderPool(options: {
+  databaseFile: string;
+  size: number;
+  log: FastifyBaseLogger;
+  idleMs?: number;
+}): ReaderPool {
   const { databaseFile, size, log, idleMs = IDLE_MS } = options;
   const slots: (Reader | undefined)[] = Array.from({ length: size }, () => undefined);
   let nextId = 1;
@@ -90,15 +103,21 @@ export function startReaderPool(options: { databaseFile: string; size: number; l
       if ('ready' in reply) return;
       const waiting = settle(reader, reply.id);
       if (!waiting) return;
-      if ('bytes' in reply) waiting.resolve(reply.bytes);
-      else waiting.reject(reply.error.appCode === undefined ? new Error(reply.error.message) : new AppError(reply.error.appCode, reply.error.message));
+      if ('bytes' in reply) waiting.resolve(reply.bytes, reply.encoding);
+      else
+        waiting.reject(
+          reply.error.appCode === undefined
+            ? new Error(reply.error.message)
+            : new AppError(reply.error.appCode, reply.error.message),
+        );
     });
     reader.worker.on('error', (err) => log.error({ err, reader: index }, 'reader thread failed'));
     reader.worker.on('exit', (exitCode) => {
       if (slots[index] === reader) slots[index] = undefined;
       // Whatever it was answering is lost with it: those requests fail now instead of hanging.
       // The next request that finds every reader busy starts a new one in its place.
-      for (const waiting of reader.pending.values()) waiting.reject(new Error(`reader thread ${index + 1} stopped (${exitCode})`));
+      for (const waiting of reader.pending.values())
+        waiting.reject(new Error(`reader thread ${index + 1} stopped (${exitCode})`));
       reader.pending.clear();
       if (!closing && !reader.stopping) log.error({ reader: index + 1, exitCode }, 'reader thread stopped');
     });
@@ -123,14 +142,18 @@ export function startReaderPool(options: { databaseFile: string; size: number; l
 
   return {
     size,
-    run(name, body) {
+    run(name, body, acceptEncoding) {
       if (closing) return Promise.reject(new Error('the reader threads are shut down'));
       const reader = pick();
       if (reader.idle) clearTimeout(reader.idle);
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        reader.pending.set(id, { resolve: (bytes) => resolve(new JsonData(bytes, `reader-${reader.index + 1}`)), reject });
-        reader.worker.postMessage({ id, name, body } satisfies JobMessage);
+        reader.pending.set(id, {
+          resolve: (bytes, encoding) => resolve(new JsonData(bytes, `reader-${reader.index + 1}`, encoding)),
+          reject,
+        });
+        const encoding = acceptedEncoding(acceptEncoding);
+        reader.worker.postMessage({ id, name, body, ...(encoding ? { encoding } : {}) } satisfies JobMessage);
       });
     },
     threadsForTests: () => slots.flatMap((r) => (r ? [r.worker] : [])),

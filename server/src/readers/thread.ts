@@ -3,15 +3,20 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../db/database';
 import { okJson } from '../http/envelope';
 import { AppError } from '../http/errors';
+import { COMPRESS_FROM_BYTES, compressAnswer, type AnswerEncoding } from './encoding';
 import { readJobs, type ReadJobName, type ReaderContext } from './jobs';
 
 export interface JobMessage {
   id: number;
   name: ReadJobName;
   body: unknown;
+  /** How the answer may be compressed, if at all. */
+  encoding?: AnswerEncoding;
 }
 
-export type JobReply = { id: number; bytes: Uint8Array } | { id: number; error: { message: string; appCode?: number } };
+export type JobReply =
+  | { id: number; bytes: Uint8Array; encoding?: AnswerEncoding }
+  | { id: number; error: { message: string; appCode?: number } };
 
 const port = parentPort;
 if (!port) throw new Error('the reader thread runs inside a worker');
@@ -25,12 +30,21 @@ port.on('message', (message: JobMessage) => {
   job(ctx, message.body).then(
     (data) => {
       // The whole envelope as bytes, handed over without a copy: the request thread only sends it.
-      const bytes = Buffer.from(okJson(JSON.stringify(data)));
+      let bytes: Buffer = Buffer.from(okJson(JSON.stringify(data)));
+      const encoding =
+        message.encoding !== undefined && bytes.length >= COMPRESS_FROM_BYTES ? message.encoding : undefined;
+      if (encoding) bytes = compressAnswer(bytes, encoding);
+      // Small buffers share a pooled block; only a buffer that is its whole block can be handed over.
       const owned = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : Buffer.from(bytes);
-      port.postMessage({ id: message.id, bytes: owned } satisfies JobReply, [owned.buffer]);
+      port.postMessage({ id: message.id, bytes: owned, ...(encoding ? { encoding } : {}) } satisfies JobReply, [
+        owned.buffer as ArrayBuffer,
+      ]);
     },
     (err: unknown) => {
-      const error = err instanceof AppError ? { message: err.message, appCode: err.code } : { message: err instanceof Error ? err.message : String(err) };
+      const error =
+        err instanceof AppError
+          ? { message: err.message, appCode: err.code }
+          : { message: err instanceof Error ? err.message : String(err) };
       port.postMessage({ id: message.id, error } satisfies JobReply);
     },
   );

@@ -24,6 +24,12 @@ export function filterOf(body: ListingBody | StoreSpotsBody, onSale: boolean): S
  */
 export async function spotListingPage(ctx: Pick<AppContext, 'db' | 'sqlite' | 'now'>, body: ListingBody) {
   const { current, size, offset } = pageWindow(body, 50);
-  const { records, total } = await listSpotsAcross(ctx, filterOf(body, true), toPosition(body.latitude, body.longitude), offset, size);
+  const { records, total } = await listSpotsAcross(
+    ctx,
+    filterOf(body, true),
+    toPosition(body.latitude, body.longitude),
+    offset,
+    size,
+  );
   return pageOf(records, total, { current, size });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BodyOf } from '@varnek/contract';
 import { spotOperations as ops } from '@varnek/contract/spots';
 import type { AppContext } from '../context';
@@ -22,9 +22,10 @@ async function storeSpots(ctx: AppContext, body: StoreSpotsBody, storeId: number
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const listing = (body: ListingBody) => readersOf(ctx)?.run('spotListing', body) ?? spotListingPage(ctx, body);
-  registerOperation(app, ctx, ops.getTenantSpotList, ({ body }) => listing(body));
-  registerOperation(app, ctx, ops.tenantSpotList, ({ body }) => listing(body));
+  const listing = (body: ListingBody, request: FastifyRequest) =>
+    readersOf(ctx)?.run('spotListing', body, request.headers['accept-encoding']) ?? spotListingPage(ctx, body);
+  registerOperation(app, ctx, ops.getTenantSpotList, ({ body, request }) => listing(body, request));
+  registerOperation(app, ctx, ops.tenantSpotList, ({ body, request }) => listing(body, request));
 
   registerOperation(app, ctx, ops.getTenantList, async ({ body, userId }) => {
     const store = await requireOwnStore(ctx, userId, toId(body.storeId));

@@ -6,7 +6,10 @@ import { toPosition } from '../http/wire';
 import { listDirectory, type DirectoryQuery } from './directory';
 
 /** What every directory list sends: paging, a keyword and the caller's position. */
-export type ListBody = Pick<BodyOf<typeof storeOperations.getStoreList>, 'current' | 'size' | 'keyword' | 'latitude' | 'longitude'>;
+export type ListBody = Pick<
+  BodyOf<typeof storeOperations.getStoreList>,
+  'current' | 'size' | 'keyword' | 'latitude' | 'longitude'
+>;
 
 /** A directory list's own filters on top of the common ones (type, labels, cities). */
 export type DirectoryFilters = Partial<Omit<DirectoryQuery, 'position' | 'offset' | 'limit' | 'keyword'>>;
@@ -30,7 +33,10 @@ function directoryQuery(body: ListBody, extra: DirectoryFilters): DirectoryQuery
  * One page of a merchant directory list for a checked body. It reads and never writes, so a
  * reader thread may answer it on its own connection.
  */
-export async function directoryPage(ctx: Pick<AppContext, 'sqlite' | 'db' | 'now'>, { body, filters }: { body: ListBody; filters: DirectoryFilters }) {
+export async function directoryPage(
+  ctx: Pick<AppContext, 'sqlite' | 'db' | 'now'>,
+  { body, filters }: { body: ListBody; filters: DirectoryFilters },
+) {
   const { current, size } = pageWindow(body, 20);
   const { records, total } = await listDirectory(ctx, directoryQuery(body, filters));
   return pageOf(records, total, { current, size });

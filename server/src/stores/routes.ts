@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BodyOf } from '@varnek/contract';
 import { storeOperations as ops } from '@varnek/contract/stores';
 import { onAccountDeleted } from '../accounts/deletion';
@@ -17,8 +17,8 @@ import { accountDeletionWrites } from './repository';
 import * as subRecords from './subRecords';
 
 /** A directory page, on a reader thread when there are any. */
-function answerDirectory(ctx: AppContext, body: ListBody, filters: DirectoryFilters) {
-  return readersOf(ctx)?.run('directory', { body, filters }) ?? directoryPage(ctx, { body, filters });
+function answerDirectory(ctx: AppContext, request: FastifyRequest, body: ListBody, filters: DirectoryFilters) {
+  return readersOf(ctx)?.run('directory', { body, filters }, request.headers['accept-encoding']) ?? directoryPage(ctx, { body, filters });
 }
 
 const ids = (list: (number | string)[] | undefined) => (list ?? []).map(toId);
@@ -43,13 +43,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     for (const write of accountDeletionWrites(ctx.db, accountId)) step.run(write);
   });
 
-  registerOperation(app, ctx, ops.getStoreList, ({ body }) => answerDirectory(ctx, body, body.storeType !== undefined ? { storeType: body.storeType } : {}));
-  registerOperation(app, ctx, ops.getStoreListByType1, ({ body }) =>
-    answerDirectory(ctx, body, { storeType: 1, productIds: ids(body.labelIds1), materialIds: ids(body.labelIds2) }),
+  registerOperation(app, ctx, ops.getStoreList, ({ body, request }) => answerDirectory(ctx, request, body, body.storeType !== undefined ? { storeType: body.storeType } : {}));
+  registerOperation(app, ctx, ops.getStoreListByType1, ({ body, request }) =>
+    answerDirectory(ctx, request, body, { storeType: 1, productIds: ids(body.labelIds1), materialIds: ids(body.labelIds2) }),
   );
-  registerOperation(app, ctx, ops.getStoreListByType2, ({ body }) => answerDirectory(ctx, body, { storeType: 2, craftIds: ids(body.labelIds1) }));
-  registerOperation(app, ctx, ops.getStoreListByType3, ({ body }) =>
-    answerDirectory(ctx, body, {
+  registerOperation(app, ctx, ops.getStoreListByType2, ({ body, request }) => answerDirectory(ctx, request, body, { storeType: 2, craftIds: ids(body.labelIds1) }));
+  registerOperation(app, ctx, ops.getStoreListByType3, ({ body, request }) =>
+    answerDirectory(ctx, request, body, {
       storeType: 3,
       cities: [
         { type: 1, names: body.cityNames1 ?? [] },

@@ -1,4 +1,6 @@
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readersOf, startReaderPool } from '../../src/readers/pool';
 import { spotOperations } from '@varnek/contract/spots';
@@ -6,7 +8,15 @@ import { storeOperations } from '@varnek/contract/stores';
 import { spotListingPage } from '../../src/spots/listingPage';
 import { directoryPage } from '../../src/stores/directoryPage';
 import { loggedIn, createChatUser, textMessage } from '../support/chat-client';
-import { call, okData, registerUser, solveCaptcha, startTestServer, testPassword, type TestServer } from '../support/helpers';
+import {
+  call,
+  okData,
+  registerUser,
+  solveCaptcha,
+  startTestServer,
+  testPassword,
+  type TestServer,
+} from '../support/helpers';
 import { insertSpotRow, insertStoreRow, seedLabels, type Labels } from '../support/storesFixtures';
 
 // With WORKERS above 1 the spot listing is answered by reader threads on their own database
@@ -21,7 +31,14 @@ async function listing(body: Record<string, unknown>, at: string = spotOperation
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return { servedBy: response.headers.get('x-served-by'), answer: (await response.json()) as { code: number; msg: string; data: { total: number; records: { id: string }[] } } };
+  return {
+    servedBy: response.headers.get('x-served-by'),
+    answer: (await response.json()) as {
+      code: number;
+      msg: string;
+      data: { total: number; records: { id: string }[] };
+    },
+  };
 }
 
 beforeAll(async () => {
@@ -29,7 +46,13 @@ beforeAll(async () => {
   labels = seedLabels(server);
   for (let i = 0; i < 30; i++) {
     const storeId = insertStoreRow(server, { latitude: 31 + i * 0.01, longitude: 120 + i * 0.01 });
-    insertSpotRow(server, { storeId, varietyId: labels.coldPlate, materialId: labels.m304, latitude: 31 + i * 0.01, longitude: 120 + i * 0.01 });
+    insertSpotRow(server, {
+      storeId,
+      varietyId: labels.coldPlate,
+      materialId: labels.m304,
+      latitude: 31 + i * 0.01,
+      longitude: 120 + i * 0.01,
+    });
   }
 });
 afterAll(() => server.close());
@@ -51,7 +74,12 @@ describe('the spot listing on reader threads', () => {
 
   it.each([
     ['the whole directory nearest first', storeOperations.getStoreList.path, { latitude: 31.1, longitude: 120.1 }, {}],
-    ['trade merchants by product', storeOperations.getStoreListByType1.path, { latitude: 31.1, longitude: 120.1 }, { storeType: 1 }],
+    [
+      'trade merchants by product',
+      storeOperations.getStoreListByType1.path,
+      { latitude: 31.1, longitude: 120.1 },
+      { storeType: 1 },
+    ],
     ['the directory newest first, second page', storeOperations.getStoreList.path, { current: 2, size: 10 }, {}],
   ])('answers %s from the reader threads as the request thread would', async (_name, at, body, filters) => {
     const expected = { code: 0, msg: '操作成功', data: await directoryPage(server.ctx, { body, filters }) };
@@ -61,11 +89,50 @@ describe('the spot listing on reader threads', () => {
     expect(new Set(answers.map((a) => a.servedBy)).size).toBe(2);
   });
 
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', null],
+  ])('compresses a page on the reader for Accept-Encoding %s', async (accept, encoding) => {
+    const body = JSON.stringify({ ...pair(), latitude: 31.1, longitude: 120.1 });
+    const answer = await new Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+      const url = new URL(server.url + spotOperations.getTenantSpotList.path);
+      const req = http.request(
+        url,
+        { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': accept } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(answer.headers['x-served-by']).toMatch(/^reader-/);
+    expect(answer.headers['content-encoding'] ?? null).toBe(encoding);
+    expect(answer.headers.vary).toContain('accept-encoding');
+    const text =
+      encoding === 'br'
+        ? zlib.brotliDecompressSync(answer.bytes)
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(answer.bytes)
+          : answer.bytes;
+    const expected = { code: 0, msg: '操作成功', data: await spotListingPage(server.ctx, JSON.parse(body) as never) };
+    expect(JSON.parse(text.toString())).toEqual(JSON.parse(JSON.stringify(expected)));
+  });
+
   it('counts a spot good written by the request thread on every reader at once', async () => {
     const before = await Promise.all(Array.from({ length: 4 }, () => listing(pair())));
     const total = before[0]!.answer.data.total;
     const storeId = insertStoreRow(server, { latitude: 31.5, longitude: 120.5 });
-    insertSpotRow(server, { storeId, varietyId: labels.coldPlate, materialId: labels.m304, latitude: 31.5, longitude: 120.5 });
+    insertSpotRow(server, {
+      storeId,
+      varietyId: labels.coldPlate,
+      materialId: labels.m304,
+      latitude: 31.5,
+      longitude: 120.5,
+    });
     const after = await Promise.all(Array.from({ length: 4 }, () => listing(pair())));
     expect(new Set(after.map((a) => a.servedBy)).size).toBe(2);
     for (const { answer } of after) expect(answer.data.total).toBe(total + 1);
@@ -83,14 +150,20 @@ describe('the spot listing on reader threads', () => {
     const waiting = Promise.all(Array.from({ length: 4 }, () => listing(pair())));
     await threads[0]!.terminate();
     const answers = await waiting;
-    for (const { answer } of answers) if (answer.code !== 0) expect(answer).toMatchObject({ code: 500, msg: '服务器繁忙，请稍后再试' });
+    for (const { answer } of answers)
+      if (answer.code !== 0) expect(answer).toMatchObject({ code: 500, msg: '服务器繁忙，请稍后再试' });
     const again = await Promise.all(Array.from({ length: 6 }, () => listing(pair())));
     for (const { answer } of again) expect(answer.code).toBe(0);
     expect(new Set(again.map((a) => a.servedBy)).size).toBe(2);
   });
 
   it('stops idle readers and starts them again for the next request', async () => {
-    const pool = startReaderPool({ databaseFile: path.join(server.dataDir, 'varnek.db'), size: 2, log: server.ctx.log, idleMs: 100 });
+    const pool = startReaderPool({
+      databaseFile: path.join(server.dataDir, 'varnek.db'),
+      size: 2,
+      log: server.ctx.log,
+      idleMs: 100,
+    });
     try {
       const body = { ...pair(), latitude: 31.1, longitude: 120.1 };
       const first = await Promise.all([pool.run('spotListing', body), pool.run('spotListing', body)]);
@@ -108,8 +181,13 @@ describe('the spot listing on reader threads', () => {
 describe('state kept in memory, with reader threads running', () => {
   it('locks a phone after five wrong passwords', async () => {
     const user = await registerUser(server);
-    for (let i = 0; i < 5; i++) await call(server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: 'wrong-pass-1', captcha: '' });
-    const right = await call(server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: testPassword, captcha: '' });
+    for (let i = 0; i < 5; i++)
+      await call(server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: 'wrong-pass-1', captcha: '' });
+    const right = await call(server, '/jbt/c/custom/login-by-phone', {
+      phone: user.phone,
+      password: testPassword,
+      captcha: '',
+    });
     expect(right.msg).toBe('密码错误次数过多，请15分钟后再试或使用验证码登录');
   });
 
@@ -121,14 +199,19 @@ describe('state kept in memory, with reader threads running', () => {
       await call(server, '/jbt/captcha/check', { token: puzzle.token, x: x + 40 });
     }
     const puzzle = okData(await call(server, '/jbt/captcha/get', {}));
-    const refused = await call(server, '/jbt/captcha/check', { token: puzzle.token, x: server.ctx.testHandle.captchaOffset(puzzle.token)! });
+    const refused = await call(server, '/jbt/captcha/check', {
+      token: puzzle.token,
+      x: server.ctx.testHandle.captchaOffset(puzzle.token)!,
+    });
     expect(refused.msg).toBe('验证失败次数过多，请15分钟后再试');
   });
 
   it('limits reverse geocoding per address', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 11; i++) {
-      const response = await fetch(`${server.url}/ws/geocoder/v1/?location=31.62,120.50&key=${server.ctx.settings.mapKey}`);
+      const response = await fetch(
+        `${server.url}/ws/geocoder/v1/?location=31.62,120.50&key=${server.ctx.settings.mapKey}`,
+      );
       statuses.push(((await response.json()) as { status: number }).status);
     }
     expect(statuses.slice(0, 10).every((s) => s === 0)).toBe(true);
@@ -145,7 +228,9 @@ describe('state kept in memory, with reader threads running', () => {
     const second = await loggedIn(server, bob);
     expect((await b.nextEvent('kicked')).data).toEqual({ type: 'multipleAccount' });
     expect((await b.closed).code).toBe(4001);
-    const list = await second.request<{ conversationList: { conversationID: string; unreadCount: number }[] }>('getConversationList');
+    const list = await second.request<{ conversationList: { conversationID: string; unreadCount: number }[] }>(
+      'getConversationList',
+    );
     expect(list.data?.conversationList.find((c) => c.conversationID === `C2C${alice.userID}`)?.unreadCount).toBe(1);
     a.close();
     second.close();
