@@ -166,9 +166,12 @@ describe('the spot listing on reader threads', () => {
     });
     try {
       const body = { ...pair(), latitude: 31.1, longitude: 120.1 };
-      const first = await Promise.all([pool.run('spotListing', body), pool.run('spotListing', body)]);
+      const answers = Promise.all([pool.run('spotListing', body), pool.run('spotListing', body)]);
+      // The second request found the first reader busy and started another.
       expect(pool.threadsForTests()).toHaveLength(2);
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      const first = await answers;
+      for (let waited = 0; pool.threadsForTests().length > 0 && waited < 5000; waited += 50)
+        await new Promise((resolve) => setTimeout(resolve, 50));
       expect(pool.threadsForTests()).toHaveLength(0);
       const again = await pool.run('spotListing', body);
       expect(Buffer.from(again.bytes).toString()).toBe(Buffer.from(first[0]!.bytes).toString());
