@@ -239,3 +239,37 @@ describe('state kept in memory, with reader threads running', () => {
     second.close();
   });
 });
+
+describe('limits counted in memory, with reader threads running', () => {
+  it('counts new puzzles, SMS codes per address and chat messages per minute', async () => {
+    const limited = await startTestServer({
+      WORKERS: '2',
+      CAPTCHA_PER_MINUTE: '3',
+      SMS_IP_HOURLY_LIMIT: '1',
+      CHAT_MESSAGES_PER_MINUTE: '2',
+    });
+    try {
+      const sendCode = async (phone: string) =>
+        (
+          await call(limited, '/jbt/c/custom/send-register-code', {
+            captchaVerification: await solveCaptcha(limited),
+            phone,
+          })
+        ).msg;
+      expect(await sendCode('13912340001')).toBe('操作成功');
+      expect(await sendCode('13912340002')).toBe('当前网络获取验证码次数过多，请1小时后再试');
+      expect((await call(limited, '/jbt/captcha/get', {})).code).toBe(0);
+      expect((await call(limited, '/jbt/captcha/get', {})).msg).toBe('获取验证过于频繁，请稍后再试');
+
+      const [alice, bob] = [await createChatUser(limited), await createChatUser(limited)];
+      const socket = await loggedIn(limited, alice);
+      const replies = [];
+      for (let i = 0; i < 3; i++)
+        replies.push((await socket.request('sendMessage', textMessage(bob.userID, `报价${i}`))).message ?? 'ok');
+      expect(replies).toEqual(['ok', 'ok', '发送消息过于频繁，请稍后再试']);
+      socket.close();
+    } finally {
+      await limited.close();
+    }
+  });
+});
