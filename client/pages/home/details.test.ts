@@ -150,6 +150,20 @@ describe('merchant details: actions', () => {
     expect(t.platform.location.opened).toEqual([{ latitude: 31.62, longitude: 120.5, name: '无锡东港鑫泰不锈钢有限公司', address: '无锡市锡山区东港镇' }]);
   });
 
+  it.each([
+    ['call', { phone: '' }, '该商户暂无电话'],
+    ['navigate', { locLatitude: null, locLongitude: null }, '该商户暂无位置'],
+  ] as const)('%s for a merchant without the needed field says so after the report', async (action, missing, title) => {
+    const { t, vm } = openDetails();
+    await answerDetails(t, merchant(missing));
+    vm[action]();
+    t.http.respond('StoreReport', ok());
+    await t.flush();
+    expect(t.notices.lastToast).toEqual({ title, icon: 'none' });
+    expect(t.platform.phone.dialled).toEqual([]);
+    expect(t.platform.location.opened).toEqual([]);
+  });
+
   it('opens the chat with the merchant’s owner', async () => {
     const { t, vm } = openDetails();
     vm.chat();

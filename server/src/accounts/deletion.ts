@@ -26,12 +26,3 @@ export function onAccountDeleted(ctx: Pick<AppContext, 'sqlite'>, hook: AccountD
 export function accountDeletedHooks(ctx: Pick<AppContext, 'sqlite'>): readonly AccountDeletedHook[] {
   return hooks.get(ctx.sqlite) ?? [];
 }
-
-export function deletionStep(ctx: Pick<AppContext, 'sqlite'>): DeletionStep {
-  return {
-    run(query) {
-      const compiled = query.compile();
-      ctx.sqlite.prepare(compiled.sql).run(...(compiled.parameters as unknown[]));
-    },
-  };
-}

@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { AccountRow } from '../db/tables/accounts';
+import type { DeletionStep } from './deletion';
 
 export type Account = Omit<AccountRow, 'id'> & { id: number };
 
@@ -86,6 +87,35 @@ export function createFeedbackLog(sqlite: BetterSqlite3.Database) {
       return true;
     }),
   };
+}
+
+/**
+ * Runs an account deletion: `write` hands its statements to the step, which runs each at once
+ * (synchronously, so nothing interleaves), all in one transaction. Afterwards the write-ahead log
+ * still holds the pages as they were before; they are written back and the log emptied, so no
+ * copy of the data folder finds the account there either.
+ */
+export function runAccountDeletion(sqlite: BetterSqlite3.Database, write: (step: DeletionStep) => void): void {
+  const step: DeletionStep = {
+    run(query) {
+      const compiled = query.compile();
+      sqlite.prepare(compiled.sql).run(...(compiled.parameters as unknown[]));
+    },
+  };
+  sqlite.transaction(() => write(step))();
+  sqlite.pragma('wal_checkpoint(TRUNCATE)');
+}
+
+/** The customer-service account (the first, should there be several) with its password hash. */
+export function findServiceAccount(sqlite: BetterSqlite3.Database) {
+  return sqlite
+    .prepare<[], { id: number; phone: string; password_hash: string | null }>("select id, phone, password_hash from accounts where role = 'service' order by id limit 1")
+    .get();
+}
+
+/** Stores the password the start chose for the customer-service account. */
+export function setServicePasswordHash(sqlite: BetterSqlite3.Database, id: number, passwordHash: string, now: number): void {
+  sqlite.prepare('update accounts set password_hash = ?, updated_at = ? where id = ?').run(passwordHash, now, id);
 }
 
 export type AccountRepository = ReturnType<typeof createAccountRepository>;

@@ -1,13 +1,15 @@
+import type { BodyOf } from '@varnek/contract';
+import type { accountOperations as ops } from '@varnek/contract/accounts';
 import { chatOf } from '../chat/runtime';
 import type { AppContext } from '../context';
 import { AppError, Code, fail, forbidden, notFound, tooMany } from '../http/errors';
 import { createRateLimiter } from '../http/rateLimit';
 import { createCaptchaService } from './captcha';
-import { accountDeletedHooks, deletionStep } from './deletion';
+import { accountDeletedHooks } from './deletion';
 import { chatSignatureLifetimeMs, signChatUser } from './imSignature';
 import { hashPassword, passwordMaxLength, passwordMinLength, verifyPassword } from './passwords';
 import { createPasswordThrottle, maxFailuresPerAddress, maxFailuresPerPhone } from './passwordThrottle';
-import { createAccountRepository, createFeedbackLog, type Account } from './repository';
+import { createAccountRepository, createFeedbackLog, runAccountDeletion, type Account } from './repository';
 import { endSession, endSessions, hashToken, openSession } from './sessions';
 import { createSmsCodes, type CodePurpose } from './smsCodes';
 import { createSmsSender } from './smsSender';
@@ -44,6 +46,11 @@ function checkNewPassword(password: string): void {
   if (password.length < passwordMinLength || password.length > passwordMaxLength) {
     throw fail(`密码长度应为${passwordMinLength}-${passwordMaxLength}位`);
   }
+}
+
+/** Whether the account is (still) there: other domains ask, for instance once a deletion has ended. */
+export async function accountExists(ctx: Pick<AppContext, 'db'>, accountId: number): Promise<boolean> {
+  return (await createAccountRepository(ctx.db).byId(accountId)) !== undefined;
 }
 
 export function createAccountService(ctx: AppContext) {
@@ -135,7 +142,7 @@ export function createAccountService(ctx: AppContext) {
      * asked for gets an SMS saying so instead of a code, sent and counted like one. Otherwise a
      * solved puzzle would buy a free lookup of any phone in the member list.
      */
-    async sendCode(purpose: CodePurpose, body: { phone: string; captchaVerification: string }, ip: string): Promise<void> {
+    async sendCode(purpose: CodePurpose, body: BodyOf<typeof ops.sendRegisterCode>, ip: string): Promise<void> {
       if (!captcha.consume(body.captchaVerification)) throw fail('请先完成滑块验证');
       const phone = checkMobile(body.phone);
       const registered = (await repo.byPhone(phone)) !== undefined;
@@ -145,7 +152,7 @@ export function createAccountService(ctx: AppContext) {
       await codes.send(phone, purpose, ip, notice);
     },
 
-    async loginByCode(body: { phone: string; captcha: string }) {
+    async loginByCode(body: BodyOf<typeof ops.loginByCode>) {
       const phone = checkMobile(body.phone);
       // The code first: only a phone that passed the captcha may learn whether it is registered.
       codes.consume(phone, 'login', body.captcha);
@@ -154,12 +161,12 @@ export function createAccountService(ctx: AppContext) {
       return session(account.id);
     },
 
-    async loginByPassword(body: { phone: string; password: string }, ip: string) {
+    async loginByPassword(body: BodyOf<typeof ops.loginByPhone>, ip: string) {
       const account = await accountByPassword(body.phone, body.password, ip);
       return session(account.id);
     },
 
-    async register(body: { phone: string; password: string; captcha: string }) {
+    async register(body: BodyOf<typeof ops.registerByPhone>) {
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
       codes.consume(phone, 'register', body.captcha);
@@ -167,7 +174,7 @@ export function createAccountService(ctx: AppContext) {
       return session(await createAccount(phone, body.password));
     },
 
-    async reset(body: { phone: string; password: string; captcha: string }, callerToken: string, ip: string): Promise<null> {
+    async reset(body: BodyOf<typeof ops.resetByPhone>, callerToken: string, ip: string): Promise<null> {
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
       codes.consume(phone, 'reset', body.captcha);
@@ -192,7 +199,7 @@ export function createAccountService(ctx: AppContext) {
       return { unionid, token: '', uuid: tickets.issue(unionid) };
     },
 
-    async bindExisting(body: { phone: string; password: string; unionid: string; uuid: string }, ip: string) {
+    async bindExisting(body: BodyOf<typeof ops.loginByPhoneUnionid>, ip: string) {
       tickets.check(body.unionid, body.uuid);
       const account = await accountByPassword(body.phone, body.password, ip);
       if (account.unionid === body.unionid) return session(account.id);
@@ -203,7 +210,7 @@ export function createAccountService(ctx: AppContext) {
       return session(account.id);
     },
 
-    async registerBound(body: { phone: string; password: string; captcha: string; unionid: string; uuid: string }) {
+    async registerBound(body: BodyOf<typeof ops.registerByPhoneUnionid>) {
       tickets.check(body.unionid, body.uuid);
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
@@ -221,7 +228,7 @@ export function createAccountService(ctx: AppContext) {
       return { avatar: account.avatar, nickName: account.nick_name, phone: account.contact_phone, wechat: account.wechat };
     },
 
-    async updateProfile(accountId: number, body: { phone?: string; wechat?: string }): Promise<null> {
+    async updateProfile(accountId: number, body: BodyOf<typeof ops.updateApp>): Promise<null> {
       const fields: { contact_phone?: string; wechat?: string } = {};
       if (body.phone !== undefined) {
         const phone = body.phone.trim();
@@ -237,7 +244,7 @@ export function createAccountService(ctx: AppContext) {
       return null;
     },
 
-    async feedback(accountId: number, body: { disposeStatus: number | string; describeInfo: string }): Promise<null> {
+    async feedback(accountId: number, body: BodyOf<typeof ops.feedback>): Promise<null> {
       if ([...body.describeInfo].length > maxFeedbackLength) throw fail(`反馈内容不能超过${maxFeedbackLength}字`);
       const now = ctx.now();
       const stored = feedbackLog.add(accountId, Number(body.disposeStatus), body.describeInfo, now, now - 24 * 60 * 60 * 1000, maxFeedbackPerDay);
@@ -254,14 +261,10 @@ export function createAccountService(ctx: AppContext) {
       const account = await repo.byId(accountId);
       if (!account) throw notFound('账号');
       if (account.role === 'service') throw forbidden();
-      const step = deletionStep(ctx);
-      ctx.sqlite.transaction(() => {
+      runAccountDeletion(ctx.sqlite, (step) => {
         for (const hook of accountDeletedHooks(ctx)) hook(account.id, step);
         for (const query of repo.deletionQueries(account)) step.run(query);
-      })();
-      // The write-ahead log still holds the pages as they were before; write them back and empty
-      // it, so no copy of the data folder finds the account there either.
-      ctx.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      });
       return null;
     },
 

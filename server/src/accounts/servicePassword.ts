@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { AppContext } from '../context';
 import { writePrivateFile } from '../privateFiles';
 import { hashPassword, verifyPassword } from './passwords';
+import { findServiceAccount, setServicePasswordHash } from './repository';
+import { endSessions } from './sessions';
 
 /** Where the generated password of the customer-service account is kept, readable by the server's user only. */
 export function servicePasswordFile(dataDir: string): string {
@@ -16,14 +18,14 @@ export function servicePasswordFile(dataDir: string): string {
  * generated once into the data folder and printed once. A database seeded before this rule
  * (its service account still on the demo password) is moved to the generated one at start.
  */
-export async function ensureServicePassword(ctx: Pick<AppContext, 'sqlite' | 'settings' | 'log' | 'now'>): Promise<void> {
-  const account = ctx.sqlite.prepare<[], { id: number; phone: string; password_hash: string | null }>(
-    "select id, phone, password_hash from accounts where role = 'service' order by id limit 1",
-  ).get();
+export async function ensureServicePassword(ctx: Pick<AppContext, 'sqlite' | 'secrets' | 'settings' | 'log' | 'now'>): Promise<void> {
+  const account = findServiceAccount(ctx.sqlite);
   if (!account) return;
   const set = async (password: string) => {
     const hash = await hashPassword(password);
-    ctx.sqlite.prepare('update accounts set password_hash = ?, updated_at = ? where id = ?').run(hash, ctx.now(), account.id);
+    setServicePasswordHash(ctx.sqlite, account.id, hash, ctx.now());
+    // Whoever signed in with the password being replaced (the public demo one, perhaps) is out.
+    endSessions(ctx, account.id);
   };
 
   const chosen = ctx.settings.servicePassword;

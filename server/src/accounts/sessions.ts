@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { AppContext, SessionLookup } from '../context';
+import { deleteExpiredSessions, deleteSession, deleteSessionsExcept, insertSession, prepareSessionFinder } from './sessionRepository';
 
 /** Sessions live 30 days from login; logout, reset and deletion end them at once. */
 export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
@@ -16,13 +17,11 @@ export function hashToken(ctx: Pick<AppContext, 'secrets'>, token: string): stri
 
 /** Finds the account of a session token: one indexed lookup, on every request that sends a token. */
 export function createSessionLookup(ctx: Ctx): SessionLookup {
-  const find = ctx.sqlite.prepare<[string, number], { account_id: number }>(
-    'select account_id from sessions where token_hash = ? and expires_at > ?',
-  );
+  const find = prepareSessionFinder(ctx);
   return {
     async userIdForToken(token: string) {
       if (!tokenPattern.test(token)) return null;
-      return find.get(hashToken(ctx, token), ctx.now())?.account_id ?? null;
+      return find(hashToken(ctx, token), ctx.now());
     },
   };
 }
@@ -31,21 +30,19 @@ export function createSessionLookup(ctx: Ctx): SessionLookup {
 export function openSession(ctx: Ctx, accountId: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  ctx.sqlite
-    .prepare('insert into sessions (token_hash, account_id, created_at, expires_at) values (?, ?, ?, ?)')
-    .run(hashToken(ctx, token), accountId, now, now + sessionLifetimeMs);
+  insertSession(ctx, hashToken(ctx, token), accountId, now, now + sessionLifetimeMs);
   // Expired rows of this account go now, so the table does not grow with every login.
-  ctx.sqlite.prepare('delete from sessions where account_id = ? and expires_at <= ?').run(accountId, now);
+  deleteExpiredSessions(ctx, accountId, now);
   return token;
 }
 
 /** Ends every session of the account except the one of `keepToken` (when given and the account's). */
 export function endSessions(ctx: Ctx, accountId: number, keepToken = ''): void {
-  ctx.sqlite.prepare('delete from sessions where account_id = ? and token_hash <> ?').run(accountId, keepToken ? hashToken(ctx, keepToken) : '');
+  deleteSessionsExcept(ctx, accountId, keepToken ? hashToken(ctx, keepToken) : '');
 }
 
 /** Ends the one session of `token` (logout); the account's other devices stay logged in. */
 export function endSession(ctx: Ctx, accountId: number, token: string): null {
-  ctx.sqlite.prepare('delete from sessions where account_id = ? and token_hash = ?').run(accountId, hashToken(ctx, token));
+  deleteSession(ctx, accountId, hashToken(ctx, token));
   return null;
 }

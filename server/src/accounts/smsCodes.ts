@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { AppContext } from '../context';
 import { fail, tooMany } from '../http/errors';
+import { createSmsCodeRepository } from './smsCodeRepository';
 import type { SmsMessage, SmsSender } from './smsSender';
 
 export type CodePurpose = 'register' | 'login' | 'reset';
@@ -29,52 +30,36 @@ export function createSmsCodes(ctx: Ctx, sender: SmsSender) {
   const hash = (phone: string, purpose: string, code: string) =>
     createHmac('sha256', ctx.secrets.tokenPepper).update(`sms\n${phone}\n${purpose}\n${code}`).digest('base64url');
 
-  const countSince = ctx.sqlite.prepare<[string, number], { n: number }>('select count(*) as n from sms_codes where phone = ? and created_at > ?');
-  const lastSent = ctx.sqlite.prepare<[string], { created_at: number }>('select max(created_at) as created_at from sms_codes where phone = ?');
-  const countIpSince = ctx.sqlite.prepare<[string, number], { n: number }>('select count(*) as n from sms_codes where ip = ? and created_at > ?');
-  const countAllSince = ctx.sqlite.prepare<[number], { n: number }>('select count(*) as n from sms_codes where created_at > ?');
-  const spendOpen = ctx.sqlite.prepare('update sms_codes set spent_at = ? where phone = ? and purpose = ? and spent_at is null');
-  const insert = ctx.sqlite.prepare(
-    'insert into sms_codes (phone, purpose, code_hash, ip, created_at, expires_at, attempts) values (?, ?, ?, ?, ?, ?, 0)',
-  );
-  const prune = ctx.sqlite.prepare('delete from sms_codes where created_at < ?');
-  const latest = ctx.sqlite.prepare<[string, string], { id: number; code_hash: string; expires_at: number; attempts: number }>(
-    'select id, code_hash, expires_at, attempts from sms_codes where phone = ? and purpose = ? and spent_at is null order by id desc limit 1',
-  );
-  const addAttempt = ctx.sqlite.prepare('update sms_codes set attempts = attempts + 1 where id = ?');
-  const spend = ctx.sqlite.prepare('update sms_codes set spent_at = ? where id = ?');
-  const wrongTriesSince = ctx.sqlite.prepare<[string, number], { n: number | null }>(
-    'select sum(attempts) as n from sms_codes where phone = ? and created_at > ?',
-  );
+  const repo = createSmsCodeRepository(ctx.sqlite);
 
   /** Refuses when any limit is reached; otherwise records the send. Runs in one transaction. */
-  const reserve = ctx.sqlite.transaction((phone: string, purpose: CodePurpose, ip: string, code: string) => {
+  const reserve = repo.transaction((phone: string, purpose: CodePurpose, ip: string, code: string) => {
     const now = ctx.now();
-    const last = lastSent.get(phone)?.created_at;
+    const last = repo.lastSentAt(phone);
     if (last !== null && last !== undefined && now - last < resendGapMs) {
       throw tooMany(`验证码发送过于频繁，请${Math.ceil((resendGapMs - (now - last)) / 1000)}秒后再试`);
     }
-    if ((countSince.get(phone, now - perPhoneWindowMs)?.n ?? 0) >= perPhoneInWindow) throw tooMany('该手机号获取验证码次数过多，请10分钟后再试');
-    if ((countIpSince.get(ip, now - hour)?.n ?? 0) >= ctx.settings.smsIpHourlyLimit) throw tooMany('当前网络获取验证码次数过多，请1小时后再试');
-    if ((countIpSince.get(ip, now - day)?.n ?? 0) >= ctx.settings.smsIpDailyLimit) throw tooMany('当前网络今日获取验证码次数过多，请明天再试');
-    if ((countAllSince.get(now - day)?.n ?? 0) >= ctx.settings.smsDailyLimit) throw tooMany('今日验证码发送量已达上限，请明天再试');
-    prune.run(now - 2 * day);
+    if (repo.sentToPhoneSince(phone, now - perPhoneWindowMs) >= perPhoneInWindow) throw tooMany('该手机号获取验证码次数过多，请10分钟后再试');
+    if (repo.sentFromAddressSince(ip, now - hour) >= ctx.settings.smsIpHourlyLimit) throw tooMany('当前网络获取验证码次数过多，请1小时后再试');
+    if (repo.sentFromAddressSince(ip, now - day) >= ctx.settings.smsIpDailyLimit) throw tooMany('当前网络今日获取验证码次数过多，请明天再试');
+    if (repo.sentSince(now - day) >= ctx.settings.smsDailyLimit) throw tooMany('今日验证码发送量已达上限，请明天再试');
+    repo.pruneBefore(now - 2 * day);
     // A new code replaces any earlier one of the same purpose.
-    spendOpen.run(now, phone, purpose);
-    insert.run(phone, purpose, hash(phone, purpose, code), ip, now, now + codeLifetimeMs);
+    repo.spendOpen(phone, purpose, now);
+    repo.insert(phone, purpose, hash(phone, purpose, code), ip, now, now + codeLifetimeMs);
   });
 
-  const check = ctx.sqlite.transaction((phone: string, purpose: CodePurpose, code: string): string | null => {
-    const row = latest.get(phone, purpose);
+  const check = repo.transaction((phone: string, purpose: CodePurpose, code: string): string | null => {
+    const row = repo.latestOpen(phone, purpose);
     const now = ctx.now();
-    if ((wrongTriesSince.get(phone, now - hour)?.n ?? 0) >= maxWrongTriesPerPhoneHourly) return '验证码错误次数过多，请1小时后再试';
+    if (repo.wrongTriesSince(phone, now - hour) >= maxWrongTriesPerPhoneHourly) return '验证码错误次数过多，请1小时后再试';
     if (!row || row.expires_at <= now) return '验证码已失效，请重新获取';
     if (row.attempts >= maxWrongTries) return '验证码错误次数过多，请重新获取';
     if (row.code_hash !== hash(phone, purpose, code)) {
-      addAttempt.run(row.id);
+      repo.addAttempt(row.id);
       return row.attempts + 1 >= maxWrongTries ? '验证码错误次数过多，请重新获取' : '验证码错误';
     }
-    spend.run(now, row.id);
+    repo.spend(row.id, now);
     return null;
   });
 

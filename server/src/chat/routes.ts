@@ -2,10 +2,10 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { CHAT_MAX_FRAME_BYTES, chatOperations } from '@varnek/contract/chat';
 import { onAccountDeleted } from '../accounts/deletion';
+import { accountExists } from '../accounts/service';
 import type { AppContext } from '../context';
 import { fail } from '../http/errors';
 import { registerOperation } from '../http/operation';
-import { createAccountRepository } from '../accounts/repository';
 import { storeOwnerId } from '../stores/ownership';
 import { accountDeletionWrites } from './repository';
 import { createChatRuntime } from './runtime';
@@ -24,13 +24,12 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   await app.register(websocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES * 16 }, errorHandler: createSocketErrorLog(ctx.log, ctx.now) });
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket) => chat.hub.attach(socket));
 
-  const accounts = createAccountRepository(ctx.db);
   onAccountDeleted(ctx, (accountId, step) => {
     for (const write of accountDeletionWrites(ctx.db, accountId)) step.run(write);
     // After the deleting transaction has ended: a live socket must not outlive the account.
     setImmediate(() => {
-      void accounts.byId(accountId).then((account) => {
-        if (account === undefined) chat.hub.disconnect(accountId);
+      void accountExists(ctx, accountId).then((exists) => {
+        if (!exists) chat.hub.disconnect(accountId);
       });
     });
   });

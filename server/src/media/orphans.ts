@@ -2,26 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context';
 import { chinaDateTime } from '../market/chinaTime';
+import { mediaReferringTexts, prepareSweepWrites, unkeptMediaUpTo } from './repository';
 import { uploadsDir } from './storage';
 
 /** A stored picture's name wherever a text refers to it ("/media/<name>", or a full address ending so). */
 const reference = /media\/([a-z0-9][a-z0-9-]{0,79}\.(?:jpg|png|webp|gif))/g;
-
-/**
- * Every text column that may hold a stored picture's address. Chat messages are read only from
- * the oldest candidate's upload on: a message cannot name a picture before it existed.
- */
-const referringTexts = [
-  "select avatar as text from accounts where avatar like '%media/%'",
-  "select logo as text from store where logo like '%media/%'",
-  "select path as text from store_album where path like '%media/%'",
-  "select pictures as text from opportunity where pictures like '%media/%'",
-  "select cover_url as text from banner where cover_url like '%media/%'",
-  "select content as text from banner where content like '%media/%'",
-  "select value as text from sys_config where value like '%media/%'",
-];
-const chatTexts =
-  "select payload as text from chat_messages where created_at >= ? and elem_type in ('TIMImageElem', 'TIMVideoFileElem') and payload like '%media/%'";
 
 const sweepEveryMs = 60 * 60 * 1000;
 const firstSweepAfterMs = 60 * 1000;
@@ -37,24 +22,20 @@ const chinaTimeMs = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:0
  */
 export function sweepUnreferencedMedia(ctx: Pick<AppContext, 'sqlite' | 'settings' | 'now' | 'log'>): number {
   const cutoff = chinaDateTime(ctx.now() - ctx.settings.uploadOrphanGraceMs);
-  const candidates = ctx.sqlite
-    .prepare<[string], { name: string; created_at: string }>('select name, created_at from media where kept = 0 and created_at <= ? order by created_at')
-    .all(cutoff);
+  const candidates = unkeptMediaUpTo(ctx, cutoff);
   if (candidates.length === 0) return 0;
   const used = new Set<string>();
-  const collect = (rows: Array<{ text: string }>) => {
-    for (const { text } of rows) for (const match of text.matchAll(reference)) used.add(match[1] as string);
-  };
-  for (const query of referringTexts) collect(ctx.sqlite.prepare<[], { text: string }>(query).all());
-  collect(ctx.sqlite.prepare<[number], { text: string }>(chatTexts).all(chinaTimeMs(candidates[0]!.created_at) - 60_000));
+  // Chat messages are read only from the oldest candidate's upload on.
+  for (const text of mediaReferringTexts(ctx, chinaTimeMs(candidates[0]!.created_at) - 60_000)) {
+    for (const match of text.matchAll(reference)) used.add(match[1] as string);
+  }
 
   const dir = uploadsDir(ctx.settings.dataDir);
-  const keep = ctx.sqlite.prepare('update media set kept = 1 where name = ?');
-  const forget = ctx.sqlite.prepare('delete from media where name = ?');
+  const { keep, forget } = prepareSweepWrites(ctx);
   let removed = 0;
   for (const { name } of candidates) {
     if (used.has(name)) {
-      keep.run(name);
+      keep(name);
       continue;
     }
     try {
@@ -63,7 +44,7 @@ export function sweepUnreferencedMedia(ctx: Pick<AppContext, 'sqlite' | 'setting
       ctx.log.warn({ err, name }, 'unused picture could not be removed');
       continue;
     }
-    forget.run(name);
+    forget(name);
     removed += 1;
   }
   if (removed > 0) ctx.log.info({ removed }, 'unused uploaded pictures removed');

@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import { chinaDateTime } from '../market/chinaTime';
 import { ensurePrivateDir, privateFileMode } from '../privateFiles';
 import { imageTypeOf } from './imageType';
+import { recordMedia, totalMediaBytes } from './repository';
 
 /** Stored images are served under this path; `mediaPath` answers are relative to the image base. */
 export const mediaRoute = '/media';
@@ -34,9 +35,7 @@ export function storeImage(
   const partial = `${target}.${randomBytes(4).toString('hex')}.part`;
   fs.writeFileSync(partial, bytes, { mode: privateFileMode });
   fs.renameSync(partial, target);
-  ctx.sqlite
-    .prepare('INSERT INTO media (name, mime, bytes, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING')
-    .run(name, type.mime, bytes.length, chinaDateTime(ctx.now()));
+  recordMedia(ctx, name, type.mime, bytes.length, chinaDateTime(ctx.now()));
   return name;
 }
 
@@ -46,5 +45,5 @@ export function mediaPathOf(name: string): string {
 
 /** Bytes all stored pictures take together, as recorded when they were written. */
 export function storedMediaBytes(ctx: Pick<AppContext, 'sqlite'>): number {
-  return ctx.sqlite.prepare<[], { n: number }>('select coalesce(sum(bytes), 0) as n from media').get()?.n ?? 0;
+  return totalMediaBytes(ctx);
 }

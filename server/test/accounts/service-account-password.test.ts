@@ -39,6 +39,26 @@ describe('the customer-service account', () => {
     }
   });
 
+  it('ends the sessions opened with the password it replaces', async () => {
+    const server = await startTestServer({ SEED: 'true' });
+    try {
+      // An older install where someone signed in as support with the public demo password.
+      server.ctx.sqlite.prepare("update accounts set password_hash = ? where role = 'service'").run(await hashPassword(defaultDemoPassword));
+      const token = await loginAs(server, servicePhone, defaultDemoPassword);
+      expect(await call(server, 'retrieveApp', {}, token)).toMatchObject({ code: 0 });
+      await server.app.close();
+      fs.rmSync(servicePasswordFile(server.dataDir));
+      const again = await startServer({ env: { DATA_DIR: server.dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' } });
+      try {
+        expect(await call(again, 'retrieveApp', {}, token)).toMatchObject({ code: 401 });
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   it('takes the password of SERVICE_PASSWORD when it is set', async () => {
     const server = await startTestServer({ SEED: 'true', SERVICE_PASSWORD: 'support-only-77' });
     try {
