@@ -1,6 +1,6 @@
 // A reader thread: answers read jobs on its own read-only connection to the database file.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../db/database';
+import { openReadOnlyDatabase } from '../db/database';
 import { okJson } from '../http/envelope';
 import { AppError } from '../http/errors';
 import { COMPRESS_FROM_BYTES, compressAnswer, type AnswerEncoding } from './encoding';
@@ -20,9 +20,7 @@ export type JobReply =
 
 const port = parentPort;
 if (!port) throw new Error('the reader thread runs inside a worker');
-const handle = openDatabase((workerData as { databaseFile: string }).databaseFile);
-// The request thread owns every write; a reader that tried one would be a fault, not a feature.
-handle.sqlite.pragma('query_only = ON');
+const handle = openReadOnlyDatabase((workerData as { databaseFile: string }).databaseFile);
 const ctx: ReaderContext = { db: handle.db, sqlite: handle.sqlite, now: Date.now };
 
 port.on('message', (message: JobMessage) => {

@@ -2,6 +2,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openReadOnlyDatabase } from '../../src/db/database';
 import { readersOf, startReaderPool } from '../../src/readers/pool';
 import { spotOperations } from '@varnek/contract/spots';
 import { storeOperations } from '@varnek/contract/stores';
@@ -155,6 +156,15 @@ describe('the spot listing on reader threads', () => {
     const again = await Promise.all(Array.from({ length: 6 }, () => listing(pair())));
     for (const { answer } of again) expect(answer.code).toBe(0);
     expect(new Set(again.map((a) => a.servedBy)).size).toBe(2);
+  });
+
+  it('gives readers a connection that refuses writes', async () => {
+    const handle = openReadOnlyDatabase(path.join(server.dataDir, 'varnek.db'));
+    try {
+      expect(() => handle.sqlite.exec("UPDATE store SET store_name = 'x'")).toThrow(/readonly/);
+    } finally {
+      await handle.close();
+    }
   });
 
   it('stops idle readers and starts them again for the next request', async () => {
