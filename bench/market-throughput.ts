@@ -4,6 +4,10 @@
  * the same run: the ratio to the bare route is the figure (the machine cancels out).
  *
  *   npx tsx bench/market-throughput.ts [--data-dir ./data-large] [--seconds 5] [--connections 64] [--workers 4] [--max 200000]
+ *                                      [--encodings identity,br,gzip]
+ *
+ * Each read is measured once per accepted encoding, so the rows for br and gzip next to identity
+ * show what compressing the answers costs the server.
  *
  * The data folder is seeded with the large set first when it is empty. Load comes from worker
  * threads over keep-alive HTTP to 127.0.0.1 only; each target runs for a bounded time and count.
@@ -23,6 +27,7 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '64' },
     max: { type: 'string', default: '200000' },
     workers: { type: 'string', default: '4' },
+    encodings: { type: 'string', default: 'identity,br,gzip' },
   },
 });
 const dataDir = path.resolve(values['data-dir']);
@@ -30,6 +35,7 @@ const seconds = Math.min(60, Math.max(1, Number(values.seconds)));
 const connections = Math.min(500, Math.max(1, Number(values.connections)));
 const maxRequests = Math.min(5_000_000, Math.max(100, Number(values.max)));
 const workers = Math.min(8, Math.max(1, Number(values.workers)));
+const encodings = values.encodings.split(',').filter((e) => ['identity', 'br', 'gzip'].includes(e));
 
 async function ensureLargeSet(): Promise<void> {
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
@@ -62,8 +68,11 @@ async function ensureLargeSet(): Promise<void> {
 /** One load worker: `connections` keep-alive loops, each sending its next body as soon as the last answer is read. */
 const workerSource = `
 const http = require('node:http');
+const zlib = require('node:zlib');
 const { workerData, parentPort } = require('node:worker_threads');
-const { url, bodies, connections, deadline, max } = workerData;
+const { url, bodies, connections, deadline, max, encoding } = workerData;
+const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+let bytes = 0;
 const target = new URL(url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const latencies = new Float64Array(max);
@@ -73,11 +82,15 @@ function one() {
     const body = bodies[next++ % bodies.length];
     const started = process.hrtime.bigint();
     const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => { text += chunk; });
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'accept-encoding': encoding } }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => { chunks.push(chunk); });
       res.on('end', () => {
+        let raw = Buffer.concat(chunks);
+        bytes += raw.length;
+        const used = res.headers['content-encoding'];
+        if (used && decode[used]) raw = decode[used](raw);
+        const text = raw.toString('utf8');
         if (res.statusCode !== 200 || !text.startsWith('{"code":0')) failed++;
         if (done < max) latencies[done] = Number(process.hrtime.bigint() - started) / 1e6;
         done++;
@@ -93,7 +106,7 @@ async function loop() {
 }
 Promise.all(Array.from({ length: connections }, loop)).then(() => {
   agent.destroy();
-  parentPort.postMessage({ done, failed, latencies: latencies.slice(0, Math.min(done, max)) });
+  parentPort.postMessage({ done, failed, bytes, latencies: latencies.slice(0, Math.min(done, max)) });
 });
 `;
 
@@ -104,9 +117,10 @@ interface Result {
   rps: number;
   p50: number;
   p99: number;
+  bytesPerAnswer: number;
 }
 
-async function load(name: string, url: string, bodies: string[]): Promise<Result> {
+async function load(name: string, url: string, bodies: string[], encoding = 'identity'): Promise<Result> {
   const started = Date.now();
   const deadline = started + seconds * 1000;
   const perWorker = Math.ceil(connections / workers);
@@ -114,10 +128,10 @@ async function load(name: string, url: string, bodies: string[]): Promise<Result
     Array.from(
       { length: workers },
       () =>
-        new Promise<{ done: number; failed: number; latencies: Float64Array }>((resolve, reject) => {
+        new Promise<{ done: number; failed: number; bytes: number; latencies: Float64Array }>((resolve, reject) => {
           const worker = new Worker(workerSource, {
             eval: true,
-            workerData: { url, bodies, connections: perWorker, deadline, max: Math.ceil(maxRequests / workers) },
+            workerData: { url, bodies, connections: perWorker, deadline, max: Math.ceil(maxRequests / workers), encoding },
           });
           worker.once('message', resolve);
           worker.once('error', reject);
@@ -135,6 +149,7 @@ async function load(name: string, url: string, bodies: string[]): Promise<Result
     rps: requests / elapsed,
     p50: at(0.5),
     p99: at(0.99),
+    bytesPerAnswer: parts.reduce((n, p) => n + p.bytes, 0) / Math.max(1, requests),
   };
 }
 
@@ -159,23 +174,25 @@ console.log(
 );
 const results: Result[] = [];
 // A short warm-up so each target is measured with compiled code and a warm page cache.
+await load('warm-up', `${bareUrl}/bare`, ['{}']).catch(() => undefined);
+results.push(await load('bare Fastify route', `${bareUrl}/bare`, ['{}']));
 for (const [name, url, bodies] of [
-  ['bare Fastify route', `${bareUrl}/bare`, ['{}']],
   ['market-products page', `${server.url}/jbt/x/market-product/page`, productBodies],
   ['banner list', `${server.url}/jbt/c/content/banner/list`, bannerBodies],
 ] as const) {
   await load(`${name} (warm-up)`, url, [...bodies]).catch(() => undefined);
-  results.push(await load(name, url, [...bodies]));
+  for (const encoding of encodings) results.push(await load(`${name} ${encoding}`, url, [...bodies], encoding));
 }
 
 const base = results[0] as Result;
 console.log('');
-console.log('target                   requests   failed      req/s   p50 ms   p99 ms   vs bare');
+console.log('target                             requests   failed      req/s   p50 ms   p99 ms   vs bare   bytes/answer   vs identity');
 for (const r of results) {
+  const identity = results.find((other) => other.name === r.name.replace(/ (br|gzip)$/, ' identity'));
   console.log(
-    `${r.name.padEnd(22)} ${String(r.requests).padStart(10)} ${String(r.failed).padStart(8)} ${r.rps.toFixed(0).padStart(10)} ${r.p50
+    `${r.name.padEnd(32)} ${String(r.requests).padStart(10)} ${String(r.failed).padStart(8)} ${r.rps.toFixed(0).padStart(10)} ${r.p50
       .toFixed(2)
-      .padStart(8)} ${r.p99.toFixed(2).padStart(8)} ${(r.rps / base.rps).toFixed(2).padStart(9)}`,
+      .padStart(8)} ${r.p99.toFixed(2).padStart(8)} ${(r.rps / base.rps).toFixed(2).padStart(9)} ${r.bytesPerAnswer.toFixed(0).padStart(14)} ${identity ? (r.rps / identity.rps).toFixed(2).padStart(13) : ''}`,
   );
 }
 

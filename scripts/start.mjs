@@ -1,7 +1,10 @@
-// npm start: build the web shell when its sources are newer than the last build, then run the server.
-import { spawnSync, spawn } from 'node:child_process';
+// npm start: build the web shell and the server when their sources are newer than the last
+// build, then run the built server in this very process (no TypeScript compiler at run time, no
+// extra process standing between npm and the server).
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'web/dist/index.html');
@@ -27,6 +30,13 @@ if (fs.existsSync(path.join(root, 'web/index.html'))) {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+// The build runs in a process of its own, so the bundler never stays loaded in the server.
+const buildScript = path.join(root, 'scripts/build-server.mjs');
+const { serverBuildIsStale, builtEntry } = await import(pathToFileURL(buildScript).href);
+if (serverBuildIsStale()) {
+  console.log('building the server…');
+  const result = spawnSync(process.execPath, [buildScript], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+await import(pathToFileURL(builtEntry).href);

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './build/precompress.ts';
 import { pxToRem } from './build/pxToRem.ts';
 import { vantIconFontLocal, vantStyles } from './build/vantStyles.ts';
 
@@ -9,7 +10,7 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 export default defineConfig({
   root: here('.'),
   publicDir: here('public'),
-  plugins: [vue() as Plugin, vantStyles(here('../node_modules/vant')), vantIconFontLocal()],
+  plugins: [vue() as Plugin, vantStyles(here('../node_modules/vant')), vantIconFontLocal(), precompress()],
   resolve: {
     // The client's view models and Vue must share one reactivity module, or views never update.
     dedupe: ['vue', '@vue/reactivity', '@vue/runtime-core', '@vue/runtime-dom', '@vue/shared'],

@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context';
+import { registerCompression } from './http/compression';
+import { registerOverloadGuard } from './http/overload';
 import { refusal } from './http/envelope';
 import { AppError, Code } from './http/errors';
 import { registerRoutes } from './routes';
@@ -54,6 +56,8 @@ export async function buildApp(ctx: AppContext, options: FastifyServerOptions = 
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(refusal(Code.notFound, '请求的接口不存在')));
 
+  registerOverloadGuard(app, ctx.settings.overloadDelayMs);
+  registerCompression(app);
   await registerRoutes(app, ctx);
   return app;
 }

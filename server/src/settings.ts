@@ -34,6 +34,8 @@ export interface Settings {
   /** Drawing a puzzle costs about 12 ms of the one thread: new puzzles per client address per minute and per hour. */
   captchaPerMinute: number;
   captchaPerHour: number;
+  /** Event-loop delay (ms) past which backend operations are answered "busy" at once; 0 = never. */
+  overloadDelayMs: number;
   wechatVerifier: 'development' | string;
   /** Version check: newest version code per os and what to answer. */
   appLatestVersion: number;
@@ -138,6 +140,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsDailyLimit: int(env.SMS_DAILY_LIMIT, 2000),
     captchaPerMinute: int(env.CAPTCHA_PER_MINUTE, 20),
     captchaPerHour: int(env.CAPTCHA_PER_HOUR, 200),
+    overloadDelayMs: int(env.OVERLOAD_DELAY_MS, 50),
     wechatVerifier: env.WECHAT_VERIFIER ?? 'development',
     appLatestVersion: int(env.APP_LATEST_VERSION, 203),
     appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',

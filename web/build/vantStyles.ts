@@ -45,16 +45,34 @@ export function vantStyles(vantRoot: string): Plugin {
 }
 
 /**
- * The icon font ships inline (woff2); its fallback address points at a public CDN that the
- * shell's policy refuses, so the fallback goes.
+ * Vant ships its icon font inside its style sheet (woff2 as a data address, 25 KiB gzipped that
+ * the first screen would load before anything shows) with a fallback at a public CDN that the
+ * shell's policy refuses. The fallback goes, and the font becomes a file of its own beside the
+ * style sheet, fetched only when an icon is drawn.
  */
 export function vantIconFontLocal(): Plugin {
+  const inline = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/g;
   return {
     name: 'varnek-vant-icon-font',
     enforce: 'pre',
     transform(code, id) {
       if (!/vant\/es\/icon\/index\.css/.test(id)) return null;
       return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']woff["']\)/g, ''), map: null };
+    },
+    generateBundle(_options, bundle) {
+      const emitted = new Map<string, string>();
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue;
+        if (!asset.source.includes('data:font/woff2')) continue;
+        asset.source = asset.source.replace(inline, (_match, base64: string) => {
+          let fileName = emitted.get(base64);
+          if (!fileName) {
+            fileName = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(base64, 'base64') }));
+            emitted.set(base64, fileName);
+          }
+          return `url(${path.posix.relative(path.posix.dirname(asset.fileName), fileName)})`;
+        });
+      }
     },
   };
 }

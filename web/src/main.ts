@@ -4,6 +4,7 @@ import { createApp } from 'vue';
 import { createClientContext } from '@varnek/client/app/context';
 import { readSettings } from '@varnek/client/app/config';
 import { onLaunch } from '@varnek/client/app/launch';
+import { isLoggedIn } from '@varnek/client/app/session';
 import { loadAppConfig } from './config/appConfig';
 import { createWebPlatform } from './platform';
 import { createWebSplash } from './platform/splash';
@@ -30,8 +31,10 @@ async function boot(): Promise<void> {
   app.config.errorHandler = (err, _instance, info) => console.error(`view error (${info})`, err);
   app.mount('#app');
 
-  // The entry page (or the page the address names) first; the launch hook may relaunch away from it.
-  await stack.start(window.location);
+  // The entry page (or the page the address names) first; the launch hook may relaunch away from
+  // it. Without a session it relaunches on the login landing page at once, so the page is not
+  // built at all: it would only fetch its pictures and chart behind the landing page.
+  if (isLoggedIn(ctx)) await stack.start(window.location);
   onLaunch(ctx);
 }
 

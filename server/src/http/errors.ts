@@ -9,6 +9,7 @@ export const Code = {
   conflict: 409,
   tooMany: 429,
   internal: 500,
+  busy: 503,
 } as const;
 
 /** A refusal the user should read: thrown by services, answered as `{code, msg, data: null}`. */

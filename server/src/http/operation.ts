@@ -56,7 +56,8 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
   options: OperationOptions = {},
 ): void {
   const check = TypeCompiler.Compile(def.body);
-  app.post(def.path, async (request, reply) => {
+  // The access rule rides along, so hooks can tell public answers from personal ones.
+  app.post(def.path, { config: { access: def.access } }, async (request, reply) => {
     // A call without an argument sends no body at all; treat it like an empty record.
     // (A JSON `null` is a body, and not a record.)
     const raw = request.body === undefined ? {} : request.body;

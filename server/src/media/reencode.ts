@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import type sharpLibrary from 'sharp';
 import { imageTypeOf, type ImageType } from './imageType';
 
 /**
@@ -9,8 +9,20 @@ export const maxImagePixels = 40_000_000;
 
 export type Reencoded = { ok: true; bytes: Buffer; type: ImageType } | { ok: false };
 
-// The upload path is open to anyone, so decoded pictures are not kept in a cache for later calls.
-sharp.cache(false);
+let loaded: Promise<typeof sharpLibrary> | undefined;
+
+/**
+ * The image library (about 70 ms and 25 MB to load) comes with the first upload, not with the
+ * start. The upload path is open to anyone, so decoded pictures are not kept in a cache for
+ * later calls.
+ */
+function imageLibrary(): Promise<typeof sharpLibrary> {
+  loaded ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false);
+    return sharp;
+  });
+  return loaded;
+}
 
 /**
  * Decodes the upload as the image its first bytes claim and encodes it afresh in that format.
@@ -23,6 +35,7 @@ export async function reencodeImage(bytes: Buffer): Promise<Reencoded> {
   const type = imageTypeOf(bytes);
   if (!type) return { ok: false };
   const animated = type.ext === 'gif' || type.ext === 'webp';
+  const sharp = await imageLibrary();
   try {
     let image = sharp(bytes, { limitInputPixels: maxImagePixels, failOn: 'error', animated });
     const meta = await image.metadata();

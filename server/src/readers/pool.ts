@@ -4,14 +4,14 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context';
+import { acceptedEncoding, type Encoding } from '../http/compression';
 import { JsonData } from '../http/envelope';
 import { AppError } from '../http/errors';
-import { acceptedEncoding, type AnswerEncoding } from './encoding';
 import type { ReadJobAnswer, ReadJobBody, ReadJobName } from './jobs';
 import type { JobMessage, JobReply } from './thread';
 
 interface Pending {
-  resolve: (bytes: Uint8Array, encoding: AnswerEncoding | undefined) => void;
+  resolve: (bytes: Uint8Array, encoding: Encoding | undefined) => void;
   reject: (err: Error) => void;
 }
 

@@ -1,9 +1,9 @@
 // A reader thread: answers read jobs on its own read-only connection to the database file.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openReadOnlyDatabase } from '../db/database';
+import { COMPRESS_THRESHOLD, compressors, type Encoding } from '../http/compression';
 import { okJson } from '../http/envelope';
 import { AppError } from '../http/errors';
-import { COMPRESS_FROM_BYTES, compressAnswer, type AnswerEncoding } from './encoding';
 import { readJobs, type ReadJobName, type ReaderContext } from './jobs';
 
 export interface JobMessage {
@@ -11,12 +11,11 @@ export interface JobMessage {
   name: ReadJobName;
   body: unknown;
   /** How the answer may be compressed, if at all. */
-  encoding?: AnswerEncoding;
+  encoding?: Encoding;
 }
 
 export type JobReply =
-  | { id: number; bytes: Uint8Array; encoding?: AnswerEncoding }
-  | { id: number; error: { message: string; appCode?: number } };
+  { id: number; bytes: Uint8Array; encoding?: Encoding } | { id: number; error: { message: string; appCode?: number } };
 
 const port = parentPort;
 if (!port) throw new Error('the reader thread runs inside a worker');
@@ -30,8 +29,9 @@ port.on('message', (message: JobMessage) => {
       // The whole envelope as bytes, handed over without a copy: the request thread only sends it.
       let bytes: Buffer = Buffer.from(okJson(JSON.stringify(data)));
       const encoding =
-        message.encoding !== undefined && bytes.length >= COMPRESS_FROM_BYTES ? message.encoding : undefined;
-      if (encoding) bytes = compressAnswer(bytes, encoding);
+        message.encoding !== undefined && bytes.length >= COMPRESS_THRESHOLD ? message.encoding : undefined;
+      // Compressed here, beside the query, so the request thread every request passes through never pays for it.
+      if (encoding) bytes = compressors[encoding](bytes);
       // Small buffers share a pooled block; only a buffer that is its whole block can be handed over.
       const owned = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : Buffer.from(bytes);
       port.postMessage({ id: message.id, bytes: owned, ...(encoding ? { encoding } : {}) } satisfies JobReply, [

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { buildAppConfig } from './appConfig';
 import { shellSecurityHeaders, staticPageSecurityHeaders } from './securityHeaders';
+import { createShellDocument } from './shellDocument';
 
 /** Page paths of the shell's own navigator; the browser may load any of them directly. */
 const PAGE_PREFIX = '/pages/';
@@ -56,11 +57,14 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   }
 
   await app.register(async (scope) => {
-    await scope.register(fastifyStatic, { root, serve: false, index: false });
+    // Files the build compressed (name.br, name.gz) are sent in place of the file where accepted.
+    await scope.register(fastifyStatic, { root, serve: false, index: false, preCompressed: true });
 
+    const shellDocument = createShellDocument(path.join(root, 'index.html'), config);
     const sendDocument = (reply: FastifyReply) => {
-      if (!fs.existsSync(path.join(root, 'index.html'))) return reply.callNotFound();
-      return reply.headers(headers).header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+      const html = shellDocument();
+      if (html === undefined) return reply.callNotFound();
+      return reply.headers(headers).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
     };
 
     scope.get('/*', (request: FastifyRequest, reply: FastifyReply) => {
@@ -68,7 +72,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       if (isShellDocument(requestPath)) return sendDocument(reply);
       const file = fileInside(root, requestPath);
       if (file === undefined) return reply.callNotFound();
-      reply.headers(file.startsWith('static/htmls/') ? staticPageHeaders : headers);
+      reply.headers(file.startsWith('static/htmls/') ? staticPageHeaders : headers).header('vary', 'accept-encoding');
       // Vite names built assets by content hash: they never change under the same name.
       if (file.startsWith('assets/')) return reply.sendFile(file, { maxAge: '365d', immutable: true });
       return reply.header('cache-control', 'no-cache').sendFile(file, { cacheControl: false });

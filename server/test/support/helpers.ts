@@ -38,7 +38,9 @@ const relaxedSmsLimits = {
 export async function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-test-'));
   const server = await startServer({
-    env: { HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SEED: 'false', ...relaxedSmsLimits, ...env, DATA_DIR: dataDir },
+    // Suites run side by side on every core, so a test's event loop may fall behind for reasons
+    // of its own; the overload guard is off unless a test of it turns it on.
+    env: { HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SEED: 'false', OVERLOAD_DELAY_MS: '0', ...relaxedSmsLimits, ...env, DATA_DIR: dataDir },
     ...(options.now ? { now: options.now } : {}),
   });
   const close = async () => {

@@ -13,8 +13,26 @@ export function resolveAppConfig(raw: unknown, origin: string): Record<string, u
   return source;
 }
 
-/** Reads the deployment values once at start; without them the app runs against its own origin. */
+/** The values the server wrote into the document, or undefined when it wrote none (the dev server). */
+function inlineAppConfig(): unknown {
+  const text = document.getElementById('app-config')?.textContent;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (err) {
+    console.error('the inline app configuration is not JSON; asking the server', err);
+    return undefined;
+  }
+}
+
+/**
+ * Reads the deployment values once at start: from the document itself when the server wrote
+ * them there (no request before the first page), else from "/app-config.json"; without them the
+ * app runs against its own origin.
+ */
 export async function loadAppConfig(origin = window.location.origin): Promise<Record<string, unknown>> {
+  const inline = inlineAppConfig();
+  if (inline !== undefined) return resolveAppConfig(inline, origin);
   try {
     const response = await fetch('/app-config.json', { credentials: 'omit', cache: 'no-cache' });
     return resolveAppConfig(response.ok ? await response.json() : {}, origin);

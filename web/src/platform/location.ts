@@ -1,11 +1,4 @@
-import gcoord from 'gcoord';
 import type { ChosenLocation, GeoAddress, GeoPoint, LocationAnswer, LocationPort, MapHandle, MapMarker } from '@varnek/client/platform/index';
-
-/** Browsers report WGS-84; every position inside the client is GCJ-02. */
-export function toGcj02(latitude: number, longitude: number): GeoPoint {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  return { latitude: Number(lat.toFixed(6)), longitude: Number(lng.toFixed(6)) };
-}
 
 export interface LocationSettings {
   /** Map service's web API host, without trailing slash. */
@@ -100,7 +93,8 @@ export function createWebLocation(settings: LocationSettings, views: LocationVie
   return {
     async getLocation(options): Promise<LocationAnswer> {
       try {
-        const position = await currentPosition();
+        // The conversion tables load with the first position asked for, not with the first screen.
+        const [position, { toGcj02 }] = await Promise.all([currentPosition(), import('./gcj02')]);
         const point = toGcj02(position.coords.latitude, position.coords.longitude);
         if (!options?.geocode) return { ok: true, position: point };
         const address = await reverseGeocode(point, settings);

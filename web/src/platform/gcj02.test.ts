@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toGcj02 } from './location';
+import { toGcj02 } from './gcj02';
 
 describe('browser positions into GCJ-02', () => {
   it('shifts a position in China by the few hundred metres of the national offset', () => {
