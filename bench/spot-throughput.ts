@@ -26,7 +26,8 @@ const { values } = parseArgs({
   },
 });
 const dataDir = path.resolve(values['data-dir']);
-const serverEnv = { DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: 'error', SEED: 'false' };
+// The overload guard would answer part of the load "busy" at once: the figure is what is served.
+const serverEnv = { DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: 'error', SEED: 'false', OVERLOAD_DELAY_MS: '0' };
 
 if (cluster.isWorker) {
   await startServer({ env: { ...serverEnv, PORT: process.env.BENCH_PORT, WORKERS: '1' } });
@@ -91,7 +92,7 @@ function one() {
       res.on('data', (chunk) => { text += chunk; });
       res.on('end', () => {
         if (res.statusCode !== 200 || !text.startsWith('{"code":0')) failed++;
-        latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+        else latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
         resolve();
       });
     });
