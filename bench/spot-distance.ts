@@ -9,7 +9,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/database';
-import { spotWhere, strategyFor, type SpotFilter } from '../server/src/spots/listing';
+import { nearestQuery, strategyFor, type SpotFilter } from '../server/src/spots/listing';
 import { NearestFinder, type NearestQuery, type Strategy } from '../server/src/stores/nearest';
 import { hubs } from '../server/src/seed/demoCatalogue';
 
@@ -63,31 +63,25 @@ function time(queries: NearestQuery[], strategy: Strategy): { ms: number[]; rows
 }
 
 console.log(`spot goods: ${spots}; rounds per case: ${rounds}`);
-console.log('pair                      rows  positions  page  strategy   mean ms   p50 ms   p99 ms   chosen');
+console.log('pair                      rows  positions  page  strategy   mean ms   p50 ms   p99 ms   chosen   mean / sort mean');
 let mismatches = 0;
 for (const pair of [popular, rare]) {
   const filter: SpotFilter = { onSale: true, varietyId: pair.variety_id, materialId: pair.material_id };
-  const { where, params } = spotWhere(filter);
   for (const [group, positions] of Object.entries(positionGroups))
     for (const page of [1, 3]) {
-      const queries = positions.map((p) => ({
-        table: 'store_spot',
-        where,
-        params,
-        ...p,
-        offset: (page - 1) * 50,
-        limit: 50,
-      }));
+      // As the listing asks: a box keeps where the pair's rows lie, strip by strip.
+      const queries = positions.map((p) => nearestQuery(filter, p, (page - 1) * 50, 50, 'box', pair.n));
       // Warm the page cache and the statement cache before timing.
       for (const q of queries) finder.find(q, 'box');
       const results = (['box', 'sort'] as const).map((strategy) => ({ strategy, ...time(queries, strategy) }));
       const [box, sort] = results as [(typeof results)[0], (typeof results)[0]];
       for (let i = 0; i < box.rows.length; i += 1) if (box.rows[i] !== sort.rows[i]) mismatches += 1;
+      const meanOf = (ms: number[]) => ms.reduce((a, b) => a + b, 0) / ms.length;
       for (const r of results) {
-        const mean = r.ms.reduce((a, b) => a + b, 0) / r.ms.length;
+        const mean = meanOf(r.ms);
         const label = `${pair.variety_name} ${pair.material_name}`.padEnd(22);
         console.log(
-          `${label} ${String(pair.n).padStart(7)}  ${group.padEnd(9)}  ${String(page).padStart(4)}  ${r.strategy.padEnd(8)} ${mean.toFixed(3).padStart(8)} ${percentile(r.ms, 50).toFixed(3).padStart(8)} ${percentile(r.ms, 99).toFixed(3).padStart(8)}   ${strategyFor(pair.n) === r.strategy ? 'yes' : ''}`,
+          `${label} ${String(pair.n).padStart(7)}  ${group.padEnd(9)}  ${String(page).padStart(4)}  ${r.strategy.padEnd(8)} ${mean.toFixed(3).padStart(8)} ${percentile(r.ms, 50).toFixed(3).padStart(8)} ${percentile(r.ms, 99).toFixed(3).padStart(8)}   ${(strategyFor(pair.n) === r.strategy ? 'yes' : '').padEnd(6)} ${(mean / meanOf(sort.ms)).toFixed(2).padStart(8)}`,
         );
       }
     }

@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { hubs } from '../server/src/seed/demoCatalogue';
-import { listDirectory, type DirectoryQuery } from '../server/src/stores/directory';
+import { finderOf, listDirectory, type DirectoryQuery } from '../server/src/stores/directory';
 import { countCacheOf } from '../server/src/db/countCache';
 
 const { values } = parseArgs({ options: { 'data-dir': { type: 'string', default: './data-large' }, rounds: { type: 'string', default: '100' } } });
@@ -49,6 +49,7 @@ console.log('case                           positions   total   mean ms   p50 ms
 for (const [name, query] of cases) {
   for (const [group, positions] of Object.entries(positionGroups)) {
     countCacheOf(ctx, 'store').clear();
+    finderOf(ctx).clearSummaries();
     const coldStart = process.hrtime.bigint();
     const total = (await listDirectory(ctx, { ...query, position: positions[0] ?? null })).total;
     const coldMs = Number(process.hrtime.bigint() - coldStart) / 1e6;

@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { chatOf } from '@varnek/server/chat/runtime';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appStorage, currentRoute, onTop, openLoginFromMineTab, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { appStorage, currentRoute, demoPassword, logInByPassword, onTop, openConversationList, postOperation, screenshot, startE2E, toast, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -14,7 +14,6 @@ afterAll(async () => {
   await e2e?.stop();
 });
 
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'varnek2026';
 const TRADER_A = { phone: '13800000001', nick: '无锡不锈钢贸易' };
 const TRADER_B = { phone: '13800000002', nick: '佛山管材加工' };
 const TRADER_C = { phone: '13800000003', nick: '太仓物流' };
@@ -36,30 +35,17 @@ function coilPicture(): Buffer {
 }
 
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-
 /** A fresh phone logged in by password through the login page, left on the home tab. */
 async function loggedInPhone(phone: string): Promise<Page> {
   const { page } = await e2e.newPhone();
-  await openLoginFromMineTab(page, e2e.url);
-  const form = onTop(page);
-  await form.getByRole('tab', { name: '密码登录' }).click();
-  await form.getByTestId('phone').locator('input').fill(phone);
-  await form.getByTestId('password').locator('input').fill(PASSWORD);
-  await form.getByTestId('consent').click();
-  await form.getByTestId('submit').click();
-  await waitForRoute(page, 'pages/home/index');
+  await logInByPassword(page, e2e.url, phone);
   return page;
 }
 
 /** The chat id of a demo account, as the backend hands it to its owner. */
 async function chatIdOf(phone: string): Promise<string> {
-  const post = async (path: string, body: unknown, token = '') => {
-    const res = await fetch(`${e2e.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) });
-    return (await res.json()) as { code: number; data: Record<string, unknown> };
-  };
-  const login = await post('/jbt/c/custom/login-by-phone', { phone, password: PASSWORD, captcha: '' });
-  const info = await post('/jbt/c/im/login-info', {}, String(login.data.token));
+  const login = await postOperation(e2e, '/jbt/c/custom/login-by-phone', { phone, password: demoPassword, captcha: '' });
+  const info = await postOperation(e2e, '/jbt/c/im/login-info', {}, String(login.data.token));
   return String(info.data.userID);
 }
 
@@ -67,16 +53,6 @@ async function chatIdOf(phone: string): Promise<string> {
 async function serviceChatId(): Promise<string> {
   const res = await fetch(`${e2e.url}/jbt/x/sys-config/retrieve`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: 'customer-service' }) });
   return String((JSON.parse(((await res.json()) as { data: string }).data) as { id: string }).id);
-}
-
-/** The mine tab's "我的消息" row opens the conversation list. */
-async function openConversationList(page: Page): Promise<void> {
-  await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
-  await waitForRoute(page, 'pages/mine/index');
-  // The rows answer once the profile shows the user as logged in.
-  await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).not.toBe('点击登录');
-  await onTop(page).getByTestId('mine-row-messages').click();
-  await waitForRoute(page, 'pages/TUI-Conversation/conversation/conversation');
 }
 
 async function send(page: Page, text: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute as currentRouteOf, onTop, openLoginFromMineTab, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { currentRoute as currentRouteOf, enterAsGuest, logInByPassword, onTop, openConversationList, screenshot, startE2E, toast, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -12,7 +12,6 @@ afterAll(async () => {
   await e2e?.stop();
 });
 
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'varnek2026';
 /** 张家港钢材: owns no merchant near Wuxi, so the Wuxi merchants are strangers to it. */
 const VISITOR = '13800000005';
 /** 无锡不锈钢贸易: owns the trade and the processing merchant at Donggang (Wuxi). */
@@ -30,19 +29,10 @@ async function offline(context: BrowserContext): Promise<string[]> {
   return refused;
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-
 async function loggedInPhone(phone: string): Promise<{ context: BrowserContext; page: Page; refused: string[] }> {
   const { context, page } = await e2e.newPhone();
   const refused = await offline(context);
-  await openLoginFromMineTab(page, e2e.url);
-  const form = onTop(page);
-  await form.getByRole('tab', { name: '密码登录' }).click();
-  await form.getByTestId('phone').locator('input').fill(phone);
-  await form.getByTestId('password').locator('input').fill(PASSWORD);
-  await form.getByTestId('consent').click();
-  await form.getByTestId('submit').click();
-  await waitForRoute(page, 'pages/home/index');
+  await logInByPassword(page, e2e.url, phone);
   return { context, page, refused };
 }
 
@@ -59,15 +49,6 @@ const distances = async (page: Page) =>
     const text = t.trim();
     return text.startsWith('<') ? 0 : Number.parseFloat(text);
   });
-
-/** The mine tab's "我的消息" row opens the conversation list. */
-async function openConversationList(page: Page): Promise<void> {
-  await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
-  await waitForRoute(page, 'pages/mine/index');
-  await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).not.toBe('点击登录');
-  await onTop(page).getByTestId('mine-row-messages').click();
-  await waitForRoute(page, 'pages/TUI-Conversation/conversation/conversation');
-}
 
 describe('merchant directory', () => {
   it('lists trade merchants nearest first and shows them on the offline map', async () => {
@@ -234,11 +215,7 @@ describe('merchant directory', () => {
     const { context, page: denied } = await e2e.newPhone();
     await context.clearPermissions();
     await offline(context);
-    await denied.goto(`${e2e.url}/`);
-    await waitForRoute(denied, 'pages/login/index');
-    await denied.locator('#splash').waitFor({ state: 'detached' });
-    await onTop(denied).getByTestId('start').click();
-    await waitForRoute(denied, 'pages/home/index');
+    await enterAsGuest(denied, e2e.url);
     await openDirectory(denied, '物流');
     const distancesShown = await onTop(denied).getByTestId('store-distance').allTextContents();
     expect(distancesShown.every((d) => d.trim() === '< 1km')).toBe(true);
@@ -249,11 +226,7 @@ describe('merchant directory', () => {
     const { context, page } = await e2e.newPhone();
     await offline(context);
     await context.setGeolocation({ latitude: 48.8566, longitude: 2.3522 });
-    await page.goto(`${e2e.url}/`);
-    await waitForRoute(page, 'pages/login/index');
-    await page.locator('#splash').waitFor({ state: 'detached' });
-    await onTop(page).getByTestId('start').click();
-    await waitForRoute(page, 'pages/home/index');
+    await enterAsGuest(page, e2e.url);
     await openDirectory(page, '商贸');
     const km = await distances(page);
     expect(km[0]).toBeGreaterThan(5000);

@@ -124,6 +124,9 @@ export async function currentRoute(page: Page): Promise<string> {
   return page.locator('.shell-page:visible').last().getAttribute('data-route').then((r) => r ?? '');
 }
 
+/** The toast that shows `text`. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+
 /** The page on top of the shell's stack (covered pages stay mounted but hidden). */
 export const onTop = (page: Page) => page.locator('.shell-page:visible').last();
 
@@ -131,13 +134,18 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
   await expect.poll(() => currentRoute(page), { timeout: 10000 }).toBe(route);
 }
 
-/** From a fresh start: landing page, "开始", the mine tab, its header, the login page. */
-export async function openLoginFromMineTab(page: Page, url: string): Promise<void> {
+/** From a fresh start: the landing page, its splash gone, and "开始" to the home tab, logged out. */
+export async function enterAsGuest(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
   await waitForRoute(page, 'pages/login/index');
   await page.locator('#splash').waitFor({ state: 'detached' });
   await onTop(page).getByTestId('start').click();
   await waitForRoute(page, 'pages/home/index');
+}
+
+/** From a fresh start: landing page, "开始", the mine tab, its header, the login page. */
+export async function openLoginFromMineTab(page: Page, url: string): Promise<void> {
+  await enterAsGuest(page, url);
   await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
   await waitForRoute(page, 'pages/mine/index');
   await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).toBe('点击登录');
@@ -145,12 +153,52 @@ export async function openLoginFromMineTab(page: Page, url: string): Promise<voi
   await waitForRoute(page, 'pages/login/login');
 }
 
+/** The mine tab's "我的消息" row opens the conversation list. */
+export async function openConversationList(page: Page): Promise<void> {
+  await page.locator('.shell-tabbar__item', { hasText: '我的' }).click();
+  await waitForRoute(page, 'pages/mine/index');
+  // The rows answer once the profile shows the user as logged in.
+  await expect.poll(() => onTop(page).getByTestId('mine-name').textContent()).not.toBe('点击登录');
+  await onTop(page).getByTestId('mine-row-messages').click();
+  await waitForRoute(page, 'pages/TUI-Conversation/conversation/conversation');
+}
+
+/** Calls a backend operation as the holder of `token` (empty: logged out) and reads its answer. */
+export async function postOperation<T = Record<string, unknown>>(
+  e2e: E2E,
+  path: string,
+  body: unknown,
+  token = '',
+): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${e2e.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'user-token': token },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}
+
+/** The password of the seeded demo accounts, as the server under test was started with it. */
+export const demoPassword = process.env.DEMO_PASSWORD ?? 'varnek2026';
+
+/** From a fresh start: logs in by password through the mine tab's login page and lands on the home tab. */
+export async function logInByPassword(page: Page, url: string, phone: string, password: string = demoPassword): Promise<void> {
+  await openLoginFromMineTab(page, url);
+  const form = onTop(page);
+  await form.getByRole('tab', { name: '密码登录' }).click();
+  await form.getByTestId('phone').locator('input').fill(phone);
+  await form.getByTestId('password').locator('input').fill(password);
+  await form.getByTestId('consent').click();
+  await form.getByTestId('submit').click();
+  await waitForRoute(page, 'pages/home/index');
+}
+
 /** A demo account's session token, by password (the demo password unless DEMO_PASSWORD says otherwise). */
 export async function demoSessionToken(e2e: E2E, phone: string): Promise<string> {
   const response = await fetch(`${e2e.url}/jbt/c/custom/login-by-phone`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password: process.env.DEMO_PASSWORD ?? 'varnek2026' }),
+    body: JSON.stringify({ phone, password: demoPassword }),
   });
   const body = (await response.json()) as { code: number; data: { token: string } };
   if (body.code !== 0) throw new Error(`demo login of ${phone} failed: ${JSON.stringify(body)}`);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onTop, startE2E, waitForRoute, type E2E } from './harness';
+import { enterAsGuest, onTop, startE2E, waitForRoute, type E2E } from './harness';
 
 const TILES = 'https://tiles.example.com/{z}/{x}/{y}.png';
 let e2e: E2E;
@@ -25,11 +25,7 @@ describe('a tile service set by the operator', () => {
       asked.push(url);
       return url.startsWith(e2e.url) ? route.continue() : route.abort();
     });
-    await page.goto(`${e2e.url}/`);
-    await waitForRoute(page, 'pages/login/index');
-    await page.locator('#splash').waitFor({ state: 'detached' });
-    await onTop(page).getByTestId('start').click();
-    await waitForRoute(page, 'pages/home/index');
+    await enterAsGuest(page, e2e.url);
     await onTop(page).locator('.home__type', { hasText: '商贸' }).click();
     await waitForRoute(page, 'pages/home/mapList');
     await onTop(page).getByTestId('store-row').first().waitFor();

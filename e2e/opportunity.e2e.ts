@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoSessionToken, onTop, phoneWithSession, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { demoSessionToken, enterAsGuest, onTop, phoneWithSession, postOperation, screenshot, startE2E, toast, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -25,13 +25,9 @@ function picture(red: number): Buffer {
   return PNG.sync.write(png);
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const tab = (page: Page, text: string) => page.locator('.shell-tabbar__item', { hasText: text }).click();
 
-async function post<T>(path: string, body: unknown, token = ''): Promise<{ code: number; data: T }> {
-  const res = await fetch(`${e2e.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) });
-  return (await res.json()) as { code: number; data: T };
-}
+const post = <T = Record<string, unknown>>(path: string, body: unknown, token = '') => postOperation<T>(e2e, path, body, token);
 
 const tokenOf = (phone: string) => demoSessionToken(e2e, phone);
 
@@ -47,11 +43,7 @@ const cardTexts = (page: Page) => onTop(page).getByTestId('notice-text').allText
 describe('the business circle', () => {
   it('logged out, the board lists notices and filters by label; opening one or publishing asks for a login', async () => {
     const { page } = await e2e.newPhone();
-    await page.goto(`${e2e.url}/`);
-    await waitForRoute(page, 'pages/login/index');
-    await page.locator('#splash').waitFor({ state: 'detached' });
-    await onTop(page).getByTestId('start').click();
-    await waitForRoute(page, 'pages/home/index');
+    await enterAsGuest(page, e2e.url);
     expect(await page.locator('.shell-tabbar__item').allTextContents()).toEqual(['首页', '商圈', '工作台', '我的']);
 
     await tab(page, '商圈');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { onTop, openLoginFromMineTab, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { enterAsGuest, logInByPassword, onTop, screenshot, startE2E, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -34,29 +34,6 @@ function collectErrors(page: Page): string[] {
   return errors;
 }
 
-async function enterHome(page: Page): Promise<void> {
-  await page.goto(`${e2e.url}/`);
-  await waitForRoute(page, 'pages/login/index');
-  await page.locator('#splash').waitFor({ state: 'detached' });
-  await onTop(page).getByTestId('start').click();
-  await waitForRoute(page, 'pages/home/index');
-}
-
-/** A demo trader logs in by password from the mine tab and lands on the home tab. */
-async function logIn(page: Page, phone: string): Promise<void> {
-  await openLoginFromMineTab(page, e2e.url);
-  const form = onTop(page);
-  await form.getByRole('tab', { name: '密码登录' }).click();
-  await form.getByTestId('phone').locator('input').fill(phone);
-  await form
-    .getByTestId('password')
-    .locator('input')
-    .fill(process.env.DEMO_PASSWORD ?? 'varnek2026');
-  await form.getByTestId('consent').click();
-  await form.getByTestId('submit').click();
-  await waitForRoute(page, 'pages/home/index');
-}
-
 const listingAnswer = (page: Page): Promise<Response> => page.waitForResponse((r) => r.url().endsWith(LISTING_PATH));
 const bodyOf = async (response: Response) =>
   JSON.parse(response.request().postData() ?? '{}') as Record<string, unknown>;
@@ -65,7 +42,7 @@ describe('finding spot goods', () => {
   it('searches by product name, material and a typed specification, then narrows and pages the listing', async () => {
     const { page } = await e2e.newPhone();
     const errors = collectErrors(page);
-    await enterHome(page);
+    await enterAsGuest(page, e2e.url);
 
     await onTop(page).locator('.home__search').click();
     await waitForRoute(page, 'pages/home/search');
@@ -210,7 +187,7 @@ describe('finding spot goods', () => {
 
   it('opened by an address with ids that are not ids or name nothing, asks only what the backend takes', async () => {
     const { page } = await e2e.newPhone();
-    await logIn(page, '13800000001');
+    await logInByPassword(page, e2e.url, '13800000001');
     const errors = collectErrors(page);
 
     const answer = listingAnswer(page);
@@ -238,7 +215,7 @@ describe('finding spot goods', () => {
 
   it('logged in, a supplier tap reports the view and opens the merchant details', async () => {
     const { page } = await e2e.newPhone();
-    await logIn(page, '13800000002');
+    await logInByPassword(page, e2e.url, '13800000002');
 
     const answer = listingAnswer(page);
     await page.goto(`${e2e.url}/pages/home/theSpot?specification=1219`);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoSessionToken, onTop, phoneWithSession, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { demoSessionToken, enterAsGuest, onTop, phoneWithSession, postOperation, screenshot, startE2E, toast, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -15,16 +15,12 @@ afterAll(async () => {
 const TRADER_A = { phone: '13800000001', nick: '无锡不锈钢贸易' };
 const TRADER_B = { phone: '13800000002', nick: '佛山管材加工' };
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const tab = (page: Page, text: string) => page.locator('.shell-tabbar__item', { hasText: text }).click();
 const tileTitles = (page: Page) => onTop(page).locator('.workbench__title').allTextContents();
 const badge = (page: Page) => onTop(page).getByTestId('tile-messages').locator('.van-badge');
 const unread = async (page: Page) => ((await badge(page).count()) ? Number(await badge(page).textContent()) : 0);
 
-async function post(path: string, body: unknown, token = ''): Promise<{ code: number; data: Record<string, unknown> }> {
-  const res = await fetch(`${e2e.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(body) });
-  return (await res.json()) as { code: number; data: Record<string, unknown> };
-}
+const post = <T = Record<string, unknown>>(path: string, body: unknown, token = '') => postOperation<T>(e2e, path, body, token);
 
 const tokenOf = (phone: string) => demoSessionToken(e2e, phone);
 
@@ -38,11 +34,7 @@ async function send(page: Page, text: string): Promise<void> {
 describe('the workbench', () => {
   it('logged out, the tiles ask for a login, and "计算器" opens the calculator', async () => {
     const { page } = await e2e.newPhone();
-    await page.goto(`${e2e.url}/`);
-    await waitForRoute(page, 'pages/login/index');
-    await page.locator('#splash').waitFor({ state: 'detached' });
-    await onTop(page).getByTestId('start').click();
-    await waitForRoute(page, 'pages/home/index');
+    await enterAsGuest(page, e2e.url);
     await tab(page, '工作台');
     await waitForRoute(page, 'pages/workbench/index');
     const titles = await tileTitles(page);

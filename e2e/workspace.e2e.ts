@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerUser } from '../server/test/support/helpers';
-import { onTop, openLoginFromMineTab, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import { demoPassword, logInByPassword, onTop, postOperation, screenshot, startE2E, toast, waitForRoute, type E2E } from './harness';
 
 let e2e: E2E;
 
@@ -13,9 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.stop();
 });
-
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'varnek2026';
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 /** A phone-camera sized picture: what the shell must scale down before it is sent. */
 function photo(width: number, height: number): Buffer {
@@ -44,30 +41,12 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
   return null;
 }
 
-async function post<T = Record<string, unknown>>(
-  path: string,
-  body: unknown,
-  token = '',
-): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${e2e.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'user-token': token },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
+const post = <T = Record<string, unknown>>(path: string, body: unknown, token = '') => postOperation<T>(e2e, path, body, token);
 
 /** A fresh phone logged in by password through the login page, left on the home tab. */
 async function loggedInPhone(phone: string, password: string): Promise<Page> {
   const { page } = await e2e.newPhone();
-  await openLoginFromMineTab(page, e2e.url);
-  const form = onTop(page);
-  await form.getByRole('tab', { name: '密码登录' }).click();
-  await form.getByTestId('phone').locator('input').fill(phone);
-  await form.getByTestId('password').locator('input').fill(password);
-  await form.getByTestId('consent').click();
-  await form.getByTestId('submit').click();
-  await waitForRoute(page, 'pages/home/index');
+  await logInByPassword(page, e2e.url, phone, password);
   return page;
 }
 
@@ -326,7 +305,7 @@ describe('the merchant workspace in the browser', () => {
   it("a second account opening the editor of someone else's merchant is refused, and nothing it sends changes it", async () => {
     expect(storeId).toBeGreaterThan(0);
     const before = await post('/jbt/c/store/retrieve', { id: storeId, action: -1 });
-    const page = await loggedInPhone('13800000001', DEMO_PASSWORD);
+    const page = await loggedInPhone('13800000001', demoPassword);
     for (const route of [
       `pages/store/storeDetail?id=${storeId}&storeType=1`,
       `pages/store/creatStore?id=${storeId}&storeType=1`,
@@ -368,7 +347,7 @@ describe('the merchant workspace in the browser', () => {
 
     const stranger = await post<{ token: string }>('/jbt/c/custom/login-by-phone', {
       phone: '13800000001',
-      password: DEMO_PASSWORD,
+      password: demoPassword,
       captcha: '',
     });
     const token = stranger.data.token;
@@ -387,7 +366,7 @@ describe('the merchant workspace in the browser', () => {
   });
 
   it('a demo trader claims the merchant that is theirs and passes over the one that is not', async () => {
-    const page = await loggedInPhone('13800000004', DEMO_PASSWORD);
+    const page = await loggedInPhone('13800000004', demoPassword);
     await openMyStores(page);
     const stores = onTop(page);
     await expect.poll(() => stores.getByTestId('store-claim').isVisible()).toBe(true);
@@ -412,7 +391,7 @@ describe('the merchant workspace in the browser', () => {
     // The merchant passed over was not taken with it.
     const login = await post<{ token: string }>('/jbt/c/custom/login-by-phone', {
       phone: '13800000004',
-      password: DEMO_PASSWORD,
+      password: demoPassword,
       captcha: '',
     });
     const left = await post<{ total: number; records: Array<{ storeName: string }> }>(
@@ -424,7 +403,7 @@ describe('the merchant workspace in the browser', () => {
   });
 
   it('a logistics owner adds way points by typing and from the city history, and deletes one after confirming', async () => {
-    const page = await loggedInPhone('13800000003', DEMO_PASSWORD);
+    const page = await loggedInPhone('13800000003', demoPassword);
     await openMyStores(page);
     await onTop(page).getByTestId('store-detail').first().click();
     await waitForRoute(page, 'pages/store/storeDetail');

@@ -53,12 +53,34 @@ export interface Paging {
   reachEnd(): void;
 }
 
+/** The fields every loaded list keeps, whatever tells it that it is complete. */
+export interface ListFields<T> {
+  list: T[];
+  current: number;
+  total: number;
+  status: LoadStatus;
+}
+
+/** What differs between kinds of lists: how a fresh load starts, what an answer sets, when all is shown. */
+export interface ListRules<S> {
+  /** A fresh load begins; `current` is back at 1. */
+  restart(state: S): void;
+  /** A page answered; its rows are already in the list. */
+  landed(state: S, page: PageAnswer): void;
+  /** Everything there is is in the list. */
+  complete(state: S): boolean;
+}
+
 /**
- * Fresh and append loads of a paged list. A fresh load (refresh, another category) supersedes every
- * load still on its way: their answers and pending next-page timers are dropped, so rows of an older
- * request never land in the list that replaced it.
+ * Fresh and append loads of a list. A fresh load (refresh, another category) supersedes every load
+ * still on its way: their answers and pending next-page timers are dropped, so rows of an older
+ * request never land in the list that replaced it. A failed answer leaves the list as it was.
  */
-export function createPaging<T>(state: PagedState<T>, options: PagingOptions<T>): Paging {
+export function createListLoader<T, S extends ListFields<T>>(
+  state: S,
+  options: PagingOptions<T>,
+  rules: ListRules<S>,
+): Paging {
   let generation = 0;
 
   function load(append: boolean): void {
@@ -69,9 +91,7 @@ export function createPaging<T>(state: PagedState<T>, options: PagingOptions<T>)
       if (!page) return;
       const rows = page.records.map(options.map);
       state.list = append ? [...state.list, ...rows] : rows;
-      state.pages = page.pages;
-      state.total = page.total;
-      if (page.current === page.pages) state.status = 'nomore';
+      rules.landed(state, page);
     });
   }
 
@@ -79,8 +99,7 @@ export function createPaging<T>(state: PagedState<T>, options: PagingOptions<T>)
     fresh() {
       generation += 1;
       state.current = 1;
-      state.total = 0;
-      state.status = 'loadmore';
+      rules.restart(state);
       load(false);
     },
     reachEnd() {
@@ -91,7 +110,7 @@ export function createPaging<T>(state: PagedState<T>, options: PagingOptions<T>)
       const mine = generation;
       options.timers.setTimeout(() => {
         if (mine !== generation) return;
-        if (state.list.length === state.total) {
+        if (rules.complete(state)) {
           state.status = 'nomore';
           return;
         }
@@ -100,6 +119,27 @@ export function createPaging<T>(state: PagedState<T>, options: PagingOptions<T>)
       }, NEXT_PAGE_DELAY);
     },
   };
+}
+
+/** A list that knows its pages: complete on the last page, or once it holds `total` rows. */
+function pagedRules<T>(): ListRules<PagedState<T>> {
+  return {
+    restart(state) {
+      state.total = 0;
+      state.status = 'loadmore';
+    },
+    landed(state, page) {
+      state.pages = page.pages;
+      state.total = page.total;
+      if (page.current === page.pages) state.status = 'nomore';
+    },
+    complete: (state) => state.list.length === state.total,
+  };
+}
+
+/** Fresh and append loads of a paged list. */
+export function createPaging<T>(state: PagedState<T>, options: PagingOptions<T>): Paging {
+  return createListLoader(state, options, pagedRules<T>());
 }
 
 /** The moments of a list page: page 1 on open and on pull-down, the next page at the end. */

@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, ok } from '../../testing';
-import { notice, noticePage } from '../opportunity/fixtures';
+import { answerNoticePage, notice } from '../opportunity/fixtures';
 import { createMyReleasesPage } from './release';
 
-async function answer(t: ReturnType<typeof createTestApp>, total: number) {
-  const sent = t.http.last('getMineOpportunityList');
-  t.http.respond('getMineOpportunityList', noticePage(total, (sent.body as { current: number }).current));
-  await t.flush();
-}
+const answer = (t: ReturnType<typeof createTestApp>, total: number) => answerNoticePage(t, 'getMineOpportunityList', total);
 
 describe('my releases', () => {
   it('switching from "全部" on page 3 to "已下架" asks for page 1 with hidden 1', async () => {

@@ -1,3 +1,4 @@
+import type { TestApp } from '../../testing';
 import type { NoticeDetail, NoticeListRecord } from './notice';
 
 /** Labels as the board answers them. */
@@ -46,4 +47,11 @@ export function noticePage(total: number, current: number, size = 10) {
   const first = (current - 1) * size;
   const records = Array.from({ length: Math.max(0, Math.min(size, total - first)) }, (_, i) => notice(first + i + 1));
   return { code: 0, msg: '', data: { records, total, size, current, pages: Math.max(1, Math.ceil(total / size)) } };
+}
+
+/** Answers the last request of a notice list with the page it asked for, out of `total`. */
+export async function answerNoticePage(t: TestApp, operation: string, total: number): Promise<void> {
+  const sent = t.http.last(operation);
+  t.http.respond(operation, noticePage(total, (sent.body as { current: number }).current));
+  await t.flush();
 }

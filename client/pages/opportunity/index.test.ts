@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StorageKeys } from '../../app/storageKeys';
 import { createTestApp, fail, ok } from '../../testing';
-import { LABELS, notice, noticePage } from './fixtures';
+import { answerNoticePage, LABELS, notice, noticePage } from './fixtures';
 import { createOpportunityFeedPage } from './index';
 
 function openFeed(options: { token?: string } = {}) {
@@ -10,11 +10,7 @@ function openFeed(options: { token?: string } = {}) {
   return { t, vm };
 }
 
-async function answerList(t: ReturnType<typeof createTestApp>, total: number) {
-  const sent = t.http.last('getOpportunityList');
-  t.http.respond('getOpportunityList', noticePage(total, (sent.body as { current: number }).current));
-  await t.flush();
-}
+const answerList = (t: ReturnType<typeof createTestApp>, total: number) => answerNoticePage(t, 'getOpportunityList', total);
 
 describe('opportunity feed', () => {
   it('asks for the labels once and shows "全部" before them', async () => {

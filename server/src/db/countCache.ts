@@ -56,6 +56,21 @@ export class CountCache {
   }
 }
 
+const versionStatements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement<[string], { version: number }>>();
+
+/**
+ * The change counter of a group of tables now: whatever was computed from them under this
+ * number holds until it moves (other caches of derived data key on it as the counts do).
+ */
+export function changeVersion(sqlite: BetterSqlite3.Database, counter: CountedTables): number {
+  let statement = versionStatements.get(sqlite);
+  if (!statement) {
+    statement = sqlite.prepare('SELECT version FROM change_counter WHERE name = ?');
+    versionStatements.set(sqlite, statement);
+  }
+  return statement.get(counter)?.version ?? -1;
+}
+
 const caches = new WeakMap<object, Map<CountedTables, CountCache>>();
 
 /** The count cache of one group of tables in one database, on the server's clock. */

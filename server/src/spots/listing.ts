@@ -3,7 +3,7 @@ import { countCacheOf } from '../db/countCache';
 import { finderOf } from '../stores/directory';
 import { containsPattern } from '../http/like';
 import { BOX_THRESHOLD, type NearestQuery, type Strategy } from '../stores/nearest';
-import { findSpotsWithStores, spotRecord } from './repository';
+import { listedSpots } from './listedSpotCache';
 
 type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
 
@@ -16,8 +16,19 @@ export interface SpotFilter {
   onSale: boolean;
 }
 
+/**
+ * How a statement reads the rows of a specification: through the index led by it (counts, plain
+ * sorts, the newest page of a few thousand rows), or from the index the order comes from (an
+ * expanding box; the newest page of a text so common that reading backwards by id meets a
+ * page of it within a few hundred rows, where sorting all its rows would not).
+ */
+export type SpecificationAccess = 'by-text' | 'by-order';
+
+/** Above this many rows the newest page of a specification reads backwards by id. */
+const NEWEST_BY_TEXT_MAX = 20_000;
+
 /** The filter as SQL over store_spot; `flag_sale = 1` is written out so the partial indexes apply. */
-export function spotWhere(filter: SpotFilter, byPosition = false): { where: string; params: Record<string, unknown> } {
+export function spotWhere(filter: SpotFilter, access: SpecificationAccess = 'by-text'): { where: string; params: Record<string, unknown> } {
   const conditions: string[] = [];
   const params: Record<string, unknown> = {};
   if (filter.onSale) conditions.push('flag_sale = 1');
@@ -36,12 +47,11 @@ export function spotWhere(filter: SpotFilter, byPosition = false): { where: stri
   const specification = filter.specification?.trim() ?? '';
   if (specification !== '') {
     params.specification = containsPattern(specification);
-    // Across merchants, the LIKE runs over the few distinct specifications and the index
-    // fetches their rows; one merchant's own few hundred rows are cheaper to read directly.
-    // Nearest first, the position index must lead (the unary + keeps the planner off the
-    // specification index) and each row is only looked up in the matching texts; so must the
-    // (variety, material) index, which picks out fewer rows than a common specification.
-    const column = byPosition || (filter.varietyId !== undefined && filter.materialId !== undefined) ? '+specification' : 'specification';
+    // Across merchants, the LIKE runs over the few distinct specifications and the index led
+    // by the specification fetches their rows, positions included; one merchant's own few
+    // hundred rows are cheaper to read directly. Read in another index's order, the unary +
+    // keeps the planner off the specification's index (the position indexes hold the text too).
+    const column = access === 'by-order' ? '+specification' : 'specification';
     conditions.push(
       filter.storeId === undefined
         ? `${column} IN (SELECT specification FROM spot_specification WHERE specification LIKE @specification ESCAPE '\\')`
@@ -61,9 +71,24 @@ export function strategyFor(total: number): Strategy {
   return total > BOX_THRESHOLD ? 'box' : 'sort';
 }
 
-export function nearestQuery(filter: SpotFilter, position: { latitude: number; longitude: number }, offset: number, limit: number): NearestQuery {
-  const { where, params } = spotWhere(filter, true);
-  return { table: 'store_spot', where, params, ...position, offset, limit };
+/**
+ * Above this many rows a filter's strip summary (one read of all its index entries, again after
+ * each write: about 50 ms at this size) costs more than the empty strips it saves.
+ */
+const SUMMARY_MAX_ROWS = 400_000;
+
+export function nearestQuery(
+  filter: SpotFilter,
+  position: { latitude: number; longitude: number },
+  offset: number,
+  limit: number,
+  strategy: Strategy,
+  total: number,
+): NearestQuery {
+  const { where, params } = spotWhere(filter, strategy === 'box' ? 'by-order' : 'by-text');
+  // The summary reads every row of the filter once: through the specification's index if any.
+  const summary = total <= SUMMARY_MAX_ROWS ? { summary: { counter: 'store_spot' as const, where: spotWhere(filter, 'by-text').where, exact: true } } : {};
+  return { table: 'store_spot', where, params, ...summary, ...position, offset, limit };
 }
 
 /** One page of spot goods across merchants, nearest first with a position, newest first without. */
@@ -80,24 +105,13 @@ export async function listSpotsAcross(
   const finder = finderOf(ctx);
   let order: { id: number; distance?: number }[];
   if (position) {
-    order = finder.find(nearestQuery(filter, position, offset, limit), strategy ?? strategyFor(total));
+    const chosen = strategy ?? strategyFor(total);
+    order = finder.find(nearestQuery(filter, position, offset, limit, chosen, total), chosen);
   } else {
-    const { where, params } = spotWhere(filter);
+    const { where, params } = spotWhere(filter, total > NEWEST_BY_TEXT_MAX ? 'by-order' : 'by-text');
     order = finder.byId({ table: 'store_spot', where, params, offset, limit }).map((id) => ({ id }));
   }
-  const rows = new Map((await findSpotsWithStores(ctx, order.map((o) => o.id))).map((r) => [r.id, r]));
-  const records = order.flatMap(({ id, distance }) => {
-    const row = rows.get(id);
-    if (!row) return [];
-    const record: ReturnType<typeof spotRecord> & { storeName: string; storeType: number; distance?: number } = {
-      ...spotRecord(row),
-      storeName: row.store_name,
-      storeType: row.store_type,
-    };
-    if (distance !== undefined) record.distance = Math.round(distance * 1000) / 1000;
-    return [record];
-  });
-  return { records, total };
+  return { records: listedSpots(ctx, order), total };
 }
 
 /** One page of one merchant's spot goods (`filter.storeId`), newest first. */
@@ -105,10 +119,6 @@ export async function listStoreSpots(ctx: Ctx, filter: SpotFilter & { storeId: n
   const total = countSpots(ctx, filter);
   const { where, params } = spotWhere(filter);
   const ids = total > offset ? finderOf(ctx).byId({ table: 'store_spot', where, params, offset, limit }) : [];
-  const rows = new Map((await findSpotsWithStores(ctx, ids)).map((r) => [r.id, r]));
-  const records = ids.flatMap((id) => {
-    const row = rows.get(id);
-    return row ? [spotRecord(row)] : [];
-  });
+  const records = listedSpots(ctx, ids.map((id) => ({ id }))).map(({ storeName: _name, storeType: _type, ...record }) => record);
   return { records, total };
 }

@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { AppContext } from '../context';
 import type { StoreSpotAttributeTable, StoreSpotTable } from '../db/tables/stores';
@@ -38,15 +39,50 @@ export async function findSpot(ctx: Ctx, id: number) {
     .executeTakeFirst();
 }
 
-export async function findSpotsWithStores(ctx: Ctx, ids: readonly number[]) {
+/** A spot good as the listings show it, with its merchant's name and type. */
+export type ListedSpot = ReturnType<typeof spotRecord> & { storeName: string; storeType: number; distance?: number };
+
+type PageRow = [at: number, ...Parameters<typeof listedSpot>];
+
+const listedSpot = (
+  id: number,
+  storeId: number,
+  varietyId: number,
+  varietyName: string,
+  materialId: number,
+  materialName: string,
+  specification: string,
+  num: number | null,
+  unit: string,
+  flagSale: number,
+  flagMore: number,
+  storeName: string,
+  storeType: number,
+): ListedSpot => ({ id, storeId, varietyId, varietyName, materialId, materialName, specification, num, unit, flagSale, flagMore, storeName, storeType });
+
+const pageStatements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement<[string], PageRow>>();
+
+/**
+ * The rows of one page of ids, in the ids' order, each with the position of its id in the list
+ * (a row deleted meanwhile is simply missing). One statement for every page length, prepared
+ * once per database: a list of placeholders would be a new statement for each length, and
+ * preparing it cost more than finding the page.
+ */
+export function findListedSpots(ctx: Pick<AppContext, 'sqlite'>, ids: readonly number[]): { at: number; spot: ListedSpot }[] {
   if (ids.length === 0) return [];
-  return ctx.db
-    .selectFrom('store_spot')
-    .innerJoin('store', 'store.id', 'store_spot.store_id')
-    .selectAll('store_spot')
-    .select(['store.store_name', 'store.store_type'])
-    .where('store_spot.id', 'in', ids)
-    .execute();
+  let statement = pageStatements.get(ctx.sqlite);
+  if (!statement) {
+    statement = ctx.sqlite
+      .prepare<[string], PageRow>(
+        `SELECT j.key, s.id, s.store_id, s.variety_id, s.variety_name, s.material_id, s.material_name, s.specification, s.num,
+           s.unit, s.flag_sale, s.flag_more, st.store_name, st.store_type
+         FROM json_each(?) j CROSS JOIN store_spot s ON s.id = j.value CROSS JOIN store st ON st.id = s.store_id
+         ORDER BY j.key`,
+      )
+      .raw(true);
+    pageStatements.set(ctx.sqlite, statement);
+  }
+  return statement.all(JSON.stringify(ids)).map(([at, ...row]) => ({ at, spot: listedSpot(...row) }));
 }
 
 export async function listAttributes(ctx: Ctx, spotId: number) {

@@ -167,7 +167,19 @@ export async function listDirectory(ctx: Pick<AppContext, 'sqlite' | 'db' | 'now
   if (total === 0 || q.offset >= total) return { records: [], total };
   let order: { id: number; distance?: number }[];
   if (q.position) {
-    const query = { table: 'store', boxIndex: 'store_type_strip', indexWhere: filter.indexWhere, where: filter.where, params: filter.params, ...q.position, offset: q.offset, limit: q.limit };
+    const query = {
+      table: 'store',
+      boxIndex: 'store_type_strip',
+      indexWhere: filter.indexWhere,
+      where: filter.where,
+      params: filter.params,
+      // The type's (or a keyword's) index filter covers every matching merchant and more;
+      // otherwise the set form reads the sub-record indexes once.
+      summary: { counter: 'store' as const, where: filter.indexWhere ?? filter.countWhere, exact: filter.indexWhere === undefined },
+      ...q.position,
+      offset: q.offset,
+      limit: q.limit,
+    };
     order = finder.find(query, total > BOX_THRESHOLD ? 'box' : 'sort');
   } else {
     // The type's own index walks its merchants newest first; the keyword's index would make

@@ -1,4 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type { CountedTables } from '../db/countCache';
+import { StripSummaries, type StripRow, type StripSpan } from './stripSummary';
 
 /** Mean earth radius in kilometres. */
 const EARTH_KM = 6371.0088;
@@ -46,6 +48,13 @@ export interface NearestQuery {
    * when `where` needs the table's rows (text, sub-records) and the box holds whole markets.
    */
   indexWhere?: string;
+  /**
+   * When given, a box keeps where the filter's rows lie strip by strip (see {@link StripSummaries})
+   * and seeks only those strips: `counter` is the change counter of the table's writes, `where`
+   * selects the same rows as the filter or more (`exact` when the very same), written as it is
+   * cheapest to read all of them.
+   */
+  summary?: { counter: CountedTables; where: string; exact: boolean };
   latitude: number;
   longitude: number;
   offset: number;
@@ -70,28 +79,127 @@ const origin = (q: NearestQuery) => ({ lat: q.latitude, lng: q.longitude, cosLat
 /** Half-size of the first box, in degrees of latitude (about 200 m): markets are dense. */
 const FIRST_BOX_DEG = 0.002;
 
-/** Above this many strips a box reads its latitude band as one range. */
-const MAX_STRIP_SEEKS = 256;
-
 /** Prepared statements a finder keeps: every common filter shape, with room to spare. */
 export const MAX_CACHED_STATEMENTS = 200;
 
-/** Strips per degree of latitude of the `loc_strip` column (a generated column of both tables). */
-const STRIPS_PER_DEG = 20;
+/** Strips per degree of latitude: the strip indexes' leading position expression. */
+const STRIPS_PER_DEG = 200;
 
 /**
- * The strips a latitude range crosses, padded to a power of two by repeating the last one, so
- * that a handful of statements serve every box size.
+ * The strip of a row, written exactly as the strip indexes hold it (migration 029): the planner
+ * matches an index expression by its text, and reads the index alone only this way.
  */
-function stripsOf(latMin: number, latMax: number): number[] {
+const stripSql = 'CAST(floor(loc_latitude * 200) AS INTEGER)';
+
+/** Slack on each strip's longitude range, far above the rounding of the numbers involved. */
+const RANGE_SLACK_DEG = 1e-7;
+
+/**
+ * Per strip of latitude, the longitudes within `half` degrees (great circle) of the position:
+ * [strip, lowest, highest] for every strip the circle crosses. A square box would read whole
+ * markets in its corners, outside the circle that decides whether the page is complete.
+ */
+export function circleStrips(latitude: number, longitude: number, half: number, halfLng: number, only?: Map<number, StripSpan>): [number, number, number][] {
+  const cosR = Math.cos(half * RAD);
+  const sin0 = Math.sin(latitude * RAD);
+  const cos0 = Math.cos(latitude * RAD);
+  // Longitude reach of the circle along one parallel.
+  const reach = (lat: number) => {
+    const c = (cosR - sin0 * Math.sin(lat * RAD)) / (cos0 * Math.cos(lat * RAD));
+    return c >= 1 ? 0 : c <= -1 ? 180 : Math.acos(c) / RAD;
+  };
+  // The parallel where the circle reaches farthest east and west.
+  const widest = Math.asin(Math.min(1, sin0 / cosR)) / RAD;
+  const latMin = latitude - half;
+  const latMax = latitude + half;
+  const ranges: [number, number, number][] = [];
   const first = Math.floor(latMin * STRIPS_PER_DEG);
   const last = Math.floor(latMax * STRIPS_PER_DEG);
-  const strips: number[] = [];
-  for (let s = first; s <= last; s += 1) strips.push(s);
-  let size = 1;
-  while (size < strips.length) size *= 2;
-  while (strips.length < size) strips.push(last);
-  return strips;
+  // Strips known to hold rows, when fewer than the circle crosses; else every strip.
+  const strips = only && only.size < last - first + 1 ? [...only.keys()].filter((s) => s >= first && s <= last).sort((a, b) => a - b) : null;
+  for (let i = 0, strip = strips ? (strips[0] ?? last + 1) : first; strip <= last; i += 1, strip = strips ? (strips[i] ?? last + 1) : strip + 1) {
+    const low = Math.max(latMin, strip / STRIPS_PER_DEG);
+    const high = Math.min(latMax, (strip + 1) / STRIPS_PER_DEG);
+    // The reach is largest at the widest parallel and falls away from it on either side.
+    const span = widest >= low && widest <= high ? halfLng : Math.max(reach(low), reach(high));
+    const width = Math.min(halfLng, span) + RANGE_SLACK_DEG;
+    ranges.push([strip, longitude - width, longitude + width]);
+  }
+  return ranges;
+}
+
+/** Below this width (km) a band is not halved further: rows that close are sorted instead. */
+const MIN_BAND_KM = 0.05;
+
+/** Latitude slack of a strip's edges: a row's strip comes from a rounded product. */
+const STRIP_EDGE_SLACK_DEG = 1e-9;
+
+/**
+ * How near (low) and how far (high), in kilometres, the rows of one strip's span can be from
+ * the position. The low bound takes the smallest latitude and longitude differences with the
+ * smallest cosine of the strip, each part of the haversine term at its least; the far bound is
+ * the farthest corner (along a parallel or a meridian the distance has no maximum inside).
+ */
+function spanReach(latitude: number, longitude: number, strip: number, span: StripSpan): { low: number; high: number } {
+  const south = strip / STRIPS_PER_DEG - STRIP_EDGE_SLACK_DEG;
+  const north = (strip + 1) / STRIPS_PER_DEG + STRIP_EDGE_SLACK_DEG;
+  const dLat = latitude < south ? south - latitude : latitude > north ? latitude - north : 0;
+  const dLng = longitude < span.lo ? span.lo - longitude : longitude > span.hi ? longitude - span.hi : 0;
+  const cosMin = Math.max(0, Math.min(Math.cos(south * RAD), Math.cos(north * RAD)));
+  const term = Math.sin((dLat * RAD) / 2) ** 2 + Math.cos(latitude * RAD) * cosMin * Math.sin((Math.min(dLng, 180) * RAD) / 2) ** 2;
+  const low = distanceFromTerm(term) * (1 - 1e-9);
+  const high = Math.max(
+    distanceKm(latitude, longitude, south, span.lo),
+    distanceKm(latitude, longitude, south, span.hi),
+    distanceKm(latitude, longitude, north, span.lo),
+    distanceKm(latitude, longitude, north, span.hi),
+  );
+  return { low, high };
+}
+
+/** The circle's strip ranges narrowed to where the filter has rows at all. */
+function clipToSummary(ranges: [number, number, number][], summary: Map<number, StripSpan> | null): [number, number, number][] {
+  if (!summary) return ranges;
+  const kept: [number, number, number][] = [];
+  for (const [strip, lo, hi] of ranges) {
+    const span = summary.get(strip);
+    if (!span) continue;
+    // The span's ends travel through JSON text, which may round them by a unit in the last place.
+    const from = Math.max(lo, span.lo - RANGE_SLACK_DEG);
+    const to = Math.min(hi, span.hi + RANGE_SLACK_DEG);
+    if (from <= to) kept.push([strip, from, to]);
+  }
+  return kept;
+}
+
+/**
+ * A box holds whole markets long before its inscribed circle reaches the page's last row, and
+ * the haversine term with its sort is most of a box's cost. This condition costs a few
+ * multiplications and holds for every row inside the circle (it bounds the term from below),
+ * so only rows about inside the circle get their term computed. Over the box,
+ * sin(x/2) >= (x/2) * sin(X/2)/(X/2) for |x| <= X, and cos(lat) >= cos(lat0) - sin(lat0) * d - d^2/2
+ * (d the latitude difference in radians).
+ */
+const inDiskSql = `((loc_latitude - @lat) * (loc_latitude - @lat) * @kLat
+  + (@cosLat0 - @sinLat0 * (loc_latitude - @lat) - @halfRad2 * (loc_latitude - @lat) * (loc_latitude - @lat))
+    * (loc_longitude - @lng) * (loc_longitude - @lng) * @kLng <= @termMax)`;
+
+/** sin(y)/y, the factor by which sin falls below its argument at most up to y. */
+const sinc = (y: number) => (y === 0 ? 1 : Math.sin(y) / y);
+
+function diskBound(latitude: number, half: number, halfLng: number) {
+  const quarter = (RAD / 2) ** 2;
+  // The circle's own term, with room for rounding: the condition must never drop a row the
+  // exact term keeps.
+  const termMax = Math.sin((half * RAD) / 2) ** 2 * (1 + 1e-9) + 1e-15;
+  return {
+    kLat: quarter * sinc((half * RAD) / 2) ** 2,
+    kLng: Math.cos(latitude * RAD) * quarter * sinc((halfLng * RAD) / 2) ** 2,
+    cosLat0: Math.cos(latitude * RAD),
+    sinLat0: Math.sin(latitude * RAD) * RAD,
+    halfRad2: (RAD * RAD) / 2,
+    termMax,
+  };
 }
 
 /**
@@ -106,8 +214,16 @@ function stripsOf(latMin: number, latMax: number): number[] {
 export class NearestFinder {
   /** Most recently used last; filters come from outside, so their statements must not pile up. */
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly summaries: StripSummaries;
 
-  constructor(private readonly sqlite: BetterSqlite3.Database) {}
+  constructor(private readonly sqlite: BetterSqlite3.Database) {
+    this.summaries = new StripSummaries(sqlite);
+  }
+
+  /** Forgets where filters' rows lie (tests and benchmarks measuring a cold start). */
+  clearSummaries(): void {
+    this.summaries.clear();
+  }
 
   /** How many prepared statements are kept. */
   get cachedStatements(): number {
@@ -129,6 +245,11 @@ export class NearestFinder {
     return statement;
   }
 
+  private stripSummary(counter: CountedTables, from: string, where: string, params: Record<string, unknown>) {
+    const text = `SELECT ${stripSql} AS strip, min(loc_longitude) AS lo, max(loc_longitude) AS hi, count(*) AS n FROM ${from} WHERE ${where} GROUP BY 1`;
+    return this.summaries.get(counter, `${text}|${JSON.stringify(params)}`, () => this.prepare(text).all(params) as StripRow[]);
+  }
+
   find(query: NearestQuery, strategy: Strategy): NearRow[] {
     return strategy === 'box' ? this.byBox(query) : this.bySort(query);
   }
@@ -141,62 +262,121 @@ export class NearestFinder {
 
   byBox(q: NearestQuery): NearRow[] {
     const need = q.offset + q.limit;
-    // Few strips: one longitude range in each. Many (a box of hundreds of kilometres): one
-    // range over the whole band costs less than hundreds of seeks.
-    const statementFor = (strips: number) => {
-      const list = Array.from({ length: strips }, (_, i) => `@s${i}`).join(', ');
-      const band = strips > MAX_STRIP_SEEKS ? 'loc_strip BETWEEN @s0 AND @sLast' : `loc_strip IN (${list})`;
-      const from = `${q.table}${q.boxIndex ? ` INDEXED BY ${q.boxIndex}` : ''}`;
-      const inBox = `${band} AND loc_longitude BETWEEN @lngMin AND @lngMax AND loc_latitude BETWEEN @latMin AND @latMax`;
-      if (q.indexWhere !== undefined) {
-        // The box's rows are ordered from the index alone; the rest of the filter then reads
-        // rows in that order and stops at the page's last one, instead of reading every row of
-        // every market the box holds. The outer order is the subquery's, so no second sort.
-        return this.prepare(
-          `SELECT b.id, b.term FROM (SELECT id, ${haversineTermSql} AS term FROM ${from} WHERE ${q.indexWhere} AND ${inBox}
-             ORDER BY term, id LIMIT -1) b CROSS JOIN ${q.table} ON ${q.table}.id = b.id
-           WHERE ${q.where} ORDER BY b.term, b.id LIMIT @need`,
-        );
-      }
-      return this.prepare(`SELECT id, ${haversineTermSql} AS term FROM ${from} WHERE ${q.where} AND ${inBox} ORDER BY term, id LIMIT @need`);
-    };
-    const cosLat = Math.cos(q.latitude * RAD);
+    const table = `${q.table}${q.boxIndex ? ` INDEXED BY ${q.boxIndex}` : ''}`;
+    // One longitude range per strip the circle crosses, joined from a list so that one
+    // statement serves every box size; the list leads the join so each range is one seek.
+    const from = `(SELECT value ->> 0 AS strip, value ->> 1 AS lo, value ->> 2 AS hi FROM json_each(@ranges)) r CROSS JOIN ${table}`;
+    const inBox = `${stripSql} = r.strip AND loc_longitude BETWEEN r.lo AND r.hi AND loc_latitude BETWEEN @latMin AND @latMax AND ${inDiskSql}`;
+    const ordered =
+      q.indexWhere !== undefined
+        ? // The box's rows are ordered from the index alone; the rest of the filter then reads
+          // rows in that order and stops at the page's last one, instead of reading every row
+          // of every market the box holds. The outer order is the subquery's, so no second sort.
+          this.prepare(
+            `SELECT b.id, b.term FROM (SELECT ${q.table}.id AS id, ${haversineTermSql} AS term FROM ${from} WHERE ${q.indexWhere} AND ${inBox}
+               ORDER BY term, id LIMIT -1) b CROSS JOIN ${q.table} ON ${q.table}.id = b.id
+             WHERE ${q.where} ORDER BY b.term, b.id LIMIT @need`,
+          )
+        : this.prepare(`SELECT ${q.table}.id AS id, ${haversineTermSql} AS term FROM ${from} WHERE ${q.where} AND ${inBox} ORDER BY term, id LIMIT @need`);
+    // Counting stops at `cap` rows and computes no distance: it tells a circle that swallows
+    // whole markets from one that holds about a page, before the page is sorted.
+    // With a separate index filter the count reads the index alone: it counts more rows than
+    // match, and `wanted` grows by the share that did once a sorted page came up short.
+    const probe = this.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${q.indexWhere ?? q.where} AND ${inBox} LIMIT @cap)`);
+    let wanted = need;
+    let cap = Math.max(4 * need, 400);
+
+    const summary = q.summary ? this.stripSummary(q.summary.counter, q.summary.exact ? q.table : table, q.summary.where, q.params) : null;
     let half = FIRST_BOX_DEG;
-    for (let round = 0; round < 48 && half < 90; round += 1) {
+    // A radius within which at least `need` rows lie, known from the summary alone.
+    let enough = Infinity;
+    if (summary) {
+      if (summary.size === 0) return [];
+      const spans = [...summary].map(([strip, span]) => ({ ...spanReach(q.latitude, q.longitude, strip, span), n: span.n }));
+      // No row is nearer than the nearest strip's span: start there.
+      half = Math.max(FIRST_BOX_DEG, Math.min(...spans.map((s) => s.low)) / EARTH_KM / RAD);
+      if (q.summary?.exact) {
+        spans.sort((a, b) => a.high - b.high);
+        let rows = 0;
+        for (const span of spans) {
+          rows += span.n;
+          if (rows >= need) {
+            enough = (span.high / EARTH_KM / RAD) * (1 + 1e-9) + 1e-9;
+            break;
+          }
+        }
+      }
+    }
+    const cosLat = Math.cos(q.latitude * RAD);
+    // Radii known to hold fewer than `need` rows (lo) and more than `cap` (hi).
+    let lo = 0;
+    let hi = Infinity;
+    const grown = () => (hi < Infinity ? (lo + hi) / 2 : enough > half * 1.0001 ? Math.min(enough, half * 2) : half * 2);
+    for (let round = 0; round < 64 && half < 90; round += 1) {
       // Longitude half-width such that the meridians at the box's sides lie at least the
       // inscribed radius away from the position (great-circle distance to a meridian).
       const ratio = Math.sin(half * RAD) / cosLat;
       if (!(ratio < 1)) break;
       const halfLng = Math.asin(ratio) / RAD;
-      const latMin = q.latitude - half;
-      const latMax = q.latitude + half;
-      const strips = stripsOf(latMin, latMax);
-      const seeks = strips.length > MAX_STRIP_SEEKS ? MAX_STRIP_SEEKS + 1 : strips.length;
-      const terms = statementFor(seeks).all({
-        ...q.params,
-        ...(seeks > MAX_STRIP_SEEKS ? { s0: strips[0], sLast: strips[strips.length - 1] } : Object.fromEntries(strips.map((s, i) => [`s${i}`, s]))),
-        ...origin(q),
-        latMin,
-        latMax,
-        lngMin: q.longitude - halfLng,
-        lngMax: q.longitude + halfLng,
-        need,
-      }) as TermRow[];
-      const rows = terms.map(toNearRow);
+      const ranges = clipToSummary(circleStrips(q.latitude, q.longitude, half, halfLng, summary ?? undefined), summary);
       const radius = EARTH_KM * half * RAD;
+      if (ranges.length === 0) {
+        lo = half;
+        half = grown();
+        continue;
+      }
+      const params = {
+        ...q.params,
+        ...diskBound(q.latitude, half, halfLng),
+        ranges: JSON.stringify(ranges),
+        ...origin(q),
+        latMin: q.latitude - half,
+        latMax: q.latitude + half,
+      };
+      // Without a summary, rounds are few but probes could read many rows that the filter
+      // then refuses (a common text): the sorted query alone serves.
+      const found = summary ? (probe.get({ ...params, cap }) as { n: number }).n : cap - 1;
+      if (found < wanted) {
+        // Counted rows include every matching one: fewer than `need` match here.
+        lo = half;
+        half = grown();
+        continue;
+      }
+      if (found >= cap && radius - EARTH_KM * lo * RAD > MIN_BAND_KM) {
+        // Far too many: halve the band between the last too-small circle and this one.
+        hi = half;
+        half = (lo + half) / 2;
+        continue;
+      }
+      const rows = (ordered.all({ ...params, need }) as TermRow[]).map(toNearRow);
       const last = rows[need - 1];
-      if (last === undefined) {
-        // Too few rows. Where some were found, their density says how far to go; else markets
-        // are dense and far apart: past a few tens of kilometres grow gently, so that the box
-        // that first reaches a market does not swallow the next ones too.
-        const found = rows.length;
-        half *= found > 0 ? Math.min(2, Math.max(1.1, Math.sqrt(need / found) * 1.1)) : half < 0.5 ? 2 : 1.5;
-      } else if (last.distance < radius) {
-        return rows.slice(q.offset);
+      if (last !== undefined && last.distance < radius) return rows.slice(q.offset);
+      if (!summary && last === undefined) {
+        // Too few rows. Where some were found, they lie between the nearest one and the rim:
+        // deepen that band by how many more are needed (a band cut from a market grows by
+        // about the 3/2 power of its depth). Else grow gently past a few tens of kilometres,
+        // so that the circle that first reaches a market does not swallow the next ones too.
+        const first = rows[0];
+        if (first) {
+          const depth = Math.max(radius - first.distance, radius * 0.01) * Math.min(8, (need / rows.length) ** (2 / 3)) * 1.2;
+          half = Math.min(half * 2, Math.max(half * 1.05, (first.distance + depth) / EARTH_KM / RAD));
+        } else {
+          half *= half < 0.5 ? 2 : 1.5;
+        }
+        continue;
+      }
+      // Fewer than `need` lie inside the circle. Either the count took rows just outside it
+      // too (widen it a little past the last row), or only a share of the counted rows match.
+      lo = half;
+      hi = Infinity;
+      if (last !== undefined) {
+        half = Math.max(half * 1.0001, (last.distance / EARTH_KM / RAD) * 1.001 + 1e-9);
       } else {
-        // `need` rows lie within `last.distance`, so a box whose inscribed circle is a little
-        // wider than that holds the true page: go there directly rather than doubling past it.
-        half = Math.max(half * 1.05, (last.distance / EARTH_KM / RAD) * 1.001 + 1e-9);
+        if (q.indexWhere !== undefined) {
+          wanted = Math.min(1e6, Math.ceil((wanted * need * 1.5) / Math.max(1, rows.length)));
+          cap = Math.max(4 * wanted, 400);
+        }
+        half = grown();
       }
     }
     return this.bySort(q);

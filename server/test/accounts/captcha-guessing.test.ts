@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, okData, solveCaptcha, startTestServer, type TestServer } from '../support/helpers';
+import { describe, expect, it } from 'vitest';
+import { call, okData, solveCaptcha, startTestServer } from '../support/helpers';
+import { clockedServer } from '../support/clockedServer';
 import { puzzleScans } from '../support/puzzleScans';
 
-let server: TestServer;
 // Lets the test step past the window in which misses are counted.
-let skipped = 0;
-beforeAll(async () => {
-  server = await startTestServer({}, { now: () => Date.now() + skipped });
-});
-afterAll(async () => {
-  await server?.close();
-});
+const suite = clockedServer();
 
 /** Checks a fresh puzzle with an offset that is surely wrong, as a blind guesser mostly does. */
 async function miss(): Promise<number> {
-  const puzzle = okData(await call(server, '/jbt/captcha/get', {}));
-  const x = server.ctx.testHandle.captchaOffset(puzzle.token)!;
-  return (await call(server, '/jbt/captcha/check', { token: puzzle.token, x: x > 100 ? x - 50 : x + 50 })).code;
+  const puzzle = okData(await call(suite.server, '/jbt/captcha/get', {}));
+  const x = suite.server.ctx.testHandle.captchaOffset(puzzle.token)!;
+  return (await call(suite.server, '/jbt/captcha/check', { token: puzzle.token, x: x > 100 ? x - 50 : x + 50 })).code;
 }
 
 describe('guessing the slider blindly', () => {
@@ -24,12 +18,12 @@ describe('guessing the slider blindly', () => {
     // One miss in twenty lands (the drop tolerance), so unlimited guesses would solve it without looking.
     for (let i = 0; i < 20; i++) expect(await miss()).not.toBe(0);
 
-    const puzzle = okData(await call(server, '/jbt/captcha/get', {}));
-    const refused = await call(server, '/jbt/captcha/check', { token: puzzle.token, x: server.ctx.testHandle.captchaOffset(puzzle.token)! });
+    const puzzle = okData(await call(suite.server, '/jbt/captcha/get', {}));
+    const refused = await call(suite.server, '/jbt/captcha/check', { token: puzzle.token, x: suite.server.ctx.testHandle.captchaOffset(puzzle.token)! });
     expect(refused).toMatchObject({ code: 429, msg: '验证失败次数过多，请15分钟后再试' });
 
-    skipped += 15 * 60 * 1000 + 1;
-    expect(await solveCaptcha(server)).toMatch(/\./);
+    suite.skip(15 * 60 * 1000 + 1);
+    expect(await solveCaptcha(suite.server)).toMatch(/\./);
   });
 });
 
@@ -53,12 +47,12 @@ describe('solving the slider with a script that scans the picture', () => {
     const puzzles = 50;
     let solved = 0;
     for (let i = 0; i < puzzles; i++) {
-      const puzzle = okData(await call(server, '/jbt/captcha/get', {}));
+      const puzzle = okData(await call(suite.server, '/jbt/captcha/get', {}));
       const picture = (uri: string) => Buffer.from(uri.replace(/^data:image\/png;base64,/, ''), 'base64');
       const x = scan({ background: picture(puzzle.backgroundImage), piece: picture(puzzle.pieceImage) });
-      const answer = await call(server, '/jbt/captcha/check', { token: puzzle.token, x });
+      const answer = await call(suite.server, '/jbt/captcha/check', { token: puzzle.token, x });
       if (answer.code === 0) solved += 1;
-      else skipped += 15 * 60 * 1000 + 1; // past the misses window, so the misses limit is not what stops it
+      else suite.skip(15 * 60 * 1000 + 1); // past the misses window, so the misses limit is not what stops it
     }
     expect(solved).toBeLessThanOrEqual(8);
   });

@@ -1,37 +1,31 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, loginAs, registerUser, startTestServer, type TestServer } from '../support/helpers';
+import { describe, expect, it } from 'vitest';
+import { call, loginAs, registerUser } from '../support/helpers';
+import { clockedServer } from '../support/clockedServer';
 
-let server: TestServer;
-let skipped = 0;
-beforeAll(async () => {
-  server = await startTestServer({}, { now: () => Date.now() + skipped });
-});
-afterAll(async () => {
-  await server?.close();
-});
+const suite = clockedServer();
 
 const wrongPassword = '手机号或密码错误';
 const lockedOut = '密码错误次数过多，请15分钟后再试或使用验证码登录';
 
 describe('password guesses sent all at once', () => {
   it('get no more tries at one phone than guesses sent one after another', async () => {
-    const user = await registerUser(server);
-    const guesses = Array.from({ length: 20 }, (_, i) => call(server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: `guess-${i}-x` }));
+    const user = await registerUser(suite.server);
+    const guesses = Array.from({ length: 20 }, (_, i) => call(suite.server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: `guess-${i}-x` }));
     const answers = (await Promise.all(guesses)).map((a) => a.msg);
     // Only five were checked at all; the others were refused before any hashing.
     expect(answers.filter((m) => m === wrongPassword)).toHaveLength(5);
     expect(answers.filter((m) => m === lockedOut)).toHaveLength(15);
 
-    skipped += 16 * 60 * 1000;
-    expect(await loginAs(server, user.phone)).toEqual(expect.any(String));
+    suite.skip(16 * 60 * 1000);
+    expect(await loginAs(suite.server, user.phone)).toEqual(expect.any(String));
   });
 
   it('count a right password as no failure of the address once it has been checked', async () => {
     const users = [];
-    for (let i = 0; i < 6; i++) users.push(await registerUser(server));
+    for (let i = 0; i < 6; i++) users.push(await registerUser(suite.server));
     // Thirty right passwords at once, five per phone: the address limit is thirty failures.
-    const logins = await Promise.all(users.flatMap((u) => Array.from({ length: 5 }, () => call(server, '/jbt/c/custom/login-by-phone', { phone: u.phone, password: u.password }))));
+    const logins = await Promise.all(users.flatMap((u) => Array.from({ length: 5 }, () => call(suite.server, '/jbt/c/custom/login-by-phone', { phone: u.phone, password: u.password }))));
     expect(logins.every((a) => a.code === 0)).toBe(true);
-    expect((await call(server, '/jbt/c/custom/login-by-phone', { phone: users[0]!.phone, password: 'not-it-1' })).msg).toBe(wrongPassword);
+    expect((await call(suite.server, '/jbt/c/custom/login-by-phone', { phone: users[0]!.phone, password: 'not-it-1' })).msg).toBe(wrongPassword);
   });
 });

@@ -3,7 +3,7 @@ import type { WireConversation, WireMessage, WireMessagePage } from '@varnek/con
 import { signChatUser } from '../../src/accounts/imSignature';
 import { hashToken, openSession } from '../../src/accounts/sessions';
 import type { ChatRuntime } from '../../src/chat/runtime';
-import { connectRaw, createChatUser, loggedIn, newMessageId, signedChatLogin, textMessage, type ChatTestUser } from '../support/chat-client';
+import { chattingPair, connectRaw, createChatUser, loggedIn, newMessageId, signedChatLogin, textMessage, type ChatTestUser } from '../support/chat-client';
 import { call, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
 
 let server: TestServer;
@@ -161,10 +161,7 @@ describe('chat messages', () => {
   });
 
   it('stores a resend with the same client id once and acknowledges it again', async () => {
-    const alice = await createChatUser(server);
-    const bob = await createChatUser(server);
-    const a = await loggedIn(server, alice);
-    const b = await loggedIn(server, bob);
+    const { bob, a, b } = await chattingPair(server);
     const frame = textMessage(bob.userID, '只存一次');
     const before = messageCount();
     const first = await a.request<{ message: WireMessage }>('sendMessage', frame);
@@ -225,10 +222,7 @@ describe('chat messages', () => {
 
 describe('chat blocklist', () => {
   it("refuses a blocked user's messages and never delivers them, until unblocked", async () => {
-    const alice = await createChatUser(server);
-    const bob = await createChatUser(server);
-    const a = await loggedIn(server, alice);
-    const b = await loggedIn(server, bob);
+    const { alice, bob, a, b } = await chattingPair(server);
     expect(await b.request('addToBlacklist', { userIDList: [alice.userID] })).toMatchObject({ code: 0, data: [alice.userID] });
     expect((await b.nextEvent('blacklist')).data).toEqual([alice.userID]);
     expect(await b.request('getBlacklist')).toMatchObject({ data: [alice.userID] });
@@ -286,10 +280,7 @@ describe('chat conversations', () => {
   });
 
   it('deletes a conversation for the user only; a later message starts it afresh', async () => {
-    const alice = await createChatUser(server);
-    const bob = await createChatUser(server);
-    const a = await loggedIn(server, alice);
-    const b = await loggedIn(server, bob);
+    const { alice, bob, a, b } = await chattingPair(server);
     await a.request('sendMessage', textMessage(bob.userID, '旧消息'));
     const conversationID = `C2C${alice.userID}`;
     expect(await b.request('deleteConversation', { conversationID })).toMatchObject({ code: 0, data: { conversationID } });
@@ -308,10 +299,7 @@ describe('chat conversations', () => {
   });
 
   it('pages history from the newest back, each message once, until completed', async () => {
-    const alice = await createChatUser(server);
-    const bob = await createChatUser(server);
-    const a = await loggedIn(server, alice);
-    const b = await loggedIn(server, bob);
+    const { alice, bob, a, b } = await chattingPair(server);
     for (let i = 1; i <= 35; i += 1) await (i % 2 ? a : b).request('sendMessage', textMessage(i % 2 ? bob.userID : alice.userID, String(i)));
     const pages: WireMessagePage[] = [];
     let next = '';

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { countCacheOf } from '../../src/db/countCache';
+import { finderOf } from '../../src/stores/directory';
 import { call, startTestServer, type TestServer } from '../support/helpers';
 import { insertSpotRow, insertStoreRow, seedLabels, type Labels } from '../support/storesFixtures';
 
@@ -36,7 +37,7 @@ function recordStatements(sqlite: BetterSqlite3.Database) {
 const largeSetStatistics: [table: string, index: string, stat: string][] = [
   ['store', 'store_type_search_text', '100000 33334 1'],
   ['store', 'store_type_newest', '100000 33334'],
-  ['store', 'store_type_strip', '100000 33334 1588 1 1'],
+  ['store', 'store_type_strip', '100000 33334 276 1 1'],
   ['store', 'store_phone', '100000 1'],
   ['store', 'store_owner', '100000 20000'],
   ['store_label', 'store_label_label', '262890 4961 1'],
@@ -45,14 +46,14 @@ const largeSetStatistics: [table: string, index: string, stat: string][] = [
   ['store_craft', 'store_craft_store', '96668 4 1'],
   ['store_city', 'store_city_name', '83116 4156 1386 1'],
   ['store_city', 'store_city_store', '83116 5 2'],
-  ['store_spot', 'spot_specification_on_sale', '932167 3150'],
+  ['store_spot', 'spot_specification_position', '932167 3150 506 29 1 1'],
   ['store_spot', 'spot_material_newest', '932167 46609'],
   ['store_spot', 'spot_variety_newest', '932167 28248'],
   ['store_spot', 'spot_pair_newest', '932167 28248 1413'],
-  ['store_spot', 'spot_strip', '932167 44389 20 19 19 2'],
-  ['store_spot', 'spot_material_strip', '932167 46609 2220 5 5 5 1'],
-  ['store_spot', 'spot_variety_strip', '932167 28248 1346 4 4 4 1'],
-  ['store_spot', 'spot_pair_strip', '932167 28248 1413 79 2 2 2 1'],
+  ['store_spot', 'spot_strip', '932167 7704 19 19 19 2'],
+  ['store_spot', 'spot_material_strip', '932167 46609 388 5 5 5 1'],
+  ['store_spot', 'spot_variety_strip', '932167 28248 235 4 4 4 1'],
+  ['store_spot', 'spot_pair_strip', '932167 28248 1413 17 2 2 2 1'],
   ['store_spot', 'store_spot_store', '1002230 21 1'],
   ['spot_specification', 'sqlite_autoindex_spot_specification_1', '296 1'],
   ['label', 'label_kind', '82 28 6'],
@@ -101,38 +102,56 @@ const plans: [shape: string, ask: Call, statement: RegExp, plan: string[]][] = [
   [
     'nearest merchants, box by strips',
     () => call(server, 'getStoreListByType1', { ...near, labelIds1: [] }),
-    /FROM store INDEXED BY store_type_strip WHERE/,
-    ['SEARCH store USING INDEX store_type_strip (store_type=? AND loc_strip=? AND loc_longitude>? AND loc_longitude<?)'],
+    /CROSS JOIN store INDEXED BY store_type_strip WHERE/,
+    ['SEARCH store USING COVERING INDEX store_type_strip (store_type=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)'],
   ],
   [
     'nearest merchants with a keyword, box ordered from the index first',
     () => call(server, 'getStoreListByType1', { ...near, keyword: '冷轧' }),
     /CROSS JOIN store ON/,
-    ['SEARCH store USING INDEX store_type_strip (store_type=? AND loc_strip=? AND loc_longitude>? AND loc_longitude<?)', 'SEARCH store USING INTEGER PRIMARY KEY (rowid=?)'],
+    ['SEARCH store USING COVERING INDEX store_type_strip (store_type=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)', 'SEARCH store USING INTEGER PRIMARY KEY (rowid=?)'],
   ],
   [
     'specification count across merchants',
     () => call(server, 'getTenantSpotList', { specification: '1219' }),
     /^SELECT count\(\*\) AS n FROM store_spot .*spot_specification/,
-    ['SEARCH store_spot USING COVERING INDEX spot_specification_on_sale (specification=?)', 'SCAN spot_specification'],
+    ['SEARCH store_spot USING COVERING INDEX spot_specification_position (specification=?)', 'SCAN spot_specification'],
   ],
   [
-    'nearest spot goods of a specification, from the position index alone',
+    'nearest spot goods of a specification, read by the specification',
     () => call(server, 'getTenantSpotList', { ...near, specification: '1219' }),
-    /FROM store_spot .*\+specification IN/,
-    ['USING COVERING INDEX spot_strip'],
+    /FROM store_spot WHERE flag_sale = 1 AND specification IN .* ORDER BY term/,
+    ['SEARCH store_spot USING COVERING INDEX spot_specification_position (specification=?)'],
+  ],
+  [
+    'nearest spot goods of a pair and a specification, read by the specification',
+    () => call(server, 'getTenantSpotList', { ...near, varietyId: labels.coldPlate, materialId: labels.m304, specification: '1219' }),
+    /FROM store_spot WHERE .*material_id = @materialId AND specification IN .* ORDER BY term/,
+    ['SEARCH store_spot USING COVERING INDEX spot_specification_position (specification=? AND variety_id=? AND material_id=?)'],
   ],
   [
     'nearest spot goods of a product name, box by strips',
     () => call(server, 'getTenantSpotList', { ...near, varietyId: labels.coldPlate }),
-    /FROM store_spot WHERE .*variety_id = @varietyId AND loc_strip IN/,
-    ['SEARCH store_spot USING INDEX spot_variety_strip (variety_id=? AND loc_strip=? AND loc_longitude>? AND loc_longitude<?)'],
+    /CROSS JOIN store_spot WHERE flag_sale = 1 AND variety_id = @varietyId AND CAST/,
+    ['SEARCH store_spot USING COVERING INDEX spot_variety_strip (variety_id=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)'],
   ],
   [
     'nearest spot goods of a product name and material, box by strips',
     () => call(server, 'getTenantSpotList', { ...near, varietyId: labels.coldPlate, materialId: labels.m304 }),
-    /FROM store_spot WHERE .*material_id = @materialId AND loc_strip IN/,
-    ['SEARCH store_spot USING INDEX spot_pair_strip (variety_id=? AND material_id=? AND loc_strip=? AND loc_longitude>? AND loc_longitude<?)'],
+    /CROSS JOIN store_spot WHERE .*material_id = @materialId AND CAST/,
+    ['SEARCH store_spot USING COVERING INDEX spot_pair_strip (variety_id=? AND material_id=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)'],
+  ],
+  [
+    'where the spot goods of a pair lie, strip by strip',
+    () => call(server, 'getTenantSpotList', { ...near, varietyId: labels.coldPlate, materialId: labels.m304 }),
+    /^SELECT CAST\(floor\(loc_latitude \* 200\) AS INTEGER\) AS strip, .* FROM store_spot WHERE flag_sale = 1 AND variety_id/,
+    ['SEARCH store_spot USING COVERING INDEX spot_pair_strip (variety_id=? AND material_id=?)'],
+  ],
+  [
+    'where the merchants of a type lie, strip by strip',
+    () => call(server, 'getStoreListByType1', { ...near, keyword: '冷轧' }),
+    /^SELECT CAST\(floor\(loc_latitude \* 200\) AS INTEGER\) AS strip, .* FROM store INDEXED BY store_type_strip WHERE store_type = @storeType GROUP BY 1/,
+    ['SEARCH store USING COVERING INDEX store_type_strip (store_type=?)'],
   ],
   ['spot count of a product name and material', () => call(server, 'getTenantSpotList', { varietyId: labels.coldPlate, materialId: labels.m304 }), /^SELECT count.* FROM store_spot WHERE flag_sale = 1 AND variety_id/, ['SEARCH store_spot USING COVERING INDEX spot_pair_newest (variety_id=? AND material_id=?)']],
 ];
@@ -142,6 +161,7 @@ it.each(plans)('%s uses its index', async (_shape, ask, statement, expected) => 
   // A count is asked for once per change of the data; forget it so that it runs again.
   countCacheOf(server.ctx, 'store').clear();
   countCacheOf(server.ctx, 'store_spot').clear();
+  finderOf(server.ctx).clearSummaries();
   expect((await ask()) as { code: number }).toMatchObject({ code: 0 });
   const matching = ran.filter((r) => statement.test(r.sql.replace(/\s+/g, ' ')));
   expect(matching.length, 'the list ran a statement of this shape').toBeGreaterThan(0);

@@ -1,16 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createChatUser, loggedIn } from '../support/chat-client';
 import { startTestServer, type TestServer } from '../support/helpers';
+import { clockedServer } from '../support/clockedServer';
 
-let server: TestServer;
-let skipped = 0;
-beforeAll(async () => {
-  server = await startTestServer({ UPLOAD_ORPHAN_GRACE_HOURS: '24' }, { now: () => Date.now() + skipped });
-});
-afterAll(() => server.close());
+const suite = clockedServer({ UPLOAD_ORPHAN_GRACE_HOURS: '24' });
 
 async function upload(target: TestServer, bytes: Buffer, filename = 'a.jpg', type = 'image/jpeg') {
   const form = new FormData();
@@ -20,10 +16,10 @@ async function upload(target: TestServer, bytes: Buffer, filename = 'a.jpg', typ
 }
 
 const fetchBytes = async (mediaPath: string) => {
-  const response = await fetch(server.url + mediaPath);
+  const response = await fetch(suite.server.url + mediaPath);
   return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
 };
-const files = () => (fs.existsSync(path.join(server.dataDir, 'uploads')) ? fs.readdirSync(path.join(server.dataDir, 'uploads')) : []);
+const files = () => (fs.existsSync(path.join(suite.server.dataDir, 'uploads')) ? fs.readdirSync(path.join(suite.server.dataDir, 'uploads')) : []);
 const script = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
 const photo = () =>
   sharp({ create: { width: 40, height: 30, channels: 3, background: '#2a6' } })
@@ -38,14 +34,14 @@ describe('uploading something other than a picture behind an image header', () =
     ['a bare PNG signature', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
   ])('refuses %s and stores nothing', async (_label, bytes) => {
     const before = files();
-    expect(await upload(server, bytes)).toMatchObject({ code: 400, msg: '图片已损坏或无法识别，请重新选择图片', data: null });
+    expect(await upload(suite.server, bytes)).toMatchObject({ code: 400, msg: '图片已损坏或无法识别，请重新选择图片', data: null });
     expect(files()).toEqual(before);
   });
 
   it('keeps only the pixels of a real picture with a page appended, and none of its location data', async () => {
     const original = await photo();
     expect((await sharp(original).metadata()).exif).toBeDefined();
-    const answer = await upload(server, Buffer.concat([original, script]));
+    const answer = await upload(suite.server, Buffer.concat([original, script]));
     expect(answer.code).toBe(0);
     const served = await fetchBytes(answer.data!.mediaPath);
     expect(served.status).toBe(200);
@@ -73,11 +69,11 @@ describe('filling the disk through the anonymous upload', () => {
   });
 
   it('removes pictures nothing refers to once the grace period has passed, and keeps those in use', async () => {
-    const sweep = server.ctx.testHandle.extra.sweepMedia as () => number;
-    const unused = (await upload(server, await photo())).data!.mediaPath;
-    const sent = (await upload(server, await photo())).data!.mediaPath;
-    const [alice, bob] = [await createChatUser(server), await createChatUser(server)];
-    const socket = await loggedIn(server, alice);
+    const sweep = suite.server.ctx.testHandle.extra.sweepMedia as () => number;
+    const unused = (await upload(suite.server, await photo())).data!.mediaPath;
+    const sent = (await upload(suite.server, await photo())).data!.mediaPath;
+    const [alice, bob] = [await createChatUser(suite.server), await createChatUser(suite.server)];
+    const socket = await loggedIn(suite.server, alice);
     const reply = await socket.request('sendMessage', {
       message: { ID: 'picture-0001', to: bob.userID, conversationType: 'C2C', type: 'TIMImageElem', payload: { imageInfoArray: [{ url: sent }] } },
     });
@@ -86,10 +82,10 @@ describe('filling the disk through the anonymous upload', () => {
 
     sweep();
     expect((await fetchBytes(unused)).status).toBe(200);
-    skipped += 25 * 3_600_000;
+    suite.skip(25 * 3_600_000);
     expect(sweep()).toBeGreaterThanOrEqual(1);
     expect((await fetchBytes(unused)).status).toBe(404);
     expect((await fetchBytes(sent)).status).toBe(200);
-    expect(server.ctx.sqlite.prepare('select count(*) as n from media where name = ?').get(path.basename(unused))).toEqual({ n: 0 });
+    expect(suite.server.ctx.sqlite.prepare('select count(*) as n from media where name = ?').get(path.basename(unused))).toEqual({ n: 0 });
   });
 });

@@ -2,19 +2,12 @@ import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../support/helpers';
+import { describe, expect, it } from 'vitest';
+import { clockedServer } from '../support/clockedServer';
 
 const maxBytes = 1024;
-let server: TestServer;
 // Steps past the per-minute count, which would otherwise stop the loop first.
-let skipped = 0;
-beforeAll(async () => {
-  server = await startTestServer({ UPLOAD_MAX_BYTES: String(maxBytes) }, { now: () => Date.now() + skipped });
-});
-afterAll(async () => {
-  await server?.close();
-});
+const suite = clockedServer({ UPLOAD_MAX_BYTES: String(maxBytes) });
 
 /** A PNG of grain, which stays near its size when the server encodes it afresh (under 1 KiB). */
 function image(): Buffer {
@@ -22,12 +15,12 @@ function image(): Buffer {
   for (let i = 0; i < png.data.length; i++) png.data[i] = i % 4 === 3 ? 255 : randomInt(256);
   return PNG.sync.write(png);
 }
-const storedBytes = () => fs.readdirSync(path.join(server.dataDir, 'uploads')).reduce((sum, f) => sum + fs.statSync(path.join(server.dataDir, 'uploads', f)).size, 0);
+const storedBytes = () => fs.readdirSync(path.join(suite.server.dataDir, 'uploads')).reduce((sum, f) => sum + fs.statSync(path.join(suite.server.dataDir, 'uploads', f)).size, 0);
 
 async function upload(bytes: Buffer): Promise<{ code: number; msg: string }> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'a.png');
-  return (await (await fetch(server.url + '/jbt/generate/upload/imageUpload', { method: 'POST', body: form })).json()) as { code: number; msg: string };
+  return (await (await fetch(suite.server.url + '/jbt/generate/upload/imageUpload', { method: 'POST', body: form })).json()) as { code: number; msg: string };
 }
 
 describe('anonymous uploads', () => {
@@ -35,7 +28,7 @@ describe('anonymous uploads', () => {
     const budget = 100 * maxBytes;
     let last = { code: 0, msg: '' };
     for (let i = 0; i < 300 && last.code === 0; i++) {
-      if (i > 0 && i % 25 === 0) skipped += 61_000;
+      if (i > 0 && i % 25 === 0) suite.skip(61_000);
       last = await upload(image());
     }
     expect(last).toMatchObject({ code: 429, msg: '今日上传图片过多，请明天再试' });
@@ -43,7 +36,7 @@ describe('anonymous uploads', () => {
     expect(storedBytes()).toBeLessThanOrEqual(budget);
     expect(storedBytes()).toBeGreaterThan(budget - maxBytes);
 
-    skipped += 86_400_000;
+    suite.skip(86_400_000);
     expect((await upload(image())).code).toBe(0);
   });
 });

@@ -49,6 +49,9 @@ describe('nearest merchants through the strip index', () => {
         expect(finder.byBox(query)).toEqual(sorted);
         // Distance order from the index, the rest of the filter checked in that order.
         expect(finder.byBox({ ...query, boxIndex: 'store_type_strip', indexWhere })).toEqual(sorted);
+        // Seeking only the strips that hold the filter's rows, known exactly or from the index filter.
+        expect(finder.byBox({ ...query, boxIndex: 'store_type_strip', summary: { counter: 'store', where, exact: true } })).toEqual(sorted);
+        expect(finder.byBox({ ...query, boxIndex: 'store_type_strip', indexWhere, summary: { counter: 'store', where: indexWhere, exact: false } })).toEqual(sorted);
       }
     }
   });

@@ -114,6 +114,15 @@ export async function loggedIn(server: RunningServer, user: ChatTestUser): Promi
   return client;
 }
 
+/** Two new users, each logged in on a socket of their own: alice on `a`, bob on `b`. */
+export async function chattingPair(server: RunningServer): Promise<{ alice: ChatTestUser; bob: ChatTestUser; a: RawChatClient; b: RawChatClient }> {
+  const alice = await createChatUser(server);
+  const bob = await createChatUser(server);
+  const a = await loggedIn(server, alice);
+  const b = await loggedIn(server, bob);
+  return { alice, bob, a, b };
+}
+
 let messageCounter = 0;
 export const newMessageId = () => `t${process.pid}x${Date.now().toString(36)}x${(messageCounter += 1)}`;
 

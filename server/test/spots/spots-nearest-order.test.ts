@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listSpotsAcross, type SpotFilter } from '../../src/spots/listing';
+import { distanceFromTerm, haversineTermSql, type Strategy } from '../../src/stores/nearest';
+import { startTestServer, type TestServer } from '../support/helpers';
+import { insertSpotRow, insertStoreRow, seedLabels, type Labels } from '../support/storesFixtures';
+
+// Whatever index, box or strip a page is found through, it must be the page a plain sort of
+// every matching row gives: the same rows, in the same order, at the same distances.
+let server: TestServer;
+let labels: Labels;
+
+const markets = [
+  { latitude: 23.0, longitude: 113.14 },
+  { latitude: 22.955, longitude: 113.099 },
+  { latitude: 31.638, longitude: 120.482 },
+  { latitude: 37.93, longitude: 112.53 },
+  { latitude: 27.09, longitude: 119.65 },
+];
+// Texts a trader may type, with the characters LIKE and SQL treat specially.
+const specifications = ['2.0*1219*2438', '3.0*1219*C', '100%纯', '10%', 'a_b', 'ab', "O'Neil 1219", '"加厚"', '\\2.0', '2.0'];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  labels = seedLabels(server);
+  const pairs = [
+    [labels.coldPlate, labels.m304],
+    [labels.coldPlate, labels.m304],
+    [labels.coldPlate, labels.m201],
+    [labels.weldedPipe, labels.m304],
+  ] as const;
+  let n = 0;
+  server.ctx.sqlite.transaction(() => {
+    const addStore = (at: { latitude: number; longitude: number }) => {
+      const storeId = insertStoreRow(server, { name: `商户${n}`, ...at });
+      // Several goods of one merchant share its position: their order is by id alone.
+      for (let k = 0; k < 8; k += 1) {
+        n += 1;
+        const [varietyId, materialId] = pairs[n % pairs.length] as readonly [number, number];
+        insertSpotRow(server, { storeId, varietyId, materialId, ...at, specification: specifications[(n * 7) % specifications.length] as string, flagSale: n % 11 === 0 ? 0 : 1 });
+      }
+    };
+    // Dense markets, a few kilometres across, as traders cluster.
+    for (const market of markets) {
+      for (let s = 0; s < 90; s += 1) {
+        const angle = s * 2.399;
+        const r = 0.03 * Math.sqrt((s + 0.5) / 90);
+        addStore({ latitude: market.latitude + r * Math.sin(angle), longitude: market.longitude + r * Math.cos(angle) });
+      }
+    }
+    // And a few merchants anywhere.
+    for (let s = 0; s < 40; s += 1) addStore({ latitude: 20 + ((s * 37) % 100) / 5, longitude: 100 + ((s * 53) % 100) / 4 });
+  })();
+});
+afterAll(() => server.close());
+
+/** The page by reading every row: no index, `instr` for the text, one sort. */
+function plainPage(filter: SpotFilter, position: { latitude: number; longitude: number }, offset: number) {
+  const conditions = ['flag_sale = 1'];
+  const params: Record<string, unknown> = { lat: position.latitude, lng: position.longitude, cosLat: Math.cos((position.latitude * Math.PI) / 180), offset };
+  if (filter.varietyId !== undefined) {
+    conditions.push('variety_id = @varietyId');
+    params.varietyId = filter.varietyId;
+  }
+  if (filter.materialId !== undefined) {
+    conditions.push('material_id = @materialId');
+    params.materialId = filter.materialId;
+  }
+  if (filter.specification !== undefined) {
+    conditions.push('instr(specification, @text) > 0');
+    params.text = filter.specification;
+  }
+  const where = conditions.join(' AND ');
+  const rows = server.ctx.sqlite
+    .prepare(`SELECT id, ${haversineTermSql} AS term FROM store_spot NOT INDEXED WHERE ${where} ORDER BY term, id LIMIT 50 OFFSET @offset`)
+    .all(params) as { id: number; term: number }[];
+  const total = (server.ctx.sqlite.prepare(`SELECT count(*) AS n FROM store_spot NOT INDEXED WHERE ${where}`).get(params) as { n: number }).n;
+  return { total, rows: rows.map((r) => ({ id: r.id, distance: Math.round(distanceFromTerm(r.term) * 1000) / 1000 })) };
+}
+
+const positions: [string, { latitude: number; longitude: number }][] = [
+  ['in a market', { latitude: 23.001, longitude: 113.141 }],
+  ['between two near markets', { latitude: 22.98, longitude: 113.12 }],
+  ['at a market’s rim', { latitude: 31.668, longitude: 120.482 }],
+  ['hundreds of kilometres from any market', { latitude: 32.75, longitude: 112.19 }],
+  ['south-west of every market', { latitude: 18.2, longitude: 100.5 }],
+  ['far north', { latitude: 62.0, longitude: 129.7 }],
+];
+
+describe('nearest-first pages equal a plain sort', () => {
+  const filters = (): [string, SpotFilter][] => [
+    ['a pair', { onSale: true, varietyId: labels.coldPlate, materialId: labels.m304 }],
+    ['a product name', { onSale: true, varietyId: labels.coldPlate }],
+    ['a material', { onSale: true, materialId: labels.m304 }],
+    ['nothing', { onSale: true }],
+    ['a pair and a specification', { onSale: true, varietyId: labels.coldPlate, materialId: labels.m304, specification: '1219' }],
+    ['a specification', { onSale: true, specification: '1219' }],
+    ['a percent sign', { onSale: true, specification: '%' }],
+    ['an underscore', { onSale: true, specification: '_' }],
+    ['a quote', { onSale: true, specification: "'" }],
+    ['a double quote', { onSale: true, specification: '"' }],
+    ['a backslash', { onSale: true, specification: '\\' }],
+  ];
+
+  it.each(positions)('%s, for every filter, strategy and page', async (_where, position) => {
+    for (const [name, filter] of filters()) {
+      for (const offset of [0, 50, 400]) {
+        const plain = plainPage(filter, position, offset);
+        for (const strategy of ['box', 'sort', undefined] as (Strategy | undefined)[]) {
+          const page = await listSpotsAcross(server.ctx, filter, position, offset, 50, strategy);
+          const got = { total: page.total, rows: page.records.map((r) => ({ id: r.id, distance: r.distance })) };
+          expect(got, `${name}, offset ${offset}, ${strategy ?? 'chosen'}`).toEqual(plain);
+        }
+      }
+    }
+  });
+
+  it('follows writes: a spot good added, moved off sale or deleted where no market is', async () => {
+    const filter: SpotFilter = { onSale: true, varietyId: labels.coldPlate, materialId: labels.m304 };
+    const far = { latitude: 45.0, longitude: 90.0 };
+    const same = async () => {
+      const page = await listSpotsAcross(server.ctx, filter, far, 0, 50);
+      expect({ total: page.total, rows: page.records.map((r) => ({ id: r.id, distance: r.distance })) }).toEqual(plainPage(filter, far, 0));
+      return page;
+    };
+    await same();
+    const storeId = insertStoreRow(server, { name: '远方商户', latitude: 45.01, longitude: 90.01 });
+    const spot = insertSpotRow(server, { storeId, varietyId: labels.coldPlate, materialId: labels.m304, latitude: 45.01, longitude: 90.01 });
+    expect((await same()).records[0]?.id).toBe(spot);
+    // What a page shows of a row and of its merchant follows their edits at once.
+    server.ctx.sqlite.prepare("UPDATE store SET store_name = '改名商户' WHERE id = ?").run(storeId);
+    server.ctx.sqlite.prepare("UPDATE store_spot SET specification = '9.9*999' WHERE id = ?").run(spot);
+    expect((await same()).records[0]).toMatchObject({ id: spot, storeName: '改名商户', specification: '9.9*999' });
+    server.ctx.sqlite.prepare('UPDATE store_spot SET flag_sale = 0 WHERE id = ?').run(spot);
+    expect((await same()).records.map((r) => r.id)).not.toContain(spot);
+    server.ctx.sqlite.prepare('DELETE FROM store WHERE id = ?').run(storeId);
+    await same();
+  });
+
+  it('finds rows for most filters (the fixture exercises the boxes)', () => {
+    const sizes = filters().map(([, filter]) => plainPage(filter, positions[0]?.[1] as { latitude: number; longitude: number }, 0).total);
+    expect(sizes.filter((n) => n > 1500).length).toBeGreaterThanOrEqual(2);
+    expect(sizes.every((n) => n > 0)).toBe(true);
+  });
+});
