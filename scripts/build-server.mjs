@@ -64,7 +64,8 @@ export async function buildServer({ force = false, outDir = defaultOutDir } = {}
   if (!force && !serverBuildIsStale()) return false;
   const { build } = await import('esbuild');
   const migrations = fs.readdirSync(path.join(serverSrc, 'db/migrations')).filter((f) => /^\d{3}_.+\.ts$/.test(f) && !f.endsWith('.test.ts'));
-  const entryPoints = { main: path.join(serverSrc, 'main.ts') };
+  // The reader thread runs from a file of its own (server/src/readers/pool.ts starts it by path).
+  const entryPoints = { main: path.join(serverSrc, 'main.ts'), 'readers/thread': path.join(serverSrc, 'readers/thread.ts') };
   for (const file of migrations) entryPoints[`db/migrations/${file.replace(/\.ts$/, '')}`] = path.join(serverSrc, 'db/migrations', file);
   // Built beside the old output and swapped in whole, so a half-written build is never run.
   const staging = `${outDir}.building-${process.pid}`;

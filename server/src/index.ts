@@ -8,6 +8,7 @@ import type { AppContext, TestHandle } from './context';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { ensurePrivateDir } from './privateFiles';
+import { attachReaders, readerThreadAvailable, startReaderPool } from './readers/pool';
 import { loadOrCreateSecrets } from './secrets';
 import { seedDemoData } from './seed';
 import { defaultDemoPassword, listensOnLoopbackOnly, loadSettings, type Settings } from './settings';
@@ -65,6 +66,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       { host: settings.host },
       'listening beyond this machine while the demo accounts use the published default password: set DEMO_PASSWORD',
     );
+  }
+  if (settings.workers > 1 && !readerThreadAvailable()) {
+    ctx.log.warn({ workers: settings.workers }, 'this build has no reader thread file: the request thread answers every list');
+  } else if (settings.workers > 1) {
+    attachReaders(ctx, startReaderPool({ databaseFile: path.join(settings.dataDir, 'varnek.db'), size: settings.workers, log: ctx.log }));
   }
   const app = await buildApp(ctx);
   let url = '';

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { localAppDefaults } from '@varnek/contract/appConfig';
 
@@ -61,6 +62,11 @@ export interface Settings {
   uploadOrphanGraceMs: number;
   /** Reverse-geocoding requests one client address may make per minute. */
   geocoderPerMinute: number;
+  /**
+   * Threads that answer the heavy read-only lists, each with its own database connection; 1
+   * answers them in the request thread. Everything kept in memory stays in the request thread.
+   */
+  workers: number;
   seedOnStart: boolean;
   logLevel: string;
   /** Web shell build served at "/" (empty = do not serve). */
@@ -82,6 +88,14 @@ function bool(value: string | undefined, fallback: boolean): boolean {
   return value === '1' || value.toLowerCase() === 'true';
 }
 
+/** A tile address must be an http(s) template with {z}, {x} and {y}: anything else is a setting mistake. */
+function tileTemplate(value: string): string {
+  if (value === '') return '';
+  const ok = /^https?:\/\/[^/\s]+\/\S*$/.test(value) && ['{z}', '{x}', '{y}'].every((part) => value.includes(part));
+  if (!ok) throw new Error(`MAP_TILE_URL is not an http(s) address template with {z}, {x} and {y}: ${value}`);
+  return value;
+}
+
 /** "false" (default), "true" (any proxy: only when nothing but the proxy can reach the server), or proxy addresses and ranges, comma-separated. */
 function proxyTrust(value: string | undefined): boolean | string {
   const text = (value ?? '').trim();
@@ -95,12 +109,15 @@ export function listensOnLoopbackOnly(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
-/** A tile address must be an http(s) template with {z}, {x} and {y}: anything else is a setting mistake. */
-function tileTemplate(value: string): string {
-  if (value === '') return '';
-  const ok = /^https?:\/\/[^/\s]+\/\S*$/.test(value) && ['{z}', '{x}', '{y}'].every((part) => value.includes(part));
-  if (!ok) throw new Error(`MAP_TILE_URL is not an http(s) address template with {z}, {x} and {y}: ${value}`);
-  return value;
+/** Measured default (bench/spot-throughput.ts): the gain flattens past eight threads, each costs memory. */
+export function defaultWorkers(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(8, cores - 1));
+}
+
+function workerCount(value: string | undefined): number {
+  const n = int(value, defaultWorkers());
+  if (n < 1 || n > 64) throw new Error(`WORKERS must be between 1 and 64: ${value}`);
+  return n;
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -139,6 +156,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     uploadDiskBudgetBytes: int(env.UPLOAD_DISK_BUDGET_BYTES, 5 * 1024 * 1024 * 1024),
     uploadOrphanGraceMs: int(env.UPLOAD_ORPHAN_GRACE_HOURS, 24) * 3_600_000,
     geocoderPerMinute: int(env.GEOCODER_PER_MINUTE, 120),
+    workers: workerCount(env.WORKERS),
     seedOnStart: bool(env.SEED, true),
     logLevel: env.LOG_LEVEL ?? 'info',
     webRoot: env.WEB_ROOT ?? path.resolve(import.meta.dirname, '../../web/dist'),

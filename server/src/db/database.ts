@@ -42,3 +42,13 @@ export function openDatabase(file: string): DatabaseHandle {
     },
   };
 }
+
+/**
+ * A connection that may only read (a reader thread's): the request thread owns every write, so
+ * a statement that tried one would be a fault, refused by SQLite instead of carried out.
+ */
+export function openReadOnlyDatabase(file: string): DatabaseHandle {
+  const handle = openDatabase(file);
+  handle.sqlite.pragma('query_only = ON');
+  return handle;
+}

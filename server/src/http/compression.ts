@@ -11,14 +11,19 @@ const REMEMBERED_ANSWERS = 256;
 const COMPRESSIBLE_TYPE = /^(application\/json|text\/|application\/javascript|image\/svg\+xml)/;
 const ENCODINGS = ['br', 'gzip'];
 
-type Encoding = 'br' | 'gzip';
+/** The encoding an Accept-Encoding header takes best, if any. */
+export function acceptedEncoding(accepted: string | undefined): Encoding | undefined {
+  return accepted ? ((negotiate(accepted.replace(/\*/g, 'gzip'), ENCODINGS) as Encoding | null) ?? undefined) : undefined;
+}
+
+export type Encoding = 'br' | 'gzip';
 
 /**
  * Fast levels (brotli 4, gzip 5): answers are made per request, and a page of JSON still
  * shrinks about 5×. One-shot calls, because a zlib stream costs more to set up than a page costs
  * to compress.
  */
-const compressors: Record<Encoding, (text: Buffer) => Buffer> = {
+export const compressors: Record<Encoding, (text: Buffer) => Buffer> = {
   br: (text) =>
     zlib.brotliCompressSync(text, {
       params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length },
@@ -69,7 +74,7 @@ export function registerCompression(app: FastifyInstance): void {
     if (Buffer.byteLength(payload) < COMPRESS_THRESHOLD) return payload;
     addVary(reply);
     const accepted = request.headers['accept-encoding'];
-    const encoding = accepted ? (negotiate(accepted.replace(/\*/g, 'gzip'), ENCODINGS) as Encoding | null) : null;
+    const encoding = acceptedEncoding(accepted);
     if (!encoding) return payload;
     // Operations carry their access rule; the shell's document and other routes are public.
     const access = (request.routeOptions.config as { access?: string } | undefined)?.access;

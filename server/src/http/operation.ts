@@ -3,7 +3,7 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { Access, OperationDef } from '@varnek/contract';
 import type { AppContext } from '../context';
-import { ok } from './envelope';
+import { JsonData, ok } from './envelope';
 import { AppError, Code, unauthorized } from './errors';
 
 export interface OperationRequest<B, A extends Access> {
@@ -21,7 +21,7 @@ export type AnswerOf<D extends TSchema> = null extends Static<D> ? Static<D> | v
 
 export type OperationHandler<B extends TSchema, D extends TSchema, A extends Access> = (
   req: OperationRequest<Static<B>, A>,
-) => AnswerOf<D> | Promise<AnswerOf<D>>;
+) => AnswerOf<D> | Promise<AnswerOf<D> | JsonData<Static<D>>>;
 
 export interface OperationOptions {
   /** Extra top-level keys of a successful answer (the captcha's `repCode`). */
@@ -57,7 +57,7 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
 ): void {
   const check = TypeCompiler.Compile(def.body);
   // The access rule rides along, so hooks can tell public answers from personal ones.
-  app.post(def.path, { config: { access: def.access } }, async (request) => {
+  app.post(def.path, { config: { access: def.access } }, async (request, reply) => {
     // A call without an argument sends no body at all; treat it like an empty record.
     // (A JSON `null` is a body, and not a record.)
     const raw = request.body === undefined ? {} : request.body;
@@ -80,6 +80,11 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
       ip: request.ip,
       request,
     });
+    if (data instanceof JsonData) {
+      void reply.header('x-served-by', data.servedBy).header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+      if (data.encoding) void reply.header('content-encoding', data.encoding);
+      return Buffer.from(data.bytes.buffer, data.bytes.byteOffset, data.bytes.byteLength);
+    }
     return options.successFields ? { ...ok(data ?? null), ...options.successFields } : ok(data ?? null);
   });
 }

@@ -26,6 +26,8 @@ export async function seed(ctx: SeedContext): Promise<void> {
     repo: createChatRepository(ctx.app.sqlite),
     secrets: ctx.app.secrets,
     now: () => clock,
+    // The quotas guard against people; the seed writes a long history in one go on purpose.
+    limits: { perMinute: Infinity, perDay: Infinity, strangerPerMinute: Infinity, strangerPerDay: Infinity },
   });
   const account = (who: number | 'cs') =>
     who === 'cs' ? customerServiceUserId : demoUserIds[who % demoUserIds.length]!;

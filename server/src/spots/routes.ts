@@ -1,28 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BodyOf } from '@varnek/contract';
 import { spotOperations as ops } from '@varnek/contract/spots';
 import type { AppContext } from '../context';
 import { registerOperation } from '../http/operation';
 import { pageOf, pageWindow } from '../http/paging';
-import { optionalId, toId, toPosition } from '../http/wire';
+import { optionalId, toId } from '../http/wire';
+import { readersOf } from '../readers/pool';
 import { requireOwnStore, requireStore } from '../stores/ownership';
-import { listSpotsAcross, listStoreSpots, type SpotFilter } from './listing';
+import { listStoreSpots } from './listing';
+import { filterOf, spotListingPage, type ListingBody } from './listingPage';
 import { attributeRecord } from './repository';
 import * as service from './service';
 
-type ListingBody = BodyOf<typeof ops.getTenantSpotList>;
 type StoreSpotsBody = BodyOf<typeof ops.getTenantList> | BodyOf<typeof ops.storeTenantSpotList>;
-type FilterBody = ListingBody | StoreSpotsBody;
-
-function filterOf(body: FilterBody, onSale: boolean): SpotFilter {
-  const filter: SpotFilter = { onSale };
-  const varietyId = optionalId(body.varietyId) ?? optionalId(body.variety_id);
-  const materialId = optionalId(body.materialId) ?? optionalId(body.material_id);
-  if (varietyId !== undefined) filter.varietyId = varietyId;
-  if (materialId !== undefined) filter.materialId = materialId;
-  if (body.specification) filter.specification = body.specification;
-  return filter;
-}
 
 /** One merchant's spot goods, newest first: all of them for the owner, those on sale for others. */
 async function storeSpots(ctx: AppContext, body: StoreSpotsBody, storeId: number, onSale: boolean) {
@@ -32,13 +22,10 @@ async function storeSpots(ctx: AppContext, body: StoreSpotsBody, storeId: number
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const listing = async (body: ListingBody) => {
-    const { current, size, offset } = pageWindow(body, 50);
-    const { records, total } = await listSpotsAcross(ctx, filterOf(body, true), toPosition(body.latitude, body.longitude), offset, size);
-    return pageOf(records, total, { current, size });
-  };
-  registerOperation(app, ctx, ops.getTenantSpotList, ({ body }) => listing(body));
-  registerOperation(app, ctx, ops.tenantSpotList, ({ body }) => listing(body));
+  const listing = (body: ListingBody, request: FastifyRequest) =>
+    readersOf(ctx)?.run('spotListing', body, request.headers['accept-encoding']) ?? spotListingPage(ctx, body);
+  registerOperation(app, ctx, ops.getTenantSpotList, ({ body, request }) => listing(body, request));
+  registerOperation(app, ctx, ops.tenantSpotList, ({ body, request }) => listing(body, request));
 
   registerOperation(app, ctx, ops.getTenantList, async ({ body, userId }) => {
     const store = await requireOwnStore(ctx, userId, toId(body.storeId));

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BodyOf } from '@varnek/contract';
 import { storeOperations as ops } from '@varnek/contract/stores';
 import { onAccountDeleted } from '../accounts/deletion';
@@ -6,37 +6,19 @@ import type { AppContext } from '../context';
 import { fail } from '../http/errors';
 import { registerOperation } from '../http/operation';
 import { pageOf, pageWindow } from '../http/paging';
-import { optionalId, toCoordinate, toId, toPosition } from '../http/wire';
+import { optionalId, toCoordinate, toId } from '../http/wire';
+import { readersOf } from '../readers/pool';
 import * as claims from './claims';
-import { listDirectory, type DirectoryQuery } from './directory';
+import { directoryPage, type DirectoryFilters, type ListBody } from './directoryPage';
 import { requireStore } from './ownership';
 import * as profile from './profile';
 import * as reports from './reports';
 import { accountDeletionWrites } from './repository';
 import * as subRecords from './subRecords';
 
-/** What every directory list sends: paging, a keyword and the caller's position. */
-type ListBody = Pick<BodyOf<typeof ops.getStoreList>, 'current' | 'size' | 'keyword' | 'latitude' | 'longitude'>;
-
-function directoryQuery(body: ListBody, extra: Partial<DirectoryQuery>): DirectoryQuery {
-  const { size, offset } = pageWindow(body, 20);
-  return {
-    keyword: body.keyword ?? '',
-    position: toPosition(body.latitude, body.longitude),
-    productIds: [],
-    materialIds: [],
-    craftIds: [],
-    cities: [],
-    offset,
-    limit: size,
-    ...extra,
-  };
-}
-
-async function answerDirectory(ctx: AppContext, body: ListBody, extra: Partial<DirectoryQuery>) {
-  const { current, size } = pageWindow(body, 20);
-  const { records, total } = await listDirectory(ctx, directoryQuery(body, extra));
-  return pageOf(records, total, { current, size });
+/** A directory page, on a reader thread when there are any. */
+function answerDirectory(ctx: AppContext, request: FastifyRequest, body: ListBody, filters: DirectoryFilters) {
+  return readersOf(ctx)?.run('directory', { body, filters }, request.headers['accept-encoding']) ?? directoryPage(ctx, { body, filters });
 }
 
 const ids = (list: (number | string)[] | undefined) => (list ?? []).map(toId);
@@ -61,13 +43,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     for (const write of accountDeletionWrites(ctx.db, accountId)) step.run(write);
   });
 
-  registerOperation(app, ctx, ops.getStoreList, ({ body }) => answerDirectory(ctx, body, body.storeType !== undefined ? { storeType: body.storeType } : {}));
-  registerOperation(app, ctx, ops.getStoreListByType1, ({ body }) =>
-    answerDirectory(ctx, body, { storeType: 1, productIds: ids(body.labelIds1), materialIds: ids(body.labelIds2) }),
+  registerOperation(app, ctx, ops.getStoreList, ({ body, request }) => answerDirectory(ctx, request, body, body.storeType !== undefined ? { storeType: body.storeType } : {}));
+  registerOperation(app, ctx, ops.getStoreListByType1, ({ body, request }) =>
+    answerDirectory(ctx, request, body, { storeType: 1, productIds: ids(body.labelIds1), materialIds: ids(body.labelIds2) }),
   );
-  registerOperation(app, ctx, ops.getStoreListByType2, ({ body }) => answerDirectory(ctx, body, { storeType: 2, craftIds: ids(body.labelIds1) }));
-  registerOperation(app, ctx, ops.getStoreListByType3, ({ body }) =>
-    answerDirectory(ctx, body, {
+  registerOperation(app, ctx, ops.getStoreListByType2, ({ body, request }) => answerDirectory(ctx, request, body, { storeType: 2, craftIds: ids(body.labelIds1) }));
+  registerOperation(app, ctx, ops.getStoreListByType3, ({ body, request }) =>
+    answerDirectory(ctx, request, body, {
       storeType: 3,
       cities: [
         { type: 1, names: body.cityNames1 ?? [] },

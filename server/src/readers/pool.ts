@@ -1,0 +1,178 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppContext } from '../context';
+import { acceptedEncoding, type Encoding } from '../http/compression';
+import { JsonData } from '../http/envelope';
+import { AppError } from '../http/errors';
+import type { ReadJobAnswer, ReadJobBody, ReadJobName } from './jobs';
+import type { JobMessage, JobReply } from './thread';
+
+interface Pending {
+  resolve: (bytes: Uint8Array, encoding: Encoding | undefined) => void;
+  reject: (err: Error) => void;
+}
+
+interface Reader {
+  index: number;
+  worker: Worker;
+  pending: Map<number, Pending>;
+  idle?: NodeJS.Timeout;
+  /** Stopped for being idle, not lost. */
+  stopping: boolean;
+}
+
+export interface ReaderPool {
+  readonly size: number;
+  /**
+   * Answers a read job on the least busy reader thread, as the envelope's bytes, compressed as
+   * the request's Accept-Encoding allows.
+   */
+  run<N extends ReadJobName>(
+    name: N,
+    body: ReadJobBody<N>,
+    acceptEncoding?: string,
+  ): Promise<JsonData<ReadJobAnswer<N>>>;
+  close(): Promise<void>;
+  /** The live threads (tests stop one to see the pool recover). */
+  threadsForTests(): Worker[];
+}
+
+/** A reader without work for this long stops, so an idle server holds no reader's memory (about 30 MB each). */
+const IDLE_MS = 30_000;
+
+/**
+ * From the sources (tests, tsx) the thread must compile TypeScript itself; the built server
+ * (`import.meta.filename` is then the bundle's .js) has a plain thread file beside it.
+ */
+const fromSources = import.meta.filename.endsWith('.ts');
+const threadFile = path.join(import.meta.dirname, fromSources ? 'thread.ts' : 'thread.js');
+
+/** Whether this build carries the reader thread's own file (a build without it answers in the request thread). */
+export function readerThreadAvailable(): boolean {
+  return fs.existsSync(threadFile);
+}
+
+function spawnThread(databaseFile: string): Worker {
+  const workerData = { databaseFile };
+  if (!fromSources) return new Worker(threadFile, { workerData });
+  const entry = pathToFileURL(threadFile).href;
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
+  return new Worker(boot, { eval: true, workerData });
+}
+
+/**
+ * Threads with their own database connections for the heavy read-only lists. better-sqlite3
+ * runs a query on the thread that calls it, so one process answers at most one query at a time;
+ * readers run them side by side while the request thread keeps every limit, puzzle and socket.
+ * Readers start when every running one is busy, up to `size`, and stop when idle.
+ */
+export function startReaderPool(options: {
+  databaseFile: string;
+  size: number;
+  log: FastifyBaseLogger;
+  idleMs?: number;
+}): ReaderPool {
+  const { databaseFile, size, log, idleMs = IDLE_MS } = options;
+  const slots: (Reader | undefined)[] = Array.from({ length: size }, () => undefined);
+  let nextId = 1;
+  let turn = 0;
+  let closing = false;
+
+  function settle(reader: Reader, id: number): Pending | undefined {
+    const waiting = reader.pending.get(id);
+    reader.pending.delete(id);
+    if (reader.pending.size === 0 && !closing) {
+      clearTimeout(reader.idle);
+      reader.idle = setTimeout(() => {
+        reader.stopping = true;
+        if (slots[reader.index] === reader) slots[reader.index] = undefined;
+        void reader.worker.terminate();
+      }, idleMs);
+      reader.idle.unref();
+    }
+    return waiting;
+  }
+
+  function start(index: number): Reader {
+    const reader: Reader = { index, worker: spawnThread(databaseFile), pending: new Map(), stopping: false };
+    slots[index] = reader;
+    reader.worker.on('message', (reply: JobReply | { ready: true }) => {
+      if ('ready' in reply) return;
+      const waiting = settle(reader, reply.id);
+      if (!waiting) return;
+      if ('bytes' in reply) waiting.resolve(reply.bytes, reply.encoding);
+      else
+        waiting.reject(
+          reply.error.appCode === undefined
+            ? new Error(reply.error.message)
+            : new AppError(reply.error.appCode, reply.error.message),
+        );
+    });
+    reader.worker.on('error', (err) => log.error({ err, reader: index }, 'reader thread failed'));
+    reader.worker.on('exit', (exitCode) => {
+      if (slots[index] === reader) slots[index] = undefined;
+      // Whatever it was answering is lost with it: those requests fail now instead of hanging.
+      // The next request that finds every reader busy starts a new one in its place.
+      for (const waiting of reader.pending.values())
+        waiting.reject(new Error(`reader thread ${index + 1} stopped (${exitCode})`));
+      reader.pending.clear();
+      if (!closing && !reader.stopping) log.error({ reader: index + 1, exitCode }, 'reader thread stopped');
+    });
+    return reader;
+  }
+
+  /** Fewest jobs in flight, ties taken in turn; a new reader when all running ones are busy. */
+  function pick(): Reader {
+    turn = (turn + 1) % size;
+    let best: Reader | undefined;
+    let free = -1;
+    for (let k = 0; k < size; k++) {
+      const index = (turn + k) % size;
+      const candidate = slots[index];
+      if (!candidate) {
+        if (free < 0) free = index;
+      } else if (!best || candidate.pending.size < best.pending.size) best = candidate;
+    }
+    if (free >= 0 && (!best || best.pending.size > 0)) return start(free);
+    return best as Reader;
+  }
+
+  return {
+    size,
+    run(name, body, acceptEncoding) {
+      if (closing) return Promise.reject(new Error('the reader threads are shut down'));
+      const reader = pick();
+      if (reader.idle) clearTimeout(reader.idle);
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        reader.pending.set(id, {
+          resolve: (bytes, encoding) => resolve(new JsonData(bytes, `reader-${reader.index + 1}`, encoding)),
+          reject,
+        });
+        const encoding = acceptedEncoding(acceptEncoding);
+        reader.worker.postMessage({ id, name, body, ...(encoding ? { encoding } : {}) } satisfies JobMessage);
+      });
+    },
+    threadsForTests: () => slots.flatMap((r) => (r ? [r.worker] : [])),
+    async close() {
+      closing = true;
+      await Promise.all(slots.map((r) => r?.worker.terminate()));
+    },
+  };
+}
+
+const pools = new WeakMap<object, ReaderPool>();
+
+/** Gives the context its reader threads (at start, when WORKERS is above 1). */
+export function attachReaders(ctx: AppContext, pool: ReaderPool): void {
+  pools.set(ctx, pool);
+  ctx.onClose.push(() => pool.close());
+}
+
+/** The context's reader threads, or undefined when the request thread answers everything itself. */
+export function readersOf(ctx: AppContext): ReaderPool | undefined {
+  return pools.get(ctx);
+}
