@@ -38,7 +38,12 @@ export default tseslint.config(
     // The shell splits its code (tsconfig.json) from its build and tests (tsconfig.node.json) and
     // its service worker (sw/tsconfig.json, the worker's own globals).
     files: ['web/**/*.ts', 'web/**/*.vue'],
-    languageOptions: { parserOptions: { projectService: false, project: ['web/tsconfig.json', 'web/tsconfig.node.json', 'web/sw/tsconfig.json'] } },
+    languageOptions: {
+      parserOptions: {
+        projectService: false,
+        project: ['web/tsconfig.json', 'web/tsconfig.node.json', 'web/sw/tsconfig.json'],
+      },
+    },
   },
   {
     files: ['web/sw/**/*.ts'],
@@ -55,7 +60,22 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': [
         'error',
-        ...['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'process', 'navigator', 'location', 'XMLHttpRequest', 'WebSocket', 'Buffer', 'require', 'global', 'globalThis'].map((name) => ({
+        ...[
+          'window',
+          'document',
+          'fetch',
+          'localStorage',
+          'sessionStorage',
+          'process',
+          'navigator',
+          'location',
+          'XMLHttpRequest',
+          'WebSocket',
+          'Buffer',
+          'require',
+          'global',
+          'globalThis',
+        ].map((name) => ({
           name,
           message: 'The client reaches the host only through client/platform ports.',
         })),
@@ -65,7 +85,11 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['node:*', 'fs', 'path', 'http', 'https'], message: 'The client imports no Node modules.' },
-            { group: ['@varnek/contract', '@varnek/contract/*'], allowTypeImports: true, message: 'The client takes only types from the contract.' },
+            {
+              group: ['@varnek/contract', '@varnek/contract/*'],
+              allowTypeImports: true,
+              message: 'The client takes only types from the contract.',
+            },
           ],
         },
       ],

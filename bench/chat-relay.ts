@@ -41,15 +41,22 @@ const workers = Math.min(16, Math.max(1, Number(values.workers)));
 const seconds = Math.min(300, Math.max(5, Number(values.seconds)));
 
 function openFileLimits(): { soft: number; hard: number } {
-  const line = fs.readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
-  const [soft, hard] = (line?.match(/(\d+|unlimited)\s+(\d+|unlimited)/)?.slice(1) ?? []).map((v) => (v === 'unlimited' ? Infinity : Number(v)));
+  const line = fs
+    .readFileSync('/proc/self/limits', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('Max open files'));
+  const [soft, hard] = (line?.match(/(\d+|unlimited)\s+(\d+|unlimited)/)?.slice(1) ?? []).map((v) =>
+    v === 'unlimited' ? Infinity : Number(v),
+  );
   return { soft: soft ?? 1024, hard: hard ?? 1024 };
 }
 
 const needed = clients * 2 + 200;
 const limits = openFileLimits();
 if (limits.soft < needed) {
-  console.error(`ulimit -n is ${limits.soft} (hard ${limits.hard}); ${clients} clients need about ${needed}. Raise the limit or run fewer --clients.`);
+  console.error(
+    `ulimit -n is ${limits.soft} (hard ${limits.hard}); ${clients} clients need about ${needed}. Raise the limit or run fewer --clients.`,
+  );
   process.exit(1);
 }
 
@@ -131,7 +138,10 @@ async function drive(url: string, users: BenchUser[], run: string): Promise<RunR
     for (let w = 0; w < workers; w += 1) {
       const slice = users.slice(w * perWorker, (w + 1) * perWorker);
       if (slice.length === 0) continue;
-      const worker = new Worker(workerSource, { eval: true, workerData: { url, users: slice, messages: messagesPerClient, deadline, wsPath, run } });
+      const worker = new Worker(workerSource, {
+        eval: true,
+        workerData: { url, users: slice, messages: messagesPerClient, deadline, wsPath, run },
+      });
       worker.on('message', (m: { ready?: boolean }) => {
         if (m.ready && (ready += 1) === users.length) resolve();
       });
@@ -142,7 +152,14 @@ async function drive(url: string, users: BenchUser[], run: string): Promise<RunR
   const results = await Promise.all(
     threads.map(
       (worker) =>
-        new Promise<{ latencies: number[]; delivered: number; acked: number; refused: number; firstSend: number; lastDelivery: number }>((resolve) => {
+        new Promise<{
+          latencies: number[];
+          delivered: number;
+          acked: number;
+          refused: number;
+          firstSend: number;
+          lastDelivery: number;
+        }>((resolve) => {
           worker.on('message', (m: { result?: never }) => m.result && resolve(m.result));
           worker.postMessage({ go: true });
         }),
@@ -167,7 +184,12 @@ function startRelay(): Promise<{ url: string; close(): Promise<void> }> {
   wss.on('connection', (socket) => {
     let me = '';
     socket.on('message', (raw) => {
-      const frame = JSON.parse(String(raw)) as { id: number; op: string; userID?: string; message?: { to: string } & Record<string, unknown> };
+      const frame = JSON.parse(String(raw)) as {
+        id: number;
+        op: string;
+        userID?: string;
+        message?: { to: string } & Record<string, unknown>;
+      };
       if (frame.op === 'login') {
         me = frame.userID ?? '';
         online.set(me, socket);
@@ -175,7 +197,9 @@ function startRelay(): Promise<{ url: string; close(): Promise<void> }> {
         return;
       }
       if (frame.op === 'sendMessage' && frame.message) {
-        online.get(frame.message.to)?.send(JSON.stringify({ event: 'message', data: { message: { ...frame.message, from: me } } }));
+        online
+          .get(frame.message.to)
+          ?.send(JSON.stringify({ event: 'message', data: { message: { ...frame.message, from: me } } }));
         socket.send(JSON.stringify({ id: frame.id, code: 0, data: { message: frame.message } }));
       }
     });
@@ -188,7 +212,8 @@ function startRelay(): Promise<{ url: string; close(): Promise<void> }> {
   );
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
 function report(label: string, r: RunResult): { p50: number; p99: number; rate: number } {
   const p50 = quantile(r.latencies, 0.5);
@@ -203,8 +228,15 @@ function report(label: string, r: RunResult): { p50: number; p99: number; rate: 
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-chat-bench-'));
 // The per-account message quotas guard against abuse; the benchmark measures the relay, not them.
-const unlimited = { CHAT_MESSAGES_PER_MINUTE: '1000000', CHAT_MESSAGES_PER_DAY: '1000000', CHAT_STRANGER_MESSAGES_PER_MINUTE: '1000000', CHAT_STRANGER_MESSAGES_PER_DAY: '1000000' };
-const server = await startServer({ env: { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', SEED: 'false', ...unlimited } });
+const unlimited = {
+  CHAT_MESSAGES_PER_MINUTE: '1000000',
+  CHAT_MESSAGES_PER_DAY: '1000000',
+  CHAT_STRANGER_MESSAGES_PER_MINUTE: '1000000',
+  CHAT_STRANGER_MESSAGES_PER_DAY: '1000000',
+};
+const server = await startServer({
+  env: { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', SEED: 'false', ...unlimited },
+});
 try {
   // Accounts straight in the database, in one transaction; signed like the backend signs them.
   const insert = server.ctx.sqlite.prepare(
@@ -218,15 +250,25 @@ try {
   )();
   const users: BenchUser[] = ids.map((id, i) => ({
     userID: String(id),
-    userSig: signChatUser(server.ctx.secrets, String(id), Date.now() + 3_600_000, hashToken(server.ctx, openSession(server.ctx, id))),
+    userSig: signChatUser(
+      server.ctx.secrets,
+      String(id),
+      Date.now() + 3_600_000,
+      hashToken(server.ctx, openSession(server.ctx, id)),
+    ),
     partner: String(ids[i ^ 1]),
   }));
 
-  console.log(`chat delivery, ${clients} clients on 127.0.0.1 in ${workers} worker threads, ${messagesPerClient} messages each (ulimit -n ${openFileLimits().soft}, ${os.cpus().length} cpus)`);
+  console.log(
+    `chat delivery, ${clients} clients on 127.0.0.1 in ${workers} worker threads, ${messagesPerClient} messages each (ulimit -n ${openFileLimits().soft}, ${os.cpus().length} cpus)`,
+  );
   const relay = await startRelay();
   const bare = report('bare WebSocket relay', await drive(relay.url, users, 'relay'));
   await relay.close();
-  const chat = report('chat service (stored, checked)', await drive(`${server.url.replace(/^http/, 'ws')}/im/ws`, users, 'chat'));
+  const chat = report(
+    'chat service (stored, checked)',
+    await drive(`${server.url.replace(/^http/, 'ws')}/im/ws`, users, 'chat'),
+  );
   console.log(
     `ratio chat / relay: throughput ${(chat.rate / bare.rate).toFixed(2)}x, p50 latency ${(chat.p50 / bare.p50).toFixed(2)}x, p99 latency ${(chat.p99 / bare.p99).toFixed(2)}x`,
   );

@@ -13,7 +13,11 @@ function measure(label: string, iterations: number, run: () => void): void {
   const start = process.hrtime.bigint();
   for (let i = 0; i < iterations; i++) run();
   const ns = Number(process.hrtime.bigint() - start) / iterations;
-  console.log(`${label.padEnd(48)} ${(ns / 1000).toFixed(3).padStart(9)} µs/op  ${Math.round(1e9 / ns).toLocaleString('en-US').padStart(12)} op/s`);
+  console.log(
+    `${label.padEnd(48)} ${(ns / 1000).toFixed(3).padStart(9)} µs/op  ${Math.round(1e9 / ns)
+      .toLocaleString('en-US')
+      .padStart(12)} op/s`,
+  );
 }
 
 async function measureAsync(label: string, iterations: number, run: () => Promise<unknown>): Promise<void> {
@@ -21,16 +25,25 @@ async function measureAsync(label: string, iterations: number, run: () => Promis
   const start = process.hrtime.bigint();
   for (let i = 0; i < iterations; i++) await run();
   const ns = Number(process.hrtime.bigint() - start) / iterations;
-  console.log(`${label.padEnd(48)} ${(ns / 1000).toFixed(3).padStart(9)} µs/op  ${Math.round(1e9 / ns).toLocaleString('en-US').padStart(12)} op/s`);
+  console.log(
+    `${label.padEnd(48)} ${(ns / 1000).toFixed(3).padStart(9)} µs/op  ${Math.round(1e9 / ns)
+      .toLocaleString('en-US')
+      .padStart(12)} op/s`,
+  );
 }
 
 const success = createTestApp({ token: 'bench-token' });
-success.http.always('getStoreList', ok({ records: [{ id: 1, storeName: '无锡不锈钢' }], total: 1, pages: 1, current: 1 }));
+success.http.always(
+  'getStoreList',
+  ok({ records: [{ id: 1, storeName: '无锡不锈钢' }], total: 1, pages: 1, current: 1 }),
+);
 const failure = createTestApp({ token: 'bench-token' });
 failure.http.always('getStoreList', fail(500, '库存不足'));
 
 console.log('httpRequest round trip (in-memory platform)');
-await measureAsync('  $api.getStoreList → code 0 body', 100_000, () => success.ctx.$api.getStoreList({ current: 1, size: 20 }));
+await measureAsync('  $api.getStoreList → code 0 body', 100_000, () =>
+  success.ctx.$api.getStoreList({ current: 1, size: 20 }),
+);
 await measureAsync('  $api.getStoreList → failure body (toast timer)', 100_000, async () => {
   await failure.ctx.$api.getStoreList({ current: 1, size: 20 });
   failure.clock.advance(100);

@@ -42,7 +42,11 @@ interface Visit {
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim().split('\n')[0] ?? 'chromium';
+  return (
+    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
+      .trim()
+      .split('\n')[0] ?? 'chromium'
+  );
 }
 
 // Collected in the page from its first moment; CDP scripts run whatever the page's policy says.
@@ -61,7 +65,8 @@ async function visit(browser: Browser, base: string): Promise<Visit> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
   });
   // The first-start privacy prompt counts as accepted, as for a visitor who came back.
   await context.addCookies([{ name: 'varnek_consent', value: '1', url: base }]);
@@ -93,7 +98,9 @@ async function visit(browser: Browser, base: string): Promise<Visit> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 function homeTraffic(requests: string[]): string {
-  const pictures = requests.filter((r) => /\/media\/|\.(png|jpe?g|webp|gif)(\?|$)/.test(r) && !r.includes('/static/')).length;
+  const pictures = requests.filter(
+    (r) => /\/media\/|\.(png|jpe?g|webp|gif)(\?|$)/.test(r) && !r.includes('/static/'),
+  ).length;
   const chart = requests.some((r) => /\/assets\/chart-/.test(r));
   const home = requests.some((r) => /\/assets\/home-/.test(r));
   const config = requests.some((r) => r.startsWith('/app-config.json'));
@@ -105,7 +112,13 @@ async function measure(browser: Browser, name: string, base: string) {
   const all: Visit[] = [];
   for (let i = 0; i < runs; i++) all.push(await visit(browser, base));
   const last = all[all.length - 1] as Visit;
-  return { name, lcp: median(all.map((v) => v.lcpMs)), bytes: median(all.map((v) => v.scriptAndStyleBytes)), traffic: homeTraffic(last.requests), requests: last.requests };
+  return {
+    name,
+    lcp: median(all.map((v) => v.lcpMs)),
+    bytes: median(all.map((v) => v.scriptAndStyleBytes)),
+    traffic: homeTraffic(last.requests),
+    requests: last.requests,
+  };
 }
 
 let stopServer: (() => Promise<void>) | undefined;
@@ -116,7 +129,14 @@ if (current === undefined) {
     if (built.status !== 0) process.exit(built.status ?? 1);
   }
   const server = await startServer({
-    env: { DATA_DIR: path.resolve(values['data-dir']), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', SEED: 'false', WEB_ROOT: path.join(root, 'web/dist') },
+    env: {
+      DATA_DIR: path.resolve(values['data-dir']),
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      SEED: 'false',
+      WEB_ROOT: path.join(root, 'web/dist'),
+    },
   });
   current = server.url;
   stopServer = () => server.close();
@@ -125,7 +145,14 @@ if (current === undefined) {
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 try {
   const results = [];
@@ -134,9 +161,12 @@ try {
   console.log(`landing page, new visitor, CPU ${throttle}× slower, ${runs} visits each (median), 375×812 at 2×\n`);
   console.log('build          LCP ms            JS+CSS on the wire   what of the home page loaded');
   for (const r of results) {
-    console.log(`${r.name.padEnd(12)} ${r.lcp.toFixed(0).padStart(8)}   ${`${(r.bytes / 1024).toFixed(1)} KiB`.padStart(29)}   ${r.traffic}`);
+    console.log(
+      `${r.name.padEnd(12)} ${r.lcp.toFixed(0).padStart(8)}   ${`${(r.bytes / 1024).toFixed(1)} KiB`.padStart(29)}   ${r.traffic}`,
+    );
   }
-  if (results.length === 2) console.log(`\nLCP this tree ÷ before: ${((results[1]?.lcp ?? 0) / (results[0]?.lcp ?? 1)).toFixed(2)}`);
+  if (results.length === 2)
+    console.log(`\nLCP this tree ÷ before: ${((results[1]?.lcp ?? 0) / (results[0]?.lcp ?? 1)).toFixed(2)}`);
   for (const r of results) console.log(`\nrequests (${r.name}):\n  ${r.requests.join('\n  ')}`);
 } finally {
   await browser.close();

@@ -131,7 +131,14 @@ async function load(name: string, url: string, bodies: string[], encoding = 'ide
         new Promise<{ done: number; failed: number; bytes: number; latencies: Float64Array }>((resolve, reject) => {
           const worker = new Worker(workerSource, {
             eval: true,
-            workerData: { url, bodies, connections: perWorker, deadline, max: Math.ceil(maxRequests / workers), encoding },
+            workerData: {
+              url,
+              bodies,
+              connections: perWorker,
+              deadline,
+              max: Math.ceil(maxRequests / workers),
+              encoding,
+            },
           });
           worker.once('message', resolve);
           worker.once('error', reject);
@@ -186,13 +193,17 @@ for (const [name, url, bodies] of [
 
 const base = results[0] as Result;
 console.log('');
-console.log('target                             requests   failed      req/s   p50 ms   p99 ms   vs bare   bytes/answer   vs identity');
+console.log(
+  'target                             requests   failed      req/s   p50 ms   p99 ms   vs bare   bytes/answer   vs identity',
+);
 for (const r of results) {
   const identity = results.find((other) => other.name === r.name.replace(/ (br|gzip)$/, ' identity'));
   console.log(
     `${r.name.padEnd(32)} ${String(r.requests).padStart(10)} ${String(r.failed).padStart(8)} ${r.rps.toFixed(0).padStart(10)} ${r.p50
       .toFixed(2)
-      .padStart(8)} ${r.p99.toFixed(2).padStart(8)} ${(r.rps / base.rps).toFixed(2).padStart(9)} ${r.bytesPerAnswer.toFixed(0).padStart(14)} ${identity ? (r.rps / identity.rps).toFixed(2).padStart(13) : ''}`,
+      .padStart(
+        8,
+      )} ${r.p99.toFixed(2).padStart(8)} ${(r.rps / base.rps).toFixed(2).padStart(9)} ${r.bytesPerAnswer.toFixed(0).padStart(14)} ${identity ? (r.rps / identity.rps).toFixed(2).padStart(13) : ''}`,
   );
 }
 

@@ -19,8 +19,15 @@ await migrateToLatest(handle.db as never);
 handle.sqlite.pragma('foreign_keys = OFF');
 
 const labels = ['供应', '求购', '租赁', '招聘'];
-const texts = ['304冷轧板现货50吨', '316L无缝管51*3现货', '仓库出租，可停9.6米货车', '招聘激光切割操作工2名', '求购2205双相钢中厚板'];
-const insert = handle.sqlite.prepare(`INSERT INTO opportunity (user_id, label_id, label_name, detail, contact, phone, address, pictures, is_hidden, created_at, updated_at)
+const texts = [
+  '304冷轧板现货50吨',
+  '316L无缝管51*3现货',
+  '仓库出租，可停9.6米货车',
+  '招聘激光切割操作工2名',
+  '求购2205双相钢中厚板',
+];
+const insert = handle.sqlite
+  .prepare(`INSERT INTO opportunity (user_id, label_id, label_name, detail, contact, phone, address, pictures, is_hidden, created_at, updated_at)
   VALUES (?, ?, ?, ?, '王经理', '13912345678', '无锡东方钢材城', '[]', ?, ?, ?)`);
 handle.sqlite.transaction(() => {
   for (let i = 0; i < count; i += 1) {
@@ -55,7 +62,9 @@ for (const [name, filter] of shapes) {
   };
   const first = await timed(0);
   const later = await timed(490);
-  console.log(`${name.padEnd(25)} ${String(first.total).padStart(7)} ${first.median.toFixed(2).padStart(12)} ${later.median.toFixed(2).padStart(12)}`);
+  console.log(
+    `${name.padEnd(25)} ${String(first.total).padStart(7)} ${first.median.toFixed(2).padStart(12)} ${later.median.toFixed(2).padStart(12)}`,
+  );
 }
 await handle.close();
 fs.rmSync(dir, { recursive: true, force: true });

@@ -36,17 +36,33 @@ const dataDir = path.resolve(values['data-dir']);
 const seconds = Math.min(60, Math.max(2, Number(values.seconds)));
 const warmSeconds = Math.min(30, Math.max(0, Number(values.warm)));
 const connections = Math.min(500, Math.max(1, Number(values.connections)));
-const delays = [0, ...values.delays.split(',').map(Number).filter((n) => n > 0)];
+const delays = [
+  0,
+  ...values.delays
+    .split(',')
+    .map(Number)
+    .filter((n) => n > 0),
+];
 const workers = 4;
 const maxRequests = 2_000_000;
 
 const labels = new Database(path.join(dataDir, 'varnek.db'), { readonly: true });
-const id = (kind: number, name: string) => (labels.prepare('SELECT id FROM label WHERE kind = ? AND name = ?').get(kind, name) as { id: number } | undefined)?.id;
+const id = (kind: number, name: string) =>
+  (labels.prepare('SELECT id FROM label WHERE kind = ? AND name = ?').get(kind, name) as { id: number } | undefined)
+    ?.id;
 const varietyId = id(1, '冷轧板');
 const materialId = id(2, '304');
 labels.close();
 if (!varietyId || !materialId) throw new Error(`${dataDir} has no 冷轧板/304 labels: seed the large set first`);
-const body = JSON.stringify({ varietyId, materialId, specification: '', current: 1, size: 50, latitude: 23.0, longitude: 113.14 });
+const body = JSON.stringify({
+  varietyId,
+  materialId,
+  specification: '',
+  current: 1,
+  size: 50,
+  latitude: 23.0,
+  longitude: 113.14,
+});
 const operation = '/jbt/c/store/list-by-spot-v1';
 
 const workerSource = `
@@ -89,7 +105,14 @@ function firstAnswer(port: number): Promise<{ ms: number; busy: boolean }> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const req = http.request(
-      { host: '127.0.0.1', port, path: operation, method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      {
+        host: '127.0.0.1',
+        port,
+        path: operation,
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -117,19 +140,34 @@ function freePort(): Promise<number> {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
 async function run(delay: number) {
   const port = await freePort();
   const server = spawn(process.execPath, [builtEntry], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', SEED: 'false', OVERLOAD_DELAY_MS: String(delay) },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LOG_LEVEL: 'warn',
+      SEED: 'false',
+      OVERLOAD_DELAY_MS: String(delay),
+    },
   });
   try {
     for (let waited = 0; ; waited += 20) {
       if (waited > 30_000) throw new Error('the server did not start');
-      if (await firstAnswer(port).then(() => true, () => false)) break;
+      if (
+        await firstAnswer(port).then(
+          () => true,
+          () => false,
+        )
+      )
+        break;
       await sleep(20);
     }
     // Warm-up: compiled code and a warm page cache before anything is measured.
@@ -143,7 +181,15 @@ async function run(delay: number) {
         new Promise<{ served: number[]; busy: number; failed: number }>((resolve, reject) => {
           const worker = new Worker(workerSource, {
             eval: true,
-            workerData: { port, path: operation, body, connections: Math.ceil(connections / workers), deadline, measureFrom, max: Math.ceil(maxRequests / workers) },
+            workerData: {
+              port,
+              path: operation,
+              body,
+              connections: Math.ceil(connections / workers),
+              deadline,
+              measureFrom,
+              max: Math.ceil(maxRequests / workers),
+            },
           });
           worker.once('message', resolve);
           worker.once('error', reject);
@@ -179,8 +225,12 @@ async function run(delay: number) {
 }
 
 await buildServer();
-console.log(`${connections} keep-alive connections on ${operation} (冷轧板 304 near Foshan), ${warmSeconds} s warm-up then ${seconds} s counted per row; a new connection every 100 ms\n`);
-console.log('guard        served/s  steady p99 ms  busy answers  new conn: n  busy  median ms  p99 ms  worst ms  worst ÷ steady p99');
+console.log(
+  `${connections} keep-alive connections on ${operation} (冷轧板 304 near Foshan), ${warmSeconds} s warm-up then ${seconds} s counted per row; a new connection every 100 ms\n`,
+);
+console.log(
+  'guard        served/s  steady p99 ms  busy answers  new conn: n  busy  median ms  p99 ms  worst ms  worst ÷ steady p99',
+);
 for (const delay of delays) {
   const r = await run(delay);
   console.log(

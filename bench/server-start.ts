@@ -32,7 +32,9 @@ const runs = Math.min(10, Math.max(1, Number(values.runs)));
 const idleSeconds = Math.min(30, Math.max(1, Number(values.idle)));
 
 if (!fs.existsSync(path.join(dataDir, 'varnek.db'))) {
-  console.error(`${dataDir} holds no database: run "npm run seed -- --scale large --data-dir ${values['data-dir']}" first`);
+  console.error(
+    `${dataDir} holds no database: run "npm run seed -- --scale large --data-dir ${values['data-dir']}" first`,
+  );
   process.exit(1);
 }
 
@@ -52,7 +54,13 @@ function ask(port: number): Promise<number | undefined> {
   return new Promise((resolve) => {
     const body = JSON.stringify({ name: '', category: '', current: 1, size: 20 });
     const req = http.request(
-      { host: '127.0.0.1', port, path: '/jbt/x/market-product/page', method: 'POST', headers: { 'content-type': 'application/json' } },
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/jbt/x/market-product/page',
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode));

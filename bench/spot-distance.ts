@@ -63,7 +63,9 @@ function time(queries: NearestQuery[], strategy: Strategy): { ms: number[]; rows
 }
 
 console.log(`spot goods: ${spots}; rounds per case: ${rounds}`);
-console.log('pair                      rows  positions  page  strategy   mean ms   p50 ms   p99 ms   chosen   mean / sort mean');
+console.log(
+  'pair                      rows  positions  page  strategy   mean ms   p50 ms   p99 ms   chosen   mean / sort mean',
+);
 let mismatches = 0;
 for (const pair of [popular, rare]) {
   const filter: SpotFilter = { onSale: true, varietyId: pair.variety_id, materialId: pair.material_id };

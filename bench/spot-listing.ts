@@ -12,23 +12,34 @@ import { listSpotsAcross, nearestQuery, strategyFor, type SpotFilter } from '../
 import { finderOf } from '../server/src/stores/directory';
 import { countCacheOf } from '../server/src/db/countCache';
 
-const { values } = parseArgs({ options: { 'data-dir': { type: 'string', default: './data-large' }, rounds: { type: 'string', default: '200' } } });
+const { values } = parseArgs({
+  options: { 'data-dir': { type: 'string', default: './data-large' }, rounds: { type: 'string', default: '200' } },
+});
 const rounds = Number(values.rounds);
 const handle = openDatabase(path.join(path.resolve(values['data-dir'] as string), 'varnek.db'));
 // A data set seeded before the latest indexes gets them here.
 await migrateToLatest(handle.db as never);
 const ctx = { sqlite: handle.sqlite, db: handle.db, now: Date.now };
-const id = (kind: number, name: string) => (handle.sqlite.prepare('SELECT id FROM label WHERE kind = ? AND name = ?').get(kind, name) as { id: number } | undefined)?.id ?? 0;
+const id = (kind: number, name: string) =>
+  (
+    handle.sqlite.prepare('SELECT id FROM label WHERE kind = ? AND name = ?').get(kind, name) as
+      { id: number } | undefined
+  )?.id ?? 0;
 // The pair whose size is closest to a hundred rows: the plain sort's case.
 const rare = handle.sqlite
-  .prepare('SELECT variety_id AS v, material_id AS m, variety_name || \' \' || material_name AS name FROM store_spot WHERE flag_sale = 1 GROUP BY 1, 2 ORDER BY abs(count(*) - 100), 1, 2 LIMIT 1')
+  .prepare(
+    "SELECT variety_id AS v, material_id AS m, variety_name || ' ' || material_name AS name FROM store_spot WHERE flag_sale = 1 GROUP BY 1, 2 ORDER BY abs(count(*) - 100), 1, 2 LIMIT 1",
+  )
   .get() as { v: number; m: number; name: string };
 
 const filters: [string, SpotFilter][] = [
   ['nothing chosen', { onSale: true }],
   ['冷轧板 + 304', { onSale: true, varietyId: id(1, '冷轧板'), materialId: id(2, '304') }],
   [`rare pair ${rare.name}`, { onSale: true, varietyId: rare.v, materialId: rare.m }],
-  ['冷轧板 + 304 + 2.0*1219', { onSale: true, varietyId: id(1, '冷轧板'), materialId: id(2, '304'), specification: '2.0*1219' }],
+  [
+    '冷轧板 + 304 + 2.0*1219',
+    { onSale: true, varietyId: id(1, '冷轧板'), materialId: id(2, '304'), specification: '2.0*1219' },
+  ],
   ['冷轧板 only', { onSale: true, varietyId: id(1, '冷轧板') }],
   ['304 only', { onSale: true, materialId: id(2, '304') }],
   ['2.0*1219 only', { onSale: true, specification: '2.0*1219' }],
@@ -42,7 +53,8 @@ const positions: [string, { latitude: number; longitude: number } | null][] = [
 ];
 
 const mean = (ms: number[]) => ms.reduce((a, b) => a + b, 0) / ms.length;
-const p99 = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.min(ms.length - 1, Math.floor(ms.length * 0.99))] as number;
+const p99 = (ms: number[]) =>
+  [...ms].sort((a, b) => a - b)[Math.min(ms.length - 1, Math.floor(ms.length * 0.99))] as number;
 /** Times each of `runs` `rounds` times, taking turns, so that both see the same machine. */
 async function timed(...runs: (() => unknown)[]): Promise<number[][]> {
   const ms = runs.map(() => [] as number[]);
@@ -56,8 +68,12 @@ async function timed(...runs: (() => unknown)[]): Promise<number[][]> {
   return ms;
 }
 
-console.log(`rounds per case: ${rounds}; "page" is listSpotsAcross (count cached, as between writes), "nearest" its nearest-first step alone`);
-console.log('filter                         position                      total  first ms  page mean  page p99  nearest mean  page/nearest');
+console.log(
+  `rounds per case: ${rounds}; "page" is listSpotsAcross (count cached, as between writes), "nearest" its nearest-first step alone`,
+);
+console.log(
+  'filter                         position                      total  first ms  page mean  page p99  nearest mean  page/nearest',
+);
 for (const [name, filter] of filters) {
   for (const [where, position] of positions) {
     countCacheOf(ctx, 'store_spot').clear();

@@ -13,7 +13,9 @@ import { hubs } from '../server/src/seed/demoCatalogue';
 import { finderOf, listDirectory, type DirectoryQuery } from '../server/src/stores/directory';
 import { countCacheOf } from '../server/src/db/countCache';
 
-const { values } = parseArgs({ options: { 'data-dir': { type: 'string', default: './data-large' }, rounds: { type: 'string', default: '100' } } });
+const { values } = parseArgs({
+  options: { 'data-dir': { type: 'string', default: './data-large' }, rounds: { type: 'string', default: '100' } },
+});
 const rounds = Number(values.rounds);
 const handle = openDatabase(path.join(path.resolve(values['data-dir'] as string), 'varnek.db'));
 // A data set seeded before the latest indexes gets them here.
@@ -21,20 +23,37 @@ await migrateToLatest(handle.db as never);
 const ctx = { sqlite: handle.sqlite, db: handle.db, now: Date.now };
 
 const merchants = (handle.sqlite.prepare('SELECT count(*) AS n FROM store').get() as { n: number }).n;
-const labelId = (kind: number, name: string) => (handle.sqlite.prepare('SELECT id FROM label WHERE kind = ? AND name = ?').get(kind, name) as { id: number } | undefined)?.id ?? 0;
+const labelId = (kind: number, name: string) =>
+  (
+    handle.sqlite.prepare('SELECT id FROM label WHERE kind = ? AND name = ?').get(kind, name) as
+      { id: number } | undefined
+  )?.id ?? 0;
 
 let seed = 11;
-const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 const positionGroups = {
-  market: hubs.flatMap((h) => [0, 1].map(() => ({ latitude: h.latitude + (next() - 0.5) * 0.1, longitude: h.longitude + (next() - 0.5) * 0.1 }))),
+  market: hubs.flatMap((h) =>
+    [0, 1].map(() => ({ latitude: h.latitude + (next() - 0.5) * 0.1, longitude: h.longitude + (next() - 0.5) * 0.1 })),
+  ),
   elsewhere: Array.from({ length: 20 }, () => ({ latitude: 22 + next() * 18, longitude: 108 + next() * 14 })),
 };
 
-const base: Omit<DirectoryQuery, 'position'> = { keyword: '', productIds: [], materialIds: [], craftIds: [], cities: [], offset: 0, limit: 20 };
+const base: Omit<DirectoryQuery, 'position'> = {
+  keyword: '',
+  productIds: [],
+  materialIds: [],
+  craftIds: [],
+  cities: [],
+  offset: 0,
+  limit: 20,
+};
 const cases: [string, Omit<DirectoryQuery, 'position'>][] = [
   ['trade, no filter', { ...base, storeType: 1 }],
   ['trade, page 3', { ...base, storeType: 1, offset: 40 }],
-  ['trade, group 板材 + 304', { ...base, storeType: 1, productIds: [labelId(1, '板材')], materialIds: [labelId(2, '304')] }],
+  [
+    'trade, group 板材 + 304',
+    { ...base, storeType: 1, productIds: [labelId(1, '板材')], materialIds: [labelId(2, '304')] },
+  ],
   ['trade, keyword 316L', { ...base, storeType: 1, keyword: '316L' }],
   ['any type, keyword 316L', { ...base, keyword: '316L' }],
   ['any type, keyword 2 chars 不锈', { ...base, keyword: '不锈' }],
@@ -42,7 +61,8 @@ const cases: [string, Omit<DirectoryQuery, 'position'>][] = [
   ['logistics, destination 成都', { ...base, storeType: 3, cities: [{ type: 1, names: ['成都'] }] }],
 ];
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 
 console.log(`merchants: ${merchants}; rounds per case: ${rounds}; counts cached between writes (as in the server)`);
 console.log('case                           positions   total   mean ms   p50 ms   p99 ms');

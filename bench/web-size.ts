@@ -54,7 +54,9 @@ function report(title: string, files: Iterable<string>): number {
     if (file.endsWith('.css')) css += gzipped(file);
     else if (file.endsWith('.js')) js += gzipped(file);
   }
-  console.log(`${title.padEnd(34)} JS ${kib(js).padStart(10)}   CSS ${kib(css).padStart(10)}   total ${kib(js + css).padStart(10)}`);
+  console.log(
+    `${title.padEnd(34)} JS ${kib(js).padStart(10)}   CSS ${kib(css).padStart(10)}   total ${kib(js + css).padStart(10)}`,
+  );
   return js + css;
 }
 
@@ -68,7 +70,9 @@ const firstScreen = homeKey ? closure(homeKey, new Set(), new Set(entryFiles)) :
 if (homeKey) report('home page usable (shell + home view)', firstScreen);
 else console.log('home page view not in this build');
 
-const chartKeys = Object.keys(manifest).filter((key) => manifest[key]?.name === 'chart' || /node_modules\/echarts\//.test(key));
+const chartKeys = Object.keys(manifest).filter(
+  (key) => manifest[key]?.name === 'chart' || /node_modules\/echarts\//.test(key),
+);
 if (chartKeys.length) {
   const chartFiles = new Set<string>();
   for (const key of chartKeys) closure(key, new Set(), chartFiles);
@@ -82,13 +86,17 @@ if (chartKeys.length) {
 }
 
 // The map: the map library and its view, loaded when a map list, the chooser or the location view opens.
-const mapKeys = Object.keys(manifest).filter((key) => manifest[key]?.name === 'map' || /components\/map\/leafletMap\.ts$/.test(key));
+const mapKeys = Object.keys(manifest).filter(
+  (key) => manifest[key]?.name === 'map' || /components\/map\/leafletMap\.ts$/.test(key),
+);
 if (mapKeys.length) {
   const mapFiles = new Set<string>();
   for (const key of mapKeys) closure(key, new Set(), mapFiles);
   for (const file of firstScreen) mapFiles.delete(file);
   report('map chunk (loaded on demand)', mapFiles);
-  const early = mapKeys.map((key) => manifest[key]?.file).filter((file): file is string => !!file && firstScreen.has(file));
+  const early = mapKeys
+    .map((key) => manifest[key]?.file)
+    .filter((file): file is string => !!file && firstScreen.has(file));
   if (early.length) console.log(`warning: the map loads with the first screen: ${early.join(', ')}`);
 } else {
   console.log('map chunk not in this build');
@@ -98,7 +106,9 @@ if (mapKeys.length) {
 const workerFile = 'service-worker.js';
 if (fs.existsSync(path.join(dist, workerFile))) {
   report('service worker (after first screen)', [workerFile]);
-  const precached = [...fs.readFileSync(path.join(dist, workerFile), 'utf8').matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!);
+  const precached = [...fs.readFileSync(path.join(dist, workerFile), 'utf8').matchAll(/"url":"([^"]+)"/g)].map(
+    (m) => m[1]!,
+  );
   const bytes = precached.reduce((sum, file) => sum + (fs.existsSync(path.join(dist, file)) ? gzipped(file) : 0), 0);
   console.log(`precache in the background: ${precached.length} files, ${kib(bytes)} gzipped`);
 } else {

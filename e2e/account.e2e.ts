@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appStorage, onTop, openLoginFromMineTab as openLoginFrom, screenshot, startE2E, waitForRoute, type E2E } from './harness';
+import {
+  appStorage,
+  onTop,
+  openLoginFromMineTab as openLoginFrom,
+  screenshot,
+  startE2E,
+  waitForRoute,
+  type E2E,
+} from './harness';
 
 let e2e: E2E;
 
@@ -11,7 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.stop();
 });
-
 
 /** From a fresh start: landing page, "开始", the mine tab, its header, the login page. */
 const openLoginFromMineTab = (page: Page) => openLoginFrom(page, e2e.url);
@@ -41,7 +48,11 @@ async function dragSlider(page: Page, dx: number, by: 'mouse' | 'touch'): Promis
  * Opens the puzzle with the code button and solves it: the secret offset comes from the server's
  * in-process test handle. Resolves when the code has been sent.
  */
-async function solvePuzzle(page: Page, by: 'mouse' | 'touch', options: { shot?: string; missFirst?: boolean } = {}): Promise<void> {
+async function solvePuzzle(
+  page: Page,
+  by: 'mouse' | 'touch',
+  options: { shot?: string; missFirst?: boolean } = {},
+): Promise<void> {
   const form = onTop(page);
   const captcha = page.getByTestId('captcha');
   const nextPuzzle = async () => {
@@ -93,7 +104,10 @@ describe('accounts in the browser', () => {
 
     const code = e2e.server.ctx.testHandle.lastSmsCode(phone);
     expect(code).toMatch(/^\d{4,8}$/);
-    await form.getByTestId('code').locator('input').fill(code ?? '');
+    await form
+      .getByTestId('code')
+      .locator('input')
+      .fill(code ?? '');
     await form.getByTestId('password').locator('input').fill('steel-2026');
     await expect(form.getByTestId('submit').isDisabled()).resolves.toBe(true);
     await form.getByTestId('consent').click();
@@ -122,7 +136,10 @@ describe('accounts in the browser', () => {
     const form = onTop(page);
     await form.getByRole('tab', { name: '密码登录' }).click();
     await form.getByTestId('phone').locator('input').fill('13800000001');
-    await form.getByTestId('password').locator('input').fill(process.env.DEMO_PASSWORD ?? 'varnek2026');
+    await form
+      .getByTestId('password')
+      .locator('input')
+      .fill(process.env.DEMO_PASSWORD ?? 'varnek2026');
     await form.getByTestId('consent').click();
     await screenshot(page, 'account-password-login');
     await form.getByTestId('submit').click();
@@ -145,7 +162,10 @@ describe('accounts in the browser', () => {
     const form = onTop(page);
     await form.getByTestId('phone').locator('input').fill(phone);
     await solvePuzzle(page, 'touch', { missFirst: true });
-    await form.getByTestId('code').locator('input').fill(e2e.server.ctx.testHandle.lastSmsCode(phone) ?? '');
+    await form
+      .getByTestId('code')
+      .locator('input')
+      .fill(e2e.server.ctx.testHandle.lastSmsCode(phone) ?? '');
     await form.getByTestId('password').locator('input').fill('new-steel-7');
     await form.getByTestId('consent').click();
     await form.getByTestId('submit').click();
@@ -169,7 +189,10 @@ describe('accounts in the browser', () => {
     const login = onTop(page);
     await login.getByRole('tab', { name: '密码登录' }).click();
     await login.getByTestId('phone').locator('input').fill(phone);
-    await login.getByTestId('password').locator('input').fill(process.env.DEMO_PASSWORD ?? 'varnek2026');
+    await login
+      .getByTestId('password')
+      .locator('input')
+      .fill(process.env.DEMO_PASSWORD ?? 'varnek2026');
     await login.getByTestId('consent').click();
     await login.getByTestId('submit').click();
     await waitForRoute(page, 'pages/home/index');
@@ -188,7 +211,9 @@ describe('accounts in the browser', () => {
     await waitForRoute(page, 'pages/mine/index');
     await onTop(page).getByTestId('mine-row-info').click();
     await waitForRoute(page, 'pages/mine/info');
-    await expect.poll(() => onTop(page).getByTestId('info-wechat').locator('input').inputValue()).toBe('taicang-logistics');
+    await expect
+      .poll(() => onTop(page).getByTestId('info-wechat').locator('input').inputValue())
+      .toBe('taicang-logistics');
     expect(await onTop(page).getByTestId('info-phone').locator('input').inputValue()).toBe('0510-88886666');
     await page.goBack();
     await waitForRoute(page, 'pages/mine/index');

@@ -72,7 +72,10 @@ describe('steel calculator', () => {
     await field(page, 'wt').fill('3');
     await field(page, 'length').fill('6');
     expect(await field(page, 'od').inputValue()).toBe('89.5.5');
-    expect([await page.getByTestId('unit-weight').innerText(), await page.getByTestId('total-weight').innerText()]).toEqual(['NaNkg/m', 'NaNkg']);
+    expect([
+      await page.getByTestId('unit-weight').innerText(),
+      await page.getByTestId('total-weight').innerText(),
+    ]).toEqual(['NaNkg/m', 'NaNkg']);
     expect(await field(page, 'od').getAttribute('inputmode')).toBe('decimal');
   });
 

@@ -2,7 +2,20 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { chatOf } from '@varnek/server/chat/runtime';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appStorage, currentRoute, demoPassword, logInByPassword, onTop, openConversationList, postOperation, screenshot, startE2E, toast, waitForRoute, type E2E } from './harness';
+import {
+  appStorage,
+  currentRoute,
+  demoPassword,
+  logInByPassword,
+  onTop,
+  openConversationList,
+  postOperation,
+  screenshot,
+  startE2E,
+  toast,
+  waitForRoute,
+  type E2E,
+} from './harness';
 
 let e2e: E2E;
 
@@ -34,7 +47,6 @@ function coilPicture(): Buffer {
   return PNG.sync.write(png);
 }
 
-
 /** A fresh phone logged in by password through the login page, left on the home tab. */
 async function loggedInPhone(phone: string): Promise<Page> {
   const { page } = await e2e.newPhone();
@@ -44,14 +56,22 @@ async function loggedInPhone(phone: string): Promise<Page> {
 
 /** The chat id of a demo account, as the backend hands it to its owner. */
 async function chatIdOf(phone: string): Promise<string> {
-  const login = await postOperation(e2e, '/jbt/c/custom/login-by-phone', { phone, password: demoPassword, captcha: '' });
+  const login = await postOperation(e2e, '/jbt/c/custom/login-by-phone', {
+    phone,
+    password: demoPassword,
+    captcha: '',
+  });
   const info = await postOperation(e2e, '/jbt/c/im/login-info', {}, String(login.data.token));
   return String(info.data.userID);
 }
 
 /** The customer-service account's chat id, as the client learns it (its password is not the demo one). */
 async function serviceChatId(): Promise<string> {
-  const res = await fetch(`${e2e.url}/jbt/x/sys-config/retrieve`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: 'customer-service' }) });
+  const res = await fetch(`${e2e.url}/jbt/x/sys-config/retrieve`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code: 'customer-service' }),
+  });
   return String((JSON.parse(((await res.json()) as { data: string }).data) as { id: string }).id);
 }
 
@@ -61,7 +81,8 @@ async function send(page: Page, text: string): Promise<void> {
   await chat.getByTestId('chat-send').click();
 }
 
-const texts = (page: Page, flow: 'in' | 'out') => onTop(page).getByTestId(`message-${flow}`).getByTestId('message-text').allTextContents();
+const texts = (page: Page, flow: 'in' | 'out') =>
+  onTop(page).getByTestId(`message-${flow}`).getByTestId('message-text').allTextContents();
 
 async function pickMenuEntry(page: Page, entry: string): Promise<string[]> {
   await onTop(page).getByTestId('chat-more').click();
@@ -128,7 +149,9 @@ describe('chat between two traders', () => {
     // The menu now offers to unblock.
     await onTop(b).getByTestId('chat-more').click();
     const sheet = b.locator('.van-action-sheet');
-    await expect.poll(() => sheet.locator('.van-action-sheet__item').allTextContents()).toEqual(['解除拉黑', '删除会话']);
+    await expect
+      .poll(() => sheet.locator('.van-action-sheet__item').allTextContents())
+      .toEqual(['解除拉黑', '删除会话']);
     await screenshot(b, 'chat-menu-blocked');
     await sheet.locator('.van-action-sheet__cancel').click();
 
@@ -164,7 +187,11 @@ describe('chat between two traders', () => {
     if (!runtime) throw new Error('the chat service is not running');
     // Pushes are not kept: one that meets a socket in the middle of reconnecting is gone, so a
     // busy machine may need a second one.
-    for (let attempt = 0; attempt < 3 && (await currentRoute(d)) !== 'pages/TUI-Conversation/conversation/conversation'; attempt++) {
+    for (
+      let attempt = 0;
+      attempt < 3 && (await currentRoute(d)) !== 'pages/TUI-Conversation/conversation/conversation';
+      attempt++
+    ) {
       runtime.push(Number(idD), { title: '新消息', content: '你有一条新消息' });
       await expect
         .poll(() => currentRoute(d), { timeout: 5000 })
@@ -193,7 +220,13 @@ describe('chat between two traders', () => {
         to: idD,
         conversationType: 'C2C',
         type: 'TIMVideoFileElem',
-        payload: { videoUrl: '/media/coil-line.mp4', thumbUrl: poster, videoSecond: 12, thumbWidth: 64, thumbHeight: 48 },
+        payload: {
+          videoUrl: '/media/coil-line.mp4',
+          thumbUrl: poster,
+          videoSecond: 12,
+          thumbWidth: 64,
+          thumbHeight: 48,
+        },
       }),
     );
     const video = onTop(d).getByTestId('message-video');
@@ -216,7 +249,13 @@ describe('chat between two traders', () => {
     if (!runtime) throw new Error('the chat service is not running');
     for (let i = 1; i <= 24; i++) {
       runtime.hub.deliver(
-        runtime.service.send(Number(idService), { ID: `e2e-history-${i}`, to: idE, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: `今日报价第${i}条` } }),
+        runtime.service.send(Number(idService), {
+          ID: `e2e-history-${i}`,
+          to: idE,
+          conversationType: 'C2C',
+          type: 'TIMTextElem',
+          payload: { text: `今日报价第${i}条` },
+        }),
       );
     }
 
@@ -248,10 +287,28 @@ describe('chat between two traders', () => {
       list.evaluate((el) => {
         el.scrollTop = 0;
         const track = el.querySelector('.van-pull-refresh__track') ?? el;
-        const touch = (y: number) => new Touch({ identifier: 1, target: track, pageX: 180, pageY: y, clientX: 180, clientY: y });
-        track.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(200)], changedTouches: [touch(200)], bubbles: true, cancelable: true }));
-        for (let y = 220; y <= 420; y += 20) track.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(y)], changedTouches: [touch(y)], bubbles: true, cancelable: true }));
-        track.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(420)], bubbles: true, cancelable: true }));
+        const touch = (y: number) =>
+          new Touch({ identifier: 1, target: track, pageX: 180, pageY: y, clientX: 180, clientY: y });
+        track.dispatchEvent(
+          new TouchEvent('touchstart', {
+            touches: [touch(200)],
+            changedTouches: [touch(200)],
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
+        for (let y = 220; y <= 420; y += 20)
+          track.dispatchEvent(
+            new TouchEvent('touchmove', {
+              touches: [touch(y)],
+              changedTouches: [touch(y)],
+              bubbles: true,
+              cancelable: true,
+            }),
+          );
+        track.dispatchEvent(
+          new TouchEvent('touchend', { touches: [], changedTouches: [touch(420)], bubbles: true, cancelable: true }),
+        );
       });
     for (let pull = 0; pull < 4 && (await list.getByTestId('no-more').count()) === 0; pull++) {
       const before = (await texts(e, 'in')).length;

@@ -1,6 +1,17 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute as currentRouteOf, enterAsGuest, logInByPassword, onTop, openConversationList, screenshot, startE2E, toast, waitForRoute, type E2E } from './harness';
+import {
+  currentRoute as currentRouteOf,
+  enterAsGuest,
+  logInByPassword,
+  onTop,
+  openConversationList,
+  screenshot,
+  startE2E,
+  toast,
+  waitForRoute,
+  type E2E,
+} from './harness';
 
 let e2e: E2E;
 
@@ -83,10 +94,15 @@ describe('merchant directory', () => {
     await panel.waitFor();
     await panel.getByRole('button', { name: '材质' }).click();
     await panel.locator('.filtrate__materials input').fill('316');
-    await panel.locator('.filtrate__result', { hasText: /^\s*316\s*$/ }).first().click();
+    await panel
+      .locator('.filtrate__result', { hasText: /^\s*316\s*$/ })
+      .first()
+      .click();
     await screenshot(page, 'directory-filter-panel');
     await page.getByTestId('filtrate-confirm').click();
-    await expect.poll(async () => (await list.getByTestId('store-row').allTextContents()).every((row) => row.includes('316'))).toBe(true);
+    await expect
+      .poll(async () => (await list.getByTestId('store-row').allTextContents()).every((row) => row.includes('316')))
+      .toBe(true);
     expect(await list.getByTestId('store-row').count()).toBeLessThanOrEqual(before);
 
     // Back to every merchant, then the one the owner runs, on the map.
@@ -95,7 +111,9 @@ describe('merchant directory', () => {
     await list.getByTestId('filter').click();
     await page.getByRole('button', { name: '重置' }).click();
     await page.getByTestId('filtrate-confirm').click();
-    await expect.poll(() => list.getByTestId('store-row').allTextContents()).toEqual([expect.stringContaining('无锡东港鑫泰不锈钢有限公司')]);
+    await expect
+      .poll(() => list.getByTestId('store-row').allTextContents())
+      .toEqual([expect.stringContaining('无锡东港鑫泰不锈钢有限公司')]);
     await list.getByTestId('mode').click();
     const marker = list.getByTestId('map-marker').first();
     await marker.waitFor();
@@ -129,7 +147,9 @@ describe('merchant directory', () => {
     await onTop(page).getByTestId('chat-text').locator('textarea').fill('请问304冷轧卷还有现货吗？');
     await onTop(page).getByTestId('chat-send').click();
     const row = onTop(owner).getByTestId('conversation-row').first();
-    await expect.poll(() => row.getByTestId('conversation-last').textContent(), { timeout: 10000 }).toBe('请问304冷轧卷还有现货吗？');
+    await expect
+      .poll(() => row.getByTestId('conversation-last').textContent(), { timeout: 10000 })
+      .toBe('请问304冷轧卷还有现货吗？');
     await screenshot(owner, 'directory-owner-receives');
     await onTop(page).getByTestId('chat-back').click();
     await waitForRoute(page, 'pages/home/details');

@@ -34,5 +34,4 @@ describe('first screen', () => {
     expect(encodings.length).toBeGreaterThan(0);
     expect(encodings.filter((e) => !e.startsWith('br '))).toEqual([]);
   });
-
 });

@@ -24,7 +24,11 @@ export const PHONE_VIEWPORT = { width: 375, height: 812 };
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim().split('\n')[0] ?? 'chromium';
+    return (
+      execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
+        .trim()
+        .split('\n')[0] ?? 'chromium'
+    );
   } catch {
     throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
   }
@@ -41,7 +45,10 @@ export interface E2E {
    * worker installs only when `serviceWorkers` is "allow": requests it answers never reach
    * page.route / context.route, which many journeys rely on.
    */
-  newPhone(options?: { consent?: 'accepted' | 'ask'; serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page }>;
+  newPhone(options?: {
+    consent?: 'accepted' | 'ask';
+    serviceWorkers?: 'allow' | 'block';
+  }): Promise<{ context: BrowserContext; page: Page }>;
   stop(): Promise<void>;
 }
 
@@ -50,16 +57,33 @@ export interface E2E {
  * shell, and Debian's Chromium headless. Build the shell first (npm run test:e2e does).
  */
 export async function startE2E(options: { env?: Record<string, string> } = {}): Promise<E2E> {
-  if (!fs.existsSync(path.join(webRoot, 'index.html'))) throw new Error(`${webRoot} holds no build: run "npm run build -w web" first`);
+  if (!fs.existsSync(path.join(webRoot, 'index.html')))
+    throw new Error(`${webRoot} holds no build: run "npm run build -w web" first`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-e2e-'));
   const server = await startServer({
     // Journeys of one file share 127.0.0.1, so they get more puzzles a minute than one trader would.
-    env: { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: 'true', LOG_LEVEL: 'silent', WEB_ROOT: webRoot, CAPTCHA_PER_MINUTE: '200', ...options.env },
+    env: {
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED: 'true',
+      LOG_LEVEL: 'silent',
+      WEB_ROOT: webRoot,
+      CAPTCHA_PER_MINUTE: '200',
+      ...options.env,
+    },
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const contexts: BrowserContext[] = [];
   return {
@@ -125,7 +149,11 @@ export async function appStorage(page: Page): Promise<Record<string, unknown>> {
 
 /** Route of the page on top, as the shell marks it. */
 export async function currentRoute(page: Page): Promise<string> {
-  return page.locator('.shell-page:visible').last().getAttribute('data-route').then((r) => r ?? '');
+  return page
+    .locator('.shell-page:visible')
+    .last()
+    .getAttribute('data-route')
+    .then((r) => r ?? '');
 }
 
 /** The toast that shows `text`. */
@@ -184,7 +212,10 @@ export async function accessProblems(page: Page, options: AccessOptions = {}): P
   axeSource ??= fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const found = await page.evaluate(async (givenColours) => {
-    type Node = { target: unknown[]; any?: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }> };
+    type Node = {
+      target: unknown[];
+      any?: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }>;
+    };
     type Result = { id: string; impact: string | null; help: string; nodes: Node[] };
     type Axe = { run(ctx: unknown, options: object): Promise<{ violations: Result[] }> };
     const axe = (window as unknown as { axe: Axe }).axe;
@@ -198,7 +229,10 @@ export async function accessProblems(page: Page, options: AccessOptions = {}): P
         return c?.contrastRatio ? `${at} (${c.fgColor} on ${c.bgColor}: ${c.contrastRatio})` : at;
       }),
     });
-    const all = await axe.run(document, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: false } } });
+    const all = await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'color-contrast': { enabled: false } },
+    });
     const contrast = await axe.run(
       { include: [document], exclude: givenColours.map((selector) => [selector]) },
       { resultTypes: ['violations'], runOnly: { type: 'rule', values: ['color-contrast'] } },
@@ -223,25 +257,34 @@ export const MIN_TAP = 44;
  * around their centre: each is scrolled into view and probed at the square's edges and corners.
  * Answers one line per control ("button.data-chart__span 周 36x26").
  */
-export async function smallTapTargets(page: Page, selector = 'button, a[href], [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]'): Promise<string[]> {
+export async function smallTapTargets(
+  page: Page,
+  selector = 'button, a[href], [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]',
+): Promise<string[]> {
   return page.evaluate(
     ({ selector, size }) => {
       const visible = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
       const pages = [...document.querySelectorAll('.shell-page')].filter(visible);
-      const roots = [pages[pages.length - 1], document.querySelector('.shell-tabbar')].filter((el): el is Element => !!el);
+      const roots = [pages[pages.length - 1], document.querySelector('.shell-tabbar')].filter(
+        (el): el is Element => !!el,
+      );
       const controls = new Set<HTMLElement>();
-      for (const root of roots) for (const el of root.querySelectorAll<HTMLElement>(selector)) if (visible(el) && !el.closest('[aria-hidden="true"], [inert]')) controls.add(el);
+      for (const root of roots)
+        for (const el of root.querySelectorAll<HTMLElement>(selector))
+          if (visible(el) && !el.closest('[aria-hidden="true"], [inert]')) controls.add(el);
       const small: string[] = [];
       const half = size / 2 - 1;
       for (const el of controls) {
         // Nested controls (a button inside a role="button" row) are judged by the outer one.
-        if (el.parentElement?.closest(selector) && controls.has(el.parentElement.closest(selector) as HTMLElement)) continue;
+        if (el.parentElement?.closest(selector) && controls.has(el.parentElement.closest(selector) as HTMLElement))
+          continue;
         el.scrollIntoView({ block: 'center', inline: 'center' });
         const box = el.getBoundingClientRect();
         const cx = box.left + box.width / 2;
         const cy = box.top + box.height / 2;
         const probes = [-half, 0, half].flatMap((dx) => [-half, 0, half].map((dy) => [cx + dx, cy + dy] as const));
-        const nameOf = (node: Element) => `${node.tagName.toLowerCase()}${node.classList.length ? `.${[...node.classList].join('.')}` : ''}`;
+        const nameOf = (node: Element) =>
+          `${node.tagName.toLowerCase()}${node.classList.length ? `.${[...node.classList].join('.')}` : ''}`;
         let taker: string | undefined;
         for (const [x, y] of probes) {
           if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
@@ -253,7 +296,9 @@ export async function smallTapTargets(page: Page, selector = 'button, a[href], [
         }
         if (taker) {
           const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12);
-          small.push(`${nameOf(el)} "${label}" ${Math.round(box.width)}x${Math.round(box.height)} (tap taken by ${taker})`);
+          small.push(
+            `${nameOf(el)} "${label}" ${Math.round(box.width)}x${Math.round(box.height)} (tap taken by ${taker})`,
+          );
         }
       }
       return small;
@@ -291,7 +336,12 @@ export async function postOperation<T = Record<string, unknown>>(
 export const demoPassword = process.env.DEMO_PASSWORD ?? 'varnek2026';
 
 /** From a fresh start: logs in by password through the mine tab's login page and lands on the home tab. */
-export async function logInByPassword(page: Page, url: string, phone: string, password: string = demoPassword): Promise<void> {
+export async function logInByPassword(
+  page: Page,
+  url: string,
+  phone: string,
+  password: string = demoPassword,
+): Promise<void> {
   await openLoginFromMineTab(page, url);
   const form = onTop(page);
   await form.getByRole('tab', { name: '密码登录' }).click();

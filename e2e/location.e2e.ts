@@ -31,13 +31,19 @@ describe('the location chooser', () => {
     const { page, refused } = await releaseForm();
     await onTop(page).getByTestId('release-location').click();
     const chooser = page.getByTestId('location-chooser');
-    await expect.poll(() => chooser.getByTestId('chooser-address').textContent(), { timeout: 15000 }).toContain('无锡市');
+    await expect
+      .poll(() => chooser.getByTestId('chooser-address').textContent(), { timeout: 15000 })
+      .toContain('无锡市');
     await chooser.locator('.chooser__search input').fill('锡山');
     const places = chooser.getByTestId('chooser-places');
-    await expect.poll(() => places.locator('.chooser__place').first().textContent(), { timeout: 10000 }).toContain('江苏省无锡市锡山区');
+    await expect
+      .poll(() => places.locator('.chooser__place').first().textContent(), { timeout: 10000 })
+      .toContain('江苏省无锡市锡山区');
     await screenshot(page, 'location-chooser-search');
     await places.locator('.chooser__place').first().click();
-    await expect.poll(() => chooser.getByTestId('chooser-address').textContent(), { timeout: 10000 }).toContain('江苏省无锡市锡山区');
+    await expect
+      .poll(() => chooser.getByTestId('chooser-address').textContent(), { timeout: 10000 })
+      .toContain('江苏省无锡市锡山区');
     await chooser.getByTestId('chooser-confirm').click();
     await chooser.waitFor({ state: 'detached' });
     await expect.poll(() => onTop(page).getByTestId('release-location').locator('input').inputValue()).toBe('锡山区');
@@ -49,7 +55,9 @@ describe('the location chooser', () => {
     await page.context().setGeolocation({ latitude: 48.8566, longitude: 2.3522 });
     await onTop(page).getByTestId('release-location').click();
     const chooser = page.getByTestId('location-chooser');
-    await expect.poll(() => chooser.getByTestId('chooser-address').textContent(), { timeout: 15000 }).toContain('此位置不在中国境内');
+    await expect
+      .poll(() => chooser.getByTestId('chooser-address').textContent(), { timeout: 15000 })
+      .toContain('此位置不在中国境内');
     await chooser.getByTestId('chooser-confirm').click();
     await page.locator('.van-toast', { hasText: '此位置不在中国境内' }).waitFor();
     await screenshot(page, 'location-chooser-outside-china');

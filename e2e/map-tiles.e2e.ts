@@ -32,8 +32,12 @@ describe('a tile service set by the operator', () => {
     await onTop(page).getByTestId('mode').click();
     await onTop(page).getByTestId('map-marker').first().waitFor();
 
-    await expect.poll(() => asked.some((url) => /^https:\/\/tiles\.example\.com\/11\/\d+\/\d+\.png$/.test(url))).toBe(true);
+    await expect
+      .poll(() => asked.some((url) => /^https:\/\/tiles\.example\.com\/11\/\d+\/\d+\.png$/.test(url)))
+      .toBe(true);
     expect(asked.some((url) => url.includes('/map/base/'))).toBe(false);
-    await expect.poll(() => onTop(page).locator('.leaflet-control-attribution').textContent()).toContain('© 示例地图 <b>tiles</b>');
+    await expect
+      .poll(() => onTop(page).locator('.leaflet-control-attribution').textContent())
+      .toContain('© 示例地图 <b>tiles</b>');
   });
 });

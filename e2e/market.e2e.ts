@@ -85,8 +85,11 @@ describe('market pages', () => {
 
     // A leftward swipe across the page moves to the next category.
     await list.locator('.data-list').evaluate(async (el) => {
-      const touch = (x: number) => new Touch({ identifier: 1, target: el, pageX: x, pageY: 400, clientX: x, clientY: 400 });
-      el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(300)], changedTouches: [touch(300)], bubbles: true }));
+      const touch = (x: number) =>
+        new Touch({ identifier: 1, target: el, pageX: x, pageY: 400, clientX: x, clientY: 400 });
+      el.dispatchEvent(
+        new TouchEvent('touchstart', { touches: [touch(300)], changedTouches: [touch(300)], bubbles: true }),
+      );
       await new Promise((resolve) => setTimeout(resolve, 120));
       el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(180)], bubbles: true }));
     });
@@ -141,7 +144,8 @@ describe('market pages', () => {
     await article.locator('.rich-text').waitFor();
     expect(await article.locator('.rich-text script, .rich-text [onerror], .rich-text [onclick]').count()).toBe(0);
     const paragraph = article.locator('.rich-text p').first();
-    if ((await paragraph.count()) > 0) expect(await paragraph.evaluate((el) => getComputedStyle(el).fontSize)).not.toBe('');
+    if ((await paragraph.count()) > 0)
+      expect(await paragraph.evaluate((el) => getComputedStyle(el).fontSize)).not.toBe('');
     await screenshot(page, 'market-news-article');
   });
 
@@ -154,7 +158,9 @@ describe('market pages', () => {
     </div>`;
     // The home carousel hands a rich-text banner's HTML to the page in its address.
     const { sqlite } = e2e.server.ctx;
-    const saved = sqlite.prepare<[], { id: number; content: string }>('select id, content from banner where position = 2 and type = 1').all();
+    const saved = sqlite
+      .prepare<[], { id: number; content: string }>('select id, content from banner where position = 2 and type = 1')
+      .all();
     sqlite.prepare('update banner set content = ? where position = 2 and type = 1').run(fake);
     try {
       await new Promise((resolve) => setTimeout(resolve, 5500)); // past the banner list's short cache
@@ -176,14 +182,23 @@ describe('market pages', () => {
 
       const text = parse.locator('.rich-text');
       expect(await text.locator('form, input, button, iframe, object, embed').count()).toBe(0);
-      expect(await text.locator('#fake').evaluate((el) => [getComputedStyle(el).position, getComputedStyle(el).zIndex])).toEqual(['static', 'auto']);
+      expect(
+        await text.locator('#fake').evaluate((el) => [getComputedStyle(el).position, getComputedStyle(el).zIndex]),
+      ).toEqual(['static', 'auto']);
       // The app's own bar is still what the user sees and taps at the top of the screen.
       const bar = await parse.locator('.nav-bar__text').boundingBox();
-      expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.nav-bar') != null, [bar!.x + 2, bar!.y + 2])).toBe(true);
+      expect(
+        await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.nav-bar') != null,
+          [bar!.x + 2, bar!.y + 2],
+        ),
+      ).toBe(true);
 
       expect(await text.locator('#script').getAttribute('href')).toBeNull();
       await text.locator('#out').click();
-      expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['https://evil.example/phish']);
+      expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
+        'https://evil.example/phish',
+      ]);
       expect(await currentRoute(page)).toBe('pages/home/parse');
     } finally {
       const restore = sqlite.prepare('update banner set content = ? where id = ?');

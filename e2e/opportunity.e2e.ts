@@ -1,7 +1,18 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoSessionToken, enterAsGuest, onTop, phoneWithSession, postOperation, screenshot, startE2E, toast, waitForRoute, type E2E } from './harness';
+import {
+  demoSessionToken,
+  enterAsGuest,
+  onTop,
+  phoneWithSession,
+  postOperation,
+  screenshot,
+  startE2E,
+  toast,
+  waitForRoute,
+  type E2E,
+} from './harness';
 
 let e2e: E2E;
 
@@ -27,7 +38,8 @@ function picture(red: number): Buffer {
 
 const tab = (page: Page, text: string) => page.locator('.shell-tabbar__item', { hasText: text }).click();
 
-const post = <T = Record<string, unknown>>(path: string, body: unknown, token = '') => postOperation<T>(e2e, path, body, token);
+const post = <T = Record<string, unknown>>(path: string, body: unknown, token = '') =>
+  postOperation<T>(e2e, path, body, token);
 
 const tokenOf = (phone: string) => demoSessionToken(e2e, phone);
 
@@ -53,7 +65,9 @@ describe('the business circle', () => {
     await screenshot(page, 'opportunity-feed');
 
     // The next ten come when the list is scrolled to its end.
-    await onTop(page).locator('.shell-page__body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await onTop(page)
+      .locator('.shell-page__body')
+      .evaluate((body) => body.scrollTo(0, body.scrollHeight));
     await expect.poll(async () => (await cardTexts(page)).length).toBe(20);
 
     await onTop(page).locator('.van-tab', { hasText: '招聘' }).click();
@@ -107,7 +121,9 @@ describe('the business circle', () => {
 
     const chooser = page.waitForEvent('filechooser');
     await form.getByTestId('picture-add').click();
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: picture(60) },
       { name: 'b.png', mimeType: 'image/png', buffer: picture(200) },
     ]);
@@ -151,7 +167,14 @@ describe('the business circle', () => {
     const details = onTop(page);
     await expect.poll(() => details.getByTestId('notice-text').textContent()).toBe(`（ 供应 ) ${text}`);
     await expect.poll(() => details.getByTestId('notice-picture').count()).toBe(2);
-    await expect.poll(() => details.getByTestId('notice-picture').last().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(80);
+    await expect
+      .poll(() =>
+        details
+          .getByTestId('notice-picture')
+          .last()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBe(80);
     await toast(page, '提交成功').waitFor({ state: 'hidden' });
     await screenshot(page, 'my-release-details');
 
@@ -195,7 +218,9 @@ describe('the business circle', () => {
   it('a logged-in trader reports someone else’s notice once', async () => {
     const phone = '13800000003';
     type Page10 = { records: Array<{ id: number }> };
-    const own = (await post<Page10>('/jbt/c/opportunity/list-mine', { current: 1, size: 50 }, await tokenOf(phone))).data.records.map((r) => r.id);
+    const own = (
+      await post<Page10>('/jbt/c/opportunity/list-mine', { current: 1, size: 50 }, await tokenOf(phone))
+    ).data.records.map((r) => r.id);
     const board = (await post<Page10>('/jbt/c/opportunity/list', { current: 1, size: 50 })).data.records;
     const other = board.find((r) => !own.includes(r.id));
     if (!other) throw new Error('the demo board holds no notice of another trader');

@@ -34,10 +34,9 @@ describe('shell', () => {
     await page.goto(`${e2e.url}/`);
     const dialog = page.locator('.shell-consent');
     await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('服务协议和隐私政策');
-    expect(await dialog.locator('a').evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).pathname))).toEqual([
-      '/static/htmls/privacy.html',
-      '/static/htmls/privacy2.html',
-    ]);
+    expect(
+      await dialog.locator('a').evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).pathname)),
+    ).toEqual(['/static/htmls/privacy.html', '/static/htmls/privacy2.html']);
     expect(page.url()).toBe(`${e2e.url}/`);
     await page.waitForTimeout(400);
     await screenshot(page, 'shell-consent-first');
@@ -91,10 +90,13 @@ describe('shell', () => {
     await expect.poll(() => tabBar.locator('[aria-current="page"]').textContent()).toContain('首页');
     await screenshot(page, 'shell-home-tab');
     const look = (selector: string, props: string[]) =>
-      page.locator(selector).first().evaluate((el, names) => {
-        const style = getComputedStyle(el);
-        return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
-      }, props);
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el, names) => {
+          const style = getComputedStyle(el);
+          return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
+        }, props);
     expect(await look('.shell-tabbar', ['height', 'background-color', 'border-top'])).toEqual({
       height: '50px',
       'background-color': 'rgb(255, 255, 255)',
@@ -108,7 +110,10 @@ describe('shell', () => {
     await page.waitForURL(/\/pages\/home\/dataList$/);
     expect(await currentRoute(page)).toBe('pages/home/dataList');
     await expect.poll(() => page.locator('.shell-navbar__title:visible').textContent()).toBe('行情走势');
-    expect(await look('.shell-page:visible .shell-navbar', ['background-color', 'color'])).toEqual({ 'background-color': 'rgb(255, 255, 255)', color: 'rgb(0, 0, 0)' });
+    expect(await look('.shell-page:visible .shell-navbar', ['background-color', 'color'])).toEqual({
+      'background-color': 'rgb(255, 255, 255)',
+      color: 'rgb(0, 0, 0)',
+    });
     expect(await tabBar.count()).toBe(0);
     await screenshot(page, 'shell-opened-on-top');
     await page.goBack();
@@ -149,7 +154,9 @@ describe('shell', () => {
       const script = document.createElement('script');
       script.textContent = 'window.__injected = 2';
       document.body.appendChild(script);
-      return new Promise((resolve) => setTimeout(() => resolve((window as unknown as { __injected?: number }).__injected ?? 0), 300));
+      return new Promise((resolve) =>
+        setTimeout(() => resolve((window as unknown as { __injected?: number }).__injected ?? 0), 300),
+      );
     });
     expect(injected).toBe(0);
     expect(violations.length).toBeGreaterThan(0);
@@ -162,7 +169,10 @@ describe('shell', () => {
     const { page } = await e2e.newPhone();
     await page.goto(`${e2e.url}/static/htmls/${file}`);
     expect(await page.title()).toBe(title);
-    const indent = await page.locator('p:not(.indent):not(.meta)').first().evaluate((p) => getComputedStyle(p).paddingLeft);
+    const indent = await page
+      .locator('p:not(.indent):not(.meta)')
+      .first()
+      .evaluate((p) => getComputedStyle(p).paddingLeft);
     expect(indent).toBe('30px');
     await screenshot(page, `static-${file}`);
   });

@@ -20,7 +20,14 @@ interface ListingAnswer {
     total: number;
     pages: number;
     current: number;
-    records: Array<{ id: number; storeId: number; storeName: string; distance?: number; specification: string; flagMore: number }>;
+    records: Array<{
+      id: number;
+      storeId: number;
+      storeName: string;
+      distance?: number;
+      specification: string;
+      flagMore: number;
+    }>;
   };
 }
 

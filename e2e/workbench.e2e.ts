@@ -1,6 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoSessionToken, enterAsGuest, onTop, phoneWithSession, postOperation, screenshot, startE2E, toast, waitForRoute, type E2E } from './harness';
+import {
+  demoSessionToken,
+  enterAsGuest,
+  onTop,
+  phoneWithSession,
+  postOperation,
+  screenshot,
+  startE2E,
+  toast,
+  waitForRoute,
+  type E2E,
+} from './harness';
 
 let e2e: E2E;
 
@@ -20,7 +31,8 @@ const tileTitles = (page: Page) => onTop(page).locator('.workbench__title').allT
 const badge = (page: Page) => onTop(page).getByTestId('tile-messages').locator('.van-badge');
 const unread = async (page: Page) => ((await badge(page).count()) ? Number(await badge(page).textContent()) : 0);
 
-const post = <T = Record<string, unknown>>(path: string, body: unknown, token = '') => postOperation<T>(e2e, path, body, token);
+const post = <T = Record<string, unknown>>(path: string, body: unknown, token = '') =>
+  postOperation<T>(e2e, path, body, token);
 
 const tokenOf = (phone: string) => demoSessionToken(e2e, phone);
 
@@ -28,7 +40,9 @@ async function send(page: Page, text: string): Promise<void> {
   const chat = onTop(page);
   await chat.getByTestId('chat-text').locator('textarea').fill(text);
   await chat.getByTestId('chat-send').click();
-  await expect.poll(async () => (await chat.getByTestId('message-out').getByTestId('message-text').allTextContents()).at(-1)).toBe(text);
+  await expect
+    .poll(async () => (await chat.getByTestId('message-out').getByTestId('message-text').allTextContents()).at(-1))
+    .toBe(text);
 }
 
 describe('the workbench', () => {

@@ -2,7 +2,17 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerUser } from '../server/test/support/helpers';
-import { demoPassword, logInByPassword, onTop, postOperation, screenshot, startE2E, toast, waitForRoute, type E2E } from './harness';
+import {
+  demoPassword,
+  logInByPassword,
+  onTop,
+  postOperation,
+  screenshot,
+  startE2E,
+  toast,
+  waitForRoute,
+  type E2E,
+} from './harness';
 
 let e2e: E2E;
 
@@ -41,7 +51,8 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
   return null;
 }
 
-const post = <T = Record<string, unknown>>(path: string, body: unknown, token = '') => postOperation<T>(e2e, path, body, token);
+const post = <T = Record<string, unknown>>(path: string, body: unknown, token = '') =>
+  postOperation<T>(e2e, path, body, token);
 
 /** A fresh phone logged in by password through the login page, left on the home tab. */
 async function loggedInPhone(phone: string, password: string): Promise<Page> {

@@ -15,7 +15,12 @@ const root = path.resolve(import.meta.dirname, '..');
 const serverSrc = path.join(root, 'server/src');
 const defaultOutDir = path.join(root, 'server/dist');
 export const builtEntry = path.join(defaultOutDir, 'main.js');
-const inputs = [serverSrc, path.join(root, 'contract/src'), path.join(root, 'server/package.json'), import.meta.filename];
+const inputs = [
+  serverSrc,
+  path.join(root, 'contract/src'),
+  path.join(root, 'server/package.json'),
+  import.meta.filename,
+];
 
 function newestMtime(file) {
   if (!fs.existsSync(file)) return 0;
@@ -48,9 +53,11 @@ const sourceFolders = {
   setup(build) {
     build.onLoad({ filter: /\.ts$/ }, async (args) => {
       const text = await fs.promises.readFile(args.path, 'utf8');
-      if (!text.includes('import.meta.dirname') || !args.path.startsWith(serverSrc + path.sep)) return { contents: text, loader: 'ts' };
+      if (!text.includes('import.meta.dirname') || !args.path.startsWith(serverSrc + path.sep))
+        return { contents: text, loader: 'ts' };
       const relative = path.relative(serverSrc, path.dirname(args.path)).split(path.sep).join('/');
-      const folder = relative === '' ? 'import.meta.dirname' : `(import.meta.dirname + ${JSON.stringify('/' + relative)})`;
+      const folder =
+        relative === '' ? 'import.meta.dirname' : `(import.meta.dirname + ${JSON.stringify('/' + relative)})`;
       return { contents: text.replaceAll('import.meta.dirname', folder), loader: 'ts' };
     });
   },
@@ -63,10 +70,16 @@ const sourceFolders = {
 export async function buildServer({ force = false, outDir = defaultOutDir } = {}) {
   if (!force && !serverBuildIsStale()) return false;
   const { build } = await import('esbuild');
-  const migrations = fs.readdirSync(path.join(serverSrc, 'db/migrations')).filter((f) => /^\d{3}_.+\.ts$/.test(f) && !f.endsWith('.test.ts'));
+  const migrations = fs
+    .readdirSync(path.join(serverSrc, 'db/migrations'))
+    .filter((f) => /^\d{3}_.+\.ts$/.test(f) && !f.endsWith('.test.ts'));
   // The reader thread runs from a file of its own (server/src/readers/pool.ts starts it by path).
-  const entryPoints = { main: path.join(serverSrc, 'main.ts'), 'readers/thread': path.join(serverSrc, 'readers/thread.ts') };
-  for (const file of migrations) entryPoints[`db/migrations/${file.replace(/\.ts$/, '')}`] = path.join(serverSrc, 'db/migrations', file);
+  const entryPoints = {
+    main: path.join(serverSrc, 'main.ts'),
+    'readers/thread': path.join(serverSrc, 'readers/thread.ts'),
+  };
+  for (const file of migrations)
+    entryPoints[`db/migrations/${file.replace(/\.ts$/, '')}`] = path.join(serverSrc, 'db/migrations', file);
   // Built beside the old output and swapped in whole, so a half-written build is never run.
   const staging = `${outDir}.building-${process.pid}`;
   fs.rmSync(staging, { recursive: true, force: true });
@@ -89,7 +102,9 @@ export async function buildServer({ force = false, outDir = defaultOutDir } = {}
       external: [...outsideTheBundle],
       plugins: [sourceFolders],
       // Bundled CommonJS packages require Node's built-ins (and the packages left outside).
-      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+      banner: {
+        js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+      },
     });
     fs.writeFileSync(path.join(staging, 'package.json'), '{ "type": "module" }\n');
     fs.rmSync(outDir, { recursive: true, force: true });
@@ -102,5 +117,6 @@ export async function buildServer({ force = false, outDir = defaultOutDir } = {}
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const started = Date.now();
-  if (await buildServer({ force: process.argv.includes('--force') })) console.log(`server built in ${Date.now() - started} ms`);
+  if (await buildServer({ force: process.argv.includes('--force') }))
+    console.log(`server built in ${Date.now() - started} ms`);
 }

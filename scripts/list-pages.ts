@@ -24,7 +24,10 @@ export function renderPageTable(): string {
     const view = exists(`web/src/views/${page.path}.vue`);
     const status = model && view ? 'built' : model ? 'view model only' : view ? 'view only' : 'not started';
     if (status === 'built') built += 1;
-    const title = page.style.navigationStyle === 'custom' ? '(own bar)' : (page.style.navigationBarTitleText ?? defaultWindow.navigationBarTitleText) || '(no title)';
+    const title =
+      page.style.navigationStyle === 'custom'
+        ? '(own bar)'
+        : (page.style.navigationBarTitleText ?? defaultWindow.navigationBarTitleText) || '(no title)';
     const tab = tabs.get(page.path);
     return `| \`${page.path}\` | ${title}${tab ? ` (tab "${tab}")` : ''} | ${mark(model)} | ${mark(test)} | ${mark(view)} | ${status} |`;
   });

@@ -7,14 +7,19 @@ import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const tests = fs.existsSync(path.join(root, 'e2e')) ? fs.readdirSync(path.join(root, 'e2e')).filter((f) => f.endsWith('.e2e.ts')) : [];
+const tests = fs.existsSync(path.join(root, 'e2e'))
+  ? fs.readdirSync(path.join(root, 'e2e')).filter((f) => f.endsWith('.e2e.ts'))
+  : [];
 if (tests.length === 0) {
   console.log('no browser journeys yet');
   process.exit(0);
 }
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-web-e2e-'));
 const cleanup = () => fs.rmSync(outDir, { recursive: true, force: true });
-const build = spawnSync('npm', ['run', 'build', '-w', 'web', '--', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+const build = spawnSync('npm', ['run', 'build', '-w', 'web', '--', '--outDir', outDir, '--emptyOutDir'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 if (build.status !== 0) {
   cleanup();
   process.exit(build.status ?? 1);

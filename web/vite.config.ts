@@ -59,5 +59,11 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { '/jbt': 'http://127.0.0.1:8080', '/app-config.json': 'http://127.0.0.1:8080', '/ws': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/jbt': 'http://127.0.0.1:8080',
+      '/app-config.json': 'http://127.0.0.1:8080',
+      '/ws': 'http://127.0.0.1:8080',
+    },
+  },
 });

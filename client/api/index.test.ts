@@ -20,7 +20,11 @@ describe('$api', () => {
     const fixed = new Set(['appDownloadQrcode']);
     for (const name of names) void untyped(t.ctx.$api)[name]({ probe: name });
     expect(t.http.requests.map((r) => [r.url, r.method, r.body])).toEqual(
-      names.map((name) => [`https://api.test/${operationPaths[name]}`, 'POST', fixed.has(name) ? { code: 'app-download-qrcode' } : { probe: name }]),
+      names.map((name) => [
+        `https://api.test/${operationPaths[name]}`,
+        'POST',
+        fixed.has(name) ? { code: 'app-download-qrcode' } : { probe: name },
+      ]),
     );
   });
 

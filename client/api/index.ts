@@ -29,9 +29,10 @@ export type BodyFor<N extends OperationName> = BodyOf<ContractOf<N>>;
 export type DataFor<N extends OperationName> = DataOf<ContractOf<N>>;
 
 /** An operation whose body has no required field may be called without one. */
-export type TypedOperation<B, D> = Record<never, never> extends B
-  ? (body?: B, call?: CallOptions) => Promise<Envelope<D>>
-  : (body: B, call?: CallOptions) => Promise<Envelope<D>>;
+export type TypedOperation<B, D> =
+  Record<never, never> extends B
+    ? (body?: B, call?: CallOptions) => Promise<Envelope<D>>
+    : (body: B, call?: CallOptions) => Promise<Envelope<D>>;
 
 /** The merged client: one operation per name, its body and answer typed by the contract. */
 export type Api = { readonly [N in OperationName]: TypedOperation<BodyFor<N>, DataFor<N>> };
@@ -53,7 +54,9 @@ export function mergeTables(tables: Record<string, OperationTable>): Record<stri
 /** name → path of every operation. */
 export const operationPaths = mergeTables(apiGroups) as { readonly [N in OperationName]: PathIn<N> };
 
-type PathIn<N extends OperationName> = { [G in keyof Groups]: N extends keyof Groups[G] ? Groups[G][N] : never }[keyof Groups];
+type PathIn<N extends OperationName> = {
+  [G in keyof Groups]: N extends keyof Groups[G] ? Groups[G][N] : never;
+}[keyof Groups];
 
 /** Bodies that do not depend on the caller's argument. */
 const fixedBodies: Partial<Record<OperationName, () => Body>> = {

@@ -1,5 +1,6 @@
 /** A response body as the backend sends it (loosely typed; pages read the fields they need). */
-export interface Envelope<T = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Envelope<T = any> {
   code: number;
   msg: string;
   data: T;

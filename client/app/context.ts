@@ -1,7 +1,14 @@
 import { createApi, type Api } from '../api';
 import { createRequestLayer, type RequestLayer } from '../common/tool/request';
 import type { Platform } from '../platform';
-import { activeConfig, createConfigRecord, readSettings, type ConfigRecord, type ConfigSet, type Settings } from './config';
+import {
+  activeConfig,
+  createConfigRecord,
+  readSettings,
+  type ConfigRecord,
+  type ConfigSet,
+  type Settings,
+} from './config';
 import { createAppObject, type AppObject } from './globalData';
 import { createServices, type GlobalServices } from './services';
 

@@ -14,7 +14,10 @@ describe('IM session record', () => {
     const t = app();
     const record = createImSessionStore(t.ctx).write({ userID: '12', userSig: 'sig' });
     expect(record.expiresIn).toBe(new Date(2026, 0, 31, 10, 0).getTime());
-    expect(t.storage.get('imToken')).toEqual({ expiresIn: record.expiresIn, userInfo: { token: '', phone: '', userID: '12', userSig: 'sig' } });
+    expect(t.storage.get('imToken')).toEqual({
+      expiresIn: record.expiresIn,
+      userInfo: { token: '', phone: '', userID: '12', userSig: 'sig' },
+    });
     expect(t.ctx.app.globalData.expiresIn).toBe(record.expiresIn);
     expect(createImSessionStore(t.ctx).read()).toEqual(record);
     createImSessionStore(t.ctx).remove();

@@ -27,7 +27,12 @@ export function createImSessionStore(ctx: Pick<ClientContext, 'platform' | 'app'
     write(userInfo: ImUserInfo): ImSessionRecord {
       const record: ImSessionRecord = {
         expiresIn: timers.now() + IM_SESSION_LIFETIME,
-        userInfo: { token: userInfo.token ?? '', phone: userInfo.phone ?? '', userID: userInfo.userID, userSig: userInfo.userSig },
+        userInfo: {
+          token: userInfo.token ?? '',
+          phone: userInfo.phone ?? '',
+          userID: userInfo.userID,
+          userSig: userInfo.userSig,
+        },
       };
       ctx.app.globalData.expiresIn = record.expiresIn;
       try {

@@ -10,7 +10,8 @@ function launch(options: Parameters<typeof createTestApp>[0] = {}) {
   return { ...t, splashSawRoute };
 }
 
-const version = (canUpdate: unknown, info: Record<string, unknown> = {}) => ok({ canUpdate, info: { flagForce: 0, downloadUrl: 'https://dl.test/app.apk', msg: '发现新版本', ...info } });
+const version = (canUpdate: unknown, info: Record<string, unknown> = {}) =>
+  ok({ canUpdate, info: { flagForce: 0, downloadUrl: 'https://dl.test/app.apk', msg: '发现新版本', ...info } });
 
 describe('launch', () => {
   it('with a token: asks for the IM identity, keeps the home tab and closes the splash at once', async () => {
@@ -21,7 +22,12 @@ describe('launch', () => {
     expect(t.http.paths).toEqual(['/jbt/c/im/login-info', '/jbt/x/sys-config/app-version']);
     expect(t.http.last('getAppVersion').body).toEqual({ os: 'android', version: 203 });
     expect(t.nav.routes).toEqual(['pages/home/index']);
-    expect(t.ctx.app.globalData).toMatchObject({ expiresIn: '', sessionID: '', userInfo: { userID: '', userSig: '', token: '', phone: '' }, userProfile: null });
+    expect(t.ctx.app.globalData).toMatchObject({
+      expiresIn: '',
+      sessionID: '',
+      userInfo: { userID: '', userSig: '', token: '', phone: '' },
+      userProfile: null,
+    });
     t.http.respond('getImLoginInfo', ok({ userID: 5, userSig: 'sig' }));
     await t.flush();
     expect(t.platform.chat.client.loggedIn).toBe('5');
@@ -44,8 +50,20 @@ describe('launch', () => {
 
   it.each([
     ['canUpdate 1, optional', version(1), { showCancel: true }, 'confirm', ['https://dl.test/app.apk']],
-    ['canUpdate "1", forced', version('1', { flagForce: 1 }), { showCancel: false }, 'confirm', ['https://dl.test/app.apk']],
-    ['forced as text "1"', version(1, { flagForce: '1' }), { showCancel: false }, 'confirm', ['https://dl.test/app.apk']],
+    [
+      'canUpdate "1", forced',
+      version('1', { flagForce: 1 }),
+      { showCancel: false },
+      'confirm',
+      ['https://dl.test/app.apk'],
+    ],
+    [
+      'forced as text "1"',
+      version(1, { flagForce: '1' }),
+      { showCancel: false },
+      'confirm',
+      ['https://dl.test/app.apk'],
+    ],
     ['no download address', version(1, { downloadUrl: '' }), { showCancel: true }, 'confirm', []],
     ['cancelled', version(1), { showCancel: true }, 'cancel', []],
     ['canUpdate 0', version(0), null, null, []],

@@ -13,19 +13,29 @@ const isOne = (value: unknown) => value === 1 || value === '1';
 /** Asks the backend whether a newer version exists and offers it in a dialog. */
 export function checkVersion(ctx: ClientContext): void {
   const { system, notices, external, log } = ctx.platform;
-  void system.getSystemInfo().then((info) => {
-    void ctx.$api.getAppVersion({ os: info.osName, version: info.appVersionCode }).then((body) => {
-      const data = body?.data as { canUpdate?: unknown; info?: { flagForce?: unknown; downloadUrl?: unknown; msg?: unknown } } | null | undefined;
-      if (!data || !isOne(data.canUpdate)) return;
-      const offer = data.info ?? {};
-      const downloadUrl = typeof offer.downloadUrl === 'string' ? offer.downloadUrl : '';
-      void notices
-        .showModal({ title: '提示', content: offer.msg === undefined || offer.msg === null ? '' : String(offer.msg), showCancel: !isOne(offer.flagForce) })
-        .then((answer) => {
-          if (answer.confirm && downloadUrl !== '') external.openURL(downloadUrl);
-        });
-    });
-  }, (error: unknown) => log.error('system info unavailable', error));
+  void system.getSystemInfo().then(
+    (info) => {
+      void ctx.$api.getAppVersion({ os: info.osName, version: info.appVersionCode }).then((body) => {
+        const data = body?.data as
+          | { canUpdate?: unknown; info?: { flagForce?: unknown; downloadUrl?: unknown; msg?: unknown } }
+          | null
+          | undefined;
+        if (!data || !isOne(data.canUpdate)) return;
+        const offer = data.info ?? {};
+        const downloadUrl = typeof offer.downloadUrl === 'string' ? offer.downloadUrl : '';
+        void notices
+          .showModal({
+            title: '提示',
+            content: offer.msg === undefined || offer.msg === null ? '' : String(offer.msg),
+            showCancel: !isOne(offer.flagForce),
+          })
+          .then((answer) => {
+            if (answer.confirm && downloadUrl !== '') external.openURL(downloadUrl);
+          });
+      });
+    },
+    (error: unknown) => log.error('system info unavailable', error),
+  );
 }
 
 /** The launch hook, in its order; nothing waits for the version check. */

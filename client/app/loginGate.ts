@@ -37,6 +37,10 @@ export function requireLogin(ctx: Pick<ClientContext, 'platform'>, style: LoginG
 }
 
 /** Runs `action` when logged in; otherwise answers as `requireLogin` does. */
-export function withLogin<R>(ctx: Pick<ClientContext, 'platform'>, style: LoginGateStyle, action: () => R): R | undefined {
+export function withLogin<R>(
+  ctx: Pick<ClientContext, 'platform'>,
+  style: LoginGateStyle,
+  action: () => R,
+): R | undefined {
   return requireLogin(ctx, style) ? action() : undefined;
 }

@@ -100,7 +100,9 @@ export type PageVm<T> = T & { onUnload(): void };
  *     return { state, onLoad(query) { state.keyword = query.keyword ?? ''; } };
  *   });
  */
-export function definePage<T extends object & PageMoments>(setup: (ctx: ClientContext, tools: ScopeTools) => T): (ctx: ClientContext) => PageVm<T> {
+export function definePage<T extends object & PageMoments>(
+  setup: (ctx: ClientContext, tools: ScopeTools) => T,
+): (ctx: ClientContext) => PageVm<T> {
   return (ctx) => {
     const scope = effectScope(true);
     const { tools, release } = createTools(ctx, scope);

@@ -11,10 +11,25 @@ describe('page table', () => {
   });
 
   it('applies each page over the default window', () => {
-    expect(pageWindow('pages/home/index')).toMatchObject({ navigationBarTitleText: 'Varnek', navigationStyle: 'custom', enablePullDownRefresh: true, pullToRefreshOffset: '70px' });
-    expect(pageWindow('pages/workbench/index')).toMatchObject({ navigationBarTitleText: '工作台', backgroundColor: '#DADADA', navigationBarBackgroundColor: '#ffffff' });
-    expect(pageWindow('pages/home/filtrate')).toMatchObject({ navigationBarTitleText: 'Varnek', navigationStyle: 'default' });
-    expect(pageWindow('pages/TUI-Chat/chat')).toMatchObject({ navigationBarTitleText: '', hideKeyboardAccessory: true });
+    expect(pageWindow('pages/home/index')).toMatchObject({
+      navigationBarTitleText: 'Varnek',
+      navigationStyle: 'custom',
+      enablePullDownRefresh: true,
+      pullToRefreshOffset: '70px',
+    });
+    expect(pageWindow('pages/workbench/index')).toMatchObject({
+      navigationBarTitleText: '工作台',
+      backgroundColor: '#DADADA',
+      navigationBarBackgroundColor: '#ffffff',
+    });
+    expect(pageWindow('pages/home/filtrate')).toMatchObject({
+      navigationBarTitleText: 'Varnek',
+      navigationStyle: 'default',
+    });
+    expect(pageWindow('pages/TUI-Chat/chat')).toMatchObject({
+      navigationBarTitleText: '',
+      hideKeyboardAccessory: true,
+    });
     expect(isTabPage('pages/mine/index')).toBe(true);
     expect(isTabPage('pages/mine/info')).toBe(false);
   });
@@ -25,8 +40,18 @@ describe('page table', () => {
     ['agreement', 'pages/login/index', 'pages/login/agreement', {}],
     ['/pages/mine/info?phone=+86 138&q=a%20b', '', 'pages/mine/info', { phone: '+86 138', q: 'a b' }],
     ['../mine/index', 'pages/home/index', 'pages/mine/index', {}],
-    ['/pages/TUI-Chat/chat?conversationID=C2C12&b', 'pages/home/index', 'pages/TUI-Chat/chat', { conversationID: 'C2C12', b: '' }],
-    ['/pages/home/theSpot?name=%E4%B8%8D%E9%94%88%E9%92%A2&bad=%E4', '', 'pages/home/theSpot', { name: '不锈钢', bad: '%E4' }],
+    [
+      '/pages/TUI-Chat/chat?conversationID=C2C12&b',
+      'pages/home/index',
+      'pages/TUI-Chat/chat',
+      { conversationID: 'C2C12', b: '' },
+    ],
+    [
+      '/pages/home/theSpot?name=%E4%B8%8D%E9%94%88%E9%92%A2&bad=%E4',
+      '',
+      'pages/home/theSpot',
+      { name: '不锈钢', bad: '%E4' },
+    ],
   ])('%s from %s', (url, current, path, query) => {
     expect(parsePageUrl(url, current)).toEqual({ path, query });
   });

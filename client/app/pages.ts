@@ -41,7 +41,11 @@ const custom = { navigationStyle: 'custom' } as const;
 
 /** Every page, in order; the first is the entry page. */
 export const pages: readonly PageDef[] = [
-  { path: 'pages/home/index', tab: true, style: { ...custom, enablePullDownRefresh: true, pullToRefreshOffset: '70px' } },
+  {
+    path: 'pages/home/index',
+    tab: true,
+    style: { ...custom, enablePullDownRefresh: true, pullToRefreshOffset: '70px' },
+  },
   { path: 'pages/tenant/tenantList', style: { navigationBarTitleText: '现货列表' } },
   { path: 'pages/home/dataList', style: { navigationBarTitleText: '行情走势' } },
   { path: 'pages/home/dataChart', style: { navigationBarTitleText: '价格走势' } },
@@ -57,13 +61,26 @@ export const pages: readonly PageDef[] = [
   { path: 'pages/store/applyStore', style: { navigationBarTitleText: '认领商户' } },
   {
     path: 'pages/TUI-Chat/chat',
-    style: { ...custom, navigationBarTitleText: '', navigationBarBackgroundColor: '#EA2E36', hideKeyboardAccessory: true },
+    style: {
+      ...custom,
+      navigationBarTitleText: '',
+      navigationBarBackgroundColor: '#EA2E36',
+      hideKeyboardAccessory: true,
+    },
   },
   {
     path: 'pages/TUI-Conversation/conversation/conversation',
-    style: { navigationBarTitleText: '会话列表', navigationBarBackgroundColor: '#EA2E36', navigationBarTextStyle: 'white', backgroundColor: '#FFFFFF' },
+    style: {
+      navigationBarTitleText: '会话列表',
+      navigationBarBackgroundColor: '#EA2E36',
+      navigationBarTextStyle: 'white',
+      backgroundColor: '#FFFFFF',
+    },
   },
-  { path: 'pages/home/search', style: { navigationBarTitleText: '现货搜索', navigationBarBackgroundColor: '#fafafa', backgroundColor: '#fafafa' } },
+  {
+    path: 'pages/home/search',
+    style: { navigationBarTitleText: '现货搜索', navigationBarBackgroundColor: '#fafafa', backgroundColor: '#fafafa' },
+  },
   { path: 'pages/home/classes', style: { navigationBarTitleText: '品名' } },
   { path: 'pages/home/texture', style: { navigationBarTitleText: '材质' } },
   { path: 'pages/home/mapList', style: { ...custom } },
@@ -105,10 +122,30 @@ export const tabBar = {
   borderStyle: 'black',
   height: '50px',
   list: [
-    { text: '首页', pagePath: 'pages/home/index', iconPath: 'static/tab/home.png', selectedIconPath: 'static/tab/home_fill.png' },
-    { text: '商圈', pagePath: 'pages/opportunity/index', iconPath: 'static/tab/opportunity.png', selectedIconPath: 'static/tab/opportunity_fill.png' },
-    { text: '工作台', pagePath: 'pages/workbench/index', iconPath: 'static/tab/workbench.png', selectedIconPath: 'static/tab/workbench_fill.png' },
-    { text: '我的', pagePath: 'pages/mine/index', iconPath: 'static/tab/mine.png', selectedIconPath: 'static/tab/mine_fill.png' },
+    {
+      text: '首页',
+      pagePath: 'pages/home/index',
+      iconPath: 'static/tab/home.png',
+      selectedIconPath: 'static/tab/home_fill.png',
+    },
+    {
+      text: '商圈',
+      pagePath: 'pages/opportunity/index',
+      iconPath: 'static/tab/opportunity.png',
+      selectedIconPath: 'static/tab/opportunity_fill.png',
+    },
+    {
+      text: '工作台',
+      pagePath: 'pages/workbench/index',
+      iconPath: 'static/tab/workbench.png',
+      selectedIconPath: 'static/tab/workbench_fill.png',
+    },
+    {
+      text: '我的',
+      pagePath: 'pages/mine/index',
+      iconPath: 'static/tab/mine.png',
+      selectedIconPath: 'static/tab/mine_fill.png',
+    },
   ] satisfies TabBarItem[],
 } as const;
 

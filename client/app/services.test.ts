@@ -18,7 +18,9 @@ describe('configuration and global services', () => {
 
   it('reads settings once, keeping defaults for what is missing and fixing the slash rules', () => {
     expect(readSettings(undefined)).toEqual(defaultSettings);
-    expect(readSettings({ api: 'https://b.test', imgPath: 'https://i.test/', imAppId: '1400000002', mapKey: 7 })).toMatchObject({
+    expect(
+      readSettings({ api: 'https://b.test', imgPath: 'https://i.test/', imAppId: '1400000002', mapKey: 7 }),
+    ).toMatchObject({
       api: 'https://b.test/',
       imgPath: 'https://i.test',
       imAppId: 1400000002,

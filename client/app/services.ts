@@ -27,5 +27,9 @@ export function createServices(config: ConfigSet, settings: Settings, api: Api):
 /** The backend answered with its success code. */
 export function succeeded(services: Pick<GlobalServices, '$successCode'>, body: unknown): boolean {
   // The same reading of `code` as the request layer's, so a body it reported as a failure never counts as success here.
-  return body !== null && typeof body === 'object' && numericCode((body as { code?: unknown }).code) === services.$successCode;
+  return (
+    body !== null &&
+    typeof body === 'object' &&
+    numericCode((body as { code?: unknown }).code) === services.$successCode
+  );
 }

@@ -3,7 +3,16 @@ import { createTestApp, flush } from '../testing';
 import { createCTable } from './CTable';
 import type { MarketProductRow } from './quoteRows';
 
-const rows = (n: number): MarketProductRow[] => Array.from({ length: n }, (_, i) => ({ id: i, name: `p${i}`, updateTime: '2026-03-05 10:00:00', state: 0, price: 1, priceHigh: 2, fluctuation: 1 }));
+const rows = (n: number): MarketProductRow[] =>
+  Array.from({ length: n }, (_, i) => ({
+    id: i,
+    name: `p${i}`,
+    updateTime: '2026-03-05 10:00:00',
+    state: 0,
+    price: 1,
+    priceHigh: 2,
+    fluctuation: 1,
+  }));
 
 describe('quote table', () => {
   it.each([

@@ -30,6 +30,9 @@ describe('line chart', () => {
   });
 
   it('names its canvas with a number from 1 to 10000 when the caller gives none', () => {
-    expect([randomCanvasId(() => 0), randomCanvasId(() => 0.99999)]).toEqual(['histogram_canvas_1', 'histogram_canvas_10000']);
+    expect([randomCanvasId(() => 0), randomCanvasId(() => 0.99999)]).toEqual([
+      'histogram_canvas_1',
+      'histogram_canvas_10000',
+    ]);
   });
 });

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { quoteCell, type MarketProductRow } from './quoteRows';
 
-const row = (over: Partial<MarketProductRow>): MarketProductRow => ({ id: 1, name: '304/2B', state: 0, price: 150, priceHigh: 152, fluctuation: 0, ...over });
+const row = (over: Partial<MarketProductRow>): MarketProductRow => ({
+  id: 1,
+  name: '304/2B',
+  state: 0,
+  price: 150,
+  priceHigh: 152,
+  fluctuation: 0,
+  ...over,
+});
 
 describe('quote cell texts', () => {
   it.each<[string, Partial<MarketProductRow>, string, string, string]>([

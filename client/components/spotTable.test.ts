@@ -79,7 +79,11 @@ describe('spot table owner actions', () => {
     const { t, table, resets } = ownerTable();
     table.remove(1);
     await t.flush();
-    expect(t.notices.modal.options).toMatchObject({ content: DELETE_PROMPT, confirmText: '确定删除', confirmColor: '#EA2E36' });
+    expect(t.notices.modal.options).toMatchObject({
+      content: DELETE_PROMPT,
+      confirmText: '确定删除',
+      confirmColor: '#EA2E36',
+    });
     t.notices.confirmModal();
     await t.flush();
     expect(t.http.last('removeTenant').body).toEqual({ storeId: 9, ids: [2] });
@@ -125,7 +129,9 @@ describe('spot table moments', () => {
   it('passes the scrolling area’s bottom and pull-down moments to the host', () => {
     const t = createTestApp();
     const heard: string[] = [];
-    const on = Object.fromEntries(['onLower', 'onRefresh', 'onRestore', 'onAbort'].map((name) => [name, () => heard.push(name)]));
+    const on = Object.fromEntries(
+      ['onLower', 'onRefresh', 'onRestore', 'onAbort'].map((name) => [name, () => heard.push(name)]),
+    );
     const table = cTable(t.ctx, { on });
     table.lower();
     table.refresh();

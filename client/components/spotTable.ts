@@ -48,7 +48,12 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 /** The cells of a row: product name, material, specification and stock (number followed by unit). */
 export function spotCells(spot: SpotRow): [string, string, string, string] {
   const num = text(spot.num);
-  return [text(spot.varietyName), text(spot.materialName), text(spot.specification), num === '' ? '' : `${num}${text(spot.unit)}`];
+  return [
+    text(spot.varietyName),
+    text(spot.materialName),
+    text(spot.specification),
+    num === '' ? '' : `${num}${text(spot.unit)}`,
+  ];
 }
 
 export const isOnSale = (spot: SpotRow) => Number(spot.flagSale) === SALE_ON;
@@ -124,16 +129,22 @@ export const cTable = defineComponent(
       remove(index: number): void {
         const spot = spotAt(index);
         if (props.onlyShow || !spot) return;
-        void notices.showModal({ title: '', content: DELETE_PROMPT, confirmText: '确定删除', confirmColor: SALE_RED }).then((answer) => {
-          if (!answer.confirm) return;
-          void ctx.$api.removeTenant({ storeId: props.storeId as number, ids: ids(spot) }).then(() => emit('resetGetList', undefined));
-        });
+        void notices
+          .showModal({ title: '', content: DELETE_PROMPT, confirmText: '确定删除', confirmColor: SALE_RED })
+          .then((answer) => {
+            if (!answer.confirm) return;
+            void ctx.$api
+              .removeTenant({ storeId: props.storeId as number, ids: ids(spot) })
+              .then(() => emit('resetGetList', undefined));
+          });
       },
 
       /** The spot item details, with the table's mode and merchant. */
       goDetail(spot: SpotRow): void {
         const item = encodeURIComponent(JSON.stringify(spot));
-        void navigation.navigateTo(`${SPOT_DETAILS_PAGE}?onlyShow=${props.onlyShow ? 'true' : 'false'}&storeId=${encodeURIComponent(String(props.storeId))}&item=${item}`);
+        void navigation.navigateTo(
+          `${SPOT_DETAILS_PAGE}?onlyShow=${props.onlyShow ? 'true' : 'false'}&storeId=${encodeURIComponent(String(props.storeId))}&item=${item}`,
+        );
       },
       /** A row tapped: the details where the host wants them. */
       tapRow(index: number): void {

@@ -71,7 +71,13 @@ export interface Conversation {
   conversationID: string;
   type: ConversationType;
   unreadCount: number;
-  lastMessage?: { messageForShow: string; lastTime: number; fromAccount?: string; type?: string; payload?: Record<string, unknown> };
+  lastMessage?: {
+    messageForShow: string;
+    lastTime: number;
+    fromAccount?: string;
+    type?: string;
+    payload?: Record<string, unknown>;
+  };
   /** The user's own name for the partner. */
   remark?: string;
   userProfile?: Partial<ChatUserProfile> & { userID?: string };
@@ -136,10 +142,22 @@ export interface ChatClient {
   deleteConversation(conversationID: string): Promise<ChatResponse<{ conversationID: string }>>;
   setMessageRead(options: { conversationID: string }): Promise<ChatResponse<Record<string, never>>>;
   getTotalUnreadMessageCount(): number;
-  getMessageList(options: { conversationID: string; nextReqMessageID?: string; count?: number }): Promise<ChatResponse<MessageListPage>>;
-  createTextMessage(options: { to: string; conversationType: ConversationType; payload: { text: string } }): ChatMessage;
+  getMessageList(options: {
+    conversationID: string;
+    nextReqMessageID?: string;
+    count?: number;
+  }): Promise<ChatResponse<MessageListPage>>;
+  createTextMessage(options: {
+    to: string;
+    conversationType: ConversationType;
+    payload: { text: string };
+  }): ChatMessage;
   /** `file` is a picked local file (see UploadPort.chooseImages) or a shell-specific file handle. */
-  createImageMessage(options: { to: string; conversationType: ConversationType; payload: { file: unknown } }): ChatMessage;
+  createImageMessage(options: {
+    to: string;
+    conversationType: ConversationType;
+    payload: { file: unknown };
+  }): ChatMessage;
   sendMessage(message: ChatMessage): Promise<ChatResponse<{ message: ChatMessage }>>;
   /** User ids on the blocklist. */
   getBlacklist(): Promise<ChatResponse<string[]>>;

@@ -1,5 +1,6 @@
 /** A value the device storage keeps as it is (no serialisation by the caller). */
-export type StorageValue = string | number | boolean | null | StorageValue[] | { [key: string]: StorageValue | undefined };
+export type StorageValue =
+  string | number | boolean | null | StorageValue[] | { [key: string]: StorageValue | undefined };
 
 /** Device key-value storage with typed values; every call is synchronous, like the phone shell's. */
 export interface StoragePort {

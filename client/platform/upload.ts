@@ -25,5 +25,9 @@ export interface UploadRequest {
 export interface UploadPort {
   uploadFile(request: UploadRequest): Promise<HttpOutcome>;
   /** Lets the user pick up to `count` images (compressed); resolves with none when the user cancels. */
-  chooseImages(options: { count: number; sizeType?: Array<'compressed' | 'original'>; sourceType?: Array<'album' | 'camera'> }): Promise<LocalFile[]>;
+  chooseImages(options: {
+    count: number;
+    sizeType?: Array<'compressed' | 'original'>;
+    sourceType?: Array<'album' | 'camera'>;
+  }): Promise<LocalFile[]>;
 }

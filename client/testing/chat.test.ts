@@ -12,7 +12,9 @@ describe('the fake chat client', () => {
 
     t.chat.receive('42', '你好');
     t.chat.receive('42', '在吗');
-    expect((await t.chat.getConversationList()).data.conversationList.map((c) => [c.conversationID, c.unreadCount])).toEqual([['C2C42', 2]]);
+    expect(
+      (await t.chat.getConversationList()).data.conversationList.map((c) => [c.conversationID, c.unreadCount]),
+    ).toEqual([['C2C42', 2]]);
     await t.chat.setMessageRead({ conversationID: 'C2C42' });
     await t.chat.addToBlacklist({ userIDList: ['42'] });
     await t.chat.deleteConversation('C2C42');

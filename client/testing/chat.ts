@@ -37,13 +37,17 @@ export class FakeChatClient implements ChatClient {
   private waiting: Array<{ method: Method; settle: (error?: ChatError) => void }> = [];
   private nextId = 1;
 
-  constructor(readonly SDKAppID: number, private readonly now: () => number) {}
+  constructor(
+    readonly SDKAppID: number,
+    private readonly now: () => number,
+  ) {}
 
   // --- test controls ---------------------------------------------------------------
 
   /** Delivers an event to the subscribed handlers. */
   emit<E extends ChatEventName>(name: E, data?: ChatEventData[E]): void {
-    for (const handler of [...(this.handlers.get(name) ?? [])]) (handler as ChatEventHandler<ChatEventData[E]>)({ name, data: data as ChatEventData[E] });
+    for (const handler of [...(this.handlers.get(name) ?? [])])
+      (handler as ChatEventHandler<ChatEventData[E]>)({ name, data: data as ChatEventData[E] });
   }
 
   /** The service's ready signal after a login. */
@@ -72,9 +76,18 @@ export class FakeChatClient implements ChatClient {
       this.conversations.unshift(conversation);
     }
     conversation.unreadCount++;
-    conversation.lastMessage = { messageForShow: text, lastTime: message.time, fromAccount: from, type: message.type, payload: message.payload };
+    conversation.lastMessage = {
+      messageForShow: text,
+      lastTime: message.time,
+      fromAccount: from,
+      type: message.type,
+      payload: message.payload,
+    };
     this.emit(CHAT_EVENT.MESSAGE_RECEIVED, [message]);
-    this.emit(CHAT_EVENT.CONVERSATION_LIST_UPDATED, this.conversations.map((c) => ({ ...c })));
+    this.emit(
+      CHAT_EVENT.CONVERSATION_LIST_UPDATED,
+      this.conversations.map((c) => ({ ...c })),
+    );
     this.emit(CHAT_EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED, this.unreadTotal());
     return message;
   }
@@ -141,12 +154,15 @@ export class FakeChatClient implements ChatClient {
   }
 
   getConversationList() {
-    return this.call('getConversationList', [], () => ({ conversationList: this.conversations.map((c) => ({ ...c })) }));
+    return this.call('getConversationList', [], () => ({
+      conversationList: this.conversations.map((c) => ({ ...c })),
+    }));
   }
 
   getConversationProfile(conversationID: string) {
     return this.call('getConversationProfile', [conversationID], () => {
-      const conversation = this.conversations.find((c) => c.conversationID === conversationID) ?? this.newConversation(conversationID);
+      const conversation =
+        this.conversations.find((c) => c.conversationID === conversationID) ?? this.newConversation(conversationID);
       return { conversation: { ...conversation } };
     });
   }
@@ -184,16 +200,28 @@ export class FakeChatClient implements ChatClient {
       const stop = end < 0 ? all.length : end;
       const start = Math.max(0, stop - (options.count ?? 15));
       // The continuation names the oldest message shown; the page before ends just above it.
-      return { messageList: all.slice(start, stop), nextReqMessageID: start > 0 ? (all[start]?.ID ?? '') : '', isCompleted: start === 0 };
+      return {
+        messageList: all.slice(start, stop),
+        nextReqMessageID: start > 0 ? (all[start]?.ID ?? '') : '',
+        isCompleted: start === 0,
+      };
     });
   }
 
-  createTextMessage(options: { to: string; conversationType: ConversationType; payload: { text: string } }): ChatMessage {
+  createTextMessage(options: {
+    to: string;
+    conversationType: ConversationType;
+    payload: { text: string };
+  }): ChatMessage {
     this.calls.push({ method: 'createTextMessage', args: [options] });
     return this.message(options.to, options.conversationType, CHAT_TYPES.MSG_TEXT, { ...options.payload });
   }
 
-  createImageMessage(options: { to: string; conversationType: ConversationType; payload: { file: unknown } }): ChatMessage {
+  createImageMessage(options: {
+    to: string;
+    conversationType: ConversationType;
+    payload: { file: unknown };
+  }): ChatMessage {
     this.calls.push({ method: 'createImageMessage', args: [options] });
     return this.message(options.to, options.conversationType, CHAT_TYPES.MSG_IMAGE, { file: options.payload.file });
   }
@@ -241,11 +269,25 @@ export class FakeChatClient implements ChatClient {
   }
 
   private newConversation(conversationID: string): Conversation {
-    const type: ConversationType = conversationID.startsWith('GROUP') ? 'GROUP' : conversationID === '@TIM#SYSTEM' ? '@TIM#SYSTEM' : 'C2C';
-    return { conversationID, type, unreadCount: 0, userProfile: type === 'C2C' ? { userID: conversationID.replace('C2C', '') } : undefined };
+    const type: ConversationType = conversationID.startsWith('GROUP')
+      ? 'GROUP'
+      : conversationID === '@TIM#SYSTEM'
+        ? '@TIM#SYSTEM'
+        : 'C2C';
+    return {
+      conversationID,
+      type,
+      unreadCount: 0,
+      userProfile: type === 'C2C' ? { userID: conversationID.replace('C2C', '') } : undefined,
+    };
   }
 
-  private message(to: string, conversationType: ConversationType, type: string, payload: Record<string, unknown>): ChatMessage {
+  private message(
+    to: string,
+    conversationType: ConversationType,
+    type: string,
+    payload: Record<string, unknown>,
+  ): ChatMessage {
     return {
       ID: `msg-${this.nextId++}`,
       conversationID: `${conversationType}${to}`,

@@ -92,7 +92,8 @@ export class FakeClock implements TimersPort {
   private nextDue(end: number): Timer | undefined {
     let best: Timer | undefined;
     for (const timer of this.timers) {
-      if (timer.at <= end && (!best || timer.at < best.at || (timer.at === best.at && timer.id < best.id))) best = timer;
+      if (timer.at <= end && (!best || timer.at < best.at || (timer.at === best.at && timer.id < best.id)))
+        best = timer;
     }
     return best;
   }

@@ -1,4 +1,11 @@
-import type { ActionSheetOptions, ModalAnswer, ModalOptions, NoticesPort, NotificationPermissionAnswer, ToastOptions } from '../platform';
+import type {
+  ActionSheetOptions,
+  ModalAnswer,
+  ModalOptions,
+  NoticesPort,
+  NotificationPermissionAnswer,
+  ToastOptions,
+} from '../platform';
 
 export interface OpenModal {
   options: ModalOptions;
@@ -72,7 +79,8 @@ export class RecordedNotices implements NoticesPort {
         state: 'open',
         pick(index) {
           if (sheet.state !== 'open') throw new Error('action sheet already closed');
-          if (index < 0 || index >= options.itemList.length) throw new Error(`no entry ${index} in ${options.itemList.join(', ')}`);
+          if (index < 0 || index >= options.itemList.length)
+            throw new Error(`no entry ${index} in ${options.itemList.join(', ')}`);
           sheet.state = 'picked';
           resolve(index);
         },

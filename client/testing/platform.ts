@@ -3,7 +3,19 @@ import type { Platform, StorageValue } from '../platform';
 import { MemoryAnswers } from './answers';
 import { FakeChat } from './chat';
 import { FakeClock, flush } from './clock';
-import { FakeExternal, FakeLocation, FakeMedia, FakeOAuth, FakePermissions, FakePhone, FakePush, FakeSplash, FakeSystem, FakeUpload, MemoryLog } from './device';
+import {
+  FakeExternal,
+  FakeLocation,
+  FakeMedia,
+  FakeOAuth,
+  FakePermissions,
+  FakePhone,
+  FakePush,
+  FakeSplash,
+  FakeSystem,
+  FakeUpload,
+  MemoryLog,
+} from './device';
 import { MemoryEvents } from './events';
 import { ScriptedHttp } from './scriptedHttp';
 import { RecordedNavigation } from './navigation';
@@ -51,7 +63,8 @@ export interface TestPlatform extends Platform {
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
-  const start = options.now === undefined ? undefined : typeof options.now === 'number' ? options.now : options.now.getTime();
+  const start =
+    options.now === undefined ? undefined : typeof options.now === 'number' ? options.now : options.now.getTime();
   const clock = new FakeClock(start);
   const navigation = new RecordedNavigation(options.startPage);
   const system = new FakeSystem();

@@ -20,14 +20,20 @@ export type RequestMatch = string | RegExp | ((request: SentRequest) => boolean)
 /** An answer: a body (status 200), or an explicit `{ status, body }`. */
 export type ScriptedAnswer = unknown | { status: number; body?: unknown; headers?: Record<string, string> };
 
-function isStatusAnswer(answer: unknown): answer is { status: number; body?: unknown; headers?: Record<string, string> } {
+function isStatusAnswer(
+  answer: unknown,
+): answer is { status: number; body?: unknown; headers?: Record<string, string> } {
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return false;
   const keys = Object.keys(answer);
-  return typeof (answer as { status?: unknown }).status === 'number' && keys.every((key) => key === 'status' || key === 'body' || key === 'headers');
+  return (
+    typeof (answer as { status?: unknown }).status === 'number' &&
+    keys.every((key) => key === 'status' || key === 'body' || key === 'headers')
+  );
 }
 
 function toOutcome(answer: ScriptedAnswer): HttpOutcome {
-  if (isStatusAnswer(answer)) return { kind: 'response', status: answer.status, body: answer.body, headers: answer.headers ?? {} };
+  if (isStatusAnswer(answer))
+    return { kind: 'response', status: answer.status, body: answer.body, headers: answer.headers ?? {} };
   return { kind: 'response', status: 200, body: answer, headers: {} };
 }
 
@@ -149,12 +155,20 @@ export class ScriptedHttp implements HttpPort {
 
   /** Answers every future matching request at once (`times` limits how often). */
   always(match: RequestMatch, answer: ScriptedAnswer | (() => ScriptedAnswer), times = Number.POSITIVE_INFINITY): void {
-    this.rules.push({ match, times, outcome: () => toOutcome(typeof answer === 'function' ? (answer as () => ScriptedAnswer)() : answer) });
+    this.rules.push({
+      match,
+      times,
+      outcome: () => toOutcome(typeof answer === 'function' ? (answer as () => ScriptedAnswer)() : answer),
+    });
   }
 
   /** Fails every future matching request at the transport level. */
   alwaysFail(match: RequestMatch, reason: HttpTransportFailure['reason'] = 'network'): void {
-    this.rules.push({ match, times: Number.POSITIVE_INFINITY, outcome: () => ({ kind: 'failure', reason, message: reason }) });
+    this.rules.push({
+      match,
+      times: Number.POSITIVE_INFINITY,
+      outcome: () => ({ kind: 'failure', reason, message: reason }),
+    });
   }
 
   /** Answers every pending request that matches (default: all) with the same answer. */

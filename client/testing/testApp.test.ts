@@ -33,8 +33,18 @@ describe('navigation stack', () => {
     ['open an unknown page fails', ['navigateTo', '/pages/nowhere/index'], ['pages/home/index'], false],
     ['replace', ['redirectTo', '/pages/home/search'], ['pages/home/index', 'pages/home/search'], true],
     ['relaunch leaves one page', ['reLaunch', '/pages/login/index?from=x'], ['pages/login/index'], true],
-    ['switch to tab closes every non-tab page', ['switchTab', '/pages/workbench/index'], ['pages/workbench/index'], true],
-    ['switch to a non-tab page fails', ['switchTab', '/pages/home/search'], ['pages/home/index', 'pages/home/classes', 'pages/home/texture'], false],
+    [
+      'switch to tab closes every non-tab page',
+      ['switchTab', '/pages/workbench/index'],
+      ['pages/workbench/index'],
+      true,
+    ],
+    [
+      'switch to a non-tab page fails',
+      ['switchTab', '/pages/home/search'],
+      ['pages/home/index', 'pages/home/classes', 'pages/home/texture'],
+      false,
+    ],
     ['go back pops one', ['navigateBack', 1], ['pages/home/index', 'pages/home/classes'], true],
     ['go back pops N', ['navigateBack', 2], ['pages/home/index'], true],
     ['go back past the bottom stops at the first page', ['navigateBack', 9], ['pages/home/index'], true],
@@ -44,7 +54,8 @@ describe('navigation stack', () => {
       await t.nav.navigateTo('/pages/home/classes');
       if (kind !== 'redirectTo') await t.nav.navigateTo('./texture');
     }
-    const ok = kind === 'navigateBack' ? await t.nav.navigateBack(target as number) : await t.nav[kind](target as string);
+    const ok =
+      kind === 'navigateBack' ? await t.nav.navigateBack(target as number) : await t.nav[kind](target as string);
     expect(ok).toBe(result);
     expect(t.nav.routes).toEqual(routes);
   });
@@ -87,7 +98,11 @@ describe('createTestApp', () => {
   it('opens a view model on its route and runs its load moments', () => {
     const t = createTestApp({ chat: true });
     const seen: Array<Record<string, string>> = [];
-    const vm = t.open(() => ({ onLoad: (q: Record<string, string>) => seen.push(q) }), { id: '7' }, 'pages/home/details');
+    const vm = t.open(
+      () => ({ onLoad: (q: Record<string, string>) => seen.push(q) }),
+      { id: '7' },
+      'pages/home/details',
+    );
     expect(t.nav.stack.map((p) => [p.route, p.query])).toEqual([
       ['pages/home/index', {}],
       ['pages/home/details', { id: '7' }],

@@ -187,7 +187,10 @@ export const accountOperations = {
   feedback: defineOperation({
     path: '/jbt/c/feedback/commit',
     access: 'user',
-    body: Type.Object({ disposeStatus: Type.Union([Type.Integer({ minimum: 0, maximum: 3 }), Type.String({ pattern: '^[0-3]$' })]), describeInfo: Text(2000, 1) }),
+    body: Type.Object({
+      disposeStatus: Type.Union([Type.Integer({ minimum: 0, maximum: 3 }), Type.String({ pattern: '^[0-3]$' })]),
+      describeInfo: Text(2000, 1),
+    }),
     data: Nothing,
     summary: 'Send feedback of one of four kinds',
   }),
@@ -195,7 +198,12 @@ export const accountOperations = {
     path: '/jbt/c/im/login-info',
     access: 'user',
     body: Type.Object({}),
-    data: Type.Object({ userID: Type.String(), userSig: Type.String(), sdkAppID: Type.Integer(), expireAt: Type.Integer() }),
+    data: Type.Object({
+      userID: Type.String(),
+      userSig: Type.String(),
+      sdkAppID: Type.Integer(),
+      expireAt: Type.Integer(),
+    }),
     summary: 'Chat identity and login signature of the caller',
   }),
 } satisfies Record<string, OperationDef>;

@@ -54,13 +54,16 @@ export const ChatRequest = Type.Union([
     count: Type.Optional(Type.Integer({ minimum: 1, maximum: CHAT_MAX_PAGE })),
   }),
   request('sendMessage', {
-    message: Type.Object({
-      ID: ClientMessageID,
-      to: UserID,
-      conversationType: Type.String({ maxLength: 20 }),
-      type: Type.String({ maxLength: 40 }),
-      payload: Type.Record(Type.String(), Type.Unknown()),
-    }, { additionalProperties: false }),
+    message: Type.Object(
+      {
+        ID: ClientMessageID,
+        to: UserID,
+        conversationType: Type.String({ maxLength: 20 }),
+        type: Type.String({ maxLength: 40 }),
+        payload: Type.Record(Type.String(), Type.Unknown()),
+      },
+      { additionalProperties: false },
+    ),
   }),
   request('getBlacklist', {}),
   request('addToBlacklist', { userIDList: UserIDList }),
@@ -93,7 +96,14 @@ export interface WireConversation {
   conversationID: string;
   type: 'C2C' | '@TIM#SYSTEM';
   unreadCount: number;
-  lastMessage?: { messageForShow: string; lastTime: number; lastSeq: number; fromAccount: string; type: string; payload: Record<string, unknown> };
+  lastMessage?: {
+    messageForShow: string;
+    lastTime: number;
+    lastSeq: number;
+    fromAccount: string;
+    type: string;
+    payload: Record<string, unknown>;
+  };
   remark: string;
   userProfile?: { userID: string; nick: string; avatar: string };
 }
@@ -147,4 +157,6 @@ export interface ChatServerEvents {
   push: { title: string; content: string; payload?: unknown };
 }
 
-export type ChatServerEvent = { [K in keyof ChatServerEvents]: { event: K; data: ChatServerEvents[K] } }[keyof ChatServerEvents];
+export type ChatServerEvent = {
+  [K in keyof ChatServerEvents]: { event: K; data: ChatServerEvents[K] };
+}[keyof ChatServerEvents];

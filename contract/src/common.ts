@@ -26,7 +26,10 @@ export const Page = <T extends TSchema>(record: T) =>
   });
 
 /** A record id as the client sends it: a number, or a numeric text taken from a query string. */
-export const Id = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })]);
+export const Id = Type.Union([
+  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
+]);
 
 /** Free text with a length cap; every text field of a body carries one. */
 export const Text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength });

@@ -32,7 +32,9 @@ export const labelOperations = {
   getStoreType: defineOperation({
     path: '/jbt/x/label/list-by-type',
     access: 'public',
-    body: Type.Object({ type: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.String({ pattern: '^[123]$' })])) }),
+    body: Type.Object({
+      type: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.String({ pattern: '^[123]$' })])),
+    }),
     data: Type.Array(LabelRecord),
     summary: 'Catalogue labels of one kind: 1 product names, 2 materials, 3 crafts',
   }),

@@ -8,7 +8,12 @@ import type { Static, TSchema } from '@sinclair/typebox';
  */
 export type Access = 'public' | 'user' | 'optional';
 
-export interface OperationDef<B extends TSchema = TSchema, D extends TSchema = TSchema, A extends Access = Access, P extends string = string> {
+export interface OperationDef<
+  B extends TSchema = TSchema,
+  D extends TSchema = TSchema,
+  A extends Access = Access,
+  P extends string = string,
+> {
   /** Backend path as the client sends it, beginning with "/jbt/". Kept literal so the client can find an operation by its path. */
   path: P;
   access: A;

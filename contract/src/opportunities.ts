@@ -40,7 +40,11 @@ export const OpportunityDetail = Type.Composite([
  * A contact number: a mobile or fixed-line number with an optional "+" and area code, digits
  * grouped by spaces or dashes; or none at all.
  */
-export const ContactPhone = Type.String({ maxLength: 20, pattern: '^(\\+?[0-9][0-9 -]{3,17}[0-9])?$', errorMessage: '请输入正确的电话号码' });
+export const ContactPhone = Type.String({
+  maxLength: 20,
+  pattern: '^(\\+?[0-9][0-9 -]{3,17}[0-9])?$',
+  errorMessage: '请输入正确的电话号码',
+});
 
 const opportunityForm = {
   labelId: Id,
@@ -66,7 +70,19 @@ export const opportunityOperations = {
   getMineOpportunityList: defineOperation({
     path: '/jbt/c/opportunity/list-mine',
     access: 'user',
-    body: Type.Object({ ...paging, hidden: Type.Optional(Type.Union([Type.Literal(''), Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Null()])) }),
+    body: Type.Object({
+      ...paging,
+      hidden: Type.Optional(
+        Type.Union([
+          Type.Literal(''),
+          Type.Literal(0),
+          Type.Literal(1),
+          Type.Literal('0'),
+          Type.Literal('1'),
+          Type.Null(),
+        ]),
+      ),
+    }),
     data: Page(OpportunityListRecord),
     summary: "The caller's opportunities, newest first; `hidden` 1 only those taken down",
   }),

@@ -138,7 +138,12 @@ export const spotOperations = {
     body: Type.Object({
       spotId: Id,
       attributes: Type.Array(
-        Type.Object({ spotId: Type.Optional(Type.Union([Id, Type.Literal('')])), len: Typed, num: Type.Optional(Typed), weight: Type.Optional(Typed) }),
+        Type.Object({
+          spotId: Type.Optional(Type.Union([Id, Type.Literal('')])),
+          len: Typed,
+          num: Type.Optional(Typed),
+          weight: Type.Optional(Typed),
+        }),
         { maxItems: 100 },
       ),
     }),

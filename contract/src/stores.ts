@@ -98,7 +98,10 @@ export const StoreCity = Type.Object({
 export const AlbumEntry = Type.Object({ id: Type.Integer(), storeId: Type.Integer(), path: Type.String() });
 
 /** A stored image path as the upload answers it ("/media/<random name>"), never an outside address. */
-export const MediaPath = Type.String({ maxLength: 100, pattern: '^/?media/[a-z0-9][a-z0-9-]{0,79}\\.(jpg|png|webp|gif)$' });
+export const MediaPath = Type.String({
+  maxLength: 100,
+  pattern: '^/?media/[a-z0-9][a-z0-9-]{0,79}\\.(jpg|png|webp|gif)$',
+});
 
 const directoryQuery = {
   current: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
@@ -125,7 +128,10 @@ const storeForm = Type.Object({
 export const CraftKind = Type.Union([Type.Literal(1), Type.Literal('1')]);
 
 const byStore = Type.Object({ storeId: Id });
-const byStoreAndType = Type.Object({ storeId: Id, type: Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.String({ pattern: '^[123]$' })]) });
+const byStoreAndType = Type.Object({
+  storeId: Id,
+  type: Type.Union([Type.Integer({ minimum: 1, maximum: 3 }), Type.String({ pattern: '^[123]$' })]),
+});
 const idList = Type.Array(Id, { minItems: 1, maxItems: 100 });
 
 export const storeOperations = {
@@ -292,7 +298,11 @@ export const storeOperations = {
     body: Type.Object({
       storeId: Id,
       labelList: Type.Array(
-        Type.Object({ labelId: Id, labelName: Type.Optional(Text(50)), type: Type.Union([Type.Literal(1), Type.Literal(2)]) }),
+        Type.Object({
+          labelId: Id,
+          labelName: Type.Optional(Text(50)),
+          type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+        }),
         { maxItems: 100 },
       ),
     }),

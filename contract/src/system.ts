@@ -3,7 +3,10 @@ import { Text } from './common';
 import { defineOperation, type OperationDef } from './operation';
 
 /** A version code as the platform reports it: a number, or the same number as text. */
-const VersionCode = Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000_000 }), Type.String({ pattern: '^[0-9]{1,9}$' })]);
+const VersionCode = Type.Union([
+  Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
+  Type.String({ pattern: '^[0-9]{1,9}$' }),
+]);
 
 export const systemOperations = {
   getAppVersion: defineOperation({

@@ -34,19 +34,25 @@ export async function buildApp(ctx: AppContext, options: FastifyServerOptions = 
 
   app.removeAllContentTypeParsers();
   // The client sends JSON; with its form switch on it declares the form type but still sends JSON.
-  app.addContentTypeParser(['application/json', 'application/x-www-form-urlencoded', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      done(null, parseJsonBody(body as string));
-    } catch (err) {
-      done(err as Error, undefined);
-    }
-  });
+  app.addContentTypeParser(
+    ['application/json', 'application/x-www-form-urlencoded', 'text/plain'],
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      try {
+        done(null, parseJsonBody(body as string));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
+    },
+  );
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof AppError) return reply.status(200).send(refusal(error.code, error.message));
     const fastifyCode = (error as { code?: string }).code;
-    if (fastifyCode === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(refusal(Code.badRequest, '参数错误：内容过大'));
-    if (fastifyCode === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(200).send(refusal(Code.badRequest, '参数错误：不支持的内容类型'));
+    if (fastifyCode === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.status(200).send(refusal(Code.badRequest, '参数错误：内容过大'));
+    if (fastifyCode === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return reply.status(200).send(refusal(Code.badRequest, '参数错误：不支持的内容类型'));
     if (fastifyCode?.startsWith('FST_ERR_CTP') || (error as { validation?: unknown }).validation) {
       return reply.status(200).send(refusal(Code.badRequest, '参数错误：请求体'));
     }

@@ -68,9 +68,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
   }
   if (settings.workers > 1 && !readerThreadAvailable()) {
-    ctx.log.warn({ workers: settings.workers }, 'this build has no reader thread file: the request thread answers every list');
+    ctx.log.warn(
+      { workers: settings.workers },
+      'this build has no reader thread file: the request thread answers every list',
+    );
   } else if (settings.workers > 1) {
-    attachReaders(ctx, startReaderPool({ databaseFile: path.join(settings.dataDir, 'varnek.db'), size: settings.workers, log: ctx.log }));
+    attachReaders(
+      ctx,
+      startReaderPool({ databaseFile: path.join(settings.dataDir, 'varnek.db'), size: settings.workers, log: ctx.log }),
+    );
   }
   const app = await buildApp(ctx);
   let url = '';

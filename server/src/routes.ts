@@ -15,7 +15,21 @@ import * as system from './system/routes';
 import * as web from './web/routes';
 
 /** Every domain registers its own routes; the web shell last, so its catch-all never hides an API path. */
-const modules = [accounts, system, market, content, media, geocoder, basemap, labels, stores, spots, opportunities, chat, web];
+const modules = [
+  accounts,
+  system,
+  market,
+  content,
+  media,
+  geocoder,
+  basemap,
+  labels,
+  stores,
+  spots,
+  opportunities,
+  chat,
+  web,
+];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   for (const mod of modules) await mod.register(app, ctx);

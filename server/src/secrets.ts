@@ -25,7 +25,11 @@ export function loadOrCreateSecrets(dataDir: string): Secrets {
     }
     return Buffer.from(stored[name], 'base64');
   };
-  const secrets = { tokenPepper: take('tokenPepper'), chatSignatureKey: take('chatSignatureKey'), captchaKey: take('captchaKey') };
+  const secrets = {
+    tokenPepper: take('tokenPepper'),
+    chatSignatureKey: take('chatSignatureKey'),
+    captchaKey: take('captchaKey'),
+  };
   if (changed) writePrivateFile(file, JSON.stringify(stored, null, 2));
   else narrowFile(file);
   return secrets;

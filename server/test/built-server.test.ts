@@ -23,7 +23,15 @@ beforeAll(async () => {
   child = spawn(process.execPath, [path.join(outDir, 'main.js')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, DATA_DIR: dataDir, WEB_ROOT: webRoot, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', MAP_KEY: 'BUILT-KEY' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      WEB_ROOT: webRoot,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'info',
+      MAP_KEY: 'BUILT-KEY',
+    },
   });
   exit = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
   base = await new Promise<string>((resolve, reject) => {
@@ -45,7 +53,13 @@ afterAll(async () => {
 });
 
 const post = async (p: string, body: unknown) =>
-  (await (await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as {
+  (await (
+    await fetch(base + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+  ).json()) as {
     code: number;
     data: Record<string, unknown>;
   };

@@ -69,7 +69,10 @@ describe('the server log', () => {
       expect(await new Promise((resolve) => socket.once('close', resolve))).toBe(1009);
     }
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const lines = server.output().split('\n').filter((line) => line.includes('frame') || line.includes('payload'));
+    const lines = server
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('frame') || line.includes('payload'));
     expect(lines).toHaveLength(1);
     expect(JSON.parse(lines[0]!)).toMatchObject({ level: 40, msg: 'chat socket dropped for a broken frame' });
     expect(server.output()).not.toContain('"stack"');
@@ -82,8 +85,18 @@ describe('the server log', () => {
       try {
         return execFileSync(
           process.execPath,
-          ['--import', 'tsx', '--input-type=module', '-e', `const { startServer } = await import('./server/src/index.ts'); const s = await startServer({ listen: false }); await s.close();`],
-          { cwd: root, env: { ...process.env, DATA_DIR: dir, HOST: host, SEED: 'false', LOG_LEVEL: 'warn' }, encoding: 'utf8' },
+          [
+            '--import',
+            'tsx',
+            '--input-type=module',
+            '-e',
+            `const { startServer } = await import('./server/src/index.ts'); const s = await startServer({ listen: false }); await s.close();`,
+          ],
+          {
+            cwd: root,
+            env: { ...process.env, DATA_DIR: dir, HOST: host, SEED: 'false', LOG_LEVEL: 'warn' },
+            encoding: 'utf8',
+          },
         );
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });

@@ -30,32 +30,41 @@ function startProcess() {
   return { child, url, exited, log: () => output };
 }
 
-it.each(['SIGTERM', 'SIGINT'] as const)('on %s finishes the request in flight, closes the database and exits 0', async (signal) => {
-  const server = startProcess();
-  const base = new URL(await server.url);
-  const body = JSON.stringify({ os: 'android', version: 1 });
-  const answer = new Promise<string>((resolve, reject) => {
-    const request = http.request(
-      { host: base.hostname, port: base.port, path: '/jbt/x/sys-config/app-version', method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        response.on('end', () => resolve(text));
-      },
-    );
-    request.on('error', reject);
-    // Half the body now, the signal while the request is still arriving, the rest afterwards.
-    request.write(body.slice(0, 10));
-    setTimeout(() => {
-      server.child.kill(signal);
-      setTimeout(() => request.end(body.slice(10)), 300);
-    }, 200);
-  });
+it.each(['SIGTERM', 'SIGINT'] as const)(
+  'on %s finishes the request in flight, closes the database and exits 0',
+  async (signal) => {
+    const server = startProcess();
+    const base = new URL(await server.url);
+    const body = JSON.stringify({ os: 'android', version: 1 });
+    const answer = new Promise<string>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: base.hostname,
+          port: base.port,
+          path: '/jbt/x/sys-config/app-version',
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve(text));
+        },
+      );
+      request.on('error', reject);
+      // Half the body now, the signal while the request is still arriving, the rest afterwards.
+      request.write(body.slice(0, 10));
+      setTimeout(() => {
+        server.child.kill(signal);
+        setTimeout(() => request.end(body.slice(10)), 300);
+      }, 200);
+    });
 
-  expect(JSON.parse(await answer)).toMatchObject({ code: 0, data: { canUpdate: 1 } });
-  expect(await server.exited).toBe(0);
-  expect(server.log()).toContain('shutting down');
-  // A cleanly closed SQLite database leaves no write-ahead log behind.
-  expect(fs.existsSync(path.join(dataDir, 'varnek.db'))).toBe(true);
-  expect(fs.existsSync(path.join(dataDir, 'varnek.db-wal'))).toBe(false);
-});
+    expect(JSON.parse(await answer)).toMatchObject({ code: 0, data: { canUpdate: 1 } });
+    expect(await server.exited).toBe(0);
+    expect(server.log()).toContain('shutting down');
+    // A cleanly closed SQLite database leaves no write-ahead log behind.
+    expect(fs.existsSync(path.join(dataDir, 'varnek.db'))).toBe(true);
+    expect(fs.existsSync(path.join(dataDir, 'varnek.db-wal'))).toBe(false);
+  },
+);

@@ -22,16 +22,26 @@ function filesUnder(dir: string): string[] {
  * highest levels (paid once here, not per request), each only where it is smaller than the file.
  */
 export async function precompressFolder(dir: string): Promise<number> {
-  const files = filesUnder(dir).filter((file) => COMPRESSIBLE.test(file) && !file.includes(`${path.sep}.vite${path.sep}`));
+  const files = filesUnder(dir).filter(
+    (file) => COMPRESSIBLE.test(file) && !file.includes(`${path.sep}.vite${path.sep}`),
+  );
   let written = 0;
   await Promise.all(
     files.map(async (file) => {
       const bytes = await fs.promises.readFile(file);
       const [br, gz] = await Promise.all([
-        brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+        brotli(bytes, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
         gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }),
       ]);
-      for (const [suffix, packed] of [['.br', br], ['.gz', gz]] as const) {
+      for (const [suffix, packed] of [
+        ['.br', br],
+        ['.gz', gz],
+      ] as const) {
         if (packed.length >= bytes.length) continue;
         await fs.promises.writeFile(file + suffix, packed);
         written++;

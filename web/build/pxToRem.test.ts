@@ -19,7 +19,9 @@ describe('design pixels to rem', () => {
 describe('the build step', () => {
   const run = (prop: string, value: string, selector = '.x') => {
     const decl = { prop, value, parent: { selector } } as unknown as Declaration;
-    const plugin = pxToRem({ rootValue: 100, minPixelValue: 2 }) as unknown as { Declaration: (d: Declaration) => void };
+    const plugin = pxToRem({ rootValue: 100, minPixelValue: 2 }) as unknown as {
+      Declaration: (d: Declaration) => void;
+    };
     plugin.Declaration(decl);
     return decl.value;
   };

@@ -28,11 +28,19 @@ export function vantStyles(vantRoot: string): Plugin {
     name: 'varnek-vant-styles',
     enforce: 'post',
     transform(code, id) {
-      if (id.includes('node_modules') || !/\.(vue|ts|js)(\?|$)/.test(id) || !code.includes("'vant'") && !code.includes('"vant"')) return null;
+      if (
+        id.includes('node_modules') ||
+        !/\.(vue|ts|js)(\?|$)/.test(id) ||
+        (!code.includes("'vant'") && !code.includes('"vant"'))
+      )
+        return null;
       const styles = new Set<string>();
       for (const match of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
         for (const part of (match[1] ?? '').split(',')) {
-          const name = part.trim().split(/\s+as\s+/)[0]?.trim();
+          const name = part
+            .trim()
+            .split(/\s+as\s+/)[0]
+            ?.trim();
           if (!name || name.startsWith('type ')) continue;
           const style = styleOf(componentFolder(name));
           if (style) styles.add(style);
@@ -67,7 +75,9 @@ export function vantIconFontLocal(): Plugin {
         asset.source = asset.source.replace(inline, (_match, base64: string) => {
           let fileName = emitted.get(base64);
           if (!fileName) {
-            fileName = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(base64, 'base64') }));
+            fileName = this.getFileName(
+              this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(base64, 'base64') }),
+            );
             emitted.set(base64, fileName);
           }
           return `url(${path.posix.relative(path.posix.dirname(asset.fileName), fileName)})`;

@@ -20,7 +20,10 @@ function clean(input: Record<string, unknown> | unknown[]): Cleaned {
     if (value === undefined || value === null || value === '') continue;
     if (isContainer(value)) {
       target[key] = clean(value);
-    } else if (typeof value === 'string' && ((value.includes('{') && value.includes('}')) || (value.includes('[') && value.includes(']')))) {
+    } else if (
+      typeof value === 'string' &&
+      ((value.includes('{') && value.includes('}')) || (value.includes('[') && value.includes(']')))
+    ) {
       const parsed = parse(value);
       if (!parsed.ok) target[key] = value;
       else if (isContainer(parsed.value)) target[key] = clean(parsed.value);

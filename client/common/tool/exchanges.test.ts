@@ -35,8 +35,13 @@ describe('reverse geocoding', () => {
     const names = reverseGeocode(t.ctx, { latitude: 31.49, longitude: 120.31 });
     const sent = t.http.requests[0];
     expect(sent).toMatchObject({ method: 'GET', headers: {}, timeout: 60000, path: '/ws/geocoder/v1/' });
-    expect(sent?.url).toBe('https://map.test/ws/geocoder/v1/?location=31.49,120.31&key=ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123');
-    t.http.respond('/ws/geocoder/v1/', { status: 0, result: { address_component: { province: '江苏省', city: '无锡市', district: '锡山区' } } });
+    expect(sent?.url).toBe(
+      'https://map.test/ws/geocoder/v1/?location=31.49,120.31&key=ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
+    );
+    t.http.respond('/ws/geocoder/v1/', {
+      status: 0,
+      result: { address_component: { province: '江苏省', city: '无锡市', district: '锡山区' } },
+    });
     expect(await names).toEqual({ province: '江苏省', city: '无锡市', district: '锡山区' });
   });
 

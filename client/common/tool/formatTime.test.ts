@@ -36,20 +36,29 @@ describe('formatTime', () => {
 
   it('takes ten digits as seconds and thirteen as milliseconds, as number or text', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 1_000_000_000, max: 9_999_999_999 }), fc.constantFrom('y-m-d h:i:s', 't', 'w'), (seconds, format) => {
-        const expected = formatTime(seconds, format);
-        expect(formatTime(seconds * 1000, format)).toBe(expected);
-        expect(formatTime(String(seconds), format)).toBe(expected);
-        expect(formatTime(String(seconds * 1000), format)).toBe(expected);
-      }),
+      fc.property(
+        fc.integer({ min: 1_000_000_000, max: 9_999_999_999 }),
+        fc.constantFrom('y-m-d h:i:s', 't', 'w'),
+        (seconds, format) => {
+          const expected = formatTime(seconds, format);
+          expect(formatTime(seconds * 1000, format)).toBe(expected);
+          expect(formatTime(String(seconds), format)).toBe(expected);
+          expect(formatTime(String(seconds * 1000), format)).toBe(expected);
+        },
+      ),
     );
   });
 
   it('formats a run of one letter like the letter alone', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 1, max: 4_102_444_800_000 }), fc.constantFrom(...'ymdhiswt'), fc.integer({ min: 1, max: 5 }), (ms, letter, n) => {
-        expect(formatTime(ms, letter.repeat(n))).toBe(formatTime(ms, letter));
-      }),
+      fc.property(
+        fc.integer({ min: 1, max: 4_102_444_800_000 }),
+        fc.constantFrom(...'ymdhiswt'),
+        fc.integer({ min: 1, max: 5 }),
+        (ms, letter, n) => {
+          expect(formatTime(ms, letter.repeat(n))).toBe(formatTime(ms, letter));
+        },
+      ),
     );
   });
 });

@@ -10,10 +10,19 @@ function isBlank(value: unknown): boolean {
 
 /** Absent for formatting: nothing, null, 0, false, NaN, or a text of blanks only. */
 function isAbsent(value: unknown): boolean {
-  return value === undefined || value === null || value === false || value === 0 || Number.isNaN(value) || value === '' || isBlank(value);
+  return (
+    value === undefined ||
+    value === null ||
+    value === false ||
+    value === 0 ||
+    Number.isNaN(value) ||
+    value === '' ||
+    isBlank(value)
+  );
 }
 
-const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const DATE_TIME =
+  /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
  * Parses "2026-01-05", "2026/1/5 09:07", "2026-01-05T09:07:03.250+08:00" and the like. Without a

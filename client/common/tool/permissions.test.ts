@@ -11,15 +11,18 @@ describe('makePhoneCall', () => {
     ['android', -1, ['您已经永久拒绝拨打电话授权，请在应用设置中手动打开'], [], 1],
     ['ios', 0, [], ['13800138000'], 0],
     ['web', 1, [], [], 0],
-  ] as Array<[string, PermissionResult, string[], string[], number]>)('%s with permission %i', async (name, result, toasts, dialled, settings) => {
-    const t = createTestApp({ os: name });
-    t.platform.permissions.results['android.permission.CALL_PHONE'] = result;
-    await makePhoneCall(t.platform, '13800138000');
-    expect(t.notices.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })));
-    expect(t.platform.phone.dialled).toEqual(dialled);
-    expect(t.platform.permissions.settingsOpened).toBe(settings);
-    expect(t.platform.permissions.asked).toEqual(name === 'android' ? ['android.permission.CALL_PHONE'] : []);
-  });
+  ] as Array<[string, PermissionResult, string[], string[], number]>)(
+    '%s with permission %i',
+    async (name, result, toasts, dialled, settings) => {
+      const t = createTestApp({ os: name });
+      t.platform.permissions.results['android.permission.CALL_PHONE'] = result;
+      await makePhoneCall(t.platform, '13800138000');
+      expect(t.notices.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })));
+      expect(t.platform.phone.dialled).toEqual(dialled);
+      expect(t.platform.permissions.settingsOpened).toBe(settings);
+      expect(t.platform.permissions.asked).toEqual(name === 'android' ? ['android.permission.CALL_PHONE'] : []);
+    },
+  );
 });
 
 describe('hasGetLocation', () => {
@@ -27,13 +30,16 @@ describe('hasGetLocation', () => {
     ['android', 1, [], 0],
     ['android', 0, ['您拒绝了获取位置权限'], 0],
     ['android', -1, ['您已经永久拒绝获取位置权限，请在应用设置中手动打开'], 1],
-  ] as Array<[string, PermissionResult, string[], number]>)('%s with permission %i', async (name, result, toasts, settings) => {
-    const t = createTestApp({ os: name });
-    t.platform.permissions.results['android.permission.ACCESS_FINE_LOCATION'] = result;
-    await hasGetLocation(t.platform);
-    expect(t.notices.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })));
-    expect(t.platform.permissions.settingsOpened).toBe(settings);
-  });
+  ] as Array<[string, PermissionResult, string[], number]>)(
+    '%s with permission %i',
+    async (name, result, toasts, settings) => {
+      const t = createTestApp({ os: name });
+      t.platform.permissions.results['android.permission.ACCESS_FINE_LOCATION'] = result;
+      await hasGetLocation(t.platform);
+      expect(t.notices.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })));
+      expect(t.platform.permissions.settingsOpened).toBe(settings);
+    },
+  );
 
   it('only logs the permission state on iOS', async () => {
     const t = createTestApp({ os: 'ios' });

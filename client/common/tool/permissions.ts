@@ -9,7 +9,11 @@ const plainToast = (platform: Needs, title: string) => platform.notices.showToas
  * Asks Android for a permission. A refusal is explained; one for good also opens the app's
  * settings, the only place it can still be granted.
  */
-async function requestAndroid(platform: Needs, permission: AndroidPermission, refused: { forGood: string; once: string }): Promise<boolean> {
+async function requestAndroid(
+  platform: Needs,
+  permission: AndroidPermission,
+  refused: { forGood: string; once: string },
+): Promise<boolean> {
   const result = await platform.permissions.requestAndroid(permission);
   if (result === -1) {
     plainToast(platform, refused.forGood);

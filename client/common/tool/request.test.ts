@@ -16,7 +16,14 @@ function setup(options: Parameters<typeof createTestApp>[0] = {}) {
 const toast = (title: string) => ({ title, icon: 'none', mask: true, duration: 2000 });
 const html = '<html><body>Bad Gateway</body></html>';
 
-type Row = [situation: string, answer: ScriptedAnswer | 'transport', toastTitle: string | null, toastAfter: number, sessionEnds: boolean, continues: boolean];
+type Row = [
+  situation: string,
+  answer: ScriptedAnswer | 'transport',
+  toastTitle: string | null,
+  toastAfter: number,
+  sessionEnds: boolean,
+  continues: boolean,
+];
 
 const outcomes: Row[] = [
   ['HTTP 400', { status: 400, body: fail(1, 'x') }, '请求错误(400)', 0, false, false],
@@ -140,8 +147,14 @@ describe('httpRequest request', () => {
 
   it('declares the form content type when requestFormData is on, body unchanged', () => {
     const t = setup();
-    void createRequestLayer(t.platform, { ...t.ctx.config, requestFormData: true }).httpRequest({ url: PATH, data: { a: 1 } });
-    expect(t.http.requests[0]).toMatchObject({ headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: { a: 1 } });
+    void createRequestLayer(t.platform, { ...t.ctx.config, requestFormData: true }).httpRequest({
+      url: PATH,
+      data: { a: 1 },
+    });
+    expect(t.http.requests[0]).toMatchObject({
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: { a: 1 },
+    });
   });
 
   it('shows the loading indicator for the duration of the request when asked', async () => {
@@ -179,7 +192,8 @@ describe('remembered answers and unanswered requests', () => {
   it('hands over the last good answer of a remembered read when the network is gone, with its time', async () => {
     const t = setup({ now: new Date(2026, 11, 24, 9, 30) });
     const stale: number[] = [];
-    const read = () => t.ctx.request.httpRequest({ url: PATH, data: { a: 1 }, remember: true, onRemembered: (at) => stale.push(at) });
+    const read = () =>
+      t.ctx.request.httpRequest({ url: PATH, data: { a: 1 }, remember: true, onRemembered: (at) => stale.push(at) });
     const fresh = read();
     t.http.respond(PATH, ok({ price: 1 }));
     expect(await fresh).toEqual(ok({ price: 1 }));

@@ -43,7 +43,12 @@ export interface RequestLayer {
 }
 
 /** How the app's exchanges go unless a call says otherwise: JSON read from the text, certificates checked, no cookies. */
-export const JSON_EXCHANGE = { dataType: 'json', responseType: 'text', sslVerify: true, withCredentials: false } as const;
+export const JSON_EXCHANGE = {
+  dataType: 'json',
+  responseType: 'text',
+  sslVerify: true,
+  withCredentials: false,
+} as const;
 
 const statusMessages: Record<number, string> = {
   400: '请求错误(400)',
@@ -124,7 +129,8 @@ export function createRequestLayer(platform: Platform, config: ConfigSet): Reque
       if (options.remember && platform.answers) key = memoryKey(url, merged.data);
       const headers = { ...(merged.header ?? defaultHeader()) };
       const token = merged.token ? storage.get(StorageKeys.token) : '';
-      headers['user-token'] = typeof token === 'string' ? token : token === undefined || token === null ? '' : String(token);
+      headers['user-token'] =
+        typeof token === 'string' ? token : token === undefined || token === null ? '' : String(token);
       if (showLoading) notices.showLoading({ title: '加载中', mask: true });
       sent = platform.http.request({
         url,
@@ -173,7 +179,8 @@ export function createRequestLayer(platform: Platform, config: ConfigSet): Reque
         else options.onUnanswered?.();
         return never;
       }
-      if (key && numericCode(field(body, 'code')) === config.successCode) platform.answers?.write(key, { body, savedAt: timers.now() });
+      if (key && numericCode(field(body, 'code')) === config.successCode)
+        platform.answers?.write(key, { body, savedAt: timers.now() });
       if (!isEmptyBody(body) && numericCode(field(body, 'code')) !== config.successCode) {
         if (numericCode(field(body, 'code')) === 401) {
           failureToast(messageOf(body) || '登录失效,请重新登录(401)');

@@ -38,9 +38,18 @@ export function uploadResultOf(outcome: HttpOutcome): UploadResult {
 }
 
 /** Uploads one image like `uploadImage`, answering why when no path came back. */
-export function uploadImageResult(ctx: ClientContext, file: LocalFile, onProgress?: (sent: number) => void): Promise<UploadResult> {
+export function uploadImageResult(
+  ctx: ClientContext,
+  file: LocalFile,
+  onProgress?: (sent: number) => void,
+): Promise<UploadResult> {
   return ctx.platform.upload
-    .uploadFile({ url: ctx.services.$uploadUrl.uploadImg, filePath: file.path, name: 'file', ...(onProgress ? { onProgress } : {}) })
+    .uploadFile({
+      url: ctx.services.$uploadUrl.uploadImg,
+      filePath: file.path,
+      name: 'file',
+      ...(onProgress ? { onProgress } : {}),
+    })
     .then(uploadResultOf, () => ({ ok: false, message: '上传失败' }) as const);
 }
 
@@ -59,7 +68,11 @@ export function uploadImage(ctx: ClientContext, file: LocalFile): Promise<string
  * Lets the user pick up to `count` images (compressed) and uploads each on its own request;
  * `onUploaded` runs once per answered upload, in the order the answers arrive.
  */
-export async function pickAndUploadImages(ctx: ClientContext, count: number, onUploaded: (path: string) => void): Promise<number> {
+export async function pickAndUploadImages(
+  ctx: ClientContext,
+  count: number,
+  onUploaded: (path: string) => void,
+): Promise<number> {
   if (count <= 0) return 0;
   const files = await ctx.platform.upload.chooseImages({ count: Math.min(9, count), sizeType: ['compressed'] });
   for (const file of files) {

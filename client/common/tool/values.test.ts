@@ -72,7 +72,10 @@ describe('dealObjectValue', () => {
   });
 
   it('drops a text that parses to a plain value, and cleans nested records and lists', () => {
-    expect(dealObjectValue({ n: '"[1] {2}"', deep: { list: [1, '', { z: null, k: 'v' }] } })).toEqual({ deep: { list: [1, , { k: 'v' }] } }); // eslint-disable-line no-sparse-arrays
+    expect(dealObjectValue({ n: '"[1] {2}"', deep: { list: [1, '', { z: null, k: 'v' }] } })).toEqual({
+      // eslint-disable-next-line no-sparse-arrays
+      deep: { list: [1, , { k: 'v' }] },
+    });
   });
 
   it('keeps list positions unset for dropped entries', () => {

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, fail, ok } from '../../testing';
 import { createVerify, pieceOffset, VERIFY_TEXTS, type VerifySuccess } from './verify';
 
-const puzzle = (token = 'pz1') => ok({ token, backgroundImage: 'data:image/png;base64,AA', pieceImage: 'data:image/png;base64,BB', width: 310, height: 155, pieceWidth: 47 });
+const puzzle = (token = 'pz1') =>
+  ok({
+    token,
+    backgroundImage: 'data:image/png;base64,AA',
+    pieceImage: 'data:image/png;base64,BB',
+    width: 310,
+    height: 155,
+    pieceWidth: 47,
+  });
 
 function setup() {
   const t = createTestApp();
@@ -60,30 +68,50 @@ describe('slider captcha', () => {
   it.each([
     ['a miss', fail(1, '验证失败，请重新验证'), '验证失败，请重新验证', 'pz2'],
     ['too many misses', fail(429, '验证失败次数过多，请15分钟后再试'), '验证失败次数过多，请15分钟后再试', null],
-  ])('%s shows the backend\'s message; only a miss brings a new puzzle by itself', async (_name, answer, message, next) => {
-    const { t, verify } = setup();
-    void verify.show();
-    t.http.respond('/jbt/captcha/get', puzzle('pz1'));
-    await t.flush();
-    verify.dragStart(0);
-    verify.dragMove(30, 310);
-    void verify.dragEnd();
-    t.http.respond('/jbt/captcha/check', answer);
-    await t.flush();
-    expect(verify.state).toMatchObject({ status: 'fail', message });
-    t.clock.advance(800);
-    if (next) t.http.respond('/jbt/captcha/get', puzzle(next));
-    else expect(t.http.pending.filter((r) => r.url.endsWith('/jbt/captcha/get'))).toEqual([]);
-    await t.flush();
-    expect(verify.state.puzzle?.token ?? null).toBe(next);
-    expect(t.notices.toasts).toEqual([]);
-  });
+  ])(
+    "%s shows the backend's message; only a miss brings a new puzzle by itself",
+    async (_name, answer, message, next) => {
+      const { t, verify } = setup();
+      void verify.show();
+      t.http.respond('/jbt/captcha/get', puzzle('pz1'));
+      await t.flush();
+      verify.dragStart(0);
+      verify.dragMove(30, 310);
+      void verify.dragEnd();
+      t.http.respond('/jbt/captcha/check', answer);
+      await t.flush();
+      expect(verify.state).toMatchObject({ status: 'fail', message });
+      t.clock.advance(800);
+      if (next) t.http.respond('/jbt/captcha/get', puzzle(next));
+      else expect(t.http.pending.filter((r) => r.url.endsWith('/jbt/captcha/get'))).toEqual([]);
+      await t.flush();
+      expect(verify.state.puzzle?.token ?? null).toBe(next);
+      expect(t.notices.toasts).toEqual([]);
+    },
+  );
 
   it.each([
-    ['a transport failure', (t: ReturnType<typeof setup>['t']) => t.http.fail('/jbt/captcha/get'), VERIFY_TEXTS.network],
-    ['an error status', (t: ReturnType<typeof setup>['t']) => t.http.respondStatus('/jbt/captcha/get', 503), VERIFY_TEXTS.unavailable],
-    ['a malformed puzzle', (t: ReturnType<typeof setup>['t']) => t.http.respond('/jbt/captcha/get', ok({ token: 'x' })), VERIFY_TEXTS.unavailable],
-    ['a refusal with its reason', (t: ReturnType<typeof setup>['t']) => t.http.respond('/jbt/captcha/get', fail(429, '获取验证过于频繁，请稍后再试')), '获取验证过于频繁，请稍后再试'],
+    [
+      'a transport failure',
+      (t: ReturnType<typeof setup>['t']) => t.http.fail('/jbt/captcha/get'),
+      VERIFY_TEXTS.network,
+    ],
+    [
+      'an error status',
+      (t: ReturnType<typeof setup>['t']) => t.http.respondStatus('/jbt/captcha/get', 503),
+      VERIFY_TEXTS.unavailable,
+    ],
+    [
+      'a malformed puzzle',
+      (t: ReturnType<typeof setup>['t']) => t.http.respond('/jbt/captcha/get', ok({ token: 'x' })),
+      VERIFY_TEXTS.unavailable,
+    ],
+    [
+      'a refusal with its reason',
+      (t: ReturnType<typeof setup>['t']) =>
+        t.http.respond('/jbt/captcha/get', fail(429, '获取验证过于频繁，请稍后再试')),
+      '获取验证过于频繁，请稍后再试',
+    ],
   ])('%s while loading leaves no piece to drag', async (_name, answer, message) => {
     const { t, verify } = setup();
     void verify.show();

@@ -70,7 +70,12 @@ function isMiss(code: unknown): boolean {
 }
 
 /** Where the piece lands for a drag: picture pixels, kept inside the picture. */
-export function pieceOffset(startOffset: number, dragPx: number, renderedWidth: number, puzzle: Pick<Puzzle, 'width' | 'pieceWidth'>): number {
+export function pieceOffset(
+  startOffset: number,
+  dragPx: number,
+  renderedWidth: number,
+  puzzle: Pick<Puzzle, 'width' | 'pieceWidth'>,
+): number {
   const scale = renderedWidth > 0 ? puzzle.width / renderedWidth : 1;
   const x = startOffset + dragPx * scale;
   return Math.min(Math.max(x, 0), puzzle.width - puzzle.pieceWidth);
@@ -145,7 +150,10 @@ function setupVerify(ctx: ClientContext, { props, emit, onCleanup }: ComponentTo
       state.puzzle = null;
       state.status = 'fail';
       // A refusal with its own reason (too many puzzles asked for) says so; anything else is "unavailable".
-      const reason = 'body' in result && typeof result.body.msg === 'string' && Number(result.body.code) !== 0 ? result.body.msg : '';
+      const reason =
+        'body' in result && typeof result.body.msg === 'string' && Number(result.body.code) !== 0
+          ? result.body.msg
+          : '';
       state.message = 'error' in result ? result.error : reason || VERIFY_TEXTS.unavailable;
       return;
     }

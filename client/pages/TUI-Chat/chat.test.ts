@@ -6,17 +6,28 @@ import { createChatPage } from './chat';
 const ROUTE = 'pages/TUI-Chat/chat';
 
 function partner(over: Partial<Conversation> = {}): Conversation {
-  return { conversationID: 'C2C42', type: 'C2C', unreadCount: 3, remark: '', userProfile: { userID: '42', nick: '王五', avatar: '' }, ...over };
+  return {
+    conversationID: 'C2C42',
+    type: 'C2C',
+    unreadCount: 3,
+    remark: '',
+    userProfile: { userID: '42', nick: '王五', avatar: '' },
+    ...over,
+  };
 }
 
 /** A chat page opened on top of the conversation list, with the fake client logged in as 7. */
-async function openChat(options: { conversationID?: string; conversation?: Conversation; blacklist?: string[]; history?: number } = {}) {
+async function openChat(
+  options: { conversationID?: string; conversation?: Conversation; blacklist?: string[]; history?: number } = {},
+) {
   const t = createTestApp({ chat: true, token: 'tk', startPage: 'pages/home/index' });
   await t.chat.login({ userID: '7', userSig: 'sig' });
   const conversation = options.conversation ?? partner();
   t.chat.conversations = [conversation];
   t.chat.blacklist = options.blacklist ?? [];
-  t.chat.messages[conversation.conversationID] = Array.from({ length: options.history ?? 0 }, (_, i) => historyMessage(conversation.conversationID, i));
+  t.chat.messages[conversation.conversationID] = Array.from({ length: options.history ?? 0 }, (_, i) =>
+    historyMessage(conversation.conversationID, i),
+  );
   void t.nav.navigateTo('/pages/TUI-Conversation/conversation/conversation');
   const vm = t.open(createChatPage, { conversationID: options.conversationID ?? conversation.conversationID }, ROUTE);
   await t.flush();
@@ -48,13 +59,22 @@ describe('chat page: opening', () => {
     expect(t.chat.callsOf('setMessageRead')).toEqual([[{ conversationID: 'C2C42' }]]);
     expect(t.chat.callsOf('getConversationProfile')).toEqual([['C2C42']]);
     await t.flush();
-    expect(vm.state).toMatchObject({ conversationID: 'C2C42', userID: '42', title: '王五', showInput: true, showGroupProfile: false, isBlocked: false });
+    expect(vm.state).toMatchObject({
+      conversationID: 'C2C42',
+      userID: '42',
+      title: '王五',
+      showInput: true,
+      showGroupProfile: false,
+      isBlocked: false,
+    });
     expect(vm.state.conversation?.conversationID).toBe('C2C42');
     expect(t.chat.conversations[0]?.unreadCount).toBe(0);
   });
 
   it('the system notices are titled "系统通知" and have no input', async () => {
-    const { vm } = await openChat({ conversation: { conversationID: '@TIM#SYSTEM', type: '@TIM#SYSTEM', unreadCount: 1 } });
+    const { vm } = await openChat({
+      conversation: { conversationID: '@TIM#SYSTEM', type: '@TIM#SYSTEM', unreadCount: 1 },
+    });
     expect(vm.state.title).toBe('系统通知');
     expect(vm.state.showInput).toBe(false);
     expect(vm.messageInput.props.conversation).toBeNull();
@@ -237,11 +257,13 @@ describe('chat page: messages', () => {
     expect(vm.messageInput.state.text).toBe('');
     expect(vm.messageList.items.map((i) => [i.flow, i.text, i.status])).toEqual([['out', '今天报价多少', 'unSend']]);
     await t.flush();
-    expect(t.chat.callsOf('createTextMessage')).toEqual([[{ to: '42', conversationType: 'C2C', payload: { text: '今天报价多少' } }]]);
+    expect(t.chat.callsOf('createTextMessage')).toEqual([
+      [{ to: '42', conversationType: 'C2C', payload: { text: '今天报价多少' } }],
+    ]);
     expect(vm.messageList.items.map((i) => i.status)).toEqual(['success']);
   });
 
-  it('a refused message shows the service\'s reason and stays marked as failed', async () => {
+  it("a refused message shows the service's reason and stays marked as failed", async () => {
     const { t, vm } = await openChat();
     t.chat.failNext('sendMessage', { code: 4101, message: '消息发送失败：对方已拒收你的消息' });
     vm.messageInput.state.text = '你好';
@@ -270,11 +292,13 @@ describe('chat page: messages', () => {
     await vm.messageInput.chooseImage();
     await t.flush();
     expect(vm.messageInput.state.panel).toBe('none');
-    expect(t.chat.callsOf('createImageMessage')).toEqual([[{ to: '42', conversationType: 'C2C', payload: { file: { path: 'blob:https://app.test/p1', size: 1200 } } }]]);
+    expect(t.chat.callsOf('createImageMessage')).toEqual([
+      [{ to: '42', conversationType: 'C2C', payload: { file: { path: 'blob:https://app.test/p1', size: 1200 } } }],
+    ]);
     expect(vm.messageList.items.map((i) => [i.kind, i.status])).toEqual([['image', 'success']]);
   });
 
-  it('tapping the list closes the input\'s panel; height changes keep the newest message in sight', async () => {
+  it("tapping the list closes the input's panel; height changes keep the newest message in sight", async () => {
     const { vm } = await openChat();
     vm.messageInput.togglePanel();
     expect(vm.messageInput.state.panel).toBe('more');

@@ -6,7 +6,16 @@ import { withChatClient } from './chatClient';
 import { createMessageInput } from './messageInput';
 import { createMessageList, VIDEO_PLAYER_EVENT, type VideoPlayerPayload } from './messageList';
 import { mediaAddress } from './messageView';
-import { conversationTitle, hasMessageInput, MORE_MENU, MORE_NOTICES, moreMenuEntries, partnerUserID, SYSTEM_CONVERSATION_ID, type MoreMenuEntry } from './naming';
+import {
+  conversationTitle,
+  hasMessageInput,
+  MORE_MENU,
+  MORE_NOTICES,
+  moreMenuEntries,
+  partnerUserID,
+  SYSTEM_CONVERSATION_ID,
+  type MoreMenuEntry,
+} from './naming';
 
 export const CHAT_TEXTS = { noSuchUser: '该用户不存在' } as const;
 /** Long enough to read the notice before the page closes. */
@@ -125,7 +134,10 @@ export const createChatPage = definePage((ctx, { listen, listenChat }) => {
     /** Address and poster of the video the overlay plays. */
     get video(): { url: string; poster: string } {
       const payload = state.videoMessage?.payload ?? {};
-      return { url: mediaAddress(ctx.config.imgPath, payload.videoUrl), poster: mediaAddress(ctx.config.imgPath, payload.thumbUrl) };
+      return {
+        url: mediaAddress(ctx.config.imgPath, payload.videoUrl),
+        poster: mediaAddress(ctx.config.imgPath, payload.thumbUrl),
+      };
     },
     onLoad(query: Record<string, string>): void {
       state.conversationID = query.conversationID ?? '';

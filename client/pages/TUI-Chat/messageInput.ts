@@ -21,8 +21,15 @@ export const TEXT_TOO_LONG = `消息过长，最多${MAX_TEXT_LENGTH}个字`;
 
 /** Where messages of a conversation go: the partner's user id, or the group's id. */
 function receiverOf(conversation: Conversation): { to: string; conversationType: ConversationType } {
-  if (conversation.type === 'GROUP') return { to: conversation.groupProfile?.groupID ?? conversation.conversationID.replace('GROUP', ''), conversationType: 'GROUP' };
-  return { to: conversation.userProfile?.userID || partnerUserID(conversation.conversationID), conversationType: conversation.type };
+  if (conversation.type === 'GROUP')
+    return {
+      to: conversation.groupProfile?.groupID ?? conversation.conversationID.replace('GROUP', ''),
+      conversationType: 'GROUP',
+    };
+  return {
+    to: conversation.userProfile?.userID || partnerUserID(conversation.conversationID),
+    conversationType: conversation.type,
+  };
 }
 
 /** The message input: a text line with its send button and a panel with the picture entry. */
@@ -77,7 +84,11 @@ export const createMessageInput = defineComponent(
         const conversation = props.conversation;
         if (!chat || !conversation) return;
         state.panel = 'none';
-        const [file] = await upload.chooseImages({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] });
+        const [file] = await upload.chooseImages({
+          count: 1,
+          sizeType: ['compressed'],
+          sourceType: ['album', 'camera'],
+        });
         if (!file) return;
         deliver(chat.createImageMessage({ ...receiverOf(conversation), payload: { file } }));
       },

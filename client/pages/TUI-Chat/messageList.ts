@@ -88,7 +88,12 @@ export const createMessageList = defineComponent(
     return {
       state,
       get items(): MessageView[] {
-        return messageViews(state.messages, ctx.config.imgPath, timers.now(), props.conversation?.type === '@TIM#SYSTEM');
+        return messageViews(
+          state.messages,
+          ctx.config.imgPath,
+          timers.now(),
+          props.conversation?.type === '@TIM#SYSTEM',
+        );
       },
       /** "没有更多啦" shows at the top once no earlier message remains. */
       get showNoMore(): boolean {
@@ -106,7 +111,11 @@ export const createMessageList = defineComponent(
         const mine = generation;
         state.loading = true;
         try {
-          const res = await chat.getMessageList({ conversationID: id, nextReqMessageID: state.nextReqMessageID || undefined, count: HISTORY_PAGE_SIZE });
+          const res = await chat.getMessageList({
+            conversationID: id,
+            nextReqMessageID: state.nextReqMessageID || undefined,
+            count: HISTORY_PAGE_SIZE,
+          });
           if (mine !== generation) return;
           const earlier = res.data.messageList.filter((m) => !state.messages.some((s) => s.ID === m.ID));
           state.messages = [...earlier.map((m) => ({ ...m })), ...state.messages];

@@ -24,7 +24,11 @@ describe('message bubbles', () => {
       [
         msg({ ID: 'a', payload: { text: '<b>现货</b>' } }),
         msg({ ID: 'b', type: 'TIMImageElem', payload: { imageInfoArray: [{ url: '/media/p.jpg' }] }, flow: 'out' }),
-        msg({ ID: 'c', type: 'TIMVideoFileElem', payload: { videoUrl: 'https://v.test/a.mp4', thumbUrl: '/media/t.jpg', videoSecond: 8 } }),
+        msg({
+          ID: 'c',
+          type: 'TIMVideoFileElem',
+          payload: { videoUrl: 'https://v.test/a.mp4', thumbUrl: '/media/t.jpg', videoSecond: 8 },
+        }),
         msg({ ID: 'd', type: 'TIMCustomElem', payload: { data: 'x', description: '报价单' } }),
         msg({ ID: 'e', type: 'TIMCustomElem', payload: {} }),
         msg({ ID: 'f', type: 'TIMSoundElem', payload: {} }),
@@ -41,17 +45,37 @@ describe('message bubbles', () => {
       ['sound', 'in', '[语音]'],
     ]);
     expect(views[1]?.imageUrl).toBe('https://img.test/media/p.jpg');
-    expect([views[2]?.videoUrl, views[2]?.thumbUrl, views[2]?.videoSecond]).toEqual(['https://v.test/a.mp4', 'https://img.test/media/t.jpg', 8]);
+    expect([views[2]?.videoUrl, views[2]?.thumbUrl, views[2]?.videoSecond]).toEqual([
+      'https://v.test/a.mp4',
+      'https://img.test/media/t.jpg',
+      8,
+    ]);
   });
 
   it('every message of the system conversation is a system notice', () => {
-    const [view] = messageViews([msg({ conversationID: '@TIM#SYSTEM', conversationType: '@TIM#SYSTEM', from: '@TIM#SYSTEM', payload: { text: '欢迎使用' } })], '', NOW, true);
+    const [view] = messageViews(
+      [
+        msg({
+          conversationID: '@TIM#SYSTEM',
+          conversationType: '@TIM#SYSTEM',
+          from: '@TIM#SYSTEM',
+          payload: { text: '欢迎使用' },
+        }),
+      ],
+      '',
+      NOW,
+      true,
+    );
     expect([view?.kind, view?.text]).toEqual(['system', '欢迎使用']);
   });
 
   it('places a time line above the first message and after a pause of more than five minutes', () => {
     const t0 = NOW / 1000;
-    const views = messageViews([msg({ ID: 'a', time: t0 }), msg({ ID: 'b', time: t0 + 300 }), msg({ ID: 'c', time: t0 + 601 })], '', NOW);
+    const views = messageViews(
+      [msg({ ID: 'a', time: t0 }), msg({ ID: 'b', time: t0 + 300 }), msg({ ID: 'c', time: t0 + 601 })],
+      '',
+      NOW,
+    );
     expect(views.map((v) => v.showTime)).toEqual([true, false, true]);
   });
 

@@ -2,7 +2,8 @@ import { timeAgo } from '../../common/tool/formatTime';
 import { imageUrl } from '../../common/tool/imageUrl';
 import type { ChatMessage } from '../../platform';
 
-export type MessageKind = 'text' | 'image' | 'video' | 'sound' | 'custom' | 'face' | 'file' | 'tip' | 'system' | 'unknown';
+export type MessageKind =
+  'text' | 'image' | 'video' | 'sound' | 'custom' | 'face' | 'file' | 'tip' | 'system' | 'unknown';
 
 /** What a message bubble shows, worked out once from the message. */
 export interface MessageView {
@@ -40,7 +41,8 @@ const ELEMENT_KINDS: Record<string, MessageKind> = {
   TIMGroupSystemNoticeElem: 'tip',
 };
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /**
  * An address a message carries, ready for an image or video element: stored paths go through the
@@ -87,7 +89,12 @@ function labelOf(kind: MessageKind, payload: Record<string, unknown>): string {
 }
 
 /** The bubble of one message; every message of the system-notice conversation is a system notice. */
-export function messageView(message: ChatMessage, imgPath: string, now: number, inSystemConversation = false): Omit<MessageView, 'showTime'> {
+export function messageView(
+  message: ChatMessage,
+  imgPath: string,
+  now: number,
+  inSystemConversation = false,
+): Omit<MessageView, 'showTime'> {
   const payload = message.payload && typeof message.payload === 'object' ? message.payload : {};
   const elementKind = ELEMENT_KINDS[message.type] ?? 'unknown';
   const kind: MessageKind = inSystemConversation || message.conversationType === '@TIM#SYSTEM' ? 'system' : elementKind;
@@ -111,7 +118,12 @@ export function messageView(message: ChatMessage, imgPath: string, now: number, 
 }
 
 /** The bubbles of a message list, oldest first, with the time lines placed. */
-export function messageViews(messages: readonly ChatMessage[], imgPath: string, now: number, inSystemConversation = false): MessageView[] {
+export function messageViews(
+  messages: readonly ChatMessage[],
+  imgPath: string,
+  now: number,
+  inSystemConversation = false,
+): MessageView[] {
   let previous: number | null = null;
   return messages.map((message) => {
     const view = messageView(message, imgPath, now, inSystemConversation);

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { Conversation } from '../../platform';
 import { conversationTitle, hasMessageInput, moreMenuEntries, partnerUserID } from './naming';
 
-const c2c = (over: Partial<Conversation> = {}): Conversation => ({ conversationID: 'C2C42', type: 'C2C', unreadCount: 0, ...over });
+const c2c = (over: Partial<Conversation> = {}): Conversation => ({
+  conversationID: 'C2C42',
+  type: 'C2C',
+  unreadCount: 0,
+  ...over,
+});
 
 describe('conversation naming', () => {
   it.each<[string, Partial<Conversation>, string]>([
@@ -12,8 +17,16 @@ describe('conversation naming', () => {
     ['user id without remark or nick', { userProfile: { nick: '', userID: '42' } }, '42'],
     ['no profile: the partner id from the conversation id', { userProfile: undefined }, '42'],
     ['no profile and no id', { conversationID: '', userProfile: undefined }, ''],
-    ['group name', { conversationID: 'GROUPg1', type: 'GROUP', groupProfile: { groupID: 'g1', name: '不锈钢群' } }, '不锈钢群'],
-    ['group id without name', { conversationID: 'GROUPg1', type: 'GROUP', groupProfile: { groupID: 'g1', name: '' } }, 'g1'],
+    [
+      'group name',
+      { conversationID: 'GROUPg1', type: 'GROUP', groupProfile: { groupID: 'g1', name: '不锈钢群' } },
+      '不锈钢群',
+    ],
+    [
+      'group id without name',
+      { conversationID: 'GROUPg1', type: 'GROUP', groupProfile: { groupID: 'g1', name: '' } },
+      'g1',
+    ],
   ])('%s', (_case, over, title) => {
     expect(conversationTitle(c2c(over))).toBe(title);
   });
@@ -25,7 +38,11 @@ describe('conversation naming', () => {
   });
 
   it('only the system notices have no input; the menu offers block or unblock by the flag', () => {
-    expect([hasMessageInput('@TIM#SYSTEM'), hasMessageInput('C2C'), hasMessageInput('GROUP')]).toEqual([false, true, true]);
+    expect([hasMessageInput('@TIM#SYSTEM'), hasMessageInput('C2C'), hasMessageInput('GROUP')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
     expect(moreMenuEntries(false)).toEqual(['block', 'remove']);
     expect(moreMenuEntries(true)).toEqual(['unblock', 'remove']);
   });

@@ -8,9 +8,11 @@ export function partnerUserID(conversationID: string): string {
   return conversationID.replace('C2C', '');
 }
 
-const firstFilled = (...values: Array<string | undefined>): string => values.find((v) => typeof v === 'string' && v !== '') ?? '';
+const firstFilled = (...values: Array<string | undefined>): string =>
+  values.find((v) => typeof v === 'string' && v !== '') ?? '';
 
-type Named = Pick<Conversation, 'type' | 'remark' | 'userProfile' | 'groupProfile'> & Partial<Pick<Conversation, 'conversationID'>>;
+type Named = Pick<Conversation, 'type' | 'remark' | 'userProfile' | 'groupProfile'> &
+  Partial<Pick<Conversation, 'conversationID'>>;
 
 /**
  * What a conversation is called: "系统通知" for the system notices; a one-to-one chat by the user's
@@ -23,7 +25,12 @@ export function conversationTitle(conversation: Named | null | undefined): strin
       return SYSTEM_TITLE;
     case 'C2C':
       // A conversation reported without the partner's profile still names the partner: its id holds theirs.
-      return firstFilled(conversation.remark, conversation.userProfile?.nick, conversation.userProfile?.userID, partnerUserID(conversation.conversationID ?? ''));
+      return firstFilled(
+        conversation.remark,
+        conversation.userProfile?.nick,
+        conversation.userProfile?.userID,
+        partnerUserID(conversation.conversationID ?? ''),
+      );
     case 'GROUP':
       return firstFilled(conversation.groupProfile?.name, conversation.groupProfile?.groupID);
     default:

@@ -37,12 +37,24 @@ describe('index series', () => {
 
 describe('price series', () => {
   it('puts the first record of a week answer at the right end', () => {
-    const chart = spanSeries([{ price: 3, date: 'c' }, { price: 2, date: 'b' }, { price: 1, date: 'a' }], dayLabel);
+    const chart = spanSeries(
+      [
+        { price: 3, date: 'c' },
+        { price: 2, date: 'b' },
+        { price: 1, date: 'a' },
+      ],
+      dayLabel,
+    );
     expect(chart).toEqual({ label: ['da', 'db', 'dc'], value: [{ name: '', data: [1, 2, 3] }] });
   });
 
   it('keeps the year answer in its order', () => {
-    expect(yearSeries([{ price: 1, mon: '2026-01' }, { price: 2, mon: '2026-02' }])).toEqual({
+    expect(
+      yearSeries([
+        { price: 1, mon: '2026-01' },
+        { price: 2, mon: '2026-02' },
+      ]),
+    ).toEqual({
       label: ['2026-01', '2026-02'],
       value: [{ name: '', data: [1, 2] }],
     });

@@ -57,7 +57,10 @@ export function lmeIndexSeries(data: unknown, dayLabel: DayLabel): IndexAnswer |
 export function mainIndexSeries(data: unknown): IndexAnswer | null {
   if (!isRecord(data) || !Array.isArray(data.value) || !Array.isArray(data.date)) return null;
   return {
-    chart: { label: reversed(data.date as unknown[]).map(String), value: [{ name: '指数', data: reversed(data.value as number[]) }] },
+    chart: {
+      label: reversed(data.date as unknown[]).map(String),
+      value: [{ name: '指数', data: reversed(data.value as number[]) }],
+    },
     today: todayOf(data.today),
   };
 }

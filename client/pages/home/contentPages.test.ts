@@ -9,7 +9,14 @@ describe('news article page', () => {
     const t = createTestApp({ startPage: 'pages/home/messageDetail' });
     const vm = t.open(createMessageDetailPage, { id: '12' });
     expect(t.http.last('getBannerDetail').body).toEqual({ id: '12' });
-    t.http.respond('getBannerDetail', ok({ title: '镍价走势', createdAt: '2026-01-10 08:05:00', content: '<p class="a" style="color:red">x</p><img src="/a.png" width="10">' }));
+    t.http.respond(
+      'getBannerDetail',
+      ok({
+        title: '镍价走势',
+        createdAt: '2026-01-10 08:05:00',
+        content: '<p class="a" style="color:red">x</p><img src="/a.png" width="10">',
+      }),
+    );
     await t.flush();
     expect(vm.state.detail).toEqual({
       title: '镍价走势',
@@ -34,7 +41,11 @@ describe('news article page', () => {
 
 describe('banner page', () => {
   it.each([
-    ['shows the content unchanged on success', ok({ content: '<p style="color:red">hi</p>' }), '<p style="color:red">hi</p>'],
+    [
+      'shows the content unchanged on success',
+      ok({ content: '<p style="color:red">hi</p>' }),
+      '<p style="color:red">hi</p>',
+    ],
     ['stays blank for another code', fail(1, '无'), ''],
   ])('%s', async (_name, body, content) => {
     const t = createTestApp({ startPage: 'pages/home/bannerDetail' });

@@ -2,8 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, fail, ok } from '../../testing';
 import { createDataChartPage, referencePrice } from './dataChart';
 
-const rowQuery = (over: Record<string, unknown> = {}) => ({ item: JSON.stringify({ id: 7, name: '304/2B', price: 150, priceHigh: 152, ...over }) });
-const prices = (n: number) => ok({ records: Array.from({ length: n }, (_, i) => ({ price: 100 - i, date: `2026-01-${String(20 - i).padStart(2, '0')}` })), total: n, pages: 1, current: 1 });
+const rowQuery = (over: Record<string, unknown> = {}) => ({
+  item: JSON.stringify({ id: 7, name: '304/2B', price: 150, priceHigh: 152, ...over }),
+});
+const prices = (n: number) =>
+  ok({
+    records: Array.from({ length: n }, (_, i) => ({
+      price: 100 - i,
+      date: `2026-01-${String(20 - i).padStart(2, '0')}`,
+    })),
+    total: n,
+    pages: 1,
+    current: 1,
+  });
 
 function openChart(query = rowQuery()) {
   const t = createTestApp({ startPage: 'pages/home/dataChart' });
@@ -33,7 +44,10 @@ describe('price chart page', () => {
     t.http.respond('getMarketPrice', prices(3));
     await t.flush();
     expect(vm.state.showChart).toBe(true);
-    expect(vm.state.chartData).toEqual({ label: ['01-18', '01-19', '01-20'], value: [{ name: '', data: [98, 99, 100] }] });
+    expect(vm.state.chartData).toEqual({
+      label: ['01-18', '01-19', '01-20'],
+      value: [{ name: '', data: [98, 99, 100] }],
+    });
   });
 
   it('sends nothing for the span already shown; month then week sends sizes 30 and 7', async () => {
@@ -44,14 +58,25 @@ describe('price chart page', () => {
     expect(t.http.sent('getMarketPrice')).toHaveLength(1);
     vm.selectSpan(30);
     vm.selectSpan(7);
-    expect(t.http.sent('getMarketPrice').slice(1).map((r) => (r.body as { size: number }).size)).toEqual([30, 7]);
+    expect(
+      t.http
+        .sent('getMarketPrice')
+        .slice(1)
+        .map((r) => (r.body as { size: number }).size),
+    ).toEqual([30, 7]);
   });
 
   it('draws the year in the order of the answer, and an empty year with no points', async () => {
     const { t, vm } = openChart();
     vm.selectSpan(365);
     expect(t.http.last('getMarketPriceByYear').body).toEqual({ marketProductId: 7 });
-    t.http.respond('getMarketPriceByYear', ok([{ price: 1, mon: '2025-02' }, { price: 2, mon: '2025-03' }]));
+    t.http.respond(
+      'getMarketPriceByYear',
+      ok([
+        { price: 1, mon: '2025-02' },
+        { price: 2, mon: '2025-03' },
+      ]),
+    );
     await t.flush();
     expect(vm.state.chartData).toEqual({ label: ['2025-02', '2025-03'], value: [{ name: '', data: [1, 2] }] });
     vm.selectSpan(7);

@@ -16,7 +16,10 @@ export const spanToggles: ReadonlyArray<{ text: string; day: Span }> = [
 
 /** Mean of the price range; a missing end counts as the other one, no price at all as 0. */
 export function referencePrice(price: unknown, priceHigh: unknown): number {
-  const ends = [price, priceHigh].filter((v) => v !== undefined && v !== null && v !== '').map(Number).filter(Number.isFinite);
+  const ends = [price, priceHigh]
+    .filter((v) => v !== undefined && v !== null && v !== '')
+    .map(Number)
+    .filter(Number.isFinite);
   if (ends.length === 0) return 0;
   return ends.length === 1 ? ends[0]! : (ends[0]! + ends[1]!) / 2;
 }

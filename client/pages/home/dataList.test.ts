@@ -2,12 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, fail, ok } from '../../testing';
 import { createDataListPage } from './dataList';
 
-const row = (n: number) => ({ id: n, name: `304 No.${n}`, updateTime: '2026-01-10 09:00:00', state: 0, price: 100 + n, priceHigh: 100 + n, fluctuation: 0 });
+const row = (n: number) => ({
+  id: n,
+  name: `304 No.${n}`,
+  updateTime: '2026-01-10 09:00:00',
+  state: 0,
+  price: 100 + n,
+  priceHigh: 100 + n,
+  fluctuation: 0,
+});
 
 /** A server holding `total` rows in the category, answering pages of 20. */
 function answer(total: number, current: number) {
   const pages = Math.max(1, Math.ceil(total / 20));
-  const records = Array.from({ length: Math.max(0, Math.min(20, total - (current - 1) * 20)) }, (_, i) => row((current - 1) * 20 + i + 1));
+  const records = Array.from({ length: Math.max(0, Math.min(20, total - (current - 1) * 20)) }, (_, i) =>
+    row((current - 1) * 20 + i + 1),
+  );
   return ok({ records, total, pages, current, size: 20 });
 }
 
@@ -186,10 +196,25 @@ describe('trend list swipes', () => {
 describe('trend list rows', () => {
   it('shows each row like the quote table and opens its chart with the whole row', async () => {
     const { t, vm } = openList();
-    const odd = { id: 7, name: '316L & 2B 100%', updateTime: '2026-03-05 10:00:00', state: 0, price: 150, priceHigh: 152, fluctuation: -150 };
+    const odd = {
+      id: 7,
+      name: '316L & 2B 100%',
+      updateTime: '2026-03-05 10:00:00',
+      state: 0,
+      price: 150,
+      priceHigh: 152,
+      fluctuation: -150,
+    };
     t.http.respond('getMarketProduct', ok({ records: [odd], total: 1, pages: 1, current: 1 }));
     await t.flush();
-    expect(vm.rows[0]).toEqual({ id: 7, name: '316L & 2B 100%', date: '03-05', price: '150-152', change: '跌150', tone: 'down' });
+    expect(vm.rows[0]).toEqual({
+      id: 7,
+      name: '316L & 2B 100%',
+      date: '03-05',
+      price: '150-152',
+      change: '跌150',
+      tone: 'down',
+    });
     vm.openRow(0);
     expect(t.nav.current).toBe('pages/home/dataChart');
     expect(JSON.parse(t.nav.top!.query.item!)).toEqual(odd);

@@ -36,7 +36,8 @@ export const createDataListPage = definePage((ctx) => {
   const paging = createPaging<MarketProductRow>(state, {
     timers,
     successCode: services.$successCode,
-    fetch: (current, call) => $api.getMarketProduct({ name: '', category: state.active, current, size: MARKET_PAGE_SIZE }, call),
+    fetch: (current, call) =>
+      $api.getMarketProduct({ name: '', category: state.active, current, size: MARKET_PAGE_SIZE }, call),
     map: (record) => record as MarketProductRow,
   });
 

@@ -31,10 +31,19 @@ describe('merchant details: loading by type', () => {
     const { t, vm } = openDetails();
     expect(t.http.last('getStoreDetails').body).toEqual({ id: 12, action: -1 });
     expect(t.http.last('getAlbum').body).toEqual({ storeId: 12 });
-    expect(t.http.sent('getMajorLabel').map((r) => r.body)).toEqual([{ storeId: 12, type: 1 }, { storeId: 12, type: 2 }]);
+    expect(t.http.sent('getMajorLabel').map((r) => r.body)).toEqual([
+      { storeId: 12, type: 1 },
+      { storeId: 12, type: 2 },
+    ]);
     expect(t.http.last('storeTenantSpotList').body).toEqual({ current: 1, size: 10, storeId: 12 });
     t.http.respond('storeTenantSpotList', page([{ id: 1, varietyName: '冷轧板' }]));
-    t.http.respond('getAlbum', ok([{ id: 1, path: '/media/a.jpg' }, { id: 2, path: 'https://cdn.test/b.jpg' }]));
+    t.http.respond(
+      'getAlbum',
+      ok([
+        { id: 1, path: '/media/a.jpg' },
+        { id: 2, path: 'https://cdn.test/b.jpg' },
+      ]),
+    );
     await answerDetails(t);
     expect(vm.state.goods).toHaveLength(1);
     expect(vm.showMoreSpots).toBe(true);
@@ -54,7 +63,16 @@ describe('merchant details: loading by type', () => {
     const { t, vm } = openDetails({ id: '12', storeType: '2' });
     expect(t.http.last('getCraft').body).toEqual({ storeId: 12, type: 1 });
     expect(t.http.sent('getMajorLabel')).toHaveLength(0);
-    t.http.respond('getCraft', ok({ 剪切: [{ id: 1, craftName: '纵剪' }], 表面处理: [{ id: 2, craftName: '拉丝' }, { id: 3, craftName: '抛光' }] }));
+    t.http.respond(
+      'getCraft',
+      ok({
+        剪切: [{ id: 1, craftName: '纵剪' }],
+        表面处理: [
+          { id: 2, craftName: '拉丝' },
+          { id: 3, craftName: '抛光' },
+        ],
+      }),
+    );
     await t.flush();
     expect(vm.state.craftList.map((g) => [g.name, g.children.map((c) => c.craftName)])).toEqual([
       ['剪切', ['纵剪']],
@@ -77,7 +95,11 @@ describe('merchant details: loading by type', () => {
       ]),
     });
     await t.flush();
-    expect(vm.state.destinationList.map(vm.destinationArea)).toEqual(['广东省.佛山市.南海区', '浙江省.温州市.龙湾区', '杭州市']);
+    expect(vm.state.destinationList.map(vm.destinationArea)).toEqual([
+      '广东省.佛山市.南海区',
+      '浙江省.温州市.龙湾区',
+      '杭州市',
+    ]);
   });
 
   it('opened with the id alone takes the sections of the merchant’s own type', async () => {
@@ -112,7 +134,9 @@ describe('merchant details: distance and background', () => {
     [undefined, '距你  < 1km'],
     ['NaN', '距你  < 1km'],
   ])('a distance of %j reads %s', (distance, line) => {
-    const { vm } = openDetails(distance === undefined ? { id: '12', storeType: '1' } : { id: '12', storeType: '1', distance });
+    const { vm } = openDetails(
+      distance === undefined ? { id: '12', storeType: '1' } : { id: '12', storeType: '1', distance },
+    );
     expect(vm.distanceLine).toBe(line);
   });
 
@@ -147,7 +171,9 @@ describe('merchant details: actions', () => {
     vm.navigate();
     t.http.respond('StoreReport', ok());
     await t.flush();
-    expect(t.platform.location.opened).toEqual([{ latitude: 31.62, longitude: 120.5, name: '无锡东港鑫泰不锈钢有限公司', address: '无锡市锡山区东港镇' }]);
+    expect(t.platform.location.opened).toEqual([
+      { latitude: 31.62, longitude: 120.5, name: '无锡东港鑫泰不锈钢有限公司', address: '无锡市锡山区东港镇' },
+    ]);
   });
 
   it.each([
@@ -218,6 +244,8 @@ describe('merchant details: actions', () => {
     t.http.respond('getAlbum', ok([{ path: '/media/a.jpg' }, { path: '/media/b.jpg' }]));
     await t.flush();
     vm.previewAlbum(1);
-    expect(t.platform.media.previews).toEqual([{ urls: ['https://img.test/media/a.jpg', 'https://img.test/media/b.jpg'], current: 1, loop: true }]);
+    expect(t.platform.media.previews).toEqual([
+      { urls: ['https://img.test/media/a.jpg', 'https://img.test/media/b.jpg'], current: 1, loop: true },
+    ]);
   });
 });

@@ -29,7 +29,10 @@ const isStoreType = (value: number): value is StoreType => value === 1 || value 
 /** The crafts answer is an object of group name → crafts; the groups keep its key order. */
 export function craftGroups(data: unknown): CraftGroup[] {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return [];
-  return Object.entries(data as Record<string, unknown>).map(([name, children]) => ({ name, children: listOf<StoreCraft>(children) }));
+  return Object.entries(data as Record<string, unknown>).map(([name, children]) => ({
+    name,
+    children: listOf<StoreCraft>(children),
+  }));
 }
 
 /** "省市区" line of a destination: province, city and district joined by "." (parts not given left out). */
@@ -65,22 +68,31 @@ export const createDetailsPage = definePage((ctx) => {
   function loadSections(type: StoreType): void {
     const id = storeId();
     if (type === 1) {
-      void $api.getMajorLabel({ storeId: id, type: 1 }).then((body) => (state.commodity = listOf<MajorLabel>(body.data)));
-      void $api.getMajorLabel({ storeId: id, type: 2 }).then((body) => (state.textureList = listOf<MajorLabel>(body.data)));
+      void $api
+        .getMajorLabel({ storeId: id, type: 1 })
+        .then((body) => (state.commodity = listOf<MajorLabel>(body.data)));
+      void $api
+        .getMajorLabel({ storeId: id, type: 2 })
+        .then((body) => (state.textureList = listOf<MajorLabel>(body.data)));
       void $api.storeTenantSpotList({ current: 1, size: SPOT_PREVIEW_SIZE, storeId: id }).then((body) => {
         state.goods = listOf<SpotRow>((body.data as { records?: unknown } | null)?.records);
       });
     } else if (type === 2) {
       void $api.getCraft({ storeId: id, type: 1 }).then((body) => (state.craftList = craftGroups(body.data)));
     } else {
-      void $api.getCity({ storeId: id, type: 1 }).then((body) => (state.destinationList = listOf<StoreCity>(body.data)));
+      void $api
+        .getCity({ storeId: id, type: 1 })
+        .then((body) => (state.destinationList = listOf<StoreCity>(body.data)));
       void $api.getCity({ storeId: id, type: 2 }).then((body) => (state.throughList = listOf<StoreCity>(body.data)));
       void $api.getCity({ storeId: id, type: 3 }).then((body) => (state.transitList = listOf<StoreCity>(body.data)));
     }
   }
 
   const hasPosition = () =>
-    state.data.locLatitude !== undefined && state.data.locLatitude !== null && state.data.locLatitude !== '' && Number.isFinite(Number(state.data.locLatitude));
+    state.data.locLatitude !== undefined &&
+    state.data.locLatitude !== null &&
+    state.data.locLatitude !== '' &&
+    Number.isFinite(Number(state.data.locLatitude));
 
   return {
     state,
@@ -166,7 +178,9 @@ export const createDetailsPage = definePage((ctx) => {
       void $api.getImStoreInfo({ id: storeId() }).then((body) => {
         const userID = (body.data as { userID?: unknown } | null)?.userID;
         if (userID !== undefined && userID !== null && String(userID) !== '') {
-          void navigation.navigateTo(`/pages/TUI-Chat/chat?conversationID=${encodeURIComponent(`C2C${String(userID)}`)}`);
+          void navigation.navigateTo(
+            `/pages/TUI-Chat/chat?conversationID=${encodeURIComponent(`C2C${String(userID)}`)}`,
+          );
           return;
         }
         // A refusal has been explained by the request layer (a merchant without an owner says so).

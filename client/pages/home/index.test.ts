@@ -2,8 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, fail, ok, page } from '../../testing';
 import { createHomePage } from './index';
 
-const banner = (n: number, over: Record<string, unknown> = {}) => ({ id: n, title: `b${n}`, coverUrl: `/banner/${n}.png`, type: 1, content: `<p>${n}</p>`, ...over });
-const news = (n: number, coverUrl = `/news/${n}.png`) => ({ id: n, title: `news ${n}`, coverUrl, createdAt: '2026-01-10 08:05:00' });
+const banner = (n: number, over: Record<string, unknown> = {}) => ({
+  id: n,
+  title: `b${n}`,
+  coverUrl: `/banner/${n}.png`,
+  type: 1,
+  content: `<p>${n}</p>`,
+  ...over,
+});
+const news = (n: number, coverUrl = `/news/${n}.png`) => ({
+  id: n,
+  title: `news ${n}`,
+  coverUrl,
+  createdAt: '2026-01-10 08:05:00',
+});
 
 function openHome(options: { token?: string } = {}) {
   const t = createTestApp({ ...options });
@@ -27,10 +39,19 @@ describe('home page refresh', () => {
   it('fills every section from its own answer, resolving image paths', async () => {
     const { t, vm } = openHome();
     t.http.respond('getSysConfig', ok(JSON.stringify({ id: 'service-1' })));
-    t.http.respond((r) => r.path.endsWith('/banner/list') && (r.body as { position: string }).position === '2', ok([1, 2, 3, 4, 5, 6, 7].map((n) => banner(n))));
-    t.http.respond('getBannerList', ok([1, 2, 3, 4, 5, 6, 7, 8].map((n) => banner(n, { coverUrl: 'http://cdn.test/x.png' }))));
+    t.http.respond(
+      (r) => r.path.endsWith('/banner/list') && (r.body as { position: string }).position === '2',
+      ok([1, 2, 3, 4, 5, 6, 7].map((n) => banner(n))),
+    );
+    t.http.respond(
+      'getBannerList',
+      ok([1, 2, 3, 4, 5, 6, 7, 8].map((n) => banner(n, { coverUrl: 'http://cdn.test/x.png' }))),
+    );
     t.http.respond('getBannerPage', page([news(1), news(2, '')], { total: 2 }));
-    t.http.respond('getMarketList', page([{ id: 1, name: '304', price: 1, priceHigh: 2, fluctuation: 0 }], { total: 31 }));
+    t.http.respond(
+      'getMarketList',
+      page([{ id: 1, name: '304', price: 1, priceHigh: 2, fluctuation: 0 }], { total: 31 }),
+    );
     await t.flush();
 
     expect(t.storage.get('customerService')).toBe('service-1');
@@ -52,7 +73,13 @@ describe('home page refresh', () => {
     [4, false],
   ])('%i news items: "查看更多" shown %s', async (count, shown) => {
     const { t, vm } = openHome();
-    t.http.respond('getBannerPage', page(Array.from({ length: count }, (_, i) => news(i + 1)), { total: 12 }));
+    t.http.respond(
+      'getBannerPage',
+      page(
+        Array.from({ length: count }, (_, i) => news(i + 1)),
+        { total: 12 },
+      ),
+    );
     await t.flush();
     expect(vm.showMoreNews).toBe(shown);
   });
@@ -94,7 +121,11 @@ describe('home page refresh', () => {
 });
 
 describe('home page index card', () => {
-  const mainAnswer = ok({ value: [3, 2, 1], date: ['01-03', '01-02', '01-01'], today: { close: 120000, range: 600, ratio: 0.5, stockStatus: '收盘' } });
+  const mainAnswer = ok({
+    value: [3, 2, 1],
+    date: ['01-03', '01-02', '01-01'],
+    today: { close: 120000, range: 600, ratio: 0.5, stockStatus: '收盘' },
+  });
 
   it('shows zeros, uncoloured, and no chart before the first answer', () => {
     const { vm } = openHome();
@@ -108,7 +139,10 @@ describe('home page index card', () => {
     t.http.respond('getIndexData3', mainAnswer);
     await t.flush();
     expect(vm.state.showChart).toBe(true);
-    expect(vm.state.chartData).toEqual({ label: ['01-01', '01-02', '01-03'], value: [{ name: '指数', data: [1, 2, 3] }] });
+    expect(vm.state.chartData).toEqual({
+      label: ['01-01', '01-02', '01-03'],
+      value: [{ name: '指数', data: [1, 2, 3] }],
+    });
     expect(vm.state.today.close).toBe(120000);
   });
 
@@ -131,7 +165,17 @@ describe('home page index card', () => {
     expect(vm.state.label3Show).toBe(false);
     expect(vm.state.showName).toBe('LME镍');
     expect(t.http.last('getIndexData').body).toEqual({ marketMaterialId: 'LME', current: 1, size: 30 });
-    t.http.respond('getIndexData', ok({ o: [], h: [], l: [], c: [20, 10], t: ['2026-01-09', '2026-01-08'], today: { close: 16000, range: -20, ratio: -0.1, stockStatus: '' } }));
+    t.http.respond(
+      'getIndexData',
+      ok({
+        o: [],
+        h: [],
+        l: [],
+        c: [20, 10],
+        t: ['2026-01-09', '2026-01-08'],
+        today: { close: 16000, range: -20, ratio: -0.1, stockStatus: '' },
+      }),
+    );
     await t.flush();
     expect(vm.state.chartData).toEqual({ label: ['01-08', '01-09'], value: [{ name: '收盘价', data: [10, 20] }] });
     vm.confirmIndexChoice(vm.indexChoices[2]!);
@@ -155,7 +199,10 @@ describe('home page index card', () => {
     expect(vm.state.today.close).toBe(120000);
     vm.onShow();
     vm.confirmIndexChoice(vm.indexChoices[1]!);
-    t.http.respond('getIndexData3', ok({ value: [7], date: ['x'], today: { close: 7, range: 0, ratio: 0, stockStatus: '' } }));
+    t.http.respond(
+      'getIndexData3',
+      ok({ value: [7], date: ['x'], today: { close: 7, range: 0, ratio: 0, stockStatus: '' } }),
+    );
     await t.flush();
     expect(vm.state.today.close).toBe(120000);
   });
@@ -182,7 +229,10 @@ describe('home page navigation', () => {
 
   it('acts on the received banner of the tapped carousel entry', async () => {
     const { t, vm } = openHome({ token: 'tk' });
-    t.http.respond((r) => (r.body as { position?: string }).position === '2', ok([1, 2, 3, 4, 5, 6, 7].map((n) => banner(n, { type: 2, content: JSON.stringify({ storeId: 100 + n }) }))));
+    t.http.respond(
+      (r) => (r.body as { position?: string }).position === '2',
+      ok([1, 2, 3, 4, 5, 6, 7].map((n) => banner(n, { type: 2, content: JSON.stringify({ storeId: 100 + n }) }))),
+    );
     await t.flush();
     vm.tapSwiper(4);
     expect(t.http.last('StoreReport').body).toEqual({ action: 1, id: 105 });
@@ -216,7 +266,11 @@ describe('home page navigation', () => {
     ['search box', (vm: ReturnType<typeof createHomePage>) => vm.openSearch(), '/pages/home/search'],
     ['"加工" entry', (vm: ReturnType<typeof createHomePage>) => vm.openMapList(2), '/pages/home/mapList?type=2'],
     ['news item', (vm: ReturnType<typeof createHomePage>) => vm.openNews({ id: 9 }), '/pages/home/messageDetail?id=9'],
-    ['"查看更多" under the news', (vm: ReturnType<typeof createHomePage>) => vm.openNewsList(), '/pages/home/messageList'],
+    [
+      '"查看更多" under the news',
+      (vm: ReturnType<typeof createHomePage>) => vm.openNewsList(),
+      '/pages/home/messageList',
+    ],
   ])('the %s opens its page on top', (_name, act, url) => {
     const { t, vm } = openHome();
     act(vm);
@@ -237,8 +291,18 @@ describe('home page offline', () => {
   it('shows the last index, quotes and news with the time they are from, and fresh ones once back online', async () => {
     const t = createTestApp({ now: new Date(2026, 11, 24, 9, 30) });
     const vm = t.open(createHomePage, {});
-    t.http.respond('getIndexData3', ok({ value: [2, 1], date: ['01-02', '01-01'], today: { close: 120000, range: 600, ratio: 0.5, stockStatus: '收盘' } }));
-    t.http.respond('getMarketList', page([{ id: 1, name: '304', price: 1, priceHigh: 2, fluctuation: 0 }], { total: 1 }));
+    t.http.respond(
+      'getIndexData3',
+      ok({
+        value: [2, 1],
+        date: ['01-02', '01-01'],
+        today: { close: 120000, range: 600, ratio: 0.5, stockStatus: '收盘' },
+      }),
+    );
+    t.http.respond(
+      'getMarketList',
+      page([{ id: 1, name: '304', price: 1, priceHigh: 2, fluctuation: 0 }], { total: 1 }),
+    );
     t.http.respond('getBannerPage', page([news(1)], { total: 1 }));
     await t.flush();
     expect(vm.offlineNote).toBe('');
@@ -254,7 +318,10 @@ describe('home page offline', () => {
     expect(offline.offlineNote).toBe('离线数据，更新于 12-24 09:30');
 
     offline.onShow();
-    t.http.respond('getIndexData3', ok({ value: [3], date: ['01-03'], today: { close: 121000, range: 1, ratio: 0.1, stockStatus: '收盘' } }));
+    t.http.respond(
+      'getIndexData3',
+      ok({ value: [3], date: ['01-03'], today: { close: 121000, range: 1, ratio: 0.1, stockStatus: '收盘' } }),
+    );
     await t.flush();
     expect(offline.offlineNote).toBe('');
   });

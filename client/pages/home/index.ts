@@ -97,11 +97,18 @@ export const createHomePage = definePage((ctx) => {
     const name = state.showName;
     const body = { marketMaterialId: state.tapIndex, current: 1, size: 30 };
     const request =
-      name === 'LME镍' ? $api.getIndexData(body, remembered) : name === '不锈钢主力' ? $api.getIndexData4(body, remembered) : $api.getIndexData3(body, remembered);
+      name === 'LME镍'
+        ? $api.getIndexData(body, remembered)
+        : name === '不锈钢主力'
+          ? $api.getIndexData4(body, remembered)
+          : $api.getIndexData3(body, remembered);
     void request.then((answer) => {
       // A late answer for an index the user has since left must not fill the card under the new name.
       if (name !== state.showName || !answer) return;
-      const result: IndexAnswer | null = name === 'LME镍' ? lmeIndexSeries(answer.data, (t) => formatTime(t, 'm-d') ?? '') : mainIndexSeries(answer.data);
+      const result: IndexAnswer | null =
+        name === 'LME镍'
+          ? lmeIndexSeries(answer.data, (t) => formatTime(t, 'm-d') ?? '')
+          : mainIndexSeries(answer.data);
       if (!result) return;
       state.today = result.today;
       state.chartData.label = result.chart.label;
@@ -120,7 +127,9 @@ export const createHomePage = definePage((ctx) => {
       if (!succeeded(services, body)) return;
       const list: BannerRecord[] = Array.isArray(body.data) ? body.data : [];
       state.swiperItem = list;
-      state.swiperList = list.slice(0, CAROUSEL_SIZE).map((b) => ({ image: resolve(b.coverUrl), title: String(b.title ?? '') }));
+      state.swiperList = list
+        .slice(0, CAROUSEL_SIZE)
+        .map((b) => ({ image: resolve(b.coverUrl), title: String(b.title ?? '') }));
     });
     void $api.getBannerList({ position: '3' }).then((body) => {
       if (!succeeded(services, body)) return;
@@ -144,7 +153,9 @@ export const createHomePage = definePage((ctx) => {
     if (!banner) return;
     const type = Number(banner.type);
     if (type === 1) {
-      void navigation.navigateTo(`/pages/home/parse?content=${encodeURIComponent(JSON.stringify(banner.content ?? ''))}`);
+      void navigation.navigateTo(
+        `/pages/home/parse?content=${encodeURIComponent(JSON.stringify(banner.content ?? ''))}`,
+      );
       return;
     }
     if (type !== 2) return;

@@ -17,7 +17,10 @@ const store = (id: number, extra: Partial<StoreListRecord> = {}): StoreListRecor
 const stores = (from: number, count: number) => Array.from({ length: count }, (_, i) => store(from + i));
 
 /** Opens the page and answers the banners; the list request then waits for the test. */
-async function openMapList(query: Record<string, string> = { type: '1' }, options: { token?: string; noPosition?: boolean } = {}) {
+async function openMapList(
+  query: Record<string, string> = { type: '1' },
+  options: { token?: string; noPosition?: boolean } = {},
+) {
   const t = createTestApp({ token: options.token ?? 'tk' });
   if (options.noPosition) t.platform.location.failWith('定位权限被拒绝');
   const vm = t.open(createMapListPage, query, 'pages/home/mapList');
@@ -38,7 +41,14 @@ describe('merchant map list: opening and requests', () => {
     const { t, vm } = await openMapList({ type: '2' });
     expect(t.platform.location.requests).toHaveLength(1);
     expect(lastList(t).path).toBe('/jbt/c/store/list-type-2');
-    expect(lastList(t).body).toEqual({ current: 1, size: 20, keyword: '', latitude: 31.4912, longitude: 120.3119, labelIds1: [] });
+    expect(lastList(t).body).toEqual({
+      current: 1,
+      size: 20,
+      keyword: '',
+      latitude: 31.4912,
+      longitude: 120.3119,
+      labelIds1: [],
+    });
     expect(vm.typeEntry.text).toBe('加工');
   });
 
@@ -210,9 +220,21 @@ describe('merchant map list: map, markers and callout', () => {
     vm.toggleMode();
     vm.tapMarker(20);
     expect(vm.state.markerData?.storeName).toBe('商户21');
-    expect(vm.state.covers.map((c) => [c.width, c.iconPath?.endsWith('hourse.png')])).toEqual([[60, true], [32, false], [32, false], [32, false], [32, false]]);
+    expect(vm.state.covers.map((c) => [c.width, c.iconPath?.endsWith('hourse.png')])).toEqual([
+      [60, true],
+      [32, false],
+      [32, false],
+      [32, false],
+      [32, false],
+    ]);
     expect(vm.state.isCover).toBe(true);
-    expect(vm.callout).toMatchObject({ tag: { text: '商贸' }, storeName: '商户21', label2: '304', label1: '不锈钢板', distance: '21.00km' });
+    expect(vm.callout).toMatchObject({
+      tag: { text: '商贸' },
+      storeName: '商户21',
+      label2: '304',
+      label1: '不锈钢板',
+      distance: '21.00km',
+    });
     vm.toggleMode();
     expect(vm.state.isCover).toBe(false);
   });
@@ -244,7 +266,10 @@ describe('merchant map list: opening a merchant', () => {
     expect(t.http.last('StoreReport').body).toEqual({ action: 1, id: 8 });
     t.http.respond('StoreReport', fail(500, '统计失败'));
     await t.flush();
-    expect(t.nav.top).toMatchObject({ route: 'pages/home/details', query: { id: '8', distance: '12.30', storeType: '2' } });
+    expect(t.nav.top).toMatchObject({
+      route: 'pages/home/details',
+      query: { id: '8', distance: '12.30', storeType: '2' },
+    });
   });
 
   it('stays when the report fails on the way', async () => {
@@ -271,7 +296,13 @@ describe('merchant map list: banners', () => {
     const t = createTestApp({ token: 'tk' });
     const vm = t.open(createMapListPage, { type: '1' }, 'pages/home/mapList');
     expect(t.http.last('getBannerList').body).toEqual({ position: 1 });
-    t.http.respond('getBannerList', ok([{ id: 4, type: 1, coverUrl: '/media/a.png' }, { id: 5, type: 2, coverUrl: 'https://x.test/b.png' }]));
+    t.http.respond(
+      'getBannerList',
+      ok([
+        { id: 4, type: 1, coverUrl: '/media/a.png' },
+        { id: 5, type: 2, coverUrl: 'https://x.test/b.png' },
+      ]),
+    );
     await t.flush();
     expect(vm.state.bannerList.map((b) => b.image)).toEqual(['https://img.test/media/a.png', 'https://x.test/b.png']);
     vm.tapBanner(vm.state.bannerList[1]!);

@@ -13,7 +13,9 @@ import { NEXT_PAGE_DELAY, readPage, type LoadStatus } from './paging';
 export type StoreType = 1 | 2 | 3;
 
 /** A row of the merchant directory; `distance` is kept as its two-decimal text once received. */
-export type StoreListRecord = Omit<Loosely<DataFor<'getStoreListByType1'>['records'][number]>, 'distance'> & { distance?: string | number | null };
+export type StoreListRecord = Omit<Loosely<DataFor<'getStoreListByType1'>['records'][number]>, 'distance'> & {
+  distance?: string | number | null;
+};
 
 export type BannerRecord = Loosely<DataFor<'getBannerList'>[number]> & { image?: string };
 
@@ -39,12 +41,27 @@ export const typeChoices = [
 const isStoreType = (value: number): value is StoreType => value === 1 || value === 2 || value === 3;
 
 /** The list request of a type: the filter keys each type takes, the rest as in every request. */
-export function storeListBody(type: StoreType, request: { current: number; keyword: string; latitude: number | ''; longitude: number | '' }, parms: FilterPayload) {
-  const base = { current: request.current, size: STORE_PAGE_SIZE, keyword: request.keyword, latitude: request.latitude, longitude: request.longitude };
+export function storeListBody(
+  type: StoreType,
+  request: { current: number; keyword: string; latitude: number | ''; longitude: number | '' },
+  parms: FilterPayload,
+) {
+  const base = {
+    current: request.current,
+    size: STORE_PAGE_SIZE,
+    keyword: request.keyword,
+    latitude: request.latitude,
+    longitude: request.longitude,
+  };
   const ids = (list: Array<number | string> | undefined) => (list ?? []).map(Number);
   if (type === 1) return { ...base, labelIds1: ids(parms.labelIds1), labelIds2: ids(parms.labelIds2) };
   if (type === 2) return { ...base, labelIds1: ids(parms.labelIds1) };
-  return { ...base, cityNames1: [...(parms.cityNames1 ?? [])], cityNames2: [...(parms.cityNames2 ?? [])], cityNames3: [...(parms.cityNames3 ?? [])] };
+  return {
+    ...base,
+    cityNames1: [...(parms.cityNames1 ?? [])],
+    cityNames2: [...(parms.cityNames2 ?? [])],
+    cityNames3: [...(parms.cityNames3 ?? [])],
+  };
 }
 
 /** The lines under a row's name, by merchant type. */
@@ -66,7 +83,10 @@ const marker = (record: StoreListRecord, id: number, chosen = false): MapMarker 
 });
 
 const hasPosition = (record: StoreListRecord | undefined) =>
-  record !== undefined && Number.isFinite(Number(record.locLatitude)) && Number.isFinite(Number(record.locLongitude)) && record.locLatitude !== null;
+  record !== undefined &&
+  Number.isFinite(Number(record.locLatitude)) &&
+  Number.isFinite(Number(record.locLongitude)) &&
+  record.locLatitude !== null;
 
 export const createMapListPage = definePage((ctx) => {
   const { $api, services } = ctx;
@@ -114,18 +134,26 @@ export const createMapListPage = definePage((ctx) => {
   function centreOnList(): void {
     const first = state.list[0];
     if (hasPosition(first)) centre({ latitude: Number(first!.locLatitude), longitude: Number(first!.locLongitude) });
-    else if (state.startLatitude !== '' && state.startLongitude !== '') centre({ latitude: state.startLatitude, longitude: state.startLongitude });
+    else if (state.startLatitude !== '' && state.startLongitude !== '')
+      centre({ latitude: state.startLatitude, longitude: state.startLongitude });
   }
 
   function loadBanner(): void {
     void $api.getBannerList({ position: 1 }).then((body) => {
       if (!succeeded(services, body) || !Array.isArray(body.data)) return;
-      state.bannerList = (body.data as BannerRecord[]).map((banner) => ({ ...banner, image: services.$getImgPath(banner.coverUrl) }));
+      state.bannerList = (body.data as BannerRecord[]).map((banner) => ({
+        ...banner,
+        image: services.$getImgPath(banner.coverUrl),
+      }));
     });
   }
 
   function request(type: StoreType, current: number) {
-    const body = storeListBody(type, { current, keyword: state.keyword, latitude: state.startLatitude, longitude: state.startLongitude }, state.parms);
+    const body = storeListBody(
+      type,
+      { current, keyword: state.keyword, latitude: state.startLatitude, longitude: state.startLongitude },
+      state.parms,
+    );
     if (type === 1) return $api.getStoreListByType1(body);
     if (type === 2) return $api.getStoreListByType2(body);
     return $api.getStoreListByType3(body);
@@ -144,7 +172,9 @@ export const createMapListPage = definePage((ctx) => {
       if (!page) return;
       const offset = reset ? 0 : state.list.length;
       const records = (page.records as StoreListRecord[]).map((record) =>
-        record.distance === undefined || record.distance === null ? record : { ...record, distance: twoDecimals(record.distance) },
+        record.distance === undefined || record.distance === null
+          ? record
+          : { ...record, distance: twoDecimals(record.distance) },
       );
       state.list = reset ? records : [...state.list, ...records];
       state.loaded = true;
@@ -187,8 +217,17 @@ export const createMapListPage = definePage((ctx) => {
       if (!record) return null;
       const type = storeTypeOf(record.storeType);
       const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-      const km = record.distance === undefined || record.distance === null || record.distance === 'NaN' ? '--' : distanceText(record.distance);
-      return { tag: type ? storeTypeOf(state.activeType)! : null, storeName: text(record.storeName), label2: text(record.label2), label1: text(record.label1), distance: `${km}km` };
+      const km =
+        record.distance === undefined || record.distance === null || record.distance === 'NaN'
+          ? '--'
+          : distanceText(record.distance);
+      return {
+        tag: type ? storeTypeOf(state.activeType)! : null,
+        storeName: text(record.storeName),
+        label2: text(record.label2),
+        label1: text(record.label1),
+        distance: `${km}km`,
+      };
     },
     rowLines: (record: StoreListRecord) => rowLines(state.activeType, record),
     rowTag: (record: StoreListRecord) => storeTypeOf(record.storeType) ?? null,

@@ -2,10 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, ok } from '../../testing';
 import { createMessageListPage } from './messageList';
 
-const news = (n: number) => ({ id: n, title: `news ${n}`, coverUrl: n % 2 ? `/c/${n}.png` : '', createdAt: 1768010700 });
+const news = (n: number) => ({
+  id: n,
+  title: `news ${n}`,
+  coverUrl: n % 2 ? `/c/${n}.png` : '',
+  createdAt: 1768010700,
+});
 
 function answer(total: number, current: number) {
-  const records = Array.from({ length: Math.max(0, Math.min(20, total - (current - 1) * 20)) }, (_, i) => news((current - 1) * 20 + i + 1));
+  const records = Array.from({ length: Math.max(0, Math.min(20, total - (current - 1) * 20)) }, (_, i) =>
+    news((current - 1) * 20 + i + 1),
+  );
   return ok({ records, total, pages: Math.max(1, Math.ceil(total / 20)), current, size: 20 });
 }
 

@@ -22,7 +22,13 @@ export interface NewsItem {
 }
 
 export function newsItem(news: NewsRecord): NewsItem {
-  return { id: news.id, title: news.title, coverUrl: news.coverUrl, hasCover: news.coverUrl !== '', time: formatTime(news.createdAt) ?? '' };
+  return {
+    id: news.id,
+    title: news.title,
+    coverUrl: news.coverUrl,
+    hasCover: news.coverUrl !== '',
+    time: formatTime(news.createdAt) ?? '',
+  };
 }
 
 export function newsDetailUrl(id: number | string): string {

@@ -18,7 +18,8 @@ describe('error report', () => {
     vm.submit();
     await t.flush();
     expect(t.http.sent('reportStoreFeedback')).toHaveLength(accepted ? 1 : 0);
-    if (!accepted) expect(t.notices.lastToast).toEqual({ title: '内容描述不能少于10个字符', icon: 'none', duration: 2000 });
+    if (!accepted)
+      expect(t.notices.lastToast).toEqual({ title: '内容描述不能少于10个字符', icon: 'none', duration: 2000 });
   });
 
   it('takes no more than 200 characters and counts them', () => {
@@ -40,7 +41,11 @@ describe('error report', () => {
     expect(vm.state.showPicker).toBe(false);
     vm.setDetail('电话号码已经停用很久了');
     vm.submit();
-    expect(t.http.last('reportStoreFeedback').body).toEqual({ storeId: 12, type: text, detail: '电话号码已经停用很久了' });
+    expect(t.http.last('reportStoreFeedback').body).toEqual({
+      storeId: 12,
+      type: text,
+      detail: '电话号码已经停用很久了',
+    });
     t.http.respond('reportStoreFeedback', ok());
     await t.flush();
     expect(t.notices.lastToast).toEqual({ title: '提交成功', icon: 'success', duration: 2000 });

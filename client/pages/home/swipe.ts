@@ -16,7 +16,13 @@ export interface SwipeLimits {
  * The tab a sideways swipe leads to, or `current` when the move is not a swipe: too short, too quick,
  * mainly vertical, or past the first or last tab.
  */
-export function tabAfterSwipe(start: TouchMark, end: TouchMark, current: number, tabCount: number, limits: SwipeLimits): number {
+export function tabAfterSwipe(
+  start: TouchMark,
+  end: TouchMark,
+  current: number,
+  tabCount: number,
+  limits: SwipeLimits,
+): number {
   const dt = end.time - start.time;
   const dx = end.x - start.x;
   const dy = end.y - start.y;

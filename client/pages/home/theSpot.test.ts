@@ -204,6 +204,9 @@ describe('spot listing supplier', () => {
     expect(t.nav.current).toBe('pages/home/theSpot');
     t.http.respond('StoreReport', fail(500, ''));
     await t.flush();
-    expect(t.nav.top).toMatchObject({ route: 'pages/home/details', query: { id: '501', distance: '0.1', storeType: '1' } });
+    expect(t.nav.top).toMatchObject({
+      route: 'pages/home/details',
+      query: { id: '501', distance: '0.1', storeType: '1' },
+    });
   });
 });

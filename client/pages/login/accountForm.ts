@@ -28,7 +28,12 @@ export function isFilled(fields: AccountFields, ...names: TypedField[]): boolean
  * The controls every account form has: the code button with its slider puzzle, and the consent
  * row's two agreement links.
  */
-export function useAccountForm(ctx: ClientContext, tools: ScopeTools, fields: AccountFields, send: CodeRequestOptions['send']) {
+export function useAccountForm(
+  ctx: ClientContext,
+  tools: ScopeTools,
+  fields: AccountFields,
+  send: CodeRequestOptions['send'],
+) {
   const code = useCodeRequest(ctx, tools, {
     phone: () => fields.phone,
     send,

@@ -41,7 +41,12 @@ describe('account-binding page', () => {
     vm.chooseExistingAccount();
     Object.assign(vm.state, { phone: '13800138000', password: 'pw', captcha: '555', checked: true });
     void vm.bind();
-    expect(t.http.last('loginByPhoneUnionid').body).toEqual({ phone: '13800138000', password: 'pw', unionid: 'u-1', uuid: 'id-1' });
+    expect(t.http.last('loginByPhoneUnionid').body).toEqual({
+      phone: '13800138000',
+      password: 'pw',
+      unionid: 'u-1',
+      uuid: 'id-1',
+    });
     t.http.respond('loginByPhoneUnionid', ok({ token: 'tk-b' }));
     await t.flush();
     t.http.respond('getImLoginInfo', ok({ userID: '5', userSig: 's' }));
@@ -56,7 +61,13 @@ describe('account-binding page', () => {
     vm.chooseNewAccount();
     Object.assign(vm.state, { phone: '13800138000', password: 'pw', captcha: '555', checked: true });
     void vm.bind();
-    expect(t.http.last('registerByPhoneUnionid').body).toEqual({ captcha: '555', phone: '13800138000', password: 'pw', unionid: 'u-1', uuid: 'id-1' });
+    expect(t.http.last('registerByPhoneUnionid').body).toEqual({
+      captcha: '555',
+      phone: '13800138000',
+      password: 'pw',
+      unionid: 'u-1',
+      uuid: 'id-1',
+    });
     t.http.respond('registerByPhoneUnionid', ok({ token: 'tk-n' }));
     await t.flush();
     t.http.respond('getImLoginInfo', ok({ userID: '5', userSig: 's' }));

@@ -24,7 +24,9 @@ export const createBindingAccountPage = definePage((ctx, tools) => {
     showTime: false,
   });
 
-  const canSubmit = computed(() => (state.hasPhone ? isFilled(state, 'phone', 'password') : isFilled(state, 'phone', 'password', 'captcha')));
+  const canSubmit = computed(() =>
+    state.hasPhone ? isFilled(state, 'phone', 'password') : isFilled(state, 'phone', 'password', 'captcha'),
+  );
   const form = useAccountForm(ctx, tools, state, (body) => $api.sendRegisterCode(body));
 
   return {

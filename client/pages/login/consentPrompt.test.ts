@@ -6,7 +6,9 @@ const prompt = buildConsentPrompt('https://static.example.com');
 describe('first-start consent prompt', () => {
   it('links both dialogs to the two static pages on the static host', () => {
     for (const dialog of [prompt, prompt.second]) {
-      expect(dialog.message).toContain('<a href="https://static.example.com/static/htmls/privacy.html">《服务协议》</a>和<a href="https://static.example.com/static/htmls/privacy2.html">《隐私政策》</a>');
+      expect(dialog.message).toContain(
+        '<a href="https://static.example.com/static/htmls/privacy.html">《服务协议》</a>和<a href="https://static.example.com/static/htmls/privacy2.html">《隐私政策》</a>',
+      );
     }
     expect(prompt.message.split('<br/>').map((line) => line.slice(0, 2))).toEqual(['\u3000\u3000', '\u3000\u3000']);
     expect(prompt.second.message.startsWith('\u3000\u3000进入应用前，你需先同意')).toBe(true);

@@ -78,7 +78,10 @@ export function answerConsent(step: ConsentStep, accepted: boolean): ConsentOutc
  * Runs the prompt until it is decided: `ask` shows one dialog and resolves true for its accept
  * button. Resolves true when the app may start (the launch sequence runs only then).
  */
-export async function runConsentPrompt(prompt: ConsentPrompt, ask: (dialog: ConsentPromptDialog) => Promise<boolean>): Promise<boolean> {
+export async function runConsentPrompt(
+  prompt: ConsentPrompt,
+  ask: (dialog: ConsentPromptDialog) => Promise<boolean>,
+): Promise<boolean> {
   let step: ConsentStep = 'first';
   for (;;) {
     const outcome = answerConsent(step, await ask(step === 'first' ? prompt : prompt.second));

@@ -50,6 +50,8 @@ describe('static legal pages', () => {
   });
 
   it('escapes markup characters', () => {
-    expect(renderLegalPage({ title: 'a<b', blocks: [{ kind: 'paragraph', text: '<i>&"' }] })).toContain('<p>&lt;i&gt;&amp;&quot;</p>');
+    expect(renderLegalPage({ title: 'a<b', blocks: [{ kind: 'paragraph', text: '<i>&"' }] })).toContain(
+      '<p>&lt;i&gt;&amp;&quot;</p>',
+    );
   });
 });

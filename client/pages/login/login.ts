@@ -25,8 +25,12 @@ export const createLoginPage = definePage((ctx, tools) => {
     ...accountFields(),
   });
 
-  const isLogin = computed(() => (state.type === '1' ? isFilled(state, 'phone', 'captcha') : isFilled(state, 'phone', 'password')));
-  const form = useAccountForm(ctx, tools, state, (body) => (state.type === '1' ? $api.sendLoginCode(body) : $api.sendRegisterCode(body)));
+  const isLogin = computed(() =>
+    state.type === '1' ? isFilled(state, 'phone', 'captcha') : isFilled(state, 'phone', 'password'),
+  );
+  const form = useAccountForm(ctx, tools, state, (body) =>
+    state.type === '1' ? $api.sendLoginCode(body) : $api.sendRegisterCode(body),
+  );
 
   return {
     state,
@@ -61,7 +65,9 @@ export const createLoginPage = definePage((ctx, tools) => {
       }
       const wxCode = await authorise();
       if (!wxCode) return;
-      const res: Envelope<{ unionid?: string; token?: string; uuid?: string } | null> = await $api.loginByWxApp({ code: wxCode });
+      const res: Envelope<{ unionid?: string; token?: string; uuid?: string } | null> = await $api.loginByWxApp({
+        code: wxCode,
+      });
       const data = res?.data ?? {};
       if (data.token) {
         saveToken(ctx, data.token);

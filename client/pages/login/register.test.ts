@@ -9,9 +9,16 @@ function openRegister() {
   return { t, vm };
 }
 
-async function solveCaptcha(t: ReturnType<typeof createTestApp>, vm: ReturnType<typeof createRegisterPage>, verification = 'cv') {
+async function solveCaptcha(
+  t: ReturnType<typeof createTestApp>,
+  vm: ReturnType<typeof createRegisterPage>,
+  verification = 'cv',
+) {
   vm.requestCode();
-  t.http.respond('/jbt/captcha/get', ok({ token: 'pz', backgroundImage: 'a', pieceImage: 'b', width: 310, height: 155, pieceWidth: 49 }));
+  t.http.respond(
+    '/jbt/captcha/get',
+    ok({ token: 'pz', backgroundImage: 'a', pieceImage: 'b', width: 310, height: 155, pieceWidth: 49 }),
+  );
   await t.flush();
   vm.captcha.dragStart(0);
   vm.captcha.dragMove(100, 310);
@@ -94,7 +101,11 @@ describe('registration page: register', () => {
     const { t, vm } = openRegister();
     Object.assign(vm.state, { phone: '13800138000', password: 'secret1', captcha: '123456', checked: true });
     void vm.register();
-    expect(t.http.last('registerByPhone').body).toEqual({ phone: '13800138000', password: 'secret1', captcha: '123456' });
+    expect(t.http.last('registerByPhone').body).toEqual({
+      phone: '13800138000',
+      password: 'secret1',
+      captcha: '123456',
+    });
     t.http.respond('registerByPhone', ok({ token: 'tk-new' }));
     await t.flush();
     expect(t.storage.get('token')).toBe('tk-new');

@@ -10,7 +10,17 @@ function openCalculator() {
 describe('calculator page', () => {
   it('starts empty on the weight tab with the pipe, mode "pressure" and no material', () => {
     const { vm } = openCalculator();
-    expect(vm.state).toMatchObject({ tab: 'weight', shape: 0, od: '', wt: '', length: '', radioValue: 'pressure', materialId: null, materialName: '', s: 0 });
+    expect(vm.state).toMatchObject({
+      tab: 'weight',
+      shape: 0,
+      od: '',
+      wt: '',
+      length: '',
+      radioValue: 'pressure',
+      materialId: null,
+      materialName: '',
+      s: 0,
+    });
     expect([vm.unitWeightText, vm.totalWeightText]).toEqual(['0kg/m', '0kg']);
   });
 
@@ -45,7 +55,12 @@ describe('calculator page', () => {
     expect(vm.pressureResult).toEqual({ label: '压力(Map)', value: '0' });
     vm.openMaterials();
     vm.pickMaterial(vm.materials[0]!);
-    expect(vm.state).toMatchObject({ materialId: 1, materialName: '304(抗拉强度为520)', s: 520, materialSheetOpen: false });
+    expect(vm.state).toMatchObject({
+      materialId: 1,
+      materialName: '304(抗拉强度为520)',
+      s: 520,
+      materialSheetOpen: false,
+    });
     expect(vm.pressureResult.value).toBe('0.19126436781609196');
 
     const fresh = openCalculator().vm;

@@ -1,6 +1,17 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
-import { cStress, cWt, materials, shapes, showNumber, totalWeight, unitWeight, type Material, type Shape, type ShapeId } from './calculatorFormulas';
+import {
+  cStress,
+  cWt,
+  materials,
+  shapes,
+  showNumber,
+  totalWeight,
+  unitWeight,
+  type Material,
+  type Shape,
+  type ShapeId,
+} from './calculatorFormulas';
 
 export type CalculatorTab = 'weight' | 'pressure';
 export type PressureMode = 'pressure' | 'wallThickness';
@@ -69,7 +80,9 @@ export const createCalculatorPage = definePage(() => {
     },
     /** The pressure tab's result row: label and unrounded value of the current mode. */
     get pressureResult(): { label: string; value: string } {
-      return state.radioValue === 'pressure' ? { label: '压力(Map)', value: showNumber(cStress(state)) } : { label: '壁厚(mm)', value: showNumber(cWt(state)) };
+      return state.radioValue === 'pressure'
+        ? { label: '压力(Map)', value: showNumber(cStress(state)) }
+        : { label: '壁厚(mm)', value: showNumber(cWt(state)) };
     },
 
     selectTab(tab: CalculatorTab) {

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { cStress, cWt, materials, showNumber, totalWeight, unitWeight, type ShapeId, type WeightInputs } from './calculatorFormulas';
+import {
+  cStress,
+  cWt,
+  materials,
+  showNumber,
+  totalWeight,
+  unitWeight,
+  type ShapeId,
+  type WeightInputs,
+} from './calculatorFormulas';
 
 const blank: WeightInputs = { od: '', wt: '', length1: '', length2: '', edgeDiameter: '', diameter: '', length: '' };
 const inputs = (over: Partial<WeightInputs>): WeightInputs => ({ ...blank, ...over });
@@ -41,7 +50,11 @@ describe('pressure formulas', () => {
     ['outer diameter 0 with a wall', cStress({ od: '0', wt: '2', stress: '', s: s304 }), 'Infinity'],
     ['outer diameter 0 and wall 0', cStress({ od: '0', wt: '0', stress: '', s: s304 }), 'NaN'],
     ['a text that is not a number', cStress({ od: '5..0', wt: '2', stress: '', s: s304 }), 'NaN'],
-    ['a very small result in exponent form', cStress({ od: '1e9', wt: '0.001', stress: '', s: s304 }), '4.7816091954022985e-12'],
+    [
+      'a very small result in exponent form',
+      cStress({ od: '1e9', wt: '0.001', stress: '', s: s304 }),
+      '4.7816091954022985e-12',
+    ],
   ])('%s', (_name, value, text) => {
     expect(showNumber(value)).toBe(text);
   });

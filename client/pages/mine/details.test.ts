@@ -26,7 +26,11 @@ describe('my release details', () => {
     expect(t.nav.current).toBe('pages/opportunity/release');
     const sent = t.nav.calls.at(-1)!.target as string;
     const handed = JSON.parse(parsePageUrl(sent).query.data!) as Record<string, unknown>;
-    expect(handed).toMatchObject({ id: '7', detail: '304 & 316L = 现货 #2 100%', pics: ['/media/a1.jpg', '/media/b2.png'] });
+    expect(handed).toMatchObject({
+      id: '7',
+      detail: '304 & 316L = 现货 #2 100%',
+      pics: ['/media/a1.jpg', '/media/b2.png'],
+    });
     expect(handed.createdAt).toMatch(/^2026-01-\d{2} \d{2}:\d{2}$/);
   });
 
@@ -72,6 +76,8 @@ describe('my release details', () => {
   it('shows every picture at the image base in the viewer, from the first', async () => {
     const { t, vm } = await openMine();
     vm.previewPictures();
-    expect(t.platform.media.previews).toEqual([{ urls: ['https://img.test/media/a1.jpg', 'https://img.test/media/b2.png'], current: 0, loop: true }]);
+    expect(t.platform.media.previews).toEqual([
+      { urls: ['https://img.test/media/a1.jpg', 'https://img.test/media/b2.png'], current: 0, loop: true },
+    ]);
   });
 });

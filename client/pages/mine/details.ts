@@ -72,7 +72,9 @@ export const createMyReleaseDetailsPage = definePage((ctx) => {
     },
     edit() {
       if (!state.record || !canEdit()) return;
-      void platform.navigation.navigateTo(`/pages/opportunity/release?data=${encodeURIComponent(JSON.stringify(state.record))}`);
+      void platform.navigation.navigateTo(
+        `/pages/opportunity/release?data=${encodeURIComponent(JSON.stringify(state.record))}`,
+      );
     },
   };
 });

@@ -46,7 +46,10 @@ export const createFeedbackPage = definePage((ctx) => {
         notices.showToast({ title: FEEDBACK_TEXTS.empty, icon: 'error', duration: 1000 });
         return;
       }
-      const res = await $api.feedback({ disposeStatus: state.disposeStatus, describeInfo: limitFeedback(state.describeInfo) });
+      const res = await $api.feedback({
+        disposeStatus: state.disposeStatus,
+        describeInfo: limitFeedback(state.describeInfo),
+      });
       if (!succeeded(ctx.services, res)) return;
       notices.showToast({ title: FEEDBACK_TEXTS.submitted, duration: 1000 });
       timers.setTimeout(() => void navigation.navigateBack(), 500);

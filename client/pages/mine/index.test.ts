@@ -3,7 +3,8 @@ import { createChatClient } from '../../app/imSession';
 import { createTestApp, fail, ok } from '../../testing';
 import { createMinePage, MINE_ROWS } from './index';
 
-const profile = (nickName = '张三', avatar = 'https://img.test/a.png') => ok({ avatar, nickName, phone: '13800138000', wechat: 'wx' });
+const profile = (nickName = '张三', avatar = 'https://img.test/a.png') =>
+  ok({ avatar, nickName, phone: '13800138000', wechat: 'wx' });
 
 function openMine(options: { token?: string; storage?: Record<string, string> } = {}) {
   const t = createTestApp({ startPage: 'pages/mine/index', ...options });
@@ -22,12 +23,15 @@ describe('mine page: logged out', () => {
     expect(t.nav.routes).toEqual(['pages/mine/index', 'pages/login/login']);
   });
 
-  it.each(MINE_ROWS.map((row) => [row.title, row.key] as const))('"%s" tells the user to log in and stays', (_title, key) => {
-    const { t, vm } = openMine();
-    vm.openRow(key);
-    expect(t.notices.toasts).toEqual([{ title: '请先登录!', icon: 'none', mask: true }]);
-    expect(t.nav.routes).toEqual(['pages/mine/index']);
-  });
+  it.each(MINE_ROWS.map((row) => [row.title, row.key] as const))(
+    '"%s" tells the user to log in and stays',
+    (_title, key) => {
+      const { t, vm } = openMine();
+      vm.openRow(key);
+      expect(t.notices.toasts).toEqual([{ title: '请先登录!', icon: 'none', mask: true }]);
+      expect(t.nav.routes).toEqual(['pages/mine/index']);
+    },
+  );
 });
 
 describe('mine page: logged in', () => {
@@ -79,7 +83,13 @@ describe('mine page: logout', () => {
   async function loggedIn() {
     const setup = openMine({
       token: 'tk',
-      storage: { customerService: 'cs-1', imToken: 'x', TIM_1400000001_isTUIKit: 'true', labelIndex: '2', historyCity: '无锡市' },
+      storage: {
+        customerService: 'cs-1',
+        imToken: 'x',
+        TIM_1400000001_isTUIKit: 'true',
+        labelIndex: '2',
+        historyCity: '无锡市',
+      },
     });
     setup.t.http.respond('getCustom', profile());
     await setup.t.flush();

@@ -3,7 +3,11 @@ import { createTestApp, fail, ok } from '../../testing';
 import { createInfoPage } from './info';
 
 async function openInfo() {
-  const t = createTestApp({ token: 'tk', startPage: 'pages/mine/index', storage: { customerService: 'cs', labelIndex: 1, imToken: { expiresIn: 1 } } });
+  const t = createTestApp({
+    token: 'tk',
+    startPage: 'pages/mine/index',
+    storage: { customerService: 'cs', labelIndex: 1, imToken: { expiresIn: 1 } },
+  });
   void t.nav.navigateTo('/pages/mine/info');
   const vm = t.open(createInfoPage);
   t.http.respond('getCustom', ok({ avatar: '', nickName: '张三', phone: '13800138000', wechat: 'zs-wx' }));
@@ -57,23 +61,26 @@ describe('account deletion', () => {
   it.each([
     ['success', ok(), ['账号已注销']],
     ['a failure body', fail(1, '注销失败'), ['注销失败']],
-  ])('after %s: storage cleared and relaunch on the landing page, without a chat logout', async (_name, body, toasts) => {
-    const { t, vm } = await openInfo();
-    const done = vm.deleteAccount();
-    t.notices.modals[0]?.confirm();
-    await t.flush();
-    expect(t.notices.loading).toEqual({ title: '注销中...', mask: true });
-    expect(t.http.last('delMySelf').body).toEqual({});
-    t.http.respond('delMySelf', body);
-    await done;
-    await t.flush();
-    expect(t.notices.loading).toBeNull();
-    expect(t.storage.keys()).toEqual([]);
-    expect(t.nav.routes).toEqual(['pages/login/index']);
-    expect(t.platform.chat.clients.flatMap((c) => c.callsOf('logout'))).toEqual([]);
-    await t.clock.tick(200);
-    expect(t.notices.toasts.map((x) => x.title)).toEqual(toasts);
-  });
+  ])(
+    'after %s: storage cleared and relaunch on the landing page, without a chat logout',
+    async (_name, body, toasts) => {
+      const { t, vm } = await openInfo();
+      const done = vm.deleteAccount();
+      t.notices.modals[0]?.confirm();
+      await t.flush();
+      expect(t.notices.loading).toEqual({ title: '注销中...', mask: true });
+      expect(t.http.last('delMySelf').body).toEqual({});
+      t.http.respond('delMySelf', body);
+      await done;
+      await t.flush();
+      expect(t.notices.loading).toBeNull();
+      expect(t.storage.keys()).toEqual([]);
+      expect(t.nav.routes).toEqual(['pages/login/index']);
+      expect(t.platform.chat.clients.flatMap((c) => c.callsOf('logout'))).toEqual([]);
+      await t.clock.tick(200);
+      expect(t.notices.toasts.map((x) => x.title)).toEqual(toasts);
+    },
+  );
 
   it('without an answer body storage is untouched', async () => {
     const { t, vm } = await openInfo();

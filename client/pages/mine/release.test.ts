@@ -3,7 +3,8 @@ import { createTestApp, ok } from '../../testing';
 import { answerNoticePage, notice } from '../opportunity/fixtures';
 import { createMyReleasesPage } from './release';
 
-const answer = (t: ReturnType<typeof createTestApp>, total: number) => answerNoticePage(t, 'getMineOpportunityList', total);
+const answer = (t: ReturnType<typeof createTestApp>, total: number) =>
+  answerNoticePage(t, 'getMineOpportunityList', total);
 
 describe('my releases', () => {
   it('switching from "全部" on page 3 to "已下架" asks for page 1 with hidden 1', async () => {
@@ -27,7 +28,10 @@ describe('my releases', () => {
     const t = createTestApp({ token: 'tk' });
     const vm = t.open(createMyReleasesPage, {}, 'pages/mine/release');
     const hidden = notice(4, { isHidden: true, remark: '联系方式无效', pictures: '/media/x.jpg,/media/y.jpg' });
-    t.http.respond('getMineOpportunityList', ok({ records: [hidden, notice(5)], total: 2, size: 10, current: 1, pages: 1 }));
+    t.http.respond(
+      'getMineOpportunityList',
+      ok({ records: [hidden, notice(5)], total: 2, size: 10, current: 1, pages: 1 }),
+    );
     await t.flush();
     const [first, second] = vm.state.list;
     expect([first!.isHidden, first!.remark]).toEqual([true, '联系方式无效']);
@@ -42,7 +46,9 @@ describe('my releases', () => {
     const vm = t.open(createMyReleasesPage, {}, 'pages/mine/release');
     vm.onShow();
     vm.onPullDownRefresh();
-    expect(t.http.sent('getMineOpportunityList').map((r) => (r.body as { current: number }).current)).toEqual([1, 1, 1]);
+    expect(t.http.sent('getMineOpportunityList').map((r) => (r.body as { current: number }).current)).toEqual([
+      1, 1, 1,
+    ]);
     await t.clock.tick(1000);
     expect(vm.state.triggered).toBe(false);
   });

@@ -27,7 +27,11 @@ export const createMyReleasesPage = definePage((ctx) => {
   const paging = createNoticePaging<NoticeCard>(state, {
     timers,
     successCode: services.$successCode,
-    fetch: (current, call) => $api.getMineOpportunityList({ hidden: state.selected === 1 ? 1 : '', current, size: MY_RELEASES_PAGE_SIZE }, call),
+    fetch: (current, call) =>
+      $api.getMineOpportunityList(
+        { hidden: state.selected === 1 ? 1 : '', current, size: MY_RELEASES_PAGE_SIZE },
+        call,
+      ),
     map: (record) => toNoticeCard(record as NoticeListRecord, services.$imgPath),
   });
 

@@ -26,9 +26,13 @@ describe('opportunity details', () => {
     await t.flush();
     expect(t.platform.phone.dialled).toEqual(['13912345678']);
     vm.openMap();
-    expect(t.platform.location.opened).toEqual([{ latitude: 31.59, longitude: 120.36, address: '无锡东方钢材城', name: '东方不锈' }]);
+    expect(t.platform.location.opened).toEqual([
+      { latitude: 31.59, longitude: 120.36, address: '无锡东方钢材城', name: '东方不锈' },
+    ]);
     vm.previewPictures();
-    expect(t.platform.media.previews).toEqual([{ urls: ['https://img.test/media/a1.jpg', 'https://img.test/media/b2.png'], current: 0, loop: true }]);
+    expect(t.platform.media.previews).toEqual([
+      { urls: ['https://img.test/media/a1.jpg', 'https://img.test/media/b2.png'], current: 0, loop: true },
+    ]);
   });
 
   it('a notice without a location opens no map', async () => {

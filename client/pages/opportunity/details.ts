@@ -53,7 +53,12 @@ export const createOpportunityDetailsPage = definePage((ctx) => {
       const record = state.record;
       // A notice published without a location has no point to show.
       if (!record || typeof record.locLatitude !== 'number' || typeof record.locLongitude !== 'number') return;
-      void platform.location.openLocation({ latitude: record.locLatitude, longitude: record.locLongitude, address: record.address, name: record.storeName });
+      void platform.location.openLocation({
+        latitude: record.locLatitude,
+        longitude: record.locLongitude,
+        address: record.address,
+        name: record.storeName,
+      });
     },
     async report() {
       if (!state.record || state.record.isReported) return;

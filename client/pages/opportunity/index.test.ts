@@ -10,7 +10,8 @@ function openFeed(options: { token?: string } = {}) {
   return { t, vm };
 }
 
-const answerList = (t: ReturnType<typeof createTestApp>, total: number) => answerNoticePage(t, 'getOpportunityList', total);
+const answerList = (t: ReturnType<typeof createTestApp>, total: number) =>
+  answerNoticePage(t, 'getOpportunityList', total);
 
 describe('opportunity feed', () => {
   it('asks for the labels once and shows "全部" before them', async () => {
@@ -118,11 +119,18 @@ describe('opportunity feed', () => {
   it('prepares cards: time as text, pictures split, at most three on the card, none for an empty text', async () => {
     const { t, vm } = openFeed();
     const five = ['/media/1.jpg', '/media/2.jpg', '/media/3.jpg', '/media/4.jpg', '/media/5.jpg'].join(',');
-    t.http.respond('getOpportunityList', ok({ records: [notice(1, { pictures: five }), notice(2)], total: 2, size: 10, current: 1, pages: 1 }));
+    t.http.respond(
+      'getOpportunityList',
+      ok({ records: [notice(1, { pictures: five }), notice(2)], total: 2, size: 10, current: 1, pages: 1 }),
+    );
     await t.flush();
     const [withPictures, without] = vm.state.list;
     expect(withPictures!.pictures).toHaveLength(5);
-    expect(vm.cardPictures(withPictures!)).toEqual(['https://img.test/media/1.jpg', 'https://img.test/media/2.jpg', 'https://img.test/media/3.jpg']);
+    expect(vm.cardPictures(withPictures!)).toEqual([
+      'https://img.test/media/1.jpg',
+      'https://img.test/media/2.jpg',
+      'https://img.test/media/3.jpg',
+    ]);
     expect(vm.cardPictures(without!)).toEqual([]);
     expect(withPictures!.createdAt).toMatch(/^2026-01-\d{2} \d{2}:\d{2}$/);
     expect(vm.noticeText(withPictures!)).toBe('（ 供应 ) 304冷轧板现货 1');

@@ -3,7 +3,14 @@ import { requireLogin } from '../../app/loginGate';
 import { definePage } from '../../app/page';
 import { pullDownRefresh } from '../../app/pullDown';
 import { StorageKeys } from '../../app/storageKeys';
-import { cardPictures, noticeText, toNoticeCard, type NoticeCard, type NoticeLabel, type NoticeListRecord } from './notice';
+import {
+  cardPictures,
+  noticeText,
+  toNoticeCard,
+  type NoticeCard,
+  type NoticeLabel,
+  type NoticeListRecord,
+} from './notice';
 import { createNoticePaging, noticeListFields } from './noticePaging';
 
 export const FEED_PAGE_SIZE = 10;
@@ -47,7 +54,11 @@ export const createOpportunityFeedPage = definePage((ctx) => {
     successCode: services.$successCode,
     fetch: (current, call) => {
       if (state.entries.length > 0) state.labelId = state.entries[state.selected]?.id;
-      const body: { current: number; size: number; key: string; labelId?: number | null } = { current, size: FEED_PAGE_SIZE, key: state.key };
+      const body: { current: number; size: number; key: string; labelId?: number | null } = {
+        current,
+        size: FEED_PAGE_SIZE,
+        key: state.key,
+      };
       // "全部" sends no label at all; before the labels arrived the label is null.
       if (state.labelId !== undefined) body.labelId = state.labelId;
       return $api.getOpportunityList(body, call);

@@ -7,7 +7,8 @@ import { createOpportunityReleasePage } from './release';
 type App = ReturnType<typeof createTestApp>;
 
 async function openForm(options: { labelIndex?: number; data?: string } = {}) {
-  const storage: Record<string, number> = options.labelIndex === undefined ? {} : { [StorageKeys.labelIndex]: options.labelIndex };
+  const storage: Record<string, number> =
+    options.labelIndex === undefined ? {} : { [StorageKeys.labelIndex]: options.labelIndex };
   const t = createTestApp({ token: 'tk', storage, startPage: 'pages/opportunity/index' });
   const query: Record<string, string> = options.data === undefined ? {} : { data: options.data };
   const vm = t.open(createOpportunityReleasePage, query, 'pages/opportunity/release');
@@ -18,7 +19,12 @@ async function openForm(options: { labelIndex?: number; data?: string } = {}) {
 
 /** A record as the details of a release hands it over: the time in display form, the id as text. */
 function editedRecord(overrides: Record<string, unknown> = {}) {
-  return { ...noticeDetail(7, { labelId: 13, labelName: '招聘' }), id: '7', createdAt: '2026-01-10 10:05', ...overrides };
+  return {
+    ...noticeDetail(7, { labelId: 13, labelName: '招聘' }),
+    id: '7',
+    createdAt: '2026-01-10 10:05',
+    ...overrides,
+  };
 }
 
 async function pick(t: App, vm: Awaited<ReturnType<typeof openForm>>['vm'], count: number) {
@@ -48,7 +54,15 @@ describe('publishing form', () => {
     const { t, vm } = await openForm();
     vm.selectLabel(1);
     void vm.submit();
-    expect(t.http.last('createOpportunity').body).toEqual({ labelId: 12, labelName: '租赁', detail: '', contact: '', phone: '', address: '', pics: [] });
+    expect(t.http.last('createOpportunity').body).toEqual({
+      labelId: 12,
+      labelName: '租赁',
+      detail: '',
+      contact: '',
+      phone: '',
+      address: '',
+      pics: [],
+    });
     t.http.respond('createOpportunity', ok({ id: 50 }));
     await t.flush();
     expect(t.notices.lastToast).toEqual({ title: '提交成功', icon: 'success', duration: 2000 });
@@ -84,7 +98,12 @@ describe('publishing form', () => {
     await vm.chooseLocation();
     expect(vm.state.record.address).toBe('');
 
-    t.platform.location.chosen = { latitude: 31.59, longitude: 120.36, address: '江苏省无锡市锡山区', name: '东方钢材城' };
+    t.platform.location.chosen = {
+      latitude: 31.59,
+      longitude: 120.36,
+      address: '江苏省无锡市锡山区',
+      name: '东方钢材城',
+    };
     const failed = vm.chooseLocation();
     await t.flush();
     t.http.fail(/geocoder/);
@@ -93,8 +112,13 @@ describe('publishing form', () => {
 
     const chosen = vm.chooseLocation();
     await t.flush();
-    expect(t.http.last(/geocoder/).url).toBe('https://map.test/ws/geocoder/v1/?location=31.59,120.36&key=ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123');
-    t.http.respond(/geocoder/, { status: 0, result: { address_component: { province: '江苏省', city: '无锡市', district: '锡山区' } } });
+    expect(t.http.last(/geocoder/).url).toBe(
+      'https://map.test/ws/geocoder/v1/?location=31.59,120.36&key=ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
+    );
+    t.http.respond(/geocoder/, {
+      status: 0,
+      result: { address_component: { province: '江苏省', city: '无锡市', district: '锡山区' } },
+    });
     await chosen;
     void vm.submit();
     expect(t.http.last('createOpportunity').body).toMatchObject({
@@ -148,7 +172,10 @@ describe('publishing form', () => {
     it('selects the record’s label, pre-fills its pictures, and adding three to two gives five paths, none repeated', async () => {
       const { t, vm } = await openForm({ labelIndex: 1, data: JSON.stringify(editedRecord()) });
       expect(vm.state.index).toBe(2);
-      expect(vm.state.pictures.map((p) => p.url)).toEqual(['https://img.test/media/a1.jpg', 'https://img.test/media/b2.png']);
+      expect(vm.state.pictures.map((p) => p.url)).toEqual([
+        'https://img.test/media/a1.jpg',
+        'https://img.test/media/b2.png',
+      ]);
       await pick(t, vm, 3);
       t.platform.upload.respond('/media/c3.jpg');
       t.platform.upload.respond('/media/a1.jpg');
@@ -167,7 +194,12 @@ describe('publishing form', () => {
       vm.state.record.phone = '0510-88886666';
       void vm.submit();
       expect(t.http.sent('createOpportunity')).toHaveLength(0);
-      expect(t.http.last('updateOpportunity').body).toEqual({ ...record, labelId: 11, labelName: '供应', phone: '0510-88886666' });
+      expect(t.http.last('updateOpportunity').body).toEqual({
+        ...record,
+        labelId: 11,
+        labelName: '供应',
+        phone: '0510-88886666',
+      });
     });
 
     it('a record whose label no longer exists leaves no label selected', async () => {

@@ -160,7 +160,12 @@ export const createOpportunityReleasePage = definePage((ctx) => {
       if (record) {
         editing = true;
         state.record = record;
-        state.pictures = record.pics.map((path) => ({ key: nextKey++, url: services.$getImgPath(path), path, status: 'done' }));
+        state.pictures = record.pics.map((path) => ({
+          key: nextKey++,
+          url: services.$getImgPath(path),
+          path,
+          status: 'done',
+        }));
         syncPics();
       }
       loadLabels();
@@ -178,7 +183,10 @@ export const createOpportunityReleasePage = definePage((ctx) => {
         notices.showToast({ title: RELEASE_TEXTS.tooManyPictures, icon: 'none' });
         return;
       }
-      const files = (await upload.chooseImages({ count: room, sizeType: ['compressed'] })).slice(0, MAX_PICTURES - state.pictures.length);
+      const files = (await upload.chooseImages({ count: room, sizeType: ['compressed'] })).slice(
+        0,
+        MAX_PICTURES - state.pictures.length,
+      );
       for (const file of files) {
         const entry: PictureEntry = { key: nextKey++, url: file.path, path: null, status: 'uploading' };
         state.pictures.push(entry);

@@ -5,7 +5,9 @@ import { createTestApp, ok, page } from '../../testing';
 import { createWorkbenchPage, unreadBadge, type TileKey } from './index';
 
 function openWorkbench(options: { token?: string; customerService?: string } = {}) {
-  const storage: Record<string, string> = options.customerService ? { [StorageKeys.customerService]: options.customerService } : {};
+  const storage: Record<string, string> = options.customerService
+    ? { [StorageKeys.customerService]: options.customerService }
+    : {};
   const t = createTestApp({ token: options.token, storage, chat: true });
   const vm = t.open(createWorkbenchPage, {}, 'pages/workbench/index');
   return { t, vm };

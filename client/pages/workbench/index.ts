@@ -56,7 +56,8 @@ export const createWorkbenchPage = definePage((ctx, { listenChat }) => {
     // Only a higher total means a new message; reading or deleting lowers it.
     if (state.unread <= previous) return;
     const top = navigation.getCurrentPages().at(-1)?.route ?? '';
-    if (!MESSAGE_PAGES.includes(top)) notices.createLocalNotification({ content: NEW_MESSAGE_NOTICE, onTap: () => open(CONVERSATION_LIST) });
+    if (!MESSAGE_PAGES.includes(top))
+      notices.createLocalNotification({ content: NEW_MESSAGE_NOTICE, onTap: () => open(CONVERSATION_LIST) });
   }
 
   function open(page: string): void {

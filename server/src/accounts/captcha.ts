@@ -39,12 +39,20 @@ function insideShape(shape: Shape, x: number, y: number): boolean {
   const top = shape.tabTop ? tab : 0;
   if (x >= left && x < left + body && y >= top && y < top + body) return true;
   const inCircle = (cx: number, cy: number) => (x - cx) ** 2 + (y - cy) ** 2 <= tab * tab;
-  return inCircle(left + body / 2, shape.tabTop ? top : top + body) || inCircle(shape.tabRight ? left + body : left, top + body / 2);
+  return (
+    inCircle(left + body / 2, shape.tabTop ? top : top + body) ||
+    inCircle(shape.tabRight ? left + body : left, top + body / 2)
+  );
 }
 
 function onEdge(shape: Shape, x: number, y: number): boolean {
   if (!insideShape(shape, x, y)) return false;
-  return !insideShape(shape, x - 1, y) || !insideShape(shape, x + 1, y) || !insideShape(shape, x, y - 1) || !insideShape(shape, x, y + 1);
+  return (
+    !insideShape(shape, x - 1, y) ||
+    !insideShape(shape, x + 1, y) ||
+    !insideShape(shape, x, y - 1) ||
+    !insideShape(shape, x, y + 1)
+  );
 }
 
 const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));

@@ -41,7 +41,12 @@ function mac(key: Buffer, userID: string, expiresAtMs: number, tokenHash: string
 }
 
 /** Signs a chat login for the session whose stored token hash is `tokenHash`. */
-export function signChatUser(secrets: Pick<Secrets, 'chatSignatureKey'>, userID: string, expiresAtMs: number, tokenHash: string): string {
+export function signChatUser(
+  secrets: Pick<Secrets, 'chatSignatureKey'>,
+  userID: string,
+  expiresAtMs: number,
+  tokenHash: string,
+): string {
   return `${expiresAtMs}.${sessionRefOf(tokenHash)}.${mac(secrets.chatSignatureKey, userID, expiresAtMs, tokenHash).toString('base64url')}`;
 }
 

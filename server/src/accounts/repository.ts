@@ -17,10 +17,16 @@ export interface NewAccount {
 
 export function createAccountRepository(db: Kysely<Database>) {
   return {
-    byPhone: (phone: string) => db.selectFrom('accounts').selectAll().where('phone', '=', phone).executeTakeFirst() as Promise<Account | undefined>,
-    byId: (id: number) => db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst() as Promise<Account | undefined>,
+    byPhone: (phone: string) =>
+      db.selectFrom('accounts').selectAll().where('phone', '=', phone).executeTakeFirst() as Promise<
+        Account | undefined
+      >,
+    byId: (id: number) =>
+      db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst() as Promise<Account | undefined>,
     byUnionId: (unionid: string) =>
-      db.selectFrom('accounts').selectAll().where('unionid', '=', unionid).executeTakeFirst() as Promise<Account | undefined>,
+      db.selectFrom('accounts').selectAll().where('unionid', '=', unionid).executeTakeFirst() as Promise<
+        Account | undefined
+      >,
 
     async insert(account: NewAccount, now: number): Promise<number> {
       const row = await db
@@ -43,7 +49,11 @@ export function createAccountRepository(db: Kysely<Database>) {
     },
 
     async setPassword(id: number, passwordHash: string, now: number): Promise<void> {
-      await db.updateTable('accounts').set({ password_hash: passwordHash, updated_at: now, credentials_changed_at: now }).where('id', '=', id).execute();
+      await db
+        .updateTable('accounts')
+        .set({ password_hash: passwordHash, updated_at: now, credentials_changed_at: now })
+        .where('id', '=', id)
+        .execute();
     },
 
     async setUnionId(id: number, unionid: string, now: number): Promise<void> {
@@ -78,14 +88,27 @@ export function createAccountRepository(db: Kysely<Database>) {
  * synchronous transaction, so requests sent all at once cannot all pass the count.
  */
 export function createFeedbackLog(sqlite: BetterSqlite3.Database) {
-  const count = sqlite.prepare<[number, number], { n: number }>('select count(*) as n from feedback where account_id = ? and created_at > ?');
-  const insert = sqlite.prepare('insert into feedback (account_id, dispose_status, describe_info, created_at) values (?, ?, ?, ?)');
+  const count = sqlite.prepare<[number, number], { n: number }>(
+    'select count(*) as n from feedback where account_id = ? and created_at > ?',
+  );
+  const insert = sqlite.prepare(
+    'insert into feedback (account_id, dispose_status, describe_info, created_at) values (?, ?, ?, ?)',
+  );
   return {
-    add: sqlite.transaction((accountId: number, disposeStatus: number, describeInfo: string, now: number, since: number, max: number): boolean => {
-      if ((count.get(accountId, since)?.n ?? 0) >= max) return false;
-      insert.run(accountId, disposeStatus, describeInfo, now);
-      return true;
-    }),
+    add: sqlite.transaction(
+      (
+        accountId: number,
+        disposeStatus: number,
+        describeInfo: string,
+        now: number,
+        since: number,
+        max: number,
+      ): boolean => {
+        if ((count.get(accountId, since)?.n ?? 0) >= max) return false;
+        insert.run(accountId, disposeStatus, describeInfo, now);
+        return true;
+      },
+    ),
   };
 }
 
@@ -109,12 +132,19 @@ export function runAccountDeletion(sqlite: BetterSqlite3.Database, write: (step:
 /** The customer-service account (the first, should there be several) with its password hash. */
 export function findServiceAccount(sqlite: BetterSqlite3.Database) {
   return sqlite
-    .prepare<[], { id: number; phone: string; password_hash: string | null }>("select id, phone, password_hash from accounts where role = 'service' order by id limit 1")
+    .prepare<[], { id: number; phone: string; password_hash: string | null }>(
+      "select id, phone, password_hash from accounts where role = 'service' order by id limit 1",
+    )
     .get();
 }
 
 /** Stores the password the start chose for the customer-service account. */
-export function setServicePasswordHash(sqlite: BetterSqlite3.Database, id: number, passwordHash: string, now: number): void {
+export function setServicePasswordHash(
+  sqlite: BetterSqlite3.Database,
+  id: number,
+  passwordHash: string,
+  now: number,
+): void {
   sqlite.prepare('update accounts set password_hash = ?, updated_at = ? where id = ?').run(passwordHash, now, id);
 }
 

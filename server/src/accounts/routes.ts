@@ -12,7 +12,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const accounts = createAccountService(ctx);
 
   registerOperation(app, ctx, ops.reqGet, ({ ip }) => accounts.captchaPuzzle(ip), captchaSuccess);
-  registerOperation(app, ctx, ops.reqCheck, ({ body, ip }) => ({ captchaVerification: accounts.captchaCheck(body.token, body.x, ip) }), captchaSuccess);
+  registerOperation(
+    app,
+    ctx,
+    ops.reqCheck,
+    ({ body, ip }) => ({ captchaVerification: accounts.captchaCheck(body.token, body.x, ip) }),
+    captchaSuccess,
+  );
 
   registerOperation(app, ctx, ops.sendRegisterCode, ({ body, ip }) => accounts.sendCode('register', body, ip));
   registerOperation(app, ctx, ops.sendLoginCode, ({ body, ip }) => accounts.sendCode('login', body, ip));

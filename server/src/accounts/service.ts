@@ -94,7 +94,11 @@ export function createAccountService(ctx: AppContext) {
     const phone = phoneText.trim();
     const address = `ip:${ip}`;
     const phoneFromAddress = `${phone}|${address}`;
-    if (throttle.locked(phoneFromAddress) || throttle.locked(phone, maxFailuresPerPhone) || throttle.locked(address, maxFailuresPerAddress)) {
+    if (
+      throttle.locked(phoneFromAddress) ||
+      throttle.locked(phone, maxFailuresPerPhone) ||
+      throttle.locked(address, maxFailuresPerAddress)
+    ) {
       throw new AppError(Code.tooMany, '密码错误次数过多，请15分钟后再试或使用验证码登录');
     }
     // Counted as wrong before the slow check and taken back when right: tries sent all at once
@@ -225,7 +229,12 @@ export function createAccountService(ctx: AppContext) {
     async profile(accountId: number) {
       const account = await repo.byId(accountId);
       if (!account) throw notFound('账号');
-      return { avatar: account.avatar, nickName: account.nick_name, phone: account.contact_phone, wechat: account.wechat };
+      return {
+        avatar: account.avatar,
+        nickName: account.nick_name,
+        phone: account.contact_phone,
+        wechat: account.wechat,
+      };
     },
 
     async updateProfile(accountId: number, body: BodyOf<typeof ops.updateApp>): Promise<null> {
@@ -247,7 +256,14 @@ export function createAccountService(ctx: AppContext) {
     async feedback(accountId: number, body: BodyOf<typeof ops.feedback>): Promise<null> {
       if ([...body.describeInfo].length > maxFeedbackLength) throw fail(`反馈内容不能超过${maxFeedbackLength}字`);
       const now = ctx.now();
-      const stored = feedbackLog.add(accountId, Number(body.disposeStatus), body.describeInfo, now, now - 24 * 60 * 60 * 1000, maxFeedbackPerDay);
+      const stored = feedbackLog.add(
+        accountId,
+        Number(body.disposeStatus),
+        body.describeInfo,
+        now,
+        now - 24 * 60 * 60 * 1000,
+        maxFeedbackPerDay,
+      );
       if (!stored) throw tooMany('今日反馈次数已达上限，请明天再试');
       return null;
     },
@@ -272,7 +288,12 @@ export function createAccountService(ctx: AppContext) {
     chatLogin(accountId: number, token: string) {
       const userID = String(accountId);
       const expireAt = ctx.now() + chatSignatureLifetimeMs;
-      return { userID, userSig: signChatUser(ctx.secrets, userID, expireAt, hashToken(ctx, token)), sdkAppID: ctx.settings.imAppId, expireAt };
+      return {
+        userID,
+        userSig: signChatUser(ctx.secrets, userID, expireAt, hashToken(ctx, token)),
+        sdkAppID: ctx.settings.imAppId,
+        expireAt,
+      };
     },
 
     /** Logout: this device's session ends, and with it its chat login and live chat socket. */
@@ -281,7 +302,6 @@ export function createAccountService(ctx: AppContext) {
       chatOf(ctx)?.hub.endIfSessionEnded(accountId);
       return null;
     },
-
   };
 }
 

@@ -18,7 +18,9 @@ export function servicePasswordFile(dataDir: string): string {
  * generated once into the data folder and printed once. A database seeded before this rule
  * (its service account still on the demo password) is moved to the generated one at start.
  */
-export async function ensureServicePassword(ctx: Pick<AppContext, 'sqlite' | 'secrets' | 'settings' | 'log' | 'now'>): Promise<void> {
+export async function ensureServicePassword(
+  ctx: Pick<AppContext, 'sqlite' | 'secrets' | 'settings' | 'log' | 'now'>,
+): Promise<void> {
   const account = findServiceAccount(ctx.sqlite);
   if (!account) return;
   const set = async (password: string) => {

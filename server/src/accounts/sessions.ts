@@ -1,6 +1,12 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { AppContext, SessionLookup } from '../context';
-import { deleteExpiredSessions, deleteSession, deleteSessionsExcept, insertSession, prepareSessionFinder } from './sessionRepository';
+import {
+  deleteExpiredSessions,
+  deleteSession,
+  deleteSessionsExcept,
+  insertSession,
+  prepareSessionFinder,
+} from './sessionRepository';
 
 /** Sessions live 30 days from login; logout, reset and deletion end them at once. */
 export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;

@@ -39,9 +39,12 @@ export function createSmsCodes(ctx: Ctx, sender: SmsSender) {
     if (last !== null && last !== undefined && now - last < resendGapMs) {
       throw tooMany(`验证码发送过于频繁，请${Math.ceil((resendGapMs - (now - last)) / 1000)}秒后再试`);
     }
-    if (repo.sentToPhoneSince(phone, now - perPhoneWindowMs) >= perPhoneInWindow) throw tooMany('该手机号获取验证码次数过多，请10分钟后再试');
-    if (repo.sentFromAddressSince(ip, now - hour) >= ctx.settings.smsIpHourlyLimit) throw tooMany('当前网络获取验证码次数过多，请1小时后再试');
-    if (repo.sentFromAddressSince(ip, now - day) >= ctx.settings.smsIpDailyLimit) throw tooMany('当前网络今日获取验证码次数过多，请明天再试');
+    if (repo.sentToPhoneSince(phone, now - perPhoneWindowMs) >= perPhoneInWindow)
+      throw tooMany('该手机号获取验证码次数过多，请10分钟后再试');
+    if (repo.sentFromAddressSince(ip, now - hour) >= ctx.settings.smsIpHourlyLimit)
+      throw tooMany('当前网络获取验证码次数过多，请1小时后再试');
+    if (repo.sentFromAddressSince(ip, now - day) >= ctx.settings.smsIpDailyLimit)
+      throw tooMany('当前网络今日获取验证码次数过多，请明天再试');
     if (repo.sentSince(now - day) >= ctx.settings.smsDailyLimit) throw tooMany('今日验证码发送量已达上限，请明天再试');
     repo.pruneBefore(now - 2 * day);
     // A new code replaces any earlier one of the same purpose.
@@ -52,7 +55,8 @@ export function createSmsCodes(ctx: Ctx, sender: SmsSender) {
   const check = repo.transaction((phone: string, purpose: CodePurpose, code: string): string | null => {
     const row = repo.latestOpen(phone, purpose);
     const now = ctx.now();
-    if (repo.wrongTriesSince(phone, now - hour) >= maxWrongTriesPerPhoneHourly) return '验证码错误次数过多，请1小时后再试';
+    if (repo.wrongTriesSince(phone, now - hour) >= maxWrongTriesPerPhoneHourly)
+      return '验证码错误次数过多，请1小时后再试';
     if (!row || row.expires_at <= now) return '验证码已失效，请重新获取';
     if (row.attempts >= maxWrongTries) return '验证码错误次数过多，请重新获取';
     if (row.code_hash !== hash(phone, purpose, code)) {

@@ -20,7 +20,11 @@ interface Packed {
 
 function pack(value: unknown): Packed {
   const body = Buffer.from(JSON.stringify(value));
-  return { body, gzip: gzipSync(body), etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"` };
+  return {
+    body,
+    gzip: gzipSync(body),
+    etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
+  };
 }
 
 /** Sends a packed document, compressed when the browser takes it; the outlines change only with the package. */
@@ -44,14 +48,18 @@ function sendPacked(request: FastifyRequest, reply: FastifyReply, packed: Packed
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const outlines = createOutlineSource();
   const places = createPlaceIndex(outlines);
-  const districts = createDistrictSource(createBoundaryIndex({ cacheDir: path.join(ctx.settings.dataDir, 'cache'), shippedBoxes }));
+  const districts = createDistrictSource(
+    createBoundaryIndex({ cacheDir: path.join(ctx.settings.dataDir, 'cache'), shippedBoxes }),
+  );
   let provinces: Packed | undefined;
   let districtIndex: Packed | undefined;
   const cities = new Map<string, Packed>();
   // City maps asked for recently; a phone panning around a hub asks for the same few again and again.
   const districtFiles = new Map<number, Packed>();
 
-  app.get(`${baseMapPrefix}/provinces.json`, (request, reply) => sendPacked(request, reply, (provinces ??= pack(outlines.provinces()))));
+  app.get(`${baseMapPrefix}/provinces.json`, (request, reply) =>
+    sendPacked(request, reply, (provinces ??= pack(outlines.provinces()))),
+  );
 
   app.get<{ Params: { code: string } }>(`${baseMapPrefix}/cities/:code`, (request, reply) => {
     const code = /^(\d{2})\.json$/.exec(request.params.code)?.[1];
@@ -62,7 +70,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return sendPacked(request, reply, packed);
   });
 
-  app.get(`${baseMapPrefix}/districts.json`, async (request, reply) => sendPacked(request, reply, (districtIndex ??= pack(await districts.index()))));
+  app.get(`${baseMapPrefix}/districts.json`, async (request, reply) =>
+    sendPacked(request, reply, (districtIndex ??= pack(await districts.index()))),
+  );
 
   app.get<{ Params: { id: string } }>(`${baseMapPrefix}/districts/:id`, async (request, reply) => {
     const id = /^(\d{1,4})\.json$/.exec(request.params.id)?.[1];

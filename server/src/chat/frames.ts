@@ -3,15 +3,22 @@ import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { CHAT_MAX_FRAME_BYTES, ChatErrorCode, ChatRequest } from '@varnek/contract/chat';
 
 export type ParsedFrame =
-  | { ok: true; request: ChatRequest }
-  | { ok: false; id: number | null; code: number; message: string };
+  { ok: true; request: ChatRequest } | { ok: false; id: number | null; code: number; message: string };
 
 // One compiled check per operation, so a bad field is named instead of "matches no variant".
 const checks = new Map<string, TypeCheck<TObject>>(
-  (ChatRequest.anyOf as TObject[]).map((schema) => [String((schema.properties.op as unknown as { const: string }).const), TypeCompiler.Compile(schema)]),
+  (ChatRequest.anyOf as TObject[]).map((schema) => [
+    String((schema.properties.op as unknown as { const: string }).const),
+    TypeCompiler.Compile(schema),
+  ]),
 );
 
-const bad = (id: number | null, message: string): ParsedFrame => ({ ok: false, id, code: ChatErrorCode.badFrame, message });
+const bad = (id: number | null, message: string): ParsedFrame => ({
+  ok: false,
+  id,
+  code: ChatErrorCode.badFrame,
+  message,
+});
 
 /** Reads one frame: size cap, JSON, request shape. A refusal names the request id when it could be read. */
 export function parseFrame(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): ParsedFrame {

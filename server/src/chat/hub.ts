@@ -48,7 +48,12 @@ type Reply = { [K in keyof ChatReplyData]: ChatReplyData[K] }[keyof ChatReplyDat
  * The live side of chat: one socket per logged-in user, request dispatch, delivery of stored
  * messages to whoever is online, kick-out of an older login, and dead-socket detection.
  */
-export function createChatHub(service: ChatService, log: FastifyBaseLogger, now: () => number, options: HubOptions = defaultHubOptions) {
+export function createChatHub(
+  service: ChatService,
+  log: FastifyBaseLogger,
+  now: () => number,
+  options: HubOptions = defaultHubOptions,
+) {
   const online = new Map<number, Connection>();
   const connections = new Set<Connection>();
 
@@ -79,7 +84,10 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
     if (!result.fresh) return;
     const receiver = message.receiver_id;
     if (!online.has(receiver)) return;
-    emit(receiver, 'message', { message: service.viewFor(message, receiver), conversation: service.conversation(receiver, message.sender_id) });
+    emit(receiver, 'message', {
+      message: service.viewFor(message, receiver),
+      conversation: service.conversation(receiver, message.sender_id),
+    });
   }
 
   function takeToken(conn: Connection): boolean {
@@ -92,12 +100,18 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
   }
 
   /** The login's reply, and whether this very socket was logged in as the user already (no replay then). */
-  function login(conn: Connection, request: Extract<ChatRequest, { op: 'login' }>): { reply: ChatReplyData['login']; sameSocket: boolean } {
+  function login(
+    conn: Connection,
+    request: Extract<ChatRequest, { op: 'login' }>,
+  ): { reply: ChatReplyData['login']; sameSocket: boolean } {
     const { userId, sessionRef } = service.verifyLogin(request.userID, request.userSig);
     if (conn.userId !== null) {
       if (conn.userId !== userId) throw new ChatFailure(ChatErrorCode.otherUserLoggedIn, '已登录其他账号，请先退出');
       conn.sessionRef = sessionRef;
-      return { reply: { userID: String(userId), repeatLogin: true, seq: service.lastReceivedSeq(userId) }, sameSocket: true };
+      return {
+        reply: { userID: String(userId), repeatLogin: true, seq: service.lastReceivedSeq(userId) },
+        sameSocket: true,
+      };
     }
     const previous = online.get(userId);
     if (previous) {
@@ -110,7 +124,10 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
     clearTimeout(conn.loginTimer);
     online.set(userId, conn);
     // The user was logged in elsewhere a moment ago: a repeated login, as the cloud service says.
-    return { reply: { userID: String(userId), repeatLogin: previous !== undefined, seq: service.lastReceivedSeq(userId) }, sameSocket: false };
+    return {
+      reply: { userID: String(userId), repeatLogin: previous !== undefined, seq: service.lastReceivedSeq(userId) },
+      sameSocket: false,
+    };
   }
 
   /** Closes the user's live login when the session it was made with has ended. */
@@ -187,7 +204,12 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
    * Group commit: messages that arrive in the same turn of the event loop are stored in one
    * transaction, and each is acknowledged only after that commit.
    */
-  let sendQueue: Array<{ conn: Connection; id: number; userId: number; message: Extract<ChatRequest, { op: 'sendMessage' }>['message'] }> = [];
+  let sendQueue: Array<{
+    conn: Connection;
+    id: number;
+    userId: number;
+    message: Extract<ChatRequest, { op: 'sendMessage' }>['message'];
+  }> = [];
 
   function flushSends(): void {
     const batch = sendQueue;
@@ -197,7 +219,8 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
       results = service.sendMany(batch.map((item) => ({ senderId: item.userId, input: item.message })));
     } catch (err) {
       log.error({ err, count: batch.length }, 'chat messages could not be stored');
-      for (const item of batch) send(item.conn, { id: item.id, code: ChatErrorCode.internal, message: '服务器繁忙，请稍后再试' });
+      for (const item of batch)
+        send(item.conn, { id: item.id, code: ChatErrorCode.internal, message: '服务器繁忙，请稍后再试' });
       return;
     }
     batch.forEach((item, index) => {
@@ -234,7 +257,11 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
     const parsed = parseFrame(data, isBinary);
     // Reading the frame is cheap next to acting on it; the refusal names the request it refuses.
     if (!takeToken(conn)) {
-      send(conn, { id: parsed.ok ? parsed.request.id : parsed.id, code: ChatErrorCode.tooMany, message: '操作过于频繁，请稍后再试' });
+      send(conn, {
+        id: parsed.ok ? parsed.request.id : parsed.id,
+        code: ChatErrorCode.tooMany,
+        message: '操作过于频繁，请稍后再试',
+      });
       return;
     }
     if (!parsed.ok) {
@@ -263,7 +290,15 @@ export function createChatHub(service: ChatService, log: FastifyBaseLogger, now:
   }
 
   function attach(socket: WebSocket): void {
-    const conn: Connection = { socket, userId: null, sessionRef: '', alive: true, tokens: options.frameBurst, refilledAt: now(), loginTimer: undefined };
+    const conn: Connection = {
+      socket,
+      userId: null,
+      sessionRef: '',
+      alive: true,
+      tokens: options.frameBurst,
+      refilledAt: now(),
+      loginTimer: undefined,
+    };
     conn.loginTimer = setTimeout(() => {
       if (conn.userId === null) socket.close(ChatCloseCode.loginTimeout, 'login timeout');
     }, options.loginTimeoutMs);

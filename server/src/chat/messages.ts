@@ -11,7 +11,11 @@ import { CHAT_MAX_TEXT_LENGTH } from '@varnek/contract/chat';
  * A stored image or video: a path relative to the image base (as the upload answers it) or an
  * http(s) address. No other scheme, so a message can never carry a script address.
  */
-const MediaAddress = Type.String({ minLength: 1, maxLength: 500, pattern: '^(https?://[^\\s"\'<>]+|/?[A-Za-z0-9_][^\\s"\'<>:]*)$' });
+const MediaAddress = Type.String({
+  minLength: 1,
+  maxLength: 500,
+  pattern: '^(https?://[^\\s"\'<>]+|/?[A-Za-z0-9_][^\\s"\'<>:]*)$',
+});
 const Dimension = Type.Integer({ minimum: 0, maximum: 100000 });
 
 const TextPayload = Type.Object({ text: Type.String({ minLength: 1, maxLength: CHAT_MAX_TEXT_LENGTH }) });
@@ -53,7 +57,13 @@ const kinds = {
   TIMImageElem: kind({
     schema: ImagePayload,
     normalise: (p) => ({
-      imageInfoArray: p.imageInfoArray.map((i) => ({ url: i.url, width: i.width ?? 0, height: i.height ?? 0, size: i.size ?? 0, type: i.type ?? 0 })),
+      imageInfoArray: p.imageInfoArray.map((i) => ({
+        url: i.url,
+        width: i.width ?? 0,
+        height: i.height ?? 0,
+        size: i.size ?? 0,
+        type: i.type ?? 0,
+      })),
     }),
     show: () => '[图片]',
   }),
@@ -87,7 +97,8 @@ export function checkPayload(type: string, payload: unknown): PayloadCheck {
     if (type === 'TIMTextElem' && typeof (payload as { text?: unknown }).text === 'string') {
       const text = (payload as { text: string }).text;
       if (text.length === 0) return { ok: false, message: '消息内容不能为空' };
-      if (text.length > CHAT_MAX_TEXT_LENGTH) return { ok: false, message: `消息内容不能超过${CHAT_MAX_TEXT_LENGTH}个字` };
+      if (text.length > CHAT_MAX_TEXT_LENGTH)
+        return { ok: false, message: `消息内容不能超过${CHAT_MAX_TEXT_LENGTH}个字` };
     }
     const first = k.check.Errors(payload).First();
     const field = first?.path.replace(/^\//, '').replace(/\//g, '.') || '内容';

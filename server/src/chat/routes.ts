@@ -21,7 +21,10 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
 
   // Frames above our own cap are answered with an error by the hub; only far larger ones make
   // the socket library drop the connection.
-  await app.register(websocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES * 16 }, errorHandler: createSocketErrorLog(ctx.log, ctx.now) });
+  await app.register(websocket, {
+    options: { maxPayload: CHAT_MAX_FRAME_BYTES * 16 },
+    errorHandler: createSocketErrorLog(ctx.log, ctx.now),
+  });
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket) => chat.hub.attach(socket));
 
   onAccountDeleted(ctx, (accountId, step) => {
@@ -40,4 +43,3 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     return { userID: String(ownerId) };
   });
 }
-

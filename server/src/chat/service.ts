@@ -57,7 +57,12 @@ export interface MessageLimits {
   strangerPerDay: number;
 }
 
-export const defaultMessageLimits: MessageLimits = { perMinute: 60, perDay: 2000, strangerPerMinute: 10, strangerPerDay: 100 };
+export const defaultMessageLimits: MessageLimits = {
+  perMinute: 60,
+  perDay: 2000,
+  strangerPerMinute: 10,
+  strangerPerDay: 100,
+};
 
 const minute = 60_000;
 const day = 24 * 60 * minute;
@@ -67,7 +72,12 @@ function parseUserId(text: string): number | null {
 }
 
 /** The chat rules, independent of sockets: who may log in, send, see and change what. */
-export function createChatService(deps: { repo: ChatRepository; secrets: Pick<Secrets, 'chatSignatureKey'>; now: () => number; limits?: MessageLimits }) {
+export function createChatService(deps: {
+  repo: ChatRepository;
+  secrets: Pick<Secrets, 'chatSignatureKey'>;
+  now: () => number;
+  limits?: MessageLimits;
+}) {
   const { repo, secrets, now } = deps;
   const limits = deps.limits ?? defaultMessageLimits;
   // In memory, like the other flood limits: a restart, which no sender can cause, forgets a day at most.
@@ -166,7 +176,12 @@ export function createChatService(deps: { repo: ChatRepository; secrets: Pick<Se
       const at = now();
       const session = repo
         .sessionsByRef(parts.sessionRef)
-        .find((row) => row.account_id === userId && row.expires_at > at && verifyChatUser(secrets, userID, userSig, at, row.token_hash));
+        .find(
+          (row) =>
+            row.account_id === userId &&
+            row.expires_at > at &&
+            verifyChatUser(secrets, userID, userSig, at, row.token_hash),
+        );
       if (!session) throw refused();
       // Issued before the password reset: the reset keeps only the resetting device's session, not its older chat login.
       if ((chatSignatureIssuedAt(userSig) ?? 0) < changedAt) throw refused();
@@ -197,13 +212,16 @@ export function createChatService(deps: { repo: ChatRepository; secrets: Pick<Se
     },
 
     conversationList(ownerId: number): WireConversation[] {
-      return repo.visibleConversations(ownerId, MAX_CONVERSATIONS).map((row) => conversationView(ownerId, row.peer_id, row));
+      return repo
+        .visibleConversations(ownerId, MAX_CONVERSATIONS)
+        .map((row) => conversationView(ownerId, row.peer_id, row));
     },
 
     conversationProfile(ownerId: number, conversationID: string): WireConversation {
       const peer = peerOf(conversationID, ownerId);
       const row = repo.conversationWithLast(ownerId, peer);
-      if (peer !== SYSTEM_USER && !row && !repo.profile(peer)) throw new ChatFailure(ChatErrorCode.unknownPeer, '用户不存在');
+      if (peer !== SYSTEM_USER && !row && !repo.profile(peer))
+        throw new ChatFailure(ChatErrorCode.unknownPeer, '用户不存在');
       return conversationView(ownerId, peer, row);
     },
 
@@ -225,7 +243,8 @@ export function createChatService(deps: { repo: ChatRepository; secrets: Pick<Se
           return { message: known, fresh: false };
         }
         if (!repo.profile(receiverId)) throw new ChatFailure(ChatErrorCode.unknownPeer, '接收方不存在');
-        if (repo.isBlocked(receiverId, senderId)) throw new ChatFailure(ChatErrorCode.refusedByPeer, '消息发送失败：对方已拒收你的消息');
+        if (repo.isBlocked(receiverId, senderId))
+          throw new ChatFailure(ChatErrorCode.refusedByPeer, '消息发送失败：对方已拒收你的消息');
         takeQuota(senderId, receiverId);
         const message = repo.insertMessage({
           sender_id: senderId,
@@ -257,7 +276,11 @@ export function createChatService(deps: { repo: ChatRepository; secrets: Pick<Se
     },
 
     /** A notice in the user's system-notice conversation (the only way anything is written there). */
-    systemNotice(userId: number, payload: { type: string; payload: Record<string, unknown> }, clientId: string): SendResult {
+    systemNotice(
+      userId: number,
+      payload: { type: string; payload: Record<string, unknown> },
+      clientId: string,
+    ): SendResult {
       const checked = checkPayload(payload.type, payload.payload);
       if (!checked.ok) throw new ChatFailure(ChatErrorCode.badMessage, checked.message);
       return repo.transaction(() => {
@@ -289,7 +312,12 @@ export function createChatService(deps: { repo: ChatRepository; secrets: Pick<Se
       return peer;
     },
 
-    messagePage(ownerId: number, conversationID: string, continuation: string | undefined, count: number | undefined): WireMessagePage {
+    messagePage(
+      ownerId: number,
+      conversationID: string,
+      continuation: string | undefined,
+      count: number | undefined,
+    ): WireMessagePage {
       const peer = peerOf(conversationID, ownerId);
       const size = count ?? CHAT_DEFAULT_PAGE;
       const row = repo.conversation(ownerId, peer);

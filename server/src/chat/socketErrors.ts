@@ -17,7 +17,10 @@ export function createSocketErrorLog(log: FastifyBaseLogger, now: () => number, 
       return;
     }
     lastLoggedAt = at;
-    log.warn({ reason: error.message, code: (error as { code?: string }).code, unlogged }, 'chat socket dropped for a broken frame');
+    log.warn(
+      { reason: error.message, code: (error as { code?: string }).code, unlogged },
+      'chat socket dropped for a broken frame',
+    );
     unlogged = 0;
   };
 }

@@ -74,7 +74,10 @@ export function changeVersion(sqlite: BetterSqlite3.Database, counter: CountedTa
 const caches = new WeakMap<object, Map<CountedTables, CountCache>>();
 
 /** The count cache of one group of tables in one database, on the server's clock. */
-export function countCacheOf(ctx: { sqlite: BetterSqlite3.Database; now: () => number }, counter: CountedTables): CountCache {
+export function countCacheOf(
+  ctx: { sqlite: BetterSqlite3.Database; now: () => number },
+  counter: CountedTables,
+): CountCache {
   let byCounter = caches.get(ctx.sqlite);
   if (!byCounter) {
     byCounter = new Map();

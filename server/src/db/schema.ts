@@ -8,5 +8,4 @@ import type { StoreTables } from './tables/stores';
 
 /** Every table the server keeps, for typed queries. Each domain declares its own in tables/. */
 export interface Database
-  extends MetaTables,
-    AccountTables, MarketTables, ContentTables, StoreTables, OpportunityTables, ChatTables {}
+  extends MetaTables, AccountTables, MarketTables, ContentTables, StoreTables, OpportunityTables, ChatTables {}

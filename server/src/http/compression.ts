@@ -13,7 +13,9 @@ const ENCODINGS = ['br', 'gzip'];
 
 /** The encoding an Accept-Encoding header takes best, if any. */
 export function acceptedEncoding(accepted: string | undefined): Encoding | undefined {
-  return accepted ? ((negotiate(accepted.replace(/\*/g, 'gzip'), ENCODINGS) as Encoding | null) ?? undefined) : undefined;
+  return accepted
+    ? ((negotiate(accepted.replace(/\*/g, 'gzip'), ENCODINGS) as Encoding | null) ?? undefined)
+    : undefined;
 }
 
 export type Encoding = 'br' | 'gzip';
@@ -69,7 +71,13 @@ export function registerCompression(app: FastifyInstance): void {
   const remembered = new CompressedAnswers();
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (typeof payload !== 'string' || payload.length < COMPRESS_THRESHOLD / 3) return payload;
-    if (reply.hasHeader('content-encoding') || request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 206) return payload;
+    if (
+      reply.hasHeader('content-encoding') ||
+      request.method === 'HEAD' ||
+      reply.statusCode === 204 ||
+      reply.statusCode === 206
+    )
+      return payload;
     if (!COMPRESSIBLE_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     if (Buffer.byteLength(payload) < COMPRESS_THRESHOLD) return payload;
     addVary(reply);

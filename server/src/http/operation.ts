@@ -81,7 +81,10 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
       request,
     });
     if (data instanceof JsonData) {
-      void reply.header('x-served-by', data.servedBy).header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+      void reply
+        .header('x-served-by', data.servedBy)
+        .header('vary', 'accept-encoding')
+        .type('application/json; charset=utf-8');
       if (data.encoding) void reply.header('content-encoding', data.encoding);
       return Buffer.from(data.bytes.buffer, data.bytes.byteOffset, data.bytes.byteLength);
     }

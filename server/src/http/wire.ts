@@ -17,7 +17,10 @@ export function toCoordinate(value: number | string | null | undefined): number 
 }
 
 /** A position when both halves are present and on the globe. */
-export function toPosition(latitude: number | string | undefined, longitude: number | string | undefined): { latitude: number; longitude: number } | null {
+export function toPosition(
+  latitude: number | string | undefined,
+  longitude: number | string | undefined,
+): { latitude: number; longitude: number } | null {
   const lat = toCoordinate(latitude);
   const lng = toCoordinate(longitude);
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;

@@ -13,7 +13,20 @@ interface CodeRow {
 }
 
 /** Cities where the stainless-steel trade gathers: the hot list of the city pickers. */
-export const hotCityNames = ['佛山市', '无锡市', '太原市', '上海市', '天津市', '温州市', '揭阳市', '泰州市', '宁波市', '广州市', '宁德市', '阳江市'];
+export const hotCityNames = [
+  '佛山市',
+  '无锡市',
+  '太原市',
+  '上海市',
+  '天津市',
+  '温州市',
+  '揭阳市',
+  '泰州市',
+  '宁波市',
+  '广州市',
+  '宁德市',
+  '阳江市',
+];
 
 let cities: City[] | undefined;
 

@@ -11,7 +11,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   // Spot goods may be added under the merchant's own main product names and materials.
   registerOperation(app, ctx, ops.listByTypeAdd, ({ body }) => catalogue(ctx, body));
   registerOperation(app, ctx, ops.getCraftList, () => labelsOfKind(ctx, LabelKind.craft));
-  registerOperation(app, ctx, ops.getStoreType, ({ body }) => labelsOfKind(ctx, body.type === undefined ? LabelKind.product : Number(body.type)));
+  registerOperation(app, ctx, ops.getStoreType, ({ body }) =>
+    labelsOfKind(ctx, body.type === undefined ? LabelKind.product : Number(body.type)),
+  );
 
   registerOperation(app, ctx, ops.getCityList, ({ body }) => citiesOfProvince(body.province ?? ''));
   registerOperation(app, ctx, ops.getHotCityList, () => hotCities());

@@ -12,8 +12,12 @@ export function catalogue(ctx: Ctx, body: CatalogueBody) {
   const kind = Number(body.type);
   const storeId = optionalId(body.storeId);
   if (storeId !== undefined) return listStoreLabels(ctx, storeId, kind);
-  const parentId = body.parentId === '' || body.parentId === null || body.parentId === undefined ? undefined : Number(body.parentId);
-  return listCatalogue(ctx, kind, { ...(body.name ? { name: body.name } : {}), ...(parentId !== undefined ? { parentId } : {}) });
+  const parentId =
+    body.parentId === '' || body.parentId === null || body.parentId === undefined ? undefined : Number(body.parentId);
+  return listCatalogue(ctx, kind, {
+    ...(body.name ? { name: body.name } : {}),
+    ...(parentId !== undefined ? { parentId } : {}),
+  });
 }
 
 /** Every label of a kind (product names when none is named). */

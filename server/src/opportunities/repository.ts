@@ -10,7 +10,10 @@ export type OpportunityRow = Selectable<OpportunityTable> & { avatar: string | n
 
 /** An account's opportunities, and the reports it filed, go with it. */
 export function accountDeletionWrites(db: Kysely<Database>, accountId: number): Compilable[] {
-  return [db.deleteFrom('opportunity_report').where('user_id', '=', accountId), db.deleteFrom('opportunity').where('user_id', '=', accountId)];
+  return [
+    db.deleteFrom('opportunity_report').where('user_id', '=', accountId),
+    db.deleteFrom('opportunity').where('user_id', '=', accountId),
+  ];
 }
 
 export interface BoardFilter {
@@ -38,7 +41,12 @@ function filtered(ctx: Ctx, filter: BoardFilter) {
 }
 
 /** A page of records, newest first. */
-export async function listBoard(ctx: Ctx, filter: BoardFilter, offset: number, limit: number): Promise<{ rows: OpportunityRow[]; total: number }> {
+export async function listBoard(
+  ctx: Ctx,
+  filter: BoardFilter,
+  offset: number,
+  limit: number,
+): Promise<{ rows: OpportunityRow[]; total: number }> {
   const rows = await filtered(ctx, filter)
     .leftJoin('accounts as a', 'a.id', 'o.user_id')
     .selectAll('o')
@@ -48,7 +56,9 @@ export async function listBoard(ctx: Ctx, filter: BoardFilter, offset: number, l
     .offset(offset)
     .execute();
   // The author's avatar is for the page's rows only; the total needs no join.
-  const count = await filtered(ctx, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const count = await filtered(ctx, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return { rows, total: Number(count.n) };
 }
 
@@ -74,12 +84,23 @@ export async function hasReported(ctx: Ctx, opportunityId: number, userId: numbe
 
 /** The name of the author's first merchant, which names the point on the details map. */
 export async function authorStoreName(ctx: Ctx, userId: number): Promise<string | undefined> {
-  const row = await ctx.db.selectFrom('store').select('store_name').where('owner_id', '=', userId).orderBy('id').limit(1).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('store')
+    .select('store_name')
+    .where('owner_id', '=', userId)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
   return row?.store_name;
 }
 
 export async function listLabels(ctx: Ctx) {
-  return ctx.db.selectFrom('opportunity_label').select(['id', 'name']).orderBy('sort_order', 'desc').orderBy('id').execute();
+  return ctx.db
+    .selectFrom('opportunity_label')
+    .select(['id', 'name'])
+    .orderBy('sort_order', 'desc')
+    .orderBy('id')
+    .execute();
 }
 
 export async function findLabel(ctx: Ctx, labelId: number) {
@@ -87,7 +108,12 @@ export async function findLabel(ctx: Ctx, labelId: number) {
 }
 
 export async function countPublishedSince(ctx: Ctx, userId: number, since: number): Promise<number> {
-  const row = await ctx.db.selectFrom('opportunity').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('created_at', '>', since).executeTakeFirstOrThrow();
+  const row = await ctx.db
+    .selectFrom('opportunity')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

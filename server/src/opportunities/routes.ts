@@ -50,9 +50,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return pageOf(records, total, { current, size });
   });
 
-  registerOperation(app, ctx, ops.getOpportunityDeatils, ({ body, userId }) => service.detailRecord(ctx, userId, toId(body.id)));
+  registerOperation(app, ctx, ops.getOpportunityDeatils, ({ body, userId }) =>
+    service.detailRecord(ctx, userId, toId(body.id)),
+  );
   registerOperation(app, ctx, ops.createOpportunity, ({ body, userId }) => service.publish(ctx, userId, formOf(body)));
-  registerOperation(app, ctx, ops.updateOpportunity, ({ body, userId }) => service.update(ctx, userId, toId(body.id), formOf(body)));
+  registerOperation(app, ctx, ops.updateOpportunity, ({ body, userId }) =>
+    service.update(ctx, userId, toId(body.id), formOf(body)),
+  );
   registerOperation(app, ctx, ops.deleteOpportunity, ({ body, userId }) => service.remove(ctx, userId, toId(body.id)));
   registerOperation(app, ctx, ops.reportOpportunity, ({ body, userId }) => service.report(ctx, userId, toId(body.id)));
 }

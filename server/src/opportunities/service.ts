@@ -43,7 +43,12 @@ export function listRecord(row: OpportunityRow, imageBase = '') {
 }
 
 /** One page of the board (or of one author's notices), as list records. */
-export async function board(ctx: Pick<AppContext, 'db' | 'settings'>, filter: repo.BoardFilter, offset: number, limit: number) {
+export async function board(
+  ctx: Pick<AppContext, 'db' | 'settings'>,
+  filter: repo.BoardFilter,
+  offset: number,
+  limit: number,
+) {
   const { rows, total } = await repo.listBoard(ctx, filter, offset, limit);
   return { records: rows.map((r) => listRecord(r, ctx.settings.imagePublicBase)), total };
 }
@@ -124,7 +129,8 @@ function columnsOf(form: OpportunityForm) {
 export async function publish(ctx: Ctx, userId: number, form: OpportunityForm): Promise<{ id: number }> {
   const label = await labelOf(ctx, form.labelId);
   const now = ctx.now();
-  if ((await repo.countPublishedSince(ctx, userId, now - 24 * 60 * 60 * 1000)) >= maxPublishedPerDay) throw tooMany(`每天最多发布${maxPublishedPerDay}条信息`);
+  if ((await repo.countPublishedSince(ctx, userId, now - 24 * 60 * 60 * 1000)) >= maxPublishedPerDay)
+    throw tooMany(`每天最多发布${maxPublishedPerDay}条信息`);
   const id = await repo.insertOpportunity(ctx, {
     user_id: userId,
     label_id: label.id,
@@ -159,7 +165,12 @@ export async function update(ctx: Ctx, userId: number, id: number, form: Opportu
   const row = await requireOwn(ctx, userId, id);
   if (row.is_hidden === 1) throw fail('已下架的信息不能编辑');
   const label = await labelOf(ctx, form.labelId);
-  await repo.updateOpportunity(ctx, id, { ...columnsOf(form), label_id: label.id, label_name: label.name, updated_at: ctx.now() });
+  await repo.updateOpportunity(ctx, id, {
+    ...columnsOf(form),
+    label_id: label.id,
+    label_name: label.name,
+    updated_at: ctx.now(),
+  });
   return null;
 }
 

@@ -27,5 +27,8 @@ export async function seed(ctx: SeedContext): Promise<void> {
   const serviceId = await repo.insert({ ...customerServiceAccount, passwordHash: null, role: 'service' }, now);
   ctx.shared.customerServiceUserId = serviceId;
   await createSysConfigRepository(ctx.app.db).set(customerServiceCode, JSON.stringify({ id: String(serviceId) }));
-  ctx.app.log.info({ phones: demoAccounts.map((a) => a.phone), customerService: customerServiceAccount.phone }, 'demo accounts (password: DEMO_PASSWORD)');
+  ctx.app.log.info(
+    { phones: demoAccounts.map((a) => a.phone), customerService: customerServiceAccount.phone },
+    'demo accounts (password: DEMO_PASSWORD)',
+  );
 }

@@ -10,9 +10,21 @@ const notices: Record<string, string[]> = {
     '201热轧卷大量现货，厂家直销，量大从优。',
     '430拉丝板处理一批，有轻微划痕，价格优惠。',
   ],
-  求购: ['长期求购304不锈钢边角料，上门回收，现款结算。', '求购2205双相钢中厚板10吨，要求带质保书。', '求购316L卫生级管，DN25-DN50，急用。'],
-  租赁: ['5吨行车厂房出租，1200平方，近澜石市场。', '10米数控折弯机对外租赁，可带操作工。', '仓库出租，可停9.6米货车，交通便利。'],
-  招聘: ['招聘激光切割操作工2名，包吃住，月薪8000以上。', '招聘不锈钢销售业务员，底薪加提成。', '招聘叉车司机，持证上岗，长期稳定。'],
+  求购: [
+    '长期求购304不锈钢边角料，上门回收，现款结算。',
+    '求购2205双相钢中厚板10吨，要求带质保书。',
+    '求购316L卫生级管，DN25-DN50，急用。',
+  ],
+  租赁: [
+    '5吨行车厂房出租，1200平方，近澜石市场。',
+    '10米数控折弯机对外租赁，可带操作工。',
+    '仓库出租，可停9.6米货车，交通便利。',
+  ],
+  招聘: [
+    '招聘激光切割操作工2名，包吃住，月薪8000以上。',
+    '招聘不锈钢销售业务员，底薪加提成。',
+    '招聘叉车司机，持证上岗，长期稳定。',
+  ],
 };
 
 /** Labels of the board, and notices by the demo accounts around the hubs, one of them taken down. */
@@ -26,7 +38,8 @@ export async function seed(ctx: SeedContext): Promise<void> {
   })();
   const authors = ctx.shared.demoUserIds;
   if (authors.length === 0) return;
-  const insert = sqlite.prepare(`INSERT INTO opportunity (user_id, label_id, label_name, detail, contact, phone, address, addr_province, addr_city,
+  const insert =
+    sqlite.prepare(`INSERT INTO opportunity (user_id, label_id, label_name, detail, contact, phone, address, addr_province, addr_city,
     addr_district, loc_latitude, loc_longitude, pictures, is_hidden, remark, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?)`);
   const contacts = ['王经理', '李先生', '陈女士', '张工', '刘总', '赵经理'];

@@ -1,6 +1,16 @@
 import type { SeedContext } from './context';
 import type { Random } from './random';
-import { boards, craftGroups, hubs, materials, nameSuffixes, nameSyllables, productGroups, routeCities, type Hub } from './demoCatalogue';
+import {
+  boards,
+  craftGroups,
+  hubs,
+  materials,
+  nameSuffixes,
+  nameSyllables,
+  productGroups,
+  routeCities,
+  type Hub,
+} from './demoCatalogue';
 
 interface Catalogue {
   /** Product names with their group's spec style and unit, and a weight. */
@@ -28,7 +38,8 @@ function weightedPicker<T extends { weight: number }>(items: T[]): (random: Rand
 
 function seedCatalogue(ctx: SeedContext): Catalogue {
   const insert = ctx.app.sqlite.prepare('INSERT INTO label (kind, name, parent_id, sort_order) VALUES (?, ?, ?, ?)');
-  const add = (kind: number, name: string, parent: number, order: number) => Number(insert.run(kind, name, parent, order).lastInsertRowid);
+  const add = (kind: number, name: string, parent: number, order: number) =>
+    Number(insert.run(kind, name, parent, order).lastInsertRowid);
   const catalogue: Catalogue = { products: [], materials: [], crafts: [] };
   productGroups.forEach((group, g) => {
     const groupId = add(1, group.name, 0, 100 - g);
@@ -47,7 +58,20 @@ function seedCatalogue(ctx: SeedContext): Catalogue {
 const pickOne = <T>(random: Random, items: readonly T[]) => random.pick(items);
 
 function specification(random: Random, style: string): string {
-  const thickness = pickOne(random, ['0.3', '0.5', '0.8', '1.0', '1.2', '1.5', '2.0', '3.0', '4.0', '6.0', '8.0', '10.0']);
+  const thickness = pickOne(random, [
+    '0.3',
+    '0.5',
+    '0.8',
+    '1.0',
+    '1.2',
+    '1.5',
+    '2.0',
+    '3.0',
+    '4.0',
+    '6.0',
+    '8.0',
+    '10.0',
+  ]);
   switch (style) {
     case 'plate':
       return `${thickness}*${pickOne(random, ['1000', '1219', '1500', '1800'])}*${pickOne(random, ['2000', '2438', '3048', 'C'])}`;
@@ -102,7 +126,8 @@ export async function seed(ctx: SeedContext): Promise<void> {
 
     const phoneOf = sqlite.prepare('SELECT phone FROM accounts WHERE id = ?');
     const demo = ctx.shared.demoUserIds;
-    const demoPhone = (i: number) => (demo[i] !== undefined ? (phoneOf.get(demo[i]) as { phone: string } | undefined)?.phone : undefined);
+    const demoPhone = (i: number) =>
+      demo[i] !== undefined ? (phoneOf.get(demo[i]) as { phone: string } | undefined)?.phone : undefined;
     const hubNamed = (place: string) => hubs.find((h) => h.place === place) ?? (hubs[0] as Hub);
 
     const plans: StorePlan[] = [];
@@ -120,23 +145,36 @@ export async function seed(ctx: SeedContext): Promise<void> {
     const claimant = demoPhone(3);
     if (claimant) {
       plans.push({ type: 1, hub: hubNamed('龙湾'), ownerId: null, phone: claimant, name: '温州龙湾瑞丰不锈钢管业' });
-      plans.push({ type: 2, hub: hubNamed('龙湾'), ownerId: null, phone: claimant, name: '温州龙湾金源金属制品有限公司' });
+      plans.push({
+        type: 2,
+        hub: hubNamed('龙湾'),
+        ownerId: null,
+        phone: claimant,
+        name: '温州龙湾金源金属制品有限公司',
+      });
     }
     while (plans.length < storeCount) {
       const r = random.next();
       plans.push({ type: r < 0.5 ? 1 : r < 0.8 ? 2 : 3, hub: pickHub(random), ownerId: null });
     }
 
-    const insertStore = sqlite.prepare(`INSERT INTO store (owner_id, store_name, store_type, phone, address, addr_province, addr_city, addr_district,
+    const insertStore =
+      sqlite.prepare(`INSERT INTO store (owner_id, store_name, store_type, phone, address, addr_province, addr_city, addr_district,
       loc_latitude, loc_longitude, board, logo, sn, label1, label2, label3, created_at, updated_at)
       VALUES (@owner, @name, @type, @phone, @address, @province, @city, @district, @lat, @lng, @board, '', @sn, @label1, @label2, @label3, @at, @at)`);
-    const insertLabel = sqlite.prepare('INSERT INTO store_label (store_id, label_id, label_name, type) VALUES (?, ?, ?, ?)');
+    const insertLabel = sqlite.prepare(
+      'INSERT INTO store_label (store_id, label_id, label_name, type) VALUES (?, ?, ?, ?)',
+    );
     const insertCraft = sqlite.prepare('INSERT INTO store_craft (store_id, craft_id, craft_name) VALUES (?, ?, ?)');
-    const insertCity = sqlite.prepare(`INSERT INTO store_city (store_id, type, addr_province, addr_city, addr_district, address, loc_latitude, loc_longitude)
+    const insertCity =
+      sqlite.prepare(`INSERT INTO store_city (store_id, type, addr_province, addr_city, addr_district, address, loc_latitude, loc_longitude)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insertSpot = sqlite.prepare(`INSERT INTO store_spot (store_id, variety_id, variety_name, material_id, material_name, specification, num, unit,
+    const insertSpot =
+      sqlite.prepare(`INSERT INTO store_spot (store_id, variety_id, variety_name, material_id, material_name, specification, num, unit,
       flag_sale, flag_more, loc_latitude, loc_longitude, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insertAttribute = sqlite.prepare('INSERT INTO store_spot_attribute (spot_id, len, num, weight, flag_sale) VALUES (?, ?, ?, ?, ?)');
+    const insertAttribute = sqlite.prepare(
+      'INSERT INTO store_spot_attribute (spot_id, len, num, weight, flag_sale) VALUES (?, ?, ?, ?, ?)',
+    );
 
     const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
     const tradeStores: { id: number; lat: number; lng: number }[] = [];
@@ -151,7 +189,9 @@ export async function seed(ctx: SeedContext): Promise<void> {
           const angle = random.next() * 2 * Math.PI;
           const lat = round6(hub.latitude + spread * Math.sin(angle));
           const lng = round6(hub.longitude + (spread * Math.cos(angle)) / Math.cos((hub.latitude * Math.PI) / 180));
-          const name = plan.name ?? `${hub.place}${pickOne(random, nameSyllables)}${pickOne(random, nameSyllables)}${pickOne(random, nameSuffixes[type])}`;
+          const name =
+            plan.name ??
+            `${hub.place}${pickOne(random, nameSyllables)}${pickOne(random, nameSyllables)}${pickOne(random, nameSuffixes[type])}`;
 
           let texts: [string, string, string];
           const productLinks: Catalogue['products'] = [];
@@ -217,7 +257,16 @@ export async function seed(ctx: SeedContext): Promise<void> {
           materialLinks.forEach((m) => insertLabel.run(storeId, m.id, m.name, 2));
           craftLinks.forEach((c) => insertCraft.run(storeId, c.id, c.name));
           cityLinks.forEach(({ type: cityType, city }) =>
-            insertCity.run(storeId, cityType, '', city, '', cityType === 1 ? `${city}${pickOne(random, ['钢材市场', '物流园', '工业园'])}` : '', null, null),
+            insertCity.run(
+              storeId,
+              cityType,
+              '',
+              city,
+              '',
+              cityType === 1 ? `${city}${pickOne(random, ['钢材市场', '物流园', '工业园'])}` : '',
+              null,
+              null,
+            ),
           );
 
           if (type !== 1) continue;
@@ -248,7 +297,13 @@ export async function seed(ctx: SeedContext): Promise<void> {
             for (let a = 0; a < attributes; a += 1) {
               const len = pickOne(random, ['2', '2.438', '3', '4', '6', '9']);
               const num = random.int(1, 120);
-              insertAttribute.run(spotId, len, String(num), String(Math.round(num * Number(len) * random.int(8, 60) * 10) / 10), random.chance(0.85) ? 1 : 0);
+              insertAttribute.run(
+                spotId,
+                len,
+                String(num),
+                String(Math.round(num * Number(len) * random.int(8, 60) * 10) / 10),
+                random.chance(0.85) ? 1 : 0,
+              );
             }
           }
         }
@@ -273,7 +328,10 @@ export const DEEP_STOCK_SEARCH = { product: '冷轧板', material: '304', specif
 function seedDeepStock(
   catalogue: Catalogue,
   stores: { id: number; lat: number; lng: number }[],
-  statements: { insertSpot: { run(...values: unknown[]): { lastInsertRowid: number | bigint } }; insertAttribute: { run(...values: unknown[]): unknown } },
+  statements: {
+    insertSpot: { run(...values: unknown[]): { lastInsertRowid: number | bigint } };
+    insertAttribute: { run(...values: unknown[]): unknown };
+  },
   now: number,
 ): void {
   const product = catalogue.products.find((p) => p.name === DEEP_STOCK_SEARCH.product);
@@ -287,14 +345,33 @@ function seedDeepStock(
     const spec = `${thickness}*${DEEP_STOCK_SEARCH.specification}*${lengths[Math.floor(i / thicknesses.length) % lengths.length]}`;
     const attributes = i % 3 === 0 ? 2 : 0;
     const spotId = Number(
-      statements.insertSpot.run(store.id, product.id, product.name, material.id, material.name, spec, 10 + (i % 40), product.unit, 1, attributes, store.lat, store.lng, now - (i % 90) * 86_400_000)
-        .lastInsertRowid,
+      statements.insertSpot.run(
+        store.id,
+        product.id,
+        product.name,
+        material.id,
+        material.name,
+        spec,
+        10 + (i % 40),
+        product.unit,
+        1,
+        attributes,
+        store.lat,
+        store.lng,
+        now - (i % 90) * 86_400_000,
+      ).lastInsertRowid,
     );
     for (let a = 0; a < attributes; a += 1) {
       // Sheets of the two standard lengths; weight = count × length × width × thickness × 7.93 kg/dm³.
       const len = a === 0 ? '2.438' : '3.048';
       const num = 5 + ((i + a) % 20);
-      statements.insertAttribute.run(spotId, len, String(num), String(Math.round(num * Number(len) * 1.219 * Number(thickness) * 7.93 * 10) / 10), 1);
+      statements.insertAttribute.run(
+        spotId,
+        len,
+        String(num),
+        String(Math.round(num * Number(len) * 1.219 * Number(thickness) * 7.93 * 10) / 10),
+        1,
+      );
     }
   }
 }

@@ -27,7 +27,11 @@ class ListedSpotCache {
   get(page: readonly PageEntry[]): ListedSpot[] {
     const ids = page.map((entry) => entry.id);
     // Inside a transaction rows may be seen that are then rolled back, with the counters.
-    if (this.sqlite.inTransaction) return withDistances(page, new Map(findListedSpots({ sqlite: this.sqlite }, ids).map(({ spot }) => [spot.id, spot])));
+    if (this.sqlite.inTransaction)
+      return withDistances(
+        page,
+        new Map(findListedSpots({ sqlite: this.sqlite }, ids).map(({ spot }) => [spot.id, spot])),
+      );
     const versions = `${changeVersion(this.sqlite, 'store_spot')}:${changeVersion(this.sqlite, 'store')}`;
     if (versions !== this.versions) {
       this.records.clear();

@@ -28,7 +28,10 @@ export type SpecificationAccess = 'by-text' | 'by-order';
 const NEWEST_BY_TEXT_MAX = 20_000;
 
 /** The filter as SQL over store_spot; `flag_sale = 1` is written out so the partial indexes apply. */
-export function spotWhere(filter: SpotFilter, access: SpecificationAccess = 'by-text'): { where: string; params: Record<string, unknown> } {
+export function spotWhere(
+  filter: SpotFilter,
+  access: SpecificationAccess = 'by-text',
+): { where: string; params: Record<string, unknown> } {
   const conditions: string[] = [];
   const params: Record<string, unknown> = {};
   if (filter.onSale) conditions.push('flag_sale = 1');
@@ -63,7 +66,9 @@ export function spotWhere(filter: SpotFilter, access: SpecificationAccess = 'by-
 
 export function countSpots(ctx: Ctx, filter: SpotFilter): number {
   const { where, params } = spotWhere(filter);
-  return countCacheOf(ctx, 'store_spot').get(`${where}|${JSON.stringify(params)}`, () => finderOf(ctx).count('store_spot', where, params));
+  return countCacheOf(ctx, 'store_spot').get(`${where}|${JSON.stringify(params)}`, () =>
+    finderOf(ctx).count('store_spot', where, params),
+  );
 }
 
 /** The strategy for a filter of `total` rows: sorting is cheaper for small sets. */
@@ -87,7 +92,10 @@ export function nearestQuery(
 ): NearestQuery {
   const { where, params } = spotWhere(filter, strategy === 'box' ? 'by-order' : 'by-text');
   // The summary reads every row of the filter once: through the specification's index if any.
-  const summary = total <= SUMMARY_MAX_ROWS ? { summary: { counter: 'store_spot' as const, where: spotWhere(filter, 'by-text').where, exact: true } } : {};
+  const summary =
+    total <= SUMMARY_MAX_ROWS
+      ? { summary: { counter: 'store_spot' as const, where: spotWhere(filter, 'by-text').where, exact: true } }
+      : {};
   return { table: 'store_spot', where, params, ...summary, ...position, offset, limit };
 }
 
@@ -115,10 +123,18 @@ export async function listSpotsAcross(
 }
 
 /** One page of one merchant's spot goods (`filter.storeId`), newest first. */
-export async function listStoreSpots(ctx: Ctx, filter: SpotFilter & { storeId: number }, offset: number, limit: number) {
+export async function listStoreSpots(
+  ctx: Ctx,
+  filter: SpotFilter & { storeId: number },
+  offset: number,
+  limit: number,
+) {
   const total = countSpots(ctx, filter);
   const { where, params } = spotWhere(filter);
   const ids = total > offset ? finderOf(ctx).byId({ table: 'store_spot', where, params, offset, limit }) : [];
-  const records = listedSpots(ctx, ids.map((id) => ({ id }))).map(({ storeName: _name, storeType: _type, ...record }) => record);
+  const records = listedSpots(
+    ctx,
+    ids.map((id) => ({ id })),
+  ).map(({ storeName: _name, storeType: _type, ...record }) => record);
   return { records, total };
 }

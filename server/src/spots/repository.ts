@@ -58,7 +58,21 @@ const listedSpot = (
   flagMore: number,
   storeName: string,
   storeType: number,
-): ListedSpot => ({ id, storeId, varietyId, varietyName, materialId, materialName, specification, num, unit, flagSale, flagMore, storeName, storeType });
+): ListedSpot => ({
+  id,
+  storeId,
+  varietyId,
+  varietyName,
+  materialId,
+  materialName,
+  specification,
+  num,
+  unit,
+  flagSale,
+  flagMore,
+  storeName,
+  storeType,
+});
 
 const pageStatements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement<[string], PageRow>>();
 
@@ -68,7 +82,10 @@ const pageStatements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Stateme
  * once per database: a list of placeholders would be a new statement for each length, and
  * preparing it cost more than finding the page.
  */
-export function findListedSpots(ctx: Pick<AppContext, 'sqlite'>, ids: readonly number[]): { at: number; spot: ListedSpot }[] {
+export function findListedSpots(
+  ctx: Pick<AppContext, 'sqlite'>,
+  ids: readonly number[],
+): { at: number; spot: ListedSpot }[] {
   if (ids.length === 0) return [];
   let statement = pageStatements.get(ctx.sqlite);
   if (!statement) {
@@ -96,29 +113,63 @@ export async function refreshAttributeCount(ctx: Ctx, spotId: number): Promise<v
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('spot_id', '=', spotId)
     .executeTakeFirstOrThrow();
-  await ctx.db.updateTable('store_spot').set({ flag_more: Number(row.n) }).where('id', '=', spotId).execute();
+  await ctx.db
+    .updateTable('store_spot')
+    .set({ flag_more: Number(row.n) })
+    .where('id', '=', spotId)
+    .execute();
 }
 
 /** Which of `ids` are rows of `table` under `parentId` (a merchant's spot goods, a spot good's attribute rows). */
-export async function idsUnder(ctx: Ctx, table: SpotTable, parentId: number, ids: readonly number[]): Promise<number[]> {
+export async function idsUnder(
+  ctx: Ctx,
+  table: SpotTable,
+  parentId: number,
+  ids: readonly number[],
+): Promise<number[]> {
   const rows =
     table === 'store_spot'
-      ? await ctx.db.selectFrom('store_spot').select('id').where('store_id', '=', parentId).where('id', 'in', ids).execute()
-      : await ctx.db.selectFrom('store_spot_attribute').select('id').where('spot_id', '=', parentId).where('id', 'in', ids).execute();
+      ? await ctx.db
+          .selectFrom('store_spot')
+          .select('id')
+          .where('store_id', '=', parentId)
+          .where('id', 'in', ids)
+          .execute()
+      : await ctx.db
+          .selectFrom('store_spot_attribute')
+          .select('id')
+          .where('spot_id', '=', parentId)
+          .where('id', 'in', ids)
+          .execute();
   return rows.map((r) => r.id);
 }
 
 /** A product name (not a group) of the catalogue. */
 export async function findVariety(ctx: Ctx, id: number) {
-  return ctx.db.selectFrom('label').select(['id', 'name']).where('id', '=', id).where('kind', '=', 1).where('parent_id', '!=', 0).executeTakeFirst();
+  return ctx.db
+    .selectFrom('label')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .where('kind', '=', 1)
+    .where('parent_id', '!=', 0)
+    .executeTakeFirst();
 }
 
 export async function findMaterial(ctx: Ctx, id: number) {
-  return ctx.db.selectFrom('label').select(['id', 'name']).where('id', '=', id).where('kind', '=', 2).executeTakeFirst();
+  return ctx.db
+    .selectFrom('label')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .where('kind', '=', 2)
+    .executeTakeFirst();
 }
 
 export async function countStoreSpots(ctx: Ctx, storeId: number): Promise<number> {
-  const row = await ctx.db.selectFrom('store_spot').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).executeTakeFirstOrThrow();
+  const row = await ctx.db
+    .selectFrom('store_spot')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('store_id', '=', storeId)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -130,8 +181,18 @@ export async function deleteSpots(ctx: Ctx, storeId: number, ids: readonly numbe
   await ctx.db.deleteFrom('store_spot').where('store_id', '=', storeId).where('id', 'in', ids).execute();
 }
 
-export async function setSpotsOnSale(ctx: Ctx, storeId: number, ids: readonly number[], flagSale: number): Promise<void> {
-  await ctx.db.updateTable('store_spot').set({ flag_sale: flagSale }).where('store_id', '=', storeId).where('id', 'in', ids).execute();
+export async function setSpotsOnSale(
+  ctx: Ctx,
+  storeId: number,
+  ids: readonly number[],
+  flagSale: number,
+): Promise<void> {
+  await ctx.db
+    .updateTable('store_spot')
+    .set({ flag_sale: flagSale })
+    .where('store_id', '=', storeId)
+    .where('id', 'in', ids)
+    .execute();
 }
 
 export async function findAttribute(ctx: Ctx, id: number) {
@@ -142,7 +203,11 @@ export async function insertAttributes(ctx: Ctx, rows: Insertable<StoreSpotAttri
   await ctx.db.insertInto('store_spot_attribute').values(rows).execute();
 }
 
-export async function updateAttribute(ctx: Ctx, id: number, changes: Updateable<StoreSpotAttributeTable>): Promise<void> {
+export async function updateAttribute(
+  ctx: Ctx,
+  id: number,
+  changes: Updateable<StoreSpotAttributeTable>,
+): Promise<void> {
   await ctx.db.updateTable('store_spot_attribute').set(changes).where('id', '=', id).execute();
 }
 
@@ -150,6 +215,16 @@ export async function deleteAttributes(ctx: Ctx, spotId: number, ids: readonly n
   await ctx.db.deleteFrom('store_spot_attribute').where('spot_id', '=', spotId).where('id', 'in', ids).execute();
 }
 
-export async function setAttributesInStock(ctx: Ctx, spotId: number, ids: readonly number[], flagSale: number): Promise<void> {
-  await ctx.db.updateTable('store_spot_attribute').set({ flag_sale: flagSale }).where('spot_id', '=', spotId).where('id', 'in', ids).execute();
+export async function setAttributesInStock(
+  ctx: Ctx,
+  spotId: number,
+  ids: readonly number[],
+  flagSale: number,
+): Promise<void> {
+  await ctx.db
+    .updateTable('store_spot_attribute')
+    .set({ flag_sale: flagSale })
+    .where('spot_id', '=', spotId)
+    .where('id', 'in', ids)
+    .execute();
 }

@@ -36,19 +36,26 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return storeSpots(ctx, body, store.id, true);
   });
   registerOperation(app, ctx, ops.addTenant, ({ body, userId }) => {
-    const input: Parameters<typeof service.addSpots>[2] = { storeId: toId(body.storeId), specifications: body.specificationList };
+    const input: Parameters<typeof service.addSpots>[2] = {
+      storeId: toId(body.storeId),
+      specifications: body.specificationList,
+    };
     const varietyId = optionalId(body.varietyId);
     const materialId = optionalId(body.materialId);
     if (varietyId !== undefined) input.varietyId = varietyId;
     if (materialId !== undefined) input.materialId = materialId;
     return service.addSpots(ctx, userId, input);
   });
-  registerOperation(app, ctx, ops.removeTenant, ({ body, userId }) => service.removeSpots(ctx, userId, toId(body.storeId), body.ids.map(toId)));
+  registerOperation(app, ctx, ops.removeTenant, ({ body, userId }) =>
+    service.removeSpots(ctx, userId, toId(body.storeId), body.ids.map(toId)),
+  );
   registerOperation(app, ctx, ops.setSaleTenant, ({ body, userId }) =>
     service.setSpotsOnSale(ctx, userId, toId(body.storeId), body.ids.map(toId), Number(body.flagSale)),
   );
 
-  registerOperation(app, ctx, ops.getAttributeList, async ({ body, userId }) => (await service.attributesOf(ctx, userId, toId(body.id))).map(attributeRecord));
+  registerOperation(app, ctx, ops.getAttributeList, async ({ body, userId }) =>
+    (await service.attributesOf(ctx, userId, toId(body.id))).map(attributeRecord),
+  );
   registerOperation(app, ctx, ops.createAttribute, ({ body, userId }) => {
     const spotId = toId(body.spotId);
     const rows = body.attributes.map((a) => ({
@@ -68,7 +75,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       ...(body.flagSale !== undefined ? { flagSale: Number(body.flagSale) } : {}),
     }),
   );
-  registerOperation(app, ctx, ops.removeAttribute, ({ body, userId }) => service.removeAttributes(ctx, userId, toId(body.spotId), body.ids.map(toId)));
+  registerOperation(app, ctx, ops.removeAttribute, ({ body, userId }) =>
+    service.removeAttributes(ctx, userId, toId(body.spotId), body.ids.map(toId)),
+  );
   registerOperation(app, ctx, ops.attributeSetFlagSale, ({ body, userId }) =>
     service.setAttributesInStock(ctx, userId, toId(body.spotId), body.ids.map(toId), Number(body.flagSale)),
   );

@@ -51,7 +51,8 @@ export async function addSpots(
   const specifications = input.specifications.map((s) => s.trim()).filter((s) => s !== '');
   if (specifications.length === 0) throw fail('请输入规格');
   if (specifications.some((s) => !SPECIFICATION_FORM.test(s))) throw fail('规格只能包含数字、字母、小数点、*和空格');
-  if ((await repo.countStoreSpots(ctx, store.id)) + specifications.length > maxSpotsPerStore) throw fail(`每个商户最多${maxSpotsPerStore}条现货`);
+  if ((await repo.countStoreSpots(ctx, store.id)) + specifications.length > maxSpotsPerStore)
+    throw fail(`每个商户最多${maxSpotsPerStore}条现货`);
   const now = ctx.now();
   const ids = await repo.insertSpots(
     ctx,
@@ -80,7 +81,13 @@ export async function removeSpots(ctx: Ctx, userId: number, storeId: number, ids
   return null;
 }
 
-export async function setSpotsOnSale(ctx: Ctx, userId: number, storeId: number, ids: number[], flagSale: number): Promise<null> {
+export async function setSpotsOnSale(
+  ctx: Ctx,
+  userId: number,
+  storeId: number,
+  ids: number[],
+  flagSale: number,
+): Promise<null> {
   const own = await ownSpotIds(ctx, userId, storeId, ids);
   await repo.setSpotsOnSale(ctx, storeId, own, flagSale);
   return null;
@@ -135,7 +142,8 @@ export async function updateAttribute(
 async function ownAttributeIds(ctx: Ctx, userId: number, spotId: number, ids: number[]): Promise<number[]> {
   await requireOwnSpot(ctx, userId, spotId);
   const unique = [...new Set(ids)];
-  if ((await repo.idsUnder(ctx, 'store_spot_attribute', spotId, unique)).length !== unique.length) throw notFound('现货详情');
+  if ((await repo.idsUnder(ctx, 'store_spot_attribute', spotId, unique)).length !== unique.length)
+    throw notFound('现货详情');
   return unique;
 }
 
@@ -146,7 +154,13 @@ export async function removeAttributes(ctx: Ctx, userId: number, spotId: number,
   return null;
 }
 
-export async function setAttributesInStock(ctx: Ctx, userId: number, spotId: number, ids: number[], flagSale: number): Promise<null> {
+export async function setAttributesInStock(
+  ctx: Ctx,
+  userId: number,
+  spotId: number,
+  ids: number[],
+  flagSale: number,
+): Promise<null> {
   const own = await ownAttributeIds(ctx, userId, spotId, ids);
   await repo.setAttributesInStock(ctx, spotId, own, flagSale);
   return null;

@@ -46,4 +46,3 @@ export async function claim(ctx: Ctx, userId: number, storeId?: number): Promise
   if (claimed === 0) throw fail('该商户不可认领');
   return { claimed };
 }
-

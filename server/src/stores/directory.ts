@@ -78,7 +78,9 @@ function expandProducts(ctx: Pick<AppContext, 'sqlite'>, ids: number[]): number[
   if (ids.length === 0) return [];
   const params: Record<string, unknown> = {};
   const list = placeholders('p', ids, params);
-  const rows = ctx.sqlite.prepare(`SELECT id FROM label WHERE kind = 1 AND (id IN (${list}) OR parent_id IN (${list}))`).all(params) as { id: number }[];
+  const rows = ctx.sqlite
+    .prepare(`SELECT id FROM label WHERE kind = 1 AND (id IN (${list}) OR parent_id IN (${list}))`)
+    .all(params) as { id: number }[];
   return rows.map((r) => r.id);
 }
 
@@ -130,14 +132,23 @@ function buildFilter(
   for (const { type, names } of q.cities) {
     const forms = cityNameForms(names);
     if (forms.length === 0) continue;
-    subRecord('store_city', `ct${type}`, `ct${type}.type = ${Number(type)} AND ct${type}.addr_city IN (${placeholders(`c${type}_`, forms, params)})`);
+    subRecord(
+      'store_city',
+      `ct${type}`,
+      `ct${type}.type = ${Number(type)} AND ct${type}.addr_city IN (${placeholders(`c${type}_`, forms, params)})`,
+    );
   }
   const all = (list: string[]) => (list.length > 0 ? list.join(' AND ') : '1 = 1');
   // Text and product filters match a good share of a market, so checking rows in distance
   // order ends early; a craft or a city alone matches few, and every row would be read anyway.
   const broad = keyword !== '' || q.productIds.length > 0 || q.materialIds.length > 0;
   const indexWhere = broad ? (q.storeType !== undefined ? 'store_type = @storeType' : '1 = 1') : undefined;
-  return { where: all(conditions), countWhere: all(countConditions), ...(indexWhere !== undefined ? { indexWhere } : {}), params };
+  return {
+    where: all(conditions),
+    countWhere: all(countConditions),
+    ...(indexWhere !== undefined ? { indexWhere } : {}),
+    params,
+  };
 }
 
 function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
@@ -159,11 +170,16 @@ function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
 }
 
 /** One page of the merchant directory: nearest first with a position, newest first without. */
-export async function listDirectory(ctx: Pick<AppContext, 'sqlite' | 'db' | 'now'>, q: DirectoryQuery): Promise<{ records: DirectoryRecord[]; total: number }> {
+export async function listDirectory(
+  ctx: Pick<AppContext, 'sqlite' | 'db' | 'now'>,
+  q: DirectoryQuery,
+): Promise<{ records: DirectoryRecord[]; total: number }> {
   const filter = buildFilter(ctx, q);
   if (!filter) return { records: [], total: 0 };
   const finder = finderOf(ctx);
-  const total = countCacheOf(ctx, 'store').get(`${filter.where}|${JSON.stringify(filter.params)}`, () => finder.count('store', filter.countWhere, filter.params));
+  const total = countCacheOf(ctx, 'store').get(`${filter.where}|${JSON.stringify(filter.params)}`, () =>
+    finder.count('store', filter.countWhere, filter.params),
+  );
   if (total === 0 || q.offset >= total) return { records: [], total };
   let order: { id: number; distance?: number }[];
   if (q.position) {
@@ -175,7 +191,11 @@ export async function listDirectory(ctx: Pick<AppContext, 'sqlite' | 'db' | 'now
       params: filter.params,
       // The type's (or a keyword's) index filter covers every matching merchant and more;
       // otherwise the set form reads the sub-record indexes once.
-      summary: { counter: 'store' as const, where: filter.indexWhere ?? filter.countWhere, exact: filter.indexWhere === undefined },
+      summary: {
+        counter: 'store' as const,
+        where: filter.indexWhere ?? filter.countWhere,
+        exact: filter.indexWhere === undefined,
+      },
       ...q.position,
       offset: q.offset,
       limit: q.limit,
@@ -185,9 +205,25 @@ export async function listDirectory(ctx: Pick<AppContext, 'sqlite' | 'db' | 'now
     // The type's own index walks its merchants newest first; the keyword's index would make
     // the planner sort every match.
     const idIndex = q.storeType !== undefined ? { idIndex: 'store_type_newest' } : {};
-    order = finder.byId({ table: 'store', ...idIndex, where: filter.where, params: filter.params, offset: q.offset, limit: q.limit }).map((id) => ({ id }));
+    order = finder
+      .byId({
+        table: 'store',
+        ...idIndex,
+        where: filter.where,
+        params: filter.params,
+        offset: q.offset,
+        limit: q.limit,
+      })
+      .map((id) => ({ id }));
   }
-  const rows = new Map((await findStoresByIds(ctx, order.map((o) => o.id))).map((r) => [r.id, r]));
+  const rows = new Map(
+    (
+      await findStoresByIds(
+        ctx,
+        order.map((o) => o.id),
+      )
+    ).map((r) => [r.id, r]),
+  );
   const records: DirectoryRecord[] = [];
   for (const { id, distance } of order) {
     const row = rows.get(id);

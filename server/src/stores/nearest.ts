@@ -99,7 +99,13 @@ const RANGE_SLACK_DEG = 1e-7;
  * [strip, lowest, highest] for every strip the circle crosses. A square box would read whole
  * markets in its corners, outside the circle that decides whether the page is complete.
  */
-export function circleStrips(latitude: number, longitude: number, half: number, halfLng: number, only?: Map<number, StripSpan>): [number, number, number][] {
+export function circleStrips(
+  latitude: number,
+  longitude: number,
+  half: number,
+  halfLng: number,
+  only?: Map<number, StripSpan>,
+): [number, number, number][] {
   const cosR = Math.cos(half * RAD);
   const sin0 = Math.sin(latitude * RAD);
   const cos0 = Math.cos(latitude * RAD);
@@ -116,8 +122,15 @@ export function circleStrips(latitude: number, longitude: number, half: number, 
   const first = Math.floor(latMin * STRIPS_PER_DEG);
   const last = Math.floor(latMax * STRIPS_PER_DEG);
   // Strips known to hold rows, when fewer than the circle crosses; else every strip.
-  const strips = only && only.size < last - first + 1 ? [...only.keys()].filter((s) => s >= first && s <= last).sort((a, b) => a - b) : null;
-  for (let i = 0, strip = strips ? (strips[0] ?? last + 1) : first; strip <= last; i += 1, strip = strips ? (strips[i] ?? last + 1) : strip + 1) {
+  const strips =
+    only && only.size < last - first + 1
+      ? [...only.keys()].filter((s) => s >= first && s <= last).sort((a, b) => a - b)
+      : null;
+  for (
+    let i = 0, strip = strips ? (strips[0] ?? last + 1) : first;
+    strip <= last;
+    i += 1, strip = strips ? (strips[i] ?? last + 1) : strip + 1
+  ) {
     const low = Math.max(latMin, strip / STRIPS_PER_DEG);
     const high = Math.min(latMax, (strip + 1) / STRIPS_PER_DEG);
     // The reach is largest at the widest parallel and falls away from it on either side.
@@ -146,7 +159,9 @@ function spanReach(latitude: number, longitude: number, strip: number, span: Str
   const dLat = latitude < south ? south - latitude : latitude > north ? latitude - north : 0;
   const dLng = longitude < span.lo ? span.lo - longitude : longitude > span.hi ? longitude - span.hi : 0;
   const cosMin = Math.max(0, Math.min(Math.cos(south * RAD), Math.cos(north * RAD)));
-  const term = Math.sin((dLat * RAD) / 2) ** 2 + Math.cos(latitude * RAD) * cosMin * Math.sin((Math.min(dLng, 180) * RAD) / 2) ** 2;
+  const term =
+    Math.sin((dLat * RAD) / 2) ** 2 +
+    Math.cos(latitude * RAD) * cosMin * Math.sin((Math.min(dLng, 180) * RAD) / 2) ** 2;
   const low = distanceFromTerm(term) * (1 - 1e-9);
   const high = Math.max(
     distanceKm(latitude, longitude, south, span.lo),
@@ -158,7 +173,10 @@ function spanReach(latitude: number, longitude: number, strip: number, span: Str
 }
 
 /** The circle's strip ranges narrowed to where the filter has rows at all. */
-function clipToSummary(ranges: [number, number, number][], summary: Map<number, StripSpan> | null): [number, number, number][] {
+function clipToSummary(
+  ranges: [number, number, number][],
+  summary: Map<number, StripSpan> | null,
+): [number, number, number][] {
   if (!summary) return ranges;
   const kept: [number, number, number][] = [];
   for (const [strip, lo, hi] of ranges) {
@@ -247,7 +265,11 @@ export class NearestFinder {
 
   private stripSummary(counter: CountedTables, from: string, where: string, params: Record<string, unknown>) {
     const text = `SELECT ${stripSql} AS strip, min(loc_longitude) AS lo, max(loc_longitude) AS hi, count(*) AS n FROM ${from} WHERE ${where} GROUP BY 1`;
-    return this.summaries.get(counter, `${text}|${JSON.stringify(params)}`, () => this.prepare(text).all(params) as StripRow[]);
+    return this.summaries.get(
+      counter,
+      `${text}|${JSON.stringify(params)}`,
+      () => this.prepare(text).all(params) as StripRow[],
+    );
   }
 
   find(query: NearestQuery, strategy: Strategy): NearRow[] {
@@ -255,7 +277,9 @@ export class NearestFinder {
   }
 
   bySort(q: NearestQuery): NearRow[] {
-    const statement = this.prepare(`SELECT id, ${haversineTermSql} AS term FROM ${q.table} WHERE ${q.where} ORDER BY term, id LIMIT @limit OFFSET @offset`);
+    const statement = this.prepare(
+      `SELECT id, ${haversineTermSql} AS term FROM ${q.table} WHERE ${q.where} ORDER BY term, id LIMIT @limit OFFSET @offset`,
+    );
     const rows = statement.all({ ...q.params, ...origin(q), limit: q.limit, offset: q.offset }) as TermRow[];
     return rows.map(toNearRow);
   }
@@ -277,22 +301,31 @@ export class NearestFinder {
                ORDER BY term, id LIMIT -1) b CROSS JOIN ${q.table} ON ${q.table}.id = b.id
              WHERE ${q.where} ORDER BY b.term, b.id LIMIT @need`,
           )
-        : this.prepare(`SELECT ${q.table}.id AS id, ${haversineTermSql} AS term FROM ${from} WHERE ${q.where} AND ${inBox} ORDER BY term, id LIMIT @need`);
+        : this.prepare(
+            `SELECT ${q.table}.id AS id, ${haversineTermSql} AS term FROM ${from} WHERE ${q.where} AND ${inBox} ORDER BY term, id LIMIT @need`,
+          );
     // Counting stops at `cap` rows and computes no distance: it tells a circle that swallows
     // whole markets from one that holds about a page, before the page is sorted.
     // With a separate index filter the count reads the index alone: it counts more rows than
     // match, and `wanted` grows by the share that did once a sorted page came up short.
-    const probe = this.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${q.indexWhere ?? q.where} AND ${inBox} LIMIT @cap)`);
+    const probe = this.prepare(
+      `SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${q.indexWhere ?? q.where} AND ${inBox} LIMIT @cap)`,
+    );
     let wanted = need;
     let cap = Math.max(4 * need, 400);
 
-    const summary = q.summary ? this.stripSummary(q.summary.counter, q.summary.exact ? q.table : table, q.summary.where, q.params) : null;
+    const summary = q.summary
+      ? this.stripSummary(q.summary.counter, q.summary.exact ? q.table : table, q.summary.where, q.params)
+      : null;
     let half = FIRST_BOX_DEG;
     // A radius within which at least `need` rows lie, known from the summary alone.
     let enough = Infinity;
     if (summary) {
       if (summary.size === 0) return [];
-      const spans = [...summary].map(([strip, span]) => ({ ...spanReach(q.latitude, q.longitude, strip, span), n: span.n }));
+      const spans = [...summary].map(([strip, span]) => ({
+        ...spanReach(q.latitude, q.longitude, strip, span),
+        n: span.n,
+      }));
       // No row is nearer than the nearest strip's span: start there.
       half = Math.max(FIRST_BOX_DEG, Math.min(...spans.map((s) => s.low)) / EARTH_KM / RAD);
       if (q.summary?.exact) {
@@ -311,7 +344,8 @@ export class NearestFinder {
     // Radii known to hold fewer than `need` rows (lo) and more than `cap` (hi).
     let lo = 0;
     let hi = Infinity;
-    const grown = () => (hi < Infinity ? (lo + hi) / 2 : enough > half * 1.0001 ? Math.min(enough, half * 2) : half * 2);
+    const grown = () =>
+      hi < Infinity ? (lo + hi) / 2 : enough > half * 1.0001 ? Math.min(enough, half * 2) : half * 2;
     for (let round = 0; round < 64 && half < 90; round += 1) {
       // Longitude half-width such that the meridians at the box's sides lie at least the
       // inscribed radius away from the position (great-circle distance to a meridian).
@@ -358,7 +392,8 @@ export class NearestFinder {
         // so that the circle that first reaches a market does not swallow the next ones too.
         const first = rows[0];
         if (first) {
-          const depth = Math.max(radius - first.distance, radius * 0.01) * Math.min(8, (need / rows.length) ** (2 / 3)) * 1.2;
+          const depth =
+            Math.max(radius - first.distance, radius * 0.01) * Math.min(8, (need / rows.length) ** (2 / 3)) * 1.2;
           half = Math.min(half * 2, Math.max(half * 1.05, (first.distance + depth) / EARTH_KM / RAD));
         } else {
           half *= half < 0.5 ? 2 : 1.5;
@@ -390,7 +425,9 @@ export class NearestFinder {
    */
   byId(q: Omit<NearestQuery, 'latitude' | 'longitude'> & { idIndex?: string }): number[] {
     const from = `${q.table}${q.idIndex ? ` INDEXED BY ${q.idIndex}` : ''}`;
-    const statement = this.prepare(`SELECT id FROM ${from} WHERE ${q.where} ORDER BY id DESC LIMIT @limit OFFSET @offset`);
+    const statement = this.prepare(
+      `SELECT id FROM ${from} WHERE ${q.where} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+    );
     return (statement.all({ ...q.params, limit: q.limit, offset: q.offset }) as { id: number }[]).map((r) => r.id);
   }
 

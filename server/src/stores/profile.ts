@@ -60,7 +60,8 @@ const named = (value: string) => (value.trim() === '' ? undetermined : value.tri
 export async function createStore(ctx: Ctx, userId: number, form: StoreForm): Promise<{ id: number }> {
   const { latitude, longitude } = checkForm(form);
   if (form.storeType === undefined) throw fail('请选择商户类型');
-  if ((await repo.countOwnedStores(ctx, userId)) >= maxStoresPerOwner) throw fail(`每个账号最多创建${maxStoresPerOwner}个商户`);
+  if ((await repo.countOwnedStores(ctx, userId)) >= maxStoresPerOwner)
+    throw fail(`每个账号最多创建${maxStoresPerOwner}个商户`);
   const now = ctx.now();
   const id = await repo.insertStore(ctx, {
     owner_id: userId,
@@ -94,7 +95,8 @@ export async function createStore(ctx: Ctx, userId: number, form: StoreForm): Pr
 export async function editStore(ctx: Ctx, userId: number, storeId: number, form: StoreForm): Promise<null> {
   const store = await requireOwnStore(ctx, userId, storeId);
   const { latitude, longitude } = checkForm(form);
-  const keep = (sent: string, stored: string) => (sent.trim() === '' || sent.trim() === undetermined ? stored : sent.trim());
+  const keep = (sent: string, stored: string) =>
+    sent.trim() === '' || sent.trim() === undetermined ? stored : sent.trim();
   const moved = latitude !== store.loc_latitude || longitude !== store.loc_longitude;
   await repo.updateStoreAndSpotPositions(
     ctx,
@@ -120,7 +122,6 @@ export async function setBoard(ctx: Ctx, userId: number, storeId: number, board:
   await repo.updateStore(ctx, storeId, { board, updated_at: ctx.now() });
   return null;
 }
-
 
 /** The caller's own merchants, oldest first. */
 export async function ownStores(ctx: Ctx, userId: number, offset: number, limit: number) {

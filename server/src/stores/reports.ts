@@ -58,7 +58,13 @@ function forgetOldReports(recent: Map<string, number>, now: number): void {
  * caller (account, or address without one) within a minute are answered but not stored again,
  * and so are reports past the caller's limit.
  */
-export async function recordInteraction(ctx: Ctx, userId: number | null, storeId: number, action: number, ip = ''): Promise<null> {
+export async function recordInteraction(
+  ctx: Ctx,
+  userId: number | null,
+  storeId: number,
+  action: number,
+  ip = '',
+): Promise<null> {
   await requireStore(ctx, storeId);
   const { recent, perCaller } = reportGuardOf(ctx);
   const now = ctx.now();
@@ -74,13 +80,19 @@ export async function recordInteraction(ctx: Ctx, userId: number | null, storeId
   return null;
 }
 
-export async function reportError(ctx: Ctx, userId: number, storeId: number, type: string, detail: string): Promise<null> {
+export async function reportError(
+  ctx: Ctx,
+  userId: number,
+  storeId: number,
+  type: string,
+  detail: string,
+): Promise<null> {
   await requireStore(ctx, storeId);
   if (!feedbackCategories.includes(type)) throw fail('参数错误：type');
   if (detail.trim().length < 10) throw fail('内容描述不能少于10个字符');
   const now = ctx.now();
-  if ((await repo.countFeedbackSince(ctx, userId, now - 86_400_000)) >= maxFeedbackPerDay) throw tooMany('今日反馈次数已达上限，请明天再试');
+  if ((await repo.countFeedbackSince(ctx, userId, now - 86_400_000)) >= maxFeedbackPerDay)
+    throw tooMany('今日反馈次数已达上限，请明天再试');
   await repo.insertFeedback(ctx, { store_id: storeId, user_id: userId, type, detail, created_at: now });
   return null;
 }
-

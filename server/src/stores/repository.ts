@@ -35,20 +35,46 @@ export async function updateStore(ctx: Ctx, id: number, changes: Updateable<Stor
  * Saves a merchant's profile and, when it moved, the position its spot goods carry for the
  * distance order, in one transaction.
  */
-export async function updateStoreAndSpotPositions(ctx: Ctx, id: number, changes: Updateable<StoreTable>, moved: { latitude: number; longitude: number } | null): Promise<void> {
+export async function updateStoreAndSpotPositions(
+  ctx: Ctx,
+  id: number,
+  changes: Updateable<StoreTable>,
+  moved: { latitude: number; longitude: number } | null,
+): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('store').set(changes).where('id', '=', id).execute();
-    if (moved) await trx.updateTable('store_spot').set({ loc_latitude: moved.latitude, loc_longitude: moved.longitude }).where('store_id', '=', id).execute();
+    if (moved)
+      await trx
+        .updateTable('store_spot')
+        .set({ loc_latitude: moved.latitude, loc_longitude: moved.longitude })
+        .where('store_id', '=', id)
+        .execute();
   });
 }
 
 export async function countOwnedStores(ctx: Ctx, ownerId: number): Promise<number> {
-  const row = await ctx.db.selectFrom('store').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
+  const row = await ctx.db
+    .selectFrom('store')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-export async function listOwnedStores(ctx: Ctx, ownerId: number, offset: number, limit: number): Promise<{ rows: StoreRow[]; total: number }> {
-  const rows = await ctx.db.selectFrom('store').selectAll().where('owner_id', '=', ownerId).orderBy('id').limit(limit).offset(offset).execute();
+export async function listOwnedStores(
+  ctx: Ctx,
+  ownerId: number,
+  offset: number,
+  limit: number,
+): Promise<{ rows: StoreRow[]; total: number }> {
+  const rows = await ctx.db
+    .selectFrom('store')
+    .selectAll()
+    .where('owner_id', '=', ownerId)
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return { rows, total: await countOwnedStores(ctx, ownerId) };
 }
 
@@ -58,7 +84,12 @@ export async function accountPhone(ctx: Ctx, accountId: number): Promise<string 
   return row?.phone;
 }
 
-export async function listClaimable(ctx: Ctx, phone: string, offset: number, limit: number): Promise<{ rows: StoreRow[]; total: number }> {
+export async function listClaimable(
+  ctx: Ctx,
+  phone: string,
+  offset: number,
+  limit: number,
+): Promise<{ rows: StoreRow[]; total: number }> {
   const base = ctx.db.selectFrom('store').where('owner_id', 'is', null).where('phone', '=', phone);
   const rows = await base.selectAll().orderBy('id').limit(limit).offset(offset).execute();
   const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -66,8 +97,18 @@ export async function listClaimable(ctx: Ctx, phone: string, offset: number, lim
 }
 
 /** Gives the owner-less merchants of `phone` (or just `storeId` among them) to `ownerId`; answers how many. */
-export async function claimStores(ctx: Ctx, ownerId: number, phone: string, now: number, storeId?: number): Promise<number> {
-  let query = ctx.db.updateTable('store').set({ owner_id: ownerId, updated_at: now }).where('owner_id', 'is', null).where('phone', '=', phone);
+export async function claimStores(
+  ctx: Ctx,
+  ownerId: number,
+  phone: string,
+  now: number,
+  storeId?: number,
+): Promise<number> {
+  let query = ctx.db
+    .updateTable('store')
+    .set({ owner_id: ownerId, updated_at: now })
+    .where('owner_id', 'is', null)
+    .where('phone', '=', phone);
   if (storeId !== undefined) query = query.where('id', '=', storeId);
   const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows);
@@ -88,16 +129,27 @@ export function accountDeletionWrites(db: Kysely<Database>, accountId: number): 
 
 // ---- interaction and error reports ----
 
-export async function insertInteraction(ctx: Ctx, row: { store_id: number; user_id: number | null; action: number; created_at: number }): Promise<void> {
+export async function insertInteraction(
+  ctx: Ctx,
+  row: { store_id: number; user_id: number | null; action: number; created_at: number },
+): Promise<void> {
   await ctx.db.insertInto('store_report').values(row).execute();
 }
 
 export async function countFeedbackSince(ctx: Ctx, userId: number, since: number): Promise<number> {
-  const row = await ctx.db.selectFrom('store_feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('created_at', '>', since).executeTakeFirstOrThrow();
+  const row = await ctx.db
+    .selectFrom('store_feedback')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-export async function insertFeedback(ctx: Ctx, row: { store_id: number; user_id: number; type: string; detail: string; created_at: number }): Promise<void> {
+export async function insertFeedback(
+  ctx: Ctx,
+  row: { store_id: number; user_id: number; type: string; detail: string; created_at: number },
+): Promise<void> {
   await ctx.db.insertInto('store_feedback').values(row).execute();
 }
 
@@ -105,12 +157,23 @@ export async function insertFeedback(ctx: Ctx, row: { store_id: number; user_id:
 
 /** Catalogue product names and materials among `ids`. */
 export async function findProductsAndMaterials(ctx: Ctx, ids: readonly number[]) {
-  return ctx.db.selectFrom('label').select(['id', 'name', 'kind', 'parent_id']).where('id', 'in', ids).where('kind', 'in', [1, 2]).execute();
+  return ctx.db
+    .selectFrom('label')
+    .select(['id', 'name', 'kind', 'parent_id'])
+    .where('id', 'in', ids)
+    .where('kind', 'in', [1, 2])
+    .execute();
 }
 
 /** Catalogue crafts (not their groups) among `ids`. */
 export async function findCrafts(ctx: Ctx, ids: readonly number[]) {
-  return ctx.db.selectFrom('label').select(['id', 'name']).where('kind', '=', 3).where('parent_id', '!=', 0).where('id', 'in', ids).execute();
+  return ctx.db
+    .selectFrom('label')
+    .select(['id', 'name'])
+    .where('kind', '=', 3)
+    .where('parent_id', '!=', 0)
+    .where('id', 'in', ids)
+    .execute();
 }
 
 /** Adds main labels; ones the merchant already has are skipped. */
@@ -123,7 +186,11 @@ export async function insertMajorLabels(ctx: Ctx, rows: Insertable<StoreLabelTab
 }
 
 export async function countCrafts(ctx: Ctx, storeId: number): Promise<number> {
-  const row = await ctx.db.selectFrom('store_craft').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).executeTakeFirstOrThrow();
+  const row = await ctx.db
+    .selectFrom('store_craft')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('store_id', '=', storeId)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -147,9 +214,19 @@ export async function insertAlbum(ctx: Ctx, rows: Insertable<StoreAlbumTable>[])
 export type SubRecordTable = 'store_label' | 'store_craft' | 'store_city' | 'store_album';
 
 /** Deletes sub-records of one merchant by id: all of them, or none when any is not that merchant's; answers whether it did. */
-export async function deleteSubRecords(ctx: Ctx, table: SubRecordTable, storeId: number, ids: readonly number[]): Promise<boolean> {
+export async function deleteSubRecords(
+  ctx: Ctx,
+  table: SubRecordTable,
+  storeId: number,
+  ids: readonly number[],
+): Promise<boolean> {
   return ctx.db.transaction().execute(async (trx) => {
-    const found = await trx.selectFrom(table).select('id').where('store_id', '=', storeId).where('id', 'in', ids).execute();
+    const found = await trx
+      .selectFrom(table)
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where('id', 'in', ids)
+      .execute();
     if (found.length !== ids.length) return false;
     await trx.deleteFrom(table).where('store_id', '=', storeId).where('id', 'in', ids).execute();
     return true;
@@ -157,7 +234,13 @@ export async function deleteSubRecords(ctx: Ctx, table: SubRecordTable, storeId:
 }
 
 export async function listMajorLabels(ctx: Ctx, storeId: number, type: number) {
-  return ctx.db.selectFrom('store_label').selectAll().where('store_id', '=', storeId).where('type', '=', type).orderBy('id').execute();
+  return ctx.db
+    .selectFrom('store_label')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('type', '=', type)
+    .orderBy('id')
+    .execute();
 }
 
 export async function listCrafts(ctx: Ctx, storeId: number) {
@@ -165,7 +248,15 @@ export async function listCrafts(ctx: Ctx, storeId: number) {
     .selectFrom('store_craft as sc')
     .leftJoin('label as craft', 'craft.id', 'sc.craft_id')
     .leftJoin('label as grp', 'grp.id', 'craft.parent_id')
-    .select(['sc.id', 'sc.store_id', 'sc.craft_id', 'sc.craft_name', 'grp.name as group_name', 'grp.sort_order as group_order', 'grp.id as group_id'])
+    .select([
+      'sc.id',
+      'sc.store_id',
+      'sc.craft_id',
+      'sc.craft_name',
+      'grp.name as group_name',
+      'grp.sort_order as group_order',
+      'grp.id as group_id',
+    ])
     .where('sc.store_id', '=', storeId)
     .orderBy('sc.id')
     .execute();
@@ -192,10 +283,24 @@ export async function refreshDisplayTexts(ctx: Ctx, storeId: number): Promise<vo
   const join = (names: string[]) => [...new Set(names)].join('、').slice(0, 300);
   let texts: [string, string, string];
   if (store.store_type === 1) {
-    const labels = await ctx.db.selectFrom('store_label').select(['label_name', 'type']).where('store_id', '=', storeId).orderBy('id').execute();
-    texts = [join(labels.filter((l) => l.type === 1).map((l) => l.label_name)), join(labels.filter((l) => l.type === 2).map((l) => l.label_name)), ''];
+    const labels = await ctx.db
+      .selectFrom('store_label')
+      .select(['label_name', 'type'])
+      .where('store_id', '=', storeId)
+      .orderBy('id')
+      .execute();
+    texts = [
+      join(labels.filter((l) => l.type === 1).map((l) => l.label_name)),
+      join(labels.filter((l) => l.type === 2).map((l) => l.label_name)),
+      '',
+    ];
   } else if (store.store_type === 2) {
-    const crafts = await ctx.db.selectFrom('store_craft').select('craft_name').where('store_id', '=', storeId).orderBy('id').execute();
+    const crafts = await ctx.db
+      .selectFrom('store_craft')
+      .select('craft_name')
+      .where('store_id', '=', storeId)
+      .orderBy('id')
+      .execute();
     texts = [join(crafts.map((c) => c.craft_name)), '', ''];
   } else {
     const cities = await listCities(ctx, storeId);
@@ -205,5 +310,9 @@ export async function refreshDisplayTexts(ctx: Ctx, storeId: number): Promise<vo
     };
     texts = [of(1, '目的地'), of(2, '途径地'), of(3, '中转地')];
   }
-  await ctx.db.updateTable('store').set({ label1: texts[0], label2: texts[1], label3: texts[2] }).where('id', '=', storeId).execute();
+  await ctx.db
+    .updateTable('store')
+    .set({ label1: texts[0], label2: texts[1], label3: texts[2] })
+    .where('id', '=', storeId)
+    .execute();
 }

@@ -18,7 +18,10 @@ import * as subRecords from './subRecords';
 
 /** A directory page, on a reader thread when there are any. */
 function answerDirectory(ctx: AppContext, request: FastifyRequest, body: ListBody, filters: DirectoryFilters) {
-  return readersOf(ctx)?.run('directory', { body, filters }, request.headers['accept-encoding']) ?? directoryPage(ctx, { body, filters });
+  return (
+    readersOf(ctx)?.run('directory', { body, filters }, request.headers['accept-encoding']) ??
+    directoryPage(ctx, { body, filters })
+  );
 }
 
 const ids = (list: (number | string)[] | undefined) => (list ?? []).map(toId);
@@ -43,11 +46,19 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     for (const write of accountDeletionWrites(ctx.db, accountId)) step.run(write);
   });
 
-  registerOperation(app, ctx, ops.getStoreList, ({ body, request }) => answerDirectory(ctx, request, body, body.storeType !== undefined ? { storeType: body.storeType } : {}));
-  registerOperation(app, ctx, ops.getStoreListByType1, ({ body, request }) =>
-    answerDirectory(ctx, request, body, { storeType: 1, productIds: ids(body.labelIds1), materialIds: ids(body.labelIds2) }),
+  registerOperation(app, ctx, ops.getStoreList, ({ body, request }) =>
+    answerDirectory(ctx, request, body, body.storeType !== undefined ? { storeType: body.storeType } : {}),
   );
-  registerOperation(app, ctx, ops.getStoreListByType2, ({ body, request }) => answerDirectory(ctx, request, body, { storeType: 2, craftIds: ids(body.labelIds1) }));
+  registerOperation(app, ctx, ops.getStoreListByType1, ({ body, request }) =>
+    answerDirectory(ctx, request, body, {
+      storeType: 1,
+      productIds: ids(body.labelIds1),
+      materialIds: ids(body.labelIds2),
+    }),
+  );
+  registerOperation(app, ctx, ops.getStoreListByType2, ({ body, request }) =>
+    answerDirectory(ctx, request, body, { storeType: 2, craftIds: ids(body.labelIds1) }),
+  );
   registerOperation(app, ctx, ops.getStoreListByType3, ({ body, request }) =>
     answerDirectory(ctx, request, body, {
       storeType: 3,
@@ -61,11 +72,16 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   registerOperation(app, ctx, ops.getStoreDetails, async ({ body, userId, ip }) => {
     const store = await requireStore(ctx, toId(body.id));
-    if (body.action !== undefined && body.action >= 1) await reports.recordInteraction(ctx, userId, store.id, body.action, ip);
+    if (body.action !== undefined && body.action >= 1)
+      await reports.recordInteraction(ctx, userId, store.id, body.action, ip);
     return profile.storeRecord(store, userId);
   });
-  registerOperation(app, ctx, ops.StoreReport, ({ body, userId, ip }) => reports.recordInteraction(ctx, userId, toId(body.id), body.action, ip));
-  registerOperation(app, ctx, ops.reportStoreFeedback, ({ body, userId }) => reports.reportError(ctx, userId, toId(body.storeId), body.type, body.detail));
+  registerOperation(app, ctx, ops.StoreReport, ({ body, userId, ip }) =>
+    reports.recordInteraction(ctx, userId, toId(body.id), body.action, ip),
+  );
+  registerOperation(app, ctx, ops.reportStoreFeedback, ({ body, userId }) =>
+    reports.reportError(ctx, userId, toId(body.storeId), body.type, body.detail),
+  );
 
   registerOperation(app, ctx, ops.getMyStoreList, async ({ body, userId }) => {
     const { current, size, offset } = pageWindow(body, 20);
@@ -78,7 +94,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (id === undefined) throw fail('参数错误：id');
     return profile.editStore(ctx, userId, id, storeForm(body));
   });
-  registerOperation(app, ctx, ops.settingStoreAnnouncements, ({ body, userId }) => profile.setBoard(ctx, userId, toId(body.storeId), body.board));
+  registerOperation(app, ctx, ops.settingStoreAnnouncements, ({ body, userId }) =>
+    profile.setBoard(ctx, userId, toId(body.storeId), body.board),
+  );
 
   registerOperation(app, ctx, ops.getClaimStoreListApp, async ({ userId }) => {
     const { records, total } = await claims.claimableStores(ctx, userId, 0, 100);
@@ -89,14 +107,18 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const { records, total } = await claims.claimableStores(ctx, userId, offset, size);
     return pageOf(records, total, { current, size });
   });
-  registerOperation(app, ctx, ops.claimStoreApp, ({ body, userId }) => claims.claim(ctx, userId, body.id === undefined ? undefined : toId(body.id)));
+  registerOperation(app, ctx, ops.claimStoreApp, ({ body, userId }) =>
+    claims.claim(ctx, userId, body.id === undefined ? undefined : toId(body.id)),
+  );
   registerOperation(app, ctx, ops.claimStore, ({ body, userId }) => claims.claim(ctx, userId, toId(body.id)));
 
-  registerOperation(app, ctx, ops.getAlbum, ({ body }) =>
-    subRecords.album(ctx, toId(body.storeId)),
+  registerOperation(app, ctx, ops.getAlbum, ({ body }) => subRecords.album(ctx, toId(body.storeId)));
+  registerOperation(app, ctx, ops.addAlbum, ({ body, userId }) =>
+    subRecords.addAlbum(ctx, userId, toId(body.storeId), body.pathList),
   );
-  registerOperation(app, ctx, ops.addAlbum, ({ body, userId }) => subRecords.addAlbum(ctx, userId, toId(body.storeId), body.pathList));
-  registerOperation(app, ctx, ops.delAlbum, ({ body, userId }) => subRecords.deleteAlbum(ctx, userId, toId(body.storeId), toId(body.albumId)));
+  registerOperation(app, ctx, ops.delAlbum, ({ body, userId }) =>
+    subRecords.deleteAlbum(ctx, userId, toId(body.storeId), toId(body.albumId)),
+  );
 
   registerOperation(app, ctx, ops.getMajorLabel, ({ body }) =>
     subRecords.majorLabels(ctx, toId(body.storeId), Number(body.type)),
@@ -109,7 +131,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       body.labelList.map((l) => ({ labelId: toId(l.labelId), type: l.type })),
     ),
   );
-  registerOperation(app, ctx, ops.delMajorLabel, ({ body, userId }) => subRecords.deleteMajorLabels(ctx, userId, toId(body.storeId), body.idList.map(toId)));
+  registerOperation(app, ctx, ops.delMajorLabel, ({ body, userId }) =>
+    subRecords.deleteMajorLabels(ctx, userId, toId(body.storeId), body.idList.map(toId)),
+  );
 
   registerOperation(app, ctx, ops.getCraft, ({ body }) => subRecords.craftGroups(ctx, toId(body.storeId)));
   registerOperation(app, ctx, ops.storeAddCreafg, ({ body, userId }) =>
@@ -120,7 +144,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       body.craftList.map((c) => toId(c.craftId)),
     ),
   );
-  registerOperation(app, ctx, ops.delCreafg, ({ body, userId }) => subRecords.deleteCrafts(ctx, userId, toId(body.storeId), body.idList.map(toId)));
+  registerOperation(app, ctx, ops.delCreafg, ({ body, userId }) =>
+    subRecords.deleteCrafts(ctx, userId, toId(body.storeId), body.idList.map(toId)),
+  );
 
   registerOperation(app, ctx, ops.getCity, ({ body }) => subRecords.cities(ctx, toId(body.storeId), Number(body.type)));
   registerOperation(app, ctx, ops.addCity, ({ body, userId }) =>
@@ -139,5 +165,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       })),
     ),
   );
-  registerOperation(app, ctx, ops.delCity, ({ body, userId }) => subRecords.deleteCities(ctx, userId, toId(body.storeId), body.idList.map(toId)));
+  registerOperation(app, ctx, ops.delCity, ({ body, userId }) =>
+    subRecords.deleteCities(ctx, userId, toId(body.storeId), body.idList.map(toId)),
+  );
 }

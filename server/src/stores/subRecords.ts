@@ -16,12 +16,23 @@ async function afterDirectoryChange(ctx: Ctx, storeId: number): Promise<void> {
   await repo.refreshDisplayTexts(ctx, storeId);
 }
 
-export function majorLabelRecord(row: { id: number; store_id: number; label_id: number; label_name: string; type: number }) {
+export function majorLabelRecord(row: {
+  id: number;
+  store_id: number;
+  label_id: number;
+  label_name: string;
+  type: number;
+}) {
   return { id: row.id, storeId: row.store_id, labelId: row.label_id, labelName: row.label_name, type: row.type };
 }
 
 /** Adds catalogue labels of the right kind; names come from the catalogue, repeats are skipped. */
-export async function addMajorLabels(ctx: Ctx, userId: number, storeId: number, items: { labelId: number; type: number }[]): Promise<null> {
+export async function addMajorLabels(
+  ctx: Ctx,
+  userId: number,
+  storeId: number,
+  items: { labelId: number; type: number }[],
+): Promise<null> {
   await requireOwnStore(ctx, userId, storeId);
   if (items.length === 0) return null;
   const ids = [...new Set(items.map((i) => i.labelId))];
@@ -46,7 +57,13 @@ export async function addMajorLabels(ctx: Ctx, userId: number, storeId: number, 
 }
 
 /** Deletes sub-records of one merchant by id: all of them or, when any is not that merchant's, none. */
-async function deleteOwnRows(ctx: Ctx, userId: number, storeId: number, table: repo.SubRecordTable, ids: number[]): Promise<void> {
+async function deleteOwnRows(
+  ctx: Ctx,
+  userId: number,
+  storeId: number,
+  table: repo.SubRecordTable,
+  ids: number[],
+): Promise<void> {
   await requireOwnStore(ctx, userId, storeId);
   if (!(await repo.deleteSubRecords(ctx, table, storeId, [...new Set(ids)]))) throw notFound('记录');
 }
@@ -63,7 +80,8 @@ export async function addCrafts(ctx: Ctx, userId: number, storeId: number, craft
   const ids = [...new Set(craftIds)];
   const crafts = await repo.findCrafts(ctx, ids);
   if (crafts.length !== ids.length) throw fail('工艺不存在');
-  if ((await repo.countCrafts(ctx, storeId)) + crafts.length > maxLabelsPerKind) throw fail(`最多添加${maxLabelsPerKind}个`);
+  if ((await repo.countCrafts(ctx, storeId)) + crafts.length > maxLabelsPerKind)
+    throw fail(`最多添加${maxLabelsPerKind}个`);
   await repo.insertCrafts(ctx, storeId, crafts);
   await afterDirectoryChange(ctx, storeId);
   return null;
@@ -78,7 +96,10 @@ export async function deleteCrafts(ctx: Ctx, userId: number, storeId: number, id
 /** Crafts grouped by their catalogue group, groups in catalogue order. */
 export async function craftGroups(ctx: Ctx, storeId: number) {
   const rows = await repo.listCrafts(ctx, storeId);
-  const groups = new Map<string, { order: number; id: number; crafts: { id: number; storeId: number; craftId: number; craftName: string }[] }>();
+  const groups = new Map<
+    string,
+    { order: number; id: number; crafts: { id: number; storeId: number; craftId: number; craftName: string }[] }
+  >();
   for (const row of rows) {
     const name = row.group_name ?? '其他';
     let group = groups.get(name);
@@ -140,15 +161,15 @@ export async function addCities(ctx: Ctx, userId: number, storeId: number, items
     items.filter((c) => c.addrCity.trim() !== ''),
     existing,
   ).map((c) => ({
-      store_id: storeId,
-      type: c.type,
-      addr_city: c.addrCity.trim(),
-      addr_province: c.addrProvince.trim(),
-      addr_district: c.addrDistrict.trim(),
-      address: c.address.trim(),
-      loc_latitude: c.locLatitude,
-      loc_longitude: c.locLongitude,
-    }));
+    store_id: storeId,
+    type: c.type,
+    addr_city: c.addrCity.trim(),
+    addr_province: c.addrProvince.trim(),
+    addr_district: c.addrDistrict.trim(),
+    address: c.address.trim(),
+    loc_latitude: c.locLatitude,
+    loc_longitude: c.locLongitude,
+  }));
   if (rows.length === 0) return null;
   if (existing.length + rows.length > maxCitiesPerStore) throw fail(`最多添加${maxCitiesPerStore}个城市`);
   await repo.insertCities(ctx, rows);

@@ -15,7 +15,10 @@ export function createSystemService(ctx: AppContext) {
     appVersion(body: BodyOf<typeof systemOperations.getAppVersion>) {
       const { appLatestVersion, appDownloadUrl, appUpdateForce, appUpdateMessage } = ctx.settings;
       const canUpdate = Number(body.version) < appLatestVersion ? 1 : 0;
-      return { canUpdate, info: { flagForce: appUpdateForce ? 1 : 0, downloadUrl: appDownloadUrl, msg: appUpdateMessage } };
+      return {
+        canUpdate,
+        info: { flagForce: appUpdateForce ? 1 : 0, downloadUrl: appDownloadUrl, msg: appUpdateMessage },
+      };
     },
 
     async config(code: string): Promise<string> {

@@ -20,7 +20,8 @@ function fileInside(root: string, requestPath: string): string | undefined {
   }
   if (decoded.includes('\0')) return undefined;
   const relative = path.posix.normalize(decoded).replace(/^\/+/, '');
-  if (relative === '' || relative.split('/').some((segment) => segment === '..' || segment.startsWith('.'))) return undefined;
+  if (relative === '' || relative.split('/').some((segment) => segment === '..' || segment.startsWith('.')))
+    return undefined;
   const full = path.resolve(root, relative);
   if (!full.startsWith(root + path.sep)) return undefined;
   try {

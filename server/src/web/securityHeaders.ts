@@ -36,9 +36,13 @@ function wsOriginOf(origin: string): string {
  */
 export function contentSecurityPolicy(settings: Settings): string {
   const api = originOf(settings.publicBase);
-  const images = [originOf(settings.imagePublicBase), originOf(settings.staticHost), api].filter((o): o is string => o !== undefined);
+  const images = [originOf(settings.imagePublicBase), originOf(settings.staticHost), api].filter(
+    (o): o is string => o !== undefined,
+  );
   const tiles = tileOriginOf(settings.mapTileUrl);
-  const connect = [api, api && wsOriginOf(api), originOf(settings.mapHost)].filter((o): o is string => typeof o === 'string' && o !== '');
+  const connect = [api, api && wsOriginOf(api), originOf(settings.mapHost)].filter(
+    (o): o is string => typeof o === 'string' && o !== '',
+  );
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -80,7 +84,8 @@ export function shellSecurityHeaders(settings: Settings): Record<string, string>
  */
 export function staticPageSecurityHeaders(): Record<string, string> {
   return {
-    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
+    'content-security-policy':
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };

@@ -9,7 +9,10 @@ export const APP_CONFIG_ELEMENT_ID = 'app-config';
  * "scripts only from our own files" holds), and "<" is escaped so no value can close the element.
  */
 export function appConfigBlock(config: AppConfigDocument): string {
-  const json = JSON.stringify(config).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  const json = JSON.stringify(config)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
   return `<script type="application/json" id="${APP_CONFIG_ELEMENT_ID}">${json}</script>`;
 }
 
@@ -30,7 +33,11 @@ export function createShellDocument(file: string, config: AppConfigDocument): ()
     if (cached?.mtimeMs !== stat.mtimeMs || cached.size !== stat.size) {
       const html = fs.readFileSync(file, 'utf8');
       const at = html.indexOf('</head>');
-      cached = { mtimeMs: stat.mtimeMs, size: stat.size, text: at < 0 ? block + html : `${html.slice(0, at)}  ${block}\n  ${html.slice(at)}` };
+      cached = {
+        mtimeMs: stat.mtimeMs,
+        size: stat.size,
+        text: at < 0 ? block + html : `${html.slice(0, at)}  ${block}\n  ${html.slice(at)}`,
+      };
     }
     return cached.text;
   };

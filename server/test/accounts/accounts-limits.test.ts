@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { call, loginAs, newPhone, registerUser, requestSmsCode, solveCaptcha, startTestServer, testPassword, type TestServer } from '../support/helpers';
+import {
+  call,
+  loginAs,
+  newPhone,
+  registerUser,
+  requestSmsCode,
+  solveCaptcha,
+  startTestServer,
+  testPassword,
+  type TestServer,
+} from '../support/helpers';
 
 const minute = 60 * 1000;
 
@@ -7,7 +17,10 @@ async function sendCode(server: TestServer, phone: string) {
   return call(server, '/jbt/c/custom/send-register-code', { captchaVerification: await solveCaptcha(server), phone });
 }
 
-async function withServer(env: Record<string, string>, run: (server: TestServer, advance: (ms: number) => void) => Promise<void>) {
+async function withServer(
+  env: Record<string, string>,
+  run: (server: TestServer, advance: (ms: number) => void) => Promise<void>,
+) {
   let now = Date.UTC(2026, 2, 1, 8, 0, 0);
   const server = await startTestServer(env, { now: () => now });
   try {
@@ -27,7 +40,10 @@ describe('SMS send limits', () => {
         expect((await sendCode(server, phone)).code).toBe(0);
         advance(61 * 1000);
       }
-      expect(await sendCode(server, phone)).toMatchObject({ code: 429, msg: '该手机号获取验证码次数过多，请10分钟后再试' });
+      expect(await sendCode(server, phone)).toMatchObject({
+        code: 429,
+        msg: '该手机号获取验证码次数过多，请10分钟后再试',
+      });
       advance(5 * minute);
       expect((await sendCode(server, phone)).code).toBe(0);
     }));
@@ -55,9 +71,13 @@ describe('SMS send limits', () => {
     expect((await sendCode(first, phone)).code).toBe(0);
     await first.app.close();
     const { startServer } = await import('../../src/index');
-    const again = await startServer({ env: { DATA_DIR: first.dataDir, PORT: '0', LOG_LEVEL: 'silent', SEED: 'false', SMS_DAILY_LIMIT: '1' } });
+    const again = await startServer({
+      env: { DATA_DIR: first.dataDir, PORT: '0', LOG_LEVEL: 'silent', SEED: 'false', SMS_DAILY_LIMIT: '1' },
+    });
     try {
-      expect((await sendCode({ ...again, dataDir: first.dataDir }, newPhone())).msg).toBe('今日验证码发送量已达上限，请明天再试');
+      expect((await sendCode({ ...again, dataDir: first.dataDir }, newPhone())).msg).toBe(
+        '今日验证码发送量已达上限，请明天再试',
+      );
     } finally {
       await again.close();
       await first.close();
@@ -69,7 +89,8 @@ describe('guessing SMS codes', () => {
   it('caps wrong tries per phone across fresh codes, so new codes buy no new guesses for an hour', () =>
     withServer({}, async (server, advance) => {
       const phone = newPhone();
-      const register = (captcha: string) => call(server, '/jbt/c/custom/register-by-phone', { phone, password: testPassword, captcha });
+      const register = (captcha: string) =>
+        call(server, '/jbt/c/custom/register-by-phone', { phone, password: testPassword, captcha });
       for (let round = 0; round < 2; round++) {
         const code = await requestSmsCode(server, phone, 'register');
         for (let i = 0; i < 5; i++) await register(code === '000000' ? '111111' : '000000');
@@ -92,7 +113,7 @@ describe('password tries', () => {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
           body: JSON.stringify({ phone: user.phone, password, captcha: '' }),
-        }).then(async (r) => ((await r.json()) as { code: number; msg: string }));
+        }).then(async (r) => (await r.json()) as { code: number; msg: string });
       for (let i = 0; i < 5; i++) expect((await from('203.0.113.9', 'guess-123')).msg).toBe('手机号或密码错误');
       expect((await from('203.0.113.9', user.password)).code).toBe(429);
       // The owner, elsewhere, is not locked out by the stranger's five guesses.
@@ -105,9 +126,15 @@ describe('password tries', () => {
   it('locks a client address out after thirty wrong passwords over any phones', () =>
     withServer({}, async (server, advance) => {
       const user = await registerUser(server);
-      const tries = Array.from({ length: 30 }, () => call(server, '/jbt/c/custom/login-by-phone', { phone: newPhone(), password: 'guess-123', captcha: '' }));
+      const tries = Array.from({ length: 30 }, () =>
+        call(server, '/jbt/c/custom/login-by-phone', { phone: newPhone(), password: 'guess-123', captcha: '' }),
+      );
       expect(new Set((await Promise.all(tries)).map((a) => a.msg))).toEqual(new Set(['手机号或密码错误']));
-      const locked = await call(server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: user.password, captcha: '' });
+      const locked = await call(server, '/jbt/c/custom/login-by-phone', {
+        phone: user.phone,
+        password: user.password,
+        captcha: '',
+      });
       expect(locked).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试或使用验证码登录' });
       advance(16 * minute);
       expect(await loginAs(server, user.phone)).toEqual(expect.any(String));

@@ -53,7 +53,8 @@ it('keeps no session token in the clear in the database files', async () => {
   expect(files.length).toBeGreaterThan(0);
   for (const file of files) {
     const bytes = fs.readFileSync(path.join(server.dataDir, file));
-    for (const token of [caller.token, callerOtherToken, stranger.token]) expect(bytes.includes(Buffer.from(token)), file).toBe(false);
+    for (const token of [caller.token, callerOtherToken, stranger.token])
+      expect(bytes.includes(Buffer.from(token)), file).toBe(false);
   }
 });
 

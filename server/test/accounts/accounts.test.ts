@@ -3,7 +3,18 @@ import { PNG } from 'pngjs';
 import { verifyChatUser } from '../../src/accounts/imSignature';
 import { onAccountDeleted } from '../../src/accounts/deletion';
 import { hashToken } from '../../src/accounts/sessions';
-import { call, loginAs, newPhone, okData, registerUser, requestSmsCode, solveCaptcha, startTestServer, testPassword, type TestServer } from '../support/helpers';
+import {
+  call,
+  loginAs,
+  newPhone,
+  okData,
+  registerUser,
+  requestSmsCode,
+  solveCaptcha,
+  startTestServer,
+  testPassword,
+  type TestServer,
+} from '../support/helpers';
 
 const path = {
   captchaGet: '/jbt/captcha/get',
@@ -42,7 +53,8 @@ describe('slider captcha', () => {
   it('answers a background and a piece picture of the advertised sizes', async () => {
     const answer = await call(server, path.captchaGet, { captchaType: 'blockPuzzle' });
     expect(answer).toMatchObject({ code: 0, repCode: '0000' });
-    const picture = (dataUrl: string) => PNG.sync.read(Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'));
+    const picture = (dataUrl: string) =>
+      PNG.sync.read(Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'));
     const bg = picture(answer.data.backgroundImage);
     const piece = picture(answer.data.pieceImage);
     expect([bg.width, bg.height]).toEqual([answer.data.width, answer.data.height]);
@@ -73,11 +85,15 @@ describe('slider captcha', () => {
     now += minutes(2);
     const again = await call(server, path.sendRegister, { captchaVerification: verification, phone: newPhone() });
     expect(again).toMatchObject({ code: 1, msg: '请先完成滑块验证' });
-    expect((await call(server, path.sendRegister, { captchaVerification: 'x.y', phone: newPhone() })).msg).toBe('请先完成滑块验证');
+    expect((await call(server, path.sendRegister, { captchaVerification: 'x.y', phone: newPhone() })).msg).toBe(
+      '请先完成滑块验证',
+    );
 
     const stale = await solveCaptcha(server);
     now += minutes(3);
-    expect((await call(server, path.sendRegister, { captchaVerification: stale, phone: newPhone() })).msg).toBe('请先完成滑块验证');
+    expect((await call(server, path.sendRegister, { captchaVerification: stale, phone: newPhone() })).msg).toBe(
+      '请先完成滑块验证',
+    );
   });
 });
 
@@ -92,7 +108,9 @@ describe('registration and login', () => {
     });
 
     // One code per phone per minute, whatever it is for.
-    expect((await call(server, path.sendLogin, { captchaVerification: await solveCaptcha(server), phone: user.phone })).msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
+    expect(
+      (await call(server, path.sendLogin, { captchaVerification: await solveCaptcha(server), phone: user.phone })).msg,
+    ).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
     now += minutes(1);
     const code = await requestSmsCode(server, user.phone, 'login');
     const byCode = okData(await call(server, path.loginCode, { phone: user.phone, captcha: code }));
@@ -107,7 +125,8 @@ describe('registration and login', () => {
   });
 
   it('refuses a code for a phone number that is not a mainland mobile number', async () => {
-    const send = async (p: string, phone: string) => call(server, p, { captchaVerification: await solveCaptcha(server), phone });
+    const send = async (p: string, phone: string) =>
+      call(server, p, { captchaVerification: await solveCaptcha(server), phone });
     expect((await send(path.sendLogin, '1380000')).msg).toBe('手机号码格式不正确');
   });
 
@@ -118,7 +137,9 @@ describe('registration and login', () => {
     const phone = newPhone();
     const code = await requestSmsCode(server, phone, 'register');
     expect((await call(server, path.register, { phone, password, captcha: code })).msg).toBe(msg);
-    expect(okData(await call(server, path.register, { phone, password: testPassword, captcha: code })).token).toEqual(expect.any(String));
+    expect(okData(await call(server, path.register, { phone, password: testPassword, captcha: code })).token).toEqual(
+      expect.any(String),
+    );
   });
 
   it('locks a code after five wrong tries, even against the right code', async () => {
@@ -126,21 +147,30 @@ describe('registration and login', () => {
     const code = await requestSmsCode(server, phone, 'register');
     const wrong = code === '000000' ? '111111' : '000000';
     const answers = [];
-    for (let i = 0; i < 5; i++) answers.push((await call(server, path.register, { phone, password: testPassword, captcha: wrong })).msg);
+    for (let i = 0; i < 5; i++)
+      answers.push((await call(server, path.register, { phone, password: testPassword, captcha: wrong })).msg);
     expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
-    expect(await call(server, path.register, { phone, password: testPassword, captcha: code })).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' });
+    expect(await call(server, path.register, { phone, password: testPassword, captcha: code })).toMatchObject({
+      code: 1,
+      msg: '验证码错误次数过多，请重新获取',
+    });
   });
 
   it('lets a code expire after five minutes', async () => {
     const phone = newPhone();
     const code = await requestSmsCode(server, phone, 'register');
     now += minutes(5) + 1;
-    expect((await call(server, path.register, { phone, password: testPassword, captcha: code })).msg).toBe('验证码已失效，请重新获取');
+    expect((await call(server, path.register, { phone, password: testPassword, captcha: code })).msg).toBe(
+      '验证码已失效，请重新获取',
+    );
   });
 
   it('throttles wrong passwords: after five the right one is refused too', async () => {
     const user = await registerUser(server);
-    for (let i = 0; i < 5; i++) expect((await call(server, path.loginPassword, { phone: user.phone, password: 'wrong-pass', captcha: '' })).msg).toBe('手机号或密码错误');
+    for (let i = 0; i < 5; i++)
+      expect(
+        (await call(server, path.loginPassword, { phone: user.phone, password: 'wrong-pass', captcha: '' })).msg,
+      ).toBe('手机号或密码错误');
     const locked = await call(server, path.loginPassword, { phone: user.phone, password: testPassword, captcha: '' });
     expect(locked.code).toBe(429);
     now += minutes(16);
@@ -154,8 +184,14 @@ describe('older account paths', () => {
     const captcha = await requestSmsCode(server, phone, 'register');
     const { token } = okData(await call(server, '/jbt/c/custom/register', { phone, password: testPassword, captcha }));
     expect(await server.ctx.sessions.userIdForToken(token)).toEqual(expect.any(Number));
-    expect(okData(await call(server, '/jbt/c/custom/login', { code: 'wx-older-path' }))).toMatchObject({ token: '', uuid: expect.any(String) });
-    expect(await call(server, '/jbt/c/custom/loginByScan', {})).toMatchObject({ code: 1, msg: '暂不支持扫码登录，请使用手机号登录' });
+    expect(okData(await call(server, '/jbt/c/custom/login', { code: 'wx-older-path' }))).toMatchObject({
+      token: '',
+      uuid: expect.any(String),
+    });
+    expect(await call(server, '/jbt/c/custom/loginByScan', {})).toMatchObject({
+      code: 1,
+      msg: '暂不支持扫码登录，请使用手机号登录',
+    });
     now += minutes(2);
   });
 });
@@ -165,9 +201,13 @@ describe('password reset', () => {
     const user = await registerUser(server);
     now += minutes(2);
     const code = await requestSmsCode(server, user.phone, 'reset');
-    expect((await call(server, path.reset, { captcha: code, phone: user.phone, password: 'new-secret-2' })).code).toBe(0);
+    expect((await call(server, path.reset, { captcha: code, phone: user.phone, password: 'new-secret-2' })).code).toBe(
+      0,
+    );
     expect((await call(server, path.profile, undefined, user.token)).code).toBe(401);
-    expect((await call(server, path.loginPassword, { phone: user.phone, password: testPassword, captcha: '' })).code).not.toBe(0);
+    expect(
+      (await call(server, path.loginPassword, { phone: user.phone, password: testPassword, captcha: '' })).code,
+    ).not.toBe(0);
     expect(await loginAs(server, user.phone, 'new-secret-2')).toEqual(expect.any(String));
     now += minutes(2);
   });
@@ -177,7 +217,9 @@ describe('password reset', () => {
     const elsewhere = await loginAs(server, user.phone);
     now += minutes(2);
     const code = await requestSmsCode(server, user.phone, 'reset');
-    expect((await call(server, path.reset, { captcha: code, phone: user.phone, password: 'new-secret-3' }, user.token)).code).toBe(0);
+    expect(
+      (await call(server, path.reset, { captcha: code, phone: user.phone, password: 'new-secret-3' }, user.token)).code,
+    ).toBe(0);
     expect((await call(server, path.profile, undefined, user.token)).code).toBe(0);
     expect((await call(server, path.profile, undefined, elsewhere)).code).toBe(401);
     now += minutes(2);
@@ -190,21 +232,52 @@ describe('WeChat binding', () => {
     expect(first).toMatchObject({ token: '', unionid: expect.stringMatching(/^dev_/), uuid: expect.any(String) });
     const phone = newPhone();
     const captcha = await requestSmsCode(server, phone, 'register');
-    const bound = okData(await call(server, path.bindNew, { captcha, phone, password: testPassword, unionid: first.unionid, uuid: first.uuid }));
+    const bound = okData(
+      await call(server, path.bindNew, {
+        captcha,
+        phone,
+        password: testPassword,
+        unionid: first.unionid,
+        uuid: first.uuid,
+      }),
+    );
     const again = okData(await call(server, path.wx, { code: 'wx-code-new' }));
-    expect(await server.ctx.sessions.userIdForToken(again.token)).toBe(await server.ctx.sessions.userIdForToken(bound.token));
+    expect(await server.ctx.sessions.userIdForToken(again.token)).toBe(
+      await server.ctx.sessions.userIdForToken(bound.token),
+    );
     now += minutes(2);
   });
 
   it('binds to an existing account with its password, and only with the ticket it was given', async () => {
     const user = await registerUser(server);
     const wx = okData(await call(server, path.wx, { code: 'wx-code-existing' }));
-    const forged = await call(server, path.bindExisting, { phone: user.phone, password: testPassword, unionid: wx.unionid, uuid: 'made-up' });
+    const forged = await call(server, path.bindExisting, {
+      phone: user.phone,
+      password: testPassword,
+      unionid: wx.unionid,
+      uuid: 'made-up',
+    });
     expect(forged.msg).toBe('微信授权已失效，请重新使用微信登录');
     const other = okData(await call(server, path.wx, { code: 'someone-else' }));
-    expect((await call(server, path.bindExisting, { phone: user.phone, password: testPassword, unionid: wx.unionid, uuid: other.uuid })).code).not.toBe(0);
+    expect(
+      (
+        await call(server, path.bindExisting, {
+          phone: user.phone,
+          password: testPassword,
+          unionid: wx.unionid,
+          uuid: other.uuid,
+        })
+      ).code,
+    ).not.toBe(0);
 
-    const bound = okData(await call(server, path.bindExisting, { phone: user.phone, password: testPassword, unionid: wx.unionid, uuid: wx.uuid }));
+    const bound = okData(
+      await call(server, path.bindExisting, {
+        phone: user.phone,
+        password: testPassword,
+        unionid: wx.unionid,
+        uuid: wx.uuid,
+      }),
+    );
     expect(await server.ctx.sessions.userIdForToken(bound.token)).toBe(user.userId);
     const login = okData(await call(server, path.wx, { code: 'wx-code-existing' }));
     expect(await server.ctx.sessions.userIdForToken(login.token)).toBe(user.userId);
@@ -214,9 +287,16 @@ describe('WeChat binding', () => {
 describe('profile, feedback, chat identity', () => {
   it('updates contact phone and WeChat account, refusing malformed ones', async () => {
     const user = await registerUser(server);
-    expect((await call(server, path.update, { phone: '0510-88886666', wechat: 'steel_trader-1' }, user.token)).code).toBe(0);
-    expect(okData(await call(server, path.profile, undefined, user.token))).toMatchObject({ phone: '0510-88886666', wechat: 'steel_trader-1' });
-    expect((await call(server, path.update, { phone: 'call me', wechat: '' }, user.token)).msg).toBe('联系电话格式不正确');
+    expect(
+      (await call(server, path.update, { phone: '0510-88886666', wechat: 'steel_trader-1' }, user.token)).code,
+    ).toBe(0);
+    expect(okData(await call(server, path.profile, undefined, user.token))).toMatchObject({
+      phone: '0510-88886666',
+      wechat: 'steel_trader-1',
+    });
+    expect((await call(server, path.update, { phone: 'call me', wechat: '' }, user.token)).msg).toBe(
+      '联系电话格式不正确',
+    );
     expect((await call(server, path.update, { phone: '', wechat: 'a b' }, user.token)).msg).toBe('微信号格式不正确');
     expect(okData(await call(server, path.profile, undefined, user.token))).toMatchObject({ phone: '0510-88886666' });
   });
@@ -228,9 +308,15 @@ describe('profile, feedback, chat identity', () => {
     }
     expect((await call(server, path.feedback, { disposeStatus: 4, describeInfo: 'x' }, user.token)).code).not.toBe(0);
     // Characters as the phone counts them: 500 emoji pass (1000 UTF-16 units), 501 characters do not.
-    expect((await call(server, path.feedback, { disposeStatus: 0, describeInfo: '👍'.repeat(500) }, user.token)).code).toBe(0);
-    expect((await call(server, path.feedback, { disposeStatus: 0, describeInfo: '👍'.repeat(501) }, user.token)).msg).toBe('反馈内容不能超过500字');
-    const rows = server.ctx.sqlite.prepare('select dispose_status from feedback where account_id = ? order by id').all(user.userId);
+    expect(
+      (await call(server, path.feedback, { disposeStatus: 0, describeInfo: '👍'.repeat(500) }, user.token)).code,
+    ).toBe(0);
+    expect(
+      (await call(server, path.feedback, { disposeStatus: 0, describeInfo: '👍'.repeat(501) }, user.token)).msg,
+    ).toBe('反馈内容不能超过500字');
+    const rows = server.ctx.sqlite
+      .prepare('select dispose_status from feedback where account_id = ? order by id')
+      .all(user.userId);
     expect(rows).toEqual([0, 1, 2, 3, 0].map((dispose_status) => ({ dispose_status })));
   });
 
@@ -242,7 +328,15 @@ describe('profile, feedback, chat identity', () => {
     expect(verifyChatUser(server.ctx.secrets, info.userID, info.userSig, now, session)).toBe(true);
     expect(verifyChatUser(server.ctx.secrets, String(user.userId + 1), info.userSig, now, session)).toBe(false);
     expect(verifyChatUser(server.ctx.secrets, info.userID, info.userSig, info.expireAt, session)).toBe(false);
-    expect(verifyChatUser(server.ctx.secrets, info.userID, info.userSig, now, hashToken(server.ctx, await loginAs(server, user.phone)))).toBe(false);
+    expect(
+      verifyChatUser(
+        server.ctx.secrets,
+        info.userID,
+        info.userSig,
+        now,
+        hashToken(server.ctx, await loginAs(server, user.phone)),
+      ),
+    ).toBe(false);
   });
 });
 
@@ -256,9 +350,15 @@ describe('account deletion', () => {
 
     expect((await call(server, path.deleteSelf, {}, user.token)).code).toBe(0);
     expect(told).toEqual([user.userId]);
-    for (const token of [user.token, second]) expect((await call(server, path.profile, undefined, token)).code).toBe(401);
-    const left = (table: string, column: string) => server.ctx.sqlite.prepare(`select count(*) as n from ${table} where ${column} = ?`).get(user.userId);
-    expect([left('accounts', 'id'), left('sessions', 'account_id'), left('feedback', 'account_id')]).toEqual([{ n: 0 }, { n: 0 }, { n: 0 }]);
+    for (const token of [user.token, second])
+      expect((await call(server, path.profile, undefined, token)).code).toBe(401);
+    const left = (table: string, column: string) =>
+      server.ctx.sqlite.prepare(`select count(*) as n from ${table} where ${column} = ?`).get(user.userId);
+    expect([left('accounts', 'id'), left('sessions', 'account_id'), left('feedback', 'account_id')]).toEqual([
+      { n: 0 },
+      { n: 0 },
+      { n: 0 },
+    ]);
     // The phone is free again.
     now += minutes(2);
     expect((await registerUser(server, user.phone)).userId).not.toBe(user.userId);
@@ -269,10 +369,14 @@ describe('account deletion', () => {
     try {
       const token = await loginAs(seeded, '13800000001', 'varnek2026');
       const accountId = (await seeded.ctx.sessions.userIdForToken(token)) as number;
-      const owned = seeded.ctx.sqlite.prepare<[number], { id: number }>('select id from store where owner_id = ?').all(accountId);
+      const owned = seeded.ctx.sqlite
+        .prepare<[number], { id: number }>('select id from store where owner_id = ?')
+        .all(accountId);
       expect(owned.length).toBeGreaterThan(0);
       expect((await call(seeded, path.deleteSelf, {}, token)).code).toBe(0);
-      const after = seeded.ctx.sqlite.prepare<[number], { owner_id: number | null }>('select owner_id from store where id = ?');
+      const after = seeded.ctx.sqlite.prepare<[number], { owner_id: number | null }>(
+        'select owner_id from store where id = ?',
+      );
       expect(owned.map(({ id }) => after.get(id))).toEqual(owned.map(() => ({ owner_id: null })));
       const detail = await call(seeded, '/jbt/c/store/retrieve', { id: owned[0]!.id });
       expect(detail.code).toBe(0);
@@ -333,15 +437,25 @@ describe('version check and system configuration', () => {
   });
 
   it('answers the customer-service chat id of the seeded account and the download address', async () => {
-    const seeded = await startTestServer({ SEED: 'true', SERVICE_PASSWORD: 'support-pass-1', APP_DOWNLOAD_URL: 'https://example.com/varnek.apk', APP_UPDATE_FORCE: 'true' });
+    const seeded = await startTestServer({
+      SEED: 'true',
+      SERVICE_PASSWORD: 'support-pass-1',
+      APP_DOWNLOAD_URL: 'https://example.com/varnek.apk',
+      APP_UPDATE_FORCE: 'true',
+    });
     try {
       const text = okData(await call(seeded, path.config, { code: 'customer-service' }));
       const { id } = JSON.parse(text) as { id: string };
-      const row = seeded.ctx.sqlite.prepare("select role, nick_name from accounts where id = ?").get(Number(id));
+      const row = seeded.ctx.sqlite.prepare('select role, nick_name from accounts where id = ?').get(Number(id));
       expect(row).toEqual({ role: 'service', nick_name: 'Varnek客服' });
-      expect(okData(await call(seeded, path.config, { code: 'app-download-qrcode' }))).toBe('https://example.com/varnek.apk');
+      expect(okData(await call(seeded, path.config, { code: 'app-download-qrcode' }))).toBe(
+        'https://example.com/varnek.apk',
+      );
       expect((await call(seeded, path.config, { code: 'no-such-entry' })).msg).toBe('配置不存在');
-      expect(okData(await call(seeded, path.version, { os: 'android', version: 100 })).info).toMatchObject({ flagForce: 1, downloadUrl: 'https://example.com/varnek.apk' });
+      expect(okData(await call(seeded, path.version, { os: 'android', version: 100 })).info).toMatchObject({
+        flagForce: 1,
+        downloadUrl: 'https://example.com/varnek.apk',
+      });
       // Demo accounts log in with the configured password; the customer-service account cannot be deleted.
       expect(await loginAs(seeded, '13800000001', 'varnek2026')).toEqual(expect.any(String));
       const service = await loginAs(seeded, '13800000000', 'support-pass-1');
@@ -358,9 +472,21 @@ describe('registration status', () => {
     const stranger = newPhone();
     const pairs = [
       [path.loginCode, { phone: user.phone, captcha: '123456' }, { phone: stranger, captcha: '123456' }],
-      [path.register, { phone: user.phone, password: testPassword, captcha: '123456' }, { phone: stranger, password: testPassword, captcha: '123456' }],
-      [path.reset, { phone: user.phone, password: testPassword, captcha: '123456' }, { phone: stranger, password: testPassword, captcha: '123456' }],
-      [path.loginPassword, { phone: user.phone, password: 'not-it-1', captcha: '' }, { phone: stranger, password: 'not-it-1', captcha: '' }],
+      [
+        path.register,
+        { phone: user.phone, password: testPassword, captcha: '123456' },
+        { phone: stranger, password: testPassword, captcha: '123456' },
+      ],
+      [
+        path.reset,
+        { phone: user.phone, password: testPassword, captcha: '123456' },
+        { phone: stranger, password: testPassword, captcha: '123456' },
+      ],
+      [
+        path.loginPassword,
+        { phone: user.phone, password: 'not-it-1', captcha: '' },
+        { phone: stranger, password: 'not-it-1', captcha: '' },
+      ],
     ] as const;
     for (const [p, registered, unknown] of pairs) {
       expect((await call(server, p, registered)).msg, p).toBe((await call(server, p, unknown)).msg);

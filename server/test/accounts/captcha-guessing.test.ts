@@ -19,7 +19,10 @@ describe('guessing the slider blindly', () => {
     for (let i = 0; i < 20; i++) expect(await miss()).not.toBe(0);
 
     const puzzle = okData(await call(suite.server, '/jbt/captcha/get', {}));
-    const refused = await call(suite.server, '/jbt/captcha/check', { token: puzzle.token, x: suite.server.ctx.testHandle.captchaOffset(puzzle.token)! });
+    const refused = await call(suite.server, '/jbt/captcha/check', {
+      token: puzzle.token,
+      x: suite.server.ctx.testHandle.captchaOffset(puzzle.token)!,
+    });
     expect(refused).toMatchObject({ code: 429, msg: '验证失败次数过多，请15分钟后再试' });
 
     suite.skip(15 * 60 * 1000 + 1);
@@ -42,18 +45,21 @@ describe('asking for puzzles in a flood', () => {
 });
 
 describe('solving the slider with a script that scans the picture', () => {
-  it.each(Object.keys(puzzleScans) as Array<keyof typeof puzzleScans>)('%s finds the hole in at most about one puzzle in ten', async (name) => {
-    const scan = puzzleScans[name];
-    const puzzles = 50;
-    let solved = 0;
-    for (let i = 0; i < puzzles; i++) {
-      const puzzle = okData(await call(suite.server, '/jbt/captcha/get', {}));
-      const picture = (uri: string) => Buffer.from(uri.replace(/^data:image\/png;base64,/, ''), 'base64');
-      const x = scan({ background: picture(puzzle.backgroundImage), piece: picture(puzzle.pieceImage) });
-      const answer = await call(suite.server, '/jbt/captcha/check', { token: puzzle.token, x });
-      if (answer.code === 0) solved += 1;
-      else suite.skip(15 * 60 * 1000 + 1); // past the misses window, so the misses limit is not what stops it
-    }
-    expect(solved).toBeLessThanOrEqual(8);
-  });
+  it.each(Object.keys(puzzleScans) as Array<keyof typeof puzzleScans>)(
+    '%s finds the hole in at most about one puzzle in ten',
+    async (name) => {
+      const scan = puzzleScans[name];
+      const puzzles = 50;
+      let solved = 0;
+      for (let i = 0; i < puzzles; i++) {
+        const puzzle = okData(await call(suite.server, '/jbt/captcha/get', {}));
+        const picture = (uri: string) => Buffer.from(uri.replace(/^data:image\/png;base64,/, ''), 'base64');
+        const x = scan({ background: picture(puzzle.backgroundImage), piece: picture(puzzle.pieceImage) });
+        const answer = await call(suite.server, '/jbt/captcha/check', { token: puzzle.token, x });
+        if (answer.code === 0) solved += 1;
+        else suite.skip(15 * 60 * 1000 + 1); // past the misses window, so the misses limit is not what stops it
+      }
+      expect(solved).toBeLessThanOrEqual(8);
+    },
+  );
 });

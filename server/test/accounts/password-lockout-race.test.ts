@@ -10,7 +10,9 @@ const lockedOut = '密码错误次数过多，请15分钟后再试或使用验�
 describe('password guesses sent all at once', () => {
   it('get no more tries at one phone than guesses sent one after another', async () => {
     const user = await registerUser(suite.server);
-    const guesses = Array.from({ length: 20 }, (_, i) => call(suite.server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: `guess-${i}-x` }));
+    const guesses = Array.from({ length: 20 }, (_, i) =>
+      call(suite.server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: `guess-${i}-x` }),
+    );
     const answers = (await Promise.all(guesses)).map((a) => a.msg);
     // Only five were checked at all; the others were refused before any hashing.
     expect(answers.filter((m) => m === wrongPassword)).toHaveLength(5);
@@ -24,8 +26,16 @@ describe('password guesses sent all at once', () => {
     const users = [];
     for (let i = 0; i < 6; i++) users.push(await registerUser(suite.server));
     // Thirty right passwords at once, five per phone: the address limit is thirty failures.
-    const logins = await Promise.all(users.flatMap((u) => Array.from({ length: 5 }, () => call(suite.server, '/jbt/c/custom/login-by-phone', { phone: u.phone, password: u.password }))));
+    const logins = await Promise.all(
+      users.flatMap((u) =>
+        Array.from({ length: 5 }, () =>
+          call(suite.server, '/jbt/c/custom/login-by-phone', { phone: u.phone, password: u.password }),
+        ),
+      ),
+    );
     expect(logins.every((a) => a.code === 0)).toBe(true);
-    expect((await call(suite.server, '/jbt/c/custom/login-by-phone', { phone: users[0]!.phone, password: 'not-it-1' })).msg).toBe(wrongPassword);
+    expect(
+      (await call(suite.server, '/jbt/c/custom/login-by-phone', { phone: users[0]!.phone, password: 'not-it-1' })).msg,
+    ).toBe(wrongPassword);
   });
 });

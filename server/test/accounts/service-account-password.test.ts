@@ -13,7 +13,9 @@ describe('the customer-service account', () => {
   it('does not open with the public demo password, also on a database seeded before the rule', async () => {
     const server = await startTestServer({ SEED: 'true' });
     try {
-      expect(await call(server, loginPath, { phone: servicePhone, password: defaultDemoPassword, captcha: '' })).toMatchObject({ code: 1, msg: '手机号或密码错误' });
+      expect(
+        await call(server, loginPath, { phone: servicePhone, password: defaultDemoPassword, captcha: '' }),
+      ).toMatchObject({ code: 1, msg: '手机号或密码错误' });
       const generated = fs.readFileSync(servicePasswordFile(server.dataDir), 'utf8').trim();
       expect(generated).toMatch(/^[A-Za-z0-9_-]{16}$/);
       expect(fs.statSync(servicePasswordFile(server.dataDir)).mode & 0o777).toBe(0o600);
@@ -23,11 +25,17 @@ describe('the customer-service account', () => {
 
       // An older install: the service account still on the demo password, no generated file yet.
       await server.app.close();
-      server.ctx.sqlite.prepare("update accounts set password_hash = ? where role = 'service'").run(await hashPassword(defaultDemoPassword));
+      server.ctx.sqlite
+        .prepare("update accounts set password_hash = ? where role = 'service'")
+        .run(await hashPassword(defaultDemoPassword));
       fs.rmSync(servicePasswordFile(server.dataDir));
-      const again = await startServer({ env: { DATA_DIR: server.dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' } });
+      const again = await startServer({
+        env: { DATA_DIR: server.dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' },
+      });
       try {
-        expect((await call(again, loginPath, { phone: servicePhone, password: defaultDemoPassword, captcha: '' })).msg).toBe('手机号或密码错误');
+        expect(
+          (await call(again, loginPath, { phone: servicePhone, password: defaultDemoPassword, captcha: '' })).msg,
+        ).toBe('手机号或密码错误');
         const replaced = fs.readFileSync(servicePasswordFile(server.dataDir), 'utf8').trim();
         expect(replaced).not.toBe(generated);
         expect(await loginAs(again, servicePhone, replaced)).toEqual(expect.any(String));
@@ -43,12 +51,16 @@ describe('the customer-service account', () => {
     const server = await startTestServer({ SEED: 'true' });
     try {
       // An older install where someone signed in as support with the public demo password.
-      server.ctx.sqlite.prepare("update accounts set password_hash = ? where role = 'service'").run(await hashPassword(defaultDemoPassword));
+      server.ctx.sqlite
+        .prepare("update accounts set password_hash = ? where role = 'service'")
+        .run(await hashPassword(defaultDemoPassword));
       const token = await loginAs(server, servicePhone, defaultDemoPassword);
       expect(await call(server, 'retrieveApp', {}, token)).toMatchObject({ code: 0 });
       await server.app.close();
       fs.rmSync(servicePasswordFile(server.dataDir));
-      const again = await startServer({ env: { DATA_DIR: server.dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' } });
+      const again = await startServer({
+        env: { DATA_DIR: server.dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' },
+      });
       try {
         expect(await call(again, 'retrieveApp', {}, token)).toMatchObject({ code: 401 });
       } finally {
@@ -63,7 +75,9 @@ describe('the customer-service account', () => {
     const server = await startTestServer({ SEED: 'true', SERVICE_PASSWORD: 'support-only-77' });
     try {
       expect(await loginAs(server, servicePhone, 'support-only-77')).toEqual(expect.any(String));
-      expect((await call(server, loginPath, { phone: servicePhone, password: defaultDemoPassword, captcha: '' })).code).toBe(1);
+      expect(
+        (await call(server, loginPath, { phone: servicePhone, password: defaultDemoPassword, captcha: '' })).code,
+      ).toBe(1);
       expect(fs.existsSync(servicePasswordFile(server.dataDir))).toBe(false);
     } finally {
       await server.close();

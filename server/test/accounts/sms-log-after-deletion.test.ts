@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, newPhone, okData, registerUser, solveCaptcha, startTestServer, type TestServer } from '../support/helpers';
+import {
+  call,
+  newPhone,
+  okData,
+  registerUser,
+  solveCaptcha,
+  startTestServer,
+  type TestServer,
+} from '../support/helpers';
 
 const hourlyLimit = 3;
 let server: TestServer;
@@ -17,7 +25,9 @@ describe('the SMS send log', () => {
       okData(await call(server, '/jbt/c/custom/del-myself', {}, user.token));
     }
     const captchaVerification = await solveCaptcha(server);
-    expect(await call(server, '/jbt/c/custom/send-register-code', { captchaVerification, phone: newPhone() })).toMatchObject({
+    expect(
+      await call(server, '/jbt/c/custom/send-register-code', { captchaVerification, phone: newPhone() }),
+    ).toMatchObject({
       code: 429,
       msg: '当前网络获取验证码次数过多，请1小时后再试',
     });

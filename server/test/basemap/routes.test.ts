@@ -22,7 +22,9 @@ describe('offline base layer', () => {
     const jiangsu = body.features.find((f) => f.properties.code === '32');
     expect(jiangsu?.properties.name).toBe('江苏');
     expect(jiangsu?.geometry.type).toMatch(/Polygon/);
-    const again = await fetch(`${server.url}/map/base/provinces.json`, { headers: { 'if-none-match': response.headers.get('etag') ?? '' } });
+    const again = await fetch(`${server.url}/map/base/provinces.json`, {
+      headers: { 'if-none-match': response.headers.get('etag') ?? '' },
+    });
     expect(again.status).toBe(304);
   });
 
@@ -31,11 +33,14 @@ describe('offline base layer', () => {
     expect(body.features.map((f) => f.properties.name)).toContain('无锡市');
   });
 
-  it.each(['99.json', '3.json', '..%2F32.json', 'abc'])('answers an unknown province %s with a message', async (code) => {
-    const response = await fetch(`${server.url}/map/base/cities/${code}`);
-    expect(response.status).toBe(404);
-    expect(((await response.json()) as { msg: string }).msg).toBe('没有这个省份的地图');
-  });
+  it.each(['99.json', '3.json', '..%2F32.json', 'abc'])(
+    'answers an unknown province %s with a message',
+    async (code) => {
+      const response = await fetch(`${server.url}/map/base/cities/${code}`);
+      expect(response.status).toBe(404);
+      expect(((await response.json()) as { msg: string }).msg).toBe('没有这个省份的地图');
+    },
+  );
 });
 
 describe('place-name search', () => {
@@ -73,14 +78,20 @@ describe('place-name search', () => {
 
 describe('district borders at city zoom', () => {
   it('lists the city maps with their boxes and answers one as border lines with names', async () => {
-    const index = (await (await fetch(`${server.url}/map/base/districts.json`)).json()) as Array<{ id: number; box: number[] }>;
-    const holding = index.filter(({ box }) => box[0]! < 120.36 && box[2]! > 120.36 && box[1]! < 31.59 && box[3]! > 31.59);
+    const index = (await (await fetch(`${server.url}/map/base/districts.json`)).json()) as Array<{
+      id: number;
+      box: number[];
+    }>;
+    const holding = index.filter(
+      ({ box }) => box[0]! < 120.36 && box[2]! > 120.36 && box[1]! < 31.59 && box[3]! > 31.59,
+    );
     expect(holding.length).toBeGreaterThan(0);
     const maps = await Promise.all(
-      holding.map(async ({ id }) =>
-        (await (await fetch(`${server.url}/map/base/districts/${id}.json`)).json()) as {
-          features: Array<{ properties: { name: string }; geometry: { type: string; coordinates: number[][][] } }>;
-        },
+      holding.map(
+        async ({ id }) =>
+          (await (await fetch(`${server.url}/map/base/districts/${id}.json`)).json()) as {
+            features: Array<{ properties: { name: string }; geometry: { type: string; coordinates: number[][][] } }>;
+          },
       ),
     );
     const features = maps.flatMap((m) => m.features);

@@ -10,7 +10,8 @@ import { startTestServer, type TestServer } from '../support/helpers';
 let server: TestServer;
 let url: string;
 const harnesses: AdapterHarness[] = [];
-const messageCount = () => (server.ctx.sqlite.prepare('select count(*) as n from chat_messages').get() as { n: number }).n;
+const messageCount = () =>
+  (server.ctx.sqlite.prepare('select count(*) as n from chat_messages').get() as { n: number }).n;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -48,13 +49,25 @@ describe('chat adapter', () => {
     const message = a.client.createTextMessage({ to: bob.userID, conversationType: 'C2C', payload: { text: '你好' } });
     expect(message.status).toBe('unSend');
     const sent = await a.client.sendMessage(message);
-    expect(sent.data.message).toMatchObject({ ID: message.ID, flow: 'out', status: 'success', conversationID: `C2C${bob.userID}` });
+    expect(sent.data.message).toMatchObject({
+      ID: message.ID,
+      flow: 'out',
+      status: 'success',
+      conversationID: `C2C${bob.userID}`,
+    });
     expect(message.status).toBe('success');
 
     await b.until(() => b.named(CHAT_EVENT.TOTAL_UNREAD_MESSAGE_COUNT_UPDATED).includes(1), 'unread total 1');
     expect(texts(b.named(CHAT_EVENT.MESSAGE_RECEIVED))).toEqual(['你好']);
     const list = b.named(CHAT_EVENT.CONVERSATION_LIST_UPDATED).at(-1) as Conversation[];
-    expect(list).toMatchObject([{ conversationID: `C2C${alice.userID}`, unreadCount: 1, userProfile: { nick: '阿丽' }, lastMessage: { messageForShow: '你好' } }]);
+    expect(list).toMatchObject([
+      {
+        conversationID: `C2C${alice.userID}`,
+        unreadCount: 1,
+        userProfile: { nick: '阿丽' },
+        lastMessage: { messageForShow: '你好' },
+      },
+    ]);
     expect(b.client.getTotalUnreadMessageCount()).toBe(1);
 
     await b.client.setMessageRead({ conversationID: `C2C${alice.userID}` });
@@ -69,7 +82,10 @@ describe('chat adapter', () => {
     const { bob, a, b } = await pair();
     b.cut();
     await b.until(() => b.named(CHAT_EVENT.SDK_NOT_READY).length === 1, 'not ready');
-    for (const text of ['一', '二']) await a.client.sendMessage(a.client.createTextMessage({ to: bob.userID, conversationType: 'C2C', payload: { text } }));
+    for (const text of ['一', '二'])
+      await a.client.sendMessage(
+        a.client.createTextMessage({ to: bob.userID, conversationType: 'C2C', payload: { text } }),
+      );
     // Attempts fail while the network is down; the client keeps trying.
     await b.until(() => b.opened() >= 3, 'retries');
     expect(b.named(CHAT_EVENT.SDK_READY)).toHaveLength(1);
@@ -86,7 +102,9 @@ describe('chat adapter', () => {
   it('sends what was written while offline once the connection is back, and stores a lost-acknowledgement resend once', async () => {
     const { bob, a, b } = await pair();
     a.cut();
-    const offline = a.client.sendMessage(a.client.createTextMessage({ to: bob.userID, conversationType: 'C2C', payload: { text: '离线时写的' } }));
+    const offline = a.client.sendMessage(
+      a.client.createTextMessage({ to: bob.userID, conversationType: 'C2C', payload: { text: '离线时写的' } }),
+    );
     a.restore();
     await offline;
 
@@ -119,7 +137,9 @@ describe('chat adapter', () => {
     const alice = await createChatUser(server);
     const h = adapter();
     await expect(h.client.login({ userID: alice.userID, userSig: 'forged' })).rejects.toMatchObject({ code: 4001 });
-    await expect(h.client.login({ userID: alice.userID, userSig: `${Date.now() + 1000}.${'x'.repeat(43)}` })).rejects.toMatchObject({ code: 4001 });
+    await expect(
+      h.client.login({ userID: alice.userID, userSig: `${Date.now() + 1000}.${'x'.repeat(43)}` }),
+    ).rejects.toMatchObject({ code: 4001 });
     const opened = h.opened();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(h.opened()).toBe(opened);
@@ -149,11 +169,17 @@ describe('chat adapter', () => {
         },
       },
     });
-    const message = a.client.createImageMessage({ to: bob.userID, conversationType: 'C2C', payload: { file: { path: 'blob:local-1', size: 123 } } });
+    const message = a.client.createImageMessage({
+      to: bob.userID,
+      conversationType: 'C2C',
+      payload: { file: { path: 'blob:local-1', size: 123 } },
+    });
     expect(message.payload).toMatchObject({ imageInfoArray: [{ url: 'blob:local-1' }] });
     const sent = await a.client.sendMessage(message);
     expect(uploaded).toEqual([{ path: 'blob:local-1', size: 123 }]);
-    expect(sent.data.message.payload).toEqual({ imageInfoArray: [{ url: '/media/2026/chat.png', width: 10, height: 20, size: 0, type: 0 }] });
+    expect(sent.data.message.payload).toEqual({
+      imageInfoArray: [{ url: '/media/2026/chat.png', width: 10, height: 20, size: 0, type: 0 }],
+    });
     await b.until(() => b.named(CHAT_EVENT.MESSAGE_RECEIVED).length === 1, 'image');
     expect((b.named(CHAT_EVENT.MESSAGE_RECEIVED)[0] as ChatMessage[])[0]!.type).toBe('TIMImageElem');
   });
@@ -175,17 +201,28 @@ describe('chat adapter', () => {
 
   it('pages history and drops a deleted conversation from the list', async () => {
     const { alice, bob, a, b } = await pair();
-    for (let i = 1; i <= 20; i += 1) await a.client.sendMessage(a.client.createTextMessage({ to: bob.userID, conversationType: 'C2C', payload: { text: String(i) } }));
+    for (let i = 1; i <= 20; i += 1)
+      await a.client.sendMessage(
+        a.client.createTextMessage({ to: bob.userID, conversationType: 'C2C', payload: { text: String(i) } }),
+      );
     const first = await b.client.getMessageList({ conversationID: `C2C${alice.userID}` });
-    expect(first.data.messageList.map((m) => m.payload.text)).toEqual(Array.from({ length: 15 }, (_, i) => String(i + 6)));
+    expect(first.data.messageList.map((m) => m.payload.text)).toEqual(
+      Array.from({ length: 15 }, (_, i) => String(i + 6)),
+    );
     expect(first.data.isCompleted).toBe(false);
-    const second = await b.client.getMessageList({ conversationID: `C2C${alice.userID}`, nextReqMessageID: first.data.nextReqMessageID });
+    const second = await b.client.getMessageList({
+      conversationID: `C2C${alice.userID}`,
+      nextReqMessageID: first.data.nextReqMessageID,
+    });
     expect(second.data).toMatchObject({ isCompleted: true });
     expect(second.data.messageList.map((m) => m.payload.text)).toEqual(['1', '2', '3', '4', '5']);
 
     await b.until(() => b.client.getTotalUnreadMessageCount() === 20, 'unread 20');
     await b.client.deleteConversation(`C2C${alice.userID}`);
-    await b.until(() => (b.named(CHAT_EVENT.CONVERSATION_LIST_UPDATED).at(-1) as Conversation[]).length === 0, 'list without it');
+    await b.until(
+      () => (b.named(CHAT_EVENT.CONVERSATION_LIST_UPDATED).at(-1) as Conversation[]).length === 0,
+      'list without it',
+    );
     expect(b.client.getTotalUnreadMessageCount()).toBe(0);
     expect((await a.client.getConversationList()).data.conversationList).toHaveLength(1);
   });
@@ -227,7 +264,15 @@ describe('chat adapter backoff', () => {
       requestTimeoutMs: 60_000,
       socketFactory: () => {
         attempts.push(time);
-        const socket: SocketLike = { readyState: 3, send() {}, close() {}, onopen: null, onmessage: null, onclose: null, onerror: null };
+        const socket: SocketLike = {
+          readyState: 3,
+          send() {},
+          close() {},
+          onopen: null,
+          onmessage: null,
+          onclose: null,
+          onerror: null,
+        };
         queueMicrotask(() => socket.onclose?.({ code: 1006 }));
         return socket;
       },

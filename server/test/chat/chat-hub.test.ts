@@ -14,7 +14,12 @@ const listeners: Array<{ app: FastifyInstance; hub: ChatHub }> = [];
 
 async function listen(options: Partial<HubOptions>): Promise<{ hub: ChatHub; url: string }> {
   const unlimited = { perMinute: 1e9, perDay: 1e9, strangerPerMinute: 1e9, strangerPerDay: 1e9 };
-  const service = createChatService({ repo: createChatRepository(server.ctx.sqlite), secrets: server.ctx.secrets, now: Date.now, limits: unlimited });
+  const service = createChatService({
+    repo: createChatRepository(server.ctx.sqlite),
+    secrets: server.ctx.secrets,
+    now: Date.now,
+    limits: unlimited,
+  });
   const hub = createChatHub(service, server.ctx.log, Date.now, { ...defaultHubOptions, ...options });
   const app = Fastify();
   await app.register(websocket);
@@ -38,7 +43,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-function open(options: WebSocket.ClientOptions = {}, address = url): Promise<{ socket: WebSocket; frames: Array<Record<string, unknown>>; closed: Promise<number> }> {
+function open(
+  options: WebSocket.ClientOptions = {},
+  address = url,
+): Promise<{ socket: WebSocket; frames: Array<Record<string, unknown>>; closed: Promise<number> }> {
   const socket = new WebSocket(address, options);
   const frames: Array<Record<string, unknown>> = [];
   socket.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
@@ -92,7 +100,9 @@ describe('chat socket housekeeping', () => {
     for (let id = 2; id <= 21; id += 1) client.socket.send(JSON.stringify({ id, op: 'ping' }));
     await until(() => client.frames.length === 21);
     expect(client.frames.filter((f) => f.code === 0).map((f) => f.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    expect(client.frames.filter((f) => f.code === 2002).map((f) => f.id)).toEqual([11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21]);
+    expect(client.frames.filter((f) => f.code === 2002).map((f) => f.id)).toEqual([
+      11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21,
+    ]);
     // Tokens come back with time.
     await new Promise((r) => setTimeout(r, 500));
     client.socket.send(JSON.stringify({ id: 22, op: 'ping' }));
@@ -119,7 +129,9 @@ describe('chat socket housekeeping', () => {
     }
     await until(() => !hub.isOnline(reader.userId));
     expect(hub.isOnline(reader.userId)).toBe(false);
-    const stored = server.ctx.sqlite.prepare('select count(*) as n from chat_messages where receiver_id = ?').get(reader.userId) as { n: number };
+    const stored = server.ctx.sqlite
+      .prepare('select count(*) as n from chat_messages where receiver_id = ?')
+      .get(reader.userId) as { n: number };
     expect(stored.n).toBeGreaterThan(0);
     sender.socket.close();
     slow.socket.terminate();

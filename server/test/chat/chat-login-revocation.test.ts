@@ -22,7 +22,13 @@ describe('a password reset ends chat logins made before it', () => {
 
     suite.skip(61_000);
     const captcha = await requestSmsCode(suite.server, victim.phone, 'reset');
-    okData(await call(suite.server, '/jbt/c/custom/reset-by-phone', { phone: victim.phone, password: 'fresh-pass-2', captcha }));
+    okData(
+      await call(suite.server, '/jbt/c/custom/reset-by-phone', {
+        phone: victim.phone,
+        password: 'fresh-pass-2',
+        captcha,
+      }),
+    );
 
     expect((await thief.closed).code).toBe(ChatCloseCode.loggedOut);
     const again = await connectRaw(suite.server);
@@ -30,7 +36,9 @@ describe('a password reset ends chat logins made before it', () => {
     expect(refused.code).toBe(ChatErrorCode.badSignature);
 
     // The owner, logged in with the new password, chats as before.
-    const token = okData(await call(suite.server, '/jbt/c/custom/login-by-phone', { phone: victim.phone, password: 'fresh-pass-2' })).token;
+    const token = okData(
+      await call(suite.server, '/jbt/c/custom/login-by-phone', { phone: victim.phone, password: 'fresh-pass-2' }),
+    ).token;
     expect((await again.request('login', await chatLogin(token))).code).toBe(0);
     again.close();
   });
@@ -42,7 +50,9 @@ describe('a chat login ends with its session', () => {
     const phone = await chatLogin(user.token);
     const socket = await connectRaw(suite.server);
     expect((await socket.request('login', phone)).code).toBe(0);
-    const tabletToken = okData(await call(suite.server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: user.password })).token;
+    const tabletToken = okData(
+      await call(suite.server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: user.password }),
+    ).token;
     const tablet = await chatLogin(tabletToken);
 
     okData(await call(suite.server, '/jbt/c/custom/logout', {}, user.token));

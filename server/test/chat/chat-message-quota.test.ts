@@ -3,9 +3,17 @@ import { ChatErrorCode } from '@varnek/contract/chat';
 import { createChatUser, loggedIn, textMessage, type RawChatClient } from '../support/chat-client';
 import { clockedServer } from '../support/clockedServer';
 
-const suite = clockedServer({ CHAT_MESSAGES_PER_MINUTE: '6', CHAT_MESSAGES_PER_DAY: '8', CHAT_STRANGER_MESSAGES_PER_MINUTE: '2', CHAT_STRANGER_MESSAGES_PER_DAY: '3' });
+const suite = clockedServer({
+  CHAT_MESSAGES_PER_MINUTE: '6',
+  CHAT_MESSAGES_PER_DAY: '8',
+  CHAT_STRANGER_MESSAGES_PER_MINUTE: '2',
+  CHAT_STRANGER_MESSAGES_PER_DAY: '3',
+});
 
-const stored = (senderId: number) => suite.server.ctx.sqlite.prepare<[number], { n: number }>('select count(*) as n from chat_messages where sender_id = ?').get(senderId)!.n;
+const stored = (senderId: number) =>
+  suite.server.ctx.sqlite
+    .prepare<[number], { n: number }>('select count(*) as n from chat_messages where sender_id = ?')
+    .get(senderId)!.n;
 
 async function burst(client: RawChatClient, to: string, count: number) {
   const replies = [];
@@ -18,11 +26,17 @@ describe('flooding the chat from one account', () => {
     const spammer = await createChatUser(suite.server);
     const targets = await Promise.all([1, 2, 3].map(() => createChatUser(suite.server)));
     const socket = await loggedIn(suite.server, spammer);
-    expect(await burst(socket, targets[0]!.userID, 3)).toEqual(['ok', 'ok', `${ChatErrorCode.tooManyMessages} 对方回复前发送消息过多，请稍后再试`]);
+    expect(await burst(socket, targets[0]!.userID, 3)).toEqual([
+      'ok',
+      'ok',
+      `${ChatErrorCode.tooManyMessages} 对方回复前发送消息过多，请稍后再试`,
+    ]);
     suite.skip(61_000);
     // Walking the sequential ids does not reset the count: it is the sender's, not the pair's.
     expect(await burst(socket, targets[1]!.userID, 1)).toEqual(['ok']);
-    expect(await burst(socket, targets[2]!.userID, 1)).toEqual([`${ChatErrorCode.tooManyMessages} 今日向未回复的用户发送消息已达上限，请明天再试`]);
+    expect(await burst(socket, targets[2]!.userID, 1)).toEqual([
+      `${ChatErrorCode.tooManyMessages} 今日向未回复的用户发送消息已达上限，请明天再试`,
+    ]);
     expect(stored(spammer.userId)).toBe(3);
     socket.close();
   });
@@ -31,9 +45,16 @@ describe('flooding the chat from one account', () => {
     const [a, b] = await Promise.all([createChatUser(suite.server), createChatUser(suite.server)]);
     const [socketA, socketB] = await Promise.all([loggedIn(suite.server, a), loggedIn(suite.server, b)]);
     expect(await burst(socketB, a.userID, 1)).toEqual(['ok']);
-    expect((await burst(socketA, b.userID, 7)).slice(5)).toEqual(['ok', `${ChatErrorCode.tooManyMessages} 发送消息过于频繁，请稍后再试`]);
+    expect((await burst(socketA, b.userID, 7)).slice(5)).toEqual([
+      'ok',
+      `${ChatErrorCode.tooManyMessages} 发送消息过于频繁，请稍后再试`,
+    ]);
     suite.skip(61_000);
-    expect(await burst(socketA, b.userID, 3)).toEqual(['ok', 'ok', `${ChatErrorCode.tooManyMessages} 今日发送消息已达上限，请明天再试`]);
+    expect(await burst(socketA, b.userID, 3)).toEqual([
+      'ok',
+      'ok',
+      `${ChatErrorCode.tooManyMessages} 今日发送消息已达上限，请明天再试`,
+    ]);
     suite.skip(24 * 3_600_000);
     expect(await burst(socketA, b.userID, 1)).toEqual(['ok']);
     socketA.close();

@@ -31,7 +31,15 @@ function freePort(): Promise<number> {
 function startProcess(port: number): Promise<ChildProcess> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: 'false', LOG_LEVEL: 'info', CHAT_STRANGER_MESSAGES_PER_MINUTE: '1000' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SEED: 'false',
+      LOG_LEVEL: 'info',
+      CHAT_STRANGER_MESSAGES_PER_MINUTE: '1000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -65,12 +73,21 @@ describe('chat across a server crash', () => {
     const secrets = loadOrCreateSecrets(dataDir);
     const handle = openDatabase(path.join(dataDir, 'varnek.db'));
     const accounts = createAccountRepository(handle.db);
-    const ids = [await accounts.insert({ phone: '13900000001', passwordHash: null, nickName: '甲' }, Date.now()), await accounts.insert({ phone: '13900000002', passwordHash: null, nickName: '乙' }, Date.now())];
-    const users = ids.map((id) => ({ userID: String(id), userSig: signedChatLogin({ secrets, sqlite: handle.sqlite, now: Date.now }, id, Date.now() + 3_600_000) }));
+    const ids = [
+      await accounts.insert({ phone: '13900000001', passwordHash: null, nickName: '甲' }, Date.now()),
+      await accounts.insert({ phone: '13900000002', passwordHash: null, nickName: '乙' }, Date.now()),
+    ];
+    const users = ids.map((id) => ({
+      userID: String(id),
+      userSig: signedChatLogin({ secrets, sqlite: handle.sqlite, now: Date.now }, id, Date.now() + 3_600_000),
+    }));
     await handle.close();
 
     const url = `ws://127.0.0.1:${port}/im/ws`;
-    const [a, b] = users.map(() => adapterFor(url, { backoffMs: [100, 200, 400], requestTimeoutMs: 60_000 })) as [AdapterHarness, AdapterHarness];
+    const [a, b] = users.map(() => adapterFor(url, { backoffMs: [100, 200, 400], requestTimeoutMs: 60_000 })) as [
+      AdapterHarness,
+      AdapterHarness,
+    ];
     clients.push(a, b);
     await a.client.login(users[0]!);
     await b.client.login(users[1]!);
@@ -90,28 +107,43 @@ describe('chat across a server crash', () => {
         }
       }
     };
-    const writing = Promise.all([write(a, users[0]!.userID, users[1]!.userID), write(b, users[1]!.userID, users[0]!.userID)]);
+    const writing = Promise.all([
+      write(a, users[0]!.userID, users[1]!.userID),
+      write(b, users[1]!.userID, users[0]!.userID),
+    ]);
 
     await a.until(() => killed, 'the crash', 20_000);
     await new Promise((resolve) => child!.once('exit', resolve));
     const ackedBeforeCrash = Object.values(acked).flat();
-    await a.until(() => a.named(CHAT_EVENT.SDK_NOT_READY).length === 1 && b.named(CHAT_EVENT.SDK_NOT_READY).length === 1, 'both notice the loss');
+    await a.until(
+      () => a.named(CHAT_EVENT.SDK_NOT_READY).length === 1 && b.named(CHAT_EVENT.SDK_NOT_READY).length === 1,
+      'both notice the loss',
+    );
     child = await startProcess(port);
     await writing;
 
     // Every acknowledged message is stored once, each sender's in the order it was sent.
     const check = openDatabase(path.join(dataDir, 'varnek.db'));
-    const stored = check.sqlite.prepare('select sender_id, client_msg_id from chat_messages order by id').all() as Array<{ sender_id: number; client_msg_id: string }>;
+    const stored = check.sqlite
+      .prepare('select sender_id, client_msg_id from chat_messages order by id')
+      .all() as Array<{ sender_id: number; client_msg_id: string }>;
     await check.close();
     expect(stored).toHaveLength(perClient * 2);
     for (const user of users) {
-      expect(stored.filter((m) => String(m.sender_id) === user.userID).map((m) => m.client_msg_id)).toEqual(acked[user.userID]);
+      expect(stored.filter((m) => String(m.sender_id) === user.userID).map((m) => m.client_msg_id)).toEqual(
+        acked[user.userID],
+      );
     }
     expect(ackedBeforeCrash.length).toBeGreaterThanOrEqual(perClient);
 
     // Both came back on their own and received everything the other wrote, without duplicates.
-    const receivedTexts = (h: AdapterHarness) => (h.named(CHAT_EVENT.MESSAGE_RECEIVED) as ChatMessage[][]).flat().map((m) => m.payload.text);
-    await a.until(() => receivedTexts(a).length === perClient && receivedTexts(b).length === perClient, 'everything delivered', 20_000);
+    const receivedTexts = (h: AdapterHarness) =>
+      (h.named(CHAT_EVENT.MESSAGE_RECEIVED) as ChatMessage[][]).flat().map((m) => m.payload.text);
+    await a.until(
+      () => receivedTexts(a).length === perClient && receivedTexts(b).length === perClient,
+      'everything delivered',
+      20_000,
+    );
     expect(receivedTexts(a)).toEqual(Array.from({ length: perClient }, (_, i) => `${users[1]!.userID}-${i}`));
     expect(receivedTexts(b)).toEqual(Array.from({ length: perClient }, (_, i) => `${users[0]!.userID}-${i}`));
     expect(a.named(CHAT_EVENT.SDK_READY).length).toBeGreaterThanOrEqual(2);
@@ -119,7 +151,11 @@ describe('chat across a server crash', () => {
 
     // The history after the restart reads the same, oldest first.
     const history = await a.client.getMessageList({ conversationID: `C2C${users[1]!.userID}`, count: 50 });
-    const more = await a.client.getMessageList({ conversationID: `C2C${users[1]!.userID}`, count: 50, nextReqMessageID: history.data.nextReqMessageID });
+    const more = await a.client.getMessageList({
+      conversationID: `C2C${users[1]!.userID}`,
+      count: 50,
+      nextReqMessageID: history.data.nextReqMessageID,
+    });
     const all = [...more.data.messageList, ...history.data.messageList];
     expect(all.map((m) => m.ID)).toEqual(stored.map((m) => m.client_msg_id));
   }, 120_000);

@@ -21,7 +21,8 @@ describe('demo chats', () => {
     const login = await client.request('login', { userID, userSig: signedChatLogin(server.ctx, Number(userID)) });
     expect(login.code).toBe(0);
 
-    const list = (await client.request<{ conversationList: WireConversation[] }>('getConversationList')).data!.conversationList;
+    const list = (await client.request<{ conversationList: WireConversation[] }>('getConversationList')).data!
+      .conversationList;
     expect(list.map((c) => c.type)).toContain('@TIM#SYSTEM');
     const chats = list.filter((c) => c.type === 'C2C');
     expect(chats.length).toBeGreaterThanOrEqual(2);
@@ -32,7 +33,15 @@ describe('demo chats', () => {
 
     // The customer-service account answers.
     const partner = chats[0]!.userProfile!.userID;
-    const reply = await client.request('sendMessage', { message: { ID: 'cs-answer-0001', to: partner, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: '您好，请问还有什么可以帮您？' } } });
+    const reply = await client.request('sendMessage', {
+      message: {
+        ID: 'cs-answer-0001',
+        to: partner,
+        conversationType: 'C2C',
+        type: 'TIMTextElem',
+        payload: { text: '您好，请问还有什么可以帮您？' },
+      },
+    });
     expect(reply.code).toBe(0);
     client.close();
   });

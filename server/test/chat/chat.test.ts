@@ -3,12 +3,22 @@ import type { WireConversation, WireMessage, WireMessagePage } from '@varnek/con
 import { signChatUser } from '../../src/accounts/imSignature';
 import { hashToken, openSession } from '../../src/accounts/sessions';
 import type { ChatRuntime } from '../../src/chat/runtime';
-import { chattingPair, connectRaw, createChatUser, loggedIn, newMessageId, signedChatLogin, textMessage, type ChatTestUser } from '../support/chat-client';
+import {
+  chattingPair,
+  connectRaw,
+  createChatUser,
+  loggedIn,
+  newMessageId,
+  signedChatLogin,
+  textMessage,
+  type ChatTestUser,
+} from '../support/chat-client';
 import { call, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
 
 let server: TestServer;
 const runtime = () => server.ctx.testHandle.extra.chat as ChatRuntime;
-const messageCount = () => (server.ctx.sqlite.prepare('select count(*) as n from chat_messages').get() as { n: number }).n;
+const messageCount = () =>
+  (server.ctx.sqlite.prepare('select count(*) as n from chat_messages').get() as { n: number }).n;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -26,10 +36,30 @@ describe('chat login', () => {
   });
 
   it.each([
-    ['a forged signature', () => ({ userID: alice.userID, userSig: `${Date.now() + 60_000}.${alice.userSig.split('.')[1]}.${'A'.repeat(43)}` })],
-    ['an expired signature', () => ({ userID: alice.userID, userSig: signedChatLogin(server.ctx, alice.userId, server.ctx.now() - 1) })],
+    [
+      'a forged signature',
+      () => ({
+        userID: alice.userID,
+        userSig: `${Date.now() + 60_000}.${alice.userSig.split('.')[1]}.${'A'.repeat(43)}`,
+      }),
+    ],
+    [
+      'an expired signature',
+      () => ({ userID: alice.userID, userSig: signedChatLogin(server.ctx, alice.userId, server.ctx.now() - 1) }),
+    ],
     ["someone else's user id", () => ({ userID: bob.userID, userSig: alice.userSig })],
-    ['a signature made with another key', () => ({ userID: alice.userID, userSig: signChatUser({ chatSignatureKey: Buffer.alloc(32, 7) }, alice.userID, Date.now() + 60_000, hashToken(server.ctx, openSession(server.ctx, alice.userId))) })],
+    [
+      'a signature made with another key',
+      () => ({
+        userID: alice.userID,
+        userSig: signChatUser(
+          { chatSignatureKey: Buffer.alloc(32, 7) },
+          alice.userID,
+          Date.now() + 60_000,
+          hashToken(server.ctx, openSession(server.ctx, alice.userId)),
+        ),
+      }),
+    ],
     ['a user id that is no number', () => ({ userID: 'admin', userSig: alice.userSig })],
   ])('refuses %s and keeps the socket usable', async (_case, login) => {
     const client = await connectRaw(server);
@@ -52,7 +82,11 @@ describe('chat login', () => {
     const first = await loggedIn(server, alice);
     const second = await connectRaw(server);
     // The second login replaces a live one: a repeated login, and the messages since still follow.
-    const reply = await second.request<{ repeatLogin: boolean }>('login', { userID: alice.userID, userSig: alice.userSig, since: 0 });
+    const reply = await second.request<{ repeatLogin: boolean }>('login', {
+      userID: alice.userID,
+      userSig: alice.userSig,
+      since: 0,
+    });
     expect(reply).toMatchObject({ code: 0, data: { repeatLogin: true } });
     expect((await second.nextEvent('missed')).event).toBe('missed');
     expect(await first.nextEvent('kicked')).toEqual({ event: 'kicked', data: { type: 'multipleAccount' } });
@@ -88,7 +122,11 @@ describe('chat frames', () => {
     ['an unknown operation', { op: 'dropTables' }, '参数错误：op'],
     ['a field of the wrong type', { op: 'getMessageList', conversationID: 42 }, '参数错误：conversationID'],
     ['an unexpected field', { op: 'ping', admin: true }, '参数错误：admin'],
-    ['an unexpected field inside the message', { op: 'sendMessage', ...textMessage('1', 'hi'), message: { ...textMessage('1', 'hi').message, from: '1' } }, '参数错误：message.from'],
+    [
+      'an unexpected field inside the message',
+      { op: 'sendMessage', ...textMessage('1', 'hi'), message: { ...textMessage('1', 'hi').message, from: '1' } },
+      '参数错误：message.from',
+    ],
     ['a page larger than allowed', { op: 'getMessageList', conversationID: 'C2C1', count: 500 }, '参数错误：count'],
   ])('answers %s under the request id', async (_case, fields, message) => {
     const user = await createChatUser(server);
@@ -101,7 +139,10 @@ describe('chat frames', () => {
 
   it('refuses binary frames', async () => {
     const client = await connectRaw(server);
-    expect(await client.sendRaw(Buffer.from([1, 2, 3]))).toMatchObject({ code: 2000, message: '参数错误：只接受文本帧' });
+    expect(await client.sendRaw(Buffer.from([1, 2, 3]))).toMatchObject({
+      code: 2000,
+      message: '参数错误：只接受文本帧',
+    });
     client.close();
   });
 });
@@ -112,9 +153,17 @@ describe('chat messages', () => {
     const bob = await createChatUser(server, '阿博');
     const a = await loggedIn(server, alice);
     const b = await loggedIn(server, bob);
-    const sent = await a.request<{ message: WireMessage; conversation: WireConversation }>('sendMessage', textMessage(bob.userID, '你好，304有货吗？'));
+    const sent = await a.request<{ message: WireMessage; conversation: WireConversation }>(
+      'sendMessage',
+      textMessage(bob.userID, '你好，304有货吗？'),
+    );
     expect(sent.code).toBe(0);
-    expect(sent.data!.message).toMatchObject({ flow: 'out', conversationID: `C2C${bob.userID}`, from: alice.userID, to: bob.userID });
+    expect(sent.data!.message).toMatchObject({
+      flow: 'out',
+      conversationID: `C2C${bob.userID}`,
+      from: alice.userID,
+      to: bob.userID,
+    });
     const stored = server.ctx.sqlite.prepare('select * from chat_messages where id = ?').get(sent.data!.message.seq);
     expect(stored).toBeDefined();
 
@@ -129,8 +178,16 @@ describe('chat messages', () => {
       avatar: '/upload/a.png',
       isRead: false,
     });
-    expect(received.data.conversation).toMatchObject({ conversationID: `C2C${alice.userID}`, unreadCount: 1, userProfile: { nick: '阿丽' } });
-    expect(sent.data!.conversation).toMatchObject({ conversationID: `C2C${bob.userID}`, unreadCount: 0, lastMessage: { messageForShow: '你好，304有货吗？' } });
+    expect(received.data.conversation).toMatchObject({
+      conversationID: `C2C${alice.userID}`,
+      unreadCount: 1,
+      userProfile: { nick: '阿丽' },
+    });
+    expect(sent.data!.conversation).toMatchObject({
+      conversationID: `C2C${bob.userID}`,
+      unreadCount: 0,
+      lastMessage: { messageForShow: '你好，304有货吗？' },
+    });
     a.close();
     b.close();
   });
@@ -145,7 +202,9 @@ describe('chat messages', () => {
     const b = await connectRaw(server);
     const login = await b.request<{ seq: number }>('login', { userID: bob.userID, userSig: bob.userSig });
     const list = await b.request<{ conversationList: WireConversation[] }>('getConversationList');
-    expect(list.data!.conversationList).toMatchObject([{ conversationID: `C2C${alice.userID}`, unreadCount: 2, lastMessage: { messageForShow: '有 316L 吗' } }]);
+    expect(list.data!.conversationList).toMatchObject([
+      { conversationID: `C2C${alice.userID}`, unreadCount: 2, lastMessage: { messageForShow: '有 316L 吗' } },
+    ]);
     b.close();
     await b.closed;
 
@@ -181,13 +240,34 @@ describe('chat messages', () => {
   });
 
   it.each([
-    ['the system-notice conversation', { to: '@TIM#SYSTEM', conversationType: '@TIM#SYSTEM', type: 'TIMTextElem', payload: { text: 'hi' } }, 4102],
+    [
+      'the system-notice conversation',
+      { to: '@TIM#SYSTEM', conversationType: '@TIM#SYSTEM', type: 'TIMTextElem', payload: { text: 'hi' } },
+      4102,
+    ],
     ['oneself', { to: 'SELF', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'hi' } }, 4103],
     ['an unknown user', { to: '999999', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'hi' } }, 4100],
     ['an empty text', { to: 'PEER', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: '' } }, 4105],
-    ['an over-long text', { to: 'PEER', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: '钢'.repeat(4001) } }, 4105],
-    ['an image with a script address', { to: 'PEER', conversationType: 'C2C', type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'javascript:alert(1)' }] } }, 4105],
-    ['an unsupported kind', { to: 'PEER', conversationType: 'C2C', type: 'TIMSoundElem', payload: { url: '/a.mp3' } }, 4105],
+    [
+      'an over-long text',
+      { to: 'PEER', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: '钢'.repeat(4001) } },
+      4105,
+    ],
+    [
+      'an image with a script address',
+      {
+        to: 'PEER',
+        conversationType: 'C2C',
+        type: 'TIMImageElem',
+        payload: { imageInfoArray: [{ url: 'javascript:alert(1)' }] },
+      },
+      4105,
+    ],
+    [
+      'an unsupported kind',
+      { to: 'PEER', conversationType: 'C2C', type: 'TIMSoundElem', payload: { url: '/a.mp3' } },
+      4105,
+    ],
     ['a group', { to: 'PEER', conversationType: 'GROUP', type: 'TIMTextElem', payload: { text: 'hi' } }, 4104],
   ])('refuses a message to %s and stores nothing', async (_case, message, code) => {
     const me = await createChatUser(server);
@@ -207,13 +287,30 @@ describe('chat messages', () => {
     const bob = await createChatUser(server);
     const a = await loggedIn(server, alice);
     const image = await a.request<{ message: WireMessage }>('sendMessage', {
-      message: { ID: newMessageId(), to: bob.userID, conversationType: 'C2C', type: 'TIMImageElem', payload: { imageInfoArray: [{ url: '/upload/2026/steel.png', width: 640, height: 480, extra: 'x' }] } },
+      message: {
+        ID: newMessageId(),
+        to: bob.userID,
+        conversationType: 'C2C',
+        type: 'TIMImageElem',
+        payload: { imageInfoArray: [{ url: '/upload/2026/steel.png', width: 640, height: 480, extra: 'x' }] },
+      },
     });
-    expect(image.data!.message.payload).toEqual({ imageInfoArray: [{ url: '/upload/2026/steel.png', width: 640, height: 480, size: 0, type: 0 }] });
+    expect(image.data!.message.payload).toEqual({
+      imageInfoArray: [{ url: '/upload/2026/steel.png', width: 640, height: 480, size: 0, type: 0 }],
+    });
     const video = await a.request<{ message: WireMessage }>('sendMessage', {
-      message: { ID: newMessageId(), to: bob.userID, conversationType: 'C2C', type: 'TIMVideoFileElem', payload: { videoUrl: 'https://cdn.example.com/v.mp4', thumbUrl: '/upload/v.jpg' } },
+      message: {
+        ID: newMessageId(),
+        to: bob.userID,
+        conversationType: 'C2C',
+        type: 'TIMVideoFileElem',
+        payload: { videoUrl: 'https://cdn.example.com/v.mp4', thumbUrl: '/upload/v.jpg' },
+      },
     });
-    expect(video.data!.message.payload).toMatchObject({ videoUrl: 'https://cdn.example.com/v.mp4', thumbUrl: '/upload/v.jpg' });
+    expect(video.data!.message.payload).toMatchObject({
+      videoUrl: 'https://cdn.example.com/v.mp4',
+      thumbUrl: '/upload/v.jpg',
+    });
     const list = await a.request<{ conversationList: WireConversation[] }>('getConversationList');
     expect(list.data!.conversationList[0]!.lastMessage!.messageForShow).toBe('[视频]');
     a.close();
@@ -223,7 +320,10 @@ describe('chat messages', () => {
 describe('chat blocklist', () => {
   it("refuses a blocked user's messages and never delivers them, until unblocked", async () => {
     const { alice, bob, a, b } = await chattingPair(server);
-    expect(await b.request('addToBlacklist', { userIDList: [alice.userID] })).toMatchObject({ code: 0, data: [alice.userID] });
+    expect(await b.request('addToBlacklist', { userIDList: [alice.userID] })).toMatchObject({
+      code: 0,
+      data: [alice.userID],
+    });
     expect((await b.nextEvent('blacklist')).data).toEqual([alice.userID]);
     expect(await b.request('getBlacklist')).toMatchObject({ data: [alice.userID] });
 
@@ -264,13 +364,17 @@ describe('chat conversations', () => {
     await c.request('sendMessage', textMessage(bob.userID, 'c'));
 
     const b = await loggedIn(server, bob);
-    const list = async () => (await b.request<{ conversationList: WireConversation[] }>('getConversationList')).data!.conversationList;
+    const list = async () =>
+      (await b.request<{ conversationList: WireConversation[] }>('getConversationList')).data!.conversationList;
     expect((await list()).map((x) => [x.conversationID, x.unreadCount])).toEqual([
       [`C2C${carol.userID}`, 1],
       [`C2C${alice.userID}`, 3],
     ]);
     expect(await b.request('setMessageRead', { conversationID: `C2C${alice.userID}` })).toMatchObject({ code: 0 });
-    expect((await b.nextEvent('conversation')).data).toMatchObject({ conversationID: `C2C${alice.userID}`, unreadCount: 0 });
+    expect((await b.nextEvent('conversation')).data).toMatchObject({
+      conversationID: `C2C${alice.userID}`,
+      unreadCount: 0,
+    });
     expect((await list()).map((x) => x.unreadCount)).toEqual([1, 0]);
     const page = await b.request<WireMessagePage>('getMessageList', { conversationID: `C2C${alice.userID}` });
     expect(page.data!.messageList.every((m) => m.isRead)).toBe(true);
@@ -283,10 +387,19 @@ describe('chat conversations', () => {
     const { alice, bob, a, b } = await chattingPair(server);
     await a.request('sendMessage', textMessage(bob.userID, '旧消息'));
     const conversationID = `C2C${alice.userID}`;
-    expect(await b.request('deleteConversation', { conversationID })).toMatchObject({ code: 0, data: { conversationID } });
+    expect(await b.request('deleteConversation', { conversationID })).toMatchObject({
+      code: 0,
+      data: { conversationID },
+    });
     expect((await b.nextEvent('conversationDeleted')).data).toEqual({ conversationID });
-    expect((await b.request<{ conversationList: WireConversation[] }>('getConversationList')).data!.conversationList).toEqual([]);
-    expect((await b.request<WireMessagePage>('getMessageList', { conversationID })).data).toEqual({ messageList: [], nextReqMessageID: '', isCompleted: true });
+    expect(
+      (await b.request<{ conversationList: WireConversation[] }>('getConversationList')).data!.conversationList,
+    ).toEqual([]);
+    expect((await b.request<WireMessagePage>('getMessageList', { conversationID })).data).toEqual({
+      messageList: [],
+      nextReqMessageID: '',
+      isCompleted: true,
+    });
 
     const aliceSide = await a.request<WireMessagePage>('getMessageList', { conversationID: `C2C${bob.userID}` });
     expect(aliceSide.data!.messageList.map((m) => m.payload.text)).toEqual(['旧消息']);
@@ -300,11 +413,17 @@ describe('chat conversations', () => {
 
   it('pages history from the newest back, each message once, until completed', async () => {
     const { alice, bob, a, b } = await chattingPair(server);
-    for (let i = 1; i <= 35; i += 1) await (i % 2 ? a : b).request('sendMessage', textMessage(i % 2 ? bob.userID : alice.userID, String(i)));
+    for (let i = 1; i <= 35; i += 1)
+      await (i % 2 ? a : b).request('sendMessage', textMessage(i % 2 ? bob.userID : alice.userID, String(i)));
     const pages: WireMessagePage[] = [];
     let next = '';
     do {
-      const page = (await a.request<WireMessagePage>('getMessageList', { conversationID: `C2C${bob.userID}`, nextReqMessageID: next })).data!;
+      const page = (
+        await a.request<WireMessagePage>('getMessageList', {
+          conversationID: `C2C${bob.userID}`,
+          nextReqMessageID: next,
+        })
+      ).data!;
       pages.push(page);
       next = page.nextReqMessageID;
     } while (!pages.at(-1)!.isCompleted);
@@ -321,7 +440,13 @@ describe('chat conversations', () => {
     const me = await createChatUser(server);
     const peer = await createChatUser(server, '', '');
     const client = await loggedIn(server, me);
-    expect((await client.request<{ conversation: WireConversation }>('getConversationProfile', { conversationID: `C2C${peer.userID}` })).data!.conversation).toEqual({
+    expect(
+      (
+        await client.request<{ conversation: WireConversation }>('getConversationProfile', {
+          conversationID: `C2C${peer.userID}`,
+        })
+      ).data!.conversation,
+    ).toEqual({
       conversationID: `C2C${peer.userID}`,
       type: 'C2C',
       unreadCount: 0,
@@ -339,9 +464,20 @@ describe('chat conversations', () => {
     const client = await loggedIn(server, me);
     runtime().systemNotice(me.userId, '您的商户已通过审核', `test-notice-${me.userId}`);
     const message = await client.nextEvent('message');
-    expect(message.data.message).toMatchObject({ conversationID: '@TIM#SYSTEM', conversationType: '@TIM#SYSTEM', flow: 'in', from: '@TIM#SYSTEM' });
-    const profile = await client.request<{ conversation: WireConversation }>('getConversationProfile', { conversationID: '@TIM#SYSTEM' });
-    expect(profile.data!.conversation).toMatchObject({ type: '@TIM#SYSTEM', unreadCount: 1, lastMessage: { messageForShow: '您的商户已通过审核' } });
+    expect(message.data.message).toMatchObject({
+      conversationID: '@TIM#SYSTEM',
+      conversationType: '@TIM#SYSTEM',
+      flow: 'in',
+      from: '@TIM#SYSTEM',
+    });
+    const profile = await client.request<{ conversation: WireConversation }>('getConversationProfile', {
+      conversationID: '@TIM#SYSTEM',
+    });
+    expect(profile.data!.conversation).toMatchObject({
+      type: '@TIM#SYSTEM',
+      unreadCount: 1,
+      lastMessage: { messageForShow: '您的商户已通过审核' },
+    });
     expect(profile.data!.conversation.userProfile).toBeUndefined();
 
     expect(runtime().push(me.userId, { title: '新消息', content: '您有一条新消息' })).toBe(true);

@@ -11,7 +11,9 @@ let second: RunningServer;
 beforeAll(async () => {
   first = await startTestServer();
   // A second process on the same database file, as when the server runs several.
-  second = await startServer({ env: { HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SEED: 'false', DATA_DIR: first.dataDir } });
+  second = await startServer({
+    env: { HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SEED: 'false', DATA_DIR: first.dataDir },
+  });
 });
 afterAll(async () => {
   await second?.close();
@@ -29,7 +31,9 @@ describe('cached totals', () => {
     const storeId = insertStoreRow(first);
     first.ctx.sqlite.prepare("INSERT INTO label (kind, name, parent_id, sort_order) VALUES (1, '冷轧板', 0, 0)").run();
     first.ctx.sqlite
-      .prepare(`INSERT INTO store_spot (store_id, variety_id, variety_name, material_id, material_name, specification, num, unit, flag_sale, flag_more, loc_latitude, loc_longitude, created_at) VALUES (?, 1, '冷轧板', 1, '304', '2.0', 1, '吨', 1, 0, 31.6, 120.4, 0)`)
+      .prepare(
+        `INSERT INTO store_spot (store_id, variety_id, variety_name, material_id, material_name, specification, num, unit, flag_sale, flag_more, loc_latitude, loc_longitude, created_at) VALUES (?, 1, '冷轧板', 1, '304', '2.0', 1, '吨', 1, 0, 31.6, 120.4, 0)`,
+      )
       .run(storeId);
     expect([await total(second), await spots(second)]).toEqual([2, 1]);
   });
@@ -37,7 +41,8 @@ describe('cached totals', () => {
   it('keep no count made inside a transaction that is then rolled back', () => {
     const { sqlite } = first.ctx;
     const cache = countCacheOf(first.ctx, 'store');
-    const count = () => cache.get('every merchant', () => (sqlite.prepare('SELECT count(*) AS n FROM store').get() as { n: number }).n);
+    const count = () =>
+      cache.get('every merchant', () => (sqlite.prepare('SELECT count(*) AS n FROM store').get() as { n: number }).n);
     const before = count();
     sqlite.exec('BEGIN');
     insertStoreRow(first);
@@ -50,7 +55,9 @@ describe('cached totals', () => {
 
   it('make room by dropping the counts unused longest on the server clock, keeping the ones in use', () => {
     const sqlite = new BetterSqlite3(':memory:');
-    sqlite.exec("CREATE TABLE change_counter (name TEXT PRIMARY KEY, version INTEGER NOT NULL); INSERT INTO change_counter VALUES ('store', 0)");
+    sqlite.exec(
+      "CREATE TABLE change_counter (name TEXT PRIMARY KEY, version INTEGER NOT NULL); INSERT INTO change_counter VALUES ('store', 0)",
+    );
     let clock = 0;
     const cache = new CountCache(sqlite, 'store', () => clock);
     let counted = 0;

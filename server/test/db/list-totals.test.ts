@@ -24,11 +24,19 @@ beforeAll(async () => {
   labels = seedLabels(server);
   owner = await registerUser(server);
   stranger = await registerUser(server);
-  const create = async (storeType: 1 | 2 | 3) => okData(await call(server, 'createStore', storeForm({ storeName: `测试${storeType}`, storeType }), owner.token)).id;
+  const create = async (storeType: 1 | 2 | 3) =>
+    okData(await call(server, 'createStore', storeForm({ storeName: `测试${storeType}`, storeType }), owner.token)).id;
   trade = await create(1);
   processing = await create(2);
   logistics = await create(3);
-  okData(await call(server, 'addMajorLabel', { storeId: trade, labelList: [{ labelId: labels.weldedPipe, type: 1 }] }, owner.token));
+  okData(
+    await call(
+      server,
+      'addMajorLabel',
+      { storeId: trade, labelList: [{ labelId: labels.weldedPipe, type: 1 }] },
+      owner.token,
+    ),
+  );
   unclaimed = insertStoreRow(server, { ownerId: null, phone: stranger.phone, name: '待认领商户' });
 });
 afterAll(() => server.close());
@@ -42,15 +50,23 @@ const page = { current: 1, size: 1 };
 const lists = {
   'directory, trade merchants': (who: TestUser) => call(server, 'getStoreList', { ...page, storeType: 1 }, who.token),
   'directory, keyword': (who: TestUser) => call(server, 'getStoreList', { ...page, keyword }, who.token),
-  'directory, nearest trade merchants': (who: TestUser) => call(server, 'getStoreListByType1', { ...page, ...position, labelIds1: [] }, who.token),
-  'directory, product name': (who: TestUser) => call(server, 'getStoreListByType1', { ...page, labelIds1: [labels.coldPlate] }, who.token),
-  'directory, material': (who: TestUser) => call(server, 'getStoreListByType1', { ...page, labelIds2: [labels.m316] }, who.token),
-  'directory, craft': (who: TestUser) => call(server, 'getStoreListByType2', { ...page, labelIds1: [labels.laser] }, who.token),
-  'directory, destination': (who: TestUser) => call(server, 'getStoreListByType3', { ...page, cityNames1: ['成都'] }, who.token),
-  'spot listing': (who: TestUser) => call(server, 'getTenantSpotList', { ...page, varietyId: labels.weldedPipe }, who.token),
+  'directory, nearest trade merchants': (who: TestUser) =>
+    call(server, 'getStoreListByType1', { ...page, ...position, labelIds1: [] }, who.token),
+  'directory, product name': (who: TestUser) =>
+    call(server, 'getStoreListByType1', { ...page, labelIds1: [labels.coldPlate] }, who.token),
+  'directory, material': (who: TestUser) =>
+    call(server, 'getStoreListByType1', { ...page, labelIds2: [labels.m316] }, who.token),
+  'directory, craft': (who: TestUser) =>
+    call(server, 'getStoreListByType2', { ...page, labelIds1: [labels.laser] }, who.token),
+  'directory, destination': (who: TestUser) =>
+    call(server, 'getStoreListByType3', { ...page, cityNames1: ['成都'] }, who.token),
+  'spot listing': (who: TestUser) =>
+    call(server, 'getTenantSpotList', { ...page, varietyId: labels.weldedPipe }, who.token),
   'spot listing, nearest': (who: TestUser) => call(server, 'tenantSpotList', { ...page, ...position }, who.token),
-  'spot listing, specification': (who: TestUser) => call(server, 'getTenantSpotList', { ...page, specification: '89*3' }, who.token),
-  "merchant's spot goods": (who: TestUser) => call(server, 'storeTenantSpotList', { ...page, storeId: trade }, who.token),
+  'spot listing, specification': (who: TestUser) =>
+    call(server, 'getTenantSpotList', { ...page, specification: '89*3' }, who.token),
+  "merchant's spot goods": (who: TestUser) =>
+    call(server, 'storeTenantSpotList', { ...page, storeId: trade }, who.token),
 };
 /** Lists only their owner sees. */
 const ownLists = {
@@ -64,7 +80,10 @@ type ListName = keyof typeof lists | keyof typeof ownLists;
 async function readAll(): Promise<Record<string, Totals>> {
   const read: Record<string, Totals> = {};
   for (const [name, list] of Object.entries(lists)) {
-    const [byOwner, byStranger] = [totals(okData<Totals>(await list(owner))), totals(okData<Totals>(await list(stranger)))];
+    const [byOwner, byStranger] = [
+      totals(okData<Totals>(await list(owner))),
+      totals(okData<Totals>(await list(stranger))),
+    ];
     expect(byStranger, `${name}: the same for everyone`).toEqual(byOwner);
     read[name] = byOwner;
   }
@@ -72,27 +91,98 @@ async function readAll(): Promise<Record<string, Totals>> {
   return read;
 }
 
-const spots = async () => okData(await call(server, 'getTenantList', { storeId: trade, size: 100 }, owner.token)).records;
+const spots = async () =>
+  okData(await call(server, 'getTenantList', { storeId: trade, size: 100 }, owner.token)).records;
 const spotIds = async () => (await spots()).map((r) => r.id);
-const labelRow = async (storeId: number, type: 1 | 2) => okData(await call(server, 'getMajorLabel', { storeId, type })).map((l) => l.id);
-const craftRows = async () => Object.values(okData(await call(server, 'getCraft', { storeId: processing }))).flatMap((group) => group.map((c) => c.id));
+const labelRow = async (storeId: number, type: 1 | 2) =>
+  okData(await call(server, 'getMajorLabel', { storeId, type })).map((l) => l.id);
+const craftRows = async () =>
+  Object.values(okData(await call(server, 'getCraft', { storeId: processing }))).flatMap((group) =>
+    group.map((c) => c.id),
+  );
 const cityRows = async () => okData(await call(server, 'getCity', { storeId: logistics, type: 1 })).map((c) => c.id);
 const ok = async (answer: Promise<{ code: number; msg: string }>) => expect((await answer).msg).toBe('操作成功');
 
 const writes: [string, () => Promise<unknown>, Partial<Record<ListName, number>>][] = [
-  ['a merchant is created', () => call(server, 'createStore', storeForm({ storeName: `${keyword}不锈钢` }), owner.token), { 'directory, trade merchants': 1, 'directory, keyword': 1, 'directory, nearest trade merchants': 1, "owner's merchants": 1 }],
-  ['a merchant is renamed', () => call(server, 'editStore', storeForm({ id: trade, storeName: `${keyword}二号` }), owner.token), { 'directory, keyword': 1 }],
-  ['a product name is added', () => call(server, 'addMajorLabel', { storeId: trade, labelList: [{ labelId: labels.coldPlate, type: 1 }] }, owner.token), { 'directory, product name': 1 }],
-  ['a material is added', () => call(server, 'addMajorLabel', { storeId: trade, labelList: [{ labelId: labels.m316, type: 2 }] }, owner.token), { 'directory, material': 1 }],
-  ['a material is removed', async () => call(server, 'delMajorLabel', { storeId: trade, idList: await labelRow(trade, 2) }, owner.token), { 'directory, material': -1 }],
-  ['a craft is added', () => call(server, 'storeAddCreafg', { storeId: processing, craftList: [{ craftId: labels.laser }] }, owner.token), { 'directory, craft': 1 }],
-  ['a craft is removed', async () => call(server, 'delCreafg', { storeId: processing, idList: await craftRows() }, owner.token), { 'directory, craft': -1 }],
-  ['a destination is added', () => call(server, 'addCity', { storeId: logistics, cityList: [{ type: 1, addrCity: '成都市', addrProvince: '四川省' }] }, owner.token), { 'directory, destination': 1 }],
-  ['a destination is removed', async () => call(server, 'delCity', { storeId: logistics, idList: await cityRows() }, owner.token), { 'directory, destination': -1 }],
+  [
+    'a merchant is created',
+    () => call(server, 'createStore', storeForm({ storeName: `${keyword}不锈钢` }), owner.token),
+    {
+      'directory, trade merchants': 1,
+      'directory, keyword': 1,
+      'directory, nearest trade merchants': 1,
+      "owner's merchants": 1,
+    },
+  ],
+  [
+    'a merchant is renamed',
+    () => call(server, 'editStore', storeForm({ id: trade, storeName: `${keyword}二号` }), owner.token),
+    { 'directory, keyword': 1 },
+  ],
+  [
+    'a product name is added',
+    () =>
+      call(
+        server,
+        'addMajorLabel',
+        { storeId: trade, labelList: [{ labelId: labels.coldPlate, type: 1 }] },
+        owner.token,
+      ),
+    { 'directory, product name': 1 },
+  ],
+  [
+    'a material is added',
+    () =>
+      call(server, 'addMajorLabel', { storeId: trade, labelList: [{ labelId: labels.m316, type: 2 }] }, owner.token),
+    { 'directory, material': 1 },
+  ],
+  [
+    'a material is removed',
+    async () => call(server, 'delMajorLabel', { storeId: trade, idList: await labelRow(trade, 2) }, owner.token),
+    { 'directory, material': -1 },
+  ],
+  [
+    'a craft is added',
+    () => call(server, 'storeAddCreafg', { storeId: processing, craftList: [{ craftId: labels.laser }] }, owner.token),
+    { 'directory, craft': 1 },
+  ],
+  [
+    'a craft is removed',
+    async () => call(server, 'delCreafg', { storeId: processing, idList: await craftRows() }, owner.token),
+    { 'directory, craft': -1 },
+  ],
+  [
+    'a destination is added',
+    () =>
+      call(
+        server,
+        'addCity',
+        { storeId: logistics, cityList: [{ type: 1, addrCity: '成都市', addrProvince: '四川省' }] },
+        owner.token,
+      ),
+    { 'directory, destination': 1 },
+  ],
+  [
+    'a destination is removed',
+    async () => call(server, 'delCity', { storeId: logistics, idList: await cityRows() }, owner.token),
+    { 'directory, destination': -1 },
+  ],
   [
     'spot goods are added',
-    () => call(server, 'addTenant', { storeId: trade, varietyId: labels.weldedPipe, materialId: labels.m304, specificationList: ['89*3', '108*4'] }, owner.token),
-    { 'spot listing': 2, 'spot listing, nearest': 2, 'spot listing, specification': 1, "merchant's spot goods": 2, "owner's spot goods": 2 },
+    () =>
+      call(
+        server,
+        'addTenant',
+        { storeId: trade, varietyId: labels.weldedPipe, materialId: labels.m304, specificationList: ['89*3', '108*4'] },
+        owner.token,
+      ),
+    {
+      'spot listing': 2,
+      'spot listing, nearest': 2,
+      'spot listing, specification': 1,
+      "merchant's spot goods": 2,
+      "owner's spot goods": 2,
+    },
   ],
   [
     'spot goods are taken off sale',
@@ -106,22 +196,41 @@ const writes: [string, () => Promise<unknown>, Partial<Record<ListName, number>>
   ],
   [
     'a spot good is deleted',
-    async () => call(server, 'removeTenant', { storeId: trade, ids: (await spots()).filter((r) => r.specification === '89*3').map((r) => r.id) }, owner.token),
-    { 'spot listing': -1, 'spot listing, nearest': -1, "merchant's spot goods": -1, "owner's spot goods": -1, 'spot listing, specification': -1 },
+    async () =>
+      call(
+        server,
+        'removeTenant',
+        { storeId: trade, ids: (await spots()).filter((r) => r.specification === '89*3').map((r) => r.id) },
+        owner.token,
+      ),
+    {
+      'spot listing': -1,
+      'spot listing, nearest': -1,
+      "merchant's spot goods": -1,
+      "owner's spot goods": -1,
+      'spot listing, specification': -1,
+    },
   ],
-  ['a merchant is claimed', () => call(server, 'claimStore', { id: unclaimed }, stranger.token), { "stranger's merchants": 1, "stranger's claimable merchants": -1 }],
+  [
+    'a merchant is claimed',
+    () => call(server, 'claimStore', { id: unclaimed }, stranger.token),
+    { "stranger's merchants": 1, "stranger's claimable merchants": -1 },
+  ],
 ];
 
 describe('list totals after a write', () => {
-  it.each(writes)('%s: every list that shows it has the new total and pages at once', async (_write, write, changes) => {
-    const before = await readAll();
-    await ok(write() as Promise<{ code: number; msg: string }>);
-    const expected = Object.fromEntries(
-      Object.entries(before).map(([name, { total }]) => {
-        const now = total + (changes[name as ListName] ?? 0);
-        return [name, { total: now, pages: Math.max(1, now) }];
-      }),
-    );
-    expect(await readAll()).toEqual(expected);
-  });
+  it.each(writes)(
+    '%s: every list that shows it has the new total and pages at once',
+    async (_write, write, changes) => {
+      const before = await readAll();
+      await ok(write() as Promise<{ code: number; msg: string }>);
+      const expected = Object.fromEntries(
+        Object.entries(before).map(([name, { total }]) => {
+          const now = total + (changes[name as ListName] ?? 0);
+          return [name, { total: now, pages: Math.max(1, now) }];
+        }),
+      );
+      expect(await readAll()).toEqual(expected);
+    },
+  );
 });

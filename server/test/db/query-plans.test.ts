@@ -75,8 +75,19 @@ beforeAll(async () => {
   server.ctx.sqlite.transaction(() => {
     for (let i = 0; i < 2000; i += 1) {
       const at = { latitude: 31 + (i % 40) * 0.01, longitude: 120 + Math.floor(i / 40) * 0.01 };
-      const storeId = insertStoreRow(server, { name: `商户${i}`, type: i < 1800 ? 1 : 2 + (i % 2), ...at, label1: '冷轧板' });
-      insertSpotRow(server, { storeId, varietyId: labels.coldPlate, materialId: labels.m304, ...at, specification: `2.0*${1000 + (i % 300)}` });
+      const storeId = insertStoreRow(server, {
+        name: `商户${i}`,
+        type: i < 1800 ? 1 : 2 + (i % 2),
+        ...at,
+        label1: '冷轧板',
+      });
+      insertSpotRow(server, {
+        storeId,
+        varietyId: labels.coldPlate,
+        materialId: labels.m304,
+        ...at,
+        specification: `2.0*${1000 + (i % 300)}`,
+      });
     }
   })();
   installLargeSetStatistics(server.ctx.sqlite);
@@ -93,23 +104,58 @@ const near = { latitude: 31.1, longitude: 120.1 };
  * set's statistics, and must use the index.
  */
 const plans: [shape: string, ask: Call, statement: RegExp, plan: string[]][] = [
-  ['keyword count of one merchant type', () => call(server, 'getStoreList', { storeType: 1, keyword: '冷轧' }), /^SELECT count\(\*\) AS n FROM store WHERE store_type = @storeType AND \(store_name/, ['SEARCH store USING COVERING INDEX store_type_search_text (store_type=?)']],
-  ['keyword count over every type', () => call(server, 'getStoreList', { keyword: '冷轧' }), /^SELECT count\(\*\) AS n FROM store WHERE \(store_name/, ['SCAN store USING COVERING INDEX store_type_search_text']],
-  ['newest merchants of a type', () => call(server, 'getStoreList', { storeType: 1, keyword: '冷轧' }), /FROM store INDEXED BY store_type_newest/, ['SEARCH store USING INDEX store_type_newest (store_type=?)']],
-  ['product-name count', () => call(server, 'getStoreListByType1', { labelIds1: [labels.coldPlate] }), /^SELECT count.* FROM store_label/, ['SEARCH sl USING COVERING INDEX store_label_label (label_id=?)']],
-  ['craft count', () => call(server, 'getStoreListByType2', { labelIds1: [labels.laser] }), /^SELECT count.* FROM store_craft/, ['SEARCH sc USING COVERING INDEX store_craft_craft (craft_id=?)']],
-  ['destination count', () => call(server, 'getStoreListByType3', { cityNames1: ['成都'] }), /^SELECT count.* FROM store_city/, ['SEARCH ct1 USING COVERING INDEX store_city_name (addr_city=? AND type=?)']],
+  [
+    'keyword count of one merchant type',
+    () => call(server, 'getStoreList', { storeType: 1, keyword: '冷轧' }),
+    /^SELECT count\(\*\) AS n FROM store WHERE store_type = @storeType AND \(store_name/,
+    ['SEARCH store USING COVERING INDEX store_type_search_text (store_type=?)'],
+  ],
+  [
+    'keyword count over every type',
+    () => call(server, 'getStoreList', { keyword: '冷轧' }),
+    /^SELECT count\(\*\) AS n FROM store WHERE \(store_name/,
+    ['SCAN store USING COVERING INDEX store_type_search_text'],
+  ],
+  [
+    'newest merchants of a type',
+    () => call(server, 'getStoreList', { storeType: 1, keyword: '冷轧' }),
+    /FROM store INDEXED BY store_type_newest/,
+    ['SEARCH store USING INDEX store_type_newest (store_type=?)'],
+  ],
+  [
+    'product-name count',
+    () => call(server, 'getStoreListByType1', { labelIds1: [labels.coldPlate] }),
+    /^SELECT count.* FROM store_label/,
+    ['SEARCH sl USING COVERING INDEX store_label_label (label_id=?)'],
+  ],
+  [
+    'craft count',
+    () => call(server, 'getStoreListByType2', { labelIds1: [labels.laser] }),
+    /^SELECT count.* FROM store_craft/,
+    ['SEARCH sc USING COVERING INDEX store_craft_craft (craft_id=?)'],
+  ],
+  [
+    'destination count',
+    () => call(server, 'getStoreListByType3', { cityNames1: ['成都'] }),
+    /^SELECT count.* FROM store_city/,
+    ['SEARCH ct1 USING COVERING INDEX store_city_name (addr_city=? AND type=?)'],
+  ],
   [
     'nearest merchants, box by strips',
     () => call(server, 'getStoreListByType1', { ...near, labelIds1: [] }),
     /CROSS JOIN store INDEXED BY store_type_strip WHERE/,
-    ['SEARCH store USING COVERING INDEX store_type_strip (store_type=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)'],
+    [
+      'SEARCH store USING COVERING INDEX store_type_strip (store_type=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)',
+    ],
   ],
   [
     'nearest merchants with a keyword, box ordered from the index first',
     () => call(server, 'getStoreListByType1', { ...near, keyword: '冷轧' }),
     /CROSS JOIN store ON/,
-    ['SEARCH store USING COVERING INDEX store_type_strip (store_type=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)', 'SEARCH store USING INTEGER PRIMARY KEY (rowid=?)'],
+    [
+      'SEARCH store USING COVERING INDEX store_type_strip (store_type=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)',
+      'SEARCH store USING INTEGER PRIMARY KEY (rowid=?)',
+    ],
   ],
   [
     'specification count across merchants',
@@ -125,21 +171,33 @@ const plans: [shape: string, ask: Call, statement: RegExp, plan: string[]][] = [
   ],
   [
     'nearest spot goods of a pair and a specification, read by the specification',
-    () => call(server, 'getTenantSpotList', { ...near, varietyId: labels.coldPlate, materialId: labels.m304, specification: '1219' }),
+    () =>
+      call(server, 'getTenantSpotList', {
+        ...near,
+        varietyId: labels.coldPlate,
+        materialId: labels.m304,
+        specification: '1219',
+      }),
     /FROM store_spot WHERE .*material_id = @materialId AND specification IN .* ORDER BY term/,
-    ['SEARCH store_spot USING COVERING INDEX spot_specification_position (specification=? AND variety_id=? AND material_id=?)'],
+    [
+      'SEARCH store_spot USING COVERING INDEX spot_specification_position (specification=? AND variety_id=? AND material_id=?)',
+    ],
   ],
   [
     'nearest spot goods of a product name, box by strips',
     () => call(server, 'getTenantSpotList', { ...near, varietyId: labels.coldPlate }),
     /CROSS JOIN store_spot WHERE flag_sale = 1 AND variety_id = @varietyId AND CAST/,
-    ['SEARCH store_spot USING COVERING INDEX spot_variety_strip (variety_id=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)'],
+    [
+      'SEARCH store_spot USING COVERING INDEX spot_variety_strip (variety_id=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)',
+    ],
   ],
   [
     'nearest spot goods of a product name and material, box by strips',
     () => call(server, 'getTenantSpotList', { ...near, varietyId: labels.coldPlate, materialId: labels.m304 }),
     /CROSS JOIN store_spot WHERE .*material_id = @materialId AND CAST/,
-    ['SEARCH store_spot USING COVERING INDEX spot_pair_strip (variety_id=? AND material_id=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)'],
+    [
+      'SEARCH store_spot USING COVERING INDEX spot_pair_strip (variety_id=? AND material_id=? AND <expr>=? AND loc_longitude>? AND loc_longitude<?)',
+    ],
   ],
   [
     'where the spot goods of a pair lie, strip by strip',
@@ -153,7 +211,12 @@ const plans: [shape: string, ask: Call, statement: RegExp, plan: string[]][] = [
     /^SELECT CAST\(floor\(loc_latitude \* 200\) AS INTEGER\) AS strip, .* FROM store INDEXED BY store_type_strip WHERE store_type = @storeType GROUP BY 1/,
     ['SEARCH store USING COVERING INDEX store_type_strip (store_type=?)'],
   ],
-  ['spot count of a product name and material', () => call(server, 'getTenantSpotList', { varietyId: labels.coldPlate, materialId: labels.m304 }), /^SELECT count.* FROM store_spot WHERE flag_sale = 1 AND variety_id/, ['SEARCH store_spot USING COVERING INDEX spot_pair_newest (variety_id=? AND material_id=?)']],
+  [
+    'spot count of a product name and material',
+    () => call(server, 'getTenantSpotList', { varietyId: labels.coldPlate, materialId: labels.m304 }),
+    /^SELECT count.* FROM store_spot WHERE flag_sale = 1 AND variety_id/,
+    ['SEARCH store_spot USING COVERING INDEX spot_pair_newest (variety_id=? AND material_id=?)'],
+  ],
 ];
 
 it.each(plans)('%s uses its index', async (_shape, ask, statement, expected) => {
@@ -166,7 +229,9 @@ it.each(plans)('%s uses its index', async (_shape, ask, statement, expected) => 
   const matching = ran.filter((r) => statement.test(r.sql.replace(/\s+/g, ' ')));
   expect(matching.length, 'the list ran a statement of this shape').toBeGreaterThan(0);
   for (const { sql, params } of matching) {
-    const plan = (server.ctx.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(params as [])) as { detail: string }[]).map((p) => p.detail).join(' | ');
+    const plan = (server.ctx.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(params as [])) as { detail: string }[])
+      .map((p) => p.detail)
+      .join(' | ');
     for (const step of expected) expect(plan).toContain(step);
   }
 });

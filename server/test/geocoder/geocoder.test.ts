@@ -77,12 +77,14 @@ describe('a flood of reverse-geocoding requests', () => {
     const limited = await startTestServer({ MAP_KEY: key, GEOCODER_PER_MINUTE: '30', TRUST_PROXY: '127.0.0.1' });
     try {
       const ask = (address: string) =>
-        fetch(`${limited.url}/ws/geocoder/v1/?location=31.62,120.50&key=${key}`, { headers: { 'x-forwarded-for': address } }).then(
-          async (r) => ((await r.json()) as { status: number; message: string }),
-        );
+        fetch(`${limited.url}/ws/geocoder/v1/?location=31.62,120.50&key=${key}`, {
+          headers: { 'x-forwarded-for': address },
+        }).then(async (r) => (await r.json()) as { status: number; message: string });
       const flood = await Promise.all(Array.from({ length: 40 }, () => ask('203.0.113.5')));
       expect(flood.filter((a) => a.status === 0)).toHaveLength(10);
-      expect(flood.find((a) => a.status !== 0)).toEqual(expect.objectContaining({ status: 120, message: '请求过于频繁，请稍后再试' }));
+      expect(flood.find((a) => a.status !== 0)).toEqual(
+        expect.objectContaining({ status: 120, message: '请求过于频繁，请稍后再试' }),
+      );
       expect((await ask('198.51.100.8')).status).toBe(0);
     } finally {
       await limited.close();

@@ -48,11 +48,16 @@ function casesFor(def: OperationDef): Case[] {
   const base = baseBody(schema);
   for (const [field, fieldSchema] of Object.entries((schema as TObject).properties)) {
     const wrong = wrongValueFor(fieldSchema);
-    if (wrong !== undefined) cases.push({ label: `${field} = ${JSON.stringify(wrong)}`, body: JSON.stringify({ ...base, [field]: wrong }) });
+    if (wrong !== undefined)
+      cases.push({ label: `${field} = ${JSON.stringify(wrong)}`, body: JSON.stringify({ ...base, [field]: wrong }) });
     const maxLength = (fieldSchema as { maxLength?: number }).maxLength;
     if (typeof maxLength === 'number') {
       const message = (fieldSchema as { errorMessage?: string }).errorMessage;
-      cases.push({ label: `${field} over ${maxLength} characters`, body: JSON.stringify({ ...base, [field]: 'x'.repeat(maxLength + 1) }), message });
+      cases.push({
+        label: `${field} over ${maxLength} characters`,
+        body: JSON.stringify({ ...base, [field]: 'x'.repeat(maxLength + 1) }),
+        message,
+      });
     }
   }
   return cases;
@@ -62,8 +67,15 @@ let server: TestServer;
 let token = '';
 
 function rowCounts(): Record<string, number> {
-  const tables = server.ctx.sqlite.prepare<[], { name: string }>("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'").all();
-  return Object.fromEntries(tables.map(({ name }) => [name, (server.ctx.sqlite.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n]));
+  const tables = server.ctx.sqlite
+    .prepare<[], { name: string }>("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'")
+    .all();
+  return Object.fromEntries(
+    tables.map(({ name }) => [
+      name,
+      (server.ctx.sqlite.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n,
+    ]),
+  );
 }
 
 beforeAll(async () => {
@@ -103,10 +115,19 @@ it('covers the whole catalogue', () => {
 describe('bodies the envelope refuses before any operation sees them', () => {
   it.each([
     ['an unsupported content type', 'text/html', '<b>hi</b>', '参数错误：不支持的内容类型'],
-    ['form fields in place of JSON', 'application/x-www-form-urlencoded', 'phone=13800000001', '参数错误：请求体不是有效的JSON'],
+    [
+      'form fields in place of JSON',
+      'application/x-www-form-urlencoded',
+      'phone=13800000001',
+      '参数错误：请求体不是有效的JSON',
+    ],
     ['a body over 1 MiB', 'application/json', JSON.stringify({ code: 'x'.repeat(1024 * 1024) }), '参数错误：内容过大'],
   ])('%s', async (_label, contentType, body, msg) => {
-    const response = await fetch(`${server.url}/jbt/x/sys-config/retrieve`, { method: 'POST', headers: { 'content-type': contentType }, body });
+    const response = await fetch(`${server.url}/jbt/x/sys-config/retrieve`, {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body,
+    });
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ code: 400, msg, data: null });
   });

@@ -29,7 +29,9 @@ beforeAll(async () => {
   // Only gzip made for this one: a brotli client falls back to gzip, not to the plain file.
   fs.writeFileSync(path.join(webRoot, 'assets', 'only-gzip.js'), script);
   fs.writeFileSync(path.join(webRoot, 'assets', 'only-gzip.js.gz'), zlib.gzipSync(script));
-  server = await startServer({ env: { DATA_DIR: dataDir, PORT: '0', SEED: 'false', LOG_LEVEL: 'silent', WEB_ROOT: webRoot } });
+  server = await startServer({
+    env: { DATA_DIR: dataDir, PORT: '0', SEED: 'false', LOG_LEVEL: 'silent', WEB_ROOT: webRoot },
+  });
 });
 
 afterAll(async () => {
@@ -125,7 +127,12 @@ describe('API answers', () => {
   });
 
   it('leaves short answers plain', async () => {
-    const plain = await request('POST', '/jbt/x/common/city/auto-complete', 'br, gzip', JSON.stringify({ keyword: '无锡' }));
+    const plain = await request(
+      'POST',
+      '/jbt/x/common/city/auto-complete',
+      'br, gzip',
+      JSON.stringify({ keyword: '无锡' }),
+    );
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(plain.body.toString())).toMatchObject({ code: 0 });
   });
@@ -134,7 +141,13 @@ describe('API answers', () => {
     const { hostname, port } = new URL(server.url);
     const answer = await new Promise<string>((resolve, reject) => {
       const req = http.request(
-        { host: hostname, port, path: '/jbt/x/common/city/list', method: 'POST', headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' } },
+        {
+          host: hostname,
+          port,
+          path: '/jbt/x/common/city/list',
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+        },
         (res) => {
           let text = '';
           res.on('data', (chunk: Buffer) => (text += chunk.toString()));

@@ -9,18 +9,32 @@ afterAll(async () => {
   await server?.close();
 });
 
-const post = (path: string, body: string, type = 'application/json') => fetch(server.url + path, { method: 'POST', headers: { 'content-type': type }, body });
+const post = (path: string, body: string, type = 'application/json') =>
+  fetch(server.url + path, { method: 'POST', headers: { 'content-type': type }, body });
 
 /** Nothing of the machinery behind an answer: no stack, no framework or database error text. */
-const leaksNothing = (text: string) => expect(text).not.toMatch(/\bat \w|FST_|SQLITE|sqlite|select |Error:|node_modules/i);
+const leaksNothing = (text: string) =>
+  expect(text).not.toMatch(/\bat \w|FST_|SQLITE|sqlite|select |Error:|node_modules/i);
 
 describe('answers to bad requests', () => {
   it.each([
     ['a broken escape in the path', () => fetch(`${server.url}/jbt/%zz`), '参数错误：请求地址'],
-    ['a body that is no JSON', () => post('/jbt/c/custom/login-by-phone', '{"phone":'), '参数错误：请求体不是有效的JSON'],
+    [
+      'a body that is no JSON',
+      () => post('/jbt/c/custom/login-by-phone', '{"phone":'),
+      '参数错误：请求体不是有效的JSON',
+    ],
     ['a body that is no record', () => post('/jbt/c/custom/login-by-phone', '[1]'), '参数错误：请求体应为对象'],
-    ['a content type nobody reads', () => post('/jbt/c/custom/login-by-phone', '<x/>', 'application/xml'), '参数错误：不支持的内容类型'],
-    ['a body over the size limit', () => post('/jbt/c/feedback/commit', JSON.stringify({ describeInfo: 'x'.repeat(2 * 1024 * 1024) })), '参数错误：内容过大'],
+    [
+      'a content type nobody reads',
+      () => post('/jbt/c/custom/login-by-phone', '<x/>', 'application/xml'),
+      '参数错误：不支持的内容类型',
+    ],
+    [
+      'a body over the size limit',
+      () => post('/jbt/c/feedback/commit', JSON.stringify({ describeInfo: 'x'.repeat(2 * 1024 * 1024) })),
+      '参数错误：内容过大',
+    ],
   ])('answer %s in the envelope, in Chinese', async (_case, send, msg) => {
     const response = await send();
     const text = await response.text();

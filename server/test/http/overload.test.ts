@@ -40,7 +40,9 @@ async function requestDuringStall(
     busyWait(ms);
   }
   const body = method === 'POST' ? '{}' : '';
-  socket.write(`${method} ${path} HTTP/1.1\r\nhost: ${hostname}\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${body}`);
+  socket.write(
+    `${method} ${path} HTTP/1.1\r\nhost: ${hostname}\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\nconnection: close\r\n\r\n${body}`,
+  );
   busyWait(stallMs);
   await closed;
   const [head = '', payload = ''] = text.split('\r\n\r\n');
@@ -62,9 +64,21 @@ describe('overload', () => {
   });
 
   it.each([
-    ['an operation after one slow stretch in a calm server', { OVERLOAD_DELAY_MS: '50' }, 'POST', '/jbt/x/common/city/list-hot', []],
+    [
+      'an operation after one slow stretch in a calm server',
+      { OVERLOAD_DELAY_MS: '50' },
+      'POST',
+      '/jbt/x/common/city/list-hot',
+      [],
+    ],
     ['the shell document and files', { OVERLOAD_DELAY_MS: '50' }, 'GET', '/app-config.json', keepsFallingBehind],
-    ['operations when the guard is off', { OVERLOAD_DELAY_MS: '0' }, 'POST', '/jbt/x/common/city/list-hot', keepsFallingBehind],
+    [
+      'operations when the guard is off',
+      { OVERLOAD_DELAY_MS: '0' },
+      'POST',
+      '/jbt/x/common/city/list-hot',
+      keepsFallingBehind,
+    ],
   ])('still serves %s', async (_label, env, method, path, stallsBefore) => {
     server = await startTestServer(env);
     const during = await requestDuringStall(server.url, method, path, 300, stallsBefore);

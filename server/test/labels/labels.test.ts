@@ -11,11 +11,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const catalogue = (type: number | string, extra: object = {}) => call(server, '/jbt/x/label-spot/list-by-type', anyBody({ name: '', parentId: '', storeId: '', type, ...extra }));
+const catalogue = (type: number | string, extra: object = {}) =>
+  call(server, '/jbt/x/label-spot/list-by-type', anyBody({ name: '', parentId: '', storeId: '', type, ...extra }));
 
 describe('the label catalogue', () => {
   it('lists product names groups first, each level by order from high to low', async () => {
-    const names = okData(await catalogue(1)).map((l: { name: string; parentId: number; order: number }) => [l.name, l.parentId === 0 ? 0 : 'child']);
+    const names = okData(await catalogue(1)).map((l: { name: string; parentId: number; order: number }) => [
+      l.name,
+      l.parentId === 0 ? 0 : 'child',
+    ]);
     expect(names).toEqual([
       ['管材', 0],
       ['板材', 0],
@@ -29,7 +33,10 @@ describe('the label catalogue', () => {
 
   it('lists materials flat and crafts as a tree, and narrows by parent and name', async () => {
     expect(okData(await catalogue(2)).map((l: { name: string }) => l.name)).toEqual(['304', '316L', '201']);
-    expect(okData(await catalogue(1, { parentId: labels.plates })).map((l: { id: number }) => l.id)).toEqual([labels.hotPlate, labels.coldPlate]);
+    expect(okData(await catalogue(1, { parentId: labels.plates })).map((l: { id: number }) => l.id)).toEqual([
+      labels.hotPlate,
+      labels.coldPlate,
+    ]);
     expect(okData(await catalogue(2, { name: '316' })).map((l: { name: string }) => l.name)).toEqual(['316L']);
     const crafts = okData(await call(server, '/jbt/x/label-craft/list-by-type', { type: 1 }));
     expect(crafts.map((l: { name: string }) => l.name)).toEqual(['表面处理', '切割', '激光切割', '拉丝']);
@@ -48,7 +55,11 @@ describe('the label catalogue', () => {
     for (const target of ['/jbt/x/label-spot/list-by-type', '/jbt/x/label-spot/list-by-type-add'] as const) {
       const own = okData(await call(server, target, { name: '', parentId: '', storeId, type: 1 }));
       expect(own.map((l: { id: number }) => l.id)).toEqual([labels.weldedPipe, labels.coldPlate]);
-      expect(okData(await call(server, target, { name: '', parentId: '', storeId: String(storeId), type: 2 })).map((l: { name: string }) => l.name)).toEqual(['201']);
+      expect(
+        okData(await call(server, target, { name: '', parentId: '', storeId: String(storeId), type: 2 })).map(
+          (l: { name: string }) => l.name,
+        ),
+      ).toEqual(['201']);
     }
     expect(okData(await catalogue(1, { storeId: 999999 }))).toEqual([]);
   });
@@ -66,7 +77,9 @@ describe('the label catalogue', () => {
 describe('cities', () => {
   it('lists the cities of a province, the hot cities, and completes names literally', async () => {
     const jiangsu = okData(await call(server, '/jbt/x/common/city/list', { province: '江苏省' }));
-    expect(jiangsu.map((c: { name: string }) => c.name)).toEqual(expect.arrayContaining(['无锡市', '泰州市', '南京市']));
+    expect(jiangsu.map((c: { name: string }) => c.name)).toEqual(
+      expect.arrayContaining(['无锡市', '泰州市', '南京市']),
+    );
     expect(jiangsu).toHaveLength(13);
     const all = okData(await call(server, '/jbt/x/common/city/list', {}));
     expect(all.map((c: { name: string }) => c.name)).toEqual(expect.arrayContaining(['上海市', '佛山市']));
@@ -75,7 +88,9 @@ describe('cities', () => {
       { code: '440600', name: '佛山市', province: '广东省' },
       { code: '320200', name: '无锡市', province: '江苏省' },
     ]);
-    expect(okData(await call(server, '/jbt/x/common/city/auto-complete', { keyword: '无锡' }))).toEqual([{ code: '320200', name: '无锡市', province: '江苏省' }]);
+    expect(okData(await call(server, '/jbt/x/common/city/auto-complete', { keyword: '无锡' }))).toEqual([
+      { code: '320200', name: '无锡市', province: '江苏省' },
+    ]);
     expect(okData(await call(server, '/jbt/x/common/city/auto-complete', { keyword: '' }))).toEqual([]);
   });
 });

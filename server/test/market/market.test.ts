@@ -126,7 +126,9 @@ describe('product prices', () => {
   });
 
   it('refuses a missing or malformed product id', async () => {
-    expect((await call(server, '/jbt/x/market-product-price/page-year', anyBody({}))).msg).toBe('参数错误：marketProductId');
+    expect((await call(server, '/jbt/x/market-product-price/page-year', anyBody({}))).msg).toBe(
+      '参数错误：marketProductId',
+    );
     expect((await call(server, '/jbt/x/market-product-price/page', { marketProductId: '1 OR 1=1' })).code).toBe(400);
   });
 });

@@ -19,12 +19,17 @@ const fetchBytes = async (mediaPath: string) => {
   const response = await fetch(suite.server.url + mediaPath);
   return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
 };
-const files = () => (fs.existsSync(path.join(suite.server.dataDir, 'uploads')) ? fs.readdirSync(path.join(suite.server.dataDir, 'uploads')) : []);
+const files = () =>
+  fs.existsSync(path.join(suite.server.dataDir, 'uploads'))
+    ? fs.readdirSync(path.join(suite.server.dataDir, 'uploads'))
+    : [];
 const script = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
 const photo = () =>
   sharp({ create: { width: 40, height: 30, channels: 3, background: '#2a6' } })
     .jpeg()
-    .withMetadata({ exif: { IFD0: { Make: 'PhoneMaker', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLongitudeRef: 'E' } } })
+    .withMetadata({
+      exif: { IFD0: { Make: 'PhoneMaker', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLongitudeRef: 'E' } },
+    })
     .toBuffer();
 
 describe('uploading something other than a picture behind an image header', () => {
@@ -34,7 +39,11 @@ describe('uploading something other than a picture behind an image header', () =
     ['a bare PNG signature', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
   ])('refuses %s and stores nothing', async (_label, bytes) => {
     const before = files();
-    expect(await upload(suite.server, bytes)).toMatchObject({ code: 400, msg: '图片已损坏或无法识别，请重新选择图片', data: null });
+    expect(await upload(suite.server, bytes)).toMatchObject({
+      code: 400,
+      msg: '图片已损坏或无法识别，请重新选择图片',
+      data: null,
+    });
     expect(files()).toEqual(before);
   });
 
@@ -61,7 +70,9 @@ describe('filling the disk through the anonymous upload', () => {
       const refused = answers.filter((a) => a.code !== 0);
       expect(refused.length).toBeGreaterThan(0);
       expect(refused[0]).toMatchObject({ code: 429, msg: '图片存储空间已满，请稍后再试' });
-      const stored = fs.readdirSync(path.join(small.dataDir, 'uploads')).reduce((sum, f) => sum + fs.statSync(path.join(small.dataDir, 'uploads', f)).size, 0);
+      const stored = fs
+        .readdirSync(path.join(small.dataDir, 'uploads'))
+        .reduce((sum, f) => sum + fs.statSync(path.join(small.dataDir, 'uploads', f)).size, 0);
       expect(stored).toBeLessThanOrEqual(1000);
     } finally {
       await small.close();
@@ -75,7 +86,13 @@ describe('filling the disk through the anonymous upload', () => {
     const [alice, bob] = [await createChatUser(suite.server), await createChatUser(suite.server)];
     const socket = await loggedIn(suite.server, alice);
     const reply = await socket.request('sendMessage', {
-      message: { ID: 'picture-0001', to: bob.userID, conversationType: 'C2C', type: 'TIMImageElem', payload: { imageInfoArray: [{ url: sent }] } },
+      message: {
+        ID: 'picture-0001',
+        to: bob.userID,
+        conversationType: 'C2C',
+        type: 'TIMImageElem',
+        payload: { imageInfoArray: [{ url: sent }] },
+      },
     });
     expect(reply.code).toBe(0);
     socket.close();
@@ -86,6 +103,8 @@ describe('filling the disk through the anonymous upload', () => {
     expect(sweep()).toBeGreaterThanOrEqual(1);
     expect((await fetchBytes(unused)).status).toBe(404);
     expect((await fetchBytes(sent)).status).toBe(200);
-    expect(suite.server.ctx.sqlite.prepare('select count(*) as n from media where name = ?').get(path.basename(unused))).toEqual({ n: 0 });
+    expect(
+      suite.server.ctx.sqlite.prepare('select count(*) as n from media where name = ?').get(path.basename(unused)),
+    ).toEqual({ n: 0 });
   });
 });

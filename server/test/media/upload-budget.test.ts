@@ -15,12 +15,17 @@ function image(): Buffer {
   for (let i = 0; i < png.data.length; i++) png.data[i] = i % 4 === 3 ? 255 : randomInt(256);
   return PNG.sync.write(png);
 }
-const storedBytes = () => fs.readdirSync(path.join(suite.server.dataDir, 'uploads')).reduce((sum, f) => sum + fs.statSync(path.join(suite.server.dataDir, 'uploads', f)).size, 0);
+const storedBytes = () =>
+  fs
+    .readdirSync(path.join(suite.server.dataDir, 'uploads'))
+    .reduce((sum, f) => sum + fs.statSync(path.join(suite.server.dataDir, 'uploads', f)).size, 0);
 
 async function upload(bytes: Buffer): Promise<{ code: number; msg: string }> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'a.png');
-  return (await (await fetch(suite.server.url + '/jbt/generate/upload/imageUpload', { method: 'POST', body: form })).json()) as { code: number; msg: string };
+  return (await (
+    await fetch(suite.server.url + '/jbt/generate/upload/imageUpload', { method: 'POST', body: form })
+  ).json()) as { code: number; msg: string };
 }
 
 describe('anonymous uploads', () => {

@@ -62,7 +62,10 @@ describe('image upload', () => {
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     // Encoded afresh, it is the same picture.
     const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
-    expect([meta.width, meta.height]).toEqual([(await sharp(bytes).metadata()).width, (await sharp(bytes).metadata()).height]);
+    expect([meta.width, meta.height]).toEqual([
+      (await sharp(bytes).metadata()).width,
+      (await sharp(bytes).metadata()).height,
+    ]);
   });
 
   it('gives every upload its own name', async () => {

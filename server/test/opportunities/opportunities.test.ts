@@ -58,24 +58,39 @@ describe('the board', () => {
 
   it('lists newest first without login, by label and keyword, with pictures joined and no phone', async () => {
     const first = await publish(author);
-    const second = await publish(author, { labelId: hiring, labelName: '随便', detail: '招聘激光切割操作工', pics: [] });
+    const second = await publish(author, {
+      labelId: hiring,
+      labelName: '随便',
+      detail: '招聘激光切割操作工',
+      pics: [],
+    });
     const all = okData(await call(server, path.list, { current: 1, size: 10, key: '', labelId: null }));
     expect(all.records.slice(0, 2).map((r: { id: number }) => r.id)).toEqual([second, first]);
     const [hire, offer] = all.records;
     expect(hire).toMatchObject({ labelName: '招聘', pictures: '' });
-    expect(offer).toMatchObject({ labelId: supply, labelName: '供应', detail: '304冷轧板现货50吨', contact: '王经理', pictures: '/media/a1.jpg,/media/b2.png', isHidden: false });
+    expect(offer).toMatchObject({
+      labelId: supply,
+      labelName: '供应',
+      detail: '304冷轧板现货50吨',
+      contact: '王经理',
+      pictures: '/media/a1.jpg,/media/b2.png',
+      isHidden: false,
+    });
     expect(offer).not.toHaveProperty('phone');
     expect(typeof offer.createdAt).toBe('number');
     const byLabel = okData(await call(server, path.list, { current: 1, size: 10, key: '', labelId: String(hiring) }));
     expect(byLabel.records.every((r: { labelId: number }) => r.labelId === hiring)).toBe(true);
-    expect(okData(await call(server, path.list, { key: '激光', labelId: '' })).records.map((r: { id: number }) => r.id)).toEqual([second]);
+    expect(
+      okData(await call(server, path.list, { key: '激光', labelId: '' })).records.map((r: { id: number }) => r.id),
+    ).toEqual([second]);
   });
 
   it('pages by 10 with totals', async () => {
     const user = await registerUser(server);
     for (let i = 0; i < 12; i += 1) await publish(user, { detail: `分页测试${i}` });
     const pages = [];
-    for (const current of [1, 2]) pages.push(okData(await call(server, path.list, { current, size: 10, key: '分页测试' })));
+    for (const current of [1, 2])
+      pages.push(okData(await call(server, path.list, { current, size: 10, key: '分页测试' })));
     expect(pages.map((p) => [p.total, p.pages, p.records.length])).toEqual([
       [12, 2, 10],
       [12, 2, 2],
@@ -86,12 +101,21 @@ describe('the board', () => {
     const id = await publish(author);
     expect((await call(server, path.detail, { id })).code).toBe(401);
     const detail = okData(await call(server, path.detail, { id: String(id) }, reader.token));
-    expect(detail).toMatchObject({ id, phone: '13912345678', pics: ['/media/a1.jpg', '/media/b2.png'], locLatitude: 23, isReported: false, isMine: false });
+    expect(detail).toMatchObject({
+      id,
+      phone: '13912345678',
+      pics: ['/media/a1.jpg', '/media/b2.png'],
+      locLatitude: 23,
+      isReported: false,
+      isMine: false,
+    });
   });
 
   it('refuses a missing label and outside picture addresses', async () => {
     expect((await call(server, path.create, form({ labelId: 999 }), author.token)).msg).toBe('请选择标签');
-    expect((await call(server, path.create, form({ pics: ['https://evil.example/x.jpg'] }), author.token)).msg).toBe('参数错误：pics.0');
+    expect((await call(server, path.create, form({ pics: ['https://evil.example/x.jpg'] }), author.token)).msg).toBe(
+      '参数错误：pics.0',
+    );
     expect((await call(server, path.create, form())).code).toBe(401);
   });
 
@@ -114,7 +138,9 @@ describe('the board', () => {
 
   it('an edit with a bad phone or of an unknown notice changes nothing', async () => {
     const id = await publish(author);
-    expect((await call(server, path.update, { ...form({ phone: '电话' }), id }, author.token)).msg).toBe('请输入正确的电话号码');
+    expect((await call(server, path.update, { ...form({ phone: '电话' }), id }, author.token)).msg).toBe(
+      '请输入正确的电话号码',
+    );
     expect((await call(server, path.update, { ...form(), id: 999999 }, author.token)).msg).toBe('商机不存在');
     expect((await call(server, path.remove, { id: 999999 }, author.token)).msg).toBe('商机不存在');
     expect(okData(await call(server, path.detail, { id }, author.token)).phone).toBe('13912345678');
@@ -127,7 +153,9 @@ describe('reports', () => {
     okData(await call(server, path.report, { id }, reader.token));
     okData(await call(server, path.report, { id }, reader.token));
     expect(okData(await call(server, path.detail, { id }, reader.token)).isReported).toBe(true);
-    expect(server.ctx.sqlite.prepare('SELECT count(*) AS n FROM opportunity_report WHERE opportunity_id = ?').get(id)).toEqual({ n: 1 });
+    expect(
+      server.ctx.sqlite.prepare('SELECT count(*) AS n FROM opportunity_report WHERE opportunity_id = ?').get(id),
+    ).toEqual({ n: 1 });
     expect((await call(server, path.report, { id }, author.token)).msg).toBe('不能举报自己发布的信息');
   });
 });
@@ -140,21 +168,39 @@ describe('my releases', () => {
     server.ctx.sqlite.prepare("UPDATE opportunity SET is_hidden = 1, remark = '信息不实' WHERE id = ?").run(hidden);
     const list = (h: unknown) => call(server, path.mine, { hidden: h, current: 1, size: 10 }, user.token);
     expect(okData(await list('')).records.map((r: { id: number }) => r.id)).toEqual([hidden, shown]);
-    expect(okData(await list(1)).records).toEqual([expect.objectContaining({ id: hidden, isHidden: true, remark: '信息不实' })]);
+    expect(okData(await list(1)).records).toEqual([
+      expect.objectContaining({ id: hidden, isHidden: true, remark: '信息不实' }),
+    ]);
     expect(okData(await call(server, path.list, { key: '已下架' })).total).toBe(0);
     expect((await call(server, path.detail, { id: hidden }, reader.token)).code).toBe(404);
-    expect(okData(await call(server, path.detail, { id: hidden }, user.token))).toMatchObject({ isHidden: true, remark: '信息不实' });
+    expect(okData(await call(server, path.detail, { id: hidden }, user.token))).toMatchObject({
+      isHidden: true,
+      remark: '信息不实',
+    });
     expect((await call(server, path.update, { ...form(), id: hidden }, user.token)).msg).toBe('已下架的信息不能编辑');
   });
 
   it('saves the record sent back whole, and lets only the author change or delete it', async () => {
     const id = await publish(author);
     const received = okData(await call(server, path.detail, { id }, author.token));
-    const edited = { ...received, id: String(id), createdAt: '2026-12-23 10:00', detail: '改过的描述', labelId: hiring, labelName: '招聘', pics: ['/media/b2.png'] };
+    const edited = {
+      ...received,
+      id: String(id),
+      createdAt: '2026-12-23 10:00',
+      detail: '改过的描述',
+      labelId: hiring,
+      labelName: '招聘',
+      pics: ['/media/b2.png'],
+    };
     expect((await call(server, path.update, edited, reader.token)).code).toBe(403);
     expect((await call(server, path.remove, { id }, reader.token)).code).toBe(403);
     okData(await call(server, path.update, edited, author.token));
-    expect(okData(await call(server, path.detail, { id }, author.token))).toMatchObject({ detail: '改过的描述', labelName: '招聘', pics: ['/media/b2.png'], phone: '13912345678' });
+    expect(okData(await call(server, path.detail, { id }, author.token))).toMatchObject({
+      detail: '改过的描述',
+      labelName: '招聘',
+      pics: ['/media/b2.png'],
+      phone: '13912345678',
+    });
     okData(await call(server, path.remove, { id }, author.token));
     expect((await call(server, path.detail, { id }, author.token)).code).toBe(404);
   });
@@ -164,8 +210,12 @@ describe('my releases', () => {
     const id = await publish(leaving);
     okData(await call(server, path.report, { id: await publish(author) }, leaving.token));
     okData(await call(server, '/jbt/c/custom/del-myself', {}, leaving.token));
-    expect(server.ctx.sqlite.prepare('SELECT count(*) AS n FROM opportunity WHERE user_id = ?').get(leaving.userId)).toEqual({ n: 0 });
-    expect(server.ctx.sqlite.prepare('SELECT count(*) AS n FROM opportunity_report WHERE user_id = ?').get(leaving.userId)).toEqual({ n: 0 });
+    expect(
+      server.ctx.sqlite.prepare('SELECT count(*) AS n FROM opportunity WHERE user_id = ?').get(leaving.userId),
+    ).toEqual({ n: 0 });
+    expect(
+      server.ctx.sqlite.prepare('SELECT count(*) AS n FROM opportunity_report WHERE user_id = ?').get(leaving.userId),
+    ).toEqual({ n: 0 });
     expect((await call(server, path.detail, { id }, reader.token)).code).toBe(404);
   });
 });

@@ -17,7 +17,18 @@ const markets = [
   { latitude: 27.09, longitude: 119.65 },
 ];
 // Texts a trader may type, with the characters LIKE and SQL treat specially.
-const specifications = ['2.0*1219*2438', '3.0*1219*C', '100%纯', '10%', 'a_b', 'ab', "O'Neil 1219", '"加厚"', '\\2.0', '2.0'];
+const specifications = [
+  '2.0*1219*2438',
+  '3.0*1219*C',
+  '100%纯',
+  '10%',
+  'a_b',
+  'ab',
+  "O'Neil 1219",
+  '"加厚"',
+  '\\2.0',
+  '2.0',
+];
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -36,7 +47,14 @@ beforeAll(async () => {
       for (let k = 0; k < 8; k += 1) {
         n += 1;
         const [varietyId, materialId] = pairs[n % pairs.length] as readonly [number, number];
-        insertSpotRow(server, { storeId, varietyId, materialId, ...at, specification: specifications[(n * 7) % specifications.length] as string, flagSale: n % 11 === 0 ? 0 : 1 });
+        insertSpotRow(server, {
+          storeId,
+          varietyId,
+          materialId,
+          ...at,
+          specification: specifications[(n * 7) % specifications.length] as string,
+          flagSale: n % 11 === 0 ? 0 : 1,
+        });
       }
     };
     // Dense markets, a few kilometres across, as traders cluster.
@@ -44,11 +62,15 @@ beforeAll(async () => {
       for (let s = 0; s < 90; s += 1) {
         const angle = s * 2.399;
         const r = 0.03 * Math.sqrt((s + 0.5) / 90);
-        addStore({ latitude: market.latitude + r * Math.sin(angle), longitude: market.longitude + r * Math.cos(angle) });
+        addStore({
+          latitude: market.latitude + r * Math.sin(angle),
+          longitude: market.longitude + r * Math.cos(angle),
+        });
       }
     }
     // And a few merchants anywhere.
-    for (let s = 0; s < 40; s += 1) addStore({ latitude: 20 + ((s * 37) % 100) / 5, longitude: 100 + ((s * 53) % 100) / 4 });
+    for (let s = 0; s < 40; s += 1)
+      addStore({ latitude: 20 + ((s * 37) % 100) / 5, longitude: 100 + ((s * 53) % 100) / 4 });
   })();
 });
 afterAll(() => server.close());
@@ -56,7 +78,12 @@ afterAll(() => server.close());
 /** The page by reading every row: no index, `instr` for the text, one sort. */
 function plainPage(filter: SpotFilter, position: { latitude: number; longitude: number }, offset: number) {
   const conditions = ['flag_sale = 1'];
-  const params: Record<string, unknown> = { lat: position.latitude, lng: position.longitude, cosLat: Math.cos((position.latitude * Math.PI) / 180), offset };
+  const params: Record<string, unknown> = {
+    lat: position.latitude,
+    lng: position.longitude,
+    cosLat: Math.cos((position.latitude * Math.PI) / 180),
+    offset,
+  };
   if (filter.varietyId !== undefined) {
     conditions.push('variety_id = @varietyId');
     params.varietyId = filter.varietyId;
@@ -71,9 +98,15 @@ function plainPage(filter: SpotFilter, position: { latitude: number; longitude: 
   }
   const where = conditions.join(' AND ');
   const rows = server.ctx.sqlite
-    .prepare(`SELECT id, ${haversineTermSql} AS term FROM store_spot NOT INDEXED WHERE ${where} ORDER BY term, id LIMIT 50 OFFSET @offset`)
+    .prepare(
+      `SELECT id, ${haversineTermSql} AS term FROM store_spot NOT INDEXED WHERE ${where} ORDER BY term, id LIMIT 50 OFFSET @offset`,
+    )
     .all(params) as { id: number; term: number }[];
-  const total = (server.ctx.sqlite.prepare(`SELECT count(*) AS n FROM store_spot NOT INDEXED WHERE ${where}`).get(params) as { n: number }).n;
+  const total = (
+    server.ctx.sqlite.prepare(`SELECT count(*) AS n FROM store_spot NOT INDEXED WHERE ${where}`).get(params) as {
+      n: number;
+    }
+  ).n;
   return { total, rows: rows.map((r) => ({ id: r.id, distance: Math.round(distanceFromTerm(r.term) * 1000) / 1000 })) };
 }
 
@@ -92,7 +125,10 @@ describe('nearest-first pages equal a plain sort', () => {
     ['a product name', { onSale: true, varietyId: labels.coldPlate }],
     ['a material', { onSale: true, materialId: labels.m304 }],
     ['nothing', { onSale: true }],
-    ['a pair and a specification', { onSale: true, varietyId: labels.coldPlate, materialId: labels.m304, specification: '1219' }],
+    [
+      'a pair and a specification',
+      { onSale: true, varietyId: labels.coldPlate, materialId: labels.m304, specification: '1219' },
+    ],
     ['a specification', { onSale: true, specification: '1219' }],
     ['a percent sign', { onSale: true, specification: '%' }],
     ['an underscore', { onSale: true, specification: '_' }],
@@ -119,12 +155,20 @@ describe('nearest-first pages equal a plain sort', () => {
     const far = { latitude: 45.0, longitude: 90.0 };
     const same = async () => {
       const page = await listSpotsAcross(server.ctx, filter, far, 0, 50);
-      expect({ total: page.total, rows: page.records.map((r) => ({ id: r.id, distance: r.distance })) }).toEqual(plainPage(filter, far, 0));
+      expect({ total: page.total, rows: page.records.map((r) => ({ id: r.id, distance: r.distance })) }).toEqual(
+        plainPage(filter, far, 0),
+      );
       return page;
     };
     await same();
     const storeId = insertStoreRow(server, { name: '远方商户', latitude: 45.01, longitude: 90.01 });
-    const spot = insertSpotRow(server, { storeId, varietyId: labels.coldPlate, materialId: labels.m304, latitude: 45.01, longitude: 90.01 });
+    const spot = insertSpotRow(server, {
+      storeId,
+      varietyId: labels.coldPlate,
+      materialId: labels.m304,
+      latitude: 45.01,
+      longitude: 90.01,
+    });
     expect((await same()).records[0]?.id).toBe(spot);
     // What a page shows of a row and of its merchant follows their edits at once.
     server.ctx.sqlite.prepare("UPDATE store SET store_name = '改名商户' WHERE id = ?").run(storeId);
@@ -137,7 +181,9 @@ describe('nearest-first pages equal a plain sort', () => {
   });
 
   it('finds rows for most filters (the fixture exercises the boxes)', () => {
-    const sizes = filters().map(([, filter]) => plainPage(filter, positions[0]?.[1] as { latitude: number; longitude: number }, 0).total);
+    const sizes = filters().map(
+      ([, filter]) => plainPage(filter, positions[0]?.[1] as { latitude: number; longitude: number }, 0).total,
+    );
     expect(sizes.filter((n) => n > 1500).length).toBeGreaterThanOrEqual(2);
     expect(sizes.every((n) => n > 0)).toBe(true);
   });

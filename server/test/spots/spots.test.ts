@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listSpotsAcross, type SpotFilter } from '../../src/spots/listing';
 import { distanceKm } from '../../src/stores/nearest';
 import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from '../support/helpers';
-import { countRows, insertSpotRow, insertStoreRow, seedLabels, storeForm, type Labels } from '../support/storesFixtures';
+import {
+  countRows,
+  insertSpotRow,
+  insertStoreRow,
+  seedLabels,
+  storeForm,
+  type Labels,
+} from '../support/storesFixtures';
 
 let server: TestServer;
 let owner: TestUser;
@@ -42,9 +49,24 @@ describe('a merchant’s spot goods', () => {
   it('creates one spot good per typed specification, named from the catalogue', async () => {
     const ids = await addSpots(['2.0*1219*2438', '', '  ', '3.0*1500*C']);
     expect(ids).toHaveLength(2);
-    const page = okData(await call(server, path.mine, { current: 1, size: 20, varietyId: '', materialId: '', specification: '', storeId }, owner.token));
+    const page = okData(
+      await call(
+        server,
+        path.mine,
+        { current: 1, size: 20, varietyId: '', materialId: '', specification: '', storeId },
+        owner.token,
+      ),
+    );
     expect(page.records.slice(0, 2)).toEqual([
-      expect.objectContaining({ id: ids[1], storeId, varietyName: '冷轧板', materialName: '304', specification: '3.0*1500*C', flagSale: 1, flagMore: 0 }),
+      expect.objectContaining({
+        id: ids[1],
+        storeId,
+        varietyName: '冷轧板',
+        materialName: '304',
+        specification: '3.0*1500*C',
+        flagSale: 1,
+        flagMore: 0,
+      }),
       expect.objectContaining({ id: ids[0], specification: '2.0*1219*2438' }),
     ]);
   });
@@ -61,15 +83,28 @@ describe('a merchant’s spot goods', () => {
     [() => ({ specificationList: ['<b>2.0</b>'] }), '规格只能包含数字、字母、小数点、*和空格'],
   ])('refuses bad form %# with its message and stores nothing', async (overrides, msg) => {
     const before = countRows(server, 'store_spot');
-    const body = { storeId, varietyId: labels.coldPlate, materialId: labels.m304, specificationList: ['1.0*1000*C'], ...overrides() };
+    const body = {
+      storeId,
+      varietyId: labels.coldPlate,
+      materialId: labels.m304,
+      specificationList: ['1.0*1000*C'],
+      ...overrides(),
+    };
     expect(await call(server, path.add, body, owner.token)).toMatchObject({ msg, data: null });
     expect(countRows(server, 'store_spot')).toBe(before);
   });
 
   it.each([2, 3] as const)('refuses spot goods for a merchant of type %i and stores nothing', async (storeType) => {
-    const other = okData(await call(server, '/jbt/c/store/create', storeForm({ storeName: `类型${storeType}`, storeType }), owner.token)).id;
+    const other = okData(
+      await call(server, '/jbt/c/store/create', storeForm({ storeName: `类型${storeType}`, storeType }), owner.token),
+    ).id;
     const before = countRows(server, 'store_spot');
-    const body = { storeId: other, varietyId: labels.coldPlate, materialId: labels.m304, specificationList: ['1.0*1000*C'] };
+    const body = {
+      storeId: other,
+      varietyId: labels.coldPlate,
+      materialId: labels.m304,
+      specificationList: ['1.0*1000*C'],
+    };
     expect(await call(server, path.add, body, owner.token)).toMatchObject({ msg: '仅商贸商户可添加现货', data: null });
     expect(countRows(server, 'store_spot')).toBe(before);
   });
@@ -79,7 +114,9 @@ describe('a merchant’s spot goods', () => {
     okData(await call(server, path.sale, { storeId, ids: [offSale], flagSale: 0 }, owner.token));
     const visitor = okData(await call(server, path.visitor, { current: 1, size: 20, storeId, specification: '9.9*' }));
     expect(visitor.records.map((r: { id: number }) => r.id)).toEqual([onSale]);
-    const mine = okData(await call(server, path.mine, { current: 1, size: 20, storeId, specification: '9.9*' }, owner.token));
+    const mine = okData(
+      await call(server, path.mine, { current: 1, size: 20, storeId, specification: '9.9*' }, owner.token),
+    );
     expect(mine.records.map((r: { id: number; flagSale: number }) => [r.id, r.flagSale])).toEqual([
       [offSale, 0],
       [onSale, 1],
@@ -103,12 +140,24 @@ describe('a merchant’s spot goods', () => {
       const page = okData(await call(server, target, body, token));
       expect(page.records.map((r: { id: number }) => r.id)).toEqual([wanted]);
     }
-    await call(server, path.remove, { storeId, ids: okData(await call(server, path.mine, { current: 1, size: 50, storeId, specification: '6.6*filter' }, owner.token)).records.map((r: { id: number }) => r.id) }, owner.token);
+    await call(
+      server,
+      path.remove,
+      {
+        storeId,
+        ids: okData(
+          await call(server, path.mine, { current: 1, size: 50, storeId, specification: '6.6*filter' }, owner.token),
+        ).records.map((r: { id: number }) => r.id),
+      },
+      owner.token,
+    );
   });
 
   it('refuses strangers every change, and ids of another merchant even through the stranger’s own', async () => {
     const [spot] = await addSpots(['7.7*7*7']);
-    const strangerStore = okData(await call(server, '/jbt/c/store/create', storeForm({ storeName: '别人的' }), stranger.token)).id;
+    const strangerStore = okData(
+      await call(server, '/jbt/c/store/create', storeForm({ storeName: '别人的' }), stranger.token),
+    ).id;
     const before = server.ctx.sqlite.prepare('SELECT * FROM store_spot ORDER BY id').all();
     for (const [target, body] of [
       [path.add, { storeId, varietyId: labels.coldPlate, materialId: labels.m304, specificationList: ['1*1*1'] }],
@@ -132,7 +181,16 @@ describe('attribute rows', () => {
       { spotId, len: '6', num: '10', weight: '3530' },
       { spotId, len: 2.438, num: '', weight: '' },
     ];
-    expect((await call(server, path.addAttributes, { spotId, attributes: [...rows, { spotId, len: '', num: '1', weight: '1' }] }, owner.token)).msg).toBe('长度必填');
+    expect(
+      (
+        await call(
+          server,
+          path.addAttributes,
+          { spotId, attributes: [...rows, { spotId, len: '', num: '1', weight: '1' }] },
+          owner.token,
+        )
+      ).msg,
+    ).toBe('长度必填');
     okData(await call(server, path.addAttributes, { spotId, attributes: rows }, owner.token));
     let list = okData(await call(server, path.attributes, { id: spotId }));
     expect(list).toEqual([
@@ -140,14 +198,24 @@ describe('attribute rows', () => {
       { id: expect.any(Number), spotId, len: '2.438', num: '', weight: '', flagSale: 1 },
     ]);
     const [first, second] = list;
-    okData(await call(server, path.updateAttribute, { ...first, len: '99', num: '8', weight: '2824', flagSale: 0 }, owner.token));
+    okData(
+      await call(
+        server,
+        path.updateAttribute,
+        { ...first, len: '99', num: '8', weight: '2824', flagSale: 0 },
+        owner.token,
+      ),
+    );
     okData(await call(server, path.stock, { spotId, ids: [second.id], flagSale: 0 }, owner.token));
     list = okData(await call(server, path.attributes, { id: spotId }));
     expect(list.map((r: { len: string; num: string; flagSale: number }) => [r.len, r.num, r.flagSale])).toEqual([
       ['6', '8', 0],
       ['2.438', '', 0],
     ]);
-    const listed = async () => okData(await call(server, path.mine, { current: 1, size: 1, storeId, specification: '5.0*1500*6000' }, owner.token));
+    const listed = async () =>
+      okData(
+        await call(server, path.mine, { current: 1, size: 1, storeId, specification: '5.0*1500*6000' }, owner.token),
+      );
     expect((await listed()).records[0].flagMore).toBe(2);
     okData(await call(server, path.removeAttribute, { spotId, ids: [first.id] }, owner.token));
     expect((await listed()).records[0].flagMore).toBe(1);
@@ -160,7 +228,14 @@ describe('attribute rows', () => {
     ['a count past any stock', 'updated', { num: 1e300 }, 'num'],
   ])('refuses %s sent as a number when rows are %s, and stores nothing', async (_case, how, values, field) => {
     const [spotId] = (await addSpots([`9.${field}.${how}`])) as [number];
-    okData(await call(server, path.addAttributes, { spotId, attributes: [{ spotId, len: 6, num: 0, weight: 1_000_000 }] }, owner.token));
+    okData(
+      await call(
+        server,
+        path.addAttributes,
+        { spotId, attributes: [{ spotId, len: 6, num: 0, weight: 1_000_000 }] },
+        owner.token,
+      ),
+    );
     const [row] = okData(await call(server, path.attributes, { id: spotId }));
     const before = server.ctx.sqlite.prepare('SELECT * FROM store_spot_attribute WHERE spot_id = ?').all(spotId);
     const answer =
@@ -168,12 +243,21 @@ describe('attribute rows', () => {
         ? await call(server, path.addAttributes, { spotId, attributes: [{ spotId, len: 6, ...values }] }, owner.token)
         : await call(server, path.updateAttribute, { ...row, ...values }, owner.token);
     expect(answer.msg).toMatch(new RegExp(`^参数错误：.*${field}$`));
-    expect(server.ctx.sqlite.prepare('SELECT * FROM store_spot_attribute WHERE spot_id = ?').all(spotId)).toEqual(before);
+    expect(server.ctx.sqlite.prepare('SELECT * FROM store_spot_attribute WHERE spot_id = ?').all(spotId)).toEqual(
+      before,
+    );
   });
 
   it('refuses strangers and rows of another spot good', async () => {
     const [spotId, otherSpot] = (await addSpots(['4.0*1*1', '4.0*2*2'])) as [number, number];
-    okData(await call(server, path.addAttributes, { spotId, attributes: [{ spotId, len: '3', num: '1', weight: '1' }] }, owner.token));
+    okData(
+      await call(
+        server,
+        path.addAttributes,
+        { spotId, attributes: [{ spotId, len: '3', num: '1', weight: '1' }] },
+        owner.token,
+      ),
+    );
     const [row] = okData(await call(server, path.attributes, { id: spotId }));
     const before = server.ctx.sqlite.prepare('SELECT * FROM store_spot_attribute ORDER BY id').all();
     for (const [target, body, token] of [
@@ -192,10 +276,20 @@ describe('attribute rows', () => {
 
   it('hides the rows of a spot good off sale from everyone but its owner', async () => {
     const [spotId] = (await addSpots(['3.3*3*3'])) as [number];
-    okData(await call(server, path.addAttributes, { spotId, attributes: [{ spotId, len: '6', num: '2', weight: '300' }] }, owner.token));
+    okData(
+      await call(
+        server,
+        path.addAttributes,
+        { spotId, attributes: [{ spotId, len: '6', num: '2', weight: '300' }] },
+        owner.token,
+      ),
+    );
     okData(await call(server, path.sale, { storeId, ids: [spotId], flagSale: 0 }, owner.token));
-    for (const token of [undefined, stranger.token]) expect(await call(server, path.attributes, { id: spotId }, token)).toMatchObject({ code: 404, data: null });
-    expect(okData(await call(server, path.attributes, { id: spotId }, owner.token))).toEqual([expect.objectContaining({ spotId, len: '6', num: '2', weight: '300' })]);
+    for (const token of [undefined, stranger.token])
+      expect(await call(server, path.attributes, { id: spotId }, token)).toMatchObject({ code: 404, data: null });
+    expect(okData(await call(server, path.attributes, { id: spotId }, owner.token))).toEqual([
+      expect.objectContaining({ spotId, len: '6', num: '2', weight: '300' }),
+    ]);
     okData(await call(server, path.sale, { storeId, ids: [spotId], flagSale: 1 }, owner.token));
     expect(okData(await call(server, path.attributes, { id: spotId }, stranger.token))).toHaveLength(1);
   });
@@ -216,7 +310,15 @@ describe('the listing across merchants', () => {
         const longitude = 114.3 + (((s * 104729) % 400) - 200) * 0.012;
         const store = insertStoreRow(server, { name: `武汉${s}`, latitude, longitude });
         for (let k = 0; k < 20; k += 1) {
-          insertSpotRow(server, { storeId: store, varietyId: variety, materialId: material, latitude, longitude, specification: `${k}*${s}`, flagSale: k === 19 ? 0 : 1 });
+          insertSpotRow(server, {
+            storeId: store,
+            varietyId: variety,
+            materialId: material,
+            latitude,
+            longitude,
+            specification: `${k}*${s}`,
+            flagSale: k === 19 ? 0 : 1,
+          });
         }
       }
     });
@@ -227,7 +329,16 @@ describe('the listing across merchants', () => {
     const seen: { id: number; storeId: number; distance: number }[] = [];
     let pages = 0;
     for (let current = 1; current <= 3; current += 1) {
-      const page = okData(await call(server, path.listing, { current, size: 50, varietyId: variety, materialId: String(material), specification: '', ...origin }));
+      const page = okData(
+        await call(server, path.listing, {
+          current,
+          size: 50,
+          varietyId: variety,
+          materialId: String(material),
+          specification: '',
+          ...origin,
+        }),
+      );
       expect(page.total).toBe(120 * 19);
       pages = page.pages;
       seen.push(...page.records);
@@ -236,7 +347,9 @@ describe('the listing across merchants', () => {
     expect(new Set(seen.map((r) => r.id)).size).toBe(150);
     const distances = seen.map((r) => r.distance);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
-    const store = server.ctx.sqlite.prepare('SELECT loc_latitude AS lat, loc_longitude AS lng FROM store WHERE id = ?').get(seen[0]?.storeId) as { lat: number; lng: number };
+    const store = server.ctx.sqlite
+      .prepare('SELECT loc_latitude AS lat, loc_longitude AS lng FROM store WHERE id = ?')
+      .get(seen[0]?.storeId) as { lat: number; lng: number };
     expect(seen[0]?.distance).toBeCloseTo(distanceKm(origin.latitude, origin.longitude, store.lat, store.lng), 2);
     expect(seen[0]).toMatchObject({ storeName: expect.stringMatching(/^武汉/), storeType: 1, flagSale: 1 });
   });
@@ -256,11 +369,30 @@ describe('the listing across merchants', () => {
   });
 
   it('narrows by specification text and sends "0" and "" as no filter', async () => {
-    const bySpec = okData(await call(server, path.listing, { current: 1, size: 50, varietyId: '0', materialId: '', specification: '3*11', ...origin }));
+    const bySpec = okData(
+      await call(server, path.listing, {
+        current: 1,
+        size: 50,
+        varietyId: '0',
+        materialId: '',
+        specification: '3*11',
+        ...origin,
+      }),
+    );
     const specifications: string[] = bySpec.records.map((r: { specification: string }) => r.specification);
     expect(specifications).toContain('3*11');
     expect(specifications.every((s) => s.includes('3*11'))).toBe(true);
-    const all = okData(await call(server, path.listing, { current: 1, size: 50, varietyId: '0', materialId: '', specification: '', latitude: '', longitude: '' }));
+    const all = okData(
+      await call(server, path.listing, {
+        current: 1,
+        size: 50,
+        varietyId: '0',
+        materialId: '',
+        specification: '',
+        latitude: '',
+        longitude: '',
+      }),
+    );
     expect(all.total).toBeGreaterThanOrEqual(120 * 19);
     expect(all.records[0]).not.toHaveProperty('distance');
   });

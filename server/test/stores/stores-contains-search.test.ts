@@ -25,7 +25,17 @@ const storeNames = [
   '佛',
   'AND OR NOT NEAR(*)',
 ];
-const specifications = ['2.0*1219*2438', '2.0%_1219', '20_1219', "x'; DROP TABLE store; --", '1.5*1500', 'ä304Ä', '规格"引号"', '2.0', '2'];
+const specifications = [
+  '2.0*1219*2438',
+  '2.0%_1219',
+  '20_1219',
+  "x'; DROP TABLE store; --",
+  '1.5*1500',
+  'ä304Ä',
+  '规格"引号"',
+  '2.0',
+  '2',
+];
 const texts = [
   "'; DROP TABLE store; --",
   '%_',
@@ -58,9 +68,23 @@ beforeAll(async () => {
   variety = labels.coldPlate;
   material = labels.m304;
   storeNames.forEach((name, i) => {
-    const storeId = insertStoreRow(server, { name, type: (i % 3) + 1, label1: i % 2 === 0 ? '304,316L' : '冷轧板', latitude: 31 + i * 0.05, longitude: 120 + i * 0.03 });
+    const storeId = insertStoreRow(server, {
+      name,
+      type: (i % 3) + 1,
+      label1: i % 2 === 0 ? '304,316L' : '冷轧板',
+      latitude: 31 + i * 0.05,
+      longitude: 120 + i * 0.03,
+    });
     specifications.forEach((specification, j) => {
-      insertSpotRow(server, { storeId, varietyId: variety, materialId: material, latitude: 31 + i * 0.05, longitude: 120 + j * 0.02, specification, flagSale: (i + j) % 4 === 0 ? 0 : 1 });
+      insertSpotRow(server, {
+        storeId,
+        varietyId: variety,
+        materialId: material,
+        latitude: 31 + i * 0.05,
+        longitude: 120 + j * 0.02,
+        specification,
+        flagSale: (i + j) % 4 === 0 ? 0 : 1,
+      });
     });
   });
 });
@@ -76,7 +100,16 @@ function forgetCounts() {
   countCacheOf(server.ctx, 'store_spot').clear();
 }
 
-const directoryQuery = (keyword: string, position: DirectoryQuery['position']): DirectoryQuery => ({ keyword, position, productIds: [], materialIds: [], craftIds: [], cities: [], offset: 0, limit: 500 });
+const directoryQuery = (keyword: string, position: DirectoryQuery['position']): DirectoryQuery => ({
+  keyword,
+  position,
+  productIds: [],
+  materialIds: [],
+  craftIds: [],
+  cities: [],
+  offset: 0,
+  limit: 500,
+});
 
 async function expectSameAsScan(text: string) {
   forgetCounts();
@@ -84,15 +117,25 @@ async function expectSameAsScan(text: string) {
   const params = { text: containsPattern(text.trim()) };
   const scanned = {
     stores: finder.byId({ table: 'store', where: scanWhere.store, params, offset: 0, limit: 500 }),
-    storesNear: finder.find({ table: 'store', where: scanWhere.store, params, ...here, offset: 0, limit: 500 }, 'sort').map((r) => r.id),
+    storesNear: finder
+      .find({ table: 'store', where: scanWhere.store, params, ...here, offset: 0, limit: 500 }, 'sort')
+      .map((r) => r.id),
     spots: finder.byId({ table: 'store_spot', where: scanWhere.spot, params, offset: 0, limit: 500 }),
-    spotsNear: finder.find({ table: 'store_spot', where: scanWhere.spot, params, ...here, offset: 0, limit: 500 }, 'sort').map((r) => r.id),
+    spotsNear: finder
+      .find({ table: 'store_spot', where: scanWhere.spot, params, ...here, offset: 0, limit: 500 }, 'sort')
+      .map((r) => r.id),
   };
   const stores = await listDirectory(server.ctx, directoryQuery(text, null));
   const storesNear = await listDirectory(server.ctx, directoryQuery(text, here));
   const spots = await listSpotsAcross(server.ctx, { onSale: true, specification: text }, null, 0, 500);
   const spotsNear = await listSpotsAcross(server.ctx, { onSale: true, specification: text }, here, 0, 500);
-  const spotsOfPair = await listSpotsAcross(server.ctx, { onSale: true, specification: text, varietyId: variety, materialId: material }, null, 0, 500);
+  const spotsOfPair = await listSpotsAcross(
+    server.ctx,
+    { onSale: true, specification: text, varietyId: variety, materialId: material },
+    null,
+    0,
+    500,
+  );
   expect({
     stores: stores.records.map((r) => r.id),
     storesNear: storesNear.records.map((r) => r.id),
@@ -100,13 +143,20 @@ async function expectSameAsScan(text: string) {
     spotsNear: spotsNear.records.map((r) => r.id),
     spotsOfPair: spotsOfPair.records.map((r) => r.id),
   }).toEqual({ ...scanned, spotsOfPair: scanned.spots });
-  expect([stores.total, storesNear.total, spots.total, spotsNear.total]).toEqual([scanned.stores.length, scanned.stores.length, scanned.spots.length, scanned.spots.length]);
+  expect([stores.total, storesNear.total, spots.total, spotsNear.total]).toEqual([
+    scanned.stores.length,
+    scanned.stores.length,
+    scanned.spots.length,
+    scanned.spots.length,
+  ]);
 }
 
 describe('indexed text search', () => {
   it('finds something for most texts (the fixture exercises the index)', async () => {
     const found = await listDirectory(server.ctx, directoryQuery('316L', null));
-    expect(found.records.map((r) => r.storeName)).toEqual(expect.arrayContaining(['无锡市316L板材', 'foshan 316l pipe']));
+    expect(found.records.map((r) => r.storeName)).toEqual(
+      expect.arrayContaining(['无锡市316L板材', 'foshan 316l pipe']),
+    );
     const literal = await listSpotsAcross(server.ctx, { onSale: true, specification: '%_' }, null, 0, 50);
     expect(new Set(literal.records.map((r) => r.specification))).toEqual(new Set(['2.0%_1219']));
   });
@@ -117,19 +167,31 @@ describe('indexed text search', () => {
 
   it('follows renames, new rows and deletions', async () => {
     const sqlite = server.ctx.sqlite;
-    const renamed = (sqlite.prepare("SELECT id FROM store WHERE store_name = '无锡东港不锈钢'").get() as { id: number }).id;
+    const renamed = (sqlite.prepare("SELECT id FROM store WHERE store_name = '无锡东港不锈钢'").get() as { id: number })
+      .id;
     sqlite.prepare("UPDATE store SET store_name = '常州改名商户', label2 = '新材质%_' WHERE id = ?").run(renamed);
     sqlite.prepare("DELETE FROM store WHERE store_name = 'foshan 316l pipe'").run();
     const added = insertStoreRow(server, { name: '新来的无锡东港分店', label1: '316L' });
     sqlite.prepare("UPDATE store_spot SET specification = '9.9*1219新规格' WHERE specification = '1.5*1500'").run();
     sqlite.prepare("DELETE FROM store_spot WHERE specification = '2.0%_1219'").run();
-    insertSpotRow(server, { storeId: added, varietyId: variety, materialId: material, ...here, specification: '新增%_规格2.0' });
-    for (const text of ['无锡东港', '常州改名', '新材质%_', '316l', '9.9*1219', '1.5*1500', '%_', '2.0', '无锡']) await expectSameAsScan(text);
+    insertSpotRow(server, {
+      storeId: added,
+      varietyId: variety,
+      materialId: material,
+      ...here,
+      specification: '新增%_规格2.0',
+    });
+    for (const text of ['无锡东港', '常州改名', '新材质%_', '316l', '9.9*1219', '1.5*1500', '%_', '2.0', '无锡'])
+      await expectSameAsScan(text);
     const gone = await listDirectory(server.ctx, directoryQuery('foshan', null));
     expect(gone.total).toBe(0);
     // The distinct specifications the search runs over are exactly those still in use.
-    const used = sqlite.prepare('SELECT specification, count(*) AS uses FROM store_spot GROUP BY specification ORDER BY specification').all();
-    expect(sqlite.prepare('SELECT specification, uses FROM spot_specification ORDER BY specification').all()).toEqual(used);
+    const used = sqlite
+      .prepare('SELECT specification, count(*) AS uses FROM store_spot GROUP BY specification ORDER BY specification')
+      .all();
+    expect(sqlite.prepare('SELECT specification, uses FROM spot_specification ORDER BY specification').all()).toEqual(
+      used,
+    );
     expect(used).not.toContainEqual(expect.objectContaining({ specification: '1.5*1500' }));
   });
 });

@@ -38,10 +38,18 @@ describe('nearest merchants through the strip index', () => {
     ['any type', '1 = 1', '1 = 1', {}],
     ['one type', 'store_type = @storeType', 'store_type = @storeType', { storeType: 2 }],
     ['keyword, any type', keyword, '1 = 1', { keyword: containsPattern('316L') }],
-    ['keyword, one type', `store_type = @storeType AND ${keyword}`, 'store_type = @storeType', { storeType: 1, keyword: containsPattern('316L') }],
+    [
+      'keyword, one type',
+      `store_type = @storeType AND ${keyword}`,
+      'store_type = @storeType',
+      { storeType: 1, keyword: containsPattern('316L') },
+    ],
   ])('%s: the box gives the sorted pages', (_name, where, indexWhere, params) => {
     const finder = finderOf(server.ctx);
-    for (const position of [{ latitude: 37.5, longitude: 95.2 }, { latitude: 31.61, longitude: 120.41 }]) {
+    for (const position of [
+      { latitude: 37.5, longitude: 95.2 },
+      { latitude: 31.61, longitude: 120.41 },
+    ]) {
       for (const offset of [0, 20, 45]) {
         const query = { table: 'store', where, params, ...position, offset, limit: 20 };
         const sorted = finder.bySort(query);
@@ -50,8 +58,17 @@ describe('nearest merchants through the strip index', () => {
         // Distance order from the index, the rest of the filter checked in that order.
         expect(finder.byBox({ ...query, boxIndex: 'store_type_strip', indexWhere })).toEqual(sorted);
         // Seeking only the strips that hold the filter's rows, known exactly or from the index filter.
-        expect(finder.byBox({ ...query, boxIndex: 'store_type_strip', summary: { counter: 'store', where, exact: true } })).toEqual(sorted);
-        expect(finder.byBox({ ...query, boxIndex: 'store_type_strip', indexWhere, summary: { counter: 'store', where: indexWhere, exact: false } })).toEqual(sorted);
+        expect(
+          finder.byBox({ ...query, boxIndex: 'store_type_strip', summary: { counter: 'store', where, exact: true } }),
+        ).toEqual(sorted);
+        expect(
+          finder.byBox({
+            ...query,
+            boxIndex: 'store_type_strip',
+            indexWhere,
+            summary: { counter: 'store', where: indexWhere, exact: false },
+          }),
+        ).toEqual(sorted);
       }
     }
   });
@@ -67,11 +84,15 @@ describe('keyword counts and newest pages through the text index', () => {
     const finder = finderOf(server.ctx);
     const where = storeType === undefined ? keyword : `store_type = @storeType AND ${keyword}`;
     const params = { keyword: containsPattern(text), ...(storeType === undefined ? {} : { storeType }) };
-    const full = server.ctx.sqlite.prepare(`SELECT id FROM store NOT INDEXED WHERE ${where} ORDER BY id DESC`).all(params) as { id: number }[];
+    const full = server.ctx.sqlite
+      .prepare(`SELECT id FROM store NOT INDEXED WHERE ${where} ORDER BY id DESC`)
+      .all(params) as { id: number }[];
     expect(finder.count('store', where, params)).toBe(full.length);
     const idIndex = storeType === undefined ? {} : { idIndex: 'store_type_newest' };
     for (const offset of [0, 7]) {
-      expect(finder.byId({ table: 'store', ...idIndex, where, params, offset, limit: 10 })).toEqual(full.slice(offset, offset + 10).map((r) => r.id));
+      expect(finder.byId({ table: 'store', ...idIndex, where, params, offset, limit: 10 })).toEqual(
+        full.slice(offset, offset + 10).map((r) => r.id),
+      );
     }
   });
 });

@@ -14,19 +14,37 @@ beforeAll(async () => {
   const labels = seedLabels(server);
   variety = labels.coldPlate;
   material = labels.m304;
-  server.ctx.sqlite.prepare("INSERT INTO label (kind, name, parent_id, sort_order) VALUES (2, '特殊%_材质', 0, 0)").run();
+  server.ctx.sqlite
+    .prepare("INSERT INTO label (kind, name, parent_id, sort_order) VALUES (2, '特殊%_材质', 0, 0)")
+    .run();
   for (const type of [1, 2, 3]) {
     insertStoreRow(server, { type, name: `普通商户${type}` });
     const id = insertStoreRow(server, { type, name: `百分之100%_折扣${type}` });
     if (type === 1) storeId = id;
   }
   for (const specification of ['2.0%_1219', '2.0*1219', "x'; DROP TABLE store; --x"]) {
-    insertSpotRow(server, { storeId, varietyId: variety, materialId: material, latitude: 31.6, longitude: 120.4, specification });
+    insertSpotRow(server, {
+      storeId,
+      varietyId: variety,
+      materialId: material,
+      latitude: 31.6,
+      longitude: 120.4,
+      specification,
+    });
   }
   const author = await registerUser(server);
-  const label = server.ctx.sqlite.prepare("INSERT INTO opportunity_label (name, sort_order) VALUES ('供应', 0)").run().lastInsertRowid;
+  const label = server.ctx.sqlite
+    .prepare("INSERT INTO opportunity_label (name, sort_order) VALUES ('供应', 0)")
+    .run().lastInsertRowid;
   for (const detail of ['打折100%_清仓', '普通供应信息']) {
-    okData(await call(server, '/jbt/c/opportunity/create', { labelId: Number(label), labelName: '供应', detail, contact: '', phone: '', address: '', pics: [] }, author.token));
+    okData(
+      await call(
+        server,
+        '/jbt/c/opportunity/create',
+        { labelId: Number(label), labelName: '供应', detail, contact: '', phone: '', address: '', pics: [] },
+        author.token,
+      ),
+    );
   }
 });
 afterAll(() => server.close());
@@ -37,15 +55,49 @@ const names = (records: { storeName?: string; name?: string; specification?: str
   records.map((r) => r.specification ?? r.storeName ?? r.detail ?? r.name ?? '');
 
 const searches: [string, Search][] = [
-  ['trade merchants', async (keyword) => names(okData(await call(server, '/jbt/c/store/list-type-1', { keyword, size: 50 })).records)],
-  ['processing merchants', async (keyword) => names(okData(await call(server, '/jbt/c/store/list-type-2', { keyword, size: 50 })).records)],
-  ['logistics merchants', async (keyword) => names(okData(await call(server, '/jbt/c/store/list-type-3', { keyword, size: 50 })).records)],
-  ['all merchants', async (keyword) => names(okData(await call(server, '/jbt/c/store/list', { keyword, size: 50 })).records)],
-  ['spot listing', async (specification) => names(okData(await call(server, '/jbt/c/store/list-by-spot-v1', { specification, size: 50, latitude: 31, longitude: 120 })).records)],
-  ['merchant spot list', async (specification) => names(okData(await call(server, '/jbt/x/store-spot/list', { specification, storeId, size: 50 })).records)],
-  ['material catalogue', async (name) => names(okData(await call(server, '/jbt/x/label-spot/list-by-type', { type: 2, name, parentId: '', storeId: '' })))],
-  ['opportunity board', async (key) => names(okData(await call(server, '/jbt/c/opportunity/list', { key, size: 50 })).records)],
-  ['city completion', async (keyword) => names(okData(await call(server, '/jbt/x/common/city/auto-complete', { keyword })))],
+  [
+    'trade merchants',
+    async (keyword) => names(okData(await call(server, '/jbt/c/store/list-type-1', { keyword, size: 50 })).records),
+  ],
+  [
+    'processing merchants',
+    async (keyword) => names(okData(await call(server, '/jbt/c/store/list-type-2', { keyword, size: 50 })).records),
+  ],
+  [
+    'logistics merchants',
+    async (keyword) => names(okData(await call(server, '/jbt/c/store/list-type-3', { keyword, size: 50 })).records),
+  ],
+  [
+    'all merchants',
+    async (keyword) => names(okData(await call(server, '/jbt/c/store/list', { keyword, size: 50 })).records),
+  ],
+  [
+    'spot listing',
+    async (specification) =>
+      names(
+        okData(
+          await call(server, '/jbt/c/store/list-by-spot-v1', { specification, size: 50, latitude: 31, longitude: 120 }),
+        ).records,
+      ),
+  ],
+  [
+    'merchant spot list',
+    async (specification) =>
+      names(okData(await call(server, '/jbt/x/store-spot/list', { specification, storeId, size: 50 })).records),
+  ],
+  [
+    'material catalogue',
+    async (name) =>
+      names(okData(await call(server, '/jbt/x/label-spot/list-by-type', { type: 2, name, parentId: '', storeId: '' }))),
+  ],
+  [
+    'opportunity board',
+    async (key) => names(okData(await call(server, '/jbt/c/opportunity/list', { key, size: 50 })).records),
+  ],
+  [
+    'city completion',
+    async (keyword) => names(okData(await call(server, '/jbt/x/common/city/auto-complete', { keyword }))),
+  ],
 ];
 
 describe.each(searches)('the %s', (_name, search) => {

@@ -51,7 +51,16 @@ describe('creating and editing a merchant', () => {
     const mine = okData(await call(server, path.mine, { current: 1, size: 500 }, owner.token));
     expect(mine.records.map((r: { id: number }) => r.id)).toContain(id);
     const record = okData(await call(server, path.retrieve, { id: String(id), action: -1 }));
-    expect(record).toMatchObject({ id, storeName: '无锡东港测试不锈钢', storeType: 1, phone: '051088886666', addrProvince: '默认', addrCity: '默认', board: '', logo: '' });
+    expect(record).toMatchObject({
+      id,
+      storeName: '无锡东港测试不锈钢',
+      storeType: 1,
+      phone: '051088886666',
+      addrProvince: '默认',
+      addrCity: '默认',
+      board: '',
+      logo: '',
+    });
     expect(record.isMine).toBe(false);
     expect(okData(await call(server, path.retrieve, { id, action: -1 }, owner.token)).isMine).toBe(true);
   });
@@ -70,7 +79,15 @@ describe('creating and editing a merchant', () => {
 
   it('keeps the stored type and administrative names when the edit form sends "默认"', async () => {
     const id = await createStore(owner);
-    const edit = storeForm({ id, storeType: 2, storeName: '改名后的商户', addrProvince: '默认', addrCity: '默认', addrDistrict: '默认', locLatitude: 31.64 });
+    const edit = storeForm({
+      id,
+      storeType: 2,
+      storeName: '改名后的商户',
+      addrProvince: '默认',
+      addrCity: '默认',
+      addrDistrict: '默认',
+      locLatitude: 31.64,
+    });
     okData(await call(server, path.edit, edit, owner.token));
     expect(okData(await call(server, path.retrieve, { id, action: -1 }))).toMatchObject({
       storeName: '改名后的商户',
@@ -93,14 +110,20 @@ describe('creating and editing a merchant', () => {
     const reads: [string, object][] = [
       ['/jbt/c/store/list-type-1', { current: 1, size: 20, keyword: '', ...position, labelIds1: [], labelIds2: [] }],
       ['/jbt/c/store/list-type-2', { current: 1, size: 20, keyword: '', latitude: '', longitude: '', labelIds1: [] }],
-      ['/jbt/c/store/list-type-3', { current: 1, size: 20, keyword: '', ...position, cityNames1: [], cityNames2: [], cityNames3: [] }],
+      [
+        '/jbt/c/store/list-type-3',
+        { current: 1, size: 20, keyword: '', ...position, cityNames1: [], cityNames2: [], cityNames3: [] },
+      ],
       [path.retrieve, { id, action: -1 }],
       [path.getAlbum, { storeId: id }],
       [path.getLabel, { storeId: id, type: 1 }],
       [path.getCraft, { storeId: id, type: 1 }],
       [path.getCity, { storeId: id, type: 3 }],
       ['/jbt/x/store-spot/list', { current: 1, size: 10, storeId: id }],
-      ['/jbt/c/store/list-by-spot-v1', { current: 1, size: 50, varietyId: '', materialId: '0', specification: '', ...position }],
+      [
+        '/jbt/c/store/list-by-spot-v1',
+        { current: 1, size: 50, varietyId: '', materialId: '0', specification: '', ...position },
+      ],
       ['/jbt/x/label-spot/list-by-type', { name: '', parentId: '', storeId: '', type: 1 }],
       ['/jbt/x/label-spot/list-by-type', { type: 1 }],
       ['/jbt/x/label-spot/list-by-type-add', { name: '', parentId: '', storeId: id, type: 2 }],
@@ -110,7 +133,11 @@ describe('creating and editing a merchant', () => {
     ];
     for (const [target, body] of reads) {
       for (const token of [undefined, 'stale-token']) {
-        expect({ target, token, code: (await call(server, target, body, token)).code }).toEqual({ target, token, code: 0 });
+        expect({ target, token, code: (await call(server, target, body, token)).code }).toEqual({
+          target,
+          token,
+          code: 0,
+        });
       }
     }
   });
@@ -126,7 +153,14 @@ describe('ownership', () => {
   beforeAll(async () => {
     storeId = await createStore(owner, { storeName: '主人的商户', storeType: 1 });
     strangerStore = await createStore(stranger, { storeName: '别人的商户' });
-    okData(await call(server, path.addLabel, { storeId, labelList: [{ labelId: labels.coldPlate, labelName: '冷轧板', type: 1 }] }, owner.token));
+    okData(
+      await call(
+        server,
+        path.addLabel,
+        { storeId, labelList: [{ labelId: labels.coldPlate, labelName: '冷轧板', type: 1 }] },
+        owner.token,
+      ),
+    );
     labelLink = okData(await call(server, path.getLabel, { storeId, type: 1 }))[0].id;
     okData(await call(server, path.addCity, { storeId, cityList: [{ type: 2, addrCity: '常州' }] }, owner.token));
     cityId = okData(await call(server, path.getCity, { storeId, type: 2 }))[0].id;
@@ -135,7 +169,9 @@ describe('ownership', () => {
   });
 
   const snapshot = () =>
-    ['store', 'store_label', 'store_craft', 'store_city', 'store_album'].map((t) => server.ctx.sqlite.prepare(`SELECT * FROM ${t} ORDER BY id`).all());
+    ['store', 'store_label', 'store_craft', 'store_city', 'store_album'].map((t) =>
+      server.ctx.sqlite.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
+    );
 
   it.each([
     ['edit', () => [path.edit, storeForm({ id: storeId, storeName: '抢走' })]],
@@ -175,11 +211,26 @@ describe('profile sub-records', () => {
     const add = (labelList: object[]) => call(server, path.addLabel, { storeId, labelList }, owner.token);
     expect((await add([{ labelId: labels.plates, labelName: '板材', type: 1 }])).msg).toBe('标签不存在');
     expect((await add([{ labelId: labels.m304, labelName: '304', type: 1 }])).msg).toBe('标签不存在');
-    okData(await add([{ labelId: labels.hotPlate, labelName: '随便写', type: 1 }, { labelId: labels.m316, labelName: '316L', type: 2 }]));
+    okData(
+      await add([
+        { labelId: labels.hotPlate, labelName: '随便写', type: 1 },
+        { labelId: labels.m316, labelName: '316L', type: 2 },
+      ]),
+    );
     okData(await add([{ labelId: labels.hotPlate, labelName: '热轧板', type: 1 }]));
     const names = okData(await call(server, path.getLabel, { storeId, type: 1 }));
-    expect(names).toEqual([{ id: expect.any(Number), storeId, labelId: labels.hotPlate, labelName: '热轧板', type: 1 }]);
-    const byGroup = okData(await call(server, '/jbt/c/store/list-type-1', { current: 1, size: 20, keyword: '', labelIds1: [labels.plates], labelIds2: [labels.m316] }));
+    expect(names).toEqual([
+      { id: expect.any(Number), storeId, labelId: labels.hotPlate, labelName: '热轧板', type: 1 },
+    ]);
+    const byGroup = okData(
+      await call(server, '/jbt/c/store/list-type-1', {
+        current: 1,
+        size: 20,
+        keyword: '',
+        labelIds1: [labels.plates],
+        labelIds2: [labels.m316],
+      }),
+    );
     expect(byGroup.records).toEqual([expect.objectContaining({ id: storeId, label1: '热轧板', label2: '316L' })]);
     const [link] = names;
     okData(await call(server, path.delLabel, { storeId, idList: [link.id] }, owner.token));
@@ -189,11 +240,28 @@ describe('profile sub-records', () => {
 
   it('groups crafts by their catalogue group, highest order first', async () => {
     const storeId = await createStore(owner, { storeName: '加工测试商户', storeType: 2 });
-    okData(await call(server, path.addCraft, { storeId, craftList: [{ craftId: labels.laser, craftName: '' }, { craftId: labels.brushing, craftName: '' }] }, owner.token));
+    okData(
+      await call(
+        server,
+        path.addCraft,
+        {
+          storeId,
+          craftList: [
+            { craftId: labels.laser, craftName: '' },
+            { craftId: labels.brushing, craftName: '' },
+          ],
+        },
+        owner.token,
+      ),
+    );
     const groups = okData(await call(server, path.getCraft, { storeId, type: 1 }));
     expect(Object.keys(groups)).toEqual(['表面处理', '切割']);
     expect(groups['切割']).toEqual([{ id: expect.any(Number), storeId, craftId: labels.laser, craftName: '激光切割' }]);
-    expect(okData(await call(server, '/jbt/c/store/list-type-2', { labelIds1: [labels.brushing] })).records.map((r: { id: number }) => r.id)).toEqual([storeId]);
+    expect(
+      okData(await call(server, '/jbt/c/store/list-type-2', { labelIds1: [labels.brushing] })).records.map(
+        (r: { id: number }) => r.id,
+      ),
+    ).toEqual([storeId]);
   });
 
   it('finds logistics merchants by city, whether typed with or without 市', async () => {
@@ -205,38 +273,103 @@ describe('profile sub-records', () => {
         {
           storeId,
           cityList: [
-            { type: 1, addrProvince: '广东省', addrCity: '佛山市', addrDistrict: '禅城区', address: '澜石市场', locLatitude: 23, locLongitude: 113.1 },
+            {
+              type: 1,
+              addrProvince: '广东省',
+              addrCity: '佛山市',
+              addrDistrict: '禅城区',
+              address: '澜石市场',
+              locLatitude: 23,
+              locLongitude: 113.1,
+            },
             { type: 2, addrCity: '无锡' },
           ],
         },
         owner.token,
       ),
     );
-    const list = (body: object) => call(server, '/jbt/c/store/list-type-3', { current: 1, size: 20, keyword: '', cityNames1: [], cityNames2: [], cityNames3: [], ...body });
-    expect(okData(await list({ cityNames1: ['佛山'] })).records).toEqual([expect.objectContaining({ id: storeId, label1: '目的地：佛山市', label2: '途径地：无锡' })]);
+    const list = (body: object) =>
+      call(server, '/jbt/c/store/list-type-3', {
+        current: 1,
+        size: 20,
+        keyword: '',
+        cityNames1: [],
+        cityNames2: [],
+        cityNames3: [],
+        ...body,
+      });
+    expect(okData(await list({ cityNames1: ['佛山'] })).records).toEqual([
+      expect.objectContaining({ id: storeId, label1: '目的地：佛山市', label2: '途径地：无锡' }),
+    ]);
     expect(okData(await list({ cityNames2: ['无锡市'] })).total).toBe(1);
     expect(okData(await list({ cityNames3: ['无锡市'] })).total).toBe(0);
-    expect(okData(await call(server, path.getCity, { storeId, type: 1 }))[0]).toMatchObject({ addrCity: '佛山市', address: '澜石市场', locLatitude: 23 });
+    expect(okData(await call(server, path.getCity, { storeId, type: 1 }))[0]).toMatchObject({
+      addrCity: '佛山市',
+      address: '澜石市场',
+      locLatitude: 23,
+    });
   });
 
   it('adds a way point or transit city once, while two destinations in one city both stay', async () => {
     const storeId = await createStore(owner, { storeName: '城市去重物流商户', storeType: 3 });
     const add = (cityList: object[]) => call(server, path.addCity, { storeId, cityList }, owner.token);
-    okData(await add([{ type: 2, addrCity: '常州' }, { type: 3, addrCity: '常州' }]));
-    okData(await add([{ type: 2, addrCity: '常州' }, { type: 2, addrCity: '江阴' }, { type: 2, addrCity: ' 江阴 ' }]));
-    okData(await add([{ type: 1, addrCity: '无锡市', address: '一号库' }, { type: 1, addrCity: '无锡市', address: '二号库' }]));
-    const names = async (type: number) => okData(await call(server, path.getCity, { storeId, type })).map((c: { addrCity: string }) => c.addrCity);
-    expect([await names(1), await names(2), await names(3)]).toEqual([['无锡市', '无锡市'], ['常州', '江阴'], ['常州']]);
+    okData(
+      await add([
+        { type: 2, addrCity: '常州' },
+        { type: 3, addrCity: '常州' },
+      ]),
+    );
+    okData(
+      await add([
+        { type: 2, addrCity: '常州' },
+        { type: 2, addrCity: '江阴' },
+        { type: 2, addrCity: ' 江阴 ' },
+      ]),
+    );
+    okData(
+      await add([
+        { type: 1, addrCity: '无锡市', address: '一号库' },
+        { type: 1, addrCity: '无锡市', address: '二号库' },
+      ]),
+    );
+    const names = async (type: number) =>
+      okData(await call(server, path.getCity, { storeId, type })).map((c: { addrCity: string }) => c.addrCity);
+    expect([await names(1), await names(2), await names(3)]).toEqual([
+      ['无锡市', '无锡市'],
+      ['常州', '江阴'],
+      ['常州'],
+    ]);
   });
 
   it('keeps few prepared statements however many list lengths anonymous callers try, and still filters right', async () => {
     const storeId = await createStore(owner, { storeName: '多城市物流商户', storeType: 3 });
-    okData(await call(server, path.addCity, { storeId, cityList: [{ type: 1, addrCity: '肇庆市' }, { type: 2, addrCity: '惠州' }] }, owner.token));
+    okData(
+      await call(
+        server,
+        path.addCity,
+        {
+          storeId,
+          cityList: [
+            { type: 1, addrCity: '肇庆市' },
+            { type: 2, addrCity: '惠州' },
+          ],
+        },
+        owner.token,
+      ),
+    );
     const others = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
     for (let destinations = 1; destinations <= 20; destinations += 1) {
       for (let wayPoints = 1; wayPoints <= 20; wayPoints += 1) {
-        const body = { current: 1, size: 20, keyword: '', cityNames1: [...others(destinations - 1, '甲'), '肇庆'], cityNames2: [...others(wayPoints - 1, '乙'), '惠州市'] };
-        expect(okData(await call(server, '/jbt/c/store/list-type-3', body)).records.map((r: { id: number }) => r.id)).toEqual([storeId]);
+        const body = {
+          current: 1,
+          size: 20,
+          keyword: '',
+          cityNames1: [...others(destinations - 1, '甲'), '肇庆'],
+          cityNames2: [...others(wayPoints - 1, '乙'), '惠州市'],
+        };
+        expect(
+          okData(await call(server, '/jbt/c/store/list-type-3', body)).records.map((r: { id: number }) => r.id),
+        ).toEqual([storeId]);
       }
     }
     expect(finderOf(server.ctx).cachedStatements).toBeLessThanOrEqual(MAX_CACHED_STATEMENTS);
@@ -246,11 +379,17 @@ describe('profile sub-records', () => {
     const storeId = await createStore(owner, { storeName: '相册测试商户' });
     const pictures = Array.from({ length: 9 }, (_, i) => `/media/pic${i}.jpg`);
     okData(await call(server, path.addAlbum, { storeId, pathList: pictures }, owner.token));
-    expect((await call(server, path.addAlbum, { storeId, pathList: ['/media/one-more.jpg'] }, owner.token)).msg).toBe('相册最多9张图片');
+    expect((await call(server, path.addAlbum, { storeId, pathList: ['/media/one-more.jpg'] }, owner.token)).msg).toBe(
+      '相册最多9张图片',
+    );
     for (const bad of ['https://evil.example/x.png', '//evil.example/x.png', '/media/../secrets.json']) {
-      expect((await call(server, path.addAlbum, { storeId, pathList: [bad] }, owner.token)).msg).toBe('参数错误：pathList.0');
+      expect((await call(server, path.addAlbum, { storeId, pathList: [bad] }, owner.token)).msg).toBe(
+        '参数错误：pathList.0',
+      );
     }
-    expect(okData(await call(server, path.getAlbum, { storeId })).map((a: { path: string }) => a.path)).toEqual(pictures);
+    expect(okData(await call(server, path.getAlbum, { storeId })).map((a: { path: string }) => a.path)).toEqual(
+      pictures,
+    );
   });
 });
 
@@ -261,7 +400,12 @@ describe('the directory order', () => {
   beforeAll(() => {
     // 45 processing merchants scattered around Wenzhou, far from every other fixture.
     ids = Array.from({ length: 45 }, (_, i) =>
-      insertStoreRow(server, { type: 2, name: `温州加工${i}`, latitude: 27.9 + ((i * 37) % 45) * 0.004 - 0.09, longitude: 120.7 + ((i * 11) % 45) * 0.005 - 0.1 }),
+      insertStoreRow(server, {
+        type: 2,
+        name: `温州加工${i}`,
+        latitude: 27.9 + ((i * 37) % 45) * 0.004 - 0.09,
+        longitude: 120.7 + ((i * 11) % 45) * 0.005 - 0.1,
+      }),
     );
   });
 
@@ -269,7 +413,15 @@ describe('the directory order', () => {
     const seen: { id: number; distance?: number }[] = [];
     const statuses: number[][] = [];
     for (const current of [1, 2, 3]) {
-      const page = okData(await call(server, '/jbt/c/store/list-type-2', { current, size: 20, keyword: '温州加工', ...origin, labelIds1: [] }));
+      const page = okData(
+        await call(server, '/jbt/c/store/list-type-2', {
+          current,
+          size: 20,
+          keyword: '温州加工',
+          ...origin,
+          labelIds1: [],
+        }),
+      );
       statuses.push([page.current, page.pages, page.total, page.records.length]);
       seen.push(...page.records);
     }
@@ -278,7 +430,9 @@ describe('the directory order', () => {
       [2, 3, 45, 20],
       [3, 3, 45, 5],
     ]);
-    const rows = server.ctx.sqlite.prepare(`SELECT id, loc_latitude AS lat, loc_longitude AS lng FROM store WHERE store_name LIKE '温州加工%'`).all() as { id: number; lat: number; lng: number }[];
+    const rows = server.ctx.sqlite
+      .prepare(`SELECT id, loc_latitude AS lat, loc_longitude AS lng FROM store WHERE store_name LIKE '温州加工%'`)
+      .all() as { id: number; lat: number; lng: number }[];
     const expected = rows
       .map((r) => ({ id: r.id, d: distanceKm(origin.latitude, origin.longitude, r.lat, r.lng) }))
       .sort((a, b) => a.d - b.d || a.id - b.id)
@@ -286,11 +440,22 @@ describe('the directory order', () => {
     expect(seen.map((r) => r.id)).toEqual(expected);
     expect(new Set(seen.map((r) => r.id)).size).toBe(ids.length);
     const first = rows.find((r) => r.id === seen[0]?.id);
-    expect(seen[0]?.distance).toBeCloseTo(distanceKm(origin.latitude, origin.longitude, first?.lat ?? 0, first?.lng ?? 0), 2);
+    expect(seen[0]?.distance).toBeCloseTo(
+      distanceKm(origin.latitude, origin.longitude, first?.lat ?? 0, first?.lng ?? 0),
+      2,
+    );
   });
 
   it('answers newest first and without distances when no position is sent', async () => {
-    const page = okData(await call(server, '/jbt/c/store/list-type-2', { current: 1, size: 5, keyword: '温州加工', latitude: '', longitude: '' }));
+    const page = okData(
+      await call(server, '/jbt/c/store/list-type-2', {
+        current: 1,
+        size: 5,
+        keyword: '温州加工',
+        latitude: '',
+        longitude: '',
+      }),
+    );
     expect(page.records.map((r: { id: number }) => r.id)).toEqual([...ids].reverse().slice(0, 5));
     expect(page.records[0]).not.toHaveProperty('distance');
   });
@@ -307,7 +472,14 @@ describe('claiming', () => {
     const offer = okData(await call(server, path.claimList, {}, claimant.token));
     expect(offer.total).toBe(2);
     expect(offer.records.map((r: { id: number }) => r.id)).toEqual([mineA, mineB]);
-    expect(Object.keys(offer.records[0]).sort()).toEqual(['address', 'id', 'locLatitude', 'locLongitude', 'phone', 'storeName']);
+    expect(Object.keys(offer.records[0]).sort()).toEqual([
+      'address',
+      'id',
+      'locLatitude',
+      'locLongitude',
+      'phone',
+      'storeName',
+    ]);
     // Nobody else is offered them, and nobody else can take them.
     expect(okData(await call(server, path.claimList, {}, stranger.token)).total).toBe(0);
     expect((await call(server, '/jbt/c/store/claimStore', { id: mineA }, stranger.token)).msg).toBe('该商户不可认领');
@@ -329,7 +501,9 @@ describe('reports', () => {
     // Repeats within a minute are answered but counted once (anyone may send reports).
     okData(await call(server, path.report, { id: storeId, action: 1 }, owner.token));
     okData(await call(server, path.report, { id: storeId, action: 1 }));
-    const reports = server.ctx.sqlite.prepare('SELECT user_id, action FROM store_report WHERE store_id = ? ORDER BY id').all(storeId);
+    const reports = server.ctx.sqlite
+      .prepare('SELECT user_id, action FROM store_report WHERE store_id = ? ORDER BY id')
+      .all(storeId);
     expect(reports).toEqual([
       { user_id: owner.userId, action: 1 },
       { user_id: owner.userId, action: 2 },
@@ -338,7 +512,13 @@ describe('reports', () => {
     ]);
     expect((await call(server, path.report, { id: 999999, action: 1 })).code).toBe(404);
 
-    const feedback = (body: object) => call(server, path.feedback, { storeId, type: '我是商家,不愿展示', detail: '这家店已经搬走很久了啊', ...body }, owner.token);
+    const feedback = (body: object) =>
+      call(
+        server,
+        path.feedback,
+        { storeId, type: '我是商家,不愿展示', detail: '这家店已经搬走很久了啊', ...body },
+        owner.token,
+      );
     okData(await feedback({}));
     for (const detail of ['太短了', '九个字的描述内容啊', '          x']) {
       expect((await feedback({ detail })).msg).toBe('内容描述不能少于10个字符');
@@ -346,7 +526,9 @@ describe('reports', () => {
     okData(await feedback({ detail: '十个字的描述内容啊啊' }));
     expect((await feedback({ type: '随便' })).msg).toBe('参数错误：type');
     expect((await feedback({ detail: '长'.repeat(201) })).msg).toBe('参数错误：detail');
-    expect(server.ctx.sqlite.prepare('SELECT type, user_id FROM store_feedback WHERE store_id = ?').all(storeId)).toEqual([
+    expect(
+      server.ctx.sqlite.prepare('SELECT type, user_id FROM store_feedback WHERE store_id = ?').all(storeId),
+    ).toEqual([
       { type: '我是商家,不愿展示', user_id: owner.userId },
       { type: '我是商家,不愿展示', user_id: owner.userId },
     ]);
@@ -365,7 +547,11 @@ describe('reports', () => {
         }
       };
       const counted = (userId: number | null) =>
-        (timed.ctx.sqlite.prepare('SELECT count(*) AS n FROM store_report WHERE user_id IS ?').get(userId) as { n: number }).n;
+        (
+          timed.ctx.sqlite.prepare('SELECT count(*) AS n FROM store_report WHERE user_id IS ?').get(userId) as {
+            n: number;
+          }
+        ).n;
       await sendAll(flooder.token);
       expect(counted(flooder.userId)).toBe(60);
       // Other callers, with or without an account, keep their own allowance.

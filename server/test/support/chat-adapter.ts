@@ -24,7 +24,10 @@ export interface AdapterHarness {
   named(name: ChatEventName): unknown[];
 }
 
-export function adapterFor(url: string, options: { backoffMs?: number[]; heartbeatMs?: number; heartbeatTimeoutMs?: number; requestTimeoutMs?: number } = {}): AdapterHarness {
+export function adapterFor(
+  url: string,
+  options: { backoffMs?: number[]; heartbeatMs?: number; heartbeatTimeoutMs?: number; requestTimeoutMs?: number } = {},
+): AdapterHarness {
   let online = true;
   let opened = 0;
   let live: WebSocket | null = null;
@@ -66,7 +69,11 @@ export function adapterFor(url: string, options: { backoffMs?: number[]; heartbe
   const client = createSocketChatClient({
     url,
     socketFactory,
-    clock: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id as NodeJS.Timeout), now: () => Date.now() },
+    clock: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (id) => clearTimeout(id as NodeJS.Timeout),
+      now: () => Date.now(),
+    },
     onPush: (notice) => pushes.push(notice),
     backoffMs: options.backoffMs ?? [50, 100, 200],
     heartbeatMs: options.heartbeatMs ?? 60_000,

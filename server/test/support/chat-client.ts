@@ -10,19 +10,28 @@ import type { RunningServer } from '../../src/index';
 export interface RawChatClient {
   socket: WebSocket;
   /** Sends a request and waits for the reply with its id. */
-  request<T = unknown>(op: string, fields?: Record<string, unknown>): Promise<{ code: number; data?: T; message?: string }>;
+  request<T = unknown>(
+    op: string,
+    fields?: Record<string, unknown>,
+  ): Promise<{ code: number; data?: T; message?: string }>;
   /** Sends raw text and waits for the next reply (any id). */
   sendRaw(text: string | Buffer): Promise<{ id: number | null; code: number; message?: string }>;
   events: ChatServerEvent[];
   /** Resolves with the first event of this name (already received or next). */
-  nextEvent<E extends ChatServerEvent['event']>(name: E, timeoutMs?: number): Promise<Extract<ChatServerEvent, { event: E }>>;
+  nextEvent<E extends ChatServerEvent['event']>(
+    name: E,
+    timeoutMs?: number,
+  ): Promise<Extract<ChatServerEvent, { event: E }>>;
   closed: Promise<{ code: number }>;
   close(): void;
 }
 
 export async function connectRaw(server: RunningServer): Promise<RawChatClient> {
   const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/im/ws`);
-  const pending = new Map<number | null, Array<(frame: { id: number | null; code: number; data?: unknown; message?: string }) => void>>();
+  const pending = new Map<
+    number | null,
+    Array<(frame: { id: number | null; code: number; data?: unknown; message?: string }) => void>
+  >();
   const events: ChatServerEvent[] = [];
   const eventWaiters: Array<{ name: string; resolve: (e: ChatServerEvent) => void }> = [];
   let nextId = 1;
@@ -91,7 +100,11 @@ export interface ChatTestUser {
 }
 
 /** Opens a session for the account (as a login would) and signs a chat login for it, valid until `expiresAt`. */
-export function signedChatLogin(ctx: Pick<AppContext, 'secrets' | 'sqlite' | 'now'>, userId: number, expiresAt = ctx.now() + 86_400_000): string {
+export function signedChatLogin(
+  ctx: Pick<AppContext, 'secrets' | 'sqlite' | 'now'>,
+  userId: number,
+  expiresAt = ctx.now() + 86_400_000,
+): string {
   return signChatUser(ctx.secrets, String(userId), expiresAt, hashToken(ctx, openSession(ctx, userId)));
 }
 
@@ -101,7 +114,10 @@ let accountCounter = 0;
 export async function createChatUser(server: RunningServer, nickName = '', avatar = ''): Promise<ChatTestUser> {
   accountCounter += 1;
   const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(accountCounter).padStart(4, '0')}`;
-  const userId = await createAccountRepository(server.ctx.db).insert({ phone, passwordHash: null, nickName, avatar }, server.ctx.now());
+  const userId = await createAccountRepository(server.ctx.db).insert(
+    { phone, passwordHash: null, nickName, avatar },
+    server.ctx.now(),
+  );
   const userID = String(userId);
   return { userId, userID, userSig: signedChatLogin(server.ctx, userId) };
 }
@@ -115,7 +131,9 @@ export async function loggedIn(server: RunningServer, user: ChatTestUser): Promi
 }
 
 /** Two new users, each logged in on a socket of their own: alice on `a`, bob on `b`. */
-export async function chattingPair(server: RunningServer): Promise<{ alice: ChatTestUser; bob: ChatTestUser; a: RawChatClient; b: RawChatClient }> {
+export async function chattingPair(
+  server: RunningServer,
+): Promise<{ alice: ChatTestUser; bob: ChatTestUser; a: RawChatClient; b: RawChatClient }> {
   const alice = await createChatUser(server);
   const bob = await createChatUser(server);
   const a = await loggedIn(server, alice);

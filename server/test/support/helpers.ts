@@ -35,12 +35,24 @@ const relaxedSmsLimits = {
  * A real server on a random port over a fresh temporary data folder, without demo data unless
  * `SEED: 'true'` is passed. Close it with `server.close()`; the folder is removed then.
  */
-export async function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-test-'));
   const server = await startServer({
     // Suites run side by side on every core, so a test's event loop may fall behind for reasons
     // of its own; the overload guard is off unless a test of it turns it on.
-    env: { HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SEED: 'false', OVERLOAD_DELAY_MS: '0', ...relaxedSmsLimits, ...env, DATA_DIR: dataDir },
+    env: {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      SEED: 'false',
+      OVERLOAD_DELAY_MS: '0',
+      ...relaxedSmsLimits,
+      ...env,
+      DATA_DIR: dataDir,
+    },
     ...(options.now ? { now: options.now } : {}),
   });
   const close = async () => {
@@ -99,7 +111,11 @@ export interface TestUser {
 }
 
 /** Registers an account over HTTP (captcha, SMS code, registration) and answers its session. */
-export async function registerUser(server: RunningServer, phone: string = newPhone(), password: string = testPassword): Promise<TestUser> {
+export async function registerUser(
+  server: RunningServer,
+  phone: string = newPhone(),
+  password: string = testPassword,
+): Promise<TestUser> {
   const captcha = await requestSmsCode(server, phone, 'register');
   const { token } = okData(await call(server, '/jbt/c/custom/register-by-phone', { phone, password, captcha }));
   const userId = await server.ctx.sessions.userIdForToken(token);

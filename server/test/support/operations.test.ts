@@ -31,7 +31,9 @@ describe('the operation helper', () => {
     ['nothing where a list belongs', 'cityAutoComplete', null, '/'],
   ] as const)('fails a successful answer with %s, naming where', async (_case, name, data, where) => {
     answer = data;
-    await expect(call({ url }, name, { keyword: '北京' } as never)).rejects.toThrow(new RegExp(`${name} answered data that leaves its schema: .*${where}`));
+    await expect(call({ url }, name, { keyword: '北京' } as never)).rejects.toThrow(
+      new RegExp(`${name} answered data that leaves its schema: .*${where}`),
+    );
   });
 
   it('passes answers of the right shape', async () => {

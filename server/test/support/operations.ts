@@ -6,7 +6,9 @@ export type Operations = typeof operations;
 export type OperationName = keyof Operations;
 export type OperationPath = Operations[OperationName]['path'];
 /** The operation a literal path belongs to. */
-export type OperationAt<P extends OperationPath> = { [N in OperationName]: Operations[N]['path'] extends P ? Operations[N] : never }[OperationName];
+export type OperationAt<P extends OperationPath> = {
+  [N in OperationName]: Operations[N]['path'] extends P ? Operations[N] : never;
+}[OperationName];
 
 /** An answer as it came: the envelope, `data` typed as the operation's data (meaningful on success only). */
 export type Answer<D> = Envelope<D> & { repCode?: string };
@@ -44,12 +46,32 @@ export function assertAnswerShape(name: string, def: OperationDef, data: unknown
  * misread answer field fails the type check. A test that sends a wrong body on purpose says so
  * with {@link anyBody}.
  */
-export async function call<N extends OperationName>(server: Reachable, name: N, body?: BodyOf<Operations[N]>, token?: string): Promise<Answer<DataOf<Operations[N]>>>;
-export async function call<P extends OperationPath>(server: Reachable, path: P, body?: BodyOf<OperationAt<P>>, token?: string): Promise<Answer<DataOf<OperationAt<P>>>>;
+export async function call<N extends OperationName>(
+  server: Reachable,
+  name: N,
+  body?: BodyOf<Operations[N]>,
+  token?: string,
+): Promise<Answer<DataOf<Operations[N]>>>;
+export async function call<P extends OperationPath>(
+  server: Reachable,
+  path: P,
+  body?: BodyOf<OperationAt<P>>,
+  token?: string,
+): Promise<Answer<DataOf<OperationAt<P>>>>;
 /** A path chosen at run time (a table of cases): checked at run time only. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function call<S extends string>(server: Reachable, path: string extends S ? S : never, body?: unknown, token?: string): Promise<Answer<any>>;
-export async function call(server: Reachable, nameOrPath: string, body?: unknown, token?: string): Promise<Answer<unknown>> {
+export async function call<S extends string>(
+  server: Reachable,
+  path: string extends S ? S : never,
+  body?: unknown,
+  token?: string,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+): Promise<Answer<any>>;
+export async function call(
+  server: Reachable,
+  nameOrPath: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer<unknown>> {
   const [name, def] = lookUp(nameOrPath);
   const headers: Record<string, string> = { 'user-token': token ?? '' };
   const init: RequestInit = { method: 'POST', headers };

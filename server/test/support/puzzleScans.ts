@@ -63,7 +63,8 @@ export function exactColourScan(puzzle: Puzzle, pieceWidth = 49): number {
     }
   }
   let best = { count: 0, first: 0 };
-  for (const [c, seen] of inBand) if (!outside.has(c) && seen.last - seen.first < pieceWidth && seen.count > best.count) best = seen;
+  for (const [c, seen] of inBand)
+    if (!outside.has(c) && seen.last - seen.first < pieceWidth && seen.count > best.count) best = seen;
   return best.first;
 }
 

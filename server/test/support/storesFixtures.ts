@@ -5,7 +5,8 @@ import type { RunningServer } from '../../src/index';
 /** A small label catalogue: two product groups with names, materials, and a craft tree. */
 export function seedLabels(server: RunningServer) {
   const insert = server.ctx.sqlite.prepare('INSERT INTO label (kind, name, parent_id, sort_order) VALUES (?, ?, ?, ?)');
-  const add = (kind: number, name: string, parent = 0, order = 0) => Number(insert.run(kind, name, parent, order).lastInsertRowid);
+  const add = (kind: number, name: string, parent = 0, order = 0) =>
+    Number(insert.run(kind, name, parent, order).lastInsertRowid);
   const plates = add(1, '板材', 0, 1);
   const pipes = add(1, '管材', 0, 5);
   const coldPlate = add(1, '冷轧板', plates, 0);
@@ -42,13 +43,31 @@ export function insertStoreRow(server: RunningServer, s: StoreFixture = {}): num
         `INSERT INTO store (owner_id, store_name, store_type, phone, address, addr_province, addr_city, addr_district, loc_latitude, loc_longitude,
          board, logo, sn, label1, label2, label3, created_at, updated_at) VALUES (?, ?, ?, ?, '', '江苏省', '无锡市', '锡山区', ?, ?, '', '', '', ?, '', '', ?, ?)`,
       )
-      .run(s.ownerId ?? null, s.name ?? '测试商户', s.type ?? 1, s.phone ?? '13900000000', s.latitude ?? 31.6, s.longitude ?? 120.4, s.label1 ?? '', now, now).lastInsertRowid,
+      .run(
+        s.ownerId ?? null,
+        s.name ?? '测试商户',
+        s.type ?? 1,
+        s.phone ?? '13900000000',
+        s.latitude ?? 31.6,
+        s.longitude ?? 120.4,
+        s.label1 ?? '',
+        now,
+        now,
+      ).lastInsertRowid,
   );
 }
 
 export function insertSpotRow(
   server: RunningServer,
-  s: { storeId: number; varietyId: number; materialId: number; latitude: number; longitude: number; specification?: string; flagSale?: number },
+  s: {
+    storeId: number;
+    varietyId: number;
+    materialId: number;
+    latitude: number;
+    longitude: number;
+    specification?: string;
+    flagSale?: number;
+  },
 ): number {
   return Number(
     server.ctx.sqlite
@@ -56,7 +75,15 @@ export function insertSpotRow(
         `INSERT INTO store_spot (store_id, variety_id, variety_name, material_id, material_name, specification, num, unit, flag_sale, flag_more,
          loc_latitude, loc_longitude, created_at) VALUES (?, ?, '冷轧板', ?, '304', ?, 1, '吨', ?, 0, ?, ?, 0)`,
       )
-      .run(s.storeId, s.varietyId, s.materialId, s.specification ?? '2.0*1219*2438', s.flagSale ?? 1, s.latitude, s.longitude).lastInsertRowid,
+      .run(
+        s.storeId,
+        s.varietyId,
+        s.materialId,
+        s.specification ?? '2.0*1219*2438',
+        s.flagSale ?? 1,
+        s.latitude,
+        s.longitude,
+      ).lastInsertRowid,
   );
 }
 

@@ -15,10 +15,21 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(webRoot, 'assets'));
   fs.writeFileSync(path.join(webRoot, 'assets', 'main-abc123.js'), 'console.log(1)');
   fs.mkdirSync(path.join(webRoot, 'static', 'htmls'), { recursive: true });
-  fs.writeFileSync(path.join(webRoot, 'static', 'htmls', 'privacy.html'), '<!doctype html><title>用户协议及免责声明</title>');
+  fs.writeFileSync(
+    path.join(webRoot, 'static', 'htmls', 'privacy.html'),
+    '<!doctype html><title>用户协议及免责声明</title>',
+  );
   fs.writeFileSync(path.join(dataDir, 'outside.txt'), 'secret');
   server = await startServer({
-    env: { DATA_DIR: dataDir, PORT: '0', SEED: 'false', LOG_LEVEL: 'silent', WEB_ROOT: webRoot, PUBLIC_BASE: '', MAP_HOST: 'https://maps.example.com/' },
+    env: {
+      DATA_DIR: dataDir,
+      PORT: '0',
+      SEED: 'false',
+      LOG_LEVEL: 'silent',
+      WEB_ROOT: webRoot,
+      PUBLIC_BASE: '',
+      MAP_HOST: 'https://maps.example.com/',
+    },
   });
 });
 
@@ -31,13 +42,16 @@ afterAll(async () => {
 const get = (p: string) => fetch(`${server.url}${p}`);
 
 describe('web shell serving', () => {
-  it.each(['/', '/pages/home/index', '/pages/login/agreement?type=2'])('answers the shell document for %s', async (p) => {
-    const res = await get(p);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/text\/html/);
-    expect(res.headers.get('cache-control')).toBe('no-cache');
-    expect(await res.text()).toContain('<title>shell</title>');
-  });
+  it.each(['/', '/pages/home/index', '/pages/login/agreement?type=2'])(
+    'answers the shell document for %s',
+    async (p) => {
+      const res = await get(p);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/text\/html/);
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+      expect(await res.text()).toContain('<title>shell</title>');
+    },
+  );
 
   it('serves built assets with a long cache and static pages as files', async () => {
     const asset = await get('/assets/main-abc123.js');

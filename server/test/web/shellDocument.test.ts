@@ -12,8 +12,13 @@ const hostile = '</script><script>alert(1)</script>\u2028备案';
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-doc-'));
   webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-doc-web-'));
-  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><html><head><title>shell</title></head><body></body></html>');
-  server = await startServer({ env: { DATA_DIR: dataDir, PORT: '0', SEED: 'false', LOG_LEVEL: 'silent', WEB_ROOT: webRoot, ICP_TEXT: hostile } });
+  fs.writeFileSync(
+    path.join(webRoot, 'index.html'),
+    '<!doctype html><html><head><title>shell</title></head><body></body></html>',
+  );
+  server = await startServer({
+    env: { DATA_DIR: dataDir, PORT: '0', SEED: 'false', LOG_LEVEL: 'silent', WEB_ROOT: webRoot, ICP_TEXT: hostile },
+  });
 });
 
 afterAll(async () => {
@@ -24,7 +29,9 @@ afterAll(async () => {
 
 /** The data blocks of a document, as the browser's parser would cut them. */
 function dataBlocks(html: string): string[] {
-  return [...html.matchAll(/<script type="application\/json" id="app-config">([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
+  return [...html.matchAll(/<script type="application\/json" id="app-config">([\s\S]*?)<\/script>/g)].map(
+    (m) => m[1] ?? '',
+  );
 }
 
 describe('the shell document', () => {

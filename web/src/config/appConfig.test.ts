@@ -4,7 +4,12 @@ import { resolveAppConfig } from './appConfig';
 
 describe('app config', () => {
   it('fills empty addresses with the page origin, the backend base with a trailing slash', () => {
-    const settings = readSettings(resolveAppConfig({ api: '', imgPath: '', staticHost: '', storeIconHost: '', mapHost: '', imAppId: 1400000009, mapKey: 'K' }, 'https://m.example.com'));
+    const settings = readSettings(
+      resolveAppConfig(
+        { api: '', imgPath: '', staticHost: '', storeIconHost: '', mapHost: '', imAppId: 1400000009, mapKey: 'K' },
+        'https://m.example.com',
+      ),
+    );
     expect(settings).toMatchObject({
       api: 'https://m.example.com/',
       imgPath: 'https://m.example.com',
@@ -17,7 +22,14 @@ describe('app config', () => {
   });
 
   it('keeps addresses the deployment sets', () => {
-    const resolved = resolveAppConfig({ api: 'https://api.example.com/', imgPath: 'https://img.example.com' }, 'https://m.example.com');
-    expect(resolved).toMatchObject({ api: 'https://api.example.com/', imgPath: 'https://img.example.com', staticHost: 'https://m.example.com' });
+    const resolved = resolveAppConfig(
+      { api: 'https://api.example.com/', imgPath: 'https://img.example.com' },
+      'https://m.example.com',
+    );
+    expect(resolved).toMatchObject({
+      api: 'https://api.example.com/',
+      imgPath: 'https://img.example.com',
+      staticHost: 'https://m.example.com',
+    });
   });
 });

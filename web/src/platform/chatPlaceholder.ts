@@ -15,7 +15,8 @@ export function createChatPlaceholder(): ChatPort {
     deleteConversation: offline,
     setMessageRead: () => Promise.resolve({ code: 0, data: {} }),
     getTotalUnreadMessageCount: () => 0,
-    getMessageList: () => Promise.resolve({ code: 0, data: { messageList: [], nextReqMessageID: '', isCompleted: true } }),
+    getMessageList: () =>
+      Promise.resolve({ code: 0, data: { messageList: [], nextReqMessageID: '', isCompleted: true } }),
     createTextMessage: () => {
       throw new Error('聊天服务未连接');
     },

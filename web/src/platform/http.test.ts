@@ -16,10 +16,14 @@ beforeAll(async () => {
       seen.push({ method: req.method, headers: req.headers, body });
       const route = req.url ?? '';
       if (route === '/silent') return; // never answers
-      if (route === '/expired') return res.writeHead(401, { 'content-type': 'application/json' }).end('{"code":401,"msg":"登录过期"}');
-      if (route === '/proxy') return res.writeHead(502, { 'content-type': 'text/html' }).end('<html>bad gateway</html>');
+      if (route === '/expired')
+        return res.writeHead(401, { 'content-type': 'application/json' }).end('{"code":401,"msg":"登录过期"}');
+      if (route === '/proxy')
+        return res.writeHead(502, { 'content-type': 'text/html' }).end('<html>bad gateway</html>');
       if (route === '/empty') return res.writeHead(200).end();
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 0, msg: '', data: { echo: body } }));
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ code: 0, msg: '', data: { echo: body } }));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -47,7 +51,11 @@ const request = (url: string, extra: Partial<HttpRequest> = {}): HttpRequest => 
 describe('browser HTTP port', () => {
   it('sends the record as JSON with the given headers and hands back the parsed body', async () => {
     const outcome = await send(request(`${base}//jbt/c/store/list`));
-    expect(outcome).toMatchObject({ kind: 'response', status: 200, body: { code: 0, data: { echo: '{"current":1,"size":20}' } } });
+    expect(outcome).toMatchObject({
+      kind: 'response',
+      status: 200,
+      body: { code: 0, data: { echo: '{"current":1,"size":20}' } },
+    });
     const last = seen[seen.length - 1];
     expect(last?.headers['user-token']).toBe('abc');
     expect(last?.headers['content-type']).toBe('application/json');
@@ -63,7 +71,10 @@ describe('browser HTTP port', () => {
 
   it('reports a refused connection and a time-out as transport failures', async () => {
     expect(await send(request('http://127.0.0.1:1/jbt/x'))).toMatchObject({ kind: 'failure', reason: 'network' });
-    expect(await send(request(`${base}/silent`, { timeout: 150 }))).toMatchObject({ kind: 'failure', reason: 'timeout' });
+    expect(await send(request(`${base}/silent`, { timeout: 150 }))).toMatchObject({
+      kind: 'failure',
+      reason: 'timeout',
+    });
   });
 });
 

@@ -2,7 +2,8 @@ import type { HttpOutcome, HttpPort, HttpRequest, HttpResponse } from '@varnek/c
 
 function bodyOf(request: HttpRequest): BodyInit | undefined {
   if (request.body === undefined || request.method === 'GET' || request.method === 'HEAD') return undefined;
-  if (typeof request.body === 'string' || request.body instanceof Blob || request.body instanceof FormData) return request.body;
+  if (typeof request.body === 'string' || request.body instanceof Blob || request.body instanceof FormData)
+    return request.body;
   return JSON.stringify(request.body);
 }
 
@@ -46,7 +47,9 @@ export async function send(request: HttpRequest, init: RequestInit = {}): Promis
       ...init,
     });
     const body =
-      request.responseType === 'arraybuffer' ? await response.arrayBuffer() : decodeBody(await response.text(), request.dataType);
+      request.responseType === 'arraybuffer'
+        ? await response.arrayBuffer()
+        : decodeBody(await response.text(), request.dataType);
     const outcome: HttpResponse = { kind: 'response', status: response.status, body, headers: headersOf(response) };
     return outcome;
   } catch (err) {

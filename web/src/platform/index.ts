@@ -24,7 +24,10 @@ import { createWebUpload } from './upload';
  * keeps the app working without chat.
  */
 type ChatShell = { upload: Platform['upload']; push: ReturnType<typeof createWebPush> };
-const chatAdapters = import.meta.glob<{ createChatPort?: (settings: Settings, shell: ChatShell) => ChatPort }>('./chat/index.ts', { eager: true });
+const chatAdapters = import.meta.glob<{ createChatPort?: (settings: Settings, shell: ChatShell) => ChatPort }>(
+  './chat/index.ts',
+  { eager: true },
+);
 
 function chatPort(settings: Settings, shell: ChatShell): ChatPort {
   const adapter = Object.values(chatAdapters)[0]?.createChatPort;

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { askNotificationPermission, showSystemNotification } from './localNotification';
 
 /** A stand-in for the browser's Notification class with the given permission. */
-function browserNotifications(permission: NotificationPermission, options: { throws?: boolean; answer?: NotificationPermission } = {}) {
+function browserNotifications(
+  permission: NotificationPermission,
+  options: { throws?: boolean; answer?: NotificationPermission } = {},
+) {
   const shown: Array<{ title: string; body?: string }> = [];
   const instances: FakeNotification[] = [];
   const requestPermission = vi.fn(() => Promise.resolve(options.answer ?? permission));
@@ -50,11 +53,14 @@ describe('local notifications in the browser', () => {
     ['default', 'granted', 1, 'granted'],
     ['denied', 'granted', 0, 'denied'],
     ['granted', 'granted', 0, 'granted'],
-  ] as const)('permission "%s", the user answering "%s": asked %i times, answered "%s"', async (permission, answer, asks, result) => {
-    const browser = browserNotifications(permission, { answer });
-    expect(await askNotificationPermission()).toBe(result);
-    expect(browser.requestPermission).toHaveBeenCalledTimes(asks);
-  });
+  ] as const)(
+    'permission "%s", the user answering "%s": asked %i times, answered "%s"',
+    async (permission, answer, asks, result) => {
+      const browser = browserNotifications(permission, { answer });
+      expect(await askNotificationPermission()).toBe(result);
+      expect(browser.requestPermission).toHaveBeenCalledTimes(asks);
+    },
+  );
 
   it('without the Notification API nothing is asked and nothing shown', async () => {
     vi.stubGlobal('Notification', undefined);

@@ -1,4 +1,12 @@
-import type { ChosenLocation, GeoAddress, GeoPoint, LocationAnswer, LocationPort, MapHandle, MapMarker } from '@varnek/client/platform/index';
+import type {
+  ChosenLocation,
+  GeoAddress,
+  GeoPoint,
+  LocationAnswer,
+  LocationPort,
+  MapHandle,
+  MapMarker,
+} from '@varnek/client/platform/index';
 
 export interface LocationSettings {
   /** Map service's web API host, without trailing slash. */
@@ -21,14 +29,17 @@ const GEOLOCATION_MESSAGES: Record<number, string> = {
 function currentPosition(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) return reject(Object.assign(new Error('no geolocation'), { code: 2 }));
-    navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 });
+    navigator.geolocation.getCurrentPosition(resolve, reject, {
+      enableHighAccuracy: true,
+      timeout: 15000,
+      maximumAge: 60000,
+    });
   });
 }
 
 /** What Varnek's geocoder answers for a point: its administrative names, or why there are none. */
 export type AddressLookup =
-  | { ok: true; address: GeoAddress; text: string }
-  | { ok: false; outside: boolean; message: string };
+  { ok: true; address: GeoAddress; text: string } | { ok: false; outside: boolean; message: string };
 
 /** Status of the geocoder for a point in no district of China. */
 const OUTSIDE_EVERY_DISTRICT = 347;
@@ -47,7 +58,12 @@ export async function lookUpAddress(point: GeoPoint, settings: LocationSettings)
       const outside = body.status === OUTSIDE_EVERY_DISTRICT;
       return { ok: false, outside, message: outside ? '此位置不在中国境内' : '无法获取该位置的地址' };
     }
-    const address = { province: parts.province, city: parts.city ?? '', district: parts.district ?? '', street: parts.street };
+    const address = {
+      province: parts.province,
+      city: parts.city ?? '',
+      district: parts.district ?? '',
+      street: parts.street,
+    };
     return { ok: true, address, text: body.result?.address ?? `${address.province}${address.city}${address.district}` };
   } catch {
     return { ok: false, outside: false, message: '无法获取该位置的地址' };

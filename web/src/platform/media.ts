@@ -8,7 +8,13 @@ export function createWebMedia(): MediaPort {
       // The viewer loads with the first picture opened, not with the first screen.
       void import('./imagePreview').then(({ showImagePreview }) =>
         // The close icon is for pointers without touch; on a phone a tap on the picture closes it.
-        showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1), loop, closeable: true, closeOnPopstate: true }),
+        showImagePreview({
+          images: urls,
+          startPosition: Math.min(Math.max(current, 0), urls.length - 1),
+          loop,
+          closeable: true,
+          closeOnPopstate: true,
+        }),
       );
     },
   };

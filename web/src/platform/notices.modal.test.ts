@@ -4,7 +4,8 @@ type Answer = { resolve: () => void; reject: () => void; options: { message: str
 const open: Answer[] = [];
 const kit = vi.hoisted(() => ({ showDialog: vi.fn(), showConfirmDialog: vi.fn() }));
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), ...kit }));
-const dialog = (options: { message: string }) => new Promise<void>((resolve, reject) => open.push({ resolve, reject: () => reject(new Error('cancel')), options }));
+const dialog = (options: { message: string }) =>
+  new Promise<void>((resolve, reject) => open.push({ resolve, reject: () => reject(new Error('cancel')), options }));
 kit.showDialog.mockImplementation(dialog);
 kit.showConfirmDialog.mockImplementation(dialog);
 

@@ -3,10 +3,19 @@ import { actionSheet, answerActionSheet, createWebNotices, toastFor } from './no
 
 describe('notices on the component kit', () => {
   it.each([
-    [{ title: '请先登录!', icon: 'none', mask: true }, { type: 'text', forbidClick: true, duration: 1500 }],
+    [
+      { title: '请先登录!', icon: 'none', mask: true },
+      { type: 'text', forbidClick: true, duration: 1500 },
+    ],
     [{ title: '提交成功' }, { type: 'success', forbidClick: false }],
-    [{ title: '失败', icon: 'error', duration: 2000 }, { type: 'fail', duration: 2000 }],
-    [{ title: '请先登录', icon: 'warning' }, { icon: 'warning-o', className: 'shell-toast--warning' }],
+    [
+      { title: '失败', icon: 'error', duration: 2000 },
+      { type: 'fail', duration: 2000 },
+    ],
+    [
+      { title: '请先登录', icon: 'warning' },
+      { icon: 'warning-o', className: 'shell-toast--warning' },
+    ],
   ] as const)('shows %o as %o', (options, expected) => {
     expect(toastFor(options)).toMatchObject({ message: options.title, ...expected });
   });

@@ -22,7 +22,12 @@ const THEME = '#dc3436';
 
 export function toastFor(options: ToastOptions) {
   const icon = options.icon ?? 'success';
-  const base = { message: options.title, forbidClick: options.mask === true, duration: options.duration ?? 1500, wordBreak: 'break-word' as const };
+  const base = {
+    message: options.title,
+    forbidClick: options.mask === true,
+    duration: options.duration ?? 1500,
+    wordBreak: 'break-word' as const,
+  };
   switch (icon) {
     case 'none':
       return { ...base, type: 'text' as const };

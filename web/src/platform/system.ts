@@ -12,7 +12,8 @@ export function osFromUserAgent(userAgent: string, maxTouchPoints = 0): string {
 /** The top inset the page must leave free (notch, status bar), as the browser reports it. */
 function statusBarHeight(): number {
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
   document.body.appendChild(probe);
   const height = parseFloat(getComputedStyle(probe).paddingTop) || 0;
   probe.remove();

@@ -53,23 +53,36 @@ export function createWebUpload(): UploadPort & { files: Map<string, Blob> } {
       return chosen;
     },
     async uploadFile(request) {
-      const blob = files.get(request.filePath) ?? (await fetch(request.filePath).then((r) => r.blob()).catch(() => undefined));
+      const blob =
+        files.get(request.filePath) ??
+        (await fetch(request.filePath)
+          .then((r) => r.blob())
+          .catch(() => undefined));
       if (!blob) return { kind: 'failure', reason: 'network', message: 'file not found' };
       const form = new FormData();
       for (const [key, value] of Object.entries(request.formData ?? {})) form.append(key, value);
       const extension = blob.type === 'image/png' ? 'png' : blob.type === 'image/gif' ? 'gif' : 'jpg';
       form.append(request.name, blob, `image.${extension}`);
       // The browser writes the multipart content type with its boundary itself.
-      const headers = Object.fromEntries(Object.entries(request.headers ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'));
+      const headers = Object.fromEntries(
+        Object.entries(request.headers ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'),
+      );
       const timeout = request.timeout ?? 60000;
-      if (!request.onProgress) return send({ url: request.url, method: 'POST', headers, body: form, timeout, ...JSON_EXCHANGE });
+      if (!request.onProgress)
+        return send({ url: request.url, method: 'POST', headers, body: form, timeout, ...JSON_EXCHANGE });
       return sendWithProgress(request.url, headers, form, timeout, request.onProgress);
     },
   };
 }
 
 /** A multipart POST whose sent share is reported as it goes (fetch cannot tell). */
-function sendWithProgress(url: string, headers: Record<string, string>, form: FormData, timeout: number, onProgress: (sent: number) => void): Promise<HttpOutcome> {
+function sendWithProgress(
+  url: string,
+  headers: Record<string, string>,
+  form: FormData,
+  timeout: number,
+  onProgress: (sent: number) => void,
+): Promise<HttpOutcome> {
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', url);
@@ -80,13 +93,23 @@ function sendWithProgress(url: string, headers: Record<string, string>, form: Fo
     });
     xhr.addEventListener('load', () => {
       const responseHeaders: Record<string, string> = {};
-      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
         const at = line.indexOf(':');
         if (at > 0) responseHeaders[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
       }
-      resolve({ kind: 'response', status: xhr.status, body: decodeBody(xhr.responseText, JSON_EXCHANGE.dataType), headers: responseHeaders });
+      resolve({
+        kind: 'response',
+        status: xhr.status,
+        body: decodeBody(xhr.responseText, JSON_EXCHANGE.dataType),
+        headers: responseHeaders,
+      });
     });
-    xhr.addEventListener('timeout', () => resolve({ kind: 'failure', reason: 'timeout', message: `timeout after ${timeout} ms` }));
+    xhr.addEventListener('timeout', () =>
+      resolve({ kind: 'failure', reason: 'timeout', message: `timeout after ${timeout} ms` }),
+    );
     xhr.addEventListener('error', () => resolve({ kind: 'failure', reason: 'network', message: 'network' }));
     xhr.addEventListener('abort', () => resolve({ kind: 'failure', reason: 'abort', message: 'aborted' }));
     xhr.send(form);

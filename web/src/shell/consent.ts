@@ -1,6 +1,10 @@
 import { showDialog, type DialogOptions } from 'vant';
 import type { Settings } from '@varnek/client/app/config';
-import { buildConsentPrompt, runConsentPrompt, type ConsentPromptDialog } from '@varnek/client/pages/login/consentPrompt';
+import {
+  buildConsentPrompt,
+  runConsentPrompt,
+  type ConsentPromptDialog,
+} from '@varnek/client/pages/login/consentPrompt';
 
 /**
  * Where the shell remembers the accepted prompt version. Not in the app's storage: logout and

@@ -16,7 +16,12 @@ export interface EntryState {
 }
 
 export function isEntryState(value: unknown): value is EntryState {
-  return typeof value === 'object' && value !== null && (value as EntryState).varnek === 1 && typeof (value as EntryState).index === 'number';
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as EntryState).varnek === 1 &&
+    typeof (value as EntryState).index === 'number'
+  );
 }
 
 /** The trail of an entry when it is whole: one step per place up to the entry, each a key and an address. */
@@ -24,7 +29,11 @@ export function trailOf(value: unknown): TrailStep[] | undefined {
   if (!isEntryState(value) || !Array.isArray(value.trail) || value.trail.length !== value.index + 1) return undefined;
   const steps = value.trail as unknown[];
   const whole = steps.every(
-    (step) => typeof step === 'object' && step !== null && Number.isSafeInteger((step as TrailStep).key) && typeof (step as TrailStep).url === 'string',
+    (step) =>
+      typeof step === 'object' &&
+      step !== null &&
+      Number.isSafeInteger((step as TrailStep).key) &&
+      typeof (step as TrailStep).url === 'string',
   );
   return whole ? (steps as TrailStep[]) : undefined;
 }

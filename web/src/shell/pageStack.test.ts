@@ -144,7 +144,10 @@ describe('page stack', () => {
     });
 
     it.each([
-      ['the address no longer names the top page', () => browser.entries[browser.index]!.url.replace('dataChart', 'messageList')],
+      [
+        'the address no longer names the top page',
+        () => browser.entries[browser.index]!.url.replace('dataChart', 'messageList'),
+      ],
       ['a page below has no view in this build', () => (missing.add('pages/home/dataList'), browser.url)],
     ])('opens the addressed page alone when %s', async (_case, address) => {
       const first = makeStack();
@@ -179,7 +182,11 @@ describe('page stack', () => {
     expect(await stack.navigation.navigateTo('./agreement?type=1')).toBe(true);
     await settle();
     expect(routes(stack)).toEqual(['pages/login/index', 'pages/login/login', 'pages/login/agreement']);
-    expect(browser.entries.map((e) => e.url)).toEqual(['/pages/login/index', '/pages/login/login', '/pages/login/agreement?type=1']);
+    expect(browser.entries.map((e) => e.url)).toEqual([
+      '/pages/login/index',
+      '/pages/login/login',
+      '/pages/login/agreement?type=1',
+    ]);
     expect(browser.index).toBe(2);
 
     moments = [];
@@ -259,7 +266,12 @@ describe('page stack', () => {
     await settle();
     expect(routes(stack)).toEqual(['pages/login/index']);
     expect(stack.alive()).toHaveLength(1);
-    expect(moments.filter((m) => m.startsWith('unload')).sort()).toEqual(['unload home/index', 'unload mine/feedback', 'unload mine/index', 'unload mine/info']);
+    expect(moments.filter((m) => m.startsWith('unload')).sort()).toEqual([
+      'unload home/index',
+      'unload mine/feedback',
+      'unload mine/index',
+      'unload mine/info',
+    ]);
     expect(browser.index).toBe(0);
     expect(browser.url).toBe('/pages/login/index');
   });
@@ -272,7 +284,12 @@ describe('page stack', () => {
     watchMoments(stack);
     expect(await stack.navigation.switchTab('/pages/mine/index')).toBe(true);
     expect(moments).toEqual(['unload home/dataList']);
-    expect(stack.alive().map((p) => p.route).sort()).toEqual(['pages/home/index', 'pages/mine/index']);
+    expect(
+      stack
+        .alive()
+        .map((p) => p.route)
+        .sort(),
+    ).toEqual(['pages/home/index', 'pages/mine/index']);
     moments = [];
     expect(await stack.navigation.switchTab('/pages/home/index')).toBe(true);
     expect(stack.top()).toBe(home);

@@ -94,7 +94,12 @@ export function createPageStack(options: PageStackOptions = {}) {
     return (at < 0 ? state.stack : state.stack.slice(0, at + 1)).map((p) => ({ key: p.key, url: p.url }));
   };
 
-  const entryState = (page: ShellPage, index: number): EntryState => ({ varnek: 1, index, key: page.key, trail: trailTo(page) });
+  const entryState = (page: ShellPage, index: number): EntryState => ({
+    varnek: 1,
+    index,
+    key: page.key,
+    trail: trailTo(page),
+  });
 
   function create(route: string, query: Record<string, string>, key = nextKey++): ShellPage {
     const settings = pageWindow(route);
@@ -135,7 +140,10 @@ export function createPageStack(options: PageStackOptions = {}) {
   }
 
   /** Resolves a URL to an openable page, or explains in the console why not. */
-  async function resolve(url: string, kind: string): Promise<{ route: string; query: Record<string, string> } | undefined> {
+  async function resolve(
+    url: string,
+    kind: string,
+  ): Promise<{ route: string; query: Record<string, string> } | undefined> {
     const current = top()?.route ?? '';
     const { path, query } = parsePageUrl(String(url), current);
     if (!findPage(path)) {
@@ -154,7 +162,10 @@ export function createPageStack(options: PageStackOptions = {}) {
   }
 
   /** As resolve, for the moves that stack a page: a tab page is only ever reached by switchTab. */
-  async function resolveStacked(url: string, kind: string): Promise<{ route: string; query: Record<string, string> } | undefined> {
+  async function resolveStacked(
+    url: string,
+    kind: string,
+  ): Promise<{ route: string; query: Record<string, string> } | undefined> {
     const target = await resolve(url, kind);
     if (!target) return undefined;
     if (findPage(target.route)?.tab) {

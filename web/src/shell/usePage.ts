@@ -65,7 +65,8 @@ export function useTabBar() {
   return {
     show: () => navigation.showTabBar(),
     hide: () => navigation.hideTabBar(),
-    setBadge: (index: number, text: string) => (text === '' ? navigation.removeTabBarBadge(index) : navigation.setTabBarBadge(index, text)),
+    setBadge: (index: number, text: string) =>
+      text === '' ? navigation.removeTabBarBadge(index) : navigation.setTabBarBadge(index, text),
     removeBadge: (index: number) => navigation.removeTabBarBadge(index),
     showDot: (index: number) => navigation.showTabBarRedDot(index),
     hideDot: (index: number) => navigation.hideTabBarRedDot(index),

@@ -7,7 +7,11 @@ export const REACH_BOTTOM_DISTANCE = 50;
  * Calls `handler` each time the element's scroll reaches its bottom (once per arrival: it must
  * leave the bottom zone before it fires again). For pages that scroll a list of their own.
  */
-export function useReachBottom(target: Ref<HTMLElement | null | undefined>, handler: () => void, distance = REACH_BOTTOM_DISTANCE): void {
+export function useReachBottom(
+  target: Ref<HTMLElement | null | undefined>,
+  handler: () => void,
+  distance = REACH_BOTTOM_DISTANCE,
+): void {
   let atBottom = false;
   const check = () => {
     const el = target.value;

@@ -21,8 +21,17 @@ const c2c = (id: string, over: Partial<Conversation> = {}): Conversation => ({
 function setup() {
   const t = createTestApp({ chat: true, token: 'tk', now: NOW });
   t.chat.conversations = [
-    c2c('42', { unreadCount: 2, userProfile: { userID: '42', nick: '王五', avatar: '/media/a.png' }, lastMessage: { messageForShow: '有货吗', lastTime: at(2026, 0, 15, 9, 5) } }),
-    { conversationID: '@TIM#SYSTEM', type: '@TIM#SYSTEM', unreadCount: 120, lastMessage: { messageForShow: '欢迎使用', lastTime: at(2025, 11, 30, 8, 0) } },
+    c2c('42', {
+      unreadCount: 2,
+      userProfile: { userID: '42', nick: '王五', avatar: '/media/a.png' },
+      lastMessage: { messageForShow: '有货吗', lastTime: at(2026, 0, 15, 9, 5) },
+    }),
+    {
+      conversationID: '@TIM#SYSTEM',
+      type: '@TIM#SYSTEM',
+      unreadCount: 120,
+      lastMessage: { messageForShow: '欢迎使用', lastTime: at(2025, 11, 30, 8, 0) },
+    },
   ];
   return t;
 }

@@ -40,7 +40,10 @@ export function conversationRow(conversation: Conversation, imgPath: string, now
     conversationID: conversation.conversationID,
     type: conversation.type,
     title: conversationTitle(conversation),
-    avatarUrl: mediaAddress(imgPath, conversation.type === 'GROUP' ? conversation.groupProfile?.avatar : conversation.userProfile?.avatar),
+    avatarUrl: mediaAddress(
+      imgPath,
+      conversation.type === 'GROUP' ? conversation.groupProfile?.avatar : conversation.userProfile?.avatar,
+    ),
     isSystem: conversation.type === '@TIM#SYSTEM',
     lastText: conversation.lastMessage?.messageForShow ?? '',
     time: conversationTime(conversation.lastMessage?.lastTime, now),

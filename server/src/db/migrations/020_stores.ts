@@ -36,7 +36,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
   // Distance order by merchant type: an expanding box on (type, latitude, longitude).
-  await db.schema.createIndex('store_type_position').on('store').columns(['store_type', 'loc_latitude', 'loc_longitude']).execute();
+  await db.schema
+    .createIndex('store_type_position')
+    .on('store')
+    .columns(['store_type', 'loc_latitude', 'loc_longitude'])
+    .execute();
   await db.schema.createIndex('store_owner').on('store').column('owner_id').execute();
   await db.schema.createIndex('store_phone').on('store').column('phone').execute();
 
@@ -48,7 +52,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('label_name', 'text', (c) => c.notNull())
     .addColumn('type', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('store_label_store').on('store_label').columns(['store_id', 'type', 'label_id']).unique().execute();
+  await db.schema
+    .createIndex('store_label_store')
+    .on('store_label')
+    .columns(['store_id', 'type', 'label_id'])
+    .unique()
+    .execute();
   await db.schema.createIndex('store_label_label').on('store_label').columns(['label_id', 'store_id']).execute();
 
   await db.schema
@@ -58,7 +67,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('craft_id', 'integer', (c) => c.notNull())
     .addColumn('craft_name', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('store_craft_store').on('store_craft').columns(['store_id', 'craft_id']).unique().execute();
+  await db.schema
+    .createIndex('store_craft_store')
+    .on('store_craft')
+    .columns(['store_id', 'craft_id'])
+    .unique()
+    .execute();
   await db.schema.createIndex('store_craft_craft').on('store_craft').columns(['craft_id', 'store_id']).execute();
 
   await db.schema

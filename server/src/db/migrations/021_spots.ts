@@ -23,10 +23,30 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The listing across merchants reads only spot goods on sale, nearest first: partial indexes
   // over the filter columns followed by the position let an expanding box stay inside the index.
   const onSale = sql<boolean>`flag_sale = 1`;
-  await db.schema.createIndex('spot_pair_position').on('store_spot').columns(['variety_id', 'material_id', 'loc_latitude', 'loc_longitude']).where(onSale).execute();
-  await db.schema.createIndex('spot_variety_position').on('store_spot').columns(['variety_id', 'loc_latitude', 'loc_longitude']).where(onSale).execute();
-  await db.schema.createIndex('spot_material_position').on('store_spot').columns(['material_id', 'loc_latitude', 'loc_longitude']).where(onSale).execute();
-  await db.schema.createIndex('spot_position').on('store_spot').columns(['loc_latitude', 'loc_longitude']).where(onSale).execute();
+  await db.schema
+    .createIndex('spot_pair_position')
+    .on('store_spot')
+    .columns(['variety_id', 'material_id', 'loc_latitude', 'loc_longitude'])
+    .where(onSale)
+    .execute();
+  await db.schema
+    .createIndex('spot_variety_position')
+    .on('store_spot')
+    .columns(['variety_id', 'loc_latitude', 'loc_longitude'])
+    .where(onSale)
+    .execute();
+  await db.schema
+    .createIndex('spot_material_position')
+    .on('store_spot')
+    .columns(['material_id', 'loc_latitude', 'loc_longitude'])
+    .where(onSale)
+    .execute();
+  await db.schema
+    .createIndex('spot_position')
+    .on('store_spot')
+    .columns(['loc_latitude', 'loc_longitude'])
+    .where(onSale)
+    .execute();
 
   await db.schema
     .createTable('store_spot_attribute')

@@ -12,8 +12,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('specification', 'text', (c) => c.primaryKey())
     .addColumn('uses', 'integer', (c) => c.notNull())
     .execute();
-  await sql`INSERT INTO spot_specification (specification, uses) SELECT specification, count(*) FROM store_spot GROUP BY specification`.execute(db);
-  await db.schema.createIndex('spot_specification_on_sale').on('store_spot').column('specification').where(sql<boolean>`flag_sale = 1`).execute();
+  await sql`INSERT INTO spot_specification (specification, uses) SELECT specification, count(*) FROM store_spot GROUP BY specification`.execute(
+    db,
+  );
+  await db.schema
+    .createIndex('spot_specification_on_sale')
+    .on('store_spot')
+    .column('specification')
+    .where(sql<boolean>`flag_sale = 1`)
+    .execute();
 
   await sql`CREATE TRIGGER spot_specification_insert AFTER INSERT ON store_spot BEGIN
     INSERT INTO spot_specification (specification, uses) VALUES (new.specification, 1)

@@ -7,5 +7,7 @@ import { sql, type Kysely } from 'kysely';
  * filters by, or the planner will not match it.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await sql`CREATE INDEX store_type_search_text ON store (store_type, (store_name || char(10) || label1 || char(10) || label2 || char(10) || label3))`.execute(db);
+  await sql`CREATE INDEX store_type_search_text ON store (store_type, (store_name || char(10) || label1 || char(10) || label2 || char(10) || label3))`.execute(
+    db,
+  );
 }

@@ -14,7 +14,9 @@ const counted: Record<string, string[]> = {
 };
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await sql`CREATE TABLE change_counter (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID`.execute(db);
+  await sql`CREATE TABLE change_counter (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID`.execute(
+    db,
+  );
   for (const [counter, tables] of Object.entries(counted)) {
     await sql`INSERT INTO change_counter (name) VALUES (${counter})`.execute(db);
     for (const table of tables) {

@@ -28,7 +28,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('chat_conversations_pk', ['owner_id', 'peer_id'])
     .execute();
-  await db.schema.createIndex('chat_conversations_recent').on('chat_conversations').columns(['owner_id', 'last_message_id']).execute();
+  await db.schema
+    .createIndex('chat_conversations_recent')
+    .on('chat_conversations')
+    .columns(['owner_id', 'last_message_id'])
+    .execute();
 
   await db.schema
     .createTable('chat_blocks')

@@ -101,7 +101,8 @@ export function createSocketChatClient(options: ChatClientOptions): ChatClient {
   let attempts = 0;
   let retryTimer: unknown;
   let heartbeatTimer: unknown;
-  let loginWaiter: { resolve(r: ChatResponse<{ repeatLogin?: boolean }>): void; reject(e: ChatError): void } | null = null;
+  let loginWaiter: { resolve(r: ChatResponse<{ repeatLogin?: boolean }>): void; reject(e: ChatError): void } | null =
+    null;
   let loginDeadline: unknown;
 
   function emit<E extends ChatEventName>(name: E, data: ChatEventData[E]): void {
@@ -181,7 +182,10 @@ export function createSocketChatClient(options: ChatClientOptions): ChatClient {
     identity = null;
     stopTimers();
     connection.drop(ChatCloseCode.loggedOut);
-    const error = next === 'kicked' ? { code: LocalErrorCode.kickedOut, message: '账号已在其他地方登录' } : { code: LocalErrorCode.loggedOut, message: '已退出聊天' };
+    const error =
+      next === 'kicked'
+        ? { code: LocalErrorCode.kickedOut, message: '账号已在其他地方登录' }
+        : { code: LocalErrorCode.loggedOut, message: '已退出聊天' };
     connection.rejectAll(error);
     // A login still under way ends with the session (superseded, logged out or refused).
     const waiter = loginWaiter;
@@ -225,7 +229,10 @@ export function createSocketChatClient(options: ChatClientOptions): ChatClient {
     if (!firstLogin) fields.since = lastSeq;
     let reply: ChatReplyData['login'];
     try {
-      reply = await connection.request<ChatReplyData['login']>('login', fields, { timeoutMs: requestTimeoutMs, handshake: true });
+      reply = await connection.request<ChatReplyData['login']>('login', fields, {
+        timeoutMs: requestTimeoutMs,
+        handshake: true,
+      });
     } catch (err) {
       const error = err as ReplyError;
       if (identity !== current) return;
@@ -247,8 +254,16 @@ export function createSocketChatClient(options: ChatClientOptions): ChatClient {
     phase = 'syncing';
     try {
       const [list, me] = await Promise.all([
-        connection.request<ChatReplyData['getConversationList']>('getConversationList', {}, { timeoutMs: requestTimeoutMs, handshake: true }),
-        connection.request<ChatReplyData['getMyProfile']>('getMyProfile', {}, { timeoutMs: requestTimeoutMs, handshake: true }),
+        connection.request<ChatReplyData['getConversationList']>(
+          'getConversationList',
+          {},
+          { timeoutMs: requestTimeoutMs, handshake: true },
+        ),
+        connection.request<ChatReplyData['getMyProfile']>(
+          'getMyProfile',
+          {},
+          { timeoutMs: requestTimeoutMs, handshake: true },
+        ),
       ]);
       if (identity !== current) return;
       const before = total();
@@ -302,14 +317,23 @@ export function createSocketChatClient(options: ChatClientOptions): ChatClient {
     },
   });
 
-  const call = <K extends keyof ChatReplyData>(op: K, fields: Record<string, unknown> = {}): Promise<ChatReplyData[K]> => {
-    if (!identity) return Promise.reject<ChatReplyData[K]>({ code: LocalErrorCode.notLoggedIn, message: '请先登录聊天服务' });
+  const call = <K extends keyof ChatReplyData>(
+    op: K,
+    fields: Record<string, unknown> = {},
+  ): Promise<ChatReplyData[K]> => {
+    if (!identity)
+      return Promise.reject<ChatReplyData[K]>({ code: LocalErrorCode.notLoggedIn, message: '请先登录聊天服务' });
     return connection.request<ChatReplyData[K]>(op, fields, { timeoutMs: requestTimeoutMs }).catch((e: ReplyError) => {
       throw toChatError(e);
     });
   };
 
-  function localMessage(to: string, conversationType: ConversationType, type: string, payload: Record<string, unknown>): ChatMessage {
+  function localMessage(
+    to: string,
+    conversationType: ConversationType,
+    type: string,
+    payload: Record<string, unknown>,
+  ): ChatMessage {
     return {
       ID: newMessageId(),
       conversationID: conversationType === CHAT_TYPES.CONV_C2C ? `C2C${to}` : to,
@@ -348,7 +372,8 @@ export function createSocketChatClient(options: ChatClientOptions): ChatClient {
     },
 
     login({ userID, userSig }) {
-      if (identity && identity.userID === userID && phase === 'ready') return Promise.resolve(ok({ repeatLogin: true }));
+      if (identity && identity.userID === userID && phase === 'ready')
+        return Promise.resolve(ok({ repeatLogin: true }));
       if (identity) endSession('idle');
       identity = { userID, userSig };
       lastSeq = null;
@@ -403,7 +428,11 @@ export function createSocketChatClient(options: ChatClientOptions): ChatClient {
       if (nextReqMessageID) fields.nextReqMessageID = nextReqMessageID;
       if (count !== undefined) fields.count = count;
       const page = await call('getMessageList', fields);
-      const result: MessageListPage = { messageList: page.messageList.map(toMessage), nextReqMessageID: page.nextReqMessageID, isCompleted: page.isCompleted };
+      const result: MessageListPage = {
+        messageList: page.messageList.map(toMessage),
+        nextReqMessageID: page.nextReqMessageID,
+        isCompleted: page.isCompleted,
+      };
       return ok(result);
     },
 
@@ -425,13 +454,30 @@ export function createSocketChatClient(options: ChatClientOptions): ChatClient {
       try {
         if (pendingFiles.has(message.ID)) {
           const uploader = plugins['tim-upload-plugin'] as ChatUploader | undefined;
-          if (!uploader || typeof uploader.uploadImage !== 'function') throw { code: LocalErrorCode.upload, message: '图片上传失败' };
+          if (!uploader || typeof uploader.uploadImage !== 'function')
+            throw { code: LocalErrorCode.upload, message: '图片上传失败' };
           const stored = await uploader.uploadImage(pendingFiles.get(message.ID));
           pendingFiles.delete(message.ID);
-          message.payload = { imageInfoArray: [{ url: stored.url, width: stored.width ?? 0, height: stored.height ?? 0, size: stored.size ?? 0, type: 0 }] };
+          message.payload = {
+            imageInfoArray: [
+              {
+                url: stored.url,
+                width: stored.width ?? 0,
+                height: stored.height ?? 0,
+                size: stored.size ?? 0,
+                type: 0,
+              },
+            ],
+          };
         }
         const data = await call('sendMessage', {
-          message: { ID: message.ID, to: message.to, conversationType: message.conversationType, type: message.type, payload: message.payload },
+          message: {
+            ID: message.ID,
+            to: message.to,
+            conversationType: message.conversationType,
+            type: message.type,
+            payload: message.payload,
+          },
         });
         const stored = toMessage(data.message);
         upsertConversation(data.conversation);

@@ -60,7 +60,12 @@ export interface ConnectionHooks {
  * ready; requests in flight when a socket dies are sent again on the next one (every request is
  * safe to repeat: a message carries its client id). Each request has its own deadline.
  */
-export function createConnection(options: { url: string; socketFactory: SocketFactory; clock: Clock; hooks: ConnectionHooks }) {
+export function createConnection(options: {
+  url: string;
+  socketFactory: SocketFactory;
+  clock: Clock;
+  hooks: ConnectionHooks;
+}) {
   const { clock, hooks } = options;
   let socket: SocketLike | null = null;
   let ready = false;
@@ -157,7 +162,11 @@ export function createConnection(options: { url: string; socketFactory: SocketFa
       for (const request of pending.values()) if (!request.inFlight) transmit(request);
     },
 
-    request<T>(op: string, fields: Record<string, unknown>, opts: { timeoutMs: number; handshake?: boolean }): Promise<T> {
+    request<T>(
+      op: string,
+      fields: Record<string, unknown>,
+      opts: { timeoutMs: number; handshake?: boolean },
+    ): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         const id = nextId++;
         const request: PendingRequest = {

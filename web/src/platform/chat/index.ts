@@ -1,5 +1,12 @@
 import type { Settings } from '@varnek/client/app/config';
-import { CHAT_EVENT, CHAT_TYPES, type ChatClient, type ChatPort, type PushMessage, type UploadPort } from '@varnek/client/platform/index';
+import {
+  CHAT_EVENT,
+  CHAT_TYPES,
+  type ChatClient,
+  type ChatPort,
+  type PushMessage,
+  type UploadPort,
+} from '@varnek/client/platform/index';
 import { createSocketChatClient } from './client';
 import type { Clock, SocketFactory } from './connection';
 import { createWebUpload } from '../upload';
@@ -50,7 +57,8 @@ const browserClock: Clock = {
 /** The chat port of the web shell: one client per `create`, over the backend's WebSocket. */
 export function createWebChat(options: WebChatOptions): ChatPort {
   const pageOrigin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
-  const socketFactory: SocketFactory = options.socketFactory ?? ((url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>);
+  const socketFactory: SocketFactory =
+    options.socketFactory ?? ((url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>);
   return {
     create(): ChatClient {
       return createSocketChatClient({
@@ -60,7 +68,8 @@ export function createWebChat(options: WebChatOptions): ChatPort {
         onNetworkBack: (retry) => {
           if (typeof window !== 'undefined') window.addEventListener('online', retry);
         },
-        onPush: (notice) => options.onPush?.({ type: 'chat', title: notice.title, content: notice.content, payload: notice.payload }),
+        onPush: (notice) =>
+          options.onPush?.({ type: 'chat', title: notice.title, content: notice.content, payload: notice.payload }),
       });
     },
     uploadPlugin: createChatUploader(options.upload, options.uploadUrl),

@@ -13,9 +13,13 @@ export function createChatUploader(upload: Pick<UploadPort, 'uploadFile'>, uploa
       const local = file as Partial<LocalFile> | undefined;
       if (!local || typeof local.path !== 'string') throw { code: 12006, message: '图片上传失败' };
       const outcome = await upload.uploadFile({ url: uploadUrl(), filePath: local.path, name: 'file' });
-      const body = outcome.kind === 'response' && outcome.status === 200 ? (outcome.body as { code?: number; msg?: string; data?: { mediaPath?: unknown } }) : undefined;
+      const body =
+        outcome.kind === 'response' && outcome.status === 200
+          ? (outcome.body as { code?: number; msg?: string; data?: { mediaPath?: unknown } })
+          : undefined;
       const mediaPath = body?.code === 0 ? body.data?.mediaPath : undefined;
-      if (typeof mediaPath !== 'string' || mediaPath === '') throw { code: 12006, message: body?.msg || '图片上传失败' };
+      if (typeof mediaPath !== 'string' || mediaPath === '')
+        throw { code: 12006, message: body?.msg || '图片上传失败' };
       return { url: mediaPath, size: local.size ?? 0 };
     },
   };

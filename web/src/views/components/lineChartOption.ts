@@ -22,7 +22,12 @@ export function lineChartOption(data: KitData, look: Look = histogramOptions): E
       axisLine: { show: look.xAxis.axisLine.show, lineStyle: { color: look.xAxis.axisLine.color } },
       axisTick: { show: false },
       splitLine: { show: look.xAxis.gridLines },
-      axisLabel: { color: look.xAxis.labelColor, fontSize: look.fontSize, rotate: look.xAxis.rotateLabels ? 30 : 0, hideOverlap: true },
+      axisLabel: {
+        color: look.xAxis.labelColor,
+        fontSize: look.fontSize,
+        rotate: look.xAxis.rotateLabels ? 30 : 0,
+        hideOverlap: true,
+      },
     },
     yAxis: {
       type: 'value',

@@ -12,7 +12,10 @@ const targets = {
   'wuliu.svg': 'img/static/home/wuliu.png',
 };
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  headless: true,
+});
 const page = await browser.newPage();
 for (const [source, target] of Object.entries(targets)) {
   const svg = fs.readFileSync(path.join(here, source), 'utf8');

@@ -54,7 +54,13 @@ export function addOfflineBaseLayer(map: L.Map, apiBase: string): () => void {
   const provinceBounds = new Map<string, L.LatLngBounds>();
   let stopped = false;
 
-  const provinceStyle: L.PathOptions = { color: '#b9b2a3', weight: 1, fillColor: '#f4f1ea', fillOpacity: 1, interactive: false };
+  const provinceStyle: L.PathOptions = {
+    color: '#b9b2a3',
+    weight: 1,
+    fillColor: '#f4f1ea',
+    fillOpacity: 1,
+    interactive: false,
+  };
   const cityStyle: L.PathOptions = { color: '#cfc8b8', weight: 0.8, dashArray: '3 3', fill: false, interactive: false };
   const districtStyle: L.PathOptions = { color: '#d8d2c4', weight: 0.8, interactive: false };
   let districtIndex: Promise<Array<{ id: number; box: [number, number, number, number] }>> | undefined;
@@ -62,7 +68,10 @@ export function addOfflineBaseLayer(map: L.Map, apiBase: string): () => void {
 
   const showDistricts = async () => {
     const close = map.getZoom() >= DISTRICT_ZOOM;
-    if (close) districtIndex ??= fetchJson<Array<{ id: number; box: [number, number, number, number] }>>(`${apiBase}map/base/districts.json`).then((list) => list ?? []);
+    if (close)
+      districtIndex ??= fetchJson<Array<{ id: number; box: [number, number, number, number] }>>(
+        `${apiBase}map/base/districts.json`,
+      ).then((list) => list ?? []);
     const index = close && districtIndex ? await districtIndex : [];
     if (stopped) return;
     const view = map.getBounds();
@@ -73,7 +82,10 @@ export function addOfflineBaseLayer(map: L.Map, apiBase: string): () => void {
     );
     for (const id of wanted) {
       if (districtLayers.has(id)) continue;
-      const entry = { borders: L.geoJSON(undefined, { style: districtStyle, renderer } as L.GeoJSONOptions), labels: L.layerGroup() };
+      const entry = {
+        borders: L.geoJSON(undefined, { style: districtStyle, renderer } as L.GeoJSONOptions),
+        labels: L.layerGroup(),
+      };
       districtLayers.set(id, entry);
       void fetchJson<Borders>(`${apiBase}map/base/districts/${id}.json`).then((borders) => {
         if (!borders || stopped) return;
@@ -100,12 +112,16 @@ export function addOfflineBaseLayer(map: L.Map, apiBase: string): () => void {
       const wanted = close && view.intersects(bounds);
       const layer = cityLayers.get(code);
       if (wanted && !layer) {
-        cityLayers.set(code, { outlines: L.geoJSON(undefined, { style: cityStyle, renderer } as L.GeoJSONOptions), labels: L.layerGroup() });
+        cityLayers.set(code, {
+          outlines: L.geoJSON(undefined, { style: cityStyle, renderer } as L.GeoJSONOptions),
+          labels: L.layerGroup(),
+        });
         void fetchOutlines(`${apiBase}map/base/cities/${code}.json`).then((cities) => {
           const entry = cityLayers.get(code);
           if (!cities || !entry || stopped) return;
           entry.outlines.addData(cities);
-          for (const feature of cities.features) entry.labels.addLayer(label(feature.properties, 'basemap-label--city', 'basemap-labels'));
+          for (const feature of cities.features)
+            entry.labels.addLayer(label(feature.properties, 'basemap-label--city', 'basemap-labels'));
           showCities();
         });
       }

@@ -61,7 +61,11 @@ export function createLeafletMap(element: HTMLElement, setup: MapSetup): MapCont
   map.attributionControl.setPrefix('Leaflet');
   let stopBase: (() => void) | undefined;
   if (setup.tileUrl) {
-    L.tileLayer(setup.tileUrl, { attribution: attributionHtml(setup.tileAttribution), maxZoom: 18, crossOrigin: false }).addTo(map);
+    L.tileLayer(setup.tileUrl, {
+      attribution: attributionHtml(setup.tileAttribution),
+      maxZoom: 18,
+      crossOrigin: false,
+    }).addTo(map);
   } else {
     element.classList.add('map--offline');
     stopBase = addOfflineBaseLayer(map, setup.apiBase);
@@ -112,7 +116,12 @@ export function createLeafletMap(element: HTMLElement, setup: MapSetup): MapCont
       self = undefined;
       if (!point) return;
       const icon = L.divIcon({ className: 'map-self', html: selfDot, iconSize: [24, 24], iconAnchor: [12, 12] });
-      self = L.marker([point.latitude, point.longitude], { icon, interactive: false, keyboard: false, zIndexOffset: -100 }).addTo(map);
+      self = L.marker([point.latitude, point.longitude], {
+        icon,
+        interactive: false,
+        keyboard: false,
+        zIndexOffset: -100,
+      }).addTo(map);
     },
     center() {
       const c = map.getCenter();

@@ -13,7 +13,9 @@ describe('handing a destination to the device map app', () => {
   });
 
   it('leaves the name out when there is none', () => {
-    expect(deviceMapLink({ latitude: 31.62, longitude: 120.5 }, 'android')).toMatch(/^geo:[\d.]+,[\d.]+\?q=[\d.]+,[\d.]+$/);
+    expect(deviceMapLink({ latitude: 31.62, longitude: 120.5 }, 'android')).toMatch(
+      /^geo:[\d.]+,[\d.]+\?q=[\d.]+,[\d.]+$/,
+    );
   });
 });
 

@@ -12,7 +12,10 @@ export interface Destination {
  * app's GCJ-02 position is converted back.
  */
 export function deviceMapLink(destination: Destination, os: string): string {
-  const [lng, lat] = gcoord.transform([destination.longitude, destination.latitude], gcoord.GCJ02, gcoord.WGS84) as [number, number];
+  const [lng, lat] = gcoord.transform([destination.longitude, destination.latitude], gcoord.GCJ02, gcoord.WGS84) as [
+    number,
+    number,
+  ];
   const point = `${lat.toFixed(6)},${lng.toFixed(6)}`;
   const name = (destination.name ?? '').trim();
   if (os === 'ios') return `https://maps.apple.com/?daddr=${point}${name ? `&q=${encodeURIComponent(name)}` : ''}`;
