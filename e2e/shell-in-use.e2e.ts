@@ -371,14 +371,23 @@ describe('every built page', () => {
     '.data-chart__value',
     '.the-spot__supplier',
     '.the-spot__sign',
+    // The merchant types' own colours, on the directory's rows and tags.
+    '.type-tag',
   ];
 
-  async function look(page: Page, name: string, found: string[]): Promise<void> {
+  async function look(page: Page, name: string, found: string[], controls?: string): Promise<void> {
     await page.waitForTimeout(700);
     for (const p of await accessProblems(page, { givenColours }))
       found.push(`${name}: ${p.impact} ${p.rule} (${p.help}) at ${p.where.slice(0, 4).join(' | ')}`);
-    for (const small of await smallTapTargets(page)) found.push(`${name}: small tap area ${small}`);
+    for (const small of await smallTapTargets(page, controls)) found.push(`${name}: small tap area ${small}`);
   }
+
+  /**
+   * The map's markers stand where their merchants are, close together when the merchants are:
+   * their reach is the map's to give (zooming in), so the controls around the map are judged.
+   */
+  const controlsBesideMarkers =
+    'button, a[href], [role="button"]:not(.leaflet-marker-icon), [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]';
 
   // Under the service worker, as a trader who has used the app before meets every page.
   it('logged out', async () => {
@@ -428,4 +437,27 @@ describe('every built page', () => {
     await look(page, 'opportunity', found);
     expect(found).toEqual([]);
   });
+
+  it('the merchant directory, logged in', async () => {
+    const { page } = await signedInPhone('13800000005', { serviceWorkers: 'allow' });
+    const found: string[] = [];
+    await page.goto(`${e2e.url}/`);
+    await waitForRoute(page, 'pages/home/index');
+    await onTop(page).locator('.home__type', { hasText: '商贸' }).click();
+    await waitForRoute(page, 'pages/home/mapList');
+    await onTop(page).getByTestId('store-row').first().waitFor();
+    await look(page, 'merchant list', found);
+    await onTop(page).getByTestId('mode').click();
+    await onTop(page).getByTestId('map-marker').first().waitFor();
+    await look(page, 'merchant map', found, controlsBesideMarkers);
+    await onTop(page).getByTestId('mode').click();
+    await onTop(page).getByTestId('store-row').first().click();
+    await waitForRoute(page, 'pages/home/details');
+    await onTop(page).getByTestId('spot-table').first().waitFor();
+    await look(page, 'merchant details', found);
+    await onTop(page).getByTestId('report').click();
+    await waitForRoute(page, 'pages/home/report');
+    await look(page, 'error report', found);
+    expect(found).toEqual([]);
+  }, 120_000);
 });
