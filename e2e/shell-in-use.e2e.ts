@@ -373,6 +373,8 @@ describe('every built page', () => {
     '.the-spot__sign',
     // The merchant types' own colours, on the directory's rows and tags.
     '.type-tag',
+    '.stores__tag',
+    '.editor__tag',
   ];
 
   async function look(page: Page, name: string, found: string[], controls?: string): Promise<void> {
@@ -458,6 +460,29 @@ describe('every built page', () => {
     await onTop(page).getByTestId('report').click();
     await waitForRoute(page, 'pages/home/report');
     await look(page, 'error report', found);
+    expect(found).toEqual([]);
+  }, 120_000);
+
+  it('the merchant workspace, as its owner', async () => {
+    const { page } = await signedInPhone('13800000001', { serviceWorkers: 'allow' });
+    const found: string[] = [];
+    await page.goto(`${e2e.url}/pages/store/store`);
+    await waitForRoute(page, 'pages/store/store');
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await onTop(page).getByTestId('store-detail').first().waitFor();
+    await look(page, 'my merchants', found);
+    // Offered on the empty list; a trader who runs merchants already opens it by its address.
+    await page.goto(`${e2e.url}/pages/store/creatStore`);
+    await waitForRoute(page, 'pages/store/creatStore');
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await onTop(page).getByTestId('store-submit').waitFor();
+    await look(page, 'new merchant', found);
+    await page.goto(`${e2e.url}/pages/store/store`);
+    await waitForRoute(page, 'pages/store/store');
+    await onTop(page).getByTestId('store-detail').first().click();
+    await waitForRoute(page, 'pages/store/storeDetail');
+    await onTop(page).getByTestId('editor-name').waitFor();
+    await look(page, 'merchant editor', found);
     expect(found).toEqual([]);
   }, 120_000);
 });
