@@ -483,6 +483,16 @@ describe('every built page', () => {
     await waitForRoute(page, 'pages/store/storeDetail');
     await onTop(page).getByTestId('editor-name').waitFor();
     await look(page, 'merchant editor', found);
+    await onTop(page).getByTestId('more-spots').click();
+    await waitForRoute(page, 'pages/tenant/tenantList');
+    await onTop(page).getByTestId('spot-row').first().waitFor();
+    await onTop(page).getByTestId('spot-row').first().click();
+    await waitForRoute(page, 'pages/tenant/attribute');
+    await onTop(page).getByTestId('attribute-title').waitFor();
+    await look(page, 'spot attributes', found);
+    await onTop(page).getByTestId('attribute-add').click();
+    await waitForRoute(page, 'pages/tenant/addAttribute');
+    await look(page, 'new attributes', found);
     expect(found).toEqual([]);
   }, 120_000);
 });
