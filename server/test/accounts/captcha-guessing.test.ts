@@ -45,11 +45,14 @@ describe('asking for puzzles in a flood', () => {
 });
 
 describe('solving the slider with a script that scans the picture', () => {
+  // Each scan lands now and then by luck, at about one puzzle in twenty for the best of them; enough
+  // puzzles make the count settle well below the bound, so the test does not fail on a lucky run.
   it.each(Object.keys(puzzleScans) as Array<keyof typeof puzzleScans>)(
     '%s finds the hole in at most about one puzzle in ten',
+    { timeout: 90_000 },
     async (name) => {
       const scan = puzzleScans[name];
-      const puzzles = 50;
+      const puzzles = 300;
       let solved = 0;
       for (let i = 0; i < puzzles; i++) {
         const puzzle = okData(await call(suite.server, '/jbt/captcha/get', {}));
@@ -59,7 +62,7 @@ describe('solving the slider with a script that scans the picture', () => {
         if (answer.code === 0) solved += 1;
         else suite.skip(15 * 60 * 1000 + 1); // past the misses window, so the misses limit is not what stops it
       }
-      expect(solved).toBeLessThanOrEqual(8);
+      expect(solved).toBeLessThanOrEqual(puzzles / 10);
     },
   );
 });
