@@ -4,6 +4,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from './db/schema';
 import type { Secrets } from './secrets';
 import type { Settings } from './settings';
+import type { SharedRedis } from './cluster/redis';
 
 /** Resolves a session token to the account it belongs to. */
 export interface SessionLookup {
@@ -28,6 +29,8 @@ export interface AppContext {
   secrets: Secrets;
   db: Kysely<Database>;
   sqlite: BetterSqlite3.Database;
+  /** Set when REDIS_URL is: the state instances share live. Without it that state lives in this process. */
+  redis: SharedRedis | null;
   log: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests may replace it. */
   now: () => number;

@@ -11,6 +11,7 @@ import { ensurePrivateDir } from './privateFiles';
 import { attachReaders, readerThreadAvailable, startReaderPool } from './readers/pool';
 import { loadOrCreateSecrets } from './secrets';
 import { seedDemoData } from './seed';
+import { openRedis } from './cluster/redis';
 import { defaultDemoPassword, listensOnLoopbackOnly, loadSettings, type Settings } from './settings';
 
 export type { AppContext } from './context';
@@ -42,15 +43,17 @@ export async function createContext(settings: Settings, now: () => number = Date
   const secrets = loadOrCreateSecrets(settings.dataDir);
   const handle = openDatabase(path.join(settings.dataDir, 'varnek.db'));
   await migrateToLatest(handle.db as never);
+  const redis = settings.redisUrl ? await openRedis(settings.redisUrl, settings.redisKeyPrefix) : null;
   const base = {
     settings,
     secrets,
     db: handle.db,
     sqlite: handle.sqlite,
+    redis,
     log,
     now,
     testHandle: createTestHandle(),
-    onClose: [() => handle.close()],
+    onClose: [() => handle.close(), ...(redis ? [() => redis.close()] : [])],
   };
   return { ...base, sessions: createSessionLookup(base) };
 }

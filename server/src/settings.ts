@@ -67,6 +67,14 @@ export interface Settings {
    * answers them in the request thread. Everything kept in memory stays in the request thread.
    */
   workers: number;
+  /** `postgres://…` runs on a shared PostgreSQL database; empty = the embedded SQLite file in the data folder. */
+  databaseUrl: string;
+  /** `redis://…` shares live state (chat delivery, limits, lockouts, captcha) between instances; empty = in this process. */
+  redisUrl: string;
+  /** Prefix of every key this deployment keeps in Redis, so several deployments can share one. */
+  redisKeyPrefix: string;
+  /** Server instances the deployment runs side by side; more than one needs PostgreSQL and Redis. */
+  instances: number;
   seedOnStart: boolean;
   logLevel: string;
   /** Web shell build served at "/" (empty = do not serve). */
@@ -120,8 +128,38 @@ function workerCount(value: string | undefined): number {
   return n;
 }
 
+/** A PostgreSQL address or nothing: any other value is a setting mistake, not a file name. */
+function databaseAddress(value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (text !== '' && !/^postgres(ql)?:\/\//.test(text)) throw new Error('DATABASE_URL must start with postgres://');
+  return text;
+}
+
+function redisAddress(value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (text !== '' && !/^rediss?:\/\//.test(text)) throw new Error('REDIS_URL must start with redis:// or rediss://');
+  return text;
+}
+
+/**
+ * Several instances keep nothing in common but what they share through the database and Redis:
+ * on the embedded file or without Redis, each would hold its own chat sockets, limits and
+ * lockouts, so a message or a lockout would reach only the instance it happened on.
+ */
+function instanceCount(value: string | undefined, databaseUrl: string, redisUrl: string): number {
+  const n = int(value, 1);
+  if (n < 1 || n > 256) throw new Error(`INSTANCES must be between 1 and 256: ${value}`);
+  if (n > 1 && databaseUrl === '')
+    throw new Error('INSTANCES above 1 needs a shared database: set DATABASE_URL=postgres://…');
+  if (n > 1 && redisUrl === '')
+    throw new Error('INSTANCES above 1 needs Redis for live state: set REDIS_URL=redis://…');
+  return n;
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  const databaseUrl = databaseAddress(env.DATABASE_URL);
+  const redisUrl = redisAddress(env.REDIS_URL);
   return {
     host: env.HOST ?? '127.0.0.1',
     port: int(env.PORT, 8080),
@@ -157,6 +195,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     uploadOrphanGraceMs: int(env.UPLOAD_ORPHAN_GRACE_HOURS, 24) * 3_600_000,
     geocoderPerMinute: int(env.GEOCODER_PER_MINUTE, 120),
     workers: workerCount(env.WORKERS),
+    databaseUrl,
+    redisUrl,
+    redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'varnek:',
+    instances: instanceCount(env.INSTANCES, databaseUrl, redisUrl),
     seedOnStart: bool(env.SEED, true),
     logLevel: env.LOG_LEVEL ?? 'info',
     webRoot: env.WEB_ROOT ?? path.resolve(import.meta.dirname, '../../web/dist'),

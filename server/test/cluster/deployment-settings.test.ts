@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../../src/settings';
+
+describe('settings of a deployment beyond one process', () => {
+  it.each([
+    [{ INSTANCES: '2' }, /DATABASE_URL/],
+    [{ INSTANCES: '2', DATABASE_URL: 'postgres://db/varnek' }, /REDIS_URL/],
+    [{ INSTANCES: '0' }, /between 1 and 256/],
+    [{ DATABASE_URL: './data/varnek.db' }, /postgres:\/\//],
+    [{ REDIS_URL: 'localhost:6379' }, /redis:\/\//],
+  ])('refuses %o at start', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('takes several instances on a shared database with Redis, and one instance on anything', () => {
+    const shared = loadSettings({
+      INSTANCES: '3',
+      DATABASE_URL: 'postgres://db/varnek',
+      REDIS_URL: 'redis://cache:6379',
+    });
+    expect(shared).toMatchObject({ instances: 3, databaseUrl: 'postgres://db/varnek', redisUrl: 'redis://cache:6379' });
+    expect(loadSettings({})).toMatchObject({ instances: 1, databaseUrl: '', redisUrl: '', redisKeyPrefix: 'varnek:' });
+  });
+});
