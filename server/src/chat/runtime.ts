@@ -1,6 +1,8 @@
 import type { AppContext } from '../context';
+import { createLocalDelivery } from './delivery';
 import { createChatHub, defaultHubOptions, type ChatHub, type HubOptions } from './hub';
-import { createChatRepository } from './repository';
+import { createRedisDelivery } from './redisDelivery';
+import { createSqliteChatRepository, type ChatRepository } from './repository';
 import { createChatService, type ChatService } from './service';
 
 export interface PushNotice {
@@ -13,20 +15,26 @@ export interface ChatRuntime {
   service: ChatService;
   hub: ChatHub;
   /**
-   * Pushes a notice to the user's device (on the web shell: their live chat connection).
-   * Answers false when the user has no live connection; the notice is not kept.
+   * Pushes a notice to the user's device (on the web shell: their live chat connection, on
+   * whichever instance it is). Answers false when the user has no live connection; the notice
+   * is not kept.
    */
-  push(userId: number, notice: PushNotice): boolean;
+  push(userId: number, notice: PushNotice): Promise<boolean>;
   /** Writes a text into the user's system-notice conversation and delivers it when they are online. */
-  systemNotice(userId: number, text: string, noticeId: string): void;
+  systemNotice(userId: number, text: string, noticeId: string): Promise<void>;
 }
 
 const runtimes = new WeakMap<AppContext, ChatRuntime>();
 
+/** The chat storage of the context's database. */
+export function chatRepositoryFor(ctx: Pick<AppContext, 'sqlite'>): ChatRepository {
+  return createSqliteChatRepository(ctx.sqlite);
+}
+
 export function createChatRuntime(ctx: AppContext, options: HubOptions = defaultHubOptions): ChatRuntime {
   const { settings } = ctx;
   const service = createChatService({
-    repo: createChatRepository(ctx.sqlite),
+    repo: chatRepositoryFor(ctx),
     secrets: ctx.secrets,
     now: ctx.now,
     limits: {
@@ -36,13 +44,16 @@ export function createChatRuntime(ctx: AppContext, options: HubOptions = default
       strangerPerDay: settings.chatStrangerMessagesPerDay,
     },
   });
-  const hub = createChatHub(service, ctx.log, ctx.now, options);
+  // Several instances share one Redis: a user's socket may be on any of them.
+  const delivery = ctx.redis ? createRedisDelivery(ctx.redis, ctx.log) : createLocalDelivery();
+  const hub = createChatHub(service, ctx.log, ctx.now, options, delivery);
+  ctx.onClose.push(() => delivery.close());
   const runtime: ChatRuntime = {
     service,
     hub,
-    push: (userId, notice) => hub.emit(userId, 'push', notice),
-    systemNotice(userId, text, noticeId) {
-      hub.deliver(service.systemNotice(userId, { type: 'TIMTextElem', payload: { text } }, noticeId));
+    push: (userId, notice) => hub.push(userId, notice),
+    async systemNotice(userId, text, noticeId) {
+      await hub.deliver(await service.systemNotice(userId, { type: 'TIMTextElem', payload: { text } }, noticeId));
     },
   };
   runtimes.set(ctx, runtime);

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createChatHub, defaultHubOptions, type ChatHub, type HubOptions } from '../../src/chat/hub';
-import { createChatRepository } from '../../src/chat/repository';
+import { createSqliteChatRepository } from '../../src/chat/repository';
 import { createChatService } from '../../src/chat/service';
 import { createChatUser, textMessage } from '../support/chat-client';
 import { startTestServer, type TestServer } from '../support/helpers';
@@ -15,7 +15,7 @@ const listeners: Array<{ app: FastifyInstance; hub: ChatHub }> = [];
 async function listen(options: Partial<HubOptions>): Promise<{ hub: ChatHub; url: string }> {
   const unlimited = { perMinute: 1e9, perDay: 1e9, strangerPerMinute: 1e9, strangerPerDay: 1e9 };
   const service = createChatService({
-    repo: createChatRepository(server.ctx.sqlite),
+    repo: createSqliteChatRepository(server.ctx.sqlite),
     secrets: server.ctx.secrets,
     now: Date.now,
     limits: unlimited,

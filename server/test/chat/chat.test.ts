@@ -480,11 +480,11 @@ describe('chat conversations', () => {
     });
     expect(profile.data!.conversation.userProfile).toBeUndefined();
 
-    expect(runtime().push(me.userId, { title: '新消息', content: '您有一条新消息' })).toBe(true);
+    expect(await runtime().push(me.userId, { title: '新消息', content: '您有一条新消息' })).toBe(true);
     expect((await client.nextEvent('push')).data).toEqual({ title: '新消息', content: '您有一条新消息' });
     client.close();
     await client.closed;
-    expect(runtime().push(me.userId, { title: 'x', content: 'y' })).toBe(false);
+    expect(await runtime().push(me.userId, { title: 'x', content: 'y' })).toBe(false);
   });
 });
 
