@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import {
   ChatCloseCode,
@@ -47,6 +48,12 @@ interface Connection {
   backlog: Array<{ data: Buffer | ArrayBuffer | Buffer[]; isBinary: boolean }> | null;
 }
 
+/** The TCP socket under a WebSocket (the library keeps it as `_socket`), to hold writes back. */
+function rawSocketOf(socket: WebSocket): Socket | undefined {
+  const raw = (socket as unknown as { _socket?: Socket })._socket;
+  return raw && typeof raw.cork === 'function' ? raw : undefined;
+}
+
 type Reply = { [K in keyof ChatReplyData]: ChatReplyData[K] }[keyof ChatReplyData];
 type SendRequest = Extract<ChatRequest, { op: 'sendMessage' }>;
 
@@ -65,9 +72,28 @@ export function createChatHub(
   const online = new Map<number, Connection>();
   const connections = new Set<Connection>();
 
+  /**
+   * While a batch is answered, each socket's frames (acknowledgements, deliveries) are held and
+   * written together when it ends: one system call per socket instead of one per frame.
+   */
+  let corked: Set<Connection> | null = null;
+  function cork(conn: Connection): void {
+    if (!corked || corked.has(conn)) return;
+    const raw = rawSocketOf(conn.socket);
+    if (!raw) return;
+    raw.cork();
+    corked.add(conn);
+  }
+  function uncorkAll(): void {
+    const held = corked;
+    corked = null;
+    for (const conn of held ?? []) rawSocketOf(conn.socket)?.uncork();
+  }
+
   /** False when the frame could not be handed to the socket (closing, or cut off for a full buffer). */
   function send(conn: Connection, frame: unknown): boolean {
     if (conn.socket.readyState !== conn.socket.OPEN) return false;
+    cork(conn);
     // A reader that does not keep up is cut off rather than buffered without end; it resumes
     // from the store when it reconnects.
     if (conn.socket.bufferedAmount > options.maxBufferedBytes) {
@@ -290,15 +316,18 @@ export function createChatHub(
 
   async function storeBatch(batch: typeof sendQueue): Promise<void> {
     let results: Awaited<ReturnType<ChatService['sendMany']>>;
+    const profiles = service.profileLookup();
     try {
-      results = await service.sendMany(batch.map((item) => ({ senderId: item.userId, input: item.message })));
+      results = await service.sendMany(
+        batch.map((item) => ({ senderId: item.userId, input: item.message })),
+        profiles,
+      );
     } catch (err) {
       log.error({ err, count: batch.length }, 'chat messages could not be stored');
       for (const item of batch)
         send(item.conn, { id: item.id, code: ChatErrorCode.internal, message: '服务器繁忙，请稍后再试' });
       return;
     }
-    const profiles = service.profileLookup();
     for (let index = 0; index < batch.length; index += 1) {
       const item = batch[index]!;
       const result = results[index]!;
@@ -322,7 +351,12 @@ export function createChatHub(
       while (sendQueue.length > 0) {
         const batch = sendQueue;
         sendQueue = [];
-        await storeBatch(batch);
+        corked = new Set();
+        try {
+          await storeBatch(batch);
+        } finally {
+          uncorkAll();
+        }
       }
     } finally {
       flushing = false;

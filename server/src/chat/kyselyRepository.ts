@@ -111,14 +111,15 @@ export function createKyselyChatRepository(
     return row ? messageRow(row as unknown as Record<string, unknown>) : undefined;
   };
 
-  const role = async (userId: number) =>
-    (await db.selectFrom('accounts').select('role').where('id', '=', userId).executeTakeFirst())?.role;
-
   return {
     async sendFacts(senderId, receiverId, clientId) {
-      const [known, receiverRole, blocked, written] = await Promise.all([
+      const [known, parties, blocked, written] = await Promise.all([
         findByClientId(db, senderId, clientId),
-        role(receiverId),
+        db
+          .selectFrom('accounts')
+          .select(['id', 'nick_name', 'avatar', 'role'])
+          .where('id', 'in', [senderId, receiverId])
+          .execute(),
         db
           .selectFrom('chat_blocks')
           .select('owner_id')
@@ -133,13 +134,19 @@ export function createKyselyChatRepository(
           .limit(1)
           .executeTakeFirst(),
       ]);
-      const receiverHasWritten = written !== undefined;
+      const party = (id: number) => {
+        const row = parties.find((p) => num(p.id) === id);
+        return row && { id, nick_name: row.nick_name, avatar: row.avatar, role: row.role };
+      };
+      const sender = party(senderId);
+      const receiver = party(receiverId);
       return {
         known,
-        receiverExists: receiverRole !== undefined,
+        sender: sender && { id: sender.id, nick_name: sender.nick_name, avatar: sender.avatar },
+        receiver: receiver && { id: receiver.id, nick_name: receiver.nick_name, avatar: receiver.avatar },
         blocked: blocked !== undefined,
-        receiverHasWritten,
-        senderIsService: !receiverHasWritten && (await role(senderId)) === 'service',
+        receiverHasWritten: written !== undefined,
+        senderIsService: sender?.role === 'service',
       };
     },
     findByClientId: (senderId, clientId) => findByClientId(db, senderId, clientId),

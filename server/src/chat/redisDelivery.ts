@@ -37,7 +37,9 @@ export function createRedisDelivery(redis: SharedRedis, log: FastifyBaseLogger):
       handler = h;
     },
     async send(signal) {
-      return (await redis.client.publish(channel(signal.userId), JSON.stringify(signal))) > 0;
+      // The payload travels once, as stored; the receiving instance reads it from there.
+      const wire = signal.kind === 'message' ? { ...signal, delivery: { ...signal.delivery, payload: undefined } } : signal;
+      return (await redis.client.publish(channel(signal.userId), JSON.stringify(wire))) > 0;
     },
     async hold(userId) {
       let entry = held.get(userId);

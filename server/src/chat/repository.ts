@@ -32,12 +32,13 @@ export interface SessionRow {
 export interface SendFacts {
   /** The message this client id already stored, if any. */
   known: MessageRow | undefined;
-  receiverExists: boolean;
+  sender: ProfileRow | undefined;
+  /** Undefined when there is no such account. */
+  receiver: ProfileRow | undefined;
   /** The receiver has blocked the sender. */
   blocked: boolean;
   /** The receiver has written to the sender before (so the sender is no stranger to them). */
   receiverHasWritten: boolean;
-  /** Only looked up when the receiver has not written (it matters only then). */
   senderIsService: boolean;
 }
 
@@ -114,10 +115,18 @@ export function createSqliteChatRepository(sqlite: BetterSqlite3.Database): Chat
       `insert into chat_messages (sender_id, receiver_id, pair_key, client_msg_id, elem_type, payload, created_at)
        values (?, ?, ?, ?, ?, ?, ?) on conflict (sender_id, client_msg_id) do nothing returning id`,
     ),
-    touchConversation: sqlite.prepare<[number, number, number, number, number, number], ConversationRow>(
-      `insert into chat_conversations (owner_id, peer_id, last_message_id, unread_count, updated_at) values (?, ?, ?, ?, ?)
+    // Both ends in one statement: the sender's conversation moves, the receiver's also counts one more unread.
+    touchConversations: sqlite.prepare<[number, number, number, number, number, number, number, number], ConversationRow>(
+      `insert into chat_conversations (owner_id, peer_id, last_message_id, unread_count, updated_at)
+       values (?, ?, ?, 0, ?), (?, ?, ?, 1, ?)
        on conflict (owner_id, peer_id) do update set last_message_id = excluded.last_message_id,
-         unread_count = chat_conversations.unread_count + ?, updated_at = excluded.updated_at
+         unread_count = chat_conversations.unread_count + excluded.unread_count, updated_at = excluded.updated_at
+       returning *`,
+    ),
+    touchReceiver: sqlite.prepare<[number, number, number, number], ConversationRow>(
+      `insert into chat_conversations (owner_id, peer_id, last_message_id, unread_count, updated_at) values (?, ?, ?, 1, ?)
+       on conflict (owner_id, peer_id) do update set last_message_id = excluded.last_message_id,
+         unread_count = chat_conversations.unread_count + 1, updated_at = excluded.updated_at
        returning *`,
     ),
     conversation: sqlite.prepare<[number, number], ConversationRow>(
@@ -155,17 +164,24 @@ export function createSqliteChatRepository(sqlite: BetterSqlite3.Database): Chat
     blocked: sqlite.prepare<[number], { blocked_id: number }>(
       'select blocked_id from chat_blocks where owner_id = ? order by created_at, blocked_id',
     ),
-    isBlocked: sqlite.prepare<[number, number], { one: number }>(
-      'select 1 as one from chat_blocks where owner_id = ? and blocked_id = ?',
-    ),
     block: sqlite.prepare<[number, number, number]>(
       'insert into chat_blocks (owner_id, blocked_id, created_at) values (?, ?, ?) on conflict do nothing',
     ),
     unblock: sqlite.prepare<[number, number]>('delete from chat_blocks where owner_id = ? and blocked_id = ?'),
-    role: sqlite.prepare<[number], { role: string }>('select role from accounts where id = ?'),
-    hasWritten: sqlite.prepare<[string, number], { one: number }>(
-      'select 1 as one from chat_messages where pair_key = ? and sender_id = ? limit 1',
+    parties: sqlite.prepare<[number, number], ProfileRow & { role: string }>(
+      'select id, nick_name, avatar, role from accounts where id in (?, ?)',
     ),
+    // Whether the receiver blocked the sender, whether the receiver ever wrote to them, and
+    // whether this client id was stored before.
+    relation: sqlite.prepare<
+      [number, number, string, number, number, string],
+      { blocked: number; written: number; known_id: number | null }
+    >(
+      `select exists (select 1 from chat_blocks where owner_id = ? and blocked_id = ?) as blocked,
+         exists (select 1 from chat_messages where pair_key = ? and sender_id = ?) as written,
+         (select id from chat_messages where sender_id = ? and client_msg_id = ?) as known_id`,
+    ),
+    messageById: sqlite.prepare<[number], MessageRow>('select * from chat_messages where id = ?'),
     profile: sqlite.prepare<[number], ProfileRow>('select id, nick_name, avatar from accounts where id = ?'),
     credentialsChangedAt: sqlite.prepare<[number], { credentials_changed_at: number }>(
       'select credentials_changed_at from accounts where id = ?',
@@ -190,24 +206,46 @@ export function createSqliteChatRepository(sqlite: BetterSqlite3.Database): Chat
       );
       if (!inserted) return { stored: false, message: s.findByClientId.get(m.sender_id, m.client_msg_id)! };
       const id = inserted.id;
-      const sender =
-        m.sender_id === SYSTEM_USER
-          ? undefined
-          : s.touchConversation.get(m.sender_id, m.receiver_id, id, 0, m.created_at, 0);
-      const receiver = s.touchConversation.get(m.receiver_id, m.sender_id, id, 1, m.created_at, 1)!;
-      return { stored: true, message: { ...m, id, pair_key: key }, sender, receiver };
+      const message = { ...m, id, pair_key: key };
+      if (m.sender_id === SYSTEM_USER) {
+        const receiver = s.touchReceiver.get(m.receiver_id, m.sender_id, id, m.created_at)!;
+        return { stored: true, message, sender: undefined, receiver };
+      }
+      const [a, b] = s.touchConversations.all(
+        m.sender_id,
+        m.receiver_id,
+        id,
+        m.created_at,
+        m.receiver_id,
+        m.sender_id,
+        id,
+        m.created_at,
+      );
+      const [sender, receiver] = a!.owner_id === m.sender_id ? [a, b!] : [b, a!];
+      return { stored: true, message, sender, receiver };
     }),
   );
 
   return {
     sendFacts(senderId, receiverId, clientId) {
-      const receiverHasWritten = s.hasWritten.get(pairKey(senderId, receiverId), receiverId) !== undefined;
+      const parties = s.parties.all(senderId, receiverId);
+      const sender = parties.find((p) => p.id === senderId);
+      const receiver = parties.find((p) => p.id === receiverId);
+      const relation = s.relation.get(
+        receiverId,
+        senderId,
+        pairKey(senderId, receiverId),
+        receiverId,
+        senderId,
+        clientId,
+      )!;
       return {
-        known: s.findByClientId.get(senderId, clientId),
-        receiverExists: s.role.get(receiverId) !== undefined,
-        blocked: s.isBlocked.get(receiverId, senderId) !== undefined,
-        receiverHasWritten,
-        senderIsService: !receiverHasWritten && s.role.get(senderId)?.role === 'service',
+        known: relation.known_id === null ? undefined : s.messageById.get(relation.known_id),
+        sender: sender && { id: sender.id, nick_name: sender.nick_name, avatar: sender.avatar },
+        receiver: receiver && { id: receiver.id, nick_name: receiver.nick_name, avatar: receiver.avatar },
+        blocked: relation.blocked === 1,
+        receiverHasWritten: relation.written === 1,
+        senderIsService: sender?.role === 'service',
       };
     },
     findByClientId: (senderId, clientId) => s.findByClientId.get(senderId, clientId),

@@ -19,6 +19,7 @@ import {
   type ConversationWithLast,
   type MessageRow,
   type NewMessage,
+  type ProfileRow,
   type SendFacts,
 } from './repository';
 
@@ -52,10 +53,15 @@ export interface SendResult {
   fresh: boolean;
   /** Both ends' conversations as the store left them (fresh messages only). */
   ends?: { sender: ConversationRow | undefined; receiver: ConversationRow };
+  /** The stored payload, already read (fresh messages only). */
+  payload?: Record<string, unknown>;
 }
 
 /** Profiles looked up once per batch: a batch of messages names the same few people again and again. */
-export type ProfileLookup = (userId: number) => Awaitable<WireProfile>;
+export type ProfileLookup = ((userId: number) => Awaitable<WireProfile>) & {
+  /** Takes a profile read along with something else. */
+  know?(row: ProfileRow): void;
+};
 
 /** A stored message as its receiver is to be shown it: everything needed, so no instance reads again. */
 export interface MessageDelivery {
@@ -64,6 +70,8 @@ export interface MessageDelivery {
   /** The receiver's conversation right after the store. */
   conversation: ConversationRow;
   sender: WireProfile;
+  /** The message's payload, when the sender's instance still holds it read. */
+  payload?: Record<string, unknown>;
 }
 
 const conversationIdOf = (peerId: number) => (peerId === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : `C2C${peerId}`);
@@ -86,6 +94,14 @@ export const defaultMessageLimits: MessageLimits = {
   strangerPerMinute: 10,
   strangerPerDay: 100,
 };
+
+/**
+ * Waits for whichever of the values are promises. SQLite answers at once, and a batch of
+ * messages should not pay for a promise per plain value then.
+ */
+function settled<T extends readonly unknown[]>(values: T): Awaitable<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
+  return (values.some((v) => v instanceof Promise) ? Promise.all(values) : values) as never;
+}
 
 const minute = 60_000;
 const day = 24 * 60 * minute;
@@ -129,13 +145,18 @@ export function createChatService(deps: {
 
   async function profileOf(userId: number): Promise<WireProfile> {
     if (userId === SYSTEM_USER) return systemProfile;
-    const row = await repo.profile(userId);
-    return { userID: String(userId), nick: row?.nick_name ?? '', avatar: row?.avatar ?? '' };
+    return wireProfile(await repo.profile(userId), userId);
   }
+
+  const wireProfile = (row: ProfileRow | undefined, userId: number): WireProfile => ({
+    userID: String(userId),
+    nick: row?.nick_name ?? '',
+    avatar: row?.avatar ?? '',
+  });
 
   function profileLookup(): ProfileLookup {
     const known = new Map<number, Awaitable<WireProfile>>();
-    return (userId) => {
+    const lookup: ProfileLookup = (userId) => {
       let profile = known.get(userId);
       if (profile === undefined) {
         profile = profileOf(userId);
@@ -143,6 +164,8 @@ export function createChatService(deps: {
       }
       return profile;
     };
+    lookup.know = (row) => known.set(row.id, wireProfile(row, row.id));
+    return lookup;
   }
 
   function peerOf(conversationID: string, ownerId: number): number {
@@ -251,6 +274,7 @@ export function createChatService(deps: {
    */
   async function sendMany(
     items: Array<{ senderId: number; input: SendInput; sentAt?: number }>,
+    profiles?: ProfileLookup,
   ): Promise<Array<SendResult | ChatFailure>> {
     const results: Array<SendResult | ChatFailure | undefined> = new Array<undefined>(items.length);
     const checked = items.map((item, index) => {
@@ -262,7 +286,7 @@ export function createChatService(deps: {
         return null;
       }
     });
-    const facts = await Promise.all(
+    const facts = await settled(
       items.map((item, index) => {
         const c = checked[index];
         return c ? repo.sendFacts(item.senderId, c.receiverId, item.input.ID) : null;
@@ -287,7 +311,9 @@ export function createChatService(deps: {
         repeats.push([index, first]);
         return;
       }
-      if (!f.receiverExists) return void (results[index] = new ChatFailure(ChatErrorCode.unknownPeer, '接收方不存在'));
+      if (f.sender) profiles?.know?.(f.sender);
+      if (f.receiver) profiles?.know?.(f.receiver);
+      if (!f.receiver) return void (results[index] = new ChatFailure(ChatErrorCode.unknownPeer, '接收方不存在'));
       if (f.blocked)
         return void (results[index] = new ChatFailure(
           ChatErrorCode.refusedByPeer,
@@ -315,7 +341,12 @@ export function createChatService(deps: {
         results[index] = s.message.receiver_id === receiverId ? { message: s.message, fresh: false } : duplicateId();
         return;
       }
-      results[index] = { message: s.message, fresh: true, ends: { sender: s.sender, receiver: s.receiver } };
+      results[index] = {
+        message: s.message,
+        fresh: true,
+        ends: { sender: s.sender, receiver: s.receiver },
+        payload: checked[index]!.payload,
+      };
     });
     for (const [index, first] of repeats) {
       const earlier = results[first];
@@ -390,8 +421,8 @@ export function createChatService(deps: {
         ]);
         return { message: view, conversation: conv };
       }
-      const [sender, receiver] = await Promise.all([profiles(senderId), profiles(message.receiver_id)]);
-      const payload = JSON.parse(message.payload) as Record<string, unknown>;
+      const [sender, receiver] = await settled([profiles(senderId), profiles(message.receiver_id)] as const);
+      const payload = result.payload ?? (JSON.parse(message.payload) as Record<string, unknown>);
       return {
         message: messageView(message, senderId, row.read_upto, sender, payload),
         conversation: conversationView(message.receiver_id, movedTo(row, message), receiver, payload),
@@ -406,12 +437,13 @@ export function createChatService(deps: {
         message: result.message,
         conversation: result.ends.receiver,
         sender: await profiles(result.message.sender_id),
+        ...(result.payload ? { payload: result.payload } : {}),
       };
     },
 
     /** The receiver's `message` event for a delivery, built from the delivery alone. */
     deliveryEvent(d: MessageDelivery): { message: WireMessage; conversation: WireConversation } {
-      const payload = JSON.parse(d.message.payload) as Record<string, unknown>;
+      const payload = d.payload ?? (JSON.parse(d.message.payload) as Record<string, unknown>);
       return {
         message: messageView(d.message, d.receiverId, d.conversation.read_upto, d.sender, payload),
         conversation: conversationView(d.message.sender_id, movedTo(d.conversation, d.message), d.sender, payload),
@@ -462,7 +494,12 @@ export function createChatService(deps: {
         },
       ]);
       if (!stored!.stored) return { message: stored!.message, fresh: false };
-      return { message: stored!.message, fresh: true, ends: { sender: undefined, receiver: stored!.receiver } };
+      return {
+        message: stored!.message,
+        fresh: true,
+        ends: { sender: undefined, receiver: stored!.receiver },
+        payload: checked.payload,
+      };
     },
 
     /** Marks every received message of the conversation read; answers the peer id. */
