@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import { createLocalDelivery } from './delivery';
 import { createChatHub, defaultHubOptions, type ChatHub, type HubOptions } from './hub';
+import { createKyselyChatRepository } from './kyselyRepository';
 import { createRedisDelivery } from './redisDelivery';
 import { createSqliteChatRepository, type ChatRepository } from './repository';
 import { createChatService, type ChatService } from './service';
@@ -27,8 +28,8 @@ export interface ChatRuntime {
 const runtimes = new WeakMap<AppContext, ChatRuntime>();
 
 /** The chat storage of the context's database. */
-export function chatRepositoryFor(ctx: Pick<AppContext, 'sqlite'>): ChatRepository {
-  return createSqliteChatRepository(ctx.sqlite);
+export function chatRepositoryFor(ctx: Pick<AppContext, 'engine' | 'sqlite' | 'db'>): ChatRepository {
+  return ctx.engine === 'postgres' ? createKyselyChatRepository(ctx.db, 'postgres') : createSqliteChatRepository(ctx.sqlite);
 }
 
 export function createChatRuntime(ctx: AppContext, options: HubOptions = defaultHubOptions): ChatRuntime {
