@@ -13,6 +13,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['server/test/support/redisGlobalSetup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

@@ -12,6 +12,8 @@ import { attachReaders, readerThreadAvailable, startReaderPool } from './readers
 import { loadOrCreateSecrets } from './secrets';
 import { seedDemoData } from './seed';
 import { openRedis } from './cluster/redis';
+import { createLocalState } from './cluster/localState';
+import { createRedisState } from './cluster/redisState';
 import { defaultDemoPassword, listensOnLoopbackOnly, loadSettings, type Settings } from './settings';
 
 export type { AppContext } from './context';
@@ -50,6 +52,7 @@ export async function createContext(settings: Settings, now: () => number = Date
     db: handle.db,
     sqlite: handle.sqlite,
     redis,
+    sharedState: redis ? createRedisState(redis, now, log) : createLocalState(now),
     log,
     now,
     testHandle: createTestHandle(),
