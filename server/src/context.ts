@@ -20,7 +20,7 @@ export interface TestHandle {
   lastSmsCode(phone: string): string | undefined;
   /** The text of the last SMS to a phone: its code, or the notice sent in place of one. */
   lastSmsText(phone: string): string | undefined;
-  captchaOffset(token: string): number | undefined;
+  captchaOffset(token: string): Promise<number | undefined>;
   /** Filled by modules that keep their own test views. */
   extra: Record<string, unknown>;
 }

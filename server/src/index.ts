@@ -36,7 +36,12 @@ export interface StartOptions {
 }
 
 function createTestHandle(): TestHandle {
-  return { lastSmsCode: () => undefined, lastSmsText: () => undefined, captchaOffset: () => undefined, extra: {} };
+  return {
+    lastSmsCode: () => undefined,
+    lastSmsText: () => undefined,
+    captchaOffset: async () => undefined,
+    extra: {},
+  };
 }
 
 export async function createContext(settings: Settings, now: () => number = Date.now): Promise<AppContext> {

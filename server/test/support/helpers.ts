@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { inject } from 'vitest';
 import { startServer, type RunningServer } from '../../src/index';
 import { call, okData } from './operations';
 
@@ -31,6 +32,18 @@ const relaxedSmsLimits = {
   WORKERS: '1',
 };
 
+let redisPrefixes = 0;
+/**
+ * In a project that keeps every test server's shared state in Redis (or with
+ * VARNEK_TEST_SHARE_REDIS=1), the run's Redis under a key prefix of the server's own, so
+ * servers running side by side never meet.
+ */
+function sharedStateEnv(): Record<string, string> {
+  if (!inject('testServersShareRedis') && process.env.VARNEK_TEST_SHARE_REDIS !== '1') return {};
+  redisPrefixes += 1;
+  return { REDIS_URL: inject('redisUrl'), REDIS_KEY_PREFIX: `test:${process.pid}:${redisPrefixes}:` };
+}
+
 /**
  * A real server on a random port over a fresh temporary data folder, without demo data unless
  * `SEED: 'true'` is passed. Close it with `server.close()`; the folder is removed then.
@@ -50,6 +63,7 @@ export async function startTestServer(
       SEED: 'false',
       OVERLOAD_DELAY_MS: '0',
       ...relaxedSmsLimits,
+      ...sharedStateEnv(),
       ...env,
       DATA_DIR: dataDir,
     },
@@ -72,7 +86,7 @@ export async function startTestServer(
 /** Solves a slider puzzle the way a person would (reading the secret offset inside the process). */
 export async function solveCaptcha(server: RunningServer): Promise<string> {
   const puzzle = okData(await call(server, '/jbt/captcha/get', {}));
-  const x = server.ctx.testHandle.captchaOffset(puzzle.token);
+  const x = await server.ctx.testHandle.captchaOffset(puzzle.token);
   if (x === undefined) throw new Error('captcha offset not visible to tests');
   return okData(await call(server, '/jbt/captcha/check', { token: puzzle.token, x })).captchaVerification;
 }
