@@ -14,6 +14,8 @@ export interface TestServer extends RunningServer {
 export interface TestServerOptions {
   /** Replace the server's clock, e.g. to let codes and sessions expire. */
   now?: () => number;
+  /** Start with the keys of this server, as the instances of one deployment share theirs. */
+  keysOf?: TestServer;
 }
 
 /** Generous SMS and chat limits so suites can register many users from 127.0.0.1 and chat freely; tests of the limits set their own. */
@@ -53,6 +55,8 @@ export async function startTestServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-test-'));
+  if (options.keysOf)
+    fs.copyFileSync(path.join(options.keysOf.dataDir, 'secrets.json'), path.join(dataDir, 'secrets.json'));
   const server = await startServer({
     // Suites run side by side on every core, so a test's event loop may fall behind for reasons
     // of its own; the overload guard is off unless a test of it turns it on.
