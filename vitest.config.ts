@@ -5,6 +5,7 @@ import { postgresPending } from './server/test/support/postgresPending';
 const serverTests = {
   include: ['server/**/*.test.ts'],
   environment: 'node' as const,
+  globalSetup: ['server/test/support/redisGlobalSetup.ts'],
   testTimeout: 30000,
   hookTimeout: 60000,
 };
@@ -28,7 +29,7 @@ function postgresProject() {
         // POSTGRES_PENDING=run takes the pending files in too, to see where they stand.
         exclude: [...configDefaults.exclude, ...(process.env.POSTGRES_PENDING === 'run' ? [] : postgresPending)],
         env: { TEST_ENGINE: 'postgres' },
-        globalSetup: ['server/test/support/postgresCluster.ts'],
+        globalSetup: [...serverTests.globalSetup, 'server/test/support/postgresCluster.ts'],
       },
     },
   ];

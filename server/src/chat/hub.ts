@@ -6,7 +6,6 @@ import {
   ChatErrorCode,
   type ChatReplyData,
   type ChatRequest,
-  type ChatServerEvent,
   type ChatServerEvents,
 } from '@varnek/contract/chat';
 import { parseFrame } from './frames';
@@ -104,12 +103,6 @@ export function createChatHub(
     }
     conn.socket.send(JSON.stringify(frame));
     return true;
-  }
-
-  function emit<K extends keyof ChatServerEvents>(userId: number, event: K, data: ChatServerEvents[K]): boolean {
-    const conn = online.get(userId);
-    if (!conn) return false;
-    return send(conn, { event, data } as ChatServerEvent);
   }
 
   /** The connection no longer stands for its user here. */
