@@ -221,7 +221,11 @@ export function createChatHub(
     signal({ kind: 'kick', userId, generation });
     // The user was logged in elsewhere a moment ago: a repeated login, as the cloud service says.
     return {
-      reply: { userID: String(userId), repeatLogin: previous !== undefined, seq: await service.lastReceivedSeq(userId) },
+      reply: {
+        userID: String(userId),
+        repeatLogin: previous !== undefined,
+        seq: await service.lastReceivedSeq(userId),
+      },
       sameSocket: false,
     };
   }
@@ -272,7 +276,10 @@ export function createChatHub(
       case 'deleteConversation': {
         await service.deleteConversation(userId, request.conversationID);
         const conversationID = request.conversationID;
-        return { reply: { conversationID }, after: () => send(conn, { event: 'conversationDeleted', data: { conversationID } }) };
+        return {
+          reply: { conversationID },
+          after: () => send(conn, { event: 'conversationDeleted', data: { conversationID } }),
+        };
       }
       case 'getMessageList':
         return {

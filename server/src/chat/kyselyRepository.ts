@@ -280,7 +280,11 @@ export function createKyselyChatRepository(
     },
     async unblock(ownerId, blockedIds) {
       if (blockedIds.length === 0) return;
-      await db.deleteFrom('chat_blocks').where('owner_id', '=', ownerId).where('blocked_id', 'in', blockedIds).execute();
+      await db
+        .deleteFrom('chat_blocks')
+        .where('owner_id', '=', ownerId)
+        .where('blocked_id', 'in', blockedIds)
+        .execute();
     },
     async profile(userId) {
       const row = await db
@@ -305,7 +309,11 @@ export function createKyselyChatRepository(
         .where(sql<boolean>`token_hash${byteOrder} >= ${ref} and token_hash${byteOrder} < ${`${ref}~`}`)
         .limit(SESSIONS_PER_REF)
         .execute();
-      return rows.map((r) => ({ account_id: num(r.account_id), token_hash: r.token_hash, expires_at: num(r.expires_at) }));
+      return rows.map((r) => ({
+        account_id: num(r.account_id),
+        token_hash: r.token_hash,
+        expires_at: num(r.expires_at),
+      }));
     },
   };
 }

@@ -38,7 +38,8 @@ export function createRedisDelivery(redis: SharedRedis, log: FastifyBaseLogger):
     },
     async send(signal) {
       // The payload travels once, as stored; the receiving instance reads it from there.
-      const wire = signal.kind === 'message' ? { ...signal, delivery: { ...signal.delivery, payload: undefined } } : signal;
+      const wire =
+        signal.kind === 'message' ? { ...signal, delivery: { ...signal.delivery, payload: undefined } } : signal;
       return (await redis.client.publish(channel(signal.userId), JSON.stringify(wire))) > 0;
     },
     async hold(userId) {

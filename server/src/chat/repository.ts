@@ -116,7 +116,10 @@ export function createSqliteChatRepository(sqlite: BetterSqlite3.Database): Chat
        values (?, ?, ?, ?, ?, ?, ?) on conflict (sender_id, client_msg_id) do nothing returning id`,
     ),
     // Both ends in one statement: the sender's conversation moves, the receiver's also counts one more unread.
-    touchConversations: sqlite.prepare<[number, number, number, number, number, number, number, number], ConversationRow>(
+    touchConversations: sqlite.prepare<
+      [number, number, number, number, number, number, number, number],
+      ConversationRow
+    >(
       `insert into chat_conversations (owner_id, peer_id, last_message_id, unread_count, updated_at)
        values (?, ?, ?, 0, ?), (?, ?, ?, 1, ?)
        on conflict (owner_id, peer_id) do update set last_message_id = excluded.last_message_id,

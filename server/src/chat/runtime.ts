@@ -29,7 +29,9 @@ const runtimes = new WeakMap<AppContext, ChatRuntime>();
 
 /** The chat storage of the context's database. */
 export function chatRepositoryFor(ctx: Pick<AppContext, 'engine' | 'sqlite' | 'db'>): ChatRepository {
-  return ctx.engine === 'postgres' ? createKyselyChatRepository(ctx.db, 'postgres') : createSqliteChatRepository(ctx.sqlite);
+  return ctx.engine === 'postgres'
+    ? createKyselyChatRepository(ctx.db, 'postgres')
+    : createSqliteChatRepository(ctx.sqlite);
 }
 
 export function createChatRuntime(ctx: AppContext, options: HubOptions = defaultHubOptions): ChatRuntime {
@@ -44,6 +46,8 @@ export function createChatRuntime(ctx: AppContext, options: HubOptions = default
       strangerPerMinute: settings.chatStrangerMessagesPerMinute,
       strangerPerDay: settings.chatStrangerMessagesPerDay,
     },
+    // Counted where every instance sees them when there are several.
+    ...(ctx.redis ? { sharedState: ctx.sharedState } : {}),
   });
   // Several instances share one Redis: a user's socket may be on any of them.
   const delivery = ctx.redis ? createRedisDelivery(ctx.redis, ctx.log) : createLocalDelivery();

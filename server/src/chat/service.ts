@@ -8,7 +8,8 @@ import {
   type WireProfile,
 } from '@varnek/contract/chat';
 import { chatSignatureIssuedAt, chatSignatureParts, verifyChatUser } from '../accounts/imSignature';
-import { createRateLimiter } from '../http/rateLimit';
+import type { SharedState } from '../cluster/sharedState';
+import { createRateLimiter, createSharedRateLimiter } from '../http/rateLimit';
 import type { Secrets } from '../secrets';
 import { checkPayload, messageForShow } from './messages';
 import {
@@ -103,6 +104,11 @@ function settled<T extends readonly unknown[]>(values: T): Awaitable<{ -readonly
   return (values.some((v) => v instanceof Promise) ? Promise.all(values) : values) as never;
 }
 
+/** One window of a quota: counted in this process, or in the state instances share. */
+interface QuotaWindow {
+  take(key: string): boolean | Promise<boolean>;
+}
+
 const minute = 60_000;
 const day = 24 * 60 * minute;
 
@@ -116,28 +122,47 @@ export function createChatService(deps: {
   secrets: Pick<Secrets, 'chatSignatureKey'>;
   now: () => number;
   limits?: MessageLimits;
+  /** Set when instances share live state: the quotas count a sender's messages on all of them together. */
+  sharedState?: SharedState;
 }) {
   const { repo, secrets, now } = deps;
   const limits = deps.limits ?? defaultMessageLimits;
-  // In memory, like the other flood limits: a restart, which no sender can cause, forgets a day at most.
+  // In memory, like the other flood limits, unless instances share them: a restart, which no
+  // sender can cause, forgets a day at most.
+  const limiter = (name: string, windowMs: number, max: number): QuotaWindow => {
+    if (deps.sharedState) return createSharedRateLimiter(deps.sharedState, `chat-${name}`, [{ windowMs, max }]);
+    return createRateLimiter([{ windowMs, max }], now);
+  };
   const quota = {
-    minute: createRateLimiter([{ windowMs: minute, max: limits.perMinute }], now),
-    day: createRateLimiter([{ windowMs: day, max: limits.perDay }], now),
-    strangerMinute: createRateLimiter([{ windowMs: minute, max: limits.strangerPerMinute }], now),
-    strangerDay: createRateLimiter([{ windowMs: day, max: limits.strangerPerDay }], now),
+    minute: limiter('minute', minute, limits.perMinute),
+    day: limiter('day', day, limits.perDay),
+    strangerMinute: limiter('stranger-minute', minute, limits.strangerPerMinute),
+    strangerDay: limiter('stranger-day', day, limits.strangerPerDay),
   };
 
   /** Counts one message against the sender's quotas, or answers the refusal the chat page shows. */
-  function takeQuota(senderId: number, facts: SendFacts): ChatFailure | null {
-    const key = String(senderId);
-    const refuse = (message: string) => new ChatFailure(ChatErrorCode.tooManyMessages, message);
+  function takeQuota(senderId: number, facts: SendFacts): Awaitable<ChatFailure | null> {
+    const steps: Array<[QuotaWindow, string]> = [];
     // Official support writes first by its nature; only the overall quota applies to it.
     if (!facts.receiverHasWritten && !facts.senderIsService) {
-      if (!quota.strangerMinute.take(key)) return refuse('对方回复前发送消息过多，请稍后再试');
-      if (!quota.strangerDay.take(key)) return refuse('今日向未回复的用户发送消息已达上限，请明天再试');
+      steps.push([quota.strangerMinute, '对方回复前发送消息过多，请稍后再试']);
+      steps.push([quota.strangerDay, '今日向未回复的用户发送消息已达上限，请明天再试']);
     }
-    if (!quota.minute.take(key)) return refuse('发送消息过于频繁，请稍后再试');
-    if (!quota.day.take(key)) return refuse('今日发送消息已达上限，请明天再试');
+    steps.push([quota.minute, '发送消息过于频繁，请稍后再试'], [quota.day, '今日发送消息已达上限，请明天再试']);
+    return takeSteps(String(senderId), steps, 0);
+  }
+
+  /** One window after the other, each counted only when the ones before it passed. */
+  function takeSteps(key: string, steps: Array<[QuotaWindow, string]>, from: number): Awaitable<ChatFailure | null> {
+    for (let i = from; i < steps.length; i += 1) {
+      const [window, message] = steps[i]!;
+      const taken = window.take(key);
+      if (taken instanceof Promise)
+        return taken.then((ok) =>
+          ok ? takeSteps(key, steps, i + 1) : new ChatFailure(ChatErrorCode.tooManyMessages, message),
+        );
+      if (!taken) return new ChatFailure(ChatErrorCode.tooManyMessages, message);
+    }
     return null;
   }
 
@@ -292,11 +317,10 @@ export function createChatService(deps: {
         return c ? repo.sendFacts(item.senderId, c.receiverId, item.input.ID) : null;
       }),
     );
-    const toStore: NewMessage[] = [];
-    const storedAt: number[] = [];
     // The same client id twice in one batch is stored once: the second answers the first.
     const firstOf = new Map<string, number>();
     const repeats: Array<[number, number]> = [];
+    const candidates: number[] = [];
     items.forEach((item, index) => {
       const c = checked[index];
       const f = facts[index];
@@ -315,20 +339,24 @@ export function createChatService(deps: {
       if (f.receiver) profiles?.know?.(f.receiver);
       if (!f.receiver) return void (results[index] = new ChatFailure(ChatErrorCode.unknownPeer, '接收方不存在'));
       if (f.blocked)
-        return void (results[index] = new ChatFailure(
-          ChatErrorCode.refusedByPeer,
-          '消息发送失败：对方已拒收你的消息',
-        ));
-      const refused = takeQuota(item.senderId, f);
-      if (refused) return void (results[index] = refused);
+        return void (results[index] = new ChatFailure(ChatErrorCode.refusedByPeer, '消息发送失败：对方已拒收你的消息'));
       firstOf.set(batchKey, index);
+      candidates.push(index);
+    });
+    const refusals = await settled(candidates.map((index) => takeQuota(items[index]!.senderId, facts[index]!)));
+    const toStore: NewMessage[] = [];
+    const storedAt: number[] = [];
+    candidates.forEach((index, i) => {
+      const refused = refusals[i];
+      if (refused) return void (results[index] = refused);
+      const item = items[index]!;
       storedAt.push(index);
       toStore.push({
         sender_id: item.senderId,
-        receiver_id: c.receiverId,
+        receiver_id: checked[index]!.receiverId,
         client_msg_id: item.input.ID,
         elem_type: item.input.type,
-        payload: JSON.stringify(c.payload),
+        payload: JSON.stringify(checked[index]!.payload),
         created_at: item.sentAt ?? now(),
       });
     });
@@ -379,7 +407,9 @@ export function createChatService(deps: {
       const at = now();
       const session = (await repo.sessionsByRef(parts.sessionRef)).find(
         (row) =>
-          row.account_id === userId && row.expires_at > at && verifyChatUser(secrets, userID, userSig, at, row.token_hash),
+          row.account_id === userId &&
+          row.expires_at > at &&
+          verifyChatUser(secrets, userID, userSig, at, row.token_hash),
       );
       if (!session) throw refused();
       // Issued before the password reset: the reset keeps only the resetting device's session, not its older chat login.

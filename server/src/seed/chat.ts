@@ -60,13 +60,23 @@ export async function seed(ctx: SeedContext): Promise<void> {
   // The demo chats happen over the last hour or so, a few minutes apart, ending now.
   clock = ctx.app.now() - steps * 7 * 60_000;
   for (const userId of [...demoUserIds, customerServiceUserId])
-    await service.systemNotice(userId, { type: 'TIMTextElem', payload: { text: welcomeNotice } }, `seed-welcome-${userId}`);
+    await service.systemNotice(
+      userId,
+      { type: 'TIMTextElem', payload: { text: welcomeNotice } },
+      `seed-welcome-${userId}`,
+    );
   await store(
     demoChats.flatMap(([from, to, words], index) => {
       const sender = account(from);
       const receiver = account(to);
       if (sender === receiver) return [];
-      return [{ senderId: sender, input: text(receiver, `seed-chat-${index}`, words), sentAt: clock + (index + 1) * 7 * 60_000 }];
+      return [
+        {
+          senderId: sender,
+          input: text(receiver, `seed-chat-${index}`, words),
+          sentAt: clock + (index + 1) * 7 * 60_000,
+        },
+      ];
     }),
   );
 }

@@ -194,7 +194,7 @@ describe('chat adapter', () => {
     await expect(a.client.sendMessage(message)).rejects.toMatchObject({ code: 4101 });
     expect(message.status).toBe('fail');
 
-    (server.ctx.testHandle.extra.chat as ChatRuntime).push(bob.userId, { title: '通知', content: '有新询价' });
+    await (server.ctx.testHandle.extra.chat as ChatRuntime).push(bob.userId, { title: '通知', content: '有新询价' });
     await b.until(() => b.pushes.length === 1, 'push');
     expect(b.pushes).toEqual([{ title: '通知', content: '有新询价' }]);
   });
