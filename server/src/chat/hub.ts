@@ -314,49 +314,73 @@ export function createChatHub(
   let sendQueue: Array<{ conn: Connection; id: number; userId: number; message: SendRequest['message'] }> = [];
   let flushing = false;
 
-  async function storeBatch(batch: typeof sendQueue): Promise<void> {
-    let results: Awaited<ReturnType<ChatService['sendMany']>>;
-    const profiles = service.profileLookup();
+  type Batch = typeof sendQueue;
+  type Stored = { results: Array<SendResult | ChatFailure>; profiles: ProfileLookup } | null;
+
+  /** Acknowledges a stored batch to its senders and delivers it, each socket's frames in one write. */
+  async function answerBatch(batch: Batch, stored: Stored): Promise<void> {
+    corked = new Set();
     try {
-      results = await service.sendMany(
-        batch.map((item) => ({ senderId: item.userId, input: item.message })),
-        profiles,
-      );
-    } catch (err) {
-      log.error({ err, count: batch.length }, 'chat messages could not be stored');
-      for (const item of batch)
-        send(item.conn, { id: item.id, code: ChatErrorCode.internal, message: '服务器繁忙，请稍后再试' });
-      return;
-    }
-    for (let index = 0; index < batch.length; index += 1) {
-      const item = batch[index]!;
-      const result = results[index]!;
-      if (result instanceof ChatFailure) {
-        send(item.conn, { id: item.id, code: result.code, message: result.message });
-        continue;
+      if (!stored) {
+        for (const item of batch)
+          send(item.conn, { id: item.id, code: ChatErrorCode.internal, message: '服务器繁忙，请稍后再试' });
+        return;
       }
-      try {
-        const data: ChatReplyData['sendMessage'] = await service.answerFor(result, profiles);
-        send(item.conn, { id: item.id, code: 0, data });
-        await deliver(result, profiles);
-      } catch (err) {
-        log.error({ err }, 'chat delivery failed');
+      const { results, profiles } = stored;
+      for (let index = 0; index < batch.length; index += 1) {
+        const item = batch[index]!;
+        const result = results[index]!;
+        if (result instanceof ChatFailure) {
+          send(item.conn, { id: item.id, code: result.code, message: result.message });
+          continue;
+        }
+        try {
+          const data: ChatReplyData['sendMessage'] = await service.answerFor(result, profiles);
+          send(item.conn, { id: item.id, code: 0, data });
+          await deliver(result, profiles);
+        } catch (err) {
+          log.error({ err }, 'chat delivery failed');
+        }
       }
+    } finally {
+      uncorkAll();
     }
   }
 
+  /**
+   * Batches are stored one after another, each only once the one before has been, so messages
+   * keep their order. Meanwhile the next batch is checked and a stored batch answered: on
+   * PostgreSQL the database works on one while this thread works on the other.
+   */
   async function flushSends(): Promise<void> {
     flushing = true;
+    let storing: Promise<unknown> = Promise.resolve();
+    let answering: Promise<void> = Promise.resolve();
     try {
-      while (sendQueue.length > 0) {
+      for (;;) {
+        if (sendQueue.length === 0) {
+          await answering;
+          if (sendQueue.length === 0) break;
+        }
         const batch = sendQueue;
         sendQueue = [];
-        corked = new Set();
-        try {
-          await storeBatch(batch);
-        } finally {
-          uncorkAll();
-        }
+        const profiles = service.profileLookup();
+        const items = batch.map((item) => ({ senderId: item.userId, input: item.message }));
+        const planned = service.planSends(items, profiles);
+        const previous = storing;
+        const stored: Promise<Stored> = planned
+          .then(async (plan) => {
+            await previous;
+            return { results: await service.storeSends(plan), profiles };
+          })
+          .catch((err: unknown) => {
+            log.error({ err, count: batch.length }, 'chat messages could not be stored');
+            return null;
+          });
+        storing = stored;
+        answering = answering.then(async () => answerBatch(batch, await stored));
+        // What arrives while this batch is checked makes the next one.
+        await planned.catch(() => undefined);
       }
     } finally {
       flushing = false;

@@ -8,6 +8,8 @@ import {
   type ConversationRow,
   type ConversationWithLast,
   type MessageRow,
+  type SendFacts,
+  type SendQuestion,
   type StoredMessage,
 } from './repository';
 
@@ -111,44 +113,46 @@ export function createKyselyChatRepository(
     return row ? messageRow(row as unknown as Record<string, unknown>) : undefined;
   };
 
+  async function sendFacts({ senderId, receiverId, clientId }: SendQuestion): Promise<SendFacts> {
+    const [known, parties, blocked, written] = await Promise.all([
+      findByClientId(db, senderId, clientId),
+      db
+        .selectFrom('accounts')
+        .select(['id', 'nick_name', 'avatar', 'role'])
+        .where('id', 'in', [senderId, receiverId])
+        .execute(),
+      db
+        .selectFrom('chat_blocks')
+        .select('owner_id')
+        .where('owner_id', '=', receiverId)
+        .where('blocked_id', '=', senderId)
+        .executeTakeFirst(),
+      db
+        .selectFrom('chat_messages')
+        .select('id')
+        .where('pair_key', '=', pairKey(senderId, receiverId))
+        .where('sender_id', '=', receiverId)
+        .limit(1)
+        .executeTakeFirst(),
+    ]);
+    const party = (id: number) => {
+      const row = parties.find((p) => num(p.id) === id);
+      return row && { id, nick_name: row.nick_name, avatar: row.avatar, role: row.role };
+    };
+    const sender = party(senderId);
+    const receiver = party(receiverId);
+    return {
+      known,
+      sender: sender && { id: sender.id, nick_name: sender.nick_name, avatar: sender.avatar },
+      receiver: receiver && { id: receiver.id, nick_name: receiver.nick_name, avatar: receiver.avatar },
+      blocked: blocked !== undefined,
+      receiverHasWritten: written !== undefined,
+      senderIsService: sender?.role === 'service',
+    };
+  }
+
   return {
-    async sendFacts(senderId, receiverId, clientId) {
-      const [known, parties, blocked, written] = await Promise.all([
-        findByClientId(db, senderId, clientId),
-        db
-          .selectFrom('accounts')
-          .select(['id', 'nick_name', 'avatar', 'role'])
-          .where('id', 'in', [senderId, receiverId])
-          .execute(),
-        db
-          .selectFrom('chat_blocks')
-          .select('owner_id')
-          .where('owner_id', '=', receiverId)
-          .where('blocked_id', '=', senderId)
-          .executeTakeFirst(),
-        db
-          .selectFrom('chat_messages')
-          .select('id')
-          .where('pair_key', '=', pairKey(senderId, receiverId))
-          .where('sender_id', '=', receiverId)
-          .limit(1)
-          .executeTakeFirst(),
-      ]);
-      const party = (id: number) => {
-        const row = parties.find((p) => num(p.id) === id);
-        return row && { id, nick_name: row.nick_name, avatar: row.avatar, role: row.role };
-      };
-      const sender = party(senderId);
-      const receiver = party(receiverId);
-      return {
-        known,
-        sender: sender && { id: sender.id, nick_name: sender.nick_name, avatar: sender.avatar },
-        receiver: receiver && { id: receiver.id, nick_name: receiver.nick_name, avatar: receiver.avatar },
-        blocked: blocked !== undefined,
-        receiverHasWritten: written !== undefined,
-        senderIsService: sender?.role === 'service',
-      };
-    },
+    sendFacts: (questions) => Promise.all(questions.map(sendFacts)),
     findByClientId: (senderId, clientId) => findByClientId(db, senderId, clientId),
     async insertMessages(messages) {
       if (messages.length === 0) return [];

@@ -48,6 +48,13 @@ export type StoredMessage =
   /** Its client id was stored in the meantime (by another instance): the stored one. */
   | { stored: false; message: MessageRow };
 
+/** Which message a send is about, for its facts. */
+export interface SendQuestion {
+  senderId: number;
+  receiverId: number;
+  clientId: string;
+}
+
 /** SQLite answers at once, PostgreSQL later: the rules await either. */
 export type Awaitable<T> = T | Promise<T>;
 
@@ -56,7 +63,8 @@ export type Awaitable<T> = T | Promise<T>;
  * a transaction open across an await.
  */
 export interface ChatRepository {
-  sendFacts(senderId: number, receiverId: number, clientId: string): Awaitable<SendFacts>;
+  /** The facts of each send of a batch, in its order. */
+  sendFacts(questions: SendQuestion[]): Awaitable<SendFacts[]>;
   findByClientId(senderId: number, clientId: string): Awaitable<MessageRow | undefined>;
   /**
    * Stores the messages in order in one transaction (one sync to disk for all of them), moving
@@ -229,28 +237,30 @@ export function createSqliteChatRepository(sqlite: BetterSqlite3.Database): Chat
     }),
   );
 
+  function sendFacts({ senderId, receiverId, clientId }: SendQuestion): SendFacts {
+    const parties = s.parties.all(senderId, receiverId);
+    const sender = parties.find((p) => p.id === senderId);
+    const receiver = parties.find((p) => p.id === receiverId);
+    const relation = s.relation.get(
+      receiverId,
+      senderId,
+      pairKey(senderId, receiverId),
+      receiverId,
+      senderId,
+      clientId,
+    )!;
+    return {
+      known: relation.known_id === null ? undefined : s.messageById.get(relation.known_id),
+      sender: sender && { id: sender.id, nick_name: sender.nick_name, avatar: sender.avatar },
+      receiver: receiver && { id: receiver.id, nick_name: receiver.nick_name, avatar: receiver.avatar },
+      blocked: relation.blocked === 1,
+      receiverHasWritten: relation.written === 1,
+      senderIsService: sender?.role === 'service',
+    };
+  }
+
   return {
-    sendFacts(senderId, receiverId, clientId) {
-      const parties = s.parties.all(senderId, receiverId);
-      const sender = parties.find((p) => p.id === senderId);
-      const receiver = parties.find((p) => p.id === receiverId);
-      const relation = s.relation.get(
-        receiverId,
-        senderId,
-        pairKey(senderId, receiverId),
-        receiverId,
-        senderId,
-        clientId,
-      )!;
-      return {
-        known: relation.known_id === null ? undefined : s.messageById.get(relation.known_id),
-        sender: sender && { id: sender.id, nick_name: sender.nick_name, avatar: sender.avatar },
-        receiver: receiver && { id: receiver.id, nick_name: receiver.nick_name, avatar: receiver.avatar },
-        blocked: relation.blocked === 1,
-        receiverHasWritten: relation.written === 1,
-        senderIsService: sender?.role === 'service',
-      };
-    },
+    sendFacts: (questions) => questions.map(sendFacts),
     findByClientId: (senderId, clientId) => s.findByClientId.get(senderId, clientId),
     insertMessages: (messages) => (messages.length === 0 ? [] : insertMessages(messages)),
     conversation: (ownerId, peerId) => s.conversation.get(ownerId, peerId),

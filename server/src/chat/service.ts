@@ -22,6 +22,7 @@ import {
   type NewMessage,
   type ProfileRow,
   type SendFacts,
+  type SendQuestion,
 } from './repository';
 
 /** A refusal the client sees as `{ code, message }`; the connection stays. */
@@ -56,6 +57,22 @@ export interface SendResult {
   ends?: { sender: ConversationRow | undefined; receiver: ConversationRow };
   /** The stored payload, already read (fresh messages only). */
   payload?: Record<string, unknown>;
+}
+
+export interface SendItem {
+  senderId: number;
+  input: SendInput;
+  /** When it was sent, for the seed's history; otherwise now. */
+  sentAt?: number;
+}
+
+/** A batch checked and counted, not stored yet. */
+export interface SendPlan {
+  results: Array<SendResult | ChatFailure | undefined>;
+  checked: Array<{ receiverId: number; payload: Record<string, unknown> } | null>;
+  toStore: NewMessage[];
+  storedAt: number[];
+  repeats: Array<[number, number]>;
 }
 
 /** Profiles looked up once per batch: a batch of messages names the same few people again and again. */
@@ -293,14 +310,10 @@ export function createChatService(deps: {
   const duplicateId = () => new ChatFailure(ChatErrorCode.badMessage, '消息编号重复');
 
   /**
-   * Stores several senders' messages in one transaction (one sync to disk for all of them), in
-   * the order given; a refusal of one leaves the others alone. Nothing is stored when the commit
-   * fails, and nobody hears of a message before it is stored.
+   * Checks a batch against the rules and counts it against the quotas: what is left to store.
+   * Nothing is stored yet; `storeSends` stores it.
    */
-  async function sendMany(
-    items: Array<{ senderId: number; input: SendInput; sentAt?: number }>,
-    profiles?: ProfileLookup,
-  ): Promise<Array<SendResult | ChatFailure>> {
+  async function planSends(items: SendItem[], profiles?: ProfileLookup): Promise<SendPlan> {
     const results: Array<SendResult | ChatFailure | undefined> = new Array<undefined>(items.length);
     const checked = items.map((item, index) => {
       try {
@@ -311,12 +324,17 @@ export function createChatService(deps: {
         return null;
       }
     });
-    const facts = await settled(
-      items.map((item, index) => {
-        const c = checked[index];
-        return c ? repo.sendFacts(item.senderId, c.receiverId, item.input.ID) : null;
-      }),
-    );
+    const asked: number[] = [];
+    const questions: SendQuestion[] = [];
+    items.forEach((item, index) => {
+      const c = checked[index];
+      if (!c) return;
+      asked.push(index);
+      questions.push({ senderId: item.senderId, receiverId: c.receiverId, clientId: item.input.ID });
+    });
+    const answers = await repo.sendFacts(questions);
+    const facts: Array<SendFacts | null> = items.map(() => null);
+    asked.forEach((index, i) => (facts[index] = answers[i]!));
     // The same client id twice in one batch is stored once: the second answers the first.
     const firstOf = new Map<string, number>();
     const repeats: Array<[number, number]> = [];
@@ -360,11 +378,17 @@ export function createChatService(deps: {
         created_at: item.sentAt ?? now(),
       });
     });
+    return { results, checked, toStore, storedAt, repeats };
+  }
+
+  /** Stores what a plan kept, in one transaction, and answers every send of its batch. */
+  async function storeSends(plan: SendPlan): Promise<Array<SendResult | ChatFailure>> {
+    const { results, checked, toStore, storedAt, repeats } = plan;
     const stored = await repo.insertMessages(toStore);
     stored.forEach((s, i) => {
       const index = storedAt[i]!;
       if (!s.stored) {
-        // Stored by another instance between the check and the store: the same rule as above.
+        // Stored between the check and the store (by the batch before, or another instance): the same rule as above.
         const receiverId = checked[index]!.receiverId;
         results[index] = s.message.receiver_id === receiverId ? { message: s.message, fresh: false } : duplicateId();
         return;
@@ -386,6 +410,15 @@ export function createChatService(deps: {
             : duplicateId();
     }
     return results.map((r) => r ?? new ChatFailure(ChatErrorCode.internal, '服务器繁忙，请稍后再试'));
+  }
+
+  /**
+   * Stores several senders' messages in one transaction (one sync to disk for all of them), in
+   * the order given; a refusal of one leaves the others alone. Nothing is stored when the commit
+   * fails, and nobody hears of a message before it is stored.
+   */
+  async function sendMany(items: SendItem[], profiles?: ProfileLookup): Promise<Array<SendResult | ChatFailure>> {
+    return storeSends(await planSends(items, profiles));
   }
 
   return {
@@ -495,6 +528,8 @@ export function createChatService(deps: {
     },
 
     sendMany,
+    planSends,
+    storeSends,
 
     /** Stores one message before anyone hears of it; a known client id answers the stored one. */
     async send(senderId: number, input: SendInput): Promise<SendResult> {
