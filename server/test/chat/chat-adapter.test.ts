@@ -113,7 +113,7 @@ describe('chat adapter', () => {
     const lost = a.client.createTextMessage({ to: bob.userID, conversationType: 'C2C', payload: { text: '回执丢了' } });
     const result = await a.client.sendMessage(lost);
     expect(result.data.message.ID).toBe(lost.ID);
-    expect((await messageCount())).toBe(before + 1);
+    expect(await messageCount()).toBe(before + 1);
     await b.until(() => texts(b.named(CHAT_EVENT.MESSAGE_RECEIVED)).length === 2, 'both messages');
     expect(texts(b.named(CHAT_EVENT.MESSAGE_RECEIVED))).toEqual(['离线时写的', '回执丢了']);
   });

@@ -168,7 +168,9 @@ describe('chat messages', () => {
       from: alice.userID,
       to: bob.userID,
     });
-    expect(await countOf(server, sql`select count(*) as n from chat_messages where id = ${sent.data!.message.seq}`)).toBe(1);
+    expect(
+      await countOf(server, sql`select count(*) as n from chat_messages where id = ${sent.data!.message.seq}`),
+    ).toBe(1);
 
     const received = await b.nextEvent('message');
     expect(received.data.message).toMatchObject({
@@ -229,7 +231,7 @@ describe('chat messages', () => {
     const first = await a.request<{ message: WireMessage }>('sendMessage', frame);
     const again = await a.request<{ message: WireMessage }>('sendMessage', frame);
     expect(again.data!.message.seq).toBe(first.data!.message.seq);
-    expect((await messageCount())).toBe(before + 1);
+    expect(await messageCount()).toBe(before + 1);
     await b.nextEvent('message');
     await a.request('ping');
     await b.request('ping');
@@ -281,7 +283,7 @@ describe('chat messages', () => {
     const reply = await client.request('sendMessage', { message: { ...message, to, ID: newMessageId() } });
     expect(reply.code).toBe(code);
     expect(reply.message).toMatch(/\p{Script=Han}/u);
-    expect((await messageCount())).toBe(before);
+    expect(await messageCount()).toBe(before);
     client.close();
   });
 
@@ -333,7 +335,7 @@ describe('chat blocklist', () => {
     const before = await messageCount();
     const refused = await a.request('sendMessage', textMessage(bob.userID, '骚扰'));
     expect(refused).toMatchObject({ code: 4101, message: '消息发送失败：对方已拒收你的消息' });
-    expect((await messageCount())).toBe(before);
+    expect(await messageCount()).toBe(before);
     // The blocker can still write to the blocked user.
     expect((await b.request('sendMessage', textMessage(alice.userID, '别发了'))).code).toBe(0);
 
