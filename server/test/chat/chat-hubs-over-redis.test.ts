@@ -102,6 +102,31 @@ describe('chat hubs of two instances', () => {
     d.close();
   });
 
+  it('leave exactly one login standing when the same user logs in on both at once', async () => {
+    const frank = await createChatUser(server);
+    const clients = await Promise.all([connectRaw(east), connectRaw(west), connectRaw(east)]);
+    // A login kicked out before its answer left sees its socket close instead.
+    const replies = await Promise.all(
+      clients.map((c) =>
+        Promise.race([
+          c.request('login', { userID: frank.userID, userSig: frank.userSig }),
+          c.closed.then(() => ({ code: -1 })),
+        ]),
+      ),
+    );
+    expect(replies.filter((r) => r.code === 0).length).toBeGreaterThanOrEqual(1);
+    const stillOpen = async () => {
+      const states = await Promise.all(
+        clients.map((c) =>
+          Promise.race([c.closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 300))]),
+        ),
+      );
+      return states.filter((state) => state === 'open').length;
+    };
+    await expect.poll(stillOpen, { timeout: 3000 }).toBe(1);
+    for (const c of clients) c.close();
+  });
+
   it('push a notice to the instance holding the user, and answer false when nobody holds them', async () => {
     const erin = await createChatUser(server);
     const client = await loginAt(west, erin);
