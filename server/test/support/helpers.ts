@@ -4,6 +4,7 @@ import path from 'node:path';
 import { inject } from 'vitest';
 import { startServer, type RunningServer } from '../../src/index';
 import { call, okData } from './operations';
+import { createTestDatabase, testsRunOnPostgres, type TestDatabase } from './testDatabase';
 
 export { anyBody, call, okData } from './operations';
 
@@ -57,6 +58,8 @@ export async function startTestServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-test-'));
   if (options.keysOf)
     fs.copyFileSync(path.join(options.keysOf.dataDir, 'secrets.json'), path.join(dataDir, 'secrets.json'));
+  // The PostgreSQL pass gives each server a database of its own, as the data folder is its own.
+  const database: TestDatabase | null = testsRunOnPostgres() ? await createTestDatabase() : null;
   const server = await startServer({
     // Suites run side by side on every core, so a test's event loop may fall behind for reasons
     // of its own; the overload guard is off unless a test of it turns it on.
@@ -68,6 +71,7 @@ export async function startTestServer(
       OVERLOAD_DELAY_MS: '0',
       ...relaxedSmsLimits,
       ...sharedStateEnv(),
+      ...database?.env,
       ...env,
       DATA_DIR: dataDir,
     },
@@ -82,6 +86,7 @@ export async function startTestServer(
     } finally {
       clearTimeout(cut);
     }
+    await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   return { ...server, dataDir, close };
