@@ -22,6 +22,7 @@ export const postgresPending: string[] = [
   'server/test/chat/chat-seed.test.ts',
   'server/test/chat/chat-store-info.test.ts',
   'server/test/chat/chat.test.ts',
+  'server/test/cluster/shared-between-instances.test.ts',
   'server/test/content/content.test.ts',
   'server/test/db/countCache.test.ts',
   'server/test/db/engines.test.ts',
