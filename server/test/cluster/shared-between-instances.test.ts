@@ -79,6 +79,13 @@ describe('an instance whose Redis has gone', () => {
       expect(await call(server, '/jbt/captcha/get', {})).toMatchObject(busy);
       expect(await login(server, user.phone, user.password)).toMatchObject(busy);
       expect(await login(server, user.phone, 'guess-123-x')).toMatchObject(busy);
+      // The map service's own answer shape, with its failure status.
+      const geocoded = await fetch(
+        `${server.url}/ws/geocoder/v1/?location=31.57,120.30&key=${server.ctx.settings.mapKey}`,
+      );
+      expect(await geocoded.json()).toMatchObject({ status: 500, message: busy.msg });
+      // What needs no shared state is still answered.
+      expect((await call(server, 'retrieveApp', {}, user.token)).code).toBe(0);
     } finally {
       await server.close();
     }
