@@ -4,6 +4,7 @@ import path from 'node:path';
 import { inject } from 'vitest';
 import { startServer, type RunningServer } from '../../src/index';
 import { call, okData } from './operations';
+import './sharedRedisContext';
 import { createTestDatabase, testsRunOnPostgres, type TestDatabase } from './testDatabase';
 
 export { anyBody, call, okData } from './operations';

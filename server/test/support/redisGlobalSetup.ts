@@ -1,14 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { startPrivateRedis } from './redisServer';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The run's private Redis, for tests of what instances share. */
-    redisUrl: string;
-    /** Set by a project whose every test server keeps its shared state in that Redis. */
-    testServersShareRedis: boolean;
-  }
-}
+import './sharedRedisContext';
 
 const urlVariable = 'VARNEK_TEST_REDIS_URL';
 
