@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { call, newPhone, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
 import { startPrivateRedis } from '../support/redisServer';
 
@@ -86,6 +86,18 @@ describe('an instance whose Redis has gone', () => {
       expect(await geocoded.json()).toMatchObject({ status: 500, message: busy.msg });
       // What needs no shared state is still answered.
       expect((await call(server, 'retrieveApp', {}, user.token)).code).toBe(0);
+
+      // Once Redis is back (empty: nothing was kept on disk), the server counts again by itself.
+      const back = await startPrivateRedis(Number(new URL(redis.url).port));
+      try {
+        await vi.waitFor(async () => expect((await call(server, '/jbt/captcha/get', {})).code).toBe(0), {
+          timeout: 10_000,
+          interval: 200,
+        });
+        expect((await login(server, user.phone, user.password)).code).toBe(0);
+      } finally {
+        await back.stop();
+      }
     } finally {
       await server.close();
     }
