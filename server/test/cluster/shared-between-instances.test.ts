@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { call, newPhone, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
 import { startPrivateRedis } from '../support/redisServer';
 
+/** Empty when the run could start no Redis (not installed, outside CI): these tests are skipped then. */
+const withRedis = inject('redisUrl') !== '';
 const lockedOut = { code: 429, msg: '密码错误次数过多，请15分钟后再试或使用验证码登录' };
 const busy = { code: 503, msg: '服务繁忙，请稍后再试' };
 
@@ -20,7 +22,7 @@ async function twoInstances(env: Record<string, string> = {}): Promise<[TestServ
 const login = (server: TestServer, phone: string, password: string) =>
   call(server, '/jbt/c/custom/login-by-phone', { phone, password, captcha: '' });
 
-describe('two instances sharing one Redis', () => {
+describe.skipIf(!withRedis)('two instances sharing one Redis', () => {
   let a: TestServer;
   let b: TestServer;
   beforeAll(async () => {
@@ -56,7 +58,7 @@ describe('two instances sharing one Redis', () => {
   });
 });
 
-describe('a rate limit on two instances', () => {
+describe.skipIf(!withRedis)('a rate limit on two instances', () => {
   it('counts a caller’s hits on both against one limit', async () => {
     const [a, b] = await twoInstances({ CAPTCHA_PER_MINUTE: '3' });
     try {
@@ -69,7 +71,7 @@ describe('a rate limit on two instances', () => {
   });
 });
 
-describe('an instance whose Redis has gone', () => {
+describe.skipIf(!withRedis)('an instance whose Redis has gone', () => {
   it('refuses as busy what it cannot count or check, rather than let it pass', async () => {
     const redis = await startPrivateRedis();
     const server = await startTestServer({ REDIS_URL: redis.url });

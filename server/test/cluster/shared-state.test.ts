@@ -53,7 +53,10 @@ const implementations: Array<[string, () => Promise<Store>]> = [
   ],
 ];
 
-describe.each(implementations)('shared state %s', (_name, open) => {
+/** Empty when the run could start no Redis (not installed, outside CI): its cases are skipped then. */
+const withRedis = inject('redisUrl') !== '';
+
+describe.each(implementations.filter(([name]) => withRedis || name !== 'Redis'))('shared state %s', (_name, open) => {
   it('counts hits up to each window’s max, all counters or none', async () => {
     const { a, b } = await open();
     const minuteOf = { key: 'm', windowMs: minute, max: 3 };
@@ -160,7 +163,7 @@ describe('the in-process state', () => {
   });
 });
 
-describe('the Redis state when Redis is gone', () => {
+describe.skipIf(!withRedis)('the Redis state when Redis is gone', () => {
   it('refuses every operation as busy instead of passing a limit or a check', async () => {
     const redis = await startPrivateRedis();
     const shared = await openRedis(redis.url, 'gone:');

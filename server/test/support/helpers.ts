@@ -43,7 +43,8 @@ let redisPrefixes = 0;
  * servers running side by side never meet.
  */
 function sharedStateEnv(): Record<string, string> {
-  if (!inject('testServersShareRedis') && process.env.VARNEK_TEST_SHARE_REDIS !== '1') return {};
+  const wanted = inject('testServersShareRedis') || process.env.VARNEK_TEST_SHARE_REDIS === '1';
+  if (!wanted || !inject('redisUrl')) return {};
   redisPrefixes += 1;
   return { REDIS_URL: inject('redisUrl'), REDIS_KEY_PREFIX: `test:${process.pid}:${redisPrefixes}:` };
 }

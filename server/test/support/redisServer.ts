@@ -11,6 +11,12 @@ export interface PrivateRedis {
 }
 
 const redisBinary = process.env.REDIS_SERVER_BIN ?? 'redis-server';
+
+/** Whether the Redis server program is there to start (REDIS_SERVER_BIN, or redis-server on PATH). */
+export function redisServerInstalled(): boolean {
+  if (redisBinary.includes('/')) return fs.existsSync(redisBinary);
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => fs.existsSync(path.join(dir, redisBinary)));
+}
 /** The account a server started by root runs as: nothing it does needs more. */
 const nobody = 65534;
 
