@@ -43,6 +43,18 @@ describe.skipIf(!withRedis)('two instances sharing one Redis', () => {
     expect(await login(b, user.phone, user.password)).toMatchObject(lockedOut);
   });
 
+  it('accept a WeChat binding ticket issued by one on the other', async () => {
+    const user = await registerUser(b);
+    const wx = okData(await call(a, '/jbt/c/custom/login-by-wx-app', { code: `wx-${user.phone}` }));
+    const bound = await call(b, '/jbt/c/custom/login-by-phone-and-unionid', {
+      phone: user.phone,
+      password: user.password,
+      unionid: wx.unionid,
+      uuid: wx.uuid,
+    });
+    expect(bound).toMatchObject({ code: 0 });
+  });
+
   it('check a puzzle drawn on one on the other, and take its verification only once across both', async () => {
     const puzzle = okData(await call(a, '/jbt/captcha/get', {}));
     const x = await b.ctx.testHandle.captchaOffset(puzzle.token);
