@@ -108,10 +108,11 @@ export function createRedisState(redis: SharedRedis, now: () => number, log: Fas
   const key = (name: string) => redis.key(`live:${name}`);
 
   async function guarded<T>(what: string, run: () => Promise<T>): Promise<T> {
+    // While the connection is down (said once in the log), commands would wait in ioredis's queue
+    // for it to return.
+    if (client.status !== 'ready') throw new AppError(Code.busy, BUSY_MESSAGE);
     let timer: NodeJS.Timeout | undefined;
     try {
-      // While the connection is down, commands would wait in ioredis's queue for it to return.
-      if (client.status !== 'ready') throw new Error(`Redis connection is ${client.status}`);
       const late = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error(`Redis gave no answer within ${answerWithinMs} ms`)), answerWithinMs);
       });
