@@ -40,7 +40,7 @@ function createTestHandle(): TestHandle {
 export async function createContext(settings: Settings, now: () => number = Date.now): Promise<AppContext> {
   const log = pino({ level: settings.logLevel });
   ensurePrivateDir(settings.dataDir);
-  const secrets = loadOrCreateSecrets(settings.dataDir);
+  const secrets = loadOrCreateSecrets(settings.dataDir, settings.secrets);
   const handle = openDatabase(path.join(settings.dataDir, 'varnek.db'));
   await migrateToLatest(handle.db as never);
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl, settings.redisKeyPrefix) : null;
