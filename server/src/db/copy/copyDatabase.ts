@@ -285,7 +285,11 @@ async function checkTable(
 }
 
 function describe(report: TableReport): string {
-  const result = report.mismatches.length === 0 ? '一致' : `不一致 ${report.mismatches.length} 处`;
+  const result = ownCounters.has(report.table)
+    ? '不比较'
+    : report.mismatches.length === 0
+      ? '一致'
+      : `不一致 ${report.mismatches.length} 处`;
   const sample = report.sampled > 0 ? `，抽样 ${report.sampled} 行逐字段` : '';
   const note = report.note ? `（${report.note}）` : '';
   return `  ${report.table.padEnd(24)} 源 ${String(report.sourceRows).padStart(8)} 行，目标 ${String(report.targetRows).padStart(8)} 行${sample}：${result}${note}`;
