@@ -109,6 +109,12 @@ describe.runIf(testsRunOnPostgres())('npm run db:copy from SQLite to PostgreSQL'
       expect(feedback.rows).toEqual([{ describe_info: awkwardFeedback, created_at: '1798000000123' }]);
       const store = await c.query('SELECT loc_latitude, owner_id FROM store ORDER BY id LIMIT 1');
       expect(store.rows).toEqual([{ loc_latitude: awkwardLatitude, owner_id: null }]);
+      // The triggers paused for the copy keep the derived counts again afterwards.
+      const spot = await c.query('SELECT id, specification FROM store_spot ORDER BY id LIMIT 1');
+      const uses = 'SELECT coalesce(sum(uses), 0)::int AS n FROM spot_specification WHERE specification = $1';
+      const before = (await c.query(uses, [spot.rows[0].specification])).rows[0].n as number;
+      await c.query('DELETE FROM store_spot WHERE id = $1', [spot.rows[0].id]);
+      expect((await c.query(uses, [spot.rows[0].specification])).rows[0].n).toBe(before - 1);
       // The server's next row gets the next id, not one the copy already used.
       const next = await c.query(
         "INSERT INTO accounts (phone, created_at, updated_at) VALUES ('13999999999', 0, 0) RETURNING id",

@@ -81,6 +81,16 @@ export async function copyDatabase(options: CopyOptions): Promise<CopyReport> {
       say(`已清空目标的 ${wiped.length} 张表（--wipe-target）`);
     }
 
+    // A derived table kept row by row (a count per specification) would be rewritten once per
+    // copied row, and every rewrite of one row within one transaction leaves a version the
+    // next must step over: a million spot goods took minutes. The source's derived rows are
+    // consistent with its other tables, so they are copied as they are, with those triggers
+    // paused inside the transaction and back on before it commits.
+    const paused = await target.triggersWriting([...plan.triggerWritten]);
+    for (const { table, trigger } of paused) await target.setTrigger(table, trigger, false);
+    if (paused.length > 0)
+      say(`复制期间暂停目标库维护派生表的触发器：${paused.map((p) => `${p.table}.${p.trigger}`).join('、')}`);
+
     const reports: TableReport[] = [];
     const sequences: string[] = [];
     let rows = 0;
@@ -102,6 +112,7 @@ export async function copyDatabase(options: CopyOptions): Promise<CopyReport> {
       );
       say(describe(report));
     }
+    for (const { table, trigger } of paused) await target.setTrigger(table, trigger, true);
     const failed = reports.filter((r) => r.mismatches.length > 0);
     if (failed.length > 0) {
       await target.query('ROLLBACK');

@@ -169,6 +169,31 @@ export class PostgresTarget {
     return found;
   }
 
+  /**
+   * The triggers on the given tables whose functions write one of `written`: they keep a table
+   * derived from the others (a count per text, a change counter).
+   */
+  async triggersWriting(written: string[]): Promise<Array<{ table: string; trigger: string }>> {
+    if (written.length === 0) return [];
+    const rows = await this.query<{ table_name: string; trigger_name: string; body: string }>(
+      `SELECT cl.relname AS table_name, tg.tgname AS trigger_name, p.prosrc AS body
+         FROM pg_trigger tg
+         JOIN pg_class cl ON cl.oid = tg.tgrelid
+         JOIN pg_namespace ns ON ns.oid = cl.relnamespace
+         JOIN pg_proc p ON p.oid = tg.tgfoid
+        WHERE ns.nspname = current_schema() AND NOT tg.tgisinternal`,
+    );
+    const writes = (body: string, table: string) =>
+      new RegExp(`\\b(INSERT\\s+INTO|UPDATE|DELETE\\s+FROM)\\s+("?)${table}\\2\\b`, 'i').test(body);
+    return rows
+      .filter((r) => written.some((table) => writes(r.body, table)))
+      .map((r) => ({ table: r.table_name, trigger: r.trigger_name }));
+  }
+
+  async setTrigger(table: string, trigger: string, enabled: boolean): Promise<void> {
+    await this.query(`ALTER TABLE ${quote(table)} ${enabled ? 'ENABLE' : 'DISABLE'} TRIGGER ${quote(trigger)}`);
+  }
+
   async close(): Promise<void> {
     await this.client.end();
   }
