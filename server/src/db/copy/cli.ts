@@ -67,5 +67,5 @@ try {
     ].join('\n'),
   );
 } catch (err) {
-  fail(err instanceof CopyRefusal ? err.message : `复制失败，目标数据库未改动：${(err as Error).message}`);
+  fail(err instanceof CopyRefusal ? err.message : `复制失败，目标数据库里没有写入任何数据：${(err as Error).message}`);
 }

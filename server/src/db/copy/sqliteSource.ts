@@ -144,15 +144,18 @@ export class SqliteSource {
       ? this.db.prepare(`SELECT ${columns} FROM ${from} WHERE rowid >= ? ORDER BY rowid LIMIT 1`)
       : this.db.prepare(`SELECT ${columns} FROM ${from} ORDER BY ${this.orderOf(table)} LIMIT 1 OFFSET ?`);
     const span = Number(high - low);
-    const positions = new Set<number>();
-    const spread = Math.max(2, Math.ceil(size * 0.75));
-    for (let i = 0; i < spread; i++) positions.add(Math.round((i * span) / (spread - 1)));
-    for (let i = 0; i < size - spread; i++) positions.add(Math.floor(Math.random() * (span + 1)));
     const rows = new Map<string, SourceRow>();
-    for (const position of [...positions].sort((a, b) => a - b)) {
+    const take = (position: number) => {
       const row = at.get(low + BigInt(position)) as SourceRow | undefined;
       if (row) rows.set(Object.values(row).map(String).join('\u0001'), row);
-    }
+    };
+    const wanted = Math.min(size, this.count(table));
+    // The first and the last, and evenly between them for three quarters of the sample.
+    const spread = Math.min(wanted, Math.max(2, Math.ceil(size * 0.75)));
+    for (let i = 0; i < spread; i++) take(spread === 1 ? 0 : Math.round((i * span) / (spread - 1)));
+    // Random positions until the sample is full: in a table with gaps in its ids, two
+    // positions may land on the same row.
+    for (let tries = 0; rows.size < wanted && tries < size * 20; tries++) take(Math.floor(Math.random() * (span + 1)));
     return [...rows.values()];
   }
 
