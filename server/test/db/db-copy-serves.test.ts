@@ -65,12 +65,16 @@ describe.runIf(testsRunOnPostgres())('a server on a copied database', () => {
     for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  // The lists of the market, content, spot and merchant modules join this table once those
+  // modules run on PostgreSQL.
   it.each([
-    ['getMarketList', { current: 1, size: 20 }],
-    ['getBannerList', { position: 2 }],
     ['getOpportunityList', { current: 1, size: 10 }],
-    ['getTenantSpotList', { current: 1, size: 50, latitude: 31.23, longitude: 121.47 }],
-    ['getStoreList', { current: 1, size: 20, latitude: 31.23, longitude: 121.47 }],
+    ['getOpportunityLabel', {}],
+    ['getStoreType', { type: 1 }],
+    ['getTenantClasses', { type: 1 }],
+    ['getCityList', {}],
+    // Names the customer-service account by its id, so ids must have come over unchanged.
+    ['getSysConfig', { code: 'customer-service' }],
   ] as const)('answers %s as the original does', async (operation, body) => {
     const expected = await call(original, operation, body as never);
     expect(expected.code).toBe(0);
@@ -79,6 +83,9 @@ describe.runIf(testsRunOnPostgres())('a server on a copied database', () => {
 
   it('keeps the sessions and passwords of the original', async () => {
     expect(await call(copy, 'getImLoginInfo', {}, token)).toMatchObject({ code: 0 });
+    expect(await call(copy, 'getMineOpportunityList', { current: 1, size: 10 }, token)).toEqual(
+      await call(original, 'getMineOpportunityList', { current: 1, size: 10 }, token),
+    );
     expect(await loginAs(copy, demoTrader, defaultDemoPassword)).toMatch(/\S{20,}/);
   });
 });

@@ -24,8 +24,6 @@ export const postgresPending: string[] = [
   'server/test/chat/chat.test.ts',
   'server/test/content/content.test.ts',
   'server/test/db/countCache.test.ts',
-  // Starts a server on the copied database: waits for the server to start on PostgreSQL.
-  'server/test/db/db-copy-serves.test.ts',
   'server/test/db/list-totals.test.ts',
   'server/test/db/query-plans.test.ts',
   'server/test/geocoder/geocoder.test.ts',
