@@ -22,6 +22,7 @@ describe.runIf(testsRunOnPostgres())('a server on a copied database', () => {
   let original: RunningServer;
   let copy: RunningServer;
   let token: string;
+  const said: string[] = [];
 
   beforeAll(async () => {
     const folder = () => {
@@ -40,7 +41,7 @@ describe.runIf(testsRunOnPostgres())('a server on a copied database', () => {
       wipeTarget: false,
       batchSize: 1000,
       sampleSize: 20,
-      say: () => {},
+      say: (line) => said.push(line),
       migrateTarget: migratePostgres,
     });
     const keys = JSON.parse(fs.readFileSync(path.join(sourceDir, 'secrets.json'), 'utf8')) as Record<string, string>;
@@ -79,6 +80,12 @@ describe.runIf(testsRunOnPostgres())('a server on a copied database', () => {
     const expected = await call(original, operation, body as never);
     expect(expected.code).toBe(0);
     expect(await call(copy, operation, body as never)).toEqual(expected);
+  });
+
+  it('was told the source was still being written to when it was copied', () => {
+    expect(said).toContainEqual(
+      expect.stringMatching(/^注意：源数据库的预写日志里还有未并入的写入，服务器可能仍在运行/),
+    );
   });
 
   it('keeps the sessions and passwords of the original', async () => {

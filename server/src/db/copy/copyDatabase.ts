@@ -62,6 +62,14 @@ export async function copyDatabase(options: CopyOptions): Promise<CopyReport> {
     target = await PostgresTarget.connect(options.to);
     const plan = await planCopy(source, target);
     say(`源：${source.file}`);
+    if (source.stillWritten()) {
+      say(
+        '注意：源数据库的预写日志里还有未并入的写入，服务器可能仍在运行。复制的是此刻的快照，之后的写入不会带过去：请先停止服务器再复制。',
+      );
+    }
+    if (plan.leftToTarget.length > 0) {
+      say(`目标独有的列，复制后取其默认值：${plan.leftToTarget.join('、')}`);
+    }
     say(`复制顺序（外键先父后子）：${plan.order.map((t) => t.source.name).join(' → ')}`);
 
     await target.query('BEGIN');
@@ -141,7 +149,7 @@ interface Step {
 async function planCopy(
   source: SqliteSource,
   target: PostgresTarget,
-): Promise<{ order: Step[]; triggerWritten: Set<string> }> {
+): Promise<{ order: Step[]; triggerWritten: Set<string>; leftToTarget: string[] }> {
   const sourceMigrations = source.migrations();
   const targetMigrations = new Set(await target.migrations());
   if (sourceMigrations.length === 0) throw new CopyRefusal(`${source.file} 不是 Varnek 的数据库（没有迁移记录）`);
@@ -160,6 +168,7 @@ async function planCopy(
   const triggerWritten = source.triggerWrittenTables();
   const steps = new Map<string, Step>();
   const problems: string[] = [];
+  const leftToTarget: string[] = [];
   for (const table of source.tables()) {
     const into = targetTables.get(table.name);
     if (!into) {
@@ -173,9 +182,10 @@ async function planCopy(
       else if (!column.generated) columns.push({ name, type: column.type });
     }
     for (const column of into.columns) {
-      if (!column.optional && !table.columns.includes(column.name)) {
-        problems.push(`目标表 ${table.name} 的列 ${column.name} 必填，源里没有`);
-      }
+      // Computed columns are the target's to fill, here as in the source.
+      if (table.columns.includes(column.name) || column.generated) continue;
+      if (column.optional) leftToTarget.push(`${table.name}.${column.name}`);
+      else problems.push(`目标表 ${table.name} 的列 ${column.name} 必填，源里没有`);
     }
     if (into.primaryKey.some((c) => !table.columns.includes(c))) {
       problems.push(`目标表 ${table.name} 的主键（${into.primaryKey.join(', ')}）不全在源的列里`);
@@ -193,7 +203,7 @@ async function planCopy(
       ...(triggerWritten.has(s.source.name) ? [...steps.keys()].filter((other) => !triggerWritten.has(other)) : []),
     ],
   }));
-  return { order: foreignKeyOrder(links).map((name) => steps.get(name)!), triggerWritten };
+  return { order: foreignKeyOrder(links).map((name) => steps.get(name)!), triggerWritten, leftToTarget };
 }
 
 /** Tables of the target that hold rows a fresh migration would not have put there. */

@@ -45,6 +45,15 @@ export class SqliteSource {
     this.db.prepare('SELECT count(*) FROM sqlite_master').get();
   }
 
+  /** Whether the write-ahead log holds writes not yet folded into the file: a server may still be running on it. */
+  stillWritten(): boolean {
+    try {
+      return fs.statSync(`${this.file}-wal`).size > 0;
+    } catch {
+      return false;
+    }
+  }
+
   /** Names of the migrations that ran on this file. */
   migrations(): string[] {
     const present = this.db
