@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { copyDatabase, CopyRefusal } from './copyDatabase';
@@ -58,7 +59,8 @@ try {
   console.log(
     `完成：${report.tables.length} 张表，${report.rows} 行，${seconds.toFixed(1)} 秒（${Math.round(report.rows / Math.max(seconds, 0.001))} 行/秒）；已把 ${report.sequences.length} 个自增序列移到现有最大 id 之后。`,
   );
-  const dataDir = path.resolve(from);
+  // A backup file lies outside the data folder: then the folder is named in general terms.
+  const dataDir = fs.statSync(from).isDirectory() ? path.resolve(from) : '<数据目录>';
   console.log(
     [
       '数据库以外还要搬的：',
