@@ -6,11 +6,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadOrCreateSecrets } from '../../src/secrets';
 import { loadSettings } from '../../src/settings';
 import { startServer, type RunningServer } from '../../src/index';
-import { connectRaw } from '../support/chat-client';
+import { verifyChatUser } from '../../src/accounts/imSignature';
+import { hashToken } from '../../src/accounts/sessions';
 import { call, okData, registerUser } from '../support/helpers';
+import { createTestDatabase, testsRunOnPostgres, type TestDatabase } from '../support/testDatabase';
 
 const key = () => randomBytes(32).toString('base64');
 const cluster = { INSTANCES: '2', DATABASE_URL: 'postgres://db/varnek', REDIS_URL: 'redis://cache:6379' };
+const quiet = { HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', SEED: 'false', WORKERS: '1' };
 const keys = { TOKEN_PEPPER: key(), CHAT_SIGNATURE_KEY: key(), CAPTCHA_KEY: key() };
 
 describe('keys every instance of a deployment shares', () => {
@@ -46,48 +49,52 @@ describe('keys every instance of a deployment shares', () => {
   });
 
   const servers: RunningServer[] = [];
+  const databases: TestDatabase[] = [];
   afterEach(async () => {
     for (const server of servers.splice(0)) await server.close();
+    for (const database of databases.splice(0)) await database.drop();
   });
 
-  /** An instance on a data folder of its own; `database` is copied in, as a shared database would be seen. */
-  async function instance(env: Record<string, string>, database?: string): Promise<RunningServer> {
-    const dataDir = folder();
-    if (database) fs.copyFileSync(database, path.join(dataDir, 'varnek.db'));
-    const server = await startServer({
-      env: {
-        HOST: '127.0.0.1',
-        PORT: '0',
-        LOG_LEVEL: 'silent',
-        SEED: 'false',
-        WORKERS: '1',
-        ...env,
-        DATA_DIR: dataDir,
-      },
-    });
-    servers.push(server);
-    return server;
+  /**
+   * Two instances of one database, each with a data folder of its own: on PostgreSQL they
+   * share the database itself; on SQLite the second opens a copy of the first one's file.
+   */
+  async function twoInstances(env: Record<string, string>): Promise<[RunningServer, () => Promise<RunningServer>]> {
+    const shared = testsRunOnPostgres() ? await createTestDatabase() : null;
+    if (shared) databases.push(shared);
+    const start = async (database?: string) => {
+      const dataDir = folder();
+      if (database) fs.copyFileSync(database, path.join(dataDir, 'varnek.db'));
+      const server = await startServer({
+        env: { ...quiet, ...shared?.env, ...env, DATA_DIR: dataDir },
+      });
+      servers.push(server);
+      return server;
+    };
+    const first = await start();
+    const second = () => {
+      if (shared) return start();
+      first.ctx.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+      return start(path.join(first.ctx.settings.dataDir, 'varnek.db'));
+    };
+    return [first, second];
   }
 
   it.each([
     ['the same given keys', keys, true],
     ['keys each generated on its own', {}, false],
   ])('a session and a chat login from one instance hold on another with %s', async (_what, env, holds) => {
-    const first = await instance(env);
+    const [first, startSecond] = await twoInstances(env);
     const user = await registerUser(first);
     const { userID, userSig } = okData(await call(first, 'getImLoginInfo', {}, user.token));
 
-    // The second instance reads the first one's database, so only the keys can differ.
-    first.ctx.sqlite.pragma('wal_checkpoint(TRUNCATE)');
-    const second = await instance(env, path.join(first.ctx.settings.dataDir, 'varnek.db'));
+    // Both read the same records, so only the keys can differ between them.
+    const second = await startSecond();
     const answer = await call(second, 'getImLoginInfo', {}, user.token);
     expect(answer.code === 0).toBe(holds);
 
-    const chat = await connectRaw(second);
-    try {
-      expect((await chat.request('login', { userID, userSig })).code === 0).toBe(holds);
-    } finally {
-      chat.close();
-    }
+    // The chat service of the second checks the signature with its own keys, against the session's hash.
+    const tokenHash = hashToken(second.ctx, user.token);
+    expect(verifyChatUser(second.ctx.secrets, userID, userSig, Date.now(), tokenHash)).toBe(holds);
   });
 });
