@@ -73,6 +73,7 @@ export async function copyDatabase(options: CopyOptions): Promise<CopyReport> {
     say(`复制顺序（外键先父后子）：${plan.order.map((t) => t.source.name).join(' → ')}`);
 
     await target.query('BEGIN');
+    // The one commit of a whole installation waits for the disk, whatever the server's default.
     await target.query('SET LOCAL synchronous_commit = on');
     const filled = await tablesHoldingData(
       target,
