@@ -17,10 +17,12 @@ try {
   fail(`${(err as Error).message}\n${usage}`);
 }
 if (!values.to) fail(`缺少 --to：请给出备份文件的路径。\n${usage}`);
-const dataDir = path.resolve(values.from ?? process.env.DATA_DIR ?? './data');
+// Paths typed on the command line are the caller's, not those of the folder npm runs scripts in.
+const typed = (file: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+const dataDir = values.from ? typed(values.from) : path.resolve(process.env.DATA_DIR ?? './data');
 
 try {
-  const { file, bytes, ms } = await backupDatabase(databaseFileOf(dataDir), values.to);
+  const { file, bytes, ms } = await backupDatabase(databaseFileOf(dataDir), typed(values.to));
   console.log(
     `已备份 ${databaseFileOf(dataDir)} → ${file}（${(bytes / 1048576).toFixed(1)} MB，${Math.round(ms)} ms）`,
   );

@@ -103,6 +103,19 @@ describe('the online backup', () => {
     expect(fs.existsSync(target)).toBe(false);
   });
 
+  it('takes the paths typed on its command line from where it was typed', () => {
+    const run = spawnSync(
+      'npm',
+      ['run', '--silent', '--prefix', repoRoot, 'db:backup', '--', '--from', 'data', '--to', 'copy.db'],
+      {
+        cwd: dir,
+        encoding: 'utf8',
+      },
+    );
+    expect(run.status, run.stderr).toBe(0);
+    expect(fs.existsSync(path.join(dir, 'copy.db'))).toBe(true);
+  });
+
   it.each([
     [['--from', 'DATA', '--to', 'DIR/out.db'], 0, /已备份.*out\.db/],
     [['--from', 'DATA'], 2, /缺少 --to/],

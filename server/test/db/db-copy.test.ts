@@ -177,6 +177,11 @@ describe.runIf(testsRunOnPostgres())('npm run db:copy from SQLite to PostgreSQL'
     [['--from', 'DATA', '--to', './other.db'], 2, /--to 应为 postgres:\/\/ 开头/],
     [['--from', 'DATA', '--to', 'TARGET', '--batch', 'many'], 2, /--batch 应为 1 到 100000 之间的整数/],
     [['--from', '/nowhere', '--to', 'TARGET'], 2, /找不到 --from：\/nowhere/],
+    [
+      ['--from', 'DATA', '--to', 'postgres://varnek@127.0.0.1:1/none'],
+      2,
+      /复制失败，目标数据库里没有写入任何数据：.*ECONNREFUSED/,
+    ],
   ])('npm run db:copy -- %j exits %i', async (args, status, output) => {
     const database = await freshDatabase();
     const url = database.env.DATABASE_URL!;

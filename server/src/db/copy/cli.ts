@@ -38,14 +38,16 @@ try {
 } catch (err) {
   fail(`${(err as Error).message}\n${usage}`);
 }
-const from = values.from as string | undefined;
+// Paths typed on the command line are the caller's, not those of the folder npm runs scripts in.
+const typedFrom = values.from as string | undefined;
+const from = typedFrom && path.resolve(process.env.INIT_CWD ?? process.cwd(), typedFrom);
 const to = values.to as string | undefined;
 if (!from) fail(`缺少 --from：请给出 SQLite 安装的数据目录（或一个备份文件）。\n${usage}`);
 if (!to || !/^postgres(ql)?:\/\//.test(to)) fail(`--to 应为 postgres:// 开头的数据库地址。\n${usage}`);
 
 const started = Date.now();
 try {
-  console.log(`复制 ${path.resolve(from)} → ${printableAddress(to)}`);
+  console.log(`复制 ${from} → ${printableAddress(to)}`);
   const report = await copyDatabase({
     from,
     to,
@@ -60,7 +62,7 @@ try {
     `完成：${report.tables.length} 张表，${report.rows} 行，${seconds.toFixed(1)} 秒（${Math.round(report.rows / Math.max(seconds, 0.001))} 行/秒）；已把 ${report.sequences.length} 个自增序列移到现有最大 id 之后。`,
   );
   // A backup file lies outside the data folder: then the folder is named in general terms.
-  const dataDir = fs.statSync(from).isDirectory() ? path.resolve(from) : '<数据目录>';
+  const dataDir = fs.statSync(from).isDirectory() ? from : '<数据目录>';
   console.log(
     [
       '数据库以外还要搬的：',
