@@ -66,10 +66,14 @@ describe.runIf(testsRunOnPostgres())('a server on a copied database', () => {
     for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  // The lists of the market, content, spot and merchant modules join this table once those
-  // modules run on PostgreSQL.
+  // The spot listing and the merchant directory join this table once their modules run on
+  // PostgreSQL.
   it.each([
     ['getOpportunityList', { current: 1, size: 10 }],
+    ['getMarketList', { current: 1, size: 20 }],
+    ['getBannerList', { position: 2 }],
+    ['getBannerPage', { position: 4, current: 1, size: 10 }],
+    ['getIndexData', {}],
     ['getOpportunityLabel', {}],
     ['getStoreType', { type: 1 }],
     ['getTenantClasses', { type: 1 }],
