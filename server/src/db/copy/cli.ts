@@ -67,7 +67,7 @@ try {
     [
       '数据库以外还要搬的：',
       `  上传的图片不在数据库里：把 ${path.join(dataDir, 'uploads')} 整个复制到新实例的数据目录（或上传到对象存储），见 docs/DEPLOY.md。`,
-      `  要让已登录的用户保持登录：在每个实例上把 TOKEN_PEPPER、CHAT_SIGNATURE_KEY、CAPTCHA_KEY 设为 ${path.join(dataDir, 'secrets.json')} 里的对应值（tokenPepper、chatSignatureKey、captchaKey），并设置 SERVICE_PASSWORD。`,
+      `  要让已登录的用户保持登录：在每个实例上把 TOKEN_PEPPER、CHAT_SIGNATURE_KEY、CAPTCHA_KEY 设为 ${path.join(dataDir, 'secrets.json')} 里的对应值（tokenPepper、chatSignatureKey、captchaKey；旧服务器若已用这些设置，则取设置的值），并设置 SERVICE_PASSWORD。`,
     ].join('\n'),
   );
 } catch (err) {
