@@ -47,7 +47,7 @@ function createTestHandle(): TestHandle {
 export async function createContext(settings: Settings, now: () => number = Date.now): Promise<AppContext> {
   const log = pino({ level: settings.logLevel });
   ensurePrivateDir(settings.dataDir);
-  const secrets = loadOrCreateSecrets(settings.dataDir);
+  const secrets = loadOrCreateSecrets(settings.dataDir, settings.secrets);
   const handle = openConfiguredDatabase(settings);
   await migrateToLatest(handle.db as never, handle.engine);
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl, settings.redisKeyPrefix) : null;
