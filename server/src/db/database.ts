@@ -29,9 +29,12 @@ export interface DatabaseSettings {
 }
 
 /** Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else the file in the data folder. */
-export function openConfiguredDatabase(settings: DatabaseSettings): DatabaseHandle {
+export function openConfiguredDatabase(
+  settings: DatabaseSettings,
+  onConnectionLost: (err: Error) => void = () => {},
+): DatabaseHandle {
   if (settings.databaseUrl === '') return openDatabase(path.join(settings.dataDir, 'varnek.db'));
-  return openPostgresDatabase(settings.databaseUrl, settings.databasePoolSize);
+  return openPostgresDatabase(settings.databaseUrl, settings.databasePoolSize, onConnectionLost);
 }
 
 export function openDatabase(file: string): DatabaseHandle {
@@ -101,11 +104,15 @@ export const postgresTypes: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-export function openPostgresDatabase(url: string, poolSize: number): DatabaseHandle {
+export function openPostgresDatabase(
+  url: string,
+  poolSize: number,
+  onConnectionLost: (err: Error) => void = () => {},
+): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: postgresTypes });
   // An idle connection the server drops (restart, failover) must not take the process down;
   // the pool replaces it and the next query reports its own error.
-  pool.on('error', () => {});
+  pool.on('error', onConnectionLost);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   let closed = false;
   return {
