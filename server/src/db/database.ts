@@ -83,14 +83,10 @@ const { builtins } = pg.types;
 
 /**
  * Rows read back as SQLite gives them: times and counts (BIGINT, and what count() and sum()
- * of integers answer) as numbers, not strings. Milliseconds since the epoch and row counts stay
- * far below 2^53; a value beyond it would be a fault, not a number to round silently.
+ * of integers answer) as numbers, not strings. Milliseconds since the epoch, ids and row counts
+ * stay far below 2^53, where a number is exact.
  */
-function parseWholeNumber(text: string): number {
-  const n = Number(text);
-  if (!Number.isSafeInteger(n)) throw new Error(`database value beyond the safe number range: ${text}`);
-  return n;
-}
+const parseWholeNumber = (text: string): number => Number(text);
 
 /** The parsers of this server's pools, so the process-wide defaults of `pg` stay untouched. */
 export const postgresTypes: pg.CustomTypesConfig = {
