@@ -12,6 +12,8 @@ import { attachReaders, readerThreadAvailable, startReaderPool } from './readers
 import { loadOrCreateSecrets } from './secrets';
 import { seedDemoData } from './seed';
 import { openRedis } from './cluster/redis';
+import { createLocalState } from './cluster/localState';
+import { createRedisState } from './cluster/redisState';
 import { defaultDemoPassword, listensOnLoopbackOnly, loadSettings, type Settings } from './settings';
 
 export type { AppContext } from './context';
@@ -34,7 +36,12 @@ export interface StartOptions {
 }
 
 function createTestHandle(): TestHandle {
-  return { lastSmsCode: () => undefined, lastSmsText: () => undefined, captchaOffset: () => undefined, extra: {} };
+  return {
+    lastSmsCode: () => undefined,
+    lastSmsText: () => undefined,
+    captchaOffset: async () => undefined,
+    extra: {},
+  };
 }
 
 export async function createContext(settings: Settings, now: () => number = Date.now): Promise<AppContext> {
@@ -51,6 +58,7 @@ export async function createContext(settings: Settings, now: () => number = Date
     engine: handle.engine,
     sqlite: handle.sqlite,
     redis,
+    sharedState: redis ? createRedisState(redis, now, log) : createLocalState(now),
     log,
     now,
     testHandle: createTestHandle(),
