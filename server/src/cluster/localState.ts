@@ -59,13 +59,13 @@ export function createLocalState(now: () => number, maxEntries = defaultMaxEntri
     async hit(list: readonly WindowCounter[], amount = 1) {
       const at = now();
       sweep(at);
-      const current = list.map((w) => live(w.key, at)?.count ?? 0);
-      if (list.some((w, i) => (current[i] as number) + amount > w.max)) return false;
+      const running = list.map((w) => live(w.key, at));
+      if (list.some((w, i) => (running[i]?.count ?? 0) + amount > w.max)) return false;
       list.forEach((w, i) => {
-        const running = live(w.key, at);
-        const entry = running ?? { start: at, windowMs: w.windowMs, count: 0 };
-        entry.count = (current[i] as number) + amount;
-        keep(counters, w.key, entry);
+        const entry = running[i];
+        // A window is placed in the order of use when it starts: the one started longest ago goes first.
+        if (entry) entry.count += amount;
+        else keep(counters, w.key, { start: at, windowMs: w.windowMs, count: amount });
       });
       return true;
     },

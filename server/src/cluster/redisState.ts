@@ -92,13 +92,27 @@ export function createRedisState(redis: SharedRedis, now: () => number, log: Fas
   client.defineCommand('sharedStateForgive', { numberOfKeys: 1, lua: forgiveScript });
   client.defineCommand('sharedStateClaim', { numberOfKeys: 1, lua: claimScript });
   const scripts = client as unknown as Scripts;
+  // ioredis reports every failed reconnection; the log says once that Redis is gone and once that
+  // it is back (without a listener ioredis would print each failure to the console).
+  let lost = false;
+  client.on('error', (err: Error) => {
+    if (lost) return;
+    lost = true;
+    log.error({ err }, 'Redis connection lost: operations on shared state are refused as busy until it is back');
+  });
+  client.on('ready', () => {
+    if (!lost) return;
+    lost = false;
+    log.info('Redis connection is back');
+  });
   const key = (name: string) => redis.key(`live:${name}`);
 
   async function guarded<T>(what: string, run: () => Promise<T>): Promise<T> {
+    // While the connection is down (said once in the log), commands would wait in ioredis's queue
+    // for it to return.
+    if (client.status !== 'ready') throw new AppError(Code.busy, BUSY_MESSAGE);
     let timer: NodeJS.Timeout | undefined;
     try {
-      // While the connection is down, commands would wait in ioredis's queue for it to return.
-      if (client.status !== 'ready') throw new Error(`Redis connection is ${client.status}`);
       const late = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error(`Redis gave no answer within ${answerWithinMs} ms`)), answerWithinMs);
       });

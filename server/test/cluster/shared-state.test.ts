@@ -53,7 +53,10 @@ const implementations: Array<[string, () => Promise<Store>]> = [
   ],
 ];
 
-describe.each(implementations)('shared state %s', (_name, open) => {
+/** Empty when the run could start no Redis (not installed, outside CI): its cases are skipped then. */
+const withRedis = inject('redisUrl') !== '';
+
+describe.each(implementations.filter(([name]) => withRedis || name !== 'Redis'))('shared state %s', (_name, open) => {
   it('counts hits up to each window’s max, all counters or none', async () => {
     const { a, b } = await open();
     const minuteOf = { key: 'm', windowMs: minute, max: 3 };
@@ -160,7 +163,7 @@ describe('the in-process state', () => {
   });
 });
 
-describe('the Redis state when Redis is gone', () => {
+describe.skipIf(!withRedis)('the Redis state when Redis is gone', () => {
   it('refuses every operation as busy instead of passing a limit or a check', async () => {
     const redis = await startPrivateRedis();
     const shared = await openRedis(redis.url, 'gone:');
@@ -177,5 +180,25 @@ describe('the Redis state when Redis is gone', () => {
     ];
     await Promise.all(operations.map((operation) => expect(operation()).rejects.toEqual(busy)));
     shared.client.disconnect();
+  });
+
+  it('refuses as busy a Redis that does not answer, without waiting for it', async () => {
+    // A Redis of its own: pausing the run's one would stall every other test.
+    const redis = await startPrivateRedis();
+    const shared = await openRedis(redis.url, 'stalled:');
+    const other = shared.client.duplicate();
+    try {
+      const state = createRedisState(shared, Date.now, silent);
+      // Holds back every other connection's commands for three seconds; once they run, the hit
+      // would be counted, so a rejection shows the operation gave up before then.
+      await other.call('CLIENT', 'PAUSE', '3000', 'ALL');
+      await expect(state.hit([{ key: 'k', windowMs: minute, max: 5 }])).rejects.toEqual(
+        new AppError(Code.busy, '服务繁忙，请稍后再试'),
+      );
+    } finally {
+      other.disconnect();
+      shared.client.disconnect();
+      await redis.stop();
+    }
   });
 });

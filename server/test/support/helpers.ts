@@ -4,9 +4,8 @@ import path from 'node:path';
 import { inject } from 'vitest';
 import { startServer, type RunningServer } from '../../src/index';
 import { call, okData } from './operations';
+import './sharedRedisContext';
 import { createTestDatabase, testsRunOnPostgres, type TestDatabase } from './testDatabase';
-// The names the run's Redis set-up provides to `inject`.
-import type {} from './redisGlobalSetup';
 
 export { anyBody, call, okData } from './operations';
 
@@ -44,10 +43,22 @@ let redisPrefixes = 0;
  * servers running side by side never meet.
  */
 function sharedStateEnv(): Record<string, string> {
-  if (!inject('testServersShareRedis') && process.env.VARNEK_TEST_SHARE_REDIS !== '1') return {};
+  const wanted = inject('testServersShareRedis') || process.env.VARNEK_TEST_SHARE_REDIS === '1';
+  if (!wanted || !inject('redisUrl')) return {};
   redisPrefixes += 1;
   return { REDIS_URL: inject('redisUrl'), REDIS_KEY_PREFIX: `test:${process.pid}:${redisPrefixes}:` };
 }
+
+/**
+ * Every instance of a deployment must be given the same keys and customer-service password
+ * (the server refuses INSTANCES above 1 without them): the tests' deployments share these.
+ */
+const deploymentKeys = {
+  TOKEN_PEPPER: Buffer.alloc(32, 1).toString('base64'),
+  CHAT_SIGNATURE_KEY: Buffer.alloc(32, 2).toString('base64'),
+  CAPTCHA_KEY: Buffer.alloc(32, 3).toString('base64'),
+  SERVICE_PASSWORD: 'test-service-pass',
+};
 
 /**
  * A real server on a random port over a fresh temporary data folder, without demo data unless
@@ -58,10 +69,10 @@ export async function startTestServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-test-'));
-  // The PostgreSQL pass gives each server a database of its own, as the data folder is its own.
-  const database: TestDatabase | null = testsRunOnPostgres() ? await createTestDatabase() : null;
   if (options.keysOf)
     fs.copyFileSync(path.join(options.keysOf.dataDir, 'secrets.json'), path.join(dataDir, 'secrets.json'));
+  // The PostgreSQL pass gives each server a database of its own, as the data folder is its own.
+  const database: TestDatabase | null = testsRunOnPostgres() ? await createTestDatabase() : null;
   const server = await startServer({
     // Suites run side by side on every core, so a test's event loop may fall behind for reasons
     // of its own; the overload guard is off unless a test of it turns it on.
@@ -72,8 +83,9 @@ export async function startTestServer(
       SEED: 'false',
       OVERLOAD_DELAY_MS: '0',
       ...relaxedSmsLimits,
-      ...database?.env,
       ...sharedStateEnv(),
+      ...database?.env,
+      ...(Number(env.INSTANCES ?? 1) > 1 ? deploymentKeys : {}),
       ...env,
       DATA_DIR: dataDir,
     },

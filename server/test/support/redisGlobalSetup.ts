@@ -1,26 +1,26 @@
 import type { TestProject } from 'vitest/node';
-import { startPrivateRedis } from './redisServer';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The run's private Redis, for tests of what instances share. */
-    redisUrl: string;
-    /** Set by a project whose every test server keeps its shared state in that Redis. */
-    testServersShareRedis: boolean;
-  }
-}
+import { redisServerInstalled, startPrivateRedis } from './redisServer';
+import './sharedRedisContext';
 
 const urlVariable = 'VARNEK_TEST_REDIS_URL';
 
 /**
  * One private Redis for the whole run, shared by every project that names this setup (the first
  * to start one publishes its address for the others). A Redis given in VARNEK_TEST_REDIS_URL is
- * used as it is.
+ * used as it is. Without the Redis program the tests that need one are skipped with a note,
+ * except in CI, where they must run.
  */
 export default async function setup(project: TestProject) {
   const given = process.env[urlVariable];
   if (given) {
     project.provide('redisUrl', given);
+    return undefined;
+  }
+  if (!redisServerInstalled() && !process.env.CI) {
+    console.log(
+      `${project.name}: tests of shared state skipped, Redis is not installed (apt-get install redis-server)`,
+    );
+    project.provide('redisUrl', '');
     return undefined;
   }
   const redis = await startPrivateRedis();
