@@ -6,8 +6,9 @@ import { createTestDatabase, testsRunOnPostgres, type TestDatabase } from '../su
 
 /**
  * A deployment of two instances, as behind a reverse proxy: two servers on their own ports, one
- * PostgreSQL database, one Redis under one key prefix, the same keys. Nothing else is shared, so
- * whatever one instance sees of the other's work went through those two.
+ * PostgreSQL database, one Redis under one key prefix, the same keys (the test helper gives
+ * every deployment the same). Nothing else is shared, so whatever one instance sees of the
+ * other's work went through those two.
  */
 describe.skipIf(!testsRunOnPostgres())('two server instances on one PostgreSQL and one Redis', () => {
   let database: TestDatabase;
@@ -25,7 +26,7 @@ describe.skipIf(!testsRunOnPostgres())('two server instances on one PostgreSQL a
       CHAT_STRANGER_MESSAGES_PER_MINUTE: '3',
     };
     a = await startTestServer(shared);
-    b = await startTestServer(shared, { keysOf: a });
+    b = await startTestServer(shared);
   });
   afterAll(async () => {
     await Promise.all([a?.close(), b?.close()]);
