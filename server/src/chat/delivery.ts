@@ -32,9 +32,10 @@ export interface ChatDelivery {
   send(signal: ChatSignal): Awaitable<boolean>;
   /**
    * This instance holds a new live login of the user from now on (signals for them reach it).
-   * Answers the login's generation: every later login of any user, anywhere, gets a higher one.
+   * Answers the login's generation (every later login of any user, anywhere, gets a higher one)
+   * and whether another instance held a login of the user a moment before.
    */
-  hold(userId: number): Awaitable<number>;
+  hold(userId: number): Awaitable<{ generation: number; heldElsewhere: boolean }>;
   /** One live login of the user here is gone. */
   release(userId: number): void;
   close(): Awaitable<void>;
@@ -49,7 +50,7 @@ export function createLocalDelivery(): ChatDelivery {
       handler = h;
     },
     send: (signal) => handler(signal),
-    hold: () => (generation += 1),
+    hold: () => ({ generation: (generation += 1), heldElsewhere: false }),
     release() {},
     close() {},
   };

@@ -194,7 +194,7 @@ export function createChatHub(
         sameSocket: true,
       };
     }
-    const generation = await delivery.hold(userId);
+    const { generation, heldElsewhere } = await delivery.hold(userId);
     if (conn.socket.readyState !== conn.socket.OPEN) {
       delivery.release(userId);
       throw new ChatFailure(ChatErrorCode.notLoggedIn, '连接已关闭');
@@ -223,7 +223,7 @@ export function createChatHub(
     return {
       reply: {
         userID: String(userId),
-        repeatLogin: previous !== undefined,
+        repeatLogin: previous !== undefined || heldElsewhere,
         seq: await service.lastReceivedSeq(userId),
       },
       sameSocket: false,

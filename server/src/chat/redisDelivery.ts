@@ -43,7 +43,15 @@ export function createRedisDelivery(redis: SharedRedis, log: FastifyBaseLogger):
       return (await redis.client.publish(channel(signal.userId), JSON.stringify(wire))) > 0;
     },
     async hold(userId) {
+      let heldElsewhere = false;
       let entry = held.get(userId);
+      if (!entry) {
+        // While this instance holds nobody of the user, a subscriber of their channel is another instance.
+        const [, subscribers] = (await redis.client.pubsub('NUMSUB', channel(userId))) as [string, number];
+        heldElsewhere = Number(subscribers) > 0;
+        // Another login of the user here may have subscribed meanwhile.
+        entry = held.get(userId);
+      }
       if (entry) entry.count += 1;
       else {
         const subscribed = subscriber.subscribe(channel(userId)).catch((err: unknown) => {
@@ -55,7 +63,7 @@ export function createRedisDelivery(redis: SharedRedis, log: FastifyBaseLogger):
       }
       // Subscribed before the login is answered: nothing sent to the user after that is missed.
       await entry.subscribed;
-      return redis.client.incr(generationKey);
+      return { generation: await redis.client.incr(generationKey), heldElsewhere };
     },
     release(userId) {
       const entry = held.get(userId);

@@ -28,7 +28,7 @@ function instance(delivery: ChatDelivery): Instance {
 }
 
 async function hold(at: Instance, userId: number): Promise<number> {
-  const generation = await at.delivery.hold(userId);
+  const { generation } = await at.delivery.hold(userId);
   at.held.add(userId);
   return generation;
 }
@@ -88,7 +88,8 @@ describe.each([
     const at = await (await deployment())();
     await hold(at, 21);
     release(at, 21);
-    expect(await at.delivery.send(push(21, 1))).toBe(false);
+    // Leaving a channel takes a moment over Redis; a signal meanwhile finds the user gone here.
+    await expect.poll(() => at.delivery.send(push(21, 1))).toBe(false);
     expect(at.heard).toEqual([]);
   });
 
@@ -114,16 +115,19 @@ describe('chat delivery between instances over Redis', () => {
     expect(c.heard).toEqual([]);
   });
 
-  it('orders logins across instances, so the newest login of a user is known everywhere', async () => {
+  it('orders logins across instances, and tells a login whether another instance held the user', async () => {
     const next = await redisDeployment();
     const [a, b] = [await next(), await next()];
-    const first = await hold(a, 51);
-    const second = await hold(b, 51);
-    expect(second).toBeGreaterThan(first);
+    const first = await a.delivery.hold(51);
+    a.held.add(51);
+    const second = await b.delivery.hold(51);
+    b.held.add(51);
+    expect([first.heldElsewhere, second.heldElsewhere]).toEqual([false, true]);
+    expect(second.generation).toBeGreaterThan(first.generation);
     // The kick-out reaches the older login on the other instance.
-    await b.delivery.send({ kind: 'kick', userId: 51, generation: second });
+    await b.delivery.send({ kind: 'kick', userId: 51, generation: second.generation });
     await until(() => a.heard.length === 1, 'the kick-out');
-    expect(a.heard[0]).toEqual({ kind: 'kick', userId: 51, generation: second });
+    expect(a.heard[0]).toEqual({ kind: 'kick', userId: 51, generation: second.generation });
   });
 
   it('keeps deployments with different key prefixes apart', async () => {

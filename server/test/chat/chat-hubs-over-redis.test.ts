@@ -89,7 +89,13 @@ describe('chat hubs of two instances', () => {
   it('kick the older login out when the same user logs in on the other instance', async () => {
     const carol = await createChatUser(server);
     const first = await loginAt(east, carol);
-    const second = await loginAt(west, carol);
+    const second = await connectRaw(west);
+    const again = await second.request<{ repeatLogin: boolean }>('login', {
+      userID: carol.userID,
+      userSig: carol.userSig,
+    });
+    // As on one instance: the cloud service calls it a repeated login.
+    expect(again.data!.repeatLogin).toBe(true);
     expect((await first.nextEvent('kicked')).data).toEqual({ type: 'multipleAccount' });
     expect((await first.closed).code).toBe(4001);
     expect((await second.request('getMyProfile')).code).toBe(0);
