@@ -5,6 +5,7 @@ import type { Database } from './db/schema';
 import type { Secrets } from './secrets';
 import type { Settings } from './settings';
 import type { SharedRedis } from './cluster/redis';
+import type { PictureStore } from './media/pictureStore';
 
 /** Resolves a session token to the account it belongs to. */
 export interface SessionLookup {
@@ -31,6 +32,8 @@ export interface AppContext {
   sqlite: BetterSqlite3.Database;
   /** Set when REDIS_URL is: the state instances share live. Without it that state lives in this process. */
   redis: SharedRedis | null;
+  /** Where uploaded and demo pictures' bytes live (UPLOAD_STORE). */
+  pictures: PictureStore;
   log: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests may replace it. */
   now: () => number;

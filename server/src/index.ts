@@ -12,6 +12,7 @@ import { attachReaders, readerThreadAvailable, startReaderPool } from './readers
 import { loadOrCreateSecrets } from './secrets';
 import { seedDemoData } from './seed';
 import { openRedis } from './cluster/redis';
+import { pictureStoreFor } from './media/storage';
 import { defaultDemoPassword, listensOnLoopbackOnly, loadSettings, type Settings } from './settings';
 
 export type { AppContext } from './context';
@@ -41,6 +42,9 @@ export async function createContext(settings: Settings, now: () => number = Date
   const log = pino({ level: settings.logLevel });
   ensurePrivateDir(settings.dataDir);
   const secrets = loadOrCreateSecrets(settings.dataDir);
+  // A bucket that is missing or refuses the keys stops the start, not the first upload.
+  const pictures = pictureStoreFor(settings);
+  await pictures.check();
   const handle = openDatabase(path.join(settings.dataDir, 'varnek.db'));
   await migrateToLatest(handle.db as never);
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl, settings.redisKeyPrefix) : null;
@@ -50,6 +54,7 @@ export async function createContext(settings: Settings, now: () => number = Date
     db: handle.db,
     sqlite: handle.sqlite,
     redis,
+    pictures,
     log,
     now,
     testHandle: createTestHandle(),

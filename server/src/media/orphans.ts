@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AppContext } from '../context';
 import { chinaDateTime } from '../market/chinaTime';
 import { mediaReferringTexts, prepareSweepWrites, unkeptMediaUpTo } from './repository';
-import { uploadsDir } from './storage';
 
 /** A stored picture's name wherever a text refers to it ("/media/<name>", or a full address ending so). */
 const reference = /media\/([a-z0-9][a-z0-9-]{0,79}\.(?:jpg|png|webp|gif))/g;
@@ -20,7 +17,9 @@ const chinaTimeMs = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:0
  * looked at once: one found in use is marked kept and never swept (a reference may sit in a
  * message the other side still reads). Answers how many were removed.
  */
-export function sweepUnreferencedMedia(ctx: Pick<AppContext, 'sqlite' | 'settings' | 'now' | 'log'>): number {
+export async function sweepUnreferencedMedia(
+  ctx: Pick<AppContext, 'sqlite' | 'settings' | 'now' | 'log' | 'pictures'>,
+): Promise<number> {
   const cutoff = chinaDateTime(ctx.now() - ctx.settings.uploadOrphanGraceMs);
   const candidates = unkeptMediaUpTo(ctx, cutoff);
   if (candidates.length === 0) return 0;
@@ -30,7 +29,6 @@ export function sweepUnreferencedMedia(ctx: Pick<AppContext, 'sqlite' | 'setting
     for (const match of text.matchAll(reference)) used.add(match[1] as string);
   }
 
-  const dir = uploadsDir(ctx.settings.dataDir);
   const { keep, forget } = prepareSweepWrites(ctx);
   let removed = 0;
   for (const { name } of candidates) {
@@ -39,7 +37,7 @@ export function sweepUnreferencedMedia(ctx: Pick<AppContext, 'sqlite' | 'setting
       continue;
     }
     try {
-      fs.rmSync(path.join(dir, name), { force: true });
+      await ctx.pictures.remove(name);
     } catch (err) {
       ctx.log.warn({ err, name }, 'unused picture could not be removed');
       continue;
@@ -53,12 +51,16 @@ export function sweepUnreferencedMedia(ctx: Pick<AppContext, 'sqlite' | 'setting
 
 /** Sweeps a minute after start and then every hour; tests sweep at will through the test handle. */
 export function startOrphanSweeps(ctx: AppContext): void {
+  // Removals on a remote store take a round trip each: a slow sweep is not overlapped by the next.
+  let running = false;
   const sweep = () => {
-    try {
-      sweepUnreferencedMedia(ctx);
-    } catch (err) {
-      ctx.log.error({ err }, 'sweep of unused pictures failed');
-    }
+    if (running) return;
+    running = true;
+    sweepUnreferencedMedia(ctx)
+      .catch((err: unknown) => ctx.log.error({ err }, 'sweep of unused pictures failed'))
+      .finally(() => {
+        running = false;
+      });
   };
   const first = setTimeout(sweep, firstSweepAfterMs);
   const every = setInterval(sweep, sweepEveryMs);

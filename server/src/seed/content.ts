@@ -84,16 +84,26 @@ export async function seed(ctx: SeedContext): Promise<void> {
   const now = app.now();
 
   // Demo pictures are drawn once per database and stored like uploads, under fixed names.
-  const bannerCovers = bannerTopics.map((_, i) => {
-    const [from, to] = palettes[i % palettes.length] as [Rgb, Rgb];
-    const png = paintCover({ width: 640, height: 256, from, to, motif: motifs[i % motifs.length] as CoverMotif });
-    return mediaPathOf(storeImage(app, png, `demo-banner-${i + 1}`));
-  });
-  const newsCovers = Array.from({ length: 6 }, (_, i) => {
-    const [from, to] = palettes[(i + 2) % palettes.length] as [Rgb, Rgb];
-    const png = paintCover({ width: 240, height: 180, from, to, motif: motifs[(i + 1) % motifs.length] as CoverMotif });
-    return mediaPathOf(storeImage(app, png, `demo-news-${i + 1}`));
-  });
+  const bannerCovers = await Promise.all(
+    bannerTopics.map(async (_, i) => {
+      const [from, to] = palettes[i % palettes.length] as [Rgb, Rgb];
+      const png = paintCover({ width: 640, height: 256, from, to, motif: motifs[i % motifs.length] as CoverMotif });
+      return mediaPathOf(await storeImage(app, png, `demo-banner-${i + 1}`));
+    }),
+  );
+  const newsCovers = await Promise.all(
+    Array.from({ length: 6 }, async (_, i) => {
+      const [from, to] = palettes[(i + 2) % palettes.length] as [Rgb, Rgb];
+      const png = paintCover({
+        width: 240,
+        height: 180,
+        from,
+        to,
+        motif: motifs[(i + 1) % motifs.length] as CoverMotif,
+      });
+      return mediaPathOf(await storeImage(app, png, `demo-news-${i + 1}`));
+    }),
+  );
 
   const insert = app.sqlite.prepare(
     'INSERT INTO banner (position, type, title, cover_url, content, sort, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?)',
