@@ -185,8 +185,7 @@ function s3Settings(env: Record<string, string | undefined>): S3StoreSettings {
     ['S3_ACCESS_KEY_ID', accessKeyId],
     ['S3_SECRET_ACCESS_KEY', secretAccessKey.isEmpty ? '' : 'set'],
   ].filter(([, value]) => value === '');
-  if (missing.length > 0)
-    throw new Error(`UPLOAD_STORE=s3 needs ${missing.map(([name]) => name).join(', ')}`);
+  if (missing.length > 0) throw new Error(`UPLOAD_STORE=s3 needs ${missing.map(([name]) => name).join(', ')}`);
   // Keys go in S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, never in the address, where logs would show them.
   if (!/^https?:\/\/[^/\s?#@]+(\/[^\s?#]*)?$/.test(endpoint))
     throw new Error('S3_ENDPOINT must be an http(s) address without user, password or query');
