@@ -137,7 +137,7 @@ export function createS3Store(settings: S3StoreSettings, clock: () => number = D
     },
 
     async check() {
-      const url = new URL(`${bucketBase}/`);
+      const url = new URL(settings.pathStyle ? bucketBase : `${bucketBase}/`);
       const response = await send('HEAD', url);
       await response.body?.cancel();
       if (response.ok) return;
