@@ -115,15 +115,19 @@ describe('the data folder store', () => {
   it('never shows a picture half-written to a reader', async () => {
     const store = createFolderStore(dataDir);
     const bytes = picture(4_000_000, 9);
+    const file = path.join(uploadsDir(dataDir), 'halfway.png');
     const writing = store.put('halfway.png', bytes, 'image/png');
-    const seen: Array<number | null> = [];
+    // Looked at while the write is under way in the background, before this thread lets it finish.
+    const seen = new Set<number>();
+    for (const until = Date.now() + 30; Date.now() < until;) {
+      if (fs.existsSync(file)) seen.add(fs.statSync(file).size);
+    }
     let written = false;
     void writing.then(() => (written = true));
-    while (!written) seen.push((await read(store, 'halfway.png'))?.bytes.length ?? null);
+    while (!written) seen.add((await read(store, 'halfway.png'))?.bytes.length ?? bytes.length);
     await writing;
-    seen.push((await read(store, 'halfway.png'))?.bytes.length ?? null);
-    expect(seen.every((length) => length === null || length === bytes.length)).toBe(true);
-    expect(seen.at(-1)).toBe(bytes.length);
+    expect([...seen].filter((size) => size !== bytes.length)).toEqual([]);
+    expect((await read(store, 'halfway.png'))?.bytes.equals(bytes)).toBe(true);
   });
 
   it('writes files for the server user only and leaves no partial file behind', async () => {
