@@ -83,7 +83,16 @@ describe('pictures in an S3-compatible bucket', () => {
     const cover = (await upload()).data!.mediaPath;
     await server.ctx.db
       .insertInto('banner')
-      .values({ position: 1, type: 1, title: '封面', cover_url: cover, created_at: chinaDateTime(server.ctx.now()) })
+      .values({
+        position: 1,
+        type: 1,
+        title: '封面',
+        cover_url: cover,
+        content: '',
+        sort: 0,
+        status: 1,
+        created_at: chinaDateTime(server.ctx.now()),
+      })
       .execute();
 
     await sweep();
