@@ -6,7 +6,7 @@ import { HiddenText } from '../../src/hiddenText';
 import { createFolderStore, uploadsDir } from '../../src/media/folderStore';
 import type { PictureStore } from '../../src/media/pictureStore';
 import { createS3Store, type S3StoreSettings } from '../../src/media/s3/store';
-import { localS3Keys, startLocalS3, type LocalS3 } from '../support/s3Store';
+import { startLocalS3, type LocalS3 } from '../support/s3Store';
 
 interface StoreUnderTest {
   store: PictureStore;
@@ -23,8 +23,8 @@ const s3Settings = (overrides: Partial<S3StoreSettings> = {}): S3StoreSettings =
   endpoint: s3.endpoint,
   region: 'us-east-1',
   bucket: s3.bucket,
-  accessKeyId: localS3Keys.accessKeyId,
-  secretAccessKey: new HiddenText(localS3Keys.secretAccessKey),
+  accessKeyId: s3.keys.accessKeyId,
+  secretAccessKey: new HiddenText(s3.keys.secretAccessKey),
   pathStyle: true,
   prefix: '',
   ...overrides,
@@ -156,7 +156,7 @@ describe('the S3-compatible store', () => {
       (err: Error) => err,
     );
     expect(failure?.message).toMatch(message);
-    expect(failure?.message).not.toContain(localS3Keys.secretAccessKey);
+    expect(failure?.message).not.toContain(s3.keys.secretAccessKey);
   });
 
   it('refuses to write with a wrong secret instead of reporting success', async () => {

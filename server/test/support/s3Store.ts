@@ -1,12 +1,23 @@
 import S3rver from '@20minutes/s3rver';
+import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-/** The keys the local S3-compatible server accepts; every request it gets is signed with them and checked. */
-export const localS3Keys = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+interface S3Keys {
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+/** The server's account, to give it keys of this run's own instead of its published ones. */
+const account = createRequire(import.meta.url)('@20minutes/s3rver/lib/models/account').DUMMY_ACCOUNT as {
+  createKeyPair(accessKeyId: string, secretAccessKey: string): void;
+};
 
 export interface LocalS3 {
+  /** The keys it accepts: every signed request it gets is checked against them. */
+  keys: S3Keys;
   /** `http://127.0.0.1:<port>` */
   endpoint: string;
   bucket: string;
@@ -31,6 +42,11 @@ export async function startLocalS3(bucket = 'varnek-pictures'): Promise<LocalS3>
     configureBuckets: [{ name: bucket }],
   });
   const { port } = await server.run();
+  const keys = {
+    accessKeyId: `VARNEK${randomBytes(6).toString('hex').toUpperCase()}`,
+    secretAccessKey: randomBytes(24).toString('base64url'),
+  };
+  account.createKeyPair(keys.accessKeyId, keys.secretAccessKey);
   const endpoint = `http://127.0.0.1:${port}`;
   let running = true;
   const stop = async () => {
@@ -39,14 +55,15 @@ export async function startLocalS3(bucket = 'varnek-pictures'): Promise<LocalS3>
     await server.close();
   };
   return {
+    keys,
     endpoint,
     bucket,
     env: {
       UPLOAD_STORE: 's3',
       S3_ENDPOINT: endpoint,
       S3_BUCKET: bucket,
-      S3_ACCESS_KEY_ID: localS3Keys.accessKeyId,
-      S3_SECRET_ACCESS_KEY: localS3Keys.secretAccessKey,
+      S3_ACCESS_KEY_ID: keys.accessKeyId,
+      S3_SECRET_ACCESS_KEY: keys.secretAccessKey,
     },
     stop,
     async close() {
