@@ -8,6 +8,25 @@ export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
 
+/**
+ * Pictures up to this size are read in one call and sent whole: measured (bench/picture-serving.ts),
+ * that serves them about three times faster than a file stream, while larger ones are streamed
+ * in large chunks so that many at once do not sit in memory whole.
+ */
+const wholeReadMaxBytes = 1024 * 1024;
+const streamChunkBytes = 1024 * 1024;
+
+async function readWhole(handle: fs.promises.FileHandle, size: number): Promise<Buffer> {
+  const bytes = Buffer.allocUnsafe(size);
+  let filled = 0;
+  while (filled < size) {
+    const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return bytes.subarray(0, filled);
+}
+
 /** A picture that is not there, as the file system says it. */
 const isAbsent = (err: unknown) => ['ENOENT', 'ENOTDIR'].includes((err as { code?: string }).code ?? '');
 
@@ -46,17 +65,19 @@ export function createFolderStore(dataDir: string): PictureStore {
         if (isAbsent(err)) return null;
         throw err;
       }
+      let streaming = false;
       try {
         const stat = await handle.stat();
-        if (!stat.isFile()) {
-          await handle.close();
-          return null;
+        if (!stat.isFile()) return null;
+        if (stat.size <= wholeReadMaxBytes) {
+          const bytes = await readWhole(handle, stat.size);
+          return { length: bytes.length, body: bytes };
         }
         // The open file is read to its end even if the sweep removes its name meanwhile.
-        return { length: stat.size, body: handle.createReadStream({ start: 0 }) };
-      } catch (err) {
-        await handle.close();
-        throw err;
+        streaming = true;
+        return { length: stat.size, body: handle.createReadStream({ start: 0, highWaterMark: streamChunkBytes }) };
+      } finally {
+        if (!streaming) await handle.close();
       }
     },
 

@@ -4,8 +4,11 @@ import type { Readable } from 'node:stream';
 export interface OpenedPicture {
   /** Bytes the picture has, for the length header (when the store tells). */
   length?: number;
-  /** Its bytes, read as they are sent rather than held whole in memory. */
-  body: Readable;
+  /**
+   * Its bytes: whole when a store reads a small picture faster in one go, else a stream read as
+   * it is sent rather than held whole in memory.
+   */
+  body: Buffer | Readable;
 }
 
 /**

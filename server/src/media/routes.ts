@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import type { Readable } from 'node:stream';
 import type { AppContext } from '../context';
 import { ok, refusal } from '../http/envelope';
 import { AppError, Code, fail, tooMany } from '../http/errors';
@@ -104,18 +105,25 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const { name } = request.params;
     if (!storedNamePattern.test(name)) return missing();
     let picture: OpenedPicture | null;
-    let start: Awaited<ReturnType<typeof peekHead>>;
+    let head: Buffer;
+    let body: Buffer | Readable;
     try {
       picture = await ctx.pictures.open(name);
       if (!picture) return missing();
-      start = await peekHead(picture.body, typeMarkBytes);
+      if (Buffer.isBuffer(picture.body)) {
+        head = body = picture.body;
+      } else {
+        const start = await peekHead(picture.body, typeMarkBytes);
+        head = start.head;
+        body = start.body;
+      }
     } catch (err) {
       return unavailable(err);
     }
     // The type comes from the bytes again, so a file can never be served as anything but an image.
-    const type = imageTypeOf(start.head);
+    const type = imageTypeOf(head);
     if (!type) {
-      start.discard();
+      if (!Buffer.isBuffer(body)) body.destroy();
       return missing();
     }
     if (picture.length !== undefined) reply.header('content-length', picture.length);
@@ -124,6 +132,6 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(start.body);
+      .send(body);
   });
 }

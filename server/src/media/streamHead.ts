@@ -1,40 +1,46 @@
 import { Readable } from 'node:stream';
 
+/** Waits until the stream has more to read, has ended or has failed. */
+function moreOf(source: Readable): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const settle = () => {
+      source.off('readable', settle).off('end', settle).off('close', settle).off('error', fail);
+      resolve();
+    };
+    const fail = (err: Error) => {
+      source.off('readable', settle).off('end', settle).off('close', settle).off('error', fail);
+      reject(err);
+    };
+    source.once('readable', settle).once('end', settle).once('close', settle).once('error', fail);
+  });
+}
+
 /**
  * Reads the first `size` bytes of a stream without losing them: answers them and a stream of
- * all the bytes, the first ones included. The source is closed when that stream is destroyed,
- * and by `discard()` when it is not wanted after all.
+ * all the bytes, the first ones included. The bytes read are put back into the same stream, so
+ * sending it costs nothing more than sending the stream itself (a wrapping stream measured
+ * about a quarter slower on large pictures).
  */
-export async function peekHead(
-  source: Readable,
-  size: number,
-): Promise<{ head: Buffer; body: Readable; discard(): void }> {
-  const chunks = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
-  const first: Buffer[] = [];
+export async function peekHead(source: Readable, size: number): Promise<{ head: Buffer; body: Readable }> {
+  const chunks: Buffer[] = [];
   let length = 0;
-  let ended = false;
-  try {
-    while (length < size) {
-      const next = await chunks.next();
-      if (next.done) {
-        ended = true;
-        break;
-      }
-      first.push(next.value);
-      length += next.value.length;
+  while (length < size) {
+    const chunk = source.read() as Buffer | null;
+    if (chunk !== null) {
+      chunks.push(chunk);
+      length += chunk.length;
+      continue;
     }
-  } catch (err) {
-    source.destroy();
-    throw err;
-  }
-  async function* all() {
+    if (source.readableEnded || source.destroyed) break;
     try {
-      yield* first;
-      if (ended) return;
-      for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value;
-    } finally {
+      await moreOf(source);
+    } catch (err) {
       source.destroy();
+      throw err;
     }
   }
-  return { head: Buffer.concat(first).subarray(0, size), body: Readable.from(all()), discard: () => source.destroy() };
+  const head = Buffer.concat(chunks);
+  if (source.readableEnded || source.destroyed) return { head, body: Readable.from([head]) };
+  if (head.length > 0) source.unshift(head);
+  return { head: head.subarray(0, size), body: source };
 }

@@ -59,7 +59,7 @@ const picture = (size: number, fill: number) => {
 async function read(store: PictureStore, name: string) {
   const opened = await store.open(name);
   if (!opened) return null;
-  const bytes = Buffer.concat(await opened.body.toArray());
+  const bytes = Buffer.isBuffer(opened.body) ? opened.body : Buffer.concat(await opened.body.toArray());
   return { length: opened.length, bytes };
 }
 
@@ -71,12 +71,18 @@ describe.each(stores)('pictures in %s', (_label, make) => {
   });
   afterAll(() => target.close());
 
-  it('gives back what was written, with its length, and nothing for a name never written', async () => {
-    const bytes = picture(300_000, 7);
-    await target.store.put('0123abcd.png', bytes, 'image/png');
-    const back = await read(target.store, '0123abcd.png');
+  it.each([
+    ['a cover', 40_000],
+    ['a photo larger than one read', 2_500_000],
+  ])('gives back %s as written, with its length', async (_what, size) => {
+    const bytes = picture(size, size % 251);
+    await target.store.put(`size-${size}.png`, bytes, 'image/png');
+    const back = await read(target.store, `size-${size}.png`);
     expect(back?.length).toBe(bytes.length);
     expect(back?.bytes.equals(bytes)).toBe(true);
+  });
+
+  it('opens nothing for a name never written', async () => {
     expect(await target.store.open('ffffffff.png')).toBeNull();
   });
 
