@@ -78,6 +78,18 @@ describe('pictures in an S3-compatible bucket', () => {
     expect((await fetch(`${server.url}/media/0123456789abcdef0123456789abcdef.png`)).status).toBe(404);
   });
 
+  it.each([
+    ['a web page', Buffer.from('<html><script>alert(1)</script></html>')],
+    ['a few bytes', Buffer.from('GIF')],
+    ['nothing', Buffer.alloc(0)],
+  ])('are never served when the object under a picture name holds %s', async (_label, bytes) => {
+    await server.ctx.pictures.put('planted-object.png', bytes, 'image/png');
+    const served = await fetch(`${server.url}/media/planted-object.png`);
+    expect(served.status).toBe(404);
+    expect(served.headers.get('content-type')).toContain('application/json');
+    expect(await served.json()).toMatchObject({ code: 404, msg: '图片不存在' });
+  });
+
   it('are removed from the bucket once unused past the grace period, and kept while referred to', async () => {
     const unused = (await upload()).data!.mediaPath;
     const cover = (await upload()).data!.mediaPath;
