@@ -18,14 +18,14 @@ const chinaTimeMs = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:0
  * message the other side still reads). Answers how many were removed.
  */
 export async function sweepUnreferencedMedia(
-  ctx: Pick<AppContext, 'sqlite' | 'settings' | 'now' | 'log' | 'pictures'>,
+  ctx: Pick<AppContext, 'db' | 'settings' | 'now' | 'log' | 'pictures'>,
 ): Promise<number> {
   const cutoff = chinaDateTime(ctx.now() - ctx.settings.uploadOrphanGraceMs);
-  const candidates = unkeptMediaUpTo(ctx, cutoff);
+  const candidates = await unkeptMediaUpTo(ctx, cutoff);
   if (candidates.length === 0) return 0;
   const used = new Set<string>();
   // Chat messages are read only from the oldest candidate's upload on.
-  for (const text of mediaReferringTexts(ctx, chinaTimeMs(candidates[0]!.created_at) - 60_000)) {
+  for (const text of await mediaReferringTexts(ctx, chinaTimeMs(candidates[0]!.created_at) - 60_000)) {
     for (const match of text.matchAll(reference)) used.add(match[1] as string);
   }
 
@@ -33,7 +33,7 @@ export async function sweepUnreferencedMedia(
   let removed = 0;
   for (const { name } of candidates) {
     if (used.has(name)) {
-      keep(name);
+      await keep(name);
       continue;
     }
     try {
@@ -42,7 +42,7 @@ export async function sweepUnreferencedMedia(
       ctx.log.warn({ err, name }, 'unused picture could not be removed');
       continue;
     }
-    forget(name);
+    await forget(name);
     removed += 1;
   }
   if (removed > 0) ctx.log.info({ removed }, 'unused uploaded pictures removed');

@@ -27,19 +27,19 @@ export function pictureStoreFor(settings: Settings): PictureStore {
  * sweep that removes unused pictures; a write that fails takes its record back.
  */
 export async function storeImage(
-  ctx: Pick<AppContext, 'sqlite' | 'now' | 'pictures'>,
+  ctx: Pick<AppContext, 'db' | 'now' | 'pictures'>,
   bytes: Buffer,
   fixedName?: string,
 ): Promise<string> {
   const type = imageTypeOf(bytes);
   if (!type) throw new Error('not an image');
   const name = fixedName ? `${fixedName}.${type.ext}` : `${randomBytes(16).toString('hex')}.${type.ext}`;
-  recordMedia(ctx, name, type.mime, bytes.length, chinaDateTime(ctx.now()));
+  await recordMedia(ctx, name, type.mime, bytes.length, chinaDateTime(ctx.now()));
   try {
     await ctx.pictures.put(name, bytes, type.mime);
   } catch (err) {
     // A demo picture's record may be older than this write; only a fresh upload's is taken back.
-    if (!fixedName) prepareSweepWrites(ctx).forget(name);
+    if (!fixedName) await prepareSweepWrites(ctx).forget(name);
     throw err;
   }
   return name;
@@ -50,6 +50,6 @@ export function mediaPathOf(name: string): string {
 }
 
 /** Bytes all stored pictures take together, as recorded when they were written. */
-export function storedMediaBytes(ctx: Pick<AppContext, 'sqlite'>): number {
+export function storedMediaBytes(ctx: Pick<AppContext, 'db'>): Promise<number> {
   return totalMediaBytes(ctx);
 }
