@@ -76,6 +76,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       'listening beyond this machine while the demo accounts use the published default password: set DEMO_PASSWORD',
     );
   }
+  // Instances on one machine share the data folder; instances on others would not see its pictures.
+  if (settings.instances > 1 && settings.uploadStore === 'folder') {
+    ctx.log.warn(
+      { instances: settings.instances, pictures: ctx.pictures.description },
+      'several instances keep uploaded pictures in this data folder: unless they all run on this machine, set UPLOAD_STORE=s3',
+    );
+  }
   if (settings.workers > 1 && !readerThreadAvailable()) {
     ctx.log.warn(
       { workers: settings.workers },
