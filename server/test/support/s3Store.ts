@@ -1,7 +1,7 @@
-import S3rver from '@20minutes/s3rver';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,8 +10,23 @@ interface S3Keys {
   secretAccessKey: string;
 }
 
+/** The part of the local S3-compatible server (a CommonJS package without types) these tests use. */
+interface S3rver {
+  run(): Promise<AddressInfo>;
+  close(): Promise<void>;
+}
+type S3rverClass = new (options: {
+  address: string;
+  port: number;
+  silent: boolean;
+  directory: string;
+  configureBuckets: Array<{ name: string }>;
+}) => S3rver;
+
+const load = createRequire(import.meta.url);
+const S3rver = load('@20minutes/s3rver') as S3rverClass;
 /** The server's account, to give it keys of this run's own instead of its published ones. */
-const account = createRequire(import.meta.url)('@20minutes/s3rver/lib/models/account').DUMMY_ACCOUNT as {
+const account = load('@20minutes/s3rver/lib/models/account').DUMMY_ACCOUNT as {
   createKeyPair(accessKeyId: string, secretAccessKey: string): void;
 };
 
