@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HiddenText } from '../../src/hiddenText';
 import { createFolderStore, uploadsDir } from '../../src/media/folderStore';
 import type { PictureStore } from '../../src/media/pictureStore';
-import { createS3Store, type S3StoreSettings } from '../../src/media/s3/store';
+import { bucketAddress, createS3Store, type S3StoreSettings } from '../../src/media/s3/store';
 import { startLocalS3, type LocalS3 } from '../support/s3Store';
 
 interface StoreUnderTest {
@@ -150,6 +150,15 @@ describe('the data folder store', () => {
 });
 
 describe('the S3-compatible store', () => {
+  it.each([
+    ['http://127.0.0.1:9000', true, 'http://127.0.0.1:9000/pics'],
+    ['https://store.example.com/s3', true, 'https://store.example.com/s3/pics'],
+    ['https://s3.cn-north-1.example.com', false, 'https://pics.s3.cn-north-1.example.com'],
+    ['https://store.example.com:8443/s3', false, 'https://pics.store.example.com:8443/s3'],
+  ])('addresses the bucket of %s (path style: %s) as %s', (endpoint, pathStyle, address) => {
+    expect(bucketAddress({ endpoint, bucket: 'pics', pathStyle })).toBe(address);
+  });
+
   it.each([
     ['a wrong secret key', { secretAccessKey: new HiddenText('not-the-secret') }, /refused S3_ACCESS_KEY_ID/],
     ['an unknown key', { accessKeyId: 'NOBODY' }, /refused S3_ACCESS_KEY_ID/],

@@ -39,6 +39,18 @@ async function errorCodeOf(response: Response): Promise<string> {
 }
 
 /**
+ * The bucket's address without a trailing slash: `endpoint/bucket` in path style, else
+ * `bucket.host` with the endpoint's path.
+ */
+export function bucketAddress(settings: Pick<S3StoreSettings, 'endpoint' | 'bucket' | 'pathStyle'>): string {
+  const endpoint = new URL(settings.endpoint);
+  const basePath = endpoint.pathname.replace(/\/+$/, '');
+  return settings.pathStyle
+    ? `${endpoint.origin}${basePath}/${settings.bucket}`
+    : `${endpoint.protocol}//${settings.bucket}.${endpoint.host}${basePath}`;
+}
+
+/**
  * Pictures as objects in a bucket of an S3-compatible store, reached over HTTP with requests
  * signed by AWS Signature Version 4. An object appears whole once its PUT succeeds, which is
  * what makes it safe for several instances to share. Signing uses the machine's real clock
@@ -47,9 +59,7 @@ async function errorCodeOf(response: Response): Promise<string> {
 export function createS3Store(settings: S3StoreSettings, clock: () => number = Date.now): PictureStore {
   const endpoint = new URL(settings.endpoint);
   const basePath = endpoint.pathname.replace(/\/+$/, '');
-  const bucketBase = settings.pathStyle
-    ? `${endpoint.origin}${basePath}/${settings.bucket}`
-    : `${endpoint.protocol}//${settings.bucket}.${endpoint.host}${basePath}`;
+  const bucketBase = bucketAddress(settings);
   const credentials = (): SigningCredentials => ({
     accessKeyId: settings.accessKeyId,
     secretAccessKey: settings.secretAccessKey.reveal(),
