@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -187,5 +189,31 @@ describe('the S3-compatible store', () => {
     expect(direct.headers.get('content-type')).toBe('image/gif');
     expect(await direct.text()).toBe('GIF89a-bytes');
     expect(await createS3Store(s3Settings({ prefix: 'other/' })).open('typed.gif')).toBeNull();
+  });
+
+  it('tells a store answer without a length, and a failing store, from a missing picture', async () => {
+    // A store that answers in chunks without a length, and fails for one name.
+    const fake = http.createServer((request, response) => {
+      if (request.url?.endsWith('/broken.png')) {
+        response.writeHead(500, { 'content-type': 'application/xml' });
+        response.end('<Error><Code>InternalError</Code></Error>');
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'image/png' });
+      response.write(picture(10, 1).subarray(0, 6));
+      response.end(picture(10, 1).subarray(6));
+    });
+    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+    try {
+      const store = createS3Store(s3Settings({ endpoint: `http://127.0.0.1:${(fake.address() as AddressInfo).port}` }));
+      const chunked = await read(store, 'chunked.png');
+      expect(chunked?.length).toBeUndefined();
+      expect(chunked?.bytes.equals(picture(10, 1))).toBe(true);
+      await expect(store.open('broken.png')).rejects.toThrow(
+        /GET \/varnek-pictures\/broken.png answered 500 InternalError/,
+      );
+    } finally {
+      await new Promise((resolve) => fake.close(resolve));
+    }
   });
 });

@@ -131,9 +131,11 @@ export function createS3Store(settings: S3StoreSettings, clock: () => number = D
         return null;
       }
       if (!response.ok || !response.body) throw await failure('GET', url, response);
-      const length = Number(response.headers.get('content-length'));
+      // Without a length (a chunked answer) the picture goes out chunked too, never with a wrong one.
+      const declared = response.headers.get('content-length');
+      const length = declared !== null && /^\d+$/.test(declared) ? Number(declared) : undefined;
       return {
-        length: Number.isSafeInteger(length) && length >= 0 ? length : undefined,
+        length,
         body: Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
       };
     },
