@@ -92,6 +92,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   /** Bytes enough to tell an image's type from its start (WebP's mark ends at the 12th). */
   const typeMarkBytes = 12;
   app.get<{ Params: { name: string } }>(`${mediaRoute}/:name`, async (request, reply) => {
+    const { name } = request.params;
     // A picture that is not there is a plain HTTP 404, so image views show their placeholder.
     const missing = () =>
       reply.status(404).header('x-content-type-options', 'nosniff').send(refusal(Code.notFound, '图片不存在'));
@@ -102,7 +103,6 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
         .header('x-content-type-options', 'nosniff')
         .send(refusal(Code.busy, '图片暂时无法读取，请稍后再试'));
     };
-    const { name } = request.params;
     if (!storedNamePattern.test(name)) return missing();
     let picture: OpenedPicture | null;
     let head: Buffer;
