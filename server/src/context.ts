@@ -7,6 +7,7 @@ import type { Secrets } from './secrets';
 import type { Settings } from './settings';
 import type { SharedRedis } from './cluster/redis';
 import type { PictureStore } from './media/pictureStore';
+import type { SharedState } from './cluster/sharedState';
 
 /** Resolves a session token to the account it belongs to. */
 export interface SessionLookup {
@@ -21,7 +22,7 @@ export interface TestHandle {
   lastSmsCode(phone: string): string | undefined;
   /** The text of the last SMS to a phone: its code, or the notice sent in place of one. */
   lastSmsText(phone: string): string | undefined;
-  captchaOffset(token: string): number | undefined;
+  captchaOffset(token: string): Promise<number | undefined>;
   /** Filled by modules that keep their own test views. */
   extra: Record<string, unknown>;
 }
@@ -38,6 +39,8 @@ export interface AppContext {
   redis: SharedRedis | null;
   /** Where uploaded and demo pictures' bytes live (UPLOAD_STORE). */
   pictures: PictureStore;
+  /** Counters and short-lived values every instance must see alike: in Redis when it is set, else in this process. */
+  sharedState: SharedState;
   log: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests may replace it. */
   now: () => number;

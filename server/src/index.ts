@@ -13,6 +13,8 @@ import { loadOrCreateSecrets } from './secrets';
 import { seedDemoData } from './seed';
 import { openRedis } from './cluster/redis';
 import { pictureStoreFor } from './media/storage';
+import { createLocalState } from './cluster/localState';
+import { createRedisState } from './cluster/redisState';
 import { defaultDemoPassword, listensOnLoopbackOnly, loadSettings, type Settings } from './settings';
 
 export type { AppContext } from './context';
@@ -35,13 +37,18 @@ export interface StartOptions {
 }
 
 function createTestHandle(): TestHandle {
-  return { lastSmsCode: () => undefined, lastSmsText: () => undefined, captchaOffset: () => undefined, extra: {} };
+  return {
+    lastSmsCode: () => undefined,
+    lastSmsText: () => undefined,
+    captchaOffset: async () => undefined,
+    extra: {},
+  };
 }
 
 export async function createContext(settings: Settings, now: () => number = Date.now): Promise<AppContext> {
   const log = pino({ level: settings.logLevel });
   ensurePrivateDir(settings.dataDir);
-  const secrets = loadOrCreateSecrets(settings.dataDir);
+  const secrets = loadOrCreateSecrets(settings.dataDir, settings.secrets);
   // A bucket that is missing or refuses the keys stops the start, not the first upload.
   const pictures = pictureStoreFor(settings);
   await pictures.check();
@@ -56,6 +63,7 @@ export async function createContext(settings: Settings, now: () => number = Date
     sqlite: handle.sqlite,
     redis,
     pictures,
+    sharedState: redis ? createRedisState(redis, now, log) : createLocalState(now),
     log,
     now,
     testHandle: createTestHandle(),
