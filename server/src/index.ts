@@ -52,7 +52,7 @@ export async function createContext(settings: Settings, now: () => number = Date
   // A bucket that is missing or refuses the keys stops the start, not the first upload.
   const pictures = pictureStoreFor(settings);
   await pictures.check();
-  const handle = openConfiguredDatabase(settings);
+  const handle = openConfiguredDatabase(settings, (err) => log.warn({ err }, 'an idle PostgreSQL connection was lost'));
   await migrateToLatest(handle.db as never, handle.engine);
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl, settings.redisKeyPrefix) : null;
   const base = {
