@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '@varnek/server';
 import { expect } from 'vitest';
 
@@ -260,14 +260,18 @@ export const MIN_TAP = 44;
 export async function smallTapTargets(
   page: Page,
   selector = 'button, a[href], [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]',
+  /** Judge only the controls inside these (an open sheet or dialog), not the page beneath it. */
+  within?: string,
 ): Promise<string[]> {
   return page.evaluate(
-    ({ selector, size }) => {
+    ({ selector, size, within }) => {
       const visible = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
       const pages = [...document.querySelectorAll('.shell-page')].filter(visible);
-      const roots = [pages[pages.length - 1], document.querySelector('.shell-tabbar')].filter(
-        (el): el is Element => !!el,
-      );
+      const roots = (
+        within
+          ? [...document.querySelectorAll(within)].filter(visible)
+          : [pages[pages.length - 1], document.querySelector('.shell-tabbar')]
+      ).filter((el): el is Element => !!el);
       const controls = new Set<HTMLElement>();
       for (const root of roots)
         for (const el of root.querySelectorAll<HTMLElement>(selector))
@@ -303,8 +307,25 @@ export async function smallTapTargets(
       }
       return small;
     },
-    { selector, size: MIN_TAP },
+    { selector, size: MIN_TAP, within },
   );
+}
+
+/** A finger's leftward swipe across the element (opens a swipe row's actions). */
+export async function swipeLeft(page: Page, target: Locator, distance = 150): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe: the element is not shown');
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 10; step += 1)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from - (distance * step) / 10, y }],
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** The mine tab's "我的消息" row opens the conversation list. */
