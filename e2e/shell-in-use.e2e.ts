@@ -184,6 +184,14 @@ describe('offline', () => {
     await expect
       .poll(() => home.locator('.home__carousel-image').first().getAttribute('src'))
       .toMatch(/^data:image\/svg\+xml/);
+    // Drawn whole at its own proportions inside the wide frame, on its own grey.
+    expect(
+      await home
+        .locator('.home__carousel-image')
+        .first()
+        .evaluate((img) => [getComputedStyle(img).objectFit, getComputedStyle(img).backgroundColor]),
+    ).toEqual(['contain', 'rgb(238, 238, 238)']);
+    await page.waitForTimeout(300);
     await screenshot(page, 'shell-in-use-offline-picture');
     await context.setOffline(false);
   });
@@ -397,6 +405,9 @@ describe('every built page', () => {
     for (const p of await accessProblems(page, { givenColours }))
       found.push(`${name}: ${p.impact} ${p.rule} (${p.help}) at ${p.where.slice(0, 4).join(' | ')}`);
     for (const small of await smallTapTargets(page, controls, within)) found.push(`${name}: small tap area ${small}`);
+    // Bringing a control of a swipe row into view scrolls the row sideways, which no finger can:
+    // put the rows back as the trader sees them.
+    await page.evaluate(() => document.querySelectorAll('.van-swipe-cell').forEach((row) => (row.scrollLeft = 0)));
   }
 
   const CONTROLS = 'button, a[href], [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]';
