@@ -416,6 +416,8 @@ describe('every built page', () => {
     .map((control) => `${control}:not(.van-swipe-cell__right *)`)
     .join(', ');
   const addSheet = '.add-tenant__sheet';
+  /** Whatever sheet, panel or dialog is open (closed ones are not shown, so not judged). */
+  const openDialog = '[role="dialog"]';
 
   /**
    * The map's markers stand where their merchants are, close together when the merchants are:
@@ -488,6 +490,26 @@ describe('every built page', () => {
     await waitForRoute(page, 'pages/home/parse');
     await onTop(page).locator('.rich-text').first().waitFor();
     await look(page, 'rich-text banner', found);
+    // Sheets of the public pages.
+    await page.goBack();
+    await waitForRoute(page, 'pages/home/index');
+    await onTop(page).locator('.home__choice').click();
+    await page.locator('.van-picker').waitFor();
+    await look(page, 'home, index picker', found, CONTROLS, openDialog);
+    await page.locator('.van-picker__cancel').click();
+    await page.locator('.van-picker').waitFor({ state: 'hidden' });
+    await onTop(page).getByTestId('home-search').click();
+    await waitForRoute(page, 'pages/home/search');
+    await onTop(page).getByTestId('search-specification').click();
+    await page.getByTestId('keypad').waitFor();
+    await look(page, 'spot search, keypad', found, CONTROLS, openDialog);
+    await page.goto(`${e2e.url}/pages/mine/calculator`);
+    await onTop(page).getByTestId('start').click();
+    await waitForRoute(page, 'pages/mine/calculator');
+    await onTop(page).getByRole('tab', { name: '压力计算器' }).click();
+    await onTop(page).locator('[name="material"]').click();
+    await page.getByTestId('material-sheet').waitFor();
+    await look(page, 'calculator, materials', found, CONTROLS, openDialog);
     expect(found).toEqual([]);
   }, 120_000);
 
@@ -526,6 +548,11 @@ describe('every built page', () => {
     await waitForRoute(page, 'pages/home/mapList');
     await onTop(page).getByTestId('store-row').first().waitFor();
     await look(page, 'merchant list', found);
+    await onTop(page).getByTestId('filter').click();
+    await page.getByTestId('filtrate').waitFor();
+    await look(page, 'merchant list, filter', found, CONTROLS, openDialog);
+    await page.getByTestId('filtrate-confirm').click();
+    await page.getByTestId('filtrate').waitFor({ state: 'hidden' });
     await onTop(page).getByTestId('mode').click();
     await onTop(page).getByTestId('map-marker').first().waitFor();
     await look(page, 'merchant map', found, controlsBesideMarkers);
@@ -544,6 +571,9 @@ describe('every built page', () => {
     await onTop(page).getByTestId('report').click();
     await waitForRoute(page, 'pages/home/report');
     await look(page, 'error report', found);
+    await onTop(page).getByTestId('report-type').click();
+    await page.locator('.van-picker').waitFor();
+    await look(page, 'error report, kinds', found, CONTROLS, openDialog);
     expect(found).toEqual([]);
   }, 120_000);
 
@@ -567,6 +597,19 @@ describe('every built page', () => {
     await waitForRoute(page, 'pages/store/storeDetail');
     await onTop(page).getByTestId('editor-name').waitFor();
     await look(page, 'merchant editor', found);
+    for (const [panel, opener, shown] of [
+      ['product names', 'add-variety', 'classes-panel'],
+      ['materials', 'add-material', 'texture-panel'],
+    ] as const) {
+      await onTop(page).getByTestId(opener).click();
+      await page.getByTestId(shown).waitFor();
+      await look(page, `merchant editor, ${panel}`, found, CONTROLS, openDialog);
+      await page
+        .locator('.van-overlay[aria-label="关闭"]')
+        .last()
+        .click({ position: { x: 20, y: 300 } });
+      await page.getByTestId(shown).waitFor({ state: 'hidden' });
+    }
     await onTop(page).getByTestId('add-more-spots').click();
     await waitForRoute(page, 'pages/tenant/addTenant');
     await look(page, 'new spot goods', found);
@@ -619,6 +662,23 @@ describe('every built page', () => {
     await onTop(page).getByTestId('attribute-add').click();
     await waitForRoute(page, 'pages/tenant/addAttribute');
     await look(page, 'new attributes', found);
+    await onTop(page).getByTestId('new-len').first().fill('6');
+    await onTop(page).getByTestId('new-num').first().fill('10');
+    await onTop(page).getByTestId('new-weight').first().fill('1200');
+    await onTop(page).getByTestId('attribute-submit').click();
+    await waitForRoute(page, 'pages/tenant/attribute');
+    await onTop(page).getByTestId('attribute-row').first().waitFor();
+    await look(page, 'spot attributes, a row', found, controlsOutsideClosedSwipes);
+    await onTop(page).getByTestId('attribute-stock').first().click();
+    await page.locator('.van-action-sheet').waitFor();
+    await look(page, 'spot attributes, stock', found, CONTROLS, '.van-action-sheet');
+    await page.locator('.van-action-sheet__cancel').click();
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await onTop(page).getByTestId('attribute-edit').first().click();
+    await page.getByTestId('edit-save').waitFor();
+    await look(page, 'spot attributes, editing', found, CONTROLS, openDialog);
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('edit-save').waitFor({ state: 'hidden' });
     expect(found).toEqual([]);
   }, 180_000);
 
