@@ -698,6 +698,13 @@ describe('every built page', () => {
     const map = await claim.locator('.leaflet-container').first().boundingBox();
     expect(Math.abs(pin!.x + pin!.width / 2 - (map!.x + map!.width / 2))).toBeLessThan(1.5);
     expect(Math.abs(pin!.y + pin!.height - (map!.y + map!.height / 2))).toBeLessThan(1.5);
+    // The address, now a button of its own, still shows the merchant's place.
+    await claim.getByTestId('claim-address').click();
+    const viewer = page.getByTestId('location-viewer');
+    await expect.poll(() => viewer.getByTestId('viewer-name').textContent()).toBe('温州龙湾瑞丰不锈钢管业');
+    await look(page, 'claim, the place', found, CONTROLS, '[data-testid="location-viewer"]');
+    await viewer.getByTestId('viewer-close').click();
+    await viewer.waitFor({ state: 'detached' });
     expect(found).toEqual([]);
   });
 });
