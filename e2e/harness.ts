@@ -399,3 +399,42 @@ export async function phoneWithSession(e2e: E2E, phone: string, path = '/'): Pro
   await page.locator('#splash').waitFor({ state: 'detached' });
   return page;
 }
+
+/**
+ * Text contrast of the controls the `tap-target` class widens: axe-core leaves them unjudged,
+ * since the widening pseudo-element hides their background from it. Answers one line per control
+ * under 4.5:1 (3:1 for large text), judged against the nearest opaque background behind it.
+ */
+export async function widenedControlContrast(page: Page, givenColours: string[] = []): Promise<string[]> {
+  return page.evaluate((given) => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const linear = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const backgroundOf = (el: Element | null): number[] => {
+      for (let at = el; at; at = at.parentElement) {
+        const [r, g, b, a = 1] = channels(getComputedStyle(at).backgroundColor);
+        if (a >= 1 && r !== undefined) return [r, g ?? 0, b ?? 0];
+      }
+      return [255, 255, 255];
+    };
+    const low: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('.tap-target')) {
+      if (el.getClientRects().length === 0 || !el.textContent?.trim()) continue;
+      if (el.closest('[aria-hidden="true"], [inert]') || given.some((selector) => el.closest(selector))) continue;
+      if ((el as HTMLButtonElement).disabled) continue;
+      const style = getComputedStyle(el);
+      const fg = luminance(channels(style.color));
+      const bg = luminance(backgroundOf(el));
+      const ratio = (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      if (ratio < (large ? 3 : 4.5))
+        low.push(
+          `"${el.textContent.trim().slice(0, 12)}" ${style.color} on ${backgroundOf(el).join(',')}: ${ratio.toFixed(2)}`,
+        );
+    }
+    return low;
+  }, givenColours);
+}

@@ -12,6 +12,7 @@ import {
   startE2E,
   swipeLeft,
   waitForRoute,
+  widenedControlContrast,
   webRoot,
   type E2E,
 } from './harness';
@@ -405,6 +406,7 @@ describe('every built page', () => {
     for (const p of await accessProblems(page, { givenColours }))
       found.push(`${name}: ${p.impact} ${p.rule} (${p.help}) at ${p.where.slice(0, 4).join(' | ')}`);
     for (const small of await smallTapTargets(page, controls, within)) found.push(`${name}: small tap area ${small}`);
+    for (const faint of await widenedControlContrast(page, givenColours)) found.push(`${name}: faint control ${faint}`);
     // Bringing a control of a swipe row into view scrolls the row sideways, which no finger can:
     // put the rows back as the trader sees them.
     await page.evaluate(() => document.querySelectorAll('.van-swipe-cell').forEach((row) => (row.scrollLeft = 0)));
@@ -591,6 +593,14 @@ describe('every built page', () => {
     await page.locator('#splash').waitFor({ state: 'detached' });
     await onTop(page).getByTestId('store-submit').waitFor();
     await look(page, 'new merchant', found);
+    await onTop(page).getByTestId('store-address').click();
+    const chooser = page.getByTestId('location-chooser');
+    await chooser.getByTestId('chooser-address').waitFor();
+    await chooser.locator('input').first().fill('无锡');
+    await chooser.getByTestId('chooser-places').waitFor();
+    await look(page, 'new merchant, the place', found, CONTROLS, '[data-testid="location-chooser"]');
+    await chooser.getByTestId('chooser-cancel').click();
+    await chooser.waitFor({ state: 'detached' });
     await page.goto(`${e2e.url}/pages/store/store`);
     await waitForRoute(page, 'pages/store/store');
     await onTop(page).getByTestId('store-detail').first().click();
