@@ -512,6 +512,14 @@ describe('every built page', () => {
     await onTop(page).locator('[name="material"]').click();
     await page.getByTestId('material-sheet').waitFor();
     await look(page, 'calculator, materials', found, CONTROLS, openDialog);
+    // The slider puzzle in front of an SMS code.
+    await page.goto(`${e2e.url}/pages/login/register`);
+    await onTop(page).getByTestId('start').click();
+    await waitForRoute(page, 'pages/login/register');
+    await onTop(page).getByTestId('phone').locator('input').fill('13912345670');
+    await onTop(page).getByTestId('code-button').click();
+    await page.getByTestId('captcha').locator('.captcha__background').waitFor();
+    await look(page, 'register, puzzle', found, CONTROLS, '[data-testid="captcha"]');
     expect(found).toEqual([]);
   }, 120_000);
 
