@@ -5,13 +5,15 @@ import { ensureServicePassword } from './accounts/servicePassword';
 import { createSessionLookup } from './accounts/sessions';
 import { buildApp } from './app';
 import type { AppContext, TestHandle } from './context';
-import { openDatabase } from './db/database';
+import { openConfiguredDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { ensurePrivateDir } from './privateFiles';
 import { attachReaders, readerThreadAvailable, startReaderPool } from './readers/pool';
 import { loadOrCreateSecrets } from './secrets';
 import { seedDemoData } from './seed';
 import { openRedis } from './cluster/redis';
+import { createLocalState } from './cluster/localState';
+import { createRedisState } from './cluster/redisState';
 import { defaultDemoPassword, listensOnLoopbackOnly, loadSettings, type Settings } from './settings';
 
 export type { AppContext } from './context';
@@ -34,22 +36,29 @@ export interface StartOptions {
 }
 
 function createTestHandle(): TestHandle {
-  return { lastSmsCode: () => undefined, lastSmsText: () => undefined, captchaOffset: () => undefined, extra: {} };
+  return {
+    lastSmsCode: () => undefined,
+    lastSmsText: () => undefined,
+    captchaOffset: async () => undefined,
+    extra: {},
+  };
 }
 
 export async function createContext(settings: Settings, now: () => number = Date.now): Promise<AppContext> {
   const log = pino({ level: settings.logLevel });
   ensurePrivateDir(settings.dataDir);
-  const secrets = loadOrCreateSecrets(settings.dataDir);
-  const handle = openDatabase(path.join(settings.dataDir, 'varnek.db'));
-  await migrateToLatest(handle.db as never);
+  const secrets = loadOrCreateSecrets(settings.dataDir, settings.secrets);
+  const handle = openConfiguredDatabase(settings, (err) => log.warn({ err }, 'an idle PostgreSQL connection was lost'));
+  await migrateToLatest(handle.db as never, handle.engine);
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl, settings.redisKeyPrefix) : null;
   const base = {
     settings,
     secrets,
     db: handle.db,
+    engine: handle.engine,
     sqlite: handle.sqlite,
     redis,
+    sharedState: redis ? createRedisState(redis, now, log) : createLocalState(now),
     log,
     now,
     testHandle: createTestHandle(),
@@ -75,7 +84,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       { workers: settings.workers },
       'this build has no reader thread file: the request thread answers every list',
     );
-  } else if (settings.workers > 1) {
+  } else if (settings.workers > 1 && ctx.engine === 'sqlite') {
+    // Reader threads work around SQLite's one connection; PostgreSQL's pool already answers in parallel.
     attachReaders(
       ctx,
       startReaderPool({ databaseFile: path.join(settings.dataDir, 'varnek.db'), size: settings.workers, log: ctx.log }),

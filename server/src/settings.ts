@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { localAppDefaults } from '@varnek/contract/appConfig';
+import { givenSecrets, type GivenSecrets } from './secrets';
 
 /** The documented password of the seeded demo accounts, used when DEMO_PASSWORD is not set. */
 export const defaultDemoPassword = 'varnek2026';
@@ -69,12 +70,16 @@ export interface Settings {
   workers: number;
   /** `postgres://…` runs on a shared PostgreSQL database; empty = the embedded SQLite file in the data folder. */
   databaseUrl: string;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /** `redis://…` shares live state (chat delivery, limits, lockouts, captcha) between instances; empty = in this process. */
   redisUrl: string;
   /** Prefix of every key this deployment keeps in Redis, so several deployments can share one. */
   redisKeyPrefix: string;
   /** Server instances the deployment runs side by side; more than one needs PostgreSQL and Redis. */
   instances: number;
+  /** Keys given by TOKEN_PEPPER, CHAT_SIGNATURE_KEY and CAPTCHA_KEY; the others come from the data folder. */
+  secrets: GivenSecrets;
   seedOnStart: boolean;
   logLevel: string;
   /** Web shell build served at "/" (empty = do not serve). */
@@ -135,6 +140,13 @@ function databaseAddress(value: string | undefined): string {
   return text;
 }
 
+/** Ten covers one instance's concurrent queries; every instance's pool together must stay under the server's max_connections. */
+function poolSize(value: string | undefined): number {
+  const n = int(value, 10);
+  if (n < 1 || n > 1000) throw new Error(`DATABASE_POOL_SIZE must be between 1 and 1000: ${value}`);
+  return n;
+}
+
 function redisAddress(value: string | undefined): string {
   const text = (value ?? '').trim();
   if (text !== '' && !/^rediss?:\/\//.test(text)) throw new Error('REDIS_URL must start with redis:// or rediss://');
@@ -160,6 +172,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
   const databaseUrl = databaseAddress(env.DATABASE_URL);
   const redisUrl = redisAddress(env.REDIS_URL);
+  const instances = instanceCount(env.INSTANCES, databaseUrl, redisUrl);
   return {
     host: env.HOST ?? '127.0.0.1',
     port: int(env.PORT, 8080),
@@ -196,9 +209,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     geocoderPerMinute: int(env.GEOCODER_PER_MINUTE, 120),
     workers: workerCount(env.WORKERS),
     databaseUrl,
+    databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
     redisUrl,
     redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'varnek:',
-    instances: instanceCount(env.INSTANCES, databaseUrl, redisUrl),
+    instances,
+    secrets: givenSecrets(env, instances),
     seedOnStart: bool(env.SEED, true),
     logLevel: env.LOG_LEVEL ?? 'info',
     webRoot: env.WEB_ROOT ?? path.resolve(import.meta.dirname, '../../web/dist'),

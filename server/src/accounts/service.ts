@@ -3,12 +3,13 @@ import type { accountOperations as ops } from '@varnek/contract/accounts';
 import { chatOf } from '../chat/runtime';
 import type { AppContext } from '../context';
 import { AppError, Code, fail, forbidden, notFound, tooMany } from '../http/errors';
-import { createRateLimiter } from '../http/rateLimit';
+import { createSharedRateLimiter } from '../http/rateLimit';
 import { createCaptchaService } from './captcha';
 import { accountDeletedHooks } from './deletion';
 import { chatSignatureLifetimeMs, signChatUser } from './imSignature';
 import { hashPassword, passwordMaxLength, passwordMinLength, verifyPassword } from './passwords';
 import { createPasswordThrottle, maxFailuresPerAddress, maxFailuresPerPhone } from './passwordThrottle';
+import { isUniqueViolation } from '../db/engineErrors';
 import { createAccountRepository, createFeedbackLog, runAccountDeletion, type Account } from './repository';
 import { endSession, endSessions, hashToken, openSession } from './sessions';
 import { createSmsCodes, type CodePurpose } from './smsCodes';
@@ -55,22 +56,19 @@ export async function accountExists(ctx: Pick<AppContext, 'db'>, accountId: numb
 
 export function createAccountService(ctx: AppContext) {
   const repo = createAccountRepository(ctx.db);
-  const feedbackLog = createFeedbackLog(ctx.sqlite);
-  const captcha = createCaptchaService(ctx.secrets, ctx.now);
+  const feedbackLog = createFeedbackLog(ctx);
+  const captcha = createCaptchaService(ctx.secrets, ctx.sharedState);
   const sender = createSmsSender(ctx.settings.smsSender, ctx.log);
   const codes = createSmsCodes(ctx, sender);
-  const throttle = createPasswordThrottle(ctx.now);
-  const captchaMisses = createPasswordThrottle(ctx.now);
+  const throttle = createPasswordThrottle(ctx.sharedState, 'password');
+  const captchaMisses = createPasswordThrottle(ctx.sharedState, 'captcha-miss');
   const wechat = createWechatVerifier(ctx.settings.wechatVerifier);
-  const tickets = createBindingTickets(ctx.now);
+  const tickets = createBindingTickets(ctx.sharedState);
   // Every puzzle is drawn on the one request thread, so a flood of them would stall every request.
-  const puzzleLimit = createRateLimiter(
-    [
-      { windowMs: 60_000, max: ctx.settings.captchaPerMinute },
-      { windowMs: 3_600_000, max: ctx.settings.captchaPerHour },
-    ],
-    ctx.now,
-  );
+  const puzzleLimit = createSharedRateLimiter(ctx.sharedState, 'captcha', [
+    { windowMs: 60_000, max: ctx.settings.captchaPerMinute },
+    { windowMs: 3_600_000, max: ctx.settings.captchaPerHour },
+  ]);
 
   ctx.testHandle.captchaOffset = (token) => captcha.offsetOf(token);
   if (sender.lastMessage) {
@@ -84,7 +82,7 @@ export function createAccountService(ctx: AppContext) {
     };
   }
 
-  const session = (accountId: number) => ({ token: openSession(ctx, accountId) });
+  const session = async (accountId: number) => ({ token: await openSession(ctx, accountId) });
 
   /**
    * Password check with the lockout after repeated failures: five per phone from one address,
@@ -94,23 +92,19 @@ export function createAccountService(ctx: AppContext) {
     const phone = phoneText.trim();
     const address = `ip:${ip}`;
     const phoneFromAddress = `${phone}|${address}`;
-    if (
-      throttle.locked(phoneFromAddress) ||
-      throttle.locked(phone, maxFailuresPerPhone) ||
-      throttle.locked(address, maxFailuresPerAddress)
-    ) {
-      throw new AppError(Code.tooMany, '密码错误次数过多，请15分钟后再试或使用验证码登录');
-    }
     // Counted as wrong before the slow check and taken back when right: tries sent all at once
     // would otherwise all pass the lockout test before the first of them is counted.
-    for (const key of [phoneFromAddress, phone, address]) throttle.fail(key);
+    const counted = await throttle.failUnlessLocked([
+      { key: phoneFromAddress },
+      { key: phone, limit: maxFailuresPerPhone },
+      { key: address, limit: maxFailuresPerAddress },
+    ]);
+    if (!counted) throw new AppError(Code.tooMany, '密码错误次数过多，请15分钟后再试或使用验证码登录');
     const account = mobilePattern.test(phone) ? await repo.byPhone(phone) : undefined;
     const matches = await verifyPassword(password, account?.password_hash ?? null);
     if (!account || !matches) throw fail('手机号或密码错误');
     // The owner got in from here; other addresses' guesses at the phone still count.
-    throttle.clear(phoneFromAddress);
-    throttle.forgive(phone);
-    throttle.forgive(address);
+    await Promise.all([throttle.clear(phoneFromAddress), throttle.forgive(phone), throttle.forgive(address)]);
     return account;
   }
 
@@ -120,22 +114,22 @@ export function createAccountService(ctx: AppContext) {
       return await repo.insert({ phone, passwordHash, nickName: defaultNickName(phone), unionid }, ctx.now());
     } catch (err) {
       // Two registrations of one phone at the same moment: the unique index decides.
-      if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) throw fail('该手机号已注册');
+      if (isUniqueViolation(err)) throw fail('该手机号已注册');
       throw err;
     }
   }
 
   return {
-    captchaPuzzle(ip: string) {
-      if (!puzzleLimit.take(ip)) throw tooMany('获取验证过于频繁，请稍后再试');
+    async captchaPuzzle(ip: string) {
+      if (!(await puzzleLimit.take(ip))) throw tooMany('获取验证过于频繁，请稍后再试');
       return captcha.create();
     },
 
-    captchaCheck(token: string, x: number, ip: string): string {
-      if (captchaMisses.locked(ip, maxCaptchaMissesPerAddress)) throw tooMany('验证失败次数过多，请15分钟后再试');
-      const verification = captcha.check(token, x);
+    async captchaCheck(token: string, x: number, ip: string): Promise<string> {
+      if (await captchaMisses.locked(ip, maxCaptchaMissesPerAddress)) throw tooMany('验证失败次数过多，请15分钟后再试');
+      const verification = await captcha.check(token, x);
       if (!verification) {
-        captchaMisses.fail(ip);
+        await captchaMisses.fail(ip);
         throw fail('验证失败，请重新验证');
       }
       return verification;
@@ -147,7 +141,7 @@ export function createAccountService(ctx: AppContext) {
      * solved puzzle would buy a free lookup of any phone in the member list.
      */
     async sendCode(purpose: CodePurpose, body: BodyOf<typeof ops.sendRegisterCode>, ip: string): Promise<void> {
-      if (!captcha.consume(body.captchaVerification)) throw fail('请先完成滑块验证');
+      if (!(await captcha.consume(body.captchaVerification))) throw fail('请先完成滑块验证');
       const phone = checkMobile(body.phone);
       const registered = (await repo.byPhone(phone)) !== undefined;
       let notice: string | undefined;
@@ -159,7 +153,7 @@ export function createAccountService(ctx: AppContext) {
     async loginByCode(body: BodyOf<typeof ops.loginByCode>) {
       const phone = checkMobile(body.phone);
       // The code first: only a phone that passed the captcha may learn whether it is registered.
-      codes.consume(phone, 'login', body.captcha);
+      await codes.consume(phone, 'login', body.captcha);
       const account = await repo.byPhone(phone);
       if (!account) throw fail('该手机号未注册，请先注册');
       return session(account.id);
@@ -173,7 +167,7 @@ export function createAccountService(ctx: AppContext) {
     async register(body: BodyOf<typeof ops.registerByPhone>) {
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
-      codes.consume(phone, 'register', body.captcha);
+      await codes.consume(phone, 'register', body.captcha);
       if (await repo.byPhone(phone)) throw fail('该手机号已注册，请直接登录');
       return session(await createAccount(phone, body.password));
     },
@@ -181,48 +175,47 @@ export function createAccountService(ctx: AppContext) {
     async reset(body: BodyOf<typeof ops.resetByPhone>, callerToken: string, ip: string): Promise<null> {
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
-      codes.consume(phone, 'reset', body.captcha);
+      await codes.consume(phone, 'reset', body.captcha);
       const account = await repo.byPhone(phone);
       if (!account) throw fail('该手机号未注册，请先注册');
       await repo.setPassword(account.id, await hashPassword(body.password), ctx.now());
       // A caller logged in to this very account keeps its session; every other one ends.
       const callerOwnsAccount = callerToken !== '' && (await ctx.sessions.userIdForToken(callerToken)) === account.id;
-      endSessions(ctx, account.id, callerOwnsAccount ? callerToken : '');
+      await endSessions(ctx, account.id, callerOwnsAccount ? callerToken : '');
       // Whoever held a session may also hold a chat signature (refused from now on, see the
       // password-reset time) and a live chat socket: that goes too.
       chatOf(ctx)?.hub.disconnect(account.id, 'password reset');
-      throttle.clear(phone);
-      throttle.clear(`${phone}|ip:${ip}`);
+      await Promise.all([throttle.clear(phone), throttle.clear(`${phone}|ip:${ip}`)]);
       return null;
     },
 
     async loginByWechat(code: string) {
       const unionid = await wechat.unionIdForCode(code);
       const account = await repo.byUnionId(unionid);
-      if (account) return { unionid, token: openSession(ctx, account.id), uuid: '' };
-      return { unionid, token: '', uuid: tickets.issue(unionid) };
+      if (account) return { unionid, token: await openSession(ctx, account.id), uuid: '' };
+      return { unionid, token: '', uuid: await tickets.issue(unionid) };
     },
 
     async bindExisting(body: BodyOf<typeof ops.loginByPhoneUnionid>, ip: string) {
-      tickets.check(body.unionid, body.uuid);
+      await tickets.check(body.unionid, body.uuid);
       const account = await accountByPassword(body.phone, body.password, ip);
       if (account.unionid === body.unionid) return session(account.id);
       if (account.unionid) throw fail('该账号已绑定其他微信');
       if (await repo.byUnionId(body.unionid)) throw fail('该微信已绑定其他账号');
       await repo.setUnionId(account.id, body.unionid, ctx.now());
-      tickets.spend(body.uuid);
+      await tickets.spend(body.uuid);
       return session(account.id);
     },
 
     async registerBound(body: BodyOf<typeof ops.registerByPhoneUnionid>) {
-      tickets.check(body.unionid, body.uuid);
+      await tickets.check(body.unionid, body.uuid);
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
-      codes.consume(phone, 'register', body.captcha);
+      await codes.consume(phone, 'register', body.captcha);
       if (await repo.byPhone(phone)) throw fail('该手机号已注册，请绑定已有账号');
       if (await repo.byUnionId(body.unionid)) throw fail('该微信已绑定其他账号');
       const id = await createAccount(phone, body.password, body.unionid);
-      tickets.spend(body.uuid);
+      await tickets.spend(body.uuid);
       return session(id);
     },
 
@@ -256,7 +249,7 @@ export function createAccountService(ctx: AppContext) {
     async feedback(accountId: number, body: BodyOf<typeof ops.feedback>): Promise<null> {
       if ([...body.describeInfo].length > maxFeedbackLength) throw fail(`反馈内容不能超过${maxFeedbackLength}字`);
       const now = ctx.now();
-      const stored = feedbackLog.add(
+      const stored = await feedbackLog.add(
         accountId,
         Number(body.disposeStatus),
         body.describeInfo,
@@ -277,7 +270,7 @@ export function createAccountService(ctx: AppContext) {
       const account = await repo.byId(accountId);
       if (!account) throw notFound('账号');
       if (account.role === 'service') throw forbidden();
-      runAccountDeletion(ctx.sqlite, (step) => {
+      await runAccountDeletion(ctx, (step) => {
         for (const hook of accountDeletedHooks(ctx)) hook(account.id, step);
         for (const query of repo.deletionQueries(account)) step.run(query);
       });
@@ -297,8 +290,8 @@ export function createAccountService(ctx: AppContext) {
     },
 
     /** Logout: this device's session ends, and with it its chat login and live chat socket. */
-    logout(accountId: number, token: string): null {
-      endSession(ctx, accountId, token);
+    async logout(accountId: number, token: string): Promise<null> {
+      await endSession(ctx, accountId, token);
       chatOf(ctx)?.hub.endIfSessionEnded(accountId);
       return null;
     },

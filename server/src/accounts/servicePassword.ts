@@ -19,15 +19,15 @@ export function servicePasswordFile(dataDir: string): string {
  * (its service account still on the demo password) is moved to the generated one at start.
  */
 export async function ensureServicePassword(
-  ctx: Pick<AppContext, 'sqlite' | 'secrets' | 'settings' | 'log' | 'now'>,
+  ctx: Pick<AppContext, 'sqlite' | 'db' | 'engine' | 'secrets' | 'settings' | 'log' | 'now'>,
 ): Promise<void> {
-  const account = findServiceAccount(ctx.sqlite);
+  const account = await findServiceAccount(ctx.db);
   if (!account) return;
   const set = async (password: string) => {
     const hash = await hashPassword(password);
-    setServicePasswordHash(ctx.sqlite, account.id, hash, ctx.now());
+    await setServicePasswordHash(ctx.db, account.id, hash, ctx.now());
     // Whoever signed in with the password being replaced (the public demo one, perhaps) is out.
-    endSessions(ctx, account.id);
+    await endSessions(ctx, account.id);
   };
 
   const chosen = ctx.settings.servicePassword;
@@ -39,6 +39,21 @@ export async function ensureServicePassword(
   if (fs.existsSync(file)) {
     // Kept from an earlier start: only a freshly seeded account (no password yet) needs it again.
     if (account.password_hash === null) await set(fs.readFileSync(file, 'utf8').trim());
+    return;
+  }
+  // Instances on one PostgreSQL database each have a data folder of their own: the first to
+  // start generated the password into its folder, and a later one must not replace it (and end
+  // support's sessions) only because its own folder is new. A demo-password hash is an old
+  // install's, which is still moved off it.
+  if (
+    ctx.engine === 'postgres' &&
+    account.password_hash !== null &&
+    !(await verifyPassword(ctx.settings.demoPassword, account.password_hash))
+  ) {
+    ctx.log.warn(
+      { phone: account.phone },
+      'customer-service password was chosen by another instance and is kept in its data folder; set SERVICE_PASSWORD to give every instance the same one',
+    );
     return;
   }
   const generated = randomBytes(12).toString('base64url');
