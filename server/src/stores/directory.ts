@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import { countCacheOf } from '../db/countCache';
-import { containsPattern } from '../http/like';
+import { likePattern, likeSql } from '../http/like';
+import type { Engine } from '../spots/listing';
 import { BOX_THRESHOLD, NearestFinder } from './nearest';
 import { findStoresByIds, type StoreRow } from './repository';
 
@@ -73,6 +74,15 @@ function placeholders(prefix: string, values: readonly unknown[], params: Record
   return names.join(', ');
 }
 
+/**
+ * The texts a keyword is looked for in, joined by line breaks, as the keyword indexes hold them
+ * (SQLite's `store_type_search_text`, PostgreSQL's trigram index): keep them alike.
+ */
+export const searchTextSql: Record<Engine, string> = {
+  sqlite: '(store_name || char(10) || label1 || char(10) || label2 || char(10) || label3)',
+  postgres: '(store_name || chr(10) || label1 || chr(10) || label2 || chr(10) || label3)',
+};
+
 /** Product-name ids a filter id stands for: itself and, for a group, every name under it. */
 function expandProducts(ctx: Pick<AppContext, 'sqlite'>, ids: number[]): number[] {
   if (ids.length === 0) return [];
@@ -89,9 +99,10 @@ function expandProducts(ctx: Pick<AppContext, 'sqlite'>, ids: number[]): number[
  * over a few hundred merchants needs), `countWhere` gathers the matching merchants from the
  * sub-record indexes once (what counting tens of thousands needs).
  */
-function buildFilter(
-  ctx: Pick<AppContext, 'sqlite'>,
+export function buildFilter(
   q: DirectoryQuery,
+  products: number[],
+  engine: Engine = 'sqlite',
 ): { where: string; countWhere: string; indexWhere?: string; params: Record<string, unknown> } | null {
   const conditions: string[] = [];
   const countConditions: string[] = [];
@@ -108,16 +119,16 @@ function buildFilter(
   }
   const keyword = q.keyword.trim();
   if (keyword !== '') {
-    params.keyword = containsPattern(keyword);
+    params.keyword = likePattern(engine, keyword);
     // What the search box offers: names, product names, materials, cities, crafts. One LIKE
     // over the joined texts costs a fifth of one per column. An index holds this very
     // expression (after the type), so a count reads the texts alone: keep the two alike.
-    const like = `(store_name || char(10) || label1 || char(10) || label2 || char(10) || label3) LIKE @keyword ESCAPE '\\'`;
+    const like = likeSql(engine, searchTextSql[engine], '@keyword');
     conditions.push(like);
     countConditions.push(like);
   }
   if (q.productIds.length > 0) {
-    const ids = expandProducts(ctx, q.productIds);
+    const ids = products;
     if (ids.length === 0) return null;
     // A label id names one kind only, so the link's type need not be read: the (label, store)
     // index answers alone.
@@ -151,7 +162,7 @@ function buildFilter(
   };
 }
 
-function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
+export function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
   const record: DirectoryRecord = {
     id: row.id,
     storeName: row.store_name,
@@ -174,7 +185,7 @@ export async function listDirectory(
   ctx: Pick<AppContext, 'sqlite' | 'db' | 'now'>,
   q: DirectoryQuery,
 ): Promise<{ records: DirectoryRecord[]; total: number }> {
-  const filter = buildFilter(ctx, q);
+  const filter = buildFilter(q, expandProducts(ctx, q.productIds));
   if (!filter) return { records: [], total: 0 };
   const finder = finderOf(ctx);
   const total = countCacheOf(ctx, 'store').get(`${filter.where}|${JSON.stringify(filter.params)}`, () =>

@@ -1,0 +1,54 @@
+import type { Kysely } from 'kysely';
+import { postgresCountCacheOf } from '../db/countCachePostgres';
+import type { Database } from '../db/schema';
+import { postgresFinderOf } from '../spots/listingPostgres';
+import { buildFilter, toRecord, type DirectoryQuery, type DirectoryRecord } from './directory';
+import { BOX_THRESHOLD } from './nearest';
+import { findStoresByIds } from './repository';
+
+type Ctx = { db: Kysely<Database>; now: () => number };
+
+/** Product-name ids a filter id stands for: itself and, for a group, every name under it. */
+async function expandProducts(ctx: Ctx, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const rows = await ctx.db
+    .selectFrom('label')
+    .select('id')
+    .where('kind', '=', 1)
+    .where((eb) => eb.or([eb('id', 'in', ids), eb('parent_id', 'in', ids)]))
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** {@link import('./directory').listDirectory} on PostgreSQL: the same pages, found by KNN. */
+export async function listDirectoryPostgres(
+  ctx: Ctx,
+  q: DirectoryQuery,
+): Promise<{ records: DirectoryRecord[]; total: number }> {
+  const filter = buildFilter(q, await expandProducts(ctx, q.productIds), 'postgres');
+  if (!filter) return { records: [], total: 0 };
+  const finder = postgresFinderOf(ctx);
+  const total = await postgresCountCacheOf(ctx, 'store').get(`${filter.where}|${JSON.stringify(filter.params)}`, () =>
+    finder.count('store', filter.countWhere, filter.params),
+  );
+  if (total === 0 || q.offset >= total) return { records: [], total };
+  const page = { table: 'store', where: filter.where, params: filter.params, offset: q.offset, limit: q.limit };
+  const order: { id: number; distance?: number }[] = q.position
+    ? await finder.find({ ...page, ...q.position }, total > BOX_THRESHOLD ? 'box' : 'sort')
+    : (await finder.byId(page)).map((id) => ({ id }));
+  const rows = new Map(
+    (
+      await findStoresByIds(
+        ctx,
+        order.map((o) => o.id),
+      )
+    ).map((r) => [r.id, r]),
+  );
+  const records: DirectoryRecord[] = [];
+  for (const { id, distance } of order) {
+    const row = rows.get(id);
+    if (row) records.push(toRecord(row, distance));
+  }
+  return { records, total };
+}
