@@ -18,9 +18,12 @@ const LOWER = 'abcdefghijklmnopqrstuvwxyz';
  * column's ASCII letters are lowered and the pattern must be too ({@link likePattern}).
  */
 export function likeSql(engine: 'sqlite' | 'postgres', column: string, param: string): string {
-  return engine === 'postgres'
-    ? `translate(${column}, '${UPPER}', '${LOWER}') LIKE ${param} ESCAPE '\\'`
-    : `${column} LIKE ${param} ESCAPE '\\'`;
+  return `${likeColumn(engine, column)} LIKE ${param} ESCAPE '\\'`;
+}
+
+/** The column side of {@link likeSql}. */
+export function likeColumn(engine: 'sqlite' | 'postgres', column: string): string {
+  return engine === 'postgres' ? `translate(${column}, '${UPPER}', '${LOWER}')` : column;
 }
 
 /** The pattern {@link likeSql} compares with: {@link containsPattern}, ASCII lowered on PostgreSQL. */

@@ -165,5 +165,5 @@ async function postgresWriter(app: AppContext): Promise<RowWriter> {
 }
 
 export async function rowWriterFor(app: AppContext): Promise<RowWriter> {
-  return (app as { engine?: string }).engine === 'postgres' ? postgresWriter(app) : sqliteWriter(app);
+  return app.engine === 'postgres' ? postgresWriter(app) : sqliteWriter(app);
 }

@@ -3,10 +3,11 @@ import { countCacheOf } from '../db/countCache';
 import { finderOf } from '../stores/directory';
 import { likePattern, likeSql } from '../http/like';
 import { BOX_THRESHOLD, type NearestQuery, type Strategy } from '../stores/nearest';
+import type { Engine } from '../db/database';
 import { listedSpots } from './listedSpotCache';
+import { listSpotsAcrossPostgres, listStoreSpotsPostgres } from './listingPostgres';
 
-type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
-export type Engine = 'sqlite' | 'postgres';
+type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now' | 'engine'>;
 
 export interface SpotFilter {
   storeId?: number;
@@ -111,6 +112,7 @@ export async function listSpotsAcross(
   limit: number,
   strategy?: Strategy,
 ) {
+  if (ctx.engine === 'postgres') return listSpotsAcrossPostgres(ctx, filter, position, offset, limit, strategy);
   const total = countSpots(ctx, filter);
   if (total === 0 || offset >= total) return { records: [], total };
   const finder = finderOf(ctx);
@@ -132,6 +134,7 @@ export async function listStoreSpots(
   offset: number,
   limit: number,
 ) {
+  if (ctx.engine === 'postgres') return listStoreSpotsPostgres(ctx, filter, offset, limit);
   const total = countSpots(ctx, filter);
   const { where, params } = spotWhere(filter);
   const ids = total > offset ? finderOf(ctx).byId({ table: 'store_spot', where, params, offset, limit }) : [];

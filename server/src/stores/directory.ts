@@ -1,7 +1,8 @@
 import type { AppContext } from '../context';
 import { countCacheOf } from '../db/countCache';
 import { likePattern, likeSql } from '../http/like';
-import type { Engine } from '../spots/listing';
+import type { Engine } from '../db/database';
+import { listDirectoryPostgres } from './directoryPostgres';
 import { BOX_THRESHOLD, NearestFinder } from './nearest';
 import { findStoresByIds, type StoreRow } from './repository';
 
@@ -75,13 +76,10 @@ function placeholders(prefix: string, values: readonly unknown[], params: Record
 }
 
 /**
- * The texts a keyword is looked for in, joined by line breaks, as the keyword indexes hold them
- * (SQLite's `store_type_search_text`, PostgreSQL's trigram index): keep them alike.
+ * The texts a keyword is looked for in, joined by line breaks, as SQLite's index
+ * `store_type_search_text` holds them: keep the two alike.
  */
-export const searchTextSql: Record<Engine, string> = {
-  sqlite: '(store_name || char(10) || label1 || char(10) || label2 || char(10) || label3)',
-  postgres: '(store_name || chr(10) || label1 || chr(10) || label2 || chr(10) || label3)',
-};
+const searchTextSql = '(store_name || char(10) || label1 || char(10) || label2 || char(10) || label3)';
 
 /** Product-name ids a filter id stands for: itself and, for a group, every name under it. */
 function expandProducts(ctx: Pick<AppContext, 'sqlite'>, ids: number[]): number[] {
@@ -123,7 +121,9 @@ export function buildFilter(
     // What the search box offers: names, product names, materials, cities, crafts. One LIKE
     // over the joined texts costs a fifth of one per column. An index holds this very
     // expression (after the type), so a count reads the texts alone: keep the two alike.
-    const like = likeSql(engine, searchTextSql[engine], '@keyword');
+    // PostgreSQL keeps the joined texts, ASCII lowered, in a column of their own (migration 031).
+    const like =
+      engine === 'postgres' ? `search_text LIKE @keyword ESCAPE '\\'` : likeSql(engine, searchTextSql, '@keyword');
     conditions.push(like);
     countConditions.push(like);
   }
@@ -182,9 +182,10 @@ export function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
 
 /** One page of the merchant directory: nearest first with a position, newest first without. */
 export async function listDirectory(
-  ctx: Pick<AppContext, 'sqlite' | 'db' | 'now'>,
+  ctx: Pick<AppContext, 'sqlite' | 'db' | 'now' | 'engine'>,
   q: DirectoryQuery,
 ): Promise<{ records: DirectoryRecord[]; total: number }> {
+  if (ctx.engine === 'postgres') return listDirectoryPostgres(ctx, q);
   const filter = buildFilter(q, expandProducts(ctx, q.productIds));
   if (!filter) return { records: [], total: 0 };
   const finder = finderOf(ctx);

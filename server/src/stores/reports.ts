@@ -35,10 +35,10 @@ interface ReportGuard {
 const reportGuards = new WeakMap<object, ReportGuard>();
 
 function reportGuardOf(ctx: Ctx): ReportGuard {
-  let guard = reportGuards.get(ctx.sqlite);
+  let guard = reportGuards.get(ctx.db);
   if (!guard) {
     guard = { recent: new Map(), perCaller: createRateLimiter(reportLimits, ctx.now) };
-    reportGuards.set(ctx.sqlite, guard);
+    reportGuards.set(ctx.db, guard);
   }
   return guard;
 }
