@@ -6,32 +6,30 @@ const IDLE_MS = 10 * 60_000;
 const MAX_ENTRIES = 5000;
 
 /**
- * The change counter of a group of tables on PostgreSQL (the same triggers as on SQLite bump it
- * in the writing transaction), read on a pooled connection outside any transaction.
+ * The change counters of both groups of tables on PostgreSQL (triggers bump them in the writing
+ * transaction, as on SQLite), in one read: a listing needs both, and a round trip costs more
+ * than the rows.
  */
-export async function changeVersionPostgres(db: Kysely<Database>, counter: CountedTables): Promise<number> {
-  const { rows } = await sql<{
-    version: string | number;
-  }>`SELECT version FROM change_counter WHERE name = ${counter}`.execute(db);
-  return rows[0] === undefined ? -1 : Number(rows[0].version);
+export async function changeVersionsPostgres(db: Kysely<Database>): Promise<Record<CountedTables, number>> {
+  const { rows } = await sql<{ name: string; version: number }>`SELECT name, version FROM change_counter`.execute(db);
+  const versions: Record<CountedTables, number> = { store: -1, store_spot: -1 };
+  for (const row of rows)
+    if (row.name === 'store' || row.name === 'store_spot') versions[row.name] = Number(row.version);
+  return versions;
 }
 
 /**
  * Counts of filtered lists on PostgreSQL, held under the change counter of their tables like
- * SQLite's {@link import('./countCache').CountCache}: the counter is read before counting, so a
- * write committed in between leaves the count under the older number, counted again next time.
+ * SQLite's {@link import('./countCache').CountCache}. The caller reads the counter before the
+ * count is made, so a write committed in between leaves the count under the older number,
+ * counted again next time.
  */
 export class PostgresCountCache {
   private readonly counts = new Map<string, { n: number; version: number; usedAt: number }>();
 
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly counter: CountedTables,
-    private readonly now: () => number,
-  ) {}
+  constructor(private readonly now: () => number) {}
 
-  async get(key: string, compute: () => Promise<number>): Promise<number> {
-    const version = await changeVersionPostgres(this.db, this.counter);
+  async get(key: string, version: number, compute: () => Promise<number>): Promise<number> {
     const at = this.now();
     const entry = this.counts.get(key);
     if (entry && entry.version === version) {
@@ -66,7 +64,7 @@ export function postgresCountCacheOf(
   }
   let cache = byCounter.get(counter);
   if (!cache) {
-    cache = new PostgresCountCache(ctx.db, counter, ctx.now);
+    cache = new PostgresCountCache(ctx.now);
     byCounter.set(counter, cache);
   }
   return cache;

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
-import { postgresCountCacheOf } from '../db/countCachePostgres';
+import { changeVersionsPostgres, postgresCountCacheOf } from '../db/countCachePostgres';
 import type { Database } from '../db/schema';
 import { PostgresNearestFinder } from '../stores/nearestPostgres';
 import type { Strategy } from '../stores/nearest';
 import { spotWhere, strategyFor, type SpotFilter } from './listing';
-import { findListedSpotsPostgres, type ListedSpot } from './repository';
+import { listedSpotsPostgres } from './listedSpotCachePostgres';
+import type { ListedSpot } from './repository';
 
 type Ctx = { db: Kysely<Database>; now: () => number };
 
@@ -19,9 +20,9 @@ export function postgresFinderOf(ctx: Pick<Ctx, 'db'>): PostgresNearestFinder {
   return finder;
 }
 
-export async function countSpotsPostgres(ctx: Ctx, filter: SpotFilter): Promise<number> {
+async function countSpotsPostgres(ctx: Ctx, filter: SpotFilter, version: number): Promise<number> {
   const { where, params } = spotWhere(filter, 'by-text', 'postgres');
-  return postgresCountCacheOf(ctx, 'store_spot').get(`${where}|${JSON.stringify(params)}`, () =>
+  return postgresCountCacheOf(ctx, 'store_spot').get(`${where}|${JSON.stringify(params)}`, version, () =>
     postgresFinderOf(ctx).count('store_spot', where, params),
   );
 }
@@ -30,12 +31,17 @@ function withDistance(spot: ListedSpot, distance: number | undefined): ListedSpo
   return distance === undefined ? spot : { ...spot, distance: Math.round(distance * 1000) / 1000 };
 }
 
-async function recordsOf(ctx: Ctx, order: { id: number; distance?: number }[]): Promise<ListedSpot[]> {
-  const rows = await findListedSpotsPostgres(
+async function recordsOf(
+  ctx: Ctx,
+  order: { id: number; distance?: number }[],
+  versions: Record<'store' | 'store_spot', number>,
+): Promise<ListedSpot[]> {
+  if (order.length === 0) return [];
+  const byId = await listedSpotsPostgres(
     ctx,
     order.map((o) => o.id),
+    `${versions.store_spot}:${versions.store}`,
   );
-  const byId = new Map(rows.map((spot) => [spot.id, spot]));
   const records: ListedSpot[] = [];
   for (const { id, distance } of order) {
     const spot = byId.get(id);
@@ -53,7 +59,9 @@ export async function listSpotsAcrossPostgres(
   limit: number,
   strategy?: Strategy,
 ) {
-  const total = await countSpotsPostgres(ctx, filter);
+  // The counters first: what is counted and read after them holds at least as long as they do.
+  const versions = await changeVersionsPostgres(ctx.db);
+  const total = await countSpotsPostgres(ctx, filter, versions.store_spot);
   if (total === 0 || offset >= total) return { records: [], total };
   const finder = postgresFinderOf(ctx);
   const { where, params } = spotWhere(filter, 'by-text', 'postgres');
@@ -63,7 +71,7 @@ export async function listSpotsAcrossPostgres(
         strategy ?? strategyFor(total),
       )
     : (await finder.byId({ table: 'store_spot', where, params, offset, limit })).map((id) => ({ id }));
-  return { records: await recordsOf(ctx, order), total };
+  return { records: await recordsOf(ctx, order, versions), total };
 }
 
 /** {@link import('./listing').listStoreSpots} on PostgreSQL. */
@@ -73,7 +81,8 @@ export async function listStoreSpotsPostgres(
   offset: number,
   limit: number,
 ) {
-  const total = await countSpotsPostgres(ctx, filter);
+  const versions = await changeVersionsPostgres(ctx.db);
+  const total = await countSpotsPostgres(ctx, filter, versions.store_spot);
   const { where, params } = spotWhere(filter, 'by-text', 'postgres');
   const ids =
     total > offset ? await postgresFinderOf(ctx).byId({ table: 'store_spot', where, params, offset, limit }) : [];
@@ -81,6 +90,7 @@ export async function listStoreSpotsPostgres(
     await recordsOf(
       ctx,
       ids.map((id) => ({ id })),
+      versions,
     )
   ).map(({ storeName: _name, storeType: _type, ...record }) => record);
   return { records, total };

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { postgresCountCacheOf } from '../db/countCachePostgres';
+import { changeVersionsPostgres, postgresCountCacheOf } from '../db/countCachePostgres';
 import type { Database } from '../db/schema';
 import { postgresFinderOf } from '../spots/listingPostgres';
 import { buildFilter, toRecord, type DirectoryQuery, type DirectoryRecord } from './directory';
@@ -29,8 +29,11 @@ export async function listDirectoryPostgres(
   const filter = buildFilter(q, await expandProducts(ctx, q.productIds), 'postgres');
   if (!filter) return { records: [], total: 0 };
   const finder = postgresFinderOf(ctx);
-  const total = await postgresCountCacheOf(ctx, 'store').get(`${filter.where}|${JSON.stringify(filter.params)}`, () =>
-    finder.count('store', filter.countWhere, filter.params),
+  const { store: version } = await changeVersionsPostgres(ctx.db);
+  const total = await postgresCountCacheOf(ctx, 'store').get(
+    `${filter.where}|${JSON.stringify(filter.params)}`,
+    version,
+    () => finder.count('store', filter.countWhere, filter.params),
   );
   if (total === 0 || q.offset >= total) return { records: [], total };
   const page = { table: 'store', where: filter.where, params: filter.params, offset: q.offset, limit: q.limit };

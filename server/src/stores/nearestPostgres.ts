@@ -1,6 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { distanceFromTerm, type NearestQuery, type NearRow, type Strategy } from './nearest';
+import { distanceFromTerm, origin, type NearestQuery, type NearRow, type Strategy } from './nearest';
 
 /**
  * Radians per degree, cast so PostgreSQL parses it as a double and not as a numeric: the same
@@ -61,8 +61,13 @@ export class PostgresNearestFinder {
   }
 
   async find(q: NearestQuery, strategy: Strategy): Promise<NearRow[]> {
-    const origin = { lat: q.latitude, lng: q.longitude, cosLat: Math.cos((q.latitude * Math.PI) / 180) };
-    const params = { ...q.params, ...origin, limit: q.limit, offset: q.offset, need: q.offset + q.limit };
+    const { rows } = await this.db.executeQuery<TermRow>(this.findQuery(q, strategy));
+    return rows.map((r) => ({ id: r.id, distance: distanceFromTerm(r.term) }));
+  }
+
+  /** The statement {@link find} runs (benchmarks explain it). */
+  findQuery(q: NearestQuery, strategy: Strategy): CompiledQuery {
+    const params = { ...q.params, ...origin(q), limit: q.limit, offset: q.offset, need: q.offset + q.limit };
     const text =
       strategy === 'sort'
         ? `SELECT id, ${termSql} AS term FROM ${q.table} WHERE ${q.where} ORDER BY term, id LIMIT @limit OFFSET @offset`
@@ -75,8 +80,7 @@ export class PostgresNearestFinder {
            )
            SELECT t.id, ${termSql} AS term FROM candidates c JOIN ${q.table} t ON t.id = c.id
            ORDER BY term, t.id LIMIT @limit OFFSET @offset`;
-    const rows = await this.rows<TermRow>(text, params);
-    return rows.map((r) => ({ id: r.id, distance: distanceFromTerm(r.term) }));
+    return numbered(text, params);
   }
 
   /** Rows newest first, for callers without a position. */

@@ -205,4 +205,20 @@ describe.runIf(testsRunOnPostgres())('the lists on SQLite and on PostgreSQL', ()
       await directory(filters(), { ...body, ...position, current: 4, size: 20 });
     });
   });
+
+  it('agree again right after writes, the totals and the merchant names the lists keep', async () => {
+    const body = { varietyId: ids.coldPlate, materialId: ids.m304, latitude: 31.64, longitude: 120.48, current: 1 };
+    const before = (await listing(body)) as unknown as { total: number; records: { id: number; storeId: number }[] };
+    const [first, second] = before.records as [{ id: number; storeId: number }, { id: number; storeId: number }];
+    for (const ctx of [sqlite, postgres]) {
+      await ctx.db.updateTable('store_spot').set({ flag_sale: 0 }).where('id', '=', first.id).execute();
+      await ctx.db.updateTable('store').set({ store_name: '改名后的商户' }).where('id', '=', second.storeId).execute();
+    }
+    const after = (await listing(body)) as unknown as { total: number; records: { id: number; storeName: string }[] };
+    expect(after.total).toBe(before.total - 1);
+    expect(after.records.map((r) => r.id)).not.toContain(first.id);
+    expect(after.records.find((r) => r.id === second.id)?.storeName).toBe('改名后的商户');
+    const renamed = await directory({ storeType: 1 }, { keyword: '改名后', latitude: 31.64, longitude: 120.48 });
+    expect(renamed.records).toHaveLength(1);
+  });
 });
