@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listSpotsAcross, type SpotFilter } from '../../src/spots/listing';
 import { distanceFromTerm, haversineTermSql, type Strategy } from '../../src/stores/nearest';
 import { startTestServer, type TestServer } from '../support/helpers';
-import { insertSpotRow, insertStoreRow, seedLabels, type Labels } from '../support/storesFixtures';
+import {
+  insertSpotRow,
+  insertStoreRow,
+  seedLabels,
+  type Labels,
+  insertStoresWithSpots,
+} from '../support/storesFixtures';
 
 // Whatever index, box or strip a page is found through, it must be the page a plain sort of
 // every matching row gives: the same rows, in the same order, at the same distances.
@@ -32,46 +38,46 @@ const specifications = [
 
 beforeAll(async () => {
   server = await startTestServer();
-  labels = seedLabels(server);
+  labels = await seedLabels(server);
   const pairs = [
     [labels.coldPlate, labels.m304],
     [labels.coldPlate, labels.m304],
     [labels.coldPlate, labels.m201],
     [labels.weldedPipe, labels.m304],
   ] as const;
-  let n = 0;
-  server.ctx.sqlite.transaction(() => {
-    const addStore = (at: { latitude: number; longitude: number }) => {
-      const storeId = insertStoreRow(server, { name: `商户${n}`, ...at });
-      // Several goods of one merchant share its position: their order is by id alone.
-      for (let k = 0; k < 8; k += 1) {
-        n += 1;
+  const places: { latitude: number; longitude: number }[] = [];
+  // Dense markets, a few kilometres across, as traders cluster.
+  for (const market of markets) {
+    for (let s = 0; s < 90; s += 1) {
+      const angle = s * 2.399;
+      const r = 0.03 * Math.sqrt((s + 0.5) / 90);
+      places.push({
+        latitude: market.latitude + r * Math.sin(angle),
+        longitude: market.longitude + r * Math.cos(angle),
+      });
+    }
+  }
+  // And a few merchants anywhere.
+  for (let s = 0; s < 40; s += 1)
+    places.push({ latitude: 20 + ((s * 37) % 100) / 5, longitude: 100 + ((s * 53) % 100) / 4 });
+  await insertStoresWithSpots(
+    server,
+    places.map((at, s) => ({ name: `商户${s}`, ...at })),
+    // Several goods of one merchant share its position: their order is by id alone.
+    (storeId, s) =>
+      Array.from({ length: 8 }, (_, k) => {
+        const n = s * 8 + k + 1;
         const [varietyId, materialId] = pairs[n % pairs.length] as readonly [number, number];
-        insertSpotRow(server, {
+        return {
           storeId,
           varietyId,
           materialId,
-          ...at,
+          ...(places[s] as { latitude: number; longitude: number }),
           specification: specifications[(n * 7) % specifications.length] as string,
           flagSale: n % 11 === 0 ? 0 : 1,
-        });
-      }
-    };
-    // Dense markets, a few kilometres across, as traders cluster.
-    for (const market of markets) {
-      for (let s = 0; s < 90; s += 1) {
-        const angle = s * 2.399;
-        const r = 0.03 * Math.sqrt((s + 0.5) / 90);
-        addStore({
-          latitude: market.latitude + r * Math.sin(angle),
-          longitude: market.longitude + r * Math.cos(angle),
-        });
-      }
-    }
-    // And a few merchants anywhere.
-    for (let s = 0; s < 40; s += 1)
-      addStore({ latitude: 20 + ((s * 37) % 100) / 5, longitude: 100 + ((s * 53) % 100) / 4 });
-  })();
+        };
+      }),
+  );
 });
 afterAll(() => server.close());
 
@@ -161,8 +167,8 @@ describe('nearest-first pages equal a plain sort', () => {
       return page;
     };
     await same();
-    const storeId = insertStoreRow(server, { name: '远方商户', latitude: 45.01, longitude: 90.01 });
-    const spot = insertSpotRow(server, {
+    const storeId = await insertStoreRow(server, { name: '远方商户', latitude: 45.01, longitude: 90.01 });
+    const spot = await insertSpotRow(server, {
       storeId,
       varietyId: labels.coldPlate,
       materialId: labels.m304,

@@ -2,14 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listSpotsAcross, type SpotFilter } from '../../src/spots/listing';
 import { distanceKm } from '../../src/stores/nearest';
 import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from '../support/helpers';
-import {
-  countRows,
-  insertSpotRow,
-  insertStoreRow,
-  seedLabels,
-  storeForm,
-  type Labels,
-} from '../support/storesFixtures';
+import { countRows, insertStoresWithSpots, seedLabels, storeForm, type Labels } from '../support/storesFixtures';
 
 let server: TestServer;
 let owner: TestUser;
@@ -33,7 +26,7 @@ const path = {
 
 beforeAll(async () => {
   server = await startTestServer();
-  labels = seedLabels(server);
+  labels = await seedLabels(server);
   owner = await registerUser(server);
   stranger = await registerUser(server);
   storeId = okData(await call(server, '/jbt/c/store/create', storeForm({ storeName: '现货测试商户' }), owner.token)).id;
@@ -82,7 +75,7 @@ describe('a merchant’s spot goods', () => {
     [() => ({ specificationList: ['2.0*1219', '2.0，1219'] }), '规格只能包含数字、字母、小数点、*和空格'],
     [() => ({ specificationList: ['<b>2.0</b>'] }), '规格只能包含数字、字母、小数点、*和空格'],
   ])('refuses bad form %# with its message and stores nothing', async (overrides, msg) => {
-    const before = countRows(server, 'store_spot');
+    const before = await countRows(server, 'store_spot');
     const body = {
       storeId,
       varietyId: labels.coldPlate,
@@ -91,14 +84,14 @@ describe('a merchant’s spot goods', () => {
       ...overrides(),
     };
     expect(await call(server, path.add, body, owner.token)).toMatchObject({ msg, data: null });
-    expect(countRows(server, 'store_spot')).toBe(before);
+    expect(await countRows(server, 'store_spot')).toBe(before);
   });
 
   it.each([2, 3] as const)('refuses spot goods for a merchant of type %i and stores nothing', async (storeType) => {
     const other = okData(
       await call(server, '/jbt/c/store/create', storeForm({ storeName: `类型${storeType}`, storeType }), owner.token),
     ).id;
-    const before = countRows(server, 'store_spot');
+    const before = await countRows(server, 'store_spot');
     const body = {
       storeId: other,
       varietyId: labels.coldPlate,
@@ -106,7 +99,7 @@ describe('a merchant’s spot goods', () => {
       specificationList: ['1.0*1000*C'],
     };
     expect(await call(server, path.add, body, owner.token)).toMatchObject({ msg: '仅商贸商户可添加现货', data: null });
-    expect(countRows(server, 'store_spot')).toBe(before);
+    expect(await countRows(server, 'store_spot')).toBe(before);
   });
 
   it('shows visitors only spot goods on sale, and the owner all of them', async () => {
@@ -300,29 +293,27 @@ describe('the listing across merchants', () => {
   let variety: number;
   let material: number;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     // A pair of its own: 2,400 spot goods of 120 merchants around Wuhan, enough for the box.
     variety = labels.weldedPipe;
     material = labels.m201;
-    const insert = server.ctx.sqlite.transaction(() => {
-      for (let s = 0; s < 120; s += 1) {
-        const latitude = 30.5 + (((s * 7919) % 400) - 200) * 0.01;
-        const longitude = 114.3 + (((s * 104729) % 400) - 200) * 0.012;
-        const store = insertStoreRow(server, { name: `武汉${s}`, latitude, longitude });
-        for (let k = 0; k < 20; k += 1) {
-          insertSpotRow(server, {
-            storeId: store,
-            varietyId: variety,
-            materialId: material,
-            latitude,
-            longitude,
-            specification: `${k}*${s}`,
-            flagSale: k === 19 ? 0 : 1,
-          });
-        }
-      }
+    const place = (s: number) => ({
+      latitude: 30.5 + (((s * 7919) % 400) - 200) * 0.01,
+      longitude: 114.3 + (((s * 104729) % 400) - 200) * 0.012,
     });
-    insert();
+    await insertStoresWithSpots(
+      server,
+      Array.from({ length: 120 }, (_, s) => ({ name: `武汉${s}`, ...place(s) })),
+      (storeId, s) =>
+        Array.from({ length: 20 }, (_, k) => ({
+          storeId,
+          varietyId: variety,
+          materialId: material,
+          ...place(s),
+          specification: `${k}*${s}`,
+          flagSale: k === 19 ? 0 : 1,
+        })),
+    );
   });
 
   it('pages 50 at a time, nearest first, skipping spot goods off sale', async () => {

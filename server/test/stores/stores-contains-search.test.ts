@@ -4,7 +4,7 @@ import { countCacheOf } from '../../src/db/countCache';
 import { finderOf, listDirectory, type DirectoryQuery } from '../../src/stores/directory';
 import { containsPattern } from '../../src/http/like';
 import { startTestServer, type TestServer } from '../support/helpers';
-import { insertSpotRow, insertStoreRow, seedLabels } from '../support/storesFixtures';
+import { insertSpotRow, insertStoreRow, seedLabels, insertStoresWithSpots } from '../support/storesFixtures';
 
 // Indexed searches only narrow the candidates: every search must answer exactly what a
 // plain scan of the same texts answers, in the same order, before and after edits.
@@ -64,19 +64,20 @@ const texts = [
 
 beforeAll(async () => {
   server = await startTestServer();
-  const labels = seedLabels(server);
+  const labels = await seedLabels(server);
   variety = labels.coldPlate;
   material = labels.m304;
-  storeNames.forEach((name, i) => {
-    const storeId = insertStoreRow(server, {
+  await insertStoresWithSpots(
+    server,
+    storeNames.map((name, i) => ({
       name,
       type: (i % 3) + 1,
       label1: i % 2 === 0 ? '304,316L' : '冷轧板',
       latitude: 31 + i * 0.05,
       longitude: 120 + i * 0.03,
-    });
-    specifications.forEach((specification, j) => {
-      insertSpotRow(server, {
+    })),
+    (storeId, i) =>
+      specifications.map((specification, j) => ({
         storeId,
         varietyId: variety,
         materialId: material,
@@ -84,9 +85,8 @@ beforeAll(async () => {
         longitude: 120 + j * 0.02,
         specification,
         flagSale: (i + j) % 4 === 0 ? 0 : 1,
-      });
-    });
-  });
+      })),
+  );
 });
 afterAll(() => server.close());
 
@@ -171,10 +171,10 @@ describe('indexed text search', () => {
       .id;
     sqlite.prepare("UPDATE store SET store_name = '常州改名商户', label2 = '新材质%_' WHERE id = ?").run(renamed);
     sqlite.prepare("DELETE FROM store WHERE store_name = 'foshan 316l pipe'").run();
-    const added = insertStoreRow(server, { name: '新来的无锡东港分店', label1: '316L' });
+    const added = await insertStoreRow(server, { name: '新来的无锡东港分店', label1: '316L' });
     sqlite.prepare("UPDATE store_spot SET specification = '9.9*1219新规格' WHERE specification = '1.5*1500'").run();
     sqlite.prepare("DELETE FROM store_spot WHERE specification = '2.0%_1219'").run();
-    insertSpotRow(server, {
+    await insertSpotRow(server, {
       storeId: added,
       varietyId: variety,
       materialId: material,

@@ -19,7 +19,7 @@ beforeAll(async () => {
   for (const market of markets) {
     for (let i = 0; i < 40; i += 1) {
       n += 1;
-      insertStoreRow(server, {
+      await insertStoreRow(server, {
         type: (n % 3) + 1,
         name: `商户${n}`,
         label1: n % 4 === 0 ? '316L冷轧板' : '304卷',

@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finderOf } from '../../src/stores/directory';
 import { distanceKm, MAX_CACHED_STATEMENTS } from '../../src/stores/nearest';
 import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from '../support/helpers';
-import { countRows, insertStoreRow, seedLabels, storeForm, type Labels } from '../support/storesFixtures';
+import {
+  countRows,
+  insertStoreRow,
+  seedLabels,
+  storeForm,
+  type Labels,
+  insertStoresWithSpots,
+} from '../support/storesFixtures';
 
 let server: TestServer;
 let owner: TestUser;
@@ -11,7 +18,7 @@ let labels: Labels;
 
 beforeAll(async () => {
   server = await startTestServer();
-  labels = seedLabels(server);
+  labels = await seedLabels(server);
   owner = await registerUser(server);
   stranger = await registerUser(server);
 });
@@ -72,9 +79,9 @@ describe('creating and editing a merchant', () => {
     [{ locLatitude: '', locLongitude: '' }, '商户地址必选'],
     [{ phone: 'call me' }, '手机号码格式不正确'],
   ])('refuses %o with "%s"', async (overrides, msg) => {
-    const before = countRows(server, 'store');
+    const before = await countRows(server, 'store');
     expect(await call(server, path.create, storeForm(overrides), owner.token)).toMatchObject({ msg, data: null });
-    expect(countRows(server, 'store')).toBe(before);
+    expect(await countRows(server, 'store')).toBe(before);
   });
 
   it('keeps the stored type and administrative names when the edit form sends "默认"', async () => {
@@ -397,15 +404,16 @@ describe('the directory order', () => {
   const origin = { latitude: 27.9, longitude: 120.7 };
   let ids: number[];
 
-  beforeAll(() => {
+  beforeAll(async () => {
     // 45 processing merchants scattered around Wenzhou, far from every other fixture.
-    ids = Array.from({ length: 45 }, (_, i) =>
-      insertStoreRow(server, {
+    ids = await insertStoresWithSpots(
+      server,
+      Array.from({ length: 45 }, (_, i) => ({
         type: 2,
         name: `温州加工${i}`,
         latitude: 27.9 + ((i * 37) % 45) * 0.004 - 0.09,
         longitude: 120.7 + ((i * 11) % 45) * 0.005 - 0.1,
-      }),
+      })),
     );
   });
 
@@ -464,10 +472,10 @@ describe('the directory order', () => {
 describe('claiming', () => {
   it('offers owner-less merchants registered under the caller’s phone and hands them over', async () => {
     const claimant = await registerUser(server);
-    const mineA = insertStoreRow(server, { name: '待认领甲', phone: claimant.phone });
-    const mineB = insertStoreRow(server, { name: '待认领乙', phone: claimant.phone });
-    const taken = insertStoreRow(server, { name: '已有主人', phone: claimant.phone, ownerId: owner.userId });
-    insertStoreRow(server, { name: '别人的电话', phone: '13711112222' });
+    const mineA = await insertStoreRow(server, { name: '待认领甲', phone: claimant.phone });
+    const mineB = await insertStoreRow(server, { name: '待认领乙', phone: claimant.phone });
+    const taken = await insertStoreRow(server, { name: '已有主人', phone: claimant.phone, ownerId: owner.userId });
+    await insertStoreRow(server, { name: '别人的电话', phone: '13711112222' });
 
     const offer = okData(await call(server, path.claimList, {}, claimant.token));
     expect(offer.total).toBe(2);
@@ -495,7 +503,7 @@ describe('claiming', () => {
 
 describe('reports', () => {
   it('records interaction reports with the caller once a minute, and error reports with a category', async () => {
-    const storeId = insertStoreRow(server, { name: '被报告的商户' });
+    const storeId = await insertStoreRow(server, { name: '被报告的商户' });
     for (const action of [1, 2, 3]) okData(await call(server, path.report, { id: storeId, action }, owner.token));
     okData(await call(server, path.report, { id: storeId, action: 1 }));
     // Repeats within a minute are answered but counted once (anyone may send reports).
@@ -540,7 +548,10 @@ describe('reports', () => {
     try {
       const flooder = await registerUser(timed);
       const other = await registerUser(timed);
-      const stores = Array.from({ length: 21 }, (_, i) => insertStoreRow(timed, { name: `被刷的商户${i}` }));
+      const stores = await insertStoresWithSpots(
+        timed,
+        Array.from({ length: 21 }, (_, i) => ({ name: `被刷的商户${i}` })),
+      );
       const sendAll = async (token?: string) => {
         for (const id of stores) {
           for (const action of [1, 2, 3]) expect((await call(timed, path.report, { id, action }, token)).code).toBe(0);
