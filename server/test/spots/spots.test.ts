@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listSpotsAcross, type SpotFilter } from '../../src/spots/listing';
 import { distanceKm } from '../../src/stores/nearest';
 import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from '../support/helpers';
-import { countRows, insertStoresWithSpots, seedLabels, storeForm, type Labels } from '../support/storesFixtures';
+import {
+  allRows,
+  countRows,
+  insertStoresWithSpots,
+  seedLabels,
+  storeForm,
+  type Labels,
+} from '../support/storesFixtures';
 
 let server: TestServer;
 let owner: TestUser;
@@ -151,7 +158,7 @@ describe('a merchant’s spot goods', () => {
     const strangerStore = okData(
       await call(server, '/jbt/c/store/create', storeForm({ storeName: '别人的' }), stranger.token),
     ).id;
-    const before = server.ctx.sqlite.prepare('SELECT * FROM store_spot ORDER BY id').all();
+    const before = await allRows(server, 'store_spot');
     for (const [target, body] of [
       [path.add, { storeId, varietyId: labels.coldPlate, materialId: labels.m304, specificationList: ['1*1*1'] }],
       [path.remove, { storeId, ids: [spot] }],
@@ -161,9 +168,9 @@ describe('a merchant’s spot goods', () => {
     ] as [string, object][]) {
       expect([403, 404]).toContain((await call(server, target, body, stranger.token)).code);
     }
-    expect(server.ctx.sqlite.prepare('SELECT * FROM store_spot ORDER BY id').all()).toEqual(before);
+    expect(await allRows(server, 'store_spot')).toEqual(before);
     okData(await call(server, path.remove, { storeId, ids: [spot] }, owner.token));
-    expect(server.ctx.sqlite.prepare('SELECT id FROM store_spot WHERE id = ?').get(spot)).toBeUndefined();
+    expect(await allRows(server, 'store_spot', { column: 'id', value: spot as number })).toEqual([]);
   });
 });
 
@@ -230,15 +237,13 @@ describe('attribute rows', () => {
       ),
     );
     const [row] = okData(await call(server, path.attributes, { id: spotId }));
-    const before = server.ctx.sqlite.prepare('SELECT * FROM store_spot_attribute WHERE spot_id = ?').all(spotId);
+    const before = await allRows(server, 'store_spot_attribute', { column: 'spot_id', value: spotId });
     const answer =
       how === 'added'
         ? await call(server, path.addAttributes, { spotId, attributes: [{ spotId, len: 6, ...values }] }, owner.token)
         : await call(server, path.updateAttribute, { ...row, ...values }, owner.token);
     expect(answer.msg).toMatch(new RegExp(`^参数错误：.*${field}$`));
-    expect(server.ctx.sqlite.prepare('SELECT * FROM store_spot_attribute WHERE spot_id = ?').all(spotId)).toEqual(
-      before,
-    );
+    expect(await allRows(server, 'store_spot_attribute', { column: 'spot_id', value: spotId })).toEqual(before);
   });
 
   it('refuses strangers and rows of another spot good', async () => {
@@ -252,7 +257,7 @@ describe('attribute rows', () => {
       ),
     );
     const [row] = okData(await call(server, path.attributes, { id: spotId }));
-    const before = server.ctx.sqlite.prepare('SELECT * FROM store_spot_attribute ORDER BY id').all();
+    const before = await allRows(server, 'store_spot_attribute');
     for (const [target, body, token] of [
       [path.addAttributes, { spotId, attributes: [{ spotId, len: '1' }] }, stranger.token],
       [path.addAttributes, { spotId, attributes: [{ spotId: otherSpot, len: '1' }] }, owner.token],
@@ -264,7 +269,7 @@ describe('attribute rows', () => {
     ] as [string, object, string][]) {
       expect([403, 404]).toContain((await call(server, target, body, token)).code);
     }
-    expect(server.ctx.sqlite.prepare('SELECT * FROM store_spot_attribute ORDER BY id').all()).toEqual(before);
+    expect(await allRows(server, 'store_spot_attribute')).toEqual(before);
   });
 
   it('hides the rows of a spot good off sale from everyone but its owner', async () => {
@@ -338,9 +343,11 @@ describe('the listing across merchants', () => {
     expect(new Set(seen.map((r) => r.id)).size).toBe(150);
     const distances = seen.map((r) => r.distance);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
-    const store = server.ctx.sqlite
-      .prepare('SELECT loc_latitude AS lat, loc_longitude AS lng FROM store WHERE id = ?')
-      .get(seen[0]?.storeId) as { lat: number; lng: number };
+    const store = await server.ctx.db
+      .selectFrom('store')
+      .select(['loc_latitude as lat', 'loc_longitude as lng'])
+      .where('id', '=', seen[0]?.storeId ?? 0)
+      .executeTakeFirstOrThrow();
     expect(seen[0]?.distance).toBeCloseTo(distanceKm(origin.latitude, origin.longitude, store.lat, store.lng), 2);
     expect(seen[0]).toMatchObject({ storeName: expect.stringMatching(/^武汉/), storeType: 1, flagSale: 1 });
   });

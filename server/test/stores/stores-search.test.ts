@@ -14,9 +14,10 @@ beforeAll(async () => {
   const labels = await seedLabels(server);
   variety = labels.coldPlate;
   material = labels.m304;
-  server.ctx.sqlite
-    .prepare("INSERT INTO label (kind, name, parent_id, sort_order) VALUES (2, '特殊%_材质', 0, 0)")
-    .run();
+  await server.ctx.db
+    .insertInto('label')
+    .values({ kind: 2, name: '特殊%_材质', parent_id: 0, sort_order: 0 })
+    .execute();
   for (const type of [1, 2, 3]) {
     await insertStoreRow(server, { type, name: `普通商户${type}` });
     const id = await insertStoreRow(server, { type, name: `百分之100%_折扣${type}` });
@@ -33,9 +34,11 @@ beforeAll(async () => {
     });
   }
   const author = await registerUser(server);
-  const label = server.ctx.sqlite
-    .prepare("INSERT INTO opportunity_label (name, sort_order) VALUES ('供应', 0)")
-    .run().lastInsertRowid;
+  const { id: label } = await server.ctx.db
+    .insertInto('opportunity_label')
+    .values({ name: '供应', sort_order: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   for (const detail of ['打折100%_清仓', '普通供应信息']) {
     okData(
       await call(
