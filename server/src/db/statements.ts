@@ -10,6 +10,8 @@ import type { AppContext } from '../context';
 export interface Statements {
   all<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
   get<T>(text: string, params?: readonly unknown[]): Promise<T | undefined>;
+  /** A statement that answers no rows (a write). */
+  run(text: string, params?: readonly unknown[]): Promise<void>;
   /**
    * The operator for a "contains" search that ignores the case of Latin letters: SQLite's LIKE
    * does, PostgreSQL's does not, so it asks ILIKE.
@@ -30,6 +32,7 @@ function sqliteStatements(sqlite: BetterSqlite3.Database): Statements {
   return {
     all: async <T>(text: string, params: readonly unknown[] = []) => statement(text).all(...params) as T[],
     get: async <T>(text: string, params: readonly unknown[] = []) => statement(text).get(...params) as T | undefined,
+    run: async (text, params = []) => void statement(text).run(...params),
     like: 'LIKE',
   };
 }
@@ -51,6 +54,7 @@ export function statementsOf(ctx: Pick<AppContext, 'sqlite' | 'db' | 'engine'>):
   return {
     all: (text, params = []) => run(text, params),
     get: async (text, params = []) => (await run<never>(text, params))[0],
+    run: async (text, params = []) => void (await run(text, params)),
     like: 'ILIKE',
   };
 }
