@@ -4,29 +4,16 @@ import type { Database } from '../db/schema';
 import { postgresFinderOf } from '../spots/listingPostgres';
 import { buildFilter, toRecord, type DirectoryQuery, type DirectoryRecord } from './directory';
 import { BOX_THRESHOLD } from './nearest';
-import { findStoresByIds } from './repository';
+import { findProductNamesUnder, findStoresByIds } from './repository';
 
 type Ctx = { db: Kysely<Database>; now: () => number };
-
-/** Product-name ids a filter id stands for: itself and, for a group, every name under it. */
-async function expandProducts(ctx: Ctx, ids: number[]): Promise<number[]> {
-  if (ids.length === 0) return [];
-  const rows = await ctx.db
-    .selectFrom('label')
-    .select('id')
-    .where('kind', '=', 1)
-    .where((eb) => eb.or([eb('id', 'in', ids), eb('parent_id', 'in', ids)]))
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => r.id);
-}
 
 /** {@link import('./directory').listDirectory} on PostgreSQL: the same pages, found by KNN. */
 export async function listDirectoryPostgres(
   ctx: Ctx,
   q: DirectoryQuery,
 ): Promise<{ records: DirectoryRecord[]; total: number }> {
-  const filter = buildFilter(q, await expandProducts(ctx, q.productIds), 'postgres');
+  const filter = buildFilter(q, await findProductNamesUnder(ctx, q.productIds), 'postgres');
   if (!filter) return { records: [], total: 0 };
   const finder = postgresFinderOf(ctx);
   const { store: version } = await changeVersionsPostgres(ctx.db);
