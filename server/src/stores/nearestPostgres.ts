@@ -72,14 +72,15 @@ export class PostgresNearestFinder {
       strategy === 'sort'
         ? `SELECT id, ${termSql} AS term FROM ${q.table} WHERE ${q.where} ORDER BY term, id LIMIT @limit OFFSET @offset`
         : `WITH near AS MATERIALIZED (
-             SELECT id, loc, loc <-> ${originSql} AS d FROM ${q.table} WHERE ${q.where} ORDER BY d LIMIT @need
-           ), edge AS (SELECT loc FROM near ORDER BY d DESC LIMIT 1),
-           candidates AS (
-             SELECT id FROM near
-             UNION SELECT id FROM ${q.table} WHERE ${q.where} AND ST_DWithin(loc, (SELECT loc FROM edge), ${SAME_PLACE_M}, false)
-           )
-           SELECT t.id, ${termSql} AS term FROM candidates c JOIN ${q.table} t ON t.id = c.id
-           ORDER BY term, t.id LIMIT @limit OFFSET @offset`;
+             SELECT id, loc, loc <-> ${originSql} AS d, ${termSql} AS term FROM ${q.table} WHERE ${q.where}
+             ORDER BY d LIMIT @need
+           ), edge AS (SELECT loc FROM near ORDER BY d DESC LIMIT 1)
+           SELECT id, term FROM (
+             SELECT id, term FROM near
+             UNION SELECT id, ${termSql} FROM ${q.table}
+               WHERE ${q.where} AND ST_DWithin(loc, (SELECT loc FROM edge), ${SAME_PLACE_M}, false)
+           ) candidates
+           ORDER BY term, id LIMIT @limit OFFSET @offset`;
     return numbered(text, params);
   }
 
