@@ -9,7 +9,7 @@ import { distanceFromTerm, origin, type NearestQuery, type NearRow, type Strateg
 const RAD_SQL = `${(Math.PI / 180).toPrecision(17)}::float8`;
 
 /** The haversine term of `nearest.ts`, written for PostgreSQL with the very same arithmetic. */
-const termSql = `(pow(sin((loc_latitude - @lat) * ${RAD_SQL} / 2), 2::float8)
+export const haversineTermSqlPostgres = `(pow(sin((loc_latitude - @lat) * ${RAD_SQL} / 2), 2::float8)
   + @cosLat * cos(loc_latitude * ${RAD_SQL}) * pow(sin((loc_longitude - @lng) * ${RAD_SQL} / 2), 2::float8))`;
 
 /** The position as PostGIS's geography, as the `loc` columns hold it (migration 031). */
@@ -70,14 +70,14 @@ export class PostgresNearestFinder {
     const params = { ...q.params, ...origin(q), limit: q.limit, offset: q.offset, need: q.offset + q.limit };
     const text =
       strategy === 'sort'
-        ? `SELECT id, ${termSql} AS term FROM ${q.table} WHERE ${q.where} ORDER BY term, id LIMIT @limit OFFSET @offset`
+        ? `SELECT id, ${haversineTermSqlPostgres} AS term FROM ${q.table} WHERE ${q.where} ORDER BY term, id LIMIT @limit OFFSET @offset`
         : `WITH near AS MATERIALIZED (
-             SELECT id, loc, loc <-> ${originSql} AS d, ${termSql} AS term FROM ${q.table} WHERE ${q.where}
+             SELECT id, loc, loc <-> ${originSql} AS d, ${haversineTermSqlPostgres} AS term FROM ${q.table} WHERE ${q.where}
              ORDER BY d LIMIT @need
            ), edge AS (SELECT loc FROM near ORDER BY d DESC LIMIT 1)
            SELECT id, term FROM (
              SELECT id, term FROM near
-             UNION SELECT id, ${termSql} FROM ${q.table}
+             UNION SELECT id, ${haversineTermSqlPostgres} FROM ${q.table}
                WHERE ${q.where} AND ST_DWithin(loc, (SELECT loc FROM edge), ${SAME_PLACE_M}, false)
            ) candidates
            ORDER BY term, id LIMIT @limit OFFSET @offset`;

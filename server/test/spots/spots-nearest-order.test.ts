@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listSpotsAcross, type SpotFilter } from '../../src/spots/listing';
 import { distanceFromTerm, haversineTermSql, type Strategy } from '../../src/stores/nearest';
+import { haversineTermSqlPostgres, numbered } from '../../src/stores/nearestPostgres';
 import { startTestServer, type TestServer } from '../support/helpers';
 import {
   insertSpotRow,
@@ -81,8 +82,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** The page by reading every row: no index, `instr` for the text, one sort. */
-function plainPage(filter: SpotFilter, position: { latitude: number; longitude: number }, offset: number) {
+/** The page by reading every row: no index (on SQLite), a plain substring test for the text, one sort. */
+async function plainPage(filter: SpotFilter, position: { latitude: number; longitude: number }, offset: number) {
+  const postgres = server.ctx.engine === 'postgres';
   const conditions = ['flag_sale = 1'];
   const params: Record<string, unknown> = {
     lat: position.latitude,
@@ -99,20 +101,19 @@ function plainPage(filter: SpotFilter, position: { latitude: number; longitude: 
     params.materialId = filter.materialId;
   }
   if (filter.specification !== undefined) {
-    conditions.push('instr(specification, @text) > 0');
+    conditions.push(postgres ? 'strpos(specification, @text) > 0' : 'instr(specification, @text) > 0');
     params.text = filter.specification;
   }
   const where = conditions.join(' AND ');
-  const rows = server.ctx.sqlite
-    .prepare(
-      `SELECT id, ${haversineTermSql} AS term FROM store_spot NOT INDEXED WHERE ${where} ORDER BY term, id LIMIT 50 OFFSET @offset`,
-    )
-    .all(params) as { id: number; term: number }[];
-  const total = (
-    server.ctx.sqlite.prepare(`SELECT count(*) AS n FROM store_spot NOT INDEXED WHERE ${where}`).get(params) as {
-      n: number;
-    }
-  ).n;
+  const from = postgres ? 'store_spot' : 'store_spot NOT INDEXED';
+  const pageSql = `SELECT id, ${postgres ? haversineTermSqlPostgres : haversineTermSql} AS term FROM ${from} WHERE ${where} ORDER BY term, id LIMIT 50 OFFSET @offset`;
+  const countSql = `SELECT count(*) AS n FROM ${from} WHERE ${where}`;
+  const read = async <R>(text: string): Promise<R[]> =>
+    postgres
+      ? (await server.ctx.db.executeQuery<R>(numbered(text, params))).rows
+      : (server.ctx.sqlite.prepare(text).all(params) as R[]);
+  const rows = await read<{ id: number; term: number }>(pageSql);
+  const total = Number((await read<{ n: number }>(countSql))[0]?.n);
   return { total, rows: rows.map((r) => ({ id: r.id, distance: Math.round(distanceFromTerm(r.term) * 1000) / 1000 })) };
 }
 
@@ -146,7 +147,7 @@ describe('nearest-first pages equal a plain sort', () => {
   it.each(positions)('%s, for every filter, strategy and page', async (_where, position) => {
     for (const [name, filter] of filters()) {
       for (const offset of [0, 50, 400]) {
-        const plain = plainPage(filter, position, offset);
+        const plain = await plainPage(filter, position, offset);
         for (const strategy of ['box', 'sort', undefined] as (Strategy | undefined)[]) {
           const page = await listSpotsAcross(server.ctx, filter, position, offset, 50, strategy);
           const got = { total: page.total, rows: page.records.map((r) => ({ id: r.id, distance: r.distance })) };
@@ -162,7 +163,7 @@ describe('nearest-first pages equal a plain sort', () => {
     const same = async () => {
       const page = await listSpotsAcross(server.ctx, filter, far, 0, 50);
       expect({ total: page.total, rows: page.records.map((r) => ({ id: r.id, distance: r.distance })) }).toEqual(
-        plainPage(filter, far, 0),
+        await plainPage(filter, far, 0),
       );
       return page;
     };
@@ -177,18 +178,22 @@ describe('nearest-first pages equal a plain sort', () => {
     });
     expect((await same()).records[0]?.id).toBe(spot);
     // What a page shows of a row and of its merchant follows their edits at once.
-    server.ctx.sqlite.prepare("UPDATE store SET store_name = '改名商户' WHERE id = ?").run(storeId);
-    server.ctx.sqlite.prepare("UPDATE store_spot SET specification = '9.9*999' WHERE id = ?").run(spot);
+    const { db } = server.ctx;
+    await db.updateTable('store').set({ store_name: '改名商户' }).where('id', '=', storeId).execute();
+    await db.updateTable('store_spot').set({ specification: '9.9*999' }).where('id', '=', spot).execute();
     expect((await same()).records[0]).toMatchObject({ id: spot, storeName: '改名商户', specification: '9.9*999' });
-    server.ctx.sqlite.prepare('UPDATE store_spot SET flag_sale = 0 WHERE id = ?').run(spot);
+    await db.updateTable('store_spot').set({ flag_sale: 0 }).where('id', '=', spot).execute();
     expect((await same()).records.map((r) => r.id)).not.toContain(spot);
-    server.ctx.sqlite.prepare('DELETE FROM store WHERE id = ?').run(storeId);
+    await db.deleteFrom('store').where('id', '=', storeId).execute();
     await same();
   });
 
-  it('finds rows for most filters (the fixture exercises the boxes)', () => {
-    const sizes = filters().map(
-      ([, filter]) => plainPage(filter, positions[0]?.[1] as { latitude: number; longitude: number }, 0).total,
+  it('finds rows for most filters (the fixture exercises the boxes)', async () => {
+    const sizes = await Promise.all(
+      filters().map(
+        async ([, filter]) =>
+          (await plainPage(filter, positions[0]?.[1] as { latitude: number; longitude: number }, 0)).total,
+      ),
     );
     expect(sizes.filter((n) => n > 1500).length).toBeGreaterThanOrEqual(2);
     expect(sizes.every((n) => n > 0)).toBe(true);
