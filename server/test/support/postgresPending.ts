@@ -25,6 +25,5 @@ export const postgresPending: string[] = [
   'server/test/media/upload-attacks.test.ts',
   'server/test/opportunities/opportunities.test.ts',
   'server/test/readers/reader-threads.test.ts',
-  'server/test/stores/stores-contains-search.test.ts',
   'server/test/stores/stores-nearest-box.test.ts',
 ];
