@@ -5,6 +5,7 @@
  *    rare one, from 20 positions in markets and 20 elsewhere. PostgreSQL's figure is the execution
  *    time it reports itself (EXPLAIN ANALYZE), and the round trip from this process beside it;
  *    SQLite's the finder's call in this process. Both engines' pages are checked to be equal.
+ *    Then whole directory pages (20 merchants) for common filters from the market positions.
  * 2. Served: requests per second at 100 connections with 1, 2 and 4 server instances (separate
  *    processes, each on its own port, INSTANCES set, a private Redis above one) on one PostgreSQL,
  *    the ratio to instances × the one-instance rate, and one SQLite server (WORKERS=1) beside them.
@@ -28,7 +29,7 @@ import { hubs } from '../server/src/seed/demoCatalogue';
 import { createRandom } from '../server/src/seed/random';
 import * as storesSeed from '../server/src/seed/stores';
 import { nearestQuery, spotWhere, strategyFor, type SpotFilter } from '../server/src/spots/listing';
-import { finderOf } from '../server/src/stores/directory';
+import { finderOf, listDirectory, type DirectoryQuery } from '../server/src/stores/directory';
 import type { NearestQuery } from '../server/src/stores/nearest';
 import { PostgresNearestFinder } from '../server/src/stores/nearestPostgres';
 import { freePort, startPostgres, startRedis } from './privateServices';
@@ -248,6 +249,53 @@ try {
     const [l, d, t] = [summary(liteMs), summary(dbMs), summary(tripMs)];
     console.log(
       `${pair.name.padEnd(24)} ${String(pair.n).padStart(7)}  ${strategy.padEnd(8)} ${l.p50.toFixed(2).padStart(9)} / ${l.p99.toFixed(2).padEnd(7)} ${d.p50.toFixed(2).padStart(12)} / ${d.p99.toFixed(2).padEnd(9)} ${t.p50.toFixed(2).padStart(8)} / ${t.p99.toFixed(2).padEnd(8)} ${(d.p50 / l.p50).toFixed(2).padStart(8)}${differ ? `   ${differ} pages differ!` : ''}`,
+    );
+  }
+
+  // ---- 1b. whole directory pages (filter, count, nearest 20, records), counts cached after the first ----
+  const craft = await pg.db
+    .selectFrom('label')
+    .select('id')
+    .where('kind', '=', 3)
+    .where('parent_id', '!=', 0)
+    .executeTakeFirst();
+  const directoryCases: [string, Partial<DirectoryQuery>][] = [
+    ['trade merchants', { storeType: 1 }],
+    ['trade merchants, keyword of 2 characters', { storeType: 1, keyword: '东港' }],
+    ['any type, keyword of 4 characters', { keyword: '精密剪切' }],
+    ['trade merchants of 冷轧板 and 304', { storeType: 1, productIds: [popular.v], materialIds: [popular.m] }],
+    ['processing merchants by a craft', { storeType: 2, craftIds: craft ? [craft.id] : [] }],
+  ];
+  console.log('\ndirectory page of 20 from the market positions (whole page: filter, count, nearest page, records)');
+  console.log('list                                          SQLite p50/p99 ms   PostgreSQL p50/p99 ms   ÷ SQLite p50');
+  for (const [name, filters] of directoryCases) {
+    const query = (i: number): DirectoryQuery => ({
+      keyword: '',
+      position: positions[i % 20] ?? null,
+      productIds: [],
+      materialIds: [],
+      craftIds: [],
+      cities: [],
+      offset: 0,
+      limit: 20,
+      ...filters,
+    });
+    let differ = 0;
+    for (let i = 0; i < 20; i += 1) {
+      const [a, b] = [await listDirectory(liteCtx, query(i)), await listDirectory(pgCtx, query(i))];
+      if (JSON.stringify(a) !== JSON.stringify(b)) differ += 1;
+    }
+    const ms: Record<'sqlite' | 'postgres', number[]> = { sqlite: [], postgres: [] };
+    for (let r = 0; r < Math.min(rounds, 200); r += 1) {
+      for (const ctx of [liteCtx, pgCtx]) {
+        const t0 = process.hrtime.bigint();
+        await listDirectory(ctx, query(r));
+        ms[ctx.engine].push(Number(process.hrtime.bigint() - t0) / 1e6);
+      }
+    }
+    const [l, p] = [summary(ms.sqlite), summary(ms.postgres)];
+    console.log(
+      `${name.padEnd(44)} ${l.p50.toFixed(2).padStart(8)} / ${l.p99.toFixed(2).padEnd(8)} ${p.p50.toFixed(2).padStart(10)} / ${p.p99.toFixed(2).padEnd(9)} ${(p.p50 / l.p50).toFixed(2).padStart(8)}${differ ? `   ${differ} pages differ!` : ''}`,
     );
   }
   await pg.close();
