@@ -12,6 +12,8 @@ import { attachReaders, readerThreadAvailable, startReaderPool } from './readers
 import { loadOrCreateSecrets } from './secrets';
 import { seedDemoData } from './seed';
 import { openRedis } from './cluster/redis';
+import { createLocalState } from './cluster/localState';
+import { createRedisState } from './cluster/redisState';
 import { defaultDemoPassword, listensOnLoopbackOnly, loadSettings, type Settings } from './settings';
 
 export type { AppContext } from './context';
@@ -34,13 +36,18 @@ export interface StartOptions {
 }
 
 function createTestHandle(): TestHandle {
-  return { lastSmsCode: () => undefined, lastSmsText: () => undefined, captchaOffset: () => undefined, extra: {} };
+  return {
+    lastSmsCode: () => undefined,
+    lastSmsText: () => undefined,
+    captchaOffset: async () => undefined,
+    extra: {},
+  };
 }
 
 export async function createContext(settings: Settings, now: () => number = Date.now): Promise<AppContext> {
   const log = pino({ level: settings.logLevel });
   ensurePrivateDir(settings.dataDir);
-  const secrets = loadOrCreateSecrets(settings.dataDir);
+  const secrets = loadOrCreateSecrets(settings.dataDir, settings.secrets);
   const handle = openConfiguredDatabase(settings);
   await migrateToLatest(handle.db as never, handle.engine);
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl, settings.redisKeyPrefix) : null;
@@ -51,6 +58,7 @@ export async function createContext(settings: Settings, now: () => number = Date
     engine: handle.engine,
     sqlite: handle.sqlite,
     redis,
+    sharedState: redis ? createRedisState(redis, now, log) : createLocalState(now),
     log,
     now,
     testHandle: createTestHandle(),

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { localAppDefaults } from '@varnek/contract/appConfig';
+import { givenSecrets, type GivenSecrets } from './secrets';
 
 /** The documented password of the seeded demo accounts, used when DEMO_PASSWORD is not set. */
 export const defaultDemoPassword = 'varnek2026';
@@ -77,6 +78,8 @@ export interface Settings {
   redisKeyPrefix: string;
   /** Server instances the deployment runs side by side; more than one needs PostgreSQL and Redis. */
   instances: number;
+  /** Keys given by TOKEN_PEPPER, CHAT_SIGNATURE_KEY and CAPTCHA_KEY; the others come from the data folder. */
+  secrets: GivenSecrets;
   seedOnStart: boolean;
   logLevel: string;
   /** Web shell build served at "/" (empty = do not serve). */
@@ -169,6 +172,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
   const databaseUrl = databaseAddress(env.DATABASE_URL);
   const redisUrl = redisAddress(env.REDIS_URL);
+  const instances = instanceCount(env.INSTANCES, databaseUrl, redisUrl);
   return {
     host: env.HOST ?? '127.0.0.1',
     port: int(env.PORT, 8080),
@@ -208,7 +212,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
     redisUrl,
     redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'varnek:',
-    instances: instanceCount(env.INSTANCES, databaseUrl, redisUrl),
+    instances,
+    secrets: givenSecrets(env, instances),
     seedOnStart: bool(env.SEED, true),
     logLevel: env.LOG_LEVEL ?? 'info',
     webRoot: env.WEB_ROOT ?? path.resolve(import.meta.dirname, '../../web/dist'),

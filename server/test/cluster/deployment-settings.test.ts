@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../../src/settings';
 
+// Several instances must hold the same keys (server/test/cluster/shared-keys.test.ts).
+const key = Buffer.alloc(32, 7).toString('base64');
+const sharedKeys = { TOKEN_PEPPER: key, CHAT_SIGNATURE_KEY: key, CAPTCHA_KEY: key, SERVICE_PASSWORD: 'support-pass-1' };
+
 describe('settings of a deployment beyond one process', () => {
   it.each([
     [{ INSTANCES: '2' }, /DATABASE_URL/],
@@ -17,6 +21,7 @@ describe('settings of a deployment beyond one process', () => {
       INSTANCES: '3',
       DATABASE_URL: 'postgres://db/varnek',
       REDIS_URL: 'redis://cache:6379',
+      ...sharedKeys,
     });
     expect(shared).toMatchObject({ instances: 3, databaseUrl: 'postgres://db/varnek', redisUrl: 'redis://cache:6379' });
     expect(loadSettings({})).toMatchObject({ instances: 1, databaseUrl: '', redisUrl: '', redisKeyPrefix: 'varnek:' });
