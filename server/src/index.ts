@@ -48,7 +48,7 @@ export async function createContext(settings: Settings, now: () => number = Date
   const log = pino({ level: settings.logLevel });
   ensurePrivateDir(settings.dataDir);
   const secrets = loadOrCreateSecrets(settings.dataDir, settings.secrets);
-  const handle = openConfiguredDatabase(settings);
+  const handle = openConfiguredDatabase(settings, (err) => log.warn({ err }, 'an idle PostgreSQL connection was lost'));
   await migrateToLatest(handle.db as never, handle.engine);
   const redis = settings.redisUrl ? await openRedis(settings.redisUrl, settings.redisKeyPrefix) : null;
   const base = {

@@ -12,6 +12,8 @@ describe('settings of a deployment beyond one process', () => {
     [{ INSTANCES: '0' }, /between 1 and 256/],
     [{ DATABASE_URL: './data/varnek.db' }, /postgres:\/\//],
     [{ REDIS_URL: 'localhost:6379' }, /redis:\/\//],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be between 1 and 1000/],
+    [{ DATABASE_POOL_SIZE: 'many' }, /not a whole number/],
   ])('refuses %o at start', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -24,6 +26,12 @@ describe('settings of a deployment beyond one process', () => {
       ...sharedKeys,
     });
     expect(shared).toMatchObject({ instances: 3, databaseUrl: 'postgres://db/varnek', redisUrl: 'redis://cache:6379' });
-    expect(loadSettings({})).toMatchObject({ instances: 1, databaseUrl: '', redisUrl: '', redisKeyPrefix: 'varnek:' });
+    expect(loadSettings({})).toMatchObject({
+      instances: 1,
+      databaseUrl: '',
+      databasePoolSize: 10,
+      redisUrl: '',
+      redisKeyPrefix: 'varnek:',
+    });
   });
 });
