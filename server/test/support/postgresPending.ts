@@ -7,7 +7,6 @@ export const postgresPending: string[] = [
   'server/test/accounts/accounts-privacy.test.ts',
   'server/test/accounts/accounts.test.ts',
   'server/test/accounts/service-account-password.test.ts',
-  'server/test/chat/chat-seed.test.ts',
   'server/test/content/content.test.ts',
   'server/test/db/countCache.test.ts',
   'server/test/db/query-plans.test.ts',
