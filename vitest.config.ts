@@ -1,6 +1,7 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 import { findPostgresBinaries } from './server/test/support/postgresBinaries';
 import { postgresPending } from './server/test/support/postgresPending';
+import { sqliteOnly } from './server/test/support/sqliteOnly';
 
 const serverTests = {
   include: ['server/**/*.test.ts'],
@@ -29,7 +30,11 @@ function postgresProject() {
         ...serverTests,
         name: 'server-postgres',
         // POSTGRES_PENDING=run takes the pending files in too, to see where they stand.
-        exclude: [...configDefaults.exclude, ...(process.env.POSTGRES_PENDING === 'run' ? [] : postgresPending)],
+        exclude: [
+          ...configDefaults.exclude,
+          ...Object.keys(sqliteOnly),
+          ...(process.env.POSTGRES_PENDING === 'run' ? [] : postgresPending),
+        ],
         env: { TEST_ENGINE: 'postgres' },
         globalSetup: ['server/test/support/postgresCluster.ts', ...serverTests.globalSetup],
         provide: { testServersShareRedis: true },

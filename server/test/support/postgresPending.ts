@@ -8,8 +8,6 @@ export const postgresPending: string[] = [
   'server/test/accounts/accounts.test.ts',
   'server/test/accounts/service-account-password.test.ts',
   'server/test/content/content.test.ts',
-  'server/test/db/countCache.test.ts',
-  'server/test/db/query-plans.test.ts',
   'server/test/http/catalogue-shapes.test.ts',
   'server/test/http/error-answers.test.ts',
   'server/test/http/paging.test.ts',
@@ -18,6 +16,4 @@ export const postgresPending: string[] = [
   'server/test/media/s3-seed.test.ts',
   'server/test/media/upload-attacks.test.ts',
   'server/test/opportunities/opportunities.test.ts',
-  'server/test/readers/reader-threads.test.ts',
-  'server/test/stores/stores-nearest-box.test.ts',
 ];
