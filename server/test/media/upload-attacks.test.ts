@@ -103,8 +103,11 @@ describe('filling the disk through the anonymous upload', () => {
     expect(await sweep()).toBeGreaterThanOrEqual(1);
     expect((await fetchBytes(unused)).status).toBe(404);
     expect((await fetchBytes(sent)).status).toBe(200);
-    expect(
-      suite.server.ctx.sqlite.prepare('select count(*) as n from media where name = ?').get(path.basename(unused)),
-    ).toEqual({ n: 0 });
+    const left = await suite.server.ctx.db
+      .selectFrom('media')
+      .select('name')
+      .where('name', '=', path.basename(unused))
+      .execute();
+    expect(left).toEqual([]);
   });
 });
