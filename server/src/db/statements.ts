@@ -12,11 +12,6 @@ export interface Statements {
   get<T>(text: string, params?: readonly unknown[]): Promise<T | undefined>;
   /** A statement that answers no rows (a write). */
   run(text: string, params?: readonly unknown[]): Promise<void>;
-  /**
-   * The operator for a "contains" search that ignores the case of Latin letters: SQLite's LIKE
-   * does, PostgreSQL's does not, so it asks ILIKE.
-   */
-  readonly like: 'LIKE' | 'ILIKE';
 }
 
 const prepared = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
@@ -33,7 +28,6 @@ function sqliteStatements(sqlite: BetterSqlite3.Database): Statements {
     all: async <T>(text: string, params: readonly unknown[] = []) => statement(text).all(...params) as T[],
     get: async <T>(text: string, params: readonly unknown[] = []) => statement(text).get(...params) as T | undefined,
     run: async (text, params = []) => void statement(text).run(...params),
-    like: 'LIKE',
   };
 }
 
@@ -55,6 +49,5 @@ export function statementsOf(ctx: Pick<AppContext, 'sqlite' | 'db' | 'engine'>):
     all: (text, params = []) => run(text, params),
     get: async (text, params = []) => (await run<never>(text, params))[0],
     run: async (text, params = []) => void (await run(text, params)),
-    like: 'ILIKE',
   };
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { statementsOf } from '../db/statements';
+import { likeSql, likePattern } from '../http/like';
 
 export interface ProductRow {
   id: number;
@@ -43,8 +44,8 @@ export interface CandleRow {
 
 export interface ProductFilter {
   category?: string;
-  /** A LIKE pattern, already escaped. */
-  namePattern?: string;
+  /** Text the name contains, the case of ASCII letters ignored. */
+  name?: string;
 }
 
 const productColumns = `id, name, category, update_time AS "updateTime", state, price, price_high AS "priceHigh", fluctuation, unit`;
@@ -55,7 +56,7 @@ const productColumns = `id, name, category, update_time AS "updateTime", state, 
  * the SQL itself is the same on both engines.
  */
 export function createMarketRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | 'engine'>) {
-  const { all, get, like } = statementsOf(ctx);
+  const { all, get } = statementsOf(ctx);
   const count = async (text: string, params: readonly unknown[]) => (await get<{ n: number }>(text, params))?.n ?? 0;
 
   function productWhere(filter: ProductFilter): { clause: string; params: unknown[] } {
@@ -65,9 +66,9 @@ export function createMarketRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | '
       parts.push('category = ?');
       params.push(filter.category);
     }
-    if (filter.namePattern !== undefined) {
-      parts.push(`name ${like} ? ESCAPE '\\'`);
-      params.push(filter.namePattern);
+    if (filter.name !== undefined) {
+      parts.push(likeSql(ctx.engine, 'name', '?'));
+      params.push(likePattern(ctx.engine, filter.name));
     }
     return { clause: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
   }
@@ -119,12 +120,13 @@ export function createMarketRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | '
     },
 
     async materialPage(
-      namePattern: string | undefined,
+      /** Text the name contains, the case of ASCII letters ignored. */
+      name: string | undefined,
       limit: number,
       offset: number,
     ): Promise<{ rows: MaterialRow[]; total: number }> {
-      const clause = namePattern === undefined ? '' : `WHERE m.name ${like} ? ESCAPE '\\'`;
-      const params = namePattern === undefined ? [] : [namePattern];
+      const clause = name === undefined ? '' : `WHERE ${likeSql(ctx.engine, 'm.name', '?')}`;
+      const params = name === undefined ? [] : [likePattern(ctx.engine, name)];
       const total = await count(`SELECT count(*) AS n FROM market_material m ${clause}`, params);
       const rows = await all<MaterialRow>(
         `SELECT m.id, m.code, m.name, m.unit, p.close AS price, p.day AS "updateTime" FROM market_material m

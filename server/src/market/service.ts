@@ -1,7 +1,6 @@
 import type { AppContext } from '../context';
 import { notFound } from '../http/errors';
 import { chinaClock, chinaDay, monthsBefore } from './chinaTime';
-import { containsPattern } from '../http/like';
 import { pageOf, pageWindow, type PageAnswer, type PageRequest } from '../http/paging';
 import { createReadCache } from './readCache';
 import { createMarketRepository, type CandleRow, type MonthRow, type ProductRow } from './repository';
@@ -79,7 +78,7 @@ export function createMarketService(ctx: AppContext) {
       const name = query.name?.trim() ? query.name.trim() : undefined;
       const load = async () => {
         const { rows, total } = await repo.productPage(
-          { ...(category ? { category } : {}), ...(name ? { namePattern: containsPattern(name) } : {}) },
+          { ...(category ? { category } : {}), ...(name ? { name } : {}) },
           window.size,
           window.offset,
         );
@@ -106,7 +105,7 @@ export function createMarketService(ctx: AppContext) {
 
     async materialPage(query: PageRequest & { name?: string }) {
       const window = pageWindow(query, 20);
-      const name = query.name?.trim() ? containsPattern(query.name.trim()) : undefined;
+      const name = query.name?.trim() ? query.name.trim() : undefined;
       const { rows, total } = await repo.materialPage(name, window.size, window.offset);
       return pageOf(
         rows.map((r) => ({ ...r, price: r.price ?? 0, updateTime: r.updateTime ?? '' })),

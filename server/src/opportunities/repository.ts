@@ -2,7 +2,7 @@ import { sql, type Compilable, type Insertable, type Kysely, type Selectable, ty
 import type { Database } from '../db/schema';
 import type { AppContext } from '../context';
 import type { OpportunityTable } from '../db/tables/opportunities';
-import { containsPattern } from '../http/like';
+import { likeColumn, likePattern } from '../http/like';
 
 type Ctx = Pick<AppContext, 'db' | 'engine'>;
 
@@ -32,11 +32,12 @@ function filtered(ctx: Ctx, filter: BoardFilter) {
   if (filter.labelId !== undefined) query = query.where('o.label_id', '=', filter.labelId);
   const keyword = filter.keyword?.trim() ?? '';
   if (keyword !== '') {
-    const pattern = containsPattern(keyword);
-    // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE matches the same rows.
-    const like = sql.raw(ctx.engine === 'postgres' ? 'ILIKE' : 'LIKE');
-    query = query.where(
-      sql<boolean>`(o.detail ${like} ${pattern} ESCAPE '\\' OR o.contact ${like} ${pattern} ESCAPE '\\' OR o.address ${like} ${pattern} ESCAPE '\\' OR o.label_name ${like} ${pattern} ESCAPE '\\')`,
+    // The case of ASCII letters is ignored on both engines, and only theirs, as SQLite's LIKE does.
+    const pattern = likePattern(ctx.engine, keyword);
+    const contains = (column: string) =>
+      sql<boolean>`${sql.raw(likeColumn(ctx.engine, column))} LIKE ${pattern} ESCAPE '\\'`;
+    query = query.where((eb) =>
+      eb.or(['o.detail', 'o.contact', 'o.address', 'o.label_name'].map((column) => contains(column))),
     );
   }
   return query;

@@ -18,6 +18,8 @@ export interface TestServerOptions {
   now?: () => number;
   /** Start with the keys of this server, as the instances of one deployment share theirs. */
   keysOf?: TestServer;
+  /** On the PostgreSQL pass, a database with this LC_CTYPE (see `createTestDatabase`). */
+  databaseCharacterType?: string;
 }
 
 /** Generous SMS and chat limits so suites can register many users from 127.0.0.1 and chat freely; tests of the limits set their own. */
@@ -72,7 +74,11 @@ export async function startTestServer(
   if (options.keysOf)
     fs.copyFileSync(path.join(options.keysOf.dataDir, 'secrets.json'), path.join(dataDir, 'secrets.json'));
   // The PostgreSQL pass gives each server a database of its own, as the data folder is its own.
-  const database: TestDatabase | null = testsRunOnPostgres() ? await createTestDatabase() : null;
+  const database: TestDatabase | null = testsRunOnPostgres()
+    ? await createTestDatabase(
+        options.databaseCharacterType === undefined ? {} : { characterType: options.databaseCharacterType },
+      )
+    : null;
   const server = await startServer({
     // Suites run side by side on every core, so a test's event loop may fall behind for reasons
     // of its own; the overload guard is off unless a test of it turns it on.

@@ -40,12 +40,22 @@ async function onMaintenanceDatabase(adminUrl: string, statement: string): Promi
 
 /**
  * A fresh copy of the migrated template: a copy takes a few milliseconds where migrating takes
- * a second, and every server starts on an empty database of its own.
+ * a second, and every server starts on an empty database of its own. With `characterType` (a
+ * locale such as `C.UTF-8`) the database is made empty with that LC_CTYPE instead, the way a
+ * deployment's database may be, and the server migrates it as it starts.
  */
-export async function createTestDatabase(): Promise<TestDatabase> {
+export async function createTestDatabase(options: { characterType?: string } = {}): Promise<TestDatabase> {
   const { adminUrl, template } = inject('testPostgres');
   const name = `varnek_test_${process.pid}_${randomBytes(6).toString('hex')}`;
-  await onMaintenanceDatabase(adminUrl, `CREATE DATABASE ${name} TEMPLATE ${template}`);
+  const { characterType } = options;
+  if (characterType !== undefined && !/^[A-Za-z0-9_.-]+$/.test(characterType))
+    throw new Error(`not a locale name: ${characterType}`);
+  await onMaintenanceDatabase(
+    adminUrl,
+    characterType === undefined
+      ? `CREATE DATABASE ${name} TEMPLATE ${template}`
+      : `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE '${characterType}'`,
+  );
   let dropped = false;
   return {
     env: { DATABASE_URL: adminUrl.replace(/\/postgres$/, `/${name}`), DATABASE_POOL_SIZE: '4' },
