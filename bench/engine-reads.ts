@@ -48,6 +48,7 @@ async function readsOf(ctx: AppContext): Promise<Reads> {
   return {
     'product page (count + 20 rows)': () => marketRepo.productPage({ category: '不锈钢' }, 20, 20),
     'price page (count + 7 rows)': () => marketRepo.productPrices(3, 7, 7),
+    'product name search (count + rows)': () => marketRepo.productPage({ name: 'Ni' }, 20, 0),
     'banner list': () => contentRepo.list(2, 50),
     'session lookup': () => sessions.userIdForToken(token),
   };
