@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   call,
+  hashSlowlyForRaces,
   loginAs,
   newPhone,
   registerUser,
@@ -150,6 +151,7 @@ describe('password tries', () => {
 });
 
 describe('SMS requests sent all at once', () => {
+  hashSlowlyForRaces();
   it('send no more codes than the daily cap', () =>
     withServer({ SMS_DAILY_LIMIT: '3' }, async (server) => {
       const passes = await Promise.all(Array.from({ length: 8 }, () => solveCaptcha(server)));
