@@ -57,19 +57,26 @@ describe('reverse geocoding', () => {
 });
 
 describe('boundary index', () => {
-  it('ships the bounding boxes a fresh scan of the installed maps finds, and works without them', async () => {
-    const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-geo-'));
-    try {
-      const index = createBoundaryIndex({ cacheDir });
-      const shipped = JSON.parse(fs.readFileSync(shippedBoxes, 'utf8')) as { version: string; files: unknown };
-      expect(shipped).toEqual({ version: index.version, files: await index.scanFiles() });
-      // Without the shipped copy the first lookup scans, and keeps the result in the data folder.
-      expect(await index.lookup(113.16, 23.0)).toMatchObject({ province: '广东省', city: '佛山市' });
-      expect(fs.existsSync(path.join(cacheDir, 'geocoder-boxes.json'))).toBe(true);
-    } finally {
-      fs.rmSync(cacheDir, { recursive: true, force: true });
-    }
-  });
+  // A scan parses every installed map file (about 200 MB of JSON), seconds of work that a busy
+  // machine stretches past the default time; it is done once here.
+  it(
+    'ships the bounding boxes a fresh scan of the installed maps finds, and works without them',
+    { timeout: 90_000 },
+    async () => {
+      const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-geo-'));
+      try {
+        const index = createBoundaryIndex({ cacheDir });
+        // Without the shipped copy the first lookup scans, and keeps the result in the data folder.
+        expect(await index.lookup(113.16, 23.0)).toMatchObject({ province: '广东省', city: '佛山市' });
+        const scanned = JSON.parse(fs.readFileSync(path.join(cacheDir, 'geocoder-boxes.json'), 'utf8')) as unknown;
+        const shipped = JSON.parse(fs.readFileSync(shippedBoxes, 'utf8')) as unknown;
+        expect(scanned).toEqual({ version: index.version, files: expect.any(Array) });
+        expect(shipped).toEqual(scanned);
+      } finally {
+        fs.rmSync(cacheDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('a flood of reverse-geocoding requests', () => {
