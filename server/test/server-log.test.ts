@@ -2,7 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -52,8 +52,8 @@ describe('the server log', () => {
     });
     expect(answer.status).toBe(200);
     await answer.text();
-    // The request is logged when it completes; give the log a moment to be written.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The request's last line is written once it completes: everything it logs is there by then.
+    await vi.waitFor(() => expect(server.output()).toContain('request completed'), { timeout: 10_000, interval: 20 });
     const log = server.output();
     expect(log).toContain('/jbt/c/custom/login-by-phone');
     for (const secret of [chosen, token, typed]) expect(log.includes(secret), secret).toBe(false);
