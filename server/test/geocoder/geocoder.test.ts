@@ -81,7 +81,12 @@ describe('boundary index', () => {
 
 describe('a flood of reverse-geocoding requests', () => {
   it('answers one address only its share, with the map service’s rate status, and other addresses as before', async () => {
-    const limited = await startTestServer({ MAP_KEY: key, GEOCODER_PER_MINUTE: '30', TRUST_PROXY: '127.0.0.1' });
+    // A stopped clock: the whole flood falls in one window however long a busy machine takes over it.
+    const startedAt = Date.now();
+    const limited = await startTestServer(
+      { MAP_KEY: key, GEOCODER_PER_MINUTE: '30', TRUST_PROXY: '127.0.0.1' },
+      { now: () => startedAt },
+    );
     try {
       const ask = (address: string) =>
         fetch(`${limited.url}/ws/geocoder/v1/?location=31.62,120.50&key=${key}`, {
