@@ -1,4 +1,5 @@
 import { configDefaults, defineConfig } from 'vitest/config';
+import { engineFreeTests } from './server/test/support/engineFree';
 import { findPostgresBinaries } from './server/test/support/postgresBinaries';
 import { postgresPending } from './server/test/support/postgresPending';
 import { sqliteOnly } from './server/test/support/sqliteOnly';
@@ -32,6 +33,7 @@ function postgresProject() {
         // POSTGRES_PENDING=run takes the pending files in too, to see where they stand.
         exclude: [
           ...configDefaults.exclude,
+          ...engineFreeTests,
           ...Object.keys(sqliteOnly),
           ...(process.env.POSTGRES_PENDING === 'run' ? [] : postgresPending),
         ],
