@@ -78,7 +78,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } else if (settings.workers > 1) {
     attachReaders(
       ctx,
-      startReaderPool({ databaseFile: path.join(settings.dataDir, 'varnek.db'), size: settings.workers, log: ctx.log }),
+      startReaderPool({
+        databaseFile: path.join(settings.dataDir, 'varnek.db'),
+        size: settings.workers,
+        log: ctx.log,
+        maxWaitMs: settings.overloadDelayMs,
+      }),
     );
   }
   const app = await buildApp(ctx);
