@@ -10,8 +10,7 @@ import { migrateToLatest } from './db/migrate';
 import { ensurePrivateDir } from './privateFiles';
 import { attachReaders, readerThreadAvailable, startReaderPool } from './readers/pool';
 import { loadOrCreateSecrets } from './secrets';
-import { seedDemoData } from './seed';
-import { openRedis } from './cluster/redis';
+import { isSeeded } from './seed/seeded';
 import { defaultDemoPassword, listensOnLoopbackOnly, loadSettings, type Settings } from './settings';
 
 export type { AppContext } from './context';
@@ -43,7 +42,10 @@ export async function createContext(settings: Settings, now: () => number = Date
   const secrets = loadOrCreateSecrets(settings.dataDir);
   const handle = openDatabase(path.join(settings.dataDir, 'varnek.db'));
   await migrateToLatest(handle.db as never);
-  const redis = settings.redisUrl ? await openRedis(settings.redisUrl, settings.redisKeyPrefix) : null;
+  // The Redis client is a large module: loaded only by a deployment that names a server.
+  const redis = settings.redisUrl
+    ? await (await import('./cluster/redis')).openRedis(settings.redisUrl, settings.redisKeyPrefix)
+    : null;
   const base = {
     settings,
     secrets,
@@ -62,7 +64,9 @@ export async function createContext(settings: Settings, now: () => number = Date
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings({ ...process.env, ...options.env });
   const ctx = await createContext(settings, options.now);
-  if (settings.seedOnStart && (await seedDemoData(ctx))) ctx.log.info('demo data seeded');
+  // The seeders (and the pictures they paint) load only for a database that needs them.
+  if (settings.seedOnStart && !(await isSeeded(ctx)) && (await (await import('./seed')).seedDemoData(ctx)))
+    ctx.log.info('demo data seeded');
   await ensureServicePassword(ctx);
   if (!listensOnLoopbackOnly(settings.host) && settings.demoPassword === defaultDemoPassword) {
     ctx.log.warn(

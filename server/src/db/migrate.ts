@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 const folder = path.join(import.meta.dirname, 'migrations');
 
@@ -9,12 +9,16 @@ const folder = path.join(import.meta.dirname, 'migrations');
  * domains apart: 001-009 accounts, 010-019 market and content, 020-039 stores, spots, labels
  * and opportunities, 040-049 chat.
  */
+function migrationFiles(): string[] {
+  return fs
+    .readdirSync(folder)
+    .filter((f) => /^\d{3}_.+\.(ts|js)$/.test(f))
+    .sort();
+}
+
 class FolderMigrationProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    const files = fs
-      .readdirSync(folder)
-      .filter((f) => /^\d{3}_.+\.(ts|js)$/.test(f))
-      .sort();
+    const files = migrationFiles();
     const migrations: Record<string, Migration> = {};
     for (const file of files) {
       const mod = (await import(path.join(folder, file))) as Migration;
@@ -24,7 +28,27 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
+/**
+ * Whether the database has run exactly the migrations in the folder, no more and no fewer: then
+ * a start need not load every migration's code nor take the migrator's lock. Anything else
+ * (a new migration, a fresh database, one that ran a migration this build lacks) goes to the
+ * migrator, which runs or refuses as before.
+ */
+async function upToDate(db: Kysely<unknown>): Promise<boolean> {
+  let ran: string[];
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    ran = rows.map((r) => r.name);
+  } catch {
+    return false;
+  }
+  const names = migrationFiles().map((f) => f.replace(/\.(ts|js)$/, ''));
+  const done = new Set(ran);
+  return ran.length === names.length && names.every((n) => done.has(n));
+}
+
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  if (await upToDate(db)) return;
   // Domains number their migrations in their own ranges, so a new one may sort before one that
   // already ran elsewhere; each runs once either way.
   const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true });
