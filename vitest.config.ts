@@ -1,4 +1,37 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+import { findPostgresBinaries } from './server/test/support/postgresBinaries';
+import { postgresPending } from './server/test/support/postgresPending';
+
+const serverTests = {
+  include: ['server/**/*.test.ts'],
+  environment: 'node' as const,
+  testTimeout: 30000,
+  hookTimeout: 60000,
+};
+
+/**
+ * The server suite runs a second time on PostgreSQL, on a private cluster the project starts.
+ * Without PostgreSQL's programs that pass is skipped with a note, except in CI, where it must run.
+ */
+function postgresProject() {
+  if (!findPostgresBinaries() && !process.env.CI) {
+    console.log(
+      'server-postgres: skipped, PostgreSQL is not installed (apt-get install postgresql-15 postgresql-15-postgis-3)',
+    );
+    return [];
+  }
+  return [
+    {
+      test: {
+        ...serverTests,
+        name: 'server-postgres',
+        exclude: [...configDefaults.exclude, ...postgresPending],
+        env: { TEST_ENGINE: 'postgres' },
+        globalSetup: ['server/test/support/postgresCluster.ts'],
+      },
+    },
+  ];
+}
 
 // One run covers every workspace's fast tests; browser journeys live in e2e/ and run separately.
 export default defineConfig({
@@ -8,15 +41,8 @@ export default defineConfig({
       { test: { name: 'client', include: ['client/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'web', include: ['web/src/**/*.test.ts', 'web/build/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' } },
-      {
-        test: {
-          name: 'server',
-          include: ['server/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 30000,
-          hookTimeout: 60000,
-        },
-      },
+      { test: { ...serverTests, name: 'server' } },
+      ...postgresProject(),
     ],
   },
 });

@@ -38,10 +38,10 @@ export function serverBuildIsStale() {
 }
 
 /**
- * better-sqlite3 and sharp are native code; pino starts its transports from files of its own
+ * better-sqlite3 and sharp are native code (and pg's optional native client); pino starts its transports from files of its own
  * by path; ws tries optional native helpers that may not be installed.
  */
-const outsideTheBundle = ['better-sqlite3', 'sharp', 'pino', 'bufferutil', 'utf-8-validate'];
+const outsideTheBundle = ['better-sqlite3', 'sharp', 'pino', 'bufferutil', 'utf-8-validate', 'pg-native'];
 
 /**
  * `import.meta.dirname` keeps meaning "this source file's folder, mirrored under dist/": the
@@ -70,16 +70,19 @@ const sourceFolders = {
 export async function buildServer({ force = false, outDir = defaultOutDir } = {}) {
   if (!force && !serverBuildIsStale()) return false;
   const { build } = await import('esbuild');
-  const migrations = fs
-    .readdirSync(path.join(serverSrc, 'db/migrations'))
-    .filter((f) => /^\d{3}_.+\.ts$/.test(f) && !f.endsWith('.test.ts'));
+  // Each engine's migrations, one file each, in the folder the migrator reads for that engine.
+  const migrations = ['db/migrations', 'db/migrations-postgres'].flatMap((folder) =>
+    fs
+      .readdirSync(path.join(serverSrc, folder))
+      .filter((f) => /^\d{3}_.+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+      .map((f) => `${folder}/${f}`),
+  );
   // The reader thread runs from a file of its own (server/src/readers/pool.ts starts it by path).
   const entryPoints = {
     main: path.join(serverSrc, 'main.ts'),
     'readers/thread': path.join(serverSrc, 'readers/thread.ts'),
   };
-  for (const file of migrations)
-    entryPoints[`db/migrations/${file.replace(/\.ts$/, '')}`] = path.join(serverSrc, 'db/migrations', file);
+  for (const file of migrations) entryPoints[file.replace(/\.ts$/, '')] = path.join(serverSrc, file);
   // Built beside the old output and swapped in whole, so a half-written build is never run.
   const staging = `${outDir}.building-${process.pid}`;
   fs.rmSync(staging, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
+import type { Engine } from './db/database';
 import type { Database } from './db/schema';
 import type { Secrets } from './secrets';
 import type { Settings } from './settings';
@@ -28,6 +29,9 @@ export interface AppContext {
   settings: Settings;
   secrets: Secrets;
   db: Kysely<Database>;
+  /** The database the server runs on; engine-specific code (hot paths, PostGIS) branches on it. */
+  engine: Engine;
+  /** The embedded file's raw connection; on PostgreSQL a stand-in that throws when used. */
   sqlite: BetterSqlite3.Database;
   /** Set when REDIS_URL is: the state instances share live. Without it that state lives in this process. */
   redis: SharedRedis | null;

@@ -5,7 +5,7 @@ import { ensureServicePassword } from './accounts/servicePassword';
 import { createSessionLookup } from './accounts/sessions';
 import { buildApp } from './app';
 import type { AppContext, TestHandle } from './context';
-import { openDatabase } from './db/database';
+import { openConfiguredDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { ensurePrivateDir } from './privateFiles';
 import { attachReaders, readerThreadAvailable, startReaderPool } from './readers/pool';
@@ -40,8 +40,8 @@ export async function createContext(settings: Settings, now: () => number = Date
   const log = pino({ level: settings.logLevel });
   ensurePrivateDir(settings.dataDir);
   const secrets = loadOrCreateSecrets(settings.dataDir);
-  const handle = openDatabase(path.join(settings.dataDir, 'varnek.db'));
-  await migrateToLatest(handle.db as never);
+  const handle = openConfiguredDatabase(settings);
+  await migrateToLatest(handle.db as never, handle.engine);
   // The Redis client is a large module: loaded only by a deployment that names a server.
   const redis = settings.redisUrl
     ? await (await import('./cluster/redis')).openRedis(settings.redisUrl, settings.redisKeyPrefix)
@@ -50,6 +50,7 @@ export async function createContext(settings: Settings, now: () => number = Date
     settings,
     secrets,
     db: handle.db,
+    engine: handle.engine,
     sqlite: handle.sqlite,
     redis,
     log,
@@ -79,7 +80,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       { workers: settings.workers },
       'this build has no reader thread file: the request thread answers every list',
     );
-  } else if (settings.workers > 1) {
+  } else if (settings.workers > 1 && ctx.engine === 'sqlite') {
+    // Reader threads work around SQLite's one connection; PostgreSQL's pool already answers in parallel.
     attachReaders(
       ctx,
       startReaderPool({

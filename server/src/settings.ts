@@ -69,6 +69,8 @@ export interface Settings {
   workers: number;
   /** `postgres://…` runs on a shared PostgreSQL database; empty = the embedded SQLite file in the data folder. */
   databaseUrl: string;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /** `redis://…` shares live state (chat delivery, limits, lockouts, captcha) between instances; empty = in this process. */
   redisUrl: string;
   /** Prefix of every key this deployment keeps in Redis, so several deployments can share one. */
@@ -135,6 +137,13 @@ function databaseAddress(value: string | undefined): string {
   return text;
 }
 
+/** Ten covers one instance's concurrent queries; every instance's pool together must stay under the server's max_connections. */
+function poolSize(value: string | undefined): number {
+  const n = int(value, 10);
+  if (n < 1 || n > 1000) throw new Error(`DATABASE_POOL_SIZE must be between 1 and 1000: ${value}`);
+  return n;
+}
+
 function redisAddress(value: string | undefined): string {
   const text = (value ?? '').trim();
   if (text !== '' && !/^rediss?:\/\//.test(text)) throw new Error('REDIS_URL must start with redis:// or rediss://');
@@ -196,6 +205,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     geocoderPerMinute: int(env.GEOCODER_PER_MINUTE, 120),
     workers: workerCount(env.WORKERS),
     databaseUrl,
+    databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
     redisUrl,
     redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'varnek:',
     instances: instanceCount(env.INSTANCES, databaseUrl, redisUrl),

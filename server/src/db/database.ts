@@ -1,15 +1,37 @@
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { ensurePrivateDir, narrowFile, privateFileMode } from '../privateFiles';
 import type { Database } from './schema';
 
+/** Which database the server runs on: the embedded file, or a shared PostgreSQL server. */
+export type Engine = 'sqlite' | 'postgres';
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
-  /** The raw connection, for prepared statements on hot paths and for transactions. */
+  engine: Engine;
+  /**
+   * The raw connection, for prepared statements on hot paths and for transactions. On
+   * PostgreSQL a stand-in that throws on any use, naming the caller.
+   */
   sqlite: BetterSqlite3.Database;
   close(): Promise<void>;
+}
+
+export interface DatabaseSettings {
+  /** `postgres://…`, or empty for the embedded file. */
+  databaseUrl: string;
+  /** Connections the pool may hold open to PostgreSQL. */
+  databasePoolSize: number;
+  dataDir: string;
+}
+
+/** Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else the file in the data folder. */
+export function openConfiguredDatabase(settings: DatabaseSettings): DatabaseHandle {
+  if (settings.databaseUrl === '') return openDatabase(path.join(settings.dataDir, 'varnek.db'));
+  return openPostgresDatabase(settings.databaseUrl, settings.databasePoolSize);
 }
 
 export function openDatabase(file: string): DatabaseHandle {
@@ -34,6 +56,7 @@ export function openDatabase(file: string): DatabaseHandle {
   let closed = false;
   return {
     db,
+    engine: 'sqlite',
     sqlite,
     async close() {
       if (closed) return;
@@ -51,4 +74,65 @@ export function openReadOnlyDatabase(file: string): DatabaseHandle {
   const handle = openDatabase(file);
   handle.sqlite.pragma('query_only = ON');
   return handle;
+}
+
+const { builtins } = pg.types;
+
+/**
+ * Rows read back as SQLite gives them: times and counts (BIGINT, and what count() and sum()
+ * of integers answer) as numbers, not strings. Milliseconds since the epoch and row counts stay
+ * far below 2^53; a value beyond it would be a fault, not a number to round silently.
+ */
+function parseWholeNumber(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new Error(`database value beyond the safe number range: ${text}`);
+  return n;
+}
+
+/** The parsers of this server's pools, so the process-wide defaults of `pg` stay untouched. */
+export const postgresTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (format !== 'binary') {
+      if (oid === builtins.INT8) return parseWholeNumber;
+      // Averages and sums of integers come back as NUMERIC; SQLite answers them as plain numbers.
+      if (oid === builtins.NUMERIC) return (text: string) => Number(text);
+    }
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+export function openPostgresDatabase(url: string, poolSize: number): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: postgresTypes });
+  // An idle connection the server drops (restart, failover) must not take the process down;
+  // the pool replaces it and the next query reports its own error.
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  let closed = false;
+  return {
+    db,
+    engine: 'postgres',
+    sqlite: sqliteStandIn(),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+    },
+  };
+}
+
+/**
+ * Stands where the SQLite connection would be, so that code still written against it fails
+ * loudly on PostgreSQL, naming the property it asked for and its own place in the stack.
+ */
+function sqliteStandIn(): BetterSqlite3.Database {
+  return new Proxy(
+    {},
+    {
+      get(_target, property) {
+        throw new Error(
+          `this code still uses the SQLite connection (ctx.sqlite.${String(property)}) while the server runs on PostgreSQL`,
+        );
+      },
+    },
+  ) as BetterSqlite3.Database;
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../../src/index';
 import { call, okData } from './operations';
+import { createTestDatabase, testsRunOnPostgres, type TestDatabase } from './testDatabase';
 
 export { anyBody, call, okData } from './operations';
 
@@ -40,6 +41,8 @@ export async function startTestServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-test-'));
+  // The PostgreSQL pass gives each server a database of its own, as the data folder is its own.
+  const database: TestDatabase | null = testsRunOnPostgres() ? await createTestDatabase() : null;
   const server = await startServer({
     // Suites run side by side on every core, so a test's event loop may fall behind for reasons
     // of its own; the overload guard is off unless a test of it turns it on.
@@ -50,6 +53,7 @@ export async function startTestServer(
       SEED: 'false',
       OVERLOAD_DELAY_MS: '0',
       ...relaxedSmsLimits,
+      ...database?.env,
       ...env,
       DATA_DIR: dataDir,
     },
@@ -64,6 +68,7 @@ export async function startTestServer(
     } finally {
       clearTimeout(cut);
     }
+    await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   return { ...server, dataDir, close };

@@ -1,0 +1,22 @@
+import type { Kysely } from 'kysely';
+
+// Banners and news: one kind of content placed at a numbered position.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('banner')
+    .addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('type', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('cover_url', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('banner_by_position')
+    .on('banner')
+    .columns(['position', 'status', 'sort', 'created_at', 'id'])
+    .execute();
+}

@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely';
+
+// Uploaded images: the file lives under uploads/, the row says what it is.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('media')
+    .addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    .addColumn('name', 'text', (c) => c.notNull().unique())
+    .addColumn('mime', 'text', (c) => c.notNull())
+    .addColumn('bytes', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+}
