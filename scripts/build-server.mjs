@@ -103,6 +103,9 @@ export async function buildServer({ force = false, outDir = defaultOutDir } = {}
     await build({
       ...common,
       entryPoints: { server: path.join(serverSrc, 'main.ts') },
+      // The server starts no pino transport (the one thing pino loads by path), so pino goes into
+      // the bundle and its compile cache: from node_modules it took some 15 ms of every start.
+      external: outsideTheBundle.filter((name) => name !== 'pino'),
       format: 'cjs',
       outExtension: { '.js': '.cjs' },
       define: {
