@@ -25,7 +25,8 @@ function postgresProject() {
       test: {
         ...serverTests,
         name: 'server-postgres',
-        exclude: [...configDefaults.exclude, ...postgresPending],
+        // POSTGRES_PENDING=run takes the pending files in too, to see where they stand.
+        exclude: [...configDefaults.exclude, ...(process.env.POSTGRES_PENDING === 'run' ? [] : postgresPending)],
         env: { TEST_ENGINE: 'postgres' },
         globalSetup: ['server/test/support/postgresCluster.ts'],
       },

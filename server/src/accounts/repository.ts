@@ -1,5 +1,6 @@
-import type BetterSqlite3 from 'better-sqlite3';
-import type { Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
+import type { AppContext } from '../context';
+import { inLockedTransaction, lockKinds } from '../db/postgresLocks';
 import type { Database } from '../db/schema';
 import type { AccountRow } from '../db/tables/accounts';
 import type { DeletionStep } from './deletion';
@@ -85,40 +86,79 @@ export function createAccountRepository(db: Kysely<Database>) {
 
 /**
  * Stores a feedback unless the account has sent `max` since `since`: counted and written in one
- * synchronous transaction, so requests sent all at once cannot all pass the count.
+ * transaction that no other feedback of the account can enter (synchronous on SQLite, behind the
+ * account's lock on PostgreSQL), so requests sent all at once cannot all pass the count.
  */
-export function createFeedbackLog(sqlite: BetterSqlite3.Database) {
+export function createFeedbackLog(ctx: Pick<AppContext, 'sqlite' | 'db' | 'engine'>) {
+  type Add = (
+    accountId: number,
+    disposeStatus: number,
+    describeInfo: string,
+    now: number,
+    since: number,
+    max: number,
+  ) => Promise<boolean>;
+  if (ctx.engine === 'postgres') {
+    const add: Add = (accountId, disposeStatus, describeInfo, now, since, max) =>
+      inLockedTransaction(ctx.db, lockKinds.feedback, accountId, async (trx) => {
+        const { n } = await trx
+          .selectFrom('feedback')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('account_id', '=', accountId)
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow();
+        if (n >= max) return false;
+        await trx
+          .insertInto('feedback')
+          .values({
+            account_id: accountId,
+            dispose_status: disposeStatus,
+            describe_info: describeInfo,
+            created_at: now,
+          })
+          .execute();
+        return true;
+      });
+    return { add };
+  }
+  const { sqlite } = ctx;
   const count = sqlite.prepare<[number, number], { n: number }>(
     'select count(*) as n from feedback where account_id = ? and created_at > ?',
   );
   const insert = sqlite.prepare(
     'insert into feedback (account_id, dispose_status, describe_info, created_at) values (?, ?, ?, ?)',
   );
-  return {
-    add: sqlite.transaction(
-      (
-        accountId: number,
-        disposeStatus: number,
-        describeInfo: string,
-        now: number,
-        since: number,
-        max: number,
-      ): boolean => {
-        if ((count.get(accountId, since)?.n ?? 0) >= max) return false;
-        insert.run(accountId, disposeStatus, describeInfo, now);
-        return true;
-      },
-    ),
-  };
+  const addNow = sqlite.transaction(
+    (accountId: number, disposeStatus: number, describeInfo: string, now: number, since: number, max: number) => {
+      if ((count.get(accountId, since)?.n ?? 0) >= max) return false;
+      insert.run(accountId, disposeStatus, describeInfo, now);
+      return true;
+    },
+  );
+  const add: Add = async (...args) => addNow(...args);
+  return { add };
 }
 
 /**
- * Runs an account deletion: `write` hands its statements to the step, which runs each at once
- * (synchronously, so nothing interleaves), all in one transaction. Afterwards the write-ahead log
- * still holds the pages as they were before; they are written back and the log emptied, so no
- * copy of the data folder finds the account there either.
+ * Runs an account deletion: `write` hands its statements to the step, all of which run in one
+ * transaction. On SQLite each runs at once (synchronously, so nothing interleaves); afterwards
+ * the write-ahead log still holds the pages as they were before, so they are written back and
+ * the log emptied, and no copy of the data folder finds the account there either. On
+ * PostgreSQL the statements are gathered and then run in order in one transaction.
  */
-export function runAccountDeletion(sqlite: BetterSqlite3.Database, write: (step: DeletionStep) => void): void {
+export async function runAccountDeletion(
+  ctx: Pick<AppContext, 'sqlite' | 'db' | 'engine'>,
+  write: (step: DeletionStep) => void,
+): Promise<void> {
+  if (ctx.engine === 'postgres') {
+    const queries: Compilable[] = [];
+    write({ run: (query) => void queries.push(query) });
+    await ctx.db.transaction().execute(async (trx) => {
+      for (const query of queries) await trx.executeQuery(query.compile());
+    });
+    return;
+  }
+  const { sqlite } = ctx;
   const step: DeletionStep = {
     run(query) {
       const compiled = query.compile();
@@ -130,22 +170,24 @@ export function runAccountDeletion(sqlite: BetterSqlite3.Database, write: (step:
 }
 
 /** The customer-service account (the first, should there be several) with its password hash. */
-export function findServiceAccount(sqlite: BetterSqlite3.Database) {
-  return sqlite
-    .prepare<[], { id: number; phone: string; password_hash: string | null }>(
-      "select id, phone, password_hash from accounts where role = 'service' order by id limit 1",
-    )
-    .get();
+export function findServiceAccount(db: Kysely<Database>) {
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'phone', 'password_hash'])
+    .where('role', '=', 'service')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** Stores the password the start chose for the customer-service account. */
-export function setServicePasswordHash(
-  sqlite: BetterSqlite3.Database,
+export async function setServicePasswordHash(
+  db: Kysely<Database>,
   id: number,
   passwordHash: string,
   now: number,
-): void {
-  sqlite.prepare('update accounts set password_hash = ?, updated_at = ? where id = ?').run(passwordHash, now, id);
+): Promise<void> {
+  await db.updateTable('accounts').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', id).execute();
 }
 
 export type AccountRepository = ReturnType<typeof createAccountRepository>;

@@ -9,6 +9,7 @@ import { accountDeletedHooks } from './deletion';
 import { chatSignatureLifetimeMs, signChatUser } from './imSignature';
 import { hashPassword, passwordMaxLength, passwordMinLength, verifyPassword } from './passwords';
 import { createPasswordThrottle, maxFailuresPerAddress, maxFailuresPerPhone } from './passwordThrottle';
+import { isUniqueViolation } from '../db/engineErrors';
 import { createAccountRepository, createFeedbackLog, runAccountDeletion, type Account } from './repository';
 import { endSession, endSessions, hashToken, openSession } from './sessions';
 import { createSmsCodes, type CodePurpose } from './smsCodes';
@@ -55,7 +56,7 @@ export async function accountExists(ctx: Pick<AppContext, 'db'>, accountId: numb
 
 export function createAccountService(ctx: AppContext) {
   const repo = createAccountRepository(ctx.db);
-  const feedbackLog = createFeedbackLog(ctx.sqlite);
+  const feedbackLog = createFeedbackLog(ctx);
   const captcha = createCaptchaService(ctx.secrets, ctx.now);
   const sender = createSmsSender(ctx.settings.smsSender, ctx.log);
   const codes = createSmsCodes(ctx, sender);
@@ -84,7 +85,7 @@ export function createAccountService(ctx: AppContext) {
     };
   }
 
-  const session = (accountId: number) => ({ token: openSession(ctx, accountId) });
+  const session = async (accountId: number) => ({ token: await openSession(ctx, accountId) });
 
   /**
    * Password check with the lockout after repeated failures: five per phone from one address,
@@ -120,7 +121,7 @@ export function createAccountService(ctx: AppContext) {
       return await repo.insert({ phone, passwordHash, nickName: defaultNickName(phone), unionid }, ctx.now());
     } catch (err) {
       // Two registrations of one phone at the same moment: the unique index decides.
-      if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) throw fail('该手机号已注册');
+      if (isUniqueViolation(err)) throw fail('该手机号已注册');
       throw err;
     }
   }
@@ -159,7 +160,7 @@ export function createAccountService(ctx: AppContext) {
     async loginByCode(body: BodyOf<typeof ops.loginByCode>) {
       const phone = checkMobile(body.phone);
       // The code first: only a phone that passed the captcha may learn whether it is registered.
-      codes.consume(phone, 'login', body.captcha);
+      await codes.consume(phone, 'login', body.captcha);
       const account = await repo.byPhone(phone);
       if (!account) throw fail('该手机号未注册，请先注册');
       return session(account.id);
@@ -173,7 +174,7 @@ export function createAccountService(ctx: AppContext) {
     async register(body: BodyOf<typeof ops.registerByPhone>) {
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
-      codes.consume(phone, 'register', body.captcha);
+      await codes.consume(phone, 'register', body.captcha);
       if (await repo.byPhone(phone)) throw fail('该手机号已注册，请直接登录');
       return session(await createAccount(phone, body.password));
     },
@@ -181,13 +182,13 @@ export function createAccountService(ctx: AppContext) {
     async reset(body: BodyOf<typeof ops.resetByPhone>, callerToken: string, ip: string): Promise<null> {
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
-      codes.consume(phone, 'reset', body.captcha);
+      await codes.consume(phone, 'reset', body.captcha);
       const account = await repo.byPhone(phone);
       if (!account) throw fail('该手机号未注册，请先注册');
       await repo.setPassword(account.id, await hashPassword(body.password), ctx.now());
       // A caller logged in to this very account keeps its session; every other one ends.
       const callerOwnsAccount = callerToken !== '' && (await ctx.sessions.userIdForToken(callerToken)) === account.id;
-      endSessions(ctx, account.id, callerOwnsAccount ? callerToken : '');
+      await endSessions(ctx, account.id, callerOwnsAccount ? callerToken : '');
       // Whoever held a session may also hold a chat signature (refused from now on, see the
       // password-reset time) and a live chat socket: that goes too.
       chatOf(ctx)?.hub.disconnect(account.id, 'password reset');
@@ -199,7 +200,7 @@ export function createAccountService(ctx: AppContext) {
     async loginByWechat(code: string) {
       const unionid = await wechat.unionIdForCode(code);
       const account = await repo.byUnionId(unionid);
-      if (account) return { unionid, token: openSession(ctx, account.id), uuid: '' };
+      if (account) return { unionid, token: await openSession(ctx, account.id), uuid: '' };
       return { unionid, token: '', uuid: tickets.issue(unionid) };
     },
 
@@ -218,7 +219,7 @@ export function createAccountService(ctx: AppContext) {
       tickets.check(body.unionid, body.uuid);
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
-      codes.consume(phone, 'register', body.captcha);
+      await codes.consume(phone, 'register', body.captcha);
       if (await repo.byPhone(phone)) throw fail('该手机号已注册，请绑定已有账号');
       if (await repo.byUnionId(body.unionid)) throw fail('该微信已绑定其他账号');
       const id = await createAccount(phone, body.password, body.unionid);
@@ -256,7 +257,7 @@ export function createAccountService(ctx: AppContext) {
     async feedback(accountId: number, body: BodyOf<typeof ops.feedback>): Promise<null> {
       if ([...body.describeInfo].length > maxFeedbackLength) throw fail(`反馈内容不能超过${maxFeedbackLength}字`);
       const now = ctx.now();
-      const stored = feedbackLog.add(
+      const stored = await feedbackLog.add(
         accountId,
         Number(body.disposeStatus),
         body.describeInfo,
@@ -277,7 +278,7 @@ export function createAccountService(ctx: AppContext) {
       const account = await repo.byId(accountId);
       if (!account) throw notFound('账号');
       if (account.role === 'service') throw forbidden();
-      runAccountDeletion(ctx.sqlite, (step) => {
+      await runAccountDeletion(ctx, (step) => {
         for (const hook of accountDeletedHooks(ctx)) hook(account.id, step);
         for (const query of repo.deletionQueries(account)) step.run(query);
       });
@@ -297,8 +298,8 @@ export function createAccountService(ctx: AppContext) {
     },
 
     /** Logout: this device's session ends, and with it its chat login and live chat socket. */
-    logout(accountId: number, token: string): null {
-      endSession(ctx, accountId, token);
+    async logout(accountId: number, token: string): Promise<null> {
+      await endSession(ctx, accountId, token);
       chatOf(ctx)?.hub.endIfSessionEnded(accountId);
       return null;
     },

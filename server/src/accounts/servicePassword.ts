@@ -19,15 +19,15 @@ export function servicePasswordFile(dataDir: string): string {
  * (its service account still on the demo password) is moved to the generated one at start.
  */
 export async function ensureServicePassword(
-  ctx: Pick<AppContext, 'sqlite' | 'secrets' | 'settings' | 'log' | 'now'>,
+  ctx: Pick<AppContext, 'sqlite' | 'db' | 'engine' | 'secrets' | 'settings' | 'log' | 'now'>,
 ): Promise<void> {
-  const account = findServiceAccount(ctx.sqlite);
+  const account = await findServiceAccount(ctx.db);
   if (!account) return;
   const set = async (password: string) => {
     const hash = await hashPassword(password);
-    setServicePasswordHash(ctx.sqlite, account.id, hash, ctx.now());
+    await setServicePasswordHash(ctx.db, account.id, hash, ctx.now());
     // Whoever signed in with the password being replaced (the public demo one, perhaps) is out.
-    endSessions(ctx, account.id);
+    await endSessions(ctx, account.id);
   };
 
   const chosen = ctx.settings.servicePassword;

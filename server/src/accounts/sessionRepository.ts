@@ -1,33 +1,51 @@
 import type { AppContext } from '../context';
 
-type Ctx = Pick<AppContext, 'sqlite'>;
+type Ctx = Pick<AppContext, 'sqlite' | 'db' | 'engine'>;
 
 /**
- * The account of a live session, by the hash of its token. Prepared once: every request that
- * sends a token asks it.
+ * The account of a live session, by the hash of its token. Every request that sends a token
+ * asks it, so on SQLite it is a statement prepared once.
  */
-export function prepareSessionFinder(ctx: Ctx): (tokenHash: string, now: number) => number | null {
-  const find = ctx.sqlite.prepare<[string, number], { account_id: number }>(
-    'select account_id from sessions where token_hash = ? and expires_at > ?',
-  );
-  return (tokenHash, now) => find.get(tokenHash, now)?.account_id ?? null;
+export function prepareSessionFinder(ctx: Ctx): (tokenHash: string, now: number) => Promise<number | null> {
+  if (ctx.engine === 'sqlite') {
+    const find = ctx.sqlite.prepare<[string, number], { account_id: number }>(
+      'select account_id from sessions where token_hash = ? and expires_at > ?',
+    );
+    return (tokenHash, now) => Promise.resolve(find.get(tokenHash, now)?.account_id ?? null);
+  }
+  return async (tokenHash, now) => {
+    const row = await ctx.db
+      .selectFrom('sessions')
+      .select('account_id')
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row?.account_id ?? null;
+  };
 }
 
-export function insertSession(ctx: Ctx, tokenHash: string, accountId: number, now: number, expiresAt: number): void {
-  ctx.sqlite
-    .prepare('insert into sessions (token_hash, account_id, created_at, expires_at) values (?, ?, ?, ?)')
-    .run(tokenHash, accountId, now, expiresAt);
+export async function insertSession(
+  ctx: Ctx,
+  tokenHash: string,
+  accountId: number,
+  now: number,
+  expiresAt: number,
+): Promise<void> {
+  await ctx.db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash, account_id: accountId, created_at: now, expires_at: expiresAt })
+    .execute();
 }
 
-export function deleteExpiredSessions(ctx: Ctx, accountId: number, now: number): void {
-  ctx.sqlite.prepare('delete from sessions where account_id = ? and expires_at <= ?').run(accountId, now);
+export async function deleteExpiredSessions(ctx: Ctx, accountId: number, now: number): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('account_id', '=', accountId).where('expires_at', '<=', now).execute();
 }
 
 /** Every session of the account but the one of `keepHash` (none, when it is empty). */
-export function deleteSessionsExcept(ctx: Ctx, accountId: number, keepHash: string): void {
-  ctx.sqlite.prepare('delete from sessions where account_id = ? and token_hash <> ?').run(accountId, keepHash);
+export async function deleteSessionsExcept(ctx: Ctx, accountId: number, keepHash: string): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('account_id', '=', accountId).where('token_hash', '<>', keepHash).execute();
 }
 
-export function deleteSession(ctx: Ctx, accountId: number, tokenHash: string): void {
-  ctx.sqlite.prepare('delete from sessions where account_id = ? and token_hash = ?').run(accountId, tokenHash);
+export async function deleteSession(ctx: Ctx, accountId: number, tokenHash: string): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('account_id', '=', accountId).where('token_hash', '=', tokenHash).execute();
 }

@@ -1,4 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { AppContext } from '../context';
+import { inLockedTransaction, lockKinds } from '../db/postgresLocks';
 
 export interface OpenCode {
   id: number;
@@ -7,8 +8,60 @@ export interface OpenCode {
   attempts: number;
 }
 
-/** The send log of SMS codes, with every statement prepared once. Times are milliseconds. */
-export function createSmsCodeRepository(sqlite: BetterSqlite3.Database) {
+/** How much was sent lately, for the send limits. Times are milliseconds. */
+export interface SendCounts {
+  lastSentAt: number | null;
+  toPhoneSince: number;
+  fromAddressHour: number;
+  fromAddressDay: number;
+  allDay: number;
+}
+
+export interface SendRecord {
+  phone: string;
+  purpose: string;
+  ip: string;
+  codeHash: string;
+  now: number;
+  expiresAt: number;
+  /** Start of the phone's own window of the limits. */
+  phoneSince: number;
+  hourSince: number;
+  daySince: number;
+  /** Rows older than this go. */
+  pruneBefore: number;
+}
+
+/** What a check of a code decided: refuse it (maybe counting a wrong try), or use it up. */
+export type CheckVerdict = { refusal: string; wrongTry?: boolean } | { refusal: null; wrongTry?: undefined };
+
+export interface SmsCodeStore {
+  /**
+   * Counts the recent sends, lets `decide` refuse (by throwing), and otherwise records the send,
+   * replacing any open code of the phone and purpose: in one transaction that no other send enters.
+   */
+  reserve(record: SendRecord, decide: (counts: SendCounts) => void): Promise<void>;
+  /**
+   * Reads the phone's newest open code and its wrong tries since `since`, and carries out what
+   * `decide` answers, in one transaction that no other check of the phone enters.
+   */
+  check(
+    phone: string,
+    purpose: string,
+    since: number,
+    now: number,
+    decide: (code: OpenCode | undefined, wrongTries: number) => CheckVerdict,
+  ): Promise<string | null>;
+}
+
+type Ctx = Pick<AppContext, 'sqlite' | 'db' | 'engine'>;
+
+/** The send log of SMS codes. On SQLite every statement is prepared once. */
+export function createSmsCodeRepository(ctx: Ctx): SmsCodeStore {
+  return ctx.engine === 'postgres' ? postgresSmsCodes(ctx) : sqliteSmsCodes(ctx);
+}
+
+function sqliteSmsCodes({ sqlite }: Ctx): SmsCodeStore {
   const countSince = sqlite.prepare<[string, number], { n: number }>(
     'select count(*) as n from sms_codes where phone = ? and created_at > ?',
   );
@@ -37,32 +90,112 @@ export function createSmsCodeRepository(sqlite: BetterSqlite3.Database) {
     'select sum(attempts) as n from sms_codes where phone = ? and created_at > ?',
   );
 
+  const reserve = sqlite.transaction((r: SendRecord, decide: (counts: SendCounts) => void) => {
+    decide({
+      lastSentAt: lastSent.get(r.phone)?.created_at ?? null,
+      toPhoneSince: countSince.get(r.phone, r.phoneSince)?.n ?? 0,
+      fromAddressHour: countIpSince.get(r.ip, r.hourSince)?.n ?? 0,
+      fromAddressDay: countIpSince.get(r.ip, r.daySince)?.n ?? 0,
+      allDay: countAllSince.get(r.daySince)?.n ?? 0,
+    });
+    prune.run(r.pruneBefore);
+    spendOpen.run(r.now, r.phone, r.purpose);
+    insert.run(r.phone, r.purpose, r.codeHash, r.ip, r.now, r.expiresAt);
+  });
+  const check = sqlite.transaction(
+    (
+      phone: string,
+      purpose: string,
+      since: number,
+      now: number,
+      decide: (code: OpenCode | undefined, wrongTries: number) => CheckVerdict,
+    ) => {
+      const row = latest.get(phone, purpose);
+      const verdict = decide(row, wrongTriesSince.get(phone, since)?.n ?? 0);
+      if (row && verdict.refusal === null) spend.run(now, row.id);
+      else if (row && verdict.wrongTry) addAttempt.run(row.id);
+      return verdict.refusal;
+    },
+  );
   return {
-    /** Runs `fn` as one transaction, so the limits are counted and the send recorded together. */
-    transaction: <A extends unknown[], R>(fn: (...args: A) => R) => sqlite.transaction(fn),
+    reserve: async (record, decide) => reserve(record, decide),
+    check: async (...args) => check(...args),
+  };
+}
 
-    lastSentAt: (phone: string) => lastSent.get(phone)?.created_at,
-    sentToPhoneSince: (phone: string, since: number) => countSince.get(phone, since)?.n ?? 0,
-    sentFromAddressSince: (ip: string, since: number) => countIpSince.get(ip, since)?.n ?? 0,
-    sentSince: (since: number) => countAllSince.get(since)?.n ?? 0,
-    wrongTriesSince: (phone: string, since: number) => wrongTriesSince.get(phone, since)?.n ?? 0,
-    /** The newest code of this phone and purpose not yet used up (or replaced). */
-    latestOpen: (phone: string, purpose: string) => latest.get(phone, purpose),
-
-    pruneBefore(time: number): void {
-      prune.run(time);
-    },
-    spendOpen(phone: string, purpose: string, now: number): void {
-      spendOpen.run(now, phone, purpose);
-    },
-    insert(phone: string, purpose: string, codeHash: string, ip: string, now: number, expiresAt: number): void {
-      insert.run(phone, purpose, codeHash, ip, now, expiresAt);
-    },
-    addAttempt(id: number): void {
-      addAttempt.run(id);
-    },
-    spend(id: number, now: number): void {
-      spend.run(now, id);
-    },
+function postgresSmsCodes({ db }: Ctx): SmsCodeStore {
+  return {
+    // The daily limit counts every send, so sends queue behind one lock: a few a second at most.
+    reserve: (r, decide) =>
+      inLockedTransaction(db, lockKinds.smsSend, 0, async (trx) => {
+        const sent = async (column: 'phone' | 'ip' | null, value: string, since: number) => {
+          let query = trx
+            .selectFrom('sms_codes')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('created_at', '>', since);
+          if (column) query = query.where(column, '=', value);
+          return (await query.executeTakeFirstOrThrow()).n;
+        };
+        const last = await trx
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.max('created_at').as('at'))
+          .where('phone', '=', r.phone)
+          .executeTakeFirst();
+        decide({
+          lastSentAt: last?.at ?? null,
+          toPhoneSince: await sent('phone', r.phone, r.phoneSince),
+          fromAddressHour: await sent('ip', r.ip, r.hourSince),
+          fromAddressDay: await sent('ip', r.ip, r.daySince),
+          allDay: await sent(null, '', r.daySince),
+        });
+        await trx.deleteFrom('sms_codes').where('created_at', '<', r.pruneBefore).execute();
+        await trx
+          .updateTable('sms_codes')
+          .set({ spent_at: r.now })
+          .where('phone', '=', r.phone)
+          .where('purpose', '=', r.purpose)
+          .where('spent_at', 'is', null)
+          .execute();
+        await trx
+          .insertInto('sms_codes')
+          .values({
+            phone: r.phone,
+            purpose: r.purpose,
+            code_hash: r.codeHash,
+            ip: r.ip,
+            created_at: r.now,
+            expires_at: r.expiresAt,
+            attempts: 0,
+          })
+          .execute();
+      }),
+    check: (phone, purpose, since, now, decide) =>
+      inLockedTransaction(db, lockKinds.smsCheck, phone, async (trx) => {
+        const row = await trx
+          .selectFrom('sms_codes')
+          .select(['id', 'code_hash', 'expires_at', 'attempts'])
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .where('spent_at', 'is', null)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        const tries = await trx
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.sum<number | null>('attempts').as('n'))
+          .where('phone', '=', phone)
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow();
+        const verdict = decide(row, tries.n ?? 0);
+        if (row && verdict.refusal === null)
+          await trx.updateTable('sms_codes').set({ spent_at: now }).where('id', '=', row.id).execute();
+        else if (row && verdict.wrongTry)
+          await trx
+            .updateTable('sms_codes')
+            .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+            .where('id', '=', row.id)
+            .execute();
+        return verdict.refusal;
+      }),
   };
 }

@@ -21,12 +21,18 @@ export interface ChatRuntime {
   systemNotice(userId: number, text: string, noticeId: string): void;
 }
 
+function preparedOnFirstUse<T extends object>(make: () => T): T {
+  let made: T | undefined;
+  return new Proxy({} as T, { get: (_target, key) => Reflect.get((made ??= make()), key) as unknown });
+}
+
 const runtimes = new WeakMap<AppContext, ChatRuntime>();
 
 export function createChatRuntime(ctx: AppContext, options: HubOptions = defaultHubOptions): ChatRuntime {
   const { settings } = ctx;
   const service = createChatService({
-    repo: createChatRepository(ctx.sqlite),
+    // Prepared on first use: on PostgreSQL, where chat does not run yet, the rest of the server still starts.
+    repo: preparedOnFirstUse(() => createChatRepository(ctx.sqlite)),
     secrets: ctx.secrets,
     now: ctx.now,
     limits: {

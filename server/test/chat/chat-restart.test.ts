@@ -77,10 +77,12 @@ describe('chat across a server crash', () => {
       await accounts.insert({ phone: '13900000001', passwordHash: null, nickName: '甲' }, Date.now()),
       await accounts.insert({ phone: '13900000002', passwordHash: null, nickName: '乙' }, Date.now()),
     ];
-    const users = ids.map((id) => ({
-      userID: String(id),
-      userSig: signedChatLogin({ secrets, sqlite: handle.sqlite, now: Date.now }, id, Date.now() + 3_600_000),
-    }));
+    const users = await Promise.all(
+      ids.map(async (id) => ({
+        userID: String(id),
+        userSig: await signedChatLogin({ ...handle, secrets, now: Date.now }, id, Date.now() + 3_600_000),
+      })),
+    );
     await handle.close();
 
     const url = `ws://127.0.0.1:${port}/im/ws`;

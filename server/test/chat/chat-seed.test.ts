@@ -18,7 +18,7 @@ describe('demo chats', () => {
     const config = await call(server, '/jbt/x/sys-config/retrieve', { code: 'customer-service' });
     const userID = String((JSON.parse(config.data) as { id: string }).id);
     const client = await connectRaw(server);
-    const login = await client.request('login', { userID, userSig: signedChatLogin(server.ctx, Number(userID)) });
+    const login = await client.request('login', { userID, userSig: await signedChatLogin(server.ctx, Number(userID)) });
     expect(login.code).toBe(0);
 
     const list = (await client.request<{ conversationList: WireConversation[] }>('getConversationList')).data!

@@ -45,25 +45,28 @@ describe('chat login', () => {
     ],
     [
       'an expired signature',
-      () => ({ userID: alice.userID, userSig: signedChatLogin(server.ctx, alice.userId, server.ctx.now() - 1) }),
+      async () => ({
+        userID: alice.userID,
+        userSig: await signedChatLogin(server.ctx, alice.userId, server.ctx.now() - 1),
+      }),
     ],
     ["someone else's user id", () => ({ userID: bob.userID, userSig: alice.userSig })],
     [
       'a signature made with another key',
-      () => ({
+      async () => ({
         userID: alice.userID,
         userSig: signChatUser(
           { chatSignatureKey: Buffer.alloc(32, 7) },
           alice.userID,
           Date.now() + 60_000,
-          hashToken(server.ctx, openSession(server.ctx, alice.userId)),
+          hashToken(server.ctx, await openSession(server.ctx, alice.userId)),
         ),
       }),
     ],
     ['a user id that is no number', () => ({ userID: 'admin', userSig: alice.userSig })],
   ])('refuses %s and keeps the socket usable', async (_case, login) => {
     const client = await connectRaw(server);
-    const reply = await client.request('login', login());
+    const reply = await client.request('login', await login());
     expect(reply).toMatchObject({ code: 4001, message: '登录签名无效或已过期' });
     expect((await client.request('getConversationList')).code).toBe(2001);
     expect((await client.request('ping')).code).toBe(0);

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccountRepository } from '../../src/accounts/repository';
 import { migrationFolder, migrationNames } from '../../src/db/migrate';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { testsRunOnPostgres } from '../support/testDatabase';
@@ -9,9 +10,9 @@ describe('migrations of the two engines', () => {
   const postgres = migrationNames(migrationFolder('postgres'));
 
   it.each([
-    ['SQLite', sqlite, 'PostgreSQL', postgres],
-    ['PostgreSQL', postgres, 'SQLite', sqlite],
-  ])('every %s migration has its %s twin', (_has, names, _lacks, twins) => {
+    { has: 'SQLite', names: sqlite, twin: 'PostgreSQL', twins: postgres },
+    { has: 'PostgreSQL', names: postgres, twin: 'SQLite', twins: sqlite },
+  ])('every $has migration has its $twin twin', ({ names, twins }) => {
     expect(names.filter((name) => !twins.includes(name))).toEqual([]);
   });
 });
@@ -28,13 +29,16 @@ describe('the database the server runs on', () => {
   });
 
   it('answers counts, sums, times and averages as plain numbers, as SQLite does', async () => {
+    const accounts = createAccountRepository(server.ctx.db);
+    for (const [phone, at] of [
+      ['13900000001', 1_790_000_000_000],
+      ['13900000002', 1_790_000_000_001],
+    ] as const)
+      await accounts.insert({ phone, passwordHash: null, nickName: '' }, at);
     const { rows } = await sql<Record<string, unknown>>`select
-        count(*) as n,
-        coalesce(sum(created_at), 0) as total,
-        ${1_790_000_000_000} + 0 as at,
-        avg(x) as mean
-      from (select 1 as created_at, 2 as x union all select 2, 3) as t`.execute(server.ctx.db);
-    expect(rows[0]).toEqual({ n: 2, total: 3, at: 1_790_000_000_000, mean: 2.5 });
+        count(*) as n, sum(created_at) as total, max(created_at) as latest, avg(id) as mean
+      from accounts`.execute(server.ctx.db);
+    expect(rows[0]).toEqual({ n: 2, total: 3_580_000_000_001, latest: 1_790_000_000_001, mean: 1.5 });
   });
 
   it.runIf(testsRunOnPostgres())('refuses the SQLite connection loudly, naming what was asked of it', () => {

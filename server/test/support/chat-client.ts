@@ -100,12 +100,12 @@ export interface ChatTestUser {
 }
 
 /** Opens a session for the account (as a login would) and signs a chat login for it, valid until `expiresAt`. */
-export function signedChatLogin(
-  ctx: Pick<AppContext, 'secrets' | 'sqlite' | 'now'>,
+export async function signedChatLogin(
+  ctx: Pick<AppContext, 'secrets' | 'sqlite' | 'db' | 'engine' | 'now'>,
   userId: number,
   expiresAt = ctx.now() + 86_400_000,
-): string {
-  return signChatUser(ctx.secrets, String(userId), expiresAt, hashToken(ctx, openSession(ctx, userId)));
+): Promise<string> {
+  return signChatUser(ctx.secrets, String(userId), expiresAt, hashToken(ctx, await openSession(ctx, userId)));
 }
 
 let accountCounter = 0;
@@ -119,7 +119,7 @@ export async function createChatUser(server: RunningServer, nickName = '', avata
     server.ctx.now(),
   );
   const userID = String(userId);
-  return { userId, userID, userSig: signedChatLogin(server.ctx, userId) };
+  return { userId, userID, userSig: await signedChatLogin(server.ctx, userId) };
 }
 
 /** Connects and logs in; fails the test if the login is refused. */

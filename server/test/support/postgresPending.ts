@@ -24,7 +24,6 @@ export const postgresPending: string[] = [
   'server/test/chat/chat.test.ts',
   'server/test/content/content.test.ts',
   'server/test/db/countCache.test.ts',
-  'server/test/db/engines.test.ts',
   'server/test/db/list-totals.test.ts',
   'server/test/db/query-plans.test.ts',
   'server/test/geocoder/geocoder.test.ts',

@@ -1,0 +1,25 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from './schema';
+
+/**
+ * Kinds of work that count rows and then write, and so must not run side by side for the same
+ * key on any instance. SQLite gets the same from running such work in one synchronous transaction.
+ */
+export const lockKinds = { smsSend: 1, smsCheck: 2, feedback: 3 } as const;
+
+/**
+ * Runs `work` in a transaction that first takes the advisory lock of (kind, key): a second
+ * caller with the same pair waits until the first commits, then counts what it wrote.
+ */
+export async function inLockedTransaction<R>(
+  db: Kysely<Database>,
+  kind: number,
+  key: number | string,
+  work: (trx: Transaction<Database>) => Promise<R>,
+): Promise<R> {
+  return db.transaction().execute(async (trx) => {
+    const keyValue = typeof key === 'number' ? sql`${key}::int` : sql`hashtext(${key})`;
+    await sql`select pg_advisory_xact_lock(${kind}::int, ${keyValue})`.execute(trx);
+    return work(trx);
+  });
+}
