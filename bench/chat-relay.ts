@@ -248,16 +248,18 @@ try {
       return Number(insert.run(phone, `用户${i}`, phone, Date.now(), Date.now()).lastInsertRowid);
     }),
   )();
-  const users: BenchUser[] = ids.map((id, i) => ({
-    userID: String(id),
-    userSig: signChatUser(
-      server.ctx.secrets,
-      String(id),
-      Date.now() + 3_600_000,
-      hashToken(server.ctx, openSession(server.ctx, id)),
-    ),
-    partner: String(ids[i ^ 1]),
-  }));
+  const users: BenchUser[] = await Promise.all(
+    ids.map(async (id, i) => ({
+      userID: String(id),
+      userSig: signChatUser(
+        server.ctx.secrets,
+        String(id),
+        Date.now() + 3_600_000,
+        hashToken(server.ctx, await openSession(server.ctx, id)),
+      ),
+      partner: String(ids[i ^ 1]),
+    })),
+  );
 
   console.log(
     `chat delivery, ${clients} clients on 127.0.0.1 in ${workers} worker threads, ${messagesPerClient} messages each (ulimit -n ${openFileLimits().soft}, ${os.cpus().length} cpus)`,

@@ -54,7 +54,7 @@ for (const [name, filter] of shapes) {
     let total = 0;
     for (let i = 0; i < runs; i += 1) {
       const t0 = performance.now();
-      total = (await listBoard({ db: handle.db }, filter, offset, 10)).total;
+      total = (await listBoard(handle, filter, offset, 10)).total;
       times.push(performance.now() - t0);
     }
     times.sort((a, b) => a - b);

@@ -12,16 +12,16 @@ const listCacheMs = 5000;
 
 export function createContentService(ctx: AppContext) {
   const repo = createContentRepository(ctx);
-  const lists = createReadCache<BannerRow[]>({ ttlMs: listCacheMs, max: 64, now: ctx.now });
-  const pages = createReadCache<PageAnswer<BannerRow>>({ ttlMs: listCacheMs, max: 256, now: ctx.now });
+  const lists = createReadCache<Promise<BannerRow[]>>({ ttlMs: listCacheMs, max: 64, now: ctx.now });
+  const pages = createReadCache<Promise<PageAnswer<BannerRow>>>({ ttlMs: listCacheMs, max: 256, now: ctx.now });
   const num = (value: number | string) => (typeof value === 'number' ? value : Number(value));
 
   return {
     page(query: PageRequest & { position: number | string }) {
       const window = pageWindow(query, 20);
       const position = num(query.position);
-      return pages.get(`${position}|${window.current}|${window.size}`, () => {
-        const { rows, total } = repo.page(position, window.size, window.offset);
+      return pages.get(`${position}|${window.current}|${window.size}`, async () => {
+        const { rows, total } = await repo.page(position, window.size, window.offset);
         return pageOf(rows, total, window);
       });
     },
@@ -29,8 +29,8 @@ export function createContentService(ctx: AppContext) {
       const at = num(position);
       return lists.get(String(at), () => repo.list(at, bannerListLimit));
     },
-    detail(id: number | string) {
-      const row = repo.byId(num(id));
+    async detail(id: number | string) {
+      const row = await repo.byId(num(id));
       if (!row) throw notFound('内容');
       return row;
     },

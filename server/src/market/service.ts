@@ -35,7 +35,11 @@ const productPageCacheMs = 5000;
 
 export function createMarketService(ctx: AppContext) {
   const repo = createMarketRepository(ctx);
-  const productPages = createReadCache<PageAnswer<ProductRow>>({ ttlMs: productPageCacheMs, max: 512, now: ctx.now });
+  const productPages = createReadCache<Promise<PageAnswer<ProductRow>>>({
+    ttlMs: productPageCacheMs,
+    max: 512,
+    now: ctx.now,
+  });
 
   function idOf(value: number | string): number {
     return typeof value === 'number' ? value : Number(value);
@@ -48,20 +52,24 @@ export function createMarketService(ctx: AppContext) {
     return latestDay === chinaDay(now) && weekday !== 0 && weekday !== 6 && open ? '交易中' : '已收盘';
   }
 
-  function today(code: string, materialId: number) {
-    const [last, previous] = repo.lastTwoCloses(materialId);
+  async function today(code: string, materialId: number) {
+    const [last, previous] = await repo.lastTwoCloses(materialId);
     if (!last) return { close: 0, range: 0, ratio: 0, stockStatus: '' };
     const range = previous ? round2(last.close - previous.close) : 0;
     const ratio = previous && previous.close !== 0 ? round2(((last.close - previous.close) / previous.close) * 100) : 0;
     return { close: last.close, range, ratio, stockStatus: tradingStatus(code, last.day) };
   }
 
-  function series(code: string, query: PageRequest): { rows: CandleRow[]; today: ReturnType<typeof today> } {
-    const materialId = repo.materialIdByCode(code);
+  async function series(
+    code: string,
+    query: PageRequest,
+  ): Promise<{ rows: CandleRow[]; today: Awaited<ReturnType<typeof today>> }> {
+    const materialId = await repo.materialIdByCode(code);
     // A database without market data answers empty lists, like a series that has not started yet.
     if (materialId === undefined) return { rows: [], today: { close: 0, range: 0, ratio: 0, stockStatus: '' } };
     const window = pageWindow(query, 30);
-    return { rows: repo.candles(materialId, window.size, window.offset).rows, today: today(code, materialId) };
+    const { rows } = await repo.candles(materialId, window.size, window.offset);
+    return { rows, today: await today(code, materialId) };
   }
 
   return {
@@ -69,8 +77,8 @@ export function createMarketService(ctx: AppContext) {
       const window = pageWindow(query, 20);
       const category = query.category?.trim() ? query.category.trim() : undefined;
       const name = query.name?.trim() ? query.name.trim() : undefined;
-      const load = () => {
-        const { rows, total } = repo.productPage(
+      const load = async () => {
+        const { rows, total } = await repo.productPage(
           { ...(category ? { category } : {}), ...(name ? { namePattern: containsPattern(name) } : {}) },
           window.size,
           window.offset,
@@ -81,25 +89,25 @@ export function createMarketService(ctx: AppContext) {
       return name ? load() : productPages.get(`${category ?? ''}|${window.current}|${window.size}`, load);
     },
 
-    productPrices(query: PageRequest & { marketProductId: number | string }) {
+    async productPrices(query: PageRequest & { marketProductId: number | string }) {
       const id = idOf(query.marketProductId);
-      if (!repo.productExists(id)) throw notFound('行情产品');
+      if (!(await repo.productExists(id))) throw notFound('行情产品');
       const window = pageWindow(query, 7);
-      const { rows, total } = repo.productPrices(id, window.size, window.offset);
+      const { rows, total } = await repo.productPrices(id, window.size, window.offset);
       return pageOf(rows, total, window);
     },
 
-    productYear(marketProductId: number | string) {
+    async productYear(marketProductId: number | string) {
       const id = idOf(marketProductId);
-      if (!repo.productExists(id)) throw notFound('行情产品');
-      const latest = repo.latestProductDay(id);
-      return latest ? roundMonths(repo.productMonths(id, yearFrom(latest))) : [];
+      if (!(await repo.productExists(id))) throw notFound('行情产品');
+      const latest = await repo.latestProductDay(id);
+      return latest ? roundMonths(await repo.productMonths(id, yearFrom(latest))) : [];
     },
 
-    materialPage(query: PageRequest & { name?: string }) {
+    async materialPage(query: PageRequest & { name?: string }) {
       const window = pageWindow(query, 20);
       const name = query.name?.trim() ? containsPattern(query.name.trim()) : undefined;
-      const { rows, total } = repo.materialPage(name, window.size, window.offset);
+      const { rows, total } = await repo.materialPage(name, window.size, window.offset);
       return pageOf(
         rows.map((r) => ({ ...r, price: r.price ?? 0, updateTime: r.updateTime ?? '' })),
         total,
@@ -107,11 +115,11 @@ export function createMarketService(ctx: AppContext) {
       );
     },
 
-    materialPrices(query: PageRequest & { marketMaterialId: number | string }) {
-      const material = repo.materialById(idOf(query.marketMaterialId));
+    async materialPrices(query: PageRequest & { marketMaterialId: number | string }) {
+      const material = await repo.materialById(idOf(query.marketMaterialId));
       if (!material) throw notFound('行情数据');
       const window = pageWindow(query, 7);
-      const { rows, total } = repo.candles(material.id, window.size, window.offset);
+      const { rows, total } = await repo.candles(material.id, window.size, window.offset);
       return pageOf(
         rows.map((r) => ({ date: r.day, price: r.close, open: r.open, high: r.high, low: r.low })),
         total,
@@ -119,16 +127,16 @@ export function createMarketService(ctx: AppContext) {
       );
     },
 
-    materialYear(marketMaterialId: number | string) {
-      const material = repo.materialById(idOf(marketMaterialId));
+    async materialYear(marketMaterialId: number | string) {
+      const material = await repo.materialById(idOf(marketMaterialId));
       if (!material) throw notFound('行情数据');
-      const latest = repo.latestMaterialDay(material.id);
-      return latest ? roundMonths(repo.materialMonths(material.id, yearFrom(latest))) : [];
+      const latest = await repo.latestMaterialDay(material.id);
+      return latest ? roundMonths(await repo.materialMonths(material.id, yearFrom(latest))) : [];
     },
 
     /** Candlestick lists, newest first. */
-    candleSeries(code: string, query: PageRequest) {
-      const { rows, today } = series(code, query);
+    async candleSeries(code: string, query: PageRequest) {
+      const { rows, today } = await series(code, query);
       return {
         o: rows.map((r) => r.open),
         h: rows.map((r) => r.high),
@@ -140,8 +148,8 @@ export function createMarketService(ctx: AppContext) {
     },
 
     /** Closing values with their dates, newest first. */
-    valueSeries(code: string, query: PageRequest) {
-      const { rows, today } = series(code, query);
+    async valueSeries(code: string, query: PageRequest) {
+      const { rows, today } = await series(code, query);
       return { value: rows.map((r) => r.close), date: rows.map((r) => r.day), today };
     },
   };

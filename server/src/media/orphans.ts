@@ -20,13 +20,15 @@ const chinaTimeMs = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:0
  * looked at once: one found in use is marked kept and never swept (a reference may sit in a
  * message the other side still reads). Answers how many were removed.
  */
-export function sweepUnreferencedMedia(ctx: Pick<AppContext, 'sqlite' | 'settings' | 'now' | 'log'>): number {
+export async function sweepUnreferencedMedia(
+  ctx: Pick<AppContext, 'db' | 'settings' | 'now' | 'log'>,
+): Promise<number> {
   const cutoff = chinaDateTime(ctx.now() - ctx.settings.uploadOrphanGraceMs);
-  const candidates = unkeptMediaUpTo(ctx, cutoff);
+  const candidates = await unkeptMediaUpTo(ctx, cutoff);
   if (candidates.length === 0) return 0;
   const used = new Set<string>();
   // Chat messages are read only from the oldest candidate's upload on.
-  for (const text of mediaReferringTexts(ctx, chinaTimeMs(candidates[0]!.created_at) - 60_000)) {
+  for (const text of await mediaReferringTexts(ctx, chinaTimeMs(candidates[0]!.created_at) - 60_000)) {
     for (const match of text.matchAll(reference)) used.add(match[1] as string);
   }
 
@@ -35,7 +37,7 @@ export function sweepUnreferencedMedia(ctx: Pick<AppContext, 'sqlite' | 'setting
   let removed = 0;
   for (const { name } of candidates) {
     if (used.has(name)) {
-      keep(name);
+      await keep(name);
       continue;
     }
     try {
@@ -44,7 +46,7 @@ export function sweepUnreferencedMedia(ctx: Pick<AppContext, 'sqlite' | 'setting
       ctx.log.warn({ err, name }, 'unused picture could not be removed');
       continue;
     }
-    forget(name);
+    await forget(name);
     removed += 1;
   }
   if (removed > 0) ctx.log.info({ removed }, 'unused uploaded pictures removed');
@@ -53,12 +55,16 @@ export function sweepUnreferencedMedia(ctx: Pick<AppContext, 'sqlite' | 'setting
 
 /** Sweeps a minute after start and then every hour; tests sweep at will through the test handle. */
 export function startOrphanSweeps(ctx: AppContext): void {
+  // A slow sweep is not overlapped by the next.
+  let running = false;
   const sweep = () => {
-    try {
-      sweepUnreferencedMedia(ctx);
-    } catch (err) {
-      ctx.log.error({ err }, 'sweep of unused pictures failed');
-    }
+    if (running) return;
+    running = true;
+    sweepUnreferencedMedia(ctx)
+      .catch((err: unknown) => ctx.log.error({ err }, 'sweep of unused pictures failed'))
+      .finally(() => {
+        running = false;
+      });
   };
   const first = setTimeout(sweep, firstSweepAfterMs);
   const every = setInterval(sweep, sweepEveryMs);

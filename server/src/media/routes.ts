@@ -68,14 +68,14 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       const picture = await reencodeImage(bytes);
       if (!picture.ok) throw fail('图片已损坏或无法识别，请重新选择图片', Code.badRequest);
       if (!storedBytes.take(request.ip, picture.bytes.length)) throw tooMany('今日上传图片过多，请明天再试');
-      if (storedMediaBytes(ctx) + picture.bytes.length > ctx.settings.uploadDiskBudgetBytes) {
+      if ((await storedMediaBytes(ctx)) + picture.bytes.length > ctx.settings.uploadDiskBudgetBytes) {
         ctx.log.warn(
           { budget: ctx.settings.uploadDiskBudgetBytes },
           'upload refused: the disk budget for pictures is used up',
         );
         throw fail('图片存储空间已满，请稍后再试', Code.tooMany);
       }
-      const name = storeImage(ctx, picture.bytes);
+      const name = await storeImage(ctx, picture.bytes);
       return ok({ mediaPath: mediaPathOf(name) });
     });
   });

@@ -21,11 +21,11 @@ export function uploadsDir(dataDir: string): string {
  * Writes an image under uploads/ and records it. The bytes must already be known to be an image;
  * the file appears under its final name only once it is complete.
  */
-export function storeImage(
-  ctx: Pick<AppContext, 'settings' | 'sqlite' | 'now'>,
+export async function storeImage(
+  ctx: Pick<AppContext, 'settings' | 'db' | 'now'>,
   bytes: Buffer,
   fixedName?: string,
-): string {
+): Promise<string> {
   const type = imageTypeOf(bytes);
   if (!type) throw new Error('not an image');
   const name = fixedName ? `${fixedName}.${type.ext}` : `${randomBytes(16).toString('hex')}.${type.ext}`;
@@ -35,7 +35,7 @@ export function storeImage(
   const partial = `${target}.${randomBytes(4).toString('hex')}.part`;
   fs.writeFileSync(partial, bytes, { mode: privateFileMode });
   fs.renameSync(partial, target);
-  recordMedia(ctx, name, type.mime, bytes.length, chinaDateTime(ctx.now()));
+  await recordMedia(ctx, name, type.mime, bytes.length, chinaDateTime(ctx.now()));
   return name;
 }
 
@@ -44,6 +44,6 @@ export function mediaPathOf(name: string): string {
 }
 
 /** Bytes all stored pictures take together, as recorded when they were written. */
-export function storedMediaBytes(ctx: Pick<AppContext, 'sqlite'>): number {
+export function storedMediaBytes(ctx: Pick<AppContext, 'db'>): Promise<number> {
   return totalMediaBytes(ctx);
 }

@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import type { OpportunityTable } from '../db/tables/opportunities';
 import { containsPattern } from '../http/like';
 
-type Ctx = Pick<AppContext, 'db'>;
+type Ctx = Pick<AppContext, 'db' | 'engine'>;
 
 export type OpportunityRow = Selectable<OpportunityTable> & { avatar: string | null };
 
@@ -33,8 +33,10 @@ function filtered(ctx: Ctx, filter: BoardFilter) {
   const keyword = filter.keyword?.trim() ?? '';
   if (keyword !== '') {
     const pattern = containsPattern(keyword);
+    // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE matches the same rows.
+    const like = sql.raw(ctx.engine === 'postgres' ? 'ILIKE' : 'LIKE');
     query = query.where(
-      sql<boolean>`(o.detail LIKE ${pattern} ESCAPE '\\' OR o.contact LIKE ${pattern} ESCAPE '\\' OR o.address LIKE ${pattern} ESCAPE '\\' OR o.label_name LIKE ${pattern} ESCAPE '\\')`,
+      sql<boolean>`(o.detail ${like} ${pattern} ESCAPE '\\' OR o.contact ${like} ${pattern} ESCAPE '\\' OR o.address ${like} ${pattern} ESCAPE '\\' OR o.label_name ${like} ${pattern} ESCAPE '\\')`,
     );
   }
   return query;

@@ -3,7 +3,7 @@ import { fail, forbidden, notFound, tooMany } from '../http/errors';
 import * as repo from './repository';
 import { authorStoreName, findOpportunity, hasReported, type OpportunityRow } from './repository';
 
-type Ctx = Pick<AppContext, 'db' | 'now' | 'settings'>;
+type Ctx = Pick<AppContext, 'db' | 'engine' | 'now' | 'settings'>;
 
 /** Publishing limit per account and day: the board is shared, and a flood buries everyone. */
 export const maxPublishedPerDay = 20;
@@ -44,7 +44,7 @@ export function listRecord(row: OpportunityRow, imageBase = '') {
 
 /** One page of the board (or of one author's notices), as list records. */
 export async function board(
-  ctx: Pick<AppContext, 'db' | 'settings'>,
+  ctx: Pick<AppContext, 'db' | 'engine' | 'settings'>,
   filter: repo.BoardFilter,
   offset: number,
   limit: number,
@@ -53,7 +53,7 @@ export async function board(
   return { records: rows.map((r) => listRecord(r, ctx.settings.imagePublicBase)), total };
 }
 
-export async function labels(ctx: Pick<AppContext, 'db'>) {
+export async function labels(ctx: Pick<AppContext, 'db' | 'engine'>) {
   return repo.listLabels(ctx);
 }
 

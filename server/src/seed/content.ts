@@ -3,6 +3,7 @@ import { chinaDateTime } from '../market/chinaTime';
 import { mediaPathOf, storeImage } from '../media/storage';
 import type { SeedContext } from './context';
 import type { Random } from './random';
+import { insertRows } from './rows';
 
 type Rgb = [number, number, number];
 
@@ -84,49 +85,49 @@ export async function seed(ctx: SeedContext): Promise<void> {
   const now = app.now();
 
   // Demo pictures are drawn once per database and stored like uploads, under fixed names.
-  const bannerCovers = bannerTopics.map((_, i) => {
+  const bannerCovers: string[] = [];
+  for (const [i] of bannerTopics.entries()) {
     const [from, to] = palettes[i % palettes.length] as [Rgb, Rgb];
     const png = paintCover({ width: 640, height: 256, from, to, motif: motifs[i % motifs.length] as CoverMotif });
-    return mediaPathOf(storeImage(app, png, `demo-banner-${i + 1}`));
-  });
-  const newsCovers = Array.from({ length: 6 }, (_, i) => {
+    bannerCovers.push(mediaPathOf(await storeImage(app, png, `demo-banner-${i + 1}`)));
+  }
+  const newsCovers: string[] = [];
+  for (let i = 0; i < 6; i++) {
     const [from, to] = palettes[(i + 2) % palettes.length] as [Rgb, Rgb];
     const png = paintCover({ width: 240, height: 180, from, to, motif: motifs[(i + 1) % motifs.length] as CoverMotif });
-    return mediaPathOf(storeImage(app, png, `demo-news-${i + 1}`));
-  });
+    newsCovers.push(mediaPathOf(await storeImage(app, png, `demo-news-${i + 1}`)));
+  }
 
-  const insert = app.sqlite.prepare(
-    'INSERT INTO banner (position, type, title, cover_url, content, sort, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?)',
-  );
+  const rows: unknown[][] = [];
   const stores = ctx.shared.storeIds;
   const bannersPerPosition: Record<number, number> = large ? { 1: 15, 2: 15, 3: 15 } : { 1: 3, 2: 6, 3: 6 };
   const newsCount = large ? 20_000 : 45;
 
-  app.sqlite.transaction(() => {
-    for (const position of [1, 2, 3]) {
-      const count = bannersPerPosition[position] ?? 0;
-      for (let i = 0; i < count; i++) {
-        const topicIndex = (i + position * 3) % bannerTopics.length;
-        const topic = bannerTopics[topicIndex] as (typeof bannerTopics)[number];
-        const cover = bannerCovers[topicIndex] as string;
-        // Every other banner of the home block points at a merchant when there are merchants.
-        const merchant = stores.length > 0 && (position === 3 ? i % 2 === 1 : position === 2 && i === 2);
-        const type = merchant ? 2 : 1;
-        const content = merchant
-          ? JSON.stringify({ storeId: random.pick(stores) })
-          : richText(topic.title, topic.lead, cover, random);
-        const createdAt = chinaDateTime(now - (i + position) * 86_400_000);
-        insert.run(position, type, topic.title, cover, content, count - i, createdAt);
-      }
+  for (const position of [1, 2, 3]) {
+    const count = bannersPerPosition[position] ?? 0;
+    for (let i = 0; i < count; i++) {
+      const topicIndex = (i + position * 3) % bannerTopics.length;
+      const topic = bannerTopics[topicIndex] as (typeof bannerTopics)[number];
+      const cover = bannerCovers[topicIndex] as string;
+      // Every other banner of the home block points at a merchant when there are merchants.
+      const merchant = stores.length > 0 && (position === 3 ? i % 2 === 1 : position === 2 && i === 2);
+      const type = merchant ? 2 : 1;
+      const content = merchant
+        ? JSON.stringify({ storeId: random.pick(stores) })
+        : richText(topic.title, topic.lead, cover, random);
+      const createdAt = chinaDateTime(now - (i + position) * 86_400_000);
+      rows.push([position, type, topic.title, cover, content, count - i, 1, createdAt]);
     }
-    for (let i = 0; i < newsCount; i++) {
-      const title = (random.pick(newsTemplates) as (r: Random) => string)(random);
-      // About one item in four has no picture, as real news feeds do.
-      const cover = random.chance(0.25) ? '' : random.pick(newsCovers);
-      const lead = `${title}。以下为今日要点。`;
-      const content = richText(title, lead, cover || (newsCovers[0] as string), random);
-      const createdAt = chinaDateTime(now - i * (large ? 1_800_000 : 7 * 3_600_000) - random.int(0, 1_200_000));
-      insert.run(4, 1, title, cover, content, 0, createdAt);
-    }
-  })();
+  }
+  for (let i = 0; i < newsCount; i++) {
+    const title = (random.pick(newsTemplates) as (r: Random) => string)(random);
+    // About one item in four has no picture, as real news feeds do.
+    const cover = random.chance(0.25) ? '' : random.pick(newsCovers);
+    const lead = `${title}。以下为今日要点。`;
+    const content = richText(title, lead, cover || (newsCovers[0] as string), random);
+    const createdAt = chinaDateTime(now - i * (large ? 1_800_000 : 7 * 3_600_000) - random.int(0, 1_200_000));
+    rows.push([4, 1, title, cover, content, 0, 1, createdAt]);
+  }
+  const columns = ['position', 'type', 'title', 'cover_url', 'content', 'sort', 'status', 'created_at'];
+  await insertRows(app, 'banner', columns, rows, { ids: false });
 }

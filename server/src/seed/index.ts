@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
+import { lockKinds, whileHoldingLock } from '../db/postgresLocks';
 import type { SeedContext, SeedScale } from './context';
 import { createRandom } from './random';
 import { isSeeded } from './seeded';
@@ -21,8 +22,17 @@ function streamSeed(name: string): number {
 
 export { isSeeded };
 
-/** Fills a fresh database with the demo data set; a database that was seeded once is left alone. */
+/**
+ * Fills a fresh database with the demo data set; a database that was seeded once is left alone.
+ * Instances that start together on one PostgreSQL database take turns: the first seeds, the
+ * others then find it seeded.
+ */
 export async function seedDemoData(app: AppContext, scale: SeedScale = 'demo'): Promise<boolean> {
+  if (app.engine === 'postgres') return whileHoldingLock(app.db, lockKinds.seed, 0, () => seedOnce(app, scale));
+  return seedOnce(app, scale);
+}
+
+async function seedOnce(app: AppContext, scale: SeedScale): Promise<boolean> {
   if (await isSeeded(app)) return false;
   const ctx: SeedContext = {
     app,

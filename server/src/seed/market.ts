@@ -2,6 +2,7 @@ import { marketCategories } from '@varnek/contract/market';
 import { chinaDay } from '../market/chinaTime';
 import type { SeedContext } from './context';
 import type { Random } from './random';
+import { insertRows } from './rows';
 
 interface ProductSpec {
   name: string;
@@ -170,65 +171,75 @@ const materials: Array<{ code: string; name: string; unit: string; base: number 
 
 export async function seed(ctx: SeedContext): Promise<void> {
   const random = ctx.random('market');
-  const db = ctx.app.sqlite;
   const days = tradingDays(ctx.app.now(), 261);
   const last = days[days.length - 1] as string;
   const perCategory = ctx.scale === 'large' ? 720 : 0;
 
-  const insertProduct = db.prepare(
-    `INSERT INTO market_product (category, name, sort, home_sort, state, unit, price, price_high, fluctuation, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPrice = db.prepare(
-    'INSERT INTO market_product_price (product_id, day, price, price_high) VALUES (?, ?, ?, ?)',
-  );
-  const insertMaterial = db.prepare('INSERT INTO market_material (code, name, unit, sort) VALUES (?, ?, ?, ?)');
-  const insertCandle = db.prepare(
-    'INSERT INTO market_material_price (material_id, day, open, high, low, close) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-
-  db.transaction(() => {
-    marketCategories.forEach((category, categoryIndex) => {
-      const count = perCategory || (category === '不锈钢' ? 45 : (rawProducts[category]?.length ?? 0));
-      const products = category === '不锈钢' ? stainlessProducts(random, count) : otherProducts(category, count);
-      products.forEach((product, rank) => {
-        const step = tick(product.base);
-        const spread = product.ranged && random.chance(0.7) ? step * random.int(1, 5) * (step >= 10 ? 5 : 2) : 0;
-        // A random walk with a slight drift; every product moves on its own.
-        let mid = product.base * (0.9 + random.next() * 0.2);
-        const drift = (random.next() - 0.5) * 0.0008;
-        const quotes: Array<[string, number, number]> = [];
-        for (const day of days) {
-          mid *= 1 + drift + (random.next() - 0.5) * 0.016;
-          const low = Math.max(step, roundTo(mid - spread / 2, step));
-          quotes.push([day, low, low + spread]);
-        }
-        const [, price, high] = quotes[quotes.length - 1] as [string, number, number];
-        const previous = quotes[quotes.length - 2]?.[1] ?? price;
-        const state = random.chance(0.06) ? 1 : 0;
-        const time = `${last} ${String(9 + (rank % 6)).padStart(2, '0')}:${String((rank * 7) % 60).padStart(2, '0')}:00`;
-        const fluctuation = Math.round((price - previous) * 100) / 100;
-        const sort = categoryIndex * 100_000 + rank;
-        const homeSort = rank * marketCategories.length + categoryIndex;
-        const id = Number(
-          insertProduct.run(category, product.name, sort, homeSort, state, product.unit, price, high, fluctuation, time)
-            .lastInsertRowid,
-        );
-        for (const [day, low, top] of quotes) insertPrice.run(id, day, low, top);
-      });
-    });
-
-    materials.forEach((material, index) => {
-      const id = Number(insertMaterial.run(material.code, material.name, material.unit, index).lastInsertRowid);
-      const step = tick(material.base) / 10 || 0.1;
-      let close = material.base * (0.92 + random.next() * 0.16);
+  const products: unknown[][] = [];
+  const productQuotes: Array<Array<[string, number, number]>> = [];
+  marketCategories.forEach((category, categoryIndex) => {
+    const count = perCategory || (category === '不锈钢' ? 45 : (rawProducts[category]?.length ?? 0));
+    const made = category === '不锈钢' ? stainlessProducts(random, count) : otherProducts(category, count);
+    made.forEach((product, rank) => {
+      const step = tick(product.base);
+      const spread = product.ranged && random.chance(0.7) ? step * random.int(1, 5) * (step >= 10 ? 5 : 2) : 0;
+      // A random walk with a slight drift; every product moves on its own.
+      let mid = product.base * (0.9 + random.next() * 0.2);
+      const drift = (random.next() - 0.5) * 0.0008;
+      const quotes: Array<[string, number, number]> = [];
       for (const day of days) {
-        const open = close * (1 + (random.next() - 0.5) * 0.006);
-        close = open * (1 + (random.next() - 0.5) * 0.02);
-        const high = Math.max(open, close) * (1 + random.next() * 0.006);
-        const low = Math.min(open, close) * (1 - random.next() * 0.006);
-        insertCandle.run(id, day, roundTo(open, step), roundTo(high, step), roundTo(low, step), roundTo(close, step));
+        mid *= 1 + drift + (random.next() - 0.5) * 0.016;
+        const low = Math.max(step, roundTo(mid - spread / 2, step));
+        quotes.push([day, low, low + spread]);
       }
+      const [, price, high] = quotes[quotes.length - 1] as [string, number, number];
+      const previous = quotes[quotes.length - 2]?.[1] ?? price;
+      const state = random.chance(0.06) ? 1 : 0;
+      const time = `${last} ${String(9 + (rank % 6)).padStart(2, '0')}:${String((rank * 7) % 60).padStart(2, '0')}:00`;
+      const fluctuation = Math.round((price - previous) * 100) / 100;
+      const sort = categoryIndex * 100_000 + rank;
+      const homeSort = rank * marketCategories.length + categoryIndex;
+      products.push([category, product.name, sort, homeSort, state, product.unit, price, high, fluctuation, time]);
+      productQuotes.push(quotes);
     });
-  })();
+  });
+
+  const candles: Array<Array<[string, number, number, number, number]>> = materials.map((material) => {
+    const step = tick(material.base) / 10 || 0.1;
+    let close = material.base * (0.92 + random.next() * 0.16);
+    return days.map((day) => {
+      const open = close * (1 + (random.next() - 0.5) * 0.006);
+      close = open * (1 + (random.next() - 0.5) * 0.02);
+      const high = Math.max(open, close) * (1 + random.next() * 0.006);
+      const low = Math.min(open, close) * (1 - random.next() * 0.006);
+      return [day, roundTo(open, step), roundTo(high, step), roundTo(low, step), roundTo(close, step)];
+    });
+  });
+
+  const productIds = await insertRows(
+    ctx.app,
+    'market_product',
+    ['category', 'name', 'sort', 'home_sort', 'state', 'unit', 'price', 'price_high', 'fluctuation', 'update_time'],
+    products,
+  );
+  await insertRows(
+    ctx.app,
+    'market_product_price',
+    ['product_id', 'day', 'price', 'price_high'],
+    productIds.flatMap((id, i) => (productQuotes[i] ?? []).map(([day, low, top]) => [id, day, low, top])),
+    { ids: false },
+  );
+  const materialIds = await insertRows(
+    ctx.app,
+    'market_material',
+    ['code', 'name', 'unit', 'sort'],
+    materials.map((material, index) => [material.code, material.name, material.unit, index]),
+  );
+  await insertRows(
+    ctx.app,
+    'market_material_price',
+    ['material_id', 'day', 'open', 'high', 'low', 'close'],
+    materialIds.flatMap((id, i) => (candles[i] ?? []).map((candle) => [id, ...candle])),
+    { ids: false },
+  );
 }

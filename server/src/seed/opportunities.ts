@@ -1,5 +1,6 @@
 import type { SeedContext } from './context';
 import { hubs } from './demoCatalogue';
+import { insertRows } from './rows';
 
 export const opportunityLabels = ['供应', '求购', '租赁', '招聘'];
 
@@ -29,46 +30,49 @@ const notices: Record<string, string[]> = {
 
 /** Labels of the board, and notices by the demo accounts around the hubs, one of them taken down. */
 export async function seed(ctx: SeedContext): Promise<void> {
-  const sqlite = ctx.app.sqlite;
   const random = ctx.random('opportunities');
   const now = ctx.app.now();
-  const labelIds = sqlite.transaction(() => {
-    const insert = sqlite.prepare('INSERT INTO opportunity_label (name, sort_order) VALUES (?, ?)');
-    return opportunityLabels.map((name, i) => ({ id: Number(insert.run(name, 100 - i).lastInsertRowid), name }));
-  })();
+  const labelIds = await insertRows(
+    ctx.app,
+    'opportunity_label',
+    ['name', 'sort_order'],
+    opportunityLabels.map((name, i) => [name, 100 - i]),
+  );
+  const labels = opportunityLabels.map((name, i) => ({ id: labelIds[i] as number, name }));
   const authors = ctx.shared.demoUserIds;
   if (authors.length === 0) return;
-  const insert =
-    sqlite.prepare(`INSERT INTO opportunity (user_id, label_id, label_name, detail, contact, phone, address, addr_province, addr_city,
-    addr_district, loc_latitude, loc_longitude, pictures, is_hidden, remark, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?)`);
   const contacts = ['王经理', '李先生', '陈女士', '张工', '刘总', '赵经理'];
   const count = ctx.scale === 'large' ? 5000 : 36;
-  sqlite.transaction(() => {
-    for (let i = 0; i < count; i += 1) {
-      const label = random.pick(labelIds);
-      const hub = random.pick(hubs);
-      // Newest last, as real publishing makes them: the board lists by publishing order.
-      const at = now - (count - i) * 3 * 3_600_000 + random.int(1, 5) * 600_000;
-      const hidden = i === 3;
-      insert.run(
-        random.pick(authors),
-        label.id,
-        label.name,
-        random.pick(notices[label.name] ?? ['']),
-        random.pick(contacts),
-        `1${random.pick(['35', '37', '39', '86'])}${String(random.int(0, 99999999)).padStart(8, '0')}`,
-        `${hub.city}${hub.district}${hub.street}`,
-        hub.province,
-        hub.city,
-        hub.district,
-        Math.round((hub.latitude + (random.next() - 0.5) * 0.02) * 1e6) / 1e6,
-        Math.round((hub.longitude + (random.next() - 0.5) * 0.02) * 1e6) / 1e6,
-        hidden ? 1 : 0,
-        hidden ? '联系电话无法接通，请核实后重新发布' : '',
-        at,
-        at,
-      );
-    }
-  })();
+  const rows: unknown[][] = [];
+  for (let i = 0; i < count; i += 1) {
+    const label = random.pick(labels);
+    const hub = random.pick(hubs);
+    // Newest last, as real publishing makes them: the board lists by publishing order.
+    const at = now - (count - i) * 3 * 3_600_000 + random.int(1, 5) * 600_000;
+    const hidden = i === 3;
+    rows.push([
+      random.pick(authors),
+      label.id,
+      label.name,
+      random.pick(notices[label.name] ?? ['']),
+      random.pick(contacts),
+      `1${random.pick(['35', '37', '39', '86'])}${String(random.int(0, 99999999)).padStart(8, '0')}`,
+      `${hub.city}${hub.district}${hub.street}`,
+      hub.province,
+      hub.city,
+      hub.district,
+      Math.round((hub.latitude + (random.next() - 0.5) * 0.02) * 1e6) / 1e6,
+      Math.round((hub.longitude + (random.next() - 0.5) * 0.02) * 1e6) / 1e6,
+      '[]',
+      hidden ? 1 : 0,
+      hidden ? '联系电话无法接通，请核实后重新发布' : '',
+      at,
+      at,
+    ]);
+  }
+  // Columns in the order of the row above.
+  const columns = ['user_id', 'label_id', 'label_name', 'detail', 'contact', 'phone', 'address', 'addr_province']
+    .concat(['addr_city', 'addr_district', 'loc_latitude', 'loc_longitude', 'pictures', 'is_hidden', 'remark'])
+    .concat(['created_at', 'updated_at']);
+  await insertRows(ctx.app, 'opportunity', columns, rows, { ids: false });
 }

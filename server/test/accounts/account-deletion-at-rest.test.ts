@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { call, newPhone, okData, registerUser, startTestServer } from '../support/helpers';
+import { testsRunOnPostgres } from '../support/testDatabase';
 
 /** Every file of the database (the main file, and a write-ahead log when one is left). */
 function databaseBytes(dataDir: string): Buffer {
@@ -13,7 +14,8 @@ function databaseBytes(dataDir: string): Buffer {
   );
 }
 
-describe('a deleted account', () => {
+// The files read are the embedded database's; PostgreSQL keeps its own, on its server.
+describe.skipIf(testsRunOnPostgres())('a deleted account', () => {
   it('leaves its phone numbers and WeChat account nowhere in the database files', async () => {
     const server = await startTestServer();
     try {

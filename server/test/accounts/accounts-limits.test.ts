@@ -72,7 +72,15 @@ describe('SMS send limits', () => {
     await first.app.close();
     const { startServer } = await import('../../src/index');
     const again = await startServer({
-      env: { DATA_DIR: first.dataDir, PORT: '0', LOG_LEVEL: 'silent', SEED: 'false', SMS_DAILY_LIMIT: '1' },
+      env: {
+        DATA_DIR: first.dataDir,
+        // The same database, on whichever engine the first server ran.
+        DATABASE_URL: first.ctx.settings.databaseUrl,
+        PORT: '0',
+        LOG_LEVEL: 'silent',
+        SEED: 'false',
+        SMS_DAILY_LIMIT: '1',
+      },
     });
     try {
       expect((await sendCode({ ...again, dataDir: first.dataDir }, newPhone())).msg).toBe(

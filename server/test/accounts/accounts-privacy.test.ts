@@ -1,3 +1,5 @@
+import { statementsOf } from '../../src/db/statements';
+import { testsRunOnPostgres } from '../support/testDatabase';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -47,7 +49,8 @@ it('answers no password hash, no foreign token and no other user’s phone on an
   expect(leaks).toEqual([]);
 });
 
-it('keeps no session token in the clear in the database files', async () => {
+// The files read are the embedded database's; PostgreSQL keeps its own, on its server.
+it.skipIf(testsRunOnPostgres())('keeps no session token in the clear in the database files', async () => {
   server.ctx.sqlite.pragma('wal_checkpoint(PASSIVE)');
   const files = fs.readdirSync(server.dataDir).filter((f) => f.startsWith('varnek.db'));
   expect(files.length).toBeGreaterThan(0);
@@ -59,7 +62,7 @@ it('keeps no session token in the clear in the database files', async () => {
 });
 
 it('stores SMS codes only as hashes', async () => {
-  const rows = server.ctx.sqlite.prepare<[], { code_hash: string }>('select code_hash from sms_codes').all();
+  const rows = await statementsOf(server.ctx).all<{ code_hash: string }>('select code_hash from sms_codes');
   expect(rows.length).toBeGreaterThan(0);
   for (const { code_hash } of rows) expect(code_hash).not.toMatch(/^\d{6}$/);
 });

@@ -1,3 +1,4 @@
+import { statementsOf } from '../../src/db/statements';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { verifyChatUser } from '../../src/accounts/imSignature';
@@ -314,9 +315,10 @@ describe('profile, feedback, chat identity', () => {
     expect(
       (await call(server, path.feedback, { disposeStatus: 0, describeInfo: '👍'.repeat(501) }, user.token)).msg,
     ).toBe('反馈内容不能超过500字');
-    const rows = server.ctx.sqlite
-      .prepare('select dispose_status from feedback where account_id = ? order by id')
-      .all(user.userId);
+    const rows = await statementsOf(server.ctx).all(
+      'select dispose_status from feedback where account_id = ? order by id',
+      [user.userId],
+    );
     expect(rows).toEqual([0, 1, 2, 3, 0].map((dispose_status) => ({ dispose_status })));
   });
 
@@ -353,12 +355,10 @@ describe('account deletion', () => {
     for (const token of [user.token, second])
       expect((await call(server, path.profile, undefined, token)).code).toBe(401);
     const left = (table: string, column: string) =>
-      server.ctx.sqlite.prepare(`select count(*) as n from ${table} where ${column} = ?`).get(user.userId);
-    expect([left('accounts', 'id'), left('sessions', 'account_id'), left('feedback', 'account_id')]).toEqual([
-      { n: 0 },
-      { n: 0 },
-      { n: 0 },
-    ]);
+      statementsOf(server.ctx).get(`select count(*) as n from ${table} where ${column} = ?`, [user.userId]);
+    expect(
+      await Promise.all([left('accounts', 'id'), left('sessions', 'account_id'), left('feedback', 'account_id')]),
+    ).toEqual([{ n: 0 }, { n: 0 }, { n: 0 }]);
     // The phone is free again.
     now += minutes(2);
     expect((await registerUser(server, user.phone)).userId).not.toBe(user.userId);
@@ -369,15 +369,12 @@ describe('account deletion', () => {
     try {
       const token = await loginAs(seeded, '13800000001', 'varnek2026');
       const accountId = (await seeded.ctx.sessions.userIdForToken(token)) as number;
-      const owned = seeded.ctx.sqlite
-        .prepare<[number], { id: number }>('select id from store where owner_id = ?')
-        .all(accountId);
+      const tables = statementsOf(seeded.ctx);
+      const owned = await tables.all<{ id: number }>('select id from store where owner_id = ?', [accountId]);
       expect(owned.length).toBeGreaterThan(0);
       expect((await call(seeded, path.deleteSelf, {}, token)).code).toBe(0);
-      const after = seeded.ctx.sqlite.prepare<[number], { owner_id: number | null }>(
-        'select owner_id from store where id = ?',
-      );
-      expect(owned.map(({ id }) => after.get(id))).toEqual(owned.map(() => ({ owner_id: null })));
+      const after = (id: number) => tables.get('select owner_id from store where id = ?', [id]);
+      expect(await Promise.all(owned.map(({ id }) => after(id)))).toEqual(owned.map(() => ({ owner_id: null })));
       const detail = await call(seeded, '/jbt/c/store/retrieve', { id: owned[0]!.id });
       expect(detail.code).toBe(0);
     } finally {
@@ -446,7 +443,7 @@ describe('version check and system configuration', () => {
     try {
       const text = okData(await call(seeded, path.config, { code: 'customer-service' }));
       const { id } = JSON.parse(text) as { id: string };
-      const row = seeded.ctx.sqlite.prepare('select role, nick_name from accounts where id = ?').get(Number(id));
+      const row = await statementsOf(seeded.ctx).get('select role, nick_name from accounts where id = ?', [Number(id)]);
       expect(row).toEqual({ role: 'service', nick_name: 'Varnek客服' });
       expect(okData(await call(seeded, path.config, { code: 'app-download-qrcode' }))).toBe(
         'https://example.com/varnek.apk',

@@ -1,3 +1,4 @@
+import { statementsOf } from '../../src/db/statements';
 import { describe, expect, it } from 'vitest';
 import { maxFeedbackPerDay } from '../../src/accounts/service';
 import { call, okData, registerUser } from '../support/helpers';
@@ -15,10 +16,11 @@ describe('feedback', () => {
     expect(answers.filter((a) => a.code === 0)).toHaveLength(maxFeedbackPerDay);
     expect(answers.filter((a) => a.code === 429 && a.msg === '今日反馈次数已达上限，请明天再试')).toHaveLength(5);
     okData(await send(other.token));
-    const stored = suite.server.ctx.sqlite.prepare<[number], { n: number }>(
+    const stored = await statementsOf(suite.server.ctx).get<{ n: number }>(
       'select count(*) as n from feedback where account_id = ?',
+      [busy.userId],
     );
-    expect(stored.get(busy.userId)?.n).toBe(maxFeedbackPerDay);
+    expect(stored?.n).toBe(maxFeedbackPerDay);
 
     suite.skip(24 * 60 * 60 * 1000 + 1);
     okData(await send(busy.token));

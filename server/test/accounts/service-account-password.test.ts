@@ -1,13 +1,20 @@
+import { statementsOf } from '../../src/db/statements';
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/accounts/passwords';
 import { servicePasswordFile } from '../../src/accounts/servicePassword';
 import { startServer } from '../../src/index';
 import { defaultDemoPassword } from '../../src/settings';
-import { call, loginAs, startTestServer } from '../support/helpers';
+import { call, loginAs, startTestServer, type TestServer } from '../support/helpers';
 
 const servicePhone = '13800000000';
 const loginPath = '/jbt/c/custom/login-by-phone';
+
+/** A restart's settings: the same data folder, and the same database on whichever engine it ran. */
+const sameDatabase = (server: TestServer) => ({
+  DATA_DIR: server.dataDir,
+  DATABASE_URL: server.ctx.settings.databaseUrl,
+});
 
 describe('the customer-service account', () => {
   it('does not open with the public demo password, also on a database seeded before the rule', async () => {
@@ -25,12 +32,12 @@ describe('the customer-service account', () => {
 
       // An older install: the service account still on the demo password, no generated file yet.
       await server.app.close();
-      server.ctx.sqlite
-        .prepare("update accounts set password_hash = ? where role = 'service'")
-        .run(await hashPassword(defaultDemoPassword));
+      await statementsOf(server.ctx).run("update accounts set password_hash = ? where role = 'service'", [
+        await hashPassword(defaultDemoPassword),
+      ]);
       fs.rmSync(servicePasswordFile(server.dataDir));
       const again = await startServer({
-        env: { DATA_DIR: server.dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' },
+        env: { ...sameDatabase(server), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' },
       });
       try {
         expect(
@@ -51,15 +58,15 @@ describe('the customer-service account', () => {
     const server = await startTestServer({ SEED: 'true' });
     try {
       // An older install where someone signed in as support with the public demo password.
-      server.ctx.sqlite
-        .prepare("update accounts set password_hash = ? where role = 'service'")
-        .run(await hashPassword(defaultDemoPassword));
+      await statementsOf(server.ctx).run("update accounts set password_hash = ? where role = 'service'", [
+        await hashPassword(defaultDemoPassword),
+      ]);
       const token = await loginAs(server, servicePhone, defaultDemoPassword);
       expect(await call(server, 'retrieveApp', {}, token)).toMatchObject({ code: 0 });
       await server.app.close();
       fs.rmSync(servicePasswordFile(server.dataDir));
       const again = await startServer({
-        env: { DATA_DIR: server.dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' },
+        env: { ...sameDatabase(server), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' },
       });
       try {
         expect(await call(again, 'retrieveApp', {}, token)).toMatchObject({ code: 401 });

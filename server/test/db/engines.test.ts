@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccountRepository } from '../../src/accounts/repository';
+import { lockKinds, whileHoldingLock } from '../../src/db/postgresLocks';
 import { migrationFolder, migrationNames } from '../../src/db/migrate';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { testsRunOnPostgres } from '../support/testDatabase';
@@ -45,5 +46,29 @@ describe('the database the server runs on', () => {
     expect(() => server.ctx.sqlite.prepare('select 1')).toThrow(
       /still uses the SQLite connection \(ctx\.sqlite\.prepare\) while the server runs on PostgreSQL/,
     );
+  });
+});
+
+describe.runIf(testsRunOnPostgres())('work that instances take turns at', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('runs one holder of a lock at a time, also when the first one fails', async () => {
+    const steps: string[] = [];
+    const turn = (name: string, fails: boolean) =>
+      whileHoldingLock(server.ctx.db, lockKinds.seed, 99, async () => {
+        steps.push(`${name} in`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        steps.push(`${name} out`);
+        if (fails) throw new Error(`${name} failed`);
+      });
+    const results = await Promise.allSettled([turn('first', true), turn('second', false)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+    // Whichever got the lock first, the other came in only after it went out.
+    const [one, other] = steps[0] === 'first in' ? ['first', 'second'] : ['second', 'first'];
+    expect(steps).toEqual([`${one} in`, `${one} out`, `${other} in`, `${other} out`]);
   });
 });

@@ -1,3 +1,4 @@
+import { statementsOf } from '../../src/db/statements';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Kind, type TObject, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
@@ -66,16 +67,37 @@ function casesFor(def: OperationDef): Case[] {
 let server: TestServer;
 let token = '';
 
-function rowCounts(): Record<string, number> {
-  const tables = server.ctx.sqlite
-    .prepare<[], { name: string }>("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'")
-    .all();
-  return Object.fromEntries(
-    tables.map(({ name }) => [
-      name,
-      (server.ctx.sqlite.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n,
-    ]),
+/**
+ * What the database holds, to show that a refused request changed nothing: on SQLite each
+ * table's row count and the connection's count of changed rows; on PostgreSQL, where no such
+ * counter is kept per connection, each table's row count and a digest of its rows.
+ */
+async function databaseState(): Promise<unknown> {
+  if (server.ctx.engine === 'sqlite') {
+    const sqlite = server.ctx.sqlite;
+    const tables = sqlite
+      .prepare<[], { name: string }>("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'")
+      .all();
+    return {
+      rows: Object.fromEntries(
+        tables.map(({ name }) => [
+          name,
+          (sqlite.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n,
+        ]),
+      ),
+      changes: sqlite.prepare('select total_changes() as n').get(),
+    };
+  }
+  const tables = statementsOf(server.ctx);
+  const names = await tables.all<{ name: string }>(
+    "select table_name as name from information_schema.tables where table_schema = 'public' and table_type = 'BASE TABLE' order by 1",
   );
+  const state: Record<string, unknown> = {};
+  for (const { name } of names)
+    state[name] = await tables.get(
+      `select count(*) as n, md5(coalesce(string_agg(t::text, '|' order by t::text), '')) as digest from "${name}" t`,
+    );
+  return state;
 }
 
 beforeAll(async () => {
@@ -86,8 +108,7 @@ afterAll(() => server.close());
 
 describe.each(catalogue)('%s', (_name, def) => {
   it(`refuses wrong shapes at ${def.path} with a clear message and changes nothing`, async () => {
-    const countsBefore = rowCounts();
-    const changesBefore = server.ctx.sqlite.prepare('select total_changes() as n').get();
+    const before = await databaseState();
     for (const { label, body, message } of casesFor(def)) {
       const response = await fetch(server.url + def.path, {
         method: 'POST',
@@ -102,8 +123,7 @@ describe.each(catalogue)('%s', (_name, def) => {
       if (message) expect(answer.msg, label).toBe(message);
       else expect(answer.msg, label).toMatch(/^参数错误/);
     }
-    expect(server.ctx.sqlite.prepare('select total_changes() as n').get()).toEqual(changesBefore);
-    expect(rowCounts()).toEqual(countsBefore);
+    expect(await databaseState()).toEqual(before);
   });
 });
 

@@ -1,3 +1,4 @@
+import { statementsOf } from '../../src/db/statements';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../support/helpers';
 
@@ -45,7 +46,7 @@ describe('answers to bad requests', () => {
 
   it('answers a failure inside the server without its SQL or stack', async () => {
     // A table gone from under the server: the database error must stay in the log.
-    server.ctx.sqlite.exec('drop table sys_config');
+    await statementsOf(server.ctx).run('drop table sys_config');
     const response = await post('/jbt/x/sys-config/retrieve', JSON.stringify({ code: 'customer-service' }));
     const text = await response.text();
     expect(JSON.parse(text)).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null });

@@ -1,3 +1,4 @@
+import { statementsOf } from '../../src/db/statements';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations, type OperationDef } from '@varnek/contract';
 import {
@@ -23,24 +24,19 @@ const ids = { product: 0, productWithoutPrices: 0, material: 0, materialWithoutP
 
 beforeAll(async () => {
   server = await startTestServer({ SEED: 'true' });
-  const { sqlite } = server.ctx;
-  const first = (query: string) => (sqlite.prepare(query).get() as { id: number }).id;
+  const tables = statementsOf(server.ctx);
+  const first = async (query: string) => ((await tables.get(query)) as { id: number }).id;
   owner = { token: await loginAs(server, '13800000001', 'varnek2026') };
   const ownerId = (await server.ctx.sessions.userIdForToken(owner.token)) as number;
-  ids.product = first('SELECT id FROM market_product ORDER BY id LIMIT 1');
-  ids.productWithoutPrices = Number(
-    sqlite
-      .prepare(
-        "INSERT INTO market_product (category, name, sort, home_sort, state, unit, price, price_high, fluctuation, update_time) VALUES ('不锈钢', '新品', 0, 0, 0, '元/吨', 0, 0, 0, '')",
-      )
-      .run().lastInsertRowid,
+  ids.product = await first('SELECT id FROM market_product ORDER BY id LIMIT 1');
+  ids.productWithoutPrices = await first(
+    "INSERT INTO market_product (category, name, sort, home_sort, state, unit, price, price_high, fluctuation, update_time) VALUES ('不锈钢', '新品', 0, 0, 0, '元/吨', 0, 0, 0, '') RETURNING id",
   );
-  ids.material = first('SELECT material_id AS id FROM market_material_price LIMIT 1');
-  ids.materialWithoutPrices = Number(
-    sqlite.prepare("INSERT INTO market_material (code, name, unit, sort) VALUES ('NEW1', '新材料', '元/吨', 0)").run()
-      .lastInsertRowid,
+  ids.material = await first('SELECT material_id AS id FROM market_material_price ORDER BY material_id LIMIT 1');
+  ids.materialWithoutPrices = await first(
+    "INSERT INTO market_material (code, name, unit, sort) VALUES ('NEW1', '新材料', '元/吨', 0) RETURNING id",
   );
-  ids.store = first(
+  ids.store = await first(
     `SELECT store_id AS id FROM store_spot JOIN store ON store.id = store_id WHERE owner_id = ${ownerId} AND flag_sale = 1 GROUP BY store_id ORDER BY count(*) DESC LIMIT 1`,
   );
   claimant = await registerUser(server);

@@ -1,3 +1,4 @@
+import { statementsOf } from '../../src/db/statements';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { call, okData, startTestServer, type TestServer } from '../support/helpers';
 
@@ -16,12 +17,11 @@ it('shows a change made in the database within five seconds on the cached home-p
     return { price: products.records[0]!.price, title: banners[0]!.title };
   };
   const before = await read();
-  server.ctx.sqlite
-    .prepare(
-      'UPDATE market_product SET price = price + 1 WHERE id = (SELECT id FROM market_product ORDER BY sort, id LIMIT 1)',
-    )
-    .run();
-  server.ctx.sqlite.prepare("UPDATE banner SET title = 'changed' WHERE position = 2").run();
+  const tables = statementsOf(server.ctx);
+  await tables.run(
+    'UPDATE market_product SET price = price + 1 WHERE id = (SELECT id FROM market_product ORDER BY sort, id LIMIT 1)',
+  );
+  await tables.run("UPDATE banner SET title = 'changed' WHERE position = 2");
 
   clock += 4000;
   expect(await read()).toEqual(before);

@@ -80,7 +80,7 @@ describe('filling the disk through the anonymous upload', () => {
   });
 
   it('removes pictures nothing refers to once the grace period has passed, and keeps those in use', async () => {
-    const sweep = suite.server.ctx.testHandle.extra.sweepMedia as () => number;
+    const sweep = suite.server.ctx.testHandle.extra.sweepMedia as () => Promise<number>;
     const unused = (await upload(suite.server, await photo())).data!.mediaPath;
     const sent = (await upload(suite.server, await photo())).data!.mediaPath;
     const [alice, bob] = [await createChatUser(suite.server), await createChatUser(suite.server)];
@@ -97,10 +97,10 @@ describe('filling the disk through the anonymous upload', () => {
     expect(reply.code).toBe(0);
     socket.close();
 
-    sweep();
+    await sweep();
     expect((await fetchBytes(unused)).status).toBe(200);
     suite.skip(25 * 3_600_000);
-    expect(sweep()).toBeGreaterThanOrEqual(1);
+    expect(await sweep()).toBeGreaterThanOrEqual(1);
     expect((await fetchBytes(unused)).status).toBe(404);
     expect((await fetchBytes(sent)).status).toBe(200);
     expect(

@@ -1,3 +1,5 @@
+import { statementsOf } from '../../src/db/statements';
+import { insertRows } from '../../src/seed/rows';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from '../support/helpers';
 
@@ -18,11 +20,21 @@ const path = {
   report: '/jbt/c/opportunity/report',
 };
 
+/** The test's own look at the tables, on whichever engine the server runs. */
+const db = (on: TestServer) => statementsOf(on.ctx);
+
 beforeAll(async () => {
   server = await startTestServer();
-  const insert = server.ctx.sqlite.prepare('INSERT INTO opportunity_label (name, sort_order) VALUES (?, ?)');
-  supply = Number(insert.run('供应', 9).lastInsertRowid);
-  hiring = Number(insert.run('招聘', 1).lastInsertRowid);
+  const [supplyId, hiringId] = await insertRows(
+    server.ctx,
+    'opportunity_label',
+    ['name', 'sort_order'],
+    [
+      ['供应', 9],
+      ['招聘', 1],
+    ],
+  );
+  [supply, hiring] = [supplyId as number, hiringId as number];
   author = await registerUser(server);
   reader = await registerUser(server);
 });
@@ -125,10 +137,10 @@ describe('the board', () => {
     ['a phone of letters', { phone: 'call me' }, '请输入正确的电话号码'],
     ['a phone too short', { phone: '1234' }, '请输入正确的电话号码'],
   ])('refuses %s with a message and stores nothing', async (_, overrides, msg) => {
-    const before = server.ctx.sqlite.prepare('SELECT count(*) AS n FROM opportunity').get();
+    const before = await db(server).get('SELECT count(*) AS n FROM opportunity');
     const answer = await call(server, path.create, form(overrides), author.token);
     expect([answer.code, answer.msg]).toEqual([400, msg]);
-    expect(server.ctx.sqlite.prepare('SELECT count(*) AS n FROM opportunity').get()).toEqual(before);
+    expect(await db(server).get('SELECT count(*) AS n FROM opportunity')).toEqual(before);
   });
 
   it.each(['', '13912345678', '0510-88886666', '+86 139 1234 5678'])('takes the phone "%s"', async (phone) => {
@@ -153,9 +165,9 @@ describe('reports', () => {
     okData(await call(server, path.report, { id }, reader.token));
     okData(await call(server, path.report, { id }, reader.token));
     expect(okData(await call(server, path.detail, { id }, reader.token)).isReported).toBe(true);
-    expect(
-      server.ctx.sqlite.prepare('SELECT count(*) AS n FROM opportunity_report WHERE opportunity_id = ?').get(id),
-    ).toEqual({ n: 1 });
+    expect(await db(server).get('SELECT count(*) AS n FROM opportunity_report WHERE opportunity_id = ?', [id])).toEqual(
+      { n: 1 },
+    );
     expect((await call(server, path.report, { id }, author.token)).msg).toBe('不能举报自己发布的信息');
   });
 });
@@ -165,7 +177,7 @@ describe('my releases', () => {
     const user = await registerUser(server);
     const shown = await publish(user, { detail: '在架' });
     const hidden = await publish(user, { detail: '已下架' });
-    server.ctx.sqlite.prepare("UPDATE opportunity SET is_hidden = 1, remark = '信息不实' WHERE id = ?").run(hidden);
+    await db(server).run("UPDATE opportunity SET is_hidden = 1, remark = '信息不实' WHERE id = ?", [hidden]);
     const list = (h: unknown) => call(server, path.mine, { hidden: h, current: 1, size: 10 }, user.token);
     expect(okData(await list('')).records.map((r: { id: number }) => r.id)).toEqual([hidden, shown]);
     expect(okData(await list(1)).records).toEqual([
@@ -210,11 +222,11 @@ describe('my releases', () => {
     const id = await publish(leaving);
     okData(await call(server, path.report, { id: await publish(author) }, leaving.token));
     okData(await call(server, '/jbt/c/custom/del-myself', {}, leaving.token));
+    expect(await db(server).get('SELECT count(*) AS n FROM opportunity WHERE user_id = ?', [leaving.userId])).toEqual({
+      n: 0,
+    });
     expect(
-      server.ctx.sqlite.prepare('SELECT count(*) AS n FROM opportunity WHERE user_id = ?').get(leaving.userId),
-    ).toEqual({ n: 0 });
-    expect(
-      server.ctx.sqlite.prepare('SELECT count(*) AS n FROM opportunity_report WHERE user_id = ?').get(leaving.userId),
+      await db(server).get('SELECT count(*) AS n FROM opportunity_report WHERE user_id = ?', [leaving.userId]),
     ).toEqual({ n: 0 });
     expect((await call(server, path.detail, { id }, reader.token)).code).toBe(404);
   });
@@ -224,9 +236,9 @@ describe('authors', () => {
   it('shows the author’s uploaded avatar as a full address under the image base', async () => {
     const withBase = await startTestServer({ IMAGE_BASE: 'https://img.example.cn' });
     try {
-      withBase.ctx.sqlite.prepare("INSERT INTO opportunity_label (name, sort_order) VALUES ('供应', 0)").run();
+      await db(withBase).run("INSERT INTO opportunity_label (name, sort_order) VALUES ('供应', 0)");
       const user = await registerUser(withBase);
-      withBase.ctx.sqlite.prepare("UPDATE accounts SET avatar = '/media/face.png' WHERE id = ?").run(user.userId);
+      await db(withBase).run("UPDATE accounts SET avatar = '/media/face.png' WHERE id = ?", [user.userId]);
       okData(await call(withBase, path.create, form({ labelId: 1 }), user.token));
       const [record] = okData(await call(withBase, path.list, {})).records;
       expect(record.avatar).toBe('https://img.example.cn/media/face.png');
