@@ -2,16 +2,20 @@
 //
 // Compiling the two megabytes of the bundle took about a third of a start. The first start
 // compiles as usual and, once it has been up a moment (every function a start needs has run by
-// then), keeps V8's compiled code in server.cjs.cache; the next starts read it back instead of
-// compiling. V8 refuses a cache that does not fit the file or this Node, which then compiles
-// as usual and writes a new one. A folder the server may not write to only costs the saving.
+// then), keeps V8's compiled code in server.cjs.<size>-<time>.cache; the next starts read it
+// back instead of compiling. V8 refuses a cache made by another Node, which then compiles as
+// usual and writes a new one. A folder the server may not write to only costs the saving.
 import fs from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
 
 const bundle = path.join(import.meta.dirname, 'server.cjs');
-const cacheFile = `${bundle}.cache`;
+// V8 checks a cache against the source's length, not its text, so the name carries the bundle's size and
+// time: a server started from an earlier build, writing its cache after a rebuild replaced this
+// folder, can never hand its compiled code to the new bundle.
+const { size, mtimeMs } = fs.statSync(bundle);
+const cacheFile = `${bundle}.${size}-${Math.floor(mtimeMs)}.cache`;
 /** Long enough for the start and a first request; the cache is written once, off the start's path. */
 const CACHE_AFTER_MS = 2000;
 

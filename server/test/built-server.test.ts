@@ -97,11 +97,15 @@ describe('the built server', () => {
   });
 
   it('keeps its compiled code after a start, and starts from it or, when V8 refuses it, anew', async () => {
-    const cacheFile = path.join(outDir, 'server.cjs.cache');
     const garbage = 'not compiled code';
-    const readCache = () => (fs.existsSync(cacheFile) ? fs.readFileSync(cacheFile, 'latin1') : undefined);
+    const cacheFile = () => fs.readdirSync(outDir).find((f) => /^server\.cjs\..+\.cache$/.test(f));
+    const readCache = () => {
+      const file = cacheFile();
+      return file ? fs.readFileSync(path.join(outDir, file), 'latin1') : undefined;
+    };
     for (const before of ['none yet', 'as written', 'refused']) {
-      if (before === 'refused') fs.writeFileSync(cacheFile, garbage);
+      const kept = cacheFile();
+      if (before === 'refused' && kept) fs.writeFileSync(path.join(outDir, kept), garbage);
       const again = await startBuilt();
       try {
         const page = await fetch(`${again.url}/jbt/x/market-product/page`, {
