@@ -7,10 +7,13 @@ const serverTests = {
   environment: 'node' as const,
   testTimeout: 30000,
   hookTimeout: 60000,
+  // One private Redis for the run: the tests of shared state use it, and the PostgreSQL pass keeps
+  // every test server's shared state in it.
+  globalSetup: ['server/test/support/redisGlobalSetup.ts'],
 };
 
 /**
- * The server suite runs a second time on PostgreSQL, on a private cluster the project starts.
+ * The server suite runs a second time on PostgreSQL + Redis, on a private cluster the project starts.
  * Without PostgreSQL's programs that pass is skipped with a note, except in CI, where it must run.
  */
 function postgresProject() {
@@ -28,7 +31,8 @@ function postgresProject() {
         // POSTGRES_PENDING=run takes the pending files in too, to see where they stand.
         exclude: [...configDefaults.exclude, ...(process.env.POSTGRES_PENDING === 'run' ? [] : postgresPending)],
         env: { TEST_ENGINE: 'postgres' },
-        globalSetup: ['server/test/support/postgresCluster.ts'],
+        globalSetup: ['server/test/support/postgresCluster.ts', ...serverTests.globalSetup],
+        provide: { testServersShareRedis: true },
       },
     },
   ];

@@ -59,7 +59,7 @@ async function solvePuzzle(
     const answer = await page.waitForResponse((r) => r.url().endsWith('/jbt/captcha/get'));
     const puzzle = (await answer.json()) as { data: { token: string; width: number } };
     await captcha.locator('.captcha__background').waitFor();
-    const offset = e2e.server.ctx.testHandle.captchaOffset(puzzle.data.token);
+    const offset = await e2e.server.ctx.testHandle.captchaOffset(puzzle.data.token);
     expect(offset).toBeTypeOf('number');
     // Let the pop-up finish its entrance before measuring and picturing it.
     await page.waitForTimeout(400);

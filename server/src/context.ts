@@ -6,6 +6,7 @@ import type { Database } from './db/schema';
 import type { Secrets } from './secrets';
 import type { Settings } from './settings';
 import type { SharedRedis } from './cluster/redis';
+import type { SharedState } from './cluster/sharedState';
 
 /** Resolves a session token to the account it belongs to. */
 export interface SessionLookup {
@@ -20,7 +21,7 @@ export interface TestHandle {
   lastSmsCode(phone: string): string | undefined;
   /** The text of the last SMS to a phone: its code, or the notice sent in place of one. */
   lastSmsText(phone: string): string | undefined;
-  captchaOffset(token: string): number | undefined;
+  captchaOffset(token: string): Promise<number | undefined>;
   /** Filled by modules that keep their own test views. */
   extra: Record<string, unknown>;
 }
@@ -35,6 +36,8 @@ export interface AppContext {
   sqlite: BetterSqlite3.Database;
   /** Set when REDIS_URL is: the state instances share live. Without it that state lives in this process. */
   redis: SharedRedis | null;
+  /** Counters and short-lived values every instance must see alike: in Redis when it is set, else in this process. */
+  sharedState: SharedState;
   log: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests may replace it. */
   now: () => number;

@@ -11,6 +11,8 @@ import { ensurePrivateDir } from './privateFiles';
 import { attachReaders, readerThreadAvailable, startReaderPool } from './readers/pool';
 import { loadOrCreateSecrets } from './secrets';
 import { isSeeded } from './seed/seeded';
+import { createLocalState } from './cluster/localState';
+import { createRedisState } from './cluster/redisState';
 import { defaultDemoPassword, listensOnLoopbackOnly, loadSettings, type Settings } from './settings';
 
 export type { AppContext } from './context';
@@ -33,7 +35,12 @@ export interface StartOptions {
 }
 
 function createTestHandle(): TestHandle {
-  return { lastSmsCode: () => undefined, lastSmsText: () => undefined, captchaOffset: () => undefined, extra: {} };
+  return {
+    lastSmsCode: () => undefined,
+    lastSmsText: () => undefined,
+    captchaOffset: async () => undefined,
+    extra: {},
+  };
 }
 
 export async function createContext(settings: Settings, now: () => number = Date.now): Promise<AppContext> {
@@ -53,6 +60,7 @@ export async function createContext(settings: Settings, now: () => number = Date
     engine: handle.engine,
     sqlite: handle.sqlite,
     redis,
+    sharedState: redis ? createRedisState(redis, now, log) : createLocalState(now),
     log,
     now,
     testHandle: createTestHandle(),

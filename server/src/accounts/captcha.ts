@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { PNG } from 'pngjs';
+import type { SharedState } from '../cluster/sharedState';
 import type { Secrets } from '../secrets';
 
 export const puzzleWidth = 310;
@@ -12,8 +13,6 @@ export const pieceWidth = body + tab + 2;
 export const tolerance = 4;
 const puzzleLifetimeMs = 2 * 60 * 1000;
 const verificationLifetimeMs = 2 * 60 * 1000;
-/** Bounds the memory an anonymous caller can make us hold. */
-const maxPending = 10_000;
 
 /**
  * Where a shape's round tabs sit: the piece has them on its top and right; decoy holes have
@@ -179,36 +178,24 @@ export function drawPuzzle(x: number, y: number): { background: Buffer; piece: B
   return { background: PNG.sync.write(bg), piece: PNG.sync.write(piece) };
 }
 
-interface Pending {
-  x: number;
-  expiresAt: number;
-}
-
 /**
- * Puzzles and verifications live in memory: both last two minutes, so a restart only costs the
- * user one more slide.
+ * Puzzles and verifications live in the server's shared state, so a puzzle drawn by one
+ * instance is checked by any other and a verification is used once across all of them. Both
+ * last two minutes, so a lone server's restart only costs the user one more slide.
  */
-export function createCaptchaService(secrets: Pick<Secrets, 'captchaKey'>, now: () => number) {
-  const puzzles = new Map<string, Pending>();
-  const verifications = new Map<string, number>();
-
-  const bounded = <V>(map: Map<string, V>, isExpired: (v: V) => boolean) => {
-    for (const [key, value] of map) {
-      if (map.size < maxPending && !isExpired(value)) break;
-      map.delete(key); // oldest first: Map keeps insertion order
-    }
-  };
+export function createCaptchaService(secrets: Pick<Secrets, 'captchaKey'>, state: SharedState) {
+  const puzzleKey = (token: string) => `captcha:puzzle:${token}`;
+  const verificationKey = (id: string) => `captcha:verified:${id}`;
 
   const sign = (id: string) => createHmac('sha256', secrets.captchaKey).update(`captcha\n${id}`).digest('base64url');
 
   return {
-    create() {
-      bounded(puzzles, (p) => p.expiresAt <= now());
+    async create() {
       const x = pieceWidth + 10 + randomInt(puzzleWidth - 2 * pieceWidth - 15);
       const y = 4 + randomInt(puzzleHeight - body - tab - 10);
       const { background, piece } = drawPuzzle(x, y);
       const token = randomBytes(18).toString('base64url');
-      puzzles.set(token, { x, expiresAt: now() + puzzleLifetimeMs });
+      await state.put(puzzleKey(token), String(x), puzzleLifetimeMs);
       return {
         token,
         backgroundImage: `data:image/png;base64,${background.toString('base64')}`,
@@ -220,28 +207,25 @@ export function createCaptchaService(secrets: Pick<Secrets, 'captchaKey'>, now: 
     },
 
     /** One check per puzzle; a match answers a verification text, else null. */
-    check(token: string, x: number): string | null {
-      const pending = puzzles.get(token);
-      puzzles.delete(token);
-      if (!pending || pending.expiresAt <= now() || Math.abs(x - pending.x) > tolerance) return null;
-      bounded(verifications, (expiresAt) => expiresAt <= now());
+    async check(token: string, x: number): Promise<string | null> {
+      const pending = await state.take(puzzleKey(token));
+      if (pending === null || Math.abs(x - Number(pending)) > tolerance) return null;
       const id = randomBytes(18).toString('base64url');
-      verifications.set(id, now() + verificationLifetimeMs);
+      await state.put(verificationKey(id), '1', verificationLifetimeMs);
       return `${id}.${sign(id)}`;
     },
 
     /** True once for a verification this server issued and that has not expired. */
-    consume(verification: string): boolean {
+    async consume(verification: string): Promise<boolean> {
       const [id, mac, extra] = verification.split('.');
       if (!id || !mac || extra !== undefined || sign(id) !== mac) return false;
-      const expiresAt = verifications.get(id);
-      verifications.delete(id);
-      return expiresAt !== undefined && expiresAt > now();
+      return (await state.take(verificationKey(id))) !== null;
     },
 
     /** For tests inside the process: where the piece belongs. */
-    offsetOf(token: string): number | undefined {
-      return puzzles.get(token)?.x;
+    async offsetOf(token: string): Promise<number | undefined> {
+      const x = await state.read(puzzleKey(token));
+      return x === null ? undefined : Number(x);
     },
   };
 }

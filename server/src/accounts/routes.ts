@@ -16,7 +16,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     app,
     ctx,
     ops.reqCheck,
-    ({ body, ip }) => ({ captchaVerification: accounts.captchaCheck(body.token, body.x, ip) }),
+    async ({ body, ip }) => ({ captchaVerification: await accounts.captchaCheck(body.token, body.x, ip) }),
     captchaSuccess,
   );
 

@@ -3,7 +3,7 @@ import type { accountOperations as ops } from '@varnek/contract/accounts';
 import { chatOf } from '../chat/runtime';
 import type { AppContext } from '../context';
 import { AppError, Code, fail, forbidden, notFound, tooMany } from '../http/errors';
-import { createRateLimiter } from '../http/rateLimit';
+import { createSharedRateLimiter } from '../http/rateLimit';
 import { createCaptchaService } from './captcha';
 import { accountDeletedHooks } from './deletion';
 import { chatSignatureLifetimeMs, signChatUser } from './imSignature';
@@ -57,21 +57,18 @@ export async function accountExists(ctx: Pick<AppContext, 'db'>, accountId: numb
 export function createAccountService(ctx: AppContext) {
   const repo = createAccountRepository(ctx.db);
   const feedbackLog = createFeedbackLog(ctx);
-  const captcha = createCaptchaService(ctx.secrets, ctx.now);
+  const captcha = createCaptchaService(ctx.secrets, ctx.sharedState);
   const sender = createSmsSender(ctx.settings.smsSender, ctx.log);
   const codes = createSmsCodes(ctx, sender);
-  const throttle = createPasswordThrottle(ctx.now);
-  const captchaMisses = createPasswordThrottle(ctx.now);
+  const throttle = createPasswordThrottle(ctx.sharedState, 'password');
+  const captchaMisses = createPasswordThrottle(ctx.sharedState, 'captcha-miss');
   const wechat = createWechatVerifier(ctx.settings.wechatVerifier);
-  const tickets = createBindingTickets(ctx.now);
+  const tickets = createBindingTickets(ctx.sharedState);
   // Every puzzle is drawn on the one request thread, so a flood of them would stall every request.
-  const puzzleLimit = createRateLimiter(
-    [
-      { windowMs: 60_000, max: ctx.settings.captchaPerMinute },
-      { windowMs: 3_600_000, max: ctx.settings.captchaPerHour },
-    ],
-    ctx.now,
-  );
+  const puzzleLimit = createSharedRateLimiter(ctx.sharedState, 'captcha', [
+    { windowMs: 60_000, max: ctx.settings.captchaPerMinute },
+    { windowMs: 3_600_000, max: ctx.settings.captchaPerHour },
+  ]);
 
   ctx.testHandle.captchaOffset = (token) => captcha.offsetOf(token);
   if (sender.lastMessage) {
@@ -95,23 +92,19 @@ export function createAccountService(ctx: AppContext) {
     const phone = phoneText.trim();
     const address = `ip:${ip}`;
     const phoneFromAddress = `${phone}|${address}`;
-    if (
-      throttle.locked(phoneFromAddress) ||
-      throttle.locked(phone, maxFailuresPerPhone) ||
-      throttle.locked(address, maxFailuresPerAddress)
-    ) {
-      throw new AppError(Code.tooMany, '密码错误次数过多，请15分钟后再试或使用验证码登录');
-    }
     // Counted as wrong before the slow check and taken back when right: tries sent all at once
     // would otherwise all pass the lockout test before the first of them is counted.
-    for (const key of [phoneFromAddress, phone, address]) throttle.fail(key);
+    const counted = await throttle.failUnlessLocked([
+      { key: phoneFromAddress },
+      { key: phone, limit: maxFailuresPerPhone },
+      { key: address, limit: maxFailuresPerAddress },
+    ]);
+    if (!counted) throw new AppError(Code.tooMany, '密码错误次数过多，请15分钟后再试或使用验证码登录');
     const account = mobilePattern.test(phone) ? await repo.byPhone(phone) : undefined;
     const matches = await verifyPassword(password, account?.password_hash ?? null);
     if (!account || !matches) throw fail('手机号或密码错误');
     // The owner got in from here; other addresses' guesses at the phone still count.
-    throttle.clear(phoneFromAddress);
-    throttle.forgive(phone);
-    throttle.forgive(address);
+    await Promise.all([throttle.clear(phoneFromAddress), throttle.forgive(phone), throttle.forgive(address)]);
     return account;
   }
 
@@ -127,16 +120,16 @@ export function createAccountService(ctx: AppContext) {
   }
 
   return {
-    captchaPuzzle(ip: string) {
-      if (!puzzleLimit.take(ip)) throw tooMany('获取验证过于频繁，请稍后再试');
+    async captchaPuzzle(ip: string) {
+      if (!(await puzzleLimit.take(ip))) throw tooMany('获取验证过于频繁，请稍后再试');
       return captcha.create();
     },
 
-    captchaCheck(token: string, x: number, ip: string): string {
-      if (captchaMisses.locked(ip, maxCaptchaMissesPerAddress)) throw tooMany('验证失败次数过多，请15分钟后再试');
-      const verification = captcha.check(token, x);
+    async captchaCheck(token: string, x: number, ip: string): Promise<string> {
+      if (await captchaMisses.locked(ip, maxCaptchaMissesPerAddress)) throw tooMany('验证失败次数过多，请15分钟后再试');
+      const verification = await captcha.check(token, x);
       if (!verification) {
-        captchaMisses.fail(ip);
+        await captchaMisses.fail(ip);
         throw fail('验证失败，请重新验证');
       }
       return verification;
@@ -148,7 +141,7 @@ export function createAccountService(ctx: AppContext) {
      * solved puzzle would buy a free lookup of any phone in the member list.
      */
     async sendCode(purpose: CodePurpose, body: BodyOf<typeof ops.sendRegisterCode>, ip: string): Promise<void> {
-      if (!captcha.consume(body.captchaVerification)) throw fail('请先完成滑块验证');
+      if (!(await captcha.consume(body.captchaVerification))) throw fail('请先完成滑块验证');
       const phone = checkMobile(body.phone);
       const registered = (await repo.byPhone(phone)) !== undefined;
       let notice: string | undefined;
@@ -192,8 +185,7 @@ export function createAccountService(ctx: AppContext) {
       // Whoever held a session may also hold a chat signature (refused from now on, see the
       // password-reset time) and a live chat socket: that goes too.
       chatOf(ctx)?.hub.disconnect(account.id, 'password reset');
-      throttle.clear(phone);
-      throttle.clear(`${phone}|ip:${ip}`);
+      await Promise.all([throttle.clear(phone), throttle.clear(`${phone}|ip:${ip}`)]);
       return null;
     },
 
@@ -201,29 +193,29 @@ export function createAccountService(ctx: AppContext) {
       const unionid = await wechat.unionIdForCode(code);
       const account = await repo.byUnionId(unionid);
       if (account) return { unionid, token: await openSession(ctx, account.id), uuid: '' };
-      return { unionid, token: '', uuid: tickets.issue(unionid) };
+      return { unionid, token: '', uuid: await tickets.issue(unionid) };
     },
 
     async bindExisting(body: BodyOf<typeof ops.loginByPhoneUnionid>, ip: string) {
-      tickets.check(body.unionid, body.uuid);
+      await tickets.check(body.unionid, body.uuid);
       const account = await accountByPassword(body.phone, body.password, ip);
       if (account.unionid === body.unionid) return session(account.id);
       if (account.unionid) throw fail('该账号已绑定其他微信');
       if (await repo.byUnionId(body.unionid)) throw fail('该微信已绑定其他账号');
       await repo.setUnionId(account.id, body.unionid, ctx.now());
-      tickets.spend(body.uuid);
+      await tickets.spend(body.uuid);
       return session(account.id);
     },
 
     async registerBound(body: BodyOf<typeof ops.registerByPhoneUnionid>) {
-      tickets.check(body.unionid, body.uuid);
+      await tickets.check(body.unionid, body.uuid);
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
       await codes.consume(phone, 'register', body.captcha);
       if (await repo.byPhone(phone)) throw fail('该手机号已注册，请绑定已有账号');
       if (await repo.byUnionId(body.unionid)) throw fail('该微信已绑定其他账号');
       const id = await createAccount(phone, body.password, body.unionid);
-      tickets.spend(body.uuid);
+      await tickets.spend(body.uuid);
       return session(id);
     },
 

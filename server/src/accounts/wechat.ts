@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { SharedState } from '../cluster/sharedState';
 import { fail } from '../http/errors';
 
 /** Turns a one-time WeChat authorisation code into the user's union id. */
@@ -26,31 +27,26 @@ export function createWechatVerifier(kind: string): WechatVerifier {
 }
 
 const ticketLifetimeMs = 10 * 60 * 1000;
-const maxTickets = 10_000;
 
 /**
  * A union id without an account gets a binding ticket (the `uuid` of the answer): binding later
- * needs both, so nobody can attach a WeChat identity they did not sign in with.
+ * needs both, so nobody can attach a WeChat identity they did not sign in with. Tickets live in
+ * the server's shared state, so the binding may reach another instance than the sign-in did.
  */
-export function createBindingTickets(now: () => number) {
-  const tickets = new Map<string, { unionid: string; expiresAt: number }>();
+export function createBindingTickets(state: SharedState) {
+  const keyOf = (uuid: string) => `wechat:ticket:${uuid}`;
   return {
-    issue(unionid: string): string {
-      for (const [key, t] of tickets) {
-        if (tickets.size < maxTickets && t.expiresAt > now()) break;
-        tickets.delete(key);
-      }
+    async issue(unionid: string): Promise<string> {
       const uuid = randomBytes(18).toString('base64url');
-      tickets.set(uuid, { unionid, expiresAt: now() + ticketLifetimeMs });
+      await state.put(keyOf(uuid), unionid, ticketLifetimeMs);
       return uuid;
     },
     /** Refuses unless the ticket was issued for this union id and is still valid. */
-    check(unionid: string, uuid: string): void {
-      const t = tickets.get(uuid);
-      if (!t || t.unionid !== unionid || t.expiresAt <= now()) throw fail('微信授权已失效，请重新使用微信登录');
+    async check(unionid: string, uuid: string): Promise<void> {
+      if ((await state.read(keyOf(uuid))) !== unionid) throw fail('微信授权已失效，请重新使用微信登录');
     },
-    spend(uuid: string): void {
-      tickets.delete(uuid);
+    async spend(uuid: string): Promise<void> {
+      await state.take(keyOf(uuid));
     },
   };
 }

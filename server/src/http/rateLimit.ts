@@ -1,6 +1,9 @@
+import type { SharedState } from '../cluster/sharedState';
+
 /**
  * Counts events per key in fixed windows and refuses once a window is full. Kept in memory:
- * it protects one process from a flood, it is not an accounting record.
+ * it protects one process from a flood, it is not an accounting record. Limits that must hold
+ * across the instances of a deployment use `createSharedRateLimiter` below.
  */
 export interface WindowLimit {
   windowMs: number;
@@ -40,3 +43,22 @@ export function createRateLimiter(limits: WindowLimit[], now: () => number) {
     },
   };
 }
+
+/**
+ * The same fixed windows counted in the server's shared state, so every instance of a
+ * deployment counts one caller's hits together. `name` keeps one limiter's keys apart from
+ * another's.
+ */
+export function createSharedRateLimiter(state: SharedState, name: string, limits: readonly WindowLimit[]) {
+  return {
+    /** Counts `amount` for `key`; false, and nothing counted, when any window would overflow. */
+    take(key: string, amount = 1): Promise<boolean> {
+      return state.hit(
+        limits.map(({ windowMs, max }) => ({ key: `limit:${name}:${windowMs}:${key}`, windowMs, max })),
+        amount,
+      );
+    },
+  };
+}
+
+export type SharedRateLimiter = ReturnType<typeof createSharedRateLimiter>;

@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import { ok, refusal } from '../http/envelope';
 import { AppError, Code, fail, tooMany } from '../http/errors';
 import { imageTypeOf } from './imageType';
-import { createRateLimiter } from '../http/rateLimit';
+import { createSharedRateLimiter } from '../http/rateLimit';
 import { startOrphanSweeps } from './orphans';
 import { reencodeImage } from './reencode';
 import { mediaPathOf, mediaRoute, storedMediaBytes, storedNamePattern, storeImage, uploadsDir } from './storage';
@@ -37,9 +37,11 @@ function sizeText(bytes: number): string {
 }
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const limiter = createRateLimiter(uploadLimits, ctx.now);
+  const limiter = createSharedRateLimiter(ctx.sharedState, 'upload', uploadLimits);
   const maxBytes = ctx.settings.uploadMaxBytes;
-  const storedBytes = createRateLimiter([{ windowMs: 86_400_000, max: dailyImagesOfLargestSize * maxBytes }], ctx.now);
+  const storedBytes = createSharedRateLimiter(ctx.sharedState, 'upload-bytes', [
+    { windowMs: 86_400_000, max: dailyImagesOfLargestSize * maxBytes },
+  ]);
   const tooLarge = () => fail(`图片不能超过${sizeText(maxBytes)}`, Code.badRequest);
 
   await app.register(async (scope) => {
@@ -48,7 +50,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     });
 
     scope.post(uploadPath, async (request) => {
-      if (!limiter.take(request.ip)) throw tooMany('上传过于频繁，请稍后再试');
+      if (!(await limiter.take(request.ip))) throw tooMany('上传过于频繁，请稍后再试');
       if (!request.isMultipart()) throw fail('请选择要上传的图片', Code.badRequest);
       let bytes: Buffer;
       try {
@@ -67,7 +69,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       // Only what decodes as a picture is kept, and only as encoded here: never the bytes sent.
       const picture = await reencodeImage(bytes);
       if (!picture.ok) throw fail('图片已损坏或无法识别，请重新选择图片', Code.badRequest);
-      if (!storedBytes.take(request.ip, picture.bytes.length)) throw tooMany('今日上传图片过多，请明天再试');
+      if (!(await storedBytes.take(request.ip, picture.bytes.length))) throw tooMany('今日上传图片过多，请明天再试');
       if ((await storedMediaBytes(ctx)) + picture.bytes.length > ctx.settings.uploadDiskBudgetBytes) {
         ctx.log.warn(
           { budget: ctx.settings.uploadDiskBudgetBytes },

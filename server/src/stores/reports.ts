@@ -1,10 +1,10 @@
 import type { AppContext } from '../context';
 import { fail, tooMany } from '../http/errors';
-import { createRateLimiter } from '../http/rateLimit';
+import { createSharedRateLimiter } from '../http/rateLimit';
 import { requireStore } from './ownership';
 import * as repo from './repository';
 
-type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
+type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now' | 'sharedState'>;
 
 /** The texts of the error-report categories the details page offers. */
 export const feedbackCategories = ['信息有误', '商户迁址', '我是商家,不愿展示', '其他'];
@@ -24,34 +24,6 @@ export const reportLimits = [
   { windowMs: 60_000, max: 60 },
   { windowMs: 86_400_000, max: 1000 },
 ];
-/** Repeat suppression remembers at most this many (caller, merchant, action) triples. */
-const maxRememberedReports = 100_000;
-
-interface ReportGuard {
-  recent: Map<string, number>;
-  perCaller: ReturnType<typeof createRateLimiter>;
-}
-
-const reportGuards = new WeakMap<object, ReportGuard>();
-
-function reportGuardOf(ctx: Ctx): ReportGuard {
-  let guard = reportGuards.get(ctx.sqlite);
-  if (!guard) {
-    guard = { recent: new Map(), perCaller: createRateLimiter(reportLimits, ctx.now) };
-    reportGuards.set(ctx.sqlite, guard);
-  }
-  return guard;
-}
-
-/** Drops the triples whose minute is over; only if all are fresh does it forget the oldest. */
-function forgetOldReports(recent: Map<string, number>, now: number): void {
-  for (const [key, at] of recent) if (now - at >= repeatReportMs) recent.delete(key);
-  // Insertion order is age order, so the first keys are the oldest.
-  for (const key of recent.keys()) {
-    if (recent.size <= maxRememberedReports / 2) break;
-    recent.delete(key);
-  }
-}
 
 /**
  * Records an interaction report. Anyone may send one, so repeats of the same report by the same
@@ -66,17 +38,11 @@ export async function recordInteraction(
   ip = '',
 ): Promise<null> {
   await requireStore(ctx, storeId);
-  const { recent, perCaller } = reportGuardOf(ctx);
-  const now = ctx.now();
   const caller = userId !== null ? `user:${userId}` : `ip:${ip}`;
-  const key = `${caller}|${storeId}|${action}`;
-  const last = recent.get(key);
-  if (last !== undefined && now - last < repeatReportMs) return null;
-  if (!perCaller.take(caller)) return null;
-  if (recent.size >= maxRememberedReports) forgetOldReports(recent, now);
-  recent.delete(key);
-  recent.set(key, now);
-  await repo.insertInteraction(ctx, { store_id: storeId, user_id: userId, action, created_at: now });
+  // Both in the shared state, so a repeat or a flood spread over instances is told apart too.
+  if (!(await ctx.sharedState.claim(`report:seen:${caller}|${storeId}|${action}`, '1', repeatReportMs))) return null;
+  if (!(await createSharedRateLimiter(ctx.sharedState, 'report', reportLimits).take(caller))) return null;
+  await repo.insertInteraction(ctx, { store_id: storeId, user_id: userId, action, created_at: ctx.now() });
   return null;
 }
 

@@ -64,14 +64,14 @@ describe('slider captcha', () => {
 
   it('accepts a drop within a few pixels, once per puzzle', async () => {
     const near = okData(await call(server, path.captchaGet, {}));
-    const x = server.ctx.testHandle.captchaOffset(near.token) as number;
+    const x = (await server.ctx.testHandle.captchaOffset(near.token)) as number;
     const first = await call(server, path.captchaCheck, { token: near.token, x: x + 3 });
     expect(first).toMatchObject({ code: 0, repCode: '0000' });
     expect(first.data.captchaVerification).toEqual(expect.any(String));
     expect((await call(server, path.captchaCheck, { token: near.token, x })).code).not.toBe(0);
 
     const far = okData(await call(server, path.captchaGet, {}));
-    const farX = server.ctx.testHandle.captchaOffset(far.token) as number;
+    const farX = (await server.ctx.testHandle.captchaOffset(far.token)) as number;
     const miss = await call(server, path.captchaCheck, { token: far.token, x: farX + 12 });
     expect(miss.code).not.toBe(0);
     expect(miss.repCode).toBeUndefined();

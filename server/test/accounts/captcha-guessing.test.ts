@@ -9,7 +9,7 @@ const suite = clockedServer();
 /** Checks a fresh puzzle with an offset that is surely wrong, as a blind guesser mostly does. */
 async function miss(): Promise<number> {
   const puzzle = okData(await call(suite.server, '/jbt/captcha/get', {}));
-  const x = suite.server.ctx.testHandle.captchaOffset(puzzle.token)!;
+  const x = (await suite.server.ctx.testHandle.captchaOffset(puzzle.token))!;
   return (await call(suite.server, '/jbt/captcha/check', { token: puzzle.token, x: x > 100 ? x - 50 : x + 50 })).code;
 }
 
@@ -21,7 +21,7 @@ describe('guessing the slider blindly', () => {
     const puzzle = okData(await call(suite.server, '/jbt/captcha/get', {}));
     const refused = await call(suite.server, '/jbt/captcha/check', {
       token: puzzle.token,
-      x: suite.server.ctx.testHandle.captchaOffset(puzzle.token)!,
+      x: (await suite.server.ctx.testHandle.captchaOffset(puzzle.token))!,
     });
     expect(refused).toMatchObject({ code: 429, msg: '验证失败次数过多，请15分钟后再试' });
 

@@ -208,13 +208,13 @@ describe('state kept in memory, with reader threads running', () => {
     expect(await solveCaptcha(server)).not.toBe('');
     for (let i = 0; i < 20; i++) {
       const puzzle = okData(await call(server, '/jbt/captcha/get', {}));
-      const x = server.ctx.testHandle.captchaOffset(puzzle.token)!;
+      const x = (await server.ctx.testHandle.captchaOffset(puzzle.token))!;
       await call(server, '/jbt/captcha/check', { token: puzzle.token, x: x + 40 });
     }
     const puzzle = okData(await call(server, '/jbt/captcha/get', {}));
     const refused = await call(server, '/jbt/captcha/check', {
       token: puzzle.token,
-      x: server.ctx.testHandle.captchaOffset(puzzle.token)!,
+      x: (await server.ctx.testHandle.captchaOffset(puzzle.token))!,
     });
     expect(refused.msg).toBe('验证失败次数过多，请15分钟后再试');
   });

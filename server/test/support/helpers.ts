@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { inject } from 'vitest';
 import { startServer, type RunningServer } from '../../src/index';
 import { call, okData } from './operations';
+import './sharedRedisContext';
 import { createTestDatabase, testsRunOnPostgres, type TestDatabase } from './testDatabase';
 
 export { anyBody, call, okData } from './operations';
@@ -14,6 +16,8 @@ export interface TestServer extends RunningServer {
 export interface TestServerOptions {
   /** Replace the server's clock, e.g. to let codes and sessions expire. */
   now?: () => number;
+  /** Start with the keys of this server, as the instances of one deployment share theirs. */
+  keysOf?: TestServer;
 }
 
 /** Generous SMS and chat limits so suites can register many users from 127.0.0.1 and chat freely; tests of the limits set their own. */
@@ -32,6 +36,19 @@ const relaxedSmsLimits = {
   WORKERS: '1',
 };
 
+let redisPrefixes = 0;
+/**
+ * In a project that keeps every test server's shared state in Redis (or with
+ * VARNEK_TEST_SHARE_REDIS=1), the run's Redis under a key prefix of the server's own, so
+ * servers running side by side never meet.
+ */
+function sharedStateEnv(): Record<string, string> {
+  const wanted = inject('testServersShareRedis') || process.env.VARNEK_TEST_SHARE_REDIS === '1';
+  if (!wanted || !inject('redisUrl')) return {};
+  redisPrefixes += 1;
+  return { REDIS_URL: inject('redisUrl'), REDIS_KEY_PREFIX: `test:${process.pid}:${redisPrefixes}:` };
+}
+
 /**
  * A real server on a random port over a fresh temporary data folder, without demo data unless
  * `SEED: 'true'` is passed. Close it with `server.close()`; the folder is removed then.
@@ -41,6 +58,8 @@ export async function startTestServer(
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-test-'));
+  if (options.keysOf)
+    fs.copyFileSync(path.join(options.keysOf.dataDir, 'secrets.json'), path.join(dataDir, 'secrets.json'));
   // The PostgreSQL pass gives each server a database of its own, as the data folder is its own.
   const database: TestDatabase | null = testsRunOnPostgres() ? await createTestDatabase() : null;
   const server = await startServer({
@@ -53,6 +72,7 @@ export async function startTestServer(
       SEED: 'false',
       OVERLOAD_DELAY_MS: '0',
       ...relaxedSmsLimits,
+      ...sharedStateEnv(),
       ...database?.env,
       ...env,
       DATA_DIR: dataDir,
@@ -77,7 +97,7 @@ export async function startTestServer(
 /** Solves a slider puzzle the way a person would (reading the secret offset inside the process). */
 export async function solveCaptcha(server: RunningServer): Promise<string> {
   const puzzle = okData(await call(server, '/jbt/captcha/get', {}));
-  const x = server.ctx.testHandle.captchaOffset(puzzle.token);
+  const x = await server.ctx.testHandle.captchaOffset(puzzle.token);
   if (x === undefined) throw new Error('captcha offset not visible to tests');
   return okData(await call(server, '/jbt/captcha/check', { token: puzzle.token, x })).captchaVerification;
 }
