@@ -6,6 +6,7 @@ import type { Database } from './db/schema';
 import type { Secrets } from './secrets';
 import type { Settings } from './settings';
 import type { SharedRedis } from './cluster/redis';
+import type { PictureStore } from './media/pictureStore';
 import type { SharedState } from './cluster/sharedState';
 
 /** Resolves a session token to the account it belongs to. */
@@ -36,6 +37,8 @@ export interface AppContext {
   sqlite: BetterSqlite3.Database;
   /** Set when REDIS_URL is: the state instances share live. Without it that state lives in this process. */
   redis: SharedRedis | null;
+  /** Where uploaded and demo pictures' bytes live (UPLOAD_STORE). */
+  pictures: PictureStore;
   /** Counters and short-lived values every instance must see alike: in Redis when it is set, else in this process. */
   sharedState: SharedState;
   log: FastifyBaseLogger;

@@ -11,6 +11,7 @@ import { ensurePrivateDir } from './privateFiles';
 import { attachReaders, readerThreadAvailable, startReaderPool } from './readers/pool';
 import { loadOrCreateSecrets } from './secrets';
 import { isSeeded } from './seed/seeded';
+import { pictureStoreFor } from './media/storage';
 import { createLocalState } from './cluster/localState';
 import { createRedisState } from './cluster/redisState';
 import { defaultDemoPassword, listensOnLoopbackOnly, loadSettings, type Settings } from './settings';
@@ -46,8 +47,11 @@ function createTestHandle(): TestHandle {
 export async function createContext(settings: Settings, now: () => number = Date.now): Promise<AppContext> {
   const log = pino({ level: settings.logLevel });
   ensurePrivateDir(settings.dataDir);
-  const secrets = loadOrCreateSecrets(settings.dataDir);
-  const handle = openConfiguredDatabase(settings);
+  const secrets = loadOrCreateSecrets(settings.dataDir, settings.secrets);
+  // A bucket that is missing or refuses the keys stops the start, not the first upload.
+  const pictures = pictureStoreFor(settings);
+  await pictures.check();
+  const handle = openConfiguredDatabase(settings, (err) => log.warn({ err }, 'an idle PostgreSQL connection was lost'));
   await migrateToLatest(handle.db as never, handle.engine);
   // The Redis client is a large module: loaded only by a deployment that names a server.
   const redis = settings.redisUrl
@@ -60,6 +64,7 @@ export async function createContext(settings: Settings, now: () => number = Date
     engine: handle.engine,
     sqlite: handle.sqlite,
     redis,
+    pictures,
     sharedState: redis ? createRedisState(redis, now, log) : createLocalState(now),
     log,
     now,
@@ -81,6 +86,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ctx.log.warn(
       { host: settings.host },
       'listening beyond this machine while the demo accounts use the published default password: set DEMO_PASSWORD',
+    );
+  }
+  // Instances on one machine share the data folder; instances on others would not see its pictures.
+  if (settings.instances > 1 && settings.uploadStore === 'folder') {
+    ctx.log.warn(
+      { instances: settings.instances, pictures: ctx.pictures.description },
+      'several instances keep uploaded pictures in this data folder: unless they all run on this machine, set UPLOAD_STORE=s3',
     );
   }
   if (settings.workers > 1 && !readerThreadAvailable()) {

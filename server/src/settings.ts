@@ -1,6 +1,9 @@
 import os from 'node:os';
 import path from 'node:path';
 import { localAppDefaults } from '@varnek/contract/appConfig';
+import { HiddenText } from './hiddenText';
+import type { S3StoreSettings } from './media/s3/store';
+import { givenSecrets, type GivenSecrets } from './secrets';
 
 /** The documented password of the seeded demo accounts, used when DEMO_PASSWORD is not set. */
 export const defaultDemoPassword = 'varnek2026';
@@ -60,6 +63,10 @@ export interface Settings {
   uploadDiskBudgetBytes: number;
   /** How long an uploaded picture nothing refers to is kept before it is removed. */
   uploadOrphanGraceMs: number;
+  /** Where picture bytes live: `folder` (uploads/ in the data folder) or `s3` (an S3-compatible bucket, for several instances). */
+  uploadStore: 'folder' | 's3';
+  /** The bucket and its keys when `uploadStore` is `s3`; null otherwise. */
+  s3: S3StoreSettings | null;
   /** Reverse-geocoding requests one client address may make per minute. */
   geocoderPerMinute: number;
   /**
@@ -77,6 +84,8 @@ export interface Settings {
   redisKeyPrefix: string;
   /** Server instances the deployment runs side by side; more than one needs PostgreSQL and Redis. */
   instances: number;
+  /** Keys given by TOKEN_PEPPER, CHAT_SIGNATURE_KEY and CAPTCHA_KEY; the others come from the data folder. */
+  secrets: GivenSecrets;
   seedOnStart: boolean;
   logLevel: string;
   /** Web shell build served at "/" (empty = do not serve). */
@@ -165,10 +174,54 @@ function instanceCount(value: string | undefined, databaseUrl: string, redisUrl:
   return n;
 }
 
+function uploadStoreKind(value: string | undefined): 'folder' | 's3' {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '' || text === 'folder') return 'folder';
+  if (text === 's3') return 's3';
+  throw new Error(`UPLOAD_STORE must be folder or s3: ${value}`);
+}
+
+/**
+ * The bucket settings, all checked at start: a store half set up would otherwise show only when
+ * the first trader uploads a picture.
+ */
+function s3Settings(env: Record<string, string | undefined>): S3StoreSettings {
+  const endpoint = (env.S3_ENDPOINT ?? '').trim().replace(/\/+$/, '');
+  const bucket = (env.S3_BUCKET ?? '').trim();
+  const accessKeyId = (env.S3_ACCESS_KEY_ID ?? '').trim();
+  const secretAccessKey = new HiddenText(env.S3_SECRET_ACCESS_KEY ?? '');
+  const prefix = (env.S3_PREFIX ?? '').trim();
+  const missing = [
+    ['S3_ENDPOINT', endpoint],
+    ['S3_BUCKET', bucket],
+    ['S3_ACCESS_KEY_ID', accessKeyId],
+    ['S3_SECRET_ACCESS_KEY', secretAccessKey.isEmpty ? '' : 'set'],
+  ].filter(([, value]) => value === '');
+  if (missing.length > 0) throw new Error(`UPLOAD_STORE=s3 needs ${missing.map(([name]) => name).join(', ')}`);
+  // Keys go in S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, never in the address, where logs would show them.
+  if (!/^https?:\/\/[^/\s?#@]+(\/[^\s?#]*)?$/.test(endpoint))
+    throw new Error('S3_ENDPOINT must be an http(s) address without user, password or query');
+  // Bucket names as S3 allows them, which also keeps them safe in a host name and a path.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`S3_BUCKET is not a bucket name: ${bucket}`);
+  if (prefix !== '' && !/^[A-Za-z0-9_.-]+(\/[A-Za-z0-9_.-]+)*\/$/.test(prefix))
+    throw new Error(`S3_PREFIX must be letters, digits, _ . - and end with /: ${prefix}`);
+  return {
+    endpoint,
+    region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    pathStyle: bool(env.S3_PATH_STYLE, true),
+    prefix,
+  };
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
   const databaseUrl = databaseAddress(env.DATABASE_URL);
   const redisUrl = redisAddress(env.REDIS_URL);
+  const uploadStore = uploadStoreKind(env.UPLOAD_STORE);
+  const instances = instanceCount(env.INSTANCES, databaseUrl, redisUrl);
   return {
     host: env.HOST ?? '127.0.0.1',
     port: int(env.PORT, 8080),
@@ -202,13 +255,16 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     chatStrangerMessagesPerDay: int(env.CHAT_STRANGER_MESSAGES_PER_DAY, 100),
     uploadDiskBudgetBytes: int(env.UPLOAD_DISK_BUDGET_BYTES, 5 * 1024 * 1024 * 1024),
     uploadOrphanGraceMs: int(env.UPLOAD_ORPHAN_GRACE_HOURS, 24) * 3_600_000,
+    uploadStore,
+    s3: uploadStore === 's3' ? s3Settings(env) : null,
     geocoderPerMinute: int(env.GEOCODER_PER_MINUTE, 120),
     workers: workerCount(env.WORKERS),
     databaseUrl,
     databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
     redisUrl,
     redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'varnek:',
-    instances: instanceCount(env.INSTANCES, databaseUrl, redisUrl),
+    instances,
+    secrets: givenSecrets(env, instances),
     seedOnStart: bool(env.SEED, true),
     logLevel: env.LOG_LEVEL ?? 'info',
     webRoot: env.WEB_ROOT ?? path.resolve(import.meta.dirname, '../../web/dist'),

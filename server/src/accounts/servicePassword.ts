@@ -41,6 +41,21 @@ export async function ensureServicePassword(
     if (account.password_hash === null) await set(fs.readFileSync(file, 'utf8').trim());
     return;
   }
+  // Instances on one PostgreSQL database each have a data folder of their own: the first to
+  // start generated the password into its folder, and a later one must not replace it (and end
+  // support's sessions) only because its own folder is new. A demo-password hash is an old
+  // install's, which is still moved off it.
+  if (
+    ctx.engine === 'postgres' &&
+    account.password_hash !== null &&
+    !(await verifyPassword(ctx.settings.demoPassword, account.password_hash))
+  ) {
+    ctx.log.warn(
+      { phone: account.phone },
+      'customer-service password was chosen by another instance and is kept in its data folder; set SERVICE_PASSWORD to give every instance the same one',
+    );
+    return;
+  }
   const generated = randomBytes(12).toString('base64url');
   writePrivateFile(file, `${generated}\n`);
   await set(generated);

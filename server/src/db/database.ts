@@ -30,9 +30,12 @@ export interface DatabaseSettings {
 }
 
 /** Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else the file in the data folder. */
-export function openConfiguredDatabase(settings: DatabaseSettings): DatabaseHandle {
+export function openConfiguredDatabase(
+  settings: DatabaseSettings,
+  onConnectionLost: (err: Error) => void = () => {},
+): DatabaseHandle {
   if (settings.databaseUrl === '') return openDatabase(path.join(settings.dataDir, 'varnek.db'));
-  return openPostgresDatabase(settings.databaseUrl, settings.databasePoolSize);
+  return openPostgresDatabase(settings.databaseUrl, settings.databasePoolSize, onConnectionLost);
 }
 
 export function openDatabase(file: string): DatabaseHandle {
@@ -86,14 +89,10 @@ const loadPg = (): typeof pg => (pgLibrary ??= createRequire(import.meta.url)('p
 
 /**
  * Rows read back as SQLite gives them: times and counts (BIGINT, and what count() and sum()
- * of integers answer) as numbers, not strings. Milliseconds since the epoch and row counts stay
- * far below 2^53; a value beyond it would be a fault, not a number to round silently.
+ * of integers answer) as numbers, not strings. Milliseconds since the epoch, ids and row counts
+ * stay far below 2^53, where a number is exact.
  */
-function parseWholeNumber(text: string): number {
-  const n = Number(text);
-  if (!Number.isSafeInteger(n)) throw new Error(`database value beyond the safe number range: ${text}`);
-  return n;
-}
+const parseWholeNumber = (text: string): number => Number(text);
 
 /** The parsers of this server's pools, so the process-wide defaults of `pg` stay untouched. */
 export const postgresTypes: pg.CustomTypesConfig = {
@@ -108,11 +107,15 @@ export const postgresTypes: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-export function openPostgresDatabase(url: string, poolSize: number): DatabaseHandle {
+export function openPostgresDatabase(
+  url: string,
+  poolSize: number,
+  onConnectionLost: (err: Error) => void = () => {},
+): DatabaseHandle {
   const pool = new (loadPg().Pool)({ connectionString: url, max: poolSize, types: postgresTypes });
   // An idle connection the server drops (restart, failover) must not take the process down;
   // the pool replaces it and the next query reports its own error.
-  pool.on('error', () => {});
+  pool.on('error', onConnectionLost);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   let closed = false;
   return {

@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AppContext } from '../context';
 import { chinaDateTime } from '../market/chinaTime';
 import { mediaReferringTexts, prepareSweepWrites, unkeptMediaUpTo } from './repository';
-import { uploadsDir } from './storage';
 
 /** A stored picture's name wherever a text refers to it ("/media/<name>", or a full address ending so). */
 const reference = /media\/([a-z0-9][a-z0-9-]{0,79}\.(?:jpg|png|webp|gif))/g;
@@ -21,7 +18,7 @@ const chinaTimeMs = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:0
  * message the other side still reads). Answers how many were removed.
  */
 export async function sweepUnreferencedMedia(
-  ctx: Pick<AppContext, 'db' | 'settings' | 'now' | 'log'>,
+  ctx: Pick<AppContext, 'db' | 'settings' | 'now' | 'log' | 'pictures'>,
 ): Promise<number> {
   const cutoff = chinaDateTime(ctx.now() - ctx.settings.uploadOrphanGraceMs);
   const candidates = await unkeptMediaUpTo(ctx, cutoff);
@@ -32,7 +29,6 @@ export async function sweepUnreferencedMedia(
     for (const match of text.matchAll(reference)) used.add(match[1] as string);
   }
 
-  const dir = uploadsDir(ctx.settings.dataDir);
   const { keep, forget } = prepareSweepWrites(ctx);
   let removed = 0;
   for (const { name } of candidates) {
@@ -41,7 +37,7 @@ export async function sweepUnreferencedMedia(
       continue;
     }
     try {
-      fs.rmSync(path.join(dir, name), { force: true });
+      await ctx.pictures.remove(name);
     } catch (err) {
       ctx.log.warn({ err, name }, 'unused picture could not be removed');
       continue;
@@ -55,7 +51,7 @@ export async function sweepUnreferencedMedia(
 
 /** Sweeps a minute after start and then every hour; tests sweep at will through the test handle. */
 export function startOrphanSweeps(ctx: AppContext): void {
-  // A slow sweep is not overlapped by the next.
+  // Removals on a remote store take a round trip each: a slow sweep is not overlapped by the next.
   let running = false;
   const sweep = () => {
     if (running) return;

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import type { Readable } from 'node:stream';
 import type { AppContext } from '../context';
 import { ok, refusal } from '../http/envelope';
 import { AppError, Code, fail, tooMany } from '../http/errors';
@@ -9,7 +8,9 @@ import { imageTypeOf } from './imageType';
 import { createSharedRateLimiter } from '../http/rateLimit';
 import { startOrphanSweeps } from './orphans';
 import { reencodeImage } from './reencode';
-import { mediaPathOf, mediaRoute, storedMediaBytes, storedNamePattern, storeImage, uploadsDir } from './storage';
+import type { OpenedPicture } from './pictureStore';
+import { mediaPathOf, mediaRoute, storedMediaBytes, storedNamePattern, storeImage } from './storage';
+import { peekHead } from './streamHead';
 
 export const uploadPath = '/jbt/generate/upload/imageUpload';
 
@@ -77,34 +78,62 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
         );
         throw fail('图片存储空间已满，请稍后再试', Code.tooMany);
       }
-      const name = await storeImage(ctx, picture.bytes);
+      let name: string;
+      try {
+        name = await storeImage(ctx, picture.bytes);
+      } catch (err) {
+        request.log.error({ err }, 'uploaded picture could not be stored');
+        throw fail('图片保存失败，请稍后再试', Code.busy);
+      }
       return ok({ mediaPath: mediaPathOf(name) });
     });
   });
 
   startOrphanSweeps(ctx);
 
-  const dir = uploadsDir(ctx.settings.dataDir);
+  /** Bytes enough to tell an image's type from its start (WebP's mark ends at the 12th). */
+  const typeMarkBytes = 12;
   app.get<{ Params: { name: string } }>(`${mediaRoute}/:name`, async (request, reply) => {
+    const { name } = request.params;
     // A picture that is not there is a plain HTTP 404, so image views show their placeholder.
     const missing = () =>
       reply.status(404).header('x-content-type-options', 'nosniff').send(refusal(Code.notFound, '图片不存在'));
-    const { name } = request.params;
+    const unavailable = (err: unknown) => {
+      request.log.error({ err, name }, 'stored picture could not be read');
+      return reply
+        .status(503)
+        .header('x-content-type-options', 'nosniff')
+        .send(refusal(Code.busy, '图片暂时无法读取，请稍后再试'));
+    };
     if (!storedNamePattern.test(name)) return missing();
-    let bytes: Buffer;
+    let picture: OpenedPicture | null;
+    let head: Buffer;
+    let body: Buffer | Readable;
     try {
-      bytes = await fs.promises.readFile(path.join(dir, name));
-    } catch {
-      return missing();
+      picture = await ctx.pictures.open(name);
+      if (!picture) return missing();
+      if (Buffer.isBuffer(picture.body)) {
+        head = body = picture.body;
+      } else {
+        const start = await peekHead(picture.body, typeMarkBytes);
+        head = start.head;
+        body = start.body;
+      }
+    } catch (err) {
+      return unavailable(err);
     }
     // The type comes from the bytes again, so a file can never be served as anything but an image.
-    const type = imageTypeOf(bytes);
-    if (!type) return missing();
+    const type = imageTypeOf(head);
+    if (!type) {
+      if (!Buffer.isBuffer(body)) body.destroy();
+      return missing();
+    }
+    if (picture.length !== undefined) reply.header('content-length', picture.length);
     return reply
       .header('content-type', type.mime)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(bytes);
+      .send(body);
   });
 }

@@ -1,41 +1,47 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AppContext } from '../context';
 import { chinaDateTime } from '../market/chinaTime';
-import { ensurePrivateDir, privateFileMode } from '../privateFiles';
+import type { Settings } from '../settings';
+import { createFolderStore } from './folderStore';
 import { imageTypeOf } from './imageType';
-import { recordMedia, totalMediaBytes } from './repository';
+import type { PictureStore } from './pictureStore';
+import { prepareSweepWrites, recordMedia, totalMediaBytes } from './repository';
+import { createS3Store } from './s3/store';
+
+export { storedNamePattern } from './pictureStore';
+export { uploadsDir } from './folderStore';
 
 /** Stored images are served under this path; `mediaPath` answers are relative to the image base. */
 export const mediaRoute = '/media';
 
-/** Names the server gives files: random (or fixed for demo pictures), with the extension of their real type. */
-export const storedNamePattern = /^[a-z0-9][a-z0-9-]{0,79}\.(jpg|png|webp|gif)$/;
-
-export function uploadsDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads');
+/** The store the settings name: the data folder unless `UPLOAD_STORE=s3`. */
+export function pictureStoreFor(settings: Settings): PictureStore {
+  return settings.uploadStore === 's3' && settings.s3
+    ? createS3Store(settings.s3)
+    : createFolderStore(settings.dataDir);
 }
 
 /**
- * Writes an image under uploads/ and records it. The bytes must already be known to be an image;
- * the file appears under its final name only once it is complete.
+ * Writes an image to the picture store and records it. The bytes must already be known to be an
+ * image. The record comes first, so a picture whose write is cut short is still known to the
+ * sweep that removes unused pictures; a write that fails takes its record back.
  */
 export async function storeImage(
-  ctx: Pick<AppContext, 'settings' | 'db' | 'now'>,
+  ctx: Pick<AppContext, 'db' | 'now' | 'pictures'>,
   bytes: Buffer,
   fixedName?: string,
 ): Promise<string> {
   const type = imageTypeOf(bytes);
   if (!type) throw new Error('not an image');
   const name = fixedName ? `${fixedName}.${type.ext}` : `${randomBytes(16).toString('hex')}.${type.ext}`;
-  const dir = uploadsDir(ctx.settings.dataDir);
-  ensurePrivateDir(dir);
-  const target = path.join(dir, name);
-  const partial = `${target}.${randomBytes(4).toString('hex')}.part`;
-  fs.writeFileSync(partial, bytes, { mode: privateFileMode });
-  fs.renameSync(partial, target);
   await recordMedia(ctx, name, type.mime, bytes.length, chinaDateTime(ctx.now()));
+  try {
+    await ctx.pictures.put(name, bytes, type.mime);
+  } catch (err) {
+    // A demo picture's record may be older than this write; only a fresh upload's is taken back.
+    if (!fixedName) await prepareSweepWrites(ctx).forget(name);
+    throw err;
+  }
   return name;
 }
 

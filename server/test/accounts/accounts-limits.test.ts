@@ -148,3 +148,36 @@ describe('password tries', () => {
       expect(await loginAs(server, user.phone)).toEqual(expect.any(String));
     }));
 });
+
+describe('SMS requests sent all at once', () => {
+  it('send no more codes than the daily cap', () =>
+    withServer({ SMS_DAILY_LIMIT: '3' }, async (server) => {
+      const passes = await Promise.all(Array.from({ length: 8 }, () => solveCaptcha(server)));
+      const answers = await Promise.all(
+        passes.map((captchaVerification) =>
+          call(server, '/jbt/c/custom/send-register-code', { captchaVerification, phone: newPhone() }),
+        ),
+      );
+      expect(answers.filter((a) => a.code === 0)).toHaveLength(3);
+      expect(answers.filter((a) => a.msg === '今日验证码发送量已达上限，请明天再试')).toHaveLength(5);
+    }));
+
+  it('count every wrong guess at one code, and spend a right one once', () =>
+    withServer({}, async (server) => {
+      const register = (phone: string, captcha: string) =>
+        call(server, '/jbt/c/custom/register-by-phone', { phone, password: testPassword, captcha });
+      const guessed = newPhone();
+      const code = await requestSmsCode(server, guessed, 'register');
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+      const guesses = (await Promise.all(Array.from({ length: 8 }, () => register(guessed, wrong)))).map((a) => a.msg);
+      expect(guesses.filter((msg) => msg === '验证码错误')).toHaveLength(4);
+      expect(guesses.filter((msg) => msg === '验证码错误次数过多，请重新获取')).toHaveLength(4);
+      expect((await register(guessed, code)).msg).toBe('验证码错误次数过多，请重新获取');
+
+      const twice = newPhone();
+      const right = await requestSmsCode(server, twice, 'register');
+      const both = await Promise.all([register(twice, right), register(twice, right)]);
+      expect(both.map((a) => a.code).sort()).toEqual([0, 1]);
+      expect(both.find((a) => a.code !== 0)?.msg).toBe('验证码已失效，请重新获取');
+    }));
+});

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccountRepository } from '../../src/accounts/repository';
 import { lockKinds, whileHoldingLock } from '../../src/db/postgresLocks';
+import { statementsOf } from '../../src/db/statements';
 import { migrationFolder, migrationNames } from '../../src/db/migrate';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { testsRunOnPostgres } from '../support/testDatabase';
@@ -70,5 +71,37 @@ describe.runIf(testsRunOnPostgres())('work that instances take turns at', () => 
     // Whichever got the lock first, the other came in only after it went out.
     const [one, other] = steps[0] === 'first in' ? ['first', 'second'] : ['second', 'first'];
     expect(steps).toEqual([`${one} in`, `${one} out`, `${other} in`, `${other} out`]);
+  });
+});
+
+describe.runIf(testsRunOnPostgres())('the schema both engines migrate to', () => {
+  it('has the same tables with the same columns', async () => {
+    const onSqlite = await startTestServer({ DATABASE_URL: '' });
+    const onPostgres = await startTestServer();
+    try {
+      const columnsOf = async (server: TestServer, text: string) => {
+        const rows = await statementsOf(server.ctx).all<{ table_name: string; column_name: string }>(text);
+        const tables: Record<string, string[]> = {};
+        for (const { table_name, column_name } of rows) (tables[table_name] ??= []).push(column_name);
+        for (const columns of Object.values(tables)) columns.sort();
+        return tables;
+      };
+      const sqliteTables = await columnsOf(
+        onSqlite,
+        `select m.name as table_name, c.name as column_name from sqlite_master m, pragma_table_xinfo(m.name) c
+         where m.type = 'table' and m.name not like 'sqlite_%'`,
+      );
+      const postgresTables = await columnsOf(
+        onPostgres,
+        `select c.table_name, c.column_name from information_schema.columns c
+         join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
+         where c.table_schema = 'public' and t.table_type = 'BASE TABLE' and c.table_name <> 'spatial_ref_sys'`,
+      );
+      expect(sqliteTables.accounts).toContain('phone');
+      expect(postgresTables).toEqual(sqliteTables);
+    } finally {
+      await onSqlite.close();
+      await onPostgres.close();
+    }
   });
 });

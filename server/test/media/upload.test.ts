@@ -118,6 +118,30 @@ describe('image upload', () => {
     },
   );
 
+  it.each([
+    ['a web page', Buffer.from('<html><script>alert(1)</script></html>')],
+    ['a web page past the size read whole', Buffer.concat([Buffer.from('<html>'), Buffer.alloc(1_200_000, 0x20)])],
+  ])('never serves a file in the uploads folder that holds %s', async (_label, bytes) => {
+    fs.mkdirSync(path.join(server.dataDir, 'uploads'), { recursive: true });
+    fs.writeFileSync(path.join(server.dataDir, 'uploads', 'planted-file.png'), bytes);
+    const served = await fetch(server.url + '/media/planted-file.png');
+    expect(served.status).toBe(404);
+    expect(served.headers.get('content-type')).toContain('application/json');
+  });
+
+  it('serves a picture larger than one read whole, with its length', async () => {
+    const large = Buffer.concat([png(), Buffer.alloc(1_500_000, 7)]);
+    fs.mkdirSync(path.join(server.dataDir, 'uploads'), { recursive: true });
+    fs.writeFileSync(path.join(server.dataDir, 'uploads', 'large-file.png'), large);
+    const served = await fetch(server.url + '/media/large-file.png');
+    expect([served.status, served.headers.get('content-type'), served.headers.get('content-length')]).toEqual([
+      200,
+      'image/png',
+      String(large.length),
+    ]);
+    expect(Buffer.from(await served.arrayBuffer()).equals(large)).toBe(true);
+  });
+
   it('limits uploads per client address', async () => {
     const limited = await startTestServer();
     try {

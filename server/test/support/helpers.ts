@@ -50,6 +50,17 @@ function sharedStateEnv(): Record<string, string> {
 }
 
 /**
+ * Every instance of a deployment must be given the same keys and customer-service password
+ * (the server refuses INSTANCES above 1 without them): the tests' deployments share these.
+ */
+const deploymentKeys = {
+  TOKEN_PEPPER: Buffer.alloc(32, 1).toString('base64'),
+  CHAT_SIGNATURE_KEY: Buffer.alloc(32, 2).toString('base64'),
+  CAPTCHA_KEY: Buffer.alloc(32, 3).toString('base64'),
+  SERVICE_PASSWORD: 'test-service-pass',
+};
+
+/**
  * A real server on a random port over a fresh temporary data folder, without demo data unless
  * `SEED: 'true'` is passed. Close it with `server.close()`; the folder is removed then.
  */
@@ -74,6 +85,7 @@ export async function startTestServer(
       ...relaxedSmsLimits,
       ...sharedStateEnv(),
       ...database?.env,
+      ...(Number(env.INSTANCES ?? 1) > 1 ? deploymentKeys : {}),
       ...env,
       DATA_DIR: dataDir,
     },

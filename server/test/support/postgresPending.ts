@@ -24,6 +24,7 @@ export const postgresPending: string[] = [
   'server/test/labels/labels.test.ts',
   'server/test/market/market-cache.test.ts',
   'server/test/market/market.test.ts',
+  'server/test/media/s3-seed.test.ts',
   'server/test/media/upload-attacks.test.ts',
   'server/test/opportunities/opportunities.test.ts',
   'server/test/readers/reader-threads.test.ts',

@@ -1,0 +1,95 @@
+import BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ensurePrivateDir, privateFileMode } from '../privateFiles';
+
+export interface BackupResult {
+  file: string;
+  bytes: number;
+  ms: number;
+}
+
+/** The database file of a data folder, as the server names it. */
+export function databaseFileOf(dataDir: string): string {
+  return path.join(dataDir, 'varnek.db');
+}
+
+/** A refusal the command line shows as it stands, without a stack. */
+export class BackupRefusal extends Error {}
+
+/**
+ * Copies a live database into one self-contained file through SQLite's online backup, while
+ * the server keeps reading and writing it. The copy is taken in a single step, so it is one
+ * consistent moment of the database (a write-ahead log lets writers go on meanwhile) rather
+ * than a copy that restarts whenever another process writes. It is written beside its final
+ * name and renamed only once it is complete and checked, so a backup cut short never passes
+ * for a good one, and it is readable by the server's user only, like the data folder.
+ */
+export async function backupDatabase(sourceFile: string, targetFile: string): Promise<BackupResult> {
+  const source = path.resolve(sourceFile);
+  const target = path.resolve(targetFile);
+  if (!fs.existsSync(source)) throw new BackupRefusal(`找不到数据库文件：${source}`);
+  if (target === source || target.startsWith(`${source}-`)) {
+    throw new BackupRefusal(`备份不能写在数据库文件本身上：${target}`);
+  }
+  if (fs.existsSync(target) && fs.statSync(target).isDirectory()) {
+    throw new BackupRefusal(`备份目标是一个文件夹，请给出文件名：${target}`);
+  }
+  ensurePrivateDir(path.dirname(target));
+  const partial = `${target}.partial-${process.pid}`;
+  const started = performance.now();
+  // Created before SQLite opens it, so the copy never exists with wider rights.
+  fs.closeSync(fs.openSync(partial, 'w', privateFileMode));
+  fs.chmodSync(partial, privateFileMode);
+  const live = new BetterSqlite3(source, { fileMustExist: true });
+  try {
+    live.pragma('busy_timeout = 5000');
+    await live.backup(partial, { progress: () => 0x7fffffff });
+  } catch (err) {
+    fs.rmSync(partial, { force: true });
+    throw err;
+  } finally {
+    live.close();
+  }
+  try {
+    settleCopy(partial);
+    fs.renameSync(partial, target);
+  } catch (err) {
+    fs.rmSync(partial, { force: true });
+    fs.rmSync(`${partial}-journal`, { force: true });
+    throw err;
+  }
+  syncFolder(path.dirname(target));
+  return { file: target, bytes: fs.statSync(target).size, ms: performance.now() - started };
+}
+
+/**
+ * The copy keeps the live file's write-ahead mode; switched to a rollback journal it is one
+ * file that can be moved and restored alone. Its pages are checked before it counts as a backup.
+ */
+function settleCopy(file: string): void {
+  const copy = new BetterSqlite3(file, { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+    const check = copy.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(`备份副本检查未通过：${String(check)}`);
+  } finally {
+    copy.close();
+  }
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The rename is durable only once the folder's entry is on disk too. */
+function syncFolder(dir: string): void {
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
