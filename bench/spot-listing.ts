@@ -19,7 +19,7 @@ const rounds = Number(values.rounds);
 const handle = openDatabase(path.join(path.resolve(values['data-dir'] as string), 'varnek.db'));
 // A data set seeded before the latest indexes gets them here.
 await migrateToLatest(handle.db as never);
-const ctx = { sqlite: handle.sqlite, db: handle.db, now: Date.now };
+const ctx = { sqlite: handle.sqlite, db: handle.db, engine: handle.engine, now: Date.now };
 const id = (kind: number, name: string) =>
   (
     handle.sqlite.prepare('SELECT id FROM label WHERE kind = ? AND name = ?').get(kind, name) as

@@ -20,7 +20,7 @@ const rounds = Number(values.rounds);
 const handle = openDatabase(path.join(path.resolve(values['data-dir'] as string), 'varnek.db'));
 // A data set seeded before the latest indexes gets them here.
 await migrateToLatest(handle.db as never);
-const ctx = { sqlite: handle.sqlite, db: handle.db, now: Date.now };
+const ctx = { sqlite: handle.sqlite, db: handle.db, engine: handle.engine, now: Date.now };
 
 const merchants = (handle.sqlite.prepare('SELECT count(*) AS n FROM store').get() as { n: number }).n;
 const labelId = (kind: number, name: string) =>

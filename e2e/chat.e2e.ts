@@ -192,7 +192,7 @@ describe('chat between two traders', () => {
       attempt < 3 && (await currentRoute(d)) !== 'pages/TUI-Conversation/conversation/conversation';
       attempt++
     ) {
-      runtime.push(Number(idD), { title: '新消息', content: '你有一条新消息' });
+      await runtime.push(Number(idD), { title: '新消息', content: '你有一条新消息' });
       await expect
         .poll(() => currentRoute(d), { timeout: 5000 })
         .toBe('pages/TUI-Conversation/conversation/conversation')
@@ -214,8 +214,8 @@ describe('chat between two traders', () => {
 
     // A video message (sent by address) plays full screen when tapped; a tap beside the player closes it.
     const poster = new URL((await received.getAttribute('src')) ?? '').pathname;
-    runtime.hub.deliver(
-      runtime.service.send(Number(idC), {
+    await runtime.hub.deliver(
+      await runtime.service.send(Number(idC), {
         ID: 'e2e-video-1',
         to: idD,
         conversationType: 'C2C',
@@ -248,8 +248,8 @@ describe('chat between two traders', () => {
     const runtime = chatOf(e2e.server.ctx);
     if (!runtime) throw new Error('the chat service is not running');
     for (let i = 1; i <= 24; i++) {
-      runtime.hub.deliver(
-        runtime.service.send(Number(idService), {
+      await runtime.hub.deliver(
+        await runtime.service.send(Number(idService), {
           ID: `e2e-history-${i}`,
           to: idE,
           conversationType: 'C2C',

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '@varnek/server';
 import { expect } from 'vitest';
 
@@ -260,14 +260,18 @@ export const MIN_TAP = 44;
 export async function smallTapTargets(
   page: Page,
   selector = 'button, a[href], [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]',
+  /** Judge only the controls inside these (an open sheet or dialog), not the page beneath it. */
+  within?: string,
 ): Promise<string[]> {
   return page.evaluate(
-    ({ selector, size }) => {
+    ({ selector, size, within }) => {
       const visible = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
       const pages = [...document.querySelectorAll('.shell-page')].filter(visible);
-      const roots = [pages[pages.length - 1], document.querySelector('.shell-tabbar')].filter(
-        (el): el is Element => !!el,
-      );
+      const roots = (
+        within
+          ? [...document.querySelectorAll(within)].filter(visible)
+          : [pages[pages.length - 1], document.querySelector('.shell-tabbar')]
+      ).filter((el): el is Element => !!el);
       const controls = new Set<HTMLElement>();
       for (const root of roots)
         for (const el of root.querySelectorAll<HTMLElement>(selector))
@@ -303,8 +307,25 @@ export async function smallTapTargets(
       }
       return small;
     },
-    { selector, size: MIN_TAP },
+    { selector, size: MIN_TAP, within },
   );
+}
+
+/** A finger's leftward swipe across the element (opens a swipe row's actions). */
+export async function swipeLeft(page: Page, target: Locator, distance = 150): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe: the element is not shown');
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 10; step += 1)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from - (distance * step) / 10, y }],
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** The mine tab's "我的消息" row opens the conversation list. */
@@ -377,4 +398,43 @@ export async function phoneWithSession(e2e: E2E, phone: string, path = '/'): Pro
   await page.goto(`${e2e.url}${path}`);
   await page.locator('#splash').waitFor({ state: 'detached' });
   return page;
+}
+
+/**
+ * Text contrast of the controls the `tap-target` class widens: axe-core leaves them unjudged,
+ * since the widening pseudo-element hides their background from it. Answers one line per control
+ * under 4.5:1 (3:1 for large text), judged against the nearest opaque background behind it.
+ */
+export async function widenedControlContrast(page: Page, givenColours: string[] = []): Promise<string[]> {
+  return page.evaluate((given) => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const linear = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const backgroundOf = (el: Element | null): number[] => {
+      for (let at = el; at; at = at.parentElement) {
+        const [r, g, b, a = 1] = channels(getComputedStyle(at).backgroundColor);
+        if (a >= 1 && r !== undefined) return [r, g ?? 0, b ?? 0];
+      }
+      return [255, 255, 255];
+    };
+    const low: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('.tap-target')) {
+      if (el.getClientRects().length === 0 || !el.textContent?.trim()) continue;
+      if (el.closest('[aria-hidden="true"], [inert]') || given.some((selector) => el.closest(selector))) continue;
+      if ((el as HTMLButtonElement).disabled) continue;
+      const style = getComputedStyle(el);
+      const fg = luminance(channels(style.color));
+      const bg = luminance(backgroundOf(el));
+      const ratio = (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      if (ratio < (large ? 3 : 4.5))
+        low.push(
+          `"${el.textContent.trim().slice(0, 12)}" ${style.color} on ${backgroundOf(el).join(',')}: ${ratio.toFixed(2)}`,
+        );
+    }
+    return low;
+  }, givenColours);
 }

@@ -10,7 +10,9 @@ import {
   screenshot,
   smallTapTargets,
   startE2E,
+  swipeLeft,
   waitForRoute,
+  widenedControlContrast,
   webRoot,
   type E2E,
 } from './harness';
@@ -183,6 +185,14 @@ describe('offline', () => {
     await expect
       .poll(() => home.locator('.home__carousel-image').first().getAttribute('src'))
       .toMatch(/^data:image\/svg\+xml/);
+    // Drawn whole at its own proportions inside the wide frame, on its own grey.
+    expect(
+      await home
+        .locator('.home__carousel-image')
+        .first()
+        .evaluate((img) => [getComputedStyle(img).objectFit, getComputedStyle(img).backgroundColor]),
+    ).toEqual(['contain', 'rgb(238, 238, 238)']);
+    await page.waitForTimeout(300);
     await screenshot(page, 'shell-in-use-offline-picture');
     await context.setOffline(false);
   });
@@ -349,6 +359,7 @@ describe('every built page', () => {
     ['register', '/pages/login/register'],
     ['password reset', '/pages/login/resetPassword'],
     ['agreement', '/pages/login/agreement?type=1'],
+    ['privacy policy', '/pages/login/agreement?type=2'],
   ];
   const accountPages: Array<[string, string]> = [
     ['mine', '/pages/mine/index'],
@@ -356,6 +367,11 @@ describe('every built page', () => {
     ['feedback', '/pages/mine/feedback'],
     ['publish', '/pages/opportunity/release'],
     ['my releases', '/pages/mine/release'],
+    ['workbench, logged in', '/pages/workbench/index'],
+    ['published', '/pages/opportunity/success'],
+    // Reached after a WeChat sign-in of an identity without an account; here by its address.
+    ['account binding', '/pages/login/bindingAccount'],
+    // Last: the journey goes on from it into a chat.
     ['conversation list', '/pages/TUI-Conversation/conversation/conversation'],
   ];
 
@@ -375,19 +391,64 @@ describe('every built page', () => {
     '.type-tag',
     '.stores__tag',
     '.editor__tag',
+    // The spot table's red "下架" and its red "删除" action.
+    '.spot-table__sale--off',
+    '.spot-table__delete',
+    // The screening bar's open title, and confirm buttons in the colour their confirmation names
+    // ("确定删除" in the spot table's red); the shell's own confirm colour passes on its own.
+    '.screening .van-dropdown-menu__title--active',
+    '.van-dialog__confirm',
   ];
 
-  async function look(page: Page, name: string, found: string[], controls?: string): Promise<void> {
+  async function look(page: Page, name: string, found: string[], controls?: string, within?: string): Promise<void> {
     await page.waitForTimeout(700);
+    await screenshot(page, `every-page-${name}`);
     for (const p of await accessProblems(page, { givenColours }))
       found.push(`${name}: ${p.impact} ${p.rule} (${p.help}) at ${p.where.slice(0, 4).join(' | ')}`);
-    for (const small of await smallTapTargets(page, controls)) found.push(`${name}: small tap area ${small}`);
+    for (const small of await smallTapTargets(page, controls, within)) found.push(`${name}: small tap area ${small}`);
+    for (const faint of await widenedControlContrast(page, givenColours)) found.push(`${name}: faint control ${faint}`);
+    // Bringing a control of a swipe row into view scrolls the row sideways, which no finger can:
+    // put the rows back as the trader sees them.
+    await page.evaluate(() => document.querySelectorAll('.van-swipe-cell').forEach((row) => (row.scrollLeft = 0)));
   }
+
+  const CONTROLS = 'button, a[href], [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]';
+  /** The swipe rows' actions are judged once a row is open: closed, they are out of reach. */
+  const controlsOutsideClosedSwipes = CONTROLS.split(', ')
+    .map((control) => `${control}:not(.van-swipe-cell__right *)`)
+    .join(', ');
+  const addSheet = '.add-tenant__sheet';
+  /** Whatever sheet, panel or dialog is open (closed ones are not shown, so not judged). */
+  const openDialog = '[role="dialog"]';
 
   /**
    * The map's markers stand where their merchants are, close together when the merchants are:
-   * their reach is the map's to give (zooming in), so the controls around the map are judged.
+   * they are judged on their own, beside each other.
    */
+  /**
+   * Merchant markers whose box is under 44 x 44 px, or whose box a tap misses for something that is
+   * not a marker (a neighbour standing over it answers that tap, as it would over its drawing).
+   */
+  async function markersAnsweringLess(page: Page): Promise<string[]> {
+    return page.evaluate((size) => {
+      const small: string[] = [];
+      const half = size / 2 - 1;
+      for (const mark of document.querySelectorAll<HTMLElement>('.shell-page [data-testid="map-marker"]')) {
+        const box = mark.getBoundingClientRect();
+        if (box.width === 0) continue;
+        const cx = box.left + box.width / 2;
+        const cy = box.top + box.height / 2;
+        const missed = [-half, 0, half]
+          .flatMap((dx) => [-half, 0, half].map((dy) => [cx + dx, cy + dy] as const))
+          .filter(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight)
+          .some(([x, y]) => !document.elementFromPoint(x, y)?.closest('[data-testid="map-marker"]'));
+        if (box.width < size || box.height < size || missed)
+          small.push(`${mark.dataset.markerId} ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+      return small;
+    }, 44);
+  }
+
   const controlsBesideMarkers =
     'button, a[href], [role="button"]:not(.leaflet-marker-icon), [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]';
 
@@ -417,8 +478,50 @@ describe('every built page', () => {
     await onTop(page).getByTestId('news-item').first().click();
     await waitForRoute(page, 'pages/home/messageDetail');
     await look(page, 'news article', found);
+    // The banners: the map list's strip opens a banner's page, the home carousel its rich text.
+    await page.goto(`${e2e.url}/pages/home/mapList?type=1`);
+    await onTop(page).getByTestId('start').click();
+    await waitForRoute(page, 'pages/home/mapList');
+    await onTop(page).locator('.van-swipe-item').first().click();
+    await waitForRoute(page, 'pages/home/bannerDetail');
+    await look(page, 'banner', found);
+    await page.goto(`${e2e.url}/`);
+    await onTop(page).getByTestId('start').click();
+    await waitForRoute(page, 'pages/home/index');
+    await onTop(page).locator('.van-swipe-item').first().click();
+    await waitForRoute(page, 'pages/home/parse');
+    await onTop(page).locator('.rich-text').first().waitFor();
+    await look(page, 'rich-text banner', found);
+    // Sheets of the public pages.
+    await page.goBack();
+    await waitForRoute(page, 'pages/home/index');
+    await onTop(page).locator('.home__choice').click();
+    await page.locator('.van-picker').waitFor();
+    await look(page, 'home, index picker', found, CONTROLS, openDialog);
+    await page.locator('.van-picker__cancel').click();
+    await page.locator('.van-picker').waitFor({ state: 'hidden' });
+    await onTop(page).getByTestId('home-search').click();
+    await waitForRoute(page, 'pages/home/search');
+    await onTop(page).getByTestId('search-specification').click();
+    await page.getByTestId('keypad').waitFor();
+    await look(page, 'spot search, keypad', found, CONTROLS, openDialog);
+    await page.goto(`${e2e.url}/pages/mine/calculator`);
+    await onTop(page).getByTestId('start').click();
+    await waitForRoute(page, 'pages/mine/calculator');
+    await onTop(page).getByRole('tab', { name: '压力计算器' }).click();
+    await onTop(page).locator('[name="material"]').click();
+    await page.getByTestId('material-sheet').waitFor();
+    await look(page, 'calculator, materials', found, CONTROLS, openDialog);
+    // The slider puzzle in front of an SMS code.
+    await page.goto(`${e2e.url}/pages/login/register`);
+    await onTop(page).getByTestId('start').click();
+    await waitForRoute(page, 'pages/login/register');
+    await onTop(page).getByTestId('phone').locator('input').fill('13912345670');
+    await onTop(page).getByTestId('code-button').click();
+    await page.getByTestId('captcha').locator('.captcha__background').waitFor();
+    await look(page, 'register, puzzle', found, CONTROLS, '[data-testid="captcha"]');
     expect(found).toEqual([]);
-  });
+  }, 120_000);
 
   it('logged in', async () => {
     const { page } = await signedInPhone('13800000005', { serviceWorkers: 'allow' });
@@ -437,8 +540,14 @@ describe('every built page', () => {
     await onTop(page).getByTestId('notice-card').first().click();
     await waitForRoute(page, 'pages/opportunity/details');
     await look(page, 'opportunity', found);
+    await page.goto(`${e2e.url}/pages/mine/release`);
+    await waitForRoute(page, 'pages/mine/release');
+    await onTop(page).getByTestId('my-release').first().click();
+    await waitForRoute(page, 'pages/mine/details');
+    await onTop(page).getByTestId('notice-text').waitFor();
+    await look(page, 'my release', found);
     expect(found).toEqual([]);
-  });
+  }, 120_000);
 
   it('the merchant directory, logged in', async () => {
     const { page } = await signedInPhone('13800000005', { serviceWorkers: 'allow' });
@@ -449,17 +558,32 @@ describe('every built page', () => {
     await waitForRoute(page, 'pages/home/mapList');
     await onTop(page).getByTestId('store-row').first().waitFor();
     await look(page, 'merchant list', found);
+    await onTop(page).getByTestId('filter').click();
+    await page.getByTestId('filtrate').waitFor();
+    await look(page, 'merchant list, filter', found, CONTROLS, openDialog);
+    await page.getByTestId('filtrate-confirm').click();
+    await page.getByTestId('filtrate').waitFor({ state: 'hidden' });
     await onTop(page).getByTestId('mode').click();
     await onTop(page).getByTestId('map-marker').first().waitFor();
     await look(page, 'merchant map', found, controlsBesideMarkers);
+    for (const small of await markersAnsweringLess(page)) found.push(`merchant map: small marker ${small}`);
     await onTop(page).getByTestId('mode').click();
     await onTop(page).getByTestId('store-row').first().click();
     await waitForRoute(page, 'pages/home/details');
     await onTop(page).getByTestId('spot-table').first().waitFor();
     await look(page, 'merchant details', found);
+    await onTop(page).getByTestId('more-spots').click();
+    await waitForRoute(page, 'pages/tenant/tenantList');
+    await onTop(page).getByTestId('spot-row').first().waitFor();
+    await look(page, 'spot list, visitor', found);
+    await page.goBack();
+    await waitForRoute(page, 'pages/home/details');
     await onTop(page).getByTestId('report').click();
     await waitForRoute(page, 'pages/home/report');
     await look(page, 'error report', found);
+    await onTop(page).getByTestId('report-type').click();
+    await page.locator('.van-picker').waitFor();
+    await look(page, 'error report, kinds', found, CONTROLS, openDialog);
     expect(found).toEqual([]);
   }, 120_000);
 
@@ -477,22 +601,128 @@ describe('every built page', () => {
     await page.locator('#splash').waitFor({ state: 'detached' });
     await onTop(page).getByTestId('store-submit').waitFor();
     await look(page, 'new merchant', found);
+    await onTop(page).getByTestId('store-address').click();
+    const chooser = page.getByTestId('location-chooser');
+    await chooser.getByTestId('chooser-address').waitFor();
+    await chooser.locator('input').first().fill('无锡');
+    await chooser.getByTestId('chooser-places').waitFor();
+    await look(page, 'new merchant, the place', found, CONTROLS, '[data-testid="location-chooser"]');
+    await chooser.getByTestId('chooser-cancel').click();
+    await chooser.waitFor({ state: 'detached' });
     await page.goto(`${e2e.url}/pages/store/store`);
     await waitForRoute(page, 'pages/store/store');
     await onTop(page).getByTestId('store-detail').first().click();
     await waitForRoute(page, 'pages/store/storeDetail');
     await onTop(page).getByTestId('editor-name').waitFor();
     await look(page, 'merchant editor', found);
+    for (const [panel, opener, shown] of [
+      ['product names', 'add-variety', 'classes-panel'],
+      ['materials', 'add-material', 'texture-panel'],
+    ] as const) {
+      await onTop(page).getByTestId(opener).click();
+      await page.getByTestId(shown).waitFor();
+      await look(page, `merchant editor, ${panel}`, found, CONTROLS, openDialog);
+      await page
+        .locator('.van-overlay[aria-label="关闭"]')
+        .last()
+        .click({ position: { x: 20, y: 300 } });
+      await page.getByTestId(shown).waitFor({ state: 'hidden' });
+    }
+    await onTop(page).getByTestId('add-more-spots').click();
+    await waitForRoute(page, 'pages/tenant/addTenant');
+    await look(page, 'new spot goods', found);
+    for (const [sheet, opener, shown] of [
+      ['product names', 'tenant-variety', 'classes-picker'],
+      ['materials', 'tenant-material', 'texture-picker'],
+    ] as const) {
+      await onTop(page).getByTestId(opener).click();
+      await page.getByTestId(shown).waitFor();
+      await look(page, `new spot goods, ${sheet}`, found, CONTROLS, addSheet);
+      await page
+        .locator('.van-overlay[aria-label="关闭"]')
+        .last()
+        .click({ position: { x: 20, y: 20 } });
+      await page.getByTestId(shown).waitFor({ state: 'hidden' });
+    }
+    await onTop(page).getByTestId('tenant-spec').first().locator('button').first().click();
+    await page.getByTestId('keypad').waitFor();
+    await look(page, 'new spot goods, keypad', found, CONTROLS, addSheet);
+    await page.goBack();
+    await waitForRoute(page, 'pages/store/storeDetail');
+
     await onTop(page).getByTestId('more-spots').click();
     await waitForRoute(page, 'pages/tenant/tenantList');
-    await onTop(page).getByTestId('spot-row').first().waitFor();
-    await onTop(page).getByTestId('spot-row').first().click();
+    const spots = onTop(page);
+    await spots.getByTestId('spot-row').first().waitFor();
+    await look(page, 'spot list', found, controlsOutsideClosedSwipes);
+    await spots.getByTestId('spot-sale').first().click();
+    await page.locator('.van-action-sheet').waitFor();
+    await look(page, 'spot list, sale sheet', found, CONTROLS, '.van-action-sheet');
+    await page.locator('.van-action-sheet__cancel').click();
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await swipeLeft(page, spots.getByTestId('spot-row').first());
+    const remove = spots.getByTestId('spot-delete').first();
+    await expect.poll(() => remove.evaluate((el) => el.getBoundingClientRect().right <= innerWidth)).toBe(true);
+    await look(page, 'spot list, row opened', found, CONTROLS, '.spot-table__swipe--open');
+    await remove.click();
+    await page.locator('.van-dialog').waitFor();
+    await look(page, 'spot list, deletion asked', found, CONTROLS, '.van-dialog');
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await spots.getByTestId('screening-bar').locator('.van-dropdown-menu__item').first().click();
+    await page.getByTestId('classes-picker').first().waitFor();
+    await look(page, 'spot list, screening', found, CONTROLS, '.van-dropdown-item__content');
+    await spots.getByTestId('screening-bar').locator('.van-dropdown-menu__item').first().click();
+    await spots.getByTestId('spot-row').first().click();
     await waitForRoute(page, 'pages/tenant/attribute');
     await onTop(page).getByTestId('attribute-title').waitFor();
     await look(page, 'spot attributes', found);
     await onTop(page).getByTestId('attribute-add').click();
     await waitForRoute(page, 'pages/tenant/addAttribute');
     await look(page, 'new attributes', found);
+    await onTop(page).getByTestId('new-len').first().fill('6');
+    await onTop(page).getByTestId('new-num').first().fill('10');
+    await onTop(page).getByTestId('new-weight').first().fill('1200');
+    await onTop(page).getByTestId('attribute-submit').click();
+    await waitForRoute(page, 'pages/tenant/attribute');
+    await onTop(page).getByTestId('attribute-row').first().waitFor();
+    await look(page, 'spot attributes, a row', found, controlsOutsideClosedSwipes);
+    await onTop(page).getByTestId('attribute-stock').first().click();
+    await page.locator('.van-action-sheet').waitFor();
+    await look(page, 'spot attributes, stock', found, CONTROLS, '.van-action-sheet');
+    await page.locator('.van-action-sheet__cancel').click();
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await onTop(page).getByTestId('attribute-edit').first().click();
+    await page.getByTestId('edit-save').waitFor();
+    await look(page, 'spot attributes, editing', found, CONTROLS, openDialog);
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('edit-save').waitFor({ state: 'hidden' });
     expect(found).toEqual([]);
-  }, 120_000);
+  }, 180_000);
+
+  it('claiming, as a trader offered merchants', async () => {
+    const { page } = await signedInPhone('13800000004', { serviceWorkers: 'allow' });
+    const found: string[] = [];
+    await page.goto(`${e2e.url}/pages/store/store`);
+    await waitForRoute(page, 'pages/store/store');
+    await onTop(page).getByTestId('store-claim').click();
+    await waitForRoute(page, 'pages/store/applyStore');
+    const claim = onTop(page);
+    await claim.locator('.leaflet-marker-icon').first().waitFor({ timeout: 15000 });
+    await look(page, 'claim', found);
+    // The marker's wider hit area leaves its pin where it was: its point on the merchant, at the
+    // centre of the map centred on it.
+    const pin = await claim.locator('.map-mark__art').first().boundingBox();
+    const map = await claim.locator('.leaflet-container').first().boundingBox();
+    expect(Math.abs(pin!.x + pin!.width / 2 - (map!.x + map!.width / 2))).toBeLessThan(1.5);
+    expect(Math.abs(pin!.y + pin!.height - (map!.y + map!.height / 2))).toBeLessThan(1.5);
+    // The address, now a button of its own, still shows the merchant's place.
+    await claim.getByTestId('claim-address').click();
+    const viewer = page.getByTestId('location-viewer');
+    await expect.poll(() => viewer.getByTestId('viewer-name').textContent()).toBe('温州龙湾瑞丰不锈钢管业');
+    await look(page, 'claim, the place', found, CONTROLS, '[data-testid="location-viewer"]');
+    await viewer.getByTestId('viewer-close').click();
+    await viewer.waitFor({ state: 'detached' });
+    expect(found).toEqual([]);
+  });
 });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   demoSessionToken,
+  expectAccessible,
   enterAsGuest,
   onTop,
   phoneWithSession,
@@ -107,6 +108,10 @@ describe('the workbench', () => {
     await a.locator('.van-notify', { hasText: '[新消息]' }).waitFor();
     await a.waitForTimeout(400); // the banner slides in
     await screenshot(a, 'workbench-new-message');
+    // A passing notice that is read out, not a dialog without a name.
+    expect(await a.locator('.van-notify').getAttribute('role')).toBe('status');
+    // The tab bar's colours are the page table's.
+    await expectAccessible(a, 'the new-message banner', { givenColours: ['.shell-tabbar', '.shell-navbar'] });
 
     // Tapping the banner opens the messages; with the conversation list on top, a new message raises no notice.
     await a.locator('.van-notify', { hasText: '[新消息]' }).click();

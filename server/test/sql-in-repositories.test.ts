@@ -16,7 +16,7 @@ const allowedPlaces: Array<{ place: RegExp; why: string }> = [
   { place: /^seed\//, why: 'the demo data, written in bulk' },
   // The nearest finder's query builders: they assemble their statements from the filter of each
   // search and are being reworked for speed, so they stay where they are until that is done.
-  { place: /^stores\/(directory|nearest)\.ts$/, why: 'the nearest finder’s query builders' },
+  { place: /^stores\/(directory|nearest|nearestPostgres)\.ts$/, why: 'the nearest finder’s query builders' },
   { place: /^spots\/listing\.ts$/, why: 'the nearest finder’s query builders' },
 ];
 

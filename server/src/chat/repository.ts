@@ -14,6 +14,7 @@ export type ConversationWithLast = ConversationRow & {
   m_payload: string | null;
   m_created_at: number | null;
 };
+export type NewMessage = Omit<MessageRow, 'id' | 'pair_key'>;
 
 export interface ProfileRow {
   id: number;
@@ -25,6 +26,68 @@ export interface SessionRow {
   account_id: number;
   token_hash: string;
   expires_at: number;
+}
+
+/** What the rules need to know before a message may be stored, read in one go. */
+export interface SendFacts {
+  /** The message this client id already stored, if any. */
+  known: MessageRow | undefined;
+  sender: ProfileRow | undefined;
+  /** Undefined when there is no such account. */
+  receiver: ProfileRow | undefined;
+  /** The receiver has blocked the sender. */
+  blocked: boolean;
+  /** The receiver has written to the sender before (so the sender is no stranger to them). */
+  receiverHasWritten: boolean;
+  senderIsService: boolean;
+}
+
+/** A message as stored, with both ends' conversations as the store left them. */
+export type StoredMessage =
+  | { stored: true; message: MessageRow; sender: ConversationRow | undefined; receiver: ConversationRow }
+  /** Its client id was stored in the meantime (by another instance): the stored one. */
+  | { stored: false; message: MessageRow };
+
+/** Which message a send is about, for its facts. */
+export interface SendQuestion {
+  senderId: number;
+  receiverId: number;
+  clientId: string;
+}
+
+/** SQLite answers at once, PostgreSQL later: the rules await either. */
+export type Awaitable<T> = T | Promise<T>;
+
+/**
+ * Chat storage. Every method that writes is atomic on its own, so the rules above it never hold
+ * a transaction open across an await.
+ */
+export interface ChatRepository {
+  /** The facts of each send of a batch, in its order. */
+  sendFacts(questions: SendQuestion[]): Awaitable<SendFacts[]>;
+  findByClientId(senderId: number, clientId: string): Awaitable<MessageRow | undefined>;
+  /**
+   * Stores the messages in order in one transaction (one sync to disk for all of them), moving
+   * both ends' conversations to each; the receiver's unread count grows.
+   */
+  insertMessages(messages: NewMessage[]): Awaitable<StoredMessage[]>;
+  conversation(ownerId: number, peerId: number): Awaitable<ConversationRow | undefined>;
+  conversationWithLast(ownerId: number, peerId: number): Awaitable<ConversationWithLast | undefined>;
+  visibleConversations(ownerId: number, limit: number): Awaitable<ConversationWithLast[]>;
+  markRead(ownerId: number, peerId: number): Awaitable<boolean>;
+  clearConversation(ownerId: number, peerId: number, now: number): Awaitable<boolean>;
+  /** Newest first, at most `limit`, above `clearedUpto` and below `beforeId` when given. */
+  history(a: number, b: number, clearedUpto: number, beforeId: number | null, limit: number): Awaitable<MessageRow[]>;
+  receivedSince(receiverId: number, sinceId: number, limit: number): Awaitable<MessageRow[]>;
+  lastReceivedId(receiverId: number): Awaitable<number>;
+  blocked(ownerId: number): Awaitable<number[]>;
+  block(ownerId: number, blockedIds: number[], now: number): Awaitable<void>;
+  unblock(ownerId: number, blockedIds: number[]): Awaitable<void>;
+  profile(userId: number): Awaitable<ProfileRow | undefined>;
+  /** When the account's password was last reset (0: never); undefined when there is no such account. */
+  credentialsChangedAt(userId: number): Awaitable<number | undefined>;
+  /** The sessions whose token hash begins with `ref` (one, but a collision must not pick the wrong one). */
+  sessionsByRef(ref: string): Awaitable<SessionRow[]>;
 }
 
 /**
@@ -43,22 +106,39 @@ export function accountDeletionWrites(db: Kysely<Database>, accountId: number): 
 
 export const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
 
+/** Most sessions one reference may name: one, but a collision must not pick the wrong one. */
+export const SESSIONS_PER_REF = 4;
+
 /**
  * Chat storage on raw prepared statements: every message passes through here, so the hot path
- * avoids the query builder. Everything is synchronous; callers wrap writes in `transaction`.
+ * avoids the query builder. Everything answers at once.
  */
-export function createChatRepository(sqlite: BetterSqlite3.Database) {
+export function createSqliteChatRepository(sqlite: BetterSqlite3.Database): ChatRepository {
   const s = {
     findByClientId: sqlite.prepare<[number, string], MessageRow>(
       'select * from chat_messages where sender_id = ? and client_msg_id = ?',
     ),
-    insertMessage: sqlite.prepare<[number, number, string, string, string, string, number]>(
-      'insert into chat_messages (sender_id, receiver_id, pair_key, client_msg_id, elem_type, payload, created_at) values (?, ?, ?, ?, ?, ?, ?)',
+    // A client id stored meanwhile is no failure of the batch: the caller answers the stored one.
+    insertMessage: sqlite.prepare<[number, number, string, string, string, string, number], { id: number }>(
+      `insert into chat_messages (sender_id, receiver_id, pair_key, client_msg_id, elem_type, payload, created_at)
+       values (?, ?, ?, ?, ?, ?, ?) on conflict (sender_id, client_msg_id) do nothing returning id`,
     ),
-    touchConversation: sqlite.prepare<[number, number, number, number, number, number]>(
-      `insert into chat_conversations (owner_id, peer_id, last_message_id, unread_count, updated_at) values (?, ?, ?, ?, ?)
+    // Both ends in one statement: the sender's conversation moves, the receiver's also counts one more unread.
+    touchConversations: sqlite.prepare<
+      [number, number, number, number, number, number, number, number],
+      ConversationRow
+    >(
+      `insert into chat_conversations (owner_id, peer_id, last_message_id, unread_count, updated_at)
+       values (?, ?, ?, 0, ?), (?, ?, ?, 1, ?)
        on conflict (owner_id, peer_id) do update set last_message_id = excluded.last_message_id,
-         unread_count = chat_conversations.unread_count + ?, updated_at = excluded.updated_at`,
+         unread_count = chat_conversations.unread_count + excluded.unread_count, updated_at = excluded.updated_at
+       returning *`,
+    ),
+    touchReceiver: sqlite.prepare<[number, number, number, number], ConversationRow>(
+      `insert into chat_conversations (owner_id, peer_id, last_message_id, unread_count, updated_at) values (?, ?, ?, 1, ?)
+       on conflict (owner_id, peer_id) do update set last_message_id = excluded.last_message_id,
+         unread_count = chat_conversations.unread_count + 1, updated_at = excluded.updated_at
+       returning *`,
     ),
     conversation: sqlite.prepare<[number, number], ConversationRow>(
       'select * from chat_conversations where owner_id = ? and peer_id = ?',
@@ -95,19 +175,24 @@ export function createChatRepository(sqlite: BetterSqlite3.Database) {
     blocked: sqlite.prepare<[number], { blocked_id: number }>(
       'select blocked_id from chat_blocks where owner_id = ? order by created_at, blocked_id',
     ),
-    isBlocked: sqlite.prepare<[number, number], { one: number }>(
-      'select 1 as one from chat_blocks where owner_id = ? and blocked_id = ?',
-    ),
     block: sqlite.prepare<[number, number, number]>(
       'insert into chat_blocks (owner_id, blocked_id, created_at) values (?, ?, ?) on conflict do nothing',
     ),
     unblock: sqlite.prepare<[number, number]>('delete from chat_blocks where owner_id = ? and blocked_id = ?'),
-    isCustomerService: sqlite.prepare<[number], { one: number }>(
-      "select 1 as one from accounts where id = ? and role = 'service'",
+    parties: sqlite.prepare<[number, number], ProfileRow & { role: string }>(
+      'select id, nick_name, avatar, role from accounts where id in (?, ?)',
     ),
-    hasWritten: sqlite.prepare<[string, number], { one: number }>(
-      'select 1 as one from chat_messages where pair_key = ? and sender_id = ? limit 1',
+    // Whether the receiver blocked the sender, whether the receiver ever wrote to them, and
+    // whether this client id was stored before.
+    relation: sqlite.prepare<
+      [number, number, string, number, number, string],
+      { blocked: number; written: number; known_id: number | null }
+    >(
+      `select exists (select 1 from chat_blocks where owner_id = ? and blocked_id = ?) as blocked,
+         exists (select 1 from chat_messages where pair_key = ? and sender_id = ?) as written,
+         (select id from chat_messages where sender_id = ? and client_msg_id = ?) as known_id`,
     ),
+    messageById: sqlite.prepare<[number], MessageRow>('select * from chat_messages where id = ?'),
     profile: sqlite.prepare<[number], ProfileRow>('select id, nick_name, avatar from accounts where id = ?'),
     credentialsChangedAt: sqlite.prepare<[number], { credentials_changed_at: number }>(
       'select credentials_changed_at from accounts where id = ?',
@@ -118,52 +203,88 @@ export function createChatRepository(sqlite: BetterSqlite3.Database) {
     ),
   };
 
-  return {
-    transaction<T>(fn: () => T): T {
-      return sqlite.transaction(fn)();
-    },
-    findByClientId: (senderId: number, clientId: string) => s.findByClientId.get(senderId, clientId),
-    /** Stores a message and moves both ends' conversations to it; the receiver's unread count grows. */
-    insertMessage(m: Omit<MessageRow, 'id' | 'pair_key'>): MessageRow {
+  const insertMessages = sqlite.transaction((messages: NewMessage[]): StoredMessage[] =>
+    messages.map((m) => {
       const key = pairKey(m.sender_id, m.receiver_id);
-      const id = Number(
-        s.insertMessage.run(m.sender_id, m.receiver_id, key, m.client_msg_id, m.elem_type, m.payload, m.created_at)
-          .lastInsertRowid,
+      const inserted = s.insertMessage.get(
+        m.sender_id,
+        m.receiver_id,
+        key,
+        m.client_msg_id,
+        m.elem_type,
+        m.payload,
+        m.created_at,
       );
-      if (m.sender_id !== SYSTEM_USER) s.touchConversation.run(m.sender_id, m.receiver_id, id, 0, m.created_at, 0);
-      s.touchConversation.run(m.receiver_id, m.sender_id, id, 1, m.created_at, 1);
-      return { ...m, id, pair_key: key };
-    },
-    conversation: (ownerId: number, peerId: number) => s.conversation.get(ownerId, peerId),
-    conversationWithLast: (ownerId: number, peerId: number) => s.conversationWithLast.get(ownerId, peerId),
-    visibleConversations: (ownerId: number, limit: number) => s.visibleConversations.all(ownerId, limit),
-    markRead: (ownerId: number, peerId: number) => s.markRead.run(ownerId, peerId).changes > 0,
-    clearConversation: (ownerId: number, peerId: number, now: number) =>
-      s.clearConversation.run(now, ownerId, peerId).changes > 0,
-    /** Newest first, at most `limit`, above `clearedUpto` and below `beforeId` when given. */
-    history(a: number, b: number, clearedUpto: number, beforeId: number | null, limit: number): MessageRow[] {
+      if (!inserted) return { stored: false, message: s.findByClientId.get(m.sender_id, m.client_msg_id)! };
+      const id = inserted.id;
+      const message = { ...m, id, pair_key: key };
+      if (m.sender_id === SYSTEM_USER) {
+        const receiver = s.touchReceiver.get(m.receiver_id, m.sender_id, id, m.created_at)!;
+        return { stored: true, message, sender: undefined, receiver };
+      }
+      const [a, b] = s.touchConversations.all(
+        m.sender_id,
+        m.receiver_id,
+        id,
+        m.created_at,
+        m.receiver_id,
+        m.sender_id,
+        id,
+        m.created_at,
+      );
+      const [sender, receiver] = a!.owner_id === m.sender_id ? [a, b!] : [b, a!];
+      return { stored: true, message, sender, receiver };
+    }),
+  );
+
+  function sendFacts({ senderId, receiverId, clientId }: SendQuestion): SendFacts {
+    const parties = s.parties.all(senderId, receiverId);
+    const sender = parties.find((p) => p.id === senderId);
+    const receiver = parties.find((p) => p.id === receiverId);
+    const relation = s.relation.get(
+      receiverId,
+      senderId,
+      pairKey(senderId, receiverId),
+      receiverId,
+      senderId,
+      clientId,
+    )!;
+    return {
+      known: relation.known_id === null ? undefined : s.messageById.get(relation.known_id),
+      sender: sender && { id: sender.id, nick_name: sender.nick_name, avatar: sender.avatar },
+      receiver: receiver && { id: receiver.id, nick_name: receiver.nick_name, avatar: receiver.avatar },
+      blocked: relation.blocked === 1,
+      receiverHasWritten: relation.written === 1,
+      senderIsService: sender?.role === 'service',
+    };
+  }
+
+  return {
+    sendFacts: (questions) => questions.map(sendFacts),
+    findByClientId: (senderId, clientId) => s.findByClientId.get(senderId, clientId),
+    insertMessages: (messages) => (messages.length === 0 ? [] : insertMessages(messages)),
+    conversation: (ownerId, peerId) => s.conversation.get(ownerId, peerId),
+    conversationWithLast: (ownerId, peerId) => s.conversationWithLast.get(ownerId, peerId),
+    visibleConversations: (ownerId, limit) => s.visibleConversations.all(ownerId, limit),
+    markRead: (ownerId, peerId) => s.markRead.run(ownerId, peerId).changes > 0,
+    clearConversation: (ownerId, peerId, now) => s.clearConversation.run(now, ownerId, peerId).changes > 0,
+    history(a, b, clearedUpto, beforeId, limit) {
       const key = pairKey(a, b);
       return beforeId === null
         ? s.historyNewest.all(key, clearedUpto, limit)
         : s.historyBefore.all(key, clearedUpto, beforeId, limit);
     },
-    receivedSince: (receiverId: number, sinceId: number, limit: number) =>
-      s.receivedSince.all(receiverId, sinceId, limit),
-    lastReceivedId: (receiverId: number) => s.lastReceivedId.get(receiverId)?.id ?? 0,
-    blocked: (ownerId: number) => s.blocked.all(ownerId).map((r) => r.blocked_id),
-    isBlocked: (ownerId: number, otherId: number) => s.isBlocked.get(ownerId, otherId) !== undefined,
-    block: (ownerId: number, blockedId: number, now: number) => s.block.run(ownerId, blockedId, now),
-    unblock: (ownerId: number, blockedId: number) => s.unblock.run(ownerId, blockedId),
-    profile: (userId: number) => s.profile.get(userId),
-    isCustomerService: (userId: number) => s.isCustomerService.get(userId) !== undefined,
-    /** Whether `senderId` has ever written to `receiverId`. */
-    hasWritten: (senderId: number, receiverId: number) =>
-      s.hasWritten.get(pairKey(senderId, receiverId), senderId) !== undefined,
-    /** When the account's password was last reset (0: never); undefined when there is no such account. */
-    credentialsChangedAt: (userId: number) => s.credentialsChangedAt.get(userId)?.credentials_changed_at,
-    /** The sessions whose token hash begins with `ref` (one, but a collision must not pick the wrong one). */
-    sessionsByRef: (ref: string) => s.sessionsByRef.all(ref, `${ref}~`, 4),
+    receivedSince: (receiverId, sinceId, limit) => s.receivedSince.all(receiverId, sinceId, limit),
+    lastReceivedId: (receiverId) => s.lastReceivedId.get(receiverId)?.id ?? 0,
+    blocked: (ownerId) => s.blocked.all(ownerId).map((r) => r.blocked_id),
+    block: sqlite.transaction((ownerId: number, blockedIds: number[], now: number) => {
+      for (const id of blockedIds) s.block.run(ownerId, id, now);
+    }),
+    unblock: sqlite.transaction((ownerId: number, blockedIds: number[]) => {
+      for (const id of blockedIds) s.unblock.run(ownerId, id);
+    }),
+    profile: (userId) => s.profile.get(userId),
+    credentialsChangedAt: (userId) => s.credentialsChangedAt.get(userId)?.credentials_changed_at,
+    sessionsByRef: (ref) => s.sessionsByRef.all(ref, `${ref}~`, SESSIONS_PER_REF),
   };
 }
-
-export type ChatRepository = ReturnType<typeof createChatRepository>;

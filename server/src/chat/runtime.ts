@@ -1,6 +1,9 @@
 import type { AppContext } from '../context';
+import { createLocalDelivery } from './delivery';
 import { createChatHub, defaultHubOptions, type ChatHub, type HubOptions } from './hub';
-import { createChatRepository } from './repository';
+import { createKyselyChatRepository } from './kyselyRepository';
+import { createRedisDelivery } from './redisDelivery';
+import { createSqliteChatRepository, type ChatRepository } from './repository';
 import { createChatService, type ChatService } from './service';
 
 export interface PushNotice {
@@ -13,26 +16,28 @@ export interface ChatRuntime {
   service: ChatService;
   hub: ChatHub;
   /**
-   * Pushes a notice to the user's device (on the web shell: their live chat connection).
-   * Answers false when the user has no live connection; the notice is not kept.
+   * Pushes a notice to the user's device (on the web shell: their live chat connection, on
+   * whichever instance it is). Answers false when the user has no live connection; the notice
+   * is not kept.
    */
-  push(userId: number, notice: PushNotice): boolean;
+  push(userId: number, notice: PushNotice): Promise<boolean>;
   /** Writes a text into the user's system-notice conversation and delivers it when they are online. */
-  systemNotice(userId: number, text: string, noticeId: string): void;
-}
-
-function preparedOnFirstUse<T extends object>(make: () => T): T {
-  let made: T | undefined;
-  return new Proxy({} as T, { get: (_target, key) => Reflect.get((made ??= make()), key) as unknown });
+  systemNotice(userId: number, text: string, noticeId: string): Promise<void>;
 }
 
 const runtimes = new WeakMap<AppContext, ChatRuntime>();
 
+/** The chat storage of the context's database. */
+export function chatRepositoryFor(ctx: Pick<AppContext, 'engine' | 'sqlite' | 'db'>): ChatRepository {
+  return ctx.engine === 'postgres'
+    ? createKyselyChatRepository(ctx.db, 'postgres')
+    : createSqliteChatRepository(ctx.sqlite);
+}
+
 export function createChatRuntime(ctx: AppContext, options: HubOptions = defaultHubOptions): ChatRuntime {
   const { settings } = ctx;
   const service = createChatService({
-    // Prepared on first use: on PostgreSQL, where chat does not run yet, the rest of the server still starts.
-    repo: preparedOnFirstUse(() => createChatRepository(ctx.sqlite)),
+    repo: chatRepositoryFor(ctx),
     secrets: ctx.secrets,
     now: ctx.now,
     limits: {
@@ -41,14 +46,19 @@ export function createChatRuntime(ctx: AppContext, options: HubOptions = default
       strangerPerMinute: settings.chatStrangerMessagesPerMinute,
       strangerPerDay: settings.chatStrangerMessagesPerDay,
     },
+    // Counted where every instance sees them when there are several.
+    ...(ctx.redis ? { sharedState: ctx.sharedState } : {}),
   });
-  const hub = createChatHub(service, ctx.log, ctx.now, options);
+  // Several instances share one Redis: a user's socket may be on any of them.
+  const delivery = ctx.redis ? createRedisDelivery(ctx.redis, ctx.log) : createLocalDelivery();
+  const hub = createChatHub(service, ctx.log, ctx.now, options, delivery);
+  ctx.onClose.push(() => delivery.close());
   const runtime: ChatRuntime = {
     service,
     hub,
-    push: (userId, notice) => hub.emit(userId, 'push', notice),
-    systemNotice(userId, text, noticeId) {
-      hub.deliver(service.systemNotice(userId, { type: 'TIMTextElem', payload: { text } }, noticeId));
+    push: (userId, notice) => hub.push(userId, notice),
+    async systemNotice(userId, text, noticeId) {
+      await hub.deliver(await service.systemNotice(userId, { type: 'TIMTextElem', payload: { text } }, noticeId));
     },
   };
   runtimes.set(ctx, runtime);

@@ -8,10 +8,22 @@ import {
   type WireProfile,
 } from '@varnek/contract/chat';
 import { chatSignatureIssuedAt, chatSignatureParts, verifyChatUser } from '../accounts/imSignature';
-import { createRateLimiter } from '../http/rateLimit';
+import type { SharedState } from '../cluster/sharedState';
+import { createRateLimiter, createSharedRateLimiter } from '../http/rateLimit';
 import type { Secrets } from '../secrets';
 import { checkPayload, messageForShow } from './messages';
-import { SYSTEM_USER, type ChatRepository, type ConversationWithLast, type MessageRow } from './repository';
+import {
+  SYSTEM_USER,
+  type Awaitable,
+  type ChatRepository,
+  type ConversationRow,
+  type ConversationWithLast,
+  type MessageRow,
+  type NewMessage,
+  type ProfileRow,
+  type SendFacts,
+  type SendQuestion,
+} from './repository';
 
 /** A refusal the client sees as `{ code, message }`; the connection stays. */
 export class ChatFailure extends Error {
@@ -41,6 +53,43 @@ export interface SendResult {
   message: MessageRow;
   /** False when this client id was stored before: acknowledged again, delivered no second time. */
   fresh: boolean;
+  /** Both ends' conversations as the store left them (fresh messages only). */
+  ends?: { sender: ConversationRow | undefined; receiver: ConversationRow };
+  /** The stored payload, already read (fresh messages only). */
+  payload?: Record<string, unknown>;
+}
+
+export interface SendItem {
+  senderId: number;
+  input: SendInput;
+  /** When it was sent, for the seed's history; otherwise now. */
+  sentAt?: number;
+}
+
+/** A batch checked and counted, not stored yet. */
+export interface SendPlan {
+  results: Array<SendResult | ChatFailure | undefined>;
+  checked: Array<{ receiverId: number; payload: Record<string, unknown> } | null>;
+  toStore: NewMessage[];
+  storedAt: number[];
+  repeats: Array<[number, number]>;
+}
+
+/** Profiles looked up once per batch: a batch of messages names the same few people again and again. */
+export type ProfileLookup = ((userId: number) => Awaitable<WireProfile>) & {
+  /** Takes a profile read along with something else. */
+  know?(row: ProfileRow): void;
+};
+
+/** A stored message as its receiver is to be shown it: everything needed, so no instance reads again. */
+export interface MessageDelivery {
+  receiverId: number;
+  message: MessageRow;
+  /** The receiver's conversation right after the store. */
+  conversation: ConversationRow;
+  sender: WireProfile;
+  /** The message's payload, when the sender's instance still holds it read. */
+  payload?: Record<string, unknown>;
 }
 
 const conversationIdOf = (peerId: number) => (peerId === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : `C2C${peerId}`);
@@ -64,6 +113,19 @@ export const defaultMessageLimits: MessageLimits = {
   strangerPerDay: 100,
 };
 
+/**
+ * Waits for whichever of the values are promises. SQLite answers at once, and a batch of
+ * messages should not pay for a promise per plain value then.
+ */
+function settled<T extends readonly unknown[]>(values: T): Awaitable<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
+  return (values.some((v) => v instanceof Promise) ? Promise.all(values) : values) as never;
+}
+
+/** One window of a quota: counted in this process, or in the state instances share. */
+interface QuotaWindow {
+  take(key: string): boolean | Promise<boolean>;
+}
+
 const minute = 60_000;
 const day = 24 * 60 * minute;
 
@@ -77,33 +139,75 @@ export function createChatService(deps: {
   secrets: Pick<Secrets, 'chatSignatureKey'>;
   now: () => number;
   limits?: MessageLimits;
+  /** Set when instances share live state: the quotas count a sender's messages on all of them together. */
+  sharedState?: SharedState;
 }) {
   const { repo, secrets, now } = deps;
   const limits = deps.limits ?? defaultMessageLimits;
-  // In memory, like the other flood limits: a restart, which no sender can cause, forgets a day at most.
+  // In memory, like the other flood limits, unless instances share them: a restart, which no
+  // sender can cause, forgets a day at most.
+  const limiter = (name: string, windowMs: number, max: number): QuotaWindow => {
+    if (deps.sharedState) return createSharedRateLimiter(deps.sharedState, `chat-${name}`, [{ windowMs, max }]);
+    return createRateLimiter([{ windowMs, max }], now);
+  };
   const quota = {
-    minute: createRateLimiter([{ windowMs: minute, max: limits.perMinute }], now),
-    day: createRateLimiter([{ windowMs: day, max: limits.perDay }], now),
-    strangerMinute: createRateLimiter([{ windowMs: minute, max: limits.strangerPerMinute }], now),
-    strangerDay: createRateLimiter([{ windowMs: day, max: limits.strangerPerDay }], now),
+    minute: limiter('minute', minute, limits.perMinute),
+    day: limiter('day', day, limits.perDay),
+    strangerMinute: limiter('stranger-minute', minute, limits.strangerPerMinute),
+    strangerDay: limiter('stranger-day', day, limits.strangerPerDay),
   };
 
-  /** Counts one message against the sender's quotas, or refuses it with the reason the chat page shows. */
-  function takeQuota(senderId: number, receiverId: number): void {
-    const key = String(senderId);
-    const refuse = (message: string) => new ChatFailure(ChatErrorCode.tooManyMessages, message);
+  /** Counts one message against the sender's quotas, or answers the refusal the chat page shows. */
+  function takeQuota(senderId: number, facts: SendFacts): Awaitable<ChatFailure | null> {
+    const steps: Array<[QuotaWindow, string]> = [];
     // Official support writes first by its nature; only the overall quota applies to it.
-    if (!repo.hasWritten(receiverId, senderId) && !repo.isCustomerService(senderId)) {
-      if (!quota.strangerMinute.take(key)) throw refuse('对方回复前发送消息过多，请稍后再试');
-      if (!quota.strangerDay.take(key)) throw refuse('今日向未回复的用户发送消息已达上限，请明天再试');
+    if (!facts.receiverHasWritten && !facts.senderIsService) {
+      steps.push([quota.strangerMinute, '对方回复前发送消息过多，请稍后再试']);
+      steps.push([quota.strangerDay, '今日向未回复的用户发送消息已达上限，请明天再试']);
     }
-    if (!quota.minute.take(key)) throw refuse('发送消息过于频繁，请稍后再试');
-    if (!quota.day.take(key)) throw refuse('今日发送消息已达上限，请明天再试');
+    steps.push([quota.minute, '发送消息过于频繁，请稍后再试'], [quota.day, '今日发送消息已达上限，请明天再试']);
+    return takeSteps(String(senderId), steps, 0);
   }
 
-  function profileOf(userId: number): WireProfile {
-    const row = repo.profile(userId);
-    return { userID: String(userId), nick: row?.nick_name ?? '', avatar: row?.avatar ?? '' };
+  /** One window after the other, each counted only when the ones before it passed. */
+  function takeSteps(key: string, steps: Array<[QuotaWindow, string]>, from: number): Awaitable<ChatFailure | null> {
+    for (let i = from; i < steps.length; i += 1) {
+      const [window, message] = steps[i]!;
+      const taken = window.take(key);
+      if (taken instanceof Promise)
+        return taken.then((ok) =>
+          ok ? takeSteps(key, steps, i + 1) : new ChatFailure(ChatErrorCode.tooManyMessages, message),
+        );
+      if (!taken) return new ChatFailure(ChatErrorCode.tooManyMessages, message);
+    }
+    return null;
+  }
+
+  const systemProfile: WireProfile = { userID: SYSTEM_CONVERSATION_ID, nick: '系统通知', avatar: '' };
+
+  async function profileOf(userId: number): Promise<WireProfile> {
+    if (userId === SYSTEM_USER) return systemProfile;
+    return wireProfile(await repo.profile(userId), userId);
+  }
+
+  const wireProfile = (row: ProfileRow | undefined, userId: number): WireProfile => ({
+    userID: String(userId),
+    nick: row?.nick_name ?? '',
+    avatar: row?.avatar ?? '',
+  });
+
+  function profileLookup(): ProfileLookup {
+    const known = new Map<number, Awaitable<WireProfile>>();
+    const lookup: ProfileLookup = (userId) => {
+      let profile = known.get(userId);
+      if (profile === undefined) {
+        profile = profileOf(userId);
+        known.set(userId, profile);
+      }
+      return profile;
+    };
+    lookup.know = (row) => known.set(row.id, wireProfile(row, row.id));
+    return lookup;
   }
 
   function peerOf(conversationID: string, ownerId: number): number {
@@ -114,17 +218,22 @@ export function createChatService(deps: {
     return peer;
   }
 
-  function messageView(row: MessageRow, viewerId: number, readUpto: number): WireMessage {
+  function messageView(
+    row: MessageRow,
+    viewerId: number,
+    readUpto: number,
+    sender: WireProfile,
+    payload: Record<string, unknown> = JSON.parse(row.payload) as Record<string, unknown>,
+  ): WireMessage {
     const out = row.sender_id === viewerId;
     const peer = out ? row.receiver_id : row.sender_id;
-    const sender = row.sender_id === SYSTEM_USER ? { nick: '系统通知', avatar: '' } : profileOf(row.sender_id);
     return {
       ID: row.client_msg_id,
       seq: row.id,
       conversationID: conversationIdOf(peer),
       conversationType: peer === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : 'C2C',
       type: row.elem_type,
-      payload: JSON.parse(row.payload) as Record<string, unknown>,
+      payload,
       from: row.sender_id === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : String(row.sender_id),
       to: String(row.receiver_id),
       flow: out ? 'out' : 'in',
@@ -135,16 +244,21 @@ export function createChatService(deps: {
     };
   }
 
-  function conversationView(ownerId: number, peerId: number, row: ConversationWithLast | undefined): WireConversation {
+  function conversationView(
+    peerId: number,
+    row: ConversationWithLast | undefined,
+    peer: WireProfile,
+    lastPayload?: Record<string, unknown>,
+  ): WireConversation {
     const conversation: WireConversation = {
       conversationID: conversationIdOf(peerId),
       type: peerId === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : 'C2C',
       unreadCount: row?.unread_count ?? 0,
       remark: row?.remark ?? '',
     };
-    if (peerId !== SYSTEM_USER) conversation.userProfile = profileOf(peerId);
+    if (peerId !== SYSTEM_USER) conversation.userProfile = peer;
     if (row && row.last_message_id > row.cleared_upto && row.m_elem_type !== null && row.m_payload !== null) {
-      const payload = JSON.parse(row.m_payload) as Record<string, unknown>;
+      const payload = lastPayload ?? (JSON.parse(row.m_payload) as Record<string, unknown>);
       conversation.lastMessage = {
         messageForShow: messageForShow(row.m_elem_type, payload),
         lastTime: Math.floor((row.m_created_at ?? 0) / 1000),
@@ -157,31 +271,179 @@ export function createChatService(deps: {
     return conversation;
   }
 
+  /** A conversation row just moved to `message`, in the shape the list reads. */
+  const movedTo = (row: ConversationRow, message: MessageRow): ConversationWithLast => ({
+    ...row,
+    m_sender_id: message.sender_id,
+    m_elem_type: message.elem_type,
+    m_payload: message.payload,
+    m_created_at: message.created_at,
+  });
+
+  async function conversation(ownerId: number, peerId: number, profiles: ProfileLookup = profileOf) {
+    const [row, peer] = await Promise.all([repo.conversationWithLast(ownerId, peerId), profiles(peerId)]);
+    return conversationView(peerId, row, peer);
+  }
+
+  async function viewFor(row: MessageRow, viewerId: number, profiles: ProfileLookup = profileOf): Promise<WireMessage> {
+    const peer = row.sender_id === viewerId ? row.receiver_id : row.sender_id;
+    const [conv, sender] = await Promise.all([repo.conversation(viewerId, peer), profiles(row.sender_id)]);
+    return messageView(row, viewerId, conv?.read_upto ?? 0, sender);
+  }
+
+  type Checked = { receiverId: number; payload: Record<string, unknown> };
+
+  /** The checks that need no storage: kind, receiver id, payload. */
+  function checkSend(senderId: number, input: SendInput): Checked {
+    if (input.conversationType === SYSTEM_CONVERSATION_ID || input.to === SYSTEM_CONVERSATION_ID) {
+      throw new ChatFailure(ChatErrorCode.systemReadOnly, '系统通知不能回复');
+    }
+    if (input.conversationType !== 'C2C') throw new ChatFailure(ChatErrorCode.badConversation, '不支持的会话类型');
+    const receiverId = parseUserId(input.to);
+    if (receiverId === null) throw new ChatFailure(ChatErrorCode.unknownPeer, '接收方不存在');
+    if (receiverId === senderId) throw new ChatFailure(ChatErrorCode.selfConversation, '不能给自己发消息');
+    const checked = checkPayload(input.type, input.payload);
+    if (!checked.ok) throw new ChatFailure(ChatErrorCode.badMessage, checked.message);
+    return { receiverId, payload: checked.payload };
+  }
+
+  const duplicateId = () => new ChatFailure(ChatErrorCode.badMessage, '消息编号重复');
+
+  /**
+   * Checks a batch against the rules and counts it against the quotas: what is left to store.
+   * Nothing is stored yet; `storeSends` stores it.
+   */
+  async function planSends(items: SendItem[], profiles?: ProfileLookup): Promise<SendPlan> {
+    const results: Array<SendResult | ChatFailure | undefined> = new Array<undefined>(items.length);
+    const checked = items.map((item, index) => {
+      try {
+        return checkSend(item.senderId, item.input);
+      } catch (err) {
+        if (!(err instanceof ChatFailure)) throw err;
+        results[index] = err;
+        return null;
+      }
+    });
+    const asked: number[] = [];
+    const questions: SendQuestion[] = [];
+    items.forEach((item, index) => {
+      const c = checked[index];
+      if (!c) return;
+      asked.push(index);
+      questions.push({ senderId: item.senderId, receiverId: c.receiverId, clientId: item.input.ID });
+    });
+    const answers = await repo.sendFacts(questions);
+    const facts: Array<SendFacts | null> = items.map(() => null);
+    asked.forEach((index, i) => (facts[index] = answers[i]!));
+    // The same client id twice in one batch is stored once: the second answers the first.
+    const firstOf = new Map<string, number>();
+    const repeats: Array<[number, number]> = [];
+    const candidates: number[] = [];
+    items.forEach((item, index) => {
+      const c = checked[index];
+      const f = facts[index];
+      if (!c || !f) return;
+      if (f.known) {
+        results[index] = f.known.receiver_id === c.receiverId ? { message: f.known, fresh: false } : duplicateId();
+        return;
+      }
+      const batchKey = `${item.senderId}\u0000${item.input.ID}`;
+      const first = firstOf.get(batchKey);
+      if (first !== undefined) {
+        repeats.push([index, first]);
+        return;
+      }
+      if (f.sender) profiles?.know?.(f.sender);
+      if (f.receiver) profiles?.know?.(f.receiver);
+      if (!f.receiver) return void (results[index] = new ChatFailure(ChatErrorCode.unknownPeer, '接收方不存在'));
+      if (f.blocked)
+        return void (results[index] = new ChatFailure(ChatErrorCode.refusedByPeer, '消息发送失败：对方已拒收你的消息'));
+      firstOf.set(batchKey, index);
+      candidates.push(index);
+    });
+    const refusals = await settled(candidates.map((index) => takeQuota(items[index]!.senderId, facts[index]!)));
+    const toStore: NewMessage[] = [];
+    const storedAt: number[] = [];
+    candidates.forEach((index, i) => {
+      const refused = refusals[i];
+      if (refused) return void (results[index] = refused);
+      const item = items[index]!;
+      storedAt.push(index);
+      toStore.push({
+        sender_id: item.senderId,
+        receiver_id: checked[index]!.receiverId,
+        client_msg_id: item.input.ID,
+        elem_type: item.input.type,
+        payload: JSON.stringify(checked[index]!.payload),
+        created_at: item.sentAt ?? now(),
+      });
+    });
+    return { results, checked, toStore, storedAt, repeats };
+  }
+
+  /** Stores what a plan kept, in one transaction, and answers every send of its batch. */
+  async function storeSends(plan: SendPlan): Promise<Array<SendResult | ChatFailure>> {
+    const { results, checked, toStore, storedAt, repeats } = plan;
+    const stored = await repo.insertMessages(toStore);
+    stored.forEach((s, i) => {
+      const index = storedAt[i]!;
+      if (!s.stored) {
+        // Stored between the check and the store (by the batch before, or another instance): the same rule as above.
+        const receiverId = checked[index]!.receiverId;
+        results[index] = s.message.receiver_id === receiverId ? { message: s.message, fresh: false } : duplicateId();
+        return;
+      }
+      results[index] = {
+        message: s.message,
+        fresh: true,
+        ends: { sender: s.sender, receiver: s.receiver },
+        payload: checked[index]!.payload,
+      };
+    });
+    for (const [index, first] of repeats) {
+      const earlier = results[first];
+      results[index] =
+        earlier instanceof ChatFailure || earlier === undefined
+          ? earlier
+          : earlier.message.receiver_id === checked[index]!.receiverId
+            ? { message: earlier.message, fresh: false }
+            : duplicateId();
+    }
+    return results.map((r) => r ?? new ChatFailure(ChatErrorCode.internal, '服务器繁忙，请稍后再试'));
+  }
+
+  /**
+   * Stores several senders' messages in one transaction (one sync to disk for all of them), in
+   * the order given; a refusal of one leaves the others alone. Nothing is stored when the commit
+   * fails, and nobody hears of a message before it is stored.
+   */
+  async function sendMany(items: SendItem[], profiles?: ProfileLookup): Promise<Array<SendResult | ChatFailure>> {
+    return storeSends(await planSends(items, profiles));
+  }
+
   return {
     profileOf,
-    messageView,
+    profileLookup,
 
     /**
      * The account and session behind a login, or a refusal: wrong, forged or expired signatures
      * never pass, nor one whose session has ended (logout, expiry, reset, deletion).
      */
-    verifyLogin(userID: string, userSig: string): { userId: number; sessionRef: string } {
+    async verifyLogin(userID: string, userSig: string): Promise<{ userId: number; sessionRef: string }> {
       const refused = () => new ChatFailure(ChatErrorCode.badSignature, '登录签名无效或已过期');
       const userId = parseUserId(userID);
       const parts = chatSignatureParts(userSig);
       if (userId === null || !parts) throw refused();
       // Chat ids are public (every conversation shows its partner's), so saying that one is gone tells nothing new.
-      const changedAt = repo.credentialsChangedAt(userId);
+      const changedAt = await repo.credentialsChangedAt(userId);
       if (changedAt === undefined) throw new ChatFailure(ChatErrorCode.accountGone, '账号不存在');
       const at = now();
-      const session = repo
-        .sessionsByRef(parts.sessionRef)
-        .find(
-          (row) =>
-            row.account_id === userId &&
-            row.expires_at > at &&
-            verifyChatUser(secrets, userID, userSig, at, row.token_hash),
-        );
+      const session = (await repo.sessionsByRef(parts.sessionRef)).find(
+        (row) =>
+          row.account_id === userId &&
+          row.expires_at > at &&
+          verifyChatUser(secrets, userID, userSig, at, row.token_hash),
+      );
       if (!session) throw refused();
       // Issued before the password reset: the reset keeps only the resetting device's session, not its older chat login.
       if ((chatSignatureIssuedAt(userSig) ?? 0) < changedAt) throw refused();
@@ -189,170 +451,179 @@ export function createChatService(deps: {
     },
 
     /** Whether the session a login was made with still lives (one primary-key range lookup). */
-    sessionAlive(userId: number, sessionRef: string): boolean {
+    async sessionAlive(userId: number, sessionRef: string): Promise<boolean> {
       const at = now();
-      return repo.sessionsByRef(sessionRef).some((row) => row.account_id === userId && row.expires_at > at);
+      return (await repo.sessionsByRef(sessionRef)).some((row) => row.account_id === userId && row.expires_at > at);
     },
 
     /** Highest message id this user has received so far: where a replay starts. */
-    lastReceivedSeq: (userId: number) => repo.lastReceivedId(userId),
+    lastReceivedSeq: async (userId: number) => repo.lastReceivedId(userId),
 
-    receivedSince(userId: number, since: number): MessageRow[] {
-      return repo.receivedSince(userId, since, MAX_REPLAY);
+    /** Messages received after `since`, oldest first, as the user is shown them. */
+    async receivedSince(userId: number, since: number): Promise<WireMessage[]> {
+      const profiles = profileLookup();
+      const rows = await repo.receivedSince(userId, since, MAX_REPLAY);
+      return Promise.all(rows.map((m) => viewFor(m, userId, profiles)));
     },
 
-    /** Viewer-relative form of a message, with the read state of the viewer's conversation. */
-    viewFor(row: MessageRow, viewerId: number): WireMessage {
-      const peer = row.sender_id === viewerId ? row.receiver_id : row.sender_id;
-      return messageView(row, viewerId, repo.conversation(viewerId, peer)?.read_upto ?? 0);
-    },
+    viewFor,
+    conversation,
 
-    conversation(ownerId: number, peerId: number): WireConversation {
-      return conversationView(ownerId, peerId, repo.conversationWithLast(ownerId, peerId));
-    },
-
-    conversationList(ownerId: number): WireConversation[] {
-      return repo
-        .visibleConversations(ownerId, MAX_CONVERSATIONS)
-        .map((row) => conversationView(ownerId, row.peer_id, row));
-    },
-
-    conversationProfile(ownerId: number, conversationID: string): WireConversation {
-      const peer = peerOf(conversationID, ownerId);
-      const row = repo.conversationWithLast(ownerId, peer);
-      if (peer !== SYSTEM_USER && !row && !repo.profile(peer))
-        throw new ChatFailure(ChatErrorCode.unknownPeer, '用户不存在');
-      return conversationView(ownerId, peer, row);
-    },
-
-    /** Stores the message before anyone hears of it; a known client id answers the stored one. */
-    send(senderId: number, input: SendInput): SendResult {
-      if (input.conversationType === SYSTEM_CONVERSATION_ID || input.to === SYSTEM_CONVERSATION_ID) {
-        throw new ChatFailure(ChatErrorCode.systemReadOnly, '系统通知不能回复');
+    /** The sender's acknowledgement of a stored message: the message and their conversation. */
+    async answerFor(
+      result: SendResult,
+      profiles: ProfileLookup,
+    ): Promise<{ message: WireMessage; conversation: WireConversation }> {
+      const { message } = result;
+      const senderId = message.sender_id;
+      const row = result.ends?.sender;
+      if (!row) {
+        const [view, conv] = await Promise.all([
+          viewFor(message, senderId, profiles),
+          conversation(senderId, message.receiver_id, profiles),
+        ]);
+        return { message: view, conversation: conv };
       }
-      if (input.conversationType !== 'C2C') throw new ChatFailure(ChatErrorCode.badConversation, '不支持的会话类型');
-      const receiverId = parseUserId(input.to);
-      if (receiverId === null) throw new ChatFailure(ChatErrorCode.unknownPeer, '接收方不存在');
-      if (receiverId === senderId) throw new ChatFailure(ChatErrorCode.selfConversation, '不能给自己发消息');
-      const checked = checkPayload(input.type, input.payload);
-      if (!checked.ok) throw new ChatFailure(ChatErrorCode.badMessage, checked.message);
-      return repo.transaction(() => {
-        const known = repo.findByClientId(senderId, input.ID);
-        if (known) {
-          if (known.receiver_id !== receiverId) throw new ChatFailure(ChatErrorCode.badMessage, '消息编号重复');
-          return { message: known, fresh: false };
-        }
-        if (!repo.profile(receiverId)) throw new ChatFailure(ChatErrorCode.unknownPeer, '接收方不存在');
-        if (repo.isBlocked(receiverId, senderId))
-          throw new ChatFailure(ChatErrorCode.refusedByPeer, '消息发送失败：对方已拒收你的消息');
-        takeQuota(senderId, receiverId);
-        const message = repo.insertMessage({
-          sender_id: senderId,
-          receiver_id: receiverId,
-          client_msg_id: input.ID,
-          elem_type: input.type,
-          payload: JSON.stringify(checked.payload),
-          created_at: now(),
-        });
-        return { message, fresh: true };
-      });
+      const [sender, receiver] = await settled([profiles(senderId), profiles(message.receiver_id)] as const);
+      const payload = result.payload ?? (JSON.parse(message.payload) as Record<string, unknown>);
+      return {
+        message: messageView(message, senderId, row.read_upto, sender, payload),
+        conversation: conversationView(message.receiver_id, movedTo(row, message), receiver, payload),
+      };
     },
 
-    /**
-     * Stores several senders' messages in one transaction (one sync to disk for all of them);
-     * a refusal of one leaves the others alone. Nothing is stored when the commit fails.
-     */
-    sendMany(items: Array<{ senderId: number; input: SendInput }>): Array<SendResult | ChatFailure> {
-      return repo.transaction(() =>
-        items.map(({ senderId, input }) => {
-          try {
-            return this.send(senderId, input);
-          } catch (err) {
-            if (err instanceof ChatFailure) return err;
-            throw err;
-          }
-        }),
-      );
+    /** What the receiver of a freshly stored message is to be shown; null for a repeat. */
+    async deliveryOf(result: SendResult, profiles: ProfileLookup = profileOf): Promise<MessageDelivery | null> {
+      if (!result.fresh || !result.ends) return null;
+      return {
+        receiverId: result.message.receiver_id,
+        message: result.message,
+        conversation: result.ends.receiver,
+        sender: await profiles(result.message.sender_id),
+        ...(result.payload ? { payload: result.payload } : {}),
+      };
+    },
+
+    /** The receiver's `message` event for a delivery, built from the delivery alone. */
+    deliveryEvent(d: MessageDelivery): { message: WireMessage; conversation: WireConversation } {
+      const payload = d.payload ?? (JSON.parse(d.message.payload) as Record<string, unknown>);
+      return {
+        message: messageView(d.message, d.receiverId, d.conversation.read_upto, d.sender, payload),
+        conversation: conversationView(d.message.sender_id, movedTo(d.conversation, d.message), d.sender, payload),
+      };
+    },
+
+    async conversationList(ownerId: number): Promise<WireConversation[]> {
+      const profiles = profileLookup();
+      const rows = await repo.visibleConversations(ownerId, MAX_CONVERSATIONS);
+      return Promise.all(rows.map(async (row) => conversationView(row.peer_id, row, await profiles(row.peer_id))));
+    },
+
+    async conversationProfile(ownerId: number, conversationID: string): Promise<WireConversation> {
+      const peer = peerOf(conversationID, ownerId);
+      const row = await repo.conversationWithLast(ownerId, peer);
+      if (peer !== SYSTEM_USER && !row && !(await repo.profile(peer)))
+        throw new ChatFailure(ChatErrorCode.unknownPeer, '用户不存在');
+      return conversationView(peer, row, await profileOf(peer));
+    },
+
+    sendMany,
+    planSends,
+    storeSends,
+
+    /** Stores one message before anyone hears of it; a known client id answers the stored one. */
+    async send(senderId: number, input: SendInput): Promise<SendResult> {
+      const [result] = await sendMany([{ senderId, input }]);
+      if (result instanceof ChatFailure) throw result;
+      return result!;
     },
 
     /** A notice in the user's system-notice conversation (the only way anything is written there). */
-    systemNotice(
+    async systemNotice(
       userId: number,
       payload: { type: string; payload: Record<string, unknown> },
       clientId: string,
-    ): SendResult {
+    ): Promise<SendResult> {
       const checked = checkPayload(payload.type, payload.payload);
       if (!checked.ok) throw new ChatFailure(ChatErrorCode.badMessage, checked.message);
-      return repo.transaction(() => {
-        const known = repo.findByClientId(SYSTEM_USER, clientId);
-        if (known) return { message: known, fresh: false };
-        const message = repo.insertMessage({
+      const known = await repo.findByClientId(SYSTEM_USER, clientId);
+      if (known) return { message: known, fresh: false };
+      const [stored] = await repo.insertMessages([
+        {
           sender_id: SYSTEM_USER,
           receiver_id: userId,
           client_msg_id: clientId,
           elem_type: payload.type,
           payload: JSON.stringify(checked.payload),
           created_at: now(),
-        });
-        return { message, fresh: true };
-      });
+        },
+      ]);
+      if (!stored!.stored) return { message: stored!.message, fresh: false };
+      return {
+        message: stored!.message,
+        fresh: true,
+        ends: { sender: undefined, receiver: stored!.receiver },
+        payload: checked.payload,
+      };
     },
 
     /** Marks every received message of the conversation read; answers the peer id. */
-    markRead(ownerId: number, conversationID: string): number {
+    async markRead(ownerId: number, conversationID: string): Promise<number> {
       const peer = peerOf(conversationID, ownerId);
-      repo.markRead(ownerId, peer);
+      await repo.markRead(ownerId, peer);
       return peer;
     },
 
     /** Deletes the conversation for this user only: the partner keeps their copy. */
-    deleteConversation(ownerId: number, conversationID: string): number {
+    async deleteConversation(ownerId: number, conversationID: string): Promise<number> {
       const peer = peerOf(conversationID, ownerId);
-      repo.clearConversation(ownerId, peer, now());
+      await repo.clearConversation(ownerId, peer, now());
       return peer;
     },
 
-    messagePage(
+    async messagePage(
       ownerId: number,
       conversationID: string,
       continuation: string | undefined,
       count: number | undefined,
-    ): WireMessagePage {
+    ): Promise<WireMessagePage> {
       const peer = peerOf(conversationID, ownerId);
       const size = count ?? CHAT_DEFAULT_PAGE;
-      const row = repo.conversation(ownerId, peer);
+      const row = await repo.conversation(ownerId, peer);
       const before = continuation ? Number(continuation) : null;
-      const rows = repo.history(ownerId, peer, row?.cleared_upto ?? 0, before, size + 1);
+      const rows = await repo.history(ownerId, peer, row?.cleared_upto ?? 0, before, size + 1);
       const isCompleted = rows.length <= size;
       const page = rows.slice(0, size).reverse();
       const readUpto = row?.read_upto ?? 0;
+      const [own, other] = await Promise.all([profileOf(ownerId), profileOf(peer)]);
       return {
-        messageList: page.map((m) => messageView(m, ownerId, readUpto)),
+        messageList: page.map((m) => messageView(m, ownerId, readUpto, m.sender_id === ownerId ? own : other)),
         nextReqMessageID: isCompleted || page.length === 0 ? '' : String(page[0]!.id),
         isCompleted,
       };
     },
 
-    blacklist: (ownerId: number) => repo.blocked(ownerId).map(String),
+    blacklist: async (ownerId: number) => (await repo.blocked(ownerId)).map(String),
 
-    addToBlacklist(ownerId: number, userIDList: string[]): string[] {
-      const ids = userIDList.map((text) => {
+    async addToBlacklist(ownerId: number, userIDList: string[]): Promise<string[]> {
+      const ids: number[] = [];
+      for (const text of userIDList) {
         const id = parseUserId(text);
-        if (id === null || !repo.profile(id)) throw new ChatFailure(ChatErrorCode.unknownPeer, '用户不存在');
+        if (id === null || !(await repo.profile(id))) throw new ChatFailure(ChatErrorCode.unknownPeer, '用户不存在');
         if (id === ownerId) throw new ChatFailure(ChatErrorCode.selfConversation, '不能拉黑自己');
-        return id;
-      });
-      repo.transaction(() => ids.forEach((id) => repo.block(ownerId, id, now())));
+        ids.push(id);
+      }
+      await repo.block(ownerId, ids, now());
       return ids.map(String);
     },
 
-    removeFromBlacklist(ownerId: number, userIDList: string[]): string[] {
+    async removeFromBlacklist(ownerId: number, userIDList: string[]): Promise<string[]> {
       const ids = userIDList.map((text) => {
         const id = parseUserId(text);
         if (id === null) throw new ChatFailure(ChatErrorCode.unknownPeer, '用户不存在');
         return id;
       });
-      repo.transaction(() => ids.forEach((id) => repo.unblock(ownerId, id)));
+      await repo.unblock(ownerId, ids);
       return ids.map(String);
     },
   };

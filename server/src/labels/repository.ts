@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
-import { containsPattern } from '../http/like';
+import { likeColumn, likePattern } from '../http/like';
 
-type Ctx = Pick<AppContext, 'db'>;
+type Ctx = Pick<AppContext, 'db' | 'engine'>;
 
 /** Label kinds of the catalogue table. */
 export const LabelKind = { product: 1, material: 2, craft: 3 } as const;
@@ -28,8 +28,8 @@ export async function listCatalogue(ctx: Ctx, kind: number, filter: CatalogueFil
     .where('kind', '=', kind);
   if (filter.parentId !== undefined) query = query.where('parent_id', '=', filter.parentId);
   if (filter.name) {
-    const pattern = containsPattern(filter.name);
-    query = query.where(sql<boolean>`name LIKE ${pattern} ESCAPE '\\'`);
+    const pattern = likePattern(ctx.engine, filter.name);
+    query = query.where(sql<boolean>`${sql.raw(likeColumn(ctx.engine, 'name'))} LIKE ${pattern} ESCAPE '\\'`);
   }
   const rows = await query.orderBy('parent_id').orderBy('sort_order', 'desc').orderBy('id').execute();
   // Groups before their members: the filter panel builds its groups from the order received.

@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { optionalId } from '../http/wire';
 import { LabelKind, listCatalogue, listStoreLabels } from './repository';
 
-type Ctx = Pick<AppContext, 'db'>;
+type Ctx = Pick<AppContext, 'db' | 'engine'>;
 type CatalogueBody = BodyOf<typeof ops.getTenantClasses> | BodyOf<typeof ops.listByTypeAdd>;
 
 /** The whole catalogue of a kind, or a merchant's own labels of that kind when a merchant is named. */

@@ -3,7 +3,7 @@ import { spotListingPage } from '../spots/listingPage';
 import { directoryPage } from '../stores/directoryPage';
 
 /** What a reader thread has: its own connection, nothing of the request thread's memory. */
-export type ReaderContext = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
+export type ReaderContext = Pick<AppContext, 'db' | 'sqlite' | 'now' | 'engine'>;
 
 /**
  * The reads a reader thread may answer. Each takes a body the contract has checked, only reads

@@ -20,7 +20,7 @@ export type JobReply =
 const port = parentPort;
 if (!port) throw new Error('the reader thread runs inside a worker');
 const handle = openReadOnlyDatabase((workerData as { databaseFile: string }).databaseFile);
-const ctx: ReaderContext = { db: handle.db, sqlite: handle.sqlite, now: Date.now };
+const ctx: ReaderContext = { db: handle.db, engine: handle.engine, sqlite: handle.sqlite, now: Date.now };
 
 port.on('message', (message: JobMessage) => {
   const job = readJobs[message.name] as (ctx: ReaderContext, body: unknown) => Promise<unknown>;

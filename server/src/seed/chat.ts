@@ -1,4 +1,4 @@
-import { createChatRepository } from '../chat/repository';
+import { chatRepositoryFor } from '../chat/runtime';
 import { createChatService } from '../chat/service';
 import type { SeedContext } from './context';
 
@@ -23,7 +23,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
   const steps = demoChats.length + 1;
   let clock = 0;
   const service = createChatService({
-    repo: createChatRepository(ctx.app.sqlite),
+    repo: chatRepositoryFor(ctx.app),
     secrets: ctx.app.secrets,
     now: () => clock,
     // The quotas guard against people; the seed writes a long history in one go on purpose.
@@ -31,43 +31,52 @@ export async function seed(ctx: SeedContext): Promise<void> {
   });
   const account = (who: number | 'cs') =>
     who === 'cs' ? customerServiceUserId : demoUserIds[who % demoUserIds.length]!;
+  const text = (to: number, ID: string, words: string) => ({
+    ID,
+    to: String(to),
+    conversationType: 'C2C',
+    type: 'TIMTextElem',
+    payload: { text: words },
+  });
+  // Stored in batches: one transaction, one sync to disk, for each instead of one per message.
+  const store = async (items: Parameters<typeof service.sendMany>[0]) => {
+    for (const result of await service.sendMany(items)) if (result instanceof Error) throw result;
+  };
 
-  // One transaction: the seed is one unit, and one sync to disk instead of thousands.
-  ctx.app.sqlite.transaction(() => {
-    if (ctx.scale === 'large') {
-      // A long history between one trader and customer service, for paging benchmarks.
-      clock = ctx.app.now() - 2 * 86_400_000;
-      const random = ctx.random('chat');
-      const trader = account(0);
-      for (let i = 0; i < 5000; i += 1) {
-        clock += 1000;
-        const fromTrader = random.chance(0.5);
-        service.send(fromTrader ? trader : customerServiceUserId, {
-          ID: `seed-history-${i}`,
-          to: String(fromTrader ? customerServiceUserId : trader),
-          conversationType: 'C2C',
-          type: 'TIMTextElem',
-          payload: { text: `历史消息 ${i + 1}` },
-        });
-      }
-    }
+  if (ctx.scale === 'large') {
+    // A long history between one trader and customer service, for paging benchmarks.
+    let at = ctx.app.now() - 2 * 86_400_000;
+    const random = ctx.random('chat');
+    const trader = account(0);
+    const history = Array.from({ length: 5000 }, (_, i) => {
+      at += 1000;
+      const fromTrader = random.chance(0.5);
+      const [from, to] = fromTrader ? [trader, customerServiceUserId] : [customerServiceUserId, trader];
+      return { senderId: from, input: text(to, `seed-history-${i}`, `历史消息 ${i + 1}`), sentAt: at };
+    });
+    for (let i = 0; i < history.length; i += 1000) await store(history.slice(i, i + 1000));
+  }
 
-    // The demo chats happen over the last hour or so, a few minutes apart, ending now.
-    clock = ctx.app.now() - steps * 7 * 60_000;
-    for (const userId of [...demoUserIds, customerServiceUserId])
-      service.systemNotice(userId, { type: 'TIMTextElem', payload: { text: welcomeNotice } }, `seed-welcome-${userId}`);
-    demoChats.forEach(([from, to, text], index) => {
-      clock += 7 * 60_000;
+  // The demo chats happen over the last hour or so, a few minutes apart, ending now.
+  clock = ctx.app.now() - steps * 7 * 60_000;
+  for (const userId of [...demoUserIds, customerServiceUserId])
+    await service.systemNotice(
+      userId,
+      { type: 'TIMTextElem', payload: { text: welcomeNotice } },
+      `seed-welcome-${userId}`,
+    );
+  await store(
+    demoChats.flatMap(([from, to, words], index) => {
       const sender = account(from);
       const receiver = account(to);
-      if (sender === receiver) return;
-      service.send(sender, {
-        ID: `seed-chat-${index}`,
-        to: String(receiver),
-        conversationType: 'C2C',
-        type: 'TIMTextElem',
-        payload: { text },
-      });
-    });
-  })();
+      if (sender === receiver) return [];
+      return [
+        {
+          senderId: sender,
+          input: text(receiver, `seed-chat-${index}`, words),
+          sentAt: clock + (index + 1) * 7 * 60_000,
+        },
+      ];
+    }),
+  );
 }

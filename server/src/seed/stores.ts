@@ -1,4 +1,5 @@
 import type { SeedContext } from './context';
+import { rowWriterFor, type RowWriter } from './rowWriter';
 import type { Random } from './random';
 import {
   boards,
@@ -36,10 +37,9 @@ function weightedPicker<T extends { weight: number }>(items: T[]): (random: Rand
   };
 }
 
-function seedCatalogue(ctx: SeedContext): Catalogue {
-  const insert = ctx.app.sqlite.prepare('INSERT INTO label (kind, name, parent_id, sort_order) VALUES (?, ?, ?, ?)');
+function seedCatalogue(rows: RowWriter): Catalogue {
   const add = (kind: number, name: string, parent: number, order: number) =>
-    Number(insert.run(kind, name, parent, order).lastInsertRowid);
+    rows.add('label', [kind, name, parent, order]);
   const catalogue: Catalogue = { products: [], materials: [], crafts: [] };
   productGroups.forEach((group, g) => {
     const groupId = add(1, group.name, 0, 100 - g);
@@ -109,25 +109,31 @@ interface StorePlan {
  * and about 1,000,000 spot goods for the benchmarks.
  */
 export async function seed(ctx: SeedContext): Promise<void> {
-  const sqlite = ctx.app.sqlite;
   const random = ctx.random('stores');
   const large = ctx.scale === 'large';
   const storeCount = large ? 100_000 : 160;
   const spotsPerTrade = large ? 20 : 12;
   const now = ctx.app.now();
 
-  const previousCache = sqlite.pragma('cache_size', { simple: true });
-  sqlite.pragma('cache_size = -262144');
-  try {
-    const catalogue = sqlite.transaction(() => seedCatalogue(ctx))();
+  const rows = await rowWriterFor(ctx.app);
+  {
+    let catalogue: Catalogue = { products: [], materials: [], crafts: [] };
+    await rows.batch(() => {
+      catalogue = seedCatalogue(rows);
+    });
     const pickProduct = weightedPicker(catalogue.products);
     const pickMaterial = weightedPicker(catalogue.materials);
     const pickHub = weightedPicker(hubs);
 
-    const phoneOf = sqlite.prepare('SELECT phone FROM accounts WHERE id = ?');
     const demo = ctx.shared.demoUserIds;
-    const demoPhone = (i: number) =>
-      demo[i] !== undefined ? (phoneOf.get(demo[i]) as { phone: string } | undefined)?.phone : undefined;
+    const phones = new Map(
+      demo.length === 0
+        ? []
+        : (await ctx.app.db.selectFrom('accounts').select(['id', 'phone']).where('id', 'in', demo).execute()).map(
+            (a) => [a.id, a.phone] as const,
+          ),
+    );
+    const demoPhone = (i: number) => (demo[i] !== undefined ? phones.get(demo[i]) : undefined);
     const hubNamed = (place: string) => hubs.find((h) => h.place === place) ?? (hubs[0] as Hub);
 
     const plans: StorePlan[] = [];
@@ -158,29 +164,11 @@ export async function seed(ctx: SeedContext): Promise<void> {
       plans.push({ type: r < 0.5 ? 1 : r < 0.8 ? 2 : 3, hub: pickHub(random), ownerId: null });
     }
 
-    const insertStore =
-      sqlite.prepare(`INSERT INTO store (owner_id, store_name, store_type, phone, address, addr_province, addr_city, addr_district,
-      loc_latitude, loc_longitude, board, logo, sn, label1, label2, label3, created_at, updated_at)
-      VALUES (@owner, @name, @type, @phone, @address, @province, @city, @district, @lat, @lng, @board, '', @sn, @label1, @label2, @label3, @at, @at)`);
-    const insertLabel = sqlite.prepare(
-      'INSERT INTO store_label (store_id, label_id, label_name, type) VALUES (?, ?, ?, ?)',
-    );
-    const insertCraft = sqlite.prepare('INSERT INTO store_craft (store_id, craft_id, craft_name) VALUES (?, ?, ?)');
-    const insertCity =
-      sqlite.prepare(`INSERT INTO store_city (store_id, type, addr_province, addr_city, addr_district, address, loc_latitude, loc_longitude)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insertSpot =
-      sqlite.prepare(`INSERT INTO store_spot (store_id, variety_id, variety_name, material_id, material_name, specification, num, unit,
-      flag_sale, flag_more, loc_latitude, loc_longitude, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insertAttribute = sqlite.prepare(
-      'INSERT INTO store_spot_attribute (spot_id, len, num, weight, flag_sale) VALUES (?, ?, ?, ?, ?)',
-    );
-
     const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
     const tradeStores: { id: number; lat: number; lng: number }[] = [];
     const batch = 5000;
     for (let start = 0; start < plans.length; start += batch) {
-      sqlite.transaction(() => {
+      await rows.batch(() => {
         for (let i = start; i < Math.min(plans.length, start + batch); i += 1) {
           const plan = plans[i] as StorePlan;
           const { hub, type } = plan;
@@ -232,32 +220,36 @@ export async function seed(ctx: SeedContext): Promise<void> {
             texts = cityTexts as [string, string, string];
           }
 
-          const storeId = Number(
-            insertStore.run({
-              owner: plan.ownerId,
-              name,
-              type,
-              phone: plan.phone ?? mobile(random),
-              address: `${hub.province === hub.city ? '' : hub.province}${hub.city}${hub.district}${hub.street}${random.int(1, 30)}栋${random.int(1, 40)}号`,
-              province: hub.province,
-              city: hub.city,
-              district: hub.district,
-              lat,
-              lng,
-              board: pickOne(random, boards[type]),
-              sn: `S${String(i + 1).padStart(8, '0')}`,
-              label1: texts[0],
-              label2: texts[1],
-              label3: texts[2],
-              at: now - random.int(0, 365) * 86_400_000,
-            }).lastInsertRowid,
-          );
+          const phone = plan.phone ?? mobile(random);
+          const address = `${hub.province === hub.city ? '' : hub.province}${hub.city}${hub.district}${hub.street}${random.int(1, 30)}栋${random.int(1, 40)}号`;
+          const board = pickOne(random, boards[type]);
+          const at = now - random.int(0, 365) * 86_400_000;
+          const storeId = rows.add('store', [
+            plan.ownerId,
+            name,
+            type,
+            phone,
+            address,
+            hub.province,
+            hub.city,
+            hub.district,
+            lat,
+            lng,
+            board,
+            '',
+            `S${String(i + 1).padStart(8, '0')}`,
+            texts[0],
+            texts[1],
+            texts[2],
+            at,
+            at,
+          ]);
           if (!large || i < 1000) ctx.shared.storeIds.push(storeId);
-          productLinks.forEach((p) => insertLabel.run(storeId, p.id, p.name, 1));
-          materialLinks.forEach((m) => insertLabel.run(storeId, m.id, m.name, 2));
-          craftLinks.forEach((c) => insertCraft.run(storeId, c.id, c.name));
+          productLinks.forEach((p) => rows.add('store_label', [storeId, p.id, p.name, 1]));
+          materialLinks.forEach((m) => rows.add('store_label', [storeId, m.id, m.name, 2]));
+          craftLinks.forEach((c) => rows.add('store_craft', [storeId, c.id, c.name]));
           cityLinks.forEach(({ type: cityType, city }) =>
-            insertCity.run(
+            rows.add('store_city', [
               storeId,
               cityType,
               '',
@@ -266,7 +258,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
               cityType === 1 ? `${city}${pickOne(random, ['钢材市场', '物流园', '工业园'])}` : '',
               null,
               null,
-            ),
+            ]),
           );
 
           if (type !== 1) continue;
@@ -277,43 +269,39 @@ export async function seed(ctx: SeedContext): Promise<void> {
             const product = random.chance(0.8) ? pickOne(random, productLinks) : pickProduct(random);
             const material = random.chance(0.8) ? pickOne(random, materialLinks) : pickMaterial(random);
             const attributes = random.chance(0.35) ? random.int(1, 3) : 0;
-            const spotId = Number(
-              insertSpot.run(
-                storeId,
-                product.id,
-                product.name,
-                material.id,
-                material.name,
-                specification(random, product.spec),
-                random.int(1, 200),
-                product.unit,
-                random.chance(0.93) ? 1 : 0,
-                attributes,
-                lat,
-                lng,
-                now - random.int(0, 180) * 86_400_000,
-              ).lastInsertRowid,
-            );
+            const spotId = rows.add('store_spot', [
+              storeId,
+              product.id,
+              product.name,
+              material.id,
+              material.name,
+              specification(random, product.spec),
+              random.int(1, 200),
+              product.unit,
+              random.chance(0.93) ? 1 : 0,
+              attributes,
+              lat,
+              lng,
+              now - random.int(0, 180) * 86_400_000,
+            ]);
             for (let a = 0; a < attributes; a += 1) {
               const len = pickOne(random, ['2', '2.438', '3', '4', '6', '9']);
               const num = random.int(1, 120);
-              insertAttribute.run(
+              rows.add('store_spot_attribute', [
                 spotId,
                 len,
                 String(num),
                 String(Math.round(num * Number(len) * random.int(8, 60) * 10) / 10),
                 random.chance(0.85) ? 1 : 0,
-              );
+              ]);
             }
           }
         }
-      })();
+      });
     }
-    if (!large) sqlite.transaction(() => seedDeepStock(catalogue, tradeStores, { insertSpot, insertAttribute }, now))();
-  } finally {
-    sqlite.pragma(`cache_size = ${previousCache}`);
+    if (!large) await rows.batch(() => seedDeepStock(catalogue, tradeStores, rows, now));
   }
-  if (large) sqlite.exec('ANALYZE');
+  await rows.finish(large);
 }
 
 /** Spot goods of the demo's deep search: this many, so that its answer fills several pages of 50. */
@@ -328,10 +316,7 @@ export const DEEP_STOCK_SEARCH = { product: '冷轧板', material: '304', specif
 function seedDeepStock(
   catalogue: Catalogue,
   stores: { id: number; lat: number; lng: number }[],
-  statements: {
-    insertSpot: { run(...values: unknown[]): { lastInsertRowid: number | bigint } };
-    insertAttribute: { run(...values: unknown[]): unknown };
-  },
+  rows: RowWriter,
   now: number,
 ): void {
   const product = catalogue.products.find((p) => p.name === DEEP_STOCK_SEARCH.product);
@@ -344,34 +329,32 @@ function seedDeepStock(
     const thickness = thicknesses[i % thicknesses.length] as string;
     const spec = `${thickness}*${DEEP_STOCK_SEARCH.specification}*${lengths[Math.floor(i / thicknesses.length) % lengths.length]}`;
     const attributes = i % 3 === 0 ? 2 : 0;
-    const spotId = Number(
-      statements.insertSpot.run(
-        store.id,
-        product.id,
-        product.name,
-        material.id,
-        material.name,
-        spec,
-        10 + (i % 40),
-        product.unit,
-        1,
-        attributes,
-        store.lat,
-        store.lng,
-        now - (i % 90) * 86_400_000,
-      ).lastInsertRowid,
-    );
+    const spotId = rows.add('store_spot', [
+      store.id,
+      product.id,
+      product.name,
+      material.id,
+      material.name,
+      spec,
+      10 + (i % 40),
+      product.unit,
+      1,
+      attributes,
+      store.lat,
+      store.lng,
+      now - (i % 90) * 86_400_000,
+    ]);
     for (let a = 0; a < attributes; a += 1) {
       // Sheets of the two standard lengths; weight = count × length × width × thickness × 7.93 kg/dm³.
       const len = a === 0 ? '2.438' : '3.048';
       const num = 5 + ((i + a) % 20);
-      statements.insertAttribute.run(
+      rows.add('store_spot_attribute', [
         spotId,
         len,
         String(num),
         String(Math.round(num * Number(len) * 1.219 * Number(thickness) * 7.93 * 10) / 10),
         1,
-      );
+      ]);
     }
   }
 }

@@ -1,11 +1,13 @@
 import type { AppContext } from '../context';
 import { countCacheOf } from '../db/countCache';
 import { finderOf } from '../stores/directory';
-import { containsPattern } from '../http/like';
+import { likePattern, likeSql } from '../http/like';
 import { BOX_THRESHOLD, type NearestQuery, type Strategy } from '../stores/nearest';
+import type { Engine } from '../db/database';
 import { listedSpots } from './listedSpotCache';
+import { listSpotsAcrossPostgres, listStoreSpotsPostgres } from './listingPostgres';
 
-type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
+type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now' | 'engine'>;
 
 export interface SpotFilter {
   storeId?: number;
@@ -31,6 +33,7 @@ const NEWEST_BY_TEXT_MAX = 20_000;
 export function spotWhere(
   filter: SpotFilter,
   access: SpecificationAccess = 'by-text',
+  engine: Engine = 'sqlite',
 ): { where: string; params: Record<string, unknown> } {
   const conditions: string[] = [];
   const params: Record<string, unknown> = {};
@@ -49,16 +52,17 @@ export function spotWhere(
   }
   const specification = filter.specification?.trim() ?? '';
   if (specification !== '') {
-    params.specification = containsPattern(specification);
+    params.specification = likePattern(engine, specification);
     // Across merchants, the LIKE runs over the few distinct specifications and the index led
     // by the specification fetches their rows, positions included; one merchant's own few
     // hundred rows are cheaper to read directly. Read in another index's order, the unary +
     // keeps the planner off the specification's index (the position indexes hold the text too).
-    const column = access === 'by-order' ? '+specification' : 'specification';
+    // PostgreSQL has no unary + on text, and its planner needs no such hint.
+    const column = access === 'by-order' && engine === 'sqlite' ? '+specification' : 'specification';
     conditions.push(
       filter.storeId === undefined
-        ? `${column} IN (SELECT specification FROM spot_specification WHERE specification LIKE @specification ESCAPE '\\')`
-        : `specification LIKE @specification ESCAPE '\\'`,
+        ? `${column} IN (SELECT specification FROM spot_specification WHERE ${likeSql(engine, 'specification', '@specification')})`
+        : likeSql(engine, 'specification', '@specification'),
     );
   }
   return { where: conditions.length > 0 ? conditions.join(' AND ') : '1 = 1', params };
@@ -108,6 +112,7 @@ export async function listSpotsAcross(
   limit: number,
   strategy?: Strategy,
 ) {
+  if (ctx.engine === 'postgres') return listSpotsAcrossPostgres(ctx, filter, position, offset, limit, strategy);
   const total = countSpots(ctx, filter);
   if (total === 0 || offset >= total) return { records: [], total };
   const finder = finderOf(ctx);
@@ -129,6 +134,7 @@ export async function listStoreSpots(
   offset: number,
   limit: number,
 ) {
+  if (ctx.engine === 'postgres') return listStoreSpotsPostgres(ctx, filter, offset, limit);
   const total = countSpots(ctx, filter);
   const { where, params } = spotWhere(filter);
   const ids = total > offset ? finderOf(ctx).byId({ table: 'store_spot', where, params, offset, limit }) : [];

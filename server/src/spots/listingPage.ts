@@ -22,7 +22,7 @@ export function filterOf(body: ListingBody | StoreSpotsBody, onSale: boolean): S
  * One page of the spot listing across merchants for a checked body. It reads and never writes,
  * so a reader thread may answer it on its own connection.
  */
-export async function spotListingPage(ctx: Pick<AppContext, 'db' | 'sqlite' | 'now'>, body: ListingBody) {
+export async function spotListingPage(ctx: Pick<AppContext, 'db' | 'sqlite' | 'now' | 'engine'>, body: ListingBody) {
   const { current, size, offset } = pageWindow(body, 50);
   const { records, total } = await listSpotsAcross(
     ctx,

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { AppContext } from '../context';
 import type { StoreSpotAttributeTable, StoreSpotTable } from '../db/tables/stores';
 
@@ -100,6 +100,21 @@ export function findListedSpots(
     pageStatements.set(ctx.sqlite, statement);
   }
   return statement.all(JSON.stringify(ids)).map(([at, ...row]) => ({ at, spot: listedSpot(...row) }));
+}
+
+/**
+ * {@link findListedSpots} on PostgreSQL: the rows of one page of ids, in the ids' order, in one
+ * statement for every page length (the ids travel as one array).
+ */
+export async function findListedSpotsPostgres(ctx: Ctx, ids: readonly number[]): Promise<ListedSpot[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await sql<SpotRow & { store_name: string; store_type: number }>`
+    SELECT s.id, s.store_id, s.variety_id, s.variety_name, s.material_id, s.material_name, s.specification, s.num,
+      s.unit, s.flag_sale, s.flag_more, st.store_name, st.store_type
+    FROM unnest(${[...ids]}::int[]) WITH ORDINALITY AS j(id, at)
+    JOIN store_spot s ON s.id = j.id JOIN store st ON st.id = s.store_id
+    ORDER BY j.at`.execute(ctx.db);
+  return rows.map((r) => ({ ...spotRecord(r), storeName: r.store_name, storeType: r.store_type }));
 }
 
 export async function listAttributes(ctx: Ctx, spotId: number) {

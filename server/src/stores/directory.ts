@@ -1,6 +1,8 @@
 import type { AppContext } from '../context';
 import { countCacheOf } from '../db/countCache';
-import { containsPattern } from '../http/like';
+import { likePattern, likeSql } from '../http/like';
+import type { Engine } from '../db/database';
+import { listDirectoryPostgres } from './directoryPostgres';
 import { BOX_THRESHOLD, NearestFinder } from './nearest';
 import { findStoresByIds, type StoreRow } from './repository';
 
@@ -73,6 +75,12 @@ function placeholders(prefix: string, values: readonly unknown[], params: Record
   return names.join(', ');
 }
 
+/**
+ * The texts a keyword is looked for in, joined by line breaks, as SQLite's index
+ * `store_type_search_text` holds them: keep the two alike.
+ */
+const searchTextSql = '(store_name || char(10) || label1 || char(10) || label2 || char(10) || label3)';
+
 /** Product-name ids a filter id stands for: itself and, for a group, every name under it. */
 function expandProducts(ctx: Pick<AppContext, 'sqlite'>, ids: number[]): number[] {
   if (ids.length === 0) return [];
@@ -89,9 +97,10 @@ function expandProducts(ctx: Pick<AppContext, 'sqlite'>, ids: number[]): number[
  * over a few hundred merchants needs), `countWhere` gathers the matching merchants from the
  * sub-record indexes once (what counting tens of thousands needs).
  */
-function buildFilter(
-  ctx: Pick<AppContext, 'sqlite'>,
+export function buildFilter(
   q: DirectoryQuery,
+  products: number[],
+  engine: Engine = 'sqlite',
 ): { where: string; countWhere: string; indexWhere?: string; params: Record<string, unknown> } | null {
   const conditions: string[] = [];
   const countConditions: string[] = [];
@@ -108,16 +117,18 @@ function buildFilter(
   }
   const keyword = q.keyword.trim();
   if (keyword !== '') {
-    params.keyword = containsPattern(keyword);
+    params.keyword = likePattern(engine, keyword);
     // What the search box offers: names, product names, materials, cities, crafts. One LIKE
     // over the joined texts costs a fifth of one per column. An index holds this very
     // expression (after the type), so a count reads the texts alone: keep the two alike.
-    const like = `(store_name || char(10) || label1 || char(10) || label2 || char(10) || label3) LIKE @keyword ESCAPE '\\'`;
+    // PostgreSQL keeps the joined texts, ASCII lowered, in a column of their own (migration 031).
+    const like =
+      engine === 'postgres' ? `search_text LIKE @keyword ESCAPE '\\'` : likeSql(engine, searchTextSql, '@keyword');
     conditions.push(like);
     countConditions.push(like);
   }
   if (q.productIds.length > 0) {
-    const ids = expandProducts(ctx, q.productIds);
+    const ids = products;
     if (ids.length === 0) return null;
     // A label id names one kind only, so the link's type need not be read: the (label, store)
     // index answers alone.
@@ -151,7 +162,7 @@ function buildFilter(
   };
 }
 
-function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
+export function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
   const record: DirectoryRecord = {
     id: row.id,
     storeName: row.store_name,
@@ -171,10 +182,11 @@ function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
 
 /** One page of the merchant directory: nearest first with a position, newest first without. */
 export async function listDirectory(
-  ctx: Pick<AppContext, 'sqlite' | 'db' | 'now'>,
+  ctx: Pick<AppContext, 'sqlite' | 'db' | 'now' | 'engine'>,
   q: DirectoryQuery,
 ): Promise<{ records: DirectoryRecord[]; total: number }> {
-  const filter = buildFilter(ctx, q);
+  if (ctx.engine === 'postgres') return listDirectoryPostgres(ctx, q);
+  const filter = buildFilter(q, expandProducts(ctx, q.productIds));
   if (!filter) return { records: [], total: 0 };
   const finder = finderOf(ctx);
   const total = countCacheOf(ctx, 'store').get(`${filter.where}|${JSON.stringify(filter.params)}`, () =>

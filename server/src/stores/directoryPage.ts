@@ -34,7 +34,7 @@ function directoryQuery(body: ListBody, extra: DirectoryFilters): DirectoryQuery
  * reader thread may answer it on its own connection.
  */
 export async function directoryPage(
-  ctx: Pick<AppContext, 'sqlite' | 'db' | 'now'>,
+  ctx: Pick<AppContext, 'sqlite' | 'db' | 'now' | 'engine'>,
   { body, filters }: { body: ListBody; filters: DirectoryFilters },
 ) {
   const { current, size } = pageWindow(body, 20);

@@ -74,7 +74,12 @@ interface TermRow {
 }
 
 const toNearRow = (r: TermRow): NearRow => ({ id: r.id, distance: distanceFromTerm(r.term) });
-const origin = (q: NearestQuery) => ({ lat: q.latitude, lng: q.longitude, cosLat: Math.cos(q.latitude * RAD) });
+/** The position's parameters of {@link haversineTermSql}, the same on every engine to the last bit. */
+export const origin = (q: Pick<NearestQuery, 'latitude' | 'longitude'>) => ({
+  lat: q.latitude,
+  lng: q.longitude,
+  cosLat: Math.cos(q.latitude * RAD),
+});
 
 /** Half-size of the first box, in degrees of latitude (about 200 m): markets are dense. */
 const FIRST_BOX_DEG = 0.002;

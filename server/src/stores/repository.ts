@@ -22,6 +22,19 @@ export async function findStoresByIds(ctx: Ctx, ids: readonly number[]): Promise
   return ctx.db.selectFrom('store').selectAll().where('id', 'in', ids).execute();
 }
 
+/** Product-name ids filter ids stand for: each itself and, for a group, every name under it. */
+export async function findProductNamesUnder(ctx: Ctx, ids: readonly number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const rows = await ctx.db
+    .selectFrom('label')
+    .select('id')
+    .where('kind', '=', 1)
+    .where((eb) => eb.or([eb('id', 'in', ids), eb('parent_id', 'in', ids)]))
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 export async function insertStore(ctx: Ctx, row: Insertable<StoreTable>): Promise<number> {
   const result = await ctx.db.insertInto('store').values(row).returning('id').executeTakeFirstOrThrow();
   return result.id;

@@ -4,14 +4,14 @@ import type { ChatRuntime } from '../../src/chat/runtime';
 import { createSocketChatClient } from '../../../web/src/platform/chat/client';
 import type { SocketLike } from '../../../web/src/platform/chat/connection';
 import { adapterFor, type AdapterHarness } from '../support/chat-adapter';
-import { createChatUser, type ChatTestUser } from '../support/chat-client';
+import { sql } from 'kysely';
+import { countOf, createChatUser, type ChatTestUser } from '../support/chat-client';
 import { startTestServer, type TestServer } from '../support/helpers';
 
 let server: TestServer;
 let url: string;
 const harnesses: AdapterHarness[] = [];
-const messageCount = () =>
-  (server.ctx.sqlite.prepare('select count(*) as n from chat_messages').get() as { n: number }).n;
+const messageCount = () => countOf(server, sql`select count(*) as n from chat_messages`);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -108,12 +108,12 @@ describe('chat adapter', () => {
     a.restore();
     await offline;
 
-    const before = messageCount();
+    const before = await messageCount();
     a.cutAfterSending('sendMessage');
     const lost = a.client.createTextMessage({ to: bob.userID, conversationType: 'C2C', payload: { text: '回执丢了' } });
     const result = await a.client.sendMessage(lost);
     expect(result.data.message.ID).toBe(lost.ID);
-    expect(messageCount()).toBe(before + 1);
+    expect(await messageCount()).toBe(before + 1);
     await b.until(() => texts(b.named(CHAT_EVENT.MESSAGE_RECEIVED)).length === 2, 'both messages');
     expect(texts(b.named(CHAT_EVENT.MESSAGE_RECEIVED))).toEqual(['离线时写的', '回执丢了']);
   });
@@ -194,7 +194,7 @@ describe('chat adapter', () => {
     await expect(a.client.sendMessage(message)).rejects.toMatchObject({ code: 4101 });
     expect(message.status).toBe('fail');
 
-    (server.ctx.testHandle.extra.chat as ChatRuntime).push(bob.userId, { title: '通知', content: '有新询价' });
+    await (server.ctx.testHandle.extra.chat as ChatRuntime).push(bob.userId, { title: '通知', content: '有新询价' });
     await b.until(() => b.pushes.length === 1, 'push');
     expect(b.pushes).toEqual([{ title: '通知', content: '有新询价' }]);
   });

@@ -3,9 +3,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createChatHub, defaultHubOptions, type ChatHub, type HubOptions } from '../../src/chat/hub';
-import { createChatRepository } from '../../src/chat/repository';
+import { chatRepositoryFor } from '../../src/chat/runtime';
 import { createChatService } from '../../src/chat/service';
-import { createChatUser, textMessage } from '../support/chat-client';
+import { sql } from 'kysely';
+import { countOf, createChatUser, textMessage } from '../support/chat-client';
 import { startTestServer, type TestServer } from '../support/helpers';
 
 // The socket housekeeping with short timings, on its own listeners over a test server's database.
@@ -15,7 +16,7 @@ const listeners: Array<{ app: FastifyInstance; hub: ChatHub }> = [];
 async function listen(options: Partial<HubOptions>): Promise<{ hub: ChatHub; url: string }> {
   const unlimited = { perMinute: 1e9, perDay: 1e9, strangerPerMinute: 1e9, strangerPerDay: 1e9 };
   const service = createChatService({
-    repo: createChatRepository(server.ctx.sqlite),
+    repo: chatRepositoryFor(server.ctx),
     secrets: server.ctx.secrets,
     now: Date.now,
     limits: unlimited,
@@ -68,7 +69,7 @@ describe('chat socket housekeeping', () => {
     socket.send(JSON.stringify({ id: 1, op: 'login', userID: user.userID, userSig: user.userSig }));
     await until(() => frames.length > 0);
     expect(frames[0]).toMatchObject({ id: 1, code: 0 });
-    server.ctx.sqlite.prepare('update sessions set expires_at = 0 where account_id = ?').run(user.userId);
+    await sql`update sessions set expires_at = 0 where account_id = ${user.userId}`.execute(server.ctx.db);
     expect(await closed).toBe(4004);
   });
 
@@ -129,10 +130,9 @@ describe('chat socket housekeeping', () => {
     }
     await until(() => !hub.isOnline(reader.userId));
     expect(hub.isOnline(reader.userId)).toBe(false);
-    const stored = server.ctx.sqlite
-      .prepare('select count(*) as n from chat_messages where receiver_id = ?')
-      .get(reader.userId) as { n: number };
-    expect(stored.n).toBeGreaterThan(0);
+    expect(
+      await countOf(server, sql`select count(*) as n from chat_messages where receiver_id = ${reader.userId}`),
+    ).toBeGreaterThan(0);
     sender.socket.close();
     slow.socket.terminate();
   }, 30_000);

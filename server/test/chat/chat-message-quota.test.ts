@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatErrorCode } from '@varnek/contract/chat';
-import { createChatUser, loggedIn, textMessage, type RawChatClient } from '../support/chat-client';
+import { sql } from 'kysely';
+import { countOf, createChatUser, loggedIn, textMessage, type RawChatClient } from '../support/chat-client';
 import { clockedServer } from '../support/clockedServer';
 
 const suite = clockedServer({
@@ -11,9 +12,7 @@ const suite = clockedServer({
 });
 
 const stored = (senderId: number) =>
-  suite.server.ctx.sqlite
-    .prepare<[number], { n: number }>('select count(*) as n from chat_messages where sender_id = ?')
-    .get(senderId)!.n;
+  countOf(suite.server, sql`select count(*) as n from chat_messages where sender_id = ${senderId}`);
 
 async function burst(client: RawChatClient, to: string, count: number) {
   const replies = [];
@@ -37,7 +36,7 @@ describe('flooding the chat from one account', () => {
     expect(await burst(socket, targets[2]!.userID, 1)).toEqual([
       `${ChatErrorCode.tooManyMessages} 今日向未回复的用户发送消息已达上限，请明天再试`,
     ]);
-    expect(stored(spammer.userId)).toBe(3);
+    expect(await stored(spammer.userId)).toBe(3);
     socket.close();
   });
 
@@ -63,7 +62,7 @@ describe('flooding the chat from one account', () => {
 
   it('lets the customer-service account write first to more people, within the overall quota', async () => {
     const support = await createChatUser(suite.server);
-    suite.server.ctx.sqlite.prepare("update accounts set role = 'service' where id = ?").run(support.userId);
+    await sql`update accounts set role = 'service' where id = ${support.userId}`.execute(suite.server.ctx.db);
     const users = await Promise.all([1, 2, 3, 4].map(() => createChatUser(suite.server)));
     const socket = await loggedIn(suite.server, support);
     for (const user of users) expect(await burst(socket, user.userID, 1)).toEqual(['ok']);

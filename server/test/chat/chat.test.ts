@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireConversation, WireMessage, WireMessagePage } from '@varnek/contract/chat';
 import { signChatUser } from '../../src/accounts/imSignature';
@@ -6,6 +7,7 @@ import type { ChatRuntime } from '../../src/chat/runtime';
 import {
   chattingPair,
   connectRaw,
+  countOf,
   createChatUser,
   loggedIn,
   newMessageId,
@@ -17,8 +19,7 @@ import { call, okData, registerUser, startTestServer, type TestServer } from '..
 
 let server: TestServer;
 const runtime = () => server.ctx.testHandle.extra.chat as ChatRuntime;
-const messageCount = () =>
-  (server.ctx.sqlite.prepare('select count(*) as n from chat_messages').get() as { n: number }).n;
+const messageCount = () => countOf(server, sql`select count(*) as n from chat_messages`);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -75,7 +76,7 @@ describe('chat login', () => {
 
   it('refuses a valid signature of a deleted account', async () => {
     const gone = await createChatUser(server);
-    server.ctx.sqlite.prepare('delete from accounts where id = ?').run(gone.userId);
+    await sql`delete from accounts where id = ${gone.userId}`.execute(server.ctx.db);
     const client = await connectRaw(server);
     expect((await client.request('login', { userID: gone.userID, userSig: gone.userSig })).code).toBe(4002);
     client.close();
@@ -167,8 +168,9 @@ describe('chat messages', () => {
       from: alice.userID,
       to: bob.userID,
     });
-    const stored = server.ctx.sqlite.prepare('select * from chat_messages where id = ?').get(sent.data!.message.seq);
-    expect(stored).toBeDefined();
+    expect(
+      await countOf(server, sql`select count(*) as n from chat_messages where id = ${sent.data!.message.seq}`),
+    ).toBe(1);
 
     const received = await b.nextEvent('message');
     expect(received.data.message).toMatchObject({
@@ -225,11 +227,11 @@ describe('chat messages', () => {
   it('stores a resend with the same client id once and acknowledges it again', async () => {
     const { bob, a, b } = await chattingPair(server);
     const frame = textMessage(bob.userID, '只存一次');
-    const before = messageCount();
+    const before = await messageCount();
     const first = await a.request<{ message: WireMessage }>('sendMessage', frame);
     const again = await a.request<{ message: WireMessage }>('sendMessage', frame);
     expect(again.data!.message.seq).toBe(first.data!.message.seq);
-    expect(messageCount()).toBe(before + 1);
+    expect(await messageCount()).toBe(before + 1);
     await b.nextEvent('message');
     await a.request('ping');
     await b.request('ping');
@@ -276,12 +278,12 @@ describe('chat messages', () => {
     const me = await createChatUser(server);
     const peer = await createChatUser(server);
     const client = await loggedIn(server, me);
-    const before = messageCount();
+    const before = await messageCount();
     const to = message.to === 'SELF' ? me.userID : message.to === 'PEER' ? peer.userID : message.to;
     const reply = await client.request('sendMessage', { message: { ...message, to, ID: newMessageId() } });
     expect(reply.code).toBe(code);
     expect(reply.message).toMatch(/\p{Script=Han}/u);
-    expect(messageCount()).toBe(before);
+    expect(await messageCount()).toBe(before);
     client.close();
   });
 
@@ -330,10 +332,10 @@ describe('chat blocklist', () => {
     expect((await b.nextEvent('blacklist')).data).toEqual([alice.userID]);
     expect(await b.request('getBlacklist')).toMatchObject({ data: [alice.userID] });
 
-    const before = messageCount();
+    const before = await messageCount();
     const refused = await a.request('sendMessage', textMessage(bob.userID, '骚扰'));
     expect(refused).toMatchObject({ code: 4101, message: '消息发送失败：对方已拒收你的消息' });
-    expect(messageCount()).toBe(before);
+    expect(await messageCount()).toBe(before);
     // The blocker can still write to the blocked user.
     expect((await b.request('sendMessage', textMessage(alice.userID, '别发了'))).code).toBe(0);
 
@@ -465,7 +467,7 @@ describe('chat conversations', () => {
   it('writes system notices into the read-only system conversation and pushes to the device', async () => {
     const me = await createChatUser(server);
     const client = await loggedIn(server, me);
-    runtime().systemNotice(me.userId, '您的商户已通过审核', `test-notice-${me.userId}`);
+    await runtime().systemNotice(me.userId, '您的商户已通过审核', `test-notice-${me.userId}`);
     const message = await client.nextEvent('message');
     expect(message.data.message).toMatchObject({
       conversationID: '@TIM#SYSTEM',
@@ -483,11 +485,11 @@ describe('chat conversations', () => {
     });
     expect(profile.data!.conversation.userProfile).toBeUndefined();
 
-    expect(runtime().push(me.userId, { title: '新消息', content: '您有一条新消息' })).toBe(true);
+    expect(await runtime().push(me.userId, { title: '新消息', content: '您有一条新消息' })).toBe(true);
     expect((await client.nextEvent('push')).data).toEqual({ title: '新消息', content: '您有一条新消息' });
     client.close();
     await client.closed;
-    expect(runtime().push(me.userId, { title: 'x', content: 'y' })).toBe(false);
+    expect(await runtime().push(me.userId, { title: 'x', content: 'y' })).toBe(false);
   });
 });
 
@@ -504,9 +506,11 @@ describe('account deletion', () => {
     expect((await call(server, '/jbt/c/custom/del-myself', {}, user.token)).code).toBe(0);
 
     expect((await leaving.closed).code).toBe(4004);
-    const rows = (sql: string) => (server.ctx.sqlite.prepare(sql).get(user.userId, user.userId) as { n: number }).n;
-    expect(rows('select count(*) as n from chat_conversations where owner_id = ? or 0 = ?')).toBe(0);
-    expect(rows('select count(*) as n from chat_blocks where owner_id = ? or blocked_id = ?')).toBe(0);
+    const id = user.userId;
+    expect(await countOf(server, sql`select count(*) as n from chat_conversations where owner_id = ${id}`)).toBe(0);
+    expect(
+      await countOf(server, sql`select count(*) as n from chat_blocks where owner_id = ${id} or blocked_id = ${id}`),
+    ).toBe(0);
     const list = await partnerClient.request('getConversationList');
     expect(JSON.stringify(list.data)).toContain('再见');
     partnerClient.close();

@@ -28,7 +28,7 @@ describe('cached totals', () => {
     expect([await total(second), await spots(second)]).toEqual([0, 0]);
     okData(await call(first, 'createStore', storeForm(), owner.token));
     expect(await total(second)).toBe(1);
-    const storeId = insertStoreRow(first);
+    const storeId = await insertStoreRow(first);
     first.ctx.sqlite.prepare("INSERT INTO label (kind, name, parent_id, sort_order) VALUES (1, '冷轧板', 0, 0)").run();
     first.ctx.sqlite
       .prepare(
@@ -45,7 +45,11 @@ describe('cached totals', () => {
       cache.get('every merchant', () => (sqlite.prepare('SELECT count(*) AS n FROM store').get() as { n: number }).n);
     const before = count();
     sqlite.exec('BEGIN');
-    insertStoreRow(first);
+    sqlite
+      .prepare(
+        "INSERT INTO store (store_name, store_type, phone, loc_latitude, loc_longitude, created_at, updated_at) VALUES ('测试商户', 1, '13900000000', 31.6, 120.4, 0, 0)",
+      )
+      .run();
     expect(count()).toBe(before + 1);
     sqlite.exec('ROLLBACK');
     // A later write moves the counter to the number the rolled-back insert had used.

@@ -75,6 +75,8 @@ describe.runIf(testsRunOnPostgres())('work that instances take turns at', () => 
 });
 
 describe.runIf(testsRunOnPostgres())('the schema both engines migrate to', () => {
+  // Columns the database derives from others (generated) serve one engine's indexes, such as
+  // PostgreSQL's geography and search text: the columns the code writes and reads are compared.
   it('has the same tables with the same columns', async () => {
     const onSqlite = await startTestServer({ DATABASE_URL: '' });
     const onPostgres = await startTestServer();
@@ -89,13 +91,14 @@ describe.runIf(testsRunOnPostgres())('the schema both engines migrate to', () =>
       const sqliteTables = await columnsOf(
         onSqlite,
         `select m.name as table_name, c.name as column_name from sqlite_master m, pragma_table_xinfo(m.name) c
-         where m.type = 'table' and m.name not like 'sqlite_%'`,
+         where m.type = 'table' and m.name not like 'sqlite_%' and c.hidden = 0`,
       );
       const postgresTables = await columnsOf(
         onPostgres,
         `select c.table_name, c.column_name from information_schema.columns c
          join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
-         where c.table_schema = 'public' and t.table_type = 'BASE TABLE' and c.table_name <> 'spatial_ref_sys'`,
+         where c.table_schema = 'public' and t.table_type = 'BASE TABLE' and c.table_name <> 'spatial_ref_sys'
+           and c.is_generated = 'NEVER'`,
       );
       expect(sqliteTables.accounts).toContain('phone');
       expect(postgresTables).toEqual(sqliteTables);

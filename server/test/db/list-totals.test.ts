@@ -21,7 +21,7 @@ const position = { latitude: 31.6, longitude: 120.4 };
 beforeAll(async () => {
   const frozen = Date.parse('2026-03-02T02:00:00Z');
   server = await startTestServer({}, { now: () => frozen });
-  labels = seedLabels(server);
+  labels = await seedLabels(server);
   owner = await registerUser(server);
   stranger = await registerUser(server);
   const create = async (storeType: 1 | 2 | 3) =>
@@ -37,7 +37,7 @@ beforeAll(async () => {
       owner.token,
     ),
   );
-  unclaimed = insertStoreRow(server, { ownerId: null, phone: stranger.phone, name: '待认领商户' });
+  unclaimed = await insertStoreRow(server, { ownerId: null, phone: stranger.phone, name: '待认领商户' });
 });
 afterAll(() => server.close());
 

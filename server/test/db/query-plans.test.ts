@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { countCacheOf } from '../../src/db/countCache';
 import { finderOf } from '../../src/stores/directory';
 import { call, startTestServer, type TestServer } from '../support/helpers';
-import { insertSpotRow, insertStoreRow, seedLabels, type Labels } from '../support/storesFixtures';
+import { seedLabels, type Labels, insertStoresWithSpots } from '../support/storesFixtures';
 
 let server: TestServer;
 let labels: Labels;
@@ -70,26 +70,27 @@ function installLargeSetStatistics(sqlite: BetterSqlite3.Database) {
 
 beforeAll(async () => {
   server = await startTestServer();
-  labels = seedLabels(server);
+  labels = await seedLabels(server);
   // More rows than the sort strategy takes, so the lists search by box as on the real data.
-  server.ctx.sqlite.transaction(() => {
-    for (let i = 0; i < 2000; i += 1) {
-      const at = { latitude: 31 + (i % 40) * 0.01, longitude: 120 + Math.floor(i / 40) * 0.01 };
-      const storeId = insertStoreRow(server, {
-        name: `商户${i}`,
-        type: i < 1800 ? 1 : 2 + (i % 2),
-        ...at,
-        label1: '冷轧板',
-      });
-      insertSpotRow(server, {
+  const at = (i: number) => ({ latitude: 31 + (i % 40) * 0.01, longitude: 120 + Math.floor(i / 40) * 0.01 });
+  await insertStoresWithSpots(
+    server,
+    Array.from({ length: 2000 }, (_, i) => ({
+      name: `商户${i}`,
+      type: i < 1800 ? 1 : 2 + (i % 2),
+      ...at(i),
+      label1: '冷轧板',
+    })),
+    (storeId, i) => [
+      {
         storeId,
         varietyId: labels.coldPlate,
         materialId: labels.m304,
-        ...at,
+        ...at(i),
         specification: `2.0*${1000 + (i % 300)}`,
-      });
-    }
-  })();
+      },
+    ],
+  );
   installLargeSetStatistics(server.ctx.sqlite);
   recordStatements(server.ctx.sqlite);
 });

@@ -41,8 +41,8 @@ beforeAll(async () => {
   );
   claimant = await registerUser(server);
   for (let i = 0; i < 3; i += 1) {
-    insertStoreRow(server, { ownerId: null, phone: claimant.phone });
-    insertStoreRow(server, { ownerId: claimant.userId });
+    await insertStoreRow(server, { ownerId: null, phone: claimant.phone });
+    await insertStoreRow(server, { ownerId: claimant.userId });
   }
   newcomer = await registerUser(server);
   for (let i = 0; i < 3; i += 1) {

@@ -7,7 +7,7 @@ let labels: Labels;
 
 beforeAll(async () => {
   server = await startTestServer();
-  labels = seedLabels(server);
+  labels = await seedLabels(server);
 });
 afterAll(() => server.close());
 

@@ -44,10 +44,10 @@ async function listing(body: Record<string, unknown>, at: string = spotOperation
 
 beforeAll(async () => {
   server = await startTestServer({ WORKERS: '2', GEOCODER_PER_MINUTE: '12', CAPTCHA_PER_MINUTE: '10000' });
-  labels = seedLabels(server);
+  labels = await seedLabels(server);
   for (let i = 0; i < 30; i++) {
-    const storeId = insertStoreRow(server, { latitude: 31 + i * 0.01, longitude: 120 + i * 0.01 });
-    insertSpotRow(server, {
+    const storeId = await insertStoreRow(server, { latitude: 31 + i * 0.01, longitude: 120 + i * 0.01 });
+    await insertSpotRow(server, {
       storeId,
       varietyId: labels.coldPlate,
       materialId: labels.m304,
@@ -126,8 +126,8 @@ describe('the spot listing on reader threads', () => {
   it('counts a spot good written by the request thread on every reader at once', async () => {
     const before = await Promise.all(Array.from({ length: 4 }, () => listing(pair())));
     const total = before[0]!.answer.data.total;
-    const storeId = insertStoreRow(server, { latitude: 31.5, longitude: 120.5 });
-    insertSpotRow(server, {
+    const storeId = await insertStoreRow(server, { latitude: 31.5, longitude: 120.5 });
+    await insertSpotRow(server, {
       storeId,
       varietyId: labels.coldPlate,
       materialId: labels.m304,

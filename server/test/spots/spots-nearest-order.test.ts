@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listSpotsAcross, type SpotFilter } from '../../src/spots/listing';
 import { distanceFromTerm, haversineTermSql, type Strategy } from '../../src/stores/nearest';
+import { haversineTermSqlPostgres, numbered } from '../../src/stores/nearestPostgres';
 import { startTestServer, type TestServer } from '../support/helpers';
-import { insertSpotRow, insertStoreRow, seedLabels, type Labels } from '../support/storesFixtures';
+import {
+  insertSpotRow,
+  insertStoreRow,
+  seedLabels,
+  type Labels,
+  insertStoresWithSpots,
+} from '../support/storesFixtures';
 
 // Whatever index, box or strip a page is found through, it must be the page a plain sort of
 // every matching row gives: the same rows, in the same order, at the same distances.
@@ -32,51 +39,52 @@ const specifications = [
 
 beforeAll(async () => {
   server = await startTestServer();
-  labels = seedLabels(server);
+  labels = await seedLabels(server);
   const pairs = [
     [labels.coldPlate, labels.m304],
     [labels.coldPlate, labels.m304],
     [labels.coldPlate, labels.m201],
     [labels.weldedPipe, labels.m304],
   ] as const;
-  let n = 0;
-  server.ctx.sqlite.transaction(() => {
-    const addStore = (at: { latitude: number; longitude: number }) => {
-      const storeId = insertStoreRow(server, { name: `商户${n}`, ...at });
-      // Several goods of one merchant share its position: their order is by id alone.
-      for (let k = 0; k < 8; k += 1) {
-        n += 1;
+  const places: { latitude: number; longitude: number }[] = [];
+  // Dense markets, a few kilometres across, as traders cluster.
+  for (const market of markets) {
+    for (let s = 0; s < 90; s += 1) {
+      const angle = s * 2.399;
+      const r = 0.03 * Math.sqrt((s + 0.5) / 90);
+      places.push({
+        latitude: market.latitude + r * Math.sin(angle),
+        longitude: market.longitude + r * Math.cos(angle),
+      });
+    }
+  }
+  // And a few merchants anywhere.
+  for (let s = 0; s < 40; s += 1)
+    places.push({ latitude: 20 + ((s * 37) % 100) / 5, longitude: 100 + ((s * 53) % 100) / 4 });
+  await insertStoresWithSpots(
+    server,
+    places.map((at, s) => ({ name: `商户${s}`, ...at })),
+    // Several goods of one merchant share its position: their order is by id alone.
+    (storeId, s) =>
+      Array.from({ length: 8 }, (_, k) => {
+        const n = s * 8 + k + 1;
         const [varietyId, materialId] = pairs[n % pairs.length] as readonly [number, number];
-        insertSpotRow(server, {
+        return {
           storeId,
           varietyId,
           materialId,
-          ...at,
+          ...(places[s] as { latitude: number; longitude: number }),
           specification: specifications[(n * 7) % specifications.length] as string,
           flagSale: n % 11 === 0 ? 0 : 1,
-        });
-      }
-    };
-    // Dense markets, a few kilometres across, as traders cluster.
-    for (const market of markets) {
-      for (let s = 0; s < 90; s += 1) {
-        const angle = s * 2.399;
-        const r = 0.03 * Math.sqrt((s + 0.5) / 90);
-        addStore({
-          latitude: market.latitude + r * Math.sin(angle),
-          longitude: market.longitude + r * Math.cos(angle),
-        });
-      }
-    }
-    // And a few merchants anywhere.
-    for (let s = 0; s < 40; s += 1)
-      addStore({ latitude: 20 + ((s * 37) % 100) / 5, longitude: 100 + ((s * 53) % 100) / 4 });
-  })();
+        };
+      }),
+  );
 });
 afterAll(() => server.close());
 
-/** The page by reading every row: no index, `instr` for the text, one sort. */
-function plainPage(filter: SpotFilter, position: { latitude: number; longitude: number }, offset: number) {
+/** The page by reading every row: no index (on SQLite), a plain substring test for the text, one sort. */
+async function plainPage(filter: SpotFilter, position: { latitude: number; longitude: number }, offset: number) {
+  const postgres = server.ctx.engine === 'postgres';
   const conditions = ['flag_sale = 1'];
   const params: Record<string, unknown> = {
     lat: position.latitude,
@@ -93,20 +101,19 @@ function plainPage(filter: SpotFilter, position: { latitude: number; longitude: 
     params.materialId = filter.materialId;
   }
   if (filter.specification !== undefined) {
-    conditions.push('instr(specification, @text) > 0');
+    conditions.push(postgres ? 'strpos(specification, @text) > 0' : 'instr(specification, @text) > 0');
     params.text = filter.specification;
   }
   const where = conditions.join(' AND ');
-  const rows = server.ctx.sqlite
-    .prepare(
-      `SELECT id, ${haversineTermSql} AS term FROM store_spot NOT INDEXED WHERE ${where} ORDER BY term, id LIMIT 50 OFFSET @offset`,
-    )
-    .all(params) as { id: number; term: number }[];
-  const total = (
-    server.ctx.sqlite.prepare(`SELECT count(*) AS n FROM store_spot NOT INDEXED WHERE ${where}`).get(params) as {
-      n: number;
-    }
-  ).n;
+  const from = postgres ? 'store_spot' : 'store_spot NOT INDEXED';
+  const pageSql = `SELECT id, ${postgres ? haversineTermSqlPostgres : haversineTermSql} AS term FROM ${from} WHERE ${where} ORDER BY term, id LIMIT 50 OFFSET @offset`;
+  const countSql = `SELECT count(*) AS n FROM ${from} WHERE ${where}`;
+  const read = async <R>(text: string): Promise<R[]> =>
+    postgres
+      ? (await server.ctx.db.executeQuery<R>(numbered(text, params))).rows
+      : (server.ctx.sqlite.prepare(text).all(params) as R[]);
+  const rows = await read<{ id: number; term: number }>(pageSql);
+  const total = Number((await read<{ n: number }>(countSql))[0]?.n);
   return { total, rows: rows.map((r) => ({ id: r.id, distance: Math.round(distanceFromTerm(r.term) * 1000) / 1000 })) };
 }
 
@@ -140,7 +147,7 @@ describe('nearest-first pages equal a plain sort', () => {
   it.each(positions)('%s, for every filter, strategy and page', async (_where, position) => {
     for (const [name, filter] of filters()) {
       for (const offset of [0, 50, 400]) {
-        const plain = plainPage(filter, position, offset);
+        const plain = await plainPage(filter, position, offset);
         for (const strategy of ['box', 'sort', undefined] as (Strategy | undefined)[]) {
           const page = await listSpotsAcross(server.ctx, filter, position, offset, 50, strategy);
           const got = { total: page.total, rows: page.records.map((r) => ({ id: r.id, distance: r.distance })) };
@@ -156,13 +163,13 @@ describe('nearest-first pages equal a plain sort', () => {
     const same = async () => {
       const page = await listSpotsAcross(server.ctx, filter, far, 0, 50);
       expect({ total: page.total, rows: page.records.map((r) => ({ id: r.id, distance: r.distance })) }).toEqual(
-        plainPage(filter, far, 0),
+        await plainPage(filter, far, 0),
       );
       return page;
     };
     await same();
-    const storeId = insertStoreRow(server, { name: '远方商户', latitude: 45.01, longitude: 90.01 });
-    const spot = insertSpotRow(server, {
+    const storeId = await insertStoreRow(server, { name: '远方商户', latitude: 45.01, longitude: 90.01 });
+    const spot = await insertSpotRow(server, {
       storeId,
       varietyId: labels.coldPlate,
       materialId: labels.m304,
@@ -171,18 +178,22 @@ describe('nearest-first pages equal a plain sort', () => {
     });
     expect((await same()).records[0]?.id).toBe(spot);
     // What a page shows of a row and of its merchant follows their edits at once.
-    server.ctx.sqlite.prepare("UPDATE store SET store_name = '改名商户' WHERE id = ?").run(storeId);
-    server.ctx.sqlite.prepare("UPDATE store_spot SET specification = '9.9*999' WHERE id = ?").run(spot);
+    const { db } = server.ctx;
+    await db.updateTable('store').set({ store_name: '改名商户' }).where('id', '=', storeId).execute();
+    await db.updateTable('store_spot').set({ specification: '9.9*999' }).where('id', '=', spot).execute();
     expect((await same()).records[0]).toMatchObject({ id: spot, storeName: '改名商户', specification: '9.9*999' });
-    server.ctx.sqlite.prepare('UPDATE store_spot SET flag_sale = 0 WHERE id = ?').run(spot);
+    await db.updateTable('store_spot').set({ flag_sale: 0 }).where('id', '=', spot).execute();
     expect((await same()).records.map((r) => r.id)).not.toContain(spot);
-    server.ctx.sqlite.prepare('DELETE FROM store WHERE id = ?').run(storeId);
+    await db.deleteFrom('store').where('id', '=', storeId).execute();
     await same();
   });
 
-  it('finds rows for most filters (the fixture exercises the boxes)', () => {
-    const sizes = filters().map(
-      ([, filter]) => plainPage(filter, positions[0]?.[1] as { latitude: number; longitude: number }, 0).total,
+  it('finds rows for most filters (the fixture exercises the boxes)', async () => {
+    const sizes = await Promise.all(
+      filters().map(
+        async ([, filter]) =>
+          (await plainPage(filter, positions[0]?.[1] as { latitude: number; longitude: number }, 0)).total,
+      ),
     );
     expect(sizes.filter((n) => n > 1500).length).toBeGreaterThanOrEqual(2);
     expect(sizes.every((n) => n > 0)).toBe(true);

@@ -3,9 +3,9 @@ import { listSpotsAcross, type SpotFilter } from '../../src/spots/listing';
 import { distanceKm } from '../../src/stores/nearest';
 import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from '../support/helpers';
 import {
+  allRows,
   countRows,
-  insertSpotRow,
-  insertStoreRow,
+  insertStoresWithSpots,
   seedLabels,
   storeForm,
   type Labels,
@@ -33,7 +33,7 @@ const path = {
 
 beforeAll(async () => {
   server = await startTestServer();
-  labels = seedLabels(server);
+  labels = await seedLabels(server);
   owner = await registerUser(server);
   stranger = await registerUser(server);
   storeId = okData(await call(server, '/jbt/c/store/create', storeForm({ storeName: '现货测试商户' }), owner.token)).id;
@@ -82,7 +82,7 @@ describe('a merchant’s spot goods', () => {
     [() => ({ specificationList: ['2.0*1219', '2.0，1219'] }), '规格只能包含数字、字母、小数点、*和空格'],
     [() => ({ specificationList: ['<b>2.0</b>'] }), '规格只能包含数字、字母、小数点、*和空格'],
   ])('refuses bad form %# with its message and stores nothing', async (overrides, msg) => {
-    const before = countRows(server, 'store_spot');
+    const before = await countRows(server, 'store_spot');
     const body = {
       storeId,
       varietyId: labels.coldPlate,
@@ -91,14 +91,14 @@ describe('a merchant’s spot goods', () => {
       ...overrides(),
     };
     expect(await call(server, path.add, body, owner.token)).toMatchObject({ msg, data: null });
-    expect(countRows(server, 'store_spot')).toBe(before);
+    expect(await countRows(server, 'store_spot')).toBe(before);
   });
 
   it.each([2, 3] as const)('refuses spot goods for a merchant of type %i and stores nothing', async (storeType) => {
     const other = okData(
       await call(server, '/jbt/c/store/create', storeForm({ storeName: `类型${storeType}`, storeType }), owner.token),
     ).id;
-    const before = countRows(server, 'store_spot');
+    const before = await countRows(server, 'store_spot');
     const body = {
       storeId: other,
       varietyId: labels.coldPlate,
@@ -106,7 +106,7 @@ describe('a merchant’s spot goods', () => {
       specificationList: ['1.0*1000*C'],
     };
     expect(await call(server, path.add, body, owner.token)).toMatchObject({ msg: '仅商贸商户可添加现货', data: null });
-    expect(countRows(server, 'store_spot')).toBe(before);
+    expect(await countRows(server, 'store_spot')).toBe(before);
   });
 
   it('shows visitors only spot goods on sale, and the owner all of them', async () => {
@@ -158,7 +158,7 @@ describe('a merchant’s spot goods', () => {
     const strangerStore = okData(
       await call(server, '/jbt/c/store/create', storeForm({ storeName: '别人的' }), stranger.token),
     ).id;
-    const before = server.ctx.sqlite.prepare('SELECT * FROM store_spot ORDER BY id').all();
+    const before = await allRows(server, 'store_spot');
     for (const [target, body] of [
       [path.add, { storeId, varietyId: labels.coldPlate, materialId: labels.m304, specificationList: ['1*1*1'] }],
       [path.remove, { storeId, ids: [spot] }],
@@ -168,9 +168,9 @@ describe('a merchant’s spot goods', () => {
     ] as [string, object][]) {
       expect([403, 404]).toContain((await call(server, target, body, stranger.token)).code);
     }
-    expect(server.ctx.sqlite.prepare('SELECT * FROM store_spot ORDER BY id').all()).toEqual(before);
+    expect(await allRows(server, 'store_spot')).toEqual(before);
     okData(await call(server, path.remove, { storeId, ids: [spot] }, owner.token));
-    expect(server.ctx.sqlite.prepare('SELECT id FROM store_spot WHERE id = ?').get(spot)).toBeUndefined();
+    expect(await allRows(server, 'store_spot', { column: 'id', value: spot as number })).toEqual([]);
   });
 });
 
@@ -237,15 +237,13 @@ describe('attribute rows', () => {
       ),
     );
     const [row] = okData(await call(server, path.attributes, { id: spotId }));
-    const before = server.ctx.sqlite.prepare('SELECT * FROM store_spot_attribute WHERE spot_id = ?').all(spotId);
+    const before = await allRows(server, 'store_spot_attribute', { column: 'spot_id', value: spotId });
     const answer =
       how === 'added'
         ? await call(server, path.addAttributes, { spotId, attributes: [{ spotId, len: 6, ...values }] }, owner.token)
         : await call(server, path.updateAttribute, { ...row, ...values }, owner.token);
     expect(answer.msg).toMatch(new RegExp(`^参数错误：.*${field}$`));
-    expect(server.ctx.sqlite.prepare('SELECT * FROM store_spot_attribute WHERE spot_id = ?').all(spotId)).toEqual(
-      before,
-    );
+    expect(await allRows(server, 'store_spot_attribute', { column: 'spot_id', value: spotId })).toEqual(before);
   });
 
   it('refuses strangers and rows of another spot good', async () => {
@@ -259,7 +257,7 @@ describe('attribute rows', () => {
       ),
     );
     const [row] = okData(await call(server, path.attributes, { id: spotId }));
-    const before = server.ctx.sqlite.prepare('SELECT * FROM store_spot_attribute ORDER BY id').all();
+    const before = await allRows(server, 'store_spot_attribute');
     for (const [target, body, token] of [
       [path.addAttributes, { spotId, attributes: [{ spotId, len: '1' }] }, stranger.token],
       [path.addAttributes, { spotId, attributes: [{ spotId: otherSpot, len: '1' }] }, owner.token],
@@ -271,7 +269,7 @@ describe('attribute rows', () => {
     ] as [string, object, string][]) {
       expect([403, 404]).toContain((await call(server, target, body, token)).code);
     }
-    expect(server.ctx.sqlite.prepare('SELECT * FROM store_spot_attribute ORDER BY id').all()).toEqual(before);
+    expect(await allRows(server, 'store_spot_attribute')).toEqual(before);
   });
 
   it('hides the rows of a spot good off sale from everyone but its owner', async () => {
@@ -300,29 +298,27 @@ describe('the listing across merchants', () => {
   let variety: number;
   let material: number;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     // A pair of its own: 2,400 spot goods of 120 merchants around Wuhan, enough for the box.
     variety = labels.weldedPipe;
     material = labels.m201;
-    const insert = server.ctx.sqlite.transaction(() => {
-      for (let s = 0; s < 120; s += 1) {
-        const latitude = 30.5 + (((s * 7919) % 400) - 200) * 0.01;
-        const longitude = 114.3 + (((s * 104729) % 400) - 200) * 0.012;
-        const store = insertStoreRow(server, { name: `武汉${s}`, latitude, longitude });
-        for (let k = 0; k < 20; k += 1) {
-          insertSpotRow(server, {
-            storeId: store,
-            varietyId: variety,
-            materialId: material,
-            latitude,
-            longitude,
-            specification: `${k}*${s}`,
-            flagSale: k === 19 ? 0 : 1,
-          });
-        }
-      }
+    const place = (s: number) => ({
+      latitude: 30.5 + (((s * 7919) % 400) - 200) * 0.01,
+      longitude: 114.3 + (((s * 104729) % 400) - 200) * 0.012,
     });
-    insert();
+    await insertStoresWithSpots(
+      server,
+      Array.from({ length: 120 }, (_, s) => ({ name: `武汉${s}`, ...place(s) })),
+      (storeId, s) =>
+        Array.from({ length: 20 }, (_, k) => ({
+          storeId,
+          varietyId: variety,
+          materialId: material,
+          ...place(s),
+          specification: `${k}*${s}`,
+          flagSale: k === 19 ? 0 : 1,
+        })),
+    );
   });
 
   it('pages 50 at a time, nearest first, skipping spot goods off sale', async () => {
@@ -347,9 +343,11 @@ describe('the listing across merchants', () => {
     expect(new Set(seen.map((r) => r.id)).size).toBe(150);
     const distances = seen.map((r) => r.distance);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
-    const store = server.ctx.sqlite
-      .prepare('SELECT loc_latitude AS lat, loc_longitude AS lng FROM store WHERE id = ?')
-      .get(seen[0]?.storeId) as { lat: number; lng: number };
+    const store = await server.ctx.db
+      .selectFrom('store')
+      .select(['loc_latitude as lat', 'loc_longitude as lng'])
+      .where('id', '=', seen[0]?.storeId ?? 0)
+      .executeTakeFirstOrThrow();
     expect(seen[0]?.distance).toBeCloseTo(distanceKm(origin.latitude, origin.longitude, store.lat, store.lng), 2);
     expect(seen[0]).toMatchObject({ storeName: expect.stringMatching(/^武汉/), storeType: 1, flagSale: 1 });
   });

@@ -1,10 +1,13 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listSpotsAcross } from '../../src/spots/listing';
 import { countCacheOf } from '../../src/db/countCache';
+import { postgresCountCacheOf } from '../../src/db/countCachePostgres';
+import { postgresFinderOf } from '../../src/spots/listingPostgres';
 import { finderOf, listDirectory, type DirectoryQuery } from '../../src/stores/directory';
-import { containsPattern } from '../../src/http/like';
+import { likePattern, likeSql } from '../../src/http/like';
 import { startTestServer, type TestServer } from '../support/helpers';
-import { insertSpotRow, insertStoreRow, seedLabels } from '../support/storesFixtures';
+import { insertSpotRow, insertStoreRow, seedLabels, insertStoresWithSpots } from '../support/storesFixtures';
 
 // Indexed searches only narrow the candidates: every search must answer exactly what a
 // plain scan of the same texts answers, in the same order, before and after edits.
@@ -64,19 +67,20 @@ const texts = [
 
 beforeAll(async () => {
   server = await startTestServer();
-  const labels = seedLabels(server);
+  const labels = await seedLabels(server);
   variety = labels.coldPlate;
   material = labels.m304;
-  storeNames.forEach((name, i) => {
-    const storeId = insertStoreRow(server, {
+  await insertStoresWithSpots(
+    server,
+    storeNames.map((name, i) => ({
       name,
       type: (i % 3) + 1,
       label1: i % 2 === 0 ? '304,316L' : '冷轧板',
       latitude: 31 + i * 0.05,
       longitude: 120 + i * 0.03,
-    });
-    specifications.forEach((specification, j) => {
-      insertSpotRow(server, {
+    })),
+    (storeId, i) =>
+      specifications.map((specification, j) => ({
         storeId,
         varietyId: variety,
         materialId: material,
@@ -84,20 +88,30 @@ beforeAll(async () => {
         longitude: 120 + j * 0.02,
         specification,
         flagSale: (i + j) % 4 === 0 ? 0 : 1,
-      });
-    });
-  });
+      })),
+  );
 });
 afterAll(() => server.close());
 
-const scanWhere = {
-  store: `(store_name || char(10) || label1 || char(10) || label2 || char(10) || label3) LIKE @text ESCAPE '\\'`,
-  spot: `flag_sale = 1 AND specification LIKE @text ESCAPE '\\'`,
+/** A LIKE over every row's own texts, as each engine reads it (ASCII case ignored on both). */
+const scanWhere = () => {
+  const { engine } = server.ctx;
+  const newline = engine === 'postgres' ? 'chr(10)' : 'char(10)';
+  return {
+    store: likeSql(
+      engine,
+      `(store_name || ${newline} || label1 || ${newline} || label2 || ${newline} || label3)`,
+      '@text',
+    ),
+    spot: `flag_sale = 1 AND ${likeSql(engine, 'specification', '@text')}`,
+  };
 };
 
 function forgetCounts() {
-  countCacheOf(server.ctx, 'store').clear();
-  countCacheOf(server.ctx, 'store_spot').clear();
+  for (const counter of ['store', 'store_spot'] as const) {
+    if (server.ctx.engine === 'postgres') postgresCountCacheOf(server.ctx, counter).clear();
+    else countCacheOf(server.ctx, counter).clear();
+  }
 }
 
 const directoryQuery = (keyword: string, position: DirectoryQuery['position']): DirectoryQuery => ({
@@ -113,17 +127,18 @@ const directoryQuery = (keyword: string, position: DirectoryQuery['position']): 
 
 async function expectSameAsScan(text: string) {
   forgetCounts();
-  const finder = finderOf(server.ctx);
-  const params = { text: containsPattern(text.trim()) };
+  const finder = server.ctx.engine === 'postgres' ? postgresFinderOf(server.ctx) : finderOf(server.ctx);
+  const where = scanWhere();
+  const params = { text: likePattern(server.ctx.engine, text.trim()) };
   const scanned = {
-    stores: finder.byId({ table: 'store', where: scanWhere.store, params, offset: 0, limit: 500 }),
-    storesNear: finder
-      .find({ table: 'store', where: scanWhere.store, params, ...here, offset: 0, limit: 500 }, 'sort')
-      .map((r) => r.id),
-    spots: finder.byId({ table: 'store_spot', where: scanWhere.spot, params, offset: 0, limit: 500 }),
-    spotsNear: finder
-      .find({ table: 'store_spot', where: scanWhere.spot, params, ...here, offset: 0, limit: 500 }, 'sort')
-      .map((r) => r.id),
+    stores: await finder.byId({ table: 'store', where: where.store, params, offset: 0, limit: 500 }),
+    storesNear: (
+      await finder.find({ table: 'store', where: where.store, params, ...here, offset: 0, limit: 500 }, 'sort')
+    ).map((r) => r.id),
+    spots: await finder.byId({ table: 'store_spot', where: where.spot, params, offset: 0, limit: 500 }),
+    spotsNear: (
+      await finder.find({ table: 'store_spot', where: where.spot, params, ...here, offset: 0, limit: 500 }, 'sort')
+    ).map((r) => r.id),
   };
   const stores = await listDirectory(server.ctx, directoryQuery(text, null));
   const storesNear = await listDirectory(server.ctx, directoryQuery(text, here));
@@ -166,15 +181,26 @@ describe('indexed text search', () => {
   });
 
   it('follows renames, new rows and deletions', async () => {
-    const sqlite = server.ctx.sqlite;
-    const renamed = (sqlite.prepare("SELECT id FROM store WHERE store_name = '无锡东港不锈钢'").get() as { id: number })
-      .id;
-    sqlite.prepare("UPDATE store SET store_name = '常州改名商户', label2 = '新材质%_' WHERE id = ?").run(renamed);
-    sqlite.prepare("DELETE FROM store WHERE store_name = 'foshan 316l pipe'").run();
-    const added = insertStoreRow(server, { name: '新来的无锡东港分店', label1: '316L' });
-    sqlite.prepare("UPDATE store_spot SET specification = '9.9*1219新规格' WHERE specification = '1.5*1500'").run();
-    sqlite.prepare("DELETE FROM store_spot WHERE specification = '2.0%_1219'").run();
-    insertSpotRow(server, {
+    const { db } = server.ctx;
+    const { id: renamed } = await db
+      .selectFrom('store')
+      .select('id')
+      .where('store_name', '=', '无锡东港不锈钢')
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable('store')
+      .set({ store_name: '常州改名商户', label2: '新材质%_' })
+      .where('id', '=', renamed)
+      .execute();
+    await db.deleteFrom('store').where('store_name', '=', 'foshan 316l pipe').execute();
+    const added = await insertStoreRow(server, { name: '新来的无锡东港分店', label1: '316L' });
+    await db
+      .updateTable('store_spot')
+      .set({ specification: '9.9*1219新规格' })
+      .where('specification', '=', '1.5*1500')
+      .execute();
+    await db.deleteFrom('store_spot').where('specification', '=', '2.0%_1219').execute();
+    await insertSpotRow(server, {
       storeId: added,
       varietyId: variety,
       materialId: material,
@@ -186,12 +212,23 @@ describe('indexed text search', () => {
     const gone = await listDirectory(server.ctx, directoryQuery('foshan', null));
     expect(gone.total).toBe(0);
     // The distinct specifications the search runs over are exactly those still in use.
-    const used = sqlite
-      .prepare('SELECT specification, count(*) AS uses FROM store_spot GROUP BY specification ORDER BY specification')
-      .all();
-    expect(sqlite.prepare('SELECT specification, uses FROM spot_specification ORDER BY specification').all()).toEqual(
-      used,
-    );
+    const used = (
+      await db
+        .selectFrom('store_spot')
+        .select((eb) => ['specification', eb.fn.countAll<number>().as('uses')])
+        .groupBy('specification')
+        .execute()
+    )
+      .map((r) => ({ specification: r.specification, uses: Number(r.uses) }))
+      .sort((a, b) => (a.specification < b.specification ? -1 : a.specification > b.specification ? 1 : 0));
+    const { rows } = await sql<{
+      specification: string;
+      uses: number;
+    }>`SELECT specification, uses FROM spot_specification`.execute(db);
+    const vocabulary = rows
+      .map((r) => ({ specification: r.specification, uses: Number(r.uses) }))
+      .sort((a, b) => (a.specification < b.specification ? -1 : a.specification > b.specification ? 1 : 0));
+    expect(vocabulary).toEqual(used);
     expect(used).not.toContainEqual(expect.objectContaining({ specification: '1.5*1500' }));
   });
 });

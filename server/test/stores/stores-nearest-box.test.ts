@@ -19,7 +19,7 @@ beforeAll(async () => {
   for (const market of markets) {
     for (let i = 0; i < 40; i += 1) {
       n += 1;
-      insertStoreRow(server, {
+      await insertStoreRow(server, {
         type: (n % 3) + 1,
         name: `商户${n}`,
         label1: n % 4 === 0 ? '316L冷轧板' : '304卷',
@@ -44,34 +44,39 @@ describe('nearest merchants through the strip index', () => {
       'store_type = @storeType',
       { storeType: 1, keyword: containsPattern('316L') },
     ],
-  ])('%s: the box gives the sorted pages', (_name, where, indexWhere, params) => {
-    const finder = finderOf(server.ctx);
-    for (const position of [
-      { latitude: 37.5, longitude: 95.2 },
-      { latitude: 31.61, longitude: 120.41 },
-    ]) {
-      for (const offset of [0, 20, 45]) {
-        const query = { table: 'store', where, params, ...position, offset, limit: 20 };
-        const sorted = finder.bySort(query);
-        expect(finder.byBox({ ...query, boxIndex: 'store_type_strip' })).toEqual(sorted);
-        expect(finder.byBox(query)).toEqual(sorted);
-        // Distance order from the index, the rest of the filter checked in that order.
-        expect(finder.byBox({ ...query, boxIndex: 'store_type_strip', indexWhere })).toEqual(sorted);
-        // Seeking only the strips that hold the filter's rows, known exactly or from the index filter.
-        expect(
-          finder.byBox({ ...query, boxIndex: 'store_type_strip', summary: { counter: 'store', where, exact: true } }),
-        ).toEqual(sorted);
-        expect(
-          finder.byBox({
-            ...query,
-            boxIndex: 'store_type_strip',
-            indexWhere,
-            summary: { counter: 'store', where: indexWhere, exact: false },
-          }),
-        ).toEqual(sorted);
+  ])(
+    '%s: the box gives the sorted pages',
+    (_name, where, indexWhere, params) => {
+      const finder = finderOf(server.ctx);
+      for (const position of [
+        { latitude: 37.5, longitude: 95.2 },
+        { latitude: 31.61, longitude: 120.41 },
+      ]) {
+        for (const offset of [0, 20, 45]) {
+          const query = { table: 'store', where, params, ...position, offset, limit: 20 };
+          const sorted = finder.bySort(query);
+          expect(finder.byBox({ ...query, boxIndex: 'store_type_strip' })).toEqual(sorted);
+          expect(finder.byBox(query)).toEqual(sorted);
+          // Distance order from the index, the rest of the filter checked in that order.
+          expect(finder.byBox({ ...query, boxIndex: 'store_type_strip', indexWhere })).toEqual(sorted);
+          // Seeking only the strips that hold the filter's rows, known exactly or from the index filter.
+          expect(
+            finder.byBox({ ...query, boxIndex: 'store_type_strip', summary: { counter: 'store', where, exact: true } }),
+          ).toEqual(sorted);
+          expect(
+            finder.byBox({
+              ...query,
+              boxIndex: 'store_type_strip',
+              indexWhere,
+              summary: { counter: 'store', where: indexWhere, exact: false },
+            }),
+          ).toEqual(sorted);
+        }
       }
-    }
-  });
+      // Every box variant of every page against a sort, on a busy machine: more than the default minute's half.
+    },
+    90_000,
+  );
 });
 
 describe('keyword counts and newest pages through the text index', () => {

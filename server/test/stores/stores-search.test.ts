@@ -11,19 +11,20 @@ let material: number;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const labels = seedLabels(server);
+  const labels = await seedLabels(server);
   variety = labels.coldPlate;
   material = labels.m304;
-  server.ctx.sqlite
-    .prepare("INSERT INTO label (kind, name, parent_id, sort_order) VALUES (2, '特殊%_材质', 0, 0)")
-    .run();
+  await server.ctx.db
+    .insertInto('label')
+    .values({ kind: 2, name: '特殊%_材质', parent_id: 0, sort_order: 0 })
+    .execute();
   for (const type of [1, 2, 3]) {
-    insertStoreRow(server, { type, name: `普通商户${type}` });
-    const id = insertStoreRow(server, { type, name: `百分之100%_折扣${type}` });
+    await insertStoreRow(server, { type, name: `普通商户${type}` });
+    const id = await insertStoreRow(server, { type, name: `百分之100%_折扣${type}` });
     if (type === 1) storeId = id;
   }
   for (const specification of ['2.0%_1219', '2.0*1219', "x'; DROP TABLE store; --x"]) {
-    insertSpotRow(server, {
+    await insertSpotRow(server, {
       storeId,
       varietyId: variety,
       materialId: material,
@@ -33,9 +34,11 @@ beforeAll(async () => {
     });
   }
   const author = await registerUser(server);
-  const label = server.ctx.sqlite
-    .prepare("INSERT INTO opportunity_label (name, sort_order) VALUES ('供应', 0)")
-    .run().lastInsertRowid;
+  const { id: label } = await server.ctx.db
+    .insertInto('opportunity_label')
+    .values({ name: '供应', sort_order: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   for (const detail of ['打折100%_清仓', '普通供应信息']) {
     okData(
       await call(
@@ -108,10 +111,12 @@ describe.each(searches)('the %s', (_name, search) => {
   });
 
   it('treats SQL in the text as text, and loses nothing', async () => {
-    const before = ['store', 'store_spot', 'label', 'opportunity'].map((t) => countRows(server, t));
+    const tables = ['store', 'store_spot', 'label', 'opportunity'] as const;
+    const counts = () => Promise.all(tables.map((t) => countRows(server, t)));
+    const before = await counts();
     const found = await search("'; DROP TABLE store; --");
     expect(found.every((n) => n.includes("'; DROP TABLE store; --"))).toBe(true);
-    expect(['store', 'store_spot', 'label', 'opportunity'].map((t) => countRows(server, t))).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 });
 

@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finderOf } from '../../src/stores/directory';
 import { distanceKm, MAX_CACHED_STATEMENTS } from '../../src/stores/nearest';
 import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from '../support/helpers';
-import { countRows, insertStoreRow, seedLabels, storeForm, type Labels } from '../support/storesFixtures';
+import {
+  allRows,
+  countRows,
+  insertStoreRow,
+  seedLabels,
+  storeForm,
+  type Labels,
+  insertStoresWithSpots,
+} from '../support/storesFixtures';
 
 let server: TestServer;
 let owner: TestUser;
@@ -11,7 +19,7 @@ let labels: Labels;
 
 beforeAll(async () => {
   server = await startTestServer();
-  labels = seedLabels(server);
+  labels = await seedLabels(server);
   owner = await registerUser(server);
   stranger = await registerUser(server);
 });
@@ -72,9 +80,9 @@ describe('creating and editing a merchant', () => {
     [{ locLatitude: '', locLongitude: '' }, '商户地址必选'],
     [{ phone: 'call me' }, '手机号码格式不正确'],
   ])('refuses %o with "%s"', async (overrides, msg) => {
-    const before = countRows(server, 'store');
+    const before = await countRows(server, 'store');
     expect(await call(server, path.create, storeForm(overrides), owner.token)).toMatchObject({ msg, data: null });
-    expect(countRows(server, 'store')).toBe(before);
+    expect(await countRows(server, 'store')).toBe(before);
   });
 
   it('keeps the stored type and administrative names when the edit form sends "默认"', async () => {
@@ -169,8 +177,8 @@ describe('ownership', () => {
   });
 
   const snapshot = () =>
-    ['store', 'store_label', 'store_craft', 'store_city', 'store_album'].map((t) =>
-      server.ctx.sqlite.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
+    Promise.all(
+      (['store', 'store_label', 'store_craft', 'store_city', 'store_album'] as const).map((t) => allRows(server, t)),
     );
 
   it.each([
@@ -187,12 +195,12 @@ describe('ownership', () => {
     ['delete album picture', () => [path.delAlbum, { storeId, albumId }]],
     ['delete album picture through own merchant', () => [path.delAlbum, { storeId: strangerStore, albumId }]],
   ] as [string, () => [string, object]][])('refuses a stranger to %s and changes nothing', async (_name, request) => {
-    const before = snapshot();
+    const before = await snapshot();
     const [target, body] = request();
     const answer = await call(server, target, body, stranger.token);
     expect([403, 404]).toContain(answer.code);
     expect(answer.data).toBeNull();
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('lets the owner change what strangers may not', async () => {
@@ -397,15 +405,16 @@ describe('the directory order', () => {
   const origin = { latitude: 27.9, longitude: 120.7 };
   let ids: number[];
 
-  beforeAll(() => {
+  beforeAll(async () => {
     // 45 processing merchants scattered around Wenzhou, far from every other fixture.
-    ids = Array.from({ length: 45 }, (_, i) =>
-      insertStoreRow(server, {
+    ids = await insertStoresWithSpots(
+      server,
+      Array.from({ length: 45 }, (_, i) => ({
         type: 2,
         name: `温州加工${i}`,
         latitude: 27.9 + ((i * 37) % 45) * 0.004 - 0.09,
         longitude: 120.7 + ((i * 11) % 45) * 0.005 - 0.1,
-      }),
+      })),
     );
   });
 
@@ -430,9 +439,11 @@ describe('the directory order', () => {
       [2, 3, 45, 20],
       [3, 3, 45, 5],
     ]);
-    const rows = server.ctx.sqlite
-      .prepare(`SELECT id, loc_latitude AS lat, loc_longitude AS lng FROM store WHERE store_name LIKE '温州加工%'`)
-      .all() as { id: number; lat: number; lng: number }[];
+    const rows = await server.ctx.db
+      .selectFrom('store')
+      .select(['id', 'loc_latitude as lat', 'loc_longitude as lng'])
+      .where('store_name', 'like', '温州加工%')
+      .execute();
     const expected = rows
       .map((r) => ({ id: r.id, d: distanceKm(origin.latitude, origin.longitude, r.lat, r.lng) }))
       .sort((a, b) => a.d - b.d || a.id - b.id)
@@ -464,10 +475,10 @@ describe('the directory order', () => {
 describe('claiming', () => {
   it('offers owner-less merchants registered under the caller’s phone and hands them over', async () => {
     const claimant = await registerUser(server);
-    const mineA = insertStoreRow(server, { name: '待认领甲', phone: claimant.phone });
-    const mineB = insertStoreRow(server, { name: '待认领乙', phone: claimant.phone });
-    const taken = insertStoreRow(server, { name: '已有主人', phone: claimant.phone, ownerId: owner.userId });
-    insertStoreRow(server, { name: '别人的电话', phone: '13711112222' });
+    const mineA = await insertStoreRow(server, { name: '待认领甲', phone: claimant.phone });
+    const mineB = await insertStoreRow(server, { name: '待认领乙', phone: claimant.phone });
+    const taken = await insertStoreRow(server, { name: '已有主人', phone: claimant.phone, ownerId: owner.userId });
+    await insertStoreRow(server, { name: '别人的电话', phone: '13711112222' });
 
     const offer = okData(await call(server, path.claimList, {}, claimant.token));
     expect(offer.total).toBe(2);
@@ -495,15 +506,18 @@ describe('claiming', () => {
 
 describe('reports', () => {
   it('records interaction reports with the caller once a minute, and error reports with a category', async () => {
-    const storeId = insertStoreRow(server, { name: '被报告的商户' });
+    const storeId = await insertStoreRow(server, { name: '被报告的商户' });
     for (const action of [1, 2, 3]) okData(await call(server, path.report, { id: storeId, action }, owner.token));
     okData(await call(server, path.report, { id: storeId, action: 1 }));
     // Repeats within a minute are answered but counted once (anyone may send reports).
     okData(await call(server, path.report, { id: storeId, action: 1 }, owner.token));
     okData(await call(server, path.report, { id: storeId, action: 1 }));
-    const reports = server.ctx.sqlite
-      .prepare('SELECT user_id, action FROM store_report WHERE store_id = ? ORDER BY id')
-      .all(storeId);
+    const reports = await server.ctx.db
+      .selectFrom('store_report')
+      .select(['user_id', 'action'])
+      .where('store_id', '=', storeId)
+      .orderBy('id')
+      .execute();
     expect(reports).toEqual([
       { user_id: owner.userId, action: 1 },
       { user_id: owner.userId, action: 2 },
@@ -527,7 +541,12 @@ describe('reports', () => {
     expect((await feedback({ type: '随便' })).msg).toBe('参数错误：type');
     expect((await feedback({ detail: '长'.repeat(201) })).msg).toBe('参数错误：detail');
     expect(
-      server.ctx.sqlite.prepare('SELECT type, user_id FROM store_feedback WHERE store_id = ?').all(storeId),
+      await server.ctx.db
+        .selectFrom('store_feedback')
+        .select(['type', 'user_id'])
+        .where('store_id', '=', storeId)
+        .orderBy('id')
+        .execute(),
     ).toEqual([
       { type: '我是商家,不愿展示', user_id: owner.userId },
       { type: '我是商家,不愿展示', user_id: owner.userId },
@@ -540,27 +559,34 @@ describe('reports', () => {
     try {
       const flooder = await registerUser(timed);
       const other = await registerUser(timed);
-      const stores = Array.from({ length: 21 }, (_, i) => insertStoreRow(timed, { name: `被刷的商户${i}` }));
+      const stores = await insertStoresWithSpots(
+        timed,
+        Array.from({ length: 21 }, (_, i) => ({ name: `被刷的商户${i}` })),
+      );
       const sendAll = async (token?: string) => {
         for (const id of stores) {
           for (const action of [1, 2, 3]) expect((await call(timed, path.report, { id, action }, token)).code).toBe(0);
         }
       };
-      const counted = (userId: number | null) =>
-        (
-          timed.ctx.sqlite.prepare('SELECT count(*) AS n FROM store_report WHERE user_id IS ?').get(userId) as {
-            n: number;
-          }
-        ).n;
+      const counted = async (userId: number | null) =>
+        Number(
+          (
+            await timed.ctx.db
+              .selectFrom('store_report')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('user_id', userId === null ? 'is' : '=', userId)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       await sendAll(flooder.token);
-      expect(counted(flooder.userId)).toBe(60);
+      expect(await counted(flooder.userId)).toBe(60);
       // Other callers, with or without an account, keep their own allowance.
       okData(await call(timed, path.report, { id: stores[0], action: 1 }, other.token));
       await sendAll();
-      expect([counted(other.userId), counted(null)]).toEqual([1, 60]);
+      expect([await counted(other.userId), await counted(null)]).toEqual([1, 60]);
       clock += 61_000;
       await sendAll(flooder.token);
-      expect(counted(flooder.userId)).toBe(120);
+      expect(await counted(flooder.userId)).toBe(120);
     } finally {
       await timed.close();
     }

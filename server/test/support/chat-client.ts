@@ -1,3 +1,4 @@
+import type { RawBuilder } from 'kysely';
 import WebSocket from 'ws';
 import type { ChatServerEvent } from '@varnek/contract/chat';
 import { signChatUser } from '../../src/accounts/imSignature';
@@ -147,3 +148,9 @@ export const newMessageId = () => `t${process.pid}x${Date.now().toString(36)}x${
 export const textMessage = (to: string, text: string, ID = newMessageId()) => ({
   message: { ID, to, conversationType: 'C2C', type: 'TIMTextElem', payload: { text } },
 });
+
+/** The `n` a counting query answers, on either engine. */
+export async function countOf(server: Pick<RunningServer, 'ctx'>, query: RawBuilder<unknown>): Promise<number> {
+  const { rows } = await query.execute(server.ctx.db);
+  return Number((rows[0] as { n: unknown }).n);
+}

@@ -81,6 +81,9 @@ export function createWebNotices(history: EventTarget | undefined = globalThis.w
         cancelButtonText: options.cancelText || '取消',
         confirmButtonColor: options.confirmColor || THEME,
         messageAlign: 'center' as const,
+        // The kit points the dialog's name at its own text rather than at an element; untitled
+        // confirmations ("删除数据后将不可恢复，确定删除？") would have none.
+        'aria-label': options.title || options.content || '提示',
       };
       const answer = dialogs.then(async (): Promise<ModalAnswer> => {
         const traversal = closedByTraversal(history);
@@ -129,6 +132,8 @@ export function createWebNotices(history: EventTarget | undefined = globalThis.w
         background: THEME,
         duration: 3000,
         className: 'shell-notify',
+        // A passing notice, not a dialog that takes the focus: read out, then left alone.
+        ...({ role: 'status', 'aria-live': 'polite' } as object),
       });
     },
     requestNotificationPermission: askNotificationPermission,

@@ -30,16 +30,33 @@ export interface MapController {
 }
 
 const DEFAULT_MARK_SIZE = 32;
+/** Smallest area a mark answers taps over, whatever its drawing's size. */
+export const MARK_TAP_SIZE = 44;
+
+/**
+ * A mark's drawing at the size the page gives, centred in a box of at least 44 x 44 px that takes
+ * its taps, anchored so the pin's point stays on the place. Where marks stand closer than that,
+ * the one the map draws on top answers the taps they share, as it already did over its drawing.
+ */
+export function markBox(width: number, height: number) {
+  const box = { width: Math.max(width, MARK_TAP_SIZE), height: Math.max(height, MARK_TAP_SIZE) };
+  const inset = { x: (box.width - width) / 2, y: (box.height - height) / 2 };
+  return { ...box, inset, anchor: { x: inset.x + width / 2, y: inset.y + height } };
+}
 
 function markerIcon(marker: MapMarker): L.DivIcon {
   const width = marker.width ?? DEFAULT_MARK_SIZE;
   const height = marker.height ?? DEFAULT_MARK_SIZE;
+  const box = markBox(width, height);
+  const art = markArt(markKindOf(marker.iconPath), Math.max(width, height));
   return L.divIcon({
     className: 'map-mark',
-    html: markArt(markKindOf(marker.iconPath), Math.max(width, height)),
-    iconSize: [width, height],
+    html:
+      `<span class="map-mark__art" style="width:${width}px;height:${height}px;` +
+      `margin:${box.inset.y}px ${box.inset.x}px">${art}</span>`,
+    iconSize: [box.width, box.height],
     // The pin's point is at the bottom centre of the drawing.
-    iconAnchor: [width / 2, height],
+    iconAnchor: [box.anchor.x, box.anchor.y],
   });
 }
 

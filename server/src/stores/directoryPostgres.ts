@@ -1,0 +1,44 @@
+import type { Kysely } from 'kysely';
+import { changeVersionsPostgres, postgresCountCacheOf } from '../db/countCachePostgres';
+import type { Database } from '../db/schema';
+import { postgresFinderOf } from '../spots/listingPostgres';
+import { buildFilter, toRecord, type DirectoryQuery, type DirectoryRecord } from './directory';
+import { BOX_THRESHOLD } from './nearest';
+import { findProductNamesUnder, findStoresByIds } from './repository';
+
+type Ctx = { db: Kysely<Database>; now: () => number };
+
+/** {@link import('./directory').listDirectory} on PostgreSQL: the same pages, found by KNN. */
+export async function listDirectoryPostgres(
+  ctx: Ctx,
+  q: DirectoryQuery,
+): Promise<{ records: DirectoryRecord[]; total: number }> {
+  const filter = buildFilter(q, await findProductNamesUnder(ctx, q.productIds), 'postgres');
+  if (!filter) return { records: [], total: 0 };
+  const finder = postgresFinderOf(ctx);
+  const { store: version } = await changeVersionsPostgres(ctx.db);
+  const total = await postgresCountCacheOf(ctx, 'store').get(
+    `${filter.where}|${JSON.stringify(filter.params)}`,
+    version,
+    () => finder.count('store', filter.countWhere, filter.params),
+  );
+  if (total === 0 || q.offset >= total) return { records: [], total };
+  const page = { table: 'store', where: filter.where, params: filter.params, offset: q.offset, limit: q.limit };
+  const order: { id: number; distance?: number }[] = q.position
+    ? await finder.find({ ...page, ...q.position }, total > BOX_THRESHOLD ? 'box' : 'sort')
+    : (await finder.byId(page)).map((id) => ({ id }));
+  const rows = new Map(
+    (
+      await findStoresByIds(
+        ctx,
+        order.map((o) => o.id),
+      )
+    ).map((r) => [r.id, r]),
+  );
+  const records: DirectoryRecord[] = [];
+  for (const { id, distance } of order) {
+    const row = rows.get(id);
+    if (row) records.push(toRecord(row, distance));
+  }
+  return { records, total };
+}
