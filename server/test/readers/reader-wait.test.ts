@@ -12,11 +12,11 @@ let labels: Labels;
 
 beforeAll(async () => {
   server = await startTestServer();
-  labels = seedLabels(server);
+  labels = await seedLabels(server);
   for (let i = 0; i < 30; i++) {
     const at = { latitude: 31 + i * 0.01, longitude: 120 + i * 0.01 };
-    insertSpotRow(server, {
-      storeId: insertStoreRow(server, at),
+    await insertSpotRow(server, {
+      storeId: await insertStoreRow(server, at),
       varietyId: labels.coldPlate,
       materialId: labels.m304,
       ...at,
