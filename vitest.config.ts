@@ -1,4 +1,5 @@
 import { configDefaults, defineConfig } from 'vitest/config';
+import { engineFreeTests } from './server/test/support/engineFree';
 import { findPostgresBinaries } from './server/test/support/postgresBinaries';
 import { postgresPending } from './server/test/support/postgresPending';
 
@@ -29,7 +30,11 @@ function postgresProject() {
         ...serverTests,
         name: 'server-postgres',
         // POSTGRES_PENDING=run takes the pending files in too, to see where they stand.
-        exclude: [...configDefaults.exclude, ...(process.env.POSTGRES_PENDING === 'run' ? [] : postgresPending)],
+        exclude: [
+          ...configDefaults.exclude,
+          ...engineFreeTests,
+          ...(process.env.POSTGRES_PENDING === 'run' ? [] : postgresPending),
+        ],
         env: { TEST_ENGINE: 'postgres' },
         globalSetup: ['server/test/support/postgresCluster.ts', ...serverTests.globalSetup],
         provide: { testServersShareRedis: true },

@@ -1,10 +1,12 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 
+const execFileAsync = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '../..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-log-'));
 let child: ChildProcess | undefined;
@@ -52,8 +54,8 @@ describe('the server log', () => {
     });
     expect(answer.status).toBe(200);
     await answer.text();
-    // The request is logged when it completes; give the log a moment to be written.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The request's last line is written once it completes: everything it logs is there by then.
+    await vi.waitFor(() => expect(server.output()).toContain('request completed'), { timeout: 10_000, interval: 20 });
     const log = server.output();
     expect(log).toContain('/jbt/c/custom/login-by-phone');
     for (const secret of [chosen, token, typed]) expect(log.includes(secret), secret).toBe(false);
@@ -78,12 +80,12 @@ describe('the server log', () => {
     expect(server.output()).not.toContain('"stack"');
   });
 
-  it('warns at start when the server would listen beyond this machine with the published demo password', () => {
+  it('warns at start when the server would listen beyond this machine with the published demo password', async () => {
     // Built but not listening: the warning comes before the port is opened.
-    const start = (host: string) => {
+    const start = async (host: string) => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-warn-'));
       try {
-        return execFileSync(
+        const { stdout } = await execFileAsync(
           process.execPath,
           [
             '--import',
@@ -98,11 +100,14 @@ describe('the server log', () => {
             encoding: 'utf8',
           },
         );
+        return stdout;
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
     };
-    expect(start('0.0.0.0')).toContain('demo accounts use the published default password');
-    expect(start('127.0.0.1')).not.toContain('demo accounts use the published default password');
+    // Two processes of their own: started side by side.
+    const [beyond, local] = await Promise.all([start('0.0.0.0'), start('127.0.0.1')]);
+    expect(beyond).toContain('demo accounts use the published default password');
+    expect(local).not.toContain('demo accounts use the published default password');
   });
 });

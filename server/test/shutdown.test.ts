@@ -3,15 +3,17 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it, type TestContext } from 'vitest';
 
 const main = path.resolve(import.meta.dirname, '../src/main.ts');
-let dataDir = '';
-afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 /** Starts the real entry point in its own process and answers once it listens. */
-function startProcess() {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-shutdown-'));
+function startProcess({ onTestFinished }: TestContext) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-shutdown-'));
+  onTestFinished(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: 'false', LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -27,13 +29,14 @@ function startProcess() {
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     void exited.then(() => reject(new Error(`server exited before listening:\n${output}`)));
   });
-  return { child, url, exited, log: () => output };
+  return { child, url, exited, dataDir, log: () => output };
 }
 
-it.each(['SIGTERM', 'SIGINT'] as const)(
+// Each signal has a process and a data folder of its own, so the two run side by side.
+it.concurrent.for(['SIGTERM', 'SIGINT'] as const)(
   'on %s finishes the request in flight, closes the database and exits 0',
-  async (signal) => {
-    const server = startProcess();
+  async (signal, context) => {
+    const server = startProcess(context);
     const base = new URL(await server.url);
     const body = JSON.stringify({ os: 'android', version: 1 });
     const answer = new Promise<string>((resolve, reject) => {
@@ -64,7 +67,7 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     expect(await server.exited).toBe(0);
     expect(server.log()).toContain('shutting down');
     // A cleanly closed SQLite database leaves no write-ahead log behind.
-    expect(fs.existsSync(path.join(dataDir, 'varnek.db'))).toBe(true);
-    expect(fs.existsSync(path.join(dataDir, 'varnek.db-wal'))).toBe(false);
+    expect(fs.existsSync(path.join(server.dataDir, 'varnek.db'))).toBe(true);
+    expect(fs.existsSync(path.join(server.dataDir, 'varnek.db-wal'))).toBe(false);
   },
 );

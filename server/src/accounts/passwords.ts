@@ -1,13 +1,32 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** scrypt with N = 2^17, r = 8, p = 1: 128 MiB per hash, so `maxmem` is raised above it. */
-const params = { logN: 17, r: 8, p: 1 };
+export const productionHashCost = { logN: 17, r: 8, p: 1 } as const;
+let params: { logN: number; r: number; p: number } = productionHashCost;
 const keyLength = 32;
 const maxmem = 256 * 1024 * 1024;
 
 /** Longest password accepted; longer ones are refused before any hashing. */
 export const passwordMaxLength = 64;
 export const passwordMinLength = 6;
+
+/**
+ * Lets a test process make its new hashes at a lower work factor, so suites that register and log
+ * in hundreds of accounts do not spend minutes in scrypt. The cost is written into each hash, so
+ * checking stays exact whatever cost a hash was made with. No setting reaches this: only code can
+ * call it, and it refuses outside the test runner, so a stray call cannot weaken a real server.
+ */
+export function lowerHashCostForTests(logN: number): void {
+  if (process.env.VITEST !== 'true') throw new Error('the password hash cost is lowered only in tests');
+  if (!Number.isInteger(logN) || logN < 1 || logN > productionHashCost.logN)
+    throw new Error(`password hash cost 2^${logN} is outside 2^1..2^${productionHashCost.logN}`);
+  params = { ...productionHashCost, logN };
+}
+
+/** Back to the cost real servers use, for the tests that check it. */
+export function restoreProductionHashCost(): void {
+  params = productionHashCost;
+}
 
 /** Each hash holds 128 MiB while it runs: at most two at once, the rest wait their turn. */
 const maxConcurrent = 2;

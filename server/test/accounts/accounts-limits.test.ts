@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   call,
+  hashSlowlyForRaces,
   loginAs,
   newPhone,
   registerUser,
@@ -66,7 +67,9 @@ describe('SMS send limits', () => {
     }));
 
   it('keeps the send log across a restart', async () => {
-    const first = await startTestServer({ SMS_DAILY_LIMIT: '1' });
+    // Both servers at one moment of one day, so a run near midnight cannot start a fresh day.
+    const now = () => Date.UTC(2026, 2, 1, 4, 0, 0);
+    const first = await startTestServer({ SMS_DAILY_LIMIT: '1' }, { now });
     const phone = newPhone();
     expect((await sendCode(first, phone)).code).toBe(0);
     await first.app.close();
@@ -81,6 +84,7 @@ describe('SMS send limits', () => {
         SEED: 'false',
         SMS_DAILY_LIMIT: '1',
       },
+      now,
     });
     try {
       expect((await sendCode({ ...again, dataDir: first.dataDir }, newPhone())).msg).toBe(
@@ -150,6 +154,7 @@ describe('password tries', () => {
 });
 
 describe('SMS requests sent all at once', () => {
+  hashSlowlyForRaces();
   it('send no more codes than the daily cap', () =>
     withServer({ SMS_DAILY_LIMIT: '3' }, async (server) => {
       const passes = await Promise.all(Array.from({ length: 8 }, () => solveCaptcha(server)));

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { call, okData, solveCaptcha, startTestServer } from '../support/helpers';
 import { clockedServer } from '../support/clockedServer';
@@ -45,24 +47,9 @@ describe('asking for puzzles in a flood', () => {
 });
 
 describe('solving the slider with a script that scans the picture', () => {
-  // Each scan lands now and then by luck, at about one puzzle in twenty for the best of them; enough
-  // puzzles make the count settle well below the bound, so the test does not fail on a lucky run.
-  it.each(Object.keys(puzzleScans) as Array<keyof typeof puzzleScans>)(
-    '%s finds the hole in at most about one puzzle in ten',
-    { timeout: 90_000 },
-    async (name) => {
-      const scan = puzzleScans[name];
-      const puzzles = 300;
-      let solved = 0;
-      for (let i = 0; i < puzzles; i++) {
-        const puzzle = okData(await call(suite.server, '/jbt/captcha/get', {}));
-        const picture = (uri: string) => Buffer.from(uri.replace(/^data:image\/png;base64,/, ''), 'base64');
-        const x = scan({ background: picture(puzzle.backgroundImage), piece: picture(puzzle.pieceImage) });
-        const answer = await call(suite.server, '/jbt/captcha/check', { token: puzzle.token, x });
-        if (answer.code === 0) solved += 1;
-        else suite.skip(15 * 60 * 1000 + 1); // past the misses window, so the misses limit is not what stops it
-      }
-      expect(solved).toBeLessThanOrEqual(puzzles / 10);
-    },
-  );
+  // Each scan's trial is a file of its own (see scanTrial), so a new scan needs one too.
+  it.each(Object.keys(puzzleScans))('%s has a trial of its own', (name) => {
+    const file = `captcha-scan-${name.replace(/Scan$/, '').replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}.test.ts`;
+    expect(fs.readFileSync(path.join(import.meta.dirname, file), 'utf8')).toContain(`scanTrial('${name}')`);
+  });
 });

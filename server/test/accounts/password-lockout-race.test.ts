@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, loginAs, registerUser } from '../support/helpers';
+import { call, hashSlowlyForRaces, loginAs, registerUser } from '../support/helpers';
 import { clockedServer } from '../support/clockedServer';
 
 const suite = clockedServer();
@@ -8,6 +8,7 @@ const wrongPassword = '手机号或密码错误';
 const lockedOut = '密码错误次数过多，请15分钟后再试或使用验证码登录';
 
 describe('password guesses sent all at once', () => {
+  hashSlowlyForRaces();
   it('get no more tries at one phone than guesses sent one after another', async () => {
     const user = await registerUser(suite.server);
     const guesses = Array.from({ length: 20 }, (_, i) =>

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { call, newPhone, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
+import {
+  call,
+  hashSlowlyForRaces,
+  newPhone,
+  okData,
+  registerUser,
+  startTestServer,
+  type TestServer,
+} from '../support/helpers';
 import { startPrivateRedis } from '../support/redisServer';
 
 /** Empty when the run could start no Redis (not installed, outside CI): these tests are skipped then. */
@@ -23,6 +31,7 @@ const login = (server: TestServer, phone: string, password: string) =>
   call(server, '/jbt/c/custom/login-by-phone', { phone, password, captcha: '' });
 
 describe.skipIf(!withRedis)('two instances sharing one Redis', () => {
+  hashSlowlyForRaces();
   let a: TestServer;
   let b: TestServer;
   beforeAll(async () => {

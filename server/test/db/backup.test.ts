@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backupDatabase, databaseFileOf } from '../../src/db/backup';
 import { openDatabase } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
@@ -29,11 +29,12 @@ for (let n = 0; ; n++) {
 
 let dir: string;
 let dataDir: string;
+let templateDir: string;
 
-beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-backup-'));
-  dataDir = path.join(dir, 'data');
-  const handle = openDatabase(databaseFileOf(dataDir));
+// The filled database is built once; each test gets a copy of its own file, as some write to it.
+beforeAll(async () => {
+  templateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-backup-template-'));
+  const handle = openDatabase(databaseFileOf(templateDir));
   await migrateToLatest(handle.db as never);
   // Enough pages that the copy takes a while, so the writer's rows land during it.
   const fill = handle.sqlite.prepare('INSERT INTO sys_config (code, value) VALUES (?, ?)');
@@ -41,6 +42,15 @@ beforeEach(async () => {
     for (let n = 0; n < 20000; n++) fill.run(`fill${n}`, 'x'.repeat(1000));
   })();
   await handle.close();
+});
+
+afterAll(() => fs.rmSync(templateDir, { recursive: true, force: true }));
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-backup-'));
+  dataDir = path.join(dir, 'data');
+  fs.mkdirSync(dataDir, { mode: 0o700 });
+  fs.copyFileSync(databaseFileOf(templateDir), databaseFileOf(dataDir));
 });
 
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -57,24 +57,36 @@ describe('reverse geocoding', () => {
 });
 
 describe('boundary index', () => {
-  it('ships the bounding boxes a fresh scan of the installed maps finds, and works without them', async () => {
-    const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-geo-'));
-    try {
-      const index = createBoundaryIndex({ cacheDir });
-      const shipped = JSON.parse(fs.readFileSync(shippedBoxes, 'utf8')) as { version: string; files: unknown };
-      expect(shipped).toEqual({ version: index.version, files: await index.scanFiles() });
-      // Without the shipped copy the first lookup scans, and keeps the result in the data folder.
-      expect(await index.lookup(113.16, 23.0)).toMatchObject({ province: '广东省', city: '佛山市' });
-      expect(fs.existsSync(path.join(cacheDir, 'geocoder-boxes.json'))).toBe(true);
-    } finally {
-      fs.rmSync(cacheDir, { recursive: true, force: true });
-    }
-  });
+  // A scan parses every installed map file (about 200 MB of JSON), seconds of work that a busy
+  // machine stretches past the default time; it is done once here.
+  it(
+    'ships the bounding boxes a fresh scan of the installed maps finds, and works without them',
+    { timeout: 90_000 },
+    async () => {
+      const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-geo-'));
+      try {
+        const index = createBoundaryIndex({ cacheDir });
+        // Without the shipped copy the first lookup scans, and keeps the result in the data folder.
+        expect(await index.lookup(113.16, 23.0)).toMatchObject({ province: '广东省', city: '佛山市' });
+        const scanned = JSON.parse(fs.readFileSync(path.join(cacheDir, 'geocoder-boxes.json'), 'utf8')) as unknown;
+        const shipped = JSON.parse(fs.readFileSync(shippedBoxes, 'utf8')) as unknown;
+        expect(scanned).toEqual({ version: index.version, files: expect.any(Array) });
+        expect(shipped).toEqual(scanned);
+      } finally {
+        fs.rmSync(cacheDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('a flood of reverse-geocoding requests', () => {
   it('answers one address only its share, with the map service’s rate status, and other addresses as before', async () => {
-    const limited = await startTestServer({ MAP_KEY: key, GEOCODER_PER_MINUTE: '30', TRUST_PROXY: '127.0.0.1' });
+    // A stopped clock: the whole flood falls in one window however long a busy machine takes over it.
+    const startedAt = Date.now();
+    const limited = await startTestServer(
+      { MAP_KEY: key, GEOCODER_PER_MINUTE: '30', TRUST_PROXY: '127.0.0.1' },
+      { now: () => startedAt },
+    );
     try {
       const ask = (address: string) =>
         fetch(`${limited.url}/ws/geocoder/v1/?location=31.62,120.50&key=${key}`, {

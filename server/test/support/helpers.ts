@@ -1,13 +1,33 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { lowerHashCostForTests } from '../../src/accounts/passwords';
 import { startServer, type RunningServer } from '../../src/index';
 import { call, okData } from './operations';
 import './sharedRedisContext';
 import { createTestDatabase, testsRunOnPostgres, type TestDatabase } from './testDatabase';
 
 export { anyBody, call, okData } from './operations';
+
+/**
+ * Password hashes in test processes cost 2^10 instead of 2^17 (1 MiB and a few milliseconds
+ * instead of 128 MiB and hundreds): suites register and log in hundreds of accounts, and what they
+ * prove does not depend on the work factor. The hashing itself at the real cost is tested on its own.
+ */
+export const testHashCost = 10;
+/**
+ * For tests of requests sent all at once to the password check: each hash must still outlast the
+ * spread of their arrival, so that every one of them is in flight before the first check ends.
+ */
+export const raceWindowHashCost = 14;
+lowerHashCostForTests(testHashCost);
+
+/** Hashes in the calling `describe` block (accounts made there included) cost {@link raceWindowHashCost}. */
+export function hashSlowlyForRaces(): void {
+  beforeAll(() => lowerHashCostForTests(raceWindowHashCost));
+  afterAll(() => lowerHashCostForTests(testHashCost));
+}
 
 export interface TestServer extends RunningServer {
   dataDir: string;

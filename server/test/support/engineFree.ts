@@ -1,0 +1,14 @@
+/**
+ * Server test files that never reach the database engine the run chose: their servers are child
+ * processes or SQLite by their own settings, or they start none. The PostgreSQL pass would only
+ * repeat them on SQLite, so it leaves them to the first pass. A file that starts to use the
+ * run's engine (`startTestServer`, `createTestDatabase`) leaves this list.
+ */
+export const engineFreeTests: string[] = [
+  'server/test/accounts/password-hashing.test.ts',
+  'server/test/built-server.test.ts',
+  'server/test/data-folder-rights.test.ts',
+  'server/test/db/backup.test.ts',
+  'server/test/server-log.test.ts',
+  'server/test/shutdown.test.ts',
+];
