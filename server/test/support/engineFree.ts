@@ -9,6 +9,7 @@ export const engineFreeTests: string[] = [
   'server/test/built-server.test.ts',
   'server/test/data-folder-rights.test.ts',
   'server/test/db/backup.test.ts',
+  'server/test/db/migrate.test.ts',
   'server/test/server-log.test.ts',
   'server/test/shutdown.test.ts',
 ];

@@ -19,5 +19,6 @@ export const postgresPending: string[] = [
   'server/test/media/upload-attacks.test.ts',
   'server/test/opportunities/opportunities.test.ts',
   'server/test/readers/reader-threads.test.ts',
+  'server/test/readers/reader-wait.test.ts',
   'server/test/stores/stores-nearest-box.test.ts',
 ];
