@@ -5,7 +5,7 @@
  * connections' first answers (median, p99, worst) and their ratio to the steady p99, with the
  * overload guard off (OVERLOAD_DELAY_MS=0) and at each given delay, in the same run.
  *
- *   npx tsx bench/overload.ts [--data-dir ./data-large] [--seconds 8] [--warm 5] [--connections 100] [--delays 50,100,200]
+ *   npx tsx bench/overload.ts [--data-dir ./data-large] [--seconds 8] [--warm 5] [--connections 100] [--delays 50,100,200] [--workers 8]
  *
  * Counting starts after `--warm` seconds of load: 100 connections opened at once take a few
  * seconds to settle, which is not the steady state.
@@ -29,6 +29,8 @@ const { values } = parseArgs({
     warm: { type: 'string', default: '5' },
     connections: { type: 'string', default: '100' },
     delays: { type: 'string', default: '50,100,200' },
+    // The server's reader threads (WORKERS): with them the queue is for a thread, not the event loop.
+    workers: { type: 'string', default: '8' },
   },
 });
 const root = path.resolve(import.meta.dirname, '..');
@@ -43,6 +45,7 @@ const delays = [
     .map(Number)
     .filter((n) => n > 0),
 ];
+const serverWorkers = Math.min(64, Math.max(1, Number(values.workers)));
 const workers = 4;
 const maxRequests = 2_000_000;
 
@@ -156,6 +159,7 @@ async function run(delay: number) {
       LOG_LEVEL: 'warn',
       SEED: 'false',
       OVERLOAD_DELAY_MS: String(delay),
+      WORKERS: String(serverWorkers),
     },
   });
   try {
@@ -226,7 +230,7 @@ async function run(delay: number) {
 
 await buildServer();
 console.log(
-  `${connections} keep-alive connections on ${operation} (冷轧板 304 near Foshan), ${warmSeconds} s warm-up then ${seconds} s counted per row; a new connection every 100 ms\n`,
+  `${connections} keep-alive connections on ${operation} (冷轧板 304 near Foshan), WORKERS=${serverWorkers}, ${warmSeconds} s warm-up then ${seconds} s counted per row; a new connection every 100 ms\n`,
 );
 console.log(
   'guard        served/s  steady p99 ms  busy answers  new conn: n  busy  median ms  p99 ms  worst ms  worst ÷ steady p99',

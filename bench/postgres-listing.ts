@@ -17,6 +17,7 @@
  * runs reuse them. PostgreSQL runs as a private cluster in the data folder, Redis on a free port.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -309,6 +310,13 @@ try {
   const redis = instanceCounts.some((n) => n > 1) ? await startRedis() : null;
   const serverDir = path.join(dataDir, 'server');
   const common = { HOST: '127.0.0.1', LOG_LEVEL: 'error', SEED: 'false', OVERLOAD_DELAY_MS: '0', WORKERS: '1' };
+  // Instances of one deployment share their keys and the service password (refused at start otherwise).
+  const sharedKeys = {
+    TOKEN_PEPPER: randomBytes(32).toString('base64'),
+    CHAT_SIGNATURE_KEY: randomBytes(32).toString('base64'),
+    CAPTCHA_KEY: randomBytes(32).toString('base64'),
+    SERVICE_PASSWORD: randomBytes(12).toString('base64url'),
+  };
 
   async function startInstance(env: Record<string, string>): Promise<string> {
     const port = await freePort();
@@ -363,7 +371,7 @@ try {
         DATABASE_URL: databaseUrl,
         DATABASE_POOL_SIZE: '16',
         INSTANCES: String(n),
-        ...(n > 1 && redis ? { REDIS_URL: redis.url } : {}),
+        ...(n > 1 && redis ? { REDIS_URL: redis.url, ...sharedKeys } : {}),
       };
       // The first instance migrates; the others start once it has.
       const urls = [await startInstance(env)];

@@ -20,6 +20,7 @@ const inputs = [
   path.join(root, 'contract/src'),
   path.join(root, 'server/package.json'),
   import.meta.filename,
+  path.join(root, 'scripts/server-loader.mjs'),
 ];
 
 function newestMtime(file) {
@@ -78,32 +79,52 @@ export async function buildServer({ force = false, outDir = defaultOutDir } = {}
       .map((f) => `${folder}/${f}`),
   );
   // The reader thread runs from a file of its own (server/src/readers/pool.ts starts it by path).
-  const entryPoints = {
-    main: path.join(serverSrc, 'main.ts'),
-    'readers/thread': path.join(serverSrc, 'readers/thread.ts'),
-  };
+  const entryPoints = { 'readers/thread': path.join(serverSrc, 'readers/thread.ts') };
   for (const file of migrations) entryPoints[file.replace(/\.ts$/, '')] = path.join(serverSrc, file);
   // Built beside the old output and swapped in whole, so a half-written build is never run.
   const staging = `${outDir}.building-${process.pid}`;
   fs.rmSync(staging, { recursive: true, force: true });
+  const common = {
+    outdir: staging,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    sourcemap: 'linked',
+    minifyWhitespace: true,
+    minifySyntax: true,
+    logLevel: 'warning',
+    external: [...outsideTheBundle],
+    plugins: [sourceFolders],
+  };
   try {
+    // The server itself: one CommonJS file, which main.js runs from V8's compile cache (a start
+    // then reads compiled code instead of compiling two megabytes of JavaScript). Node 20 keeps
+    // no such cache for ES modules.
     await build({
+      ...common,
+      entryPoints: { server: path.join(serverSrc, 'main.ts') },
+      // The server starts no pino transport (the one thing pino loads by path), so pino goes into
+      // the bundle and its compile cache: from node_modules it took some 15 ms of every start.
+      external: outsideTheBundle.filter((name) => name !== 'pino'),
+      format: 'cjs',
+      outExtension: { '.js': '.cjs' },
+      define: {
+        'import.meta.url': '__bundleUrl',
+        'import.meta.filename': '__filename',
+        'import.meta.dirname': '__dirname',
+      },
+      banner: { js: "var __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+    });
+    fs.copyFileSync(path.join(root, 'scripts/server-loader.mjs'), path.join(staging, 'main.js'));
+    // The reader thread and the migrations, loaded as modules of their own. Code the migrations
+    // share (the query builder) is one chunk loaded once, not a copy in each migration. Chunks
+    // sit beside main.js, where folder paths are reckoned.
+    await build({
+      ...common,
       entryPoints,
-      outdir: staging,
-      bundle: true,
-      // Code the migrations share with the server (the query builder) is one chunk loaded once,
-      // not a copy in each migration. Chunks sit beside main.js, where folder paths are reckoned.
       splitting: true,
       chunkNames: '[name]-[hash]',
-      platform: 'node',
       format: 'esm',
-      target: 'node20',
-      sourcemap: 'linked',
-      minifyWhitespace: true,
-      minifySyntax: true,
-      logLevel: 'warning',
-      external: [...outsideTheBundle],
-      plugins: [sourceFolders],
       // Bundled CommonJS packages require Node's built-ins (and the packages left outside).
       banner: {
         js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",

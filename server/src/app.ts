@@ -47,7 +47,10 @@ export async function buildApp(ctx: AppContext, options: FastifyServerOptions = 
   );
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof AppError) return reply.status(200).send(refusal(error.code, error.message));
+    if (error instanceof AppError) {
+      if (error.code === Code.busy) void reply.header('retry-after', '1');
+      return reply.status(200).send(refusal(error.code, error.message));
+    }
     const fastifyCode = (error as { code?: string }).code;
     if (fastifyCode === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return reply.status(200).send(refusal(Code.badRequest, '参数错误：内容过大'));

@@ -10,8 +10,7 @@ import { migrateToLatest } from './db/migrate';
 import { ensurePrivateDir } from './privateFiles';
 import { attachReaders, readerThreadAvailable, startReaderPool } from './readers/pool';
 import { loadOrCreateSecrets } from './secrets';
-import { seedDemoData } from './seed';
-import { openRedis } from './cluster/redis';
+import { isSeeded } from './seed/seeded';
 import { pictureStoreFor } from './media/storage';
 import { createLocalState } from './cluster/localState';
 import { createRedisState } from './cluster/redisState';
@@ -54,7 +53,10 @@ export async function createContext(settings: Settings, now: () => number = Date
   await pictures.check();
   const handle = openConfiguredDatabase(settings, (err) => log.warn({ err }, 'an idle PostgreSQL connection was lost'));
   await migrateToLatest(handle.db as never, handle.engine);
-  const redis = settings.redisUrl ? await openRedis(settings.redisUrl, settings.redisKeyPrefix) : null;
+  // The Redis client is a large module: loaded only by a deployment that names a server.
+  const redis = settings.redisUrl
+    ? await (await import('./cluster/redis')).openRedis(settings.redisUrl, settings.redisKeyPrefix)
+    : null;
   const base = {
     settings,
     secrets,
@@ -76,7 +78,9 @@ export async function createContext(settings: Settings, now: () => number = Date
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings({ ...process.env, ...options.env });
   const ctx = await createContext(settings, options.now);
-  if (settings.seedOnStart && (await seedDemoData(ctx))) ctx.log.info('demo data seeded');
+  // The seeders (and the pictures they paint) load only for a database that needs them.
+  if (settings.seedOnStart && !(await isSeeded(ctx)) && (await (await import('./seed')).seedDemoData(ctx)))
+    ctx.log.info('demo data seeded');
   await ensureServicePassword(ctx);
   if (!listensOnLoopbackOnly(settings.host) && settings.demoPassword === defaultDemoPassword) {
     ctx.log.warn(
@@ -100,7 +104,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Reader threads work around SQLite's one connection; PostgreSQL's pool already answers in parallel.
     attachReaders(
       ctx,
-      startReaderPool({ databaseFile: path.join(settings.dataDir, 'varnek.db'), size: settings.workers, log: ctx.log }),
+      startReaderPool({
+        databaseFile: path.join(settings.dataDir, 'varnek.db'),
+        size: settings.workers,
+        log: ctx.log,
+        maxWaitMs: settings.overloadDelayMs,
+      }),
     );
   }
   const app = await buildApp(ctx);

@@ -15,12 +15,9 @@ let child: ChildProcess;
 let base: string;
 let exit: Promise<number | null>;
 
-beforeAll(async () => {
-  await buildServer({ force: true, outDir });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-built-'));
-  webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-built-web-'));
-  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>built shell</title>');
-  child = spawn(process.execPath, [path.join(outDir, 'main.js')], {
+/** Starts the built server on the test's folders; resolves once it says where it listens. */
+function startBuilt(): Promise<{ child: ChildProcess; url: string; exit: Promise<number | null> }> {
+  const started = spawn(process.execPath, [path.join(outDir, 'main.js')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
@@ -33,16 +30,24 @@ beforeAll(async () => {
       MAP_KEY: 'BUILT-KEY',
     },
   });
-  exit = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-  base = await new Promise<string>((resolve, reject) => {
+  const exited = new Promise<number | null>((resolve) => started.once('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    started.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const url = /"url":"(http:\/\/127\.0\.0\.1:\d+)"/.exec(out)?.[1];
-      if (url) resolve(url);
+      if (url) resolve({ child: started, url, exit: exited });
     });
-    void exit.then((code) => reject(new Error(`the built server exited with ${code}: ${out}`)));
+    void exited.then((code) => reject(new Error(`the built server exited with ${code}: ${out}`)));
   });
+}
+
+beforeAll(async () => {
+  await buildServer({ force: true, outDir });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-built-'));
+  webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-built-web-'));
+  fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>built shell</title>');
+  ({ child, url: base, exit } = await startBuilt());
 }, 120_000);
 
 afterAll(async () => {
@@ -90,4 +95,33 @@ describe('the built server', () => {
     child.kill('SIGTERM');
     expect(await exit).toBe(0);
   });
+
+  it('keeps its compiled code after a start, and starts from it or, when V8 refuses it, anew', async () => {
+    const garbage = 'not compiled code';
+    const cacheFile = () => fs.readdirSync(outDir).find((f) => /^server\.cjs\..+\.cache$/.test(f));
+    const readCache = () => {
+      const file = cacheFile();
+      return file ? fs.readFileSync(path.join(outDir, file), 'latin1') : undefined;
+    };
+    for (const before of ['none yet', 'as written', 'refused']) {
+      const kept = cacheFile();
+      if (before === 'refused' && kept) fs.writeFileSync(path.join(outDir, kept), garbage);
+      const again = await startBuilt();
+      try {
+        const page = await fetch(`${again.url}/jbt/x/market-product/page`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ name: '', category: '', current: 1, size: 20 }),
+        });
+        expect(((await page.json()) as { code: number }).code).toBe(0);
+        // Written a moment after the start, when there was none or V8 refused it.
+        for (let waited = 0; (readCache() ?? garbage) === garbage && waited < 15_000; waited += 100)
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(readCache()?.length).toBeGreaterThan(100_000);
+      } finally {
+        again.child.kill('SIGTERM');
+        expect(await again.exit).toBe(0);
+      }
+    }
+  }, 60_000);
 });

@@ -49,11 +49,6 @@ function checkNewPassword(password: string): void {
   }
 }
 
-/** Whether the account is (still) there: other domains ask, for instance once a deletion has ended. */
-export async function accountExists(ctx: Pick<AppContext, 'db'>, accountId: number): Promise<boolean> {
-  return (await createAccountRepository(ctx.db).byId(accountId)) !== undefined;
-}
-
 export function createAccountService(ctx: AppContext) {
   const repo = createAccountRepository(ctx.db);
   const feedbackLog = createFeedbackLog(ctx);
@@ -274,6 +269,9 @@ export function createAccountService(ctx: AppContext) {
         for (const hook of accountDeletedHooks(ctx)) hook(account.id, step);
         for (const query of repo.deletionQueries(account)) step.run(query);
       });
+      // Only once the deletion has committed (on PostgreSQL it commits after the hooks returned):
+      // a live chat socket must not outlive the account, wherever it is connected.
+      chatOf(ctx)?.hub.disconnect(account.id);
       return null;
     },
 

@@ -2,7 +2,6 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { CHAT_MAX_FRAME_BYTES, chatOperations } from '@varnek/contract/chat';
 import { onAccountDeleted } from '../accounts/deletion';
-import { accountExists } from '../accounts/service';
 import type { AppContext } from '../context';
 import { fail } from '../http/errors';
 import { registerOperation } from '../http/operation';
@@ -28,13 +27,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket) => chat.hub.attach(socket));
 
   onAccountDeleted(ctx, (accountId, step) => {
+    // The live socket is closed by the deletion itself once it has committed.
     for (const write of accountDeletionWrites(ctx.db, accountId)) step.run(write);
-    // After the deleting transaction has ended: a live socket must not outlive the account.
-    setImmediate(() => {
-      void accountExists(ctx, accountId).then((exists) => {
-        if (!exists) chat.hub.disconnect(accountId);
-      });
-    });
   });
 
   registerOperation(app, ctx, chatOperations.getImStoreInfo, async ({ body }) => {

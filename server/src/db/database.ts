@@ -1,7 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { ensurePrivateDir, narrowFile, privateFileMode } from '../privateFiles';
 import type { Database } from './schema';
@@ -79,7 +80,12 @@ export function openReadOnlyDatabase(file: string): DatabaseHandle {
   return handle;
 }
 
-const { builtins } = pg.types;
+/**
+ * The PostgreSQL client (and the TLS stack it pulls in) is loaded by the first PostgreSQL
+ * connection, not by every start: on SQLite it only cost start-up time.
+ */
+let pgLibrary: typeof pg | undefined;
+const loadPg = (): typeof pg => (pgLibrary ??= createRequire(import.meta.url)('pg') as typeof pg);
 
 /**
  * Rows read back as SQLite gives them: times and counts (BIGINT, and what count() and sum()
@@ -91,12 +97,13 @@ const parseWholeNumber = (text: string): number => Number(text);
 /** The parsers of this server's pools, so the process-wide defaults of `pg` stay untouched. */
 export const postgresTypes: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    const { builtins } = loadPg().types;
     if (format !== 'binary') {
       if (oid === builtins.INT8) return parseWholeNumber;
       // Averages and sums of integers come back as NUMERIC; SQLite answers them as plain numbers.
       if (oid === builtins.NUMERIC) return (text: string) => Number(text);
     }
-    return pg.types.getTypeParser(oid, format ?? 'text');
+    return loadPg().types.getTypeParser(oid, format ?? 'text');
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
@@ -105,7 +112,7 @@ export function openPostgresDatabase(
   poolSize: number,
   onConnectionLost: (err: Error) => void = () => {},
 ): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: postgresTypes });
+  const pool = new (loadPg().Pool)({ connectionString: url, max: poolSize, types: postgresTypes });
   // An idle connection the server drops (restart, failover) must not take the process down;
   // the pool replaces it and the next query reports its own error.
   pool.on('error', onConnectionLost);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Engine } from './database';
 
 /**
@@ -39,7 +39,27 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
+/**
+ * Whether the database has run exactly the migrations in the folder, no more and no fewer: then
+ * a start need not load every migration's code nor take the migrator's lock. Anything else
+ * (a new migration, a fresh database, one that ran a migration this build lacks) goes to the
+ * migrator, which runs or refuses as before.
+ */
+async function upToDate(db: Kysely<unknown>, folder: string): Promise<boolean> {
+  let ran: string[];
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    ran = rows.map((r) => r.name);
+  } catch {
+    return false;
+  }
+  const names = migrationNames(folder);
+  const done = new Set(ran);
+  return ran.length === names.length && names.every((n) => done.has(n));
+}
+
 export async function migrateToLatest(db: Kysely<unknown>, engine: Engine = 'sqlite'): Promise<void> {
+  if (await upToDate(db, migrationFolder(engine))) return;
   // Domains number their migrations in their own ranges, so a new one may sort before one that
   // already ran elsewhere; each runs once either way.
   const migrator = new Migrator({

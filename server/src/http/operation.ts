@@ -55,7 +55,9 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
   handler: OperationHandler<B, D, A>,
   options: OperationOptions = {},
 ): void {
-  const check = TypeCompiler.Compile(def.body);
+  // Compiled at the first call rather than at start: a start then registers every route in a
+  // fraction of the time, and most operations are never called by a given process.
+  let compiled: ReturnType<typeof TypeCompiler.Compile<B>> | undefined;
   // The access rule rides along, so hooks can tell public answers from personal ones.
   app.post(def.path, { config: { access: def.access } }, async (request, reply) => {
     // A call without an argument sends no body at all; treat it like an empty record.
@@ -64,6 +66,7 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
       throw new AppError(Code.badRequest, '参数错误：请求体应为对象');
     }
+    const check = (compiled ??= TypeCompiler.Compile(def.body));
     if (!check.Check(raw)) {
       const first = check.Errors(raw).First();
       throw new AppError(Code.badRequest, ownMessage(first) ?? `参数错误：${fieldOf(first?.path ?? '')}`);

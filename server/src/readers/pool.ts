@@ -6,11 +6,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context';
 import { acceptedEncoding, type Encoding } from '../http/compression';
 import { JsonData } from '../http/envelope';
-import { AppError } from '../http/errors';
+import { AppError, Code } from '../http/errors';
+import { BUSY_MESSAGE } from '../http/overload';
 import type { ReadJobAnswer, ReadJobBody, ReadJobName } from './jobs';
 import type { JobMessage, JobReply } from './thread';
 
 interface Pending {
+  /** When it was handed to the thread (performance.now()). */
+  sent: number;
   resolve: (bytes: Uint8Array, encoding: Encoding | undefined) => void;
   reject: (err: Error) => void;
 }
@@ -22,6 +25,8 @@ interface Reader {
   idle?: NodeJS.Timeout;
   /** Stopped for being idle, not lost. */
   stopping: boolean;
+  /** When its last answer came (performance.now()). */
+  lastAnswer: number;
 }
 
 export interface ReaderPool {
@@ -35,6 +40,11 @@ export interface ReaderPool {
     body: ReadJobBody<N>,
     acceptEncoding?: string,
   ): Promise<JsonData<ReadJobAnswer<N>>>;
+  /**
+   * About how long a job handed over now would wait before its thread starts on it, in ms: the
+   * least busy reader's jobs in hand times the recent time per job; 0 while a reader is free.
+   */
+  expectedWaitMs(): number;
   close(): Promise<void>;
   /** The live threads (tests stop one to see the pool recover). */
   threadsForTests(): Worker[];
@@ -63,27 +73,45 @@ function spawnThread(databaseFile: string): Worker {
   return new Worker(boot, { eval: true, workerData });
 }
 
+/** Weight of the newest job in the running time per job. */
+const SERVICE_WEIGHT = 0.2;
+
 /**
  * Threads with their own database connections for the heavy read-only lists. better-sqlite3
  * runs a query on the thread that calls it, so one process answers at most one query at a time;
  * readers run them side by side while the request thread keeps every limit, puzzle and socket.
  * Readers start when every running one is busy, up to `size`, and stop when idle.
+ *
+ * With `maxWaitMs` above 0, a job that would wait longer than that for a thread is refused at
+ * once with the busy answer: a saturated pool queues for its threads while the event loop stays
+ * on time, so the loop's delay alone never sees it, and a new visitor would wait behind everyone.
  */
 export function startReaderPool(options: {
   databaseFile: string;
   size: number;
   log: FastifyBaseLogger;
   idleMs?: number;
+  maxWaitMs?: number;
 }): ReaderPool {
-  const { databaseFile, size, log, idleMs = IDLE_MS } = options;
+  const { databaseFile, size, log, idleMs = IDLE_MS, maxWaitMs = 0 } = options;
   const slots: (Reader | undefined)[] = Array.from({ length: size }, () => undefined);
   let nextId = 1;
   let turn = 0;
   let closing = false;
+  /** Running mean of a job's own time on its thread, in ms (0 until a job has been answered). */
+  let serviceMs = 0;
 
   function settle(reader: Reader, id: number): Pending | undefined {
     const waiting = reader.pending.get(id);
     reader.pending.delete(id);
+    if (waiting) {
+      // A thread takes its jobs one at a time in order: this one began when it arrived or when
+      // the one before it was answered, whichever came later.
+      const now = performance.now();
+      const sample = now - Math.max(waiting.sent, reader.lastAnswer);
+      serviceMs = serviceMs === 0 ? sample : serviceMs + SERVICE_WEIGHT * (sample - serviceMs);
+      reader.lastAnswer = now;
+    }
     if (reader.pending.size === 0 && !closing) {
       clearTimeout(reader.idle);
       reader.idle = setTimeout(() => {
@@ -97,10 +125,20 @@ export function startReaderPool(options: {
   }
 
   function start(index: number): Reader {
-    const reader: Reader = { index, worker: spawnThread(databaseFile), pending: new Map(), stopping: false };
+    const reader: Reader = {
+      index,
+      worker: spawnThread(databaseFile),
+      pending: new Map(),
+      stopping: false,
+      lastAnswer: 0,
+    };
     slots[index] = reader;
     reader.worker.on('message', (reply: JobReply | { ready: true }) => {
-      if ('ready' in reply) return;
+      if ('ready' in reply) {
+        // Its start-up is not a job's time.
+        reader.lastAnswer = performance.now();
+        return;
+      }
       const waiting = settle(reader, reply.id);
       if (!waiting) return;
       if ('bytes' in reply) waiting.resolve(reply.bytes, reply.encoding);
@@ -140,15 +178,24 @@ export function startReaderPool(options: {
     return best as Reader;
   }
 
+  function expectedWaitMs(): number {
+    let fewest = Infinity;
+    for (const reader of slots) fewest = Math.min(fewest, reader ? reader.pending.size : 0);
+    return fewest * serviceMs;
+  }
+
   return {
     size,
+    expectedWaitMs,
     run(name, body, acceptEncoding) {
       if (closing) return Promise.reject(new Error('the reader threads are shut down'));
+      if (maxWaitMs > 0 && expectedWaitMs() > maxWaitMs) return Promise.reject(new AppError(Code.busy, BUSY_MESSAGE));
       const reader = pick();
       if (reader.idle) clearTimeout(reader.idle);
       const id = nextId++;
       return new Promise((resolve, reject) => {
         reader.pending.set(id, {
+          sent: performance.now(),
           resolve: (bytes, encoding) => resolve(new JsonData(bytes, `reader-${reader.index + 1}`, encoding)),
           reject,
         });

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { lockKinds, whileHoldingLock } from '../db/postgresLocks';
 import type { SeedContext, SeedScale } from './context';
 import { createRandom } from './random';
+import { isSeeded } from './seeded';
 import * as accounts from './accounts';
 import * as chat from './chat';
 import * as content from './content';
@@ -19,10 +20,7 @@ function streamSeed(name: string): number {
   return h >>> 0;
 }
 
-export async function isSeeded(app: AppContext): Promise<boolean> {
-  const row = await app.db.selectFrom('app_meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
-  return row !== undefined;
-}
+export { isSeeded };
 
 /**
  * Fills a fresh database with the demo data set; a database that was seeded once is left alone.

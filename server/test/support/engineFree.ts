@@ -10,6 +10,7 @@ export const engineFreeTests: string[] = [
   'server/test/chat/chat-restart.test.ts',
   'server/test/data-folder-rights.test.ts',
   'server/test/db/backup.test.ts',
+  'server/test/db/migrate.test.ts',
   'server/test/http/compression.test.ts',
   'server/test/media/s3-secret-log.test.ts',
   'server/test/server-log.test.ts',

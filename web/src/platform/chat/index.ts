@@ -7,12 +7,11 @@ import {
   type PushMessage,
   type UploadPort,
 } from '@varnek/client/platform/index';
-import { createSocketChatClient } from './client';
 import type { Clock, SocketFactory } from './connection';
+import { createDeferredChatClient } from './deferredClient';
 import { createWebUpload } from '../upload';
 import { createChatUploader } from './upload';
 
-export { createSocketChatClient } from './client';
 export type { SocketFactory, SocketLike, Clock } from './connection';
 
 /** Path of the chat service's socket on the backend. */
@@ -61,16 +60,21 @@ export function createWebChat(options: WebChatOptions): ChatPort {
     options.socketFactory ?? ((url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>);
   return {
     create(): ChatClient {
-      return createSocketChatClient({
-        url: chatSocketUrl(options.backendBase, pageOrigin),
-        socketFactory,
-        clock: options.clock ?? browserClock,
-        onNetworkBack: (retry) => {
-          if (typeof window !== 'undefined') window.addEventListener('online', retry);
-        },
-        onPush: (notice) =>
-          options.onPush?.({ type: 'chat', title: notice.title, content: notice.content, payload: notice.payload }),
-      });
+      // The socket client is a chunk of its own, fetched at the first sign-in or chat call.
+      return createDeferredChatClient(() =>
+        import('./client').then(({ createSocketChatClient }) =>
+          createSocketChatClient({
+            url: chatSocketUrl(options.backendBase, pageOrigin),
+            socketFactory,
+            clock: options.clock ?? browserClock,
+            onNetworkBack: (retry) => {
+              if (typeof window !== 'undefined') window.addEventListener('online', retry);
+            },
+            onPush: (notice) =>
+              options.onPush?.({ type: 'chat', title: notice.title, content: notice.content, payload: notice.payload }),
+          }),
+        ),
+      );
     },
     uploadPlugin: createChatUploader(options.upload, options.uploadUrl),
     EVENT: CHAT_EVENT,
