@@ -15,12 +15,12 @@
  */
 import { spawn } from 'node:child_process';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { buildServer, builtEntry } from '../scripts/build-server.mjs';
+import { freePort } from '../server/test/support/freePort';
 
 const { values } = parseArgs({
   options: {
@@ -128,17 +128,6 @@ function firstAnswer(port: number): Promise<{ ms: number; busy: boolean }> {
 
     req.on('error', reject);
     req.end(body);
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
   });
 }
 

@@ -6,17 +6,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { findPostgresBinaries } from '../server/test/support/postgresBinaries';
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from '../server/test/support/freePort';
+import { freePort } from '../server/test/support/freePort';
 
 const asRoot = process.getuid?.() === 0;
 const runAsServerUser = (program: string, args: string[]) =>

@@ -14,10 +14,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from '../scripts/build-server.mjs';
+import { freePort } from '../server/test/support/freePort';
 
 const { values } = parseArgs({
   options: {
@@ -36,17 +36,6 @@ if (!fs.existsSync(path.join(dataDir, 'varnek.db'))) {
     `${dataDir} holds no database: run "npm run seed -- --scale large --data-dir ${values['data-dir']}" first`,
   );
   process.exit(1);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** One POST of the home page's market table; resolves with the status, or undefined while nothing listens. */

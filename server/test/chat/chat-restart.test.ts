@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -10,22 +9,12 @@ import { openDatabase } from '../../src/db/database';
 import { loadOrCreateSecrets } from '../../src/secrets';
 import { adapterFor, type AdapterHarness } from '../support/chat-adapter';
 import { signedChatLogin } from '../support/chat-client';
+import { freePort } from '../support/freePort';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-chat-restart-'));
 let child: ChildProcess | undefined;
 const clients: AdapterHarness[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Starts the real server as its own process on the shared data folder; resolves once it listens. */
 function startProcess(port: number): Promise<ChildProcess> {

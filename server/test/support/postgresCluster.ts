@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -10,19 +9,9 @@ import { openPostgresDatabase } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
 import { findPostgresBinaries } from './postgresBinaries';
 import './testDatabase';
+import { freePort } from './freePort';
 
 export const templateDatabase = 'varnek_template';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * PostgreSQL will not run as root: when the tests do, its programs run as the `postgres` user,
