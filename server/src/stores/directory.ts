@@ -180,6 +180,27 @@ export function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
   return record;
 }
 
+/** The merchants of a page, in the page's order and with its distances (a merchant gone meanwhile is left out). */
+export async function recordsInOrder(
+  ctx: Pick<AppContext, 'db'>,
+  order: { id: number; distance?: number }[],
+): Promise<DirectoryRecord[]> {
+  const rows = new Map(
+    (
+      await findStoresByIds(
+        ctx,
+        order.map((o) => o.id),
+      )
+    ).map((r) => [r.id, r]),
+  );
+  const records: DirectoryRecord[] = [];
+  for (const { id, distance } of order) {
+    const row = rows.get(id);
+    if (row) records.push(toRecord(row, distance));
+  }
+  return records;
+}
+
 /** One page of the merchant directory: nearest first with a position, newest first without. */
 export async function listDirectory(
   ctx: Pick<AppContext, 'sqlite' | 'db' | 'now' | 'engine'>,
@@ -228,18 +249,5 @@ export async function listDirectory(
       })
       .map((id) => ({ id }));
   }
-  const rows = new Map(
-    (
-      await findStoresByIds(
-        ctx,
-        order.map((o) => o.id),
-      )
-    ).map((r) => [r.id, r]),
-  );
-  const records: DirectoryRecord[] = [];
-  for (const { id, distance } of order) {
-    const row = rows.get(id);
-    if (row) records.push(toRecord(row, distance));
-  }
-  return { records, total };
+  return { records: await recordsInOrder(ctx, order), total };
 }

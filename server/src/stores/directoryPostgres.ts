@@ -2,9 +2,9 @@ import type { Kysely } from 'kysely';
 import { changeVersionsPostgres, postgresCountCacheOf } from '../db/countCachePostgres';
 import type { Database } from '../db/schema';
 import { postgresFinderOf } from '../spots/listingPostgres';
-import { buildFilter, toRecord, type DirectoryQuery, type DirectoryRecord } from './directory';
+import { buildFilter, recordsInOrder, type DirectoryQuery, type DirectoryRecord } from './directory';
 import { BOX_THRESHOLD } from './nearest';
-import { findProductNamesUnder, findStoresByIds } from './repository';
+import { findProductNamesUnder } from './repository';
 
 type Ctx = { db: Kysely<Database>; now: () => number };
 
@@ -27,18 +27,5 @@ export async function listDirectoryPostgres(
   const order: { id: number; distance?: number }[] = q.position
     ? await finder.find({ ...page, ...q.position }, total > BOX_THRESHOLD ? 'box' : 'sort')
     : (await finder.byId(page)).map((id) => ({ id }));
-  const rows = new Map(
-    (
-      await findStoresByIds(
-        ctx,
-        order.map((o) => o.id),
-      )
-    ).map((r) => [r.id, r]),
-  );
-  const records: DirectoryRecord[] = [];
-  for (const { id, distance } of order) {
-    const row = rows.get(id);
-    if (row) records.push(toRecord(row, distance));
-  }
-  return { records, total };
+  return { records: await recordsInOrder(ctx, order), total };
 }
