@@ -92,6 +92,20 @@ export interface MessageDelivery {
   payload?: Record<string, unknown>;
 }
 
+/** What a conversation shows of its last message. */
+type LastMessage = Pick<MessageRow, 'sender_id' | 'elem_type' | 'payload' | 'created_at'>;
+
+/** The last message a conversation row was read with (by its join), if it still exists. */
+function lastOf(row: ConversationWithLast | undefined): LastMessage | undefined {
+  if (!row || row.m_sender_id === null || row.m_elem_type === null || row.m_payload === null) return undefined;
+  return {
+    sender_id: row.m_sender_id,
+    elem_type: row.m_elem_type,
+    payload: row.m_payload,
+    created_at: row.m_created_at ?? 0,
+  };
+}
+
 const conversationIdOf = (peerId: number) => (peerId === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : `C2C${peerId}`);
 
 /**
@@ -246,7 +260,8 @@ export function createChatService(deps: {
 
   function conversationView(
     peerId: number,
-    row: ConversationWithLast | undefined,
+    row: ConversationRow | undefined,
+    last: LastMessage | undefined,
     peer: WireProfile,
     lastPayload?: Record<string, unknown>,
   ): WireConversation {
@@ -257,32 +272,23 @@ export function createChatService(deps: {
       remark: row?.remark ?? '',
     };
     if (peerId !== SYSTEM_USER) conversation.userProfile = peer;
-    if (row && row.last_message_id > row.cleared_upto && row.m_elem_type !== null && row.m_payload !== null) {
-      const payload = lastPayload ?? (JSON.parse(row.m_payload) as Record<string, unknown>);
+    if (row && last && row.last_message_id > row.cleared_upto) {
+      const payload = lastPayload ?? (JSON.parse(last.payload) as Record<string, unknown>);
       conversation.lastMessage = {
-        messageForShow: messageForShow(row.m_elem_type, payload),
-        lastTime: Math.floor((row.m_created_at ?? 0) / 1000),
+        messageForShow: messageForShow(last.elem_type, payload),
+        lastTime: Math.floor(last.created_at / 1000),
         lastSeq: row.last_message_id,
-        fromAccount: row.m_sender_id === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : String(row.m_sender_id),
-        type: row.m_elem_type,
+        fromAccount: last.sender_id === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : String(last.sender_id),
+        type: last.elem_type,
         payload,
       };
     }
     return conversation;
   }
 
-  /** A conversation row just moved to `message`, in the shape the list reads. */
-  const movedTo = (row: ConversationRow, message: MessageRow): ConversationWithLast => ({
-    ...row,
-    m_sender_id: message.sender_id,
-    m_elem_type: message.elem_type,
-    m_payload: message.payload,
-    m_created_at: message.created_at,
-  });
-
   async function conversation(ownerId: number, peerId: number, profiles: ProfileLookup = profileOf) {
     const [row, peer] = await Promise.all([repo.conversationWithLast(ownerId, peerId), profiles(peerId)]);
-    return conversationView(peerId, row, peer);
+    return conversationView(peerId, row, lastOf(row), peer);
   }
 
   async function viewFor(row: MessageRow, viewerId: number, profiles: ProfileLookup = profileOf): Promise<WireMessage> {
@@ -488,7 +494,7 @@ export function createChatService(deps: {
       const payload = result.payload ?? (JSON.parse(message.payload) as Record<string, unknown>);
       return {
         message: messageView(message, senderId, row.read_upto, sender, payload),
-        conversation: conversationView(message.receiver_id, movedTo(row, message), receiver, payload),
+        conversation: conversationView(message.receiver_id, row, message, receiver, payload),
       };
     },
 
@@ -509,14 +515,16 @@ export function createChatService(deps: {
       const payload = d.payload ?? (JSON.parse(d.message.payload) as Record<string, unknown>);
       return {
         message: messageView(d.message, d.receiverId, d.conversation.read_upto, d.sender, payload),
-        conversation: conversationView(d.message.sender_id, movedTo(d.conversation, d.message), d.sender, payload),
+        conversation: conversationView(d.message.sender_id, d.conversation, d.message, d.sender, payload),
       };
     },
 
     async conversationList(ownerId: number): Promise<WireConversation[]> {
       const profiles = profileLookup();
       const rows = await repo.visibleConversations(ownerId, MAX_CONVERSATIONS);
-      return Promise.all(rows.map(async (row) => conversationView(row.peer_id, row, await profiles(row.peer_id))));
+      return Promise.all(
+        rows.map(async (row) => conversationView(row.peer_id, row, lastOf(row), await profiles(row.peer_id))),
+      );
     },
 
     async conversationProfile(ownerId: number, conversationID: string): Promise<WireConversation> {
@@ -524,7 +532,7 @@ export function createChatService(deps: {
       const row = await repo.conversationWithLast(ownerId, peer);
       if (peer !== SYSTEM_USER && !row && !(await repo.profile(peer)))
         throw new ChatFailure(ChatErrorCode.unknownPeer, '用户不存在');
-      return conversationView(peer, row, await profileOf(peer));
+      return conversationView(peer, row, lastOf(row), await profileOf(peer));
     },
 
     sendMany,
