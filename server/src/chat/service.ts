@@ -475,39 +475,53 @@ export function createChatService(deps: {
     viewFor,
     conversation,
 
-    /** The sender's acknowledgement of a stored message: the message and their conversation. */
-    async answerFor(
+    /**
+     * The sender's acknowledgement of a stored message: the message and their conversation.
+     * Answered at once when the batch already read both profiles, as it does for fresh messages:
+     * a promise per message would cost a batch more than building the answers.
+     */
+    answerFor(
       result: SendResult,
       profiles: ProfileLookup,
-    ): Promise<{ message: WireMessage; conversation: WireConversation }> {
+    ): Awaitable<{ message: WireMessage; conversation: WireConversation }> {
       const { message } = result;
       const senderId = message.sender_id;
       const row = result.ends?.sender;
-      if (!row) {
-        const [view, conv] = await Promise.all([
+      if (!row)
+        return Promise.all([
           viewFor(message, senderId, profiles),
           conversation(senderId, message.receiver_id, profiles),
-        ]);
-        return { message: view, conversation: conv };
-      }
-      const [sender, receiver] = await settled([profiles(senderId), profiles(message.receiver_id)] as const);
-      const payload = result.payload ?? (JSON.parse(message.payload) as Record<string, unknown>);
-      return {
-        message: messageView(message, senderId, row.read_upto, sender, payload),
-        conversation: conversationView(message.receiver_id, row, message, receiver, payload),
+        ]).then(([view, conv]) => ({ message: view, conversation: conv }));
+      const build = (sender: WireProfile, receiver: WireProfile) => {
+        const payload = result.payload ?? (JSON.parse(message.payload) as Record<string, unknown>);
+        return {
+          message: messageView(message, senderId, row.read_upto, sender, payload),
+          conversation: conversationView(message.receiver_id, row, message, receiver, payload),
+        };
       };
+      const sender = profiles(senderId);
+      const receiver = profiles(message.receiver_id);
+      if (sender instanceof Promise || receiver instanceof Promise)
+        return Promise.all([sender, receiver]).then(([s, r]) => build(s, r));
+      return build(sender, receiver);
     },
 
     /** What the receiver of a freshly stored message is to be shown; null for a repeat. */
-    async deliveryOf(result: SendResult, profiles: ProfileLookup = profileOf): Promise<MessageDelivery | null> {
-      if (!result.fresh || !result.ends) return null;
-      return {
-        receiverId: result.message.receiver_id,
-        message: result.message,
-        conversation: result.ends.receiver,
-        sender: await profiles(result.message.sender_id),
-        ...(result.payload ? { payload: result.payload } : {}),
+    deliveryOf(result: SendResult, profiles: ProfileLookup = profileOf): Awaitable<MessageDelivery | null> {
+      const ends = result.ends;
+      if (!result.fresh || !ends) return null;
+      const build = (sender: WireProfile): MessageDelivery => {
+        const delivery: MessageDelivery = {
+          receiverId: result.message.receiver_id,
+          message: result.message,
+          conversation: ends.receiver,
+          sender,
+        };
+        if (result.payload) delivery.payload = result.payload;
+        return delivery;
       };
+      const sender = profiles(result.message.sender_id);
+      return sender instanceof Promise ? sender.then(build) : build(sender);
     },
 
     /** The receiver's `message` event for a delivery, built from the delivery alone. */
