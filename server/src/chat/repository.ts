@@ -119,13 +119,15 @@ export function createSqliteChatRepository(sqlite: BetterSqlite3.Database): Chat
       'select * from chat_messages where sender_id = ? and client_msg_id = ?',
     ),
     // A client id stored meanwhile is no failure of the batch: the caller answers the stored one.
-    insertMessage: sqlite.prepare<[number, number, string, string, string, string, number], { id: number }>(
+    // No RETURNING: the new id is the connection's last row id, and SQLite would collect the
+    // returned row in a table of its own first.
+    insertMessage: sqlite.prepare<[number, number, string, string, string, string, number]>(
       `insert into chat_messages (sender_id, receiver_id, pair_key, client_msg_id, elem_type, payload, created_at)
-       values (?, ?, ?, ?, ?, ?, ?) on conflict (sender_id, client_msg_id) do nothing returning id`,
+       values (?, ?, ?, ?, ?, ?, ?) on conflict (sender_id, client_msg_id) do nothing`,
     ),
     // A conversation moves to a new message; the receiver's also counts one more unread. Nearly
-    // every message goes to a conversation that exists, and a plain update costs a fraction of
-    // an insert that runs into its own key.
+    // every message goes to a conversation that exists: the update finds it by its key, where an
+    // upsert would first try an insert and run into that key.
     moveConversation: sqlite.prepare<[number, number, number, number, number], ConversationRow>(
       `update chat_conversations set last_message_id = ?, unread_count = unread_count + ?, updated_at = ?
        where owner_id = ? and peer_id = ? returning *`,
@@ -212,7 +214,7 @@ export function createSqliteChatRepository(sqlite: BetterSqlite3.Database): Chat
   const insertMessages = sqlite.transaction((messages: NewMessage[]): StoredMessage[] =>
     messages.map((m) => {
       const key = pairKey(m.sender_id, m.receiver_id);
-      const inserted = s.insertMessage.get(
+      const inserted = s.insertMessage.run(
         m.sender_id,
         m.receiver_id,
         key,
@@ -221,9 +223,19 @@ export function createSqliteChatRepository(sqlite: BetterSqlite3.Database): Chat
         m.payload,
         m.created_at,
       );
-      if (!inserted) return { stored: false, message: s.findByClientId.get(m.sender_id, m.client_msg_id)! };
-      const id = inserted.id;
-      const message = { ...m, id, pair_key: key };
+      if (inserted.changes === 0)
+        return { stored: false, message: s.findByClientId.get(m.sender_id, m.client_msg_id)! };
+      const id = Number(inserted.lastInsertRowid);
+      const message: MessageRow = {
+        id,
+        sender_id: m.sender_id,
+        receiver_id: m.receiver_id,
+        pair_key: key,
+        client_msg_id: m.client_msg_id,
+        elem_type: m.elem_type,
+        payload: m.payload,
+        created_at: m.created_at,
+      };
       const sender = m.sender_id === SYSTEM_USER ? undefined : touch(m.sender_id, m.receiver_id, id, 0, m.created_at);
       const receiver = touch(m.receiver_id, m.sender_id, id, 1, m.created_at);
       return { stored: true, message, sender, receiver };
