@@ -168,11 +168,12 @@ export function createChatHub(
 
   /** Hands a newly stored message to its receiver wherever they are online; the sender learns from its reply. */
   function deliver(result: SendResult, profiles?: ProfileLookup): Awaitable<void> {
-    const handOver = (d: MessageDelivery | null) => {
-      if (d) signal({ kind: 'message', userId: d.receiverId, delivery: d });
-    };
     const d = service.deliveryOf(result, profiles);
     return d instanceof Promise ? d.then(handOver) : handOver(d);
+  }
+
+  function handOver(d: MessageDelivery | null): void {
+    if (d) signal({ kind: 'message', userId: d.receiverId, delivery: d });
   }
 
   function takeToken(conn: Connection): boolean {

@@ -297,6 +297,27 @@ export function createChatService(deps: {
     return messageView(row, viewerId, conv?.read_upto ?? 0, sender);
   }
 
+  /** The sender's answer for a message stored just now, from the conversation row the store left. */
+  function storedAnswer(result: SendResult, row: ConversationRow, sender: WireProfile, receiver: WireProfile) {
+    const { message } = result;
+    const payload = result.payload ?? (JSON.parse(message.payload) as Record<string, unknown>);
+    return {
+      message: messageView(message, message.sender_id, row.read_upto, sender, payload),
+      conversation: conversationView(message.receiver_id, row, message, receiver, payload),
+    };
+  }
+
+  function deliveryFrom(result: SendResult, conversation: ConversationRow, sender: WireProfile): MessageDelivery {
+    const delivery: MessageDelivery = {
+      receiverId: result.message.receiver_id,
+      message: result.message,
+      conversation,
+      sender,
+    };
+    if (result.payload) delivery.payload = result.payload;
+    return delivery;
+  }
+
   type Checked = { receiverId: number; payload: Record<string, unknown> };
 
   /** The checks that need no storage: kind, receiver id, payload. */
@@ -492,36 +513,21 @@ export function createChatService(deps: {
           viewFor(message, senderId, profiles),
           conversation(senderId, message.receiver_id, profiles),
         ]).then(([view, conv]) => ({ message: view, conversation: conv }));
-      const build = (sender: WireProfile, receiver: WireProfile) => {
-        const payload = result.payload ?? (JSON.parse(message.payload) as Record<string, unknown>);
-        return {
-          message: messageView(message, senderId, row.read_upto, sender, payload),
-          conversation: conversationView(message.receiver_id, row, message, receiver, payload),
-        };
-      };
       const sender = profiles(senderId);
       const receiver = profiles(message.receiver_id);
       if (sender instanceof Promise || receiver instanceof Promise)
-        return Promise.all([sender, receiver]).then(([s, r]) => build(s, r));
-      return build(sender, receiver);
+        return Promise.all([sender, receiver]).then(([s, r]) => storedAnswer(result, row, s, r));
+      return storedAnswer(result, row, sender, receiver);
     },
 
     /** What the receiver of a freshly stored message is to be shown; null for a repeat. */
     deliveryOf(result: SendResult, profiles: ProfileLookup = profileOf): Awaitable<MessageDelivery | null> {
       const ends = result.ends;
       if (!result.fresh || !ends) return null;
-      const build = (sender: WireProfile): MessageDelivery => {
-        const delivery: MessageDelivery = {
-          receiverId: result.message.receiver_id,
-          message: result.message,
-          conversation: ends.receiver,
-          sender,
-        };
-        if (result.payload) delivery.payload = result.payload;
-        return delivery;
-      };
       const sender = profiles(result.message.sender_id);
-      return sender instanceof Promise ? sender.then(build) : build(sender);
+      return sender instanceof Promise
+        ? sender.then((s) => deliveryFrom(result, ends.receiver, s))
+        : deliveryFrom(result, ends.receiver, sender);
     },
 
     /** The receiver's `message` event for a delivery, built from the delivery alone. */
