@@ -5,7 +5,11 @@
  * acknowledged. Prints delivery latency (send → partner's socket) p50/p99 and delivered messages
  * per second for both; the ratio is the figure (the machine cancels out).
  *
- *   npx tsx bench/chat-relay.ts [--clients 1000] [--messages 20] [--workers 4] [--seconds 60]
+ *   npx tsx bench/chat-relay.ts [--clients 1000] [--messages 20] [--workers 4] [--seconds 60] [--runs 1]
+ *
+ * One run is about a second of traffic, so single ratios move with the machine: `--runs 5` takes
+ * turns five times (each chat run on a fresh server and store) and prints the median and the
+ * lowest ratio.
  *
  * The service allows a connection 50 frames a second on average with a burst of 200, so with more
  * than about 200 --messages per client some are refused (counted as "refused"), as they would be.
@@ -33,12 +37,14 @@ const { values } = parseArgs({
     messages: { type: 'string', default: '20' },
     workers: { type: 'string', default: '4' },
     seconds: { type: 'string', default: '60' },
+    runs: { type: 'string', default: '1' },
   },
 });
 const clients = Math.min(5000, Math.max(2, Math.floor(Number(values.clients) / 2) * 2));
 const messagesPerClient = Math.min(1000, Math.max(1, Number(values.messages)));
 const workers = Math.min(16, Math.max(1, Number(values.workers)));
 const seconds = Math.min(300, Math.max(5, Number(values.seconds)));
+const runs = Math.min(50, Math.max(1, Math.floor(Number(values.runs))));
 
 function openFileLimits(): { soft: number; hard: number } {
   const line = fs
@@ -226,7 +232,6 @@ function report(label: string, r: RunResult): { p50: number; p99: number; rate: 
   return { p50, p99, rate };
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-chat-bench-'));
 // The per-account message quotas guard against abuse; the benchmark measures the relay, not them.
 const unlimited = {
   CHAT_MESSAGES_PER_MINUTE: '1000000',
@@ -234,47 +239,70 @@ const unlimited = {
   CHAT_STRANGER_MESSAGES_PER_MINUTE: '1000000',
   CHAT_STRANGER_MESSAGES_PER_DAY: '1000000',
 };
-const server = await startServer({
-  env: { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', SEED: 'false', ...unlimited },
-});
-try {
-  // Accounts straight in the database, in one transaction; signed like the backend signs them.
-  const insert = server.ctx.sqlite.prepare(
-    "insert into accounts (phone, password_hash, nick_name, avatar, contact_phone, wechat, role, created_at, updated_at) values (?, null, ?, '', ?, '', 'user', ?, ?)",
-  );
-  const ids = server.ctx.sqlite.transaction(() =>
-    Array.from({ length: clients }, (_, i) => {
-      const phone = `166${String(i).padStart(8, '0')}`;
-      return Number(insert.run(phone, `用户${i}`, phone, Date.now(), Date.now()).lastInsertRowid);
-    }),
-  )();
-  const users: BenchUser[] = await Promise.all(
-    ids.map(async (id, i) => ({
-      userID: String(id),
-      userSig: signChatUser(
-        server.ctx.secrets,
-        String(id),
-        Date.now() + 3_600_000,
-        hashToken(server.ctx, await openSession(server.ctx, id)),
-      ),
-      partner: String(ids[i ^ 1]),
-    })),
-  );
 
+/** A chat server on an empty data folder, with the clients' accounts and signed logins. */
+async function startChatServer(): Promise<{ url: string; users: BenchUser[]; close(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-chat-bench-'));
+  const server = await startServer({
+    env: { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', SEED: 'false', ...unlimited },
+  });
+  const close = async () => {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    // Accounts straight in the database, in one transaction; signed like the backend signs them.
+    const insert = server.ctx.sqlite.prepare(
+      "insert into accounts (phone, password_hash, nick_name, avatar, contact_phone, wechat, role, created_at, updated_at) values (?, null, ?, '', ?, '', 'user', ?, ?)",
+    );
+    const ids = server.ctx.sqlite.transaction(() =>
+      Array.from({ length: clients }, (_, i) => {
+        const phone = `166${String(i).padStart(8, '0')}`;
+        return Number(insert.run(phone, `用户${i}`, phone, Date.now(), Date.now()).lastInsertRowid);
+      }),
+    )();
+    const users: BenchUser[] = await Promise.all(
+      ids.map(async (id, i) => ({
+        userID: String(id),
+        userSig: signChatUser(
+          server.ctx.secrets,
+          String(id),
+          Date.now() + 3_600_000,
+          hashToken(server.ctx, await openSession(server.ctx, id)),
+        ),
+        partner: String(ids[i ^ 1]),
+      })),
+    );
+    return { url: `${server.url.replace(/^http/, 'ws')}/im/ws`, users, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+console.log(
+  `chat delivery, ${clients} clients on 127.0.0.1 in ${workers} worker threads, ${messagesPerClient} messages each (ulimit -n ${openFileLimits().soft}, ${os.cpus().length} cpus)`,
+);
+const ratios: number[] = [];
+for (let run = 1; run <= runs; run += 1) {
+  // Each run stores into empty tables, so later runs measure the same work as the first.
+  const chatServer = await startChatServer();
+  try {
+    const relay = await startRelay();
+    const bare = report('bare WebSocket relay', await drive(relay.url, chatServer.users, `relay${run}`));
+    await relay.close();
+    const chat = report('chat service (stored, checked)', await drive(chatServer.url, chatServer.users, `chat${run}`));
+    ratios.push(chat.rate / bare.rate);
+    console.log(
+      `ratio chat / relay: throughput ${(chat.rate / bare.rate).toFixed(2)}x, p50 latency ${(chat.p50 / bare.p50).toFixed(2)}x, p99 latency ${(chat.p99 / bare.p99).toFixed(2)}x`,
+    );
+  } finally {
+    await chatServer.close();
+  }
+}
+if (runs > 1) {
+  const sorted = [...ratios].sort((x, y) => x - y);
   console.log(
-    `chat delivery, ${clients} clients on 127.0.0.1 in ${workers} worker threads, ${messagesPerClient} messages each (ulimit -n ${openFileLimits().soft}, ${os.cpus().length} cpus)`,
+    `throughput ratio over ${runs} runs: median ${quantile(sorted, 0.5).toFixed(2)}x, lowest ${sorted[0]!.toFixed(2)}x, highest ${sorted.at(-1)!.toFixed(2)}x (load average ${os.loadavg()[0]!.toFixed(1)})`,
   );
-  const relay = await startRelay();
-  const bare = report('bare WebSocket relay', await drive(relay.url, users, 'relay'));
-  await relay.close();
-  const chat = report(
-    'chat service (stored, checked)',
-    await drive(`${server.url.replace(/^http/, 'ws')}/im/ws`, users, 'chat'),
-  );
-  console.log(
-    `ratio chat / relay: throughput ${(chat.rate / bare.rate).toFixed(2)}x, p50 latency ${(chat.p50 / bare.p50).toFixed(2)}x, p99 latency ${(chat.p99 / bare.p99).toFixed(2)}x`,
-  );
-} finally {
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }

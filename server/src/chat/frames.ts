@@ -23,7 +23,7 @@ const bad = (id: number | null, message: string): ParsedFrame => ({
 /** Reads one frame: size cap, JSON, request shape. A refusal names the request id when it could be read. */
 export function parseFrame(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): ParsedFrame {
   if (isBinary) return bad(null, '参数错误：只接受文本帧');
-  const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+  const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
   if (buffer.length > CHAT_MAX_FRAME_BYTES) return bad(null, '参数错误：内容过大');
   let value: unknown;
   try {

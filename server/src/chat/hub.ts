@@ -10,7 +10,8 @@ import {
 } from '@varnek/contract/chat';
 import { parseFrame } from './frames';
 import { createLocalDelivery, type ChatDelivery, type ChatSignal } from './delivery';
-import { ChatFailure, type ChatService, type ProfileLookup, type SendResult } from './service';
+import type { Awaitable } from './repository';
+import { ChatFailure, type ChatService, type MessageDelivery, type ProfileLookup, type SendResult } from './service';
 
 export interface HubOptions {
   /** How often dead sockets are looked for (a socket that missed one ping is dropped at the next). */
@@ -166,8 +167,12 @@ export function createChatHub(
   }
 
   /** Hands a newly stored message to its receiver wherever they are online; the sender learns from its reply. */
-  async function deliver(result: SendResult, profiles?: ProfileLookup): Promise<void> {
-    const d = await service.deliveryOf(result, profiles);
+  function deliver(result: SendResult, profiles?: ProfileLookup): Awaitable<void> {
+    const d = service.deliveryOf(result, profiles);
+    return d instanceof Promise ? d.then(handOver) : handOver(d);
+  }
+
+  function handOver(d: MessageDelivery | null): void {
     if (d) signal({ kind: 'message', userId: d.receiverId, delivery: d });
   }
 
@@ -335,9 +340,12 @@ export function createChatHub(
           continue;
         }
         try {
-          const data: ChatReplyData['sendMessage'] = await service.answerFor(result, profiles);
+          // Awaited only when something was not at hand: a batch's answers are mostly built at once.
+          const answer = service.answerFor(result, profiles);
+          const data: ChatReplyData['sendMessage'] = answer instanceof Promise ? await answer : answer;
           send(item.conn, { id: item.id, code: 0, data });
-          await deliver(result, profiles);
+          const delivered = deliver(result, profiles);
+          if (delivered instanceof Promise) await delivered;
         } catch (err) {
           log.error({ err }, 'chat delivery failed');
         }

@@ -119,25 +119,21 @@ export function createSqliteChatRepository(sqlite: BetterSqlite3.Database): Chat
       'select * from chat_messages where sender_id = ? and client_msg_id = ?',
     ),
     // A client id stored meanwhile is no failure of the batch: the caller answers the stored one.
-    insertMessage: sqlite.prepare<[number, number, string, string, string, string, number], { id: number }>(
+    // No RETURNING: the new id is the connection's last row id, and SQLite would collect the
+    // returned row in a table of its own first.
+    insertMessage: sqlite.prepare<[number, number, string, string, string, string, number]>(
       `insert into chat_messages (sender_id, receiver_id, pair_key, client_msg_id, elem_type, payload, created_at)
-       values (?, ?, ?, ?, ?, ?, ?) on conflict (sender_id, client_msg_id) do nothing returning id`,
+       values (?, ?, ?, ?, ?, ?, ?) on conflict (sender_id, client_msg_id) do nothing`,
     ),
-    // Both ends in one statement: the sender's conversation moves, the receiver's also counts one more unread.
-    touchConversations: sqlite.prepare<
-      [number, number, number, number, number, number, number, number],
-      ConversationRow
-    >(
-      `insert into chat_conversations (owner_id, peer_id, last_message_id, unread_count, updated_at)
-       values (?, ?, ?, 0, ?), (?, ?, ?, 1, ?)
-       on conflict (owner_id, peer_id) do update set last_message_id = excluded.last_message_id,
-         unread_count = chat_conversations.unread_count + excluded.unread_count, updated_at = excluded.updated_at
-       returning *`,
+    // A conversation moves to a new message; the receiver's also counts one more unread. Nearly
+    // every message goes to a conversation that exists: the update finds it by its key, where an
+    // upsert would first try an insert and run into that key.
+    moveConversation: sqlite.prepare<[number, number, number, number, number], ConversationRow>(
+      `update chat_conversations set last_message_id = ?, unread_count = unread_count + ?, updated_at = ?
+       where owner_id = ? and peer_id = ? returning *`,
     ),
-    touchReceiver: sqlite.prepare<[number, number, number, number], ConversationRow>(
-      `insert into chat_conversations (owner_id, peer_id, last_message_id, unread_count, updated_at) values (?, ?, ?, 1, ?)
-       on conflict (owner_id, peer_id) do update set last_message_id = excluded.last_message_id,
-         unread_count = chat_conversations.unread_count + 1, updated_at = excluded.updated_at
+    startConversation: sqlite.prepare<[number, number, number, number, number], ConversationRow>(
+      `insert into chat_conversations (owner_id, peer_id, last_message_id, unread_count, updated_at) values (?, ?, ?, ?, ?)
        returning *`,
     ),
     conversation: sqlite.prepare<[number, number], ConversationRow>(
@@ -179,18 +175,30 @@ export function createSqliteChatRepository(sqlite: BetterSqlite3.Database): Chat
       'insert into chat_blocks (owner_id, blocked_id, created_at) values (?, ?, ?) on conflict do nothing',
     ),
     unblock: sqlite.prepare<[number, number]>('delete from chat_blocks where owner_id = ? and blocked_id = ?'),
-    parties: sqlite.prepare<[number, number], ProfileRow & { role: string }>(
-      'select id, nick_name, avatar, role from accounts where id in (?, ?)',
-    ),
-    // Whether the receiver blocked the sender, whether the receiver ever wrote to them, and
-    // whether this client id was stored before.
-    relation: sqlite.prepare<
-      [number, number, string, number, number, string],
-      { blocked: number; written: number; known_id: number | null }
+    // Everything the rules ask before a send, in one statement: both parties' accounts, whether
+    // the receiver blocked the sender, whether the receiver ever wrote to them, and whether this
+    // client id was stored before.
+    sendFacts: sqlite.prepare<
+      [number, number, string, number, number, string, number, number],
+      {
+        sender_id: number | null;
+        sender_nick: string | null;
+        sender_avatar: string | null;
+        sender_role: string | null;
+        receiver_id: number | null;
+        receiver_nick: string | null;
+        receiver_avatar: string | null;
+        blocked: number;
+        written: number;
+        known_id: number | null;
+      }
     >(
-      `select exists (select 1 from chat_blocks where owner_id = ? and blocked_id = ?) as blocked,
+      `select s.id as sender_id, s.nick_name as sender_nick, s.avatar as sender_avatar, s.role as sender_role,
+         r.id as receiver_id, r.nick_name as receiver_nick, r.avatar as receiver_avatar,
+         exists (select 1 from chat_blocks where owner_id = ? and blocked_id = ?) as blocked,
          exists (select 1 from chat_messages where pair_key = ? and sender_id = ?) as written,
-         (select id from chat_messages where sender_id = ? and client_msg_id = ?) as known_id`,
+         (select id from chat_messages where sender_id = ? and client_msg_id = ?) as known_id
+       from (select 1) left join accounts s on s.id = ? left join accounts r on r.id = ?`,
     ),
     messageById: sqlite.prepare<[number], MessageRow>('select * from chat_messages where id = ?'),
     profile: sqlite.prepare<[number], ProfileRow>('select id, nick_name, avatar from accounts where id = ?'),
@@ -206,7 +214,7 @@ export function createSqliteChatRepository(sqlite: BetterSqlite3.Database): Chat
   const insertMessages = sqlite.transaction((messages: NewMessage[]): StoredMessage[] =>
     messages.map((m) => {
       const key = pairKey(m.sender_id, m.receiver_id);
-      const inserted = s.insertMessage.get(
+      const inserted = s.insertMessage.run(
         m.sender_id,
         m.receiver_id,
         key,
@@ -215,52 +223,64 @@ export function createSqliteChatRepository(sqlite: BetterSqlite3.Database): Chat
         m.payload,
         m.created_at,
       );
-      if (!inserted) return { stored: false, message: s.findByClientId.get(m.sender_id, m.client_msg_id)! };
-      const id = inserted.id;
-      const message = { ...m, id, pair_key: key };
-      if (m.sender_id === SYSTEM_USER) {
-        const receiver = s.touchReceiver.get(m.receiver_id, m.sender_id, id, m.created_at)!;
-        return { stored: true, message, sender: undefined, receiver };
-      }
-      const [a, b] = s.touchConversations.all(
-        m.sender_id,
-        m.receiver_id,
+      if (inserted.changes === 0)
+        return { stored: false, message: s.findByClientId.get(m.sender_id, m.client_msg_id)! };
+      const id = Number(inserted.lastInsertRowid);
+      const message: MessageRow = {
         id,
-        m.created_at,
-        m.receiver_id,
-        m.sender_id,
-        id,
-        m.created_at,
-      );
-      const [sender, receiver] = a!.owner_id === m.sender_id ? [a, b!] : [b, a!];
+        sender_id: m.sender_id,
+        receiver_id: m.receiver_id,
+        pair_key: key,
+        client_msg_id: m.client_msg_id,
+        elem_type: m.elem_type,
+        payload: m.payload,
+        created_at: m.created_at,
+      };
+      const sender = m.sender_id === SYSTEM_USER ? undefined : touch(m.sender_id, m.receiver_id, id, 0, m.created_at);
+      const receiver = touch(m.receiver_id, m.sender_id, id, 1, m.created_at);
       return { stored: true, message, sender, receiver };
     }),
   );
 
+  /** Moves the owner's conversation with the peer to the message, starting it if there is none. */
+  function touch(ownerId: number, peerId: number, messageId: number, unread: number, at: number): ConversationRow {
+    return (
+      s.moveConversation.get(messageId, unread, at, ownerId, peerId) ??
+      s.startConversation.get(ownerId, peerId, messageId, unread, at)!
+    );
+  }
+
   function sendFacts({ senderId, receiverId, clientId }: SendQuestion): SendFacts {
-    const parties = s.parties.all(senderId, receiverId);
-    const sender = parties.find((p) => p.id === senderId);
-    const receiver = parties.find((p) => p.id === receiverId);
-    const relation = s.relation.get(
+    const row = s.sendFacts.get(
       receiverId,
       senderId,
       pairKey(senderId, receiverId),
       receiverId,
       senderId,
       clientId,
+      senderId,
+      receiverId,
     )!;
     return {
-      known: relation.known_id === null ? undefined : s.messageById.get(relation.known_id),
-      sender: sender && { id: sender.id, nick_name: sender.nick_name, avatar: sender.avatar },
-      receiver: receiver && { id: receiver.id, nick_name: receiver.nick_name, avatar: receiver.avatar },
-      blocked: relation.blocked === 1,
-      receiverHasWritten: relation.written === 1,
-      senderIsService: sender?.role === 'service',
+      known: row.known_id === null ? undefined : s.messageById.get(row.known_id),
+      sender:
+        row.sender_id === null ? undefined : { id: senderId, nick_name: row.sender_nick!, avatar: row.sender_avatar! },
+      receiver:
+        row.receiver_id === null
+          ? undefined
+          : { id: receiverId, nick_name: row.receiver_nick!, avatar: row.receiver_avatar! },
+      blocked: row.blocked === 1,
+      receiverHasWritten: row.written === 1,
+      senderIsService: row.sender_role === 'service',
     };
   }
 
+  // One read transaction for the whole batch: outside one, every statement opens and closes its
+  // own, which costs more than the lookups themselves.
+  const sendFactsOfBatch = sqlite.transaction((questions: SendQuestion[]) => questions.map(sendFacts));
+
   return {
-    sendFacts: (questions) => questions.map(sendFacts),
+    sendFacts: (questions) => (questions.length === 0 ? [] : sendFactsOfBatch(questions)),
     findByClientId: (senderId, clientId) => s.findByClientId.get(senderId, clientId),
     insertMessages: (messages) => (messages.length === 0 ? [] : insertMessages(messages)),
     conversation: (ownerId, peerId) => s.conversation.get(ownerId, peerId),

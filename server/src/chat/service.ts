@@ -92,6 +92,20 @@ export interface MessageDelivery {
   payload?: Record<string, unknown>;
 }
 
+/** What a conversation shows of its last message. */
+type LastMessage = Pick<MessageRow, 'sender_id' | 'elem_type' | 'payload' | 'created_at'>;
+
+/** The last message a conversation row was read with (by its join), if it still exists. */
+function lastOf(row: ConversationWithLast | undefined): LastMessage | undefined {
+  if (!row || row.m_sender_id === null || row.m_elem_type === null || row.m_payload === null) return undefined;
+  return {
+    sender_id: row.m_sender_id,
+    elem_type: row.m_elem_type,
+    payload: row.m_payload,
+    created_at: row.m_created_at ?? 0,
+  };
+}
+
 const conversationIdOf = (peerId: number) => (peerId === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : `C2C${peerId}`);
 
 /**
@@ -246,7 +260,8 @@ export function createChatService(deps: {
 
   function conversationView(
     peerId: number,
-    row: ConversationWithLast | undefined,
+    row: ConversationRow | undefined,
+    last: LastMessage | undefined,
     peer: WireProfile,
     lastPayload?: Record<string, unknown>,
   ): WireConversation {
@@ -257,38 +272,50 @@ export function createChatService(deps: {
       remark: row?.remark ?? '',
     };
     if (peerId !== SYSTEM_USER) conversation.userProfile = peer;
-    if (row && row.last_message_id > row.cleared_upto && row.m_elem_type !== null && row.m_payload !== null) {
-      const payload = lastPayload ?? (JSON.parse(row.m_payload) as Record<string, unknown>);
+    if (row && last && row.last_message_id > row.cleared_upto) {
+      const payload = lastPayload ?? (JSON.parse(last.payload) as Record<string, unknown>);
       conversation.lastMessage = {
-        messageForShow: messageForShow(row.m_elem_type, payload),
-        lastTime: Math.floor((row.m_created_at ?? 0) / 1000),
+        messageForShow: messageForShow(last.elem_type, payload),
+        lastTime: Math.floor(last.created_at / 1000),
         lastSeq: row.last_message_id,
-        fromAccount: row.m_sender_id === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : String(row.m_sender_id),
-        type: row.m_elem_type,
+        fromAccount: last.sender_id === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : String(last.sender_id),
+        type: last.elem_type,
         payload,
       };
     }
     return conversation;
   }
 
-  /** A conversation row just moved to `message`, in the shape the list reads. */
-  const movedTo = (row: ConversationRow, message: MessageRow): ConversationWithLast => ({
-    ...row,
-    m_sender_id: message.sender_id,
-    m_elem_type: message.elem_type,
-    m_payload: message.payload,
-    m_created_at: message.created_at,
-  });
-
   async function conversation(ownerId: number, peerId: number, profiles: ProfileLookup = profileOf) {
     const [row, peer] = await Promise.all([repo.conversationWithLast(ownerId, peerId), profiles(peerId)]);
-    return conversationView(peerId, row, peer);
+    return conversationView(peerId, row, lastOf(row), peer);
   }
 
   async function viewFor(row: MessageRow, viewerId: number, profiles: ProfileLookup = profileOf): Promise<WireMessage> {
     const peer = row.sender_id === viewerId ? row.receiver_id : row.sender_id;
     const [conv, sender] = await Promise.all([repo.conversation(viewerId, peer), profiles(row.sender_id)]);
     return messageView(row, viewerId, conv?.read_upto ?? 0, sender);
+  }
+
+  /** The sender's answer for a message stored just now, from the conversation row the store left. */
+  function storedAnswer(result: SendResult, row: ConversationRow, sender: WireProfile, receiver: WireProfile) {
+    const { message } = result;
+    const payload = result.payload ?? (JSON.parse(message.payload) as Record<string, unknown>);
+    return {
+      message: messageView(message, message.sender_id, row.read_upto, sender, payload),
+      conversation: conversationView(message.receiver_id, row, message, receiver, payload),
+    };
+  }
+
+  function deliveryFrom(result: SendResult, conversation: ConversationRow, sender: WireProfile): MessageDelivery {
+    const delivery: MessageDelivery = {
+      receiverId: result.message.receiver_id,
+      message: result.message,
+      conversation,
+      sender,
+    };
+    if (result.payload) delivery.payload = result.payload;
+    return delivery;
   }
 
   type Checked = { receiverId: number; payload: Record<string, unknown> };
@@ -469,39 +496,38 @@ export function createChatService(deps: {
     viewFor,
     conversation,
 
-    /** The sender's acknowledgement of a stored message: the message and their conversation. */
-    async answerFor(
+    /**
+     * The sender's acknowledgement of a stored message: the message and their conversation.
+     * Answered at once when the batch already read both profiles, as it does for fresh messages:
+     * a promise per message would cost a batch more than building the answers.
+     */
+    answerFor(
       result: SendResult,
       profiles: ProfileLookup,
-    ): Promise<{ message: WireMessage; conversation: WireConversation }> {
+    ): Awaitable<{ message: WireMessage; conversation: WireConversation }> {
       const { message } = result;
       const senderId = message.sender_id;
       const row = result.ends?.sender;
-      if (!row) {
-        const [view, conv] = await Promise.all([
+      if (!row)
+        return Promise.all([
           viewFor(message, senderId, profiles),
           conversation(senderId, message.receiver_id, profiles),
-        ]);
-        return { message: view, conversation: conv };
-      }
-      const [sender, receiver] = await settled([profiles(senderId), profiles(message.receiver_id)] as const);
-      const payload = result.payload ?? (JSON.parse(message.payload) as Record<string, unknown>);
-      return {
-        message: messageView(message, senderId, row.read_upto, sender, payload),
-        conversation: conversationView(message.receiver_id, movedTo(row, message), receiver, payload),
-      };
+        ]).then(([view, conv]) => ({ message: view, conversation: conv }));
+      const sender = profiles(senderId);
+      const receiver = profiles(message.receiver_id);
+      if (sender instanceof Promise || receiver instanceof Promise)
+        return Promise.all([sender, receiver]).then(([s, r]) => storedAnswer(result, row, s, r));
+      return storedAnswer(result, row, sender, receiver);
     },
 
     /** What the receiver of a freshly stored message is to be shown; null for a repeat. */
-    async deliveryOf(result: SendResult, profiles: ProfileLookup = profileOf): Promise<MessageDelivery | null> {
-      if (!result.fresh || !result.ends) return null;
-      return {
-        receiverId: result.message.receiver_id,
-        message: result.message,
-        conversation: result.ends.receiver,
-        sender: await profiles(result.message.sender_id),
-        ...(result.payload ? { payload: result.payload } : {}),
-      };
+    deliveryOf(result: SendResult, profiles: ProfileLookup = profileOf): Awaitable<MessageDelivery | null> {
+      const ends = result.ends;
+      if (!result.fresh || !ends) return null;
+      const sender = profiles(result.message.sender_id);
+      return sender instanceof Promise
+        ? sender.then((s) => deliveryFrom(result, ends.receiver, s))
+        : deliveryFrom(result, ends.receiver, sender);
     },
 
     /** The receiver's `message` event for a delivery, built from the delivery alone. */
@@ -509,14 +535,16 @@ export function createChatService(deps: {
       const payload = d.payload ?? (JSON.parse(d.message.payload) as Record<string, unknown>);
       return {
         message: messageView(d.message, d.receiverId, d.conversation.read_upto, d.sender, payload),
-        conversation: conversationView(d.message.sender_id, movedTo(d.conversation, d.message), d.sender, payload),
+        conversation: conversationView(d.message.sender_id, d.conversation, d.message, d.sender, payload),
       };
     },
 
     async conversationList(ownerId: number): Promise<WireConversation[]> {
       const profiles = profileLookup();
       const rows = await repo.visibleConversations(ownerId, MAX_CONVERSATIONS);
-      return Promise.all(rows.map(async (row) => conversationView(row.peer_id, row, await profiles(row.peer_id))));
+      return Promise.all(
+        rows.map(async (row) => conversationView(row.peer_id, row, lastOf(row), await profiles(row.peer_id))),
+      );
     },
 
     async conversationProfile(ownerId: number, conversationID: string): Promise<WireConversation> {
@@ -524,7 +552,7 @@ export function createChatService(deps: {
       const row = await repo.conversationWithLast(ownerId, peer);
       if (peer !== SYSTEM_USER && !row && !(await repo.profile(peer)))
         throw new ChatFailure(ChatErrorCode.unknownPeer, '用户不存在');
-      return conversationView(peer, row, await profileOf(peer));
+      return conversationView(peer, row, lastOf(row), await profileOf(peer));
     },
 
     sendMany,
