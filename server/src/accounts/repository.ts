@@ -1,5 +1,6 @@
 import type { Compilable, Kysely } from 'kysely';
 import type { AppContext } from '../context';
+import { runWrites } from '../db/atomicWrites';
 import { inLockedTransaction, lockKinds } from '../db/postgresLocks';
 import type { Database } from '../db/schema';
 import type { AccountRow } from '../db/tables/accounts';
@@ -141,32 +142,18 @@ export function createFeedbackLog(ctx: Pick<AppContext, 'sqlite' | 'db' | 'engin
 
 /**
  * Runs an account deletion: `write` hands its statements to the step, all of which run in one
- * transaction. On SQLite each runs at once (synchronously, so nothing interleaves); afterwards
- * the write-ahead log still holds the pages as they were before, so they are written back and
- * the log emptied, and no copy of the data folder finds the account there either. On
- * PostgreSQL the statements are gathered and then run in order in one transaction.
+ * transaction. On SQLite the write-ahead log then still holds the pages as they were before, so
+ * they are written back and the log emptied, and no copy of the data folder finds the account
+ * there either.
  */
 export async function runAccountDeletion(
   ctx: Pick<AppContext, 'sqlite' | 'db' | 'engine'>,
   write: (step: DeletionStep) => void,
 ): Promise<void> {
-  if (ctx.engine === 'postgres') {
-    const queries: Compilable[] = [];
-    write({ run: (query) => void queries.push(query) });
-    await ctx.db.transaction().execute(async (trx) => {
-      for (const query of queries) await trx.executeQuery(query.compile());
-    });
-    return;
-  }
-  const { sqlite } = ctx;
-  const step: DeletionStep = {
-    run(query) {
-      const compiled = query.compile();
-      sqlite.prepare(compiled.sql).run(...(compiled.parameters as unknown[]));
-    },
-  };
-  sqlite.transaction(() => write(step))();
-  sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  const queries: Compilable[] = [];
+  write({ run: (query) => void queries.push(query) });
+  await runWrites(ctx, queries);
+  if (ctx.engine === 'sqlite') ctx.sqlite.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 /** The customer-service account (the first, should there be several) with its password hash. */

@@ -92,7 +92,12 @@ export async function createStore(ctx: Ctx, userId: number, form: StoreForm): Pr
  * administrative names sent as "默认" keep the stored ones: the form sends that text whenever
  * the user did not pick a new place on the map.
  */
-export async function editStore(ctx: Ctx, userId: number, storeId: number, form: StoreForm): Promise<null> {
+export async function editStore(
+  ctx: Ctx & Pick<AppContext, 'sqlite' | 'engine'>,
+  userId: number,
+  storeId: number,
+  form: StoreForm,
+): Promise<null> {
   const store = await requireOwnStore(ctx, userId, storeId);
   const { latitude, longitude } = checkForm(form);
   const keep = (sent: string, stored: string) =>

@@ -1,5 +1,6 @@
 import type { Compilable, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { AppContext } from '../context';
+import { runWrites } from '../db/atomicWrites';
 import type { Database } from '../db/schema';
 import type { StoreAlbumTable, StoreCityTable, StoreLabelTable, StoreTable } from '../db/tables/stores';
 
@@ -49,20 +50,20 @@ export async function updateStore(ctx: Ctx, id: number, changes: Updateable<Stor
  * distance order, in one transaction.
  */
 export async function updateStoreAndSpotPositions(
-  ctx: Ctx,
+  ctx: Pick<AppContext, 'db' | 'sqlite' | 'engine'>,
   id: number,
   changes: Updateable<StoreTable>,
   moved: { latitude: number; longitude: number } | null,
 ): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.updateTable('store').set(changes).where('id', '=', id).execute();
-    if (moved)
-      await trx
+  const writes: Compilable[] = [ctx.db.updateTable('store').set(changes).where('id', '=', id)];
+  if (moved)
+    writes.push(
+      ctx.db
         .updateTable('store_spot')
         .set({ loc_latitude: moved.latitude, loc_longitude: moved.longitude })
-        .where('store_id', '=', id)
-        .execute();
-  });
+        .where('store_id', '=', id),
+    );
+  await runWrites(ctx, writes);
 }
 
 export async function countOwnedStores(ctx: Ctx, ownerId: number): Promise<number> {
@@ -233,17 +234,20 @@ export async function deleteSubRecords(
   storeId: number,
   ids: readonly number[],
 ): Promise<boolean> {
-  return ctx.db.transaction().execute(async (trx) => {
-    const found = await trx
-      .selectFrom(table)
-      .select('id')
-      .where('store_id', '=', storeId)
-      .where('id', 'in', ids)
-      .execute();
-    if (found.length !== ids.length) return false;
-    await trx.deleteFrom(table).where('store_id', '=', storeId).where('id', 'in', ids).execute();
-    return true;
-  });
+  if (ids.length === 0) return true;
+  // One statement, so it needs no transaction: it deletes only when every id is the merchant's.
+  const owned = ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('store_id', '=', storeId)
+    .where('id', 'in', ids);
+  const result = await ctx.db
+    .deleteFrom(table)
+    .where('store_id', '=', storeId)
+    .where('id', 'in', ids)
+    .where(owned, '=', ids.length)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 export async function listMajorLabels(ctx: Ctx, storeId: number, type: number) {
