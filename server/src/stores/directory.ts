@@ -3,6 +3,7 @@ import { countCacheOf } from '../db/countCache';
 import { likePattern, likeSql } from '../http/like';
 import type { Engine } from '../db/database';
 import { listDirectoryPostgres } from './directoryPostgres';
+import { directoryIndexOf, keywordIndexable, type IndexFilter } from './directoryIndex';
 import { BOX_THRESHOLD, NearestFinder } from './nearest';
 import { findStoresByIds, type StoreRow } from './repository';
 
@@ -201,21 +202,58 @@ export async function recordsInOrder(
   return records;
 }
 
+/** The filter as the in-memory index reads it, or null when the index cannot answer it as SQL would. */
+function indexFilter(q: DirectoryQuery, products: number[]): IndexFilter | null {
+  const keyword = q.keyword.trim();
+  if (!keywordIndexable(keyword)) return null;
+  return {
+    ...(q.storeType !== undefined ? { storeType: q.storeType } : {}),
+    keyword,
+    ...(q.productIds.length > 0 ? { products } : {}),
+    ...(q.materialIds.length > 0 ? { materials: q.materialIds } : {}),
+    ...(q.craftIds.length > 0 ? { crafts: q.craftIds } : {}),
+    cities: q.cities
+      .map(({ type, names }) => ({ type: Number(type), names: cityNameForms(names) }))
+      .filter((c) => c.names.length > 0),
+  };
+}
+
 /** One page of the merchant directory: nearest first with a position, newest first without. */
 export async function listDirectory(
   ctx: Pick<AppContext, 'sqlite' | 'db' | 'now' | 'engine'>,
   q: DirectoryQuery,
 ): Promise<{ records: DirectoryRecord[]; total: number }> {
   if (ctx.engine === 'postgres') return listDirectoryPostgres(ctx, q);
-  const filter = buildFilter(q, expandProducts(ctx, q.productIds));
+  const products = expandProducts(ctx, q.productIds);
+  const filter = buildFilter(q, products);
   if (!filter) return { records: [], total: 0 };
+  const key = `${filter.where}|${JSON.stringify(filter.params)}`;
+  const index = directoryIndexOf(ctx.sqlite);
+  const wanted = indexFilter(q, products);
+  const match = wanted && index.refresh() ? index.match(key, wanted) : null;
   const finder = finderOf(ctx);
-  const total = countCacheOf(ctx, 'store').get(`${filter.where}|${JSON.stringify(filter.params)}`, () =>
-    finder.count('store', filter.countWhere, filter.params),
-  );
+  const total =
+    match?.total ??
+    countCacheOf(ctx, 'store').get(key, () => finder.count('store', filter.countWhere, filter.params));
   if (total === 0 || q.offset >= total) return { records: [], total };
   let order: { id: number; distance?: number }[];
-  if (q.position) {
+  if (match?.ids) {
+    // Few enough to know by id: the page sorts just those rows.
+    const ids = JSON.stringify(Array.from(match.ids));
+    order = q.position
+      ? finder.bySort({
+          table: 'store',
+          where: 'id IN (SELECT value FROM json_each(@ids))',
+          params: { ids },
+          ...q.position,
+          offset: q.offset,
+          limit: q.limit,
+        })
+      : Array.from(match.ids)
+          .reverse()
+          .slice(q.offset, q.offset + q.limit)
+          .map((id) => ({ id }));
+  } else if (q.position) {
     const query = {
       table: 'store',
       boxIndex: 'store_type_strip',
@@ -224,11 +262,15 @@ export async function listDirectory(
       params: filter.params,
       // The type's (or a keyword's) index filter covers every matching merchant and more;
       // otherwise the set form reads the sub-record indexes once.
-      summary: {
-        counter: 'store' as const,
-        where: filter.indexWhere ?? filter.countWhere,
-        exact: filter.indexWhere === undefined,
-      },
+      ...(match
+        ? { strips: match.strips }
+        : {
+            summary: {
+              counter: 'store' as const,
+              where: filter.indexWhere ?? filter.countWhere,
+              exact: filter.indexWhere === undefined,
+            },
+          }),
       ...q.position,
       offset: q.offset,
       limit: q.limit,

@@ -1,0 +1,458 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { changeVersion } from '../db/countCache';
+import { SlotSet } from './slotSet';
+import type { StripSpan } from './stripSummary';
+
+/** What the index filters by, already resolved: product names expanded, city names in all their forms. */
+export interface IndexFilter {
+  storeType?: number;
+  /** Trimmed; '' for none. */
+  keyword: string;
+  /** Each a set of label, craft or city keys of which a merchant must have at least one. */
+  products?: number[];
+  materials?: number[];
+  crafts?: number[];
+  cities: { type: number; names: string[] }[];
+}
+
+/** A filter's matching merchants as the directory pages need them. */
+export interface IndexMatch {
+  total: number;
+  /** Per strip of latitude, where the matching merchants lie (as the box search reads them). */
+  strips: Map<number, StripSpan>;
+  /** The matching ids in ascending order, when there are few enough to keep. */
+  ids?: Float64Array;
+}
+
+/** Up to this many matching ids are kept with a match: enough for every sorted (not boxed) page. */
+const KEPT_IDS = 1500;
+const MAX_MATCHES = 200;
+/** Past this many changed merchants, reading the whole directory again is cheaper than catching up. */
+const MAX_CATCH_UP = 2000;
+/** Edited texts checked one by one before the joined text is made again. */
+const MAX_OVERRIDES = 2000;
+/** Strips per degree of latitude, as the strip indexes and the box search count them. */
+const STRIPS_PER_DEG = 200;
+
+/**
+ * The texts a keyword is looked for in, as the directory's SQL joins them. SQLite's LIKE
+ * (without ICU) folds the case of ASCII letters only, and stops reading a text at a NUL.
+ */
+const searchTextSql = "store_name || char(10) || label1 || char(10) || label2 || char(10) || label3";
+
+function asciiLower(text: string): string {
+  return /[A-Z]/.test(text) ? text.replace(/[A-Z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 32)) : text;
+}
+
+function searchable(text: string | null): string {
+  if (text === null) return '';
+  const cut = text.indexOf('\0');
+  return asciiLower(cut >= 0 ? text.slice(0, cut) : text);
+}
+
+/**
+ * Keywords whose LIKE the index cannot answer the same way: a NUL ends SQLite's pattern early
+ * and a lone surrogate is replaced on its way into SQLite. Such rare ones are counted in SQL.
+ */
+export function keywordIndexable(keyword: string): boolean {
+  return !keyword.includes('\0') && !/\p{Cs}/u.test(keyword);
+}
+
+type StoreRowRaw = [id: number, type: number, latitude: number, longitude: number, text: string | null];
+
+/**
+ * The merchant directory in memory, for counting and locating a filter's merchants: per
+ * merchant its type, position and joined search text; per label, craft and city the sorted
+ * slots of the merchants that carry it. It is read from the database once and then kept
+ * current from the log of changed merchants (migration 037), so a write costs re-reading the
+ * merchants it touched, not a new count of every filter. It holds under the 'store' change
+ * counter as the count cache does, for writes of any connection or process.
+ */
+export class DirectoryIndex {
+  private built = false;
+  private version = -1;
+  private n = 0;
+  private ids = new Float64Array(0);
+  private types = new Float64Array(0);
+  private latitudes = new Float64Array(0);
+  private longitudes = new Float64Array(0);
+  private alive = new Uint8Array(0);
+  private readonly byLabel = new Map<number, SlotSet>();
+  private readonly byCraft = new Map<number, SlotSet>();
+  private readonly byCity = new Map<string, SlotSet>();
+  /** Search texts of slots [0, joinedSlots), each followed by a NUL. */
+  private joined = '';
+  private starts = new Int32Array(1);
+  private joinedSlots = 0;
+  /** Texts of slots edited or added since the join, and the flag of each such slot. */
+  private readonly overrides = new Map<number, string>();
+  private overridden = new Uint8Array(0);
+  private marks = new Uint32Array(0);
+  private epoch = 0;
+  private readonly matches = new Map<string, { version: number; match: IndexMatch }>();
+  private readonly statements: {
+    version: BetterSqlite3.Statement;
+    oldestChange: BetterSqlite3.Statement;
+    changed: BetterSqlite3.Statement;
+    store: BetterSqlite3.Statement;
+    labels: BetterSqlite3.Statement;
+    crafts: BetterSqlite3.Statement;
+    cities: BetterSqlite3.Statement;
+  };
+  /** How the index came to its current state (benchmarks and tests). */
+  readonly stats = { builds: 0, catchUps: 0, lastBuildMs: 0 };
+
+  constructor(private readonly sqlite: BetterSqlite3.Database) {
+    this.statements = {
+      version: sqlite.prepare("SELECT version FROM change_counter WHERE name = 'store'").pluck(),
+      oldestChange: sqlite.prepare('SELECT min(version) FROM store_change').pluck(),
+      changed: sqlite.prepare('SELECT DISTINCT store_id FROM store_change WHERE version > ?').pluck(),
+      store: sqlite.prepare(
+        `SELECT id, store_type, loc_latitude, loc_longitude, ${searchTextSql} FROM store WHERE id = ?`,
+      ).raw(),
+      labels: sqlite.prepare('SELECT label_id FROM store_label WHERE store_id = ?').pluck(),
+      crafts: sqlite.prepare('SELECT craft_id FROM store_craft WHERE store_id = ?').pluck(),
+      cities: sqlite.prepare('SELECT type, addr_city FROM store_city WHERE store_id = ?').raw(),
+    };
+  }
+
+  /**
+   * Brings the index up to the database's state; false where it must not be used (inside a
+   * transaction, whose writes may yet be rolled back), and the caller counts in SQL.
+   */
+  refresh(): boolean {
+    if (this.sqlite.inTransaction) return false;
+    if (this.built && changeVersion(this.sqlite, 'store') === this.version) return true;
+    // One read transaction: the counter, the log and the rows re-read all come from one state.
+    this.sqlite.transaction(() => {
+      const version = this.statements.version.get() as number;
+      if (!this.built || version < this.version || !this.catchUp(version)) this.build(version);
+      this.version = version;
+    })();
+    return true;
+  }
+
+  /** The filter's matching merchants, kept per filter until the next write. Call {@link refresh} first. */
+  match(key: string, filter: IndexFilter): IndexMatch {
+    const kept = this.matches.get(key);
+    if (kept && kept.version === this.version) {
+      this.matches.delete(key);
+      this.matches.set(key, kept);
+      return kept.match;
+    }
+    const slots = this.slotsOf(filter);
+    const strips = new Map<number, StripSpan>();
+    for (const slot of slots) {
+      const latitude = this.latitudes[slot] as number;
+      const longitude = this.longitudes[slot] as number;
+      const strip = Math.floor(latitude * STRIPS_PER_DEG);
+      const span = strips.get(strip);
+      if (span) {
+        if (longitude < span.lo) span.lo = longitude;
+        if (longitude > span.hi) span.hi = longitude;
+        span.n += 1;
+      } else strips.set(strip, { lo: longitude, hi: longitude, n: 1 });
+    }
+    const match: IndexMatch = { total: slots.length, strips };
+    if (slots.length <= KEPT_IDS) match.ids = Float64Array.from(slots, (slot) => this.ids[slot] as number);
+    if (this.matches.size >= MAX_MATCHES) {
+      const oldest = this.matches.keys().next();
+      if (!oldest.done) this.matches.delete(oldest.value);
+    }
+    this.matches.set(key, { version: this.version, match });
+    return match;
+  }
+
+  /** Forgets the kept matches (benchmarks measuring a filter's first page). */
+  clearMatches(): void {
+    this.matches.clear();
+  }
+
+  /** About how many bytes the index holds. */
+  get bytes(): number {
+    let postings = 0;
+    for (const map of [this.byLabel, this.byCraft, this.byCity]) for (const set of map.values()) postings += set.size;
+    let overrides = 0;
+    for (const text of this.overrides.values()) overrides += text.length * 2;
+    return (
+      this.ids.byteLength * 4 +
+      this.alive.byteLength * 2 +
+      this.marks.byteLength +
+      this.starts.byteLength +
+      this.joined.length * 2 +
+      postings * 4 +
+      overrides
+    );
+  }
+
+  private slotOf(id: number): number {
+    let lo = 0;
+    let hi = this.n - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >>> 1;
+      const at = this.ids[mid] as number;
+      if (at === id) return mid;
+      if (at < id) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -1;
+  }
+
+  private reserve(size: number): void {
+    if (size <= this.ids.length) return;
+    const capacity = Math.max(size, Math.ceil(this.ids.length * 1.25) + 64);
+    const grow = <T extends Float64Array | Uint8Array | Uint32Array>(from: T, make: (n: number) => T): T => {
+      const to = make(capacity);
+      to.set(from);
+      return to;
+    };
+    this.ids = grow(this.ids, (k) => new Float64Array(k));
+    this.types = grow(this.types, (k) => new Float64Array(k));
+    this.latitudes = grow(this.latitudes, (k) => new Float64Array(k));
+    this.longitudes = grow(this.longitudes, (k) => new Float64Array(k));
+    this.alive = grow(this.alive, (k) => new Uint8Array(k));
+    this.overridden = grow(this.overridden, (k) => new Uint8Array(k));
+    this.marks = grow(this.marks, (k) => new Uint32Array(k));
+  }
+
+  private setOf<K>(map: Map<K, SlotSet>, key: K): SlotSet {
+    let set = map.get(key);
+    if (!set) {
+      set = new SlotSet();
+      map.set(key, set);
+    }
+    return set;
+  }
+
+  private build(version: number): void {
+    const started = performance.now();
+    this.n = 0;
+    for (const array of ['ids', 'types', 'latitudes', 'longitudes'] as const) this[array] = new Float64Array(0);
+    this.alive = new Uint8Array(0);
+    this.overridden = new Uint8Array(0);
+    this.marks = new Uint32Array(0);
+    this.epoch = 0;
+    this.byLabel.clear();
+    this.byCraft.clear();
+    this.byCity.clear();
+    this.overrides.clear();
+    this.matches.clear();
+    const total = this.sqlite.prepare('SELECT count(*) FROM store').pluck().get() as number;
+    this.reserve(total + 64);
+    const texts: string[] = [];
+    const rows = this.sqlite
+      .prepare(`SELECT id, store_type, loc_latitude, loc_longitude, ${searchTextSql} FROM store ORDER BY id`)
+      .raw()
+      .iterate() as IterableIterator<StoreRowRaw>;
+    for (const [id, type, latitude, longitude, text] of rows) {
+      this.reserve(this.n + 1);
+      const slot = this.n;
+      this.n += 1;
+      this.ids[slot] = id;
+      this.types[slot] = type;
+      this.latitudes[slot] = latitude;
+      this.longitudes[slot] = longitude;
+      this.alive[slot] = 1;
+      texts.push(searchable(text));
+    }
+    this.join(texts);
+    // Read in key then merchant order, so each set is filled by appending.
+    const fill = <K>(sql: string, map: Map<K, SlotSet>, key: (row: unknown[]) => K) => {
+      for (const row of this.sqlite.prepare(sql).raw().iterate() as IterableIterator<unknown[]>) {
+        const slot = this.slotOf(row[row.length - 1] as number);
+        if (slot >= 0) this.setOf(map, key(row)).add(slot);
+      }
+    };
+    fill('SELECT label_id, store_id FROM store_label ORDER BY label_id, store_id', this.byLabel, (r) => r[0] as number);
+    fill('SELECT craft_id, store_id FROM store_craft ORDER BY craft_id, store_id', this.byCraft, (r) => r[0] as number);
+    fill(
+      'SELECT type, addr_city, store_id FROM store_city ORDER BY addr_city, type, store_id',
+      this.byCity,
+      (r) => cityKey(r[0] as number, r[1] as string),
+    );
+    this.built = true;
+    this.version = version;
+    this.stats.builds += 1;
+    this.stats.lastBuildMs = performance.now() - started;
+  }
+
+  private join(texts: string[]): void {
+    this.joined = texts.length > 0 ? `${texts.join('\0')}\0` : '';
+    this.starts = new Int32Array(texts.length + 1);
+    let at = 0;
+    for (let slot = 0; slot < texts.length; slot += 1) {
+      this.starts[slot] = at;
+      at += (texts[slot] as string).length + 1;
+    }
+    this.starts[texts.length] = at;
+    this.joinedSlots = texts.length;
+    this.overrides.clear();
+    this.overridden.fill(0);
+  }
+
+  private textOf(slot: number): string {
+    const edited = this.overrides.get(slot);
+    if (edited !== undefined) return edited;
+    return this.joined.slice(this.starts[slot], (this.starts[slot + 1] as number) - 1);
+  }
+
+  /** Re-reads the merchants changed since the index's number; false when it must be built anew. */
+  private catchUp(version: number): boolean {
+    if (version === this.version) return true;
+    const oldest = this.statements.oldestChange.get() as number | null;
+    // Every number leaves a note: one missing means the notes since were pruned.
+    if (oldest === null || oldest > this.version + 1) return false;
+    const changed = this.statements.changed.all(this.version) as number[];
+    if (changed.length > MAX_CATCH_UP) return false;
+    changed.sort((a, b) => a - b);
+    for (const id of changed) if (!this.reload(id)) return false;
+    if (this.overrides.size > MAX_OVERRIDES) {
+      const texts: string[] = [];
+      for (let slot = 0; slot < this.n; slot += 1) texts.push(this.alive[slot] ? this.textOf(slot) : '');
+      this.join(texts);
+    }
+    this.matches.clear();
+    this.stats.catchUps += 1;
+    return true;
+  }
+
+  /** One merchant as the database has it now; false when it cannot take its place in id order. */
+  private reload(id: number): boolean {
+    let slot = this.slotOf(id);
+    if (slot >= 0) {
+      for (const map of [this.byLabel, this.byCraft, this.byCity]) for (const set of map.values()) set.delete(slot);
+      this.alive[slot] = 0;
+    }
+    const row = this.statements.store.get(id) as StoreRowRaw | undefined;
+    if (!row) return true;
+    if (slot < 0) {
+      // Ids come from the database in ascending order; one below the highest (a row put back
+      // by hand) would break the order the slots keep.
+      if (this.n > 0 && (this.ids[this.n - 1] as number) > id) return false;
+      this.reserve(this.n + 1);
+      slot = this.n;
+      this.n += 1;
+      this.ids[slot] = id;
+    }
+    const [, type, latitude, longitude, text] = row;
+    this.types[slot] = type;
+    this.latitudes[slot] = latitude;
+    this.longitudes[slot] = longitude;
+    this.alive[slot] = 1;
+    this.overrides.set(slot, searchable(text));
+    this.overridden[slot] = 1;
+    for (const label of this.statements.labels.all(id) as number[]) this.setOf(this.byLabel, label).add(slot);
+    for (const craft of this.statements.crafts.all(id) as number[]) this.setOf(this.byCraft, craft).add(slot);
+    for (const [type, city] of this.statements.cities.all(id) as [number, string][])
+      this.setOf(this.byCity, cityKey(type, city)).add(slot);
+    return true;
+  }
+
+  /** The slots of merchants containing the keyword (ASCII-folded), ascending. */
+  private keywordSlots(keyword: string): Int32Array {
+    const found: number[] = [];
+    // One native split finds every occurrence; no occurrence crosses a NUL, so each lies in one text.
+    const pieces = this.joined.split(keyword);
+    let at = 0;
+    let slot = 0;
+    let last = -1;
+    for (let k = 0; k < pieces.length - 1; k += 1) {
+      at += (pieces[k] as string).length;
+      if ((this.starts[slot + 1] as number) <= at) {
+        let lo = slot;
+        let hi = this.joinedSlots - 1;
+        while (lo < hi) {
+          const mid = (lo + hi + 1) >>> 1;
+          if ((this.starts[mid] as number) <= at) lo = mid;
+          else hi = mid - 1;
+        }
+        slot = lo;
+      }
+      if (slot !== last && !this.overridden[slot]) found.push(slot);
+      last = slot;
+      at += keyword.length;
+    }
+    if (this.overrides.size > 0) {
+      for (const [edited, text] of this.overrides) if (text.includes(keyword)) found.push(edited);
+      found.sort((a, b) => a - b);
+    }
+    return Int32Array.from(found);
+  }
+
+  private slotsOf(filter: IndexFilter): Int32Array {
+    const groups: Int32Array[][] = [];
+    const union = <K>(map: Map<K, SlotSet>, keys: K[]) => {
+      const sets: Int32Array[] = [];
+      for (const key of new Set(keys)) {
+        const set = map.get(key);
+        if (set && set.size > 0) sets.push(set.view());
+      }
+      groups.push(sets);
+    };
+    if (filter.products) union(this.byLabel, filter.products);
+    if (filter.materials) union(this.byLabel, filter.materials);
+    if (filter.crafts) union(this.byCraft, filter.crafts);
+    for (const { type, names } of filter.cities)
+      union(
+        this.byCity,
+        names.map((name) => cityKey(type, name)),
+      );
+    if (filter.keyword !== '') groups.push([this.keywordSlots(asciiLower(filter.keyword))]);
+    if (groups.some((sets) => sets.length === 0)) return new Int32Array(0);
+
+    const type = filter.storeType;
+    const keep = (slot: number) => this.alive[slot] === 1 && (type === undefined || this.types[slot] === type);
+    const out: number[] = [];
+    if (groups.length === 0) {
+      for (let slot = 0; slot < this.n; slot += 1) if (keep(slot)) out.push(slot);
+      return Int32Array.from(out);
+    }
+    if (groups.length === 1 && groups[0]?.length === 1) {
+      for (const slot of groups[0][0] as Int32Array) if (keep(slot)) out.push(slot);
+      return Int32Array.from(out);
+    }
+    // Marks count the groups a slot has met so far in this call: the smallest group first, so
+    // the later ones only test slots.
+    const size = (sets: Int32Array[]) => sets.reduce((sum, set) => sum + set.length, 0);
+    groups.sort((a, b) => size(a) - size(b));
+    if (this.epoch > 0xffffffff - groups.length - 2) {
+      this.marks.fill(0);
+      this.epoch = 0;
+    }
+    const base = this.epoch;
+    this.epoch += groups.length + 2;
+    const marks = this.marks;
+    groups.forEach((sets, g) => {
+      for (const set of sets) {
+        if (g === 0) for (const slot of set) marks[slot] = base + 1;
+        else for (const slot of set) if (marks[slot] === base + g) marks[slot] = base + g + 1;
+      }
+    });
+    const all = base + groups.length;
+    for (const set of groups[groups.length - 1] as Int32Array[]) {
+      for (const slot of set) {
+        if (marks[slot] !== all) continue;
+        marks[slot] = all + 1;
+        if (keep(slot)) out.push(slot);
+      }
+    }
+    out.sort((a, b) => a - b);
+    return Int32Array.from(out);
+  }
+}
+
+function cityKey(type: number, name: string): string {
+  return `${type}\n${name}`;
+}
+
+const indexes = new WeakMap<BetterSqlite3.Database, DirectoryIndex>();
+
+/** The directory index of one connection (each reader thread has its own connection and copy). */
+export function directoryIndexOf(sqlite: BetterSqlite3.Database): DirectoryIndex {
+  let index = indexes.get(sqlite);
+  if (!index) {
+    index = new DirectoryIndex(sqlite);
+    indexes.set(sqlite, index);
+  }
+  return index;
+}
