@@ -237,22 +237,22 @@ export async function listDirectory(
     countCacheOf(ctx, 'store').get(key, () => finder.count('store', filter.countWhere, filter.params));
   if (total === 0 || q.offset >= total) return { records: [], total };
   let order: { id: number; distance?: number }[];
-  if (match?.ids) {
-    // Few enough to know by id: the page sorts just those rows.
-    const ids = JSON.stringify(Array.from(match.ids));
+  if (match) {
+    // The index knows the matching merchants; the database orders just the page's candidates.
     order = q.position
       ? finder.bySort({
           table: 'store',
           where: 'id IN (SELECT value FROM json_each(@ids))',
-          params: { ids },
+          params: {
+            ids: JSON.stringify(
+              index.nearCandidates(match, q.position.latitude, q.position.longitude, q.offset + q.limit),
+            ),
+          },
           ...q.position,
           offset: q.offset,
           limit: q.limit,
         })
-      : Array.from(match.ids)
-          .reverse()
-          .slice(q.offset, q.offset + q.limit)
-          .map((id) => ({ id }));
+      : index.newest(match, q.offset, q.limit).map((id) => ({ id }));
   } else if (q.position) {
     const query = {
       table: 'store',
@@ -262,15 +262,11 @@ export async function listDirectory(
       params: filter.params,
       // The type's (or a keyword's) index filter covers every matching merchant and more;
       // otherwise the set form reads the sub-record indexes once.
-      ...(match
-        ? { strips: match.strips }
-        : {
-            summary: {
-              counter: 'store' as const,
-              where: filter.indexWhere ?? filter.countWhere,
-              exact: filter.indexWhere === undefined,
-            },
-          }),
+      summary: {
+        counter: 'store' as const,
+        where: filter.indexWhere ?? filter.countWhere,
+        exact: filter.indexWhere === undefined,
+      },
       ...q.position,
       offset: q.offset,
       limit: q.limit,

@@ -1,7 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { changeVersion } from '../db/countCache';
 import { SlotSet } from './slotSet';
-import type { StripSpan } from './stripSummary';
 
 /** What the index filters by, already resolved: product names expanded, city names in all their forms. */
 export interface IndexFilter {
@@ -18,21 +17,18 @@ export interface IndexFilter {
 /** A filter's matching merchants as the directory pages need them. */
 export interface IndexMatch {
   total: number;
-  /** Per strip of latitude, where the matching merchants lie (as the box search reads them). */
-  strips: Map<number, StripSpan>;
-  /** The matching ids in ascending order, when there are few enough to keep. */
-  ids?: Float64Array;
+  /** The matching merchants' slots, ascending (by id): valid while the index holds its number. */
+  slots: Int32Array;
 }
 
-/** Up to this many matching ids are kept with a match: enough for every sorted (not boxed) page. */
-const KEPT_IDS = 1500;
 const MAX_MATCHES = 200;
+/** Slots kept over all matches (4 bytes each). */
+const MAX_KEPT_SLOTS = 2_000_000;
+const RAD = Math.PI / 180;
 /** Past this many changed merchants, reading the whole directory again is cheaper than catching up. */
 const MAX_CATCH_UP = 2000;
 /** Edited texts checked one by one before the joined text is made again. */
 const MAX_OVERRIDES = 2000;
-/** Strips per degree of latitude, as the strip indexes and the box search count them. */
-const STRIPS_PER_DEG = 200;
 
 /**
  * The texts a keyword is looked for in, as the directory's SQL joins them. SQLite's LIKE
@@ -77,6 +73,8 @@ export class DirectoryIndex {
   private latitudes = new Float64Array(0);
   private longitudes = new Float64Array(0);
   private alive = new Uint8Array(0);
+  /** Room for one call's slots. */
+  private scratch = new Int32Array(0);
   private readonly byLabel = new Map<number, SlotSet>();
   private readonly byCraft = new Map<number, SlotSet>();
   private readonly byCity = new Map<string, SlotSet>();
@@ -90,6 +88,9 @@ export class DirectoryIndex {
   private marks = new Uint32Array(0);
   private epoch = 0;
   private readonly matches = new Map<string, { version: number; match: IndexMatch }>();
+  private keptSlots = 0;
+  /** Per slot, the cosine of its latitude (for locating the nearest ones). */
+  private cosines = new Float64Array(0);
   private readonly statements: {
     version: BetterSqlite3.Statement;
     oldestChange: BetterSqlite3.Statement;
@@ -141,31 +142,84 @@ export class DirectoryIndex {
       return kept.match;
     }
     const slots = this.slotsOf(filter);
-    const strips = new Map<number, StripSpan>();
-    for (const slot of slots) {
-      const latitude = this.latitudes[slot] as number;
-      const longitude = this.longitudes[slot] as number;
-      const strip = Math.floor(latitude * STRIPS_PER_DEG);
-      const span = strips.get(strip);
-      if (span) {
-        if (longitude < span.lo) span.lo = longitude;
-        if (longitude > span.hi) span.hi = longitude;
-        span.n += 1;
-      } else strips.set(strip, { lo: longitude, hi: longitude, n: 1 });
-    }
-    const match: IndexMatch = { total: slots.length, strips };
-    if (slots.length <= KEPT_IDS) match.ids = Float64Array.from(slots, (slot) => this.ids[slot] as number);
-    if (this.matches.size >= MAX_MATCHES) {
-      const oldest = this.matches.keys().next();
-      if (!oldest.done) this.matches.delete(oldest.value);
+    const match: IndexMatch = { total: slots.length, slots };
+    this.keptSlots += slots.length;
+    for (const [oldKey, old] of this.matches) {
+      if (this.matches.size < MAX_MATCHES && this.keptSlots <= MAX_KEPT_SLOTS) break;
+      this.matches.delete(oldKey);
+      this.keptSlots -= old.match.slots.length;
     }
     this.matches.set(key, { version: this.version, match });
     return match;
   }
 
+  /**
+   * The ids of a page newest first: the slots run in id order.
+   */
+  newest(match: IndexMatch, offset: number, limit: number): number[] {
+    const ids: number[] = [];
+    for (let k = match.slots.length - 1 - offset; k >= 0 && ids.length < limit; k -= 1)
+      ids.push(this.ids[match.slots[k] as number] as number);
+    return ids;
+  }
+
+  /**
+   * Ids among which the `need` nearest matching merchants surely are: those whose distance term,
+   * computed here, is within a hair of the need-th smallest. The database then orders just these
+   * by its own term, so the page and its distances are to the last bit what a full sort in SQL
+   * gives; JavaScript's and SQLite's sine may differ in the last place, far inside the hair.
+   */
+  nearCandidates(match: IndexMatch, latitude: number, longitude: number, need: number): number[] {
+    const slots = match.slots;
+    if (slots.length <= need) return Array.from(slots, (slot) => this.ids[slot] as number);
+    const terms = new Float64Array(slots.length);
+    const cosLat = Math.cos(latitude * RAD);
+    const latitudes = this.latitudes;
+    const longitudes = this.longitudes;
+    const cosines = this.cosines;
+    // The need smallest terms so far, as a max-heap.
+    const heap = new Float64Array(need);
+    let size = 0;
+    for (let k = 0; k < slots.length; k += 1) {
+      const slot = slots[k] as number;
+      const a = Math.sin(((latitudes[slot] as number) - latitude) * RAD / 2);
+      const b = Math.sin(((longitudes[slot] as number) - longitude) * RAD / 2);
+      const term = a * a + cosLat * (cosines[slot] as number) * b * b;
+      terms[k] = term;
+      if (size < need) {
+        let at = size++;
+        while (at > 0) {
+          const up = (at - 1) >> 1;
+          if ((heap[up] as number) >= term) break;
+          heap[at] = heap[up] as number;
+          at = up;
+        }
+        heap[at] = term;
+      } else if (term < (heap[0] as number)) {
+        let at = 0;
+        for (;;) {
+          const left = 2 * at + 1;
+          if (left >= need) break;
+          const right = left + 1;
+          const child = right < need && (heap[right] as number) > (heap[left] as number) ? right : left;
+          if ((heap[child] as number) <= term) break;
+          heap[at] = heap[child] as number;
+          at = child;
+        }
+        heap[at] = term;
+      }
+    }
+    const bound = (heap[0] as number) * (1 + 1e-9) + 1e-300;
+    const ids: number[] = [];
+    for (let k = 0; k < slots.length; k += 1)
+      if ((terms[k] as number) <= bound) ids.push(this.ids[slots[k] as number] as number);
+    return ids;
+  }
+
   /** Forgets the kept matches (benchmarks measuring a filter's first page). */
   clearMatches(): void {
     this.matches.clear();
+    this.keptSlots = 0;
   }
 
   /** About how many bytes the index holds. */
@@ -175,7 +229,7 @@ export class DirectoryIndex {
     let overrides = 0;
     for (const text of this.overrides.values()) overrides += text.length * 2;
     return (
-      this.ids.byteLength * 4 +
+      this.ids.byteLength * 5 +
       this.alive.byteLength * 2 +
       this.marks.byteLength +
       this.starts.byteLength +
@@ -201,7 +255,7 @@ export class DirectoryIndex {
   private reserve(size: number): void {
     if (size <= this.ids.length) return;
     const capacity = Math.max(size, Math.ceil(this.ids.length * 1.25) + 64);
-    const grow = <T extends Float64Array | Uint8Array | Uint32Array>(from: T, make: (n: number) => T): T => {
+    const grow = <T extends Float64Array | Int32Array | Uint8Array | Uint32Array>(from: T, make: (n: number) => T): T => {
       const to = make(capacity);
       to.set(from);
       return to;
@@ -209,10 +263,18 @@ export class DirectoryIndex {
     this.ids = grow(this.ids, (k) => new Float64Array(k));
     this.types = grow(this.types, (k) => new Float64Array(k));
     this.latitudes = grow(this.latitudes, (k) => new Float64Array(k));
+    this.cosines = grow(this.cosines, (k) => new Float64Array(k));
     this.longitudes = grow(this.longitudes, (k) => new Float64Array(k));
     this.alive = grow(this.alive, (k) => new Uint8Array(k));
     this.overridden = grow(this.overridden, (k) => new Uint8Array(k));
     this.marks = grow(this.marks, (k) => new Uint32Array(k));
+    this.scratch = new Int32Array(capacity);
+  }
+
+  private place(slot: number, latitude: number, longitude: number): void {
+    this.latitudes[slot] = latitude;
+    this.longitudes[slot] = longitude;
+    this.cosines[slot] = Math.cos(latitude * RAD);
   }
 
   private setOf<K>(map: Map<K, SlotSet>, key: K): SlotSet {
@@ -227,7 +289,7 @@ export class DirectoryIndex {
   private build(version: number): void {
     const started = performance.now();
     this.n = 0;
-    for (const array of ['ids', 'types', 'latitudes', 'longitudes'] as const) this[array] = new Float64Array(0);
+    for (const array of ['ids', 'types', 'latitudes', 'longitudes', 'cosines'] as const) this[array] = new Float64Array(0);
     this.alive = new Uint8Array(0);
     this.overridden = new Uint8Array(0);
     this.marks = new Uint32Array(0);
@@ -236,7 +298,7 @@ export class DirectoryIndex {
     this.byCraft.clear();
     this.byCity.clear();
     this.overrides.clear();
-    this.matches.clear();
+    this.clearMatches();
     const total = this.sqlite.prepare('SELECT count(*) FROM store').pluck().get() as number;
     this.reserve(total + 64);
     const texts: string[] = [];
@@ -250,8 +312,7 @@ export class DirectoryIndex {
       this.n += 1;
       this.ids[slot] = id;
       this.types[slot] = type;
-      this.latitudes[slot] = latitude;
-      this.longitudes[slot] = longitude;
+      this.place(slot, latitude, longitude);
       this.alive[slot] = 1;
       texts.push(searchable(text));
     }
@@ -311,7 +372,7 @@ export class DirectoryIndex {
       for (let slot = 0; slot < this.n; slot += 1) texts.push(this.alive[slot] ? this.textOf(slot) : '');
       this.join(texts);
     }
-    this.matches.clear();
+    this.clearMatches();
     this.stats.catchUps += 1;
     return true;
   }
@@ -336,8 +397,7 @@ export class DirectoryIndex {
     }
     const [, type, latitude, longitude, text] = row;
     this.types[slot] = type;
-    this.latitudes[slot] = latitude;
-    this.longitudes[slot] = longitude;
+    this.place(slot, latitude, longitude);
     this.alive[slot] = 1;
     this.overrides.set(slot, searchable(text));
     this.overridden[slot] = 1;
@@ -350,7 +410,8 @@ export class DirectoryIndex {
 
   /** The slots of merchants containing the keyword (ASCII-folded), ascending. */
   private keywordSlots(keyword: string): Int32Array {
-    const found: number[] = [];
+    const found = this.scratch;
+    let size = 0;
     // One native split finds every occurrence; no occurrence crosses a NUL, so each lies in one text.
     const pieces = this.joined.split(keyword);
     let at = 0;
@@ -368,15 +429,13 @@ export class DirectoryIndex {
         }
         slot = lo;
       }
-      if (slot !== last && !this.overridden[slot]) found.push(slot);
+      if (slot !== last && !this.overridden[slot]) found[size++] = slot;
       last = slot;
       at += keyword.length;
     }
-    if (this.overrides.size > 0) {
-      for (const [edited, text] of this.overrides) if (text.includes(keyword)) found.push(edited);
-      found.sort((a, b) => a - b);
-    }
-    return Int32Array.from(found);
+    if (this.overrides.size === 0) return found.slice(0, size);
+    for (const [edited, text] of this.overrides) if (text.includes(keyword)) found[size++] = edited;
+    return found.slice(0, size).sort();
   }
 
   private slotsOf(filter: IndexFilter): Int32Array {
@@ -401,20 +460,27 @@ export class DirectoryIndex {
     if (groups.some((sets) => sets.length === 0)) return new Int32Array(0);
 
     const type = filter.storeType;
-    const keep = (slot: number) => this.alive[slot] === 1 && (type === undefined || this.types[slot] === type);
-    const out: number[] = [];
+    const alive = this.alive;
+    const types = this.types;
+    const out = this.scratch;
+    let size = 0;
     if (groups.length === 0) {
-      for (let slot = 0; slot < this.n; slot += 1) if (keep(slot)) out.push(slot);
-      return Int32Array.from(out);
+      for (let slot = 0; slot < this.n; slot += 1)
+        if (alive[slot] === 1 && (type === undefined || types[slot] === type)) out[size++] = slot;
+      return out.slice(0, size);
     }
     if (groups.length === 1 && groups[0]?.length === 1) {
-      for (const slot of groups[0][0] as Int32Array) if (keep(slot)) out.push(slot);
-      return Int32Array.from(out);
+      const set = groups[0][0] as Int32Array;
+      for (let k = 0; k < set.length; k += 1) {
+        const slot = set[k] as number;
+        if (alive[slot] === 1 && (type === undefined || types[slot] === type)) out[size++] = slot;
+      }
+      return out.slice(0, size);
     }
     // Marks count the groups a slot has met so far in this call: the smallest group first, so
     // the later ones only test slots.
-    const size = (sets: Int32Array[]) => sets.reduce((sum, set) => sum + set.length, 0);
-    groups.sort((a, b) => size(a) - size(b));
+    const sizeOf = (sets: Int32Array[]) => sets.reduce((sum, set) => sum + set.length, 0);
+    groups.sort((a, b) => sizeOf(a) - sizeOf(b));
     if (this.epoch > 0xffffffff - groups.length - 2) {
       this.marks.fill(0);
       this.epoch = 0;
@@ -422,22 +488,29 @@ export class DirectoryIndex {
     const base = this.epoch;
     this.epoch += groups.length + 2;
     const marks = this.marks;
-    groups.forEach((sets, g) => {
-      for (const set of sets) {
-        if (g === 0) for (const slot of set) marks[slot] = base + 1;
-        else for (const slot of set) if (marks[slot] === base + g) marks[slot] = base + g + 1;
-      }
-    });
-    const all = base + groups.length;
-    for (const set of groups[groups.length - 1] as Int32Array[]) {
-      for (const slot of set) {
-        if (marks[slot] !== all) continue;
-        marks[slot] = all + 1;
-        if (keep(slot)) out.push(slot);
+    for (let g = 0; g < groups.length; g += 1) {
+      const from = base + g;
+      for (const set of groups[g] as Int32Array[]) {
+        for (let k = 0; k < set.length; k += 1) {
+          const slot = set[k] as number;
+          if (g === 0 || marks[slot] === from) marks[slot] = from + 1;
+        }
       }
     }
-    out.sort((a, b) => a - b);
-    return Int32Array.from(out);
+    const all = base + groups.length;
+    const last = groups[groups.length - 1] as Int32Array[];
+    for (const set of last) {
+      for (let k = 0; k < set.length; k += 1) {
+        const slot = set[k] as number;
+        if (marks[slot] !== all) continue;
+        marks[slot] = all + 1;
+        if (alive[slot] === 1 && (type === undefined || types[slot] === type)) out[size++] = slot;
+      }
+    }
+    const result = out.slice(0, size);
+    // A union of several sets comes out of order.
+    if (last.length > 1) result.sort();
+    return result;
   }
 }
 
