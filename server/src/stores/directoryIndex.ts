@@ -100,6 +100,8 @@ export class DirectoryIndex {
     crafts: BetterSqlite3.Statement;
     cities: BetterSqlite3.Statement;
   };
+  /** Off, every list counts and pages in SQL (tests of that path, which transactions still take). */
+  enabled = true;
   /** How the index came to its current state (benchmarks and tests). */
   readonly stats = { builds: 0, catchUps: 0, lastBuildMs: 0 };
 
@@ -122,7 +124,7 @@ export class DirectoryIndex {
    * transaction, whose writes may yet be rolled back), and the caller counts in SQL.
    */
   refresh(): boolean {
-    if (this.sqlite.inTransaction) return false;
+    if (!this.enabled || this.sqlite.inTransaction) return false;
     if (this.built && changeVersion(this.sqlite, 'store') === this.version) return true;
     // One read transaction: the counter, the log and the rows re-read all come from one state.
     this.sqlite.transaction(() => {
