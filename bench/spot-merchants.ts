@@ -135,7 +135,8 @@ for (const [name, query] of cases) {
     );
   }
 }
-const verdict = (ms: number) => `${(ms / GOAL_MS).toFixed(2)}× the ${GOAL_MS} ms goal${ms <= GOAL_MS ? '' : ' (missed)'}`;
+const verdict = (ms: number) =>
+  `${(ms / GOAL_MS).toFixed(2)}× the ${GOAL_MS} ms goal${ms <= GOAL_MS ? '' : ' (missed)'}`;
 console.log(`worst page p99: ${worstPage.ms.toFixed(2)} ms (${worstPage.name}), ${verdict(worstPage.ms)}`);
 console.log(`worst first call: ${worstFirst.ms.toFixed(2)} ms (${worstFirst.name}), ${verdict(worstFirst.ms)}`);
 if (values.write)

@@ -233,8 +233,7 @@ export async function listDirectory(
   const match = wanted && index.refresh() ? index.match(key, wanted) : null;
   const finder = finderOf(ctx);
   const total =
-    match?.total ??
-    countCacheOf(ctx, 'store').get(key, () => finder.count('store', filter.countWhere, filter.params));
+    match?.total ?? countCacheOf(ctx, 'store').get(key, () => finder.count('store', filter.countWhere, filter.params));
   if (total === 0 || q.offset >= total) return { records: [], total };
   let order: { id: number; distance?: number }[];
   if (match) {

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { changeVersion } from '../db/countCache';
+import { directoryIndexReads } from './directoryIndexRepository';
 import { SlotSet } from './slotSet';
 
 /** What the index filters by, already resolved: product names expanded, city names in all their forms. */
@@ -30,16 +31,12 @@ const MAX_CATCH_UP = 2000;
 /** Edited texts checked one by one before the joined text is made again. */
 const MAX_OVERRIDES = 2000;
 
-/**
- * The texts a keyword is looked for in, as the directory's SQL joins them. SQLite's LIKE
- * (without ICU) folds the case of ASCII letters only, and stops reading a text at a NUL.
- */
-const searchTextSql = "store_name || char(10) || label1 || char(10) || label2 || char(10) || label3";
-
+/** SQLite's LIKE (without ICU) folds the case of ASCII letters only. */
 function asciiLower(text: string): string {
   return /[A-Z]/.test(text) ? text.replace(/[A-Z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 32)) : text;
 }
 
+/** A text as LIKE reads it: up to a NUL, where SQLite stops reading, and ASCII lowered. */
 function searchable(text: string | null): string {
   if (text === null) return '';
   const cut = text.indexOf('\0');
@@ -53,8 +50,6 @@ function searchable(text: string | null): string {
 export function keywordIndexable(keyword: string): boolean {
   return !keyword.includes('\0') && !/\p{Cs}/u.test(keyword);
 }
-
-type StoreRowRaw = [id: number, type: number, latitude: number, longitude: number, text: string | null];
 
 /**
  * The merchant directory in memory, for counting and locating a filter's merchants: per
@@ -78,10 +73,15 @@ export class DirectoryIndex {
   private readonly byLabel = new Map<number, SlotSet>();
   private readonly byCraft = new Map<number, SlotSet>();
   private readonly byCity = new Map<string, SlotSet>();
-  /** Search texts of slots [0, joinedSlots), each followed by a NUL. */
-  private joined = '';
+  /** Search texts of slots [0, joinedSlots) as UTF-16 code units, each followed by a NUL. */
+  private codes = new Uint16Array(0);
   private starts = new Int32Array(1);
   private joinedSlots = 0;
+  /**
+   * Per slot, 128 bits of the characters and character pairs of its text (hashed): a keyword's
+   * bits missing from them rule the merchant out without reading its text.
+   */
+  private signatures = new Int32Array(0);
   /** Texts of slots edited or added since the join, and the flag of each such slot. */
   private readonly overrides = new Map<number, string>();
   private overridden = new Uint8Array(0);
@@ -91,32 +91,16 @@ export class DirectoryIndex {
   private keptSlots = 0;
   /** Per slot, the cosine of its latitude (for locating the nearest ones). */
   private cosines = new Float64Array(0);
-  private readonly statements: {
-    version: BetterSqlite3.Statement;
-    oldestChange: BetterSqlite3.Statement;
-    changed: BetterSqlite3.Statement;
-    store: BetterSqlite3.Statement;
-    labels: BetterSqlite3.Statement;
-    crafts: BetterSqlite3.Statement;
-    cities: BetterSqlite3.Statement;
-  };
+  /** Room for one call's distance terms. */
+  private terms = new Float64Array(0);
+  private readonly reads: ReturnType<typeof directoryIndexReads>;
   /** Off, every list counts and pages in SQL (tests of that path, which transactions still take). */
   enabled = true;
   /** How the index came to its current state (benchmarks and tests). */
   readonly stats = { builds: 0, catchUps: 0, lastBuildMs: 0 };
 
   constructor(private readonly sqlite: BetterSqlite3.Database) {
-    this.statements = {
-      version: sqlite.prepare("SELECT version FROM change_counter WHERE name = 'store'").pluck(),
-      oldestChange: sqlite.prepare('SELECT min(version) FROM store_change').pluck(),
-      changed: sqlite.prepare('SELECT DISTINCT store_id FROM store_change WHERE version > ?').pluck(),
-      store: sqlite.prepare(
-        `SELECT id, store_type, loc_latitude, loc_longitude, ${searchTextSql} FROM store WHERE id = ?`,
-      ).raw(),
-      labels: sqlite.prepare('SELECT label_id FROM store_label WHERE store_id = ?').pluck(),
-      crafts: sqlite.prepare('SELECT craft_id FROM store_craft WHERE store_id = ?').pluck(),
-      cities: sqlite.prepare('SELECT type, addr_city FROM store_city WHERE store_id = ?').raw(),
-    };
+    this.reads = directoryIndexReads(sqlite);
   }
 
   /**
@@ -127,11 +111,11 @@ export class DirectoryIndex {
     if (!this.enabled || this.sqlite.inTransaction) return false;
     if (this.built && changeVersion(this.sqlite, 'store') === this.version) return true;
     // One read transaction: the counter, the log and the rows re-read all come from one state.
-    this.sqlite.transaction(() => {
-      const version = this.statements.version.get() as number;
+    this.reads.together(() => {
+      const version = this.reads.version();
       if (!this.built || version < this.version || !this.catchUp(version)) this.build(version);
       this.version = version;
-    })();
+    });
     return true;
   }
 
@@ -174,7 +158,8 @@ export class DirectoryIndex {
   nearCandidates(match: IndexMatch, latitude: number, longitude: number, need: number): number[] {
     const slots = match.slots;
     if (slots.length <= need) return Array.from(slots, (slot) => this.ids[slot] as number);
-    const terms = new Float64Array(slots.length);
+    if (this.terms.length < slots.length) this.terms = new Float64Array(this.ids.length);
+    const terms = this.terms;
     const cosLat = Math.cos(latitude * RAD);
     const latitudes = this.latitudes;
     const longitudes = this.longitudes;
@@ -184,8 +169,8 @@ export class DirectoryIndex {
     let size = 0;
     for (let k = 0; k < slots.length; k += 1) {
       const slot = slots[k] as number;
-      const a = Math.sin(((latitudes[slot] as number) - latitude) * RAD / 2);
-      const b = Math.sin(((longitudes[slot] as number) - longitude) * RAD / 2);
+      const a = Math.sin((((latitudes[slot] as number) - latitude) * RAD) / 2);
+      const b = Math.sin((((longitudes[slot] as number) - longitude) * RAD) / 2);
       const term = a * a + cosLat * (cosines[slot] as number) * b * b;
       terms[k] = term;
       if (size < need) {
@@ -235,7 +220,8 @@ export class DirectoryIndex {
       this.alive.byteLength * 2 +
       this.marks.byteLength +
       this.starts.byteLength +
-      this.joined.length * 2 +
+      this.codes.byteLength +
+      this.signatures.byteLength +
       postings * 4 +
       overrides
     );
@@ -257,7 +243,10 @@ export class DirectoryIndex {
   private reserve(size: number): void {
     if (size <= this.ids.length) return;
     const capacity = Math.max(size, Math.ceil(this.ids.length * 1.25) + 64);
-    const grow = <T extends Float64Array | Int32Array | Uint8Array | Uint32Array>(from: T, make: (n: number) => T): T => {
+    const grow = <T extends Float64Array | Int32Array | Uint8Array | Uint32Array>(
+      from: T,
+      make: (n: number) => T,
+    ): T => {
       const to = make(capacity);
       to.set(from);
       return to;
@@ -271,6 +260,9 @@ export class DirectoryIndex {
     this.overridden = grow(this.overridden, (k) => new Uint8Array(k));
     this.marks = grow(this.marks, (k) => new Uint32Array(k));
     this.scratch = new Int32Array(capacity);
+    const signatures = new Int32Array(capacity * 4);
+    signatures.set(this.signatures);
+    this.signatures = signatures;
   }
 
   private place(slot: number, latitude: number, longitude: number): void {
@@ -291,9 +283,11 @@ export class DirectoryIndex {
   private build(version: number): void {
     const started = performance.now();
     this.n = 0;
-    for (const array of ['ids', 'types', 'latitudes', 'longitudes', 'cosines'] as const) this[array] = new Float64Array(0);
+    for (const array of ['ids', 'types', 'latitudes', 'longitudes', 'cosines'] as const)
+      this[array] = new Float64Array(0);
     this.alive = new Uint8Array(0);
     this.overridden = new Uint8Array(0);
+    this.signatures = new Int32Array(0);
     this.marks = new Uint32Array(0);
     this.epoch = 0;
     this.byLabel.clear();
@@ -301,14 +295,9 @@ export class DirectoryIndex {
     this.byCity.clear();
     this.overrides.clear();
     this.clearMatches();
-    const total = this.sqlite.prepare('SELECT count(*) FROM store').pluck().get() as number;
-    this.reserve(total + 64);
+    this.reserve(this.reads.merchantCount() + 64);
     const texts: string[] = [];
-    const rows = this.sqlite
-      .prepare(`SELECT id, store_type, loc_latitude, loc_longitude, ${searchTextSql} FROM store ORDER BY id`)
-      .raw()
-      .iterate() as IterableIterator<StoreRowRaw>;
-    for (const [id, type, latitude, longitude, text] of rows) {
+    for (const [id, type, latitude, longitude, text] of this.reads.allMerchants()) {
       this.reserve(this.n + 1);
       const slot = this.n;
       this.n += 1;
@@ -316,23 +305,24 @@ export class DirectoryIndex {
       this.types[slot] = type;
       this.place(slot, latitude, longitude);
       this.alive[slot] = 1;
-      texts.push(searchable(text));
+      const searched = searchable(text);
+      this.sign(slot, searched);
+      texts.push(searched);
     }
     this.join(texts);
     // Read in key then merchant order, so each set is filled by appending.
-    const fill = <K>(sql: string, map: Map<K, SlotSet>, key: (row: unknown[]) => K) => {
-      for (const row of this.sqlite.prepare(sql).raw().iterate() as IterableIterator<unknown[]>) {
-        const slot = this.slotOf(row[row.length - 1] as number);
-        if (slot >= 0) this.setOf(map, key(row)).add(slot);
-      }
-    };
-    fill('SELECT label_id, store_id FROM store_label ORDER BY label_id, store_id', this.byLabel, (r) => r[0] as number);
-    fill('SELECT craft_id, store_id FROM store_craft ORDER BY craft_id, store_id', this.byCraft, (r) => r[0] as number);
-    fill(
-      'SELECT type, addr_city, store_id FROM store_city ORDER BY addr_city, type, store_id',
-      this.byCity,
-      (r) => cityKey(r[0] as number, r[1] as string),
-    );
+    for (const [label, id] of this.reads.allLabels()) {
+      const slot = this.slotOf(id);
+      if (slot >= 0) this.setOf(this.byLabel, label).add(slot);
+    }
+    for (const [craft, id] of this.reads.allCrafts()) {
+      const slot = this.slotOf(id);
+      if (slot >= 0) this.setOf(this.byCraft, craft).add(slot);
+    }
+    for (const [type, city, id] of this.reads.allCities()) {
+      const slot = this.slotOf(id);
+      if (slot >= 0) this.setOf(this.byCity, cityKey(type, city)).add(slot);
+    }
     this.built = true;
     this.version = version;
     this.stats.builds += 1;
@@ -340,12 +330,16 @@ export class DirectoryIndex {
   }
 
   private join(texts: string[]): void {
-    this.joined = texts.length > 0 ? `${texts.join('\0')}\0` : '';
+    let length = 0;
+    for (const text of texts) length += text.length + 1;
+    this.codes = new Uint16Array(length);
     this.starts = new Int32Array(texts.length + 1);
     let at = 0;
     for (let slot = 0; slot < texts.length; slot += 1) {
+      const text = texts[slot] as string;
       this.starts[slot] = at;
-      at += (texts[slot] as string).length + 1;
+      for (let k = 0; k < text.length; k += 1) this.codes[at + k] = text.charCodeAt(k);
+      at += text.length + 1;
     }
     this.starts[texts.length] = at;
     this.joinedSlots = texts.length;
@@ -356,16 +350,21 @@ export class DirectoryIndex {
   private textOf(slot: number): string {
     const edited = this.overrides.get(slot);
     if (edited !== undefined) return edited;
-    return this.joined.slice(this.starts[slot], (this.starts[slot + 1] as number) - 1);
+    if (slot >= this.joinedSlots) return '';
+    return String.fromCharCode(...this.codes.subarray(this.starts[slot], (this.starts[slot + 1] as number) - 1));
+  }
+
+  private sign(slot: number, text: string): void {
+    this.signatures.set(signatureOf(text), slot * 4);
   }
 
   /** Re-reads the merchants changed since the index's number; false when it must be built anew. */
   private catchUp(version: number): boolean {
     if (version === this.version) return true;
-    const oldest = this.statements.oldestChange.get() as number | null;
+    const oldest = this.reads.oldestChange();
     // Every number leaves a note: one missing means the notes since were pruned.
     if (oldest === null || oldest > this.version + 1) return false;
-    const changed = this.statements.changed.all(this.version) as number[];
+    const changed = this.reads.changedSince(this.version);
     if (changed.length > MAX_CATCH_UP) return false;
     changed.sort((a, b) => a - b);
     for (const id of changed) if (!this.reload(id)) return false;
@@ -386,7 +385,7 @@ export class DirectoryIndex {
       for (const map of [this.byLabel, this.byCraft, this.byCity]) for (const set of map.values()) set.delete(slot);
       this.alive[slot] = 0;
     }
-    const row = this.statements.store.get(id) as StoreRowRaw | undefined;
+    const row = this.reads.merchant(id);
     if (!row) return true;
     if (slot < 0) {
       // Ids come from the database in ascending order; one below the highest (a row put back
@@ -401,12 +400,13 @@ export class DirectoryIndex {
     this.types[slot] = type;
     this.place(slot, latitude, longitude);
     this.alive[slot] = 1;
-    this.overrides.set(slot, searchable(text));
+    const searched = searchable(text);
+    this.sign(slot, searched);
+    this.overrides.set(slot, searched);
     this.overridden[slot] = 1;
-    for (const label of this.statements.labels.all(id) as number[]) this.setOf(this.byLabel, label).add(slot);
-    for (const craft of this.statements.crafts.all(id) as number[]) this.setOf(this.byCraft, craft).add(slot);
-    for (const [type, city] of this.statements.cities.all(id) as [number, string][])
-      this.setOf(this.byCity, cityKey(type, city)).add(slot);
+    for (const label of this.reads.labelsOf(id)) this.setOf(this.byLabel, label).add(slot);
+    for (const craft of this.reads.craftsOf(id)) this.setOf(this.byCraft, craft).add(slot);
+    for (const [type, city] of this.reads.citiesOf(id)) this.setOf(this.byCity, cityKey(type, city)).add(slot);
     return true;
   }
 
@@ -414,30 +414,36 @@ export class DirectoryIndex {
   private keywordSlots(keyword: string): Int32Array {
     const found = this.scratch;
     let size = 0;
-    // One native split finds every occurrence; no occurrence crosses a NUL, so each lies in one text.
-    const pieces = this.joined.split(keyword);
-    let at = 0;
-    let slot = 0;
-    let last = -1;
-    for (let k = 0; k < pieces.length - 1; k += 1) {
-      at += (pieces[k] as string).length;
-      if ((this.starts[slot + 1] as number) <= at) {
-        let lo = slot;
-        let hi = this.joinedSlots - 1;
-        while (lo < hi) {
-          const mid = (lo + hi + 1) >>> 1;
-          if ((this.starts[mid] as number) <= at) lo = mid;
-          else hi = mid - 1;
-        }
-        slot = lo;
+    const [w0, w1, w2, w3] = signatureOf(keyword) as unknown as [number, number, number, number];
+    const signatures = this.signatures;
+    const codes = this.codes;
+    const starts = this.starts;
+    const length = keyword.length;
+    const first = keyword.charCodeAt(0);
+    const pattern = Uint16Array.from(keyword, (c) => c.charCodeAt(0));
+    for (let slot = 0; slot < this.n; slot += 1) {
+      const at = slot * 4;
+      if (
+        ((signatures[at] as number) & w0) !== w0 ||
+        ((signatures[at + 1] as number) & w1) !== w1 ||
+        ((signatures[at + 2] as number) & w2) !== w2 ||
+        ((signatures[at + 3] as number) & w3) !== w3 ||
+        this.alive[slot] !== 1
+      )
+        continue;
+      if (this.overridden[slot]) {
+        if ((this.overrides.get(slot) as string).includes(keyword)) found[size++] = slot;
+        continue;
       }
-      if (slot !== last && !this.overridden[slot]) found[size++] = slot;
-      last = slot;
-      at += keyword.length;
+      const end = (starts[slot + 1] as number) - 1 - length;
+      search: for (let i = starts[slot] as number; i <= end; i += 1) {
+        if (codes[i] !== first) continue;
+        for (let k = 1; k < length; k += 1) if (codes[i + k] !== pattern[k]) continue search;
+        found[size++] = slot;
+        break;
+      }
     }
-    if (this.overrides.size === 0) return found.slice(0, size);
-    for (const [edited, text] of this.overrides) if (text.includes(keyword)) found[size++] = edited;
-    return found.slice(0, size).sort();
+    return found.slice(0, size);
   }
 
   private slotsOf(filter: IndexFilter): Int32Array {
@@ -514,6 +520,23 @@ export class DirectoryIndex {
     if (last.length > 1) result.sort();
     return result;
   }
+}
+
+/** The 128 bits of a text's characters and pairs of characters, hashed (see `signatures`). */
+function signatureOf(text: string): Int32Array {
+  const words = new Int32Array(4);
+  let previous = -1;
+  for (let k = 0; k < text.length; k += 1) {
+    const code = text.charCodeAt(k);
+    const one = Math.imul(code + 1, 0x9e3779b1) >>> 25;
+    words[one >>> 5] = (words[one >>> 5] as number) | (1 << (one & 31));
+    if (previous >= 0) {
+      const two = Math.imul(previous * 65599 + code + 7, 0x85ebca6b) >>> 25;
+      words[two >>> 5] = (words[two >>> 5] as number) | (1 << (two & 31));
+    }
+    previous = code;
+  }
+  return words;
 }
 
 function cityKey(type: number, name: string): string {

@@ -36,8 +36,24 @@ const merchants: Merchant[] = [
   { name: 'ärger加工', type: 2, at: [31.7, 120.5], crafts: ['laser'] },
   { name: '加工中心钢', type: 2, at: [31.71, 120.51], crafts: ['laser', 'brushing'] },
   // The next name starts with 材: "钢材" spans two merchants and must match neither.
-  { name: '材料物流', type: 3, at: [31.5, 120.3], cities: [[1, '无锡市'], [2, '成都']] },
-  { name: '物流乙', type: 3, at: [30.66, 104.06], cities: [[1, '无锡'], [3, '佛山市']] },
+  {
+    name: '材料物流',
+    type: 3,
+    at: [31.5, 120.3],
+    cities: [
+      [1, '无锡市'],
+      [2, '成都'],
+    ],
+  },
+  {
+    name: '物流乙',
+    type: 3,
+    at: [30.66, 104.06],
+    cities: [
+      [1, '无锡'],
+      [3, '佛山市'],
+    ],
+  },
   { name: '物流丙', type: 3, at: [30.67, 104.07], cities: [[1, '成都市']] },
   { name: '远方商户', type: 1, at: [45.5, 88.2], labels: ['m201'] },
 ];
@@ -76,7 +92,10 @@ async function insertMerchant(m: Merchant): Promise<number> {
   for (const craft of m.crafts ?? [])
     await db.insertInto('store_craft').values({ store_id: id, craft_id: labels[craft], craft_name: craft }).execute();
   for (const [type, city] of m.cities ?? [])
-    await db.insertInto('store_city').values({ store_id: id, type, addr_city: city }).execute();
+    await db
+      .insertInto('store_city')
+      .values({ store_id: id, type, addr_province: '', addr_city: city, addr_district: '', address: '' })
+      .execute();
   return id;
 }
 
@@ -109,7 +128,15 @@ const filters = (): [string, Filter][] => [
   ['two crafts', { craftIds: [labels.laser, labels.brushing] }],
   ['destination 无锡', { storeType: 3, cities: [{ type: 1, names: ['无锡'] }] }],
   ['destination 无锡市', { storeType: 3, cities: [{ type: 1, names: ['无锡市'] }] }],
-  ['destination 成都 and way point 成都', { cities: [{ type: 1, names: ['成都'] }, { type: 2, names: ['成都'] }] }],
+  [
+    'destination 成都 and way point 成都',
+    {
+      cities: [
+        { type: 1, names: ['成都'] },
+        { type: 2, names: ['成都'] },
+      ],
+    },
+  ],
   ['blank city names', { cities: [{ type: 1, names: [' ', ''] }] }],
   ['wrong type', { storeType: 2, productIds: [labels.plates] }],
 ];
@@ -187,11 +214,7 @@ describe('the in-memory directory', () => {
     await db.deleteFrom('store').where('store_name', '=', 'Foshan STEEL 316l').execute();
     await db.deleteFrom('store_label').where('store_id', '=', first).where('label_id', '=', labels.m304).execute();
     // A sub-record moved from one merchant to another changes both.
-    await db
-      .updateTable('store_city')
-      .set({ store_id: first })
-      .where('addr_city', '=', '成都市')
-      .execute();
+    await db.updateTable('store_city').set({ store_id: first }).where('addr_city', '=', '成都市').execute();
     await insertMerchant({ name: '新来的316L', type: 1, at: [31.6402, 120.4802], labels: ['coldPlate', 'm316'] });
     await expectEveryFilterAsSql();
     expect((await listDirectory(server.ctx, { ...base, keyword: '改名' })).total).toBe(1);
