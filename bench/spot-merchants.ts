@@ -100,6 +100,11 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - t0) / 1e6;
 }
 
+// The process's first page compiles the code it runs; a filter no case uses, timed apart.
+const warmMs = await timed(() =>
+  listDirectory(ctx, { ...base, storeType: 2, position: positionGroups.elsewhere[0] ?? null }),
+);
+console.log(`process's first directory page (code compiling, processing no filter): ${warmMs.toFixed(2)} ms`);
 console.log(`merchants: ${merchants}; rounds per case: ${rounds}; counts cached between writes (as in the server)`);
 console.log(
   `case                           positions   total   mean ms   p50 ms   p99 ms   first ms${values.write ? '   after a write ms' : ''}`,

@@ -185,15 +185,9 @@ export function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
 export async function recordsInOrder(
   ctx: Pick<AppContext, 'db'>,
   order: { id: number; distance?: number }[],
+  find: (ids: number[]) => StoreRow[] | Promise<StoreRow[]> = (ids) => findStoresByIds(ctx, ids),
 ): Promise<DirectoryRecord[]> {
-  const rows = new Map(
-    (
-      await findStoresByIds(
-        ctx,
-        order.map((o) => o.id),
-      )
-    ).map((r) => [r.id, r]),
-  );
+  const rows = new Map((await find(order.map((o) => o.id))).map((r) => [r.id, r]));
   const records: DirectoryRecord[] = [];
   for (const { id, distance } of order) {
     const row = rows.get(id);
@@ -286,5 +280,8 @@ export async function listDirectory(
       })
       .map((id) => ({ id }));
   }
-  return { records: await recordsInOrder(ctx, order), total };
+  const records = match
+    ? await recordsInOrder(ctx, order, (ids) => index.merchantsByIds(ids))
+    : await recordsInOrder(ctx, order);
+  return { records, total };
 }

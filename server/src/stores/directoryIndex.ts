@@ -48,7 +48,16 @@ function searchable(text: string | null): string {
  * and a lone surrogate is replaced on its way into SQLite. Such rare ones are counted in SQL.
  */
 export function keywordIndexable(keyword: string): boolean {
-  return !keyword.includes('\0') && !/\p{Cs}/u.test(keyword);
+  for (let k = 0; k < keyword.length; k += 1) {
+    const code = keyword.charCodeAt(k);
+    if (code === 0) return false;
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = keyword.charCodeAt(k + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+      k += 1;
+    } else if (code >= 0xdc00 && code <= 0xdfff) return false;
+  }
+  return true;
 }
 
 /**
@@ -203,6 +212,11 @@ export class DirectoryIndex {
     return ids;
   }
 
+  /** The merchants of a page's ids, in no particular order. */
+  merchantsByIds(ids: readonly number[]) {
+    return this.reads.merchantsByIds(ids);
+  }
+
   /** Forgets the kept matches (benchmarks measuring a filter's first page). */
   clearMatches(): void {
     this.matches.clear();
@@ -295,8 +309,13 @@ export class DirectoryIndex {
     this.byCity.clear();
     this.overrides.clear();
     this.clearMatches();
-    this.reserve(this.reads.merchantCount() + 64);
-    const texts: string[] = [];
+    const expected = this.reads.merchantCount() + 64;
+    this.reserve(expected);
+    // The texts go straight into code units: a string per merchant kept until the end would be
+    // garbage of the size of the directory, and a full collection soon after.
+    let codes = new Uint16Array(expected * 40);
+    let starts = new Int32Array(expected + 1);
+    let at = 0;
     for (const [id, type, latitude, longitude, text] of this.reads.allMerchants()) {
       this.reserve(this.n + 1);
       const slot = this.n;
@@ -307,9 +326,25 @@ export class DirectoryIndex {
       this.alive[slot] = 1;
       const searched = searchable(text);
       this.sign(slot, searched);
-      texts.push(searched);
+      if (slot + 1 >= starts.length) {
+        const grown = new Int32Array(starts.length * 2);
+        grown.set(starts);
+        starts = grown;
+      }
+      if (at + searched.length + 1 > codes.length) {
+        const grown = new Uint16Array(Math.max(codes.length * 2, at + searched.length + 1));
+        grown.set(codes);
+        codes = grown;
+      }
+      starts[slot] = at;
+      for (let k = 0; k < searched.length; k += 1) codes[at + k] = searched.charCodeAt(k);
+      at += searched.length + 1;
     }
-    this.join(texts);
+    starts[this.n] = at;
+    this.codes = codes.slice(0, at);
+    this.starts = starts.slice(0, this.n + 1);
+    this.joinedSlots = this.n;
+    this.overridden.fill(0);
     // Read in key then merchant order, so each set is filled by appending.
     for (const [label, id] of this.reads.allLabels()) {
       const slot = this.slotOf(id);
@@ -325,8 +360,36 @@ export class DirectoryIndex {
     }
     this.built = true;
     this.version = version;
+    this.warmUp();
     this.stats.builds += 1;
     this.stats.lastBuildMs = performance.now() - started;
+  }
+
+  /**
+   * Runs each way of matching once over the whole directory, so that the first lists after a
+   * start (a reader thread is started afresh after being idle) do not also wait for their code
+   * to be compiled: a few milliseconds here, once.
+   */
+  private warmUp(): void {
+    const anyLabel = [...this.byLabel.keys()].slice(0, 2);
+    const anyCraft = [...this.byCraft.keys()].slice(0, 1);
+    // A keyword some merchant has, so that the scan reads texts too.
+    const someText = this.n > 0 ? this.textOf(0).slice(0, 2) : '';
+    const filters: IndexFilter[] = [
+      { keyword: '', cities: [] },
+      { storeType: 1, keyword: '', cities: [] },
+      { keyword: someText, cities: [] },
+      { storeType: 1, keyword: someText, cities: [] },
+      { storeType: 1, keyword: '', products: anyLabel, crafts: anyCraft, cities: [] },
+      { keyword: '', products: anyLabel, cities: [] },
+    ];
+    // Compiled code arrives after a few calls (the optimiser works beside the running code).
+    for (let round = 0; round < 4; round += 1) {
+      for (const filter of filters) {
+        const slots = this.slotsOf(filter);
+        this.nearCandidates({ total: slots.length, slots }, 30, 115, 20);
+      }
+    }
   }
 
   private join(texts: string[]): void {
@@ -421,6 +484,8 @@ export class DirectoryIndex {
     const length = keyword.length;
     const first = keyword.charCodeAt(0);
     const pattern = Uint16Array.from(keyword, (c) => c.charCodeAt(0));
+    const alive = this.alive;
+    const overridden = this.overridden;
     for (let slot = 0; slot < this.n; slot += 1) {
       const at = slot * 4;
       if (
@@ -428,10 +493,10 @@ export class DirectoryIndex {
         ((signatures[at + 1] as number) & w1) !== w1 ||
         ((signatures[at + 2] as number) & w2) !== w2 ||
         ((signatures[at + 3] as number) & w3) !== w3 ||
-        this.alive[slot] !== 1
+        alive[slot] !== 1
       )
         continue;
-      if (this.overridden[slot]) {
+      if (overridden[slot] === 1) {
         if ((this.overrides.get(slot) as string).includes(keyword)) found[size++] = slot;
         continue;
       }
@@ -507,18 +572,17 @@ export class DirectoryIndex {
     }
     const all = base + groups.length;
     const last = groups[groups.length - 1] as Int32Array[];
-    for (const set of last) {
-      for (let k = 0; k < set.length; k += 1) {
-        const slot = set[k] as number;
-        if (marks[slot] !== all) continue;
-        marks[slot] = all + 1;
-        if (alive[slot] === 1 && (type === undefined || types[slot] === type)) out[size++] = slot;
-      }
+    if (last.length === 1) {
+      for (const slot of last[0] as Int32Array)
+        if (marks[slot] === all && alive[slot] === 1 && (type === undefined || types[slot] === type))
+          out[size++] = slot;
+    } else {
+      // A union of several sets comes out of order: reading the marks in slot order is cheaper than a sort.
+      for (let slot = 0; slot < this.n; slot += 1)
+        if (marks[slot] === all && alive[slot] === 1 && (type === undefined || types[slot] === type))
+          out[size++] = slot;
     }
-    const result = out.slice(0, size);
-    // A union of several sets comes out of order.
-    if (last.length > 1) result.sort();
-    return result;
+    return out.slice(0, size);
   }
 }
 

@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type { StoreRow } from './repository';
 
 /**
  * The texts a keyword is looked for in, as the directory's SQL joins them
@@ -19,6 +20,8 @@ export function directoryIndexReads(sqlite: BetterSqlite3.Database) {
   const labels = sqlite.prepare('SELECT label_id FROM store_label WHERE store_id = ?').pluck();
   const crafts = sqlite.prepare('SELECT craft_id FROM store_craft WHERE store_id = ?').pluck();
   const cities = sqlite.prepare('SELECT type, addr_city FROM store_city WHERE store_id = ?').raw();
+  // One statement for any number of ids: a statement made per page is most of a page's garbage.
+  const byIds = sqlite.prepare('SELECT * FROM store WHERE id IN (SELECT value FROM json_each(?))');
   return {
     /** Runs `read` in one read transaction: everything it reads comes from one state of the file. */
     together: (read: () => void) => sqlite.transaction(read)(),
@@ -30,6 +33,8 @@ export function directoryIndexReads(sqlite: BetterSqlite3.Database) {
     labelsOf: (id: number) => labels.all(id) as number[],
     craftsOf: (id: number) => crafts.all(id) as number[],
     citiesOf: (id: number) => cities.all(id) as [type: number, city: string][],
+    /** The merchants of a page's ids, in no particular order. */
+    merchantsByIds: (ids: readonly number[]) => byIds.all(JSON.stringify(ids)) as StoreRow[],
     merchantCount: () => sqlite.prepare('SELECT count(*) FROM store').pluck().get() as number,
     /** Every merchant in id order. */
     allMerchants: () =>
