@@ -374,12 +374,13 @@ export class DirectoryIndex {
     const anyLabel = [...this.byLabel.keys()].slice(0, 2);
     const anyCraft = [...this.byCraft.keys()].slice(0, 1);
     // A keyword some merchant has, so that the scan reads texts too.
-    const someText = this.n > 0 ? this.textOf(0).slice(0, 2) : '';
+    const someText = this.n > 0 ? this.textOf(0) : '';
     const filters: IndexFilter[] = [
       { keyword: '', cities: [] },
       { storeType: 1, keyword: '', cities: [] },
-      { keyword: someText, cities: [] },
-      { storeType: 1, keyword: someText, cities: [] },
+      { keyword: someText.slice(0, 2), cities: [] },
+      { storeType: 1, keyword: someText.slice(0, 4), cities: [] },
+      { keyword: someText.slice(1, 4), cities: [] },
       { storeType: 1, keyword: '', products: anyLabel, crafts: anyCraft, cities: [] },
       { keyword: '', products: anyLabel, cities: [] },
     ];
