@@ -7,7 +7,8 @@
 // run them, for the common filters, from traders' positions in the markets and elsewhere.
 // "first" is a filter's first page with nothing of it kept (its count, where its merchants
 // lie): what every filter costs right after a write. The in-memory directory itself is read
-// once per process (or reader thread) before the cases, and its cost is printed apart.
+// once per process (or reader thread) before the cases, and its cost is printed apart (the
+// server reads it in steps between requests, counting in SQL until it is done).
 //
 // With --write (on a copy of the data set only: it edits merchants) each case is also timed
 // right after a write, which the in-memory directory must catch up with first.
@@ -78,7 +79,7 @@ const percentile = (sorted: number[], p: number) =>
 const GOAL_MS = 5;
 const index = directoryIndexOf(handle.sqlite);
 const heapBefore = process.memoryUsage().heapUsed;
-index.refresh();
+index.buildNow();
 const heapAfter = process.memoryUsage().heapUsed;
 console.log(
   `in-memory directory: read in ${index.stats.lastBuildMs.toFixed(0)} ms (once per process or reader thread), about ${(index.bytes / 1e6).toFixed(1)} MB held (heap grew ${((heapAfter - heapBefore) / 1e6).toFixed(1)} MB)`,

@@ -30,6 +30,8 @@ const RAD = Math.PI / 180;
 const MAX_CATCH_UP = 2000;
 /** Edited texts checked one by one before the joined text is made again. */
 const MAX_OVERRIDES = 2000;
+/** Merchants read per step of a reading in steps: about 10 ms of the thread each. */
+const STEP_MERCHANTS = 2000;
 
 /** SQLite's LIKE (without ICU) folds the case of ASCII letters only. */
 function asciiLower(text: string): string {
@@ -103,6 +105,16 @@ export class DirectoryIndex {
   /** Room for one call's distance terms. */
   private terms = new Float64Array(0);
   private readonly reads: ReturnType<typeof directoryIndexReads>;
+  /** A reading in steps under way (see {@link readInSteps}). */
+  private reading: {
+    version: number;
+    afterId: number;
+    codes: Uint16Array;
+    starts: Int32Array;
+    at: number;
+    started: number;
+  } | null = null;
+  private stepping = false;
   /** Off, every list counts and pages in SQL (tests of that path, which transactions still take). */
   enabled = true;
   /** How the index came to its current state (benchmarks and tests). */
@@ -113,19 +125,29 @@ export class DirectoryIndex {
   }
 
   /**
-   * Brings the index up to the database's state; false where it must not be used (inside a
-   * transaction, whose writes may yet be rolled back), and the caller counts in SQL.
+   * Brings the index up to the database's state; false where it must not be used, and the
+   * caller counts in SQL: inside a transaction (whose writes may yet be rolled back), and while
+   * it is still being read (the first time, or after falling too far behind the log).
    */
   refresh(): boolean {
     if (!this.enabled || this.sqlite.inTransaction) return false;
-    if (this.built && changeVersion(this.sqlite, 'store') === this.version) return true;
+    if (!this.built) {
+      this.readInSteps();
+      return false;
+    }
+    if (changeVersion(this.sqlite, 'store') === this.version) return true;
     // One read transaction: the counter, the log and the rows re-read all come from one state.
-    this.reads.together(() => {
+    const current = this.reads.together(() => {
       const version = this.reads.version();
-      if (!this.built || version < this.version || !this.catchUp(version)) this.build(version);
+      if (version < this.version || !this.catchUp(version)) return false;
       this.version = version;
+      return true;
     });
-    return true;
+    if (!current) {
+      this.built = false;
+      this.readInSteps();
+    }
+    return current;
   }
 
   /** The filter's matching merchants, kept per filter until the next write. Call {@link refresh} first. */
@@ -294,8 +316,9 @@ export class DirectoryIndex {
     return set;
   }
 
-  private build(version: number): void {
-    const started = performance.now();
+  /** Empties the index and starts reading it anew under `version`. */
+  private startReading(version: number): void {
+    this.built = false;
     this.n = 0;
     for (const array of ['ids', 'types', 'latitudes', 'longitudes', 'cosines'] as const)
       this[array] = new Float64Array(0);
@@ -313,10 +336,21 @@ export class DirectoryIndex {
     this.reserve(expected);
     // The texts go straight into code units: a string per merchant kept until the end would be
     // garbage of the size of the directory, and a full collection soon after.
-    let codes = new Uint16Array(expected * 40);
-    let starts = new Int32Array(expected + 1);
-    let at = 0;
-    for (const [id, type, latitude, longitude, text] of this.reads.allMerchants()) {
+    this.reading = {
+      version,
+      afterId: Number.NEGATIVE_INFINITY,
+      codes: new Uint16Array(expected * 40),
+      starts: new Int32Array(expected + 1),
+      at: 0,
+      started: performance.now(),
+    };
+  }
+
+  /** Reads the next `limit` merchants with their sub-records; true when there were no more. */
+  private readStep(limit: number): boolean {
+    const reading = this.reading as NonNullable<typeof this.reading>;
+    const rows = this.reads.merchantsAfter(reading.afterId, limit);
+    for (const [id, type, latitude, longitude, text] of rows) {
       this.reserve(this.n + 1);
       const slot = this.n;
       this.n += 1;
@@ -326,43 +360,100 @@ export class DirectoryIndex {
       this.alive[slot] = 1;
       const searched = searchable(text);
       this.sign(slot, searched);
-      if (slot + 1 >= starts.length) {
-        const grown = new Int32Array(starts.length * 2);
-        grown.set(starts);
-        starts = grown;
+      if (slot + 1 >= reading.starts.length) {
+        const grown = new Int32Array(reading.starts.length * 2);
+        grown.set(reading.starts);
+        reading.starts = grown;
       }
-      if (at + searched.length + 1 > codes.length) {
-        const grown = new Uint16Array(Math.max(codes.length * 2, at + searched.length + 1));
-        grown.set(codes);
-        codes = grown;
+      if (reading.at + searched.length + 1 > reading.codes.length) {
+        const grown = new Uint16Array(Math.max(reading.codes.length * 2, reading.at + searched.length + 1));
+        grown.set(reading.codes);
+        reading.codes = grown;
       }
-      starts[slot] = at;
-      for (let k = 0; k < searched.length; k += 1) codes[at + k] = searched.charCodeAt(k);
-      at += searched.length + 1;
+      reading.starts[slot] = reading.at;
+      for (let k = 0; k < searched.length; k += 1) reading.codes[reading.at + k] = searched.charCodeAt(k);
+      reading.at += searched.length + 1;
     }
-    starts[this.n] = at;
-    this.codes = codes.slice(0, at);
-    this.starts = starts.slice(0, this.n + 1);
+    const last = rows[rows.length - 1];
+    if (last) {
+      const after = reading.afterId;
+      const upTo = last[0];
+      // In key then merchant order: each set is filled by appending.
+      for (const [label, id] of this.reads.labelsBetween(after, upTo)) {
+        const slot = this.slotOf(id);
+        if (slot >= 0) this.setOf(this.byLabel, label).add(slot);
+      }
+      for (const [craft, id] of this.reads.craftsBetween(after, upTo)) {
+        const slot = this.slotOf(id);
+        if (slot >= 0) this.setOf(this.byCraft, craft).add(slot);
+      }
+      for (const [type, city, id] of this.reads.citiesBetween(after, upTo)) {
+        const slot = this.slotOf(id);
+        if (slot >= 0) this.setOf(this.byCity, cityKey(type, city)).add(slot);
+      }
+      reading.afterId = upTo;
+    }
+    return rows.length < limit;
+  }
+
+  private finishReading(): void {
+    const reading = this.reading as NonNullable<typeof this.reading>;
+    reading.starts[this.n] = reading.at;
+    this.codes = reading.codes.slice(0, reading.at);
+    this.starts = reading.starts.slice(0, this.n + 1);
     this.joinedSlots = this.n;
     this.overridden.fill(0);
-    // Read in key then merchant order, so each set is filled by appending.
-    for (const [label, id] of this.reads.allLabels()) {
-      const slot = this.slotOf(id);
-      if (slot >= 0) this.setOf(this.byLabel, label).add(slot);
-    }
-    for (const [craft, id] of this.reads.allCrafts()) {
-      const slot = this.slotOf(id);
-      if (slot >= 0) this.setOf(this.byCraft, craft).add(slot);
-    }
-    for (const [type, city, id] of this.reads.allCities()) {
-      const slot = this.slotOf(id);
-      if (slot >= 0) this.setOf(this.byCity, cityKey(type, city)).add(slot);
-    }
+    this.reading = null;
     this.built = true;
-    this.version = version;
+    this.version = reading.version;
     this.warmUp();
     this.stats.builds += 1;
-    this.stats.lastBuildMs = performance.now() - started;
+    this.stats.lastBuildMs = performance.now() - reading.started;
+  }
+
+  /** Reads the whole directory at once, in one state of the file. */
+  buildNow(): void {
+    this.reads.together(() => {
+      this.startReading(this.reads.version());
+      while (!this.readStep(1_000_000_000));
+      this.finishReading();
+    });
+  }
+
+  /**
+   * Reads the directory a step at a time between other work, so that no request waits for all
+   * of it; until it is done the lists count in SQL. The steps see different states of the file:
+   * the merchants changed since the reading began are then re-read from the log of changes.
+   */
+  private readInSteps(): void {
+    if (this.stepping) return;
+    this.stepping = true;
+    const step = () => {
+      try {
+        // A write's transaction may be open across turns of the event loop: wait for its end.
+        if (!this.sqlite.inTransaction) {
+          if (!this.reading) this.reads.together(() => this.startReading(this.reads.version()));
+          if (this.reads.together(() => this.readStep(STEP_MERCHANTS))) {
+            this.reads.together(() => {
+              const version = this.reads.version();
+              this.finishReading();
+              if (this.catchUp(version)) this.version = version;
+              else this.built = false;
+            });
+          }
+        }
+        if (!this.built) {
+          setImmediate(step);
+          return;
+        }
+      } catch {
+        // The connection closed or failed: the next list starts again.
+        this.reading = null;
+        this.built = false;
+      }
+      this.stepping = false;
+    };
+    setImmediate(step);
   }
 
   /**

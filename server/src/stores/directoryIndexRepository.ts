@@ -21,10 +21,30 @@ export function directoryIndexReads(sqlite: BetterSqlite3.Database) {
   const crafts = sqlite.prepare('SELECT craft_id FROM store_craft WHERE store_id = ?').pluck();
   const cities = sqlite.prepare('SELECT type, addr_city FROM store_city WHERE store_id = ?').raw();
   // One statement for any number of ids: a statement made per page is most of a page's garbage.
+  const merchantsAfter = sqlite
+    .prepare(
+      `SELECT id, store_type, loc_latitude, loc_longitude, ${searchTextSql} FROM store WHERE id > ? ORDER BY id LIMIT ?`,
+    )
+    .raw();
+  const labelsBetween = sqlite
+    .prepare(
+      'SELECT label_id, store_id FROM store_label WHERE store_id > ? AND store_id <= ? ORDER BY label_id, store_id',
+    )
+    .raw();
+  const craftsBetween = sqlite
+    .prepare(
+      'SELECT craft_id, store_id FROM store_craft WHERE store_id > ? AND store_id <= ? ORDER BY craft_id, store_id',
+    )
+    .raw();
+  const citiesBetween = sqlite
+    .prepare(
+      'SELECT type, addr_city, store_id FROM store_city WHERE store_id > ? AND store_id <= ? ORDER BY addr_city, type, store_id',
+    )
+    .raw();
   const byIds = sqlite.prepare('SELECT * FROM store WHERE id IN (SELECT value FROM json_each(?))');
   return {
     /** Runs `read` in one read transaction: everything it reads comes from one state of the file. */
-    together: (read: () => void) => sqlite.transaction(read)(),
+    together: <T>(read: () => T): T => sqlite.transaction(read)(),
     version: () => version.get() as number,
     /** The oldest number the log still holds a note of (null when it holds none). */
     oldestChange: () => oldestChange.get() as number | null,
@@ -36,27 +56,11 @@ export function directoryIndexReads(sqlite: BetterSqlite3.Database) {
     /** The merchants of a page's ids, in no particular order. */
     merchantsByIds: (ids: readonly number[]) => byIds.all(JSON.stringify(ids)) as StoreRow[],
     merchantCount: () => sqlite.prepare('SELECT count(*) FROM store').pluck().get() as number,
-    /** Every merchant in id order. */
-    allMerchants: () =>
-      sqlite
-        .prepare(`SELECT id, store_type, loc_latitude, loc_longitude, ${searchTextSql} FROM store ORDER BY id`)
-        .raw()
-        .iterate() as IterableIterator<MerchantRow>,
-    /** Every sub-record as [key..., merchant id], in key then merchant order. */
-    allLabels: () =>
-      sqlite
-        .prepare('SELECT label_id, store_id FROM store_label ORDER BY label_id, store_id')
-        .raw()
-        .iterate() as IterableIterator<[number, number]>,
-    allCrafts: () =>
-      sqlite
-        .prepare('SELECT craft_id, store_id FROM store_craft ORDER BY craft_id, store_id')
-        .raw()
-        .iterate() as IterableIterator<[number, number]>,
-    allCities: () =>
-      sqlite
-        .prepare('SELECT type, addr_city, store_id FROM store_city ORDER BY addr_city, type, store_id')
-        .raw()
-        .iterate() as IterableIterator<[number, string, number]>,
+    /** The merchants after `afterId`, at most `limit` of them, in id order. */
+    merchantsAfter: (afterId: number, limit: number) => merchantsAfter.all(afterId, limit) as MerchantRow[],
+    /** The sub-records of merchants with ids in (after, upTo], as [key..., merchant id], in key then merchant order. */
+    labelsBetween: (after: number, upTo: number) => labelsBetween.all(after, upTo) as [number, number][],
+    craftsBetween: (after: number, upTo: number) => craftsBetween.all(after, upTo) as [number, number][],
+    citiesBetween: (after: number, upTo: number) => citiesBetween.all(after, upTo) as [number, string, number][],
   };
 }

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { countCacheOf } from '../../src/db/countCache';
 import { finderOf, listDirectory, type DirectoryQuery } from '../../src/stores/directory';
-import { directoryIndexOf } from '../../src/stores/directoryIndex';
+import { DirectoryIndex, directoryIndexOf } from '../../src/stores/directoryIndex';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { seedLabels, type Labels } from '../support/storesFixtures';
 
@@ -184,6 +184,7 @@ beforeAll(async () => {
   server = await startTestServer();
   labels = await seedLabels(server);
   for (const m of merchants) await insertMerchant(m);
+  directoryIndexOf(server.ctx.sqlite).buildNow();
 });
 afterAll(() => server.close());
 
@@ -233,15 +234,32 @@ describe('the in-memory directory', () => {
       await expectEveryFilterAsSql();
       expect((await listDirectory(server.ctx, { ...base, keyword: '别处改名' })).total).toBe(1);
 
-      // A reader far behind finds the notes since its number pruned, and reads the directory anew.
+      // A reader far behind finds the notes since its number pruned, and reads the directory
+      // anew in steps, the lists counting in SQL meanwhile.
       const builds = index.stats.builds;
       other.exec("UPDATE store SET store_type = 1 WHERE store_name = '物流丙'");
       other.exec("DELETE FROM store_change; UPDATE store SET store_name = '又改了' WHERE store_name = '材料物流'");
+      expect(index.refresh()).toBe(false);
       await expectEveryFilterAsSql();
+      await vi.waitFor(() => expect(index.refresh()).toBe(true));
       expect(index.stats.builds).toBe(builds + 1);
+      await expectEveryFilterAsSql();
     } finally {
       other.close();
     }
+  });
+
+  it('is read in steps at first, the lists counting in SQL until it is done', async () => {
+    const index = new DirectoryIndex(server.ctx.sqlite);
+    expect(index.refresh()).toBe(false);
+    // Writes while it reads are caught up with at its end.
+    await insertMerchant({ name: '读取中新来的', type: 1, at: [31.64, 120.48], labels: ['coldPlate'] });
+    await vi.waitFor(() => expect(index.refresh()).toBe(true));
+    const fresh = new DirectoryIndex(server.ctx.sqlite);
+    fresh.buildNow();
+    const filter = { keyword: '', products: [labels.coldPlate], cities: [] };
+    expect(index.match('a', filter).total).toBe(fresh.match('a', filter).total);
+    expect(index.match('b', { keyword: '读取中', cities: [] }).total).toBe(1);
   });
 
   it('stays out of transactions, whose writes may yet be rolled back', () => {
