@@ -30,6 +30,8 @@ const RAD = Math.PI / 180;
 const MAX_CATCH_UP = 2000;
 /** Edited texts checked one by one before the joined text is made again. */
 const MAX_OVERRIDES = 2000;
+/** Compiled code arrives after a few calls (the optimiser works beside the running code). */
+const WARM_UP_ROUNDS = 4;
 /** Merchants read per step of a reading in steps: about 10 ms of the thread each. */
 const STEP_MERCHANTS = 2000;
 
@@ -406,7 +408,6 @@ export class DirectoryIndex {
     this.reading = null;
     this.built = true;
     this.version = reading.version;
-    this.warmUp();
     this.stats.builds += 1;
     this.stats.lastBuildMs = performance.now() - reading.started;
   }
@@ -418,6 +419,7 @@ export class DirectoryIndex {
       while (!this.readStep(1_000_000_000));
       this.finishReading();
     });
+    for (let round = 0; round < WARM_UP_ROUNDS; round += 1) this.warmUp();
   }
 
   /**
@@ -446,6 +448,14 @@ export class DirectoryIndex {
           setImmediate(step);
           return;
         }
+        // One round of compiling the loops per turn, after the lists may already use the index.
+        let rounds = WARM_UP_ROUNDS;
+        const warm = () => {
+          if (!this.built || rounds-- <= 0) return;
+          this.warmUp();
+          setImmediate(warm);
+        };
+        setImmediate(warm);
       } catch {
         // The connection closed or failed: the next list starts again.
         this.reading = null;
@@ -475,12 +485,9 @@ export class DirectoryIndex {
       { storeType: 1, keyword: '', products: anyLabel, crafts: anyCraft, cities: [] },
       { keyword: '', products: anyLabel, cities: [] },
     ];
-    // Compiled code arrives after a few calls (the optimiser works beside the running code).
-    for (let round = 0; round < 4; round += 1) {
-      for (const filter of filters) {
-        const slots = this.slotsOf(filter);
-        this.nearCandidates({ total: slots.length, slots }, 30, 115, 20);
-      }
+    for (const filter of filters) {
+      const slots = this.slotsOf(filter);
+      this.nearCandidates({ total: slots.length, slots }, 30, 115, 20);
     }
   }
 
