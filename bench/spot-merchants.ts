@@ -78,11 +78,9 @@ const percentile = (sorted: number[], p: number) =>
 
 const GOAL_MS = 5;
 const index = directoryIndexOf(handle.sqlite);
-const heapBefore = process.memoryUsage().heapUsed;
 index.buildNow();
-const heapAfter = process.memoryUsage().heapUsed;
 console.log(
-  `in-memory directory: read in ${index.stats.lastBuildMs.toFixed(0)} ms (once per process or reader thread), about ${(index.bytes / 1e6).toFixed(1)} MB held (heap grew ${((heapAfter - heapBefore) / 1e6).toFixed(1)} MB)`,
+  `in-memory directory: read in ${index.stats.lastBuildMs.toFixed(0)} ms (once per process or reader thread), about ${(index.bytes / 1e6).toFixed(1)} MB held`,
 );
 
 /** Edits one merchant the way the profile editor does, so that every kept count is stale. */

@@ -416,7 +416,8 @@ export class DirectoryIndex {
   buildNow(): void {
     this.reads.together(() => {
       this.startReading(this.reads.version());
-      while (!this.readStep(1_000_000_000));
+      // In steps here too, so that the rows read are not all held at once.
+      while (!this.readStep(STEP_MERCHANTS * 10));
       this.finishReading();
     });
     for (let round = 0; round < WARM_UP_ROUNDS; round += 1) this.warmUp();
