@@ -55,8 +55,6 @@ export interface NearestQuery {
    * cheapest to read all of them.
    */
   summary?: { counter: CountedTables; where: string; exact: boolean };
-  /** Where exactly the filter's rows lie, when the caller knows already (instead of `summary`). */
-  strips?: Map<number, StripSpan>;
   latitude: number;
   longitude: number;
   offset: number;
@@ -321,12 +319,9 @@ export class NearestFinder {
     let wanted = need;
     let cap = Math.max(4 * need, 400);
 
-    const summary =
-      q.strips ??
-      (q.summary
-        ? this.stripSummary(q.summary.counter, q.summary.exact ? q.table : table, q.summary.where, q.params)
-        : null);
-    const exact = q.strips !== undefined || q.summary?.exact === true;
+    const summary = q.summary
+      ? this.stripSummary(q.summary.counter, q.summary.exact ? q.table : table, q.summary.where, q.params)
+      : null;
     let half = FIRST_BOX_DEG;
     // A radius within which at least `need` rows lie, known from the summary alone.
     let enough = Infinity;
@@ -338,7 +333,7 @@ export class NearestFinder {
       }));
       // No row is nearer than the nearest strip's span: start there.
       half = Math.max(FIRST_BOX_DEG, Math.min(...spans.map((s) => s.low)) / EARTH_KM / RAD);
-      if (exact) {
+      if (q.summary?.exact) {
         spans.sort((a, b) => a.high - b.high);
         let rows = 0;
         for (const span of spans) {
