@@ -3,6 +3,7 @@ import { countCacheOf } from '../db/countCache';
 import { likePattern, likeSql } from '../http/like';
 import type { Engine } from '../db/database';
 import { listDirectoryPostgres } from './directoryPostgres';
+import { directoryIndexOf, keywordIndexable, type IndexFilter } from './directoryIndex';
 import { BOX_THRESHOLD, NearestFinder } from './nearest';
 import { findStoresByIds, type StoreRow } from './repository';
 
@@ -184,15 +185,9 @@ export function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
 export async function recordsInOrder(
   ctx: Pick<AppContext, 'db'>,
   order: { id: number; distance?: number }[],
+  find: (ids: number[]) => StoreRow[] | Promise<StoreRow[]> = (ids) => findStoresByIds(ctx, ids),
 ): Promise<DirectoryRecord[]> {
-  const rows = new Map(
-    (
-      await findStoresByIds(
-        ctx,
-        order.map((o) => o.id),
-      )
-    ).map((r) => [r.id, r]),
-  );
+  const rows = new Map((await find(order.map((o) => o.id))).map((r) => [r.id, r]));
   const records: DirectoryRecord[] = [];
   for (const { id, distance } of order) {
     const row = rows.get(id);
@@ -201,21 +196,57 @@ export async function recordsInOrder(
   return records;
 }
 
+/** The filter as the in-memory index reads it, or null when the index cannot answer it as SQL would. */
+function indexFilter(q: DirectoryQuery, products: number[]): IndexFilter | null {
+  const keyword = q.keyword.trim();
+  if (!keywordIndexable(keyword)) return null;
+  return {
+    ...(q.storeType !== undefined ? { storeType: q.storeType } : {}),
+    keyword,
+    ...(q.productIds.length > 0 ? { products } : {}),
+    ...(q.materialIds.length > 0 ? { materials: q.materialIds } : {}),
+    ...(q.craftIds.length > 0 ? { crafts: q.craftIds } : {}),
+    cities: q.cities
+      .map(({ type, names }) => ({ type: Number(type), names: cityNameForms(names) }))
+      .filter((c) => c.names.length > 0),
+  };
+}
+
 /** One page of the merchant directory: nearest first with a position, newest first without. */
 export async function listDirectory(
   ctx: Pick<AppContext, 'sqlite' | 'db' | 'now' | 'engine'>,
   q: DirectoryQuery,
 ): Promise<{ records: DirectoryRecord[]; total: number }> {
   if (ctx.engine === 'postgres') return listDirectoryPostgres(ctx, q);
-  const filter = buildFilter(q, expandProducts(ctx, q.productIds));
+  const products = expandProducts(ctx, q.productIds);
+  const filter = buildFilter(q, products);
   if (!filter) return { records: [], total: 0 };
+  const key = `${filter.where}|${JSON.stringify(filter.params)}`;
+  const index = directoryIndexOf(ctx.sqlite);
+  const wanted = indexFilter(q, products);
+  const match = wanted && index.refresh() ? index.match(key, wanted) : null;
   const finder = finderOf(ctx);
-  const total = countCacheOf(ctx, 'store').get(`${filter.where}|${JSON.stringify(filter.params)}`, () =>
-    finder.count('store', filter.countWhere, filter.params),
-  );
+  const total =
+    match?.total ?? countCacheOf(ctx, 'store').get(key, () => finder.count('store', filter.countWhere, filter.params));
   if (total === 0 || q.offset >= total) return { records: [], total };
   let order: { id: number; distance?: number }[];
-  if (q.position) {
+  if (match) {
+    // The index knows the matching merchants; the database orders just the page's candidates.
+    order = q.position
+      ? finder.bySort({
+          table: 'store',
+          where: 'id IN (SELECT value FROM json_each(@ids))',
+          params: {
+            ids: JSON.stringify(
+              index.nearCandidates(match, q.position.latitude, q.position.longitude, q.offset + q.limit),
+            ),
+          },
+          ...q.position,
+          offset: q.offset,
+          limit: q.limit,
+        })
+      : index.newest(match, q.offset, q.limit).map((id) => ({ id }));
+  } else if (q.position) {
     const query = {
       table: 'store',
       boxIndex: 'store_type_strip',
@@ -249,5 +280,8 @@ export async function listDirectory(
       })
       .map((id) => ({ id }));
   }
-  return { records: await recordsInOrder(ctx, order), total };
+  const records = match
+    ? await recordsInOrder(ctx, order, (ids) => index.merchantsByIds(ids))
+    : await recordsInOrder(ctx, order);
+  return { records, total };
 }

@@ -91,7 +91,8 @@ describe.runIf(testsRunOnPostgres())('npm run db:copy from SQLite to PostgreSQL'
       .all() as string[];
     const rowsOf = (table: string) => (source.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
     expect(report.tables.map((t) => t.table).sort()).toEqual([...tables].sort());
-    for (const table of tables.filter((t) => t !== 'change_counter')) {
+    // Each database keeps its own write counter and log of changed merchants.
+    for (const table of tables.filter((t) => t !== 'change_counter' && t !== 'store_change')) {
       expect(await count(database, table), table).toBe(rowsOf(table));
     }
     expect(report.tables.every((t) => t.mismatches.length === 0)).toBe(true);
@@ -172,7 +173,7 @@ describe.runIf(testsRunOnPostgres())('npm run db:copy from SQLite to PostgreSQL'
   });
 
   it.each([
-    [['--from', 'DATA', '--to', 'TARGET'], 0, /完成：30 张表，\d+ 行[\s\S]*uploads 整个复制/],
+    [['--from', 'DATA', '--to', 'TARGET'], 0, /完成：31 张表，\d+ 行[\s\S]*uploads 整个复制/],
     [['--to', 'TARGET'], 2, /缺少 --from/],
     [['--from', 'DATA', '--to', './other.db'], 2, /--to 应为 postgres:\/\/ 开头/],
     [['--from', 'DATA', '--to', 'TARGET', '--batch', 'many'], 2, /--batch 应为 1 到 100000 之间的整数/],

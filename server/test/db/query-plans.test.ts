@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { countCacheOf } from '../../src/db/countCache';
 import { finderOf } from '../../src/stores/directory';
+import { directoryIndexOf } from '../../src/stores/directoryIndex';
 import { call, startTestServer, type TestServer } from '../support/helpers';
 import { seedLabels, type Labels, insertStoresWithSpots } from '../support/storesFixtures';
 
@@ -92,6 +93,9 @@ beforeAll(async () => {
     ],
   );
   installLargeSetStatistics(server.ctx.sqlite);
+  // The directory counts and pages from memory; these are the plans of its SQL path, which
+  // writes' transactions and keywords memory cannot read still take.
+  directoryIndexOf(server.ctx.sqlite).enabled = false;
   recordStatements(server.ctx.sqlite);
 });
 afterAll(() => server.close());

@@ -41,9 +41,10 @@ export class CopyRefusal extends Error {}
 /**
  * Counters each database keeps of the writes it has seen (the count cache compares them): the
  * target has its own from its migrations and its own writes, and a copy of the source's
- * numbers would mean nothing there.
+ * numbers would mean nothing there. The same goes for the log of which merchants each number
+ * changed.
  */
-const ownCounters = new Set(['change_counter']);
+const ownCounters = new Set(['change_counter', 'store_change']);
 
 /**
  * Moves every table of an installation's SQLite file into a PostgreSQL database, inside one
