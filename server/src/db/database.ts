@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import type pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { createHash } from 'node:crypto';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
 import { ensurePrivateDir, narrowFile, privateFileMode } from '../privateFiles';
 import type { Database } from './schema';
 
@@ -117,6 +118,7 @@ export function openPostgresDatabase(
   // the pool replaces it and the next query reports its own error.
   pool.on('error', onConnectionLost);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
   let closed = false;
   return {
     db,
@@ -128,6 +130,40 @@ export function openPostgresDatabase(
       await db.destroy();
     },
   };
+}
+
+const pools = new WeakMap<object, pg.Pool>();
+
+/**
+ * Texts given a name, each prepared once per connection. The hot lists have a few dozen shapes;
+ * past this many a text is sent unnamed, so texts that vary (a list of ids written out) cannot
+ * fill every connection's memory with plans.
+ */
+const MAX_NAMED = 500;
+const statementNames = new Map<string, string>();
+
+function nameOf(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_NAMED) {
+    name = `v${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * Runs a read as a named (prepared) statement on the pool: the statement is parsed and planned
+ * once per connection instead of on every call, which on a popular nearest-first page is about a
+ * fifth of a backend's work. Only for statements whose plan does not hinge on the values (the
+ * generic plan must stay the index walk a custom plan would choose). Anything else than a pool
+ * opened here (a transaction, SQLite) runs the statement as Kysely does.
+ */
+export async function executePrepared<R>(db: Kysely<Database>, query: CompiledQuery): Promise<R[]> {
+  const pool = pools.get(db);
+  const name = pool && nameOf(query.sql);
+  if (!pool || name === undefined) return (await db.executeQuery<R>(query)).rows;
+  const result = await pool.query<R & pg.QueryResultRow>({ name, text: query.sql, values: [...query.parameters] });
+  return result.rows;
 }
 
 /**

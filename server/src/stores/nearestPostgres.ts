@@ -1,4 +1,5 @@
 import { CompiledQuery, type Kysely } from 'kysely';
+import { executePrepared } from '../db/database';
 import type { Database } from '../db/schema';
 import { distanceFromTerm, origin, type NearestQuery, type NearRow, type Strategy } from './nearest';
 
@@ -38,10 +39,12 @@ export function numbered(text: string, params: Record<string, unknown>): Compile
   return CompiledQuery.raw(sql, values);
 }
 
-interface TermRow {
+export interface TermRow {
   id: number;
   term: number;
 }
+
+export const nearRowOf = (r: TermRow): NearRow => ({ id: r.id, distance: distanceFromTerm(r.term) });
 
 /**
  * Nearest-first pages on PostgreSQL: the same pages, order and distances as SQLite's
@@ -56,13 +59,22 @@ interface TermRow {
 export class PostgresNearestFinder {
   constructor(private readonly db: Kysely<Database>) {}
 
-  private async rows<R>(text: string, params: Record<string, unknown>): Promise<R[]> {
-    return (await this.db.executeQuery<R>(numbered(text, params))).rows;
+  private rows<R>(text: string, params: Record<string, unknown>): Promise<R[]> {
+    return this.run<R>(numbered(text, params));
+  }
+
+  /**
+   * Filters of equal values are prepared once per connection. A LIKE (a specification, the
+   * directory's keyword) is planned for each pattern: whether the trigram index or the nearest
+   * walk is cheaper depends on the text, which a generic plan cannot see.
+   */
+  async run<R>(query: CompiledQuery): Promise<R[]> {
+    if (/\bLIKE\b/.test(query.sql)) return (await this.db.executeQuery<R>(query)).rows;
+    return executePrepared<R>(this.db, query);
   }
 
   async find(q: NearestQuery, strategy: Strategy): Promise<NearRow[]> {
-    const { rows } = await this.db.executeQuery<TermRow>(this.findQuery(q, strategy));
-    return rows.map((r) => ({ id: r.id, distance: distanceFromTerm(r.term) }));
+    return (await this.run<TermRow>(this.findQuery(q, strategy))).map(nearRowOf);
   }
 
   /** The statement {@link find} runs (benchmarks explain it). */
