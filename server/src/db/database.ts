@@ -113,7 +113,15 @@ export function openPostgresDatabase(
   poolSize: number,
   onConnectionLost: (err: Error) => void = () => {},
 ): DatabaseHandle {
-  const pool = new (loadPg().Pool)({ connectionString: url, max: poolSize, types: postgresTypes });
+  const pool = new (loadPg().Pool)({
+    connectionString: url,
+    max: poolSize,
+    types: postgresTypes,
+    // Only the named statements of {@link executePrepared} are affected (unnamed ones are planned
+    // for their values every time): planning a popular page anew cost a quarter of running it,
+    // and the planner otherwise keeps re-planning, as the generic plan's LIMIT is a guess to it.
+    options: '-c plan_cache_mode=force_generic_plan',
+  });
   // An idle connection the server drops (restart, failover) must not take the process down;
   // the pool replaces it and the next query reports its own error.
   pool.on('error', onConnectionLost);

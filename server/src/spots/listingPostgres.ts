@@ -2,7 +2,7 @@ import { CompiledQuery, type Kysely } from 'kysely';
 import type { CountedTables } from '../db/countCache';
 import { changeVersionsPostgres, postgresCountCacheOf } from '../db/countCachePostgres';
 import type { Database } from '../db/schema';
-import { nearRowOf, PostgresNearestFinder, type TermRow } from '../stores/nearestPostgres';
+import { PostgresNearestFinder } from '../stores/nearestPostgres';
 import type { Strategy } from '../stores/nearest';
 import { spotWhere, strategyFor, type SpotFilter } from './listing';
 import { listedSpotsPostgres } from './listedSpotCachePostgres';
@@ -57,30 +57,27 @@ type Versions = Record<CountedTables, number>;
 const lastVersions = new WeakMap<object, Versions>();
 
 /**
- * A nearest-first page with the change counters read by the same statement, so in the same
- * snapshot: the page's rows are exactly those of the counters it answers with.
+ * A statement with the change counters read by it too, so in the same snapshot: its rows are
+ * exactly those of the counters it answers with (on every row, or on one row of nulls when it
+ * found none).
  */
-function withVersions(page: CompiledQuery): CompiledQuery {
+function withVersions(query: CompiledQuery): CompiledQuery {
   return CompiledQuery.raw(
     `WITH versions AS (
        SELECT max(version) FILTER (WHERE name = 'store_spot') AS spot_version,
          max(version) FILTER (WHERE name = 'store') AS store_version FROM change_counter
-     ), page AS (${page.sql})
-     SELECT v.spot_version, v.store_version, p.id, p.term FROM versions v LEFT JOIN page p ON true
-     ORDER BY p.term, p.id`,
-    [...page.parameters],
+     ), found AS (${query.sql})
+     SELECT v.spot_version, v.store_version, f.* FROM versions v LEFT JOIN found f ON true`,
+    [...query.parameters],
   );
 }
 
-type VersionedRow = { spot_version: number | null; store_version: number | null } & (
-  | TermRow
-  | { id: null; term: null }
-);
+type VersionColumns = { spot_version: number | null; store_version: number | null; id: number | null };
 
 /**
  * The page in one round trip where the counters are as this process last saw them (the usual
  * case between writes): the count and the strategy come from the count cache under those
- * counters, and the page statement tells whether they still hold. After a write anywhere it
+ * counters, and the page's statement tells whether they still hold. After a write anywhere it
  * answers `undefined` and the caller reads the counters, the count and the page afresh.
  */
 async function pageUnderKnownVersions(
@@ -97,18 +94,21 @@ async function pageUnderKnownVersions(
   if (total === 0 || offset >= total) return undefined;
   const finder = postgresFinderOf(ctx);
   const { where, params } = spotWhere(filter, 'by-text', 'postgres');
-  const query = finder.findQuery(
+  let seen: Versions | undefined;
+  const order = await finder.find(
     { table: 'store_spot', where, params, ...position, offset, limit },
     strategy ?? strategyFor(total),
+    async <R>(query: CompiledQuery) => {
+      const rows = await finder.run<VersionColumns>(withVersions(query));
+      seen = { store_spot: Number(rows[0]?.spot_version ?? -1), store: Number(rows[0]?.store_version ?? -1) };
+      return rows.filter((r) => r.id !== null) as R[];
+    },
   );
-  const rows = await finder.run<VersionedRow>(withVersions(query));
-  const versions = { store_spot: Number(rows[0]?.spot_version ?? -1), store: Number(rows[0]?.store_version ?? -1) };
-  if (versions.store_spot !== known.store_spot || versions.store !== known.store) {
-    lastVersions.set(ctx.db, versions);
+  if (!seen || seen.store_spot !== known.store_spot || seen.store !== known.store) {
+    if (seen) lastVersions.set(ctx.db, seen);
     return undefined;
   }
-  const order = rows.flatMap((r) => (r.id === null ? [] : [nearRowOf(r)]));
-  return { records: await recordsOf(ctx, order, versions), total };
+  return { records: await recordsOf(ctx, order, known), total };
 }
 
 /** {@link import('./listing').listSpotsAcross} on PostgreSQL: the same pages, found by KNN. */
