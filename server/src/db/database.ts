@@ -113,20 +113,29 @@ export function openPostgresDatabase(
   poolSize: number,
   onConnectionLost: (err: Error) => void = () => {},
 ): DatabaseHandle {
+  // The connections are split between the statements Kysely sends and the prepared hot reads of
+  // {@link executePrepared}, whose connections plan them once for any values: on the popular
+  // nearest-first page planning cost a quarter of running it, and the planner, left to choose,
+  // keeps planning anew. A connection-wide setting is the only way to ask for that, and on
+  // Kysely's connections it would plan a keyword's LIKE blind to the pattern (five times slower).
+  const preparedSize = Math.max(1, Math.ceil(poolSize / 2));
   const pool = new (loadPg().Pool)({
     connectionString: url,
-    max: poolSize,
+    max: Math.max(1, poolSize - preparedSize),
     types: postgresTypes,
-    // Only the named statements of {@link executePrepared} are affected (unnamed ones are planned
-    // for their values every time): planning a popular page anew cost a quarter of running it,
-    // and the planner otherwise keeps re-planning, as the generic plan's LIMIT is a guess to it.
+  });
+  const preparedPool = new (loadPg().Pool)({
+    connectionString: url,
+    max: preparedSize,
+    types: postgresTypes,
     options: '-c plan_cache_mode=force_generic_plan',
   });
   // An idle connection the server drops (restart, failover) must not take the process down;
   // the pool replaces it and the next query reports its own error.
   pool.on('error', onConnectionLost);
+  preparedPool.on('error', onConnectionLost);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  pools.set(db, pool);
+  preparedPools.set(db, preparedPool);
   let closed = false;
   return {
     db,
@@ -135,12 +144,12 @@ export function openPostgresDatabase(
     async close() {
       if (closed) return;
       closed = true;
-      await db.destroy();
+      await Promise.all([db.destroy(), preparedPool.end()]);
     },
   };
 }
 
-const pools = new WeakMap<object, pg.Pool>();
+const preparedPools = new WeakMap<object, pg.Pool>();
 
 /**
  * Texts given a name, each prepared once per connection. The hot lists have a few dozen shapes;
@@ -160,14 +169,14 @@ function nameOf(text: string): string | undefined {
 }
 
 /**
- * Runs a read as a named (prepared) statement on the pool: the statement is parsed and planned
+ * Runs a read as a named (prepared) statement on the prepared connections: parsed and planned
  * once per connection instead of on every call, which on a popular nearest-first page is about a
  * fifth of a backend's work. Only for statements whose plan does not hinge on the values (the
- * generic plan must stay the index walk a custom plan would choose). Anything else than a pool
- * opened here (a transaction, SQLite) runs the statement as Kysely does.
+ * generic plan must stay the index walk a custom plan would choose). Anything else than a
+ * database opened here (a transaction, SQLite) runs the statement as Kysely does.
  */
 export async function executePrepared<R>(db: Kysely<Database>, query: CompiledQuery): Promise<R[]> {
-  const pool = pools.get(db);
+  const pool = preparedPools.get(db);
   const name = pool && nameOf(query.sql);
   if (!pool || name === undefined) return (await db.executeQuery<R>(query)).rows;
   const result = await pool.query<R & pg.QueryResultRow>({ name, text: query.sql, values: [...query.parameters] });

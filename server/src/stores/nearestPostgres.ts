@@ -24,8 +24,12 @@ const originSql = 'ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography';
 const ROUNDING_M = 0.001;
 const ROUNDING_RELATIVE = 1e-9;
 
-/** Rows read past the page's end in the first try: a merchant's goods share a position. */
-const TIE_ROWS = 16;
+/**
+ * Rows read past the page's end in the first try, to see where its last distance ends: a
+ * merchant's goods share its position (up to a few dozen of one pair), merchants seldom share
+ * one. Each row more is dear where the filter is checked row by row (a keyword), so few.
+ */
+const tieRows = (table: string) => (table === 'store_spot' ? 16 : 1);
 /**
  * A statement written with `@name` parameters (as the filters are, for both engines) in
  * PostgreSQL's numbered form, with its values in order.
@@ -100,7 +104,7 @@ export class PostgresNearestFinder {
     if (strategy === 'sort')
       return (await runFirst<TermRow>(this.findQuery(q, strategy))).sort(byTermThenId).map(nearRowOf);
     const need = q.offset + q.limit;
-    let fetch = need + TIE_ROWS;
+    let fetch = need + tieRows(q.table);
     let rows = await runFirst<CandidateRow>(this.findQuery(q, strategy, fetch));
     for (;;) {
       if (rows.length < need) break;
@@ -125,7 +129,7 @@ export class PostgresNearestFinder {
    * The statement {@link find} runs first (benchmarks explain it); for `box`, `fetch` rows nearest
    * first with their distance by PostGIS.
    */
-  findQuery(q: NearestQuery, strategy: Strategy, fetch = q.offset + q.limit + TIE_ROWS): CompiledQuery {
+  findQuery(q: NearestQuery, strategy: Strategy, fetch = q.offset + q.limit + tieRows(q.table)): CompiledQuery {
     const params = { ...q.params, ...origin(q), limit: q.limit, offset: q.offset, fetch };
     const text =
       strategy === 'sort'
