@@ -119,10 +119,7 @@ export class PostgresNearestFinder {
       fetch *= 2;
       rows = await this.run<CandidateRow>(this.findQuery(q, strategy, fetch));
     }
-    return rows
-      .sort(byTermThenId)
-      .slice(q.offset, need)
-      .map(nearRowOf);
+    return rows.sort(byTermThenId).slice(q.offset, need).map(nearRowOf);
   }
 
   /**
