@@ -108,6 +108,20 @@ export const postgresTypes: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/**
+ * The server settings the deployment passes on connecting (`?options=` in DATABASE_URL, else
+ * PGOPTIONS), which a pool's own `options` would otherwise replace.
+ */
+function connectionOptions(url: string): string {
+  let fromUrl: string | null = null;
+  try {
+    fromUrl = new URL(url).searchParams.get('options');
+  } catch {
+    // A URL that does not parse is reported by the pool's first connection.
+  }
+  return fromUrl ?? process.env.PGOPTIONS ?? '';
+}
+
 export function openPostgresDatabase(
   url: string,
   poolSize: number,
@@ -118,24 +132,24 @@ export function openPostgresDatabase(
   // nearest-first page planning cost a quarter of running it, and the planner, left to choose,
   // keeps planning anew. A connection-wide setting is the only way to ask for that, and on
   // Kysely's connections it would plan a keyword's LIKE blind to the pattern (five times slower).
-  const preparedSize = Math.max(1, Math.ceil(poolSize / 2));
-  const pool = new (loadPg().Pool)({
-    connectionString: url,
-    max: Math.max(1, poolSize - preparedSize),
-    types: postgresTypes,
-  });
-  const preparedPool = new (loadPg().Pool)({
-    connectionString: url,
-    max: preparedSize,
-    types: postgresTypes,
-    options: '-c plan_cache_mode=force_generic_plan',
-  });
+  // A pool of one connection stays whole (the total never passes DATABASE_POOL_SIZE).
+  const preparedSize = poolSize >= 2 ? Math.ceil(poolSize / 2) : 0;
+  const pool = new (loadPg().Pool)({ connectionString: url, max: poolSize - preparedSize, types: postgresTypes });
+  const preparedPool =
+    preparedSize > 0
+      ? new (loadPg().Pool)({
+          connectionString: url,
+          max: preparedSize,
+          types: postgresTypes,
+          options: `${connectionOptions(url)} -c plan_cache_mode=force_generic_plan`.trim(),
+        })
+      : undefined;
   // An idle connection the server drops (restart, failover) must not take the process down;
   // the pool replaces it and the next query reports its own error.
   pool.on('error', onConnectionLost);
-  preparedPool.on('error', onConnectionLost);
+  preparedPool?.on('error', onConnectionLost);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  preparedPools.set(db, preparedPool);
+  if (preparedPool) preparedPools.set(db, preparedPool);
   let closed = false;
   return {
     db,
@@ -144,7 +158,7 @@ export function openPostgresDatabase(
     async close() {
       if (closed) return;
       closed = true;
-      await Promise.all([db.destroy(), preparedPool.end()]);
+      await Promise.all([db.destroy(), preparedPool?.end()]);
     },
   };
 }
