@@ -96,36 +96,70 @@ interface LoadResult {
   failed: number;
 }
 
+// The load generator writes requests prepared once as bytes on raw keep-alive sockets and reads
+// only the status line, the length and the first bytes of each answer: at ten thousand answers
+// a second an HTTP client's own parsing took a core and a half of the machine the servers share.
 const loadSource = `
-const http = require('node:http');
+const net = require('node:net');
 const { workerData, parentPort } = require('node:worker_threads');
 const { urls, bodies, connections, deadline } = workerData;
-const targets = urls.map((u) => new URL(u + '/jbt/c/store/list-by-spot-v1'));
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const requests = urls.map((u) => {
+  const target = new URL(u);
+  return bodies.map((body) => Buffer.from('POST /jbt/c/store/list-by-spot-v1 HTTP/1.1\\r\\nhost: ' + target.host +
+    '\\r\\ncontent-type: application/json\\r\\ncontent-length: ' + Buffer.byteLength(body) + '\\r\\n\\r\\n' + body));
+});
+const ok = Buffer.from('{"code":0');
 const latencies = [];
 let failed = 0, next = 0;
-function one(target) {
+function connection(k) {
+  const target = new URL(urls[k % urls.length]);
+  const mine = requests[k % urls.length];
   return new Promise((resolve) => {
-    const body = bodies[next++ % bodies.length];
-    const started = process.hrtime.bigint();
-    const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => { text += chunk; });
-      res.on('end', () => {
-        if (res.statusCode !== 200 || !text.startsWith('{"code":0')) failed++;
-        else latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
-        resolve();
+    // A socket the server closes (an idle or request limit) is opened again, as an agent would.
+    const open = () => {
+      const socket = net.connect(Number(target.port), target.hostname);
+      socket.setNoDelay(true);
+      let buffered = Buffer.alloc(0);
+      let started = 0n;
+      let waiting = false;
+      let done = false;
+      const send = () => {
+        if (Date.now() >= deadline) { done = true; socket.destroy(); return resolve(); }
+        started = process.hrtime.bigint();
+        waiting = true;
+        socket.write(mine[next++ % mine.length]);
+      };
+      socket.on('connect', send);
+      socket.on('data', (chunk) => {
+        buffered = buffered.length === 0 ? chunk : Buffer.concat([buffered, chunk]);
+        for (;;) {
+          const headEnd = buffered.indexOf('\\r\\n\\r\\n');
+          if (headEnd < 0) return;
+          const head = buffered.toString('latin1', 0, headEnd).toLowerCase();
+          const length = /\\ncontent-length: *(\\d+)/.exec(head);
+          if (!length) { failed++; waiting = false; socket.destroy(); return; }
+          const total = headEnd + 4 + Number(length[1]);
+          if (buffered.length < total) return;
+          const body = buffered.subarray(headEnd + 4, total);
+          if (!head.startsWith('http/1.1 200') || body.compare(ok, 0, ok.length, 0, ok.length) !== 0) failed++;
+          else latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+          waiting = false;
+          buffered = buffered.subarray(total);
+          send();
+        }
       });
-    });
-    req.on('error', () => { failed++; resolve(); });
-    req.end(body);
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        if (done) return;
+        if (waiting) failed++;
+        if (Date.now() >= deadline) resolve();
+        else setTimeout(open, 10);
+      });
+    };
+    open();
   });
 }
-async function loop(k) { const target = targets[k % targets.length]; while (Date.now() < deadline) await one(target); }
-Promise.all(Array.from({ length: connections }, (_, k) => loop(k))).then(() => {
-  agent.destroy();
+Promise.all(Array.from({ length: connections }, (_, k) => connection(k))).then(() => {
   parentPort.postMessage({ failed, latencies: Float64Array.from(latencies) });
 });
 `;

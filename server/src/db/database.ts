@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import type pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { createHash } from 'node:crypto';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
 import { ensurePrivateDir, narrowFile, privateFileMode } from '../privateFiles';
 import type { Database } from './schema';
 
@@ -107,16 +108,48 @@ export const postgresTypes: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/**
+ * The server settings the deployment passes on connecting (`?options=` in DATABASE_URL, else
+ * PGOPTIONS), which a pool's own `options` would otherwise replace.
+ */
+function connectionOptions(url: string): string {
+  let fromUrl: string | null = null;
+  try {
+    fromUrl = new URL(url).searchParams.get('options');
+  } catch {
+    // A URL that does not parse is reported by the pool's first connection.
+  }
+  return fromUrl ?? process.env.PGOPTIONS ?? '';
+}
+
 export function openPostgresDatabase(
   url: string,
   poolSize: number,
   onConnectionLost: (err: Error) => void = () => {},
 ): DatabaseHandle {
-  const pool = new (loadPg().Pool)({ connectionString: url, max: poolSize, types: postgresTypes });
+  // The connections are split between the statements Kysely sends and the prepared hot reads of
+  // {@link executePrepared}, whose connections plan them once for any values: on the popular
+  // nearest-first page planning cost a quarter of running it, and the planner, left to choose,
+  // keeps planning anew. A connection-wide setting is the only way to ask for that, and on
+  // Kysely's connections it would plan a keyword's LIKE blind to the pattern (five times slower).
+  // A pool of one connection stays whole (the total never passes DATABASE_POOL_SIZE).
+  const preparedSize = poolSize >= 2 ? Math.ceil(poolSize / 2) : 0;
+  const pool = new (loadPg().Pool)({ connectionString: url, max: poolSize - preparedSize, types: postgresTypes });
+  const preparedPool =
+    preparedSize > 0
+      ? new (loadPg().Pool)({
+          connectionString: url,
+          max: preparedSize,
+          types: postgresTypes,
+          options: `${connectionOptions(url)} -c plan_cache_mode=force_generic_plan`.trim(),
+        })
+      : undefined;
   // An idle connection the server drops (restart, failover) must not take the process down;
   // the pool replaces it and the next query reports its own error.
   pool.on('error', onConnectionLost);
+  preparedPool?.on('error', onConnectionLost);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  if (preparedPool) preparedPools.set(db, preparedPool);
   let closed = false;
   return {
     db,
@@ -125,9 +158,43 @@ export function openPostgresDatabase(
     async close() {
       if (closed) return;
       closed = true;
-      await db.destroy();
+      await Promise.all([db.destroy(), preparedPool?.end()]);
     },
   };
+}
+
+const preparedPools = new WeakMap<object, pg.Pool>();
+
+/**
+ * Texts given a name, each prepared once per connection. The hot lists have a few dozen shapes;
+ * past this many a text is sent unnamed, so texts that vary (a list of ids written out) cannot
+ * fill every connection's memory with plans.
+ */
+const MAX_NAMED = 500;
+const statementNames = new Map<string, string>();
+
+function nameOf(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_NAMED) {
+    name = `v${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * Runs a read as a named (prepared) statement on the prepared connections: parsed and planned
+ * once per connection instead of on every call, which on a popular nearest-first page is about a
+ * fifth of a backend's work. Only for statements whose plan does not hinge on the values (the
+ * generic plan must stay the index walk a custom plan would choose). Anything else than a
+ * database opened here (a transaction, SQLite) runs the statement as Kysely does.
+ */
+export async function executePrepared<R>(db: Kysely<Database>, query: CompiledQuery): Promise<R[]> {
+  const pool = preparedPools.get(db);
+  const name = pool && nameOf(query.sql);
+  if (!pool || name === undefined) return (await db.executeQuery<R>(query)).rows;
+  const result = await pool.query<R & pg.QueryResultRow>({ name, text: query.sql, values: [...query.parameters] });
+  return result.rows;
 }
 
 /**

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
+import type { CountedTables } from '../db/countCache';
 import { changeVersionsPostgres, postgresCountCacheOf } from '../db/countCachePostgres';
 import type { Database } from '../db/schema';
 import { PostgresNearestFinder } from '../stores/nearestPostgres';
@@ -34,7 +35,7 @@ function withDistance(spot: ListedSpot, distance: number | undefined): ListedSpo
 async function recordsOf(
   ctx: Ctx,
   order: { id: number; distance?: number }[],
-  versions: Record<'store' | 'store_spot', number>,
+  versions: Versions,
 ): Promise<ListedSpot[]> {
   if (order.length === 0) return [];
   const byId = await listedSpotsPostgres(
@@ -50,6 +51,66 @@ async function recordsOf(
   return records;
 }
 
+type Versions = Record<CountedTables, number>;
+
+/** The change counters this process last read from each database. */
+const lastVersions = new WeakMap<object, Versions>();
+
+/**
+ * A statement with the change counters read by it too, so in the same snapshot: its rows are
+ * exactly those of the counters it answers with (on every row, or on one row of nulls when it
+ * found none).
+ */
+function withVersions(query: CompiledQuery): CompiledQuery {
+  return CompiledQuery.raw(
+    `WITH versions AS (
+       SELECT max(version) FILTER (WHERE name = 'store_spot') AS spot_version,
+         max(version) FILTER (WHERE name = 'store') AS store_version FROM change_counter
+     ), found AS (${query.sql})
+     SELECT v.spot_version, v.store_version, f.* FROM versions v LEFT JOIN found f ON true`,
+    [...query.parameters],
+  );
+}
+
+type VersionColumns = { spot_version: number | null; store_version: number | null; id: number | null };
+
+/**
+ * The page in one round trip where the counters are as this process last saw them (the usual
+ * case between writes): the count and the strategy come from the count cache under those
+ * counters, and the page's statement tells whether they still hold. After a write anywhere it
+ * answers `undefined` and the caller reads the counters, the count and the page afresh.
+ */
+async function pageUnderKnownVersions(
+  ctx: Ctx,
+  filter: SpotFilter,
+  position: { latitude: number; longitude: number },
+  offset: number,
+  limit: number,
+  strategy: Strategy | undefined,
+) {
+  const known = lastVersions.get(ctx.db);
+  if (!known) return undefined;
+  const total = await countSpotsPostgres(ctx, filter, known.store_spot);
+  if (total === 0 || offset >= total) return undefined;
+  const finder = postgresFinderOf(ctx);
+  const { where, params } = spotWhere(filter, 'by-text', 'postgres');
+  let seen: Versions | undefined;
+  const order = await finder.find(
+    { table: 'store_spot', where, params, ...position, offset, limit },
+    strategy ?? strategyFor(total),
+    async <R>(query: CompiledQuery) => {
+      const rows = await finder.run<VersionColumns>(withVersions(query));
+      seen = { store_spot: Number(rows[0]?.spot_version ?? -1), store: Number(rows[0]?.store_version ?? -1) };
+      return rows.filter((r) => r.id !== null) as R[];
+    },
+  );
+  if (!seen || seen.store_spot !== known.store_spot || seen.store !== known.store) {
+    if (seen) lastVersions.set(ctx.db, seen);
+    return undefined;
+  }
+  return { records: await recordsOf(ctx, order, known), total };
+}
+
 /** {@link import('./listing').listSpotsAcross} on PostgreSQL: the same pages, found by KNN. */
 export async function listSpotsAcrossPostgres(
   ctx: Ctx,
@@ -59,8 +120,13 @@ export async function listSpotsAcrossPostgres(
   limit: number,
   strategy?: Strategy,
 ) {
+  if (position) {
+    const page = await pageUnderKnownVersions(ctx, filter, position, offset, limit, strategy);
+    if (page) return page;
+  }
   // The counters first: what is counted and read after them holds at least as long as they do.
   const versions = await changeVersionsPostgres(ctx.db);
+  lastVersions.set(ctx.db, versions);
   const total = await countSpotsPostgres(ctx, filter, versions.store_spot);
   if (total === 0 || offset >= total) return { records: [], total };
   const finder = postgresFinderOf(ctx);

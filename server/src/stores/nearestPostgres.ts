@@ -1,4 +1,5 @@
 import { CompiledQuery, type Kysely } from 'kysely';
+import { executePrepared } from '../db/database';
 import type { Database } from '../db/schema';
 import { distanceFromTerm, origin, type NearestQuery, type NearRow, type Strategy } from './nearest';
 
@@ -15,9 +16,20 @@ export const haversineTermSqlPostgres = `(pow(sin((loc_latitude - @lat) * ${RAD_
 /** The position as PostGIS's geography, as the `loc` columns hold it (migration 031). */
 const originSql = 'ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography';
 
-/** Two rows closer than this (metres) share a position: a merchant's goods carry its own. */
-const SAME_PLACE_M = 0.001;
+/**
+ * How far past the page's last row (by PostGIS's distance) a row may lie and still come first by
+ * the haversine term: the two are the same great circle computed two ways, so they disagree only
+ * in rounding, far below a millimetre and a billionth.
+ */
+const ROUNDING_M = 0.001;
+const ROUNDING_RELATIVE = 1e-9;
 
+/**
+ * Rows read past the page's end in the first try, to see where its last distance ends: a
+ * merchant's goods share its position (up to a few dozen of one pair), merchants seldom share
+ * one. Each row more is dear where the filter is checked row by row (a keyword), so few.
+ */
+const tieRows = (table: string) => (table === 'store_spot' ? 16 : 1);
 /**
  * A statement written with `@name` parameters (as the filters are, for both engines) in
  * PostgreSQL's numbered form, with its values in order.
@@ -38,10 +50,19 @@ export function numbered(text: string, params: Record<string, unknown>): Compile
   return CompiledQuery.raw(sql, values);
 }
 
-interface TermRow {
+export interface TermRow {
   id: number;
   term: number;
 }
+
+interface CandidateRow extends TermRow {
+  d: number;
+}
+
+/** The order both engines give: by the haversine term, then by id. */
+const byTermThenId = (a: TermRow, b: TermRow) => a.term - b.term || a.id - b.id;
+
+export const nearRowOf = (r: TermRow): NearRow => ({ id: r.id, distance: distanceFromTerm(r.term) });
 
 /**
  * Nearest-first pages on PostgreSQL: the same pages, order and distances as SQLite's
@@ -49,38 +70,69 @@ interface TermRow {
  *
  * - `sort` (small filters) computes every matching row's haversine term and sorts, as SQLite does;
  * - `box` (large filters) lets the GiST index over (filter columns, `loc`) hand out the rows
- *   nearest first (`<->`, KNN) up to the page's end, adds the rows that share the last one's
- *   position (a merchant's goods tie on distance and are ordered by id, and the index's order
- *   among them is its own), and sorts those few by the same term and id as the sort does.
+ *   nearest first (`<->`, KNN) a few past the page's end, keeps those no farther than the page's
+ *   last one (give or take rounding: rows that tie with it, a merchant's goods at its position,
+ *   are in the index's order among themselves), and orders them by the same term and id as the
+ *   sort does. Should the ties run past what was read, it reads on, twice as far each time.
  */
 export class PostgresNearestFinder {
   constructor(private readonly db: Kysely<Database>) {}
 
-  private async rows<R>(text: string, params: Record<string, unknown>): Promise<R[]> {
-    return (await this.db.executeQuery<R>(numbered(text, params))).rows;
+  private rows<R>(text: string, params: Record<string, unknown>): Promise<R[]> {
+    return this.run<R>(numbered(text, params));
   }
 
-  async find(q: NearestQuery, strategy: Strategy): Promise<NearRow[]> {
-    const { rows } = await this.db.executeQuery<TermRow>(this.findQuery(q, strategy));
-    return rows.map((r) => ({ id: r.id, distance: distanceFromTerm(r.term) }));
+  /**
+   * Filters of equal values are prepared once per connection. A LIKE (a specification, the
+   * directory's keyword) is planned for each pattern: whether the trigram index or the nearest
+   * walk is cheaper depends on the text, which a generic plan cannot see.
+   */
+  async run<R>(query: CompiledQuery): Promise<R[]> {
+    if (/\bLIKE\b/.test(query.sql)) return (await this.db.executeQuery<R>(query)).rows;
+    return executePrepared<R>(this.db, query);
   }
 
-  /** The statement {@link find} runs (benchmarks explain it). */
-  findQuery(q: NearestQuery, strategy: Strategy): CompiledQuery {
-    const params = { ...q.params, ...origin(q), limit: q.limit, offset: q.offset, need: q.offset + q.limit };
+  /**
+   * The page's rows and distances. `runFirst` runs the first statement (the only one but when
+   * ties run past its end) in place of {@link run}, so a caller may read more in the same trip.
+   */
+  async find(
+    q: NearestQuery,
+    strategy: Strategy,
+    runFirst: <R>(query: CompiledQuery) => Promise<R[]> = (query) => this.run(query),
+  ): Promise<NearRow[]> {
+    if (strategy === 'sort')
+      return (await runFirst<TermRow>(this.findQuery(q, strategy))).sort(byTermThenId).map(nearRowOf);
+    const need = q.offset + q.limit;
+    let fetch = need + tieRows(q.table);
+    let rows = await runFirst<CandidateRow>(this.findQuery(q, strategy, fetch));
+    for (;;) {
+      if (rows.length < need) break;
+      let last = -Infinity;
+      for (const r of rows) last = Math.max(last, r.d);
+      const ds = rows.map((r) => r.d).sort((a, b) => a - b);
+      const bound = (ds[need - 1] as number) * (1 + ROUNDING_RELATIVE) + ROUNDING_M;
+      if (rows.length < fetch || last > bound) {
+        rows = rows.filter((r) => r.d <= bound);
+        break;
+      }
+      fetch *= 2;
+      rows = await this.run<CandidateRow>(this.findQuery(q, strategy, fetch));
+    }
+    return rows.sort(byTermThenId).slice(q.offset, need).map(nearRowOf);
+  }
+
+  /**
+   * The statement {@link find} runs first (benchmarks explain it); for `box`, `fetch` rows nearest
+   * first with their distance by PostGIS.
+   */
+  findQuery(q: NearestQuery, strategy: Strategy, fetch = q.offset + q.limit + tieRows(q.table)): CompiledQuery {
+    const params = { ...q.params, ...origin(q), limit: q.limit, offset: q.offset, fetch };
     const text =
       strategy === 'sort'
         ? `SELECT id, ${haversineTermSqlPostgres} AS term FROM ${q.table} WHERE ${q.where} ORDER BY term, id LIMIT @limit OFFSET @offset`
-        : `WITH near AS MATERIALIZED (
-             SELECT id, loc, loc <-> ${originSql} AS d, ${haversineTermSqlPostgres} AS term FROM ${q.table} WHERE ${q.where}
-             ORDER BY d LIMIT @need
-           ), edge AS (SELECT loc FROM near ORDER BY d DESC LIMIT 1)
-           SELECT id, term FROM (
-             SELECT id, term FROM near
-             UNION SELECT id, ${haversineTermSqlPostgres} FROM ${q.table}
-               WHERE ${q.where} AND ST_DWithin(loc, (SELECT loc FROM edge), ${SAME_PLACE_M}, false)
-           ) candidates
-           ORDER BY term, id LIMIT @limit OFFSET @offset`;
+        : `SELECT id, loc <-> ${originSql} AS d, ${haversineTermSqlPostgres} AS term FROM ${q.table} WHERE ${q.where}
+           ORDER BY d LIMIT @fetch`;
     return numbered(text, params);
   }
 

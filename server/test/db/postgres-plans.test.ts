@@ -96,6 +96,41 @@ describe.runIf(testsRunOnPostgres())('query plans on PostgreSQL', () => {
     expect(await indexesOf(query)).toContain(index);
   });
 
+  /**
+   * The plan a prepared hot read keeps for any values (the server asks its prepared connections
+   * for it): still the walk of the filter's GiST index, not a sort of every row.
+   */
+  async function genericIndexesOf(query: CompiledQuery): Promise<string[]> {
+    const literal = (v: unknown) => (Number.isInteger(v) ? String(v) : `${String(v)}::float8`);
+    return server.ctx.db.connection().execute(async (c) => {
+      await sql`SET plan_cache_mode = force_generic_plan`.execute(c);
+      await sql.raw(`PREPARE generic_test AS ${query.sql}`).execute(c);
+      try {
+        const { rows } = await sql
+          .raw<{
+            'QUERY PLAN': unknown;
+          }>(`EXPLAIN (FORMAT JSON) EXECUTE generic_test(${query.parameters.map(literal).join(', ')})`)
+          .execute(c);
+        return [...JSON.stringify(rows[0]?.['QUERY PLAN']).matchAll(/"Index Name":"(\w+)"/g)].map(
+          (m) => m[1] as string,
+        );
+      } finally {
+        await sql`DEALLOCATE generic_test`.execute(c);
+        await sql`RESET plan_cache_mode`.execute(c);
+      }
+    });
+  }
+
+  it.each([
+    ['a pair', () => ({ varietyId: labels.hotPlate, materialId: labels.m316 }), 'spot_pair_near'],
+    ['a product name', () => ({ varietyId: labels.hotPlate }), 'spot_variety_near'],
+    ['nothing', () => ({}), 'spot_near'],
+  ])('prepared for any values, the spot listing by %s still walks its GiST index', async (_name, filter, index) => {
+    const { where, params } = spotWhere({ onSale: true, ...filter() }, 'by-text', 'postgres');
+    const query = finder.findQuery({ table: 'store_spot', where, params, ...here }, 'box');
+    expect(await genericIndexesOf(query)).toContain(index);
+  });
+
   it('the directory of one type walks its own GiST index nearest first', async () => {
     const query = finder.findQuery(
       { table: 'store', where: 'store_type = @storeType', params: { storeType: 1 }, ...here },
