@@ -30,7 +30,7 @@ import { hubs } from '../server/src/seed/demoCatalogue';
 import { createRandom } from '../server/src/seed/random';
 import * as storesSeed from '../server/src/seed/stores';
 import { nearestQuery, spotWhere, strategyFor, type SpotFilter } from '../server/src/spots/listing';
-import { finderOf, listDirectory, type DirectoryQuery } from '../server/src/stores/directory';
+import { finderOf, listDirectory, unfilteredDirectory, type DirectoryQuery } from '../server/src/stores/directory';
 import type { NearestQuery } from '../server/src/stores/nearest';
 import { PostgresNearestFinder } from '../server/src/stores/nearestPostgres';
 import { freePort, startPostgres, startRedis } from './privateServices';
@@ -305,14 +305,8 @@ try {
   console.log('list                                          SQLite p50/p99 ms   PostgreSQL p50/p99 ms   ÷ SQLite p50');
   for (const [name, filters] of directoryCases) {
     const query = (i: number): DirectoryQuery => ({
-      keyword: '',
+      ...unfilteredDirectory(),
       position: positions[i % 20] ?? null,
-      productIds: [],
-      materialIds: [],
-      craftIds: [],
-      cities: [],
-      offset: 0,
-      limit: 20,
       ...filters,
     });
     let differ = 0;

@@ -17,7 +17,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { hubs } from '../server/src/seed/demoCatalogue';
-import { finderOf, listDirectory, type DirectoryQuery } from '../server/src/stores/directory';
+import { finderOf, listDirectory, unfilteredDirectory, type DirectoryQuery } from '../server/src/stores/directory';
 import { countCacheOf } from '../server/src/db/countCache';
 import { directoryIndexOf } from '../server/src/stores/directoryIndex';
 
@@ -50,15 +50,7 @@ const positionGroups = {
   elsewhere: Array.from({ length: 20 }, () => ({ latitude: 22 + next() * 18, longitude: 108 + next() * 14 })),
 };
 
-const base: Omit<DirectoryQuery, 'position'> = {
-  keyword: '',
-  productIds: [],
-  materialIds: [],
-  craftIds: [],
-  cities: [],
-  offset: 0,
-  limit: 20,
-};
+const base: Omit<DirectoryQuery, 'position'> = unfilteredDirectory();
 const cases: [string, Omit<DirectoryQuery, 'position'>][] = [
   ['trade, no filter', { ...base, storeType: 1 }],
   ['trade, page 3', { ...base, storeType: 1, offset: 40 }],

@@ -21,6 +21,20 @@ export interface DirectoryQuery {
   limit: number;
 }
 
+/** No filter, no position: the first twenty merchants, newest first (filters spread over it). */
+export function unfilteredDirectory(): DirectoryQuery {
+  return {
+    keyword: '',
+    position: null,
+    productIds: [],
+    materialIds: [],
+    craftIds: [],
+    cities: [],
+    offset: 0,
+    limit: 20,
+  };
+}
+
 export interface DirectoryRecord {
   id: number;
   storeName: string;

@@ -3,7 +3,7 @@ import type { storeOperations } from '@varnek/contract/stores';
 import type { AppContext } from '../context';
 import { pageOf, pageWindow } from '../http/paging';
 import { toPosition } from '../http/wire';
-import { listDirectory, type DirectoryQuery } from './directory';
+import { listDirectory, unfilteredDirectory, type DirectoryQuery } from './directory';
 
 /** What every directory list sends: paging, a keyword and the caller's position. */
 export type ListBody = Pick<
@@ -17,12 +17,9 @@ export type DirectoryFilters = Partial<Omit<DirectoryQuery, 'position' | 'offset
 function directoryQuery(body: ListBody, extra: DirectoryFilters): DirectoryQuery {
   const { size, offset } = pageWindow(body, 20);
   return {
+    ...unfilteredDirectory(),
     keyword: body.keyword ?? '',
     position: toPosition(body.latitude, body.longitude),
-    productIds: [],
-    materialIds: [],
-    craftIds: [],
-    cities: [],
     offset,
     limit: size,
     ...extra,

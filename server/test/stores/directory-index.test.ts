@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { countCacheOf } from '../../src/db/countCache';
-import { finderOf, listDirectory, type DirectoryQuery } from '../../src/stores/directory';
+import { finderOf, listDirectory, unfilteredDirectory, type DirectoryQuery } from '../../src/stores/directory';
 import { DirectoryIndex, directoryIndexOf } from '../../src/stores/directoryIndex';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { seedLabels, type Labels } from '../support/storesFixtures';
@@ -141,16 +141,7 @@ const filters = (): [string, Filter][] => [
   ['wrong type', { storeType: 2, productIds: [labels.plates] }],
 ];
 
-const base: DirectoryQuery = {
-  keyword: '',
-  position: null,
-  productIds: [],
-  materialIds: [],
-  craftIds: [],
-  cities: [],
-  offset: 0,
-  limit: 20,
-};
+const base: DirectoryQuery = unfilteredDirectory();
 
 const pages: [string, Partial<DirectoryQuery>][] = [
   ['newest first', {}],
