@@ -4,6 +4,7 @@ import { likePattern, likeSql } from '../http/like';
 import type { Engine } from '../db/database';
 import { listDirectoryPostgres } from './directoryPostgres';
 import { directoryIndexOf, keywordIndexable, type IndexFilter } from './directoryIndex';
+import { searchTextSql } from './directoryIndexRepository';
 import { BOX_THRESHOLD, NearestFinder } from './nearest';
 import { findStoresByIds, type StoreRow } from './repository';
 
@@ -89,12 +90,6 @@ function placeholders(prefix: string, values: readonly unknown[], params: Record
   }
   return names.join(', ');
 }
-
-/**
- * The texts a keyword is looked for in, joined by line breaks, as SQLite's index
- * `store_type_search_text` holds them: keep the two alike.
- */
-const searchTextSql = '(store_name || char(10) || label1 || char(10) || label2 || char(10) || label3)';
 
 /** Product-name ids a filter id stands for: itself and, for a group, every name under it. */
 function expandProducts(ctx: Pick<AppContext, 'sqlite'>, ids: number[]): number[] {

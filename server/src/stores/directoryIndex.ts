@@ -111,9 +111,7 @@ export class DirectoryIndex {
   private reading: {
     version: number;
     afterId: number;
-    codes: Uint16Array;
-    starts: Int32Array;
-    at: number;
+    texts: TextColumn;
     started: number;
   } | null = null;
   private stepping = false;
@@ -341,9 +339,7 @@ export class DirectoryIndex {
     this.reading = {
       version,
       afterId: Number.NEGATIVE_INFINITY,
-      codes: new Uint16Array(expected * 40),
-      starts: new Int32Array(expected + 1),
-      at: 0,
+      texts: new TextColumn(expected, expected * 40),
       started: performance.now(),
     };
   }
@@ -362,19 +358,7 @@ export class DirectoryIndex {
       this.alive[slot] = 1;
       const searched = searchable(text);
       this.sign(slot, searched);
-      if (slot + 1 >= reading.starts.length) {
-        const grown = new Int32Array(reading.starts.length * 2);
-        grown.set(reading.starts);
-        reading.starts = grown;
-      }
-      if (reading.at + searched.length + 1 > reading.codes.length) {
-        const grown = new Uint16Array(Math.max(reading.codes.length * 2, reading.at + searched.length + 1));
-        grown.set(reading.codes);
-        reading.codes = grown;
-      }
-      reading.starts[slot] = reading.at;
-      for (let k = 0; k < searched.length; k += 1) reading.codes[reading.at + k] = searched.charCodeAt(k);
-      reading.at += searched.length + 1;
+      reading.texts.append(searched);
     }
     const last = rows[rows.length - 1];
     if (last) {
@@ -400,9 +384,7 @@ export class DirectoryIndex {
 
   private finishReading(): void {
     const reading = this.reading as NonNullable<typeof this.reading>;
-    reading.starts[this.n] = reading.at;
-    this.codes = reading.codes.slice(0, reading.at);
-    this.starts = reading.starts.slice(0, this.n + 1);
+    ({ codes: this.codes, starts: this.starts } = reading.texts.finish());
     this.joinedSlots = this.n;
     this.overridden.fill(0);
     this.reading = null;
@@ -495,16 +477,9 @@ export class DirectoryIndex {
   private join(texts: string[]): void {
     let length = 0;
     for (const text of texts) length += text.length + 1;
-    this.codes = new Uint16Array(length);
-    this.starts = new Int32Array(texts.length + 1);
-    let at = 0;
-    for (let slot = 0; slot < texts.length; slot += 1) {
-      const text = texts[slot] as string;
-      this.starts[slot] = at;
-      for (let k = 0; k < text.length; k += 1) this.codes[at + k] = text.charCodeAt(k);
-      at += text.length + 1;
-    }
-    this.starts[texts.length] = at;
+    const column = new TextColumn(texts.length, length);
+    for (const text of texts) column.append(text);
+    ({ codes: this.codes, starts: this.starts } = column.finish());
     this.joinedSlots = texts.length;
     this.overrides.clear();
     this.overridden.fill(0);
@@ -683,6 +658,45 @@ export class DirectoryIndex {
           out[size++] = slot;
     }
     return out.slice(0, size);
+  }
+}
+
+/**
+ * Texts one after another as UTF-16 code units, each followed by a NUL, and where each starts:
+ * one array for the whole directory instead of a string per merchant.
+ */
+class TextColumn {
+  private codes: Uint16Array<ArrayBuffer>;
+  private starts: Int32Array<ArrayBuffer>;
+  private at = 0;
+  private count = 0;
+
+  constructor(expectedTexts: number, expectedUnits: number) {
+    this.codes = new Uint16Array(expectedUnits);
+    this.starts = new Int32Array(expectedTexts + 1);
+  }
+
+  append(text: string): void {
+    if (this.count + 1 >= this.starts.length) {
+      const grown = new Int32Array(this.starts.length * 2);
+      grown.set(this.starts);
+      this.starts = grown;
+    }
+    if (this.at + text.length + 1 > this.codes.length) {
+      const grown = new Uint16Array(Math.max(this.codes.length * 2, this.at + text.length + 1));
+      grown.set(this.codes);
+      this.codes = grown;
+    }
+    this.starts[this.count] = this.at;
+    for (let k = 0; k < text.length; k += 1) this.codes[this.at + k] = text.charCodeAt(k);
+    this.at += text.length + 1;
+    this.count += 1;
+  }
+
+  /** The texts appended, trimmed; `starts` has one entry more, where the last text ends. */
+  finish(): { codes: Uint16Array<ArrayBuffer>; starts: Int32Array<ArrayBuffer> } {
+    this.starts[this.count] = this.at;
+    return { codes: this.codes.slice(0, this.at), starts: this.starts.slice(0, this.count + 1) };
   }
 }
 

@@ -1,17 +1,18 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { changeVersion } from '../db/countCache';
 import type { StoreRow } from './repository';
 
 /**
- * The texts a keyword is looked for in, as the directory's SQL joins them
- * (`stores/directory.ts`): keep the two alike.
+ * The texts a keyword is looked for in, joined by line breaks: what the directory's LIKE reads
+ * (`stores/directory.ts`), what the in-memory copy scans, and what SQLite's index
+ * `store_type_search_text` holds: keep the index alike.
  */
-const searchTextSql = 'store_name || char(10) || label1 || char(10) || label2 || char(10) || label3';
+export const searchTextSql = '(store_name || char(10) || label1 || char(10) || label2 || char(10) || label3)';
 
 export type MerchantRow = [id: number, type: number, latitude: number, longitude: number, text: string | null];
 
 /** The reads of the in-memory directory (`directoryIndex.ts`), prepared once per connection. */
 export function directoryIndexReads(sqlite: BetterSqlite3.Database) {
-  const version = sqlite.prepare("SELECT version FROM change_counter WHERE name = 'store'").pluck();
   const oldestChange = sqlite.prepare('SELECT min(version) FROM store_change').pluck();
   const changed = sqlite.prepare('SELECT DISTINCT store_id FROM store_change WHERE version > ?').pluck();
   const merchant = sqlite
@@ -45,7 +46,7 @@ export function directoryIndexReads(sqlite: BetterSqlite3.Database) {
   return {
     /** Runs `read` in one read transaction: everything it reads comes from one state of the file. */
     together: <T>(read: () => T): T => sqlite.transaction(read)(),
-    version: () => version.get() as number,
+    version: () => changeVersion(sqlite, 'store'),
     /** The oldest number the log still holds a note of (null when it holds none). */
     oldestChange: () => oldestChange.get() as number | null,
     changedSince: (after: number) => changed.all(after) as number[],

@@ -108,9 +108,9 @@ export class PostgresNearestFinder {
     let rows = await runFirst<CandidateRow>(this.findQuery(q, strategy, fetch));
     for (;;) {
       if (rows.length < need) break;
-      let last = -Infinity;
-      for (const r of rows) last = Math.max(last, r.d);
+      // Sorted here: the rows may come through a join (the caller's `runFirst`) that keeps no order.
       const ds = rows.map((r) => r.d).sort((a, b) => a - b);
+      const last = ds[ds.length - 1] as number;
       const bound = (ds[need - 1] as number) * (1 + ROUNDING_RELATIVE) + ROUNDING_M;
       if (rows.length < fetch || last > bound) {
         rows = rows.filter((r) => r.d <= bound);

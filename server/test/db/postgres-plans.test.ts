@@ -75,26 +75,19 @@ describe.runIf(testsRunOnPostgres())('query plans on PostgreSQL', () => {
   }, 120_000);
   afterAll(() => server?.close());
 
+  /** The names of the indexes a JSON plan reads. */
+  const indexNamesIn = (plan: unknown): string[] =>
+    [...JSON.stringify(plan).matchAll(/"Index Name":"(\w+)"/g)].map((m) => m[1] as string);
+
   async function indexesOf(query: CompiledQuery): Promise<string[]> {
     const { rows } = await server.ctx.db.executeQuery<{ 'QUERY PLAN': unknown }>({
       ...query,
       sql: `EXPLAIN (FORMAT JSON) ${query.sql}`,
     });
-    return [...JSON.stringify(rows[0]?.['QUERY PLAN']).matchAll(/"Index Name":"(\w+)"/g)].map((m) => m[1] as string);
+    return indexNamesIn(rows[0]?.['QUERY PLAN']);
   }
 
   const here = { latitude: 31.6, longitude: 120.4, offset: 0, limit: 50 };
-
-  it.each([
-    ['a pair', () => ({ varietyId: labels.hotPlate, materialId: labels.m316 }), 'spot_pair_near'],
-    ['a product name', () => ({ varietyId: labels.hotPlate }), 'spot_variety_near'],
-    ['a material', () => ({ materialId: labels.m316 }), 'spot_material_near'],
-    ['nothing', () => ({}), 'spot_near'],
-  ])('the spot listing by %s walks its GiST index nearest first', async (_name, filter, index) => {
-    const { where, params } = spotWhere({ onSale: true, ...filter() }, 'by-text', 'postgres');
-    const query = finder.findQuery({ table: 'store_spot', where, params, ...here }, 'box');
-    expect(await indexesOf(query)).toContain(index);
-  });
 
   /**
    * The plan a prepared hot read keeps for any values (the server asks its prepared connections
@@ -111,9 +104,7 @@ describe.runIf(testsRunOnPostgres())('query plans on PostgreSQL', () => {
             'QUERY PLAN': unknown;
           }>(`EXPLAIN (FORMAT JSON) EXECUTE generic_test(${query.parameters.map(literal).join(', ')})`)
           .execute(c);
-        return [...JSON.stringify(rows[0]?.['QUERY PLAN']).matchAll(/"Index Name":"(\w+)"/g)].map(
-          (m) => m[1] as string,
-        );
+        return indexNamesIn(rows[0]?.['QUERY PLAN']);
       } finally {
         await sql`DEALLOCATE generic_test`.execute(c);
         await sql`RESET plan_cache_mode`.execute(c);
@@ -124,12 +115,17 @@ describe.runIf(testsRunOnPostgres())('query plans on PostgreSQL', () => {
   it.each([
     ['a pair', () => ({ varietyId: labels.hotPlate, materialId: labels.m316 }), 'spot_pair_near'],
     ['a product name', () => ({ varietyId: labels.hotPlate }), 'spot_variety_near'],
+    ['a material', () => ({ materialId: labels.m316 }), 'spot_material_near'],
     ['nothing', () => ({}), 'spot_near'],
-  ])('prepared for any values, the spot listing by %s still walks its GiST index', async (_name, filter, index) => {
-    const { where, params } = spotWhere({ onSale: true, ...filter() }, 'by-text', 'postgres');
-    const query = finder.findQuery({ table: 'store_spot', where, params, ...here }, 'box');
-    expect(await genericIndexesOf(query)).toContain(index);
-  });
+  ])(
+    'the spot listing by %s walks its GiST index nearest first, planned for its values or prepared for any',
+    async (_name, filter, index) => {
+      const { where, params } = spotWhere({ onSale: true, ...filter() }, 'by-text', 'postgres');
+      const query = finder.findQuery({ table: 'store_spot', where, params, ...here }, 'box');
+      expect(await indexesOf(query)).toContain(index);
+      expect(await genericIndexesOf(query)).toContain(index);
+    },
+  );
 
   it('the directory of one type walks its own GiST index nearest first', async () => {
     const query = finder.findQuery(
