@@ -56,6 +56,13 @@ const schemaOf: Record<Engine, (db: Db) => Promise<unknown>> = {
   }),
 };
 
+/** The id of the row an insert … returning id wrote. */
+async function insertedId(db: Db, text: string): Promise<number> {
+  const [row] = await rows<{ id: number }>(db, text);
+  if (!row) throw new Error(`no row from: ${text}`);
+  return row.id;
+}
+
 const historyOf = (db: Db) => rows<{ name: string }>(db, 'select name, timestamp from kysely_migration order by name');
 
 /**
@@ -64,26 +71,26 @@ const historyOf = (db: Db) => rows<{ name: string }>(db, 'select name, timestamp
  */
 async function answersOf(db: Db): Promise<unknown> {
   const at = 1_790_000_000_000;
-  const [account] = await rows<{ id: number }>(
+  const account = await insertedId(
     db,
     `insert into accounts (phone, created_at, updated_at) values ('13900000001', ${at}, ${at}) returning id`,
   );
-  const [store] = await rows<{ id: number }>(
+  const store = await insertedId(
     db,
     `insert into store (owner_id, store_name, store_type, phone, loc_latitude, loc_longitude, label1, created_at, updated_at)
-     values (${account.id}, 'Zinc 304', 1, '13900000001', 31.2, 121.5, '不锈钢', ${at}, ${at}) returning id`,
+     values (${account}, 'Zinc 304', 1, '13900000001', 31.2, 121.5, '不锈钢', ${at}, ${at}) returning id`,
   );
-  await rows(db, `insert into store_label (store_id, label_id, label_name, type) values (${store.id}, 7, '板材', 1)`);
+  await rows(db, `insert into store_label (store_id, label_id, label_name, type) values (${store}, 7, '板材', 1)`);
   for (const specification of ['2B', '2B', 'BA'])
     await rows(
       db,
       `insert into store_spot (store_id, variety_id, variety_name, material_id, material_name, specification,
          loc_latitude, loc_longitude, created_at)
-       values (${store.id}, 1, '卷', 2, '304', '${specification}', 31.2, 121.5, ${at})`,
+       values (${store}, 1, '卷', 2, '304', '${specification}', 31.2, 121.5, ${at})`,
     );
   await rows(db, `update store_spot set specification = 'NO.1' where id = (select min(id) from store_spot)`);
   await rows(db, `delete from store_spot where specification = 'BA'`);
-  await rows(db, `update store set store_name = 'Zinc 316' where id = ${store.id}`);
+  await rows(db, `update store set store_name = 'Zinc 316' where id = ${store}`);
   return {
     counters: await rows(db, 'select name, version from change_counter order by name'),
     changes: await rows(db, 'select version, store_id from store_change order by version, store_id'),
@@ -109,7 +116,7 @@ async function emptyDatabase(): Promise<{ handle: DatabaseHandle; restore(text: 
   }
   const database: TestDatabase = await createTestDatabase({ characterType: 'C' });
   cleanups.push(() => database.drop());
-  const url = database.env.DATABASE_URL;
+  const url = database.env.DATABASE_URL ?? '';
   const handle = openPostgresDatabase(url, 1);
   return {
     handle,
