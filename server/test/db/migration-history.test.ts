@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { sql, type Kysely } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, openPostgresDatabase, type DatabaseHandle, type Engine } from '../../src/db/database';
@@ -10,14 +10,20 @@ import { migrateToLatest } from '../../src/db/migrate';
 import { createTestDatabase, testsRunOnPostgres, type TestDatabase } from '../support/testDatabase';
 
 /**
- * `earlier-build/` holds a dump of a database of each engine migrated from empty by the build
- * that still kept one folder of migrations per engine. Restored, it stands for a deployment's
- * database: this build must find its history complete, run nothing, and leave it as it was;
- * and from empty this build must reach the very same history, schema and behaviour. A renamed,
+ * `earlier-build/` holds what the build that still kept one folder of migrations per engine
+ * left: a dump of a database of each engine it migrated from empty, and the statements each of
+ * its migrations sent. Restored, the dump stands for a deployment's database: this build must
+ * find its history complete, run nothing, and leave it as it was; from empty it must reach the
+ * same history, schema and behaviour, sending each migration's very statements (steps that a
+ * later migration undoes leave no trace in the schema, but do in the statements). A renamed,
  * reordered, added or changed migration breaks one of these.
  */
 const engine: Engine = testsRunOnPostgres() ? 'postgres' : 'sqlite';
-const dump = fs.readFileSync(path.join(import.meta.dirname, 'earlier-build', `${engine}.sql`), 'utf8');
+const earlierBuild = path.join(import.meta.dirname, 'earlier-build');
+const dump = fs.readFileSync(path.join(earlierBuild, `${engine}.sql`), 'utf8');
+const earlierStatements = (
+  JSON.parse(fs.readFileSync(path.join(earlierBuild, 'statements.json'), 'utf8')) as Record<Engine, unknown>
+)[engine];
 
 type Db = Kysely<unknown>;
 const rows = async <T>(db: Db, text: string) => (await sql.raw<T>(text).execute(db)).rows;
@@ -100,13 +106,42 @@ async function answersOf(db: Db): Promise<unknown> {
   };
 }
 
+/**
+ * The statements of each migration, by its name: what the migrator sends after reading which
+ * migrations ran, up to each note that one did (its own bookkeeping left out).
+ */
+function statementsByMigration(events: LogEvent[]): Record<string, { sql: string; parameters?: readonly unknown[] }[]> {
+  const steps: Record<string, { sql: string; parameters?: readonly unknown[] }[]> = {};
+  let current: { sql: string; parameters?: readonly unknown[] }[] | undefined;
+  for (const { sql: text, parameters } of events.filter((e) => e.level === 'query').map((e) => e.query)) {
+    if (text.startsWith('select "name", "timestamp" from "kysely_migration"')) current = [];
+    else if (current && text.startsWith('insert into "kysely_migration" ')) {
+      steps[String(parameters[0])] = current;
+      current = [];
+    } else current?.push(parameters.length > 0 ? { sql: text, parameters } : { sql: text });
+  }
+  return steps;
+}
+
+interface EmptyDatabase {
+  handle: DatabaseHandle;
+  /** Runs a dump on a connection of its own: a dump changes settings of the session it runs in. */
+  restore(text: string): Promise<void>;
+  /** A connection of its own that reports each statement it sends. */
+  logged(log: (event: LogEvent) => void): Db;
+}
+
 /** An empty database of the run's engine. */
-async function emptyDatabase(): Promise<{ handle: DatabaseHandle; restore(text: string): Promise<void> }> {
+async function emptyDatabase(): Promise<EmptyDatabase> {
+  const own = (db: Db) => {
+    cleanups.push(() => db.destroy());
+    return db;
+  };
   if (engine === 'sqlite') {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-history-')), 'varnek.db');
     return {
       handle: openDatabase(file),
-      // On a connection of its own: the dump turns foreign keys off for the session it runs in.
+      logged: (log) => own(new Kysely({ dialect: new SqliteDialect({ database: new BetterSqlite3(file) }), log })),
       async restore(text) {
         const raw = new BetterSqlite3(file);
         raw.exec(text);
@@ -120,7 +155,8 @@ async function emptyDatabase(): Promise<{ handle: DatabaseHandle; restore(text: 
   const handle = openPostgresDatabase(url, 1);
   return {
     handle,
-    // On a connection of its own: the dump empties the search path of the session it runs in.
+    logged: (log) =>
+      own(new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }), log })),
     async restore(text) {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
@@ -165,5 +201,12 @@ describe(`the migration history of a ${engine} database`, () => {
     expect(await names(fresh)).toEqual(await names(earlier));
     expect(await schemaOf[engine](fresh)).toEqual(await schemaOf[engine](earlier));
     expect(await answersOf(fresh)).toEqual(await answersOf(earlier));
+  });
+
+  it('sends each migration the statements the earlier build sent', async () => {
+    const events: LogEvent[] = [];
+    const db = (await emptyDatabase()).logged((event) => events.push(event));
+    await migrateToLatest(db, engine);
+    expect(statementsByMigration(events)).toEqual(earlierStatements);
   });
 });
