@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kyse
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, openPostgresDatabase, type DatabaseHandle, type Engine } from '../../src/db/database';
-import { migrateToLatest } from '../../src/db/migrate';
+import { migrateToLatest, migrationNames } from '../../src/db/migrate';
 import { createTestDatabase, testsRunOnPostgres, type TestDatabase } from '../support/testDatabase';
 
 /**
@@ -16,14 +16,21 @@ import { createTestDatabase, testsRunOnPostgres, type TestDatabase } from '../su
  * find its history complete, run nothing, and leave it as it was; from empty it must reach the
  * same history, schema and behaviour, sending each migration's very statements (steps that a
  * later migration undoes leave no trace in the schema, but do in the statements). A renamed,
- * reordered, added or changed migration breaks one of these.
+ * renumbered, dropped or changed migration breaks one of these; migrations added since run on
+ * top, as on a deployment.
  */
 const engine: Engine = testsRunOnPostgres() ? 'postgres' : 'sqlite';
 const earlierBuild = path.join(import.meta.dirname, 'earlier-build');
 const dump = fs.readFileSync(path.join(earlierBuild, `${engine}.sql`), 'utf8');
 const earlierStatements = (
-  JSON.parse(fs.readFileSync(path.join(earlierBuild, 'statements.json'), 'utf8')) as Record<Engine, unknown>
+  JSON.parse(fs.readFileSync(path.join(earlierBuild, 'statements.json'), 'utf8')) as Record<
+    Engine,
+    Record<string, unknown>
+  >
 )[engine];
+/** The migrations the earlier build had; later ones run after them on its databases. */
+const earlierNames = new Set(Object.keys(earlierStatements));
+const isLater = (name: string) => !earlierNames.has(name);
 
 type Db = Kysely<unknown>;
 const rows = async <T>(db: Db, text: string) => (await sql.raw<T>(text).execute(db)).rows;
@@ -182,14 +189,14 @@ describe(`the migration history of a ${engine} database`, () => {
     return handle.db as unknown as Db;
   };
 
-  it('runs nothing on a database the earlier build migrated, and leaves it as it was', async () => {
+  it('finds the history of a database the earlier build migrated complete, and runs only later migrations', async () => {
     const db = await open(true);
     const history = await historyOf(db);
-    const schema = await schemaOf[engine](db);
-    expect(history.length).toBeGreaterThan(20);
+    expect(history.map((r) => r.name)).toEqual([...earlierNames]);
     await migrateToLatest(db, engine);
-    expect(await historyOf(db)).toEqual(history);
-    expect(await schemaOf[engine](db)).toEqual(schema);
+    const after = await historyOf(db);
+    expect(after.filter((r) => !isLater(r.name))).toEqual(history);
+    expect(after.map((r) => r.name).filter(isLater)).toEqual(migrationNames().filter(isLater));
   });
 
   it('reaches the same history, schema and answers from empty', async () => {
@@ -198,6 +205,7 @@ describe(`the migration history of a ${engine} database`, () => {
     await migrateToLatest(earlier, engine);
     await migrateToLatest(fresh, engine);
     const names = async (db: Db) => (await historyOf(db)).map((r) => r.name);
+    expect(await names(fresh)).toEqual(migrationNames());
     expect(await names(fresh)).toEqual(await names(earlier));
     expect(await schemaOf[engine](fresh)).toEqual(await schemaOf[engine](earlier));
     expect(await answersOf(fresh)).toEqual(await answersOf(earlier));
@@ -207,6 +215,7 @@ describe(`the migration history of a ${engine} database`, () => {
     const events: LogEvent[] = [];
     const db = (await emptyDatabase()).logged((event) => events.push(event));
     await migrateToLatest(db, engine);
-    expect(statementsByMigration(events)).toEqual(earlierStatements);
+    const sent = statementsByMigration(events);
+    expect(Object.fromEntries(Object.entries(sent).filter(([name]) => !isLater(name)))).toEqual(earlierStatements);
   });
 });
