@@ -80,6 +80,7 @@ const deploymentKeys = {
   CHAT_SIGNATURE_KEY: Buffer.alloc(32, 2).toString('base64'),
   CAPTCHA_KEY: Buffer.alloc(32, 3).toString('base64'),
   SERVICE_PASSWORD: 'test-service-pass',
+  WECHAT_VERIFIER: 'development',
 };
 
 /**
