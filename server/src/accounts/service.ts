@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import { AppError, Code, fail, forbidden, notFound, tooMany } from '../http/errors';
 import { createSharedRateLimiter } from '../http/rateLimit';
 import { createCaptchaService } from './captcha';
+import { isCommonPassword } from './commonPasswords';
 import { accountDeletedHooks } from './deletion';
 import { chatSignatureLifetimeMs, signChatUser } from './imSignature';
 import { hashPassword, passwordMaxLength, passwordMinLength, verifyPassword } from './passwords';
@@ -47,6 +48,7 @@ function checkNewPassword(password: string): void {
   if (password.length < passwordMinLength || password.length > passwordMaxLength) {
     throw fail(`密码长度应为${passwordMinLength}-${passwordMaxLength}位`);
   }
+  if (isCommonPassword(password)) throw fail('密码过于常见，请换一个不易被猜到的密码');
 }
 
 export function createAccountService(ctx: AppContext) {
