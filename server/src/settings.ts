@@ -31,8 +31,12 @@ export interface Settings {
   imAppId: number;
   smsSender: 'log' | string;
   /** SMS pumping costs money: codes per client address per hour and per day, and for everyone per day. */
+  smsPhoneDailyLimit: number;
   smsIpHourlyLimit: number;
   smsIpDailyLimit: number;
+  /** Per network of the client address: its /24 (IPv4) or /48 (IPv6). */
+  smsRangeHourlyLimit: number;
+  smsRangeDailyLimit: number;
   smsDailyLimit: number;
   /** Drawing a puzzle costs about 12 ms of the one thread: new puzzles per client address per minute and per hour. */
   captchaPerMinute: number;
@@ -253,8 +257,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     mapTileAttribution: (env.MAP_TILE_ATTRIBUTION ?? '').slice(0, 200),
     imAppId: int(env.IM_APP_ID, localAppDefaults.imAppId),
     smsSender: env.SMS_SENDER ?? 'log',
+    smsPhoneDailyLimit: int(env.SMS_PHONE_DAILY_LIMIT, 10),
     smsIpHourlyLimit: int(env.SMS_IP_HOURLY_LIMIT, 10),
     smsIpDailyLimit: int(env.SMS_IP_DAILY_LIMIT, 30),
+    smsRangeHourlyLimit: int(env.SMS_RANGE_HOURLY_LIMIT, 30),
+    smsRangeDailyLimit: int(env.SMS_RANGE_DAILY_LIMIT, 100),
     smsDailyLimit: int(env.SMS_DAILY_LIMIT, 2000),
     captchaPerMinute: int(env.CAPTCHA_PER_MINUTE, 20),
     captchaPerHour: int(env.CAPTCHA_PER_HOUR, 200),

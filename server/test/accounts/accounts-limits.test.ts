@@ -60,16 +60,22 @@ describe('SMS send limits', () => {
       expect((await sendCode(server, newPhone())).code).toBe(0);
     }));
 
-  it('stops every send at the global daily cap', () =>
-    withServer({ SMS_DAILY_LIMIT: '2' }, async (server) => {
-      for (let i = 0; i < 2; i++) expect((await sendCode(server, newPhone())).code).toBe(0);
+  it('gives each purpose its own share of the daily budget, so a flood of one leaves the others theirs', () =>
+    // Of 20 a day: 7 for registration, 9 for login, 4 for reset.
+    withServer({ SMS_DAILY_LIMIT: '20' }, async (server) => {
+      for (let i = 0; i < 7; i++) expect((await sendCode(server, newPhone())).code).toBe(0);
       expect((await sendCode(server, newPhone())).msg).toBe('今日验证码发送量已达上限，请明天再试');
+      const other = async (path: string) =>
+        (await call(server, path, { captchaVerification: await solveCaptcha(server), phone: newPhone() })).code;
+      expect(await other('/jbt/c/custom/send-login-code')).toBe(0);
+      expect(await other('/jbt/c/custom/send-reset-code')).toBe(0);
     }));
 
   it('keeps the send log across a restart', async () => {
     // Both servers at one moment of one day, so a run near midnight cannot start a fresh day.
     const now = () => Date.UTC(2026, 2, 1, 4, 0, 0);
-    const first = await startTestServer({ SMS_DAILY_LIMIT: '1' }, { now });
+    // Three a day leave one for registration.
+    const first = await startTestServer({ SMS_DAILY_LIMIT: '3' }, { now });
     const phone = newPhone();
     expect((await sendCode(first, phone)).code).toBe(0);
     await first.app.close();
@@ -82,7 +88,7 @@ describe('SMS send limits', () => {
         PORT: '0',
         LOG_LEVEL: 'silent',
         SEED: 'false',
-        SMS_DAILY_LIMIT: '1',
+        SMS_DAILY_LIMIT: '3',
       },
       now,
     });
@@ -155,8 +161,9 @@ describe('password tries', () => {
 
 describe('SMS requests sent all at once', () => {
   hashSlowlyForRaces();
-  it('send no more codes than the daily cap', () =>
-    withServer({ SMS_DAILY_LIMIT: '3' }, async (server) => {
+  it("send no more codes than the day's budget", () =>
+    // Nine a day leave three for registration.
+    withServer({ SMS_DAILY_LIMIT: '9' }, async (server) => {
       const passes = await Promise.all(Array.from({ length: 8 }, () => solveCaptcha(server)));
       const answers = await Promise.all(
         passes.map((captchaVerification) =>
