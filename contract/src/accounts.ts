@@ -87,7 +87,9 @@ export const accountOperations = {
   loginByPhone: defineOperation({
     path: '/jbt/c/custom/login-by-phone',
     access: 'public',
-    body: Type.Object({ phone: Phone, password: Password, captcha: Type.Optional(SmsCode) }),
+    // `captcha`: empty, unless the server asked for a proof (see loginChallenge): then the
+    // slider's `captchaVerification`, or a login SMS code.
+    body: Type.Object({ phone: Phone, password: Password, captcha: Type.Optional(CaptchaVerification) }),
     data: Session,
     summary: 'Log in with phone and password',
   }),

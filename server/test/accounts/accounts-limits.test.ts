@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loginChallenge } from '@varnek/contract/loginChallenge';
 import {
   call,
   hashSlowlyForRaces,
@@ -123,7 +124,7 @@ describe('guessing SMS codes', () => {
 });
 
 describe('password tries', () => {
-  it('lets a stranger lock a phone only for the stranger’s own address, and every address only at a higher count', () =>
+  it('asks a slide of a stranger’s own address after five wrong passwords, and an SMS code of every address after more', () =>
     withServer({ TRUST_PROXY: '127.0.0.1' }, async (server) => {
       const user = await registerUser(server);
       const from = (address: string, password: string) =>
@@ -133,15 +134,15 @@ describe('password tries', () => {
           body: JSON.stringify({ phone: user.phone, password, captcha: '' }),
         }).then(async (r) => (await r.json()) as { code: number; msg: string });
       for (let i = 0; i < 5; i++) expect((await from('203.0.113.9', 'guess-123')).msg).toBe('手机号或密码错误');
-      expect((await from('203.0.113.9', user.password)).code).toBe(429);
-      // The owner, elsewhere, is not locked out by the stranger's five guesses.
+      expect((await from('203.0.113.9', user.password)).code).toBe(loginChallenge.slider);
+      // The owner, elsewhere, is not asked anything for the stranger's five guesses.
       expect((await from('198.51.100.4', user.password)).code).toBe(0);
-      // Spread over many addresses, twenty guesses lock the phone everywhere.
+      // Spread over many addresses, twenty guesses call for an SMS code everywhere.
       for (let i = 0; i < 20; i++) await from(`192.0.2.${i + 1}`, 'guess-123');
-      expect((await from('198.51.100.4', user.password)).code).toBe(429);
+      expect((await from('198.51.100.4', user.password)).code).toBe(loginChallenge.smsCode);
     }));
 
-  it('locks a client address out after thirty wrong passwords over any phones', () =>
+  it('asks a client address for a slide after thirty wrong passwords over any phones', () =>
     withServer({}, async (server, advance) => {
       const user = await registerUser(server);
       const tries = Array.from({ length: 30 }, () =>
@@ -153,7 +154,7 @@ describe('password tries', () => {
         password: user.password,
         captcha: '',
       });
-      expect(locked).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试或使用验证码登录' });
+      expect(locked).toMatchObject({ code: loginChallenge.slider, msg: '密码错误次数较多，请完成滑块验证后登录' });
       advance(16 * minute);
       expect(await loginAs(server, user.phone)).toEqual(expect.any(String));
     }));
