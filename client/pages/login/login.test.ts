@@ -91,6 +91,56 @@ describe('login page: login', () => {
     expect(t.http.last('loginByPhone').body).toEqual({ phone: '13800138000', password: 'varnek2026', captcha: '' });
   });
 
+  describe('after many wrong passwords', () => {
+    const typed = { phone: '13800138000', password: 'varnek2026', checked: true };
+
+    it('asked for a slide: shows the puzzle, then logs in with its verification', async () => {
+      const { t, vm } = openLogin();
+      vm.setType('2');
+      Object.assign(vm.state, typed);
+      void vm.login();
+      t.http.respond('loginByPhone', fail(428, '密码错误次数较多，请完成滑块验证后登录'));
+      await t.flush();
+      t.clock.advance(100);
+      expect(t.notices.toasts.map((x) => x.title)).toEqual(['密码错误次数较多，请完成滑块验证后登录']);
+      expect(vm.loginCaptcha.state.visible).toBe(true);
+      // The code button's puzzle is another one: it would send an SMS code.
+      expect(vm.captcha.state.visible).toBe(false);
+
+      t.http.respond(
+        '/jbt/captcha/get',
+        ok({ token: 'pz1', backgroundImage: 'data:,', pieceImage: 'data:,', width: 310, height: 155, pieceWidth: 49 }),
+      );
+      await t.flush();
+      vm.loginCaptcha.dragStart(0);
+      vm.loginCaptcha.dragMove(60, 310);
+      void vm.loginCaptcha.dragEnd();
+      t.http.respond('/jbt/captcha/check', { ...ok({ captchaVerification: 'cv-9' }), repCode: '0000' });
+      await t.flush();
+      t.clock.advance(500);
+      expect(t.http.last('loginByPhone').body).toEqual({
+        phone: '13800138000',
+        password: 'varnek2026',
+        captcha: 'cv-9',
+      });
+      t.http.respond('loginByPhone', ok({ token: 'tk-3' }));
+      await t.flush();
+      expect(t.storage.get('token')).toBe('tk-3');
+      expect(t.http.sent('sendLoginCode')).toHaveLength(0);
+    });
+
+    it('asked for an SMS code: turns to the code login with the phone kept', async () => {
+      const { t, vm } = openLogin();
+      vm.setType('2');
+      Object.assign(vm.state, typed);
+      void vm.login();
+      t.http.respond('loginByPhone', fail(412, '该账号密码错误次数过多，请使用验证码登录'));
+      await t.flush();
+      expect(vm.state).toMatchObject({ type: '1', phone: '13800138000' });
+      expect(vm.loginCaptcha.state.visible).toBe(false);
+    });
+  });
+
   it('a refused chat login shows "登录失败" and stays, with the token kept', async () => {
     const { t, vm, chat } = openLogin();
     chat.failNext('login', { code: 70001, message: 'userSig expired' });

@@ -1,5 +1,8 @@
 import { computed, reactive } from '@vue/reactivity';
+import type { loginChallenge as serverChallenges } from '@varnek/contract/loginChallenge';
 import type { Envelope } from '../../api';
+import { numericCode } from '../../common/tool/request';
+import { createVerify } from '../../components/captcha/verify';
 import { definePage } from '../../app/page';
 import { saveToken } from '../../app/session';
 import { StorageKeys } from '../../app/storageKeys';
@@ -7,6 +10,9 @@ import { accountFields, isFilled, useAccountForm } from './accountForm';
 import { acceptLogin, finishLogin } from './session';
 
 export type LoginType = '1' | '2';
+
+/** The server's codes for a password login that needs one more proof (the type keeps them the server's). */
+const loginChallenge: typeof serverChallenges = { slider: 428, smsCode: 412 };
 
 export const LOGIN_TEXTS = {
   greeting: '欢迎来到Varnek云仓',
@@ -32,6 +38,24 @@ export const createLoginPage = definePage((ctx, tools) => {
     state.type === '1' ? $api.sendLoginCode(body) : $api.sendRegisterCode(body),
   );
 
+  /**
+   * A password login. After many wrong passwords the server asks for one more proof instead of
+   * refusing (its message has been shown): a slide, after which the same login goes again with
+   * the slider's verification; or an SMS code, for which the page turns to the code login with
+   * the phone kept.
+   */
+  async function loginByPassword(proof: string): Promise<void> {
+    const res: Envelope = await $api.loginByPhone({ phone: state.phone, password: state.password, captcha: proof });
+    const code = numericCode(res?.code);
+    if (code === loginChallenge.slider) void loginCaptcha.show();
+    else if (code === loginChallenge.smsCode) state.type = '1';
+    else await acceptLogin(ctx, res, () => navigation.switchTab('/pages/home/index'));
+  }
+  const loginCaptcha = createVerify(ctx, {
+    on: { success: ({ captchaVerification }) => void loginByPassword(captchaVerification) },
+  });
+  tools.onCleanup(() => loginCaptcha.destroy());
+
   return {
     state,
     get isLogin() {
@@ -42,16 +66,16 @@ export const createLoginPage = definePage((ctx, tools) => {
       return `技术支持：${ctx.settings.creditFirm}`;
     },
     ...form,
+    /** The slider the password login asks for after many wrong passwords. */
+    loginCaptcha,
     setType(type: LoginType) {
       state.type = type;
     },
     /** The "登 录" button. */
     async login(): Promise<void> {
       if (!isLogin.value) return;
-      const res: Envelope =
-        state.type === '1'
-          ? await $api.loginByCode({ phone: state.phone, captcha: state.captcha })
-          : await $api.loginByPhone({ phone: state.phone, password: state.password, captcha: '' });
+      if (state.type === '2') return loginByPassword('');
+      const res: Envelope = await $api.loginByCode({ phone: state.phone, captcha: state.captcha });
       await acceptLogin(ctx, res, () => navigation.switchTab('/pages/home/index'));
     },
     /**
