@@ -166,7 +166,14 @@ export const accountOperations = {
   loginByPhoneUnionid: defineOperation({
     path: '/jbt/c/custom/login-by-phone-and-unionid',
     access: 'public',
-    body: Type.Object({ phone: Phone, password: Password, unionid: UnionId, uuid: BindingTicket }),
+    // `captcha` only when the server asked for a slide (see loginChallenge): its `captchaVerification`.
+    body: Type.Object({
+      phone: Phone,
+      password: Password,
+      unionid: UnionId,
+      uuid: BindingTicket,
+      captcha: Type.Optional(CaptchaVerification),
+    }),
     data: Session,
     summary: 'Bind a WeChat identity to an existing account and log in',
   }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createChatClient } from '../../app/imSession';
-import { createTestApp, fail, ok } from '../../testing';
+import { createTestApp, fail, ok, solveShownCaptcha } from '../../testing';
 import { createLoginPage } from './login';
 
 function openLogin() {
@@ -107,17 +107,7 @@ describe('login page: login', () => {
       // The code button's puzzle is another one: it would send an SMS code.
       expect(vm.captcha.state.visible).toBe(false);
 
-      t.http.respond(
-        '/jbt/captcha/get',
-        ok({ token: 'pz1', backgroundImage: 'data:,', pieceImage: 'data:,', width: 310, height: 155, pieceWidth: 49 }),
-      );
-      await t.flush();
-      vm.loginCaptcha.dragStart(0);
-      vm.loginCaptcha.dragMove(60, 310);
-      void vm.loginCaptcha.dragEnd();
-      t.http.respond('/jbt/captcha/check', { ...ok({ captchaVerification: 'cv-9' }), repCode: '0000' });
-      await t.flush();
-      t.clock.advance(500);
+      await solveShownCaptcha(t, vm.loginCaptcha, 'cv-9');
       expect(t.http.last('loginByPhone').body).toEqual({
         phone: '13800138000',
         password: 'varnek2026',

@@ -1,18 +1,13 @@
 import { computed, reactive } from '@vue/reactivity';
-import type { loginChallenge as serverChallenges } from '@varnek/contract/loginChallenge';
 import type { Envelope } from '../../api';
-import { numericCode } from '../../common/tool/request';
-import { createVerify } from '../../components/captcha/verify';
 import { definePage } from '../../app/page';
 import { saveToken } from '../../app/session';
 import { StorageKeys } from '../../app/storageKeys';
 import { accountFields, isFilled, useAccountForm } from './accountForm';
+import { usePasswordChallenge } from './passwordChallenge';
 import { acceptLogin, finishLogin } from './session';
 
 export type LoginType = '1' | '2';
-
-/** The server's codes for a password login that needs one more proof (the type keeps them the server's). */
-const loginChallenge: typeof serverChallenges = { slider: 428, smsCode: 412 };
 
 export const LOGIN_TEXTS = {
   greeting: '欢迎来到Varnek云仓',
@@ -38,23 +33,17 @@ export const createLoginPage = definePage((ctx, tools) => {
     state.type === '1' ? $api.sendLoginCode(body) : $api.sendRegisterCode(body),
   );
 
-  /**
-   * A password login. After many wrong passwords the server asks for one more proof instead of
-   * refusing (its message has been shown): a slide, after which the same login goes again with
-   * the slider's verification; or an SMS code, for which the page turns to the code login with
-   * the phone kept.
-   */
+  /** A password login; when it asks for an SMS code, the page turns to the code login with the phone kept. */
   async function loginByPassword(proof: string): Promise<void> {
     const res: Envelope = await $api.loginByPhone({ phone: state.phone, password: state.password, captcha: proof });
-    const code = numericCode(res?.code);
-    if (code === loginChallenge.slider) void loginCaptcha.show();
-    else if (code === loginChallenge.smsCode) state.type = '1';
-    else await acceptLogin(ctx, res, () => navigation.switchTab('/pages/home/index'));
+    if (!challenge.asked(res)) await acceptLogin(ctx, res, () => navigation.switchTab('/pages/home/index'));
   }
-  const loginCaptcha = createVerify(ctx, {
-    on: { success: ({ captchaVerification }) => void loginByPassword(captchaVerification) },
+  const challenge = usePasswordChallenge(ctx, tools, {
+    retry: loginByPassword,
+    smsCodeAsked: () => {
+      state.type = '1';
+    },
   });
-  tools.onCleanup(() => loginCaptcha.destroy());
 
   return {
     state,
@@ -67,7 +56,7 @@ export const createLoginPage = definePage((ctx, tools) => {
     },
     ...form,
     /** The slider the password login asks for after many wrong passwords. */
-    loginCaptcha,
+    loginCaptcha: challenge.captcha,
     setType(type: LoginType) {
       state.type = type;
     },

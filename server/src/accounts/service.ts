@@ -209,7 +209,7 @@ export function createAccountService(ctx: AppContext) {
 
     async bindExisting(body: BodyOf<typeof ops.loginByPhoneUnionid>, ip: string) {
       await tickets.check(body.unionid, body.uuid);
-      const account = await accountByPassword(body.phone, body.password, ip);
+      const account = await accountByPassword(body.phone, body.password, ip, body.captcha ?? '');
       if (account.unionid === body.unionid) return session(account.id);
       if (account.unionid) throw fail('该账号已绑定其他微信');
       if (await repo.byUnionId(body.unionid)) throw fail('该微信已绑定其他账号');

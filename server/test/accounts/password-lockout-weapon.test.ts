@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loginChallenge } from '@varnek/contract/loginChallenge';
 import { clockedServer } from '../support/clockedServer';
-import { newPhone, registerUser, requestSmsCode, solveCaptcha } from '../support/helpers';
+import { call, newPhone, okData, registerUser, requestSmsCode, solveCaptcha } from '../support/helpers';
 
 // Clients are told apart by the address the proxy in front names.
 const suite = clockedServer({ TRUST_PROXY: '127.0.0.1' });
@@ -57,6 +57,31 @@ describe('wrong passwords used to lock others out', () => {
     expect(await loginFrom('192.0.2.1', owner.phone, owner.password)).toEqual(smsCodeAsked);
     suite.skip(quarterHour + 1);
     expect(await loginFrom('192.0.2.1', owner.phone, owner.password)).toMatchObject({ code: 0 });
+  });
+
+  it('binding a WeChat identity to an account behind such an address takes a slide too', async () => {
+    const office = '203.0.113.53';
+    const colleague = await registerUser(suite.server);
+    for (let i = 0; i < 30; i++) await loginFrom(office, newPhone(), 'guess-123');
+    const { unionid, uuid } = okData(
+      await call(suite.server, '/jbt/c/custom/login-by-wx-app', { code: `wx-${colleague.phone}` }),
+    );
+    const bind = async (captcha?: string) => {
+      const response = await fetch(`${suite.server.url}/jbt/c/custom/login-by-phone-and-unionid`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': office },
+        body: JSON.stringify({
+          phone: colleague.phone,
+          password: colleague.password,
+          unionid,
+          uuid,
+          ...(captcha ? { captcha } : {}),
+        }),
+      });
+      return (await response.json()) as { code: number; msg: string };
+    };
+    expect(await bind()).toMatchObject({ code: loginChallenge.slider });
+    expect(await bind(await solveCaptcha(suite.server))).toMatchObject({ code: 0 });
   });
 
   it('five wrong passwords at one phone from one address ask that address for a slider only', async () => {
