@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loginChallenge } from '@varnek/contract/loginChallenge';
 import {
   call,
+  callFrom,
   hashSlowlyForRaces,
   loginAs,
   newPhone,
@@ -128,11 +129,7 @@ describe('password tries', () => {
     withServer({ TRUST_PROXY: '127.0.0.1' }, async (server) => {
       const user = await registerUser(server);
       const from = (address: string, password: string) =>
-        fetch(`${server.url}/jbt/c/custom/login-by-phone`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
-          body: JSON.stringify({ phone: user.phone, password, captcha: '' }),
-        }).then(async (r) => (await r.json()) as { code: number; msg: string });
+        callFrom(server, address, '/jbt/c/custom/login-by-phone', { phone: user.phone, password, captcha: '' });
       for (let i = 0; i < 5; i++) expect((await from('203.0.113.9', 'guess-123')).msg).toBe('手机号或密码错误');
       expect((await from('203.0.113.9', user.password)).code).toBe(loginChallenge.slider);
       // The owner, elsewhere, is not asked anything for the stranger's five guesses.

@@ -1,20 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { loginChallenge } from '@varnek/contract/loginChallenge';
 import { clockedServer } from '../support/clockedServer';
-import { call, newPhone, okData, registerUser, requestSmsCode, solveCaptcha } from '../support/helpers';
+import { call, callFrom, newPhone, okData, registerUser, requestSmsCode, solveCaptcha } from '../support/helpers';
 
 // Clients are told apart by the address the proxy in front names.
 const suite = clockedServer({ TRUST_PROXY: '127.0.0.1' });
 const quarterHour = 15 * 60 * 1000;
 
 /** A password login as a client at `address`, with `captcha` as the proof the server may ask for. */
-async function loginFrom(address: string, phone: string, password: string, captcha = '') {
-  const response = await fetch(`${suite.server.url}/jbt/c/custom/login-by-phone`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
-    body: JSON.stringify({ phone, password, captcha }),
-  });
-  return (await response.json()) as { code: number; msg: string; data: { token: string } | null };
+function loginFrom(address: string, phone: string, password: string, captcha = '') {
+  return callFrom(suite.server, address, '/jbt/c/custom/login-by-phone', { phone, password, captcha });
 }
 
 const sliderAsked = { code: loginChallenge.slider, msg: '密码错误次数较多，请完成滑块验证后登录', data: null };
@@ -66,19 +61,14 @@ describe('wrong passwords used to lock others out', () => {
     const { unionid, uuid } = okData(
       await call(suite.server, '/jbt/c/custom/login-by-wx-app', { code: `wx-${colleague.phone}` }),
     );
-    const bind = async (captcha?: string) => {
-      const response = await fetch(`${suite.server.url}/jbt/c/custom/login-by-phone-and-unionid`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': office },
-        body: JSON.stringify({
-          phone: colleague.phone,
-          password: colleague.password,
-          unionid,
-          uuid,
-          ...(captcha ? { captcha } : {}),
-        }),
+    const bind = (captcha?: string) => {
+      return callFrom(suite.server, office, '/jbt/c/custom/login-by-phone-and-unionid', {
+        phone: colleague.phone,
+        password: colleague.password,
+        unionid,
+        uuid,
+        ...(captcha ? { captcha } : {}),
       });
-      return (await response.json()) as { code: number; msg: string };
     };
     expect(await bind()).toMatchObject({ code: loginChallenge.slider });
     expect(await bind(await solveCaptcha(suite.server))).toMatchObject({ code: 0 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addressRange } from '../../src/accounts/addressRange';
 import { readSmsBudgets } from '../../src/accounts/smsBudgets';
-import { newPhone, solveCaptcha, startTestServer, type TestServer } from '../support/helpers';
+import { callFrom, newPhone, solveCaptcha, startTestServer, type TestServer } from '../support/helpers';
 
 const minute = 60 * 1000;
 /** The shipped budgets, in place of the generous ones other suites run with. */
@@ -30,12 +30,7 @@ async function start(env: Record<string, string> = {}): Promise<TestServer> {
 /** Asks for a registration code with a solved puzzle, as a client at `address`. */
 async function sendFrom(address: string, phone: string, purpose = 'register'): Promise<{ code: number; msg: string }> {
   const captchaVerification = await solveCaptcha(server!);
-  const response = await fetch(`${server!.url}/jbt/c/custom/send-${purpose}-code`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
-    body: JSON.stringify({ captchaVerification, phone }),
-  });
-  return (await response.json()) as { code: number; msg: string };
+  return callFrom(server!, address, `/jbt/c/custom/send-${purpose}-code`, { captchaVerification, phone });
 }
 
 describe('SMS budgets against a script that solves the slider', () => {

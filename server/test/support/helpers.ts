@@ -189,6 +189,24 @@ export async function registerUser(
   return { phone, password, token, userId };
 }
 
+/**
+ * Posts `body` to `path` as a client at `address`, named in X-Forwarded-For the way a reverse
+ * proxy names it (the server must trust 127.0.0.1 as its proxy: `TRUST_PROXY`).
+ */
+export async function callFrom(
+  server: RunningServer,
+  address: string,
+  path: string,
+  body: unknown,
+): Promise<{ code: number; msg: string; data: unknown }> {
+  const response = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as { code: number; msg: string; data: unknown };
+}
+
 /** Logs an existing account in with its password and answers the new token. */
 export async function loginAs(server: RunningServer, phone: string, password: string = testPassword): Promise<string> {
   return okData(await call(server, '/jbt/c/custom/login-by-phone', { phone, password, captcha: '' })).token;
