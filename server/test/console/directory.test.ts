@@ -136,6 +136,16 @@ describe('loading owner-less merchants', () => {
     expect(
       (await allRows(server, 'store_label', { column: 'store_id', value: a.id })).map((l) => l.label_name),
     ).toEqual(['冷轧板']);
+    const logged = (await allRows(server, 'audit_log')).filter((r) =>
+      [String(a.id), String(b.id)].includes(r.object_id),
+    );
+    expect(logged.map((r) => [r.action, Number(r.object_id)])).toEqual([
+      ['create', a.id],
+      ['create', b.id],
+      ['update', a.id],
+      ['merge', b.id],
+    ]);
+    expect(JSON.parse(logged[2]?.before_json as string)).toMatchObject({ storeName: '重复的商户', addrCity: '无锡市' });
     const owner = await registerUser(server);
     const owned = await insertStoreRow(server, { ownerId: owner.userId, name: '有主的商户' });
     expect((await consoleCall(server, 'directoryMerge', { keepId: a.id, mergeIds: [owned] }, editor)).msg).toBe(
