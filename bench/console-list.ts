@@ -89,4 +89,4 @@ for (const [name, run] of catalogueCases) {
     `${name.padEnd(44)} ${ms(t.first)} ${ms(t.p50)} ${ms(t.p99)}  ${(t.p50 / pickers.p50).toFixed(0)}× pickers’ list`,
   );
 }
-handle.close();
+await handle.close();
