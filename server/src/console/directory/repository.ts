@@ -32,6 +32,23 @@ export interface MerchantQuery {
   limit: number;
 }
 
+const merchantColumns = [
+  's.id',
+  's.store_type',
+  's.store_name',
+  's.phone',
+  's.address',
+  's.addr_province',
+  's.addr_city',
+  's.addr_district',
+  's.loc_latitude',
+  's.loc_longitude',
+  's.owner_id',
+  'a.phone as owner_phone',
+  's.created_at',
+  's.updated_at',
+] as const;
+
 const sortColumns = { id: 's.id', storeName: 's.store_name', updatedAt: 's.updated_at' } as const;
 
 function filtered(ctx: Ctx, query: MerchantQuery) {
@@ -56,22 +73,7 @@ export async function listMerchants(ctx: Ctx, query: MerchantQuery): Promise<{ r
   const column = sortColumns[query.sort ?? 'id'];
   const rows = await base
     .leftJoin('accounts as a', 'a.id', 's.owner_id')
-    .select([
-      's.id',
-      's.store_type',
-      's.store_name',
-      's.phone',
-      's.address',
-      's.addr_province',
-      's.addr_city',
-      's.addr_district',
-      's.loc_latitude',
-      's.loc_longitude',
-      's.owner_id',
-      'a.phone as owner_phone',
-      's.created_at',
-      's.updated_at',
-    ])
+    .select(merchantColumns)
     .orderBy(column, query.order ?? (query.sort ? 'asc' : 'desc'))
     .orderBy('s.id', 'desc')
     .offset(query.offset)
@@ -84,22 +86,7 @@ export async function findMerchant(ctx: Ctx, id: number): Promise<MerchantRow | 
   return ctx.db
     .selectFrom('store as s')
     .leftJoin('accounts as a', 'a.id', 's.owner_id')
-    .select([
-      's.id',
-      's.store_type',
-      's.store_name',
-      's.phone',
-      's.address',
-      's.addr_province',
-      's.addr_city',
-      's.addr_district',
-      's.loc_latitude',
-      's.loc_longitude',
-      's.owner_id',
-      'a.phone as owner_phone',
-      's.created_at',
-      's.updated_at',
-    ])
+    .select(merchantColumns)
     .where('s.id', '=', id)
     .executeTakeFirst();
 }
