@@ -67,6 +67,11 @@ describe('loading owner-less merchants', () => {
       await consoleCall(server, 'directoryList', { page: 1, size: 20, owner: 'owned', keyword: '恒达' }, editor),
     );
     expect(owned.rows.map((r) => [r.storeName, r.ownerPhone])).toEqual([['无锡锡山恒达不锈钢', claimant]]);
+    const byPhone = consoleOk(
+      await consoleCall(server, 'directoryList', { page: 1, size: 20, keyword: claimant.slice(0, 9) }, editor),
+    );
+    expect(byPhone.rows.map((r) => r.phone)).toContain(claimant);
+    expect(byPhone.rows.every((r) => r.phone.startsWith(claimant.slice(0, 9)))).toBe(true);
     const unclaimed = consoleOk(
       await consoleCall(server, 'directoryList', { page: 1, size: 20, owner: 'none' }, editor),
     );

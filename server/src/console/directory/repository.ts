@@ -57,7 +57,10 @@ function filtered(ctx: Ctx, query: MerchantQuery) {
   if (query.owner === 'none') q = q.where('s.owner_id', 'is', null);
   if (query.owner === 'owned') q = q.where('s.owner_id', 'is not', null);
   const keyword = query.keyword?.trim();
-  if (keyword) {
+  if (keyword && /^[0-9]{3,20}$/.test(keyword)) {
+    // Digits are a phone number, or its beginning: a range on the phone's index, not a scan.
+    q = q.where('s.phone', '>=', keyword).where('s.phone', '<', `${keyword}:`);
+  } else if (keyword) {
     const pattern = likePattern(ctx.engine, keyword);
     const like = (column: string) =>
       sql<boolean>`${sql.raw(likeColumn(ctx.engine, column))} LIKE ${pattern} ESCAPE '\\'`;
