@@ -53,6 +53,7 @@ const writes: Partial<Record<ConsoleOperationName, () => Promise<unknown>>> = {
   },
   operatorReset: async () =>
     consoleCall(server, 'operatorReset', { id: (await signedInOperator(server, ['moderator'])).id }, admin),
+  catalogueSetHotCities: () => consoleCall(server, 'catalogueSetHotCities', { names: ['无锡市', '佛山市'] }, admin),
   catalogueCreate: () => consoleCall(server, 'catalogueCreate', { kind: 2, name: '审计材质', parentId: 0 }, admin),
   catalogueUpdate: async () => {
     const label = consoleOk(
