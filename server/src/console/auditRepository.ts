@@ -1,20 +1,11 @@
 import type { Compilable } from 'kysely';
 import type { AppContext } from '../context';
+import type { AuditLogTable } from '../db/tables/console';
 
 type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'engine'>;
 
-export interface AuditRow {
-  at: number;
-  operator_id: number | null;
-  principal: string;
-  desk: string;
-  action: string;
-  object_type: string;
-  object_id: string;
-  before_json: string | null;
-  after_json: string | null;
-  ip: string;
-}
+/** One entry of the log, as it is written. */
+export type AuditRow = Omit<AuditLogTable, 'id'>;
 
 export function insertAuditQuery(ctx: Pick<AppContext, 'db'>, row: AuditRow) {
   return ctx.db.insertInto('audit_log').values(row);
