@@ -3,6 +3,7 @@ import type { AppContext } from './context';
 import * as accounts from './accounts/routes';
 import * as basemap from './basemap/routes';
 import * as chat from './chat/routes';
+import * as consoleDesks from './console/routes';
 import * as content from './content/routes';
 import * as geocoder from './geocoder/routes';
 import * as labels from './labels/routes';
@@ -28,6 +29,7 @@ const modules = [
   spots,
   opportunities,
   chat,
+  consoleDesks,
   web,
 ];
 

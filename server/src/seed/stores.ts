@@ -1,3 +1,6 @@
+import type { Principal } from '../console/audit';
+import { createLabel } from '../console/catalogue/service';
+import { ownerlessStoreRow } from '../console/directory/service';
 import type { SeedContext } from './context';
 import { rowWriterFor, type RowWriter } from './rowWriter';
 import type { Random } from './random';
@@ -37,21 +40,31 @@ function weightedPicker<T extends { weight: number }>(items: T[]): (random: Rand
   };
 }
 
-function seedCatalogue(rows: RowWriter): Catalogue {
-  const add = (kind: number, name: string, parent: number, order: number) =>
-    rows.add('label', [kind, name, parent, order]);
+/** The label catalogue, written through the catalogue desk's own service as an operator would. */
+async function seedCatalogue(app: SeedContext['app']): Promise<Catalogue> {
+  const seeder: Principal = { kind: 'system', name: 'seed' };
+  const add = async (kind: number, name: string, parentId: number, order: number) =>
+    (await createLabel(app, seeder, { kind, name, parentId, order })).id;
   const catalogue: Catalogue = { products: [], materials: [], crafts: [] };
-  productGroups.forEach((group, g) => {
-    const groupId = add(1, group.name, 0, 100 - g);
-    group.names.forEach(([name, weight], i) => {
-      catalogue.products.push({ id: add(1, name, groupId, 100 - i), name, spec: group.spec, unit: group.unit, weight });
-    });
-  });
-  materials.forEach(([name, weight], i) => catalogue.materials.push({ id: add(2, name, 0, 100 - i), name, weight }));
-  craftGroups.forEach((group, g) => {
-    const groupId = add(3, group.name, 0, 100 - g);
-    group.crafts.forEach((name, i) => catalogue.crafts.push({ id: add(3, name, groupId, 100 - i), name }));
-  });
+  for (const [g, group] of productGroups.entries()) {
+    const groupId = await add(1, group.name, 0, 100 - g);
+    for (const [i, [name, weight]] of group.names.entries()) {
+      catalogue.products.push({
+        id: await add(1, name, groupId, 100 - i),
+        name,
+        spec: group.spec,
+        unit: group.unit,
+        weight,
+      });
+    }
+  }
+  for (const [i, [name, weight]] of materials.entries())
+    catalogue.materials.push({ id: await add(2, name, 0, 100 - i), name, weight });
+  for (const [g, group] of craftGroups.entries()) {
+    const groupId = await add(3, group.name, 0, 100 - g);
+    for (const [i, name] of group.crafts.entries())
+      catalogue.crafts.push({ id: await add(3, name, groupId, 100 - i), name });
+  }
   return catalogue;
 }
 
@@ -117,10 +130,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
 
   const rows = await rowWriterFor(ctx.app);
   {
-    let catalogue: Catalogue = { products: [], materials: [], crafts: [] };
-    await rows.batch(() => {
-      catalogue = seedCatalogue(rows);
-    });
+    const catalogue = await seedCatalogue(ctx.app);
     const pickProduct = weightedPicker(catalogue.products);
     const pickMaterial = weightedPicker(catalogue.materials);
     const pickHub = weightedPicker(hubs);
@@ -224,25 +234,59 @@ export async function seed(ctx: SeedContext): Promise<void> {
           const address = `${hub.province === hub.city ? '' : hub.province}${hub.city}${hub.district}${hub.street}${random.int(1, 30)}栋${random.int(1, 40)}号`;
           const board = pickOne(random, boards[type]);
           const at = now - random.int(0, 365) * 86_400_000;
-          const storeId = rows.add('store', [
-            plan.ownerId,
-            name,
-            type,
-            phone,
-            address,
-            hub.province,
-            hub.city,
-            hub.district,
-            lat,
-            lng,
+          const extras = {
             board,
-            '',
-            `S${String(i + 1).padStart(8, '0')}`,
-            texts[0],
-            texts[1],
-            texts[2],
-            at,
-            at,
+            sn: `S${String(i + 1).padStart(8, '0')}`,
+            label1: texts[0],
+            label2: texts[1],
+            label3: texts[2],
+          };
+          // Owner-less merchants take the directory desk's own row, as if loaded there.
+          const row =
+            plan.ownerId === null
+              ? {
+                  ...ownerlessStoreRow(
+                    { storeType: type, storeName: name, phone, address, locLatitude: lat, locLongitude: lng },
+                    { province: hub.province, city: hub.city, district: hub.district, latitude: lat, longitude: lng },
+                    at,
+                  ),
+                  ...extras,
+                }
+              : {
+                  owner_id: plan.ownerId,
+                  store_name: name,
+                  store_type: type,
+                  phone,
+                  address,
+                  addr_province: hub.province,
+                  addr_city: hub.city,
+                  addr_district: hub.district,
+                  loc_latitude: lat,
+                  loc_longitude: lng,
+                  logo: '',
+                  created_at: at,
+                  updated_at: at,
+                  ...extras,
+                };
+          const storeId = rows.add('store', [
+            row.owner_id,
+            row.store_name,
+            row.store_type,
+            row.phone,
+            row.address,
+            row.addr_province,
+            row.addr_city,
+            row.addr_district,
+            row.loc_latitude,
+            row.loc_longitude,
+            row.board,
+            row.logo,
+            row.sn,
+            row.label1,
+            row.label2,
+            row.label3,
+            row.created_at,
+            row.updated_at,
           ]);
           if (!large || i < 1000) ctx.shared.storeIds.push(storeId);
           productLinks.forEach((p) => rows.add('store_label', [storeId, p.id, p.name, 1]));
