@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context';
 import { registerCompression } from './http/compression';
-import { registerOverloadGuard } from './http/overload';
+import { isConnectionLoss } from './db/connectionLoss';
+import { BUSY_MESSAGE, registerOverloadGuard } from './http/overload';
 import { refusal } from './http/envelope';
 import { AppError, Code } from './http/errors';
 import { registerRoutes } from './routes';
@@ -58,6 +59,10 @@ export async function buildApp(ctx: AppContext, options: FastifyServerOptions = 
       return reply.status(200).send(refusal(Code.badRequest, '参数错误：不支持的内容类型'));
     if (fastifyCode?.startsWith('FST_ERR_CTP') || (error as { validation?: unknown }).validation) {
       return reply.status(200).send(refusal(Code.badRequest, '参数错误：请求体'));
+    }
+    if (isConnectionLoss(error)) {
+      request.log.warn({ err: error }, 'the database connection was lost');
+      return reply.status(200).header('retry-after', '1').send(refusal(Code.busy, BUSY_MESSAGE));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(200).send(refusal(Code.internal, '服务器繁忙，请稍后再试'));

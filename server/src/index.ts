@@ -51,7 +51,7 @@ export async function createContext(settings: Settings, now: () => number = Date
   // A bucket that is missing or refuses the keys stops the start, not the first upload.
   const pictures = pictureStoreFor(settings);
   await pictures.check();
-  const handle = openConfiguredDatabase(settings, (err) => log.warn({ err }, 'an idle PostgreSQL connection was lost'));
+  const handle = openConfiguredDatabase(settings, (err) => log.warn({ err }, 'a PostgreSQL connection was lost'));
   await migrateToLatest(handle.db as never, handle.engine);
   // The Redis client is a large module: loaded only by a deployment that names a server.
   const redis = settings.redisUrl

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import type pg from 'pg';
 import { createHash } from 'node:crypto';
 import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
+import { guardedPool, readOnPool } from './connectionLoss';
 import { ensurePrivateDir, narrowFile, privateFileMode } from '../privateFiles';
 import type { Database } from './schema';
 
@@ -144,11 +145,11 @@ export function openPostgresDatabase(
           options: `${connectionOptions(url)} -c plan_cache_mode=force_generic_plan`.trim(),
         })
       : undefined;
-  // An idle connection the server drops (restart, failover) must not take the process down;
-  // the pool replaces it and the next query reports its own error.
-  pool.on('error', onConnectionLost);
-  preparedPool?.on('error', onConnectionLost);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // A connection the server drops (restart, failover, a terminated backend) must not take the
+  // process down, idle or in use; the pool opens new ones as requests need them.
+  const guarded = guardedPool(pool, onConnectionLost);
+  if (preparedPool) guardedPool(preparedPool, onConnectionLost);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guarded }) });
   if (preparedPool) preparedPools.set(db, preparedPool);
   let closed = false;
   return {
@@ -193,7 +194,11 @@ export async function executePrepared<R>(db: Kysely<Database>, query: CompiledQu
   const pool = preparedPools.get(db);
   const name = pool && nameOf(query.sql);
   if (!pool || name === undefined) return (await db.executeQuery<R>(query)).rows;
-  const result = await pool.query<R & pg.QueryResultRow>({ name, text: query.sql, values: [...query.parameters] });
+  const result = await readOnPool<R & pg.QueryResultRow>(pool, {
+    name,
+    text: query.sql,
+    values: [...query.parameters],
+  });
   return result.rows;
 }
 
