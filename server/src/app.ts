@@ -5,6 +5,7 @@ import { isConnectionLoss } from './db/connectionLoss';
 import { BUSY_MESSAGE, registerOverloadGuard } from './http/overload';
 import { refusal } from './http/envelope';
 import { AppError, Code } from './http/errors';
+import { registerOperationMetrics } from './health/operationMetrics';
 import { registerRoutes } from './routes';
 
 function parseJsonBody(text: string): unknown {
@@ -71,6 +72,7 @@ export async function buildApp(ctx: AppContext, options: FastifyServerOptions = 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(refusal(Code.notFound, '请求的接口不存在')));
 
   registerOverloadGuard(app, ctx.settings.overloadDelayMs);
+  registerOperationMetrics(app, ctx.metrics);
   registerCompression(app);
   await registerRoutes(app, ctx);
   return app;

@@ -88,6 +88,8 @@ export interface Settings {
   secrets: GivenSecrets;
   seedOnStart: boolean;
   logLevel: string;
+  /** Bearer token `/metrics` asks of its scraper; empty = no metrics kept, the endpoint not served. */
+  metricsToken: string;
   /** Web shell build served at "/" (empty = do not serve). */
   webRoot: string;
   icpText: string;
@@ -267,6 +269,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     secrets: givenSecrets(env, instances),
     seedOnStart: bool(env.SEED, true),
     logLevel: env.LOG_LEVEL ?? 'info',
+    metricsToken: env.METRICS_TOKEN ?? '',
     webRoot: env.WEB_ROOT ?? path.resolve(import.meta.dirname, '../../web/dist'),
     icpText: env.ICP_TEXT ?? localAppDefaults.icpText,
     creditFirm: env.CREDIT_FIRM ?? localAppDefaults.creditFirm,

@@ -20,6 +20,8 @@ export interface DatabaseHandle {
    * PostgreSQL a stand-in that throws on any use, naming the caller.
    */
   sqlite: BetterSqlite3.Database;
+  /** PostgreSQL's pooled connections: in use, idle, and requests waiting for one. */
+  poolUse?: () => { in_use: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -156,6 +158,15 @@ export function openPostgresDatabase(
     db,
     engine: 'postgres',
     sqlite: sqliteStandIn(),
+    poolUse() {
+      const pools = preparedPool ? [pool, preparedPool] : [pool];
+      const sum = (read: (p: pg.Pool) => number) => pools.reduce((n, p) => n + read(p), 0);
+      return {
+        in_use: sum((p) => p.totalCount - p.idleCount),
+        idle: sum((p) => p.idleCount),
+        waiting: sum((p) => p.waitingCount),
+      };
+    },
     async close() {
       if (closed) return;
       closed = true;
