@@ -23,7 +23,7 @@ describe('with a metrics token', () => {
   beforeAll(async () => (server = await startTestServer({ METRICS_TOKEN: token })));
   afterAll(() => server.close());
 
-  it.each([{}, { authorization: 'Bearer wrong-token-1' }, { authorization: token.slice(1) }])(
+  it.each<Record<string, string>>([{}, { authorization: 'Bearer wrong-token-1' }, { authorization: token.slice(1) }])(
     'refuses a scraper without the token (%o)',
     async (headers) => {
       expect((await get(server, '/metrics', headers)).status).toBe(401);
@@ -38,7 +38,8 @@ describe('with a metrics token', () => {
     const path = '/jbt/x/sys-config/app-version';
     expect(text).toContain(`varnek_operation_requests_total{operation="${path}",code="0"} 1`);
     expect(text).toContain(`varnek_operation_requests_total{operation="${path}",code="400"} 1`);
-    expect(text).toMatch(new RegExp(`varnek_operation_duration_seconds_count\\{operation="${path}",code="0"\\} 1`));
+    expect(text).toContain(`varnek_operation_duration_seconds_count{operation="${path}",code="0"} 1`);
+    expect(text).toContain(`varnek_operation_duration_seconds_bucket{operation="${path}",code="0",le="+Inf"} 1`);
     for (const name of ['nodejs_eventloop_lag_p99_seconds', 'varnek_chat_sockets', 'varnek_sms_daily_budget'])
       expect(text).toContain(`${name} `);
     if (server.ctx.engine === 'postgres') expect(text).toMatch(/varnek_database_connections\{kind="in_use"\} \d/);
