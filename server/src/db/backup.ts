@@ -85,11 +85,65 @@ function settleCopy(file: string): void {
 }
 
 /** The rename is durable only once the folder's entry is on disk too. */
-function syncFolder(dir: string): void {
+export function syncFolder(dir: string): void {
   const fd = fs.openSync(dir, 'r');
   try {
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/** Which engine wrote a backup file, by its first bytes. */
+export function backupKind(file: string): 'sqlite' | 'postgres' | 'unknown' {
+  const head = Buffer.alloc(16);
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.readSync(fd, head, 0, 16, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (head.toString('latin1') === 'SQLite format 3\0') return 'sqlite';
+  if (head.subarray(0, 5).toString('latin1') === 'PGDMP') return 'postgres';
+  return 'unknown';
+}
+
+/**
+ * Puts a backup in place of a data folder's database, with the server stopped: checked first,
+ * copied beside the database under the server's rights, then renamed over it, the old file's
+ * write-ahead log removed with it (it belongs to the database replaced). An existing database
+ * is replaced only when asked.
+ */
+export function restoreSqlite(backupFile: string, dataDir: string, replace: boolean): { file: string; ms: number } {
+  const source = path.resolve(backupFile);
+  const target = databaseFileOf(dataDir);
+  const started = performance.now();
+  if (fs.existsSync(target) && !replace)
+    throw new BackupRefusal(`数据库文件已存在：${target}（请先停止服务器，再加 --replace 覆盖）`);
+  const check = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
+  try {
+    const result = check.pragma('quick_check', { simple: true });
+    if (result !== 'ok') throw new BackupRefusal(`备份文件检查未通过：${String(result)}`);
+  } finally {
+    check.close();
+  }
+  ensurePrivateDir(dataDir);
+  const partial = `${target}.restoring-${process.pid}`;
+  try {
+    fs.copyFileSync(source, partial);
+    fs.chmodSync(partial, privateFileMode);
+    const fd = fs.openSync(partial, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    for (const suffix of ['-wal', '-shm', '-journal']) fs.rmSync(target + suffix, { force: true });
+    fs.renameSync(partial, target);
+  } catch (err) {
+    fs.rmSync(partial, { force: true });
+    throw err;
+  }
+  syncFolder(dataDir);
+  return { file: target, ms: performance.now() - started };
 }
