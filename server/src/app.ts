@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context';
 import { registerCompression } from './http/compression';
 import { isConnectionLoss } from './db/connectionLoss';
@@ -6,6 +6,7 @@ import { BUSY_MESSAGE, registerOverloadGuard } from './http/overload';
 import { refusal } from './http/envelope';
 import { AppError, Code } from './http/errors';
 import { registerOperationMetrics } from './health/operationMetrics';
+import { registerRequestLog } from './http/requestLog';
 import { registerRoutes } from './routes';
 
 function parseJsonBody(text: string): unknown {
@@ -21,6 +22,8 @@ function parseJsonBody(text: string): unknown {
 export async function buildApp(ctx: AppContext, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: ctx.log,
+    // Our own line per request instead (see requestLog.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy the client address is in its forwarded-for header; only trusted proxies may set it.
     trustProxy: ctx.settings.trustProxy,
@@ -73,6 +76,7 @@ export async function buildApp(ctx: AppContext, options: FastifyServerOptions = 
 
   registerOverloadGuard(app, ctx.settings.overloadDelayMs);
   registerOperationMetrics(app, ctx.metrics);
+  registerRequestLog(app);
   registerCompression(app);
   await registerRoutes(app, ctx);
   return app;

@@ -541,6 +541,13 @@ export function createChatHub(
       signal({ kind: 'sessionCheck', userId });
     },
     onlineCount: () => online.size,
+    /** Closes every socket as the server shuts down (what is left is cut by {@link close}). */
+    goingAway(): void {
+      for (const conn of connections) {
+        clearTimeout(conn.loginTimer);
+        conn.socket.close(ChatCloseCode.goingAway, 'server shutting down');
+      }
+    },
     /** Sockets open, logged in or not. */
     socketCount: () => connections.size,
     close(): void {
