@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import type { AppContext } from './context';
 import { registerCompression } from './http/compression';
 import { isConnectionLoss } from './db/connectionLoss';
+import { isStorageFull, STORAGE_FULL_MESSAGE } from './db/storageFull';
 import { BUSY_MESSAGE, registerOverloadGuard } from './http/overload';
 import { refusal } from './http/envelope';
 import { AppError, Code } from './http/errors';
@@ -63,6 +64,10 @@ export async function buildApp(ctx: AppContext, options: FastifyServerOptions = 
       return reply.status(200).send(refusal(Code.badRequest, '参数错误：不支持的内容类型'));
     if (fastifyCode?.startsWith('FST_ERR_CTP') || (error as { validation?: unknown }).validation) {
       return reply.status(200).send(refusal(Code.badRequest, '参数错误：请求体'));
+    }
+    if (isStorageFull(error)) {
+      request.log.warn({ err: error }, 'a write found no room on the disk');
+      return reply.status(200).header('retry-after', '60').send(refusal(Code.busy, STORAGE_FULL_MESSAGE));
     }
     if (isConnectionLoss(error)) {
       request.log.warn({ err: error }, 'the database connection was lost');
