@@ -64,6 +64,13 @@ export async function createContext(settings: Settings, now: () => number = Date
   const redis = settings.redisUrl
     ? await (await import('./cluster/redis')).openRedis(settings.redisUrl, settings.redisKeyPrefix)
     : null;
+  if (redis) {
+    const { keepsAppendOnlyFile } = await import('./cluster/redis');
+    if ((await keepsAppendOnlyFile(redis)) === false)
+      log.warn(
+        'Redis keeps no append-only file: a Redis restart forgets chat quotas, lockouts and limits (set appendonly yes)',
+      );
+  }
   const base = {
     settings,
     secrets,

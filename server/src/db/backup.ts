@@ -110,9 +110,8 @@ export function backupKind(file: string): 'sqlite' | 'postgres' | 'unknown' {
 
 /**
  * Puts a backup in place of a data folder's database, with the server stopped: checked first,
- * copied beside the database under the server's rights, then renamed over it, the old file's
- * write-ahead log removed with it (it belongs to the database replaced). An existing database
- * is replaced only when asked.
+ * copied beside the database under the server's rights, then renamed into its place. An existing
+ * database is replaced only when asked, and kept aside as `varnek.db.before-restore-<time>`.
  */
 export function restoreSqlite(backupFile: string, dataDir: string, replace: boolean): { file: string; ms: number } {
   const source = path.resolve(backupFile);
@@ -138,7 +137,12 @@ export function restoreSqlite(backupFile: string, dataDir: string, replace: bool
     } finally {
       fs.closeSync(fd);
     }
-    for (const suffix of ['-wal', '-shm', '-journal']) fs.rmSync(target + suffix, { force: true });
+    // The replaced database goes aside with its write-ahead log (which, left beside the restored
+    // file, would be replayed into it), under names that still open together.
+    const aside = `${target}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    if (fs.existsSync(target)) fs.renameSync(target, aside);
+    if (fs.existsSync(`${target}-wal`)) fs.renameSync(`${target}-wal`, `${aside}-wal`);
+    for (const suffix of ['-shm', '-journal']) fs.rmSync(target + suffix, { force: true });
     fs.renameSync(partial, target);
   } catch (err) {
     fs.rmSync(partial, { force: true });
