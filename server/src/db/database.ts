@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type pg from 'pg';
 import { createHash } from 'node:crypto';
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
 import { guardedPool, readOnPool } from './connectionLoss';
 import { ensurePrivateDir, narrowFile, privateFileMode } from '../privateFiles';
 import type { Database } from './schema';
@@ -228,4 +228,9 @@ function sqliteStandIn(): BetterSqlite3.Database {
       },
     },
   ) as BetterSqlite3.Database;
+}
+
+/** The smallest round trip to the database: resolves once it answers. */
+export async function pingDatabase(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
 }

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { AppContext } from '../context';
+import { pingDatabase } from '../db/database';
 
 /** Where a server is in its life, as the load balancer is told. */
 interface Phase {
@@ -40,7 +40,7 @@ export async function unreadyReasons(ctx: AppContext): Promise<string[]> {
   const reasons: string[] = [];
   if (!phase.started) reasons.push('starting');
   if (phase.draining) reasons.push('draining');
-  const checks: [string, () => Promise<unknown>][] = [['database', () => sql`select 1`.execute(ctx.db)]];
+  const checks: [string, () => Promise<unknown>][] = [['database', () => pingDatabase(ctx.db)]];
   const { redis } = ctx;
   if (redis) checks.push(['redis', () => redis.client.ping()]);
   await Promise.all(
