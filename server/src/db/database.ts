@@ -137,13 +137,22 @@ export function openPostgresDatabase(
   // Kysely's connections it would plan a keyword's LIKE blind to the pattern (five times slower).
   // A pool of one connection stays whole (the total never passes DATABASE_POOL_SIZE).
   const preparedSize = poolSize >= 2 ? Math.ceil(poolSize / 2) : 0;
-  const pool = new (loadPg().Pool)({ connectionString: url, max: poolSize - preparedSize, types: postgresTypes });
+  // A database that does not answer at all (a failover in progress, a dropped route) fails a
+  // request as busy after this long instead of holding it until the operating system gives up.
+  const connectionTimeoutMillis = 10_000;
+  const pool = new (loadPg().Pool)({
+    connectionString: url,
+    max: poolSize - preparedSize,
+    types: postgresTypes,
+    connectionTimeoutMillis,
+  });
   const preparedPool =
     preparedSize > 0
       ? new (loadPg().Pool)({
           connectionString: url,
           max: preparedSize,
           types: postgresTypes,
+          connectionTimeoutMillis,
           options: `${connectionOptions(url)} -c plan_cache_mode=force_generic_plan`.trim(),
         })
       : undefined;
