@@ -32,15 +32,9 @@ export async function backupDatabase(sourceFile: string, targetFile: string): Pr
   if (target === source || target.startsWith(`${source}-`)) {
     throw new BackupRefusal(`备份不能写在数据库文件本身上：${target}`);
   }
-  if (fs.existsSync(target) && fs.statSync(target).isDirectory()) {
-    throw new BackupRefusal(`备份目标是一个文件夹，请给出文件名：${target}`);
-  }
-  ensurePrivateDir(path.dirname(target));
-  const partial = `${target}.partial-${process.pid}`;
   const started = performance.now();
   // Created before SQLite opens it, so the copy never exists with wider rights.
-  fs.closeSync(fs.openSync(partial, 'w', privateFileMode));
-  fs.chmodSync(partial, privateFileMode);
+  const partial = privatePartialFile(target);
   const live = new BetterSqlite3(source, { fileMustExist: true });
   try {
     live.pragma('busy_timeout = 5000');
@@ -76,6 +70,26 @@ function settleCopy(file: string): void {
   } finally {
     copy.close();
   }
+  syncFile(file);
+}
+
+/**
+ * An empty file beside a backup's final name, for the server's user only, in a folder of its
+ * own rights: the backup is written into it and renamed once complete.
+ */
+export function privatePartialFile(target: string): string {
+  if (fs.existsSync(target) && fs.statSync(target).isDirectory()) {
+    throw new BackupRefusal(`备份目标是一个文件夹，请给出文件名：${target}`);
+  }
+  ensurePrivateDir(path.dirname(target));
+  const partial = `${target}.partial-${process.pid}`;
+  fs.closeSync(fs.openSync(partial, 'w', privateFileMode));
+  fs.chmodSync(partial, privateFileMode);
+  return partial;
+}
+
+/** Waits until the file's bytes are on disk. */
+export function syncFile(file: string): void {
   const fd = fs.openSync(file, 'r');
   try {
     fs.fsyncSync(fd);
@@ -131,12 +145,7 @@ export function restoreSqlite(backupFile: string, dataDir: string, replace: bool
   try {
     fs.copyFileSync(source, partial);
     fs.chmodSync(partial, privateFileMode);
-    const fd = fs.openSync(partial, 'r');
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
+    syncFile(partial);
     // The replaced database goes aside with its write-ahead log (which, left beside the restored
     // file, would be replayed into it), under names that still open together.
     const aside = `${target}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;

@@ -1,8 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensurePrivateDir, privateFileMode } from '../privateFiles';
-import { BackupRefusal, type BackupResult, syncFolder } from './backup';
+import { BackupRefusal, type BackupResult, privatePartialFile, syncFile, syncFolder } from './backup';
 
 /**
  * The connection of a `postgres://` address as libpq's environment, so that the password never
@@ -65,22 +64,11 @@ function run(name: string, args: string[], url: string): Promise<void> {
  */
 export async function backupPostgres(url: string, targetFile: string): Promise<BackupResult> {
   const target = path.resolve(targetFile);
-  if (fs.existsSync(target) && fs.statSync(target).isDirectory()) {
-    throw new BackupRefusal(`备份目标是一个文件夹，请给出文件名：${target}`);
-  }
-  ensurePrivateDir(path.dirname(target));
-  const partial = `${target}.partial-${process.pid}`;
   const started = performance.now();
-  fs.closeSync(fs.openSync(partial, 'w', privateFileMode));
-  fs.chmodSync(partial, privateFileMode);
+  const partial = privatePartialFile(target);
   try {
     await run('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${partial}`], url);
-    const fd = fs.openSync(partial, 'r');
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
+    syncFile(partial);
     fs.renameSync(partial, target);
   } catch (err) {
     fs.rmSync(partial, { force: true });
