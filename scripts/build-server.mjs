@@ -70,6 +70,8 @@ const sourceFolders = {
  */
 export async function buildServer({ force = false, outDir = defaultOutDir } = {}) {
   if (!force && !serverBuildIsStale()) return false;
+  // The district maps as the project's own files, so a production install needs no map package.
+  (await import('./extract-maps.mjs')).extractMaps();
   const { build } = await import('esbuild');
   // The migrations, one file each, in the folder the migrator reads.
   const migrations = fs

@@ -34,6 +34,8 @@ export const ChatErrorCode = {
 
 /** WebSocket close codes the service uses. */
 export const ChatCloseCode = {
+  /** The instance is shutting down (the standard "going away"): connect again at once. */
+  goingAway: 1001,
   kickedOut: 4001,
   loginTimeout: 4002,
   overloaded: 4003,

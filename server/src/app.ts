@@ -1,9 +1,13 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { AppContext } from './context';
 import { registerCompression } from './http/compression';
-import { registerOverloadGuard } from './http/overload';
+import { isConnectionLoss } from './db/connectionLoss';
+import { isStorageFull, STORAGE_FULL_MESSAGE } from './db/storageFull';
+import { BUSY_MESSAGE, registerOverloadGuard } from './http/overload';
 import { refusal } from './http/envelope';
 import { AppError, Code } from './http/errors';
+import { registerOperationMetrics } from './health/operationMetrics';
+import { registerRequestLog } from './http/requestLog';
 import { registerRoutes } from './routes';
 
 function parseJsonBody(text: string): unknown {
@@ -19,6 +23,8 @@ function parseJsonBody(text: string): unknown {
 export async function buildApp(ctx: AppContext, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: ctx.log,
+    // Our own line per request instead (see requestLog.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy the client address is in its forwarded-for header; only trusted proxies may set it.
     trustProxy: ctx.settings.trustProxy,
@@ -59,6 +65,14 @@ export async function buildApp(ctx: AppContext, options: FastifyServerOptions = 
     if (fastifyCode?.startsWith('FST_ERR_CTP') || (error as { validation?: unknown }).validation) {
       return reply.status(200).send(refusal(Code.badRequest, '参数错误：请求体'));
     }
+    if (isStorageFull(error)) {
+      request.log.warn({ err: error }, 'a write found no room on the disk');
+      return reply.status(200).header('retry-after', '60').send(refusal(Code.busy, STORAGE_FULL_MESSAGE));
+    }
+    if (isConnectionLoss(error)) {
+      request.log.warn({ err: error }, 'the database connection was lost');
+      return reply.status(200).header('retry-after', '1').send(refusal(Code.busy, BUSY_MESSAGE));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.status(200).send(refusal(Code.internal, '服务器繁忙，请稍后再试'));
   });
@@ -66,6 +80,8 @@ export async function buildApp(ctx: AppContext, options: FastifyServerOptions = 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(refusal(Code.notFound, '请求的接口不存在')));
 
   registerOverloadGuard(app, ctx.settings.overloadDelayMs);
+  registerOperationMetrics(app, ctx.metrics);
+  registerRequestLog(app);
   registerCompression(app);
   await registerRoutes(app, ctx);
   return app;

@@ -8,6 +8,7 @@ import type { Settings } from './settings';
 import type { SharedRedis } from './cluster/redis';
 import type { PictureStore } from './media/pictureStore';
 import type { SharedState } from './cluster/sharedState';
+import type { Metrics } from './health/metrics';
 
 /** Resolves a session token to the account it belongs to. */
 export interface SessionLookup {
@@ -42,6 +43,8 @@ export interface AppContext {
   /** Counters and short-lived values every instance must see alike: in Redis when it is set, else in this process. */
   sharedState: SharedState;
   log: FastifyBaseLogger;
+  /** What the operator's metrics count (no-ops unless METRICS_TOKEN is set). */
+  metrics: Metrics;
   /** Milliseconds since the epoch; tests may replace it. */
   now: () => number;
   sessions: SessionLookup;

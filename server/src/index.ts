@@ -15,6 +15,9 @@ import { isSeeded } from './seed/seeded';
 import { pictureStoreFor } from './media/storage';
 import { createLocalState } from './cluster/localState';
 import { createRedisState } from './cluster/redisState';
+import { countRefusals } from './health/limitRefusals';
+import { createMetrics } from './health/metrics';
+import { markDraining, markStarted } from './health/readiness';
 import { defaultDemoPassword, listensOnLoopbackOnly, loadSettings, type Settings } from './settings';
 
 export type { AppContext } from './context';
@@ -52,12 +55,23 @@ export async function createContext(settings: Settings, now: () => number = Date
   // A bucket that is missing or refuses the keys stops the start, not the first upload.
   const pictures = pictureStoreFor(settings);
   await pictures.check();
-  const handle = openConfiguredDatabase(settings, (err) => log.warn({ err }, 'an idle PostgreSQL connection was lost'));
+  const handle = openConfiguredDatabase(settings, (err) => log.warn({ err }, 'a PostgreSQL connection was lost'));
+  const metrics = createMetrics(settings.metricsToken !== '');
+  if (handle.poolUse) metrics.watch('varnek_database_connections', 'PostgreSQL connections by state', handle.poolUse);
+  // The budget the SMS count is held against (SMS_DAILY_LIMIT), for an alert before it runs out.
+  metrics.watch('varnek_sms_daily_budget', 'Text messages the deployment may send a day', () => settings.smsDailyLimit);
   await migrateToLatest(handle.db as never, handle.engine);
   // The Redis client is a large module: loaded only by a deployment that names a server.
   const redis = settings.redisUrl
     ? await (await import('./cluster/redis')).openRedis(settings.redisUrl, settings.redisKeyPrefix)
     : null;
+  if (redis) {
+    const { keepsAppendOnlyFile } = await import('./cluster/redis');
+    if ((await keepsAppendOnlyFile(redis)) === false)
+      log.warn(
+        'Redis keeps no append-only file: a Redis restart forgets chat quotas, lockouts and limits (set appendonly yes)',
+      );
+  }
   const base = {
     settings,
     secrets,
@@ -66,8 +80,9 @@ export async function createContext(settings: Settings, now: () => number = Date
     sqlite: handle.sqlite,
     redis,
     pictures,
-    sharedState: redis ? createRedisState(redis, now, log) : createLocalState(now),
+    sharedState: countRefusals(redis ? createRedisState(redis, now, log) : createLocalState(now), metrics),
     log,
+    metrics,
     now,
     testHandle: createTestHandle(),
     onClose: [() => handle.close(), ...(redis ? [() => redis.close()] : [])],
@@ -115,14 +130,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
   } else if (settings.workers > 1 && ctx.engine === 'sqlite') {
     // Reader threads work around SQLite's one connection; PostgreSQL's pool already answers in parallel.
-    attachReaders(
-      ctx,
-      startReaderPool({
-        databaseFile: path.join(settings.dataDir, 'varnek.db'),
-        size: settings.workers,
-        log: ctx.log,
-        maxWaitMs: settings.overloadDelayMs,
-      }),
+    const readers = startReaderPool({
+      databaseFile: path.join(settings.dataDir, 'varnek.db'),
+      size: settings.workers,
+      log: ctx.log,
+      maxWaitMs: settings.overloadDelayMs,
+      onRefused: ctx.metrics.readerRefused,
+    });
+    attachReaders(ctx, readers);
+    ctx.metrics.watch(
+      'varnek_reader_jobs_queued',
+      'Lists handed to the reader threads, not yet answered',
+      readers.queued,
     );
   }
   const app = await buildApp(ctx);
@@ -130,9 +149,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (options.listen !== false) {
     url = await app.listen({ host: settings.host, port: settings.port });
   }
+  markStarted(ctx);
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
+      markDraining(ctx);
       // Finish requests in flight, then free sockets and the database, newest first.
       await app.close();
       for (const hook of [...ctx.onClose].reverse()) await hook();

@@ -6,6 +6,7 @@ import * as chat from './chat/routes';
 import * as consoleDesks from './console/routes';
 import * as content from './content/routes';
 import * as geocoder from './geocoder/routes';
+import * as health from './health/routes';
 import * as labels from './labels/routes';
 import * as market from './market/routes';
 import * as media from './media/routes';
@@ -17,6 +18,7 @@ import * as web from './web/routes';
 
 /** Every domain registers its own routes; the web shell last, so its catch-all never hides an API path. */
 const modules = [
+  health,
   accounts,
   system,
   market,

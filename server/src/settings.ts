@@ -94,6 +94,8 @@ export interface Settings {
   secrets: GivenSecrets;
   seedOnStart: boolean;
   logLevel: string;
+  /** Bearer token `/metrics` asks of its scraper; empty = no metrics kept, the endpoint not served. */
+  metricsToken: string;
   /** Web shell build served at "/" (empty = do not serve). */
   webRoot: string;
   /** The console's built files (admin/dist); empty = the server serves no console pages. */
@@ -297,6 +299,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     secrets,
     seedOnStart: bool(env.SEED, true),
     logLevel: env.LOG_LEVEL ?? 'info',
+    metricsToken: env.METRICS_TOKEN ?? '',
     webRoot: env.WEB_ROOT ?? path.resolve(import.meta.dirname, '../../web/dist'),
     adminRoot: env.ADMIN_ROOT ?? path.resolve(import.meta.dirname, '../../admin/dist'),
     icpText: env.ICP_TEXT ?? localAppDefaults.icpText,

@@ -104,6 +104,32 @@ describe('the server log', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }
+  it('writes one line per answered operation with its time, and none at info for other requests', async () => {
+    child?.kill('SIGKILL');
+    const server = await startLogged({ LOG_LEVEL: 'info' });
+    await (await fetch(`${server.url}/healthz`)).text();
+    await (await fetch(`${server.url}/media/missing-picture.jpg`)).text();
+    const path = '/jbt/x/sys-config/app-version';
+    const answer = await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ os: 'android', version: 1 }),
+    });
+    await answer.text();
+    await vi.waitFor(() => expect(server.output()).toContain('request completed'), { timeout: 10_000, interval: 20 });
+    const requestLines = server
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('"req') || line.includes('request completed') || line.includes('/healthz'));
+    expect(requestLines).toHaveLength(1);
+    expect(JSON.parse(requestLines[0]!)).toMatchObject({
+      level: 30,
+      operation: path,
+      status: 200,
+      ms: expect.any(Number),
+      msg: 'request completed',
+    });
+  });
 
   it('warns at start when the server would listen beyond this machine with the published demo password', async () => {
     // Two processes of their own: started side by side.

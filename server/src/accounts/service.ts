@@ -15,6 +15,7 @@ import { isUniqueViolation } from '../db/engineErrors';
 import { createAccountRepository, createFeedbackLog, runAccountDeletion, type Account } from './repository';
 import { endSession, endSessions, hashToken, openSession } from './sessions';
 import { createSmsCodes, type CodePurpose } from './smsCodes';
+import { countSent } from '../health/smsMetrics';
 import { createSmsSender } from './smsSender';
 import { createBindingTickets, createWechatVerifier } from './wechat';
 
@@ -56,7 +57,7 @@ export function createAccountService(ctx: AppContext) {
   const repo = createAccountRepository(ctx.db);
   const feedbackLog = createFeedbackLog(ctx);
   const captcha = createCaptchaService(ctx.secrets, ctx.sharedState);
-  const sender = createSmsSender(ctx.settings.smsSender, ctx.log);
+  const sender = countSent(createSmsSender(ctx.settings.smsSender, ctx.log), ctx.metrics);
   const codes = createSmsCodes(ctx, sender);
   const throttle = createPasswordThrottle(ctx.sharedState, 'password');
   const captchaMisses = createPasswordThrottle(ctx.sharedState, 'captcha-miss');

@@ -68,6 +68,8 @@ export function createChatHub(
   now: () => number,
   options: HubOptions = defaultHubOptions,
   delivery: ChatDelivery = createLocalDelivery(),
+  /** Told of every message stored and acknowledged (the operator's count). */
+  onMessage: () => void = () => {},
 ) {
   const online = new Map<number, Connection>();
   const connections = new Set<Connection>();
@@ -344,6 +346,7 @@ export function createChatHub(
           const answer = service.answerFor(result, profiles);
           const data: ChatReplyData['sendMessage'] = answer instanceof Promise ? await answer : answer;
           send(item.conn, { id: item.id, code: 0, data });
+          onMessage();
           const delivered = deliver(result, profiles);
           if (delivered instanceof Promise) await delivered;
         } catch (err) {
@@ -538,6 +541,15 @@ export function createChatHub(
       signal({ kind: 'sessionCheck', userId });
     },
     onlineCount: () => online.size,
+    /** Closes every socket as the server shuts down (what is left is cut by {@link close}). */
+    goingAway(): void {
+      for (const conn of connections) {
+        clearTimeout(conn.loginTimer);
+        conn.socket.close(ChatCloseCode.goingAway, 'server shutting down');
+      }
+    },
+    /** Sockets open, logged in or not. */
+    socketCount: () => connections.size,
     close(): void {
       clearInterval(heartbeat);
       for (const conn of connections) {

@@ -23,6 +23,12 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   await app.register(websocket, {
     options: { maxPayload: CHAT_MAX_FRAME_BYTES * 16 },
     errorHandler: createSocketErrorLog(ctx.log, ctx.now),
+    // Sockets are told the server is going away (1001), so clients connect again at once,
+    // through the balancer to another instance, instead of waiting out their backoff.
+    preClose: (done) => {
+      chat.hub.goingAway();
+      done();
+    },
   });
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket) => chat.hub.attach(socket));
 

@@ -51,7 +51,8 @@ export function createChatRuntime(ctx: AppContext, options: HubOptions = default
   });
   // Several instances share one Redis: a user's socket may be on any of them.
   const delivery = ctx.redis ? createRedisDelivery(ctx.redis, ctx.log) : createLocalDelivery();
-  const hub = createChatHub(service, ctx.log, ctx.now, options, delivery);
+  const hub = createChatHub(service, ctx.log, ctx.now, options, delivery, ctx.metrics.chatMessage);
+  ctx.metrics.watch('varnek_chat_sockets', 'Chat sockets open on this instance', hub.socketCount);
   ctx.onClose.push(() => delivery.close());
   const runtime: ChatRuntime = {
     service,

@@ -36,3 +36,17 @@ export async function openRedis(url: string, prefix: string): Promise<SharedRedi
     },
   };
 }
+
+/**
+ * Whether the server keeps an append-only file, so that a restart brings its counters back;
+ * null when it will not say (a managed Redis may refuse INFO).
+ */
+export async function keepsAppendOnlyFile(redis: SharedRedis): Promise<boolean | null> {
+  try {
+    const info = await redis.client.info('persistence');
+    const match = /aof_enabled:(\d)/.exec(info);
+    return match ? match[1] === '1' : null;
+  } catch {
+    return null;
+  }
+}

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type pg from 'pg';
 import { createHash } from 'node:crypto';
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
+import { guardedPool, readOnPool } from './connectionLoss';
 import { ensurePrivateDir, narrowFile, privateFileMode } from '../privateFiles';
 import type { Database } from './schema';
 
@@ -19,6 +20,8 @@ export interface DatabaseHandle {
    * PostgreSQL a stand-in that throws on any use, naming the caller.
    */
   sqlite: BetterSqlite3.Database;
+  /** PostgreSQL's pooled connections: in use, idle, and requests waiting for one. */
+  poolUse?: () => { in_use: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -134,27 +137,45 @@ export function openPostgresDatabase(
   // Kysely's connections it would plan a keyword's LIKE blind to the pattern (five times slower).
   // A pool of one connection stays whole (the total never passes DATABASE_POOL_SIZE).
   const preparedSize = poolSize >= 2 ? Math.ceil(poolSize / 2) : 0;
-  const pool = new (loadPg().Pool)({ connectionString: url, max: poolSize - preparedSize, types: postgresTypes });
+  // A database that does not answer at all (a failover in progress, a dropped route) fails a
+  // request as busy after this long instead of holding it until the operating system gives up.
+  const connectionTimeoutMillis = 10_000;
+  const pool = new (loadPg().Pool)({
+    connectionString: url,
+    max: poolSize - preparedSize,
+    types: postgresTypes,
+    connectionTimeoutMillis,
+  });
   const preparedPool =
     preparedSize > 0
       ? new (loadPg().Pool)({
           connectionString: url,
           max: preparedSize,
           types: postgresTypes,
+          connectionTimeoutMillis,
           options: `${connectionOptions(url)} -c plan_cache_mode=force_generic_plan`.trim(),
         })
       : undefined;
-  // An idle connection the server drops (restart, failover) must not take the process down;
-  // the pool replaces it and the next query reports its own error.
-  pool.on('error', onConnectionLost);
-  preparedPool?.on('error', onConnectionLost);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // A connection the server drops (restart, failover, a terminated backend) must not take the
+  // process down, idle or in use; the pool opens new ones as requests need them.
+  const guarded = guardedPool(pool, onConnectionLost);
+  if (preparedPool) guardedPool(preparedPool, onConnectionLost);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guarded }) });
   if (preparedPool) preparedPools.set(db, preparedPool);
   let closed = false;
   return {
     db,
     engine: 'postgres',
     sqlite: sqliteStandIn(),
+    poolUse() {
+      const pools = preparedPool ? [pool, preparedPool] : [pool];
+      const sum = (read: (p: pg.Pool) => number) => pools.reduce((n, p) => n + read(p), 0);
+      return {
+        in_use: sum((p) => p.totalCount - p.idleCount),
+        idle: sum((p) => p.idleCount),
+        waiting: sum((p) => p.waitingCount),
+      };
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -193,7 +214,11 @@ export async function executePrepared<R>(db: Kysely<Database>, query: CompiledQu
   const pool = preparedPools.get(db);
   const name = pool && nameOf(query.sql);
   if (!pool || name === undefined) return (await db.executeQuery<R>(query)).rows;
-  const result = await pool.query<R & pg.QueryResultRow>({ name, text: query.sql, values: [...query.parameters] });
+  const result = await readOnPool<R & pg.QueryResultRow>(pool, {
+    name,
+    text: query.sql,
+    values: [...query.parameters],
+  });
   return result.rows;
 }
 
@@ -212,4 +237,9 @@ function sqliteStandIn(): BetterSqlite3.Database {
       },
     },
   ) as BetterSqlite3.Database;
+}
+
+/** The smallest round trip to the database: resolves once it answers. */
+export async function pingDatabase(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
 }

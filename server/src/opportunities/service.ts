@@ -1,3 +1,5 @@
+import { withinCap } from '../db/countedWrites';
+import { lockKinds } from '../db/postgresLocks';
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound, tooMany } from '../http/errors';
 import * as repo from './repository';
@@ -129,27 +131,32 @@ function columnsOf(form: OpportunityForm) {
 export async function publish(ctx: Ctx, userId: number, form: OpportunityForm): Promise<{ id: number }> {
   const label = await labelOf(ctx, form.labelId);
   const now = ctx.now();
-  if ((await repo.countPublishedSince(ctx, userId, now - 24 * 60 * 60 * 1000)) >= maxPublishedPerDay)
-    throw tooMany(`每天最多发布${maxPublishedPerDay}条信息`);
-  const id = await repo.insertOpportunity(ctx, {
-    user_id: userId,
-    label_id: label.id,
-    label_name: label.name,
-    detail: '',
-    contact: '',
-    phone: '',
-    address: '',
-    addr_province: '',
-    addr_city: '',
-    addr_district: '',
-    loc_latitude: null,
-    loc_longitude: null,
-    pictures: '[]',
-    is_hidden: 0,
-    remark: '',
-    created_at: now,
-    updated_at: now,
-    ...columnsOf(form),
+  const id = await withinCap(ctx, lockKinds.publishedPerDay, userId, async (db) => {
+    if ((await repo.countPublishedSince({ ...ctx, db }, userId, now - 24 * 60 * 60 * 1000)) >= maxPublishedPerDay)
+      throw tooMany(`每天最多发布${maxPublishedPerDay}条信息`);
+    return repo.insertOpportunity(
+      { ...ctx, db },
+      {
+        user_id: userId,
+        label_id: label.id,
+        label_name: label.name,
+        detail: '',
+        contact: '',
+        phone: '',
+        address: '',
+        addr_province: '',
+        addr_city: '',
+        addr_district: '',
+        loc_latitude: null,
+        loc_longitude: null,
+        pictures: '[]',
+        is_hidden: 0,
+        remark: '',
+        created_at: now,
+        updated_at: now,
+        ...columnsOf(form),
+      },
+    );
   });
   return { id };
 }

@@ -31,6 +31,8 @@ interface Reader {
 
 export interface ReaderPool {
   readonly size: number;
+  /** Jobs handed to the threads and not yet answered. */
+  queued(): number;
   /**
    * Answers a read job on the least busy reader thread, as the envelope's bytes, compressed as
    * the request's Accept-Encoding allows.
@@ -92,6 +94,8 @@ export function startReaderPool(options: {
   log: FastifyBaseLogger;
   idleMs?: number;
   maxWaitMs?: number;
+  /** Told of every job refused as busy. */
+  onRefused?: () => void;
 }): ReaderPool {
   const { databaseFile, size, log, idleMs = IDLE_MS, maxWaitMs = 0 } = options;
   const slots: (Reader | undefined)[] = Array.from({ length: size }, () => undefined);
@@ -186,10 +190,14 @@ export function startReaderPool(options: {
 
   return {
     size,
+    queued: () => slots.reduce((n, reader) => n + (reader ? reader.pending.size : 0), 0),
     expectedWaitMs,
     run(name, body, acceptEncoding) {
       if (closing) return Promise.reject(new Error('the reader threads are shut down'));
-      if (maxWaitMs > 0 && expectedWaitMs() > maxWaitMs) return Promise.reject(new AppError(Code.busy, BUSY_MESSAGE));
+      if (maxWaitMs > 0 && expectedWaitMs() > maxWaitMs) {
+        options.onRefused?.();
+        return Promise.reject(new AppError(Code.busy, BUSY_MESSAGE));
+      }
       const reader = pick();
       if (reader.idle) clearTimeout(reader.idle);
       const id = nextId++;

@@ -223,6 +223,8 @@ export async function updateAttribute(
   id: number,
   changes: Updateable<StoreSpotAttributeTable>,
 ): Promise<void> {
+  // An update that names no field changes nothing (an empty SET is not SQL).
+  if (Object.keys(changes).length === 0) return;
   await ctx.db.updateTable('store_spot_attribute').set(changes).where('id', '=', id).execute();
 }
 

@@ -1,10 +1,12 @@
+import { withinCap } from '../db/countedWrites';
+import { lockKinds } from '../db/postgresLocks';
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound } from '../http/errors';
 import { requireOwnStore } from '../stores/ownership';
 import * as repo from './repository';
 import { findSpot, listAttributes, refreshAttributeCount } from './repository';
 
-type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
+type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now' | 'engine'>;
 
 export const maxSpotsPerStore = 5000;
 export const maxAttributesPerSpot = 200;
@@ -51,27 +53,29 @@ export async function addSpots(
   const specifications = input.specifications.map((s) => s.trim()).filter((s) => s !== '');
   if (specifications.length === 0) throw fail('请输入规格');
   if (specifications.some((s) => !SPECIFICATION_FORM.test(s))) throw fail('规格只能包含数字、字母、小数点、*和空格');
-  if ((await repo.countStoreSpots(ctx, store.id)) + specifications.length > maxSpotsPerStore)
-    throw fail(`每个商户最多${maxSpotsPerStore}条现货`);
   const now = ctx.now();
-  const ids = await repo.insertSpots(
-    ctx,
-    specifications.map((specification) => ({
-      store_id: store.id,
-      variety_id: variety.id,
-      variety_name: variety.name,
-      material_id: material.id,
-      material_name: material.name,
-      specification,
-      num: null,
-      unit: '',
-      flag_sale: 1,
-      flag_more: 0,
-      loc_latitude: store.loc_latitude,
-      loc_longitude: store.loc_longitude,
-      created_at: now,
-    })),
-  );
+  const ids = await withinCap(ctx, lockKinds.storeRecords, store.id, async (db) => {
+    if ((await repo.countStoreSpots({ db }, store.id)) + specifications.length > maxSpotsPerStore)
+      throw fail(`每个商户最多${maxSpotsPerStore}条现货`);
+    return repo.insertSpots(
+      { db },
+      specifications.map((specification) => ({
+        store_id: store.id,
+        variety_id: variety.id,
+        variety_name: variety.name,
+        material_id: material.id,
+        material_name: material.name,
+        specification,
+        num: null,
+        unit: '',
+        flag_sale: 1,
+        flag_more: 0,
+        loc_latitude: store.loc_latitude,
+        loc_longitude: store.loc_longitude,
+        created_at: now,
+      })),
+    );
+  });
   return { ids };
 }
 
@@ -112,12 +116,20 @@ export async function addAttributes(
   if (rows.length === 0) return null;
   if (rows.some((r) => r.spotId !== undefined && r.spotId !== spotId)) throw forbidden();
   if (rows.some((r) => typed(r.len) === '')) throw fail('长度必填');
-  const existing = await listAttributes(ctx, spotId);
-  if (existing.length + rows.length > maxAttributesPerSpot) throw fail(`每条现货最多${maxAttributesPerSpot}条详情`);
-  await repo.insertAttributes(
-    ctx,
-    rows.map((r) => ({ spot_id: spotId, len: typed(r.len), num: typed(r.num), weight: typed(r.weight), flag_sale: 1 })),
-  );
+  await withinCap(ctx, lockKinds.spotAttributes, spotId, async (db) => {
+    const existing = await listAttributes({ ...ctx, db }, spotId);
+    if (existing.length + rows.length > maxAttributesPerSpot) throw fail(`每条现货最多${maxAttributesPerSpot}条详情`);
+    await repo.insertAttributes(
+      { db },
+      rows.map((r) => ({
+        spot_id: spotId,
+        len: typed(r.len),
+        num: typed(r.num),
+        weight: typed(r.weight),
+        flag_sale: 1,
+      })),
+    );
+  });
   await refreshAttributeCount(ctx, spotId);
   return null;
 }

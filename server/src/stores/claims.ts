@@ -1,10 +1,12 @@
+import { withinCap } from '../db/countedWrites';
+import { lockKinds } from '../db/postgresLocks';
 import type { AppContext } from '../context';
 import { fail, notFound } from '../http/errors';
 import { requireStore } from './ownership';
 import { maxStoresPerOwner } from './profile';
 import * as repo from './repository';
 
-type Ctx = Pick<AppContext, 'db' | 'now'>;
+type Ctx = Pick<AppContext, 'db' | 'now' | 'engine'>;
 
 async function callerPhone(ctx: Ctx, userId: number): Promise<string> {
   const phone = await repo.accountPhone(ctx, userId);
@@ -38,11 +40,13 @@ export async function claim(ctx: Ctx, userId: number, storeId?: number): Promise
     if (store.owner_id === userId) throw fail('该商户已经是您的商户');
     if (store.owner_id !== null || store.phone !== phone) throw fail('该商户不可认领');
   }
-  const room = maxStoresPerOwner - (await repo.countOwnedStores(ctx, userId));
-  const { total } = await repo.listClaimable(ctx, phone, 0, 1);
-  if (total === 0) throw fail('暂无可认领商户');
-  if (room < (storeId !== undefined ? 1 : total)) throw fail(`每个账号最多拥有${maxStoresPerOwner}个商户`);
-  const claimed = await repo.claimStores(ctx, userId, phone, ctx.now(), storeId);
-  if (claimed === 0) throw fail('该商户不可认领');
-  return { claimed };
+  return withinCap(ctx, lockKinds.ownedStores, userId, async (db) => {
+    const room = maxStoresPerOwner - (await repo.countOwnedStores({ db }, userId));
+    const { total } = await repo.listClaimable({ db }, phone, 0, 1);
+    if (total === 0) throw fail('暂无可认领商户');
+    if (room < (storeId !== undefined ? 1 : total)) throw fail(`每个账号最多拥有${maxStoresPerOwner}个商户`);
+    const claimed = await repo.claimStores({ db }, userId, phone, ctx.now(), storeId);
+    if (claimed === 0) throw fail('该商户不可认领');
+    return { claimed };
+  });
 }

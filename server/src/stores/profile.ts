@@ -1,10 +1,12 @@
 import type { AppContext } from '../context';
 import { fail } from '../http/errors';
 import { requireOwnStore } from './ownership';
+import { withinCap } from '../db/countedWrites';
+import { lockKinds } from '../db/postgresLocks';
 import * as repo from './repository';
 import type { StoreRow } from './repository';
 
-type Ctx = Pick<AppContext, 'db' | 'now'>;
+type Ctx = Pick<AppContext, 'db' | 'now' | 'engine'>;
 
 /** How many merchants one account may run. */
 export const maxStoresPerOwner = 20;
@@ -59,32 +61,38 @@ const named = (value: string) => (value.trim() === '' ? undetermined : value.tri
 
 export async function createStore(ctx: Ctx, userId: number, form: StoreForm): Promise<{ id: number }> {
   const { latitude, longitude } = checkForm(form);
-  if (form.storeType === undefined) throw fail('请选择商户类型');
-  if ((await repo.countOwnedStores(ctx, userId)) >= maxStoresPerOwner)
-    throw fail(`每个账号最多创建${maxStoresPerOwner}个商户`);
+  const { storeType } = form;
+  if (storeType === undefined) throw fail('请选择商户类型');
   const now = ctx.now();
-  const id = await repo.insertStore(ctx, {
-    owner_id: userId,
-    store_name: form.storeName.trim(),
-    store_type: form.storeType,
-    phone: form.phone.trim(),
-    address: form.address.trim(),
-    addr_province: named(form.addrProvince),
-    addr_city: named(form.addrCity),
-    addr_district: named(form.addrDistrict),
-    loc_latitude: latitude,
-    loc_longitude: longitude,
-    board: '',
-    logo: '',
-    sn: '',
-    label1: '',
-    label2: '',
-    label3: '',
-    created_at: now,
-    updated_at: now,
+  return withinCap(ctx, lockKinds.ownedStores, userId, async (db) => {
+    if ((await repo.countOwnedStores({ db }, userId)) >= maxStoresPerOwner)
+      throw fail(`每个账号最多创建${maxStoresPerOwner}个商户`);
+    const id = await repo.insertStore(
+      { db },
+      {
+        owner_id: userId,
+        store_name: form.storeName.trim(),
+        store_type: storeType,
+        phone: form.phone.trim(),
+        address: form.address.trim(),
+        addr_province: named(form.addrProvince),
+        addr_city: named(form.addrCity),
+        addr_district: named(form.addrDistrict),
+        loc_latitude: latitude,
+        loc_longitude: longitude,
+        board: '',
+        logo: '',
+        sn: '',
+        label1: '',
+        label2: '',
+        label3: '',
+        created_at: now,
+        updated_at: now,
+      },
+    );
+    await repo.updateStore({ db }, id, { sn: `S${String(id).padStart(8, '0')}` });
+    return { id };
   });
-  await repo.updateStore(ctx, id, { sn: `S${String(id).padStart(8, '0')}` });
-  return { id };
 }
 
 /**

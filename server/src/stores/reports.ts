@@ -1,10 +1,12 @@
+import { withinCap } from '../db/countedWrites';
+import { lockKinds } from '../db/postgresLocks';
 import type { AppContext } from '../context';
 import { fail, tooMany } from '../http/errors';
 import { createSharedRateLimiter } from '../http/rateLimit';
 import { requireStore } from './ownership';
 import * as repo from './repository';
 
-type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now' | 'sharedState'>;
+type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now' | 'sharedState' | 'engine'>;
 
 /** The texts of the error-report categories the details page offers. */
 export const feedbackCategories = ['信息有误', '商户迁址', '我是商家,不愿展示', '其他'];
@@ -57,8 +59,10 @@ export async function reportError(
   if (!feedbackCategories.includes(type)) throw fail('参数错误：type');
   if (detail.trim().length < 10) throw fail('内容描述不能少于10个字符');
   const now = ctx.now();
-  if ((await repo.countFeedbackSince(ctx, userId, now - 86_400_000)) >= maxFeedbackPerDay)
-    throw tooMany('今日反馈次数已达上限，请明天再试');
-  await repo.insertFeedback(ctx, { store_id: storeId, user_id: userId, type, detail, created_at: now });
+  await withinCap(ctx, lockKinds.storeFeedback, userId, async (db) => {
+    if ((await repo.countFeedbackSince({ db }, userId, now - 86_400_000)) >= maxFeedbackPerDay)
+      throw tooMany('今日反馈次数已达上限，请明天再试');
+    await repo.insertFeedback({ db }, { store_id: storeId, user_id: userId, type, detail, created_at: now });
+  });
   return null;
 }

@@ -1,3 +1,5 @@
+import { withinCap } from '../db/countedWrites';
+import { lockKinds } from '../db/postgresLocks';
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { StoreCityTable } from '../db/tables/stores';
@@ -5,7 +7,7 @@ import { fail, notFound } from '../http/errors';
 import { requireOwnStore } from './ownership';
 import * as repo from './repository';
 
-type Ctx = Pick<AppContext, 'db' | 'now'>;
+type Ctx = Pick<AppContext, 'db' | 'now' | 'engine'>;
 
 export const maxAlbumPictures = 9;
 export const maxLabelsPerKind = 100;
@@ -45,13 +47,15 @@ export async function addMajorLabels(
     if (!label || label.kind !== item.type || (label.kind === 1 && label.parent_id === 0)) throw fail('标签不存在');
     rows.push({ store_id: storeId, label_id: label.id, label_name: label.name, type: label.kind });
   }
-  for (const type of [1, 2]) {
-    const adding = rows.filter((r) => r.type === type).length;
-    if (adding === 0) continue;
-    const existing = await repo.listMajorLabels(ctx, storeId, type);
-    if (existing.length + adding > maxLabelsPerKind) throw fail(`最多添加${maxLabelsPerKind}个`);
-  }
-  await repo.insertMajorLabels(ctx, rows);
+  await withinCap(ctx, lockKinds.storeRecords, storeId, async (db) => {
+    for (const type of [1, 2]) {
+      const adding = rows.filter((r) => r.type === type).length;
+      if (adding === 0) continue;
+      const existing = await repo.listMajorLabels({ db }, storeId, type);
+      if (existing.length + adding > maxLabelsPerKind) throw fail(`最多添加${maxLabelsPerKind}个`);
+    }
+    await repo.insertMajorLabels({ db }, rows);
+  });
   await afterDirectoryChange(ctx, storeId);
   return null;
 }
@@ -80,9 +84,11 @@ export async function addCrafts(ctx: Ctx, userId: number, storeId: number, craft
   const ids = [...new Set(craftIds)];
   const crafts = await repo.findCrafts(ctx, ids);
   if (crafts.length !== ids.length) throw fail('工艺不存在');
-  if ((await repo.countCrafts(ctx, storeId)) + crafts.length > maxLabelsPerKind)
-    throw fail(`最多添加${maxLabelsPerKind}个`);
-  await repo.insertCrafts(ctx, storeId, crafts);
+  await withinCap(ctx, lockKinds.storeRecords, storeId, async (db) => {
+    if ((await repo.countCrafts({ db }, storeId)) + crafts.length > maxLabelsPerKind)
+      throw fail(`最多添加${maxLabelsPerKind}个`);
+    await repo.insertCrafts({ db }, storeId, crafts);
+  });
   await afterDirectoryChange(ctx, storeId);
   return null;
 }
@@ -156,23 +162,27 @@ function withoutRepeatedCityNames(items: CityItem[], existing: { type: number; a
 
 export async function addCities(ctx: Ctx, userId: number, storeId: number, items: CityItem[]): Promise<null> {
   await requireOwnStore(ctx, userId, storeId);
-  const existing = await repo.listCities(ctx, storeId);
-  const rows = withoutRepeatedCityNames(
-    items.filter((c) => c.addrCity.trim() !== ''),
-    existing,
-  ).map((c) => ({
-    store_id: storeId,
-    type: c.type,
-    addr_city: c.addrCity.trim(),
-    addr_province: c.addrProvince.trim(),
-    addr_district: c.addrDistrict.trim(),
-    address: c.address.trim(),
-    loc_latitude: c.locLatitude,
-    loc_longitude: c.locLongitude,
-  }));
-  if (rows.length === 0) return null;
-  if (existing.length + rows.length > maxCitiesPerStore) throw fail(`最多添加${maxCitiesPerStore}个城市`);
-  await repo.insertCities(ctx, rows);
+  const added = await withinCap(ctx, lockKinds.storeRecords, storeId, async (db) => {
+    const existing = await repo.listCities({ db }, storeId);
+    const rows = withoutRepeatedCityNames(
+      items.filter((c) => c.addrCity.trim() !== ''),
+      existing,
+    ).map((c) => ({
+      store_id: storeId,
+      type: c.type,
+      addr_city: c.addrCity.trim(),
+      addr_province: c.addrProvince.trim(),
+      addr_district: c.addrDistrict.trim(),
+      address: c.address.trim(),
+      loc_latitude: c.locLatitude,
+      loc_longitude: c.locLongitude,
+    }));
+    if (rows.length === 0) return false;
+    if (existing.length + rows.length > maxCitiesPerStore) throw fail(`最多添加${maxCitiesPerStore}个城市`);
+    await repo.insertCities({ db }, rows);
+    return true;
+  });
+  if (!added) return null;
   await afterDirectoryChange(ctx, storeId);
   return null;
 }
@@ -186,13 +196,15 @@ export async function deleteCities(ctx: Ctx, userId: number, storeId: number, id
 export async function addAlbum(ctx: Ctx, userId: number, storeId: number, paths: string[]): Promise<null> {
   await requireOwnStore(ctx, userId, storeId);
   if (paths.length === 0) return null;
-  const existing = await repo.listAlbum(ctx, storeId);
-  if (existing.length + paths.length > maxAlbumPictures) throw fail(`相册最多${maxAlbumPictures}张图片`);
   const now = ctx.now();
-  await repo.insertAlbum(
-    ctx,
-    paths.map((path) => ({ store_id: storeId, path: path.startsWith('/') ? path : `/${path}`, created_at: now })),
-  );
+  await withinCap(ctx, lockKinds.storeRecords, storeId, async (db) => {
+    const existing = await repo.listAlbum({ db }, storeId);
+    if (existing.length + paths.length > maxAlbumPictures) throw fail(`相册最多${maxAlbumPictures}张图片`);
+    await repo.insertAlbum(
+      { db },
+      paths.map((path) => ({ store_id: storeId, path: path.startsWith('/') ? path : `/${path}`, created_at: now })),
+    );
+  });
   return null;
 }
 

@@ -246,6 +246,17 @@ describe('attribute rows', () => {
     expect(await allRows(server, 'store_spot_attribute', { column: 'spot_id', value: spotId })).toEqual(before);
   });
 
+  it('takes an update that names no field as a change of nothing', async () => {
+    const [spotId] = (await addSpots(['4.5*1*1'])) as [number];
+    okData(
+      await call(server, path.addAttributes, { spotId, attributes: [{ spotId, len: '3', num: '1' }] }, owner.token),
+    );
+    const [row] = okData(await call(server, path.attributes, { id: spotId }));
+    const before = await allRows(server, 'store_spot_attribute', { column: 'spot_id', value: spotId });
+    expect(await call(server, path.updateAttribute, { id: row.id }, owner.token)).toMatchObject({ code: 0 });
+    expect(await allRows(server, 'store_spot_attribute', { column: 'spot_id', value: spotId })).toEqual(before);
+  });
+
   it('refuses strangers and rows of another spot good', async () => {
     const [spotId, otherSpot] = (await addSpots(['4.0*1*1', '4.0*2*2'])) as [number, number];
     okData(

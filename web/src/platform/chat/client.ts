@@ -311,6 +311,15 @@ export function createSocketChatClient(options: ChatClientOptions): ChatClient {
         clock.clearTimeout(heartbeatTimer);
         if (wasReady) emit(CHAT_EVENT.SDK_NOT_READY, undefined);
         netState(CHAT_TYPES.NET_STATE_DISCONNECTED);
+        // An instance going away: the balancer has others, so the first try is at once (spread
+        // over a quarter of a second, so its sockets do not all arrive in one instant).
+        if (code === ChatCloseCode.goingAway && attempts === 0) {
+          phase = 'waiting';
+          clock.clearTimeout(retryTimer);
+          attempts += 1;
+          retryTimer = clock.setTimeout(connect, Math.round(250 * random()));
+          return;
+        }
         scheduleReconnect();
       },
       onEvent,
