@@ -5,7 +5,7 @@ import type { Engine } from '../db/database';
 import { listDirectoryPostgres } from './directoryPostgres';
 import { directoryIndexOf, keywordIndexable, type IndexFilter } from './directoryIndex';
 import { searchTextSql } from './directoryIndexRepository';
-import { BOX_THRESHOLD, NearestFinder } from './nearest';
+import { BOX_THRESHOLD, finderOf } from './nearest';
 import { findStoresByIds, type StoreRow } from './repository';
 
 export interface DirectoryQuery {
@@ -49,17 +49,6 @@ export interface DirectoryRecord {
   locLatitude: number;
   locLongitude: number;
   distance?: number;
-}
-
-const finders = new WeakMap<object, NearestFinder>();
-
-export function finderOf(ctx: Pick<AppContext, 'sqlite'>): NearestFinder {
-  let finder = finders.get(ctx.sqlite);
-  if (!finder) {
-    finder = new NearestFinder(ctx.sqlite);
-    finders.set(ctx.sqlite, finder);
-  }
-  return finder;
 }
 
 /** "无锡" and "无锡市" name the same city; the selector lets people type either. */

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import { changeVersionsPostgres, postgresCountCacheOf } from '../db/countCachePostgres';
 import type { Database } from '../db/schema';
-import { postgresFinderOf } from '../spots/listingPostgres';
 import { buildFilter, recordsInOrder, type DirectoryQuery, type DirectoryRecord } from './directory';
 import { BOX_THRESHOLD } from './nearest';
+import { postgresFinderOf } from './nearestPostgres';
 import { findProductNamesUnder } from './repository';
 
 type Ctx = { db: Kysely<Database>; now: () => number };

@@ -444,3 +444,14 @@ export class NearestFinder {
 
 /** Above this many matching rows the box beats sorting them all. */
 export const BOX_THRESHOLD = 1500;
+
+const finders = new WeakMap<object, NearestFinder>();
+
+export function finderOf(ctx: { sqlite: BetterSqlite3.Database }): NearestFinder {
+  let finder = finders.get(ctx.sqlite);
+  if (!finder) {
+    finder = new NearestFinder(ctx.sqlite);
+    finders.set(ctx.sqlite, finder);
+  }
+  return finder;
+}
