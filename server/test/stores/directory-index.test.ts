@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { countCacheOf } from '../../src/db/countCache';
-import { listDirectory, unfilteredDirectory, type DirectoryQuery } from '../../src/stores/directory';
+import { listDirectory } from '../../src/stores/directory';
+import { unfilteredDirectory, type DirectoryQuery } from '../../src/stores/directoryFilter';
 import { finderOf } from '../../src/stores/nearest';
 import { DirectoryIndex, directoryIndexOf } from '../../src/stores/directoryIndex';
 import { startTestServer, type TestServer } from '../support/helpers';
