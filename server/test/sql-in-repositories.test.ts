@@ -17,7 +17,10 @@ const allowedPlaces: Array<{ place: RegExp; why: string }> = [
   // The nearest finder and the filters it is given: their statements are assembled per search from
   // the filter's parts (rounded placeholder lists, boxes, strips), which no fixed repository
   // statement can hold; their plans are checked by the query-plan tests instead.
-  { place: /^stores\/(directory|directoryFilter|nearest|nearestPostgres)\.ts$/, why: 'the nearest finder and its filters' },
+  {
+    place: /^stores\/(directory|directoryFilter|nearest|nearestPostgres)\.ts$/,
+    why: 'the nearest finder and its filters',
+  },
   { place: /^spots\/(listing|spotFilter)\.ts$/, why: 'the nearest finder and its filters' },
 ];
 
