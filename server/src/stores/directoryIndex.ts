@@ -42,7 +42,7 @@ const STEP_MERCHANTS = 2000;
  * The merchant directory in memory, for counting and locating a filter's merchants: per
  * merchant its type, position and joined search text; per label, craft and city the sorted
  * slots of the merchants that carry it. It is read from the database once and then kept
- * current from the log of changed merchants (migration 037), so a write costs re-reading the
+ * current from the log of changed merchants (`store_change`), so a write costs re-reading the
  * merchants it touched, not a new count of every filter. It holds under the 'store' change
  * counter as the count cache does, for writes of any connection or process.
  */
