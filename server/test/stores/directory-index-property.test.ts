@@ -1,10 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countCacheOf } from '../../src/db/countCache';
-import { listDirectory } from '../../src/stores/directory';
 import { unfilteredDirectory, type DirectoryQuery } from '../../src/stores/directoryFilter';
 import { directoryIndexOf } from '../../src/stores/directoryIndex';
-import { finderOf } from '../../src/stores/nearest';
+import { directoryBothWays } from '../support/directoryBothWays';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { seedLabels, type Labels } from '../support/storesFixtures';
 
@@ -157,16 +155,10 @@ const pages: Partial<DirectoryQuery>[] = [
 ];
 
 async function expectAsSql(filters: Filter[]): Promise<void> {
-  const index = directoryIndexOf(server.ctx.sqlite);
   for (const f of filters) {
     for (const page of pages) {
       const q = { ...unfilteredDirectory(), ...resolved(f), ...page };
-      index.enabled = false;
-      countCacheOf(server.ctx, 'store').clear();
-      finderOf(server.ctx).clearSummaries();
-      const sql = await listDirectory(server.ctx, q);
-      index.enabled = true;
-      const memory = await listDirectory(server.ctx, q);
+      const { sql, memory } = await directoryBothWays(server, q);
       expect(memory, JSON.stringify(q)).toEqual(sql);
     }
   }
