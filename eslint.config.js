@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
 
 export default tseslint.config(
   { ignores: ['server/dist*/**', '**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**', 'web/public/**'] },
@@ -33,6 +34,14 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    // A cycle of imports makes the load order decide what a module sees at its top level, and
+    // ties modules that should change alone.
+    files: ['server/src/**/*.ts', 'client/**/*.ts', 'contract/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/extensions': ['.ts'], 'import-x/resolver': { node: { extensions: ['.ts', '.js'] } } },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // The shell splits its code (tsconfig.json) from its build and tests (tsconfig.node.json) and

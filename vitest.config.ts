@@ -1,7 +1,6 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 import { engineFreeTests } from './server/test/support/engineFree';
 import { findPostgresBinaries } from './server/test/support/postgresBinaries';
-import { postgresPending } from './server/test/support/postgresPending';
 import { sqliteOnly } from './server/test/support/sqliteOnly';
 
 const serverTests = {
@@ -30,13 +29,7 @@ function postgresProject() {
       test: {
         ...serverTests,
         name: 'server-postgres',
-        // POSTGRES_PENDING=run takes the pending files in too, to see where they stand.
-        exclude: [
-          ...configDefaults.exclude,
-          ...engineFreeTests,
-          ...Object.keys(sqliteOnly),
-          ...(process.env.POSTGRES_PENDING === 'run' ? [] : postgresPending),
-        ],
+        exclude: [...configDefaults.exclude, ...engineFreeTests, ...Object.keys(sqliteOnly)],
         env: { TEST_ENGINE: 'postgres' },
         globalSetup: ['server/test/support/postgresCluster.ts', ...serverTests.globalSetup],
         provide: { testServersShareRedis: true },

@@ -9,7 +9,8 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/database';
-import { nearestQuery, strategyFor, type SpotFilter } from '../server/src/spots/listing';
+import { nearestQuery } from '../server/src/spots/listing';
+import { strategyFor, type SpotFilter } from '../server/src/spots/spotFilter';
 import { NearestFinder, type NearestQuery, type Strategy } from '../server/src/stores/nearest';
 import { hubs } from '../server/src/seed/demoCatalogue';
 

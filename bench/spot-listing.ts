@@ -8,8 +8,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { listSpotsAcross, nearestQuery, strategyFor, type SpotFilter } from '../server/src/spots/listing';
-import { finderOf } from '../server/src/stores/directory';
+import { listSpotsAcross, nearestQuery } from '../server/src/spots/listing';
+import { strategyFor, type SpotFilter } from '../server/src/spots/spotFilter';
+import { finderOf } from '../server/src/stores/nearest';
 import { countCacheOf } from '../server/src/db/countCache';
 
 const { values } = parseArgs({

@@ -17,7 +17,9 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { hubs } from '../server/src/seed/demoCatalogue';
-import { finderOf, listDirectory, unfilteredDirectory, type DirectoryQuery } from '../server/src/stores/directory';
+import { listDirectory } from '../server/src/stores/directory';
+import { unfilteredDirectory, type DirectoryQuery } from '../server/src/stores/directoryFilter';
+import { finderOf } from '../server/src/stores/nearest';
 import { countCacheOf } from '../server/src/db/countCache';
 import { directoryIndexOf } from '../server/src/stores/directoryIndex';
 

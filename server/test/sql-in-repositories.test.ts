@@ -14,10 +14,14 @@ const allowedPlaces: Array<{ place: RegExp; why: string }> = [
   { place: /\/[a-z]\w*Repository\.ts$/, why: 'a repository for one kind of record, beside its domain’s own' },
   { place: /^db\//, why: 'opening the database, the migrations, the change counter of the count cache' },
   { place: /^seed\//, why: 'the demo data, written in bulk' },
-  // The nearest finder's query builders: they assemble their statements from the filter of each
-  // search and are being reworked for speed, so they stay where they are until that is done.
-  { place: /^stores\/(directory|nearest|nearestPostgres)\.ts$/, why: 'the nearest finder’s query builders' },
-  { place: /^spots\/listing\.ts$/, why: 'the nearest finder’s query builders' },
+  // The nearest finder and the filters it is given: their statements are assembled per search from
+  // the filter's parts (rounded placeholder lists, boxes, strips), which no fixed repository
+  // statement can hold; their plans are checked by the query-plan tests instead.
+  {
+    place: /^stores\/(directory|directoryFilter|nearest|nearestPostgres)\.ts$/,
+    why: 'the nearest finder and its filters',
+  },
+  { place: /^spots\/(listing|spotFilter)\.ts$/, why: 'the nearest finder and its filters' },
 ];
 
 /** What counts as running SQL: a statement prepared, a query built, or SQL text in a string. */

@@ -9,9 +9,9 @@ import {
 } from '@varnek/contract/chat';
 import { chatSignatureIssuedAt, chatSignatureParts, verifyChatUser } from '../accounts/imSignature';
 import type { SharedState } from '../cluster/sharedState';
-import { createRateLimiter, createSharedRateLimiter } from '../http/rateLimit';
 import type { Secrets } from '../secrets';
 import { checkPayload, messageForShow } from './messages';
+import { createSendQuotas, type MessageLimits } from './quotas';
 import {
   SYSTEM_USER,
   type Awaitable,
@@ -109,39 +109,12 @@ function lastOf(row: ConversationWithLast | undefined): LastMessage | undefined 
 const conversationIdOf = (peerId: number) => (peerId === SYSTEM_USER ? SYSTEM_CONVERSATION_ID : `C2C${peerId}`);
 
 /**
- * Messages one account may have stored per minute and per day, and the lower share of them that
- * may go to people who have never written back. Without them one account could store half a
- * megabyte a second, and walk the sequential account ids with advertising.
- */
-export interface MessageLimits {
-  perMinute: number;
-  perDay: number;
-  strangerPerMinute: number;
-  strangerPerDay: number;
-}
-
-export const defaultMessageLimits: MessageLimits = {
-  perMinute: 60,
-  perDay: 2000,
-  strangerPerMinute: 10,
-  strangerPerDay: 100,
-};
-
-/**
  * Waits for whichever of the values are promises. SQLite answers at once, and a batch of
  * messages should not pay for a promise per plain value then.
  */
 function settled<T extends readonly unknown[]>(values: T): Awaitable<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
   return (values.some((v) => v instanceof Promise) ? Promise.all(values) : values) as never;
 }
-
-/** One window of a quota: counted in this process, or in the state instances share. */
-interface QuotaWindow {
-  take(key: string): boolean | Promise<boolean>;
-}
-
-const minute = 60_000;
-const day = 24 * 60 * minute;
 
 function parseUserId(text: string): number | null {
   return USER_ID.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
@@ -157,44 +130,14 @@ export function createChatService(deps: {
   sharedState?: SharedState;
 }) {
   const { repo, secrets, now } = deps;
-  const limits = deps.limits ?? defaultMessageLimits;
-  // In memory, like the other flood limits, unless instances share them: a restart, which no
-  // sender can cause, forgets a day at most.
-  const limiter = (name: string, windowMs: number, max: number): QuotaWindow => {
-    if (deps.sharedState) return createSharedRateLimiter(deps.sharedState, `chat-${name}`, [{ windowMs, max }]);
-    return createRateLimiter([{ windowMs, max }], now);
-  };
-  const quota = {
-    minute: limiter('minute', minute, limits.perMinute),
-    day: limiter('day', day, limits.perDay),
-    strangerMinute: limiter('stranger-minute', minute, limits.strangerPerMinute),
-    strangerDay: limiter('stranger-day', day, limits.strangerPerDay),
-  };
+  const quotas = createSendQuotas({ limits: deps.limits, sharedState: deps.sharedState, now });
 
   /** Counts one message against the sender's quotas, or answers the refusal the chat page shows. */
   function takeQuota(senderId: number, facts: SendFacts): Awaitable<ChatFailure | null> {
-    const steps: Array<[QuotaWindow, string]> = [];
-    // Official support writes first by its nature; only the overall quota applies to it.
-    if (!facts.receiverHasWritten && !facts.senderIsService) {
-      steps.push([quota.strangerMinute, '对方回复前发送消息过多，请稍后再试']);
-      steps.push([quota.strangerDay, '今日向未回复的用户发送消息已达上限，请明天再试']);
-    }
-    steps.push([quota.minute, '发送消息过于频繁，请稍后再试'], [quota.day, '今日发送消息已达上限，请明天再试']);
-    return takeSteps(String(senderId), steps, 0);
-  }
-
-  /** One window after the other, each counted only when the ones before it passed. */
-  function takeSteps(key: string, steps: Array<[QuotaWindow, string]>, from: number): Awaitable<ChatFailure | null> {
-    for (let i = from; i < steps.length; i += 1) {
-      const [window, message] = steps[i]!;
-      const taken = window.take(key);
-      if (taken instanceof Promise)
-        return taken.then((ok) =>
-          ok ? takeSteps(key, steps, i + 1) : new ChatFailure(ChatErrorCode.tooManyMessages, message),
-        );
-      if (!taken) return new ChatFailure(ChatErrorCode.tooManyMessages, message);
-    }
-    return null;
+    const refusal = (message: string | null) =>
+      message === null ? null : new ChatFailure(ChatErrorCode.tooManyMessages, message);
+    const taken = quotas.take(senderId, facts);
+    return taken instanceof Promise ? taken.then(refusal) : refusal(taken);
   }
 
   const systemProfile: WireProfile = { userID: SYSTEM_CONVERSATION_ID, nick: '系统通知', avatar: '' };

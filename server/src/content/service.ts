@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import { notFound } from '../http/errors';
 import { pageOf, pageWindow, type PageAnswer, type PageRequest } from '../http/paging';
-import { createReadCache } from '../market/readCache';
+import { createReadCache } from '../shared/readCache';
 import { createContentRepository, type BannerRow } from './repository';
 
 /** A list answer is for a carousel or a block: bounded, whatever the back office placed there. */

@@ -1,8 +1,8 @@
 import type { AppContext } from '../context';
 import { notFound } from '../http/errors';
-import { chinaClock, chinaDay, monthsBefore } from './chinaTime';
+import { chinaClock, chinaDay, monthsBefore } from '../shared/chinaTime';
 import { pageOf, pageWindow, type PageAnswer, type PageRequest } from '../http/paging';
-import { createReadCache } from './readCache';
+import { createReadCache } from '../shared/readCache';
 import { createMarketRepository, type CandleRow, type MonthRow, type ProductRow } from './repository';
 
 /** Series codes of the index operations. */

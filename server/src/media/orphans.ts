@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { chinaDateTime } from '../market/chinaTime';
+import { chinaDateTime } from '../shared/chinaTime';
 import { mediaReferringTexts, prepareSweepWrites, unkeptMediaUpTo } from './repository';
 
 /** A stored picture's name wherever a text refers to it ("/media/<name>", or a full address ending so). */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context';
-import { chinaDateTime } from '../market/chinaTime';
+import { chinaDateTime } from '../shared/chinaTime';
 import type { Settings } from '../settings';
 import { createFolderStore } from './folderStore';
 import { imageTypeOf } from './imageType';

@@ -1,5 +1,5 @@
 import { paintCover, type CoverMotif } from '../content/covers';
-import { chinaDateTime } from '../market/chinaTime';
+import { chinaDateTime } from '../shared/chinaTime';
 import { mediaPathOf, storeImage } from '../media/storage';
 import type { SeedContext } from './context';
 import type { Random } from './random';

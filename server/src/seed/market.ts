@@ -1,5 +1,5 @@
 import { marketCategories } from '@varnek/contract/market';
-import { chinaDay } from '../market/chinaTime';
+import { chinaDay } from '../shared/chinaTime';
 import type { SeedContext } from './context';
 import type { Random } from './random';
 import { insertRows } from './rows';

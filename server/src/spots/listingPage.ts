@@ -3,7 +3,8 @@ import type { spotOperations } from '@varnek/contract/spots';
 import type { AppContext } from '../context';
 import { pageOf, pageWindow } from '../http/paging';
 import { optionalId, toPosition } from '../http/wire';
-import { listSpotsAcross, type SpotFilter } from './listing';
+import { listSpotsAcross } from './listing';
+import type { SpotFilter } from './spotFilter';
 
 export type ListingBody = BodyOf<typeof spotOperations.getTenantSpotList>;
 type StoreSpotsBody = BodyOf<typeof spotOperations.getTenantList> | BodyOf<typeof spotOperations.storeTenantSpotList>;

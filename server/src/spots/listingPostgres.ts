@@ -2,24 +2,13 @@ import { CompiledQuery, type Kysely } from 'kysely';
 import type { CountedTables } from '../db/countCache';
 import { changeVersionsPostgres, postgresCountCacheOf } from '../db/countCachePostgres';
 import type { Database } from '../db/schema';
-import { PostgresNearestFinder } from '../stores/nearestPostgres';
+import { postgresFinderOf } from '../stores/nearestPostgres';
 import type { Strategy } from '../stores/nearest';
-import { spotWhere, strategyFor, type SpotFilter } from './listing';
+import { spotWhere, strategyFor, type SpotFilter } from './spotFilter';
 import { listedSpotsPostgres } from './listedSpotCachePostgres';
 import type { ListedSpot } from './repository';
 
 type Ctx = { db: Kysely<Database>; now: () => number };
-
-const finders = new WeakMap<object, PostgresNearestFinder>();
-
-export function postgresFinderOf(ctx: Pick<Ctx, 'db'>): PostgresNearestFinder {
-  let finder = finders.get(ctx.db);
-  if (!finder) {
-    finder = new PostgresNearestFinder(ctx.db);
-    finders.set(ctx.db, finder);
-  }
-  return finder;
-}
 
 async function countSpotsPostgres(ctx: Ctx, filter: SpotFilter, version: number): Promise<number> {
   const { where, params } = spotWhere(filter, 'by-text', 'postgres');

@@ -1,7 +1,10 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { changeVersion } from '../db/countCache';
 import { directoryIndexReads } from './directoryIndexRepository';
-import { SlotSet } from './slotSet';
+import { asciiLower, searchable } from './likeRules';
+import { nearestCandidates } from './nearestCandidates';
+import { Postings } from './postings';
+import { signatureOf, TextColumn } from './textColumn';
 
 /** What the index filters by, already resolved: product names expanded, city names in all their forms. */
 export interface IndexFilter {
@@ -35,43 +38,16 @@ const WARM_UP_ROUNDS = 4;
 /** Merchants read per step of a reading in steps: about 10 ms of the thread each. */
 const STEP_MERCHANTS = 2000;
 
-/** SQLite's LIKE (without ICU) folds the case of ASCII letters only. */
-function asciiLower(text: string): string {
-  return /[A-Z]/.test(text) ? text.replace(/[A-Z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 32)) : text;
-}
-
-/** A text as LIKE reads it: up to a NUL, where SQLite stops reading, and ASCII lowered. */
-function searchable(text: string | null): string {
-  if (text === null) return '';
-  const cut = text.indexOf('\0');
-  return asciiLower(cut >= 0 ? text.slice(0, cut) : text);
-}
-
-/**
- * Keywords whose LIKE the index cannot answer the same way: a NUL ends SQLite's pattern early
- * and a lone surrogate is replaced on its way into SQLite. Such rare ones are counted in SQL.
- */
-export function keywordIndexable(keyword: string): boolean {
-  for (let k = 0; k < keyword.length; k += 1) {
-    const code = keyword.charCodeAt(k);
-    if (code === 0) return false;
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = keyword.charCodeAt(k + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
-      k += 1;
-    } else if (code >= 0xdc00 && code <= 0xdfff) return false;
-  }
-  return true;
-}
-
 /**
  * The merchant directory in memory, for counting and locating a filter's merchants: per
  * merchant its type, position and joined search text; per label, craft and city the sorted
  * slots of the merchants that carry it. It is read from the database once and then kept
- * current from the log of changed merchants (migration 037), so a write costs re-reading the
+ * current from the log of changed merchants (`store_change`), so a write costs re-reading the
  * merchants it touched, not a new count of every filter. It holds under the 'store' change
  * counter as the count cache does, for writes of any connection or process.
  */
+export { keywordIndexable } from './likeRules';
+
 export class DirectoryIndex {
   private built = false;
   private version = -1;
@@ -83,9 +59,7 @@ export class DirectoryIndex {
   private alive = new Uint8Array(0);
   /** Room for one call's slots. */
   private scratch = new Int32Array(0);
-  private readonly byLabel = new Map<number, SlotSet>();
-  private readonly byCraft = new Map<number, SlotSet>();
-  private readonly byCity = new Map<string, SlotSet>();
+  private readonly postings = new Postings();
   /** Search texts of slots [0, joinedSlots) as UTF-16 code units, each followed by a NUL. */
   private codes = new Uint16Array(0);
   private starts = new Int32Array(1);
@@ -187,51 +161,9 @@ export class DirectoryIndex {
    * gives; JavaScript's and SQLite's sine may differ in the last place, far inside the hair.
    */
   nearCandidates(match: IndexMatch, latitude: number, longitude: number, need: number): number[] {
-    const slots = match.slots;
-    if (slots.length <= need) return Array.from(slots, (slot) => this.ids[slot] as number);
-    if (this.terms.length < slots.length) this.terms = new Float64Array(this.ids.length);
-    const terms = this.terms;
-    const cosLat = Math.cos(latitude * RAD);
-    const latitudes = this.latitudes;
-    const longitudes = this.longitudes;
-    const cosines = this.cosines;
-    // The need smallest terms so far, as a max-heap.
-    const heap = new Float64Array(need);
-    let size = 0;
-    for (let k = 0; k < slots.length; k += 1) {
-      const slot = slots[k] as number;
-      const a = Math.sin((((latitudes[slot] as number) - latitude) * RAD) / 2);
-      const b = Math.sin((((longitudes[slot] as number) - longitude) * RAD) / 2);
-      const term = a * a + cosLat * (cosines[slot] as number) * b * b;
-      terms[k] = term;
-      if (size < need) {
-        let at = size++;
-        while (at > 0) {
-          const up = (at - 1) >> 1;
-          if ((heap[up] as number) >= term) break;
-          heap[at] = heap[up] as number;
-          at = up;
-        }
-        heap[at] = term;
-      } else if (term < (heap[0] as number)) {
-        let at = 0;
-        for (;;) {
-          const left = 2 * at + 1;
-          if (left >= need) break;
-          const right = left + 1;
-          const child = right < need && (heap[right] as number) > (heap[left] as number) ? right : left;
-          if ((heap[child] as number) <= term) break;
-          heap[at] = heap[child] as number;
-          at = child;
-        }
-        heap[at] = term;
-      }
-    }
-    const bound = (heap[0] as number) * (1 + 1e-9) + 1e-300;
-    const ids: number[] = [];
-    for (let k = 0; k < slots.length; k += 1)
-      if ((terms[k] as number) <= bound) ids.push(this.ids[slots[k] as number] as number);
-    return ids;
+    if (this.terms.length < match.slots.length) this.terms = new Float64Array(this.ids.length);
+    const places = { ids: this.ids, latitudes: this.latitudes, longitudes: this.longitudes, cosines: this.cosines };
+    return nearestCandidates(places, match.slots, this.terms, latitude, longitude, need);
   }
 
   /** The merchants of a page's ids, in no particular order. */
@@ -247,8 +179,7 @@ export class DirectoryIndex {
 
   /** About how many bytes the index holds. */
   get bytes(): number {
-    let postings = 0;
-    for (const map of [this.byLabel, this.byCraft, this.byCity]) for (const set of map.values()) postings += set.size;
+    const postings = this.postings.entries;
     let overrides = 0;
     for (const text of this.overrides.values()) overrides += text.length * 2;
     return (
@@ -307,15 +238,6 @@ export class DirectoryIndex {
     this.cosines[slot] = Math.cos(latitude * RAD);
   }
 
-  private setOf<K>(map: Map<K, SlotSet>, key: K): SlotSet {
-    let set = map.get(key);
-    if (!set) {
-      set = new SlotSet();
-      map.set(key, set);
-    }
-    return set;
-  }
-
   /** Empties the index and starts reading it anew under `version`. */
   private startReading(version: number): void {
     this.built = false;
@@ -327,9 +249,7 @@ export class DirectoryIndex {
     this.signatures = new Int32Array(0);
     this.marks = new Uint32Array(0);
     this.epoch = 0;
-    this.byLabel.clear();
-    this.byCraft.clear();
-    this.byCity.clear();
+    this.postings.clear();
     this.overrides.clear();
     this.clearMatches();
     const expected = this.reads.merchantCount() + 64;
@@ -367,15 +287,15 @@ export class DirectoryIndex {
       // In key then merchant order: each set is filled by appending.
       for (const [label, id] of this.reads.labelsBetween(after, upTo)) {
         const slot = this.slotOf(id);
-        if (slot >= 0) this.setOf(this.byLabel, label).add(slot);
+        if (slot >= 0) this.postings.addLabel(label, slot);
       }
       for (const [craft, id] of this.reads.craftsBetween(after, upTo)) {
         const slot = this.slotOf(id);
-        if (slot >= 0) this.setOf(this.byCraft, craft).add(slot);
+        if (slot >= 0) this.postings.addCraft(craft, slot);
       }
       for (const [type, city, id] of this.reads.citiesBetween(after, upTo)) {
         const slot = this.slotOf(id);
-        if (slot >= 0) this.setOf(this.byCity, cityKey(type, city)).add(slot);
+        if (slot >= 0) this.postings.addCity(type, city, slot);
       }
       reading.afterId = upTo;
     }
@@ -455,8 +375,7 @@ export class DirectoryIndex {
    * to be compiled: a few milliseconds here, once.
    */
   private warmUp(): void {
-    const anyLabel = [...this.byLabel.keys()].slice(0, 2);
-    const anyCraft = [...this.byCraft.keys()].slice(0, 1);
+    const { labels: anyLabel, crafts: anyCraft } = this.postings.someKeys();
     // A keyword some merchant has, so that the scan reads texts too.
     const someText = this.n > 0 ? this.textOf(0) : '';
     const filters: IndexFilter[] = [
@@ -520,7 +439,7 @@ export class DirectoryIndex {
   private reload(id: number): boolean {
     let slot = this.slotOf(id);
     if (slot >= 0) {
-      for (const map of [this.byLabel, this.byCraft, this.byCity]) for (const set of map.values()) set.delete(slot);
+      this.postings.remove(slot);
       this.alive[slot] = 0;
     }
     const row = this.reads.merchant(id);
@@ -542,9 +461,9 @@ export class DirectoryIndex {
     this.sign(slot, searched);
     this.overrides.set(slot, searched);
     this.overridden[slot] = 1;
-    for (const label of this.reads.labelsOf(id)) this.setOf(this.byLabel, label).add(slot);
-    for (const craft of this.reads.craftsOf(id)) this.setOf(this.byCraft, craft).add(slot);
-    for (const [type, city] of this.reads.citiesOf(id)) this.setOf(this.byCity, cityKey(type, city)).add(slot);
+    for (const label of this.reads.labelsOf(id)) this.postings.addLabel(label, slot);
+    for (const craft of this.reads.craftsOf(id)) this.postings.addCraft(craft, slot);
+    for (const [type, city] of this.reads.citiesOf(id)) this.postings.addCity(type, city, slot);
     return true;
   }
 
@@ -587,23 +506,7 @@ export class DirectoryIndex {
   }
 
   private slotsOf(filter: IndexFilter): Int32Array {
-    const groups: Int32Array[][] = [];
-    const union = <K>(map: Map<K, SlotSet>, keys: K[]) => {
-      const sets: Int32Array[] = [];
-      for (const key of new Set(keys)) {
-        const set = map.get(key);
-        if (set && set.size > 0) sets.push(set.view());
-      }
-      groups.push(sets);
-    };
-    if (filter.products) union(this.byLabel, filter.products);
-    if (filter.materials) union(this.byLabel, filter.materials);
-    if (filter.crafts) union(this.byCraft, filter.crafts);
-    for (const { type, names } of filter.cities)
-      union(
-        this.byCity,
-        names.map((name) => cityKey(type, name)),
-      );
+    const groups = this.postings.groupsOf(filter);
     if (filter.keyword !== '') groups.push([this.keywordSlots(asciiLower(filter.keyword))]);
     if (groups.some((sets) => sets.length === 0)) return new Int32Array(0);
 
@@ -659,66 +562,6 @@ export class DirectoryIndex {
     }
     return out.slice(0, size);
   }
-}
-
-/**
- * Texts one after another as UTF-16 code units, each followed by a NUL, and where each starts:
- * one array for the whole directory instead of a string per merchant.
- */
-class TextColumn {
-  private codes: Uint16Array<ArrayBuffer>;
-  private starts: Int32Array<ArrayBuffer>;
-  private at = 0;
-  private count = 0;
-
-  constructor(expectedTexts: number, expectedUnits: number) {
-    this.codes = new Uint16Array(expectedUnits);
-    this.starts = new Int32Array(expectedTexts + 1);
-  }
-
-  append(text: string): void {
-    if (this.count + 1 >= this.starts.length) {
-      const grown = new Int32Array(this.starts.length * 2);
-      grown.set(this.starts);
-      this.starts = grown;
-    }
-    if (this.at + text.length + 1 > this.codes.length) {
-      const grown = new Uint16Array(Math.max(this.codes.length * 2, this.at + text.length + 1));
-      grown.set(this.codes);
-      this.codes = grown;
-    }
-    this.starts[this.count] = this.at;
-    for (let k = 0; k < text.length; k += 1) this.codes[this.at + k] = text.charCodeAt(k);
-    this.at += text.length + 1;
-    this.count += 1;
-  }
-
-  /** The texts appended, trimmed; `starts` has one entry more, where the last text ends. */
-  finish(): { codes: Uint16Array<ArrayBuffer>; starts: Int32Array<ArrayBuffer> } {
-    this.starts[this.count] = this.at;
-    return { codes: this.codes.slice(0, this.at), starts: this.starts.slice(0, this.count + 1) };
-  }
-}
-
-/** The 128 bits of a text's characters and pairs of characters, hashed (see `signatures`). */
-function signatureOf(text: string): Int32Array {
-  const words = new Int32Array(4);
-  let previous = -1;
-  for (let k = 0; k < text.length; k += 1) {
-    const code = text.charCodeAt(k);
-    const one = Math.imul(code + 1, 0x9e3779b1) >>> 25;
-    words[one >>> 5] = (words[one >>> 5] as number) | (1 << (one & 31));
-    if (previous >= 0) {
-      const two = Math.imul(previous * 65599 + code + 7, 0x85ebca6b) >>> 25;
-      words[two >>> 5] = (words[two >>> 5] as number) | (1 << (two & 31));
-    }
-    previous = code;
-  }
-  return words;
-}
-
-function cityKey(type: number, name: string): string {
-  return `${type}\n${name}`;
 }
 
 const indexes = new WeakMap<BetterSqlite3.Database, DirectoryIndex>();

@@ -3,7 +3,8 @@ import type { storeOperations } from '@varnek/contract/stores';
 import type { AppContext } from '../context';
 import { pageOf, pageWindow } from '../http/paging';
 import { toPosition } from '../http/wire';
-import { listDirectory, unfilteredDirectory, type DirectoryQuery } from './directory';
+import { listDirectory } from './directory';
+import { unfilteredDirectory, type DirectoryQuery } from './directoryFilter';
 
 /** What every directory list sends: paging, a keyword and the caller's position. */
 export type ListBody = Pick<

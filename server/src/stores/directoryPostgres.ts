@@ -1,14 +1,15 @@
 import type { Kysely } from 'kysely';
 import { changeVersionsPostgres, postgresCountCacheOf } from '../db/countCachePostgres';
 import type { Database } from '../db/schema';
-import { postgresFinderOf } from '../spots/listingPostgres';
-import { buildFilter, recordsInOrder, type DirectoryQuery, type DirectoryRecord } from './directory';
+import { buildFilter, type DirectoryQuery } from './directoryFilter';
+import { recordsInOrder, type DirectoryRecord } from './directoryRecords';
 import { BOX_THRESHOLD } from './nearest';
+import { postgresFinderOf } from './nearestPostgres';
 import { findProductNamesUnder } from './repository';
 
 type Ctx = { db: Kysely<Database>; now: () => number };
 
-/** {@link import('./directory').listDirectory} on PostgreSQL: the same pages, found by KNN. */
+/** `listDirectory` on PostgreSQL: the same pages, found by KNN. */
 export async function listDirectoryPostgres(
   ctx: Ctx,
   q: DirectoryQuery,

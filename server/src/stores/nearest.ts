@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { CountedTables } from '../db/countCache';
+import { nearestInRadius, type RadiusOracle } from './radiusPolicy';
 import { StripSummaries, type StripRow, type StripSpan } from './stripSummary';
 
 /** Mean earth radius in kilometres. */
@@ -145,9 +146,6 @@ export function circleStrips(
   }
   return ranges;
 }
-
-/** Below this width (km) a band is not halved further: rows that close are sorted instead. */
-const MIN_BAND_KM = 0.05;
 
 /** Latitude slack of a strip's edges: a row's strip comes from a rounded product. */
 const STRIP_EDGE_SLACK_DEG = 1e-9;
@@ -316,9 +314,6 @@ export class NearestFinder {
     const probe = this.prepare(
       `SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${q.indexWhere ?? q.where} AND ${inBox} LIMIT @cap)`,
     );
-    let wanted = need;
-    let cap = Math.max(4 * need, 400);
-
     const summary = q.summary
       ? this.stripSummary(q.summary.counter, q.summary.exact ? q.table : table, q.summary.where, q.params)
       : null;
@@ -346,83 +341,47 @@ export class NearestFinder {
       }
     }
     const cosLat = Math.cos(q.latitude * RAD);
-    // Radii known to hold fewer than `need` rows (lo) and more than `cap` (hi).
-    let lo = 0;
-    let hi = Infinity;
-    const grown = () =>
-      hi < Infinity ? (lo + hi) / 2 : enough > half * 1.0001 ? Math.min(enough, half * 2) : half * 2;
-    for (let round = 0; round < 64 && half < 90; round += 1) {
-      // Longitude half-width such that the meridians at the box's sides lie at least the
-      // inscribed radius away from the position (great-circle distance to a meridian).
-      const ratio = Math.sin(half * RAD) / cosLat;
-      if (!(ratio < 1)) break;
-      const halfLng = Math.asin(ratio) / RAD;
-      const ranges = clipToSummary(circleStrips(q.latitude, q.longitude, half, halfLng, summary ?? undefined), summary);
-      const radius = EARTH_KM * half * RAD;
-      if (ranges.length === 0) {
-        lo = half;
-        half = grown();
-        continue;
-      }
-      const params = {
-        ...q.params,
-        ...diskBound(q.latitude, half, halfLng),
-        ranges: JSON.stringify(ranges),
-        ...origin(q),
-        latMin: q.latitude - half,
-        latMax: q.latitude + half,
-      };
-      // Without a summary, rounds are few but probes could read many rows that the filter
-      // then refuses (a common text): the sorted query alone serves.
-      const found = summary ? (probe.get({ ...params, cap }) as { n: number }).n : cap - 1;
-      if (found < wanted) {
-        // Counted rows include every matching one: fewer than `need` match here.
-        lo = half;
-        half = grown();
-        continue;
-      }
-      if (found >= cap && radius - EARTH_KM * lo * RAD > MIN_BAND_KM) {
-        // Far too many: halve the band between the last too-small circle and this one.
-        hi = half;
-        half = (lo + half) / 2;
-        continue;
-      }
-      const rows = (ordered.all({ ...params, need }) as TermRow[]).map(toNearRow);
-      const last = rows[need - 1];
-      if (last !== undefined && last.distance < radius) return rows.slice(q.offset);
-      if (!summary && last === undefined) {
-        // Too few rows. Where some were found, they lie between the nearest one and the rim:
-        // deepen that band by how many more are needed (a band cut from a market grows by
-        // about the 3/2 power of its depth). Else grow gently past a few tens of kilometres,
-        // so that the circle that first reaches a market does not swallow the next ones too.
-        const first = rows[0];
-        if (first) {
-          const depth =
-            Math.max(radius - first.distance, radius * 0.01) * Math.min(8, (need / rows.length) ** (2 / 3)) * 1.2;
-          half = Math.min(half * 2, Math.max(half * 1.05, (first.distance + depth) / EARTH_KM / RAD));
-        } else {
-          half *= half < 0.5 ? 2 : 1.5;
-        }
-        continue;
-      }
-      // Fewer than `need` lie inside the circle. Either the count took rows just outside it
-      // too (widen it a little past the last row), or only a share of the counted rows match.
-      lo = half;
-      hi = Infinity;
-      if (last !== undefined) {
-        half = Math.max(half * 1.0001, (last.distance / EARTH_KM / RAD) * 1.001 + 1e-9);
-      } else {
-        if (q.indexWhere !== undefined) {
-          wanted = Math.min(1e6, Math.ceil((wanted * need * 1.5) / Math.max(1, rows.length)));
-          cap = Math.max(4 * wanted, 400);
-        }
-        half = grown();
-      }
-    }
+    type Box = { empty: boolean; params: Record<string, unknown> };
+    const oracle: RadiusOracle<Box> = {
+      box: (half) => {
+        // Longitude half-width such that the meridians at the box's sides lie at least the
+        // inscribed radius away from the position (great-circle distance to a meridian).
+        const ratio = Math.sin(half * RAD) / cosLat;
+        if (!(ratio < 1)) return null;
+        const halfLng = Math.asin(ratio) / RAD;
+        const ranges = clipToSummary(
+          circleStrips(q.latitude, q.longitude, half, halfLng, summary ?? undefined),
+          summary,
+        );
+        if (ranges.length === 0) return { empty: true, params: {} };
+        const params = {
+          ...q.params,
+          ...diskBound(q.latitude, half, halfLng),
+          ranges: JSON.stringify(ranges),
+          ...origin(q),
+          latMin: q.latitude - half,
+          latMax: q.latitude + half,
+        };
+        return { empty: false, params };
+      },
+      count: (box, cap) => (probe.get({ ...box.params, cap }) as { n: number }).n,
+      nearest: (box) => (ordered.all({ ...box.params, need }) as TermRow[]).map(toNearRow),
+    };
+    const page = nearestInRadius(
+      {
+        offset: q.offset,
+        limit: q.limit,
+        half,
+        enough,
+        counting: summary !== null,
+        looseCount: q.indexWhere !== undefined,
+      },
+      oracle,
+    );
+    if (page) return page;
     return this.bySort(q);
   }
 
-  /** Rows in insertion order, for callers without a position. */
   /**
    * `idIndex` names an index whose rows for the filter come in id order (one on the equality
    * column), so that the newest page stops early rather than sorting every match when another
@@ -444,3 +403,14 @@ export class NearestFinder {
 
 /** Above this many matching rows the box beats sorting them all. */
 export const BOX_THRESHOLD = 1500;
+
+const finders = new WeakMap<object, NearestFinder>();
+
+export function finderOf(ctx: { sqlite: BetterSqlite3.Database }): NearestFinder {
+  let finder = finders.get(ctx.sqlite);
+  if (!finder) {
+    finder = new NearestFinder(ctx.sqlite);
+    finders.set(ctx.sqlite, finder);
+  }
+  return finder;
+}

@@ -150,3 +150,14 @@ export class PostgresNearestFinder {
     return Number(row?.n ?? 0);
   }
 }
+
+const finders = new WeakMap<object, PostgresNearestFinder>();
+
+export function postgresFinderOf(ctx: { db: Kysely<Database> }): PostgresNearestFinder {
+  let finder = finders.get(ctx.db);
+  if (!finder) {
+    finder = new PostgresNearestFinder(ctx.db);
+    finders.set(ctx.db, finder);
+  }
+  return finder;
+}

@@ -2,7 +2,7 @@ import { sql, type CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../src/context';
 import { rowWriterFor } from '../../src/seed/rowWriter';
-import { spotWhere } from '../../src/spots/listing';
+import { spotWhere } from '../../src/spots/spotFilter';
 import { PostgresNearestFinder, numbered } from '../../src/stores/nearestPostgres';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { seedLabels, type Labels } from '../support/storesFixtures';

@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { countCacheOf } from '../../src/db/countCache';
-import { finderOf } from '../../src/stores/directory';
+import { finderOf } from '../../src/stores/nearest';
 import { directoryIndexOf } from '../../src/stores/directoryIndex';
 import { call, startTestServer, type TestServer } from '../support/helpers';
 import { seedLabels, type Labels, insertStoresWithSpots } from '../support/storesFixtures';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chinaDateTime } from '../../src/market/chinaTime';
+import { chinaDateTime } from '../../src/shared/chinaTime';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { startLocalS3, type LocalS3 } from '../support/s3Store';
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listSpotsAcross, type SpotFilter } from '../../src/spots/listing';
+import { listSpotsAcross } from '../../src/spots/listing';
+import type { SpotFilter } from '../../src/spots/spotFilter';
 import { distanceFromTerm, haversineTermSql, type Strategy } from '../../src/stores/nearest';
 import { haversineTermSqlPostgres, numbered } from '../../src/stores/nearestPostgres';
 import { startTestServer, type TestServer } from '../support/helpers';

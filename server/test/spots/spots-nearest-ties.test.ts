@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listSpotsAcross, type SpotFilter } from '../../src/spots/listing';
+import { listSpotsAcross } from '../../src/spots/listing';
+import type { SpotFilter } from '../../src/spots/spotFilter';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { insertSpotRow, insertStoresWithSpots, seedLabels, type Labels } from '../support/storesFixtures';
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listSpotsAcross, type SpotFilter } from '../../src/spots/listing';
+import { listSpotsAcross } from '../../src/spots/listing';
+import type { SpotFilter } from '../../src/spots/spotFilter';
 import { distanceKm } from '../../src/stores/nearest';
 import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from '../support/helpers';
 import {

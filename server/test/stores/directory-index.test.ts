@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { countCacheOf } from '../../src/db/countCache';
-import { finderOf, listDirectory, unfilteredDirectory, type DirectoryQuery } from '../../src/stores/directory';
+import { listDirectory } from '../../src/stores/directory';
+import { unfilteredDirectory, type DirectoryQuery } from '../../src/stores/directoryFilter';
 import { DirectoryIndex, directoryIndexOf } from '../../src/stores/directoryIndex';
+import { directoryBothWays } from '../support/directoryBothWays';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { seedLabels, type Labels } from '../support/storesFixtures';
 
@@ -151,16 +152,7 @@ const pages: [string, Partial<DirectoryQuery>][] = [
   ['nearest from far away', { position: { latitude: 45.4, longitude: 88 } }],
 ];
 
-async function bothWays(q: DirectoryQuery) {
-  const index = directoryIndexOf(server.ctx.sqlite);
-  index.enabled = false;
-  countCacheOf(server.ctx, 'store').clear();
-  finderOf(server.ctx).clearSummaries();
-  const sql = await listDirectory(server.ctx, q);
-  index.enabled = true;
-  const memory = await listDirectory(server.ctx, q);
-  return { sql, memory };
-}
+const bothWays = (q: DirectoryQuery) => directoryBothWays(server, q);
 
 async function expectEveryFilterAsSql() {
   for (const [name, filter] of filters()) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { finderOf } from '../../src/stores/directory';
+import { finderOf } from '../../src/stores/nearest';
 import { containsPattern } from '../../src/http/like';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { insertStoreRow } from '../support/storesFixtures';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { finderOf } from '../../src/stores/directory';
+import { finderOf } from '../../src/stores/nearest';
 import { distanceKm, MAX_CACHED_STATEMENTS } from '../../src/stores/nearest';
 import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from '../support/helpers';
 import {

@@ -15,6 +15,8 @@ export const engineFreeTests: string[] = [
   'server/test/media/s3-secret-log.test.ts',
   'server/test/server-log.test.ts',
   'server/test/shutdown.test.ts',
+  'server/test/stores/like-rules.test.ts',
+  'server/test/stores/radius-policy.test.ts',
   'server/test/web/routes.test.ts',
   'server/test/web/shellDocument.test.ts',
 ];

@@ -10,5 +10,6 @@ export const sqliteOnly: Record<string, string> = {
   'server/test/readers/reader-threads.test.ts': 'reader threads read the SQLite file beside the writer',
   'server/test/readers/reader-wait.test.ts': 'the reader threads’ pool, which reads the SQLite file',
   'server/test/stores/directory-index.test.ts': 'the in-memory directory kept in step through the SQLite file',
+  'server/test/stores/directory-index-property.test.ts': 'the in-memory directory kept in step through the SQLite file',
   'server/test/stores/stores-nearest-box.test.ts': "SQLite's strip and text indexes (PostGIS has its own tests)",
 };
