@@ -213,15 +213,15 @@ export function createBoundaryIndex(options: { cacheDir: string; keepFiles?: num
     };
   }
 
-  let mapFiles: string[] | undefined;
+  let cityFiles: string[] | undefined;
   /** Map files of the cities an address names, the longest (most precise) name first. */
   function filesNamedIn(text: string, tables: NameTables): string[] {
-    mapFiles ??= fs.readdirSync(mapsDir).filter((f) => f.endsWith('.geojson'));
+    cityFiles ??= fs.readdirSync(mapsDir).filter((f) => f.endsWith('.geojson'));
     const named = [...tables.shortNameOfFile.entries()]
       .filter(([, short]) => short.length >= 2 && text.includes(short))
       .sort((a, b) => b[1].length - a[1].length);
     return named.flatMap(([pinyin]) =>
-      (mapFiles as string[]).filter((f) => {
+      (cityFiles as string[]).filter((f) => {
         const stem = f.replace(/\.geojson$/, '');
         return stem === pinyin || stem.endsWith(`_${pinyin}`);
       }),
