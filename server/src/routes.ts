@@ -4,6 +4,7 @@ import * as accounts from './accounts/routes';
 import * as basemap from './basemap/routes';
 import * as chat from './chat/routes';
 import * as content from './content/routes';
+import * as marketDesk from './console/market/routes';
 import * as geocoder from './geocoder/routes';
 import * as labels from './labels/routes';
 import * as market from './market/routes';
@@ -28,6 +29,7 @@ const modules = [
   spots,
   opportunities,
   chat,
+  marketDesk,
   web,
 ];
 

@@ -5,7 +5,7 @@ import type { Database } from './schema';
  * Kinds of work that count rows and then write, and so must not run side by side for the same
  * key on any instance. SQLite gets the same from running such work in one synchronous transaction.
  */
-export const lockKinds = { smsSend: 1, smsCheck: 2, feedback: 3, seed: 4 } as const;
+export const lockKinds = { smsSend: 1, smsCheck: 2, feedback: 3, seed: 4, marketPrices: 5 } as const;
 
 /**
  * Runs `work` in a transaction that first takes the advisory lock of (kind, key): a second
