@@ -3,6 +3,7 @@ import { createApiKeys } from '../../src/console/market/apiKeys';
 import { createCatalogue } from '../../src/console/market/catalogue';
 import { marketFeedPath } from '../../src/console/market/routes';
 import { statementsOf } from '../../src/db/statements';
+import type { PriceDesk } from '../../src/console/market/priceDesk';
 import { call, okData, startTestServer, type TestServer } from '../support/helpers';
 
 // Monday 2026-03-02, 10:00 in China.
@@ -24,7 +25,7 @@ async function feed(key: string, body: unknown, type = 'application/json') {
     headers: { authorization: `Bearer ${key}`, 'content-type': type },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return (await response.json()) as { code: number; msg: string; data: any };
+  return (await response.json()) as { code: number; msg: string; data: Awaited<ReturnType<PriceDesk['ingest']>> };
 }
 
 const traderPrice = async () =>
@@ -43,7 +44,7 @@ describe('the price feed', () => {
     };
     const first = await feed(key, body);
     expect(first.code).toBe(0);
-    expect(first.data.rows.map((r: any) => [r.line, r.result, r.reason])).toEqual([
+    expect(first.data.rows.map((r) => [r.line, r.result, r.reason])).toEqual([
       [1, 'new', ''],
       [2, 'new', ''],
       [3, 'refused', '未知产品'],
@@ -51,7 +52,7 @@ describe('the price feed', () => {
     expect(await traderPrice()).toMatchObject({ price: 127500, priceHigh: 127800, fluctuation: 500 });
 
     const again = await feed(key, body);
-    expect(again.data.rows.map((r: any) => r.result)).toEqual(['unchanged', 'unchanged', 'refused']);
+    expect(again.data.rows.map((r) => r.result)).toEqual(['unchanged', 'unchanged', 'refused']);
     expect(again.data.counts).toEqual({ new: 0, changed: 0, unchanged: 2, refused: 1 });
 
     const csv = await feed(key, `编号,日期,价格,最高价\n${productId},2026-03-02,127600,127800`, 'text/csv');
@@ -73,7 +74,7 @@ describe('the price feed', () => {
       expect(await feed(wrong, body)).toMatchObject({ code: 401, msg: 'API 密钥无效或已吊销' });
     await keys.revoke(record.id);
     expect(await feed(key, body)).toMatchObject({ code: 401 });
-    expect((await traderPrice()).price).not.toBe(1);
+    expect((await traderPrice())?.price).not.toBe(1);
   });
 
   it("keeps only the key's hash, and shows the key itself only when it is made", async () => {
