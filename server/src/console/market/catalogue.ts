@@ -12,6 +12,8 @@ export interface ProductInput {
   unit: string;
   region?: string;
   sort?: number;
+  /** Quoting closed for this row ("封盘") whatever the day. */
+  closed?: boolean;
 }
 
 const limits = { name: 60, specification: 40, unit: 16, region: 20 } as const;
@@ -74,7 +76,7 @@ export function createCatalogue(ctx: AppContext) {
     async create(input: ProductInput): Promise<CatalogueRow> {
       const fields = fieldsOf(input);
       await unique(fields, 0);
-      const id = await repo.createProduct(fields, await repo.nextHomeSort());
+      const id = await repo.createProduct({ ...fields, state: input.closed ? 1 : 0 }, await repo.nextHomeSort());
       return existing(id);
     },
 
@@ -85,12 +87,12 @@ export function createCatalogue(ctx: AppContext) {
       for (const input of inputs) {
         const fields = fieldsOf(input);
         await unique(fields, 0);
-        ids.push(await repo.createProduct(fields, homeSort++));
+        ids.push(await repo.createProduct({ ...fields, state: input.closed ? 1 : 0 }, homeSort++));
       }
       return ids;
     },
 
-    async edit(id: number, input: ProductInput & { closed?: boolean }) {
+    async edit(id: number, input: ProductInput) {
       const before = await existing(id);
       const fields = fieldsOf(input);
       if (!before.retiredAt) await unique(fields, id);

@@ -112,11 +112,11 @@ export function createMarketDeskRepository(ctx: Pick<AppContext, 'sqlite' | 'db'
       return (await num('SELECT coalesce(max(home_sort), -1) + 1 AS n FROM market_product', [])) as number;
     },
 
-    async createProduct(fields: CatalogueFields, homeSort: number): Promise<number> {
+    async createProduct(fields: CatalogueFields & { state: number }, homeSort: number): Promise<number> {
       const row = await get<{ id: number }>(
-        `INSERT INTO market_product (category, name, specification, unit, region, sort, home_sort, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, '') RETURNING id`,
-        [fields.category, fields.name, fields.specification, fields.unit, fields.region, fields.sort, homeSort],
+        `INSERT INTO market_product (category, name, specification, unit, region, sort, home_sort, state, update_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '') RETURNING id`,
+        [fields.category, fields.name, fields.specification, fields.unit, fields.region, fields.sort, homeSort, fields.state],
       );
       return (row as { id: number }).id;
     },
