@@ -46,6 +46,17 @@ export default tseslint.config(
     },
   },
   {
+    // The operator console: its app (tsconfig.json) and its build (tsconfig.node.json).
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    languageOptions: {
+      parserOptions: { projectService: false, project: ['admin/tsconfig.json', 'admin/tsconfig.node.json'] },
+    },
+  },
+  {
+    files: ['admin/src/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ['web/sw/**/*.ts'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },

@@ -33,7 +33,7 @@ const ctx = await createContext(
   loadSettings({ ...process.env, DATA_DIR: dataDir, SEED: 'false', LOG_LEVEL: 'warn' }),
   () => now,
 );
-const actor = { kind: 'operator', login: 'bench' } as const;
+const actor = { kind: 'system', name: 'bench' } as const;
 const ms = (from: bigint) => Number(process.hrtime.bigint() - from) / 1e6;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
@@ -41,6 +41,7 @@ try {
   const catalogue = createCatalogue(ctx);
   const desk = createPriceDesk(ctx);
   const ids = await catalogue.createMany(
+    actor,
     Array.from({ length: rowCount }, (_, i) => ({
       category: '不锈钢',
       name: `304冷轧卷 ${i}`,

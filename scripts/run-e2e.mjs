@@ -15,19 +15,29 @@ if (tests.length === 0) {
   process.exit(0);
 }
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-web-e2e-'));
-const cleanup = () => fs.rmSync(outDir, { recursive: true, force: true });
-const build = spawnSync('npm', ['run', 'build', '-w', 'web', '--', '--outDir', outDir, '--emptyOutDir'], {
-  cwd: root,
-  stdio: 'inherit',
-});
-if (build.status !== 0) {
-  cleanup();
-  process.exit(build.status ?? 1);
+const adminOutDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-admin-e2e-'));
+const cleanup = () => {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.rmSync(adminOutDir, { recursive: true, force: true });
+};
+// The phone shell and the operator console, each its own build.
+for (const [workspace, dir] of [
+  ['web', outDir],
+  ['admin', adminOutDir],
+]) {
+  const build = spawnSync('npm', ['run', 'build', '-w', workspace, '--', '--outDir', dir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) {
+    cleanup();
+    process.exit(build.status ?? 1);
+  }
 }
 const run = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, E2E_WEB_ROOT: outDir },
+  env: { ...process.env, E2E_WEB_ROOT: outDir, E2E_ADMIN_ROOT: adminOutDir },
 });
 cleanup();
 process.exit(run.status ?? 1);

@@ -30,6 +30,18 @@ if (fs.existsSync(path.join(root, 'web/index.html'))) {
   }
 }
 
+// The operator console is a build of its own, served under /admin/.
+const adminDist = path.join(root, 'admin/dist/index.html');
+if (fs.existsSync(path.join(root, 'admin/index.html'))) {
+  const built = fs.existsSync(adminDist) ? fs.statSync(adminDist).mtimeMs : 0;
+  const sources = Math.max(newestMtime(path.join(root, 'admin')), newestMtime(path.join(root, 'contract')));
+  if (sources > built) {
+    console.log('building the operator console…');
+    const result = spawnSync('npm', ['run', 'build', '-w', 'admin'], { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) process.exit(result.status ?? 1);
+  }
+}
+
 // The build runs in a process of its own, so the bundler never stays loaded in the server.
 const buildScript = path.join(root, 'scripts/build-server.mjs');
 const { serverBuildIsStale, builtEntry } = await import(pathToFileURL(buildScript).href);

@@ -4,6 +4,7 @@ import { pino } from 'pino';
 import { ensureServicePassword } from './accounts/servicePassword';
 import { createSessionLookup } from './accounts/sessions';
 import { buildApp } from './app';
+import { ensureFirstAdministrator } from './console/operators';
 import type { AppContext, TestHandle } from './context';
 import { openConfiguredDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
@@ -82,6 +83,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (settings.seedOnStart && !(await isSeeded(ctx)) && (await (await import('./seed')).seedDemoData(ctx)))
     ctx.log.info('demo data seeded');
   await ensureServicePassword(ctx);
+  await ensureFirstAdministrator(ctx);
   if (!listensOnLoopbackOnly(settings.host) && settings.demoPassword === defaultDemoPassword) {
     ctx.log.warn(
       { host: settings.host },

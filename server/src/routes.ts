@@ -3,6 +3,7 @@ import type { AppContext } from './context';
 import * as accounts from './accounts/routes';
 import * as basemap from './basemap/routes';
 import * as chat from './chat/routes';
+import * as consoleDesks from './console/routes';
 import * as content from './content/routes';
 import * as marketDesk from './console/market/routes';
 import * as geocoder from './geocoder/routes';
@@ -29,6 +30,7 @@ const modules = [
   spots,
   opportunities,
   chat,
+  consoleDesks,
   marketDesk,
   web,
 ];

@@ -49,6 +49,8 @@ export interface Settings {
   demoPassword: string;
   /** Password of the customer-service account; empty = generated once into the data folder. */
   servicePassword: string;
+  /** First password of the console's administrator "admin"; empty = generated once into the data folder. */
+  adminPassword: string;
   /**
    * Which proxies' forwarded-for headers name the client address (Fastify's `trustProxy`): false
    * trusts none, so behind a reverse proxy every client shares the proxy's address and limits.
@@ -94,6 +96,8 @@ export interface Settings {
   logLevel: string;
   /** Web shell build served at "/" (empty = do not serve). */
   webRoot: string;
+  /** The console's built files (admin/dist); empty = the server serves no console pages. */
+  adminRoot: string;
   icpText: string;
   creditFirm: string;
   staticHost: string;
@@ -252,6 +256,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appUpdateMessage: env.APP_UPDATE_MESSAGE ?? '发现新版本，是否前往下载？',
     demoPassword: env.DEMO_PASSWORD ?? defaultDemoPassword,
     servicePassword: env.SERVICE_PASSWORD ?? '',
+    adminPassword: env.ADMIN_PASSWORD ?? '',
     trustProxy: proxyTrust(env.TRUST_PROXY),
     marketMoveWarnPercent: int(env.MARKET_MOVE_WARN_PERCENT, 10),
     marketFeedPerMinute: int(env.MARKET_FEED_PER_MINUTE, 30),
@@ -274,6 +279,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     seedOnStart: bool(env.SEED, true),
     logLevel: env.LOG_LEVEL ?? 'info',
     webRoot: env.WEB_ROOT ?? path.resolve(import.meta.dirname, '../../web/dist'),
+    adminRoot: env.ADMIN_ROOT ?? path.resolve(import.meta.dirname, '../../admin/dist'),
     icpText: env.ICP_TEXT ?? localAppDefaults.icpText,
     creditFirm: env.CREDIT_FIRM ?? localAppDefaults.creditFirm,
     staticHost: (env.STATIC_HOST ?? '').replace(/\/+$/, ''),

@@ -1,5 +1,6 @@
 import type { AccountTables } from './tables/accounts';
 import type { ChatTables } from './tables/chat';
+import type { ConsoleTables } from './tables/console';
 import type { ContentTables } from './tables/content';
 import type { MarketTables } from './tables/market';
 import type { MetaTables } from './tables/meta';
@@ -8,4 +9,4 @@ import type { StoreTables } from './tables/stores';
 
 /** Every table the server keeps, for typed queries. Each domain declares its own in tables/. */
 export interface Database
-  extends MetaTables, AccountTables, MarketTables, ContentTables, StoreTables, OpportunityTables, ChatTables {}
+  extends MetaTables, AccountTables, MarketTables, ContentTables, StoreTables, OpportunityTables, ChatTables, ConsoleTables {}

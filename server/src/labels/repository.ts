@@ -20,18 +20,27 @@ export interface CatalogueFilter {
   parentId?: number;
 }
 
-/** The catalogue of one kind: higher `order` first, then in the order the labels were made. */
+/**
+ * The catalogue of one kind as the pickers offer it: retired labels left out, "热门" ones first,
+ * then higher `order` first, then in the order the labels were made.
+ */
 export async function listCatalogue(ctx: Ctx, kind: number, filter: CatalogueFilter = {}): Promise<LabelRecord[]> {
   let query = ctx.db
     .selectFrom('label')
     .select(['id', 'name', 'parent_id', 'sort_order', 'kind'])
-    .where('kind', '=', kind);
+    .where('kind', '=', kind)
+    .where('retired', '=', 0);
   if (filter.parentId !== undefined) query = query.where('parent_id', '=', filter.parentId);
   if (filter.name) {
     const pattern = likePattern(ctx.engine, filter.name);
     query = query.where(sql<boolean>`${sql.raw(likeColumn(ctx.engine, 'name'))} LIKE ${pattern} ESCAPE '\\'`);
   }
-  const rows = await query.orderBy('parent_id').orderBy('sort_order', 'desc').orderBy('id').execute();
+  const rows = await query
+    .orderBy('parent_id')
+    .orderBy('hot', 'desc')
+    .orderBy('sort_order', 'desc')
+    .orderBy('id')
+    .execute();
   // Groups before their members: the filter panel builds its groups from the order received.
   return rows.map((r) => ({ id: r.id, name: r.name, parentId: r.parent_id, order: r.sort_order, type: r.kind }));
 }

@@ -20,6 +20,9 @@ const dayMs = 86_400_000;
 /** Products whose year of prices is written as one batch: small enough to hold, large enough to be quick. */
 const productsPerBatch = 200;
 
+/** The demo data's writes are recorded as the seed's. */
+const seedPrincipal = { kind: 'system', name: 'seed' } as const;
+
 /** Trading days (Monday to Friday) of the last year up to the seed day, oldest first. */
 function tradingDays(now: number, count: number): string[] {
   const days: string[] = [];
@@ -218,13 +221,17 @@ export async function seed(ctx: SeedContext): Promise<void> {
   // The quoted rows and their prices go through the market desk, as an editor's would; the
   // home table interleaves the categories by the order the rows are made in.
   products.sort((a, b) => a.homeSort - b.homeSort);
-  const productIds = await createCatalogue(ctx.app).createMany(products.map((p) => p.input));
+  const productIds = await createCatalogue(ctx.app).createMany(
+    seedPrincipal,
+    products.map((p) => p.input),
+  );
   const desk = createPriceDesk(ctx.app);
   for (let start = 0; start < products.length; start += productsPerBatch) {
     const writes: PriceWrite[] = [];
     products.slice(start, start + productsPerBatch).forEach((product, i) => {
       const productId = productIds[start + i] as number;
-      for (const [day, price, priceHigh] of product.quotes) writes.push({ productId, day, after: { price, priceHigh } });
+      for (const [day, price, priceHigh] of product.quotes)
+        writes.push({ productId, day, after: { price, priceHigh } });
     });
     await desk.load(writes, '演示数据');
   }

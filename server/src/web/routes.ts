@@ -11,7 +11,7 @@ import { createShellDocument } from './shellDocument';
 const PAGE_PREFIX = '/pages/';
 
 /** Resolves a request path to a regular file inside the root, or undefined. */
-function fileInside(root: string, requestPath: string): string | undefined {
+export function fileInside(root: string, requestPath: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(requestPath);

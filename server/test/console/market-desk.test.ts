@@ -4,6 +4,7 @@ import { createCalendarDesk } from '../../src/console/market/calendarDesk';
 import { createCatalogue } from '../../src/console/market/catalogue';
 import { readPriceSheet, type SheetRow } from '../../src/console/market/priceFile';
 import { createPriceDesk } from '../../src/console/market/priceDesk';
+import { statementsOf } from '../../src/db/statements';
 import { call, okData, startTestServer, type TestServer } from '../support/helpers';
 
 // Monday 2026-03-02, 10:00 in China.
@@ -12,7 +13,7 @@ let server: TestServer;
 let catalogue: ReturnType<typeof createCatalogue>;
 let prices: ReturnType<typeof createPriceDesk>;
 let calendar: ReturnType<typeof createCalendarDesk>;
-const editor = { kind: 'operator', login: 'editor' } as const;
+const editor = { kind: 'system', name: 'editor' } as const;
 const ids: Record<string, number> = {};
 
 const csv = (text: string) => readPriceSheet({ kind: 'csv', text });
@@ -30,7 +31,7 @@ beforeAll(async () => {
     ['316L冷轧卷', '元/吨'],
     ['201冷轧卷', '元/吨'],
   ] as const)
-    ids[name] = (await catalogue.create({ category: '不锈钢', name, unit, specification: '2.0mm' })).id;
+    ids[name] = (await catalogue.create(editor, { category: '不锈钢', name, unit, specification: '2.0mm' })).id;
   // Friday's closes, the previous close of Monday's sheet.
   await prices.load(
     [
@@ -45,23 +46,23 @@ afterAll(() => server.close());
 describe('the catalogue', () => {
   it('refuses a second live row described the same way, and an unknown category', async () => {
     await expect(
-      catalogue.create({ category: '不锈钢', name: '304冷轧卷', specification: '2.0mm', unit: '元/吨' }),
+      catalogue.create(editor, { category: '不锈钢', name: '304冷轧卷', specification: '2.0mm', unit: '元/吨' }),
     ).rejects.toThrow('已有同名同规格同地区的产品');
-    await expect(catalogue.create({ category: '铜', name: 'x', unit: '元/吨' })).rejects.toThrow('品类应为');
-    await expect(catalogue.create({ category: '镍', name: ' ', unit: '元/吨' })).rejects.toThrow('请填写品名');
+    await expect(catalogue.create(editor, { category: '铜', name: 'x', unit: '元/吨' })).rejects.toThrow('品类应为');
+    await expect(catalogue.create(editor, { category: '镍', name: ' ', unit: '元/吨' })).rejects.toThrow('请填写品名');
   });
 
   it("retires a row out of the traders' list and keeps its prices for the chart", async () => {
-    const made = await catalogue.create({ category: '不锈钢', name: '430冷轧卷', unit: '元/吨' });
+    const made = await catalogue.create(editor, { category: '不锈钢', name: '430冷轧卷', unit: '元/吨' });
     await prices.load([{ productId: made.id, day: '2026-02-27', after: { price: 8000, priceHigh: 8000 } }], 'test');
     expect((await traderRows()).map((r) => r.name)).toContain('430冷轧卷');
-    await catalogue.retire(made.id);
+    await catalogue.retire(editor, made.id, true);
     expect((await traderRows()).map((r) => r.name)).not.toContain('430冷轧卷');
     const week = okData(
       await call(server, '/jbt/x/market-product-price/page', { current: 1, size: 7, marketProductId: made.id }),
     );
     expect(week.records).toEqual([{ date: '2026-02-27', price: 8000, priceHigh: 8000 }]);
-    await expect(catalogue.retire(made.id)).rejects.toThrow('该产品已停用');
+    await expect(catalogue.retire(editor, made.id, true)).rejects.toThrow('该产品已停用');
   });
 });
 
@@ -118,7 +119,7 @@ describe('a price sheet', () => {
     expect(batch).toMatchObject({
       kind: 'file',
       name: 'a.csv',
-      actor: 'operator:editor',
+      actor: 'system:editor',
       createdRows: 3,
       refusedRows: 4,
     });
@@ -217,12 +218,12 @@ describe('a price sheet', () => {
 describe('the trading calendar', () => {
   it("closes a holiday and opens a working weekend, and the traders' rows follow it", async () => {
     expect((await traderRows()).every((r) => r.state === 0)).toBe(true);
-    await calendar.setDay({ day: '2026-03-02', trading: false, note: '休市' });
+    await calendar.setDay(editor, { day: '2026-03-02', trading: false, note: '休市' });
     expect((await traderRows()).every((r) => r.state === 1)).toBe(true);
-    await calendar.setDay({ day: '2026-03-02', trading: true });
+    await calendar.setDay(editor, { day: '2026-03-02', trading: true });
     expect((await traderRows()).every((r) => r.state === 0)).toBe(true);
 
-    await calendar.setDay({ day: '2026-03-07', trading: true, note: '调休' });
+    await calendar.setDay(editor, { day: '2026-03-07', trading: true, note: '调休' });
     const march = await calendar.month('2026-03');
     expect(march.filter((d) => !d.trading).map((d) => d.day.slice(8))).toEqual([
       '01',
@@ -235,5 +236,26 @@ describe('the trading calendar', () => {
       '29',
     ]);
     expect(march.find((d) => d.day === '2026-03-07')).toEqual({ day: '2026-03-07', trading: true, note: '调休' });
+  });
+});
+
+describe('the audit log', () => {
+  it('holds every write the desk made, each with who made it', async () => {
+    const rows = await statementsOf(server.ctx).all<{ action: string; principal: string; n: number }>(
+      "SELECT action, principal, count(*) AS n FROM audit_log WHERE desk = 'market' GROUP BY action, principal ORDER BY action",
+    );
+    expect(rows.map((r) => [r.action, r.principal])).toEqual([
+      ['correctPrice', 'system:editor'],
+      ['createProduct', 'system:editor'],
+      ['importPrices', 'system:editor'],
+      ['retireProduct', 'system:editor'],
+      ['setTradingDay', 'system:editor'],
+      ['undoImport', 'system:editor'],
+    ]);
+    const undo = await statementsOf(server.ctx).get<{ before_json: string; after_json: string }>(
+      "SELECT before_json, after_json FROM audit_log WHERE action = 'undoImport'",
+    );
+    expect(JSON.parse(undo!.before_json)).toEqual({ undoneAt: null });
+    expect(JSON.parse(undo!.after_json)).toMatchObject({ new: 0, changed: 0, removed: 3 });
   });
 });

@@ -11,11 +11,17 @@ const clock = Date.parse('2026-03-02T02:00:00Z');
 let server: TestServer;
 let keys: ReturnType<typeof createApiKeys>;
 let productId: number;
+const admin = { kind: 'system', name: 'admin' } as const;
 
 beforeAll(async () => {
   server = await startTestServer({ MARKET_FEED_PER_MINUTE: '8' }, { now: () => clock });
   keys = createApiKeys(server.ctx);
-  productId = (await createCatalogue(server.ctx).create({ category: '镍', name: '电解镍', unit: '元/吨' })).id;
+  productId = (
+    await createCatalogue(server.ctx).create(
+      { kind: 'system', name: 'test' },
+      { category: '镍', name: '电解镍', unit: '元/吨' },
+    )
+  ).id;
 });
 afterAll(() => server.close());
 
@@ -34,7 +40,7 @@ const traderPrice = async () =>
 
 describe('the price feed', () => {
   it('writes a batch once: sent again it answers every row unchanged, by JSON or CSV', async () => {
-    const { key } = await keys.create('行情源', 'operator:admin');
+    const { key } = await keys.create(admin, '行情源');
     const body = {
       rows: [
         { productId, day: '2026-03-02', price: 127500, priceHigh: 127800 },
@@ -65,27 +71,31 @@ describe('the price feed', () => {
     ))!;
     expect(Number(n)).toBe(2);
     expect(await traderPrice()).toMatchObject({ price: 127600 });
+    const audited = await statementsOf(server.ctx).all<{ action: string; principal: string }>(
+      "SELECT action, principal FROM audit_log WHERE desk = 'market' AND action = 'feedPrices' ORDER BY id",
+    );
+    expect(audited).toEqual(Array(3).fill({ action: 'feedPrices', principal: 'key:行情源' }));
   });
 
   it('refuses a wrong, a missing and a revoked key, and writes nothing for them', async () => {
-    const { key, record } = await keys.create('将吊销', 'operator:admin');
+    const { key, record } = await keys.create(admin, '将吊销');
     const body = { rows: [{ productId, day: '2026-03-02', price: 1 }] };
     for (const wrong of [`${key}x`, 'vkm_nothing', ''])
       expect(await feed(wrong, body)).toMatchObject({ code: 401, msg: 'API 密钥无效或已吊销' });
-    await keys.revoke(record.id);
+    await keys.revoke(admin, record.id);
     expect(await feed(key, body)).toMatchObject({ code: 401 });
     expect((await traderPrice())?.price).not.toBe(1);
   });
 
   it("keeps only the key's hash, and shows the key itself only when it is made", async () => {
-    const { key } = await keys.create('只显示一次', 'operator:admin');
+    const { key } = await keys.create(admin, '只显示一次');
     const stored = await statementsOf(server.ctx).all<Record<string, unknown>>('SELECT * FROM market_api_key');
     expect(JSON.stringify(stored)).not.toContain(key);
     expect(JSON.stringify(await keys.list())).not.toContain(key);
   });
 
   it("limits a key's batches per minute", async () => {
-    const { key } = await keys.create('限速', 'operator:admin');
+    const { key } = await keys.create(admin, '限速');
     const body = { rows: [{ productId, day: '2026-03-02', price: 127600, priceHigh: 127800 }] };
     const codes: number[] = [];
     for (let i = 0; i < 9; i++) codes.push((await feed(key, body)).code);
@@ -100,7 +110,7 @@ describe('the price feed', () => {
     [{ rows: [{ productId: { a: 1 }, price: 1 }] }, '参数错误：rows.0.productId'],
     [[1], '参数错误：请求体应为对象'],
   ])('refuses a malformed batch %j', async (body, msg) => {
-    const { key } = await keys.create('格式', 'operator:admin');
+    const { key } = await keys.create(admin, '格式');
     expect(await feed(key, body)).toMatchObject({ code: 400, msg });
   });
 });

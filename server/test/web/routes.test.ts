@@ -79,7 +79,7 @@ describe('web shell serving', () => {
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
     expect(csp).toMatch(/style-src 'self'(;|$)/);
     expect(csp).toContain("object-src 'none'");
-    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("frame-ancestors 'self'");
     expect(csp).toContain('https://maps.example.com');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });

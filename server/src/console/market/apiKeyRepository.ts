@@ -18,19 +18,21 @@ const columns = `id, name, scope, key_hint AS "keyHint", created_by AS "createdB
 export function createApiKeyRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | 'engine'>) {
   const { all, get, run } = statementsOf(ctx);
   return {
-    async create(row: {
-      name: string;
-      scope: string;
-      hash: string;
-      hint: string;
-      by: string;
-      at: string;
-    }): Promise<number> {
-      const made = await get<{ id: number }>(
-        `INSERT INTO market_api_key (name, scope, key_hash, key_hint, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-        [row.name, row.scope, row.hash, row.hint, row.by, row.at],
-      );
-      return (made as { id: number }).id;
+    /** The insert of a key, answering its id (run audited by the keys' service). */
+    create(row: { name: string; scope: string; hash: string; hint: string; by: string; at: string }) {
+      return ctx.db
+        .insertInto('market_api_key')
+        .values({
+          name: row.name,
+          scope: row.scope,
+          key_hash: row.hash,
+          key_hint: row.hint,
+          created_by: row.by,
+          created_at: row.at,
+          revoked_at: null,
+          last_used_at: null,
+        })
+        .returning('id');
     },
     byHash(hash: string): Promise<ApiKeyRow | undefined> {
       return get<ApiKeyRow>(`SELECT ${columns} FROM market_api_key WHERE key_hash = ?`, [hash]);
@@ -41,8 +43,12 @@ export function createApiKeyRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | '
     list(): Promise<ApiKeyRow[]> {
       return all<ApiKeyRow>(`SELECT ${columns} FROM market_api_key ORDER BY id DESC`);
     },
-    async revoke(id: number, at: string): Promise<void> {
-      await run('UPDATE market_api_key SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [at, id]);
+    revoke(id: number, at: string) {
+      return ctx.db
+        .updateTable('market_api_key')
+        .set({ revoked_at: at })
+        .where('id', '=', id)
+        .where('revoked_at', 'is', null);
     },
     async used(id: number, at: string): Promise<void> {
       await run('UPDATE market_api_key SET last_used_at = ? WHERE id = ?', [at, id]);

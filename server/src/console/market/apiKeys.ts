@@ -3,6 +3,7 @@ import type { AppContext } from '../../context';
 import { AppError, Code, notFound } from '../../http/errors';
 import { createSharedRateLimiter } from '../../http/rateLimit';
 import { chinaDateTime } from '../../market/chinaTime';
+import { principalName, writeAudited, type Principal } from '../audit';
 import { createApiKeyRepository, type ApiKeyRow } from './apiKeyRepository';
 
 /** The only scope a key has today: writing prices through the feed. */
@@ -33,28 +34,43 @@ export function createApiKeys(ctx: AppContext) {
   const invalid = () => new AppError(Code.unauthorized, 'API 密钥无效或已吊销');
 
   return {
-    async create(name: string, by: string): Promise<{ key: string; record: ApiKeyRow }> {
+    async create(principal: Principal, name: string): Promise<{ key: string; record: ApiKeyRow }> {
       const trimmed = name.trim();
       if (trimmed === '') throw new AppError(Code.badRequest, '请填写密钥名称');
       if (trimmed.length > maxNameLength) throw new AppError(Code.badRequest, `密钥名称最多 ${maxNameLength} 个字`);
       const key = `${keyPrefix}${randomBytes(32).toString('base64url')}`;
-      const id = await repo.create({
-        name: trimmed,
-        scope: marketFeedScope,
-        hash: hashOf(key),
-        hint: key.slice(0, keyPrefix.length + 6),
-        by,
-        at: chinaDateTime(ctx.now()),
-      });
-      return { key, record: (await repo.byId(id)) as ApiKeyRow };
+      const hint = key.slice(0, keyPrefix.length + 6);
+      const row = { name: trimmed, scope: marketFeedScope, hash: hashOf(key), hint, by: principalName(principal) };
+      // The audit keeps the key's hint, never the key.
+      const id = await writeAudited(
+        ctx,
+        principal,
+        [repo.create({ ...row, at: chinaDateTime(ctx.now()) })],
+        (newId) => ({
+          desk: 'market',
+          action: 'createApiKey',
+          objectType: 'apiKey',
+          after: { id: newId, name: trimmed, scope: marketFeedScope, hint },
+        }),
+      );
+      return { key, record: (await repo.byId(id as number)) as ApiKeyRow };
     },
 
     list: () => repo.list(),
 
-    async revoke(id: number): Promise<ApiKeyRow> {
+    async revoke(principal: Principal, id: number): Promise<ApiKeyRow> {
       const found = await repo.byId(id);
       if (!found) throw notFound('API 密钥');
-      await repo.revoke(id, chinaDateTime(ctx.now()));
+      if (found.revokedAt) throw new AppError(Code.conflict, '该密钥已吊销');
+      const at = chinaDateTime(ctx.now());
+      await writeAudited(ctx, principal, [repo.revoke(id, at)], {
+        desk: 'market',
+        action: 'revokeApiKey',
+        objectType: 'apiKey',
+        objectId: id,
+        before: { revokedAt: null },
+        after: { revokedAt: at },
+      });
       return (await repo.byId(id)) as ApiKeyRow;
     },
 

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context';
 import { AppError, Code } from '../../http/errors';
 import { createTradingCalendar, tradesOn } from '../../market/tradingCalendar';
+import { writeAudited, type Principal } from '../audit';
 import { dayOf } from './priceRows';
 import { createMarketDeskRepository } from './repository';
 
@@ -29,14 +30,24 @@ export function createCalendarDesk(ctx: AppContext) {
     },
 
     /** Marks a day open or closed; a mark that only repeats the working week is dropped instead. */
-    async setDay(input: { day: string; trading: boolean; note?: string }) {
+    async setDay(principal: Principal, input: { day: string; trading: boolean; note?: string }) {
       const day = validDay(input.day);
       const note = (input.note ?? '').trim();
       if (note.length > 40) throw refuse('说明最多 40 个字');
       const before = await calendar.isTradingDay(day);
-      if (tradesOn(day, undefined) === input.trading) await repo.clearCalendarDay(day);
-      else await repo.setCalendarDay(day, input.trading, note);
-      return { day, before, after: input.trading, note };
+      const write =
+        tradesOn(day, undefined) === input.trading
+          ? repo.clearCalendarDay(day)
+          : repo.setCalendarDay(day, input.trading, note);
+      await writeAudited(ctx, principal, [write], {
+        desk: 'market',
+        action: 'setTradingDay',
+        objectType: 'tradingDay',
+        objectId: day,
+        before: { trading: before },
+        after: { trading: input.trading, note },
+      });
+      return { day, trading: input.trading, note };
     },
   };
 }

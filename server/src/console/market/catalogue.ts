@@ -3,6 +3,7 @@ import type { AppContext } from '../../context';
 import { AppError, Code, notFound } from '../../http/errors';
 import { pageOf, pageWindow, type PageRequest } from '../../http/paging';
 import { chinaDateTime } from '../../market/chinaTime';
+import { writeAudited, type Principal } from '../audit';
 import { createMarketDeskRepository, type CatalogueFields, type CatalogueRow } from './repository';
 
 export interface ProductInput {
@@ -73,49 +74,62 @@ export function createCatalogue(ctx: AppContext) {
       return pageOf(rows, total, window);
     },
 
-    async create(input: ProductInput): Promise<CatalogueRow> {
-      const fields = fieldsOf(input);
+    async create(principal: Principal, input: ProductInput, homeSort?: number): Promise<CatalogueRow> {
+      const fields = { ...fieldsOf(input), state: input.closed ? 1 : 0 };
       await unique(fields, 0);
-      const id = await repo.createProduct({ ...fields, state: input.closed ? 1 : 0 }, await repo.nextHomeSort());
-      return existing(id);
+      const id = await writeAudited(
+        ctx,
+        principal,
+        [repo.createProduct(fields, homeSort ?? (await repo.nextHomeSort()))],
+        (newId) => ({
+          desk: 'market',
+          action: 'createProduct',
+          objectType: 'marketProduct',
+          after: { id: newId, ...fields },
+        }),
+      );
+      return existing(id as number);
     },
 
-    /** Many rows at once (the demo data), each checked as one made by hand. */
-    async createMany(inputs: readonly ProductInput[]): Promise<number[]> {
+    /** Many rows in the order given (the demo data), each checked and recorded as one made by hand. */
+    async createMany(principal: Principal, inputs: readonly ProductInput[]): Promise<number[]> {
       const ids: number[] = [];
       let homeSort = await repo.nextHomeSort();
-      for (const input of inputs) {
-        const fields = fieldsOf(input);
-        await unique(fields, 0);
-        ids.push(await repo.createProduct({ ...fields, state: input.closed ? 1 : 0 }, homeSort++));
-      }
+      for (const input of inputs) ids.push((await this.create(principal, input, homeSort++)).id);
       return ids;
     },
 
-    async edit(id: number, input: ProductInput) {
+    async edit(principal: Principal, id: number, input: ProductInput) {
       const before = await existing(id);
-      const fields = fieldsOf(input);
+      const fields = { ...fieldsOf(input), state: input.closed === undefined ? before.state : input.closed ? 1 : 0 };
       if (!before.retiredAt) await unique(fields, id);
-      await repo.updateProduct(id, {
-        ...fields,
-        state: input.closed === undefined ? before.state : input.closed ? 1 : 0,
+      await writeAudited(ctx, principal, [repo.updateProduct(id, fields)], {
+        desk: 'market',
+        action: 'editProduct',
+        objectType: 'marketProduct',
+        objectId: id,
+        before,
+        after: fields,
       });
-      return { before, after: await existing(id) };
+      return existing(id);
     },
 
-    async retire(id: number) {
+    /** Retires a row (`retired` true) or brings it back. */
+    async retire(principal: Principal, id: number, retired: boolean) {
       const before = await existing(id);
-      if (before.retiredAt) throw new AppError(Code.conflict, '该产品已停用');
-      await repo.setRetired(id, chinaDateTime(ctx.now()));
-      return { before, after: await existing(id) };
-    },
-
-    async restore(id: number) {
-      const before = await existing(id);
-      if (!before.retiredAt) throw new AppError(Code.conflict, '该产品未停用');
-      await unique(before, id);
-      await repo.setRetired(id, null);
-      return { before, after: await existing(id) };
+      if (retired && before.retiredAt) throw new AppError(Code.conflict, '该产品已停用');
+      if (!retired && !before.retiredAt) throw new AppError(Code.conflict, '该产品未停用');
+      if (!retired) await unique(before, id);
+      const at = retired ? chinaDateTime(ctx.now()) : null;
+      await writeAudited(ctx, principal, [repo.setRetired(id, at)], {
+        desk: 'market',
+        action: retired ? 'retireProduct' : 'restoreProduct',
+        objectType: 'marketProduct',
+        objectId: id,
+        before: { retiredAt: before.retiredAt },
+        after: { retiredAt: at },
+      });
+      return existing(id);
     },
   };
 }

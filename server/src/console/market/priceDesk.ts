@@ -4,9 +4,10 @@ import { AppError, Code, notFound } from '../../http/errors';
 import { pageOf, pageWindow, type PageRequest } from '../../http/paging';
 import { chinaDateTime, chinaDay } from '../../market/chinaTime';
 import { createTradingCalendar } from '../../market/tradingCalendar';
-import { actorLabel, type DeskActor } from './actor';
+import { auditRow, principalName, type AuditEntry, type Principal } from '../audit';
+import { insertAuditQuery } from '../auditRepository';
 import type { SheetRow } from './priceFile';
-import { createPriceRepository, type BatchMeta, type PriceWrite } from './priceRepository';
+import { createPriceRepository, type BatchMeta, type PriceWrite, type WrittenPrice } from './priceRepository';
 import { classifyRows, dayOf, indexProducts, keysOf, priceOf, resolveRows, type RowFate } from './priceRows';
 import { createMarketDeskRepository } from './repository';
 
@@ -80,18 +81,42 @@ export function createPriceDesk(ctx: AppContext) {
     };
   }
 
-  function meta(kind: BatchMeta['kind'], name: string, actor: DeskActor, refused: number, note?: string): BatchMeta {
+  function meta(kind: BatchMeta['kind'], name: string, actor: Principal, refused: number, note?: string): BatchMeta {
     const now = ctx.now();
     return {
       kind,
       name,
-      actor: actorLabel(actor),
+      actor: principalName(actor),
       createdAt: chinaDateTime(now),
       createdDay: chinaDay(now),
       refused,
       ...(note === undefined ? {} : { note }),
     };
   }
+
+  /** The batch's audit entry, written in its transaction: what was written is in its changes. */
+  const audited =
+    (
+      actor: Principal,
+      entry: (batchId: number, written: readonly WrittenPrice[]) => Omit<AuditEntry, 'objectType' | 'desk'>,
+    ) =>
+    (batchId: number, written: readonly WrittenPrice[]) => [
+      insertAuditQuery(
+        ctx,
+        auditRow(
+          ctx,
+          actor,
+          { desk: 'market', objectType: 'priceBatch', objectId: batchId, ...entry(batchId, written) },
+          null,
+        ),
+      ).compile(),
+    ];
+
+  const tally = (written: readonly WrittenPrice[]) => {
+    const counts = { new: 0, changed: 0, unchanged: 0, removed: 0 };
+    for (const w of written) counts[w.outcome] += 1;
+    return counts;
+  };
 
   async function batchOf(id: number) {
     const found = await desk.batch(id);
@@ -124,22 +149,38 @@ export function createPriceDesk(ctx: AppContext) {
       day: string | undefined,
       digest: string,
       fileName: string,
-      actor: DeskActor,
+      actor: Principal,
     ) {
       const seen = await preview(rows, day);
       if (seen.digest !== digest) throw refuse('价格已有变动，请重新预览后再提交', Code.conflict);
       const writes = writesOf(seen.rows);
       if (writes.length === 0) throw refuse('文件中没有可导入的行');
-      const { batchId } = await prices.write(meta('file', fileName, actor, seen.counts.refused), writes);
+      const { batchId } = await prices.write(
+        meta('file', fileName, actor, seen.counts.refused),
+        writes,
+        audited(actor, (_, written) => ({
+          action: 'importPrices',
+          after: { file: fileName, day: seen.day, ...tally(written), refused: seen.counts.refused },
+        })),
+      );
       return { batchId, counts: seen.counts, batch: await batchOf(batchId) };
     },
 
     /** A feed's rows, written at once: the same (product, day) twice is one price, so a resend changes nothing. */
-    async ingest(rows: readonly SheetRow[], day: string | undefined, actor: DeskActor & { kind: 'key' }) {
+    async ingest(rows: readonly SheetRow[], day: string | undefined, actor: Principal & { kind: 'key' }) {
       const seen = await preview(rows, day);
       const writes = writesOf(seen.rows);
       const batch =
-        writes.length > 0 ? await prices.write(meta('feed', actor.name, actor, seen.counts.refused), writes) : null;
+        writes.length > 0
+          ? await prices.write(
+              meta('feed', actor.name, actor, seen.counts.refused),
+              writes,
+              audited(actor, (_, written) => ({
+                action: 'feedPrices',
+                after: { ...tally(written), refused: seen.counts.refused },
+              })),
+            )
+          : null;
       // What the batch found when it wrote is the answer: a row another writer set meanwhile reads as it was written.
       const written = new Map((batch?.written ?? []).map((w) => [`${w.productId}|${w.day}`, w.outcome]));
       const answered = seen.rows.map((r) => ({
@@ -161,7 +202,7 @@ export function createPriceDesk(ctx: AppContext) {
     },
 
     /** Undoes every price a file or feed batch wrote, on the China day it was written. */
-    async undo(batchId: number, actor: DeskActor) {
+    async undo(batchId: number, actor: Principal) {
       const batch = await batchOf(batchId);
       if (batch.kind !== 'file' && batch.kind !== 'feed') throw refuse('只能撤销整批导入');
       if (batch.undoneAt) throw refuse('该批次已撤销', Code.conflict);
@@ -174,7 +215,15 @@ export function createPriceDesk(ctx: AppContext) {
       const { batchId: undoId } = await prices.write(
         meta('undo', `撤销 #${batchId}`, actor, 0, `撤销 #${batchId}`),
         writes,
-        () => [desk.markUndoneStatement(batchId, now)],
+        (undoId, written) => [
+          desk.markUndone(batchId, now),
+          ...audited(actor, () => ({
+            action: 'undoImport',
+            objectId: batchId,
+            before: { undoneAt: null },
+            after: { undoneAt: now, undoBatchId: undoId, ...tally(written) },
+          }))(undoId, written),
+        ],
       );
       return { before: batch, after: await batchOf(batchId), undoBatchId: undoId };
     },
@@ -182,7 +231,7 @@ export function createPriceDesk(ctx: AppContext) {
     /** One price set by hand, the one it replaces kept in the day's history. */
     async correct(
       input: { productId: number; day: string; price: string | number; priceHigh?: string | number; note?: string },
-      actor: DeskActor,
+      actor: Principal,
     ) {
       const product = await desk.product(input.productId);
       if (!product) throw notFound('行情产品');
@@ -195,9 +244,15 @@ export function createPriceDesk(ctx: AppContext) {
       if (high < price) throw refuse('最高价低于最低价');
       const note = (input.note ?? '').trim();
       if (note.length > 100) throw refuse('说明最多 100 个字');
-      const { batchId, written } = await prices.write(meta('correction', product.name, actor, 0, note), [
-        { productId: product.id, day, after: { price, priceHigh: high } },
-      ]);
+      const { batchId, written } = await prices.write(
+        meta('correction', product.name, actor, 0, note),
+        [{ productId: product.id, day, after: { price, priceHigh: high } }],
+        audited(actor, (_, [change]) => ({
+          action: 'correctPrice',
+          before: { productId: product.id, day, quote: change?.before ?? null },
+          after: { productId: product.id, day, quote: change?.after ?? null, note },
+        })),
+      );
       const [change] = written;
       return { batchId, before: change?.before ?? null, after: change?.after ?? null, outcome: change?.outcome };
     },
@@ -224,7 +279,7 @@ export function createPriceDesk(ctx: AppContext) {
 
     /** Prices the demo data writes, day by day, through the same writer as every batch. */
     async load(writes: readonly PriceWrite[], name: string): Promise<void> {
-      await prices.write(meta('seed', name, { kind: 'seed' }, 0), writes);
+      await prices.write(meta('seed', name, { kind: 'system', name: 'seed' }, 0), writes);
     },
   };
 }

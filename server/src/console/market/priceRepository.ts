@@ -37,6 +37,12 @@ export interface WrittenPrice extends PriceKey {
   outcome: 'new' | 'changed' | 'unchanged' | 'removed';
 }
 
+/** A statement compiled for the engine it runs on. */
+export interface ExtraStatement {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
 export interface BatchChange extends PriceKey {
   changeId: number;
   before: Quote | null;
@@ -189,10 +195,14 @@ export function createPriceRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | 'e
     return [today, nowText, productId];
   }
 
+  /**
+   * `extra` makes the statements that go with the batch in its transaction (its audit entry,
+   * the mark on the batch an undo reverses), from the batch's id and what it wrote.
+   */
   async function write(
     meta: BatchMeta,
     writes: readonly PriceWrite[],
-    extra?: (batchId: number) => unknown[][],
+    extra?: (batchId: number, written: readonly WrittenPrice[]) => readonly ExtraStatement[],
   ): Promise<{ batchId: number; written: WrittenPrice[] }> {
     const note = meta.note ?? '';
     const touched = (plan: WrittenPrice[]) => [
@@ -214,7 +224,7 @@ export function createPriceRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | 'e
         }
         const refresh = sqlite.prepare(refreshQuoteSql);
         for (const id of touched(plan)) refresh.run(...refreshParams(id, meta.createdDay, meta.createdAt));
-        for (const [text, ...params] of extra?.(batchId) ?? []) sqlite.prepare(text as string).run(...params);
+        for (const { sql, parameters } of extra?.(batchId, plan) ?? []) sqlite.prepare(sql).run(...parameters);
         return { batchId, written: plan };
       })();
     }
@@ -262,7 +272,8 @@ export function createPriceRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | 'e
           meta.createdAt,
           ids,
         ]);
-      for (const [text, ...params] of extra?.(batchId) ?? []) await pgAll(trx, text as string, params);
+      for (const { sql, parameters } of extra?.(batchId, plan) ?? [])
+        await trx.executeQuery(CompiledQuery.raw(sql, [...parameters]));
       return { batchId, written: plan };
     });
   }

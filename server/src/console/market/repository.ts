@@ -112,24 +112,28 @@ export function createMarketDeskRepository(ctx: Pick<AppContext, 'sqlite' | 'db'
       return (await num('SELECT coalesce(max(home_sort), -1) + 1 AS n FROM market_product', [])) as number;
     },
 
-    async createProduct(fields: CatalogueFields & { state: number }, homeSort: number): Promise<number> {
-      const row = await get<{ id: number }>(
-        `INSERT INTO market_product (category, name, specification, unit, region, sort, home_sort, state, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '') RETURNING id`,
-        [fields.category, fields.name, fields.specification, fields.unit, fields.region, fields.sort, homeSort, fields.state],
-      );
-      return (row as { id: number }).id;
+    /** The insert of a new row, answering its id (run audited by the catalogue). */
+    createProduct(fields: CatalogueFields & { state: number }, homeSort: number) {
+      return ctx.db
+        .insertInto('market_product')
+        .values({
+          ...fields,
+          home_sort: homeSort,
+          price: 0,
+          price_high: 0,
+          fluctuation: 0,
+          update_time: '',
+          retired_at: null,
+        })
+        .returning('id');
     },
 
-    async updateProduct(id: number, fields: CatalogueFields & { state: number }): Promise<void> {
-      await run(
-        `UPDATE market_product SET category = ?, name = ?, specification = ?, unit = ?, region = ?, sort = ?, state = ? WHERE id = ?`,
-        [fields.category, fields.name, fields.specification, fields.unit, fields.region, fields.sort, fields.state, id],
-      );
+    updateProduct(id: number, fields: CatalogueFields & { state: number }) {
+      return ctx.db.updateTable('market_product').set(fields).where('id', '=', id);
     },
 
-    async setRetired(id: number, at: string | null): Promise<void> {
-      await run('UPDATE market_product SET retired_at = ? WHERE id = ?', [at, id]);
+    setRetired(id: number, at: string | null) {
+      return ctx.db.updateTable('market_product').set({ retired_at: at }).where('id', '=', id);
     },
 
     /** Every row that quoted on or before `day` or is live, with its price that day and the one before. */
@@ -177,23 +181,25 @@ export function createMarketDeskRepository(ctx: Pick<AppContext, 'sqlite' | 'db'
     },
 
     /** The statement that marks a batch undone, run inside the undo's own transaction. */
-    markUndoneStatement(batchId: number, at: string): unknown[] {
-      return ['UPDATE market_price_batch SET undone_at = ? WHERE id = ? AND undone_at IS NULL', at, batchId];
+    markUndone(batchId: number, at: string) {
+      return ctx.db
+        .updateTable('market_price_batch')
+        .set({ undone_at: at })
+        .where('id', '=', batchId)
+        .where('undone_at', 'is', null)
+        .compile();
     },
 
-    async setCalendarDay(day: string, open: boolean, note: string): Promise<void> {
-      await run(
-        `INSERT INTO market_calendar (day, open, note) VALUES (?, ?, ?)
-         ON CONFLICT (day) DO UPDATE SET open = excluded.open, note = excluded.note`,
-        [day, open ? 1 : 0, note],
-      );
+    /** Marks a day against the working week (run audited by the calendar desk). */
+    setCalendarDay(day: string, open: boolean, note: string) {
+      return ctx.db
+        .insertInto('market_calendar')
+        .values({ day, open: open ? 1 : 0, note })
+        .onConflict((c) => c.column('day').doUpdateSet({ open: open ? 1 : 0, note }));
     },
 
-    async clearCalendarDay(day: string): Promise<boolean> {
-      const found = await get('SELECT day FROM market_calendar WHERE day = ?', [day]);
-      if (!found) return false;
-      await run('DELETE FROM market_calendar WHERE day = ?', [day]);
-      return true;
+    clearCalendarDay(day: string) {
+      return ctx.db.deleteFrom('market_calendar').where('day', '=', day);
     },
   };
 }

@@ -21,7 +21,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     scope.post(marketFeedPath, { bodyLimit: feedBodyLimit }, async (request) => {
       const key = await keys.authorise(request.headers.authorization, request.ip);
       const { day, rows } = await feedRows(request.body);
-      return ok(await prices.ingest(rows, day, { kind: 'key', keyId: key.id, name: key.name }));
+      return ok(await prices.ingest(rows, day, { kind: 'key', keyId: key.id, name: key.name, ip: request.ip }));
     });
   });
 }

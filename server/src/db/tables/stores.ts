@@ -7,6 +7,10 @@ export interface LabelTable {
   name: string;
   parent_id: number;
   sort_order: number;
+  /** 1 once retired: kept on what carries it, no longer offered by the pickers. */
+  retired: Generated<number>;
+  /** 1 for a "热门" label, which leads its list. */
+  hot: Generated<number>;
 }
 
 export interface StoreTable {

@@ -1,0 +1,34 @@
+import type { ConsoleOperationDef } from './operation';
+import { catalogueOperations } from './catalogue';
+import { directoryOperations } from './directory';
+import { operatorOperations, sessionOperations } from './session';
+
+export * from './operation';
+export * from './common';
+
+/**
+ * Every desk's operations. A desk adds its file here and to `consoleOperations`' type; names and
+ * paths are checked unique at load.
+ */
+const desks = [sessionOperations, operatorOperations, catalogueOperations, directoryOperations] as const;
+
+export const consoleOperations = Object.assign({}, ...desks) as typeof sessionOperations &
+  typeof operatorOperations &
+  typeof catalogueOperations &
+  typeof directoryOperations;
+
+export type ConsoleOperations = typeof consoleOperations;
+export type ConsoleOperationName = keyof ConsoleOperations & string;
+
+function assertUnique(): void {
+  const paths = new Set<string>();
+  for (const [name, op] of Object.entries(consoleOperations) as [string, ConsoleOperationDef][]) {
+    if (op.name !== name) throw new Error(`console operation ${name} is named ${op.name}`);
+    if (!op.path.startsWith('/admin/api/')) throw new Error(`console path outside the prefix: ${op.path}`);
+    if (paths.has(op.path)) throw new Error(`console path defined twice: ${op.path}`);
+    paths.add(op.path);
+  }
+  const total = desks.reduce((n, desk) => n + Object.keys(desk).length, 0);
+  if (total !== Object.keys(consoleOperations).length) throw new Error('a console operation name is defined twice');
+}
+assertUnique();
