@@ -58,7 +58,7 @@ const batchColumns = `id, kind, name, actor, created_at AS "createdAt", created_
 
 /** The desk's reads and its writes of the catalogue, the batches' records and the calendar. */
 export function createMarketDeskRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | 'engine'>) {
-  const { all, get, run } = statementsOf(ctx);
+  const { all, get } = statementsOf(ctx);
   const num = async (text: string, params: unknown[]) => Number((await get<{ n: number }>(text, params))?.n ?? 0);
 
   function catalogueWhere(filter: { category?: string; retired?: boolean; name?: string }) {
