@@ -5,7 +5,6 @@ import * as basemap from './basemap/routes';
 import * as chat from './chat/routes';
 import * as consoleDesks from './console/routes';
 import * as content from './content/routes';
-import * as marketDesk from './console/market/routes';
 import * as geocoder from './geocoder/routes';
 import * as labels from './labels/routes';
 import * as market from './market/routes';
@@ -31,7 +30,6 @@ const modules = [
   opportunities,
   chat,
   consoleDesks,
-  marketDesk,
   web,
 ];
 
