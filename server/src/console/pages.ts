@@ -45,7 +45,6 @@ export async function registerConsolePages(app: FastifyInstance, ctx: AppContext
       serve: false,
       index: false,
       preCompressed: true,
-      decorateReply: false,
     });
     const send = (request: FastifyRequest, reply: FastifyReply) => {
       const requestPath = (request.url.split('?')[0] ?? '/').slice(prefix.length - 1);
