@@ -3,7 +3,8 @@ import type { AppContext } from '../../context';
 import { AppError, Code, notFound } from '../../http/errors';
 import { pageOf, pageWindow, type PageRequest } from '../../http/paging';
 import { chinaDateTime } from '../../market/chinaTime';
-import { writeAudited, type Principal } from '../audit';
+import { auditRow, writeAudited, type Principal } from '../audit';
+import { insertAuditQuery } from '../auditRepository';
 import { createMarketDeskRepository, type CatalogueFields, type CatalogueRow } from './repository';
 
 export interface ProductInput {
@@ -93,10 +94,35 @@ export function createCatalogue(ctx: AppContext) {
 
     /** Many rows in the order given (the demo data), each checked and recorded as one made by hand. */
     async createMany(principal: Principal, inputs: readonly ProductInput[]): Promise<number[]> {
-      const ids: number[] = [];
-      let homeSort = await repo.nextHomeSort();
-      for (const input of inputs) ids.push((await this.create(principal, input, homeSort++)).id);
-      return ids;
+      const first = await repo.nextHomeSort();
+      const rows = inputs.map((input, i) => ({
+        fields: { ...fieldsOf(input), state: input.closed ? 1 : 0 },
+        homeSort: first + i,
+      }));
+      const seen = new Set<string>();
+      for (const { fields } of rows) {
+        const key = JSON.stringify([fields.name, fields.specification, fields.region]);
+        if (seen.has(key)) throw new AppError(Code.conflict, `已有同名同规格同地区的产品：${fields.name}`);
+        seen.add(key);
+        await unique(fields, 0);
+      }
+      return repo.createProducts(rows, (id, fields) =>
+        insertAuditQuery(
+          ctx,
+          auditRow(
+            ctx,
+            principal,
+            {
+              desk: 'market',
+              action: 'createProduct',
+              objectType: 'marketProduct',
+              objectId: id,
+              after: { id, ...fields },
+            },
+            null,
+          ),
+        ).compile(),
+      );
     },
 
     async edit(principal: Principal, id: number, input: ProductInput) {

@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import type { AppContext } from '../../context';
 import { statementsOf } from '../../db/statements';
 import { likePattern, likeSql } from '../../http/like';
@@ -126,6 +127,41 @@ export function createMarketDeskRepository(ctx: Pick<AppContext, 'sqlite' | 'db'
           retired_at: null,
         })
         .returning('id');
+    },
+
+    /**
+     * Many new rows and an audit entry for each, in one transaction (the demo data's thousands
+     * would otherwise each wait for their own commit); answers their ids in order.
+     */
+    async createProducts(
+      rows: ReadonlyArray<{ fields: CatalogueFields & { state: number }; homeSort: number }>,
+      audit: (
+        id: number,
+        fields: CatalogueFields & { state: number },
+      ) => { sql: string; parameters: readonly unknown[] },
+    ): Promise<number[]> {
+      const inserts = rows.map((r) => this.createProduct(r.fields, r.homeSort).compile());
+      if (ctx.engine === 'sqlite') {
+        const { sqlite } = ctx;
+        return sqlite.transaction(() =>
+          inserts.map((insert, i) => {
+            const { id } = sqlite.prepare(insert.sql).get(...(insert.parameters as unknown[])) as { id: number };
+            const entry = audit(id, (rows[i] as (typeof rows)[number]).fields);
+            sqlite.prepare(entry.sql).run(...(entry.parameters as unknown[]));
+            return id;
+          }),
+        )();
+      }
+      return ctx.db.transaction().execute(async (trx) => {
+        const ids: number[] = [];
+        for (const [i, insert] of inserts.entries()) {
+          const id = Number((await trx.executeQuery<{ id: number }>(insert)).rows[0]?.id);
+          const entry = audit(id, (rows[i] as (typeof rows)[number]).fields);
+          await trx.executeQuery(CompiledQuery.raw(entry.sql, [...entry.parameters]));
+          ids.push(id);
+        }
+        return ids;
+      });
     },
 
     updateProduct(id: number, fields: CatalogueFields & { state: number }) {
