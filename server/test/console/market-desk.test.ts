@@ -17,6 +17,11 @@ const editor = { kind: 'system', name: 'editor' } as const;
 const ids: Record<string, number> = {};
 
 const csv = (text: string) => readPriceSheet({ kind: 'csv', text });
+/** A sheet for Monday, previewed and committed as the editor would. */
+async function commitSheet(text: string) {
+  const rows = await csv(text);
+  return prices.commit(rows, '2026-03-02', (await prices.preview(rows, '2026-03-02')).digest, 'sheet.csv', editor);
+}
 const traderRows = async () =>
   okData(await call(server, '/jbt/x/market-product/page', { name: '', category: '不锈钢', current: 1, size: 20 }))
     .records;
@@ -148,25 +153,11 @@ describe('a price sheet', () => {
   });
 
   it('undoes only on the day it was made, and not over a later change', async () => {
-    const rows = await csv('品名,价格\n201冷轧卷,8300');
-    const first = await prices.commit(
-      rows,
-      '2026-03-02',
-      (await prices.preview(rows, '2026-03-02')).digest,
-      'b.csv',
-      editor,
-    );
+    const first = await commitSheet('品名,价格\n201冷轧卷,8300');
     await prices.correct({ productId: ids['201冷轧卷']!, day: '2026-03-02', price: 8250, note: '录入错误' }, editor);
     await expect(prices.undo(first.batchId, editor)).rejects.toThrow('无法撤销');
 
-    const later = await csv('品名,价格\n316L冷轧卷,24100');
-    const second = await prices.commit(
-      later,
-      '2026-03-02',
-      (await prices.preview(later, '2026-03-02')).digest,
-      'c.csv',
-      editor,
-    );
+    const second = await commitSheet('品名,价格\n316L冷轧卷,24100');
     clock += 86_400_000;
     try {
       await expect(prices.undo(second.batchId, editor)).rejects.toThrow('只能撤销当天的导入');

@@ -207,7 +207,6 @@ export function createPriceDesk(ctx: AppContext) {
       if (batch.kind !== 'file' && batch.kind !== 'feed') throw refuse('只能撤销整批导入');
       if (batch.undoneAt) throw refuse('该批次已撤销', Code.conflict);
       if (batch.createdDay !== today()) throw refuse('只能撤销当天的导入', Code.conflict);
-      if ((await prices.laterChanges(batchId)) > 0) throw refuse('该批次之后这些价格又有改动，无法撤销', Code.conflict);
       const changes = await prices.batchChanges(batchId);
       // Newest first, so a day written twice in one batch ends at what it held before it.
       const writes = changes.reverse().map((c) => ({ productId: c.productId, day: c.day, after: c.before }));
@@ -224,6 +223,7 @@ export function createPriceDesk(ctx: AppContext) {
             after: { undoneAt: now, undoBatchId: undoId, ...tally(written) },
           }))(undoId, written),
         ],
+        batchId,
       );
       return { before: batch, after: await batchOf(batchId), undoBatchId: undoId };
     },

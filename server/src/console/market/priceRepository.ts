@@ -1,5 +1,6 @@
 import { CompiledQuery, type Transaction } from 'kysely';
 import type { AppContext } from '../../context';
+import { AppError, Code } from '../../http/errors';
 import { inLockedTransaction, lockKinds } from '../../db/postgresLocks';
 import type { Database } from '../../db/schema';
 import { numberedParameters } from '../../db/statements';
@@ -48,6 +49,8 @@ export interface BatchChange extends PriceKey {
   before: Quote | null;
   after: Quote | null;
 }
+
+const changedSince = () => new AppError(Code.conflict, '该批次之后这些价格又有改动，无法撤销');
 
 const keyOf = (k: PriceKey) => `${k.productId}|${k.day}`;
 
@@ -203,6 +206,8 @@ export function createPriceRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | 'e
     meta: BatchMeta,
     writes: readonly PriceWrite[],
     extra?: (batchId: number, written: readonly WrittenPrice[]) => readonly ExtraStatement[],
+    /** An undo's batch: refused, inside the transaction, once a later batch changed one of its days. */
+    undoing?: number,
   ): Promise<{ batchId: number; written: WrittenPrice[] }> {
     const note = meta.note ?? '';
     const touched = (plan: WrittenPrice[]) => [
@@ -211,6 +216,11 @@ export function createPriceRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | 'e
     if (ctx.engine === 'sqlite') {
       const { sqlite } = ctx;
       return sqlite.transaction(() => {
+        if (
+          undoing !== undefined &&
+          Number((sqlite.prepare(laterChangeSql).get(undoing, undoing) as { n: number }).n) > 0
+        )
+          throw changedSince();
         const plan = planOf(writes, heldSqliteMap(writes));
         const batchId = (sqlite.prepare(insertBatchSql).get(...batchParams(meta, plan)) as { id: number }).id;
         const upsert = sqlite.prepare(upsertPriceSql);
@@ -229,6 +239,10 @@ export function createPriceRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | 'e
       })();
     }
     return inLockedTransaction(ctx.db, lockKinds.marketPrices, 0, async (trx) => {
+      if (undoing !== undefined) {
+        const [later] = await pgAll<{ n: number }>(trx, laterChangeSql, [undoing, undoing]);
+        if (Number(later?.n ?? 0) > 0) throw changedSince();
+      }
       const plan = planOf(writes, await heldPg(trx, writes));
       const [batch] = await pgAll<{ id: number }>(trx, insertBatchSql, batchParams(meta, plan));
       const batchId = (batch as { id: number }).id;
@@ -313,15 +327,6 @@ export function createPriceRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | 'e
       if (ctx.engine === 'sqlite')
         return (ctx.sqlite.prepare(batchChangesSql).all(batchId) as ChangeRow[]).map(toChange);
       return (await pgAll<ChangeRow>(ctx.db, batchChangesSql, [batchId])).map(toChange);
-    },
-
-    /** Changes that later batches made to the days a batch wrote. */
-    async laterChanges(batchId: number): Promise<number> {
-      const rows =
-        ctx.engine === 'sqlite'
-          ? [ctx.sqlite.prepare(laterChangeSql).get(batchId, batchId) as { n: number }]
-          : await pgAll<{ n: number }>(ctx.db, laterChangeSql, [batchId, batchId]);
-      return Number(rows[0]?.n ?? 0);
     },
   };
 }
