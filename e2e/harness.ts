@@ -11,6 +11,8 @@ const root = path.resolve(import.meta.dirname, '..');
 export const artifactsDir = path.join(root, 'e2e', 'artifacts');
 /** The built shell: npm run test:e2e builds one for its run; otherwise the shared build. */
 export const webRoot = process.env.E2E_WEB_ROOT ?? path.join(root, 'web', 'dist');
+/** The operator console's build, served by the same server under /admin/. */
+export const adminRoot = process.env.E2E_ADMIN_ROOT ?? path.join(root, 'admin', 'dist');
 
 /** The shell's record of the accepted first-start prompt (see web/src/shell/consent.ts). */
 const CONSENT_COOKIE = 'varnek_consent';
@@ -69,6 +71,7 @@ export async function startE2E(options: { env?: Record<string, string> } = {}): 
       SEED: 'true',
       LOG_LEVEL: 'silent',
       WEB_ROOT: webRoot,
+      ADMIN_ROOT: adminRoot,
       CAPTCHA_PER_MINUTE: '200',
       ...options.env,
     },

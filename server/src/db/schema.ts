@@ -9,4 +9,12 @@ import type { StoreTables } from './tables/stores';
 
 /** Every table the server keeps, for typed queries. Each domain declares its own in tables/. */
 export interface Database
-  extends MetaTables, AccountTables, MarketTables, ContentTables, StoreTables, OpportunityTables, ChatTables, ConsoleTables {}
+  extends
+    MetaTables,
+    AccountTables,
+    MarketTables,
+    ContentTables,
+    StoreTables,
+    OpportunityTables,
+    ChatTables,
+    ConsoleTables {}

@@ -17,6 +17,8 @@ export interface Place {
 interface District {
   name: string;
   adcode: string;
+  /** The map's own label point of the district, where it has one. */
+  centre: [lng: number, lat: number] | undefined;
   box: Box;
   rings: Ring[];
 }
@@ -95,7 +97,11 @@ export function createBoundaryIndex(options: { cacheDir: string; keepFiles?: num
     const text = await fs.promises.readFile(path.join(mapsDir, file), 'utf8');
     return JSON.parse(text) as {
       UTF8Scale?: number;
-      features: Array<{ id?: string; properties: { name?: string }; geometry: Parameters<typeof ringsOf>[0] }>;
+      features: Array<{
+        id?: string;
+        properties: { name?: string; cp?: [number, number] };
+        geometry: Parameters<typeof ringsOf>[0];
+      }>;
     };
   }
 
@@ -180,6 +186,7 @@ export function createBoundaryIndex(options: { cacheDir: string; keepFiles?: num
       return {
         name: f.properties.name ?? '',
         adcode: f.id && /^\d{6}$/.test(f.id) ? f.id : '',
+        centre: Array.isArray(f.properties.cp) ? [Number(f.properties.cp[0]), Number(f.properties.cp[1])] : undefined,
         box: boxOf(rings),
         rings,
       };
@@ -210,7 +217,49 @@ export function createBoundaryIndex(options: { cacheDir: string; keepFiles?: num
     };
   }
 
+  let mapFiles: string[] | undefined;
+  /** Map files of the cities an address names, the longest (most precise) name first. */
+  function filesNamedIn(text: string, tables: NameTables): string[] {
+    mapFiles ??= fs.readdirSync(mapsDir).filter((f) => f.endsWith('.geojson'));
+    const named = [...tables.shortNameOfFile.entries()]
+      .filter(([, short]) => short.length >= 2 && text.includes(short))
+      .sort((a, b) => b[1].length - a[1].length);
+    return named.flatMap(([pinyin]) =>
+      (mapFiles as string[]).filter((f) => {
+        const stem = f.replace(/\.geojson$/, '');
+        return stem === pinyin || stem.endsWith(`_${pinyin}`);
+      }),
+    );
+  }
+
   return {
+    /**
+     * The position of an address, to its district: the city it names, then the district named
+     * in it (by its full name, or without 区/县/市), at the map's label point of that district;
+     * the middle of the city's districts when the address names no district of it.
+     */
+    async locate(address: string): Promise<(Place & { latitude: number; longitude: number }) | undefined> {
+      const tables = (names ??= loadNameTables(mapsDir));
+      const text = address.replace(/\s+/g, '');
+      for (const name of filesNamedIn(text, tables)) {
+        const file = await loadFile(name);
+        const placed = file.districts.filter((d) => d.centre !== undefined);
+        if (placed.length === 0) continue;
+        const short = (n: string) => n.replace(/(区|县|市|自治县|旗)$/, '');
+        const district =
+          placed.find((d) => d.name.length >= 2 && text.includes(d.name)) ??
+          placed.find((d) => short(d.name).length >= 2 && text.includes(short(d.name)));
+        if (district?.centre) {
+          const [longitude, latitude] = district.centre;
+          return { ...placeOf(file, district, tables), latitude, longitude };
+        }
+        const longitude = placed.reduce((sum, d) => sum + (d.centre as [number, number])[0], 0) / placed.length;
+        const latitude = placed.reduce((sum, d) => sum + (d.centre as [number, number])[1], 0) / placed.length;
+        return { province: file.province, city: file.city, district: '', adcode: file.cityCode, latitude, longitude };
+      }
+      return undefined;
+    },
+
     /** Bounding box of every map file, computed afresh (to refresh the shipped copy). */
     scanFiles,
 

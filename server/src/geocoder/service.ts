@@ -56,6 +56,9 @@ export function createGeocoderService(
   const refuse = (status: number, message: string): GeocoderAnswer => ({ status, message, request_id: randomUUID() });
 
   return {
+    /** An address's position, to its district (see `BoundaryIndex.locate`); undefined when it names no city. */
+    locate: (address: string) => index.locate(address),
+
     async reverse(query: { location?: unknown; key?: unknown }): Promise<GeocoderAnswer> {
       const key = typeof query.key === 'string' ? query.key : '';
       if (key === '') return refuse(GeocoderStatus.missingKey, '缺少必要字段key');

@@ -3,12 +3,6 @@ import type { AppContext } from '../context';
 
 /** Columns of the tables the stores seeder fills, in the order its rows list them (id aside). */
 const columns = {
-  label: [
-    ['kind', 'int'],
-    ['name', 'text'],
-    ['parent_id', 'int'],
-    ['sort_order', 'int'],
-  ],
   store: [
     ['owner_id', 'int'],
     ['store_name', 'text'],

@@ -1,3 +1,5 @@
+import type { Principal } from '../console/audit';
+import { createLabel } from '../console/catalogue/service';
 import type { SeedContext } from './context';
 import { rowWriterFor, type RowWriter } from './rowWriter';
 import type { Random } from './random';
@@ -37,21 +39,31 @@ function weightedPicker<T extends { weight: number }>(items: T[]): (random: Rand
   };
 }
 
-function seedCatalogue(rows: RowWriter): Catalogue {
-  const add = (kind: number, name: string, parent: number, order: number) =>
-    rows.add('label', [kind, name, parent, order]);
+/** The label catalogue, written through the catalogue desk's own service as an operator would. */
+async function seedCatalogue(app: SeedContext['app']): Promise<Catalogue> {
+  const seeder: Principal = { kind: 'system', name: 'seed' };
+  const add = async (kind: number, name: string, parentId: number, order: number) =>
+    (await createLabel(app, seeder, { kind, name, parentId, order })).id;
   const catalogue: Catalogue = { products: [], materials: [], crafts: [] };
-  productGroups.forEach((group, g) => {
-    const groupId = add(1, group.name, 0, 100 - g);
-    group.names.forEach(([name, weight], i) => {
-      catalogue.products.push({ id: add(1, name, groupId, 100 - i), name, spec: group.spec, unit: group.unit, weight });
-    });
-  });
-  materials.forEach(([name, weight], i) => catalogue.materials.push({ id: add(2, name, 0, 100 - i), name, weight }));
-  craftGroups.forEach((group, g) => {
-    const groupId = add(3, group.name, 0, 100 - g);
-    group.crafts.forEach((name, i) => catalogue.crafts.push({ id: add(3, name, groupId, 100 - i), name }));
-  });
+  for (const [g, group] of productGroups.entries()) {
+    const groupId = await add(1, group.name, 0, 100 - g);
+    for (const [i, [name, weight]] of group.names.entries()) {
+      catalogue.products.push({
+        id: await add(1, name, groupId, 100 - i),
+        name,
+        spec: group.spec,
+        unit: group.unit,
+        weight,
+      });
+    }
+  }
+  for (const [i, [name, weight]] of materials.entries())
+    catalogue.materials.push({ id: await add(2, name, 0, 100 - i), name, weight });
+  for (const [g, group] of craftGroups.entries()) {
+    const groupId = await add(3, group.name, 0, 100 - g);
+    for (const [i, name] of group.crafts.entries())
+      catalogue.crafts.push({ id: await add(3, name, groupId, 100 - i), name });
+  }
   return catalogue;
 }
 
@@ -117,10 +129,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
 
   const rows = await rowWriterFor(ctx.app);
   {
-    let catalogue: Catalogue = { products: [], materials: [], crafts: [] };
-    await rows.batch(() => {
-      catalogue = seedCatalogue(rows);
-    });
+    const catalogue = await seedCatalogue(ctx.app);
     const pickProduct = weightedPicker(catalogue.products);
     const pickMaterial = weightedPicker(catalogue.materials);
     const pickHub = weightedPicker(hubs);

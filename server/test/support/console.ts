@@ -70,7 +70,9 @@ let operators = 0;
 export async function signedInOperator(
   server: TestServer,
   roles: ConsoleRole[],
-): Promise<ConsoleBrowser & { secret: string; loginName: string; id: number; recoveryCodes: string[] }> {
+): Promise<
+  ConsoleBrowser & { secret: string; loginName: string; password: string; id: number; recoveryCodes: string[] }
+> {
   operators += 1;
   const loginName = `op${process.pid % 1000}x${operators}`;
   const { id, password } = await createOperator(
@@ -87,5 +89,5 @@ export async function signedInOperator(
   if (!enrolment) throw new Error('a new operator should enrol');
   const code = await totpCode(server, enrolment.secret);
   const { recoveryCodes } = consoleOk(await consoleCall(server, 'consoleLoginCode', { ticket, code }, browser));
-  return { ...browser, secret: enrolment.secret, loginName, id, recoveryCodes };
+  return { ...browser, secret: enrolment.secret, loginName, password, id, recoveryCodes };
 }

@@ -66,11 +66,12 @@ export async function usesOfKind(ctx: Ctx, kind: number): Promise<Map<number, nu
         .groupBy(spotColumn)
         .execute(),
     );
+    // Label ids are unique across kinds, so the merchants' labels are counted by id alone, on
+    // the index that holds it (label_id, store_id).
     add(
       await ctx.db
         .selectFrom('store_label')
         .select((eb) => ['label_id as id', eb.fn.countAll<number>().as('n')])
-        .where('type', '=', kind)
         .groupBy('label_id')
         .execute(),
     );
