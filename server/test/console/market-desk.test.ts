@@ -172,7 +172,6 @@ describe('a price sheet', () => {
     await prices.correct({ productId: id, day: '2026-02-27', price: '14020', note: '复核' }, editor);
     const history = await prices.history(id, '2026-02-27');
     expect(history.map((h) => [h.kind, h.beforePrice, h.afterPrice, h.afterHigh, h.note])).toEqual([
-      ['seed', null, 14000, 14100, ''],
       ['correction', 14000, 14010, 14100, ''],
       ['correction', 14010, 14020, 14020, '复核'],
     ]);

@@ -210,6 +210,8 @@ export function createPriceRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | 'e
     undoing?: number,
   ): Promise<{ batchId: number; written: WrittenPrice[] }> {
     const note = meta.note ?? '';
+    // The demo data's year of prices replaces nothing: noting each would double the large set.
+    const noted = meta.kind !== 'seed';
     const touched = (plan: WrittenPrice[]) => [
       ...new Set(plan.filter((p) => p.outcome !== 'unchanged').map((p) => p.productId)),
     ];
@@ -230,7 +232,7 @@ export function createPriceRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | 'e
           if (p.outcome === 'unchanged') continue;
           if (p.after) upsert.run(p.productId, p.day, p.after.price, p.after.priceHigh);
           else remove.run(p.productId, p.day);
-          change.run(...changeParams(batchId, p, note));
+          if (noted) change.run(...changeParams(batchId, p, note));
         }
         const refresh = sqlite.prepare(refreshQuoteSql);
         for (const id of touched(plan)) refresh.run(...refreshParams(id, meta.createdDay, meta.createdAt));
@@ -272,12 +274,13 @@ export function createPriceRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | 'e
             columns(gone),
           );
         const rows = part.map((p) => changeParams(batchId, p, note));
-        await pgAll(
-          trx,
-          `INSERT INTO market_price_change (batch_id, product_id, day, before_price, before_high, after_price, after_high, note)
+        if (noted)
+          await pgAll(
+            trx,
+            `INSERT INTO market_price_change (batch_id, product_id, day, before_price, before_high, after_price, after_high, note)
            SELECT * FROM unnest(?::int[], ?::int[], ?::text[], ?::float8[], ?::float8[], ?::float8[], ?::float8[], ?::text[])`,
-          [0, 1, 2, 3, 4, 5, 6, 7].map((i) => rows.map((r) => r[i])),
-        );
+            [0, 1, 2, 3, 4, 5, 6, 7].map((i) => rows.map((r) => r[i])),
+          );
       }
       const ids = touched(plan);
       if (ids.length)
