@@ -126,6 +126,8 @@ describe('the operator console', () => {
     await page.getByTestId('commit-import').waitFor();
     expect(await page.getByTestId('commit-import').textContent()).toContain('确认导入 3 个商户');
     await expect.poll(() => page.locator('.el-table__row').count()).toBe(4);
+    await page.locator('.el-table__row', { hasText: '没有电话的商户' }).getByText('拒绝', { exact: true }).waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'console-import-preview');
     await page.getByTestId('commit-import').click();
     await page.getByText('已导入', { exact: true }).waitFor();

@@ -23,6 +23,24 @@ const Order = Type.Integer({ minimum: -100000, maximum: 100000, errorMessage: '�
 const LabelName = Named('名称', 20, 1);
 
 export const catalogueOperations = {
+  catalogueHotCities: defineConsoleOperation({
+    name: 'catalogueHotCities',
+    path: '/admin/api/catalogue/hot-cities',
+    roles: ['marketEditor'],
+    body: Type.Object({}),
+    // The hot list in its order, and every city the pickers know, to choose from.
+    data: Type.Object({ hot: Type.Array(Type.String()), cities: Type.Array(Type.String()) }),
+  }),
+  catalogueSetHotCities: defineConsoleOperation({
+    name: 'catalogueSetHotCities',
+    path: '/admin/api/catalogue/hot-cities/set',
+    roles: ['marketEditor'],
+    body: Type.Object({
+      names: Type.Array(Named('城市', 20, 1), { minItems: 1, maxItems: 30, errorMessage: '热门城市应为1到30个' }),
+    }),
+    data: Type.Array(Type.String()),
+    write: true,
+  }),
   catalogueList: defineConsoleOperation({
     name: 'catalogueList',
     path: '/admin/api/catalogue/list',

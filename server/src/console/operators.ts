@@ -167,7 +167,7 @@ export async function changeOwnPassword(
     principal,
     [repo.updateOperatorQuery(ctx, row.id, { password_hash: hash, updated_at: ctx.now() })],
     // The hashes stay out of the log: it records that the password changed, not what to.
-    { desk, action: 'password', objectType: 'operator', objectId: row.id },
+    { desk: 'session', action: 'password', objectType: 'operator', objectId: row.id },
   );
   return null;
 }

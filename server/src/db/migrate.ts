@@ -8,7 +8,7 @@ import type { EngineMigration } from './migrations/byEngine';
  * One list of migrations for both engines: each numbered file makes one change on either, told
  * which engine it runs on. Files are named NNN_what.ts and run in name order; number ranges
  * keep domains apart: 001-009 accounts, 010-019 market and content, 020-039 stores, spots,
- * labels and opportunities, 040-049 chat.
+ * labels and opportunities, 040-049 chat, 050-059 the operator console.
  */
 const migrationFolder = path.join(import.meta.dirname, 'migrations');
 

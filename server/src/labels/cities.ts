@@ -12,7 +12,10 @@ interface CodeRow {
   province: string;
 }
 
-/** Cities where the stainless-steel trade gathers: the hot list of the city pickers. */
+/**
+ * Cities where the stainless-steel trade gathers: the hot list of the city pickers until the
+ * catalogue desk sets its own (`hotCityNamesOf`).
+ */
 export const hotCityNames = [
   '佛山市',
   '无锡市',
@@ -55,16 +58,16 @@ export function citiesOfProvince(province: string): City[] {
   return allCities().filter((c) => name === '' || c.province === name || c.province.startsWith(name));
 }
 
-export function hotCities(): City[] {
+export function hotCities(names: readonly string[] = hotCityNames): City[] {
   const byName = new Map(allCities().map((c) => [c.name, c]));
-  return hotCityNames.flatMap((n) => byName.get(n) ?? []);
+  return names.flatMap((n) => byName.get(n) ?? []);
 }
 
 /** Cities whose name holds the keyword as typed (no wildcards), hot cities first, at most `limit`. */
-export function autoComplete(keyword: string, limit = 20): City[] {
+export function autoComplete(keyword: string, limit = 20, hotNames: readonly string[] = hotCityNames): City[] {
   const text = keyword.trim();
   if (text === '') return [];
-  const hot = new Set(hotCityNames);
+  const hot = new Set(hotNames);
   return allCities()
     .filter((c) => c.name.includes(text))
     .sort((a, b) => Number(hot.has(b.name)) - Number(hot.has(a.name)))

@@ -3,6 +3,7 @@ import { labelOperations as ops } from '@varnek/contract/labels';
 import type { AppContext } from '../context';
 import { registerOperation } from '../http/operation';
 import { autoComplete, citiesOfProvince, hotCities } from './cities';
+import { hotCityNamesOf } from './hotCities';
 import { LabelKind } from './repository';
 import { catalogue, labelsOfKind } from './service';
 
@@ -16,6 +17,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   );
 
   registerOperation(app, ctx, ops.getCityList, ({ body }) => citiesOfProvince(body.province ?? ''));
-  registerOperation(app, ctx, ops.getHotCityList, () => hotCities());
-  registerOperation(app, ctx, ops.cityAutoComplete, ({ body }) => autoComplete(body.keyword));
+  registerOperation(app, ctx, ops.getHotCityList, async () => hotCities(await hotCityNamesOf(ctx)));
+  registerOperation(app, ctx, ops.cityAutoComplete, async ({ body }) =>
+    autoComplete(body.keyword, 20, await hotCityNamesOf(ctx)),
+  );
 }

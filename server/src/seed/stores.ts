@@ -1,5 +1,6 @@
 import type { Principal } from '../console/audit';
 import { createLabel } from '../console/catalogue/service';
+import { ownerlessStoreRow } from '../console/directory/service';
 import type { SeedContext } from './context';
 import { rowWriterFor, type RowWriter } from './rowWriter';
 import type { Random } from './random';
@@ -233,25 +234,59 @@ export async function seed(ctx: SeedContext): Promise<void> {
           const address = `${hub.province === hub.city ? '' : hub.province}${hub.city}${hub.district}${hub.street}${random.int(1, 30)}栋${random.int(1, 40)}号`;
           const board = pickOne(random, boards[type]);
           const at = now - random.int(0, 365) * 86_400_000;
-          const storeId = rows.add('store', [
-            plan.ownerId,
-            name,
-            type,
-            phone,
-            address,
-            hub.province,
-            hub.city,
-            hub.district,
-            lat,
-            lng,
+          const extras = {
             board,
-            '',
-            `S${String(i + 1).padStart(8, '0')}`,
-            texts[0],
-            texts[1],
-            texts[2],
-            at,
-            at,
+            sn: `S${String(i + 1).padStart(8, '0')}`,
+            label1: texts[0],
+            label2: texts[1],
+            label3: texts[2],
+          };
+          // Owner-less merchants take the directory desk's own row, as if loaded there.
+          const row =
+            plan.ownerId === null
+              ? {
+                  ...ownerlessStoreRow(
+                    { storeType: type, storeName: name, phone, address, locLatitude: lat, locLongitude: lng },
+                    { province: hub.province, city: hub.city, district: hub.district, latitude: lat, longitude: lng },
+                    at,
+                  ),
+                  ...extras,
+                }
+              : {
+                  owner_id: plan.ownerId,
+                  store_name: name,
+                  store_type: type,
+                  phone,
+                  address,
+                  addr_province: hub.province,
+                  addr_city: hub.city,
+                  addr_district: hub.district,
+                  loc_latitude: lat,
+                  loc_longitude: lng,
+                  logo: '',
+                  created_at: at,
+                  updated_at: at,
+                  ...extras,
+                };
+          const storeId = rows.add('store', [
+            row.owner_id,
+            row.store_name,
+            row.store_type,
+            row.phone,
+            row.address,
+            row.addr_province,
+            row.addr_city,
+            row.addr_district,
+            row.loc_latitude,
+            row.loc_longitude,
+            row.board,
+            row.logo,
+            row.sn,
+            row.label1,
+            row.label2,
+            row.label3,
+            row.created_at,
+            row.updated_at,
           ]);
           if (!large || i < 1000) ctx.shared.storeIds.push(storeId);
           productLinks.forEach((p) => rows.add('store_label', [storeId, p.id, p.name, 1]));

@@ -137,4 +137,17 @@ describe('the label catalogue desk', () => {
     consoleOk(await consoleCall(server, 'catalogueUpdate', { id: rare.id, hot: true }, editor));
     expect((await offered(2))[0]).toBe('904L');
   });
+
+  it('sets the city pickers’ hot list, in its order, of cities the pickers know', async () => {
+    const hot = async () => okData(await call(server, '/jbt/x/common/city/list-hot', {})).map((c) => c.name);
+    expect((await hot()).slice(0, 2)).toEqual(['佛山市', '无锡市']);
+    consoleOk(await consoleCall(server, 'catalogueSetHotCities', { names: ['泰州市', '无锡市', '泰州市'] }, editor));
+    expect(await hot()).toEqual(['泰州市', '无锡市']);
+    const completed = okData(await call(server, '/jbt/x/common/city/auto-complete', { keyword: '州' }));
+    expect(completed[0]?.name).toBe('泰州市');
+    expect((await consoleCall(server, 'catalogueSetHotCities', { names: ['无锡市', '火星市'] }, editor)).msg).toBe(
+      '不是城市：火星市',
+    );
+    expect(consoleOk(await consoleCall(server, 'catalogueHotCities', {}, editor)).hot).toEqual(['泰州市', '无锡市']);
+  });
 });

@@ -152,3 +152,33 @@ describe('the first administrator', () => {
     }
   });
 });
+
+describe('behind a proxy that ends TLS', () => {
+  it('the session cookie is Secure, and the Origin is the address the browser used', async () => {
+    const server = await startTestServer({ TRUST_PROXY: 'true' });
+    try {
+      const { password } = await createOperator(server.ctx, system, {
+        loginName: 'behindproxy',
+        displayName: '代理',
+        roles: ['moderator'],
+      });
+      const headers = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'console.example.com' };
+      const browser: ConsoleBrowser = { cookie: '', origin: 'https://console.example.com' };
+      const step = consoleOk(
+        await consoleCall(server, 'consoleLogin', { loginName: 'behindproxy', password }, browser, headers),
+      );
+      const response = await fetch(`${server.url}/admin/api/session/code`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json', origin: 'https://console.example.com' },
+        body: JSON.stringify({ ticket: step.ticket, code: await totpCode(server, step.enrolment?.secret ?? '') }),
+      });
+      expect(response.headers.get('set-cookie')).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+      expect(
+        (await consoleCall(server, 'consoleLogin', { loginName: 'behindproxy', password }, { cookie: '' }, headers))
+          .msg,
+      ).toBe('请求来源不正确');
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -167,3 +167,11 @@ export async function storesCarrying(ctx: Ctx, label: Pick<LabelRow, 'id' | 'kin
           .execute();
   return [...new Set(rows.map((r) => r.store_id))];
 }
+
+/** Sets a configuration entry the phone client and the pickers read. */
+export function setConfigQuery(ctx: Ctx, code: string, value: string) {
+  return ctx.db
+    .insertInto('sys_config')
+    .values({ code, value })
+    .onConflict((oc) => oc.column('code').doUpdateSet({ value }));
+}

@@ -48,37 +48,30 @@ export function merchantRecord(row: MerchantRow): Merchant {
 /** The administrative names the directory shows when the geocoder could not tell them. */
 const undetermined = '默认';
 
+export type OwnerlessStoreRow = Omit<MerchantRow, 'id' | 'owner_phone'> & {
+  board: string;
+  logo: string;
+  sn: string;
+  label1: string;
+  label2: string;
+  label3: string;
+};
+
+type Place = Awaited<ReturnType<Locator>>;
+
 /**
  * The store row of an owner-less merchant, as the desk and the demo seed both write it: trimmed
- * texts, the position given or found from the address, no owner, no labels yet.
+ * texts, the position picked (or else the place's), the place's administrative names, no owner,
+ * no labels yet.
  */
-export async function ownerlessRow(
-  form: MerchantForm,
-  locate: Locator,
-  now: number,
-): Promise<
-  Omit<MerchantRow, 'id' | 'owner_phone'> & {
-    board: string;
-    logo: string;
-    sn: string;
-    label1: string;
-    label2: string;
-    label3: string;
-  }
-> {
-  const address = form.address.trim();
-  const picked =
-    form.locLatitude !== undefined &&
-    form.locLatitude !== null &&
-    form.locLongitude !== undefined &&
-    form.locLongitude !== null;
-  const place = await locate(address);
+export function ownerlessStoreRow(form: MerchantForm, place: Place, now: number): OwnerlessStoreRow {
+  const picked = form.locLatitude != null && form.locLongitude != null;
   if (!picked && !place) throw fail('无法根据地址定位，请在地址中写明城市和区县，或填写经纬度');
   return {
     store_type: form.storeType,
     store_name: form.storeName.trim(),
     phone: form.phone.trim(),
-    address,
+    address: form.address.trim(),
     addr_province: place?.province || undetermined,
     addr_city: place?.city || undetermined,
     addr_district: place?.district || undetermined,
@@ -94,6 +87,11 @@ export async function ownerlessRow(
     created_at: now,
     updated_at: now,
   };
+}
+
+/** {@link ownerlessStoreRow} with the place found from the address by the geocoder. */
+export async function ownerlessRow(form: MerchantForm, locate: Locator, now: number): Promise<OwnerlessStoreRow> {
+  return ownerlessStoreRow(form, await locate(form.address.trim()), now);
 }
 
 export async function listMerchants(

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../database';
-import { idColumn } from './byEngine';
+import { idColumn, wideIntegerType } from './byEngine';
 
 // The console's operators (apart from the traders' accounts), their sessions and their audit log.
 export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
@@ -48,9 +48,10 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .columns(['operator_id', 'code_hash'])
     .execute();
 
+  // Every write of the console stays: the log may pass 2^31 entries over the years.
   await db.schema
     .createTable('audit_log')
-    .addColumn('id', engine === 'postgres' ? 'bigint' : 'integer', idColumn(engine))
+    .addColumn('id', wideIntegerType(engine), idColumn(engine))
     .addColumn('at', 'bigint', (c) => c.notNull())
     // Who wrote: an operator, or (operator_id null) an automated feed's key or the system.
     .addColumn('operator_id', 'integer')

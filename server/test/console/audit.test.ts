@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { consoleOperations, type ConsoleOperationName } from '@varnek/contract/console/index';
+import { newPhone, startTestServer, type TestServer } from '../support/helpers';
+import { consoleCall, consoleOk, signedInOperator, totpCode, type ConsoleBrowser } from '../support/console';
+import { createOperator } from '../../src/console/operators';
+
+let server: TestServer;
+let admin: ConsoleBrowser & { id: number; password: string };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  admin = await signedInOperator(server, ['administrator']);
+});
+afterAll(() => server.close());
+
+const csv = (phone: string) =>
+  Buffer.from(`类型,商户名称,联系电话,地址\n贸易商,审计商户,${phone},上海市宝山区\n`).toString('base64');
+const merchant = () => ({ storeType: 1 as const, storeName: '审计', phone: newPhone(), address: '上海市宝山区' });
+
+/** One successful call of each operation that writes, prepared as it needs. */
+const writes: Partial<Record<ConsoleOperationName, () => Promise<unknown>>> = {
+  consoleLoginCode: async () => {
+    const loginName = `audit${Date.now() % 100000}`;
+    const { password } = await createOperator(
+      server.ctx,
+      { kind: 'system', name: 'test' },
+      { loginName, displayName: 'a', roles: ['moderator'] },
+    );
+    const step = consoleOk(await consoleCall(server, 'consoleLogin', { loginName, password }));
+    return consoleCall(server, 'consoleLoginCode', {
+      ticket: step.ticket,
+      code: await totpCode(server, step.enrolment?.secret ?? ''),
+    });
+  },
+  consoleChangePassword: () =>
+    consoleCall(
+      server,
+      'consoleChangePassword',
+      { oldPassword: admin.password, newPassword: `${admin.password}-new` },
+      admin,
+    ),
+  consoleLogout: async () => consoleCall(server, 'consoleLogout', {}, await signedInOperator(server, ['moderator'])),
+  operatorCreate: () =>
+    consoleCall(server, 'operatorCreate', { loginName: 'auditnew', displayName: '新', roles: ['moderator'] }, admin),
+  operatorUpdate: async () => {
+    const op = await signedInOperator(server, ['moderator']);
+    return consoleCall(
+      server,
+      'operatorUpdate',
+      { id: op.id, displayName: '改', roles: ['contentEditor'], disabled: false },
+      admin,
+    );
+  },
+  operatorReset: async () =>
+    consoleCall(server, 'operatorReset', { id: (await signedInOperator(server, ['moderator'])).id }, admin),
+  catalogueSetHotCities: () => consoleCall(server, 'catalogueSetHotCities', { names: ['无锡市', '佛山市'] }, admin),
+  catalogueCreate: () => consoleCall(server, 'catalogueCreate', { kind: 2, name: '审计材质', parentId: 0 }, admin),
+  catalogueUpdate: async () => {
+    const label = consoleOk(
+      await consoleCall(server, 'catalogueCreate', { kind: 2, name: '审计改名', parentId: 0 }, admin),
+    );
+    return consoleCall(server, 'catalogueUpdate', { id: label.id, name: '审计改后' }, admin);
+  },
+  catalogueRetire: async () => {
+    const label = consoleOk(
+      await consoleCall(server, 'catalogueCreate', { kind: 2, name: '审计停用', parentId: 0 }, admin),
+    );
+    return consoleCall(server, 'catalogueRetire', { id: label.id, retired: true }, admin);
+  },
+  catalogueDelete: async () => {
+    const label = consoleOk(
+      await consoleCall(server, 'catalogueCreate', { kind: 2, name: '审计删除', parentId: 0 }, admin),
+    );
+    return consoleCall(server, 'catalogueDelete', { id: label.id }, admin);
+  },
+  directoryCreate: () => consoleCall(server, 'directoryCreate', merchant(), admin),
+  directoryUpdate: async () => {
+    const made = consoleOk(await consoleCall(server, 'directoryCreate', merchant(), admin));
+    return consoleCall(server, 'directoryUpdate', { id: made.id, ...merchant() }, admin);
+  },
+  directoryImport: () => consoleCall(server, 'directoryImport', { fileName: 'a.csv', content: csv(newPhone()) }, admin),
+  directoryMerge: async () => {
+    const [a, b] = [
+      consoleOk(await consoleCall(server, 'directoryCreate', merchant(), admin)),
+      consoleOk(await consoleCall(server, 'directoryCreate', merchant(), admin)),
+    ];
+    return consoleCall(server, 'directoryMerge', { keepId: a.id, mergeIds: [b.id] }, admin);
+  },
+};
+
+const writing = (Object.entries(consoleOperations) as [ConsoleOperationName, { write?: boolean }][])
+  .filter(([, op]) => op.write)
+  .map(([name]) => name);
+
+it('every operation that writes is in this table', () => {
+  expect(Object.keys(writes).sort()).toEqual([...writing].sort());
+});
+
+it.each(writing)('%s leaves an entry of its desk in the audit log', async (name) => {
+  const run = writes[name] as () => Promise<{ code: number; msg: string }>;
+  const answer = await run();
+  expect([answer.code, answer.msg]).toEqual([0, '操作成功']);
+  // What a case prepares may be logged too; the call itself writes the newest entry.
+  const [last] = await server.ctx.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(1).execute();
+  const desk = consoleOperations[name].path.split('/')[3];
+  expect([last?.desk, last?.principal.startsWith('operator:')]).toEqual([desk, true]);
+});
