@@ -60,6 +60,10 @@ export interface Settings {
    * trusts none, so behind a reverse proxy every client shares the proxy's address and limits.
    */
   trustProxy: boolean | string;
+  /** A price moving more than this percentage from the previous close is flagged in the import preview. */
+  marketMoveWarnPercent: number;
+  /** Price batches one feed key may send per minute. */
+  marketFeedPerMinute: number;
   /** Chat messages one account may send per minute and per day; lower towards people who never wrote back. */
   chatMessagesPerMinute: number;
   chatMessagesPerDay: number;
@@ -281,6 +285,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     servicePassword: env.SERVICE_PASSWORD ?? '',
     adminPassword: env.ADMIN_PASSWORD ?? '',
     trustProxy: proxyTrust(env.TRUST_PROXY),
+    marketMoveWarnPercent: int(env.MARKET_MOVE_WARN_PERCENT, 10),
+    marketFeedPerMinute: int(env.MARKET_FEED_PER_MINUTE, 30),
     chatMessagesPerMinute: int(env.CHAT_MESSAGES_PER_MINUTE, 60),
     chatMessagesPerDay: int(env.CHAT_MESSAGES_PER_DAY, 2000),
     chatStrangerMessagesPerMinute: int(env.CHAT_STRANGER_MESSAGES_PER_MINUTE, 10),

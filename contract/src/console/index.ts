@@ -1,6 +1,7 @@
 import type { ConsoleOperationDef } from './operation';
 import { catalogueOperations } from './catalogue';
 import { directoryOperations } from './directory';
+import { marketDeskOperations } from './market';
 import { operatorOperations, sessionOperations } from './session';
 
 export * from './operation';
@@ -10,12 +11,19 @@ export * from './common';
  * Every desk's operations. A desk adds its file here and to `consoleOperations`' type; names and
  * paths are checked unique at load.
  */
-const desks = [sessionOperations, operatorOperations, catalogueOperations, directoryOperations] as const;
+const desks = [
+  sessionOperations,
+  operatorOperations,
+  catalogueOperations,
+  directoryOperations,
+  marketDeskOperations,
+] as const;
 
 export const consoleOperations = Object.assign({}, ...desks) as typeof sessionOperations &
   typeof operatorOperations &
   typeof catalogueOperations &
-  typeof directoryOperations;
+  typeof directoryOperations &
+  typeof marketDeskOperations;
 
 export type ConsoleOperations = typeof consoleOperations;
 export type ConsoleOperationName = keyof ConsoleOperations & string;

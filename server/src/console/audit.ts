@@ -32,13 +32,14 @@ export interface AuditEntry {
 
 const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
 
-function principalName(principal: Principal): string {
+/** The principal as the audit log and the market desk's batches name it. */
+export function principalName(principal: Principal): string {
   if (principal.kind === 'operator') return `operator:${principal.operator.loginName}`;
   if (principal.kind === 'key') return `key:${principal.name}`;
   return `system:${principal.name}`;
 }
 
-function auditRow(
+export function auditRow(
   ctx: Pick<AppContext, 'now'>,
   principal: Principal,
   entry: AuditEntry,

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { recordAudit } from './audit';
 import * as catalogue from './catalogue/routes';
 import * as directory from './directory/routes';
+import * as market from './market/routes';
 import { codeStep, passwordStep } from './login';
 import { registerConsoleOperation } from './operation';
 import {
@@ -18,7 +19,7 @@ import { registerConsolePages } from './pages';
 import { endConsoleSession } from './sessions';
 
 /** Each desk registers its own operations; a new desk adds its module here. */
-const desks = [catalogue, directory];
+const desks = [catalogue, directory, market];
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const s = sessionOperations;

@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
-/** The groups of tables whose writes the database counts (`change_counter`, migration 028). */
-export type CountedTables = 'store' | 'store_spot';
+/** The groups of tables whose writes the database counts (`change_counter`, migrations 028 and 041). */
+export type CountedTables = 'store' | 'store_spot' | 'market';
 
 /** How long an unused count is kept before it may be dropped to make room. */
 const IDLE_MS = 10 * 60_000;

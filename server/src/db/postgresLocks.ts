@@ -16,6 +16,7 @@ export const lockKinds = {
   storeRecords: 7,
   spotAttributes: 8,
   storeFeedback: 9,
+  marketPrices: 10,
 } as const;
 
 /**

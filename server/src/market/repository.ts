@@ -60,7 +60,8 @@ export function createMarketRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | '
   const count = async (text: string, params: readonly unknown[]) => (await get<{ n: number }>(text, params))?.n ?? 0;
 
   function productWhere(filter: ProductFilter): { clause: string; params: unknown[] } {
-    const parts: string[] = [];
+    // Retired rows keep their prices for the desk but leave the traders' lists.
+    const parts: string[] = ['retired_at IS NULL'];
     const params: unknown[] = [];
     if (filter.category !== undefined) {
       parts.push('category = ?');
@@ -70,7 +71,7 @@ export function createMarketRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | '
       parts.push(likeSql(ctx.engine, 'name', '?'));
       params.push(likePattern(ctx.engine, filter.name));
     }
-    return { clause: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params };
+    return { clause: `WHERE ${parts.join(' AND ')}`, params };
   }
 
   return {

@@ -2,7 +2,8 @@ import type { AppContext } from '../context';
 import { notFound } from '../http/errors';
 import { chinaClock, chinaDay, monthsBefore } from '../shared/chinaTime';
 import { pageOf, pageWindow, type PageAnswer, type PageRequest } from '../http/paging';
-import { createReadCache } from '../shared/readCache';
+import { createChangeKeyedCache } from './changeKeyedCache';
+import { createTradingCalendar } from './tradingCalendar';
 import { createMarketRepository, type CandleRow, type MonthRow, type ProductRow } from './repository';
 
 /** Series codes of the index operations. */
@@ -29,26 +30,22 @@ function yearFrom(latestDay: string): string {
 
 const roundMonths = (rows: MonthRow[]) => rows.map((r) => ({ mon: r.mon, price: round2(r.price) }));
 
-/** Quotes change once a day; the product list is read on every home-page visit. */
-const productPageCacheMs = 5000;
-
 export function createMarketService(ctx: AppContext) {
   const repo = createMarketRepository(ctx);
-  const productPages = createReadCache<Promise<PageAnswer<ProductRow>>>({
-    ttlMs: productPageCacheMs,
-    max: 512,
-    now: ctx.now,
-  });
+  const calendar = createTradingCalendar(ctx);
+  // Read on every home-page visit, written a few times a day: kept until the desk publishes.
+  const productPages = createChangeKeyedCache<PageAnswer<ProductRow>>(ctx, 'market', 512);
 
   function idOf(value: number | string): number {
     return typeof value === 'number' ? value : Number(value);
   }
 
-  function tradingStatus(code: string, latestDay: string): string {
+  async function tradingStatus(code: string, latestDay: string): Promise<string> {
     const now = ctx.now();
-    const { minutes, weekday } = chinaClock(now);
+    const { minutes } = chinaClock(now);
     const open = (sessions[code] ?? sessions.default ?? []).some(([from, to]) => minutes >= from && minutes < to);
-    return latestDay === chinaDay(now) && weekday !== 0 && weekday !== 6 && open ? '交易中' : '已收盘';
+    const today = chinaDay(now);
+    return latestDay === today && open && (await calendar.isTradingDay(today)) ? '交易中' : '已收盘';
   }
 
   async function today(code: string, materialId: number) {
@@ -56,7 +53,7 @@ export function createMarketService(ctx: AppContext) {
     if (!last) return { close: 0, range: 0, ratio: 0, stockStatus: '' };
     const range = previous ? round2(last.close - previous.close) : 0;
     const ratio = previous && previous.close !== 0 ? round2(((last.close - previous.close) / previous.close) * 100) : 0;
-    return { close: last.close, range, ratio, stockStatus: tradingStatus(code, last.day) };
+    return { close: last.close, range, ratio, stockStatus: await tradingStatus(code, last.day) };
   }
 
   async function series(
@@ -76,16 +73,21 @@ export function createMarketService(ctx: AppContext) {
       const window = pageWindow(query, 20);
       const category = query.category?.trim() ? query.category.trim() : undefined;
       const name = query.name?.trim() ? query.name.trim() : undefined;
+      const today = chinaDay(ctx.now());
       const load = async () => {
-        const { rows, total } = await repo.productPage(
-          { ...(category ? { category } : {}), ...(name ? { name } : {}) },
-          window.size,
-          window.offset,
-        );
-        return pageOf(rows, total, window);
+        const [{ rows, total }, trading] = await Promise.all([
+          repo.productPage(
+            { ...(category ? { category } : {}), ...(name ? { name } : {}) },
+            window.size,
+            window.offset,
+          ),
+          calendar.isTradingDay(today),
+        ]);
+        // On a day the market does not trade every row reads "封盘", whatever it was quoted at.
+        return pageOf(trading ? rows : rows.map((row) => ({ ...row, state: 1 })), total, window);
       };
       // Searches by name are too varied to be worth keeping.
-      return name ? load() : productPages.get(`${category ?? ''}|${window.current}|${window.size}`, load);
+      return name ? load() : productPages.get(`${today}|${category ?? ''}|${window.current}|${window.size}`, load);
     },
 
     async productPrices(query: PageRequest & { marketProductId: number | string }) {

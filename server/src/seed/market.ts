@@ -1,4 +1,7 @@
 import { marketCategories } from '@varnek/contract/market';
+import { createCatalogue, type ProductInput } from '../console/market/catalogue';
+import { createPriceDesk } from '../console/market/priceDesk';
+import type { PriceWrite } from '../console/market/priceRepository';
 import { chinaDay } from '../shared/chinaTime';
 import type { SeedContext } from './context';
 import type { Random } from './random';
@@ -13,6 +16,12 @@ interface ProductSpec {
 }
 
 const dayMs = 86_400_000;
+
+/** Products whose year of prices is written as one batch: small enough to hold, large enough to be quick. */
+const productsPerBatch = 200;
+
+/** The demo data's writes are recorded as the seed's. */
+const seedPrincipal = { kind: 'system', name: 'seed' } as const;
 
 /** Trading days (Monday to Friday) of the last year up to the seed day, oldest first. */
 function tradingDays(now: number, count: number): string[] {
@@ -172,11 +181,9 @@ const materials: Array<{ code: string; name: string; unit: string; base: number 
 export async function seed(ctx: SeedContext): Promise<void> {
   const random = ctx.random('market');
   const days = tradingDays(ctx.app.now(), 261);
-  const last = days[days.length - 1] as string;
   const perCategory = ctx.scale === 'large' ? 720 : 0;
 
-  const products: unknown[][] = [];
-  const productQuotes: Array<Array<[string, number, number]>> = [];
+  const products: Array<{ input: ProductInput; homeSort: number; quotes: Array<[string, number, number]> }> = [];
   marketCategories.forEach((category, categoryIndex) => {
     const count = perCategory || (category === '不锈钢' ? 45 : (rawProducts[category]?.length ?? 0));
     const made = category === '不锈钢' ? stainlessProducts(random, count) : otherProducts(category, count);
@@ -192,15 +199,10 @@ export async function seed(ctx: SeedContext): Promise<void> {
         const low = Math.max(step, roundTo(mid - spread / 2, step));
         quotes.push([day, low, low + spread]);
       }
-      const [, price, high] = quotes[quotes.length - 1] as [string, number, number];
-      const previous = quotes[quotes.length - 2]?.[1] ?? price;
-      const state = random.chance(0.06) ? 1 : 0;
-      const time = `${last} ${String(9 + (rank % 6)).padStart(2, '0')}:${String((rank * 7) % 60).padStart(2, '0')}:00`;
-      const fluctuation = Math.round((price - previous) * 100) / 100;
+      const closed = random.chance(0.06);
       const sort = categoryIndex * 100_000 + rank;
       const homeSort = rank * marketCategories.length + categoryIndex;
-      products.push([category, product.name, sort, homeSort, state, product.unit, price, high, fluctuation, time]);
-      productQuotes.push(quotes);
+      products.push({ input: { category, name: product.name, unit: product.unit, sort, closed }, homeSort, quotes });
     });
   });
 
@@ -216,19 +218,23 @@ export async function seed(ctx: SeedContext): Promise<void> {
     });
   });
 
-  const productIds = await insertRows(
-    ctx.app,
-    'market_product',
-    ['category', 'name', 'sort', 'home_sort', 'state', 'unit', 'price', 'price_high', 'fluctuation', 'update_time'],
-    products,
+  // The quoted rows and their prices go through the market desk, as an editor's would; the
+  // home table interleaves the categories by the order the rows are made in.
+  products.sort((a, b) => a.homeSort - b.homeSort);
+  const productIds = await createCatalogue(ctx.app).createMany(
+    seedPrincipal,
+    products.map((p) => p.input),
   );
-  await insertRows(
-    ctx.app,
-    'market_product_price',
-    ['product_id', 'day', 'price', 'price_high'],
-    productIds.flatMap((id, i) => (productQuotes[i] ?? []).map(([day, low, top]) => [id, day, low, top])),
-    { ids: false },
-  );
+  const desk = createPriceDesk(ctx.app);
+  for (let start = 0; start < products.length; start += productsPerBatch) {
+    const writes: PriceWrite[] = [];
+    products.slice(start, start + productsPerBatch).forEach((product, i) => {
+      const productId = productIds[start + i] as number;
+      for (const [day, price, priceHigh] of product.quotes)
+        writes.push({ productId, day, after: { price, priceHigh } });
+    });
+    await desk.load(writes, '演示数据');
+  }
   const materialIds = await insertRows(
     ctx.app,
     'market_material',

@@ -40,7 +40,7 @@ async function recordsOf(
   return records;
 }
 
-type Versions = Record<CountedTables, number>;
+type Versions = Record<Exclude<CountedTables, 'market'>, number>;
 
 /** The change counters this process last read from each database. */
 const lastVersions = new WeakMap<object, Versions>();

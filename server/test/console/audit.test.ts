@@ -15,6 +15,26 @@ afterAll(() => server.close());
 
 const csv = (phone: string) =>
   Buffer.from(`类型,商户名称,联系电话,地址\n贸易商,审计商户,${phone},上海市宝山区\n`).toString('base64');
+let products = 0;
+const product = async () =>
+  consoleOk(
+    await consoleCall(
+      server,
+      'marketProductCreate',
+      { category: '镍', name: `审计产品${(products += 1)}`, unit: '元/吨' },
+      admin,
+    ),
+  );
+/** A price sheet for a Monday, previewed and committed. */
+const committedSheet = async () => {
+  const sheet = {
+    fileName: 'a.csv',
+    content: Buffer.from(`编号,价格\n${(await product()).id},100\n`).toString('base64'),
+    day: '2026-03-02',
+  };
+  const { digest } = consoleOk(await consoleCall(server, 'marketImportPreview', sheet, admin));
+  return consoleCall(server, 'marketImportCommit', { ...sheet, digest }, admin);
+};
 const merchant = () => ({ storeType: 1 as const, storeName: '审计', phone: newPhone(), address: '上海市宝山区' });
 
 /** One successful call of each operation that writes, prepared as it needs. */
@@ -85,6 +105,34 @@ const writes: Partial<Record<ConsoleOperationName, () => Promise<unknown>>> = {
       consoleOk(await consoleCall(server, 'directoryCreate', merchant(), admin)),
     ];
     return consoleCall(server, 'directoryMerge', { keepId: a.id, mergeIds: [b.id] }, admin);
+  },
+  marketProductCreate: () => product().then(() => ({ code: 0, msg: '操作成功' })),
+  marketProductUpdate: async () =>
+    consoleCall(
+      server,
+      'marketProductUpdate',
+      { id: (await product()).id, category: '镍', name: '审计改名产品', unit: '元/吨' },
+      admin,
+    ),
+  marketProductRetire: async () =>
+    consoleCall(server, 'marketProductRetire', { id: (await product()).id, retired: true }, admin),
+  marketPriceCorrect: async () =>
+    consoleCall(
+      server,
+      'marketPriceCorrect',
+      { productId: (await product()).id, day: '2026-03-02', price: 100 },
+      admin,
+    ),
+  marketImportCommit: committedSheet,
+  marketBatchUndo: async () => {
+    const committed = await committedSheet();
+    return consoleCall(server, 'marketBatchUndo', { id: consoleOk(committed).batchId }, admin);
+  },
+  marketCalendarSet: () => consoleCall(server, 'marketCalendarSet', { day: '2026-05-01', trading: false }, admin),
+  marketApiKeyCreate: () => consoleCall(server, 'marketApiKeyCreate', { name: '审计密钥' }, admin),
+  marketApiKeyRevoke: async () => {
+    const { record } = consoleOk(await consoleCall(server, 'marketApiKeyCreate', { name: '审计吊销' }, admin));
+    return consoleCall(server, 'marketApiKeyRevoke', { id: record.id }, admin);
   },
 };
 

@@ -10,21 +10,27 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-it('shows a change made in the database within five seconds on the cached home-page lists', async () => {
-  const read = async () => {
-    const products = okData(await call(server, '/jbt/x/market-product/page', { current: 1, size: 20 }));
-    const banners = okData(await call(server, '/jbt/c/content/banner/list', { position: '2' }));
-    return { price: products.records[0]!.price, title: banners[0]!.title };
-  };
-  const before = await read();
+const products = async () => okData(await call(server, '/jbt/x/market-product/page', { current: 1, size: 20 }));
+const banners = async () => okData(await call(server, '/jbt/c/content/banner/list', { position: '2' }));
+const firstProduct =
+  'UPDATE market_product SET price = price + 1 WHERE id = (SELECT id FROM market_product ORDER BY sort, id LIMIT 1)';
+
+it('shows a price written straight in the database at once, and a banner within five seconds', async () => {
+  const before = { price: (await products()).records[0]!.price, title: (await banners())[0]!.title };
   const tables = statementsOf(server.ctx);
-  await tables.run(
-    'UPDATE market_product SET price = price + 1 WHERE id = (SELECT id FROM market_product ORDER BY sort, id LIMIT 1)',
-  );
+  await tables.run(firstProduct);
   await tables.run("UPDATE banner SET title = 'changed' WHERE position = 2");
 
+  expect((await products()).records[0]!.price).toBe(before.price + 1);
   clock += 4000;
-  expect(await read()).toEqual(before);
+  expect((await banners())[0]!.title).toBe(before.title);
   clock += 1000;
-  expect(await read()).toEqual({ price: before.price + 1, title: 'changed' });
+  expect((await banners())[0]!.title).toBe('changed');
+});
+
+it('answers the same pages from the cache while nothing is written', async () => {
+  const first = await products();
+  expect(await products()).toEqual(first);
+  await statementsOf(server.ctx).run(firstProduct);
+  expect((await products()).records[0]!.price).toBe(first.records[0]!.price + 1);
 });

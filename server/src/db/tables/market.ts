@@ -18,6 +18,10 @@ export interface MarketTables {
     price_high: number;
     fluctuation: number;
     update_time: string;
+    specification: Generated<string>;
+    region: Generated<string>;
+    /** When the desk retired the row: it leaves the traders' lists, its prices stay. */
+    retired_at: string | null;
   };
   market_product_price: {
     product_id: number;
@@ -40,5 +44,52 @@ export interface MarketTables {
     high: number;
     low: number;
     close: number;
+  };
+  /** One write of prices: an imported file, a feed's batch, a correction, the demo data. */
+  market_price_batch: {
+    id: Generated<number>;
+    kind: string;
+    name: Generated<string>;
+    /** Who wrote it: "operator:<login>", "key:<id>", "seed". */
+    actor: string;
+    created_at: string;
+    /** China day of the write; an import is undone only on that day. */
+    created_day: string;
+    undone_at: string | null;
+    created_rows: Generated<number>;
+    changed_rows: Generated<number>;
+    unchanged_rows: Generated<number>;
+    refused_rows: Generated<number>;
+  };
+  /** Every change of one product's price on one day, with what it replaced (null = no price). */
+  market_price_change: {
+    id: Generated<number>;
+    batch_id: number;
+    product_id: number;
+    day: string;
+    before_price: number | null;
+    before_high: number | null;
+    after_price: number | null;
+    after_high: number | null;
+    note: Generated<string>;
+  };
+  /** Days that break the working week: a holiday on a weekday (open 0), a working weekend (open 1). */
+  market_calendar: {
+    day: string;
+    open: number;
+    note: Generated<string>;
+  };
+  market_api_key: {
+    id: Generated<number>;
+    name: string;
+    scope: string;
+    /** HMAC of the key under the token pepper; the key itself is shown once and never kept. */
+    key_hash: string;
+    /** The key's first characters, so an operator can tell keys apart. */
+    key_hint: string;
+    created_by: string;
+    created_at: string;
+    revoked_at: string | null;
+    last_used_at: string | null;
   };
 }
