@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
-import type { BodyFor } from '../../api';
+import type { BodyFor, Envelope } from '../../api';
 import { definePage } from '../../app/page';
+import { createSaveLock } from '../../app/saveLock';
 import { StorageKeys } from '../../app/storageKeys';
 import { reverseGeocode, uploadImage } from '../../common/tool';
 import { readQueryJson } from '../home/queryJson';
@@ -10,11 +11,6 @@ export const DETAIL_MAX_LENGTH = 200;
 export const MAX_PICTURES = 9;
 /** Time from the saved answer to going back, while "提交成功" shows. */
 export const BACK_AFTER_SAVE_MS = 1500;
-/**
- * How long "提交" stays closed while a save gets no answer: the request time-out, after which a
- * failed request never answers and the user may try again.
- */
-export const SAVE_GUARD_MS = 30000;
 
 export const RELEASE_TEXTS = {
   label: '标签',
@@ -95,9 +91,10 @@ export const createOpportunityReleasePage = definePage((ctx) => {
     index: -1,
     record: emptyForm(),
     pictures: [] as PictureEntry[],
-    /** A save is on its way: a second tap must not publish the notice twice. */
+    /** From the tap until the page has gone back: a second tap must not publish the notice twice. */
     saving: false,
   });
+  const lock = createSaveLock(ctx, state);
   let nextKey = 1;
   let editing = false;
 
@@ -234,16 +231,15 @@ export const createOpportunityReleasePage = definePage((ctx) => {
       state.record.labelId = label.id;
       state.record.labelName = label.name;
       const record = state.record;
-      state.saving = true;
-      const guard = timers.setTimeout(() => (state.saving = false), SAVE_GUARD_MS);
-      const body =
-        record.id !== undefined && record.id !== null && record.id !== ''
-          ? // Every key as the details page received it goes back, with the edits.
-            await $api.updateOpportunity({ ...record } as BodyFor<'updateOpportunity'>)
-          : await $api.createOpportunity(createBody(record, label));
-      timers.clearTimeout(guard);
-      state.saving = false;
-      if (body.code !== 0) return;
+      const editingRecord = record.id !== undefined && record.id !== null && record.id !== '';
+      // Every key as the details page received it goes back, with the edits.
+      const content = editingRecord ? ({ ...record } as BodyFor<'updateOpportunity'>) : createBody(record, label);
+      const body = await lock.send<Envelope<unknown>>(content, (call) =>
+        editingRecord
+          ? $api.updateOpportunity(content as BodyFor<'updateOpportunity'>, call)
+          : $api.createOpportunity(content as BodyFor<'createOpportunity'>, call),
+      );
+      if (body?.code !== 0) return;
       notices.showToast({ title: RELEASE_TEXTS.saved, icon: 'success', duration: 2000 });
       timers.setTimeout(() => void navigation.navigateBack(), BACK_AFTER_SAVE_MS);
     },

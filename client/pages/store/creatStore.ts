@@ -1,5 +1,7 @@
 import { reactive } from '@vue/reactivity';
+import type { Envelope } from '../../api';
 import { definePage } from '../../app/page';
+import { createSaveLock } from '../../app/saveLock';
 import { succeeded } from '../../app/services';
 import { choosePlace } from '../../common/tool/choosePlace';
 import { storeTypeOf, typeArr } from '../../common/tool/storeTypes';
@@ -42,6 +44,7 @@ export const createCreatStorePage = definePage((ctx) => {
     refused: false,
     saving: false,
   });
+  const lock = createSaveLock(ctx, state);
 
   async function loadForEdit(id: number): Promise<void> {
     const res = await $api.getStoreDetails({ action: -1, id });
@@ -152,9 +155,9 @@ export const createCreatStorePage = definePage((ctx) => {
         storeName: state.storeName,
         storeType: state.storeType,
       };
-      state.saving = true;
-      const res = state.id !== 0 ? await $api.editStore(body) : await $api.createStore(body);
-      state.saving = false;
+      const res = await lock.send<Envelope<unknown>>(body, (call) =>
+        state.id !== 0 ? $api.editStore(body, call) : $api.createStore(body, call),
+      );
       if (succeeded(services, res)) void navigation.navigateBack();
     },
   };

@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
+import { createSaveLock } from '../../app/saveLock';
 import { succeeded } from '../../app/services';
 
 /** What the bottom sheet shows: the product-name picker, the material picker or the keypad. */
@@ -29,6 +30,7 @@ export const createAddTenantPage = definePage((ctx) => {
     sheet: '' as AddTenantSheet,
     saving: false,
   });
+  const lock = createSaveLock(ctx, state);
 
   return {
     state,
@@ -93,15 +95,13 @@ export const createAddTenantPage = definePage((ctx) => {
      * one keeps the form, with the backend's reason shown by the request layer.
      */
     async submit(): Promise<void> {
-      if (state.saving) return;
-      state.saving = true;
-      const res = await $api.addTenant({
+      const content = {
         materialId: state.material_id,
         varietyId: state.variety_id,
         specificationList: [...state.list],
         storeId: state.id,
-      });
-      state.saving = false;
+      };
+      const res = await lock.send(content, (call) => $api.addTenant(content, call));
       if (!succeeded(services, res)) return;
       notices.showToast({ title: ADD_TENANT_TEXTS.added, icon: 'success', duration: 500 });
       timers.setTimeout(() => void navigation.navigateBack(), 500);
