@@ -186,6 +186,7 @@ export const accountOperations = {
   // units), so the schema bounds the units and the service counts the characters.
   feedback: defineOperation({
     path: '/jbt/c/feedback/commit',
+    createsRecord: true,
     access: 'user',
     body: Type.Object({
       disposeStatus: Type.Union([Type.Integer({ minimum: 0, maximum: 3 }), Type.String({ pattern: '^[0-3]$' })]),

@@ -121,6 +121,7 @@ export const opportunityOperations = {
   }),
   createOpportunity: defineOperation({
     path: '/jbt/c/opportunity/create',
+    createsRecord: true,
     access: 'user',
     body: Type.Object(opportunityForm),
     data: Type.Object({ id: Type.Integer() }),

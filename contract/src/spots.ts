@@ -73,6 +73,7 @@ export const spotOperations = {
   }),
   addTenant: defineOperation({
     path: '/jbt/c/store-spot/create',
+    createsRecord: true,
     access: 'user',
     body: Type.Object({
       storeId: Id,
@@ -134,6 +135,7 @@ export const spotOperations = {
   }),
   createAttribute: defineOperation({
     path: '/jbt/c/store-spot-attribute/create',
+    createsRecord: true,
     access: 'user',
     body: Type.Object({
       spotId: Id,
