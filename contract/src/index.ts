@@ -11,6 +11,7 @@ import { systemOperations } from './system';
 
 export * from './operation';
 export * from './common';
+export * from './textLength';
 
 const groups = [
   accountOperations,

@@ -23,9 +23,8 @@ export interface OperationDef<
   data: D;
   summary: string;
   /**
-   * Creates a record: a repeat of one save by the same account (the same `idempotency-key`
-   * header, or without one the very same body within seconds) is answered with the first answer
-   * and creates nothing.
+   * Creates a record: a repeat of one save by the same account under the same `idempotency-key`
+   * header is answered with the first answer and creates nothing.
    */
   createsRecord?: true;
 }

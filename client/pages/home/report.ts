@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { succeeded } from '../../app/services';
+import { clipText, textLength } from '@varnek/contract/textLength';
 
 export const reportCategories = [
   { value: 1, text: '信息有误' },
@@ -25,7 +26,7 @@ export const createReportPage = definePage((ctx) => {
     state,
     reportCategories,
     get counter(): string {
-      return `${state.form.detail.length}/${MAX_DETAIL}`;
+      return `${textLength(state.form.detail)}/${MAX_DETAIL}`;
     },
 
     onLoad(query: Record<string, string>) {
@@ -44,10 +45,10 @@ export const createReportPage = definePage((ctx) => {
     },
     /** The description as typed; nothing beyond 200 characters is taken. */
     setDetail(detail: string) {
-      state.form.detail = detail.slice(0, MAX_DETAIL);
+      state.form.detail = clipText(detail, MAX_DETAIL);
     },
     submit() {
-      if (state.form.detail.length < MIN_DETAIL) {
+      if (textLength(state.form.detail) < MIN_DETAIL) {
         notices.showToast({ title: '内容描述不能少于10个字符', icon: 'none', duration: 2000 });
         return;
       }

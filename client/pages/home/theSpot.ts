@@ -6,6 +6,8 @@ import { succeeded } from '../../app/services';
 import { idFrom } from '../../components/labelCatalogue';
 import { createScreeningItems, type ScreeningFilter } from '../../components/screeningItems';
 import { NEXT_PAGE_DELAY, readPage, type LoadStatus } from './paging';
+import { clipText } from '@varnek/contract/textLength';
+import { SPECIFICATION_MAX } from '../../components/keyboard';
 
 export type AttributeRow = DataFor<'getAttributeList'>[number];
 
@@ -13,8 +15,6 @@ export type AttributeRow = DataFor<'getAttributeList'>[number];
 export type SpotRow = DataFor<'getTenantSpotList'>['records'][number] & { attributes?: AttributeRow[] };
 
 export const SPOT_PAGE_SIZE = 50;
-/** The longest specification the backend takes; a longer text could match no stored specification anyway. */
-export const SPECIFICATION_MAX = 60;
 /** A pull-down whose first page never comes (transport failure) does not keep its indicator for good. */
 export const REFRESH_FALLBACK_MS = 30_000;
 export const EMPTY_TEXT = '暂无现货';
@@ -74,7 +74,7 @@ export const createTheSpotPage = definePage((ctx) => {
       size: SPOT_PAGE_SIZE,
       varietyId: requestId(state.varietyId),
       materialId: requestId(state.materialId),
-      specification: state.specification.slice(0, SPECIFICATION_MAX),
+      specification: clipText(state.specification, SPECIFICATION_MAX),
       longitude: state.longitude,
       latitude: state.latitude,
     } as const;

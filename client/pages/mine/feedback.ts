@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { succeeded } from '../../app/services';
+import { clipText } from '@varnek/contract/textLength';
 
 /** Feedback kinds in display order, with the `disposeStatus` each sends. */
 export const FEEDBACK_KINDS = [
@@ -17,8 +18,7 @@ export const FEEDBACK_MAX_LENGTH = 500;
  * area let through is sent whole and a cut never splits a character.
  */
 export function limitFeedback(text: string): string {
-  const chars = [...text];
-  return chars.length > FEEDBACK_MAX_LENGTH ? chars.slice(0, FEEDBACK_MAX_LENGTH).join('') : text;
+  return clipText(text, FEEDBACK_MAX_LENGTH);
 }
 
 export const FEEDBACK_TEXTS = {

@@ -6,6 +6,7 @@ import { StorageKeys } from '../../app/storageKeys';
 import { reverseGeocode, uploadImage } from '../../common/tool';
 import { readQueryJson } from '../home/queryJson';
 import type { NoticeLabel } from './notice';
+import { clipText, textLength } from '@varnek/contract/textLength';
 
 export const DETAIL_MAX_LENGTH = 200;
 export const MAX_PICTURES = 9;
@@ -141,7 +142,7 @@ export const createOpportunityReleasePage = definePage((ctx) => {
     maxPictures: MAX_PICTURES,
     detailMaxLength: DETAIL_MAX_LENGTH,
     get detailCounter(): string {
-      return `${state.record.detail.length}/${DETAIL_MAX_LENGTH}`;
+      return `${textLength(state.record.detail)}/${DETAIL_MAX_LENGTH}`;
     },
     get picturesCounter(): string {
       return `${state.record.pics.length}/${MAX_PICTURES}`;
@@ -170,9 +171,9 @@ export const createOpportunityReleasePage = definePage((ctx) => {
     selectLabel(index: number) {
       state.index = index;
     },
-    /** The text area takes no character past the 200th. */
+    /** The text area takes no character past the 200th (an emoji is one). */
     setDetail(text: string) {
-      state.record.detail = text.length > DETAIL_MAX_LENGTH ? text.slice(0, DETAIL_MAX_LENGTH) : text;
+      state.record.detail = clipText(text, DETAIL_MAX_LENGTH);
     },
     async addPictures() {
       const room = MAX_PICTURES - state.pictures.length;

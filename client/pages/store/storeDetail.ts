@@ -6,6 +6,7 @@ import type { AddressSelectEvents } from '../../components/addressSelect';
 import { choosePlace } from '../../common/tool/choosePlace';
 import { storeTypeOf } from '../../common/tool/storeTypes';
 import { ALBUM_LIMIT, createAlbumUpload } from './albumUpload';
+import { clipText } from '@varnek/contract/textLength';
 
 type StoreRecord = DataFor<'getStoreDetail'>;
 export type MajorLabel = DataFor<'getMajorLabel'>[number];
@@ -49,7 +50,6 @@ export const DETAIL_TEXTS = {
 export type AddType = 0 | 1 | 2 | 3 | 4 | 5;
 
 /** Cuts a text at a whole character. */
-const cut = (text: string, max: number) => [...text].slice(0, max).join('');
 
 /** The owner's profile editor: everything visitors see, with the controls to change it. */
 export const createStoreDetailPage = definePage((ctx) => {
@@ -206,7 +206,7 @@ export const createStoreDetailPage = definePage((ctx) => {
     },
     async saveBoard(): Promise<void> {
       state.show = false;
-      await $api.settingStoreAnnouncements({ storeId: state.id, board: cut(state.content, BOARD_MAX) });
+      await $api.settingStoreAnnouncements({ storeId: state.id, board: clipText(state.content, BOARD_MAX) });
       await loadHeader();
     },
 

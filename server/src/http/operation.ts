@@ -89,12 +89,8 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
       );
     const name = request.headers['idempotency-key'];
     const data =
-      def.createsRecord && userId !== null
-        ? await runOnce(
-            ctx.sharedState,
-            { userId, path: def.path, name: typeof name === 'string' ? name : undefined, body: raw },
-            answer,
-          )
+      def.createsRecord && userId !== null && typeof name === 'string'
+        ? await runOnce(ctx.sharedState, { userId, path: def.path, name, body: raw }, answer)
         : await answer();
     if (data instanceof JsonData) {
       void reply

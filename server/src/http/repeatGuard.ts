@@ -4,8 +4,6 @@ import { AppError, Code } from './errors';
 
 /** How long a save the client named is remembered: longer than anyone waits before trying again. */
 export const NAMED_SAVE_MS = 10 * 60_000;
-/** How long a save without a name holds back an exact repeat of itself. */
-export const UNNAMED_SAVE_MS = 5_000;
 
 const RUNNING = 'running';
 const NAME_FORM = /^[\w.:-]{8,100}$/;
@@ -13,8 +11,8 @@ const NAME_FORM = /^[\w.:-]{8,100}$/;
 export interface SaveCall {
   userId: number;
   path: string;
-  /** The client's `idempotency-key` header, if it sent one. */
-  name: string | undefined;
+  /** The client's `idempotency-key` header. */
+  name: string;
   body: unknown;
 }
 
@@ -29,26 +27,24 @@ const digest = (value: unknown) =>
     .digest('base64url');
 
 /**
- * Runs a create once per save: a repeat by the same account (the same name, or without one the
- * very same body within seconds) is answered with the first answer and creates nothing. A repeat
- * that arrives while the first is still running is refused; a save that failed is forgotten, so it
- * can be tried again. Kept in the shared state, so a repeat that reaches another instance is
- * caught too.
+ * Runs a create once per save the client named: a repeat by the same account under the same name
+ * is answered with the first answer and creates nothing. A repeat that arrives while the first is
+ * still running is refused; a save that failed is forgotten, so it can be tried again. Kept in the
+ * shared state, so a repeat that reaches another instance is caught too.
  */
 export async function runOnce<T>(state: SharedState, call: SaveCall, create: () => Promise<T>): Promise<T> {
-  if (call.name !== undefined && !NAME_FORM.test(call.name))
-    throw new AppError(Code.badRequest, '参数错误：idempotency-key');
+  if (!NAME_FORM.test(call.name)) throw new AppError(Code.badRequest, '参数错误：idempotency-key');
   const bodyDigest = digest(call.body);
-  const key = `save:${call.userId}:${call.path}:${call.name ?? `body:${bodyDigest}`}`;
-  const ttl = call.name === undefined ? UNNAMED_SAVE_MS : NAMED_SAVE_MS;
-  if (!(await state.claim(key, RUNNING, ttl))) {
+  const key = `save:${call.userId}:${call.path}:${call.name}`;
+  if (!(await state.claim(key, RUNNING, NAMED_SAVE_MS))) {
     const seen = await state.read(key);
-    if (seen !== null && seen !== RUNNING) {
+    if (seen === RUNNING) throw new AppError(Code.conflict, '正在提交，请勿重复操作');
+    if (seen !== null) {
       const first = JSON.parse(seen) as Remembered;
+      // The same name for other content is a client's mistake, not a repeat.
       if (first.body !== bodyDigest) throw new AppError(Code.badRequest, '参数错误：idempotency-key');
       return first.data as T;
     }
-    if (seen === RUNNING) throw new AppError(Code.conflict, '正在提交，请勿重复操作');
     // Ended between the two looks: this one is a save of its own.
     return runOnce(state, call, create);
   }
@@ -60,6 +56,6 @@ export async function runOnce<T>(state: SharedState, call: SaveCall, create: () 
     throw error;
   }
   const remembered: Remembered = { body: bodyDigest, data: data ?? null };
-  await state.put(key, JSON.stringify(remembered), ttl);
+  await state.put(key, JSON.stringify(remembered), NAMED_SAVE_MS);
   return data;
 }

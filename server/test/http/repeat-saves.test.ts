@@ -1,6 +1,6 @@
 import { insertRows } from '../../src/seed/rows';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NAMED_SAVE_MS, UNNAMED_SAVE_MS } from '../../src/http/repeatGuard';
+import { NAMED_SAVE_MS } from '../../src/http/repeatGuard';
 import { clockedServer } from '../support/clockedServer';
 import { call, okData, registerUser, type TestUser } from '../support/helpers';
 
@@ -53,7 +53,7 @@ describe('a repeated create', () => {
     const again = await publish(author, body, 'save-aaaa-0001');
     expect(first.code).toBe(0);
     expect(again).toEqual(first);
-    running.skip(UNNAMED_SAVE_MS * 2);
+    running.skip(60_000);
     expect((await publish(author, body, 'save-aaaa-0001')).data).toEqual(first.data);
     expect(await ownCount(author)).toBe(before + 1);
     running.skip(NAMED_SAVE_MS);
@@ -72,12 +72,9 @@ describe('a repeated create', () => {
     expect(await ownCount(author)).toBe(before + 1);
   });
 
-  it('without a name, the very same body within seconds is answered alike; later, or changed, it is a new record', async () => {
+  it('without a name is a new record each time', async () => {
     const body = notice();
     const first = await publish(author, body);
-    expect(await publish(author, body)).toEqual(first);
-    expect((await publish(author, { ...body, contact: '李经理' })).data?.id).not.toBe(first.data?.id);
-    running.skip(UNNAMED_SAVE_MS);
     expect((await publish(author, body)).data?.id).not.toBe(first.data?.id);
   });
 
