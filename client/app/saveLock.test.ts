@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, fail, ok } from '../testing';
+import { createReportPage } from '../pages/home/report';
+import { createFeedbackPage } from '../pages/mine/feedback';
 import { createOpportunityReleasePage } from '../pages/opportunity/release';
 import { createCreatStorePage } from '../pages/store/creatStore';
 import { createAddAttributePage } from '../pages/tenant/addAttribute';
@@ -50,6 +52,24 @@ const forms: Array<[name: string, operation: string, open: (t: App) => Promise<S
       const vm = t.open(createCreatStorePage, {}, 'pages/store/creatStore');
       await t.flush();
       Object.assign(vm.state, { storeName: '鑫泰不锈钢', phone: '13800000001', address: '无锡市锡山区' });
+      return vm;
+    },
+  ],
+  [
+    '错误反馈',
+    'reportStoreFeedback',
+    async (t) => {
+      const vm = t.open(createReportPage, { id: '7' }, 'pages/home/report');
+      vm.setDetail('电话号码已经停用了很久');
+      return vm;
+    },
+  ],
+  [
+    '意见反馈',
+    'feedback',
+    async (t) => {
+      const vm = t.open(createFeedbackPage, {}, 'pages/mine/feedback');
+      vm.state.describeInfo = '希望增加更多材质';
       return vm;
     },
   ],

@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import { defineComponent, type ComponentTools } from '../app/page';
 import { StorageKeys } from '../app/storageKeys';
-import { clipText } from '@varnek/contract/textLength';
+import { clipText } from '../common/tool/textLength';
 
 /** How many city names the history keeps. */
 export const HISTORY_LENGTH = 6;

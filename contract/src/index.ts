@@ -11,7 +11,6 @@ import { systemOperations } from './system';
 
 export * from './operation';
 export * from './common';
-export * from './textLength';
 
 const groups = [
   accountOperations,

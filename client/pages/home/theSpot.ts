@@ -6,7 +6,7 @@ import { succeeded } from '../../app/services';
 import { idFrom } from '../../components/labelCatalogue';
 import { createScreeningItems, type ScreeningFilter } from '../../components/screeningItems';
 import { NEXT_PAGE_DELAY, readPage, type LoadStatus } from './paging';
-import { clipText } from '@varnek/contract/textLength';
+import { clipText } from '../../common/tool/textLength';
 import { SPECIFICATION_MAX } from '../../components/keyboard';
 
 export type AttributeRow = DataFor<'getAttributeList'>[number];

@@ -3,10 +3,11 @@ import type { BodyFor, Envelope } from '../../api';
 import { definePage } from '../../app/page';
 import { createSaveLock } from '../../app/saveLock';
 import { StorageKeys } from '../../app/storageKeys';
+import { trackTypedInput } from '../../app/unsavedInput';
 import { reverseGeocode, uploadImage } from '../../common/tool';
 import { readQueryJson } from '../home/queryJson';
 import type { NoticeLabel } from './notice';
-import { clipText, textLength } from '@varnek/contract/textLength';
+import { clipText, textLength } from '../../common/tool/textLength';
 
 export const DETAIL_MAX_LENGTH = 200;
 export const MAX_PICTURES = 9;
@@ -96,6 +97,7 @@ export const createOpportunityReleasePage = definePage((ctx) => {
     saving: false,
   });
   const lock = createSaveLock(ctx, state);
+  const typed = trackTypedInput(() => state.record);
   let nextKey = 1;
   let editing = false;
 
@@ -166,7 +168,11 @@ export const createOpportunityReleasePage = definePage((ctx) => {
         }));
         syncPics();
       }
+      typed.mark();
       loadLabels();
+    },
+    hasUnsavedInput(): boolean {
+      return !state.saving && typed.changed();
     },
     selectLabel(index: number) {
       state.index = index;

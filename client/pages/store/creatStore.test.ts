@@ -177,3 +177,23 @@ describe('editing a merchant', () => {
     expect(t.http.sent('editStore')).toHaveLength(0);
   });
 });
+
+describe('typed input not yet saved', () => {
+  it('an edited name counts until the save is taken; the loaded record and the found address do not', async () => {
+    const { t, vm } = await openEdit();
+    expect(vm.hasUnsavedInput()).toBe(false);
+    vm.state.storeName = '鑫泰钢材';
+    expect(vm.hasUnsavedInput()).toBe(true);
+    void vm.submit();
+    t.http.respond('editStore', ok(null));
+    await t.flush();
+    expect(vm.hasUnsavedInput()).toBe(false);
+
+    const created = openCreate();
+    await created.t.flush();
+    expect(created.vm.state.address).not.toBe('');
+    expect(created.vm.hasUnsavedInput()).toBe(false);
+    created.vm.state.phone = '139';
+    expect(created.vm.hasUnsavedInput()).toBe(true);
+  });
+});

@@ -3,6 +3,7 @@ import type { Envelope } from '../../api';
 import { definePage } from '../../app/page';
 import { createSaveLock } from '../../app/saveLock';
 import { succeeded } from '../../app/services';
+import { trackTypedInput } from '../../app/unsavedInput';
 import { choosePlace } from '../../common/tool/choosePlace';
 import { storeTypeOf, typeArr } from '../../common/tool/storeTypes';
 import { joinedAddress, storeFormProblem } from './storeForm';
@@ -45,6 +46,8 @@ export const createCreatStorePage = definePage((ctx) => {
     saving: false,
   });
   const lock = createSaveLock(ctx, state);
+  // What the trader typed or chose, against what was loaded (or found for the device).
+  const typed = trackTypedInput(() => [state.storeName, state.phone, state.storeType, state.address]);
 
   async function loadForEdit(id: number): Promise<void> {
     const res = await $api.getStoreDetails({ action: -1, id });
@@ -62,6 +65,7 @@ export const createCreatStorePage = definePage((ctx) => {
     state.storeName = record.storeName;
     // An address without the type still edits the merchant as what it is.
     if (state.storeType === 0) state.storeType = storeTypeOf(record.storeType)?.value ?? 0;
+    typed.mark();
   }
 
   async function locateDevice(): Promise<void> {
@@ -71,6 +75,8 @@ export const createCreatStorePage = definePage((ctx) => {
     state.address = position.address ? joinedAddress(position.address) : '';
     state.latitude = position.latitude;
     state.longitude = position.longitude;
+    // Only when nothing was typed meanwhile does the found address count as the starting point.
+    if (state.storeName === '' && state.phone === '') typed.mark();
   }
 
   return {
@@ -88,6 +94,9 @@ export const createCreatStorePage = definePage((ctx) => {
     get buttonText(): string {
       return state.id !== 0 ? CREATE_TEXTS.editButton : CREATE_TEXTS.createButton;
     },
+    hasUnsavedInput(): boolean {
+      return !state.saving && !state.refused && typed.changed();
+    },
     onLoad(query: Record<string, string>): void {
       const id = Number(query.id);
       if (query.id !== undefined && Number.isInteger(id) && id > 0) {
@@ -95,6 +104,7 @@ export const createCreatStorePage = definePage((ctx) => {
         navigation.setNavigationBarTitle?.(CREATE_TEXTS.editTitle);
         const type = storeTypeOf(query.storeType);
         state.storeType = type ? type.value : 0;
+        typed.mark();
         void loadForEdit(id);
         return;
       }

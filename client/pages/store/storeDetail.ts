@@ -6,7 +6,7 @@ import type { AddressSelectEvents } from '../../components/addressSelect';
 import { choosePlace } from '../../common/tool/choosePlace';
 import { storeTypeOf } from '../../common/tool/storeTypes';
 import { ALBUM_LIMIT, createAlbumUpload } from './albumUpload';
-import { clipText } from '@varnek/contract/textLength';
+import { clipText } from '../../common/tool/textLength';
 
 type StoreRecord = DataFor<'getStoreDetail'>;
 export type MajorLabel = DataFor<'getMajorLabel'>[number];

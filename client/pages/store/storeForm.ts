@@ -1,4 +1,4 @@
-import { textLength } from '@varnek/contract/textLength';
+import { textLength } from '../../common/tool/textLength';
 
 /** Longest merchant name the backend keeps. */
 export const STORE_NAME_MAX = 50;

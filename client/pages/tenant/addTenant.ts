@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { createSaveLock } from '../../app/saveLock';
 import { succeeded } from '../../app/services';
+import { trackTypedInput } from '../../app/unsavedInput';
 
 /** What the bottom sheet shows: the product-name picker, the material picker or the keypad. */
 export type AddTenantSheet = 'variety' | 'material' | 'specification' | '';
@@ -31,6 +32,7 @@ export const createAddTenantPage = definePage((ctx) => {
     saving: false,
   });
   const lock = createSaveLock(ctx, state);
+  const typed = trackTypedInput(() => [state.variety_id, state.material_id, state.list]);
 
   return {
     state,
@@ -49,6 +51,9 @@ export const createAddTenantPage = definePage((ctx) => {
     },
     onLoad(query: Record<string, string>): void {
       state.id = Number(query.id) || 0;
+    },
+    hasUnsavedInput(): boolean {
+      return !state.saving && typed.changed();
     },
     openVariety(): void {
       state.sheet = 'variety';
