@@ -51,7 +51,7 @@ export function createWebPlatform(settings: Settings, navigation: NavigationPort
     storage: createWebStorage(),
     http: createWebHttp((reached) => (reached ? reportReached() : reportUnreachable())),
     upload,
-    notices: createWebNotices(),
+    notices: createWebNotices(globalThis.window, openCover),
     navigation,
     system: createWebSystem(),
     location: createWebLocation({ mapHost: settings.mapHost, mapKey: settings.mapKey }, locationViews, maps),

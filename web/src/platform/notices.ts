@@ -1,4 +1,13 @@
-import { closeNotify, closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
+import {
+  closeDialog,
+  closeNotify,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showNotify,
+  showToast,
+} from 'vant';
 import { reactive } from 'vue';
 import type { ActionSheetOptions, ModalAnswer, NoticesPort, ToastOptions } from '@varnek/client/platform/index';
 import { askNotificationPermission, showSystemNotification } from './localNotification';
@@ -58,7 +67,11 @@ function closedByTraversal(target: EventTarget | undefined): { closed: Promise<'
 }
 
 /** Toasts, dialogs, loading and local notices on Vant's function components. */
-export function createWebNotices(history: EventTarget | undefined = globalThis.window): NoticesPort {
+export function createWebNotices(
+  history: EventTarget | undefined = globalThis.window,
+  /** Gives an open dialog a history entry, so back closes the dialog and not the page under it. */
+  openCover: (close: () => void) => () => void = () => () => {},
+): NoticesPort {
   // The kit shows one toast at a time: a toast shown after the loading indicator takes its place,
   // and hiding the indicator then must not take that toast (a failure message) with it.
   let loadingShown = false;
@@ -87,14 +100,17 @@ export function createWebNotices(history: EventTarget | undefined = globalThis.w
       };
       const answer = dialogs.then(async (): Promise<ModalAnswer> => {
         const traversal = closedByTraversal(history);
+        let release = () => {};
         try {
           const shown = options.showCancel === false ? showDialog(dialog) : showConfirmDialog(dialog);
+          release = openCover(() => closeDialog());
           // Closed that way it counts as cancelled, as the phone's back key cancels a dialog.
           const how = await Promise.race([shown, traversal.closed]);
           return how === 'traversal' ? { confirm: false, cancel: true } : { confirm: true, cancel: false };
         } catch {
           return { confirm: false, cancel: true };
         } finally {
+          release();
           traversal.stop();
         }
       });
