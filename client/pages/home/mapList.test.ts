@@ -272,13 +272,27 @@ describe('merchant map list: opening a merchant', () => {
     });
   });
 
-  it('stays when the report fails on the way', async () => {
+  it('stays when the report fails on the way, and the row answers the next tap', async () => {
     const { t, vm } = await openMapList();
     await answerList(t, [store(1)]);
     vm.openRow(0);
     t.http.fail('StoreReport');
     await t.clock.tick(200);
     expect(t.nav.top?.route).toBe('pages/home/mapList');
+    vm.openRow(0);
+    expect(t.http.sent('StoreReport')).toHaveLength(2);
+  });
+
+  it('taps that follow the first on a slow link open the details once', async () => {
+    const { t, vm } = await openMapList();
+    await answerList(t, [store(1)]);
+    vm.openRow(0);
+    vm.openRow(0);
+    expect(t.http.sent('StoreReport')).toHaveLength(1);
+    t.http.respond('StoreReport', ok());
+    await t.flush();
+    vm.openRow(0);
+    expect(t.nav.stack.filter((page) => page.route === 'pages/home/details')).toHaveLength(1);
   });
 
   it('hands a missing distance on as a text that is not a number', async () => {

@@ -9,6 +9,7 @@ import { createFiltrate, type FilterPayload as PanelPayload } from '../../compon
 import type { GeoPoint, MapMarker } from '../../platform';
 import { distanceText, twoDecimals } from './distance';
 import { NEXT_PAGE_DELAY, readPage, type LoadStatus } from './paging';
+import { createOpenOnce } from '../../app/openOnce';
 
 export type StoreType = 1 | 2 | 3;
 
@@ -191,13 +192,17 @@ export const createMapListPage = definePage((ctx) => {
     loadData(true);
   }
 
+  const opening = createOpenOnce();
+
   function openDetails(record: StoreListRecord | null | undefined): void {
     if (!record || !requireLogin(ctx, 'warning')) return;
     const id = record.id;
-    void $api.StoreReport({ action: 1, id: Number(id) }).then(() => {
-      const query = `id=${encodeURIComponent(String(id))}&distance=${encodeURIComponent(String(record.distance ?? 'NaN'))}&storeType=${state.activeType}`;
-      void navigation.navigateTo(`/pages/home/details?${query}`);
-    });
+    opening.run((call) =>
+      $api.StoreReport({ action: 1, id: Number(id) }, call).then(() => {
+        const query = `id=${encodeURIComponent(String(id))}&distance=${encodeURIComponent(String(record.distance ?? 'NaN'))}&storeType=${state.activeType}`;
+        return navigation.navigateTo(`/pages/home/details?${query}`);
+      }),
+    );
   }
 
   return {

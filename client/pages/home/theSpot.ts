@@ -8,6 +8,7 @@ import { createScreeningItems, type ScreeningFilter } from '../../components/scr
 import { NEXT_PAGE_DELAY, readPage, type LoadStatus } from './paging';
 import { clipText } from '../../common/tool/textLength';
 import { SPECIFICATION_MAX } from '../../components/keyboard';
+import { createOpenOnce } from '../../app/openOnce';
 
 export type AttributeRow = DataFor<'getAttributeList'>[number];
 
@@ -116,11 +117,13 @@ export const createTheSpotPage = definePage((ctx) => {
    * Where a supplier tap leads once its view has been reported: the merchant's details page, with
    * the record's storeId, its distance and storeType 1 (the trade sections, which show its stock).
    */
-  function openSupplier(row: SpotRow): void {
+  function openSupplier(row: SpotRow): Promise<boolean> {
     const distance = row.distance === undefined || row.distance === null ? '' : String(row.distance);
     const query = `id=${encodeURIComponent(String(row.storeId))}&distance=${encodeURIComponent(distance)}&storeType=1`;
-    void ctx.platform.navigation.navigateTo(`/pages/home/details?${query}`);
+    return ctx.platform.navigation.navigateTo(`/pages/home/details?${query}`);
   }
+
+  const opening = createOpenOnce();
 
   return {
     state,
@@ -206,7 +209,7 @@ export const createTheSpotPage = definePage((ctx) => {
       const row = state.list[index];
       if (!row) return;
       if (!requireLogin(ctx, 'warning')) return;
-      void $api.StoreReport({ action: 1, id: row.storeId }).then(() => openSupplier(row));
+      opening.run((call) => $api.StoreReport({ action: 1, id: row.storeId }, call).then(() => openSupplier(row)));
     },
   };
 });

@@ -94,6 +94,9 @@ export function createWebNotices(
         cancelButtonText: options.cancelText || '取消',
         confirmButtonColor: options.confirmColor || THEME,
         messageAlign: 'center' as const,
+        // Closed below when the browser moves: the kit's own listener would also close a dialog
+        // opened while that very move is still being reported (the question before leaving).
+        closeOnPopstate: false,
         // The kit points the dialog's name at its own text rather than at an element; untitled
         // confirmations ("删除数据后将不可恢复，确定删除？") would have none.
         'aria-label': options.title || options.content || '提示',
@@ -106,6 +109,7 @@ export function createWebNotices(
           release = openCover(() => closeDialog());
           // Closed that way it counts as cancelled, as the phone's back key cancels a dialog.
           const how = await Promise.race([shown, traversal.closed]);
+          if (how === 'traversal') closeDialog();
           return how === 'traversal' ? { confirm: false, cancel: true } : { confirm: true, cancel: false };
         } catch {
           return { confirm: false, cancel: true };

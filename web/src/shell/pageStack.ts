@@ -280,11 +280,18 @@ export function createPageStack(options: PageStackOptions = {}) {
     }
     const keep = at >= 0 ? at : Math.min(entry.index, last);
     if (keep < last && options.confirmLeave && unsaved(current)) {
-      // Forward again into the page's own entry, and ask; going on leaves it as back would have.
-      history.index = entry.index;
-      void history.go(last - entry.index).then(async () => {
+      // The page's own entry again, and ask; going on leaves it as back would have. One step back
+      // is answered by writing the entry anew rather than by going forward, which the browser may
+      // report late.
+      const ask = async () => {
         if (await options.confirmLeave!()) void navigation.navigateBack(last - keep);
-      });
+      };
+      if (entry.index === last - 1) {
+        void history.push(entryState(current, last), current.url).then(ask);
+      } else {
+        history.index = entry.index;
+        void history.go(last - entry.index).then(ask);
+      }
       return;
     }
     history.index = entry.index;
