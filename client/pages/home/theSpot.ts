@@ -50,7 +50,7 @@ export const createTheSpotPage = definePage((ctx) => {
     list: [] as SpotRow[],
     openIndex: null as number | null,
     triggered: false,
-    /** The first page has been answered (the empty state shows only after it). */
+    /** The first page of the current search has been answered (the empty state shows only after it). */
     loaded: false,
   });
 
@@ -83,7 +83,15 @@ export const createTheSpotPage = definePage((ctx) => {
 
   function load(onAnswer?: () => void): void {
     const mine = generation;
-    void $api.getTenantSpotList(requestBody()).then((body) => {
+    const onUnanswered = () => {
+      if (mine !== generation) return;
+      state.loaded = true;
+      if (state.status === 'loading') {
+        state.current -= 1;
+        state.status = 'loadmore';
+      }
+    };
+    void $api.getTenantSpotList(requestBody(), { onUnanswered }).then((body) => {
       if (mine !== generation) return;
       onAnswer?.();
       state.loaded = true;
@@ -108,6 +116,7 @@ export const createTheSpotPage = definePage((ctx) => {
     generation += 1;
     attributesPending.clear();
     state.list = [];
+    state.loaded = false;
     state.current = 1;
     state.openIndex = null;
     load(onAnswer);
@@ -132,6 +141,10 @@ export const createTheSpotPage = definePage((ctx) => {
 
     get isEmpty(): boolean {
       return state.loaded && state.list.length === 0;
+    },
+    /** A search on its way with nothing to show yet: the table says it is loading. */
+    get isLoading(): boolean {
+      return !state.loaded && state.list.length === 0;
     },
 
     onLoad(query: Record<string, string>) {

@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import type { DataFor } from '../../api';
+import { createArrivals } from '../../app/arrivals';
 import { definePage } from '../../app/page';
 import { succeeded } from '../../app/services';
 import type { AddressSelectEvents } from '../../components/addressSelect';
@@ -52,10 +53,15 @@ export type AddType = 0 | 1 | 2 | 3 | 4 | 5;
 /** Cuts a text at a whole character. */
 
 /** The owner's profile editor: everything visitors see, with the controls to change it. */
+type Section = 'commodity' | 'texture' | 'goods' | 'crafts' | 'destination' | 'through' | 'transit';
+/** The sections of the city types 1 destinations, 2 way points, 3 transit points. */
+const citySections = ['destination', 'through', 'transit'] as const;
+
 export const createStoreDetailPage = definePage((ctx) => {
   const { $api, services } = ctx;
   const { navigation, notices } = ctx.platform;
 
+  const sections = createArrivals<Section>();
   const state = reactive({
     id: 0,
     storeType: 0,
@@ -117,24 +123,30 @@ export const createStoreDetailPage = definePage((ctx) => {
     }
   }
 
+  const { track } = sections;
+
   async function loadAlbum(): Promise<void> {
     const res = await $api.getAlbum({ storeId: state.id });
     state.fileList = (res.data ?? []).map((entry) => ({ id: entry.id, url: services.$getImgPath(entry.path) }));
   }
 
   async function loadLabels(type: 1 | 2): Promise<void> {
-    const res = await $api.getMajorLabel({ storeId: state.id, type });
+    const res = await track(type === 1 ? 'commodity' : 'texture', (call) =>
+      $api.getMajorLabel({ storeId: state.id, type }, call),
+    );
     if (type === 1) state.commodity = res.data ?? [];
     else state.textureList = res.data ?? [];
   }
 
   async function loadCrafts(): Promise<void> {
-    const res = await $api.getCraft({ storeId: state.id, type: 1 });
+    const res = await track('crafts', (call) => $api.getCraft({ storeId: state.id, type: 1 }, call));
     state.craftList = Object.entries(res.data ?? {}).map(([name, children]) => ({ name, children }));
   }
 
   async function loadCities(type: number): Promise<void> {
-    const res = await $api.getCity({ storeId: state.id, type });
+    const res = await track(citySections[type - 1] ?? 'destination', (call) =>
+      $api.getCity({ storeId: state.id, type }, call),
+    );
     const list = res.data ?? [];
     if (type === 1) state.destinationList = list;
     else if (type === 2) state.throughList = list;
@@ -142,7 +154,9 @@ export const createStoreDetailPage = definePage((ctx) => {
   }
 
   async function loadGoods(): Promise<void> {
-    const res = await $api.storeTenantSpotList({ current: 1, size: 20, storeId: state.id });
+    const res = await track('goods', (call) =>
+      $api.storeTenantSpotList({ current: 1, size: 20, storeId: state.id }, call),
+    );
     state.goods = res.data?.records ?? [];
   }
 
@@ -159,6 +173,8 @@ export const createStoreDetailPage = definePage((ctx) => {
 
   return {
     state,
+    /** Sections whose answer came: the others show loading rather than their empty state. */
+    arrived: sections.arrived,
     album,
     albumLimit: ALBUM_LIMIT,
     get typeEntry() {
