@@ -8,7 +8,7 @@ import { MAX_DETAIL } from '../pages/home/report';
 import { FEEDBACK_MAX_LENGTH } from '../pages/mine/feedback';
 import { DETAIL_MAX_LENGTH, createOpportunityReleasePage } from '../pages/opportunity/release';
 import { BOARD_MAX } from '../pages/store/storeDetail';
-import { STORE_NAME_MAX, storeFormProblem } from '../pages/store/storeForm';
+import { ADDRESS_MAX, STORE_NAME_MAX, storeFormProblem } from '../pages/store/storeForm';
 import { clipText, textLength } from '../common/tool/textLength';
 import { createTestApp } from '../testing';
 
@@ -28,6 +28,7 @@ describe('the limits the pages stop typing at are the ones the backend takes', (
   it.each([
     ['商机内容描述', DETAIL_MAX_LENGTH, capOf('createOpportunity', 'detail')],
     ['商户名称', STORE_NAME_MAX, capOf('createStore', 'storeName')],
+    ['商户地址', ADDRESS_MAX, capOf('createStore', 'address')],
     ['商户公告', BOARD_MAX, capOf('settingStoreAnnouncements', 'board')],
     ['错误反馈', MAX_DETAIL, capOf('reportStoreFeedback', 'detail')],
     ['途径地', CITY_NAME_MAX, capOf('addCity', 'cityList', '[]', 'addrCity')],

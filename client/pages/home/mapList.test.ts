@@ -183,6 +183,8 @@ describe('merchant map list: filter and type switcher', () => {
     expect(vm.filtrate.state.id1).toBe(0);
     expect(lastList(t).path).toBe('/jbt/c/store/list-type-2');
     expect(lastList(t).body).toMatchObject({ labelIds1: [], keyword: '抛光' });
+    // The address keeps the type, so a reload comes back to it.
+    expect(t.nav.top?.query.type).toBe('2');
   });
 
   it('keeps the title and "筛选" inert in map mode', async () => {

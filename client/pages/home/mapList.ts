@@ -290,6 +290,8 @@ export const createMapListPage = definePage((ctx) => {
         const choice = typeChoices[index];
         if (!choice) return;
         state.activeType = choice.value;
+        // A reload comes back to the type chosen.
+        navigation.keepQuery?.({ ...(navigation.getCurrentPages().at(-1)?.query ?? {}), type: String(choice.value) });
         filtrate.clear();
         state.parms = {};
         loadData(true);

@@ -171,3 +171,17 @@ describe('material page', () => {
     expect(page.state).toMatchObject({ selectId: 0, selectLable: '' });
   });
 });
+
+describe('the search page and its address', () => {
+  it('keeps its criteria in the address, and comes back to them', async () => {
+    const t = createTestApp({ startPage: 'pages/home/index' });
+    void t.nav.navigateTo('/pages/home/search');
+    const vm = t.open(createSearchPage, {}, 'pages/home/search');
+    Object.assign(vm.state, { labelid2: '21', varietyName: '冷轧板', specification: '2.0' });
+    await t.flush();
+    expect(t.nav.top?.query).toEqual({ labelid2: '21', varietyName: '冷轧板', specification: '2.0' });
+
+    const again = t.open(createSearchPage, { ...t.nav.top!.query }, 'pages/home/search');
+    expect(again.state).toMatchObject({ labelid2: '21', varietyName: '冷轧板', specification: '2.0', materialId: '' });
+  });
+});

@@ -197,3 +197,13 @@ describe('typed input not yet saved', () => {
     expect(created.vm.hasUnsavedInput()).toBe(true);
   });
 });
+
+describe('the address after the map', () => {
+  it('a place known to its district takes the street and number typed after it, sent as the address', async () => {
+    const { t, vm } = await openEdit();
+    expect(vm.placeChosen).toBe(true);
+    vm.typeAddress('上海市静安区南京西路1266号');
+    void vm.submit();
+    expect(t.http.last('editStore').body).toMatchObject({ address: '上海市静安区南京西路1266号' });
+  });
+});

@@ -6,7 +6,8 @@ import { succeeded } from '../../app/services';
 import { trackTypedInput } from '../../app/unsavedInput';
 import { choosePlace } from '../../common/tool/choosePlace';
 import { storeTypeOf, typeArr } from '../../common/tool/storeTypes';
-import { joinedAddress, storeFormProblem } from './storeForm';
+import { clipText } from '../../common/tool/textLength';
+import { ADDRESS_MAX, joinedAddress, storeFormProblem } from './storeForm';
 
 /** The text sent for a province, city or district that is not known. */
 const UNDETERMINED = '默认';
@@ -122,6 +123,15 @@ export const createCreatStorePage = definePage((ctx) => {
     },
     closeTypeChooser(): void {
       state.showType = false;
+    },
+    /** A place is known (found for the device, chosen, or stored): its address may be completed by hand. */
+    get placeChosen(): boolean {
+      return state.latitude !== '' && state.longitude !== '';
+    },
+    /** The street and number typed after the place the map gave (a place may be known only to its district). */
+    typeAddress(text: string): void {
+      if (state.refused) return;
+      state.address = clipText(text, ADDRESS_MAX);
     },
     /** "商户地址：": the map chooser; only a place whose names were found is taken. */
     async choosePlace(): Promise<void> {

@@ -2,6 +2,8 @@ import { textLength } from '../../common/tool/textLength';
 
 /** Longest merchant name the backend keeps. */
 export const STORE_NAME_MAX = 50;
+/** Longest address the backend keeps. */
+export const ADDRESS_MAX = 200;
 
 /** A contact phone: digits, with the plus, hyphens and spaces of landlines and country codes. */
 const PHONE_FORM = /^[0-9+\-\s]{5,20}$/;

@@ -208,9 +208,24 @@ export function createPageStack(options: PageStackOptions = {}) {
       if (at < 0) return;
       covers.splice(at, 1);
       // One closed under another keeps its entry until back passes it: nothing stands there then.
-      if (at === covers.length) void history.dropCovers(1);
+      if (at === covers.length) {
+        void history.dropCovers(1);
+        if (covers.length === 0) rewritePageEntry();
+      }
     };
   }
+
+  /** The current entry's overlay, when one is open: a rewritten entry stays that overlay's. */
+  const coverOfEntry = (): { cover?: number } => {
+    const last = covers[covers.length - 1];
+    return last && history.covers > 0 ? { cover: last.id } : {};
+  };
+
+  /** Back on the page's own entry after overlays closed: it takes the page's address as it is now. */
+  const rewritePageEntry = (): void => {
+    const page = top();
+    if (page) void history.replace(entryState(page, history.index), page.url);
+  };
 
   /** A page move closes the overlays over the page first, entries and all. */
   function closeCovers(): void {
@@ -229,7 +244,9 @@ export function createPageStack(options: PageStackOptions = {}) {
     const closing = covers.splice(stays).reverse();
     history.covers = stays;
     for (const cover of closing) cover.close();
-    return isEntryState(entry) && entry.key === current?.key && entry.index === state.stack.length - 1;
+    const onPage = isEntryState(entry) && entry.key === current?.key && entry.index === state.stack.length - 1;
+    if (onPage && stays === 0) rewritePageEntry();
+    return onPage;
   }
 
   const unsaved = (page: ShellPage | undefined): boolean => {
@@ -379,6 +396,14 @@ export function createPageStack(options: PageStackOptions = {}) {
 
     getCurrentPages() {
       return state.stack.map((page) => toRaw(page));
+    },
+
+    keepQuery(query) {
+      const page = top();
+      if (!page) return;
+      page.query = { ...query };
+      page.url = `/${page.route}${queryString(page.query)}`;
+      void history.replace({ ...entryState(page, history.index), ...coverOfEntry() }, page.url);
     },
 
     setNavigationBarTitle(title) {
