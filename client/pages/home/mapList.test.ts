@@ -87,6 +87,18 @@ describe('merchant map list: opening and requests', () => {
     expect(lastList(t).body).toMatchObject({ current: 1, keyword: '太钢' });
   });
 
+  it.each([
+    ['３０４', '304'],
+    ['ＳＵＳ　３１６Ｌ', 'SUS 316L'],
+    ['太钢（无锡）', '太钢(无锡)'],
+  ])('searches %s typed full-width as %s', async (typed, sent) => {
+    const { t, vm } = await openMapList();
+    await answerList(t, stores(1, 2));
+    vm.state.keyword = typed;
+    vm.search();
+    expect(lastList(t).body).toMatchObject({ keyword: sent });
+  });
+
   it('leaves the list as it was when an answer carries no data', async () => {
     const { t, vm } = await openMapList();
     await answerList(t, stores(1, 3));

@@ -10,6 +10,7 @@ import type { GeoPoint, MapMarker } from '../../platform';
 import { distanceText, twoDecimals } from './distance';
 import { NEXT_PAGE_DELAY, readPage, type LoadStatus } from './paging';
 import { createOpenOnce } from '../../app/openOnce';
+import { halfWidth } from '../../common/tool/halfWidth';
 
 export type StoreType = 1 | 2 | 3;
 
@@ -50,7 +51,7 @@ export function storeListBody(
   const base = {
     current: request.current,
     size: STORE_PAGE_SIZE,
-    keyword: request.keyword,
+    keyword: halfWidth(request.keyword),
     latitude: request.latitude,
     longitude: request.longitude,
   };

@@ -93,6 +93,21 @@ describe('product-name page', () => {
     expect(search.state).toMatchObject(fields);
   });
 
+  it('opened without a choice chooses the first group and its first name', async () => {
+    const { t, search } = openSearch();
+    search.openClasses();
+    const page = await openPushed(t, createClassesPage);
+    t.http.respond('getTenantClasses', ok(sampleCatalogue()));
+    await t.flush();
+    expect(page.isChosen(page.state.children[0]!)).toBe(true);
+    page.confirm();
+    await t.flush();
+    expect(search.state).toMatchObject({
+      labelid1: String(page.state.tree[0]!.id),
+      varietyName: page.state.children[0]!.name,
+    });
+  });
+
   it('opened with ids it does not know shows the first group and sends back what it was given', async () => {
     const t = createTestApp();
     const page = t.open(createClassesPage, { id1: '999', id2: 'x', idLabel: '%E0' }, 'pages/home/classes');

@@ -29,6 +29,7 @@ export const RELEASE_TEXTS = {
   noLabel: '请选择标签',
   saved: '提交成功',
   tooManyPictures: `最多上传${MAX_PICTURES}张图片`,
+  stillUploading: '图片仍在上传，确定不带图片发布？',
 } as const;
 
 /**
@@ -234,6 +235,11 @@ export const createOpportunityReleasePage = definePage((ctx) => {
         notices.showToast({ title: RELEASE_TEXTS.noLabel, icon: 'error' });
         loadLabels();
         return;
+      }
+      // Pictures still on their way are not published; the trader decides whether to wait.
+      if (state.pictures.some((entry) => entry.status === 'uploading')) {
+        const answer = await notices.showModal({ title: '提示', content: RELEASE_TEXTS.stillUploading });
+        if (!answer.confirm || state.saving) return;
       }
       state.record.labelId = label.id;
       state.record.labelName = label.name;
