@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerUser } from '../server/test/support/helpers';
 import {
@@ -64,16 +64,34 @@ const myReleases = async (token: string) =>
   (await post<{ total: number }>('/jbt/c/opportunity/list-mine', { hidden: '', current: 1, size: 10 }, token)).data
     .total;
 
-/** Slow 3G, as the developer tools define it. */
+const sessions = new WeakMap<Page, CDPSession>();
+
+/**
+ * Slow 3G as the developer tools define it (2 s round trips, 400 kbit/s), or the network as it is.
+ * The session stays attached: its conditions end with it.
+ */
 async function throttle(page: Page, on: boolean): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+    await cdp.send('Network.enable');
+  }
   await cdp.send(
     'Network.emulateNetworkConditions',
     on
-      ? { offline: false, latency: 400, downloadThroughput: (500 * 1024) / 8, uploadThroughput: (500 * 1024) / 8 }
+      ? { offline: false, latency: 2000, downloadThroughput: (400 * 1024) / 8, uploadThroughput: (400 * 1024) / 8 }
       : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
   );
-  await cdp.detach();
+}
+
+/** Bodies the phone sent to a backend path, as they go. */
+function sentBodies(page: Page, path: string): Array<Record<string, unknown>> {
+  const bodies: Array<Record<string, unknown>> = [];
+  page.on('request', (request) => {
+    if (request.url().includes(path)) bodies.push(JSON.parse(request.postData() ?? '{}') as Record<string, unknown>);
+  });
+  return bodies;
 }
 
 describe('publishing under real hands', () => {
@@ -117,7 +135,7 @@ describe('the merchant workspace under real hands', () => {
     await form.getByTestId('store-name').locator('input').fill('无锡真手不锈钢制品');
 
     // The map chooser is an overlay: back closes it and leaves the typed name where it was.
-    await form.getByTestId('store-address').click();
+    await form.getByTestId('store-place').click();
     await page.getByTestId('location-chooser').waitFor();
     await page.goBack();
     await page.getByTestId('location-chooser').waitFor({ state: 'detached' });
@@ -196,11 +214,7 @@ describe('finding spot goods under real hands', () => {
     const page = await phoneWithSession(e2e, '13800000001', '/pages/home/theSpot');
     await waitForRoute(page, 'pages/home/theSpot');
     await throttle(page, true);
-    const sent: Array<{ specification?: string; materialId?: unknown }> = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/jbt/c/store/list-by-spot-v1'))
-        sent.push(JSON.parse(request.postData() ?? '{}') as { specification?: string });
-    });
+    const sent = sentBodies(page, '/jbt/c/store/list-by-spot-v1');
     const bar = onTop(page).getByTestId('screening-bar');
     await bar.locator('.van-dropdown-menu__item').nth(2).click();
     const keypad = page.getByTestId('keypad').last();
@@ -214,5 +228,121 @@ describe('finding spot goods under real hands', () => {
     await expect.poll(() => sent.at(-1)?.specification, { timeout: 15000 }).toBe('2.0*');
     await throttle(page, false);
     expect(await bar.locator('.van-dropdown-menu__item').nth(2).textContent()).toContain('2.0*');
+  });
+});
+
+describe('loading, double taps and places on a slow link', () => {
+  it('the spot listing says it is loading, never "暂无现货", until its answer, also on a reload', async () => {
+    const page = await phoneWithSession(e2e, '13800000001', '/pages/home/index');
+    await waitForRoute(page, 'pages/home/index');
+    await throttle(page, true);
+    await page.goto(`${e2e.url}/pages/home/theSpot`);
+    await waitForRoute(page, 'pages/home/theSpot');
+    const listing = onTop(page);
+    await listing.locator('[data-status="loading"]').waitFor();
+    expect(await listing.getByText('暂无现货').count()).toBe(0);
+    await throttle(page, false);
+    await listing.getByTestId('spot-row').first().waitFor({ timeout: 30000 });
+
+    const bar = listing.getByTestId('screening-bar');
+    await bar.locator('.van-dropdown-menu__item').nth(2).click();
+    const keypad = page.getByTestId('keypad').last();
+    for (const key of '9.9*') await keypad.locator(`[data-key="${key}"]`).first().click();
+    await throttle(page, true);
+    await keypad.locator('[data-key="confirm"]').first().click();
+    await listing.locator('[data-status="loading"]').waitFor();
+    expect(await listing.getByText('暂无现货').isVisible()).toBe(false);
+    await screenshot(page, 'real-hands-spot-reloading');
+    await throttle(page, false);
+  });
+
+  it('merchant details show loading per section and "电话" says the record is coming, then the empty states', async () => {
+    const { storeId, page } = await traderWithMerchant('13912350005');
+    await throttle(page, true);
+    await page.goto(`${e2e.url}/pages/home/details?id=${storeId}&storeType=1&distance=1`);
+    await waitForRoute(page, 'pages/home/details');
+    const details = onTop(page);
+    await expect.poll(() => details.getByTestId('board').textContent(), { timeout: 15000 }).toBe('加载中...');
+    expect(await details.getByText('暂无类目').count()).toBe(0);
+    expect(await details.locator('[data-status="loading"]').count()).toBeGreaterThan(0);
+    await details.getByTestId('call').click();
+    await toast(page, '商户信息加载中，请稍候').waitFor();
+    await screenshot(page, 'real-hands-details-loading');
+    await throttle(page, false);
+    await expect.poll(() => details.getByText('暂无类目').count(), { timeout: 30000 }).toBe(2);
+    expect(await details.getByTestId('board').textContent()).toBe('暂无广告~');
+  });
+
+  it('two taps on a merchant row on a slow link send one report and open one details page', async () => {
+    const page = await phoneWithSession(e2e, '13800000001', '/pages/home/index');
+    await waitForRoute(page, 'pages/home/index');
+    await page.goto(`${e2e.url}/pages/home/mapList?type=1`);
+    await waitForRoute(page, 'pages/home/mapList');
+    const list = onTop(page);
+    await list.getByTestId('store-row').first().waitFor({ timeout: 15000 });
+    const reports = sentBodies(page, '/jbt/c/store/report');
+    await throttle(page, true);
+    await list.getByTestId('store-row').first().click();
+    await page.waitForTimeout(250);
+    await list.getByTestId('store-row').first().click({ force: true });
+    await waitForRoute(page, 'pages/home/details');
+    await throttle(page, false);
+    await page.waitForTimeout(500);
+    expect(reports).toHaveLength(1);
+    await page.goBack();
+    await waitForRoute(page, 'pages/home/mapList');
+  });
+
+  it('the list keeps its place when back from the map, and a reload keeps the type chosen', async () => {
+    const page = await phoneWithSession(e2e, '13800000001', '/pages/home/index');
+    await waitForRoute(page, 'pages/home/index');
+    await page.goto(`${e2e.url}/pages/home/mapList?type=1`);
+    await waitForRoute(page, 'pages/home/mapList');
+    const list = onTop(page);
+    await list.getByTestId('store-row').nth(10).waitFor({ timeout: 15000 });
+    const body = list.locator('.shell-page__body');
+    await body.evaluate((el) => el.scrollTo(0, 600));
+    const before = await body.evaluate((el) => el.scrollTop);
+    expect(before).toBeGreaterThan(300);
+    // The control is tapped where it is; a click of the test tool would first scroll it into view.
+    const tapMode = () => list.getByTestId('mode').evaluate((el) => (el as HTMLElement).click());
+    await tapMode();
+    await list.getByTestId('store-map').waitFor();
+    await tapMode();
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(before);
+
+    await list.getByTestId('type-switch').click();
+    await page.locator('.van-action-sheet__item', { hasText: '加工' }).click();
+    await expect.poll(() => page.url()).toContain('type=2');
+    await page.reload();
+    await waitForRoute(page, 'pages/home/mapList');
+    await expect.poll(() => onTop(page).getByTestId('type-switch').textContent()).toContain('加工');
+  });
+
+  it('the search page comes back to its criteria after a reload', async () => {
+    const page = await phoneWithSession(e2e, '13800000001', '/pages/home/index');
+    await waitForRoute(page, 'pages/home/index');
+    await page.goto(`${e2e.url}/pages/home/search`);
+    await waitForRoute(page, 'pages/home/search');
+    await onTop(page).getByTestId('search-specification').click();
+    const keypad = page.getByTestId('keypad');
+    for (const key of '2.0*1219') await keypad.locator(`[data-key="${key}"]`).first().click();
+    await keypad.locator('[data-key="confirm"]').first().click();
+    await page.reload();
+    await waitForRoute(page, 'pages/home/search');
+    await expect
+      .poll(() => onTop(page).getByTestId('search-specification').locator('input').inputValue())
+      .toBe('2.0*1219');
+  });
+
+  it('a merchant placed on the map takes the street and number typed after it', async () => {
+    const { token, storeId, page } = await traderWithMerchant('13912350006');
+    await openEditForm(page);
+    const address = onTop(page).getByTestId('store-address').locator('textarea');
+    await address.fill('江苏省无锡市锡山区东港镇港下路88号');
+    await onTop(page).getByTestId('store-submit').click();
+    await waitForRoute(page, 'pages/store/storeDetail');
+    const record = await post<{ address: string }>('/jbt/c/store/retrieve', { action: -1, id: storeId }, token);
+    expect(record.data.address).toBe('江苏省无锡市锡山区东港镇港下路88号');
   });
 });

@@ -212,11 +212,18 @@ describe('merchant map list: filter and type switcher', () => {
 });
 
 describe('merchant map list: map, markers and callout', () => {
-  it('centres the map on the first merchant, or on the device when the list is empty', async () => {
+  it('centres the map on the markers shown and takes them all in, or on the device when the list is empty', async () => {
     const { t, vm } = await openMapList();
     await answerList(t, [store(3)]);
     vm.toggleMode();
     expect(t.platform.location.map(MAP_ID).center).toEqual({ latitude: 31.503, longitude: 120.303 });
+    vm.toggleMode();
+    vm.search();
+    await answerList(t, [store(2), store(6)]);
+    vm.toggleMode();
+    const shown = t.platform.location.map(MAP_ID);
+    expect(shown.center!.latitude).toBeCloseTo(31.504);
+    expect(shown.included.map((p) => p.latitude.toFixed(3))).toEqual(['31.502', '31.506']);
     vm.toggleMode();
     vm.search();
     await answerList(t, []);

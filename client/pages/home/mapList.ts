@@ -132,11 +132,20 @@ export const createMapListPage = definePage((ctx) => {
     if (state.isMap) map().moveToLocation(point);
   }
 
-  /** The first merchant of the list, else the device position. */
+  /**
+   * The markers shown (those of the page last loaded): the map is centred between them and takes
+   * them all in. Without any, the device position.
+   */
   function centreOnList(): void {
-    const first = state.list[0];
-    if (hasPosition(first)) centre({ latitude: Number(first!.locLatitude), longitude: Number(first!.locLongitude) });
-    else if (state.startLatitude !== '' && state.startLongitude !== '')
+    const shown = state.covers.map(({ latitude, longitude }) => ({ latitude, longitude }));
+    if (shown.length > 0) {
+      const middle = (values: number[]) => (Math.min(...values) + Math.max(...values)) / 2;
+      centre({
+        latitude: middle(shown.map((p) => p.latitude)),
+        longitude: middle(shown.map((p) => p.longitude)),
+      });
+      if (state.isMap && shown.length > 1) map().includePoints(shown, [60, 40, 60, 40]);
+    } else if (state.startLatitude !== '' && state.startLongitude !== '')
       centre({ latitude: state.startLatitude, longitude: state.startLongitude });
   }
 

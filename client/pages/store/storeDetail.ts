@@ -43,6 +43,7 @@ export const DETAIL_TEXTS = {
   boardPlaceholder: '介绍您的商户，让更多人看到您的商户~',
   confirmTitle: '提示',
   confirmDelete: '确定删除',
+  confirmDeletePicture: '确定删除这张图片？',
   notMine: '这不是您的商户，无法编辑',
   textureHint: '如果没有您需添加的' + '材质' + '，请在“我的”-“意见反馈”中告知我们，我们会尽快添加',
 } as const;
@@ -342,9 +343,16 @@ export const createStoreDetailPage = definePage((ctx) => {
       if (state.refused) return Promise.resolve();
       return album.pick(this.albumRoom);
     },
-    /** The picture leaves the control once the removal was answered. */
+    /** A stored picture full screen, the album's others a swipe away. */
+    previewAlbum(index: number): void {
+      const urls = state.fileList.map((picture) => picture.url);
+      if (urls.length > 0) ctx.platform.media?.previewImage({ urls, current: index, loop: true });
+    },
+    /** Asked first; the picture leaves the control once the removal was answered. */
     async removePicture(picture: AlbumPicture): Promise<void> {
       if (state.refused) return;
+      const answer = await notices.showModal({ title: '提示', content: DETAIL_TEXTS.confirmDeletePicture });
+      if (!answer.confirm) return;
       await $api.delAlbum({ albumId: picture.id, storeId: state.id });
       await loadAlbum();
     },
