@@ -16,7 +16,9 @@ import {
 let e2e: E2E;
 
 beforeAll(async () => {
-  e2e = await startE2E();
+  // Slow links keep requests open for seconds: the overload guard would answer busy for them on a
+  // machine that runs other suites too.
+  e2e = await startE2E({ env: { OVERLOAD_DELAY_MS: '0' } });
 });
 
 afterAll(async () => {
@@ -83,6 +85,19 @@ async function throttle(page: Page, on: boolean): Promise<void> {
       ? { offline: false, latency: 2000, downloadThroughput: (400 * 1024) / 8, uploadThroughput: (400 * 1024) / 8 }
       : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
   );
+}
+
+/**
+ * A demo trader's phone on the home tab, then at the page `route` by its address (a reload of the
+ * shell), on Slow 3G from the start when `slow`.
+ */
+async function demoPhoneAt(route: string, query = '', slow = false): Promise<Page> {
+  const page = await phoneWithSession(e2e, '13800000001', '/pages/home/index');
+  await waitForRoute(page, 'pages/home/index');
+  if (slow) await throttle(page, true);
+  await page.goto(`${e2e.url}/${route}${query}`);
+  await waitForRoute(page, route);
+  return page;
 }
 
 /** Bodies the phone sent to a backend path, as they go. */
@@ -233,11 +248,7 @@ describe('finding spot goods under real hands', () => {
 
 describe('loading, double taps and places on a slow link', () => {
   it('the spot listing says it is loading, never "暂无现货", until its answer, also on a reload', async () => {
-    const page = await phoneWithSession(e2e, '13800000001', '/pages/home/index');
-    await waitForRoute(page, 'pages/home/index');
-    await throttle(page, true);
-    await page.goto(`${e2e.url}/pages/home/theSpot`);
-    await waitForRoute(page, 'pages/home/theSpot');
+    const page = await demoPhoneAt('pages/home/theSpot', '', true);
     const listing = onTop(page);
     await listing.locator('[data-status="loading"]').waitFor();
     expect(await listing.getByText('暂无现货').count()).toBe(0);
@@ -274,10 +285,7 @@ describe('loading, double taps and places on a slow link', () => {
   });
 
   it('two taps on a merchant row on a slow link send one report and open one details page', async () => {
-    const page = await phoneWithSession(e2e, '13800000001', '/pages/home/index');
-    await waitForRoute(page, 'pages/home/index');
-    await page.goto(`${e2e.url}/pages/home/mapList?type=1`);
-    await waitForRoute(page, 'pages/home/mapList');
+    const page = await demoPhoneAt('pages/home/mapList', '?type=1');
     const list = onTop(page);
     await list.getByTestId('store-row').first().waitFor({ timeout: 15000 });
     const reports = sentBodies(page, '/jbt/c/store/report');
@@ -294,10 +302,7 @@ describe('loading, double taps and places on a slow link', () => {
   });
 
   it('the list keeps its place when back from the map, and a reload keeps the type chosen', async () => {
-    const page = await phoneWithSession(e2e, '13800000001', '/pages/home/index');
-    await waitForRoute(page, 'pages/home/index');
-    await page.goto(`${e2e.url}/pages/home/mapList?type=1`);
-    await waitForRoute(page, 'pages/home/mapList');
+    const page = await demoPhoneAt('pages/home/mapList', '?type=1');
     const list = onTop(page);
     await list.getByTestId('store-row').nth(10).waitFor({ timeout: 15000 });
     const body = list.locator('.shell-page__body');
@@ -320,10 +325,7 @@ describe('loading, double taps and places on a slow link', () => {
   });
 
   it('the search page comes back to its criteria after a reload', async () => {
-    const page = await phoneWithSession(e2e, '13800000001', '/pages/home/index');
-    await waitForRoute(page, 'pages/home/index');
-    await page.goto(`${e2e.url}/pages/home/search`);
-    await waitForRoute(page, 'pages/home/search');
+    const page = await demoPhoneAt('pages/home/search', '');
     await onTop(page).getByTestId('search-specification').click();
     const keypad = page.getByTestId('keypad');
     for (const key of '2.0*1219') await keypad.locator(`[data-key="${key}"]`).first().click();
