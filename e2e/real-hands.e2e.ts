@@ -150,7 +150,7 @@ describe('the merchant workspace under real hands', () => {
     await form.getByTestId('store-name').locator('input').fill('无锡真手不锈钢制品');
 
     // The map chooser is an overlay: back closes it and leaves the typed name where it was.
-    await form.getByTestId('store-place').click();
+    await form.getByTestId('store-address').click();
     await page.getByTestId('location-chooser').waitFor();
     await page.goBack();
     await page.getByTestId('location-chooser').waitFor({ state: 'detached' });
@@ -340,8 +340,7 @@ describe('loading, double taps and places on a slow link', () => {
   it('a merchant placed on the map takes the street and number typed after it', async () => {
     const { token, storeId, page } = await traderWithMerchant('13912350006');
     await openEditForm(page);
-    const address = onTop(page).getByTestId('store-address').locator('textarea');
-    await address.fill('江苏省无锡市锡山区东港镇港下路88号');
+    await onTop(page).getByTestId('store-address-detail').locator('input').fill('东港镇港下路88号');
     await onTop(page).getByTestId('store-submit').click();
     await waitForRoute(page, 'pages/store/storeDetail');
     const record = await post<{ address: string }>('/jbt/c/store/retrieve', { action: -1, id: storeId }, token);

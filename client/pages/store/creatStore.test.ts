@@ -202,7 +202,8 @@ describe('the address after the map', () => {
   it('a place known to its district takes the street and number typed after it, sent as the address', async () => {
     const { t, vm } = await openEdit();
     expect(vm.placeChosen).toBe(true);
-    vm.typeAddress('上海市静安区南京西路1266号');
+    vm.state.address = '上海市静安区';
+    vm.typeAddressDetail('南京西路1266号');
     void vm.submit();
     expect(t.http.last('editStore').body).toMatchObject({ address: '上海市静安区南京西路1266号' });
   });

@@ -6,7 +6,7 @@ import { succeeded } from '../../app/services';
 import { trackTypedInput } from '../../app/unsavedInput';
 import { choosePlace } from '../../common/tool/choosePlace';
 import { storeTypeOf, typeArr } from '../../common/tool/storeTypes';
-import { clipText } from '../../common/tool/textLength';
+import { clipText, textLength } from '../../common/tool/textLength';
 import { ADDRESS_MAX, joinedAddress, storeFormProblem } from './storeForm';
 
 /** The text sent for a province, city or district that is not known. */
@@ -39,6 +39,8 @@ export const createCreatStorePage = definePage((ctx) => {
     addrProvince: UNDETERMINED,
     addrCity: UNDETERMINED,
     addrDistrict: UNDETERMINED,
+    /** Street and number typed after the chosen place; sent joined to it as the address. */
+    addressDetail: '',
     id: 0,
     /** The type chooser is open. */
     showType: false,
@@ -48,7 +50,13 @@ export const createCreatStorePage = definePage((ctx) => {
   });
   const lock = createSaveLock(ctx, state);
   // What the trader typed or chose, against what was loaded (or found for the device).
-  const typed = trackTypedInput(() => [state.storeName, state.phone, state.storeType, state.address]);
+  const typed = trackTypedInput(() => [
+    state.storeName,
+    state.phone,
+    state.storeType,
+    state.address,
+    state.addressDetail,
+  ]);
 
   async function loadForEdit(id: number): Promise<void> {
     const res = await $api.getStoreDetails({ action: -1, id });
@@ -128,10 +136,14 @@ export const createCreatStorePage = definePage((ctx) => {
     get placeChosen(): boolean {
       return state.latitude !== '' && state.longitude !== '';
     },
+    /** What the street and number may still take of the address's length. */
+    get detailRoom(): number {
+      return Math.max(0, ADDRESS_MAX - textLength(state.address));
+    },
     /** The street and number typed after the place the map gave (a place may be known only to its district). */
-    typeAddress(text: string): void {
+    typeAddressDetail(text: string): void {
       if (state.refused) return;
-      state.address = clipText(text, ADDRESS_MAX);
+      state.addressDetail = clipText(text, Math.max(0, ADDRESS_MAX - textLength(state.address)));
     },
     /** "商户地址：": the map chooser; only a place whose names were found is taken. */
     async choosePlace(): Promise<void> {
@@ -167,7 +179,7 @@ export const createCreatStorePage = definePage((ctx) => {
         addrProvince: state.addrProvince || UNDETERMINED,
         addrCity: state.addrCity || UNDETERMINED,
         addrDistrict: state.addrDistrict || UNDETERMINED,
-        address: state.address,
+        address: clipText(state.address + state.addressDetail.trim(), ADDRESS_MAX),
         id: state.id,
         locLatitude: state.latitude,
         locLongitude: state.longitude,

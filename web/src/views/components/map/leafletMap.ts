@@ -96,6 +96,16 @@ export function createLeafletMap(element: HTMLElement, setup: MapSetup): MapCont
     maxClusterRadius: 40,
     showCoverageOnHover: false,
     spiderfyOnMaxZoom: true,
+    // The plugin's look, with a name a test or a screen reader can find it by.
+    iconCreateFunction: (cluster: { getChildCount(): number }) => {
+      const count = cluster.getChildCount();
+      const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
+      return L.divIcon({
+        html: `<div><span data-testid="map-cluster" aria-label="${count}个商户">${count}</span></div>`,
+        className: `marker-cluster marker-cluster-${size}`,
+        iconSize: L.point(40, 40),
+      }) as never;
+    },
   });
   // The plugin's own types describe the next Leaflet; on this one it is a layer like any other.
   map.addLayer(marks as unknown as L.Layer);
