@@ -219,12 +219,12 @@ describe('merchant directory', () => {
     await toast(page, '该商户暂未开通聊天').waitFor();
     expect(await currentRouteOf(page)).toBe('pages/home/details');
 
-    // The back gesture closes the location view along with the page under it.
+    // The back gesture closes the location view and leaves the page under it.
     await onTop(page).getByTestId('navigate').click();
     await page.getByTestId('location-viewer').waitFor();
     await page.goBack();
-    await waitForRoute(page, 'pages/home/mapList');
     await page.getByTestId('location-viewer').waitFor({ state: 'detached' });
+    expect(await currentRouteOf(page)).toBe('pages/home/details');
 
     await page.goto(`${e2e.url}/pages/home/details?id=987654321&storeType=1`);
     await waitForRoute(page, 'pages/home/details');
@@ -252,6 +252,7 @@ describe('merchant directory', () => {
     expect(km[0]).toBeGreaterThan(5000);
     expect([...km].sort((a, b) => a - b)).toEqual(km);
     await onTop(page).getByTestId('mode').click();
-    await onTop(page).getByTestId('map-marker').first().waitFor();
+    // Merchants of one place may stand gathered in a cluster.
+    await onTop(page).locator('[data-testid="map-marker"], [data-testid="map-cluster"]').first().waitFor();
   });
 });

@@ -647,6 +647,9 @@ describe('every built page', () => {
     await onTop(page).getByTestId('tenant-spec').first().locator('button').first().click();
     await page.getByTestId('keypad').waitFor();
     await look(page, 'new spot goods, keypad', found, CONTROLS, addSheet);
+    // Back closes the keypad first, then the page.
+    await page.goBack();
+    await page.getByTestId('keypad').waitFor({ state: 'hidden' });
     await page.goBack();
     await waitForRoute(page, 'pages/store/storeDetail');
 

@@ -10,6 +10,8 @@ export interface PageMoments {
   onUnload?(): void;
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
+  /** The page holds typed input it has not saved: the shell asks before the user's back or a reload leaves it. */
+  hasUnsavedInput?(): boolean;
 }
 
 /** Helpers a view model's setup gets; everything they subscribe is released on unload. */

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import { defineComponent, type ComponentTools } from '../app/page';
 import { StorageKeys } from '../app/storageKeys';
+import { clipText } from '../common/tool/textLength';
 
 /** How many city names the history keeps. */
 export const HISTORY_LENGTH = 6;
@@ -79,7 +80,7 @@ export const createAddressSelect = defineComponent(
       submit(): void {
         const type = cityType();
         const typed = state.whiteCityList
-          .map((row) => row.addrCity.trim().slice(0, CITY_NAME_MAX))
+          .map((row) => clipText(row.addrCity.trim(), CITY_NAME_MAX))
           .filter((name) => name !== '');
         const items: CityItem[] = [
           ...state.selectCityItem.map((addrCity) => ({ addrCity, type })),

@@ -30,7 +30,13 @@ export const LETTER_ROWS = [
 ] as const;
 
 /**
- * The specification keypad: digits, ".", "*" and letters, no length limit and no checks. A key
+ * The longest specification the backend takes (a longer one could match no stored specification
+ * anyway): the keypad types no key past it.
+ */
+export const SPECIFICATION_MAX = 60;
+
+/**
+ * The specification keypad: digits, ".", "*" and letters, up to the backend's limit and no other checks. A key
  * shows and types its letter in capitals while `isBig` is on.
  */
 export const createKeyboard = defineComponent(
@@ -52,6 +58,7 @@ export const createKeyboard = defineComponent(
         return state.isBig ? key.toUpperCase() : key.toLowerCase();
       },
       press(key: string) {
+        if (state.content.length >= SPECIFICATION_MAX) return;
         state.content += /^[A-Za-z]$/.test(key) ? this.keyText(key) : key;
         emit('changeValue', state.content);
       },

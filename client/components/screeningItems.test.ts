@@ -36,6 +36,21 @@ describe('screening bar', () => {
     expect(vm.state.active).toBe(ScreeningItem.none);
   });
 
+  it('a specification typed and left by closing its panel is applied, and every later filter carries it', async () => {
+    const { t, vm, emitted, byType } = await openBar();
+    t.http.respond(byType(2), ok(sampleMaterials(['304'])));
+    await t.flush();
+    vm.opened(ScreeningItem.specification);
+    for (const key of '2.0*') vm.keyboard.press(key);
+    vm.closed(ScreeningItem.specification);
+    expect(emitted).toEqual([{ variety_id: '', material_id: '', specification: '2.0*' }]);
+    vm.opened(ScreeningItem.material);
+    vm.texture.tap(vm.texture.state.list[0]!);
+    vm.closed(ScreeningItem.material);
+    expect(emitted[1]).toEqual({ variety_id: '', material_id: 100, specification: '2.0*' });
+    expect(vm.specificationTitle).toBe('2.0*');
+  });
+
   it('carries every criterion in each filter and closes the menu', async () => {
     const { t, vm, emitted, byType } = await openBar();
     t.http.respond(byType(1), ok(sampleCatalogue()));

@@ -145,9 +145,16 @@ export const createScreeningItems = defineComponent(
       opened(item: number) {
         state.active = item;
       },
-      /** The menu closed an item (its title tapped again). */
+      /**
+       * The menu closed an item (its title tapped again). A specification typed and not confirmed
+       * is applied then: the title shows it, so the list and every later filter carry it too.
+       */
       closed(item: number) {
         if (state.active === item) state.active = ScreeningItem.none;
+        if (item === ScreeningItem.specification && state.specification !== state.filter.specification) {
+          state.filter.specification = state.specification;
+          send();
+        }
       },
     };
   },

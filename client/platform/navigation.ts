@@ -28,4 +28,9 @@ export interface NavigationPort {
   getCurrentPages(): PageEntry[];
   /** Sets the bar title of the page on top (a page whose title depends on its query). */
   setNavigationBarTitle?(title: string): void;
+  /**
+   * Writes the query of the page on top anew, without moving: what the page shows that its
+   * address can hold (a chosen type, search criteria), so a reload comes back to it.
+   */
+  keepQuery?(query: Record<string, string>): void;
 }

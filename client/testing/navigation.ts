@@ -42,6 +42,10 @@ export class RecordedNavigation implements NavigationPort {
     this.titles.push({ route: this.top?.route ?? '', title });
   }
 
+  keepQuery(query: Record<string, string>): void {
+    if (this.top) this.top.query = { ...query };
+  }
+
   navigateTo(url: string): Promise<boolean> {
     const target = this.resolve(url);
     const ok = !!target && !isTabPage(target.route);

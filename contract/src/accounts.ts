@@ -191,10 +191,11 @@ export const accountOperations = {
     data: Session,
     summary: 'Register a new account bound to a WeChat identity',
   }),
-  // `describeInfo`: up to 500 characters as the phone counts them (an emoji is one, but two UTF-16
-  // units), so the schema bounds the units and the service counts the characters.
+  // `describeInfo`: up to 500 characters, said so by the service in words of its own; the schema
+  // only bounds what is read at all.
   feedback: defineOperation({
     path: '/jbt/c/feedback/commit',
+    createsRecord: true,
     access: 'user',
     body: Type.Object({
       disposeStatus: Type.Union([Type.Integer({ minimum: 0, maximum: 3 }), Type.String({ pattern: '^[0-3]$' })]),

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
+import { lengthPattern } from './textLength';
 
 /**
  * Paging request fields shared by every paged list. The one paging rule of every list operation:
@@ -31,7 +32,18 @@ export const Id = Type.Union([
   Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
 ]);
 
-/** Free text with a length cap; every text field of a body carries one. */
-export const Text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength });
+/**
+ * Free text with a length cap in code points (see `textLength`); every text field of a body
+ * carries one. `maxChars` names the cap for readers of the schema; `maxLength` bounds the raw
+ * size, since a code point takes at most two UTF-16 units.
+ */
+export const Text = (maxChars: number, minChars = 0, options: { errorMessage?: string } = {}) =>
+  Type.String({
+    maxLength: maxChars * 2,
+    minLength: minChars,
+    pattern: lengthPattern(minChars, maxChars),
+    maxChars,
+    ...options,
+  });
 
 export const Nothing = Type.Null();

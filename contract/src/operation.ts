@@ -22,6 +22,11 @@ export interface OperationDef<
   /** Schema of `data` in a successful answer: the handler's return type, and every answer in the server tests is checked against it. */
   data: D;
   summary: string;
+  /**
+   * Creates a record: a repeat of one save by the same account under the same `idempotency-key`
+   * header is answered with the first answer and creates nothing.
+   */
+  createsRecord?: true;
 }
 
 export function defineOperation<B extends TSchema, D extends TSchema, A extends Access, const P extends string>(

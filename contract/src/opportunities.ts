@@ -49,7 +49,7 @@ export const ContactPhone = Type.String({
 const opportunityForm = {
   labelId: Id,
   labelName: Type.Optional(Text(20)),
-  detail: Type.Optional(Type.String({ maxLength: 200, errorMessage: '内容描述最多200字' })),
+  detail: Type.Optional(Text(200, 0, { errorMessage: '内容描述最多200字' })),
   contact: Type.Optional(Text(30)),
   phone: Type.Optional(ContactPhone),
   address: Type.Optional(Text(200)),
@@ -121,6 +121,7 @@ export const opportunityOperations = {
   }),
   createOpportunity: defineOperation({
     path: '/jbt/c/opportunity/create',
+    createsRecord: true,
     access: 'user',
     body: Type.Object(opportunityForm),
     data: Type.Object({ id: Type.Integer() }),

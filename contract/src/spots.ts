@@ -43,7 +43,7 @@ export const AttributeRecord = Type.Object({
  * A typed value (length in metres, count, weight in kilograms): kept as typed. Sent as a number
  * it is one a stock list can hold, never negative.
  */
-const Typed = Type.Union([Type.String({ maxLength: 20 }), Type.Number({ minimum: 0, maximum: 1_000_000_000 })]);
+const Typed = Type.Union([Text(20), Type.Number({ minimum: 0, maximum: 1_000_000_000 })]);
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]);
 const oneOrMoreIds = Type.Array(Id, { minItems: 1, maxItems: 100 });
 
@@ -73,6 +73,7 @@ export const spotOperations = {
   }),
   addTenant: defineOperation({
     path: '/jbt/c/store-spot/create',
+    createsRecord: true,
     access: 'user',
     body: Type.Object({
       storeId: Id,
@@ -134,6 +135,7 @@ export const spotOperations = {
   }),
   createAttribute: defineOperation({
     path: '/jbt/c/store-spot-attribute/create',
+    createsRecord: true,
     access: 'user',
     body: Type.Object({
       spotId: Id,

@@ -181,6 +181,7 @@ export const storeOperations = {
   }),
   reportStoreFeedback: defineOperation({
     path: '/jbt/c/store-feedback/create',
+    createsRecord: true,
     access: 'user',
     // The minimum length is checked by the service, which answers it in words the form uses.
     body: Type.Object({ storeId: Id, type: Text(20, 1), detail: Text(200) }),
@@ -273,6 +274,7 @@ export const storeOperations = {
   }),
   createStore: defineOperation({
     path: '/jbt/c/store/create',
+    createsRecord: true,
     access: 'user',
     body: storeForm,
     data: Type.Object({ id: Type.Integer() }),
@@ -280,6 +282,7 @@ export const storeOperations = {
   }),
   addAlbum: defineOperation({
     path: '/jbt/c/store/add-album',
+    createsRecord: true,
     access: 'user',
     body: Type.Object({ storeId: Id, pathList: Type.Array(MediaPath, { maxItems: 9 }) }),
     data: Nothing,

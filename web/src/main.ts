@@ -4,6 +4,7 @@ import { createApp } from 'vue';
 import { createClientContext } from '@varnek/client/app/context';
 import { readSettings } from '@varnek/client/app/config';
 import { NETWORK_FAILURE_MESSAGE } from '@varnek/client/common/tool/request';
+import { LEAVE_UNSAVED_QUESTION } from '@varnek/client/app/unsavedInput';
 import { onLaunch } from '@varnek/client/app/launch';
 import { rememberRequestedPage } from '@varnek/client/app/requestedPage';
 import { isLoggedIn } from '@varnek/client/app/session';
@@ -24,8 +25,10 @@ async function boot(): Promise<void> {
   const stack = createPageStack({
     // The move did not happen; the next tap asks for the code again.
     onViewUnavailable: () => platform.notices.showToast({ title: NETWORK_FAILURE_MESSAGE, icon: 'none' }),
+    confirmLeave: async () =>
+      (await platform.notices.showModal({ title: '提示', content: LEAVE_UNSAVED_QUESTION })).confirm === true,
   });
-  const platform = createWebPlatform(settings, stack.navigation);
+  const platform = createWebPlatform(settings, stack.navigation, stack.openCover);
   if (!(await firstStartConsent(settings, platform.system.getSystemInfoSync().osName))) {
     platform.splash.close();
     showLeftApp();

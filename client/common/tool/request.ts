@@ -26,10 +26,12 @@ export interface RequestOptions {
   onRemembered?: (savedAt: number) => void;
   /** No body will come (no network, an error status): the caller may offer to try again. */
   onUnanswered?: () => void;
+  /** Names one save: the backend answers a repeat carrying the same key with its first answer. */
+  idempotencyKey?: string;
 }
 
 /** What a caller of a backend operation may add to its body. */
-export type CallOptions = Pick<RequestOptions, 'remember' | 'onRemembered' | 'onUnanswered'>;
+export type CallOptions = Pick<RequestOptions, 'remember' | 'onRemembered' | 'onUnanswered' | 'idempotencyKey'>;
 
 /** Resolves with the response body, or never settles (see the outcome rules). Never rejects. */
 export type HttpRequestFn = <T = any>(options: RequestOptions) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -131,6 +133,7 @@ export function createRequestLayer(platform: Platform, config: ConfigSet): Reque
       const token = merged.token ? storage.get(StorageKeys.token) : '';
       headers['user-token'] =
         typeof token === 'string' ? token : token === undefined || token === null ? '' : String(token);
+      if (merged.idempotencyKey) headers['idempotency-key'] = merged.idempotencyKey;
       if (showLoading) notices.showLoading({ title: '加载中', mask: true });
       sent = platform.http.request({
         url,

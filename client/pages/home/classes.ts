@@ -3,6 +3,7 @@ import { defineComponent, definePage, type ComponentTools } from '../../app/page
 import { createGroupChoice } from '../../components/classes';
 import {
   buildLabelTree,
+  idFrom,
   LabelType,
   loadLabels,
   sameId,
@@ -25,6 +26,8 @@ export const createClassesPage = definePage((ctx) => {
     state: choice.state,
     hint: missingLabelHint('品名'),
     onLoad(query: Record<string, string>) {
+      // Opened without a choice, the first group and its first name are chosen when the catalogue comes.
+      if (idFrom(query.id1) === 0 && idFrom(query.id2) === 0) return;
       // The shell has decoded the query once already; the name arrives as the opener wrote it.
       choice.preset(query.id1, query.id2, query.idLabel ?? '');
     },

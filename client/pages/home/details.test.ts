@@ -249,3 +249,20 @@ describe('merchant details: actions', () => {
     ]);
   });
 });
+
+describe('merchant details: while answers are on their way', () => {
+  it('each section says it is loading until its own answer (or the lack of one) came; 电话 says the record is coming', async () => {
+    const { t, vm } = openDetails();
+    expect(vm.board).toBe('加载中...');
+    expect(vm.arrived).toEqual({ store: false, album: false, commodity: false, texture: false, goods: false });
+    vm.call();
+    expect(t.notices.lastToast).toEqual({ title: '商户信息加载中，请稍候', icon: 'none' });
+    expect(t.http.sent('StoreReport')).toHaveLength(0);
+
+    t.http.respond((r) => (r.body as { type?: number }).type === 1, ok([]));
+    t.http.fail('storeTenantSpotList');
+    await answerDetails(t, merchant({ board: '' }));
+    expect(vm.arrived).toMatchObject({ store: true, commodity: true, goods: true, texture: false });
+    expect(vm.board).toBe('暂无广告~');
+  });
+});

@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import type { DataFor, Loosely } from '../../api';
+import { createArrivals } from '../../app/arrivals';
 import { requireLogin } from '../../app/loginGate';
 import { definePage } from '../../app/page';
 import { succeeded } from '../../app/services';
@@ -20,6 +21,11 @@ export interface CraftGroup {
 }
 
 export const SPOT_PREVIEW_SIZE = 10;
+/** Said by a section, and by "电话" and "导航", while the merchant's record is on its way. */
+export const LOADING_TEXT = '加载中...';
+export const NOT_YET_TEXT = '商户信息加载中，请稍候';
+
+type Section = 'store' | 'album' | 'commodity' | 'texture' | 'goods' | 'crafts' | 'destination' | 'through' | 'transit';
 export const DEFAULT_BACKGROUND = '/static/detail-bg.svg';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -63,28 +69,38 @@ export const createDetailsPage = definePage((ctx) => {
   });
 
   const storeId = () => Number(state.id);
+  const sections = createArrivals<Section>();
 
   /** The sections of the merchant's type; each fills in when its own answer arrives. */
   function loadSections(type: StoreType): void {
     const id = storeId();
+    const { track } = sections;
     if (type === 1) {
-      void $api
-        .getMajorLabel({ storeId: id, type: 1 })
-        .then((body) => (state.commodity = listOf<MajorLabel>(body.data)));
-      void $api
-        .getMajorLabel({ storeId: id, type: 2 })
-        .then((body) => (state.textureList = listOf<MajorLabel>(body.data)));
-      void $api.storeTenantSpotList({ current: 1, size: SPOT_PREVIEW_SIZE, storeId: id }).then((body) => {
+      void track('commodity', (call) => $api.getMajorLabel({ storeId: id, type: 1 }, call)).then(
+        (body) => (state.commodity = listOf<MajorLabel>(body.data)),
+      );
+      void track('texture', (call) => $api.getMajorLabel({ storeId: id, type: 2 }, call)).then(
+        (body) => (state.textureList = listOf<MajorLabel>(body.data)),
+      );
+      void track('goods', (call) =>
+        $api.storeTenantSpotList({ current: 1, size: SPOT_PREVIEW_SIZE, storeId: id }, call),
+      ).then((body) => {
         state.goods = listOf<SpotRow>((body.data as { records?: unknown } | null)?.records);
       });
     } else if (type === 2) {
-      void $api.getCraft({ storeId: id, type: 1 }).then((body) => (state.craftList = craftGroups(body.data)));
+      void track('crafts', (call) => $api.getCraft({ storeId: id, type: 1 }, call)).then(
+        (body) => (state.craftList = craftGroups(body.data)),
+      );
     } else {
-      void $api
-        .getCity({ storeId: id, type: 1 })
-        .then((body) => (state.destinationList = listOf<StoreCity>(body.data)));
-      void $api.getCity({ storeId: id, type: 2 }).then((body) => (state.throughList = listOf<StoreCity>(body.data)));
-      void $api.getCity({ storeId: id, type: 3 }).then((body) => (state.transitList = listOf<StoreCity>(body.data)));
+      void track('destination', (call) => $api.getCity({ storeId: id, type: 1 }, call)).then(
+        (body) => (state.destinationList = listOf<StoreCity>(body.data)),
+      );
+      void track('through', (call) => $api.getCity({ storeId: id, type: 2 }, call)).then(
+        (body) => (state.throughList = listOf<StoreCity>(body.data)),
+      );
+      void track('transit', (call) => $api.getCity({ storeId: id, type: 3 }, call)).then(
+        (body) => (state.transitList = listOf<StoreCity>(body.data)),
+      );
     }
   }
 
@@ -96,6 +112,9 @@ export const createDetailsPage = definePage((ctx) => {
 
   return {
     state,
+    /** Sections whose answer came: the others show loading rather than their empty state. */
+    arrived: sections.arrived,
+    loadingText: LOADING_TEXT,
 
     get typeEntry() {
       return storeTypeOf(state.storeType) ?? null;
@@ -109,6 +128,7 @@ export const createDetailsPage = definePage((ctx) => {
       return `距你 ${shown === '< 1' ? ' < 1' : shown}km`;
     },
     get board(): string {
+      if (!sections.arrived.store) return LOADING_TEXT;
       return text(state.data.board) || '暂无广告~';
     },
     get showMoreSpots(): boolean {
@@ -125,25 +145,33 @@ export const createDetailsPage = definePage((ctx) => {
         notices.showToast({ title: '商户不存在', icon: 'none' });
         return;
       }
-      void $api.getStoreDetails({ id: storeId(), action: -1 }).then((body) => {
-        if (!succeeded(services, body) || !body.data) return;
-        state.data = body.data as StoreDetails;
-        state.loaded = true;
-        // Opened with the merchant's id alone (a banner, a shared link): its own type picks the sections.
-        const own = Number(state.data.storeType);
-        if (state.storeType === 0 && isStoreType(own)) {
-          state.storeType = own;
-          loadSections(own);
-        }
-      });
-      void $api.getAlbum({ storeId: storeId() }).then((body) => {
-        state.fileList = listOf<{ path?: string }>(body.data).map((entry) => services.$getImgPath(entry.path));
-      });
+      void sections
+        .track('store', (call) => $api.getStoreDetails({ id: storeId(), action: -1 }, call))
+        .then((body) => {
+          if (!succeeded(services, body) || !body.data) return;
+          state.data = body.data as StoreDetails;
+          state.loaded = true;
+          // Opened with the merchant's id alone (a banner, a shared link): its own type picks the sections.
+          const own = Number(state.data.storeType);
+          if (state.storeType === 0 && isStoreType(own)) {
+            state.storeType = own;
+            loadSections(own);
+          }
+        });
+      void sections
+        .track('album', (call) => $api.getAlbum({ storeId: storeId() }, call))
+        .then((body) => {
+          state.fileList = listOf<{ path?: string }>(body.data).map((entry) => services.$getImgPath(entry.path));
+        });
       if (state.storeType !== 0) loadSections(state.storeType);
     },
 
     call() {
-      if (!state.loaded) return;
+      if (!state.loaded) {
+        // A record that was refused has nothing to offer; one on its way says so.
+        if (!sections.arrived.store) notices.showToast({ title: NOT_YET_TEXT, icon: 'none' });
+        return;
+      }
       const phone = text(state.data.phone);
       void $api.StoreReport({ action: 2, id: storeId() }).then(() => {
         if (phone === '') {
@@ -154,7 +182,11 @@ export const createDetailsPage = definePage((ctx) => {
       });
     },
     navigate() {
-      if (!state.loaded) return;
+      if (!state.loaded) {
+        // A record that was refused has nothing to offer; one on its way says so.
+        if (!sections.arrived.store) notices.showToast({ title: NOT_YET_TEXT, icon: 'none' });
+        return;
+      }
       void $api.StoreReport({ action: 3, id: storeId() }).then(() => {
         if (!hasPosition()) {
           notices.showToast({ title: '该商户暂无位置', icon: 'none' });

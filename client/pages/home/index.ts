@@ -10,6 +10,7 @@ import type { Tone } from '../../components/quoteRows';
 import type { MarketProductRow } from '../../components/quoteRows';
 import type { DataFor, Loosely } from '../../api';
 import { isRecord } from '../../common/tool/isRecord';
+import { createOpenOnce } from '../../app/openOnce';
 
 /** A banner as the carousel reads it (type 1: rich text; 2: merchant banner whose content is JSON with storeId). */
 export type BannerRecord = Loosely<DataFor<'getBannerList'>[number]>;
@@ -149,6 +150,8 @@ export const createHomePage = definePage((ctx) => {
     loadIndex();
   }
 
+  const opening = createOpenOnce();
+
   function tapBanner(banner: BannerRecord | undefined): void {
     if (!banner) return;
     const type = Number(banner.type);
@@ -168,9 +171,12 @@ export const createHomePage = definePage((ctx) => {
     }
     if (storeId === undefined || storeId === null || storeId === '') return;
     if (!storage.get(StorageKeys.token)) return;
-    void $api.StoreReport({ action: 1, id: typeof storeId === 'number' ? storeId : String(storeId) }).then(() => {
-      void navigation.navigateTo(`/pages/home/details?id=${encodeURIComponent(String(storeId))}`);
-    });
+    const id = typeof storeId === 'number' ? storeId : String(storeId);
+    opening.run((call) =>
+      $api
+        .StoreReport({ action: 1, id }, call)
+        .then(() => navigation.navigateTo(`/pages/home/details?id=${encodeURIComponent(String(storeId))}`)),
+    );
   }
 
   return {

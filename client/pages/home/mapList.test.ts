@@ -87,6 +87,18 @@ describe('merchant map list: opening and requests', () => {
     expect(lastList(t).body).toMatchObject({ current: 1, keyword: '太钢' });
   });
 
+  it.each([
+    ['３０４', '304'],
+    ['ＳＵＳ　３１６Ｌ', 'SUS 316L'],
+    ['太钢（无锡）', '太钢(无锡)'],
+  ])('searches %s typed full-width as %s', async (typed, sent) => {
+    const { t, vm } = await openMapList();
+    await answerList(t, stores(1, 2));
+    vm.state.keyword = typed;
+    vm.search();
+    expect(lastList(t).body).toMatchObject({ keyword: sent });
+  });
+
   it('leaves the list as it was when an answer carries no data', async () => {
     const { t, vm } = await openMapList();
     await answerList(t, stores(1, 3));
@@ -183,6 +195,8 @@ describe('merchant map list: filter and type switcher', () => {
     expect(vm.filtrate.state.id1).toBe(0);
     expect(lastList(t).path).toBe('/jbt/c/store/list-type-2');
     expect(lastList(t).body).toMatchObject({ labelIds1: [], keyword: '抛光' });
+    // The address keeps the type, so a reload comes back to it.
+    expect(t.nav.top?.query.type).toBe('2');
   });
 
   it('keeps the title and "筛选" inert in map mode', async () => {
@@ -198,11 +212,18 @@ describe('merchant map list: filter and type switcher', () => {
 });
 
 describe('merchant map list: map, markers and callout', () => {
-  it('centres the map on the first merchant, or on the device when the list is empty', async () => {
+  it('centres the map on the markers shown and takes them all in, or on the device when the list is empty', async () => {
     const { t, vm } = await openMapList();
     await answerList(t, [store(3)]);
     vm.toggleMode();
     expect(t.platform.location.map(MAP_ID).center).toEqual({ latitude: 31.503, longitude: 120.303 });
+    vm.toggleMode();
+    vm.search();
+    await answerList(t, [store(2), store(6)]);
+    vm.toggleMode();
+    const shown = t.platform.location.map(MAP_ID);
+    expect(shown.center!.latitude).toBeCloseTo(31.504);
+    expect(shown.included.map((p) => p.latitude.toFixed(3))).toEqual(['31.502', '31.506']);
     vm.toggleMode();
     vm.search();
     await answerList(t, []);
@@ -272,13 +293,27 @@ describe('merchant map list: opening a merchant', () => {
     });
   });
 
-  it('stays when the report fails on the way', async () => {
+  it('stays when the report fails on the way, and the row answers the next tap', async () => {
     const { t, vm } = await openMapList();
     await answerList(t, [store(1)]);
     vm.openRow(0);
     t.http.fail('StoreReport');
     await t.clock.tick(200);
     expect(t.nav.top?.route).toBe('pages/home/mapList');
+    vm.openRow(0);
+    expect(t.http.sent('StoreReport')).toHaveLength(2);
+  });
+
+  it('taps that follow the first on a slow link open the details once', async () => {
+    const { t, vm } = await openMapList();
+    await answerList(t, [store(1)]);
+    vm.openRow(0);
+    vm.openRow(0);
+    expect(t.http.sent('StoreReport')).toHaveLength(1);
+    t.http.respond('StoreReport', ok());
+    await t.flush();
+    vm.openRow(0);
+    expect(t.nav.stack.filter((page) => page.route === 'pages/home/details')).toHaveLength(1);
   });
 
   it('hands a missing distance on as a text that is not a number', async () => {

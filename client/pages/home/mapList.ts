@@ -9,6 +9,8 @@ import { createFiltrate, type FilterPayload as PanelPayload } from '../../compon
 import type { GeoPoint, MapMarker } from '../../platform';
 import { distanceText, twoDecimals } from './distance';
 import { NEXT_PAGE_DELAY, readPage, type LoadStatus } from './paging';
+import { createOpenOnce } from '../../app/openOnce';
+import { halfWidth } from '../../common/tool/halfWidth';
 
 export type StoreType = 1 | 2 | 3;
 
@@ -49,7 +51,7 @@ export function storeListBody(
   const base = {
     current: request.current,
     size: STORE_PAGE_SIZE,
-    keyword: request.keyword,
+    keyword: halfWidth(request.keyword),
     latitude: request.latitude,
     longitude: request.longitude,
   };
@@ -130,11 +132,20 @@ export const createMapListPage = definePage((ctx) => {
     if (state.isMap) map().moveToLocation(point);
   }
 
-  /** The first merchant of the list, else the device position. */
+  /**
+   * The markers shown (those of the page last loaded): the map is centred between them and takes
+   * them all in. Without any, the device position.
+   */
   function centreOnList(): void {
-    const first = state.list[0];
-    if (hasPosition(first)) centre({ latitude: Number(first!.locLatitude), longitude: Number(first!.locLongitude) });
-    else if (state.startLatitude !== '' && state.startLongitude !== '')
+    const shown = state.covers.map(({ latitude, longitude }) => ({ latitude, longitude }));
+    if (shown.length > 0) {
+      const middle = (values: number[]) => (Math.min(...values) + Math.max(...values)) / 2;
+      centre({
+        latitude: middle(shown.map((p) => p.latitude)),
+        longitude: middle(shown.map((p) => p.longitude)),
+      });
+      if (state.isMap && shown.length > 1) map().includePoints(shown, [60, 40, 60, 40]);
+    } else if (state.startLatitude !== '' && state.startLongitude !== '')
       centre({ latitude: state.startLatitude, longitude: state.startLongitude });
   }
 
@@ -191,13 +202,17 @@ export const createMapListPage = definePage((ctx) => {
     loadData(true);
   }
 
+  const opening = createOpenOnce();
+
   function openDetails(record: StoreListRecord | null | undefined): void {
     if (!record || !requireLogin(ctx, 'warning')) return;
     const id = record.id;
-    void $api.StoreReport({ action: 1, id: Number(id) }).then(() => {
-      const query = `id=${encodeURIComponent(String(id))}&distance=${encodeURIComponent(String(record.distance ?? 'NaN'))}&storeType=${state.activeType}`;
-      void navigation.navigateTo(`/pages/home/details?${query}`);
-    });
+    opening.run((call) =>
+      $api.StoreReport({ action: 1, id: Number(id) }, call).then(() => {
+        const query = `id=${encodeURIComponent(String(id))}&distance=${encodeURIComponent(String(record.distance ?? 'NaN'))}&storeType=${state.activeType}`;
+        return navigation.navigateTo(`/pages/home/details?${query}`);
+      }),
+    );
   }
 
   return {
@@ -285,6 +300,8 @@ export const createMapListPage = definePage((ctx) => {
         const choice = typeChoices[index];
         if (!choice) return;
         state.activeType = choice.value;
+        // A reload comes back to the type chosen.
+        navigation.keepQuery?.({ ...(navigation.getCurrentPages().at(-1)?.query ?? {}), type: String(choice.value) });
         filtrate.clear();
         state.parms = {};
         loadData(true);

@@ -15,7 +15,7 @@ describe('error report', () => {
   ])('a description of %j is accepted: %s', async (detail, accepted) => {
     const { t, vm } = openReport();
     vm.setDetail(detail);
-    vm.submit();
+    void vm.submit();
     await t.flush();
     expect(t.http.sent('reportStoreFeedback')).toHaveLength(accepted ? 1 : 0);
     if (!accepted)
@@ -40,7 +40,7 @@ describe('error report', () => {
     vm.chooseCategory(value);
     expect(vm.state.showPicker).toBe(false);
     vm.setDetail('电话号码已经停用很久了');
-    vm.submit();
+    void vm.submit();
     expect(t.http.last('reportStoreFeedback').body).toEqual({
       storeId: 12,
       type: text,
@@ -58,7 +58,7 @@ describe('error report', () => {
   it('keeps the form when the backend refuses it', async () => {
     const { t, vm } = openReport();
     vm.setDetail('这个商户的地址已经变了');
-    vm.submit();
+    void vm.submit();
     t.http.respond('reportStoreFeedback', fail(429, '提交太频繁，请稍后再试'));
     await t.clock.tick(2000);
     expect(t.nav.top?.route).toBe('pages/home/report');

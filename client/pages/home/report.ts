@@ -1,6 +1,8 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
+import { createSaveLock } from '../../app/saveLock';
 import { succeeded } from '../../app/services';
+import { clipText, textLength } from '../../common/tool/textLength';
 
 export const reportCategories = [
   { value: 1, text: '信息有误' },
@@ -19,15 +21,22 @@ export const createReportPage = definePage((ctx) => {
   const state = reactive({
     form: { storeId: '', type: reportCategories[0].text as string, detail: '' },
     showPicker: false,
+    /** From the tap until the page has gone back. */
+    saving: false,
   });
+  const lock = createSaveLock(ctx, state);
 
   return {
     state,
     reportCategories,
     get counter(): string {
-      return `${state.form.detail.length}/${MAX_DETAIL}`;
+      return `${textLength(state.form.detail)}/${MAX_DETAIL}`;
     },
 
+    /** A description typed and not sent. */
+    hasUnsavedInput(): boolean {
+      return !state.saving && state.form.detail.trim() !== '';
+    },
     onLoad(query: Record<string, string>) {
       state.form.storeId = query.id ?? '';
     },
@@ -44,19 +53,20 @@ export const createReportPage = definePage((ctx) => {
     },
     /** The description as typed; nothing beyond 200 characters is taken. */
     setDetail(detail: string) {
-      state.form.detail = detail.slice(0, MAX_DETAIL);
+      state.form.detail = clipText(detail, MAX_DETAIL);
     },
-    submit() {
-      if (state.form.detail.length < MIN_DETAIL) {
+    async submit(): Promise<void> {
+      if (state.saving) return;
+      if (textLength(state.form.detail) < MIN_DETAIL) {
         notices.showToast({ title: '内容描述不能少于10个字符', icon: 'none', duration: 2000 });
         return;
       }
       const { storeId, type, detail } = state.form;
-      void ctx.$api.reportStoreFeedback({ storeId: Number(storeId), type, detail }).then((body) => {
-        if (!succeeded(ctx.services, body)) return;
-        notices.showToast({ title: '提交成功', icon: 'success', duration: 2000 });
-        timers.setTimeout(() => void navigation.navigateBack(1), BACK_DELAY);
-      });
+      const content = { storeId: Number(storeId), type, detail };
+      const body = await lock.send(content, (call) => ctx.$api.reportStoreFeedback(content, call));
+      if (!succeeded(ctx.services, body)) return;
+      notices.showToast({ title: '提交成功', icon: 'success', duration: 2000 });
+      timers.setTimeout(() => void navigation.navigateBack(1), BACK_DELAY);
     },
   };
 });

@@ -93,6 +93,21 @@ describe('product-name page', () => {
     expect(search.state).toMatchObject(fields);
   });
 
+  it('opened without a choice chooses the first group and its first name', async () => {
+    const { t, search } = openSearch();
+    search.openClasses();
+    const page = await openPushed(t, createClassesPage);
+    t.http.respond('getTenantClasses', ok(sampleCatalogue()));
+    await t.flush();
+    expect(page.isChosen(page.state.children[0]!)).toBe(true);
+    page.confirm();
+    await t.flush();
+    expect(search.state).toMatchObject({
+      labelid1: String(page.state.tree[0]!.id),
+      varietyName: page.state.children[0]!.name,
+    });
+  });
+
   it('opened with ids it does not know shows the first group and sends back what it was given', async () => {
     const t = createTestApp();
     const page = t.open(createClassesPage, { id1: '999', id2: 'x', idLabel: '%E0' }, 'pages/home/classes');
@@ -169,5 +184,19 @@ describe('material page', () => {
     const t = createTestApp();
     const page = t.open(createTexturePage, { id: '1;drop', name: 'x' }, 'pages/home/texture');
     expect(page.state).toMatchObject({ selectId: 0, selectLable: '' });
+  });
+});
+
+describe('the search page and its address', () => {
+  it('keeps its criteria in the address, and comes back to them', async () => {
+    const t = createTestApp({ startPage: 'pages/home/index' });
+    void t.nav.navigateTo('/pages/home/search');
+    const vm = t.open(createSearchPage, {}, 'pages/home/search');
+    Object.assign(vm.state, { labelid2: '21', varietyName: '冷轧板', specification: '2.0' });
+    await t.flush();
+    expect(t.nav.top?.query).toEqual({ labelid2: '21', varietyName: '冷轧板', specification: '2.0' });
+
+    const again = t.open(createSearchPage, { ...t.nav.top!.query }, 'pages/home/search');
+    expect(again.state).toMatchObject({ labelid2: '21', varietyName: '冷轧板', specification: '2.0', materialId: '' });
   });
 });

@@ -1,4 +1,4 @@
-import { reactive } from '@vue/reactivity';
+import { reactive, watch } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { createKeyboard } from '../../components/keyboard';
 
@@ -27,6 +27,20 @@ export const createSearchPage = definePage((ctx) => {
   // A second tap while the picker page is opening would stack it twice.
   let opening = false;
 
+  /** The criteria as the page's address keeps them, so a reload comes back to them. */
+  const criteria = () => ({
+    labelid1: state.labelid1,
+    labelid2: state.labelid2,
+    varietyName: state.varietyName,
+    materialId: state.materialId,
+    materialName: state.materialName,
+    specification: state.specification,
+  });
+  watch(criteria, (now) => {
+    const kept = Object.fromEntries(Object.entries(now).filter(([, value]) => value !== '')) as Record<string, string>;
+    navigation.keepQuery?.(kept);
+  });
+
   const keyboard = createKeyboard(ctx, {
     on: {
       changeValue: (text) => {
@@ -50,6 +64,13 @@ export const createSearchPage = definePage((ctx) => {
   return {
     state,
     keyboard,
+    /** A reload (or a shared address) comes back with the criteria its address kept. */
+    onLoad(query: Record<string, string>) {
+      for (const key of Object.keys(criteria()) as Array<keyof ReturnType<typeof criteria>>) {
+        const value = query[key];
+        if (typeof value === 'string') state[key] = value;
+      }
+    },
     openClasses() {
       open(
         `${CLASSES_PAGE}?${query([

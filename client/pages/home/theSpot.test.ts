@@ -113,11 +113,16 @@ describe('spot listing requests', () => {
     expect(t.http.last('getTenantSpotList').body).toMatchObject({ current: 2 });
   });
 
-  it('shows "暂无现货" once an empty first page has come', async () => {
-    const { vm, answer } = await openListing();
-    expect(vm.isEmpty).toBe(false);
+  it('shows loading until a first page has come, then "暂无现货" for an empty one; a reload loads again, never empty first', async () => {
+    const { t, vm, answer } = await openListing();
+    expect([vm.isLoading, vm.isEmpty]).toEqual([true, false]);
     await answer(0);
-    expect([vm.isEmpty, vm.emptyText, vm.state.status]).toEqual([true, '暂无现货', 'nomore']);
+    expect([vm.isLoading, vm.isEmpty, vm.emptyText, vm.state.status]).toEqual([false, true, '暂无现货', 'nomore']);
+    vm.screening.keyboard.confirm();
+    expect([vm.isLoading, vm.isEmpty]).toEqual([true, false]);
+    t.http.fail('getTenantSpotList');
+    await t.flush();
+    expect([vm.isLoading, vm.isEmpty]).toEqual([false, true]);
   });
 
   it('reloads from page 1 with the whole filter of the screening bar', async () => {

@@ -6,6 +6,9 @@ import { succeeded } from '../../app/services';
 import { idFrom } from '../../components/labelCatalogue';
 import { createScreeningItems, type ScreeningFilter } from '../../components/screeningItems';
 import { NEXT_PAGE_DELAY, readPage, type LoadStatus } from './paging';
+import { clipText } from '../../common/tool/textLength';
+import { SPECIFICATION_MAX } from '../../components/keyboard';
+import { createOpenOnce } from '../../app/openOnce';
 
 export type AttributeRow = DataFor<'getAttributeList'>[number];
 
@@ -13,8 +16,6 @@ export type AttributeRow = DataFor<'getAttributeList'>[number];
 export type SpotRow = DataFor<'getTenantSpotList'>['records'][number] & { attributes?: AttributeRow[] };
 
 export const SPOT_PAGE_SIZE = 50;
-/** The longest specification the backend takes; a longer text could match no stored specification anyway. */
-export const SPECIFICATION_MAX = 60;
 /** A pull-down whose first page never comes (transport failure) does not keep its indicator for good. */
 export const REFRESH_FALLBACK_MS = 30_000;
 export const EMPTY_TEXT = '暂无现货';
@@ -49,7 +50,7 @@ export const createTheSpotPage = definePage((ctx) => {
     list: [] as SpotRow[],
     openIndex: null as number | null,
     triggered: false,
-    /** The first page has been answered (the empty state shows only after it). */
+    /** The first page of the current search has been answered (the empty state shows only after it). */
     loaded: false,
   });
 
@@ -74,7 +75,7 @@ export const createTheSpotPage = definePage((ctx) => {
       size: SPOT_PAGE_SIZE,
       varietyId: requestId(state.varietyId),
       materialId: requestId(state.materialId),
-      specification: state.specification.slice(0, SPECIFICATION_MAX),
+      specification: clipText(state.specification, SPECIFICATION_MAX),
       longitude: state.longitude,
       latitude: state.latitude,
     } as const;
@@ -82,7 +83,15 @@ export const createTheSpotPage = definePage((ctx) => {
 
   function load(onAnswer?: () => void): void {
     const mine = generation;
-    void $api.getTenantSpotList(requestBody()).then((body) => {
+    const onUnanswered = () => {
+      if (mine !== generation) return;
+      state.loaded = true;
+      if (state.status === 'loading') {
+        state.current -= 1;
+        state.status = 'loadmore';
+      }
+    };
+    void $api.getTenantSpotList(requestBody(), { onUnanswered }).then((body) => {
       if (mine !== generation) return;
       onAnswer?.();
       state.loaded = true;
@@ -107,6 +116,7 @@ export const createTheSpotPage = definePage((ctx) => {
     generation += 1;
     attributesPending.clear();
     state.list = [];
+    state.loaded = false;
     state.current = 1;
     state.openIndex = null;
     load(onAnswer);
@@ -116,11 +126,13 @@ export const createTheSpotPage = definePage((ctx) => {
    * Where a supplier tap leads once its view has been reported: the merchant's details page, with
    * the record's storeId, its distance and storeType 1 (the trade sections, which show its stock).
    */
-  function openSupplier(row: SpotRow): void {
+  function openSupplier(row: SpotRow): Promise<boolean> {
     const distance = row.distance === undefined || row.distance === null ? '' : String(row.distance);
     const query = `id=${encodeURIComponent(String(row.storeId))}&distance=${encodeURIComponent(distance)}&storeType=1`;
-    void ctx.platform.navigation.navigateTo(`/pages/home/details?${query}`);
+    return ctx.platform.navigation.navigateTo(`/pages/home/details?${query}`);
   }
+
+  const opening = createOpenOnce();
 
   return {
     state,
@@ -129,6 +141,10 @@ export const createTheSpotPage = definePage((ctx) => {
 
     get isEmpty(): boolean {
       return state.loaded && state.list.length === 0;
+    },
+    /** A search on its way with nothing to show yet: the table says it is loading. */
+    get isLoading(): boolean {
+      return !state.loaded && state.list.length === 0;
     },
 
     onLoad(query: Record<string, string>) {
@@ -206,7 +222,7 @@ export const createTheSpotPage = definePage((ctx) => {
       const row = state.list[index];
       if (!row) return;
       if (!requireLogin(ctx, 'warning')) return;
-      void $api.StoreReport({ action: 1, id: row.storeId }).then(() => openSupplier(row));
+      opening.run((call) => $api.StoreReport({ action: 1, id: row.storeId }, call).then(() => openSupplier(row)));
     },
   };
 });

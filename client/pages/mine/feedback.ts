@@ -1,6 +1,8 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
+import { createSaveLock } from '../../app/saveLock';
 import { succeeded } from '../../app/services';
+import { clipText } from '../../common/tool/textLength';
 
 /** Feedback kinds in display order, with the `disposeStatus` each sends. */
 export const FEEDBACK_KINDS = [
@@ -17,8 +19,7 @@ export const FEEDBACK_MAX_LENGTH = 500;
  * area let through is sent whole and a cut never splits a character.
  */
 export function limitFeedback(text: string): string {
-  const chars = [...text];
-  return chars.length > FEEDBACK_MAX_LENGTH ? chars.slice(0, FEEDBACK_MAX_LENGTH).join('') : text;
+  return clipText(text, FEEDBACK_MAX_LENGTH);
 }
 
 export const FEEDBACK_TEXTS = {
@@ -32,7 +33,8 @@ export const createFeedbackPage = definePage((ctx) => {
   const { $api } = ctx;
   const { navigation, notices, timers } = ctx.platform;
 
-  const state = reactive({ disposeStatus: 0 as number, describeInfo: '' });
+  const state = reactive({ disposeStatus: 0 as number, describeInfo: '', saving: false });
+  const lock = createSaveLock(ctx, state);
 
   return {
     state,
@@ -40,16 +42,18 @@ export const createFeedbackPage = definePage((ctx) => {
     selectKind(disposeStatus: number): void {
       if (FEEDBACK_KINDS.some((kind) => kind.disposeStatus === disposeStatus)) state.disposeStatus = disposeStatus;
     },
+    hasUnsavedInput(): boolean {
+      return !state.saving && state.describeInfo.trim() !== '';
+    },
     /** "提交": only the empty text is refused; blanks are sent as they are. */
     async submit(): Promise<void> {
+      if (state.saving) return;
       if (state.describeInfo === '') {
         notices.showToast({ title: FEEDBACK_TEXTS.empty, icon: 'error', duration: 1000 });
         return;
       }
-      const res = await $api.feedback({
-        disposeStatus: state.disposeStatus,
-        describeInfo: limitFeedback(state.describeInfo),
-      });
+      const content = { disposeStatus: state.disposeStatus, describeInfo: limitFeedback(state.describeInfo) };
+      const res = await lock.send(content, (call) => $api.feedback(content, call));
       if (!succeeded(ctx.services, res)) return;
       notices.showToast({ title: FEEDBACK_TEXTS.submitted, duration: 1000 });
       timers.setTimeout(() => void navigation.navigateBack(), 500);

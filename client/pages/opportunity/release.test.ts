@@ -158,6 +158,22 @@ describe('publishing form', () => {
       expect(t.notices.lastToast?.title).toBe('最多上传9张图片');
     });
 
+    it('publishing while a picture is still uploading asks first; cancelled, nothing is sent', async () => {
+      const { t, vm } = await openForm({ labelIndex: 1 });
+      await pick(t, vm, 1);
+      void vm.submit();
+      await t.flush();
+      expect(t.notices.modal.options.content).toBe('图片仍在上传，确定不带图片发布？');
+      t.notices.modal.cancel();
+      await t.flush();
+      expect(t.http.sent('createOpportunity')).toHaveLength(0);
+      void vm.submit();
+      await t.flush();
+      t.notices.modal.confirm();
+      await t.flush();
+      expect(t.http.last('createOpportunity').body).toMatchObject({ pics: [] });
+    });
+
     it('a picture removed while uploading stays out when its upload answers', async () => {
       const { t, vm } = await openForm();
       await pick(t, vm, 1);

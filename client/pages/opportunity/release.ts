@@ -1,20 +1,18 @@
 import { reactive } from '@vue/reactivity';
-import type { BodyFor } from '../../api';
+import type { BodyFor, Envelope } from '../../api';
 import { definePage } from '../../app/page';
+import { createSaveLock } from '../../app/saveLock';
 import { StorageKeys } from '../../app/storageKeys';
+import { trackTypedInput } from '../../app/unsavedInput';
 import { reverseGeocode, uploadImage } from '../../common/tool';
 import { readQueryJson } from '../home/queryJson';
 import type { NoticeLabel } from './notice';
+import { clipText, textLength } from '../../common/tool/textLength';
 
 export const DETAIL_MAX_LENGTH = 200;
 export const MAX_PICTURES = 9;
 /** Time from the saved answer to going back, while "提交成功" shows. */
 export const BACK_AFTER_SAVE_MS = 1500;
-/**
- * How long "提交" stays closed while a save gets no answer: the request time-out, after which a
- * failed request never answers and the user may try again.
- */
-export const SAVE_GUARD_MS = 30000;
 
 export const RELEASE_TEXTS = {
   label: '标签',
@@ -31,6 +29,7 @@ export const RELEASE_TEXTS = {
   noLabel: '请选择标签',
   saved: '提交成功',
   tooManyPictures: `最多上传${MAX_PICTURES}张图片`,
+  stillUploading: '图片仍在上传，确定不带图片发布？',
 } as const;
 
 /**
@@ -95,9 +94,11 @@ export const createOpportunityReleasePage = definePage((ctx) => {
     index: -1,
     record: emptyForm(),
     pictures: [] as PictureEntry[],
-    /** A save is on its way: a second tap must not publish the notice twice. */
+    /** From the tap until the page has gone back: a second tap must not publish the notice twice. */
     saving: false,
   });
+  const lock = createSaveLock(ctx, state);
+  const typed = trackTypedInput(() => state.record);
   let nextKey = 1;
   let editing = false;
 
@@ -144,7 +145,7 @@ export const createOpportunityReleasePage = definePage((ctx) => {
     maxPictures: MAX_PICTURES,
     detailMaxLength: DETAIL_MAX_LENGTH,
     get detailCounter(): string {
-      return `${state.record.detail.length}/${DETAIL_MAX_LENGTH}`;
+      return `${textLength(state.record.detail)}/${DETAIL_MAX_LENGTH}`;
     },
     get picturesCounter(): string {
       return `${state.record.pics.length}/${MAX_PICTURES}`;
@@ -168,14 +169,18 @@ export const createOpportunityReleasePage = definePage((ctx) => {
         }));
         syncPics();
       }
+      typed.mark();
       loadLabels();
+    },
+    hasUnsavedInput(): boolean {
+      return !state.saving && typed.changed();
     },
     selectLabel(index: number) {
       state.index = index;
     },
-    /** The text area takes no character past the 200th. */
+    /** The text area takes no character past the 200th (an emoji is one). */
     setDetail(text: string) {
-      state.record.detail = text.length > DETAIL_MAX_LENGTH ? text.slice(0, DETAIL_MAX_LENGTH) : text;
+      state.record.detail = clipText(text, DETAIL_MAX_LENGTH);
     },
     async addPictures() {
       const room = MAX_PICTURES - state.pictures.length;
@@ -231,19 +236,23 @@ export const createOpportunityReleasePage = definePage((ctx) => {
         loadLabels();
         return;
       }
+      // Pictures still on their way are not published; the trader decides whether to wait.
+      if (state.pictures.some((entry) => entry.status === 'uploading')) {
+        const answer = await notices.showModal({ title: '提示', content: RELEASE_TEXTS.stillUploading });
+        if (!answer.confirm || state.saving) return;
+      }
       state.record.labelId = label.id;
       state.record.labelName = label.name;
       const record = state.record;
-      state.saving = true;
-      const guard = timers.setTimeout(() => (state.saving = false), SAVE_GUARD_MS);
-      const body =
-        record.id !== undefined && record.id !== null && record.id !== ''
-          ? // Every key as the details page received it goes back, with the edits.
-            await $api.updateOpportunity({ ...record } as BodyFor<'updateOpportunity'>)
-          : await $api.createOpportunity(createBody(record, label));
-      timers.clearTimeout(guard);
-      state.saving = false;
-      if (body.code !== 0) return;
+      const editingRecord = record.id !== undefined && record.id !== null && record.id !== '';
+      // Every key as the details page received it goes back, with the edits.
+      const content = editingRecord ? ({ ...record } as BodyFor<'updateOpportunity'>) : createBody(record, label);
+      const body = await lock.send<Envelope<unknown>>(content, (call) =>
+        editingRecord
+          ? $api.updateOpportunity(content as BodyFor<'updateOpportunity'>, call)
+          : $api.createOpportunity(content as BodyFor<'createOpportunity'>, call),
+      );
+      if (body?.code !== 0) return;
       notices.showToast({ title: RELEASE_TEXTS.saved, icon: 'success', duration: 2000 });
       timers.setTimeout(() => void navigation.navigateBack(), BACK_AFTER_SAVE_MS);
     },

@@ -177,3 +177,34 @@ describe('editing a merchant', () => {
     expect(t.http.sent('editStore')).toHaveLength(0);
   });
 });
+
+describe('typed input not yet saved', () => {
+  it('an edited name counts until the save is taken; the loaded record and the found address do not', async () => {
+    const { t, vm } = await openEdit();
+    expect(vm.hasUnsavedInput()).toBe(false);
+    vm.state.storeName = '鑫泰钢材';
+    expect(vm.hasUnsavedInput()).toBe(true);
+    void vm.submit();
+    t.http.respond('editStore', ok(null));
+    await t.flush();
+    expect(vm.hasUnsavedInput()).toBe(false);
+
+    const created = openCreate();
+    await created.t.flush();
+    expect(created.vm.state.address).not.toBe('');
+    expect(created.vm.hasUnsavedInput()).toBe(false);
+    created.vm.state.phone = '139';
+    expect(created.vm.hasUnsavedInput()).toBe(true);
+  });
+});
+
+describe('the address after the map', () => {
+  it('a place known to its district takes the street and number typed after it, sent as the address', async () => {
+    const { t, vm } = await openEdit();
+    expect(vm.placeChosen).toBe(true);
+    vm.state.address = '上海市静安区';
+    vm.typeAddressDetail('南京西路1266号');
+    void vm.submit();
+    expect(t.http.last('editStore').body).toMatchObject({ address: '上海市静安区南京西路1266号' });
+  });
+});

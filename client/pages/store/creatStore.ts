@@ -1,9 +1,13 @@
 import { reactive } from '@vue/reactivity';
+import type { Envelope } from '../../api';
 import { definePage } from '../../app/page';
+import { createSaveLock } from '../../app/saveLock';
 import { succeeded } from '../../app/services';
+import { trackTypedInput } from '../../app/unsavedInput';
 import { choosePlace } from '../../common/tool/choosePlace';
 import { storeTypeOf, typeArr } from '../../common/tool/storeTypes';
-import { joinedAddress, storeFormProblem } from './storeForm';
+import { clipText, textLength } from '../../common/tool/textLength';
+import { ADDRESS_MAX, joinedAddress, storeFormProblem } from './storeForm';
 
 /** The text sent for a province, city or district that is not known. */
 const UNDETERMINED = '默认';
@@ -35,6 +39,8 @@ export const createCreatStorePage = definePage((ctx) => {
     addrProvince: UNDETERMINED,
     addrCity: UNDETERMINED,
     addrDistrict: UNDETERMINED,
+    /** Street and number typed after the chosen place; sent joined to it as the address. */
+    addressDetail: '',
     id: 0,
     /** The type chooser is open. */
     showType: false,
@@ -42,6 +48,15 @@ export const createCreatStorePage = definePage((ctx) => {
     refused: false,
     saving: false,
   });
+  const lock = createSaveLock(ctx, state);
+  // What the trader typed or chose, against what was loaded (or found for the device).
+  const typed = trackTypedInput(() => [
+    state.storeName,
+    state.phone,
+    state.storeType,
+    state.address,
+    state.addressDetail,
+  ]);
 
   async function loadForEdit(id: number): Promise<void> {
     const res = await $api.getStoreDetails({ action: -1, id });
@@ -59,6 +74,7 @@ export const createCreatStorePage = definePage((ctx) => {
     state.storeName = record.storeName;
     // An address without the type still edits the merchant as what it is.
     if (state.storeType === 0) state.storeType = storeTypeOf(record.storeType)?.value ?? 0;
+    typed.mark();
   }
 
   async function locateDevice(): Promise<void> {
@@ -68,6 +84,8 @@ export const createCreatStorePage = definePage((ctx) => {
     state.address = position.address ? joinedAddress(position.address) : '';
     state.latitude = position.latitude;
     state.longitude = position.longitude;
+    // Only when nothing was typed meanwhile does the found address count as the starting point.
+    if (state.storeName === '' && state.phone === '') typed.mark();
   }
 
   return {
@@ -85,6 +103,9 @@ export const createCreatStorePage = definePage((ctx) => {
     get buttonText(): string {
       return state.id !== 0 ? CREATE_TEXTS.editButton : CREATE_TEXTS.createButton;
     },
+    hasUnsavedInput(): boolean {
+      return !state.saving && !state.refused && typed.changed();
+    },
     onLoad(query: Record<string, string>): void {
       const id = Number(query.id);
       if (query.id !== undefined && Number.isInteger(id) && id > 0) {
@@ -92,6 +113,7 @@ export const createCreatStorePage = definePage((ctx) => {
         navigation.setNavigationBarTitle?.(CREATE_TEXTS.editTitle);
         const type = storeTypeOf(query.storeType);
         state.storeType = type ? type.value : 0;
+        typed.mark();
         void loadForEdit(id);
         return;
       }
@@ -109,6 +131,19 @@ export const createCreatStorePage = definePage((ctx) => {
     },
     closeTypeChooser(): void {
       state.showType = false;
+    },
+    /** A place is known (found for the device, chosen, or stored): its address may be completed by hand. */
+    get placeChosen(): boolean {
+      return state.latitude !== '' && state.longitude !== '';
+    },
+    /** What the street and number may still take of the address's length. */
+    get detailRoom(): number {
+      return Math.max(0, ADDRESS_MAX - textLength(state.address));
+    },
+    /** The street and number typed after the place the map gave (a place may be known only to its district). */
+    typeAddressDetail(text: string): void {
+      if (state.refused) return;
+      state.addressDetail = clipText(text, Math.max(0, ADDRESS_MAX - textLength(state.address)));
     },
     /** "商户地址：": the map chooser; only a place whose names were found is taken. */
     async choosePlace(): Promise<void> {
@@ -144,7 +179,7 @@ export const createCreatStorePage = definePage((ctx) => {
         addrProvince: state.addrProvince || UNDETERMINED,
         addrCity: state.addrCity || UNDETERMINED,
         addrDistrict: state.addrDistrict || UNDETERMINED,
-        address: state.address,
+        address: clipText(state.address + state.addressDetail.trim(), ADDRESS_MAX),
         id: state.id,
         locLatitude: state.latitude,
         locLongitude: state.longitude,
@@ -152,9 +187,9 @@ export const createCreatStorePage = definePage((ctx) => {
         storeName: state.storeName,
         storeType: state.storeType,
       };
-      state.saving = true;
-      const res = state.id !== 0 ? await $api.editStore(body) : await $api.createStore(body);
-      state.saving = false;
+      const res = await lock.send<Envelope<unknown>>(body, (call) =>
+        state.id !== 0 ? $api.editStore(body, call) : $api.createStore(body, call),
+      );
       if (succeeded(services, res)) void navigation.navigateBack();
     },
   };

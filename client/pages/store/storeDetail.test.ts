@@ -279,9 +279,18 @@ describe('merchant profile editor', () => {
     ]);
   });
 
-  it('removing a picture sends delAlbum before the album drops it', async () => {
+  it('removing a picture asks first, then sends delAlbum before the album drops it; a tap on one opens it', async () => {
     const { t, vm } = await openEditor(2);
     void vm.removePicture(vm.state.fileList[0]!);
+    await t.flush();
+    expect(t.notices.modal.options.content).toBe('确定删除这张图片？');
+    t.notices.modal.cancel();
+    await t.flush();
+    expect(t.http.sent('delAlbum')).toHaveLength(0);
+    void vm.removePicture(vm.state.fileList[0]!);
+    await t.flush();
+    t.notices.modal.confirm();
+    await t.flush();
     expect(t.http.last('delAlbum').body).toEqual({ albumId: 1, storeId: 7 });
     expect(vm.state.fileList).toHaveLength(1);
     t.http.respond('delAlbum', ok());
@@ -289,6 +298,12 @@ describe('merchant profile editor', () => {
     t.http.respond('getAlbum', ok([]));
     await t.flush();
     expect(vm.state.fileList).toEqual([]);
+  });
+
+  it('a tap on a stored picture opens it full screen', async () => {
+    const { t, vm } = await openEditor(2);
+    vm.previewAlbum(1);
+    expect(t.platform.media.previews).toEqual([{ urls: vm.state.fileList.map((p) => p.url), current: 1, loop: true }]);
   });
 
   it("someone else's merchant is shown refused: no control sends anything", async () => {

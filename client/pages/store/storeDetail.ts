@@ -1,11 +1,13 @@
 import { reactive } from '@vue/reactivity';
 import type { DataFor } from '../../api';
+import { createArrivals } from '../../app/arrivals';
 import { definePage } from '../../app/page';
 import { succeeded } from '../../app/services';
 import type { AddressSelectEvents } from '../../components/addressSelect';
 import { choosePlace } from '../../common/tool/choosePlace';
 import { storeTypeOf } from '../../common/tool/storeTypes';
 import { ALBUM_LIMIT, createAlbumUpload } from './albumUpload';
+import { clipText } from '../../common/tool/textLength';
 
 type StoreRecord = DataFor<'getStoreDetail'>;
 export type MajorLabel = DataFor<'getMajorLabel'>[number];
@@ -41,6 +43,7 @@ export const DETAIL_TEXTS = {
   boardPlaceholder: '介绍您的商户，让更多人看到您的商户~',
   confirmTitle: '提示',
   confirmDelete: '确定删除',
+  confirmDeletePicture: '确定删除这张图片？',
   notMine: '这不是您的商户，无法编辑',
   textureHint: '如果没有您需添加的' + '材质' + '，请在“我的”-“意见反馈”中告知我们，我们会尽快添加',
 } as const;
@@ -49,13 +52,17 @@ export const DETAIL_TEXTS = {
 export type AddType = 0 | 1 | 2 | 3 | 4 | 5;
 
 /** Cuts a text at a whole character. */
-const cut = (text: string, max: number) => [...text].slice(0, max).join('');
 
 /** The owner's profile editor: everything visitors see, with the controls to change it. */
+type Section = 'commodity' | 'texture' | 'goods' | 'crafts' | 'destination' | 'through' | 'transit';
+/** The sections of the city types 1 destinations, 2 way points, 3 transit points. */
+const citySections = ['destination', 'through', 'transit'] as const;
+
 export const createStoreDetailPage = definePage((ctx) => {
   const { $api, services } = ctx;
   const { navigation, notices } = ctx.platform;
 
+  const sections = createArrivals<Section>();
   const state = reactive({
     id: 0,
     storeType: 0,
@@ -117,24 +124,30 @@ export const createStoreDetailPage = definePage((ctx) => {
     }
   }
 
+  const { track } = sections;
+
   async function loadAlbum(): Promise<void> {
     const res = await $api.getAlbum({ storeId: state.id });
     state.fileList = (res.data ?? []).map((entry) => ({ id: entry.id, url: services.$getImgPath(entry.path) }));
   }
 
   async function loadLabels(type: 1 | 2): Promise<void> {
-    const res = await $api.getMajorLabel({ storeId: state.id, type });
+    const res = await track(type === 1 ? 'commodity' : 'texture', (call) =>
+      $api.getMajorLabel({ storeId: state.id, type }, call),
+    );
     if (type === 1) state.commodity = res.data ?? [];
     else state.textureList = res.data ?? [];
   }
 
   async function loadCrafts(): Promise<void> {
-    const res = await $api.getCraft({ storeId: state.id, type: 1 });
+    const res = await track('crafts', (call) => $api.getCraft({ storeId: state.id, type: 1 }, call));
     state.craftList = Object.entries(res.data ?? {}).map(([name, children]) => ({ name, children }));
   }
 
   async function loadCities(type: number): Promise<void> {
-    const res = await $api.getCity({ storeId: state.id, type });
+    const res = await track(citySections[type - 1] ?? 'destination', (call) =>
+      $api.getCity({ storeId: state.id, type }, call),
+    );
     const list = res.data ?? [];
     if (type === 1) state.destinationList = list;
     else if (type === 2) state.throughList = list;
@@ -142,7 +155,9 @@ export const createStoreDetailPage = definePage((ctx) => {
   }
 
   async function loadGoods(): Promise<void> {
-    const res = await $api.storeTenantSpotList({ current: 1, size: 20, storeId: state.id });
+    const res = await track('goods', (call) =>
+      $api.storeTenantSpotList({ current: 1, size: 20, storeId: state.id }, call),
+    );
     state.goods = res.data?.records ?? [];
   }
 
@@ -159,6 +174,8 @@ export const createStoreDetailPage = definePage((ctx) => {
 
   return {
     state,
+    /** Sections whose answer came: the others show loading rather than their empty state. */
+    arrived: sections.arrived,
     album,
     albumLimit: ALBUM_LIMIT,
     get typeEntry() {
@@ -206,7 +223,7 @@ export const createStoreDetailPage = definePage((ctx) => {
     },
     async saveBoard(): Promise<void> {
       state.show = false;
-      await $api.settingStoreAnnouncements({ storeId: state.id, board: cut(state.content, BOARD_MAX) });
+      await $api.settingStoreAnnouncements({ storeId: state.id, board: clipText(state.content, BOARD_MAX) });
       await loadHeader();
     },
 
@@ -326,9 +343,16 @@ export const createStoreDetailPage = definePage((ctx) => {
       if (state.refused) return Promise.resolve();
       return album.pick(this.albumRoom);
     },
-    /** The picture leaves the control once the removal was answered. */
+    /** A stored picture full screen, the album's others a swipe away. */
+    previewAlbum(index: number): void {
+      const urls = state.fileList.map((picture) => picture.url);
+      if (urls.length > 0) ctx.platform.media?.previewImage({ urls, current: index, loop: true });
+    },
+    /** Asked first; the picture leaves the control once the removal was answered. */
     async removePicture(picture: AlbumPicture): Promise<void> {
       if (state.refused) return;
+      const answer = await notices.showModal({ title: '提示', content: DETAIL_TEXTS.confirmDeletePicture });
+      if (!answer.confirm) return;
       await $api.delAlbum({ albumId: picture.id, storeId: state.id });
       await loadAlbum();
     },

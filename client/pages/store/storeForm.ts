@@ -1,5 +1,9 @@
+import { textLength } from '../../common/tool/textLength';
+
 /** Longest merchant name the backend keeps. */
 export const STORE_NAME_MAX = 50;
+/** Longest address the backend keeps. */
+export const ADDRESS_MAX = 200;
 
 /** A contact phone: digits, with the plus, hyphens and spaces of landlines and country codes. */
 const PHONE_FORM = /^[0-9+\-\s]{5,20}$/;
@@ -18,7 +22,7 @@ export function storeFormProblem(form: StoreFormFields): string | null {
   if (form.storeName === '') return '商户名称必填';
   if (form.phone === '') return '手机号码必填';
   if (form.latitude === '') return '商户地址必选';
-  if ([...form.storeName.trim()].length > STORE_NAME_MAX) return `商户名称最多${STORE_NAME_MAX}个字`;
+  if (textLength(form.storeName.trim()) > STORE_NAME_MAX) return `商户名称最多${STORE_NAME_MAX}个字`;
   if (form.storeName.trim() === '') return '商户名称必填';
   if (!PHONE_FORM.test(form.phone.trim())) return '手机号码格式不正确';
   return null;

@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
+import { createSaveLock } from '../../app/saveLock';
 import { succeeded } from '../../app/services';
 import { attributeRowsProblem, emptyRow, type NewAttributeRow } from './attributeRows';
 
@@ -9,6 +10,7 @@ export const createAddAttributePage = definePage((ctx) => {
   const { navigation, notices } = ctx.platform;
 
   const state = reactive({ id: 0, name: '', list: [] as NewAttributeRow[], saving: false });
+  const lock = createSaveLock(ctx, state);
 
   return {
     state,
@@ -38,9 +40,8 @@ export const createAddAttributePage = definePage((ctx) => {
         notices.showToast({ title: problem, icon: 'none' });
         return;
       }
-      state.saving = true;
-      const res = await $api.createAttribute({ attributes: state.list.map((row) => ({ ...row })), spotId: state.id });
-      state.saving = false;
+      const content = { attributes: state.list.map((row) => ({ ...row })), spotId: state.id };
+      const res = await lock.send(content, (call) => $api.createAttribute(content, call));
       if (succeeded(services, res)) void navigation.navigateBack();
     },
   };

@@ -1,6 +1,8 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
+import { createSaveLock } from '../../app/saveLock';
 import { succeeded } from '../../app/services';
+import { trackTypedInput } from '../../app/unsavedInput';
 
 /** What the bottom sheet shows: the product-name picker, the material picker or the keypad. */
 export type AddTenantSheet = 'variety' | 'material' | 'specification' | '';
@@ -29,6 +31,8 @@ export const createAddTenantPage = definePage((ctx) => {
     sheet: '' as AddTenantSheet,
     saving: false,
   });
+  const lock = createSaveLock(ctx, state);
+  const typed = trackTypedInput(() => [state.variety_id, state.material_id, state.list]);
 
   return {
     state,
@@ -47,6 +51,9 @@ export const createAddTenantPage = definePage((ctx) => {
     },
     onLoad(query: Record<string, string>): void {
       state.id = Number(query.id) || 0;
+    },
+    hasUnsavedInput(): boolean {
+      return !state.saving && typed.changed();
     },
     openVariety(): void {
       state.sheet = 'variety';
@@ -93,15 +100,13 @@ export const createAddTenantPage = definePage((ctx) => {
      * one keeps the form, with the backend's reason shown by the request layer.
      */
     async submit(): Promise<void> {
-      if (state.saving) return;
-      state.saving = true;
-      const res = await $api.addTenant({
+      const content = {
         materialId: state.material_id,
         varietyId: state.variety_id,
         specificationList: [...state.list],
         storeId: state.id,
-      });
-      state.saving = false;
+      };
+      const res = await lock.send(content, (call) => $api.addTenant(content, call));
       if (!succeeded(services, res)) return;
       notices.showToast({ title: ADD_TENANT_TEXTS.added, icon: 'success', duration: 500 });
       timers.setTimeout(() => void navigation.navigateBack(), 500);

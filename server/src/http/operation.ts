@@ -5,6 +5,7 @@ import type { Access, OperationDef } from '@varnek/contract';
 import type { AppContext } from '../context';
 import { JsonData, ok } from './envelope';
 import { AppError, Code, unauthorized } from './errors';
+import { runOnce } from './repeatGuard';
 
 export interface OperationRequest<B, A extends Access> {
   body: B;
@@ -76,13 +77,21 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
     let userId: number | null = null;
     if (def.access !== 'public' && token !== '') userId = await ctx.sessions.userIdForToken(token);
     if (def.access === 'user' && userId === null) throw unauthorized();
-    const data = await handler({
-      body: raw as Static<B>,
-      userId: userId as A extends 'user' ? number : number | null,
-      token,
-      ip: request.ip,
-      request,
-    });
+    const answer = () =>
+      Promise.resolve(
+        handler({
+          body: raw as Static<B>,
+          userId: userId as A extends 'user' ? number : number | null,
+          token,
+          ip: request.ip,
+          request,
+        }),
+      );
+    const name = request.headers['idempotency-key'];
+    const data =
+      def.createsRecord && userId !== null && typeof name === 'string'
+        ? await runOnce(ctx.sharedState, { userId, path: def.path, name, body: raw }, answer)
+        : await answer();
     if (data instanceof JsonData) {
       void reply
         .header('x-served-by', data.servedBy)

@@ -7,7 +7,7 @@ import { createEventChannel } from './events';
 import { createWebExternal } from './external';
 import { createWebHttp } from './http';
 import { createMapRegistry, createWebLocation, type LocationViews } from './location';
-import { createWebMedia } from './media';
+import { createWebMedia, type OpenCover } from './media';
 import { createWebLog } from './log';
 import { createWebNotices } from './notices';
 import { createWebPermissions } from './permissions';
@@ -42,7 +42,7 @@ export interface WebPlatform extends Platform {
 }
 
 /** Every port of the client, on the browser. Navigation comes from the shell's page stack. */
-export function createWebPlatform(settings: Settings, navigation: NavigationPort): WebPlatform {
+export function createWebPlatform(settings: Settings, navigation: NavigationPort, openCover?: OpenCover): WebPlatform {
   const maps = createMapRegistry();
   const locationViews: LocationViews = {};
   const upload = createWebUpload();
@@ -51,7 +51,7 @@ export function createWebPlatform(settings: Settings, navigation: NavigationPort
     storage: createWebStorage(),
     http: createWebHttp((reached) => (reached ? reportReached() : reportUnreachable())),
     upload,
-    notices: createWebNotices(),
+    notices: createWebNotices(globalThis.window, openCover),
     navigation,
     system: createWebSystem(),
     location: createWebLocation({ mapHost: settings.mapHost, mapKey: settings.mapKey }, locationViews, maps),
@@ -64,7 +64,7 @@ export function createWebPlatform(settings: Settings, navigation: NavigationPort
     external: createWebExternal(),
     chat: chatPort(settings, { upload, push }),
     log: createWebLog(),
-    media: createWebMedia(),
+    media: createWebMedia(openCover),
     answers: createWebAnswers(),
     maps,
     locationViews,

@@ -1,4 +1,13 @@
-import { closeNotify, closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant';
+import {
+  closeDialog,
+  closeNotify,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showNotify,
+  showToast,
+} from 'vant';
 import { reactive } from 'vue';
 import type { ActionSheetOptions, ModalAnswer, NoticesPort, ToastOptions } from '@varnek/client/platform/index';
 import { askNotificationPermission, showSystemNotification } from './localNotification';
@@ -58,7 +67,11 @@ function closedByTraversal(target: EventTarget | undefined): { closed: Promise<'
 }
 
 /** Toasts, dialogs, loading and local notices on Vant's function components. */
-export function createWebNotices(history: EventTarget | undefined = globalThis.window): NoticesPort {
+export function createWebNotices(
+  history: EventTarget | undefined = globalThis.window,
+  /** Gives an open dialog a history entry, so back closes the dialog and not the page under it. */
+  openCover: (close: () => void) => () => void = () => () => {},
+): NoticesPort {
   // The kit shows one toast at a time: a toast shown after the loading indicator takes its place,
   // and hiding the indicator then must not take that toast (a failure message) with it.
   let loadingShown = false;
@@ -81,20 +94,27 @@ export function createWebNotices(history: EventTarget | undefined = globalThis.w
         cancelButtonText: options.cancelText || '取消',
         confirmButtonColor: options.confirmColor || THEME,
         messageAlign: 'center' as const,
+        // Closed below when the browser moves: the kit's own listener would also close a dialog
+        // opened while that very move is still being reported (the question before leaving).
+        closeOnPopstate: false,
         // The kit points the dialog's name at its own text rather than at an element; untitled
         // confirmations ("删除数据后将不可恢复，确定删除？") would have none.
         'aria-label': options.title || options.content || '提示',
       };
       const answer = dialogs.then(async (): Promise<ModalAnswer> => {
         const traversal = closedByTraversal(history);
+        let release = () => {};
         try {
           const shown = options.showCancel === false ? showDialog(dialog) : showConfirmDialog(dialog);
+          release = openCover(() => closeDialog());
           // Closed that way it counts as cancelled, as the phone's back key cancels a dialog.
           const how = await Promise.race([shown, traversal.closed]);
+          if (how === 'traversal') closeDialog();
           return how === 'traversal' ? { confirm: false, cancel: true } : { confirm: true, cancel: false };
         } catch {
           return { confirm: false, cancel: true };
         } finally {
+          release();
           traversal.stop();
         }
       });

@@ -1,3 +1,4 @@
+import { showToast } from 'vant';
 import { JSON_EXCHANGE } from '@varnek/client/common/tool/request';
 import type { HttpOutcome, LocalFile, UploadPort } from '@varnek/client/platform/index';
 import { decodeBody, send } from './http';
@@ -29,7 +30,13 @@ function pickFiles(count: number, camera: boolean): Promise<File[]> {
     input.accept = 'image/*';
     input.multiple = count > 1;
     if (camera) input.setAttribute('capture', 'environment');
-    input.addEventListener('change', () => resolve([...(input.files ?? [])].slice(0, count)));
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])];
+      // The chooser cannot stop at the free places; what does not fit is said, not dropped silently.
+      if (files.length > count)
+        showToast({ message: `最多还能添加${count}张图片，其余${files.length - count}张未添加` });
+      resolve(files.slice(0, count));
+    });
     input.addEventListener('cancel', () => resolve([]));
     input.click();
   });

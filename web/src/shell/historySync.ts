@@ -13,6 +13,8 @@ export interface EntryState {
   index: number;
   key: number;
   trail?: TrailStep[];
+  /** An entry of an overlay over the page (a dialog, a panel, the map chooser): its id. */
+  cover?: number;
 }
 
 export function isEntryState(value: unknown): value is EntryState {
@@ -50,8 +52,10 @@ const TRAVERSAL_TIMEOUT = 1000;
 export class HistorySync {
   private queue: Promise<void> = Promise.resolve();
   private ownTraversal: (() => void) | null = null;
-  /** Index of the current entry once every queued change has run. */
+  /** Index of the current page's entry once every queued change has run. */
   index = 0;
+  /** Entries of overlays pushed above the current page's entry. */
+  covers = 0;
 
   constructor(
     private readonly onUserTraversal: (state: unknown) => void,
@@ -83,10 +87,30 @@ export class HistorySync {
     return this.enqueue(() => this.history.pushState(state, '', url));
   }
 
-  /** Moves `delta` entries (negative: back) and waits until the browser has arrived. */
+  /** An overlay's entry above the current page's; the page's index stays. */
+  pushCover(state: EntryState, url: string): Promise<void> {
+    this.covers += 1;
+    return this.enqueue(() => this.history.pushState(state, '', url));
+  }
+
+  /** Back over `count` overlay entries (all of them by default), to the page's own entry. */
+  dropCovers(count = this.covers): Promise<void> {
+    const steps = Math.min(count, this.covers);
+    this.covers -= steps;
+    return this.traverse(-steps);
+  }
+
+  /** Moves `delta` pages (negative: back), over any overlay entries too, and waits until the browser has arrived. */
   go(delta: number): Promise<void> {
     if (delta === 0) return this.queue;
     this.index += delta;
+    const steps = delta - (delta < 0 ? this.covers : 0);
+    if (delta < 0) this.covers = 0;
+    return this.traverse(steps);
+  }
+
+  private traverse(delta: number): Promise<void> {
+    if (delta === 0) return this.queue;
     return this.enqueue(
       () =>
         new Promise<void>((resolve) => {
@@ -105,8 +129,10 @@ export class HistorySync {
 
   /** Back to the first entry of the session and make it `state`: the stack now holds one page. */
   resetTo(state: EntryState, url: string): Promise<void> {
-    void this.go(-this.index);
+    const steps = -this.index - this.covers;
     this.index = 0;
+    this.covers = 0;
+    void this.traverse(steps);
     return this.replace(state, url);
   }
 }

@@ -335,3 +335,91 @@ describe('page stack', () => {
     expect(pages[0]?.vm).toBe(vm);
   });
 });
+
+describe('overlays and back', () => {
+  async function searchOverHome(confirmLeave?: () => Promise<boolean>) {
+    const stack = createPageStack({
+      views: { has: () => true, preload: async () => true },
+      history: browser.history as unknown as History,
+      target: browser.target as unknown as Window,
+      doc: { title: '' },
+      confirmLeave,
+    });
+    await stack.start({ pathname: '/', search: '' });
+    await stack.navigation.navigateTo('/pages/home/search');
+    await settle();
+    return stack;
+  }
+
+  it('an open overlay takes one history entry: back closes it and leaves the page as it was', async () => {
+    const stack = await searchOverHome();
+    const closed: string[] = [];
+    stack.openCover(() => closed.push('keypad'));
+    stack.openCover(() => closed.push('sheet'));
+    await settle();
+    expect(browser.entries).toHaveLength(4);
+
+    browser.traverse(-1);
+    expect(closed).toEqual(['sheet']);
+    browser.traverse(-1);
+    expect(closed).toEqual(['sheet', 'keypad']);
+    expect(routes(stack)).toEqual(['pages/home/index', 'pages/home/search']);
+    browser.traverse(-1);
+    expect(routes(stack)).toEqual(['pages/home/index']);
+  });
+
+  it('an overlay closed by itself takes its entry along; a page move closes what is open first', async () => {
+    const stack = await searchOverHome();
+    const release = stack.openCover(() => {});
+    await settle();
+    release();
+    await settle();
+    expect([browser.index, browser.entries[browser.index]?.url]).toEqual([1, '/pages/home/search']);
+
+    const closed: string[] = [];
+    stack.openCover(() => closed.push('keypad'));
+    await settle();
+    await stack.navigation.navigateTo('/pages/home/theSpot');
+    await settle();
+    expect(closed).toEqual(['keypad']);
+    expect(browser.entries.map((e) => e.url)).toEqual([
+      '/pages/home/index',
+      '/pages/home/search',
+      '/pages/home/theSpot',
+    ]);
+    await stack.navigation.navigateBack();
+    await settle();
+    expect([browser.index, routes(stack)]).toEqual([1, ['pages/home/index', 'pages/home/search']]);
+  });
+
+  it('the bar’s back closes an open overlay first', async () => {
+    const stack = await searchOverHome();
+    const closed: string[] = [];
+    stack.openCover(() => closed.push('dialog'));
+    await settle();
+    await stack.backByUser();
+    await settle();
+    expect(closed).toEqual(['dialog']);
+    expect([browser.index, routes(stack).length]).toEqual([1, 2]);
+  });
+
+  it.each([
+    [false, ['pages/home/index', 'pages/home/search'], 1],
+    [true, ['pages/home/index'], 0],
+  ])('back from typed input asks first; answered %s it stays or leaves', async (answer, stays, at) => {
+    const asked: string[] = [];
+    const stack = await searchOverHome(async () => (asked.push('asked'), answer));
+    stack.top()!.hooks = { hasUnsavedInput: () => true };
+    browser.traverse(-1);
+    await settle();
+    await settle();
+    expect(asked).toEqual(['asked']);
+    expect(routes(stack)).toEqual(stays);
+    expect(browser.index).toBe(at);
+
+    if (answer) return;
+    await stack.backByUser();
+    expect(asked).toHaveLength(2);
+    expect(routes(stack)).toEqual(stays);
+  });
+});

@@ -21,10 +21,21 @@ export interface PageStackOptions {
   onViewUnavailable?: (route: string) => void;
   /** Receives the title of the page on top. */
   doc?: { title: string };
+  /**
+   * Asked before the user's back leaves a page holding typed input it has not saved; true
+   * leaves it. Without one such a page is left as any other.
+   */
+  confirmLeave?: () => Promise<boolean>;
 }
 
 /** The page moments a view registers through usePage, which runs onLoad itself; the stack calls the rest. */
 export type PageHooks = Omit<PageMoments, 'onLoad'>;
+
+/** An overlay over the page on top that holds a history entry: back closes it first. */
+interface Cover {
+  id: number;
+  close: () => void;
+}
 
 /** One live page of the shell. */
 export interface ShellPage extends PageEntry {
@@ -54,7 +65,7 @@ function queryString(query: Record<string, string>): string {
   return pairs.length ? `?${pairs.join('&')}` : '';
 }
 
-function call(page: ShellPage, moment: keyof PageHooks): void {
+function call(page: ShellPage, moment: Exclude<keyof PageHooks, 'hasUnsavedInput'>): void {
   try {
     page.hooks[moment]?.();
   } catch (err) {
@@ -178,10 +189,97 @@ export function createPageStack(options: PageStackOptions = {}) {
   const historyApi = options.history ?? window.history;
   const history = new HistorySync(onUserTraversal, historyApi, options.target ?? window);
 
+  const covers: Cover[] = [];
+  let nextCover = 1;
+
+  /**
+   * Gives an overlay (a dialog, a side panel, the keypad, the map chooser, the picture viewer) a
+   * history entry of its own, so the system back gesture closes it instead of the page under it.
+   * Answers what the overlay calls when it closed by itself: its entry goes too.
+   */
+  function openCover(close: () => void): () => void {
+    const page = top();
+    if (!page) return () => {};
+    const cover = { id: nextCover++, close };
+    covers.push(cover);
+    void history.pushCover({ ...entryState(page, history.index), cover: cover.id }, page.url);
+    return () => {
+      const at = covers.indexOf(cover);
+      if (at < 0) return;
+      covers.splice(at, 1);
+      // One closed under another keeps its entry until back passes it: nothing stands there then.
+      if (at === covers.length) {
+        void history.dropCovers(1);
+        if (covers.length === 0) rewritePageEntry();
+      }
+    };
+  }
+
+  /** The current entry's overlay, when one is open: a rewritten entry stays that overlay's. */
+  const coverOfEntry = (): { cover?: number } => {
+    const last = covers[covers.length - 1];
+    return last && history.covers > 0 ? { cover: last.id } : {};
+  };
+
+  /** Back on the page's own entry after overlays closed: it takes the page's address as it is now. */
+  const rewritePageEntry = (): void => {
+    const page = top();
+    if (page) void history.replace(entryState(page, history.index), page.url);
+  };
+
+  /** A page move closes the overlays over the page first, entries and all. */
+  function closeCovers(): void {
+    if (covers.length === 0) return;
+    const closing = covers.splice(0).reverse();
+    void history.dropCovers();
+    for (const cover of closing) cover.close();
+  }
+
+  /** Back onto `entry` with overlays open: closes those above it. True when that was all back did. */
+  function closeCoversFor(entry: unknown): boolean {
+    if (covers.length === 0) return false;
+    const current = top();
+    const coverId = isEntryState(entry) ? entry.cover : undefined;
+    const stays = coverId === undefined ? 0 : covers.findIndex((c) => c.id === coverId) + 1;
+    const closing = covers.splice(stays).reverse();
+    history.covers = stays;
+    for (const cover of closing) cover.close();
+    const onPage = isEntryState(entry) && entry.key === current?.key && entry.index === state.stack.length - 1;
+    if (onPage && stays === 0) rewritePageEntry();
+    return onPage;
+  }
+
+  const unsaved = (page: ShellPage | undefined): boolean => {
+    try {
+      return page?.hooks.hasUnsavedInput?.() === true;
+    } catch {
+      return false;
+    }
+  };
+
+  /** Asks before the user's own back leaves typed input; true when the page may go. */
+  async function mayLeave(page: ShellPage | undefined): Promise<boolean> {
+    if (!options.confirmLeave || !unsaved(page)) return true;
+    return options.confirmLeave();
+  }
+
+  /** The user's back (the bar's arrow): as navigateBack, after asking when typed input would be lost. */
+  async function backByUser(): Promise<boolean> {
+    if (covers.length > 0) {
+      const cover = covers.pop()!;
+      void history.dropCovers(1);
+      cover.close();
+      return true;
+    }
+    if (!(await mayLeave(top()))) return true;
+    return navigation.navigateBack(1);
+  }
+
   /** Back or forward in the browser: make the stack match the entry the browser now shows. */
   function onUserTraversal(entry: unknown): void {
     const current = top();
     if (!current) return;
+    if (closeCoversFor(entry)) return;
     const last = state.stack.length - 1;
     if (!isEntryState(entry)) {
       // An entry the shell did not write (say, an address edited by hand): it stands for the
@@ -197,8 +295,23 @@ export function createPageStack(options: PageStackOptions = {}) {
       void history.go(last - entry.index);
       return;
     }
-    history.index = entry.index;
     const keep = at >= 0 ? at : Math.min(entry.index, last);
+    if (keep < last && options.confirmLeave && unsaved(current)) {
+      // The page's own entry again, and ask; going on leaves it as back would have. One step back
+      // is answered by writing the entry anew rather than by going forward, which the browser may
+      // report late.
+      const ask = async () => {
+        if (await options.confirmLeave!()) void navigation.navigateBack(last - keep);
+      };
+      if (entry.index === last - 1) {
+        void history.push(entryState(current, last), current.url).then(ask);
+      } else {
+        history.index = entry.index;
+        void history.go(last - entry.index).then(ask);
+      }
+      return;
+    }
+    history.index = entry.index;
     // Closed pages get their unload only, as on the phone.
     if (keep < last) for (const page of state.stack.splice(keep + 1).reverse()) unload(page);
     const now = top();
@@ -210,6 +323,7 @@ export function createPageStack(options: PageStackOptions = {}) {
     async navigateTo(url) {
       const target = await resolveStacked(url, 'navigateTo');
       if (!target) return false;
+      closeCovers();
       const previous = top();
       const page = create(target.route, target.query);
       if (previous) hide(previous);
@@ -222,6 +336,7 @@ export function createPageStack(options: PageStackOptions = {}) {
     async redirectTo(url) {
       const target = await resolveStacked(url, 'redirectTo');
       if (!target) return false;
+      closeCovers();
       const previous = state.stack.pop();
       if (previous) unload(previous);
       const page = create(target.route, target.query);
@@ -234,6 +349,7 @@ export function createPageStack(options: PageStackOptions = {}) {
     async reLaunch(url) {
       const target = await resolve(url, 'reLaunch');
       if (!target) return false;
+      closeCovers();
       for (const page of alive().reverse()) unload(page);
       state.stack.splice(0);
       for (const route of Object.keys(state.tabs)) delete state.tabs[route];
@@ -249,6 +365,7 @@ export function createPageStack(options: PageStackOptions = {}) {
     async switchTab(url) {
       const target = await resolve(url, 'switchTab');
       if (!target) return false;
+      closeCovers();
       if (!findPage(target.route)?.tab) {
         console.warn(`switchTab: "${target.route}" is not a tab page`);
         return false;
@@ -269,6 +386,7 @@ export function createPageStack(options: PageStackOptions = {}) {
     async navigateBack(delta = 1) {
       const count = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), state.stack.length - 1);
       if (state.stack.length <= 1 || count < 1) return false;
+      closeCovers();
       for (const page of state.stack.splice(state.stack.length - count).reverse()) unload(page);
       void history.go(-count);
       const now = top();
@@ -278,6 +396,14 @@ export function createPageStack(options: PageStackOptions = {}) {
 
     getCurrentPages() {
       return state.stack.map((page) => toRaw(page));
+    },
+
+    keepQuery(query) {
+      const page = top();
+      if (!page) return;
+      page.query = { ...query };
+      page.url = `/${page.route}${queryString(page.query)}`;
+      void history.replace({ ...entryState(page, history.index), ...coverOfEntry() }, page.url);
     },
 
     setNavigationBarTitle(title) {
@@ -381,7 +507,14 @@ export function createPageStack(options: PageStackOptions = {}) {
   /** Tabs whose page has a view, in the table's order, with their index in the full tab table. */
   const tabItems = tabBar.list.map((item, index) => ({ ...item, index })).filter((item) => views.has(item.pagePath));
 
-  return { state, navigation, start, alive, top, tabItems, tabBar, history };
+  // A reload would lose typed input as back would: the browser asks in its own words.
+  (options.target ?? window).addEventListener('beforeunload', (event) => {
+    if (!unsaved(top())) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
+
+  return { state, navigation, start, alive, top, tabItems, tabBar, history, openCover, backByUser };
 }
 
 /** What the shell offers beyond the client's navigation port: bar title, pull-down and tab bar controls. */

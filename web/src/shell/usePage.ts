@@ -49,6 +49,7 @@ export function usePage<VM extends PageMoments>(factory: (ctx: ClientContext) =>
     onUnload: unload,
     onPullDownRefresh: () => vm.onPullDownRefresh?.(),
     onReachBottom: () => vm.onReachBottom?.(),
+    hasUnsavedInput: () => vm.hasUnsavedInput?.() === true,
   });
   onBeforeUnmount(unload);
   vm.onLoad?.({ ...page.query });

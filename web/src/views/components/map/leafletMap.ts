@@ -1,5 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { MarkerClusterGroup } from 'leaflet.markercluster';
+import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import type { GeoPoint, MapMarker } from '@varnek/client/platform/index';
 import { addOfflineBaseLayer } from './baseLayer';
 import { attributionHtml } from './mapLinks';
@@ -88,7 +90,25 @@ export function createLeafletMap(element: HTMLElement, setup: MapSetup): MapCont
     stopBase = addOfflineBaseLayer(map, setup.apiBase);
   }
 
-  const marks = L.layerGroup().addTo(map);
+  // Merchants of one market stand on top of each other: near marks gather into a numbered cluster
+  // that a tap opens, and marks on the very same spot spread out at the closest zoom.
+  const marks = new MarkerClusterGroup({
+    maxClusterRadius: 40,
+    showCoverageOnHover: false,
+    spiderfyOnMaxZoom: true,
+    // The plugin's look, with a name a test or a screen reader can find it by.
+    iconCreateFunction: (cluster: { getChildCount(): number }) => {
+      const count = cluster.getChildCount();
+      const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
+      return L.divIcon({
+        html: `<div><span data-testid="map-cluster" aria-label="${count}个商户">${count}</span></div>`,
+        className: `marker-cluster marker-cluster-${size}`,
+        iconSize: L.point(40, 40),
+      }) as never;
+    },
+  });
+  // The plugin's own types describe the next Leaflet; on this one it is a layer like any other.
+  map.addLayer(marks as unknown as L.Layer);
   let self: L.Marker | undefined;
 
   map.on('moveend', () => {
@@ -108,12 +128,14 @@ export function createLeafletMap(element: HTMLElement, setup: MapSetup): MapCont
           zIndexOffset: markKindOf(marker.iconPath) === 'chosen' ? 1000 : 0,
         });
         mark.on('click', () => setup.onMarkerTap?.(marker.id));
-        mark.addTo(marks);
-        const element = mark.getElement();
-        if (element) {
+        // A mark inside a cluster has no element until the cluster opens.
+        mark.on('add', () => {
+          const element = mark.getElement();
+          if (!element) return;
           element.dataset.markerId = String(marker.id);
           element.setAttribute('data-testid', 'map-marker');
-        }
+        });
+        marks.addLayer(mark);
       }
     },
     moveToLocation(point, zoom) {
