@@ -27,13 +27,13 @@ const printToStdout: LinePrinter = (line) => void process.stdout.write(`${line}\
  */
 export function createLogSmsSender(log: FastifyBaseLogger, print: LinePrinter = printToStdout): SmsSender {
   const last = new Map<string, SmsMessage>();
+  const printing = !['warn', 'error', 'fatal', 'silent'].includes(log.level);
   return {
     async send(phone, message) {
       last.delete(phone);
       last.set(phone, message);
       if (last.size > 1000) last.delete(last.keys().next().value as string);
-      if (log.isLevelEnabled('info'))
-        print(`SMS to ${phone}: ${message.kind === 'code' ? message.code : message.text}`);
+      if (printing) print(`SMS to ${phone}: ${message.kind === 'code' ? message.code : message.text}`);
     },
     lastMessage: (phone) => last.get(phone),
   };
