@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   demoSessionToken,
@@ -213,6 +214,62 @@ describe('the business circle', () => {
     await waitForRoute(page, 'pages/mine/release');
     await expect.poll(() => onTop(page).getByTestId('my-release').filter({ hasText: edited }).count()).toBe(0);
     await screenshot(page, 'my-releases-after-delete');
+  });
+
+  it('pictures being published show what they sent, count from the moment they are picked, and a refusal in the server’s words; a large photo goes scaled down', async () => {
+    const page = await loggedInPhone('13800000002');
+    await tab(page, '商圈');
+    await waitForRoute(page, 'pages/opportunity/index');
+    await onTop(page).getByTestId('feed-publish').click();
+    await waitForRoute(page, 'pages/opportunity/release');
+    const form = onTop(page);
+    // A plain 8000 x 8000 photo: a small file of more pixels than the server takes.
+    const large = await sharp({ create: { width: 8000, height: 8000, channels: 3, background: '#8ca0b4' } })
+      .png()
+      .toBuffer();
+    const uploaded: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/jbt/generate/upload/imageUpload')) void r.text().then((body) => uploaded.push(body));
+    });
+    // A slow uplink, so the share sent can be seen.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      downloadThroughput: -1,
+      uploadThroughput: 20 * 1024,
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByTestId('picture-add').click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'warehouse.png', mimeType: 'image/png', buffer: large },
+      { name: 'price-list.png', mimeType: 'image/png', buffer: Buffer.from('not a picture, a price list in text') },
+    ]);
+    await expect
+      .poll(() => form.getByTestId('upload-progress').first().textContent(), { timeout: 15000 })
+      .toMatch(/上传中 \d+%/);
+    expect(await form.getByTestId('pictures-count').textContent()).toBe('2/9');
+    await screenshot(page, 'opportunity-release-uploading');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await cdp.detach();
+    await expect
+      .poll(() => form.getByTestId('upload-refused').textContent(), { timeout: 15000 })
+      .toContain('仅支持JPG、PNG、WebP或GIF格式的图片');
+    await expect.poll(() => form.locator('[data-status="done"]').count(), { timeout: 30000 }).toBe(1);
+    expect(await form.getByTestId('pictures-count').textContent()).toBe('1/9');
+    await screenshot(page, 'opportunity-release-refused');
+    const stored = uploaded.map((body) => JSON.parse(body) as { data: { mediaPath: string } | null });
+    const path = stored.find((answer) => answer.data)?.data?.mediaPath ?? '';
+    const picture = await sharp(Buffer.from(await (await fetch(`${e2e.url}${path}`)).arrayBuffer())).metadata();
+    expect([picture.width, picture.height]).toEqual([1600, 1600]);
   });
 
   it('a logged-in trader reports someone else’s notice once', async () => {

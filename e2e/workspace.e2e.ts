@@ -191,7 +191,7 @@ describe('the merchant workspace in the browser', () => {
       { name: 'price-list.png', mimeType: 'image/png', buffer: Buffer.from('not a picture, a price list in text') },
     ]);
     await expect
-      .poll(() => editor.getByTestId('album-progress').first().textContent(), { timeout: 10000 })
+      .poll(() => editor.getByTestId('upload-progress').first().textContent(), { timeout: 10000 })
       .toMatch(/上传中 [1-9]\d*%/);
     await screenshot(page, 'workspace-album-progress');
     await expect.poll(() => editor.getByTestId('album-picture').count(), { timeout: 30000 }).toBe(1);
@@ -203,7 +203,7 @@ describe('the merchant workspace in the browser', () => {
     });
     await cdp.detach();
     await expect
-      .poll(() => editor.getByTestId('album-refused').textContent())
+      .poll(() => editor.getByTestId('upload-refused').textContent())
       .toContain('仅支持JPG、PNG、WebP或GIF格式的图片');
     await screenshot(page, 'workspace-album');
     expect(uploads).toBe(2);
