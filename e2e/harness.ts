@@ -344,6 +344,34 @@ export async function smallTapTargets(
   );
 }
 
+/**
+ * Throttles the phone's uplink (so an upload's progress can be watched) until the returned
+ * function puts the network back.
+ */
+export async function slowUplink(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const conditions = (latency: number, uploadThroughput: number) =>
+    cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput });
+  await conditions(50, bytesPerSecond);
+  return async () => {
+    await conditions(0, -1);
+    await cdp.detach();
+  };
+}
+
+/** A picture picked, and one that is not a picture, through the file chooser the add control opens. */
+export async function pickPictureAndText(add: Locator, picture: Buffer): Promise<void> {
+  const chooser = add.page().waitForEvent('filechooser');
+  await add.click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'warehouse.png', mimeType: 'image/png', buffer: picture },
+    { name: 'price-list.png', mimeType: 'image/png', buffer: Buffer.from('not a picture, a price list in text') },
+  ]);
+}
+
 /** A finger's leftward swipe across the element (opens a swipe row's actions). */
 export async function swipeLeft(page: Page, target: Locator, distance = 150): Promise<void> {
   const box = await target.boundingBox();

@@ -7,8 +7,10 @@ import {
   enterAsGuest,
   onTop,
   phoneWithSession,
+  pickPictureAndText,
   postOperation,
   screenshot,
+  slowUplink,
   startE2E,
   toast,
   waitForRoute,
@@ -232,34 +234,14 @@ describe('the business circle', () => {
       if (r.url().endsWith('/jbt/generate/upload/imageUpload')) void r.text().then((body) => uploaded.push(body));
     });
     // A slow uplink, so the share sent can be seen.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 50,
-      downloadThroughput: -1,
-      uploadThroughput: 20 * 1024,
-    });
-    const chooser = page.waitForEvent('filechooser');
-    await form.getByTestId('picture-add').click();
-    await (
-      await chooser
-    ).setFiles([
-      { name: 'warehouse.png', mimeType: 'image/png', buffer: large },
-      { name: 'price-list.png', mimeType: 'image/png', buffer: Buffer.from('not a picture, a price list in text') },
-    ]);
+    const restoreNetwork = await slowUplink(page, 20 * 1024);
+    await pickPictureAndText(form.getByTestId('picture-add'), large);
     await expect
       .poll(() => form.getByTestId('upload-progress').first().textContent(), { timeout: 15000 })
       .toMatch(/上传中 \d+%/);
     expect(await form.getByTestId('pictures-count').textContent()).toBe('2/9');
     await screenshot(page, 'opportunity-release-uploading');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    await cdp.detach();
+    await restoreNetwork();
     await expect
       .poll(() => form.getByTestId('upload-refused').textContent(), { timeout: 15000 })
       .toContain('仅支持JPG、PNG、WebP或GIF格式的图片');
