@@ -234,20 +234,23 @@ describe('the business circle', () => {
       if (r.url().endsWith('/jbt/generate/upload/imageUpload')) void r.text().then((body) => uploaded.push(body));
     });
     // A slow uplink, so the share sent can be seen.
-    const restoreNetwork = await slowUplink(page, 20 * 1024);
+    const restoreNetwork = await slowUplink(page, 8 * 1024);
     await pickPictureAndText(form.getByTestId('picture-add'), large);
     await expect
       .poll(() => form.getByTestId('upload-progress').first().textContent(), { timeout: 15000 })
       .toMatch(/上传中 \d+%/);
-    expect(await form.getByTestId('pictures-count').textContent()).toBe('2/9');
-    await screenshot(page, 'opportunity-release-uploading');
-    await restoreNetwork();
     await expect
       .poll(() => form.getByTestId('upload-refused').textContent(), { timeout: 15000 })
       .toContain('仅支持JPG、PNG、WebP或GIF格式的图片');
+    // The photo still on its way counts; the refused text does not.
+    expect(await form.getByTestId('upload-progress').count()).toBe(1);
+    expect(await form.getByTestId('pictures-count').textContent()).toBe('1/9');
+    await screenshot(page, 'opportunity-release-uploading');
+    await restoreNetwork();
     await expect.poll(() => form.locator('[data-status="done"]').count(), { timeout: 30000 }).toBe(1);
     expect(await form.getByTestId('pictures-count').textContent()).toBe('1/9');
     await screenshot(page, 'opportunity-release-refused');
+    await expect.poll(() => uploaded.length).toBe(2);
     const stored = uploaded.map((body) => JSON.parse(body) as { data: { mediaPath: string } | null });
     const path = stored.find((answer) => answer.data)?.data?.mediaPath ?? '';
     const picture = await sharp(Buffer.from(await (await fetch(`${e2e.url}${path}`)).arrayBuffer())).metadata();
