@@ -273,7 +273,9 @@ describe('accounts in the browser', () => {
   it('the login page’s code button and links are buttons the keyboard reaches, and a tap on a field’s row puts the caret in it', async () => {
     const { page } = await e2e.newPhone();
     await openLoginFromMineTab(page);
+    await waitForRoute(page, 'pages/login/login');
     const login = onTop(page);
+    await login.getByTestId('code-button').waitFor();
     for (const name of ['获取验证码', '《Varnek用户协议》', '《隐私政策》', '忘记密码', '注册'])
       expect(await login.getByRole('button', { name, exact: true }).count(), name).toBe(1);
     expect(await smallTapTargets(page)).toEqual([]);
