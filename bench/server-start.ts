@@ -4,7 +4,8 @@
  * tree a few seconds later. Three ways of running it, in the same run:
  *
  *   - the TypeScript sources compiled at run time (`node --import tsx server/src/main.ts`), the reference;
- *   - the built server (`node server/dist/main.js`);
+ *   - the built server (`node server/dist/main.js`), which reads V8's compiled code kept by an earlier start;
+ *   - the same bundle required plainly, compiled on every start (what the kept code saves);
  *   - `npm start` as a user types it (npm, the start script and the server: the whole tree).
  *
  *   npx tsx bench/server-start.ts [--data-dir ./data-large] [--runs 3] [--idle 3]
@@ -149,6 +150,11 @@ await buildServer({ force: true });
 const targets: [string, string, string[]][] = [
   ['run-time TypeScript', process.execPath, ['--import', 'tsx', 'server/src/main.ts']],
   ['built server', process.execPath, ['server/dist/main.js']],
+  [
+    'built, compiled anew',
+    process.execPath,
+    ['-e', `require(${JSON.stringify(path.join(root, 'server/dist/server.cjs'))})`],
+  ],
   ['npm start', 'npm', ['start', '--silent']],
 ];
 

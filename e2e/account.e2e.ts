@@ -6,6 +6,7 @@ import {
   onTop,
   openLoginFromMineTab as openLoginFrom,
   screenshot,
+  smallTapTargets,
   startE2E,
   waitForRoute,
   type E2E,
@@ -308,5 +309,27 @@ describe('accounts in the browser', () => {
     const staticPage = await fetch(`${e2e.url}/static/htmls/privacy2.html`);
     expect(staticPage.status).toBe(200);
     expect(await staticPage.text()).toContain('<title>隐私政策</title>');
+  });
+
+  it('the login page’s code button and links are buttons the keyboard reaches, and a tap on a field’s row puts the caret in it', async () => {
+    const { page } = await e2e.newPhone();
+    await openLoginFromMineTab(page);
+    await waitForRoute(page, 'pages/login/login');
+    const login = onTop(page);
+    await login.getByTestId('code-button').waitFor();
+    for (const name of ['获取验证码', '《Varnek用户协议》', '《隐私政策》', '忘记密码', '注册'])
+      expect(await login.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    expect(await smallTapTargets(page)).toEqual([]);
+
+    // Tab moves from the code field to its button.
+    await login.getByTestId('code').locator('input').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('获取验证码');
+
+    const phoneRow = login.getByTestId('phone');
+    const row = await phoneRow.boundingBox();
+    if (!row) throw new Error('the phone field is not shown');
+    await page.touchscreen.tap(row.x + row.width / 2, row.y + 3);
+    expect(await phoneRow.locator('input').evaluate((input) => input === document.activeElement)).toBe(true);
   });
 });

@@ -229,7 +229,10 @@ describe('merchant directory', () => {
     await page.goto(`${e2e.url}/pages/home/details?id=987654321&storeType=1`);
     await waitForRoute(page, 'pages/home/details');
     await toast(page, '商户不存在').waitFor();
-    await expect.poll(() => onTop(page).getByTestId('store-name').textContent()).toBe('');
+    await onTop(page).getByTestId('no-merchant').waitFor();
+    expect(await onTop(page).innerText()).not.toContain('距你');
+    for (const action of ['call', 'chat', 'navigate', 'report'])
+      expect(await onTop(page).getByTestId(action).count(), action).toBe(0);
     await screenshot(page, 'directory-unknown-merchant');
 
     const { context, page: denied } = await e2e.newPhone();

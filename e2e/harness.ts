@@ -109,6 +109,7 @@ export async function startE2E(options: { env?: Record<string, string> } = {}): 
       });
       contexts.push(context);
       if (options.consent !== 'ask') await context.addCookies([{ name: CONSENT_COOKIE, value: '1', url: server.url }]);
+      await context.addInitScript(recordClickListeners);
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error('[page error]', err.message));
       page.on('console', (msg) => {
@@ -256,13 +257,36 @@ export async function expectAccessible(page: Page, where: string, options: Acces
 export const MIN_TAP = 44;
 
 /**
+ * Runs in every page before its scripts: remembers each element given a click listener, so the
+ * tap sweep finds controls that are neither buttons nor links (a `span` with a click handler).
+ */
+function recordClickListeners(): void {
+  const clickable = new WeakSet<EventTarget>();
+  (window as unknown as { __clickListeners: WeakSet<EventTarget> }).__clickListeners = clickable;
+  const add = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (this: EventTarget, ...args: Parameters<typeof add>) {
+    if (args[0] === 'click' && this instanceof Element) clickable.add(this);
+    return add.apply(this, args);
+  };
+}
+
+/**
+ * What the tap sweep judges: the controls by their kind, the kit's field rows (a tap anywhere on
+ * one puts the caret in its input, so the label and input inside are judged by the row), and
+ * `[data-tap-sweep]`, which the sweep puts on every element with a click listener or a pointer
+ * cursor of its own.
+ */
+export const TAP_CONTROLS =
+  'button, a[href], [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"], .van-field, .van-search, [data-tap-sweep]';
+
+/**
  * Controls of the page on top (and the tab bar) that do not answer taps over a 44 x 44 square
  * around their centre: each is scrolled into view and probed at the square's edges and corners.
  * Answers one line per control ("button.data-chart__span 周 36x26").
  */
 export async function smallTapTargets(
   page: Page,
-  selector = 'button, a[href], [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]',
+  selector = TAP_CONTROLS,
   /** Judge only the controls inside these (an open sheet or dialog), not the page beneath it. */
   within?: string,
 ): Promise<string[]> {
@@ -275,6 +299,12 @@ export async function smallTapTargets(
           ? [...document.querySelectorAll(within)].filter(visible)
           : [pages[pages.length - 1], document.querySelector('.shell-tabbar')]
       ).filter((el): el is Element => !!el);
+      const listened = (window as unknown as { __clickListeners?: WeakSet<EventTarget> }).__clickListeners;
+      // A pointer cursor is inherited: only the element that sets it is a control of its own.
+      const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer';
+      for (const root of roots)
+        for (const el of [root, ...root.querySelectorAll('*')])
+          if (listened?.has(el) || (pointer(el) && !pointer(el.parentElement))) el.setAttribute('data-tap-sweep', '');
       const controls = new Set<HTMLElement>();
       for (const root of roots)
         for (const el of root.querySelectorAll<HTMLElement>(selector))
@@ -287,6 +317,8 @@ export async function smallTapTargets(
           continue;
         el.scrollIntoView({ block: 'center', inline: 'center' });
         const box = el.getBoundingClientRect();
+        // A surface many fingers wide (a map) is reached anywhere, whatever sits at its centre.
+        if (box.width >= 3 * size && box.height >= 3 * size) continue;
         const cx = box.left + box.width / 2;
         const cy = box.top + box.height / 2;
         const probes = [-half, 0, half].flatMap((dx) => [-half, 0, half].map((dy) => [cx + dx, cy + dy] as const));
@@ -308,10 +340,39 @@ export async function smallTapTargets(
           );
         }
       }
+      for (const el of document.querySelectorAll('[data-tap-sweep]')) el.removeAttribute('data-tap-sweep');
       return small;
     },
     { selector, size: MIN_TAP, within },
   );
+}
+
+/**
+ * Throttles the phone's uplink (so an upload's progress can be watched) until the returned
+ * function puts the network back.
+ */
+export async function slowUplink(page: Page, bytesPerSecond: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const conditions = (latency: number, uploadThroughput: number) =>
+    cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput });
+  await conditions(50, bytesPerSecond);
+  return async () => {
+    await conditions(0, -1);
+    await cdp.detach();
+  };
+}
+
+/** A picture picked, and one that is not a picture, through the file chooser the add control opens. */
+export async function pickPictureAndText(add: Locator, picture: Buffer): Promise<void> {
+  const chooser = add.page().waitForEvent('filechooser');
+  await add.click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'warehouse.png', mimeType: 'image/png', buffer: picture },
+    { name: 'price-list.png', mimeType: 'image/png', buffer: Buffer.from('not a picture, a price list in text') },
+  ]);
 }
 
 /** A finger's leftward swipe across the element (opens a swipe row's actions). */

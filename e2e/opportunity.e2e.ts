@@ -1,13 +1,16 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   demoSessionToken,
   enterAsGuest,
   onTop,
   phoneWithSession,
+  pickPictureAndText,
   postOperation,
   screenshot,
+  slowUplink,
   startE2E,
   toast,
   waitForRoute,
@@ -213,6 +216,45 @@ describe('the business circle', () => {
     await waitForRoute(page, 'pages/mine/release');
     await expect.poll(() => onTop(page).getByTestId('my-release').filter({ hasText: edited }).count()).toBe(0);
     await screenshot(page, 'my-releases-after-delete');
+  });
+
+  it('pictures being published show what they sent, count from the moment they are picked, and a refusal in the server’s words; a large photo goes scaled down', async () => {
+    const page = await loggedInPhone('13800000002');
+    await tab(page, '商圈');
+    await waitForRoute(page, 'pages/opportunity/index');
+    await onTop(page).getByTestId('feed-publish').click();
+    await waitForRoute(page, 'pages/opportunity/release');
+    const form = onTop(page);
+    // A plain 8000 x 8000 photo: a small file of more pixels than the server takes.
+    const large = await sharp({ create: { width: 8000, height: 8000, channels: 3, background: '#8ca0b4' } })
+      .png()
+      .toBuffer();
+    const uploaded: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/jbt/generate/upload/imageUpload')) void r.text().then((body) => uploaded.push(body));
+    });
+    // A slow uplink, so the share sent can be seen.
+    const restoreNetwork = await slowUplink(page, 8 * 1024);
+    await pickPictureAndText(form.getByTestId('picture-add'), large);
+    await expect
+      .poll(() => form.getByTestId('upload-progress').first().textContent(), { timeout: 15000 })
+      .toMatch(/上传中 \d+%/);
+    await expect
+      .poll(() => form.getByTestId('upload-refused').textContent(), { timeout: 15000 })
+      .toContain('仅支持JPG、PNG、WebP或GIF格式的图片');
+    // The photo still on its way counts; the refused text does not.
+    expect(await form.getByTestId('upload-progress').count()).toBe(1);
+    expect(await form.getByTestId('pictures-count').textContent()).toBe('1/9');
+    await screenshot(page, 'opportunity-release-uploading');
+    await restoreNetwork();
+    await expect.poll(() => form.locator('[data-status="done"]').count(), { timeout: 30000 }).toBe(1);
+    expect(await form.getByTestId('pictures-count').textContent()).toBe('1/9');
+    await screenshot(page, 'opportunity-release-refused');
+    await expect.poll(() => uploaded.length).toBe(2);
+    const stored = uploaded.map((body) => JSON.parse(body) as { data: { mediaPath: string } | null });
+    const path = stored.find((answer) => answer.data)?.data?.mediaPath ?? '';
+    const picture = await sharp(Buffer.from(await (await fetch(`${e2e.url}${path}`)).arrayBuffer())).metadata();
+    expect([picture.width, picture.height]).toEqual([1600, 1600]);
   });
 
   it('a logged-in trader reports someone else’s notice once', async () => {

@@ -9,6 +9,7 @@ import {
   onTop,
   screenshot,
   smallTapTargets,
+  TAP_CONTROLS,
   startE2E,
   swipeLeft,
   waitForRoute,
@@ -412,7 +413,7 @@ describe('every built page', () => {
     await page.evaluate(() => document.querySelectorAll('.van-swipe-cell').forEach((row) => (row.scrollLeft = 0)));
   }
 
-  const CONTROLS = 'button, a[href], [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"]';
+  const CONTROLS = TAP_CONTROLS;
   /** The swipe rows' actions are judged once a row is open: closed, they are out of reach. */
   const controlsOutsideClosedSwipes = CONTROLS.split(', ')
     .map((control) => `${control}:not(.van-swipe-cell__right *)`)

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appStorage, currentRoute, screenshot, startE2E, type E2E } from './harness';
+import {
+  appStorage,
+  currentRoute,
+  enterAsGuest,
+  onTop,
+  openLoginFromMineTab,
+  screenshot,
+  startE2E,
+  type E2E,
+} from './harness';
 
 let e2e: E2E;
 
@@ -135,6 +144,50 @@ describe('shell', () => {
     await page.waitForURL(/\/pages\/home\/index$/);
     expect(await page.locator('.shell-page').count()).toBe(2);
     expect(await currentRoute(page)).toBe('pages/home/index');
+  });
+
+  it('lets the reader zoom, and on a 320 px phone draws no text smaller than 12 px that the design draws at 12 px or more', async () => {
+    const { page } = await e2e.newPhone();
+    await enterAsGuest(page, e2e.url);
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /user-scalable\s*=\s*no|maximum-scale/,
+    );
+    /**
+     * Font size of every element of the page on top that shows text of its own, each marked on
+     * the first reading so that the second reads the same elements (lists fill in meanwhile).
+     */
+    const textSizes = () =>
+      page.evaluate(() => {
+        const marked = [...document.querySelectorAll<HTMLElement>('[data-size-probe]')];
+        const pages = [...document.querySelectorAll('.shell-page')].filter((el) => el.getClientRects().length > 0);
+        const elements = marked.length
+          ? marked
+          : [pages[pages.length - 1], document.querySelector('.shell-tabbar')]
+              .flatMap((root) => (root ? [...root.querySelectorAll<HTMLElement>('*')] : []))
+              .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()));
+        if (!marked.length) elements.forEach((el, i) => (el.dataset.sizeProbe = String(i)));
+        const sizes = elements.map((el) => ({
+          probe: Number(el.dataset.sizeProbe),
+          text: el.textContent?.trim().slice(0, 12),
+          size: parseFloat(getComputedStyle(el).fontSize),
+        }));
+        if (marked.length) for (const el of marked) delete el.dataset.sizeProbe;
+        return sizes;
+      });
+    for (const route of ['pages/home/index', 'pages/login/login']) {
+      if (route === 'pages/login/login') {
+        await openLoginFromMineTab(page, e2e.url);
+        await onTop(page).getByTestId('phone').waitFor();
+      }
+      await page.setViewportSize({ width: 375, height: 812 });
+      const design = await textSizes();
+      await page.setViewportSize({ width: 320, height: 640 });
+      await screenshot(page, `shell-320-${route.split('/').pop()}`);
+      const narrow = await textSizes();
+      expect(narrow.length, route).toBeGreaterThan(0);
+      const shrunk = narrow.filter((shown) => shown.size < Math.min(12, design[shown.probe]!.size) - 0.01);
+      expect(shrunk, route).toEqual([]);
+    }
   });
 
   it('serves the shell under a policy that forbids inline scripts', async () => {

@@ -6,8 +6,10 @@ import {
   demoPassword,
   logInByPassword,
   onTop,
+  pickPictureAndText,
   postOperation,
   screenshot,
+  slowUplink,
   startE2E,
   toast,
   waitForRoute,
@@ -174,36 +176,16 @@ describe('the merchant workspace in the browser', () => {
       if (r.url().endsWith('/jbt/generate/upload/imageUpload')) uploads += 1;
     });
     // A slow uplink, so the progress can be seen.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 50,
-      downloadThroughput: -1,
-      uploadThroughput: 150 * 1024,
-    });
-    const chooserOpened = page.waitForEvent('filechooser');
-    await editor.getByTestId('album-add').click();
-    await (
-      await chooserOpened
-    ).setFiles([
-      { name: 'warehouse.png', mimeType: 'image/png', buffer: original },
-      { name: 'price-list.png', mimeType: 'image/png', buffer: Buffer.from('not a picture, a price list in text') },
-    ]);
+    const restoreNetwork = await slowUplink(page, 150 * 1024);
+    await pickPictureAndText(editor.getByTestId('album-add'), original);
     await expect
-      .poll(() => editor.getByTestId('album-progress').first().textContent(), { timeout: 10000 })
+      .poll(() => editor.getByTestId('upload-progress').first().textContent(), { timeout: 10000 })
       .toMatch(/上传中 [1-9]\d*%/);
     await screenshot(page, 'workspace-album-progress');
     await expect.poll(() => editor.getByTestId('album-picture').count(), { timeout: 30000 }).toBe(1);
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    await cdp.detach();
+    await restoreNetwork();
     await expect
-      .poll(() => editor.getByTestId('album-refused').textContent())
+      .poll(() => editor.getByTestId('upload-refused').textContent())
       .toContain('仅支持JPG、PNG、WebP或GIF格式的图片');
     await screenshot(page, 'workspace-album');
     expect(uploads).toBe(2);

@@ -78,9 +78,8 @@ export async function buildServer({ force = false, outDir = defaultOutDir } = {}
     .readdirSync(path.join(serverSrc, 'db/migrations'))
     .filter((f) => /^\d{3}_.+\.ts$/.test(f))
     .map((f) => `db/migrations/${f}`);
-  // The reader thread runs from a file of its own (server/src/readers/pool.ts starts it by path).
-  const entryPoints = { 'readers/thread': path.join(serverSrc, 'readers/thread.ts') };
-  for (const file of migrations) entryPoints[file.replace(/\.ts$/, '')] = path.join(serverSrc, file);
+  const migrationEntries = {};
+  for (const file of migrations) migrationEntries[file.replace(/\.ts$/, '')] = path.join(serverSrc, file);
   // Built beside the old output and swapped in whole, so a half-written build is never run.
   const staging = `${outDir}.building-${process.pid}`;
   fs.rmSync(staging, { recursive: true, force: true });
@@ -96,34 +95,43 @@ export async function buildServer({ force = false, outDir = defaultOutDir } = {}
     external: [...outsideTheBundle],
     plugins: [sourceFolders],
   };
+  // The bundle runs as a script of its own (main.js), where Node 20 has no import() once V8's
+  // compiled code is read back: every import() becomes require(), packages outside the bundle
+  // and migrations alike, so a start from that cache loads what a first start loads.
+  const commonJs = {
+    format: 'cjs',
+    supported: { 'dynamic-import': false },
+    define: {
+      'import.meta.url': '__bundleUrl',
+      'import.meta.filename': '__filename',
+      'import.meta.dirname': '__dirname',
+    },
+    banner: { js: "var __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+  };
   try {
     // The server itself: one CommonJS file, which main.js runs from V8's compile cache (a start
     // then reads compiled code instead of compiling two megabytes of JavaScript). Node 20 keeps
     // no such cache for ES modules.
     await build({
       ...common,
+      ...commonJs,
       entryPoints: { server: path.join(serverSrc, 'main.ts') },
       // The server starts no pino transport (the one thing pino loads by path), so pino goes into
       // the bundle and its compile cache: from node_modules it took some 15 ms of every start.
       external: outsideTheBundle.filter((name) => name !== 'pino'),
-      format: 'cjs',
       outExtension: { '.js': '.cjs' },
-      define: {
-        'import.meta.url': '__bundleUrl',
-        'import.meta.filename': '__filename',
-        'import.meta.dirname': '__dirname',
-      },
-      banner: { js: "var __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
     });
     fs.copyFileSync(path.join(root, 'scripts/server-loader.mjs'), path.join(staging, 'main.js'));
-    // The reader thread and the migrations, loaded as modules of their own. Code the migrations
-    // share (the query builder) is one chunk loaded once, not a copy in each migration. Chunks
-    // sit beside main.js, where folder paths are reckoned.
+    // The migrations, required one by one from their folders by the bundle; CommonJS, so that
+    // require() can load them on Node 20 (their folder's package.json says so). They run only
+    // when there are new ones, so the query builder comes from node_modules rather than as a
+    // copy in each file.
+    await build({ ...common, ...commonJs, entryPoints: migrationEntries, external: [...outsideTheBundle, 'kysely'] });
+    fs.writeFileSync(path.join(staging, 'db/package.json'), '{ "type": "commonjs" }\n');
+    // The reader thread runs from a file of its own (server/src/readers/pool.ts starts it by path).
     await build({
       ...common,
-      entryPoints,
-      splitting: true,
-      chunkNames: '[name]-[hash]',
+      entryPoints: { 'readers/thread': path.join(serverSrc, 'readers/thread.ts') },
       format: 'esm',
       // Bundled CommonJS packages require Node's built-ins (and the packages left outside).
       banner: {

@@ -5,6 +5,10 @@
 // then), keeps V8's compiled code in server.cjs.<size>-<time>.cache; the next starts read it
 // back instead of compiling. V8 refuses a cache made by another Node, which then compiles as
 // usual and writes a new one. A folder the server may not write to only costs the saving.
+//
+// A script run from such a cache has no import() on Node 20 (it fails whether or not a loader was
+// named), so the build leaves none in the bundle: what it loads at run time, it loads with
+// require(), and a start from the cache loads the same as the start that wrote it.
 import fs from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
@@ -28,8 +32,6 @@ try {
 const script = new vm.Script(Module.wrap(fs.readFileSync(bundle, 'utf8')), {
   filename: bundle,
   cachedData,
-  // import() of the migrations (read from their folder at run time) goes to Node's own loader.
-  importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
 });
 
 if (cachedData === undefined || script.cachedDataRejected) {

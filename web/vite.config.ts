@@ -8,6 +8,9 @@ import { vantIconFontLocal, vantStyles } from './build/vantStyles.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
+/** The server the development shell talks to: `npm start` on this machine, at its PORT setting. */
+const server = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
+
 export default defineConfig({
   root: here('.'),
   publicDir: here('public'),
@@ -60,10 +63,15 @@ export default defineConfig({
     },
   },
   server: {
+    // Everything the shell asks of the server: operations and uploads, its settings, the
+    // geocoder, pictures, the map's base layer and place search, and the chat socket.
     proxy: {
-      '/jbt': 'http://127.0.0.1:8080',
-      '/app-config.json': 'http://127.0.0.1:8080',
-      '/ws': 'http://127.0.0.1:8080',
+      '/jbt': server,
+      '/app-config.json': server,
+      '/ws': server,
+      '/media': server,
+      '/map': server,
+      '/im/ws': { target: server, ws: true },
     },
   },
 });

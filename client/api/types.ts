@@ -11,9 +11,6 @@ export interface Envelope<T = any> {
 /** A request body. */
 export type Body = Record<string, unknown>;
 
-/** One backend operation: resolves with the body, or never settles; never rejects. */
-export type Operation = <T = any>(body?: Body) => Promise<Envelope<T>>; // eslint-disable-line @typescript-eslint/no-explicit-any
-
 /** A group of operations: name → path. */
 export type OperationTable = Readonly<Record<string, string>>;
 

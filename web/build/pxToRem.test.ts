@@ -30,9 +30,15 @@ describe('the build step', () => {
     ['padding', '16px', '.x', '0.16rem'],
     ['--real-column-width', '480px', '#app', '480px'],
     ['font-size', 'calc(min(100vw, 480px) / 3.75)', 'html', 'calc(min(100vw, 480px) / 3.75)'],
-    ['--van-font-size-md', '14px', ':root,:host', '0.14rem'],
-  ])('%s: %s in %s → %s', (prop, value, selector, expected) => {
-    expect(run(prop, value, selector)).toBe(expected);
+    ['--van-font-size-md', '14px', ':root,:host', 'max(12px, 0.14rem)'],
+    ['font-size', '12px', '.x', 'max(12px, 0.12rem)'],
+    ['font-size', '10px', '.x', 'max(10px, 0.1rem)'],
+    ['font-size', 'calc(12px + 1vw)', '.x', 'calc(0.12rem + 1vw)'],
+    ['line-height', '12px', '.x', '0.12rem'],
+  ])('%s: %s in %s → %s, and stays so when visited again', (prop, value, selector, expected) => {
+    const once = run(prop, value, selector);
+    expect(once).toBe(expected);
+    expect(run(prop, once, selector)).toBe(expected);
   });
 });
 

@@ -22,6 +22,25 @@ export function convert(value: string, { rootValue, minPixelValue }: Options): s
   });
 }
 
+/** Text is never drawn smaller than this on a narrow phone, nor smaller than its design size below it. */
+export const SMALLEST_TEXT_PX = 12;
+
+/**
+ * A text size scales with the screen like the rest, but on a screen narrower than the design
+ * (320 px phones) it stops at its design size or 12 px, whichever is smaller: 12 px text stays
+ * readable at 12 px rather than 10.2.
+ */
+const CONVERTED_TEXT_SIZE = /^max\(\d*\.?\d+px, -?\d*\.?\d+rem\)$/;
+
+export function convertTextSize(value: string, options: Options): string {
+  // PostCSS visits a declaration again once it changed: a size converted already stays.
+  if (CONVERTED_TEXT_SIZE.test(value)) return value;
+  const single = /^(\d*\.?\d+)px$/.exec(value.trim());
+  if (!single) return convert(value, options);
+  const px = Number(single[1]);
+  return `max(${Math.min(px, SMALLEST_TEXT_PX)}px, ${convert(value.trim(), options)})`;
+}
+
 export function pxToRem(options: Options): Plugin {
   return {
     postcssPlugin: 'varnek-px-to-rem',
@@ -32,7 +51,9 @@ export function pxToRem(options: Options): Plugin {
       if (/node_modules[\\/]leaflet[\\/]/.test(decl.source?.input.file ?? '')) return;
       const selector = (decl.parent as { selector?: string } | undefined)?.selector ?? '';
       if (/^(html|:root)$/.test(selector.trim())) return;
-      decl.value = convert(decl.value, options);
+      decl.value = /(^|-)font-size(-|$)/.test(decl.prop)
+        ? convertTextSize(decl.value, options)
+        : convert(decl.value, options);
     },
   };
 }

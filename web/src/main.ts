@@ -12,6 +12,7 @@ import { loadAppConfig } from './config/appConfig';
 import { createWebPlatform } from './platform';
 import { createWebSplash } from './platform/splash';
 import { firstStartConsent } from './shell/consent';
+import { installFieldRowFocus } from './shell/fieldRowFocus';
 import { installImageFallback } from './shell/imageFallback';
 import { registerServiceWorker } from './shell/serviceWorker';
 import { showLeftApp, showStartFailure } from './shell/screenNote';
@@ -21,6 +22,7 @@ import ShellRoot from './shell/ShellRoot.vue';
 
 async function boot(): Promise<void> {
   installImageFallback();
+  installFieldRowFocus();
   const settings = readSettings(await loadAppConfig());
   const stack = createPageStack({
     // The move did not happen; the next tap asks for the code again.

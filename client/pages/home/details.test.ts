@@ -111,18 +111,26 @@ describe('merchant details: loading by type', () => {
   });
 
   it.each([['abc'], [''], ['-3']])('an id of %j says the merchant does not exist and asks nothing', (id) => {
-    const { t } = openDetails({ id, storeType: '1' });
+    const { t, vm } = openDetails({ id, storeType: '1' });
     expect(t.notices.lastToast).toEqual({ title: '商户不存在', icon: 'none' });
     expect(t.http.requests).toHaveLength(0);
+    expect(vm.state.missing).toBe(true);
   });
 
-  it('leaves the header empty when the merchant is unknown; the sections still load', async () => {
+  it('shows a merchant that does not exist as missing, and its actions do nothing', async () => {
     const { t, vm } = openDetails({ id: '999999', storeType: '1' });
     t.http.respond('getStoreDetails', fail(404, '商户不存在'));
-    t.http.respond('getMajorLabel', ok([{ id: 1, labelName: '冷轧板' }]));
     await t.flush();
-    expect(vm.state.data).toEqual({});
-    expect(vm.state.commodity).toHaveLength(1);
+    expect(vm.state.missing).toBe(true);
+    const before = t.http.requests.length;
+    const routes = [...t.nav.routes];
+    vm.call();
+    vm.navigate();
+    vm.chat();
+    vm.openReport();
+    await t.flush();
+    expect(t.http.requests).toHaveLength(before);
+    expect(t.nav.routes).toEqual(routes);
   });
 });
 

@@ -58,6 +58,8 @@ export const createDetailsPage = definePage((ctx) => {
     distance: 'NaN',
     data: {} as StoreDetails,
     loaded: false,
+    /** The id names no merchant (or is not an id): the page shows its empty state and no actions. */
+    missing: false,
     fileList: [] as string[],
     commodity: [] as MajorLabel[],
     textureList: [] as MajorLabel[],
@@ -142,13 +144,18 @@ export const createDetailsPage = definePage((ctx) => {
       const type = Number(query.storeType);
       if (isStoreType(type)) state.storeType = type;
       if (!/^[1-9]\d{0,15}$/.test(state.id)) {
+        state.missing = true;
         notices.showToast({ title: '商户不存在', icon: 'none' });
         return;
       }
       void sections
         .track('store', (call) => $api.getStoreDetails({ id: storeId(), action: -1 }, call))
         .then((body) => {
-          if (!succeeded(services, body) || !body.data) return;
+          // The refusal itself has been shown by the request layer.
+          if (!succeeded(services, body) || !body.data) {
+            state.missing = true;
+            return;
+          }
           state.data = body.data as StoreDetails;
           state.loaded = true;
           // Opened with the merchant's id alone (a banner, a shared link): its own type picks the sections.
@@ -201,7 +208,7 @@ export const createDetailsPage = definePage((ctx) => {
       });
     },
     chat() {
-      if (state.id === '' || !requireLogin(ctx, 'warning')) return;
+      if (state.missing || state.id === '' || !requireLogin(ctx, 'warning')) return;
       // The owner would open a conversation with themselves, which the chat service refuses.
       if (state.data.isMine === true) {
         notices.showToast({ title: '这是您自己的商户', icon: 'none' });
@@ -221,7 +228,7 @@ export const createDetailsPage = definePage((ctx) => {
     },
     openReport() {
       const id = text(state.data.id) || state.id;
-      if (id === '' || !requireLogin(ctx, 'warning')) return;
+      if (state.missing || id === '' || !requireLogin(ctx, 'warning')) return;
       void navigation.navigateTo(`/pages/home/report?id=${encodeURIComponent(id)}`);
     },
     moreSpots() {

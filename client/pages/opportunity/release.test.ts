@@ -174,6 +174,30 @@ describe('publishing form', () => {
       expect(t.http.last('createOpportunity').body).toMatchObject({ pics: [] });
     });
 
+    it('counts a picture from the moment it is picked, shows its progress, and shows a refusal in the backend’s words', async () => {
+      const { t, vm } = await openForm();
+      await pick(t, vm, 2);
+      expect(vm.picturesCounter).toBe('2/9');
+      t.platform.upload.pending[0]!.onProgress?.(0.456);
+      expect(vm.state.pictures.map((p) => [p.status, p.progress])).toEqual([
+        ['uploading', 46],
+        ['uploading', 0],
+      ]);
+      t.platform.upload.pending[1]!.answer({
+        kind: 'response',
+        status: 200,
+        body: { code: 400, msg: '图片已损坏或无法识别，请重新选择图片', data: null },
+        headers: {},
+      });
+      t.platform.upload.respond('/media/p1.jpg');
+      await t.flush();
+      expect(vm.state.pictures.map((p) => [p.status, p.message])).toEqual([
+        ['done', undefined],
+        ['failed', '图片已损坏或无法识别，请重新选择图片'],
+      ]);
+      expect(vm.picturesCounter).toBe('1/9');
+    });
+
     it('a picture removed while uploading stays out when its upload answers', async () => {
       const { t, vm } = await openForm();
       await pick(t, vm, 1);

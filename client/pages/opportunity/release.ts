@@ -4,7 +4,7 @@ import { definePage } from '../../app/page';
 import { createSaveLock } from '../../app/saveLock';
 import { StorageKeys } from '../../app/storageKeys';
 import { trackTypedInput } from '../../app/unsavedInput';
-import { reverseGeocode, uploadImage } from '../../common/tool';
+import { reverseGeocode, uploadImageResult } from '../../common/tool';
 import { readQueryJson } from '../home/queryJson';
 import type { NoticeLabel } from './notice';
 import { clipText, textLength } from '../../common/tool/textLength';
@@ -61,6 +61,10 @@ export interface PictureEntry {
   /** The stored path, once known. */
   path: string | null;
   status: 'done' | 'uploading' | 'failed';
+  /** Share of the file sent so far, in whole percent, while it uploads. */
+  progress: number;
+  /** Why the upload was refused, in the backend's words. */
+  message?: string;
 }
 
 function emptyForm(): NoticeForm {
@@ -147,8 +151,9 @@ export const createOpportunityReleasePage = definePage((ctx) => {
     get detailCounter(): string {
       return `${textLength(state.record.detail)}/${DETAIL_MAX_LENGTH}`;
     },
+    /** Pictures in the control, counted from the moment they are picked; refused ones do not count. */
     get picturesCounter(): string {
-      return `${state.record.pics.length}/${MAX_PICTURES}`;
+      return `${state.pictures.filter((p) => p.status !== 'failed').length}/${MAX_PICTURES}`;
     },
     get canAddPicture(): boolean {
       return state.pictures.length < MAX_PICTURES;
@@ -166,6 +171,7 @@ export const createOpportunityReleasePage = definePage((ctx) => {
           url: services.$getImgPath(path),
           path,
           status: 'done',
+          progress: 100,
         }));
         syncPics();
       }
@@ -193,14 +199,18 @@ export const createOpportunityReleasePage = definePage((ctx) => {
         MAX_PICTURES - state.pictures.length,
       );
       for (const file of files) {
-        const entry: PictureEntry = { key: nextKey++, url: file.path, path: null, status: 'uploading' };
-        state.pictures.push(entry);
-        void uploadImage(ctx, file).then((path) => {
-          const shown = state.pictures.find((p) => p.key === entry.key);
-          // Removed while it was uploading: nothing to keep.
-          if (!shown) return;
-          shown.path = path;
-          shown.status = path ? 'done' : 'failed';
+        const key = nextKey++;
+        state.pictures.push({ key, url: file.path, path: null, status: 'uploading', progress: 0 });
+        // Removed while it was uploading: nothing to keep.
+        const shown = () => state.pictures.find((p) => p.key === key);
+        void uploadImageResult(ctx, file, (sent) => {
+          const entry = shown();
+          if (entry) entry.progress = Math.min(100, Math.round(sent * 100));
+        }).then((result) => {
+          const entry = shown();
+          if (!entry) return;
+          if (result.ok) Object.assign(entry, { status: 'done', path: result.path, progress: 100 });
+          else Object.assign(entry, { status: 'failed', message: result.message });
           syncPics();
         });
       }

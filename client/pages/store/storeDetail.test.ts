@@ -235,6 +235,8 @@ describe('merchant profile editor', () => {
     await t.flush();
     expect(t.platform.upload.chooserCalls).toEqual([{ count: 8 }]);
     expect(vm.album.uploading).toBe(3);
+    // One stored picture and three on their way.
+    expect(vm.albumCounter).toBe('4/9');
     const [first, second, third] = t.platform.upload.uploads;
     expect(first).toMatchObject({ url: 'https://api.test/jbt/generate/upload/imageUpload', name: 'file' });
     first!.onProgress?.(0.456);

@@ -190,6 +190,10 @@ export const createStoreDetailPage = definePage((ctx) => {
     get hotTextures(): CatalogueLabel[] {
       return state.allTexture.slice(0, HOT_TEXTURES);
     },
+    /** "3/9": the stored pictures and those on their way (refused ones do not count). */
+    get albumCounter(): string {
+      return `${ALBUM_LIMIT - this.albumRoom}/${ALBUM_LIMIT}`;
+    },
     /** What the album control shows: the stored pictures, then those being added. */
     get albumRoom(): number {
       return Math.max(

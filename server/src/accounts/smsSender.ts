@@ -14,15 +14,26 @@ export interface SmsSender {
   lastMessage?(phone: string): SmsMessage | undefined;
 }
 
-/** Development sender: "phone: code" in the server log, so a developer can log in without a gateway. */
-export function createLogSmsSender(log: FastifyBaseLogger): SmsSender {
+/** Writes one line to the server's output. */
+export type LinePrinter = (line: string) => void;
+
+const printToStdout: LinePrinter = (line) => void process.stdout.write(`${line}\n`);
+
+/**
+ * Development sender, so a developer can log in without a gateway: each message is one plain
+ * line of the server's output ("SMS to 13800000001: 123456"), found among the request log's JSON
+ * lines with `grep "SMS to"`. Printed while the log shows info lines, so a silenced server stays
+ * silent.
+ */
+export function createLogSmsSender(log: FastifyBaseLogger, print: LinePrinter = printToStdout): SmsSender {
   const last = new Map<string, SmsMessage>();
+  const printing = !['warn', 'error', 'fatal', 'silent'].includes(log.level);
   return {
     async send(phone, message) {
       last.delete(phone);
       last.set(phone, message);
       if (last.size > 1000) last.delete(last.keys().next().value as string);
-      log.info({ sms: true }, `${phone}: ${message.kind === 'code' ? message.code : message.text}`);
+      if (printing) print(`SMS to ${phone}: ${message.kind === 'code' ? message.code : message.text}`);
     },
     lastMessage: (phone) => last.get(phone),
   };

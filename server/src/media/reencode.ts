@@ -7,7 +7,12 @@ import { imageTypeOf, type ImageType } from './imageType';
  */
 export const maxImagePixels = 40_000_000;
 
-export type Reencoded = { ok: true; bytes: Buffer; type: ImageType } | { ok: false };
+export type Reencoded =
+  | { ok: true; bytes: Buffer; type: ImageType }
+  /** `tooManyPixels`: a real picture, larger than {@link maxImagePixels}; `unreadable`: not wholly a picture. */
+  | { ok: false; reason: 'unreadable' | 'tooManyPixels' };
+
+const unreadable = { ok: false, reason: 'unreadable' } as const;
 
 let loaded: Promise<typeof sharpLibrary> | undefined;
 
@@ -33,13 +38,21 @@ function imageLibrary(): Promise<typeof sharpLibrary> {
  */
 export async function reencodeImage(bytes: Buffer): Promise<Reencoded> {
   const type = imageTypeOf(bytes);
-  if (!type) return { ok: false };
+  if (!type) return unreadable;
   const animated = type.ext === 'gif' || type.ext === 'webp';
   const sharp = await imageLibrary();
   try {
+    // The header alone (nothing is decoded yet) tells a picture too large from one that is not a
+    // picture: a phone photo of 8000 x 8000 is told so, with the limit.
+    const header = await sharp(bytes, { limitInputPixels: false, animated }).metadata();
+    if (
+      header.format === formatOf(type) &&
+      (header.width ?? 0) * (header.pageHeight ?? header.height ?? 0) > maxImagePixels
+    )
+      return { ok: false, reason: 'tooManyPixels' };
     let image = sharp(bytes, { limitInputPixels: maxImagePixels, failOn: 'error', animated });
     const meta = await image.metadata();
-    if (meta.format !== formatOf(type)) return { ok: false };
+    if (meta.format !== formatOf(type)) return unreadable;
     if (type.ext === 'jpg') image = image.rotate();
     const out =
       type.ext === 'jpg'
@@ -51,9 +64,9 @@ export async function reencodeImage(bytes: Buffer): Promise<Reencoded> {
             : image.gif();
     const encoded = await out.toBuffer();
     const encodedType = imageTypeOf(encoded);
-    return encodedType?.ext === type.ext ? { ok: true, bytes: encoded, type: encodedType } : { ok: false };
+    return encodedType?.ext === type.ext ? { ok: true, bytes: encoded, type: encodedType } : unreadable;
   } catch {
-    return { ok: false };
+    return unreadable;
   }
 }
 

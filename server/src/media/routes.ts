@@ -7,7 +7,7 @@ import { AppError, Code, fail, tooMany } from '../http/errors';
 import { imageTypeOf } from './imageType';
 import { createSharedRateLimiter } from '../http/rateLimit';
 import { startOrphanSweeps } from './orphans';
-import { reencodeImage } from './reencode';
+import { maxImagePixels, reencodeImage } from './reencode';
 import type { OpenedPicture } from './pictureStore';
 import { mediaPathOf, mediaRoute, storedMediaBytes, storedNamePattern, storeImage } from './storage';
 import { peekHead } from './streamHead';
@@ -69,6 +69,11 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       if (!imageTypeOf(bytes)) throw fail('仅支持JPG、PNG、WebP或GIF格式的图片', Code.badRequest);
       // Only what decodes as a picture is kept, and only as encoded here: never the bytes sent.
       const picture = await reencodeImage(bytes);
+      if (!picture.ok && picture.reason === 'tooManyPixels')
+        throw fail(
+          `图片尺寸过大（最多${maxImagePixels / 10_000}万像素，约8000×5000），请缩小后重新选择`,
+          Code.badRequest,
+        );
       if (!picture.ok) throw fail('图片已损坏或无法识别，请重新选择图片', Code.badRequest);
       if (!(await storedBytes.take(request.ip, picture.bytes.length))) throw tooMany('今日上传图片过多，请明天再试');
       if ((await storedMediaBytes(ctx)) + picture.bytes.length > ctx.settings.uploadDiskBudgetBytes) {

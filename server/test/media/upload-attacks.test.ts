@@ -47,6 +47,18 @@ describe('uploading something other than a picture behind an image header', () =
     expect(files()).toEqual(before);
   });
 
+  it('refuses a real picture of more pixels than it takes, naming the limit', async () => {
+    const before = files();
+    const huge = await sharp({ create: { width: 8000, height: 8000, channels: 3, background: '#fff' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    expect(await upload(suite.server, huge, 'photo.png', 'image/png')).toMatchObject({
+      code: 400,
+      msg: '图片尺寸过大（最多4000万像素，约8000×5000），请缩小后重新选择',
+    });
+    expect(files()).toEqual(before);
+  });
+
   it('keeps only the pixels of a real picture with a page appended, and none of its location data', async () => {
     const original = await photo();
     expect((await sharp(original).metadata()).exif).toBeDefined();

@@ -6,7 +6,7 @@
  */
 export const engineFreeTests: string[] = [
   'server/test/accounts/password-hashing.test.ts',
-  'server/test/built-server.test.ts',
+  'server/test/accounts/sms-sender.test.ts',
   'server/test/chat/chat-restart.test.ts',
   'server/test/data-folder-rights.test.ts',
   'server/test/db/backup.test.ts',

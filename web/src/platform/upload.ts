@@ -17,7 +17,9 @@ async function compress(file: File): Promise<Blob> {
     canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     bitmap.close();
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.82));
-    return blob && blob.size < file.size ? blob : file;
+    // A picture larger than the edge always goes scaled down, even when its own file is smaller
+    // (a plain 8000 x 8000 PNG): the server takes pictures of a bounded size only.
+    return blob && (scale < 1 || blob.size < file.size) ? blob : file;
   } catch {
     return file;
   }
