@@ -1,3 +1,3 @@
-import { scanTrial } from '../support/puzzleScanTrial';
+import { pickOneHole, scanTrial } from '../support/puzzleScanTrial';
 
-scanTrial('lightestHoleScan');
+scanTrial('lightestHoleScan', pickOneHole);
