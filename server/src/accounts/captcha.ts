@@ -216,6 +216,15 @@ function decoyPositions(x: number, count: number): number[] {
 }
 
 /**
+ * How dark a hole is drawn. Decoys are drawn a little darker than the real hole, by about what
+ * their outlines give away: the real hole's body fills the piece's band from a straight left
+ * side, so at the same shade it looks darker than decoys whose tabs sit below or to the left.
+ * The ranges overlap, so neither the lightest, the darkest nor the odd one out is the real hole
+ * as a rule, while decoys still step and edge more strongly than it on average.
+ */
+const holeShade = (decoy: boolean) => (decoy ? 0.3 : 0.4) + randomInt(24) / 100;
+
+/**
  * Draws one puzzle with the piece cut out at (x, y): the holed background and the loose piece.
  * Beside the real hole lie decoys of other outlines in the same band, drawn on average a little
  * more strongly than it, so a script that looks for the strongest edge or brightness step lands
@@ -230,9 +239,9 @@ export function drawPuzzle(x: number, y: number): { background: Buffer; piece: B
   const shapes = [...decoyShapes].sort(() => randomInt(3) - 1);
   decoyPositions(x, decoyShapes.length).forEach((dx, n) => {
     const dy = Math.max(0, Math.min(puzzleHeight - span, y + jitter(3)));
-    cutHole(bg, shapes[n] as Shape, dx, dy, 0.32 + randomInt(16) / 100, 70 + randomInt(30));
+    cutHole(bg, shapes[n] as Shape, dx, dy, holeShade(true), 70 + randomInt(30));
   });
-  cutHole(bg, pieceShape, x, y, 0.5 + randomInt(14) / 100, 45 + randomInt(25));
+  cutHole(bg, pieceShape, x, y, holeShade(false), 45 + randomInt(25));
   return { background: PNG.sync.write(bg), piece: PNG.sync.write(piece) };
 }
 

@@ -3,12 +3,22 @@ import { call, okData } from './helpers';
 import { clockedServer } from './clockedServer';
 import { puzzleScans } from './puzzleScans';
 
+const tenth = { atMost: 1 / 10, label: 'one puzzle in ten' };
+
+/**
+ * A scan that finds every hole and picks one by its shade lands on about one puzzle in four by
+ * luck alone (four holes, the real one among them). Such scans are bounded so that a drawing
+ * whose shade gives the real hole away (more than half landed before decoys took its range)
+ * fails, while the guessing rate itself is the slider's floor: the brakes are the SMS budgets.
+ */
+export const pickOneHole = { atMost: 0.4, label: 'two puzzles in five' };
+
 /**
  * Runs one scan against hundreds of fresh puzzles and bounds how often it lands. Each scan has a
  * test file of its own, so the scans run side by side: drawing the puzzles is most of the work,
  * and it is done on the one thread of the file's server.
  */
-export function scanTrial(name: keyof typeof puzzleScans): void {
+export function scanTrial(name: keyof typeof puzzleScans, share: { atMost: number; label: string } = tenth): void {
   // Lets the trial step past the window in which misses are counted.
   const suite = clockedServer();
 
@@ -17,7 +27,7 @@ export function scanTrial(name: keyof typeof puzzleScans): void {
     // puzzles make the count settle well below the bound, so the test does not fail on a lucky run.
     // Drawing 300 puzzles takes some twenty seconds on a calm machine; the whole suite running
     // beside it on every core may make that several times longer.
-    it(`${name} finds the hole in at most about one puzzle in ten`, { timeout: 240_000 }, async () => {
+    it(`${name} finds the hole in at most about ${share.label}`, { timeout: 240_000 }, async () => {
       const scan = puzzleScans[name];
       const puzzles = 300;
       let solved = 0;
@@ -29,7 +39,7 @@ export function scanTrial(name: keyof typeof puzzleScans): void {
         if (answer.code === 0) solved += 1;
         else suite.skip(15 * 60 * 1000 + 1); // past the misses window, so the misses limit is not what stops it
       }
-      expect(solved).toBeLessThanOrEqual(puzzles / 10);
+      expect(solved).toBeLessThanOrEqual(puzzles * share.atMost);
     });
   });
 }

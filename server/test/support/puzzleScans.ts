@@ -154,4 +154,62 @@ export function correlationScan(puzzle: Puzzle): number {
   return best.x;
 }
 
-export const puzzleScans = { exactColourScan, strongestEdgeScan, brightnessStepScan, correlationScan };
+/**
+ * How dark each stretch of the band is against the band on either side of it, for a window as
+ * wide as the piece's body starting at each column: holes show as dips of that ratio. The few
+ * deepest dips, each at least a piece apart, are the places that look like holes.
+ */
+function holeLikeRegions(puzzle: Puzzle, holes = 4): Array<{ x: number; shade: number }> {
+  const { bg, top, bottom, luma } = read(puzzle);
+  const body = 40;
+  const beside = 8;
+  // The body's rows: the band less the top tab and the outline.
+  const column = Array.from({ length: bg.width }, (_, x) => {
+    let sum = 0;
+    for (let y = top + 9; y <= bottom - 2; y++) sum += luma(x, y);
+    return sum / Math.max(1, bottom - top - 10);
+  });
+  const mean = (from: number, to: number) => {
+    const xs = column.slice(Math.max(0, from), Math.min(bg.width, to));
+    return xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : NaN;
+  };
+  const ratios = Array.from({ length: bg.width - body }, (_, x) => {
+    const around = [mean(x - beside - 2, x - 2), mean(x + body + 9, x + body + beside + 9)].filter((m) => !isNaN(m));
+    const outside = around.reduce((a, b) => a + b, 0) / around.length;
+    return { x, shade: outside > 0 ? mean(x + 2, x + body - 2) / outside : 1 };
+  });
+  const found: Array<{ x: number; shade: number }> = [];
+  for (const candidate of [...ratios].sort((a, b) => a.shade - b.shade)) {
+    if (found.length === holes) break;
+    if (found.every((f) => Math.abs(f.x - candidate.x) >= body + 8)) found.push(candidate);
+  }
+  return found;
+}
+
+/** The hole-like region drawn lightest: the piece's hole, were it always shaded less than decoys. */
+export function lightestHoleScan(puzzle: Puzzle): number {
+  return holeLikeRegions(puzzle).reduce((best, r) => (r.shade > best.shade ? r : best)).x;
+}
+
+/** The hole-like region drawn darkest. */
+export function darkestHoleScan(puzzle: Puzzle): number {
+  return holeLikeRegions(puzzle).reduce((best, r) => (r.shade < best.shade ? r : best)).x;
+}
+
+/** The hole-like region whose shade lies farthest from the others' average. */
+export function oddShadeScan(puzzle: Puzzle): number {
+  const regions = holeLikeRegions(puzzle);
+  const total = regions.reduce((sum, r) => sum + r.shade, 0);
+  const distance = (r: { shade: number }) => Math.abs(r.shade - (total - r.shade) / (regions.length - 1));
+  return regions.reduce((best, r) => (distance(r) > distance(best) ? r : best)).x;
+}
+
+export const puzzleScans = {
+  exactColourScan,
+  strongestEdgeScan,
+  brightnessStepScan,
+  correlationScan,
+  lightestHoleScan,
+  darkestHoleScan,
+  oddShadeScan,
+};

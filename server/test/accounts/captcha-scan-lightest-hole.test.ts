@@ -1,0 +1,3 @@
+import { pickOneHole, scanTrial } from '../support/puzzleScanTrial';
+
+scanTrial('lightestHoleScan', pickOneHole);
