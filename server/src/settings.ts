@@ -16,6 +16,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** Where the built base-map files are kept between starts. */
+  mapCacheDir: string;
   /** Image base address the client prefixes to stored paths (no trailing slash). */
   imagePublicBase: string;
   /** Public address of this server as the client sees it (no trailing slash); empty = same origin. */
@@ -226,6 +228,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     host: env.HOST ?? '127.0.0.1',
     port: int(env.PORT, 8080),
     dataDir,
+    mapCacheDir: path.resolve(env.MAP_CACHE_DIR ?? path.join(dataDir, 'cache')),
     imagePublicBase: (env.IMAGE_BASE ?? '').replace(/\/+$/, ''),
     publicBase: (env.PUBLIC_BASE ?? '').replace(/\/+$/, ''),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../support/helpers';
 
@@ -104,5 +108,47 @@ describe('district borders at city zoom', () => {
     const response = await fetch(`${server.url}/map/base/districts/${encodeURIComponent(id)}`);
     expect(response.status).toBe(404);
     expect(((await response.json()) as { msg: string }).msg).toBe('没有这个城市的地图');
+  });
+});
+
+describe('district files under a flood', () => {
+  it('builds every district file once at start and serves the stored bytes', async () => {
+    const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-map-cache-'));
+    const own = await startTestServer({ MAP_CACHE_DIR: cacheDir });
+    try {
+      await (own.ctx.testHandle.extra.districtFilesBuilt as () => Promise<void>)();
+      const index = (await (await fetch(`${own.url}/map/base/districts.json`)).json()) as Array<{ id: number }>;
+      const [folder] = fs.readdirSync(cacheDir).filter((name) => name.startsWith('districts-'));
+      const built = fs.readdirSync(path.join(cacheDir, folder!)).filter((name) => name.endsWith('.json.gz'));
+      expect(built).toHaveLength(index.length);
+      const last = index.at(-1)!.id;
+      const response = await fetch(`${own.url}/map/base/districts/${last}.json`, {
+        headers: { 'accept-encoding': '' },
+      });
+      const stored = gunzipSync(fs.readFileSync(path.join(cacheDir, folder!, `${last}.json.gz`)));
+      expect(Buffer.from(await response.arrayBuffer()).equals(stored)).toBe(true);
+    } finally {
+      await own.close();
+      fs.rmSync(cacheDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses one address cycling the map files while another address is still served', async () => {
+    const own = await startTestServer({ TRUST_PROXY: '127.0.0.1' });
+    try {
+      const from = (address: string, id: number) =>
+        fetch(`${own.url}/map/base/districts/${id}.json`, { headers: { 'x-forwarded-for': address } });
+      const flood = await Promise.all(Array.from({ length: 60 }, (_, i) => from('203.0.113.7', i)));
+      const statuses = await Promise.all(flood.map(async (r) => (await r.arrayBuffer(), r.status)));
+      expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(30);
+      const refused = flood.find((r) => r.status === 429)!;
+      expect(refused.headers.get('retry-after')).toBe('1');
+      expect((await (await from('203.0.113.7', 1)).json()) as { msg: string }).toMatchObject({
+        msg: '请求过于频繁，请稍后再试',
+      });
+      expect((await from('198.51.100.2', 1)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 });

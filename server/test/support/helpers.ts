@@ -112,6 +112,8 @@ export async function startTestServer(
       ...sharedStateEnv(),
       ...database?.env,
       ...(Number(env.INSTANCES ?? 1) > 1 ? deploymentKeys : {}),
+      // Built base-map files depend only on the installed maps: every test server shares one set.
+      MAP_CACHE_DIR: path.join(os.tmpdir(), 'varnek-test-map-cache'),
       ...env,
       DATA_DIR: dataDir,
     },
