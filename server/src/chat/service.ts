@@ -550,9 +550,12 @@ export function createChatService(deps: {
     async conversationProfile(ownerId: number, conversationID: string): Promise<WireConversation> {
       const peer = peerOf(conversationID, ownerId);
       const row = await repo.conversationWithLast(ownerId, peer);
-      if (peer !== SYSTEM_USER && !row && !(await repo.profile(peer)))
-        throw new ChatFailure(ChatErrorCode.unknownPeer, '用户不存在');
-      return conversationView(peer, row, lastOf(row), await profileOf(peer));
+      if (peer === SYSTEM_USER) return conversationView(peer, row, lastOf(row), systemProfile);
+      // Ids are consecutive: answering everyone's name by id let anyone list every account (and
+      // count them). Only people one has a reason to meet are named; every other id, existing or
+      // not, gets the same nameless answer.
+      const shown = await repo.profileShownTo(ownerId, peer);
+      return conversationView(peer, row, lastOf(row), wireProfile(shown, peer));
     },
 
     sendMany,

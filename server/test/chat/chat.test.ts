@@ -16,6 +16,7 @@ import {
   type ChatTestUser,
 } from '../support/chat-client';
 import { call, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
+import { insertStoreRow } from '../support/storesFixtures';
 
 let server: TestServer;
 const runtime = () => server.ctx.testHandle.extra.chat as ChatRuntime;
@@ -441,24 +442,31 @@ describe('chat conversations', () => {
     b.close();
   });
 
-  it('gives the profile of a conversation that has no messages yet, and refuses unknown ones', async () => {
+  it('names only partners, merchant owners and the service account; every other id gets one nameless answer', async () => {
     const me = await createChatUser(server);
-    const peer = await createChatUser(server, '', '');
     const client = await loggedIn(server, me);
-    expect(
+    const profileOf = async (userID: string) =>
       (
         await client.request<{ conversation: WireConversation }>('getConversationProfile', {
-          conversationID: `C2C${peer.userID}`,
+          conversationID: `C2C${userID}`,
         })
-      ).data!.conversation,
-    ).toEqual({
-      conversationID: `C2C${peer.userID}`,
-      type: 'C2C',
-      unreadCount: 0,
-      remark: '',
-      userProfile: { userID: peer.userID, nick: '', avatar: '' },
-    });
-    expect((await client.request('getConversationProfile', { conversationID: 'C2C123456789' })).code).toBe(4100);
+      ).data!.conversation.userProfile;
+    const writer = await createChatUser(server, '来信人');
+    const writerClient = await loggedIn(server, writer);
+    await writerClient.request('sendMessage', textMessage(me.userID, '你好'));
+    writerClient.close();
+    const merchant = await createChatUser(server, '商户老板');
+    await insertStoreRow(server, { ownerId: merchant.userId });
+    const service = await createChatUser(server, '客服');
+    await server.ctx.db.updateTable('accounts').set({ role: 'service' }).where('id', '=', service.userId).execute();
+    const stranger = await createChatUser(server, '陌生人', '/media/face.png');
+
+    expect(await profileOf(writer.userID)).toEqual({ userID: writer.userID, nick: '来信人', avatar: '' });
+    expect((await profileOf(merchant.userID))?.nick).toBe('商户老板');
+    expect((await profileOf(service.userID))?.nick).toBe('客服');
+    // The walk: an existing stranger and ids past the last account read alike.
+    expect(await profileOf(stranger.userID)).toEqual({ userID: stranger.userID, nick: '', avatar: '' });
+    expect(await profileOf('123456789')).toEqual({ userID: '123456789', nick: '', avatar: '' });
     expect((await client.request('getConversationProfile', { conversationID: 'GROUP1' })).code).toBe(4104);
     expect((await client.request('getConversationProfile', { conversationID: `C2C${me.userID}` })).code).toBe(4103);
     client.close();
