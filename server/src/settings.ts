@@ -71,6 +71,8 @@ export interface Settings {
   s3: S3StoreSettings | null;
   /** Reverse-geocoding requests one client address may make per minute. */
   geocoderPerMinute: number;
+  /** Multiplies the per-account limits on new merchants, spot goods and their details. */
+  writeLimitScale: number;
   /**
    * Threads that answer the heavy read-only lists, each with its own database connection; 1
    * answers them in the request thread. Everything kept in memory stays in the request thread.
@@ -261,6 +263,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     uploadStore,
     s3: uploadStore === 's3' ? s3Settings(env) : null,
     geocoderPerMinute: int(env.GEOCODER_PER_MINUTE, 120),
+    writeLimitScale: Math.max(1, int(env.WRITE_LIMIT_SCALE, 1)),
     workers: workerCount(env.WORKERS),
     databaseUrl,
     databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),

@@ -33,8 +33,8 @@ async function sendPacked(request: FastifyRequest, reply: FastifyReply, packed: 
  * across the country asks for a few dozen a minute.
  */
 const mapLimits = [
-  { windowMs: 1000, max: 20 },
-  { windowMs: 60_000, max: 240 },
+  { windowMs: 1000, max: 30 },
+  { windowMs: 60_000, max: 600 },
 ];
 
 /**

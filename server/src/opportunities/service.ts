@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound, tooMany } from '../http/errors';
+import { ownerShareOf, spreadPage } from '../http/spreadPage';
 import * as repo from './repository';
 import { authorStoreName, findOpportunity, hasReported, type OpportunityRow } from './repository';
 
@@ -49,7 +50,20 @@ export async function board(
   offset: number,
   limit: number,
 ) {
-  const { rows, total } = await repo.listBoard(ctx, filter, offset, limit);
+  const total = await repo.countBoard(ctx, filter);
+  // One author's page is theirs alone; the shared board gives no author more than a share of a page.
+  const rows =
+    filter.userId !== undefined
+      ? await repo.boardRows(ctx, filter, offset, limit)
+      : (
+          await spreadPage(
+            async (from, count) =>
+              (await repo.boardRows(ctx, filter, from, count)).map((row) => ({ row, owner: row.user_id })),
+            offset,
+            limit,
+            ownerShareOf(limit),
+          )
+        ).map(({ row }) => row);
   return { records: rows.map((r) => listRecord(r, ctx.settings.imagePublicBase)), total };
 }
 

@@ -1,10 +1,12 @@
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound } from '../http/errors';
+import { countNewItems } from '../http/writeRates';
 import { requireOwnStore } from '../stores/ownership';
 import * as repo from './repository';
 import { findSpot, listAttributes, refreshAttributeCount } from './repository';
 
 type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
+type WriteCtx = Ctx & Pick<AppContext, 'sharedState' | 'settings'>;
 
 export const maxSpotsPerStore = 5000;
 export const maxAttributesPerSpot = 200;
@@ -33,7 +35,7 @@ async function ownSpotIds(ctx: Ctx, userId: number, storeId: number, ids: number
 }
 
 export async function addSpots(
-  ctx: Ctx,
+  ctx: WriteCtx,
   userId: number,
   input: { storeId: number; varietyId?: number; materialId?: number; specifications: string[] },
 ): Promise<{ ids: number[] }> {
@@ -53,6 +55,7 @@ export async function addSpots(
   if (specifications.some((s) => !SPECIFICATION_FORM.test(s))) throw fail('规格只能包含数字、字母、小数点、*和空格');
   if ((await repo.countStoreSpots(ctx, store.id)) + specifications.length > maxSpotsPerStore)
     throw fail(`每个商户最多${maxSpotsPerStore}条现货`);
+  await countNewItems(ctx, 'spots', userId, specifications.length);
   const now = ctx.now();
   const ids = await repo.insertSpots(
     ctx,
@@ -103,7 +106,7 @@ export async function attributesOf(ctx: Ctx, callerId: number | null, spotId: nu
 const typed = (value: string | number | undefined) => (value === undefined ? '' : String(value).trim());
 
 export async function addAttributes(
-  ctx: Ctx,
+  ctx: WriteCtx,
   userId: number,
   spotId: number,
   rows: { spotId?: number | undefined; len: string | number; num?: string | number; weight?: string | number }[],
@@ -114,6 +117,7 @@ export async function addAttributes(
   if (rows.some((r) => typed(r.len) === '')) throw fail('长度必填');
   const existing = await listAttributes(ctx, spotId);
   if (existing.length + rows.length > maxAttributesPerSpot) throw fail(`每条现货最多${maxAttributesPerSpot}条详情`);
+  await countNewItems(ctx, 'attributes', userId, rows.length);
   await repo.insertAttributes(
     ctx,
     rows.map((r) => ({ spot_id: spotId, len: typed(r.len), num: typed(r.num), weight: typed(r.weight), flag_sale: 1 })),

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import { cleanLine, cleanLines, sameReadingKey } from '../http/cleanText';
 import { fail } from '../http/errors';
+import { countNewItems } from '../http/writeRates';
 import { requireOwnStore } from './ownership';
 import * as repo from './repository';
 import type { StoreRow } from './repository';
@@ -84,13 +85,18 @@ async function refuseLookalikeName(ctx: Ctx, userId: number, name: string, city:
   if (taken) throw fail('同城已有同名商户，请使用其他名称');
 }
 
-export async function createStore(ctx: Ctx, userId: number, sent: StoreForm): Promise<{ id: number }> {
+export async function createStore(
+  ctx: Ctx & Pick<AppContext, 'sharedState' | 'settings'>,
+  userId: number,
+  sent: StoreForm,
+): Promise<{ id: number }> {
   const form = cleanForm(sent);
   const { latitude, longitude } = checkForm(form);
   if (form.storeType === undefined) throw fail('请选择商户类型');
   if ((await repo.countOwnedStores(ctx, userId)) >= maxStoresPerOwner)
     throw fail(`每个账号最多创建${maxStoresPerOwner}个商户`);
   await refuseLookalikeName(ctx, userId, form.storeName, named(form.addrCity));
+  await countNewItems(ctx, 'stores', userId, 1);
   const now = ctx.now();
   const id = await repo.insertStore(ctx, {
     owner_id: userId,

@@ -138,9 +138,9 @@ describe('district files under a flood', () => {
     try {
       const from = (address: string, id: number) =>
         fetch(`${own.url}/map/base/districts/${id}.json`, { headers: { 'x-forwarded-for': address } });
-      const flood = await Promise.all(Array.from({ length: 60 }, (_, i) => from('203.0.113.7', i)));
+      const flood = await Promise.all(Array.from({ length: 100 }, (_, i) => from('203.0.113.7', i)));
       const statuses = await Promise.all(flood.map(async (r) => (await r.arrayBuffer(), r.status)));
-      expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(30);
+      expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(50);
       const refused = flood.find((r) => r.status === 429)!;
       expect(refused.headers.get('retry-after')).toBe('1');
       expect((await (await from('203.0.113.7', 1)).json()) as { msg: string }).toMatchObject({

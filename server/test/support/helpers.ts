@@ -54,6 +54,7 @@ const relaxedSmsLimits = {
   CHAT_STRANGER_MESSAGES_PER_MINUTE: '100000',
   CHAT_STRANGER_MESSAGES_PER_DAY: '1000000',
   GEOCODER_PER_MINUTE: '100000',
+  WRITE_LIMIT_SCALE: '1000',
   // A suite's server answers in its request thread; the reader threads' own tests ask for them.
   WORKERS: '1',
 };
