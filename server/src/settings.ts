@@ -259,7 +259,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     chatStrangerMessagesPerMinute: int(env.CHAT_STRANGER_MESSAGES_PER_MINUTE, 10),
     chatStrangerMessagesPerDay: int(env.CHAT_STRANGER_MESSAGES_PER_DAY, 100),
     uploadDiskBudgetBytes: int(env.UPLOAD_DISK_BUDGET_BYTES, 5 * 1024 * 1024 * 1024),
-    uploadOrphanGraceMs: int(env.UPLOAD_ORPHAN_GRACE_HOURS, 24) * 3_600_000,
+    uploadOrphanGraceMs: int(env.UPLOAD_ORPHAN_GRACE_HOURS, 2) * 3_600_000,
     uploadStore,
     s3: uploadStore === 's3' ? s3Settings(env) : null,
     geocoderPerMinute: int(env.GEOCODER_PER_MINUTE, 120),

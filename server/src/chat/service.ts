@@ -12,6 +12,7 @@ import type { SharedState } from '../cluster/sharedState';
 import { createRateLimiter, createSharedRateLimiter } from '../http/rateLimit';
 import type { Secrets } from '../secrets';
 import { checkPayload, messageForShow } from './messages';
+import { isUploadOf } from '../media/uploader';
 import {
   SYSTEM_USER,
   type Awaitable,
@@ -150,7 +151,7 @@ function parseUserId(text: string): number | null {
 /** The chat rules, independent of sockets: who may log in, send, see and change what. */
 export function createChatService(deps: {
   repo: ChatRepository;
-  secrets: Pick<Secrets, 'chatSignatureKey'>;
+  secrets: Pick<Secrets, 'chatSignatureKey' | 'tokenPepper'>;
   now: () => number;
   limits?: MessageLimits;
   /** Set when instances share live state: the quotas count a sender's messages on all of them together. */
@@ -331,6 +332,10 @@ export function createChatService(deps: {
     if (receiverId === senderId) throw new ChatFailure(ChatErrorCode.selfConversation, '不能给自己发消息');
     const checked = checkPayload(input.type, input.payload);
     if (!checked.ok) throw new ChatFailure(ChatErrorCode.badMessage, checked.message);
+    // A picture in a chat is one the sender uploaded, never someone else's passed off as theirs.
+    const pictures = (checked.payload.imageInfoArray as Array<{ url: string }> | undefined) ?? [];
+    if (pictures.some(({ url }) => !isUploadOf(secrets, url, senderId)))
+      throw new ChatFailure(ChatErrorCode.badMessage, '只能发送自己上传的图片');
     return { receiverId, payload: checked.payload };
   }
 

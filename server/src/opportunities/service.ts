@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound, tooMany } from '../http/errors';
 import { ownerShareOf, spreadPage } from '../http/spreadPage';
+import { requireOwnUploads } from '../media/uploader';
 import * as repo from './repository';
 import { authorStoreName, findOpportunity, hasReported, type OpportunityRow } from './repository';
 
@@ -140,8 +141,13 @@ function columnsOf(form: OpportunityForm) {
   return columns;
 }
 
-export async function publish(ctx: Ctx, userId: number, form: OpportunityForm): Promise<{ id: number }> {
+export async function publish(
+  ctx: Ctx & Pick<AppContext, 'secrets'>,
+  userId: number,
+  form: OpportunityForm,
+): Promise<{ id: number }> {
   const label = await labelOf(ctx, form.labelId);
+  requireOwnUploads(ctx.secrets, userId, form.pics ?? []);
   const now = ctx.now();
   if ((await repo.countPublishedSince(ctx, userId, now - 24 * 60 * 60 * 1000)) >= maxPublishedPerDay)
     throw tooMany(`每天最多发布${maxPublishedPerDay}条信息`);
@@ -175,9 +181,16 @@ async function requireOwn(ctx: Ctx, userId: number, id: number): Promise<Opportu
   return row;
 }
 
-export async function update(ctx: Ctx, userId: number, id: number, form: OpportunityForm): Promise<null> {
+export async function update(
+  ctx: Ctx & Pick<AppContext, 'secrets'>,
+  userId: number,
+  id: number,
+  form: OpportunityForm,
+): Promise<null> {
   const row = await requireOwn(ctx, userId, id);
   if (row.is_hidden === 1) throw fail('已下架的信息不能编辑');
+  // Pictures the record already shows may stay; new ones must be the author's own uploads.
+  requireOwnUploads(ctx.secrets, userId, form.pics ?? [], picturesOf(row));
   const label = await labelOf(ctx, form.labelId);
   await repo.updateOpportunity(ctx, id, {
     ...columnsOf(form),

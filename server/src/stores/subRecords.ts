@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../context';
+import { requireOwnUploads } from '../media/uploader';
 import type { StoreCityTable } from '../db/tables/stores';
 import { fail, notFound } from '../http/errors';
 import { requireOwnStore } from './ownership';
@@ -183,9 +184,15 @@ export async function deleteCities(ctx: Ctx, userId: number, storeId: number, id
   return null;
 }
 
-export async function addAlbum(ctx: Ctx, userId: number, storeId: number, paths: string[]): Promise<null> {
+export async function addAlbum(
+  ctx: Ctx & Pick<AppContext, 'secrets'>,
+  userId: number,
+  storeId: number,
+  paths: string[],
+): Promise<null> {
   await requireOwnStore(ctx, userId, storeId);
   if (paths.length === 0) return null;
+  requireOwnUploads(ctx.secrets, userId, paths);
   const existing = await repo.listAlbum(ctx, storeId);
   if (existing.length + paths.length > maxAlbumPictures) throw fail(`相册最多${maxAlbumPictures}张图片`);
   const now = ctx.now();

@@ -17,6 +17,7 @@ import {
 } from '../support/chat-client';
 import { call, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
 import { insertStoreRow } from '../support/storesFixtures';
+import { ownPicturePath } from '../support/uploads';
 
 let server: TestServer;
 const runtime = () => server.ctx.testHandle.extra.chat as ChatRuntime;
@@ -270,6 +271,21 @@ describe('chat messages', () => {
       4105,
     ],
     [
+      'an image at an outside address',
+      {
+        to: 'PEER',
+        conversationType: 'C2C',
+        type: 'TIMImageElem',
+        payload: { imageInfoArray: [{ url: 'https://evil.example/steel.png' }] },
+      },
+      4105,
+    ],
+    [
+      'an image of another user',
+      { to: 'PEER', conversationType: 'C2C', type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'OTHERS' }] } },
+      4105,
+    ],
+    [
       'an unsupported kind',
       { to: 'PEER', conversationType: 'C2C', type: 'TIMSoundElem', payload: { url: '/a.mp3' } },
       4105,
@@ -281,7 +297,11 @@ describe('chat messages', () => {
     const client = await loggedIn(server, me);
     const before = await messageCount();
     const to = message.to === 'SELF' ? me.userID : message.to === 'PEER' ? peer.userID : message.to;
-    const reply = await client.request('sendMessage', { message: { ...message, to, ID: newMessageId() } });
+    // Someone else's upload, correctly named for them: still not the sender's to send.
+    const payload = JSON.parse(
+      JSON.stringify(message.payload).replace('OTHERS', ownPicturePath(server, peer.userId)),
+    ) as unknown;
+    const reply = await client.request('sendMessage', { message: { ...message, payload, to, ID: newMessageId() } });
     expect(reply.code).toBe(code);
     expect(reply.message).toMatch(/\p{Script=Han}/u);
     expect(await messageCount()).toBe(before);
@@ -292,17 +312,18 @@ describe('chat messages', () => {
     const alice = await createChatUser(server);
     const bob = await createChatUser(server);
     const a = await loggedIn(server, alice);
+    const picture = ownPicturePath(server, alice.userId);
     const image = await a.request<{ message: WireMessage }>('sendMessage', {
       message: {
         ID: newMessageId(),
         to: bob.userID,
         conversationType: 'C2C',
         type: 'TIMImageElem',
-        payload: { imageInfoArray: [{ url: '/upload/2026/steel.png', width: 640, height: 480, extra: 'x' }] },
+        payload: { imageInfoArray: [{ url: picture, width: 640, height: 480, extra: 'x' }] },
       },
     });
     expect(image.data!.message.payload).toEqual({
-      imageInfoArray: [{ url: '/upload/2026/steel.png', width: 640, height: 480, size: 0, type: 0 }],
+      imageInfoArray: [{ url: picture, width: 640, height: 480, size: 0, type: 0 }],
     });
     const video = await a.request<{ message: WireMessage }>('sendMessage', {
       message: {
