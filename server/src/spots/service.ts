@@ -3,6 +3,7 @@ import { fail, forbidden, notFound } from '../http/errors';
 import { countNewItems } from '../http/writeRates';
 import { requireOwnStore } from '../stores/ownership';
 import * as repo from './repository';
+import { typedDecimal } from './typedValue';
 import { findSpot, listAttributes, refreshAttributeCount } from './repository';
 
 type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now'>;
@@ -103,8 +104,6 @@ export async function attributesOf(ctx: Ctx, callerId: number | null, spotId: nu
   return listAttributes(ctx, spotId);
 }
 
-const typed = (value: string | number | undefined) => (value === undefined ? '' : String(value).trim());
-
 export async function addAttributes(
   ctx: WriteCtx,
   userId: number,
@@ -114,13 +113,18 @@ export async function addAttributes(
   await requireOwnSpot(ctx, userId, spotId);
   if (rows.length === 0) return null;
   if (rows.some((r) => r.spotId !== undefined && r.spotId !== spotId)) throw forbidden();
-  if (rows.some((r) => typed(r.len) === '')) throw fail('长度必填');
+  const values = rows.map((r) => ({
+    len: typedDecimal(r.len, '长度'),
+    num: typedDecimal(r.num, '数量'),
+    weight: typedDecimal(r.weight, '重量'),
+  }));
+  if (values.some((v) => v.len === '')) throw fail('长度必填');
   const existing = await listAttributes(ctx, spotId);
   if (existing.length + rows.length > maxAttributesPerSpot) throw fail(`每条现货最多${maxAttributesPerSpot}条详情`);
   await countNewItems(ctx, 'attributes', userId, rows.length);
   await repo.insertAttributes(
     ctx,
-    rows.map((r) => ({ spot_id: spotId, len: typed(r.len), num: typed(r.num), weight: typed(r.weight), flag_sale: 1 })),
+    values.map((v) => ({ spot_id: spotId, ...v, flag_sale: 1 })),
   );
   await refreshAttributeCount(ctx, spotId);
   return null;
@@ -136,8 +140,8 @@ export async function updateAttribute(
   if (!row || (input.spotId !== undefined && input.spotId !== row.spot_id)) throw notFound('现货详情');
   await requireOwnSpot(ctx, userId, row.spot_id);
   await repo.updateAttribute(ctx, row.id, {
-    ...(input.num !== undefined ? { num: typed(input.num) } : {}),
-    ...(input.weight !== undefined ? { weight: typed(input.weight) } : {}),
+    ...(input.num !== undefined ? { num: typedDecimal(input.num, '数量') } : {}),
+    ...(input.weight !== undefined ? { weight: typedDecimal(input.weight, '重量') } : {}),
     ...(input.flagSale !== undefined ? { flag_sale: input.flagSale } : {}),
   });
   return null;
