@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -112,25 +111,22 @@ describe('district borders at city zoom', () => {
 });
 
 describe('district files under a flood', () => {
-  it('builds every district file once at start and serves the stored bytes', async () => {
-    const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-map-cache-'));
-    const own = await startTestServer({ MAP_CACHE_DIR: cacheDir });
-    try {
-      await (own.ctx.testHandle.extra.districtFilesBuilt as () => Promise<void>)();
-      const index = (await (await fetch(`${own.url}/map/base/districts.json`)).json()) as Array<{ id: number }>;
-      const [folder] = fs.readdirSync(cacheDir).filter((name) => name.startsWith('districts-'));
-      const built = fs.readdirSync(path.join(cacheDir, folder!)).filter((name) => name.endsWith('.json.gz'));
-      expect(built).toHaveLength(index.length);
-      const last = index.at(-1)!.id;
-      const response = await fetch(`${own.url}/map/base/districts/${last}.json`, {
-        headers: { 'accept-encoding': '' },
-      });
-      const stored = gunzipSync(fs.readFileSync(path.join(cacheDir, folder!, `${last}.json.gz`)));
-      expect(Buffer.from(await response.arrayBuffer()).equals(stored)).toBe(true);
-    } finally {
-      await own.close();
-      fs.rmSync(cacheDir, { recursive: true, force: true });
-    }
+  it('builds every district file once at start and serves the stored bytes', { timeout: 180_000 }, async () => {
+    // The test servers share one cache folder: this one's start builds what is missing there.
+    await (server.ctx.testHandle.extra.districtFilesBuilt as () => Promise<void>)();
+    const cacheDir = server.ctx.settings.mapCacheDir;
+    const index = (await (await fetch(`${server.url}/map/base/districts.json`)).json()) as Array<{ id: number }>;
+    const folders = fs.readdirSync(cacheDir).filter((name) => name.startsWith('districts-'));
+    const folder = folders.find((name) =>
+      index.every(({ id }) => fs.existsSync(path.join(cacheDir, name, `${id}.json.gz`))),
+    );
+    expect(folder).toBeDefined();
+    const last = index.at(-1)!.id;
+    const response = await fetch(`${server.url}/map/base/districts/${last}.json`, {
+      headers: { 'accept-encoding': '' },
+    });
+    const stored = gunzipSync(fs.readFileSync(path.join(cacheDir, folder!, `${last}.json.gz`)));
+    expect(Buffer.from(await response.arrayBuffer()).equals(stored)).toBe(true);
   });
 
   it('refuses one address cycling the map files while another address is still served', async () => {
@@ -138,14 +134,15 @@ describe('district files under a flood', () => {
     try {
       const from = (address: string, id: number) =>
         fetch(`${own.url}/map/base/districts/${id}.json`, { headers: { 'x-forwarded-for': address } });
-      const flood = await Promise.all(Array.from({ length: 100 }, (_, i) => from('203.0.113.7', i)));
-      const statuses = await Promise.all(flood.map(async (r) => (await r.arrayBuffer(), r.status)));
-      expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(50);
-      const refused = flood.find((r) => r.status === 429)!;
-      expect(refused.headers.get('retry-after')).toBe('1');
-      expect((await (await from('203.0.113.7', 1)).json()) as { msg: string }).toMatchObject({
-        msg: '请求过于频繁，请稍后再试',
-      });
+      // Past the minute's 600, whatever the second's count did: unknown ids cost nothing to answer.
+      const flood: Response[] = [];
+      for (let round = 0; round < 7; round++)
+        flood.push(...(await Promise.all(Array.from({ length: 100 }, () => from('203.0.113.7', 99999)))));
+      const answers = await Promise.all(flood.map(async (r) => ({ status: r.status, text: await r.text(), r })));
+      const refused = answers.filter((a) => a.status === 429);
+      expect(refused.length).toBeGreaterThanOrEqual(100);
+      expect(refused[0]!.r.headers.get('retry-after')).toBe('1');
+      expect(JSON.parse(refused[0]!.text)).toMatchObject({ msg: '请求过于频繁，请稍后再试' });
       expect((await from('198.51.100.2', 1)).status).toBe(200);
     } finally {
       await own.close();

@@ -80,7 +80,11 @@ describe('the server log on an S3-compatible bucket', () => {
   it('holds no secret key through uploads, serving and a store outage', async () => {
     const bucket = await startLocalS3();
     buckets.push(bucket);
-    const { url, output } = await run({ ...bucket.env, SEED: 'true' });
+    const { url, output } = await run({
+      ...bucket.env,
+      SEED: 'true',
+      MAP_CACHE_DIR: path.join(os.tmpdir(), 'varnek-test-map-cache'),
+    });
     const answer = await upload(url!);
     expect(answer.code).toBe(0);
     expect((await fetch(url! + answer.data!.mediaPath)).status).toBe(200);
