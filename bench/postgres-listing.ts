@@ -344,6 +344,7 @@ try {
     CHAT_SIGNATURE_KEY: randomBytes(32).toString('base64'),
     CAPTCHA_KEY: randomBytes(32).toString('base64'),
     SERVICE_PASSWORD: randomBytes(12).toString('base64url'),
+    WECHAT_VERIFIER: 'off',
   };
 
   async function startInstance(env: Record<string, string>): Promise<string> {

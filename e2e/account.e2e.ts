@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appStorage,
+  demoPassword,
   onTop,
   openLoginFromMineTab as openLoginFrom,
   screenshot,
@@ -45,15 +46,15 @@ async function dragSlider(page: Page, dx: number, by: 'mouse' | 'touch'): Promis
 }
 
 /**
- * Opens the puzzle with the code button and solves it: the secret offset comes from the server's
- * in-process test handle. Resolves when the code has been sent.
+ * Opens the puzzle with `open` and solves it: the secret offset comes from the server's
+ * in-process test handle. Resolves when the pop-up has closed.
  */
-async function solvePuzzle(
+async function solveShownPuzzle(
   page: Page,
   by: 'mouse' | 'touch',
+  open: () => Promise<void>,
   options: { shot?: string; missFirst?: boolean } = {},
 ): Promise<void> {
-  const form = onTop(page);
   const captcha = page.getByTestId('captcha');
   const nextPuzzle = async () => {
     const answer = await page.waitForResponse((r) => r.url().endsWith('/jbt/captcha/get'));
@@ -73,7 +74,7 @@ async function solvePuzzle(
   };
 
   const first = nextPuzzle();
-  await form.getByTestId('code-button').click();
+  await open();
   let puzzle = await first;
   if (options.missFirst) {
     const second = nextPuzzle();
@@ -83,9 +84,19 @@ async function solvePuzzle(
   }
   if (options.shot) await screenshot(page, options.shot);
   expect(await drop(puzzle.toScreen(puzzle.offset))).toBe('0000');
+  await captcha.waitFor({ state: 'hidden' });
+}
+
+/** Opens the puzzle with the code button and solves it. Resolves when the code has been sent. */
+async function solvePuzzle(
+  page: Page,
+  by: 'mouse' | 'touch',
+  options: { shot?: string; missFirst?: boolean } = {},
+): Promise<void> {
+  const form = onTop(page);
+  await solveShownPuzzle(page, by, () => form.getByTestId('code-button').click(), options);
   await expect.poll(() => page.locator('.van-toast', { hasText: '验证码已发送' }).isVisible()).toBe(true);
   await expect.poll(() => form.getByTestId('code-button').textContent()).toMatch(/^\d+秒后重新获取$/);
-  await captcha.waitFor({ state: 'hidden' });
 }
 
 describe('accounts in the browser', () => {
@@ -247,6 +258,36 @@ describe('accounts in the browser', () => {
       body: JSON.stringify({ phone, password: process.env.DEMO_PASSWORD ?? 'varnek2026', captcha: '' }),
     });
     expect(((await answer.json()) as { code: number }).code).not.toBe(0);
+  });
+
+  it('after wrong passwords from this network, the right one opens the account through a slide', async () => {
+    // Someone behind the same address guessed at this phone: the owner is asked for a slide, not refused.
+    const phone = '13800000004';
+    for (let i = 0; i < 5; i++) {
+      const answer = await fetch(`${e2e.url}/jbt/c/custom/login-by-phone`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone, password: `guess-${i}-x`, captcha: '' }),
+      });
+      expect(((await answer.json()) as { msg: string }).msg).toBe('手机号或密码错误');
+    }
+    const { page } = await e2e.newPhone();
+    await openLoginFromMineTab(page);
+    const form = onTop(page);
+    await form.getByRole('tab', { name: '密码登录' }).click();
+    await form.getByTestId('phone').locator('input').fill(phone);
+    await form.getByTestId('password').locator('input').fill(demoPassword);
+    await form.getByTestId('consent').click();
+    const asked = page.locator('.van-toast', { hasText: '密码错误次数较多，请完成滑块验证后登录' });
+    await solveShownPuzzle(page, 'mouse', async () => {
+      await form.getByTestId('submit').click();
+      await asked.waitFor();
+      await screenshot(page, 'account-password-slide');
+      // The message holds the screen for its two seconds, as every refusal does; then the slide.
+      await asked.waitFor({ state: 'hidden' });
+    });
+    await waitForRoute(page, 'pages/home/index');
+    expect((await appStorage(page)).token).toEqual(expect.any(String));
   });
 
   it('the consent links open both legal texts under their titles', async () => {

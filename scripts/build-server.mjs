@@ -71,13 +71,11 @@ const sourceFolders = {
 export async function buildServer({ force = false, outDir = defaultOutDir } = {}) {
   if (!force && !serverBuildIsStale()) return false;
   const { build } = await import('esbuild');
-  // Each engine's migrations, one file each, in the folder the migrator reads for that engine.
-  const migrations = ['db/migrations', 'db/migrations-postgres'].flatMap((folder) =>
-    fs
-      .readdirSync(path.join(serverSrc, folder))
-      .filter((f) => /^\d{3}_.+\.ts$/.test(f) && !f.endsWith('.test.ts'))
-      .map((f) => `${folder}/${f}`),
-  );
+  // The migrations, one file each, in the folder the migrator reads.
+  const migrations = fs
+    .readdirSync(path.join(serverSrc, 'db/migrations'))
+    .filter((f) => /^\d{3}_.+\.ts$/.test(f))
+    .map((f) => `db/migrations/${f}`);
   // The reader thread runs from a file of its own (server/src/readers/pool.ts starts it by path).
   const entryPoints = { 'readers/thread': path.join(serverSrc, 'readers/thread.ts') };
   for (const file of migrations) entryPoints[file.replace(/\.ts$/, '')] = path.join(serverSrc, file);

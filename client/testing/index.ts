@@ -9,4 +9,5 @@ export { MemoryEvents } from './events';
 export { FakeChat, FakeChatClient } from './chat';
 export * from './device';
 export { ok, fail, page } from './bodies';
+export { solveShownCaptcha } from './captcha';
 export { label, sampleCatalogue, sampleMaterials } from './labels';

@@ -87,7 +87,9 @@ export const accountOperations = {
   loginByPhone: defineOperation({
     path: '/jbt/c/custom/login-by-phone',
     access: 'public',
-    body: Type.Object({ phone: Phone, password: Password, captcha: Type.Optional(SmsCode) }),
+    // `captcha`: empty, unless the server asked for a proof (see loginChallenge): then the
+    // slider's `captchaVerification`, or a login SMS code.
+    body: Type.Object({ phone: Phone, password: Password, captcha: Type.Optional(CaptchaVerification) }),
     data: Session,
     summary: 'Log in with phone and password',
   }),
@@ -164,7 +166,14 @@ export const accountOperations = {
   loginByPhoneUnionid: defineOperation({
     path: '/jbt/c/custom/login-by-phone-and-unionid',
     access: 'public',
-    body: Type.Object({ phone: Phone, password: Password, unionid: UnionId, uuid: BindingTicket }),
+    // `captcha` only when the server asked for a slide (see loginChallenge): its `captchaVerification`.
+    body: Type.Object({
+      phone: Phone,
+      password: Password,
+      unionid: UnionId,
+      uuid: BindingTicket,
+      captcha: Type.Optional(CaptchaVerification),
+    }),
     data: Session,
     summary: 'Bind a WeChat identity to an existing account and log in',
   }),

@@ -88,6 +88,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       'listening beyond this machine while the demo accounts use the published default password: set DEMO_PASSWORD',
     );
   }
+  if (settings.trustProxy === true) {
+    ctx.log.warn(
+      "TRUST_PROXY=true takes the client address from X-Forwarded-For whoever sent it: a client that reaches the server past the proxy picks its own address and escapes every per-address limit; set TRUST_PROXY to the proxy's address",
+    );
+  }
+  if (settings.wechatVerifier === 'development' && !listensOnLoopbackOnly(settings.host)) {
+    ctx.log.warn(
+      { host: settings.host },
+      'WECHAT_VERIFIER=development signs anyone in with any code while the server is reachable beyond this machine',
+    );
+  }
   // Instances on one machine share the data folder; instances on others would not see its pictures.
   if (settings.instances > 1 && settings.uploadStore === 'folder') {
     ctx.log.warn(

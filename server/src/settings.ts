@@ -33,8 +33,12 @@ export interface Settings {
   imAppId: number;
   smsSender: 'log' | string;
   /** SMS pumping costs money: codes per client address per hour and per day, and for everyone per day. */
+  smsPhoneDailyLimit: number;
   smsIpHourlyLimit: number;
   smsIpDailyLimit: number;
+  /** Per network of the client address: its /24 (IPv4) or /48 (IPv6). */
+  smsRangeHourlyLimit: number;
+  smsRangeDailyLimit: number;
   smsDailyLimit: number;
   /** Drawing a puzzle costs about 12 ms of the one thread: new puzzles per client address per minute and per hour. */
   captchaPerMinute: number;
@@ -178,6 +182,23 @@ function instanceCount(value: string | undefined, databaseUrl: string, redisUrl:
   return n;
 }
 
+/**
+ * The development verifier turns any code into a fixed identity, so anybody who can reach the
+ * server signs in as whoever they like, and once that identity is bound, the bare code logs in
+ * with no password. It is the default only while nobody else can reach the server: a deployment
+ * must name its verifier (`off` refuses WeChat sign-in), or ask for the development one by name.
+ */
+function wechatVerifierKind(value: string | undefined, host: string, instances: number): string {
+  const text = (value ?? '').trim();
+  if (text !== '') return text;
+  if (listensOnLoopbackOnly(host) && instances === 1) return 'development';
+  throw new Error(
+    'WECHAT_VERIFIER is not set while the server is reachable beyond this machine (HOST) or runs several instances: ' +
+      'its development default signs anyone in with any code. Set WECHAT_VERIFIER=off to refuse WeChat sign-in, ' +
+      'or WECHAT_VERIFIER=development to allow that knowingly',
+  );
+}
+
 function uploadStoreKind(value: string | undefined): 'folder' | 's3' {
   const text = (value ?? '').trim().toLowerCase();
   if (text === '' || text === 'folder') return 'folder';
@@ -226,6 +247,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const redisUrl = redisAddress(env.REDIS_URL);
   const uploadStore = uploadStoreKind(env.UPLOAD_STORE);
   const instances = instanceCount(env.INSTANCES, databaseUrl, redisUrl);
+  const secrets = givenSecrets(env, instances);
   return {
     host: env.HOST ?? '127.0.0.1',
     port: int(env.PORT, 8080),
@@ -240,13 +262,16 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     mapTileAttribution: (env.MAP_TILE_ATTRIBUTION ?? '').slice(0, 200),
     imAppId: int(env.IM_APP_ID, localAppDefaults.imAppId),
     smsSender: env.SMS_SENDER ?? 'log',
+    smsPhoneDailyLimit: int(env.SMS_PHONE_DAILY_LIMIT, 10),
     smsIpHourlyLimit: int(env.SMS_IP_HOURLY_LIMIT, 10),
     smsIpDailyLimit: int(env.SMS_IP_DAILY_LIMIT, 30),
+    smsRangeHourlyLimit: int(env.SMS_RANGE_HOURLY_LIMIT, 30),
+    smsRangeDailyLimit: int(env.SMS_RANGE_DAILY_LIMIT, 100),
     smsDailyLimit: int(env.SMS_DAILY_LIMIT, 2000),
     captchaPerMinute: int(env.CAPTCHA_PER_MINUTE, 20),
     captchaPerHour: int(env.CAPTCHA_PER_HOUR, 200),
     overloadDelayMs: int(env.OVERLOAD_DELAY_MS, 50),
-    wechatVerifier: env.WECHAT_VERIFIER ?? 'development',
+    wechatVerifier: wechatVerifierKind(env.WECHAT_VERIFIER, env.HOST ?? '127.0.0.1', instances),
     appLatestVersion: int(env.APP_LATEST_VERSION, 203),
     appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',
     appUpdateForce: bool(env.APP_UPDATE_FORCE, false),
@@ -270,7 +295,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     redisUrl,
     redisKeyPrefix: env.REDIS_KEY_PREFIX ?? 'varnek:',
     instances,
-    secrets: givenSecrets(env, instances),
+    secrets,
     seedOnStart: bool(env.SEED, true),
     logLevel: env.LOG_LEVEL ?? 'info',
     webRoot: env.WEB_ROOT ?? path.resolve(import.meta.dirname, '../../web/dist'),

@@ -80,34 +80,51 @@ describe('the server log', () => {
     expect(server.output()).not.toContain('"stack"');
   });
 
+  /** The warnings of a server built but not listening: they come before the port is opened. */
+  async function startWarnings(env: Record<string, string>): Promise<string> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-warn-'));
+    try {
+      const { stdout } = await execFileAsync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '--input-type=module',
+          '-e',
+          `const { startServer } = await import('./server/src/index.ts'); const s = await startServer({ listen: false }); await s.close();`,
+        ],
+        {
+          cwd: root,
+          env: { ...process.env, DATA_DIR: dir, HOST: '127.0.0.1', SEED: 'false', LOG_LEVEL: 'warn', ...env },
+          encoding: 'utf8',
+        },
+      );
+      return stdout;
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
   it('warns at start when the server would listen beyond this machine with the published demo password', async () => {
-    // Built but not listening: the warning comes before the port is opened.
-    const start = async (host: string) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-warn-'));
-      try {
-        const { stdout } = await execFileAsync(
-          process.execPath,
-          [
-            '--import',
-            'tsx',
-            '--input-type=module',
-            '-e',
-            `const { startServer } = await import('./server/src/index.ts'); const s = await startServer({ listen: false }); await s.close();`,
-          ],
-          {
-            cwd: root,
-            env: { ...process.env, DATA_DIR: dir, HOST: host, SEED: 'false', LOG_LEVEL: 'warn' },
-            encoding: 'utf8',
-          },
-        );
-        return stdout;
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
-    };
     // Two processes of their own: started side by side.
-    const [beyond, local] = await Promise.all([start('0.0.0.0'), start('127.0.0.1')]);
+    const [beyond, local] = await Promise.all([
+      startWarnings({ HOST: '0.0.0.0', WECHAT_VERIFIER: 'off' }),
+      startWarnings({ HOST: '127.0.0.1' }),
+    ]);
     expect(beyond).toContain('demo accounts use the published default password');
     expect(local).not.toContain('demo accounts use the published default password');
+  });
+
+  it.each([
+    ['TRUST_PROXY=true', { TRUST_PROXY: 'true' }, 'TRUST_PROXY=true takes the client address from X-Forwarded-For'],
+    [
+      'the development WeChat verifier beyond this machine',
+      { HOST: '0.0.0.0', WECHAT_VERIFIER: 'development' },
+      'WECHAT_VERIFIER=development signs anyone in',
+    ],
+  ])('warns at start for %s', async (_, env, warning) => {
+    const [risky, named] = await Promise.all([startWarnings(env), startWarnings({ TRUST_PROXY: '127.0.0.1' })]);
+    expect(risky).toContain(warning);
+    expect(named).not.toContain(warning);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createChatClient } from '../../app/imSession';
-import { createTestApp, ok } from '../../testing';
+import { createTestApp, fail, ok, solveShownCaptcha } from '../../testing';
 import { createBindingAccountPage } from './bindingAccount';
 
 function openBinding(storage: Record<string, string> = { unionid: 'u-1', uuid: 'id-1' }) {
@@ -53,6 +53,24 @@ describe('account-binding page', () => {
     await t.flush();
     expect(t.storage.get('token')).toBe('tk-b');
     expect(t.nav.routes).toEqual(['pages/home/index']);
+  });
+
+  it('binding an existing account asked for a slide sends it once solved, with the same fields', async () => {
+    const { t, vm } = openBinding();
+    vm.chooseExistingAccount();
+    Object.assign(vm.state, { phone: '13800138000', password: 'pw', checked: true });
+    void vm.bind();
+    t.http.respond('loginByPhoneUnionid', fail(428, '密码错误次数较多，请完成滑块验证后登录'));
+    await t.flush();
+    expect(vm.bindCaptcha.state.visible).toBe(true);
+    await solveShownCaptcha(t, vm.bindCaptcha, 'cv-b');
+    expect(t.http.last('loginByPhoneUnionid').body).toEqual({
+      phone: '13800138000',
+      password: 'pw',
+      unionid: 'u-1',
+      uuid: 'id-1',
+      captcha: 'cv-b',
+    });
   });
 
   it('registering a new account sends all five keys; a refused chat login stays with "登录失败"', async () => {

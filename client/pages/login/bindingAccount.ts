@@ -2,6 +2,7 @@ import { computed, reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { StorageKeys } from '../../app/storageKeys';
 import { accountFields, isFilled, useAccountForm } from './accountForm';
+import { usePasswordChallenge } from './passwordChallenge';
 import { acceptLogin } from './session';
 
 function text(value: unknown): string {
@@ -29,12 +30,32 @@ export const createBindingAccountPage = definePage((ctx, tools) => {
   );
   const form = useAccountForm(ctx, tools, state, (body) => $api.sendRegisterCode(body));
 
+  /**
+   * Binding an existing account checks its password like a login, and may ask for a slide
+   * after many wrong passwords. An SMS code it asks for has no place on this form: its message
+   * sends the user to the code login first.
+   */
+  async function bindExisting(proof: string): Promise<void> {
+    const { phone, password, unionid, uuid } = state;
+    const res = await $api.loginByPhoneUnionid({
+      phone,
+      password,
+      unionid,
+      uuid,
+      ...(proof ? { captcha: proof } : {}),
+    });
+    if (!challenge.asked(res)) await acceptLogin(ctx, res, () => navigation.switchTab('/pages/home/index'));
+  }
+  const challenge = usePasswordChallenge(ctx, tools, { retry: bindExisting, smsCodeAsked: () => undefined });
+
   return {
     state,
     get canSubmit() {
       return canSubmit.value;
     },
     ...form,
+    /** The slider a binding to an existing account asks for after many wrong passwords. */
+    bindCaptcha: challenge.captcha,
     /** The hand-over keys are read once and removed, so they cannot be replayed. */
     onLoad() {
       state.unionid = text(storage.get(StorageKeys.unionid));
@@ -55,10 +76,9 @@ export const createBindingAccountPage = definePage((ctx, tools) => {
     /** "立即绑定". */
     async bind(): Promise<void> {
       if (!canSubmit.value) return;
+      if (state.hasPhone) return bindExisting('');
       const { phone, password, captcha, unionid, uuid } = state;
-      const res = state.hasPhone
-        ? await $api.loginByPhoneUnionid({ phone, password, unionid, uuid })
-        : await $api.registerByPhoneUnionid({ captcha, phone, password, unionid, uuid });
+      const res = await $api.registerByPhoneUnionid({ captcha, phone, password, unionid, uuid });
       await acceptLogin(ctx, res, () => navigation.switchTab('/pages/home/index'));
     },
   };

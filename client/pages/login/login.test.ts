@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createChatClient } from '../../app/imSession';
-import { createTestApp, fail, ok } from '../../testing';
+import { createTestApp, fail, ok, solveShownCaptcha } from '../../testing';
 import { createLoginPage } from './login';
 
 function openLogin() {
@@ -89,6 +89,46 @@ describe('login page: login', () => {
     Object.assign(vm.state, { phone: '13800138000', password: 'varnek2026', captcha: '999', checked: true });
     void vm.login();
     expect(t.http.last('loginByPhone').body).toEqual({ phone: '13800138000', password: 'varnek2026', captcha: '' });
+  });
+
+  describe('after many wrong passwords', () => {
+    const typed = { phone: '13800138000', password: 'varnek2026', checked: true };
+
+    it('asked for a slide: shows the puzzle, then logs in with its verification', async () => {
+      const { t, vm } = openLogin();
+      vm.setType('2');
+      Object.assign(vm.state, typed);
+      void vm.login();
+      t.http.respond('loginByPhone', fail(428, '密码错误次数较多，请完成滑块验证后登录'));
+      await t.flush();
+      t.clock.advance(100);
+      expect(t.notices.toasts.map((x) => x.title)).toEqual(['密码错误次数较多，请完成滑块验证后登录']);
+      expect(vm.loginCaptcha.state.visible).toBe(true);
+      // The code button's puzzle is another one: it would send an SMS code.
+      expect(vm.captcha.state.visible).toBe(false);
+
+      await solveShownCaptcha(t, vm.loginCaptcha, 'cv-9');
+      expect(t.http.last('loginByPhone').body).toEqual({
+        phone: '13800138000',
+        password: 'varnek2026',
+        captcha: 'cv-9',
+      });
+      t.http.respond('loginByPhone', ok({ token: 'tk-3' }));
+      await t.flush();
+      expect(t.storage.get('token')).toBe('tk-3');
+      expect(t.http.sent('sendLoginCode')).toHaveLength(0);
+    });
+
+    it('asked for an SMS code: turns to the code login with the phone kept', async () => {
+      const { t, vm } = openLogin();
+      vm.setType('2');
+      Object.assign(vm.state, typed);
+      void vm.login();
+      t.http.respond('loginByPhone', fail(412, '该账号密码错误次数过多，请使用验证码登录'));
+      await t.flush();
+      expect(vm.state).toMatchObject({ type: '1', phone: '13800138000' });
+      expect(vm.loginCaptcha.state.visible).toBe(false);
+    });
   });
 
   it('a refused chat login shows "登录失败" and stays, with the token kept', async () => {

@@ -4,6 +4,7 @@ import { definePage } from '../../app/page';
 import { saveToken } from '../../app/session';
 import { StorageKeys } from '../../app/storageKeys';
 import { accountFields, isFilled, useAccountForm } from './accountForm';
+import { usePasswordChallenge } from './passwordChallenge';
 import { acceptLogin, finishLogin } from './session';
 
 export type LoginType = '1' | '2';
@@ -32,6 +33,18 @@ export const createLoginPage = definePage((ctx, tools) => {
     state.type === '1' ? $api.sendLoginCode(body) : $api.sendRegisterCode(body),
   );
 
+  /** A password login; when it asks for an SMS code, the page turns to the code login with the phone kept. */
+  async function loginByPassword(proof: string): Promise<void> {
+    const res: Envelope = await $api.loginByPhone({ phone: state.phone, password: state.password, captcha: proof });
+    if (!challenge.asked(res)) await acceptLogin(ctx, res, () => navigation.switchTab('/pages/home/index'));
+  }
+  const challenge = usePasswordChallenge(ctx, tools, {
+    retry: loginByPassword,
+    smsCodeAsked: () => {
+      state.type = '1';
+    },
+  });
+
   return {
     state,
     get isLogin() {
@@ -42,16 +55,16 @@ export const createLoginPage = definePage((ctx, tools) => {
       return `技术支持：${ctx.settings.creditFirm}`;
     },
     ...form,
+    /** The slider the password login asks for after many wrong passwords. */
+    loginCaptcha: challenge.captcha,
     setType(type: LoginType) {
       state.type = type;
     },
     /** The "登 录" button. */
     async login(): Promise<void> {
       if (!isLogin.value) return;
-      const res: Envelope =
-        state.type === '1'
-          ? await $api.loginByCode({ phone: state.phone, captcha: state.captcha })
-          : await $api.loginByPhone({ phone: state.phone, password: state.password, captcha: '' });
+      if (state.type === '2') return loginByPassword('');
+      const res: Envelope = await $api.loginByCode({ phone: state.phone, captcha: state.captcha });
       await acceptLogin(ctx, res, () => navigation.switchTab('/pages/home/index'));
     },
     /**

@@ -118,23 +118,90 @@ function drawBackground(): PNG {
 }
 
 /**
- * Darkens a shape into the background with a lighter rim, both by random amounts and with grain,
- * so neither the shade nor the rim is one exact colour.
+ * A soft mottling for a hole's inside, new for every hole: a coarse grid of random levels,
+ * smoothly blended, so no two holes carry the same texture and none carries the landscape's.
+ */
+function createMottle(amount: number): (x: number, y: number) => number {
+  const cell = 9;
+  const cells = Math.ceil(span / cell) + 2;
+  const levels = Array.from({ length: cells * cells }, () => jitter(amount));
+  const level = (cx: number, cy: number) => levels[cy * cells + cx] as number;
+  return (x, y) => {
+    const fx = x / cell;
+    const fy = y / cell;
+    const cx = Math.floor(fx);
+    const cy = Math.floor(fy);
+    const tx = fx - cx;
+    const ty = fy - cy;
+    const upper = level(cx, cy) * (1 - tx) + level(cx + 1, cy) * tx;
+    const lower = level(cx, cy + 1) * (1 - tx) + level(cx + 1, cy + 1) * tx;
+    return upper * (1 - ty) + lower * ty;
+  };
+}
+
+/**
+ * Cuts a shape into the background as a shadow: the landscape's average colour there, darkened,
+ * with a mottling of the hole's own and grain, inside a lighter rim; shade and rim by random
+ * amounts. The landscape's own pixels are gone from the hole, so nothing sent (the piece least
+ * of all) correlates with what lies inside it.
  */
 function cutHole(bg: PNG, shape: Shape, x: number, y: number, shade: number, rim: number): void {
   const grainOf = createGrain();
+  const mottle = createMottle(22);
+  const mean = [0, 0, 0];
+  let count = 0;
+  for (let py = 0; py < span; py++)
+    for (let px = 0; px < span; px++) {
+      if (!insideShape(shape, px, py)) continue;
+      const i = ((y + py) * puzzleWidth + (x + px)) * 4;
+      for (let k = 0; k < 3; k++) mean[k] = (mean[k] as number) + (bg.data[i + k] as number);
+      count += 1;
+    }
   for (let py = 0; py < span; py++) {
     for (let px = 0; px < span; px++) {
       if (!insideShape(shape, px, py)) continue;
       const i = ((y + py) * puzzleWidth + (x + px)) * 4;
       const edge = onEdge(shape, px, py);
       const grain = grainOf(6);
+      const tone = mottle(px, py);
       for (let k = 0; k < 3; k++) {
         const v = bg.data[i + k] as number;
-        bg.data[i + k] = clamp(edge ? v * 0.6 + rim + grain : v * shade + grain);
+        const average = (mean[k] as number) / count;
+        bg.data[i + k] = clamp(edge ? v * 0.6 + rim + grain : average * shade + tone + grain + grainOf(4));
       }
     }
   }
+}
+
+/**
+ * The loose piece: a stretch of the same landscape taken from elsewhere than the hole, turned
+ * round and toned afresh, with grain of its own, inside a white outline. A person fits it by its
+ * outline; a script that matches its picture against the background finds the place it was
+ * taken from, which tells nothing of where the hole is.
+ */
+function drawPiece(bg: PNG, holeX: number, y: number): PNG {
+  const piece = new PNG({ width: pieceWidth, height: puzzleHeight });
+  piece.data.fill(0);
+  let sourceX: number;
+  do sourceX = randomInt(puzzleWidth - span);
+  while (Math.abs(sourceX - holeX) < span + 2 * tolerance);
+  const sourceY = randomInt(puzzleHeight - span);
+  const gain = 0.8 + randomInt(40) / 100;
+  const lift = jitter(25);
+  const grainOf = createGrain();
+  for (let py = 0; py < span; py++) {
+    for (let px = 0; px < span; px++) {
+      if (!insideShape(pieceShape, px, py)) continue;
+      const bi = ((sourceY + span - 1 - py) * puzzleWidth + (sourceX + span - 1 - px)) * 4;
+      const pi = ((y + py) * pieceWidth + px) * 4;
+      const edge = onEdge(pieceShape, px, py);
+      const grain = grainOf(6);
+      for (let k = 0; k < 3; k++)
+        piece.data[pi + k] = edge ? 255 : clamp((bg.data[bi + k] as number) * gain + lift + grain + grainOf(2));
+      piece.data[pi + 3] = 255;
+    }
+  }
+  return piece;
 }
 
 /** Left edges of decoy holes in the piece's band, apart from the real hole and from each other. */
@@ -152,23 +219,14 @@ function decoyPositions(x: number, count: number): number[] {
  * Draws one puzzle with the piece cut out at (x, y): the holed background and the loose piece.
  * Beside the real hole lie decoys of other outlines in the same band, drawn on average a little
  * more strongly than it, so a script that looks for the strongest edge or brightness step lands
- * on a decoy far more often than on the hole; a person matches the piece's outline. This slows
+ * on a decoy far more often than on the hole; a person matches the piece's outline. Neither the
+ * piece nor any hole holds the landscape's pixels at the hole (see `cutHole` and `drawPiece`), so
+ * matching the piece's picture against the background finds nothing there either. This slows
  * scripts down, it does not stop a determined one: the SMS and address limits are the brake.
  */
 export function drawPuzzle(x: number, y: number): { background: Buffer; piece: Buffer } {
   const bg = drawBackground();
-  const piece = new PNG({ width: pieceWidth, height: puzzleHeight });
-  piece.data.fill(0);
-  for (let py = 0; py < span; py++) {
-    for (let px = 0; px < span; px++) {
-      if (!insideShape(pieceShape, px, py)) continue;
-      const bi = ((y + py) * puzzleWidth + (x + px)) * 4;
-      const pi = ((y + py) * pieceWidth + px) * 4;
-      const edge = onEdge(pieceShape, px, py);
-      for (let k = 0; k < 3; k++) piece.data[pi + k] = edge ? 255 : (bg.data[bi + k] as number);
-      piece.data[pi + 3] = 255;
-    }
-  }
+  const piece = drawPiece(bg, x, y);
   const shapes = [...decoyShapes].sort(() => randomInt(3) - 1);
   decoyPositions(x, decoyShapes.length).forEach((dx, n) => {
     const dy = Math.max(0, Math.min(puzzleHeight - span, y + jitter(3)));

@@ -1,10 +1,12 @@
 import type { BodyOf } from '@varnek/contract';
 import type { accountOperations as ops } from '@varnek/contract/accounts';
+import { loginChallenge } from '@varnek/contract/loginChallenge';
 import { chatOf } from '../chat/runtime';
 import type { AppContext } from '../context';
-import { AppError, Code, fail, forbidden, notFound, tooMany } from '../http/errors';
+import { AppError, fail, forbidden, notFound, tooMany } from '../http/errors';
 import { createSharedRateLimiter } from '../http/rateLimit';
 import { createCaptchaService } from './captcha';
+import { isCommonPassword } from './commonPasswords';
 import { accountDeletedHooks } from './deletion';
 import { chatSignatureLifetimeMs, signChatUser } from './imSignature';
 import { hashPassword, passwordMaxLength, passwordMinLength, verifyPassword } from './passwords';
@@ -47,6 +49,7 @@ function checkNewPassword(password: string): void {
   if (password.length < passwordMinLength || password.length > passwordMaxLength) {
     throw fail(`密码长度应为${passwordMinLength}-${passwordMaxLength}位`);
   }
+  if (isCommonPassword(password)) throw fail('密码过于常见，请换一个不易被猜到的密码');
 }
 
 export function createAccountService(ctx: AppContext) {
@@ -80,21 +83,34 @@ export function createAccountService(ctx: AppContext) {
   const session = async (accountId: number) => ({ token: await openSession(ctx, accountId) });
 
   /**
-   * Password check with the lockout after repeated failures: five per phone from one address,
-   * more per phone from all addresses, thirty per address; the same message for unknown phones.
+   * Password check with a further proof after repeated failures: past five per phone from one
+   * address, or thirty per address, the slider; past twenty per phone from all addresses, an SMS
+   * code to it. The right password with the proof opens the account: a stranger's guesses at
+   * other phones, or at this one from elsewhere, never lock its owner out. The same answers for
+   * unknown phones.
    */
-  async function accountByPassword(phoneText: string, password: string, ip: string): Promise<Account> {
+  async function accountByPassword(phoneText: string, password: string, ip: string, proof = ''): Promise<Account> {
     const phone = phoneText.trim();
     const address = `ip:${ip}`;
     const phoneFromAddress = `${phone}|${address}`;
-    // Counted as wrong before the slow check and taken back when right: tries sent all at once
-    // would otherwise all pass the lockout test before the first of them is counted.
-    const counted = await throttle.failUnlessLocked([
+    const keys = [
       { key: phoneFromAddress },
       { key: phone, limit: maxFailuresPerPhone },
       { key: address, limit: maxFailuresPerAddress },
-    ]);
-    if (!counted) throw new AppError(Code.tooMany, '密码错误次数过多，请15分钟后再试或使用验证码登录');
+    ];
+    // Counted as wrong before the slow check and taken back when right: tries sent all at once
+    // would otherwise all pass the count before the first of them is counted. Past a limit,
+    // each try spends a proof of its own, once, so racing tries cannot share one.
+    if (!(await throttle.failUnlessLocked(keys))) {
+      if (await throttle.locked(phone, maxFailuresPerPhone)) {
+        if (!/^\d{6}$/.test(proof.trim()))
+          throw new AppError(loginChallenge.smsCode, '该账号密码错误次数过多，请使用验证码登录');
+        await codes.consume(checkMobile(phone), 'login', proof);
+      } else if (!(await captcha.consume(proof))) {
+        throw new AppError(loginChallenge.slider, '密码错误次数较多，请完成滑块验证后登录');
+      }
+      await Promise.all(keys.map(({ key }) => throttle.fail(key)));
+    }
     const account = mobilePattern.test(phone) ? await repo.byPhone(phone) : undefined;
     const matches = await verifyPassword(password, account?.password_hash ?? null);
     if (!account || !matches) throw fail('手机号或密码错误');
@@ -155,7 +171,7 @@ export function createAccountService(ctx: AppContext) {
     },
 
     async loginByPassword(body: BodyOf<typeof ops.loginByPhone>, ip: string) {
-      const account = await accountByPassword(body.phone, body.password, ip);
+      const account = await accountByPassword(body.phone, body.password, ip, body.captcha ?? '');
       return session(account.id);
     },
 
@@ -193,7 +209,7 @@ export function createAccountService(ctx: AppContext) {
 
     async bindExisting(body: BodyOf<typeof ops.loginByPhoneUnionid>, ip: string) {
       await tickets.check(body.unionid, body.uuid);
-      const account = await accountByPassword(body.phone, body.password, ip);
+      const account = await accountByPassword(body.phone, body.password, ip, body.captcha ?? '');
       if (account.unionid === body.unionid) return session(account.id);
       if (account.unionid) throw fail('该账号已绑定其他微信');
       if (await repo.byUnionId(body.unionid)) throw fail('该微信已绑定其他账号');

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { inLockedTransaction, lockKinds } from '../db/postgresLocks';
+import { addressRange } from './addressRange';
 
 export interface OpenCode {
   id: number;
@@ -12,9 +13,21 @@ export interface OpenCode {
 export interface SendCounts {
   lastSentAt: number | null;
   toPhoneSince: number;
+  toPhoneDay: number;
   fromAddressHour: number;
   fromAddressDay: number;
+  /** From the address's network (see `addressRange`). */
+  fromRangeHour: number;
+  fromRangeDay: number;
+  /** Of the send's purpose, from everywhere. */
+  purposeDay: number;
   allDay: number;
+}
+
+/** Sends of the last day, all together and by purpose. */
+export interface DayFigures {
+  all: number;
+  byPurpose: Record<string, number>;
 }
 
 export interface SendRecord {
@@ -32,6 +45,17 @@ export interface SendRecord {
   pruneBefore: number;
 }
 
+/**
+ * Sends from the address's network in the hour and the day. Addresses are stored as the client
+ * wrote them, so the network is worked out here; a day holds at most the server's daily budget
+ * of rows, few enough to read on each send.
+ */
+function rangeCounts(rows: ReadonlyArray<{ ip: string; created_at: number }>, r: SendRecord) {
+  const range = addressRange(r.ip);
+  const mine = rows.filter((row) => addressRange(row.ip) === range);
+  return { fromRangeHour: mine.filter((row) => row.created_at > r.hourSince).length, fromRangeDay: mine.length };
+}
+
 /** What a check of a code decided: refuse it (maybe counting a wrong try), or use it up. */
 export type CheckVerdict = { refusal: string; wrongTry?: boolean } | { refusal: null; wrongTry?: undefined };
 
@@ -41,6 +65,7 @@ export interface SmsCodeStore {
    * replacing any open code of the phone and purpose: in one transaction that no other send enters.
    */
   reserve(record: SendRecord, decide: (counts: SendCounts) => void): Promise<void>;
+  dayFigures(since: number): Promise<DayFigures>;
   /**
    * Reads the phone's newest open code and its wrong tries since `since`, and carries out what
    * `decide` answers, in one transaction that no other check of the phone enters.
@@ -55,6 +80,11 @@ export interface SmsCodeStore {
 }
 
 type Ctx = Pick<AppContext, 'sqlite' | 'db' | 'engine'>;
+
+function figuresOf(rows: ReadonlyArray<{ purpose: string; n: number | string | bigint }>): DayFigures {
+  const byPurpose = Object.fromEntries(rows.map((row) => [row.purpose, Number(row.n)]));
+  return { all: Object.values(byPurpose).reduce((sum, n) => sum + n, 0), byPurpose };
+}
 
 /** The send log of SMS codes. On SQLite every statement is prepared once. */
 export function createSmsCodeRepository(ctx: Ctx): SmsCodeStore {
@@ -73,6 +103,15 @@ function sqliteSmsCodes({ sqlite }: Ctx): SmsCodeStore {
   );
   const countAllSince = sqlite.prepare<[number], { n: number }>(
     'select count(*) as n from sms_codes where created_at > ?',
+  );
+  const countPurposeSince = sqlite.prepare<[string, number], { n: number }>(
+    'select count(*) as n from sms_codes where purpose = ? and created_at > ?',
+  );
+  const addressesSince = sqlite.prepare<[number], { ip: string; created_at: number }>(
+    'select ip, created_at from sms_codes where created_at > ?',
+  );
+  const byPurposeSince = sqlite.prepare<[number], { purpose: string; n: number }>(
+    'select purpose, count(*) as n from sms_codes where created_at > ? group by purpose',
   );
   const spendOpen = sqlite.prepare(
     'update sms_codes set spent_at = ? where phone = ? and purpose = ? and spent_at is null',
@@ -94,8 +133,11 @@ function sqliteSmsCodes({ sqlite }: Ctx): SmsCodeStore {
     decide({
       lastSentAt: lastSent.get(r.phone)?.created_at ?? null,
       toPhoneSince: countSince.get(r.phone, r.phoneSince)?.n ?? 0,
+      toPhoneDay: countSince.get(r.phone, r.daySince)?.n ?? 0,
       fromAddressHour: countIpSince.get(r.ip, r.hourSince)?.n ?? 0,
       fromAddressDay: countIpSince.get(r.ip, r.daySince)?.n ?? 0,
+      ...rangeCounts(addressesSince.all(r.daySince), r),
+      purposeDay: countPurposeSince.get(r.purpose, r.daySince)?.n ?? 0,
       allDay: countAllSince.get(r.daySince)?.n ?? 0,
     });
     prune.run(r.pruneBefore);
@@ -119,16 +161,26 @@ function sqliteSmsCodes({ sqlite }: Ctx): SmsCodeStore {
   );
   return {
     reserve: async (record, decide) => reserve(record, decide),
+    dayFigures: async (since) => figuresOf(byPurposeSince.all(since)),
     check: async (...args) => check(...args),
   };
 }
 
 function postgresSmsCodes({ db }: Ctx): SmsCodeStore {
   return {
+    dayFigures: async (since) =>
+      figuresOf(
+        await db
+          .selectFrom('sms_codes')
+          .select((eb) => ['purpose', eb.fn.countAll<number>().as('n')])
+          .where('created_at', '>', since)
+          .groupBy('purpose')
+          .execute(),
+      ),
     // The daily limit counts every send, so sends queue behind one lock: a few a second at most.
     reserve: (r, decide) =>
       inLockedTransaction(db, lockKinds.smsSend, 0, async (trx) => {
-        const sent = async (column: 'phone' | 'ip' | null, value: string, since: number) => {
+        const sent = async (column: 'phone' | 'ip' | 'purpose' | null, value: string, since: number) => {
           let query = trx
             .selectFrom('sms_codes')
             .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -144,8 +196,18 @@ function postgresSmsCodes({ db }: Ctx): SmsCodeStore {
         decide({
           lastSentAt: last?.at ?? null,
           toPhoneSince: await sent('phone', r.phone, r.phoneSince),
+          toPhoneDay: await sent('phone', r.phone, r.daySince),
           fromAddressHour: await sent('ip', r.ip, r.hourSince),
           fromAddressDay: await sent('ip', r.ip, r.daySince),
+          ...rangeCounts(
+            await trx
+              .selectFrom('sms_codes')
+              .select(['ip', 'created_at'])
+              .where('created_at', '>', r.daySince)
+              .execute(),
+            r,
+          ),
+          purposeDay: await sent('purpose', r.purpose, r.daySince),
           allDay: await sent(null, '', r.daySince),
         });
         await trx.deleteFrom('sms_codes').where('created_at', '<', r.pruneBefore).execute();

@@ -3,8 +3,9 @@ import type { AppContext } from '../context';
 import { fail, tooMany } from '../http/errors';
 import { createSmsCodeRepository, type SendRecord } from './smsCodeRepository';
 import type { SmsMessage, SmsSender } from './smsSender';
+import { spendBudgets, type CodePurpose } from './smsBudgets';
 
-export type CodePurpose = 'register' | 'login' | 'reset';
+export type { CodePurpose } from './smsBudgets';
 
 const minute = 60 * 1000;
 export const codeLifetimeMs = 5 * minute;
@@ -20,7 +21,7 @@ const perPhoneInWindow = 5;
 const hour = 60 * minute;
 const day = 24 * hour;
 
-type Ctx = Pick<AppContext, 'secrets' | 'sqlite' | 'db' | 'engine' | 'now' | 'settings'>;
+type Ctx = Pick<AppContext, 'secrets' | 'sqlite' | 'db' | 'engine' | 'now' | 'settings' | 'log'>;
 
 /**
  * SMS codes, kept in the database: the send log behind the limits must survive a restart, since
@@ -33,7 +34,7 @@ export function createSmsCodes(ctx: Ctx, sender: SmsSender) {
   const repo = createSmsCodeRepository(ctx);
 
   /** Refuses when any limit is reached; otherwise records the send. Runs in one transaction. */
-  const reserve = (phone: string, purpose: CodePurpose, ip: string, code: string) => {
+  const reserve = async (phone: string, purpose: CodePurpose, ip: string, code: string): Promise<void> => {
     const now = ctx.now();
     const record: SendRecord = {
       phone,
@@ -47,18 +48,20 @@ export function createSmsCodes(ctx: Ctx, sender: SmsSender) {
       daySince: now - day,
       pruneBefore: now - 2 * day,
     };
-    return repo.reserve(record, (sent) => {
+    let alarms: ReturnType<typeof spendBudgets> = [];
+    await repo.reserve(record, (sent) => {
       const last = sent.lastSentAt;
       if (last !== null && now - last < resendGapMs) {
         throw tooMany(`验证码发送过于频繁，请${Math.ceil((resendGapMs - (now - last)) / 1000)}秒后再试`);
       }
       if (sent.toPhoneSince >= perPhoneInWindow) throw tooMany('该手机号获取验证码次数过多，请10分钟后再试');
-      if (sent.fromAddressHour >= ctx.settings.smsIpHourlyLimit)
-        throw tooMany('当前网络获取验证码次数过多，请1小时后再试');
-      if (sent.fromAddressDay >= ctx.settings.smsIpDailyLimit)
-        throw tooMany('当前网络今日获取验证码次数过多，请明天再试');
-      if (sent.allDay >= ctx.settings.smsDailyLimit) throw tooMany('今日验证码发送量已达上限，请明天再试');
+      alarms = spendBudgets(ctx.settings, sent, purpose, { phone, ip });
     });
+    for (const { budget, level, who } of alarms)
+      ctx.log.warn(
+        { smsBudget: budget.name, used: budget.used, limit: budget.limit, ...(who === undefined ? {} : { of: who }) },
+        `SMS budget ${budget.name} at ${level * 100} %`,
+      );
   };
 
   const check = (phone: string, purpose: CodePurpose, code: string): Promise<string | null> => {

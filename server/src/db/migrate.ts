@@ -2,38 +2,42 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Engine } from './database';
+import type { EngineMigration } from './migrations/byEngine';
 
 /**
- * Each engine has its own folder of the same migrations in its own SQL: a file of one name
- * makes the same change on both (the folders are checked to hold the same names).
+ * One list of migrations for both engines: each numbered file makes one change on either, told
+ * which engine it runs on. Files are named NNN_what.ts and run in name order; number ranges
+ * keep domains apart: 001-009 accounts, 010-019 market and content, 020-039 stores, spots,
+ * labels and opportunities, 040-049 chat.
  */
-export function migrationFolder(engine: Engine): string {
-  return path.join(import.meta.dirname, engine === 'postgres' ? 'migrations-postgres' : 'migrations');
-}
+const migrationFolder = path.join(import.meta.dirname, 'migrations');
 
-/** The migration names of a folder, in the order they run. */
-export function migrationNames(folder: string): string[] {
+const migrationFile = /^\d{3}_.+\.(ts|js)$/;
+
+/** The migration files of the folder, in the order they run. */
+function migrationFiles(): string[] {
   return fs
-    .readdirSync(folder)
-    .filter((f) => /^\d{3}_.+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
-    .map((f) => f.replace(/\.(ts|js)$/, ''))
+    .readdirSync(migrationFolder)
+    .filter((f) => migrationFile.test(f) && !f.endsWith('.d.ts'))
     .sort();
 }
 
-/**
- * Migrations are files named NNN_what.ts, run in name order. Number ranges keep domains apart:
- * 001-009 accounts, 010-019 market and content, 020-039 stores, spots, labels and
- * opportunities, 040-049 chat.
- */
-class FolderMigrationProvider implements MigrationProvider {
-  constructor(private readonly folder: string) {}
+const nameOf = (file: string) => file.replace(/\.(ts|js)$/, '');
+
+/** The migration names, in the order they run. */
+export function migrationNames(): string[] {
+  return migrationFiles().map(nameOf);
+}
+
+class EngineMigrationProvider implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
 
   async getMigrations(): Promise<Record<string, Migration>> {
-    const files = fs.readdirSync(this.folder).filter((f) => /^\d{3}_.+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'));
     const migrations: Record<string, Migration> = {};
-    for (const file of files.sort()) {
-      const mod = (await import(path.join(this.folder, file))) as Migration;
-      migrations[file.replace(/\.(ts|js)$/, '')] = mod;
+    for (const file of migrationFiles()) {
+      const { up, down } = (await import(path.join(migrationFolder, file))) as EngineMigration;
+      const { engine } = this;
+      migrations[nameOf(file)] = { up: (db) => up(db, engine), ...(down && { down: (db) => down(db, engine) }) };
     }
     return migrations;
   }
@@ -45,7 +49,7 @@ class FolderMigrationProvider implements MigrationProvider {
  * (a new migration, a fresh database, one that ran a migration this build lacks) goes to the
  * migrator, which runs or refuses as before.
  */
-async function upToDate(db: Kysely<unknown>, folder: string): Promise<boolean> {
+async function upToDate(db: Kysely<unknown>): Promise<boolean> {
   let ran: string[];
   try {
     const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
@@ -53,18 +57,18 @@ async function upToDate(db: Kysely<unknown>, folder: string): Promise<boolean> {
   } catch {
     return false;
   }
-  const names = migrationNames(folder);
+  const names = migrationNames();
   const done = new Set(ran);
   return ran.length === names.length && names.every((n) => done.has(n));
 }
 
 export async function migrateToLatest(db: Kysely<unknown>, engine: Engine = 'sqlite'): Promise<void> {
-  if (await upToDate(db, migrationFolder(engine))) return;
+  if (await upToDate(db)) return;
   // Domains number their migrations in their own ranges, so a new one may sort before one that
   // already ran elsewhere; each runs once either way.
   const migrator = new Migrator({
     db,
-    provider: new FolderMigrationProvider(migrationFolder(engine)),
+    provider: new EngineMigrationProvider(engine),
     allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { loginChallenge } from '@varnek/contract/loginChallenge';
 import {
   call,
+  callFrom,
   hashSlowlyForRaces,
   loginAs,
   newPhone,
@@ -60,16 +62,22 @@ describe('SMS send limits', () => {
       expect((await sendCode(server, newPhone())).code).toBe(0);
     }));
 
-  it('stops every send at the global daily cap', () =>
-    withServer({ SMS_DAILY_LIMIT: '2' }, async (server) => {
-      for (let i = 0; i < 2; i++) expect((await sendCode(server, newPhone())).code).toBe(0);
+  it('gives each purpose its own share of the daily budget, so a flood of one leaves the others theirs', () =>
+    // Of 20 a day: 7 for registration, 9 for login, 4 for reset.
+    withServer({ SMS_DAILY_LIMIT: '20' }, async (server) => {
+      for (let i = 0; i < 7; i++) expect((await sendCode(server, newPhone())).code).toBe(0);
       expect((await sendCode(server, newPhone())).msg).toBe('今日验证码发送量已达上限，请明天再试');
+      const other = async (path: string) =>
+        (await call(server, path, { captchaVerification: await solveCaptcha(server), phone: newPhone() })).code;
+      expect(await other('/jbt/c/custom/send-login-code')).toBe(0);
+      expect(await other('/jbt/c/custom/send-reset-code')).toBe(0);
     }));
 
   it('keeps the send log across a restart', async () => {
     // Both servers at one moment of one day, so a run near midnight cannot start a fresh day.
     const now = () => Date.UTC(2026, 2, 1, 4, 0, 0);
-    const first = await startTestServer({ SMS_DAILY_LIMIT: '1' }, { now });
+    // Three a day leave one for registration.
+    const first = await startTestServer({ SMS_DAILY_LIMIT: '3' }, { now });
     const phone = newPhone();
     expect((await sendCode(first, phone)).code).toBe(0);
     await first.app.close();
@@ -82,7 +90,7 @@ describe('SMS send limits', () => {
         PORT: '0',
         LOG_LEVEL: 'silent',
         SEED: 'false',
-        SMS_DAILY_LIMIT: '1',
+        SMS_DAILY_LIMIT: '3',
       },
       now,
     });
@@ -117,25 +125,21 @@ describe('guessing SMS codes', () => {
 });
 
 describe('password tries', () => {
-  it('lets a stranger lock a phone only for the stranger’s own address, and every address only at a higher count', () =>
+  it('asks a slide of a stranger’s own address after five wrong passwords, and an SMS code of every address after more', () =>
     withServer({ TRUST_PROXY: '127.0.0.1' }, async (server) => {
       const user = await registerUser(server);
       const from = (address: string, password: string) =>
-        fetch(`${server.url}/jbt/c/custom/login-by-phone`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
-          body: JSON.stringify({ phone: user.phone, password, captcha: '' }),
-        }).then(async (r) => (await r.json()) as { code: number; msg: string });
+        callFrom(server, address, '/jbt/c/custom/login-by-phone', { phone: user.phone, password, captcha: '' });
       for (let i = 0; i < 5; i++) expect((await from('203.0.113.9', 'guess-123')).msg).toBe('手机号或密码错误');
-      expect((await from('203.0.113.9', user.password)).code).toBe(429);
-      // The owner, elsewhere, is not locked out by the stranger's five guesses.
+      expect((await from('203.0.113.9', user.password)).code).toBe(loginChallenge.slider);
+      // The owner, elsewhere, is not asked anything for the stranger's five guesses.
       expect((await from('198.51.100.4', user.password)).code).toBe(0);
-      // Spread over many addresses, twenty guesses lock the phone everywhere.
+      // Spread over many addresses, twenty guesses call for an SMS code everywhere.
       for (let i = 0; i < 20; i++) await from(`192.0.2.${i + 1}`, 'guess-123');
-      expect((await from('198.51.100.4', user.password)).code).toBe(429);
+      expect((await from('198.51.100.4', user.password)).code).toBe(loginChallenge.smsCode);
     }));
 
-  it('locks a client address out after thirty wrong passwords over any phones', () =>
+  it('asks a client address for a slide after thirty wrong passwords over any phones', () =>
     withServer({}, async (server, advance) => {
       const user = await registerUser(server);
       const tries = Array.from({ length: 30 }, () =>
@@ -147,7 +151,7 @@ describe('password tries', () => {
         password: user.password,
         captcha: '',
       });
-      expect(locked).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试或使用验证码登录' });
+      expect(locked).toMatchObject({ code: loginChallenge.slider, msg: '密码错误次数较多，请完成滑块验证后登录' });
       advance(16 * minute);
       expect(await loginAs(server, user.phone)).toEqual(expect.any(String));
     }));
@@ -155,8 +159,9 @@ describe('password tries', () => {
 
 describe('SMS requests sent all at once', () => {
   hashSlowlyForRaces();
-  it('send no more codes than the daily cap', () =>
-    withServer({ SMS_DAILY_LIMIT: '3' }, async (server) => {
+  it("send no more codes than the day's budget", () =>
+    // Nine a day leave three for registration.
+    withServer({ SMS_DAILY_LIMIT: '9' }, async (server) => {
       const passes = await Promise.all(Array.from({ length: 8 }, () => solveCaptcha(server)));
       const answers = await Promise.all(
         passes.map((captchaVerification) =>

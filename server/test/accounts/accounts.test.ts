@@ -166,14 +166,14 @@ describe('registration and login', () => {
     );
   });
 
-  it('throttles wrong passwords: after five the right one is refused too', async () => {
+  it('throttles wrong passwords: after five the right one needs a slide too', async () => {
     const user = await registerUser(server);
     for (let i = 0; i < 5; i++)
       expect(
         (await call(server, path.loginPassword, { phone: user.phone, password: 'wrong-pass', captcha: '' })).msg,
       ).toBe('手机号或密码错误');
     const locked = await call(server, path.loginPassword, { phone: user.phone, password: testPassword, captcha: '' });
-    expect(locked.code).toBe(429);
+    expect(locked.code).toBe(428);
     now += minutes(16);
     expect(await loginAs(server, user.phone)).toEqual(expect.any(String));
   });

@@ -5,7 +5,7 @@ import { clockedServer } from '../support/clockedServer';
 const suite = clockedServer();
 
 const wrongPassword = '手机号或密码错误';
-const lockedOut = '密码错误次数过多，请15分钟后再试或使用验证码登录';
+const slideAsked = '密码错误次数较多，请完成滑块验证后登录';
 
 describe('password guesses sent all at once', () => {
   hashSlowlyForRaces();
@@ -15,9 +15,9 @@ describe('password guesses sent all at once', () => {
       call(suite.server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: `guess-${i}-x` }),
     );
     const answers = (await Promise.all(guesses)).map((a) => a.msg);
-    // Only five were checked at all; the others were refused before any hashing.
+    // Only five were checked at all; the others were asked for a slide before any hashing.
     expect(answers.filter((m) => m === wrongPassword)).toHaveLength(5);
-    expect(answers.filter((m) => m === lockedOut)).toHaveLength(15);
+    expect(answers.filter((m) => m === slideAsked)).toHaveLength(15);
 
     suite.skip(16 * 60 * 1000);
     expect(await loginAs(suite.server, user.phone)).toEqual(expect.any(String));

@@ -3,7 +3,13 @@ import { loadSettings } from '../../src/settings';
 
 // Several instances must hold the same keys (server/test/cluster/shared-keys.test.ts).
 const key = Buffer.alloc(32, 7).toString('base64');
-const sharedKeys = { TOKEN_PEPPER: key, CHAT_SIGNATURE_KEY: key, CAPTCHA_KEY: key, SERVICE_PASSWORD: 'support-pass-1' };
+const sharedKeys = {
+  TOKEN_PEPPER: key,
+  CHAT_SIGNATURE_KEY: key,
+  CAPTCHA_KEY: key,
+  SERVICE_PASSWORD: 'support-pass-1',
+  WECHAT_VERIFIER: 'off',
+};
 
 describe('settings of a deployment beyond one process', () => {
   it.each([

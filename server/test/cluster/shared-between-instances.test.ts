@@ -12,7 +12,7 @@ import { startPrivateRedis } from '../support/redisServer';
 
 /** Empty when the run could start no Redis (not installed, outside CI): these tests are skipped then. */
 const withRedis = inject('redisUrl') !== '';
-const lockedOut = { code: 429, msg: '密码错误次数过多，请15分钟后再试或使用验证码登录' };
+const lockedOut = { code: 428, msg: '密码错误次数较多，请完成滑块验证后登录' };
 const busy = { code: 503, msg: '服务繁忙，请稍后再试' };
 
 let pairs = 0;
@@ -48,7 +48,7 @@ describe.skipIf(!withRedis)('two instances sharing one Redis', () => {
       Array.from({ length: 8 }, (_, i) => login(i % 2 ? a : b, user.phone, `guess-${i}-x`)),
     );
     expect(guesses.filter((g) => g.msg === '手机号或密码错误')).toHaveLength(5);
-    expect(guesses.filter((g) => g.code === 429)).toHaveLength(3);
+    expect(guesses.filter((g) => g.code === 428)).toHaveLength(3);
     expect(await login(b, user.phone, user.password)).toMatchObject(lockedOut);
   });
 

@@ -110,9 +110,6 @@ describe.skipIf(!testsRunOnPostgres())('two server instances on one PostgreSQL a
     const login = (at: TestServer, password: string) =>
       call(at, '/jbt/c/custom/login-by-phone', { phone: user.phone, password, captcha: '' });
     for (let i = 0; i < 5; i++) expect((await login(a, `wrong-${i}-x`)).msg).toBe('手机号或密码错误');
-    expect(await login(b, user.password)).toMatchObject({
-      code: 429,
-      msg: '密码错误次数过多，请15分钟后再试或使用验证码登录',
-    });
+    expect(await login(b, user.password)).toMatchObject({ code: 428, msg: '密码错误次数较多，请完成滑块验证后登录' });
   });
 });

@@ -3,21 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccountRepository } from '../../src/accounts/repository';
 import { lockKinds, whileHoldingLock } from '../../src/db/postgresLocks';
 import { statementsOf } from '../../src/db/statements';
-import { migrationFolder, migrationNames } from '../../src/db/migrate';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { testsRunOnPostgres } from '../support/testDatabase';
-
-describe('migrations of the two engines', () => {
-  const sqlite = migrationNames(migrationFolder('sqlite'));
-  const postgres = migrationNames(migrationFolder('postgres'));
-
-  it.each([
-    { has: 'SQLite', names: sqlite, twin: 'PostgreSQL', twins: postgres },
-    { has: 'PostgreSQL', names: postgres, twin: 'SQLite', twins: sqlite },
-  ])('every $has migration has its $twin twin', ({ names, twins }) => {
-    expect(names.filter((name) => !twins.includes(name))).toEqual([]);
-  });
-});
 
 describe('the database the server runs on', () => {
   let server: TestServer;

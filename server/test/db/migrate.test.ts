@@ -3,13 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../../src/db/database';
-import { migrateToLatest } from '../../src/db/migrate';
+import { migrateToLatest, migrationNames } from '../../src/db/migrate';
 
-const migrationNames = fs
-  .readdirSync(path.join(import.meta.dirname, '../../src/db/migrations'))
-  .filter((f) => /^\d{3}_.+\.ts$/.test(f) && !f.endsWith('.test.ts'))
-  .map((f) => f.replace(/\.ts$/, ''))
-  .sort();
+const names = migrationNames();
 
 let handle: DatabaseHandle | undefined;
 afterEach(async () => {
@@ -30,9 +26,9 @@ describe('migrations at start', () => {
   it('runs every migration on a fresh database, and a second start leaves it as it is', async () => {
     const h = freshDatabase();
     await migrateToLatest(h.db as never);
-    expect(ran(h)).toEqual(migrationNames);
+    expect(ran(h)).toEqual(names);
     await migrateToLatest(h.db as never);
-    expect(ran(h)).toEqual(migrationNames);
+    expect(ran(h)).toEqual(names);
   });
 
   it('runs a migration the database has not run yet', async () => {
@@ -42,7 +38,7 @@ describe('migrations at start', () => {
       "drop table chat_messages; drop table chat_conversations; drop table chat_blocks; delete from kysely_migration where name = '040_chat'",
     );
     await migrateToLatest(h.db as never);
-    expect(ran(h)).toEqual(migrationNames);
+    expect(ran(h)).toEqual(names);
     expect(h.sqlite.prepare("select count(*) as n from sqlite_master where name = 'chat_messages'").get()).toEqual({
       n: 1,
     });

@@ -192,7 +192,7 @@ describe('the spot listing on reader threads', () => {
 });
 
 describe('state kept in memory, with reader threads running', () => {
-  it('locks a phone after five wrong passwords', async () => {
+  it('asks for a slide at a phone after five wrong passwords', async () => {
     const user = await registerUser(server);
     for (let i = 0; i < 5; i++)
       await call(server, '/jbt/c/custom/login-by-phone', { phone: user.phone, password: 'wrong-pass-1', captcha: '' });
@@ -201,7 +201,7 @@ describe('state kept in memory, with reader threads running', () => {
       password: testPassword,
       captcha: '',
     });
-    expect(right.msg).toBe('密码错误次数过多，请15分钟后再试或使用验证码登录');
+    expect(right.msg).toBe('密码错误次数较多，请完成滑块验证后登录');
   });
 
   it('checks a puzzle on another request than the one that drew it, and counts misses', async () => {

@@ -46,6 +46,8 @@ export interface TestServerOptions {
 const relaxedSmsLimits = {
   SMS_IP_HOURLY_LIMIT: '10000',
   SMS_IP_DAILY_LIMIT: '10000',
+  SMS_RANGE_HOURLY_LIMIT: '10000',
+  SMS_RANGE_DAILY_LIMIT: '10000',
   SMS_DAILY_LIMIT: '100000',
   CAPTCHA_PER_MINUTE: '10000',
   CAPTCHA_PER_HOUR: '100000',
@@ -81,6 +83,7 @@ const deploymentKeys = {
   CHAT_SIGNATURE_KEY: Buffer.alloc(32, 2).toString('base64'),
   CAPTCHA_KEY: Buffer.alloc(32, 3).toString('base64'),
   SERVICE_PASSWORD: 'test-service-pass',
+  WECHAT_VERIFIER: 'development',
 };
 
 /**
@@ -187,6 +190,24 @@ export async function registerUser(
   const userId = await server.ctx.sessions.userIdForToken(token);
   if (userId === null) throw new Error('registration answered a token that does not resolve');
   return { phone, password, token, userId };
+}
+
+/**
+ * Posts `body` to `path` as a client at `address`, named in X-Forwarded-For the way a reverse
+ * proxy names it (the server must trust 127.0.0.1 as its proxy: `TRUST_PROXY`).
+ */
+export async function callFrom(
+  server: RunningServer,
+  address: string,
+  path: string,
+  body: unknown,
+): Promise<{ code: number; msg: string; data: unknown }> {
+  const response = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as { code: number; msg: string; data: unknown };
 }
 
 /** Logs an existing account in with its password and answers the new token. */

@@ -15,7 +15,9 @@ export function scanTrial(name: keyof typeof puzzleScans): void {
   describe('solving the slider with a script that scans the picture', () => {
     // Each scan lands now and then by luck, at about one puzzle in twenty for the best of them; enough
     // puzzles make the count settle well below the bound, so the test does not fail on a lucky run.
-    it(`${name} finds the hole in at most about one puzzle in ten`, { timeout: 90_000 }, async () => {
+    // Drawing 300 puzzles takes some twenty seconds on a calm machine; the whole suite running
+    // beside it on every core may make that several times longer.
+    it(`${name} finds the hole in at most about one puzzle in ten`, { timeout: 240_000 }, async () => {
       const scan = puzzleScans[name];
       const puzzles = 300;
       let solved = 0;

@@ -91,4 +91,67 @@ export function brightnessStepScan(puzzle: Puzzle): number {
   return argmax(mean.map((m, x) => (x === 0 ? 0 : (mean[x - 1] as number) - m)));
 }
 
-export const puzzleScans = { exactColourScan, strongestEdgeScan, brightnessStepScan };
+/**
+ * Normalised cross-correlation of the piece's brightness with the background's along the band,
+ * for the piece as sent and turned over each way: where the best match lies. It finds the hole
+ * wherever the hole keeps the piece's own picture under a shade, whatever the shade and grain.
+ */
+export function correlationScan(puzzle: Puzzle): number {
+  const { bg, top, luma } = read(puzzle);
+  const piece = PNG.sync.read(puzzle.piece);
+  const field = Float64Array.from({ length: bg.width * bg.height }, (_, i) =>
+    luma(i % bg.width, Math.floor(i / bg.width)),
+  );
+  const alpha = (x: number, y: number) =>
+    x >= 0 &&
+    y >= 0 &&
+    x < piece.width &&
+    y < piece.height &&
+    (piece.data[(y * piece.width + x) * 4 + 3] as number) > 0;
+  // The piece's inside, one pixel in from its outline, which is drawn in a colour of its own.
+  const cells: Array<{ dx: number; dy: number; v: number }> = [];
+  for (let y = 0; y < piece.height; y++)
+    for (let x = 0; x < piece.width; x++) {
+      if (!alpha(x, y) || ![-1, 1].every((d) => alpha(x + d, y) && alpha(x, y + d))) continue;
+      const i = (y * piece.width + x) * 4;
+      const v =
+        0.299 * (piece.data[i] as number) +
+        0.587 * (piece.data[i + 1] as number) +
+        0.114 * (piece.data[i + 2] as number);
+      cells.push({ dx: x, dy: y - top, v });
+    }
+  const wide = Math.max(...cells.map((c) => c.dx)) + 1;
+  const high = Math.max(...cells.map((c) => c.dy)) + 1;
+  const mean = cells.reduce((sum, c) => sum + c.v, 0) / cells.length;
+  let best = { score: -Infinity, x: 0 };
+  // As sent, mirrored, upside down, and both.
+  for (const [flipX, flipY] of [
+    [false, false],
+    [true, false],
+    [false, true],
+    [true, true],
+  ]) {
+    const offsets = Int32Array.from(
+      cells,
+      (c) => (top + (flipY ? high - 1 - c.dy : c.dy)) * bg.width + (flipX ? wide - 1 - c.dx : c.dx),
+    );
+    const values = Float64Array.from(cells, (c) => c.v - mean);
+    for (let x = 0; x + wide <= bg.width; x++) {
+      let sum = 0;
+      let sumSq = 0;
+      let cross = 0;
+      for (let k = 0; k < offsets.length; k++) {
+        const b = field[(offsets[k] as number) + x] as number;
+        sum += b;
+        sumSq += b * b;
+        cross += b * (values[k] as number);
+      }
+      const variance = sumSq - (sum * sum) / offsets.length;
+      const score = variance > 0 ? cross / Math.sqrt(variance) : 0;
+      if (score > best.score) best = { score, x };
+    }
+  }
+  return best.x;
+}
+
+export const puzzleScans = { exactColourScan, strongestEdgeScan, brightnessStepScan, correlationScan };

@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
+import type { Engine } from '../database';
+import { idColumn } from './byEngine';
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('accounts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('phone', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text')
     .addColumn('nick_name', 'text', (c) => c.notNull().defaultTo(''))

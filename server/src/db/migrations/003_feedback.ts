@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
+import type { Engine } from '../database';
+import { idColumn } from './byEngine';
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('feedback')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
     .addColumn('dispose_status', 'integer', (c) => c.notNull())
     .addColumn('describe_info', 'text', (c) => c.notNull())

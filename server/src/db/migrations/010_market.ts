@@ -1,18 +1,21 @@
 import type { Kysely } from 'kysely';
+import type { Engine } from '../database';
+import { doubleType, idColumn } from './byEngine';
 
 // Quoted market products with their daily prices, and the market materials (index series).
-export async function up(db: Kysely<unknown>): Promise<void> {
+// Prices are eight-byte floats on both engines.
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('market_product')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('category', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('unit', 'text', (c) => c.notNull().defaultTo('元/吨'))
-    .addColumn('price', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('price_high', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('fluctuation', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('price', doubleType(engine), (c) => c.notNull().defaultTo(0))
+    .addColumn('price_high', doubleType(engine), (c) => c.notNull().defaultTo(0))
+    .addColumn('fluctuation', doubleType(engine), (c) => c.notNull().defaultTo(0))
     .addColumn('update_time', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
   await db.schema
@@ -26,14 +29,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('market_product_price')
     .addColumn('product_id', 'integer', (c) => c.notNull().references('market_product.id').onDelete('cascade'))
     .addColumn('day', 'text', (c) => c.notNull())
-    .addColumn('price', 'real', (c) => c.notNull())
-    .addColumn('price_high', 'real', (c) => c.notNull())
+    .addColumn('price', doubleType(engine), (c) => c.notNull())
+    .addColumn('price_high', doubleType(engine), (c) => c.notNull())
     .addPrimaryKeyConstraint('market_product_price_pk', ['product_id', 'day'])
     .execute();
 
   await db.schema
     .createTable('market_material')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('code', 'text', (c) => c.notNull().unique())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('unit', 'text', (c) => c.notNull().defaultTo(''))
@@ -44,10 +47,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('market_material_price')
     .addColumn('material_id', 'integer', (c) => c.notNull().references('market_material.id').onDelete('cascade'))
     .addColumn('day', 'text', (c) => c.notNull())
-    .addColumn('open', 'real', (c) => c.notNull())
-    .addColumn('high', 'real', (c) => c.notNull())
-    .addColumn('low', 'real', (c) => c.notNull())
-    .addColumn('close', 'real', (c) => c.notNull())
+    .addColumn('open', doubleType(engine), (c) => c.notNull())
+    .addColumn('high', doubleType(engine), (c) => c.notNull())
+    .addColumn('low', doubleType(engine), (c) => c.notNull())
+    .addColumn('close', doubleType(engine), (c) => c.notNull())
     .addPrimaryKeyConstraint('market_material_price_pk', ['material_id', 'day'])
     .execute();
 }

@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
+import type { Engine } from '../database';
+import { idColumn } from './byEngine';
 
 // Banners and news: one kind of content placed at a numbered position.
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('banner')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('type', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('title', 'text', (c) => c.notNull())

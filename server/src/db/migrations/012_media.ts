@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
+import type { Engine } from '../database';
+import { idColumn } from './byEngine';
 
 // Uploaded images: the file lives under uploads/, the row says what it is.
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('media')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('name', 'text', (c) => c.notNull().unique())
     .addColumn('mime', 'text', (c) => c.notNull())
     .addColumn('bytes', 'integer', (c) => c.notNull())

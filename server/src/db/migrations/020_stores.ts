@@ -1,10 +1,17 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Engine } from '../database';
+import { idColumn } from './byEngine';
 
 // Catalogue labels, merchants and their sub-records. Times are milliseconds since the epoch.
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  if (engine === 'postgres') {
+    // Nearest-first order over positions (GiST) and "contains" searches over texts (trigrams).
+    await sql`CREATE EXTENSION IF NOT EXISTS postgis`.execute(db);
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+  }
   await db.schema
     .createTable('label')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('kind', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
@@ -14,7 +21,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('store')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     // A deleted account leaves its merchants public and claimable again.
     .addColumn('owner_id', 'integer', (c) => c.references('accounts.id').onDelete('set null'))
     .addColumn('store_name', 'text', (c) => c.notNull())
@@ -46,7 +53,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('store_label')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('store_id', 'integer', (c) => c.notNull().references('store.id').onDelete('cascade'))
     .addColumn('label_id', 'integer', (c) => c.notNull())
     .addColumn('label_name', 'text', (c) => c.notNull())
@@ -62,7 +69,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('store_craft')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('store_id', 'integer', (c) => c.notNull().references('store.id').onDelete('cascade'))
     .addColumn('craft_id', 'integer', (c) => c.notNull())
     .addColumn('craft_name', 'text', (c) => c.notNull())
@@ -77,7 +84,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('store_city')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('store_id', 'integer', (c) => c.notNull().references('store.id').onDelete('cascade'))
     .addColumn('type', 'integer', (c) => c.notNull())
     .addColumn('addr_province', 'text', (c) => c.notNull().defaultTo(''))
@@ -92,7 +99,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('store_album')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('store_id', 'integer', (c) => c.notNull().references('store.id').onDelete('cascade'))
     .addColumn('path', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -101,7 +108,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('store_report')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('store_id', 'integer', (c) => c.notNull().references('store.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.references('accounts.id').onDelete('set null'))
     .addColumn('action', 'integer', (c) => c.notNull())
@@ -111,7 +118,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('store_feedback')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('store_id', 'integer', (c) => c.notNull().references('store.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.references('accounts.id').onDelete('set null'))
     .addColumn('type', 'text', (c) => c.notNull())

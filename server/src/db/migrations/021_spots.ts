@@ -1,10 +1,12 @@
 import { sql, type Kysely } from 'kysely';
+import type { Engine } from '../database';
+import { idColumn } from './byEngine';
 
 // Spot goods and their attribute rows.
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('store_spot')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('store_id', 'integer', (c) => c.notNull().references('store.id').onDelete('cascade'))
     .addColumn('variety_id', 'integer', (c) => c.notNull())
     .addColumn('variety_name', 'text', (c) => c.notNull())
@@ -50,7 +52,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('store_spot_attribute')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('spot_id', 'integer', (c) => c.notNull().references('store_spot.id').onDelete('cascade'))
     .addColumn('len', 'text', (c) => c.notNull())
     .addColumn('num', 'text', (c) => c.notNull().defaultTo(''))

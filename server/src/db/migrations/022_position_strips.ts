@@ -1,4 +1,6 @@
 import { sql, type Kysely } from 'kysely';
+import type { Engine } from '../database';
+import { generatedColumn } from './byEngine';
 
 /**
  * Nearest-first boxes read an index ending in the position. With (latitude, longitude) the
@@ -6,13 +8,10 @@ import { sql, type Kysely } from 'kysely';
  * whole country. Cutting latitude into strips of 0.05° (about 5.5 km) lets a box ask one
  * longitude range per strip, and visit little more than the rows inside it.
  */
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const strip = sql`CAST(floor(loc_latitude * 20) AS INTEGER)`;
   for (const table of ['store', 'store_spot']) {
-    await db.schema
-      .alterTable(table)
-      .addColumn('loc_strip', 'integer', (c) => c.generatedAlwaysAs(strip))
-      .execute();
+    await db.schema.alterTable(table).addColumn('loc_strip', 'integer', generatedColumn(engine, strip)).execute();
   }
   await db.schema.dropIndex('store_type_position').execute();
   await db.schema

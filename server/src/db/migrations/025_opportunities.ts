@@ -1,17 +1,19 @@
 import type { Kysely } from 'kysely';
+import type { Engine } from '../database';
+import { idColumn } from './byEngine';
 
 // The opportunity board. An author's opportunities go with the author's account.
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('opportunity_label')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
 
   await db.schema
     .createTable('opportunity')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(engine))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
     .addColumn('label_id', 'integer', (c) => c.notNull())
     .addColumn('label_name', 'text', (c) => c.notNull())

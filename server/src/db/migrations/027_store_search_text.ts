@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import type { Engine } from '../database';
 
 /**
  * The merchant directory's keyword filter runs one LIKE over the merchant's joined texts. An
@@ -6,8 +7,11 @@ import { sql, type Kysely } from 'kysely';
  * of the merchant rows, instead of every row. The expression must stay the one the directory
  * filters by, or the planner will not match it.
  */
-export async function up(db: Kysely<unknown>): Promise<void> {
-  await sql`CREATE INDEX store_type_search_text ON store (store_type, (store_name || char(10) || label1 || char(10) || label2 || char(10) || label3))`.execute(
-    db,
-  );
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  const newline = engine === 'postgres' ? 'chr(10)' : 'char(10)';
+  await sql
+    .raw(
+      `CREATE INDEX store_type_search_text ON store (store_type, (store_name || ${newline} || label1 || ${newline} || label2 || ${newline} || label3))`,
+    )
+    .execute(db);
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import type { Engine } from '../database';
 
 /** Changes kept: a reader further behind than this builds its copy of the directory again. */
 export const KEPT_CHANGES = 20000;
@@ -12,7 +13,15 @@ export const KEPT_CHANGES = 20000;
  * that holds number V and finds the oldest note above V + 1 knows it missed some. Only the
  * latest notes are kept, pruned by the same triggers.
  */
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  if (engine === 'postgres') {
+    // PostgreSQL counts in the database and needs no log; the table is there so that a copy from
+    // SQLite finds it, and stays empty (each database keeps its own).
+    await sql`CREATE TABLE store_change (version BIGINT NOT NULL, store_id BIGINT NOT NULL, PRIMARY KEY (version, store_id))`.execute(
+      db,
+    );
+    return;
+  }
   await sql`CREATE TABLE store_change (version INTEGER NOT NULL, store_id INTEGER NOT NULL, PRIMARY KEY (version, store_id)) WITHOUT ROWID`.execute(
     db,
   );

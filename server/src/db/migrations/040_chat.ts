@@ -1,9 +1,12 @@
 import type { Kysely } from 'kysely';
+import type { Engine } from '../database';
+import { idColumn, wideIntegerType } from './byEngine';
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+// Message ids and the marks that point at them may pass 2^31 on a busy deployment.
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('chat_messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', wideIntegerType(engine), idColumn(engine))
     .addColumn('sender_id', 'integer', (c) => c.notNull())
     .addColumn('receiver_id', 'integer', (c) => c.notNull())
     .addColumn('pair_key', 'text', (c) => c.notNull())
@@ -20,10 +23,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('chat_conversations')
     .addColumn('owner_id', 'integer', (c) => c.notNull())
     .addColumn('peer_id', 'integer', (c) => c.notNull())
-    .addColumn('last_message_id', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('last_message_id', wideIntegerType(engine), (c) => c.notNull().defaultTo(0))
     .addColumn('unread_count', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('read_upto', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('cleared_upto', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('read_upto', wideIntegerType(engine), (c) => c.notNull().defaultTo(0))
+    .addColumn('cleared_upto', wideIntegerType(engine), (c) => c.notNull().defaultTo(0))
     .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('chat_conversations_pk', ['owner_id', 'peer_id'])

@@ -1,0 +1,3 @@
+import { scanTrial } from '../support/puzzleScanTrial';
+
+scanTrial('correlationScan');
