@@ -8,7 +8,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { listBoard, type BoardFilter } from '../server/src/opportunities/repository';
+import type { BoardFilter } from '../server/src/opportunities/repository';
+import { board } from '../server/src/opportunities/service';
+import type { Settings } from '../server/src/settings';
 
 const { values } = parseArgs({ options: { notices: { type: 'string', default: '100000' } } });
 const count = Number(values.notices);
@@ -46,6 +48,7 @@ const shapes: [string, BoardFilter][] = [
 ];
 
 const runs = 30;
+const boardCtx = { ...handle, settings: { imagePublicBase: '' } as Settings };
 console.log(`${count} notices; median of ${runs} runs of a page of 10 with its total`);
 console.log('shape                       total    page 1 ms   page 50 ms');
 for (const [name, filter] of shapes) {
@@ -54,7 +57,7 @@ for (const [name, filter] of shapes) {
     let total = 0;
     for (let i = 0; i < runs; i += 1) {
       const t0 = performance.now();
-      total = (await listBoard(handle, filter, offset, 10)).total;
+      total = (await board(boardCtx, filter, offset, 10)).total;
       times.push(performance.now() - t0);
     }
     times.sort((a, b) => a - b);

@@ -73,6 +73,8 @@ export async function startE2E(options: { env?: Record<string, string> } = {}): 
       WEB_ROOT: webRoot,
       ADMIN_ROOT: adminRoot,
       CAPTCHA_PER_MINUTE: '200',
+      // The built base-map files depend only on the installed maps: every run shares one set.
+      MAP_CACHE_DIR: path.join(os.tmpdir(), 'varnek-e2e-map-cache'),
       ...options.env,
     },
   });

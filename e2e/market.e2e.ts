@@ -149,14 +149,15 @@ describe('market pages', () => {
     await screenshot(page, 'market-news-article');
   });
 
-  it('shows a full-screen fake handed to the rich-text page in its address as harmless text in its box', async () => {
-    const fake = `<div id="fake" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999;background-color:#fff">
+  it('shows a full-screen fake banner as harmless text in its box, with nothing that leaves the app', async () => {
+    const fake = `<div id="fake" style="position:fixed;top:0;left:0;width:100vw;height:100vh;min-height:2000px;padding-bottom:1500px;z-index:99999;background-color:#fff">
       <p>登录已过期，请重新输入密码</p>
+      <map name="m"><area id="area" shape="rect" coords="0,0,400,400" href="https://evil.example/area"></map>
+      <img id="mapped" usemap="#m" src="/media/none.png" width="300" height="120" style="height:120px">
       <form action="https://evil.example/steal"><input name="password" type="password"><button>登录</button></form>
       <iframe src="https://evil.example/"></iframe><object data="https://evil.example/x"></object>
       <a id="out" href="https://evil.example/phish" target="_top">立即验证</a> <a id="script" href="javascript:alert(1)">查看</a>
     </div>`;
-    // The home carousel hands a rich-text banner's HTML to the page in its address.
     const { sqlite } = e2e.server.ctx;
     const saved = sqlite
       .prepare<[], { id: number; content: string }>('select id, content from banner where position = 2 and type = 1')
@@ -174,14 +175,24 @@ describe('market pages', () => {
         };
       });
       await home(page).locator('.van-swipe-item').first().click();
-      await page.waitForURL(/\/pages\/home\/parse\?content=/);
+      // The banner goes by id: its HTML is fetched, never carried in the address.
+      await page.waitForURL(/\/pages\/home\/parse\?id=\d+$/);
       const parse = page.locator('.shell-page[data-route="pages/home/parse"]');
       await parse.locator('.rich-text p').first().waitFor();
       await page.waitForTimeout(500);
       await screenshot(page, 'market-rich-text-fake');
 
       const text = parse.locator('.rich-text');
-      expect(await text.locator('form, input, button, iframe, object, embed').count()).toBe(0);
+      expect(await text.locator('form, input, button, iframe, object, embed, map, area').count()).toBe(0);
+      expect(await text.locator('#mapped').getAttribute('usemap')).toBeNull();
+      // No block of the content grows to the screen's size.
+      const [fakeHeight, screenHeight] = await text
+        .locator('#fake')
+        .evaluate((el) => [el.getBoundingClientRect().height, window.innerHeight]);
+      expect(fakeHeight).toBeLessThan(screenHeight! / 2);
+      const before = page.url();
+      await text.locator('#mapped').click({ position: { x: 20, y: 20 } });
+      expect(page.url()).toBe(before);
       expect(
         await text.locator('#fake').evaluate((el) => [getComputedStyle(el).position, getComputedStyle(el).zIndex]),
       ).toEqual(['static', 'auto']);
@@ -200,6 +211,13 @@ describe('market pages', () => {
         'https://evil.example/phish',
       ]);
       expect(await currentRoute(page)).toBe('pages/home/parse');
+
+      // HTML put in the page's own address by anyone is not shown.
+      await page.goto(`${e2e.url}/pages/home/parse?content=${encodeURIComponent(JSON.stringify(fake))}`);
+      await page.getByTestId('start').click();
+      await page.locator('.shell-page[data-route="pages/home/parse"] .nav-bar__text').waitFor();
+      await screenshot(page, 'market-rich-text-from-address');
+      expect(await page.locator('.shell-page[data-route="pages/home/parse"] .rich-text').innerText()).toBe('');
     } finally {
       const restore = sqlite.prepare('update banner set content = ? where id = ?');
       for (const row of saved) restore.run(row.content, row.id);

@@ -298,18 +298,18 @@ describe('ends and dead ends', () => {
     expect(await currentRoute(page)).toBe('pages/login/index');
   });
 
-  it('a chat opened for a user that does not exist says so and goes back', async () => {
+  it('a chat opened for an id nobody holds reads like any stranger’s, telling nothing of who exists', async () => {
     const { page } = await signedInPhone('13800000004');
     await page.goto(`${e2e.url}/`);
     await waitForRoute(page, 'pages/home/index');
     await page.goto(`${e2e.url}/pages/TUI-Chat/chat?conversationID=C2C987654321`);
     await waitForRoute(page, 'pages/TUI-Chat/chat');
     await page.locator('#splash').waitFor({ state: 'detached' });
-    await expect.poll(() => toast(page, '该用户不存在').isVisible(), { timeout: 10000 }).toBe(true);
-    await page.waitForTimeout(300);
-    expect(await onTop(page).innerText()).toContain('该用户不存在');
-    await screenshot(page, 'shell-in-use-chat-no-such-user');
-    await waitForRoute(page, 'pages/home/index');
+    await expect.poll(() => onTop(page).innerText(), { timeout: 10000 }).toContain('987654321');
+    await page.waitForTimeout(1000);
+    expect(await onTop(page).innerText()).not.toContain('该用户不存在');
+    await screenshot(page, 'shell-in-use-chat-unknown-id');
+    expect(await currentRoute(page)).toBe('pages/TUI-Chat/chat');
   });
 });
 

@@ -67,7 +67,7 @@ ${rows.join('\n')}
 
 | Endpoint | Access | What it does |
 |---|---|---|
-| \`POST /jbt/generate/upload/imageUpload\` (multipart) | public (the upload control sends no token) | Stores one image in the picture store (\`UPLOAD_STORE\`), answers \`data.mediaPath\`; code 503 "图片保存失败，请稍后再试" when the store cannot take it |
+| \`POST /jbt/generate/upload/imageUpload\` (multipart) | user (401 without a valid \`user-token\`, which the upload port sends) | Stores one image in the picture store (\`UPLOAD_STORE\`), answers \`data.mediaPath\`; code 503 "图片保存失败，请稍后再试" when the store cannot take it |
 | \`GET /media/<name>\` | public | A stored picture, read through the picture store: 404 "图片不存在" when there is none, 503 "图片暂时无法读取，请稍后再试" when the store cannot be read |
 | \`GET /ws/geocoder/v1/?location=lat,lng&key=…\` | the map key | Reverse geocoding of a point in China |
 | \`GET /app-config.json\` | public | The client's deployment settings |

@@ -16,6 +16,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** Where the built base-map files are kept between starts. */
+  mapCacheDir: string;
   /** Image base address the client prefixes to stored paths (no trailing slash). */
   imagePublicBase: string;
   /** Public address of this server as the client sees it (no trailing slash); empty = same origin. */
@@ -79,6 +81,8 @@ export interface Settings {
   s3: S3StoreSettings | null;
   /** Reverse-geocoding requests one client address may make per minute. */
   geocoderPerMinute: number;
+  /** Multiplies the per-account limits on new merchants, spot goods and their details. */
+  writeLimitScale: number;
   /**
    * Threads that answer the heavy read-only lists, each with its own database connection; 1
    * answers them in the request thread. Everything kept in memory stays in the request thread.
@@ -258,6 +262,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     host: env.HOST ?? '127.0.0.1',
     port: int(env.PORT, 8080),
     dataDir,
+    mapCacheDir: path.resolve(env.MAP_CACHE_DIR ?? path.join(dataDir, 'cache')),
     imagePublicBase: (env.IMAGE_BASE ?? '').replace(/\/+$/, ''),
     publicBase: (env.PUBLIC_BASE ?? '').replace(/\/+$/, ''),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
@@ -292,10 +297,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     chatStrangerMessagesPerMinute: int(env.CHAT_STRANGER_MESSAGES_PER_MINUTE, 10),
     chatStrangerMessagesPerDay: int(env.CHAT_STRANGER_MESSAGES_PER_DAY, 100),
     uploadDiskBudgetBytes: int(env.UPLOAD_DISK_BUDGET_BYTES, 5 * 1024 * 1024 * 1024),
-    uploadOrphanGraceMs: int(env.UPLOAD_ORPHAN_GRACE_HOURS, 24) * 3_600_000,
+    uploadOrphanGraceMs: int(env.UPLOAD_ORPHAN_GRACE_HOURS, 2) * 3_600_000,
     uploadStore,
     s3: uploadStore === 's3' ? s3Settings(env) : null,
     geocoderPerMinute: int(env.GEOCODER_PER_MINUTE, 120),
+    writeLimitScale: Math.max(1, int(env.WRITE_LIMIT_SCALE, 1)),
     workers: workerCount(env.WORKERS),
     databaseUrl,
     databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../src/index';
+import { postUpload, uploaderToken } from './support/uploads';
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
@@ -18,9 +19,10 @@ describe('the data folder', () => {
     try {
       const image = new PNG({ width: 4, height: 4 });
       image.data.fill(120);
-      const form = new FormData();
-      form.append('file', new Blob([new Uint8Array(PNG.sync.write(image))], { type: 'image/png' }), 'a.png');
-      const answer = (await (await fetch(`${server.url}/jbt/generate/upload/imageUpload`, { method: 'POST', body: form })).json()) as { data: { mediaPath: string } };
+      const { token } = await uploaderToken(server);
+      const answer = (await (await postUpload(server.url, token, PNG.sync.write(image))).json()) as {
+        data: { mediaPath: string };
+      };
       const uploaded = path.join(dataDir, 'uploads', path.basename(answer.data.mediaPath));
 
       expect(modeOf(dataDir)).toBe(0o700);

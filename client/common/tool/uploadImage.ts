@@ -54,7 +54,7 @@ export function uploadImageResult(
 }
 
 /**
- * Uploads one image to the backend's image upload address, with no headers (no user-token).
+ * Uploads one image to the backend's image upload address (the upload port adds the session token).
  * Resolves with the stored path (relative to the image base), or null when the upload was not
  * answered with one; never rejects, and never settles while the upload gets no answer.
  */

@@ -58,24 +58,23 @@ describe('banner page', () => {
 });
 
 describe('rich-text page', () => {
-  const html = '<p style="width: 100%">a&b=c?</p>';
-
-  it.each([
-    ['a query value the shell decoded', JSON.stringify(html), html],
-    ['a value still URL-encoded', encodeURIComponent(JSON.stringify(html)), html],
-    ['a value that is not JSON', '<p>', ''],
-    ['no value', undefined, ''],
-  ])('reads %s', (_name, content, expected) => {
+  it('shows the banner the address names by id, under the brand title', async () => {
     const t = createTestApp({ startPage: 'pages/home/parse' });
-    const vm = t.open(createParsePage, content === undefined ? {} : { content });
-    expect(vm.state.content).toBe(expected);
+    const vm = t.open(createParsePage, { id: '42' });
+    t.http.respond('getBannerDetail', ok({ id: 42, title: 't', createdAt: '', content: '<p>镍价</p>' }));
+    await t.flush();
+    expect(t.http.requests.map((r) => r.body)).toEqual([{ id: '42' }]);
+    expect(vm.state.content).toBe('<p>镍价</p>');
     expect(vm.title).toBe('Varnek');
   });
 
-  it('receives what the home page sends through the page stack', async () => {
+  it('receives what the home page sends through the page stack, and no HTML of its own address', async () => {
     const t = createTestApp();
-    await t.nav.navigateTo(`/pages/home/parse?content=${encodeURIComponent(JSON.stringify(html))}`);
+    await t.nav.navigateTo(
+      `/pages/home/parse?id=7&content=${encodeURIComponent(JSON.stringify('<a href="https://evil.example">立即验证</a>'))}`,
+    );
     const vm = t.open(createParsePage, t.nav.top!.query);
-    expect(vm.state.content).toBe(html);
+    expect(t.http.requests.map((r) => r.body)).toEqual([{ id: '7' }]);
+    expect(vm.state.content).toBe('');
   });
 });

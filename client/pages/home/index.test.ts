@@ -219,12 +219,12 @@ describe('home page index card', () => {
 });
 
 describe('home page navigation', () => {
-  it('opens the rich-text page with the banner content as encoded JSON', async () => {
+  it('opens the rich-text page with the banner id, never its HTML', async () => {
     const { t, vm } = openHome();
-    vm.tapBanner(banner(1, { content: '<p style="width: 100%">a&b</p>' }));
+    vm.tapBanner(banner(1, { id: 42, content: '<p style="width: 100%">a&b</p>' }));
     await t.flush();
     expect(t.nav.current).toBe('pages/home/parse');
-    expect(JSON.parse(t.nav.top!.query.content!)).toBe('<p style="width: 100%">a&b</p>');
+    expect(t.nav.top!.query).toEqual({ id: '42' });
   });
 
   it('acts on the received banner of the tapped carousel entry', async () => {

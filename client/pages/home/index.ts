@@ -156,9 +156,8 @@ export const createHomePage = definePage((ctx) => {
     if (!banner) return;
     const type = Number(banner.type);
     if (type === 1) {
-      void navigation.navigateTo(
-        `/pages/home/parse?content=${encodeURIComponent(JSON.stringify(banner.content ?? ''))}`,
-      );
+      // By id: the page fetches the banner, so no address can carry HTML of its own.
+      void navigation.navigateTo(`/pages/home/parse?id=${encodeURIComponent(String(banner.id ?? ''))}`);
       return;
     }
     if (type !== 2) return;

@@ -290,6 +290,34 @@ export function createKyselyChatRepository(
         .where('blocked_id', 'in', blockedIds)
         .execute();
     },
+    async profileShownTo(viewerId, userId) {
+      const row = await db
+        .selectFrom('accounts as a')
+        .select(['a.id', 'a.nick_name', 'a.avatar'])
+        .where('a.id', '=', userId)
+        .where((eb) =>
+          eb.or([
+            eb('a.role', '=', 'service'),
+            eb.exists(eb.selectFrom('store').select('id').whereRef('store.owner_id', '=', 'a.id')),
+            eb.exists(
+              eb
+                .selectFrom('chat_conversations as c')
+                .select('c.owner_id')
+                .where('c.owner_id', '=', viewerId)
+                .whereRef('c.peer_id', '=', 'a.id'),
+            ),
+            eb.exists(
+              eb
+                .selectFrom('chat_conversations as c')
+                .select('c.owner_id')
+                .whereRef('c.owner_id', '=', 'a.id')
+                .where('c.peer_id', '=', viewerId),
+            ),
+          ]),
+        )
+        .executeTakeFirst();
+      return row ? { id: num(row.id), nick_name: row.nick_name, avatar: row.avatar } : undefined;
+    },
     async profile(userId) {
       const row = await db
         .selectFrom('accounts')

@@ -16,13 +16,18 @@ const MediaAddress = Type.String({
   maxLength: 500,
   pattern: '^(https?://[^\\s"\'<>]+|/?[A-Za-z0-9_][^\\s"\'<>:]*)$',
 });
+/** A picture of this server's own store, as the upload answers it: never an outside address. */
+const StoredPicture = Type.String({
+  maxLength: 100,
+  pattern: '^/?media/[a-z0-9][a-z0-9-]{0,79}\\.(jpg|png|webp|gif)$',
+});
 const Dimension = Type.Integer({ minimum: 0, maximum: 100000 });
 
 const TextPayload = Type.Object({ text: Type.String({ minLength: 1, maxLength: CHAT_MAX_TEXT_LENGTH }) });
 const ImagePayload = Type.Object({
   imageInfoArray: Type.Array(
     Type.Object({
-      url: MediaAddress,
+      url: StoredPicture,
       width: Type.Optional(Dimension),
       height: Type.Optional(Dimension),
       size: Type.Optional(Type.Integer({ minimum: 0, maximum: 1e10 })),

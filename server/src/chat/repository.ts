@@ -84,6 +84,11 @@ export interface ChatRepository {
   block(ownerId: number, blockedIds: number[], now: number): Awaitable<void>;
   unblock(ownerId: number, blockedIds: number[]): Awaitable<void>;
   profile(userId: number): Awaitable<ProfileRow | undefined>;
+  /**
+   * The profile of an account the viewer may look up by id: a conversation partner (either way),
+   * a merchant owner or the customer-service account; undefined for anyone else and for no one.
+   */
+  profileShownTo(viewerId: number, userId: number): Awaitable<ProfileRow | undefined>;
   /** When the account's password was last reset (0: never); undefined when there is no such account. */
   credentialsChangedAt(userId: number): Awaitable<number | undefined>;
   /** The sessions whose token hash begins with `ref` (one, but a collision must not pick the wrong one). */
@@ -202,6 +207,13 @@ export function createSqliteChatRepository(sqlite: BetterSqlite3.Database): Chat
     ),
     messageById: sqlite.prepare<[number], MessageRow>('select * from chat_messages where id = ?'),
     profile: sqlite.prepare<[number], ProfileRow>('select id, nick_name, avatar from accounts where id = ?'),
+    profileShownTo: sqlite.prepare<[number, number, number], ProfileRow>(
+      `select a.id, a.nick_name, a.avatar from accounts a where a.id = ? and (
+         a.role = 'service'
+         or exists (select 1 from store where owner_id = a.id)
+         or exists (select 1 from chat_conversations where owner_id = ? and peer_id = a.id)
+         or exists (select 1 from chat_conversations where owner_id = a.id and peer_id = ?))`,
+    ),
     credentialsChangedAt: sqlite.prepare<[number], { credentials_changed_at: number }>(
       'select credentials_changed_at from accounts where id = ?',
     ),
@@ -304,6 +316,7 @@ export function createSqliteChatRepository(sqlite: BetterSqlite3.Database): Chat
       for (const id of blockedIds) s.unblock.run(ownerId, id);
     }),
     profile: (userId) => s.profile.get(userId),
+    profileShownTo: (viewerId, userId) => s.profileShownTo.get(userId, viewerId, viewerId),
     credentialsChangedAt: (userId) => s.credentialsChangedAt.get(userId)?.credentials_changed_at,
     sessionsByRef: (ref) => s.sessionsByRef.all(ref, `${ref}~`, SESSIONS_PER_REF),
   };

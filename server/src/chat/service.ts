@@ -12,6 +12,7 @@ import type { SharedState } from '../cluster/sharedState';
 import type { Secrets } from '../secrets';
 import { checkPayload, messageForShow } from './messages';
 import { createSendQuotas, type MessageLimits } from './quotas';
+import { isUploadOf } from '../media/uploader';
 import {
   SYSTEM_USER,
   type Awaitable,
@@ -123,7 +124,7 @@ function parseUserId(text: string): number | null {
 /** The chat rules, independent of sockets: who may log in, send, see and change what. */
 export function createChatService(deps: {
   repo: ChatRepository;
-  secrets: Pick<Secrets, 'chatSignatureKey'>;
+  secrets: Pick<Secrets, 'chatSignatureKey' | 'tokenPepper'>;
   now: () => number;
   limits?: MessageLimits;
   /** Set when instances share live state: the quotas count a sender's messages on all of them together. */
@@ -274,6 +275,10 @@ export function createChatService(deps: {
     if (receiverId === senderId) throw new ChatFailure(ChatErrorCode.selfConversation, '不能给自己发消息');
     const checked = checkPayload(input.type, input.payload);
     if (!checked.ok) throw new ChatFailure(ChatErrorCode.badMessage, checked.message);
+    // A picture in a chat is one the sender uploaded, never someone else's passed off as theirs.
+    const pictures = (checked.payload.imageInfoArray as Array<{ url: string }> | undefined) ?? [];
+    if (pictures.some(({ url }) => !isUploadOf(secrets, url, senderId)))
+      throw new ChatFailure(ChatErrorCode.badMessage, '只能发送自己上传的图片');
     return { receiverId, payload: checked.payload };
   }
 
@@ -493,9 +498,12 @@ export function createChatService(deps: {
     async conversationProfile(ownerId: number, conversationID: string): Promise<WireConversation> {
       const peer = peerOf(conversationID, ownerId);
       const row = await repo.conversationWithLast(ownerId, peer);
-      if (peer !== SYSTEM_USER && !row && !(await repo.profile(peer)))
-        throw new ChatFailure(ChatErrorCode.unknownPeer, '用户不存在');
-      return conversationView(peer, row, lastOf(row), await profileOf(peer));
+      if (peer === SYSTEM_USER) return conversationView(peer, row, lastOf(row), systemProfile);
+      // Ids are consecutive: answering everyone's name by id let anyone list every account (and
+      // count them). Only people one has a reason to meet are named; every other id, existing or
+      // not, gets the same nameless answer.
+      const shown = await repo.profileShownTo(ownerId, peer);
+      return conversationView(peer, row, lastOf(row), wireProfile(shown, peer));
     },
 
     sendMany,

@@ -45,6 +45,12 @@ function ownMessage(error: { schema: unknown; value: unknown } | undefined): str
   return rightType ? schema.errorMessage : undefined;
 }
 
+/** The session token a request carries in `user-token` ('' without one). */
+export function sessionTokenOf(request: FastifyRequest): string {
+  const header = request.headers['user-token'];
+  return typeof header === 'string' ? header.trim() : '';
+}
+
 /**
  * Registers one backend operation: POST at its path, JSON body validated against its schema,
  * token checked by its access rule, answer wrapped in the envelope.
@@ -72,8 +78,7 @@ export function registerOperation<B extends TSchema, D extends TSchema, A extend
       const first = check.Errors(raw).First();
       throw new AppError(Code.badRequest, ownMessage(first) ?? `参数错误：${fieldOf(first?.path ?? '')}`);
     }
-    const tokenHeader = request.headers['user-token'];
-    const token = typeof tokenHeader === 'string' ? tokenHeader.trim() : '';
+    const token = sessionTokenOf(request);
     let userId: number | null = null;
     if (def.access !== 'public' && token !== '') userId = await ctx.sessions.userIdForToken(token);
     if (def.access === 'user' && userId === null) throw unauthorized();

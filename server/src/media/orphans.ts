@@ -5,7 +5,7 @@ import { mediaReferringTexts, prepareSweepWrites, unkeptMediaUpTo } from './repo
 /** A stored picture's name wherever a text refers to it ("/media/<name>", or a full address ending so). */
 const reference = /media\/([a-z0-9][a-z0-9-]{0,79}\.(?:jpg|png|webp|gif))/g;
 
-const sweepEveryMs = 60 * 60 * 1000;
+const sweepEveryMs = 15 * 60 * 1000;
 const firstSweepAfterMs = 60 * 1000;
 
 /** Milliseconds of a China-time "YYYY-MM-DD HH:MM:SS". */
@@ -49,7 +49,7 @@ export async function sweepUnreferencedMedia(
   return removed;
 }
 
-/** Sweeps a minute after start and then every hour; tests sweep at will through the test handle. */
+/** Sweeps a minute after start and then every quarter hour; tests sweep at will through the test handle. */
 export function startOrphanSweeps(ctx: AppContext): void {
   // Removals on a remote store take a round trip each: a slow sweep is not overlapped by the next.
   let running = false;

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { AppContext } from '../context';
 import { ok, refusal } from '../http/envelope';
-import { AppError, Code, fail, tooMany } from '../http/errors';
+import { AppError, Code, fail, tooMany, unauthorized } from '../http/errors';
+import { sessionTokenOf } from '../http/operation';
 import { imageTypeOf } from './imageType';
 import { createSharedRateLimiter } from '../http/rateLimit';
 import { startOrphanSweeps } from './orphans';
@@ -11,25 +12,33 @@ import { maxImagePixels, reencodeImage } from './reencode';
 import type { OpenedPicture } from './pictureStore';
 import { mediaPathOf, mediaRoute, storedMediaBytes, storedNamePattern, storeImage } from './storage';
 import { peekHead } from './streamHead';
+import { uploadNameFor } from './uploader';
 
 export const uploadPath = '/jbt/generate/upload/imageUpload';
 
 /**
- * The upload control sends no session token, so the upload is open to anyone; what keeps it safe
- * is that it takes one image of bounded size, decoded and encoded afresh, under a name of our
- * own, at a bounded rate per client address and within a disk budget for the whole server; and
- * pictures nothing refers to are removed after a grace period (orphans.ts).
+ * Uploads are for accounts: every picture the app uploads (album, opportunity pictures, chat
+ * pictures) is sent from a page that needs a login, and the upload carries the session token.
+ * Open to anyone, ten addresses filled the whole disk budget in a day and every merchant's
+ * upload then failed. Each upload takes one image of bounded size, decoded and encoded afresh,
+ * under a name of our own that records the uploader (uploader.ts), within a quota per account
+ * and a flood guard per address, and within a disk budget for the whole server; pictures nothing
+ * refers to are removed after a short grace period (orphans.ts).
  */
-const uploadLimits = [
+const addressLimits = [
   { windowMs: 60_000, max: 30 },
   { windowMs: 3_600_000, max: 300 },
 ];
+/** What one account may upload: an album and a day's opportunities with room to spare. */
+const accountLimits = [
+  { windowMs: 60_000, max: 20 },
+  { windowMs: 86_400_000, max: 200 },
+];
 /**
- * Bytes one address may store a day, in largest-image units: far more than a person fills an
- * album and chats with, while the counts alone would let one address add gigabytes an hour
- * until the disk (and with it the database) is full.
+ * Bytes one account may store a day, in largest-image units: counts alone would let one account
+ * add gigabytes a day until the disk (and with it the database) is full.
  */
-const dailyImagesOfLargestSize = 100;
+const dailyImagesOfLargestSize = 40;
 
 function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
@@ -38,7 +47,8 @@ function sizeText(bytes: number): string {
 }
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const limiter = createSharedRateLimiter(ctx.sharedState, 'upload', uploadLimits);
+  const byAddress = createSharedRateLimiter(ctx.sharedState, 'upload', addressLimits);
+  const byAccount = createSharedRateLimiter(ctx.sharedState, 'upload-account', accountLimits);
   const maxBytes = ctx.settings.uploadMaxBytes;
   const storedBytes = createSharedRateLimiter(ctx.sharedState, 'upload-bytes', [
     { windowMs: 86_400_000, max: dailyImagesOfLargestSize * maxBytes },
@@ -51,7 +61,11 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     });
 
     scope.post(uploadPath, async (request) => {
-      if (!(await limiter.take(request.ip))) throw tooMany('上传过于频繁，请稍后再试');
+      const token = sessionTokenOf(request);
+      const userId = token === '' ? null : await ctx.sessions.userIdForToken(token);
+      if (userId === null) throw unauthorized();
+      if (!(await byAddress.take(request.ip))) throw tooMany('上传过于频繁，请稍后再试');
+      if (!(await byAccount.take(String(userId)))) throw tooMany('上传过于频繁，请稍后再试');
       if (!request.isMultipart()) throw fail('请选择要上传的图片', Code.badRequest);
       let bytes: Buffer;
       try {
@@ -75,7 +89,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
           Code.badRequest,
         );
       if (!picture.ok) throw fail('图片已损坏或无法识别，请重新选择图片', Code.badRequest);
-      if (!(await storedBytes.take(request.ip, picture.bytes.length))) throw tooMany('今日上传图片过多，请明天再试');
+      if (!(await storedBytes.take(String(userId), picture.bytes.length)))
+        throw tooMany('今日上传图片过多，请明天再试');
       if ((await storedMediaBytes(ctx)) + picture.bytes.length > ctx.settings.uploadDiskBudgetBytes) {
         ctx.log.warn(
           { budget: ctx.settings.uploadDiskBudgetBytes },
@@ -85,7 +100,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       }
       let name: string;
       try {
-        name = await storeImage(ctx, picture.bytes);
+        name = await storeImage(ctx, picture.bytes, undefined, uploadNameFor(ctx.secrets, userId));
       } catch (err) {
         request.log.error({ err }, 'uploaded picture could not be stored');
         throw fail('图片保存失败，请稍后再试', Code.busy);

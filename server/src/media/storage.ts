@@ -30,10 +30,11 @@ export async function storeImage(
   ctx: Pick<AppContext, 'db' | 'now' | 'pictures'>,
   bytes: Buffer,
   fixedName?: string,
+  freshName: string = randomBytes(16).toString('hex'),
 ): Promise<string> {
   const type = imageTypeOf(bytes);
   if (!type) throw new Error('not an image');
-  const name = fixedName ? `${fixedName}.${type.ext}` : `${randomBytes(16).toString('hex')}.${type.ext}`;
+  const name = `${fixedName ?? freshName}.${type.ext}`;
   await recordMedia(ctx, name, type.mime, bytes.length, chinaDateTime(ctx.now()));
   try {
     await ctx.pictures.put(name, bytes, type.mime);

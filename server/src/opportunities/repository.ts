@@ -43,14 +43,14 @@ function filtered(ctx: Ctx, filter: BoardFilter) {
   return query;
 }
 
-/** A page of records, newest first. */
-export async function listBoard(
+/** Records newest first, from `offset`, at most `limit`. */
+export async function boardRows(
   ctx: Ctx,
   filter: BoardFilter,
   offset: number,
   limit: number,
-): Promise<{ rows: OpportunityRow[]; total: number }> {
-  const rows = await filtered(ctx, filter)
+): Promise<OpportunityRow[]> {
+  return filtered(ctx, filter)
     .leftJoin('accounts as a', 'a.id', 'o.user_id')
     .selectAll('o')
     .select('a.avatar')
@@ -58,11 +58,14 @@ export async function listBoard(
     .limit(limit)
     .offset(offset)
     .execute();
-  // The author's avatar is for the page's rows only; the total needs no join.
+}
+
+/** How many records the filter holds (no join: the author's avatar is for the page's rows only). */
+export async function countBoard(ctx: Ctx, filter: BoardFilter): Promise<number> {
   const count = await filtered(ctx, filter)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  return { rows, total: Number(count.n) };
+  return Number(count.n);
 }
 
 export async function findOpportunity(ctx: Ctx, id: number): Promise<OpportunityRow | undefined> {

@@ -2,6 +2,8 @@ import { withinCap } from '../db/countedWrites';
 import { lockKinds } from '../db/postgresLocks';
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound, tooMany } from '../http/errors';
+import { ownerShareOf, spreadPage } from '../http/spreadPage';
+import { requireOwnUploads } from '../media/uploader';
 import * as repo from './repository';
 import { authorStoreName, findOpportunity, hasReported, type OpportunityRow } from './repository';
 
@@ -51,7 +53,20 @@ export async function board(
   offset: number,
   limit: number,
 ) {
-  const { rows, total } = await repo.listBoard(ctx, filter, offset, limit);
+  const total = await repo.countBoard(ctx, filter);
+  // One author's page is theirs alone; the shared board gives no author more than a share of a page.
+  const rows =
+    filter.userId !== undefined
+      ? await repo.boardRows(ctx, filter, offset, limit)
+      : (
+          await spreadPage(
+            async (from, count) =>
+              (await repo.boardRows(ctx, filter, from, count)).map((row) => ({ row, owner: row.user_id })),
+            offset,
+            limit,
+            ownerShareOf(limit),
+          )
+        ).map(({ row }) => row);
   return { records: rows.map((r) => listRecord(r, ctx.settings.imagePublicBase)), total };
 }
 
@@ -128,8 +143,13 @@ function columnsOf(form: OpportunityForm) {
   return columns;
 }
 
-export async function publish(ctx: Ctx, userId: number, form: OpportunityForm): Promise<{ id: number }> {
+export async function publish(
+  ctx: Ctx & Pick<AppContext, 'secrets'>,
+  userId: number,
+  form: OpportunityForm,
+): Promise<{ id: number }> {
   const label = await labelOf(ctx, form.labelId);
+  requireOwnUploads(ctx.secrets, userId, form.pics ?? []);
   const now = ctx.now();
   const id = await withinCap(ctx, lockKinds.publishedPerDay, userId, async (db) => {
     if ((await repo.countPublishedSince({ ...ctx, db }, userId, now - 24 * 60 * 60 * 1000)) >= maxPublishedPerDay)
@@ -168,9 +188,16 @@ async function requireOwn(ctx: Ctx, userId: number, id: number): Promise<Opportu
   return row;
 }
 
-export async function update(ctx: Ctx, userId: number, id: number, form: OpportunityForm): Promise<null> {
+export async function update(
+  ctx: Ctx & Pick<AppContext, 'secrets'>,
+  userId: number,
+  id: number,
+  form: OpportunityForm,
+): Promise<null> {
   const row = await requireOwn(ctx, userId, id);
   if (row.is_hidden === 1) throw fail('已下架的信息不能编辑');
+  // Pictures the record already shows may stay; new ones must be the author's own uploads.
+  requireOwnUploads(ctx.secrets, userId, form.pics ?? [], picturesOf(row));
   const label = await labelOf(ctx, form.labelId);
   await repo.updateOpportunity(ctx, id, {
     ...columnsOf(form),

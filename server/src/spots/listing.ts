@@ -1,3 +1,4 @@
+import { ownerShareOf, spreadPage } from '../http/spreadPage';
 import type { AppContext } from '../context';
 import { countCacheOf } from '../db/countCache';
 import { finderOf, type NearestQuery, type Strategy } from '../stores/nearest';
@@ -37,7 +38,10 @@ export function nearestQuery(
   return { table: 'store_spot', where, params, ...summary, ...position, offset, limit };
 }
 
-/** One page of spot goods across merchants, nearest first with a position, newest first without. */
+/**
+ * One page of spot goods across merchants, nearest first with a position, newest first without
+ * (where no merchant holds more than its share of a page).
+ */
 export async function listSpotsAcross(
   ctx: Ctx,
   filter: SpotFilter,
@@ -56,7 +60,14 @@ export async function listSpotsAcross(
     order = finder.find(nearestQuery(filter, position, offset, limit, chosen, total), chosen);
   } else {
     const { where, params } = spotWhere(filter, total > NEWEST_BY_TEXT_MAX ? 'by-order' : 'by-text');
-    order = finder.byId({ table: 'store_spot', where, params, offset, limit }).map((id) => ({ id }));
+    const rows = await spreadPage(
+      (from, count) =>
+        finder.byIdWithOwner({ table: 'store_spot', where, params, offset: from, limit: count, owner: 'store_id' }),
+      offset,
+      limit,
+      ownerShareOf(limit),
+    );
+    order = rows.map(({ id }) => ({ id }));
   }
   return { records: listedSpots(ctx, order), total };
 }

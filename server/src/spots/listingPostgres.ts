@@ -1,3 +1,4 @@
+import { ownerShareOf, spreadPage } from '../http/spreadPage';
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { CountedTables } from '../db/countCache';
 import { changeVersionsPostgres, postgresCountCacheOf } from '../db/countCachePostgres';
@@ -125,7 +126,15 @@ export async function listSpotsAcrossPostgres(
         { table: 'store_spot', where, params, ...position, offset, limit },
         strategy ?? strategyFor(total),
       )
-    : (await finder.byId({ table: 'store_spot', where, params, offset, limit })).map((id) => ({ id }));
+    : (
+        await spreadPage(
+          (from, count) =>
+            finder.byIdWithOwner({ table: 'store_spot', where, params, offset: from, limit: count, owner: 'store_id' }),
+          offset,
+          limit,
+          ownerShareOf(limit),
+        )
+      ).map(({ id }) => ({ id }));
   return { records: await recordsOf(ctx, order, versions), total };
 }
 

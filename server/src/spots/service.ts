@@ -2,11 +2,14 @@ import { withinCap } from '../db/countedWrites';
 import { lockKinds } from '../db/postgresLocks';
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound } from '../http/errors';
+import { countNewItems } from '../http/writeRates';
 import { requireOwnStore } from '../stores/ownership';
 import * as repo from './repository';
+import { typedDecimal } from './typedValue';
 import { findSpot, listAttributes, refreshAttributeCount } from './repository';
 
 type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now' | 'engine'>;
+type WriteCtx = Ctx & Pick<AppContext, 'sharedState' | 'settings'>;
 
 export const maxSpotsPerStore = 5000;
 export const maxAttributesPerSpot = 200;
@@ -35,7 +38,7 @@ async function ownSpotIds(ctx: Ctx, userId: number, storeId: number, ids: number
 }
 
 export async function addSpots(
-  ctx: Ctx,
+  ctx: WriteCtx,
   userId: number,
   input: { storeId: number; varietyId?: number; materialId?: number; specifications: string[] },
 ): Promise<{ ids: number[] }> {
@@ -53,6 +56,7 @@ export async function addSpots(
   const specifications = input.specifications.map((s) => s.trim()).filter((s) => s !== '');
   if (specifications.length === 0) throw fail('请输入规格');
   if (specifications.some((s) => !SPECIFICATION_FORM.test(s))) throw fail('规格只能包含数字、字母、小数点、*和空格');
+  await countNewItems(ctx, 'spots', userId, specifications.length);
   const now = ctx.now();
   const ids = await withinCap(ctx, lockKinds.storeRecords, store.id, async (db) => {
     if ((await repo.countStoreSpots({ db }, store.id)) + specifications.length > maxSpotsPerStore)
@@ -104,10 +108,8 @@ export async function attributesOf(ctx: Ctx, callerId: number | null, spotId: nu
   return listAttributes(ctx, spotId);
 }
 
-const typed = (value: string | number | undefined) => (value === undefined ? '' : String(value).trim());
-
 export async function addAttributes(
-  ctx: Ctx,
+  ctx: WriteCtx,
   userId: number,
   spotId: number,
   rows: { spotId?: number | undefined; len: string | number; num?: string | number; weight?: string | number }[],
@@ -115,19 +117,19 @@ export async function addAttributes(
   await requireOwnSpot(ctx, userId, spotId);
   if (rows.length === 0) return null;
   if (rows.some((r) => r.spotId !== undefined && r.spotId !== spotId)) throw forbidden();
-  if (rows.some((r) => typed(r.len) === '')) throw fail('长度必填');
+  const values = rows.map((r) => ({
+    len: typedDecimal(r.len, '长度'),
+    num: typedDecimal(r.num, '数量'),
+    weight: typedDecimal(r.weight, '重量'),
+  }));
+  if (values.some((v) => v.len === '')) throw fail('长度必填');
+  await countNewItems(ctx, 'attributes', userId, rows.length);
   await withinCap(ctx, lockKinds.spotAttributes, spotId, async (db) => {
     const existing = await listAttributes({ ...ctx, db }, spotId);
     if (existing.length + rows.length > maxAttributesPerSpot) throw fail(`每条现货最多${maxAttributesPerSpot}条详情`);
     await repo.insertAttributes(
       { db },
-      rows.map((r) => ({
-        spot_id: spotId,
-        len: typed(r.len),
-        num: typed(r.num),
-        weight: typed(r.weight),
-        flag_sale: 1,
-      })),
+      values.map((v) => ({ spot_id: spotId, ...v, flag_sale: 1 })),
     );
   });
   await refreshAttributeCount(ctx, spotId);
@@ -144,8 +146,8 @@ export async function updateAttribute(
   if (!row || (input.spotId !== undefined && input.spotId !== row.spot_id)) throw notFound('现货详情');
   await requireOwnSpot(ctx, userId, row.spot_id);
   await repo.updateAttribute(ctx, row.id, {
-    ...(input.num !== undefined ? { num: typed(input.num) } : {}),
-    ...(input.weight !== undefined ? { weight: typed(input.weight) } : {}),
+    ...(input.num !== undefined ? { num: typedDecimal(input.num, '数量') } : {}),
+    ...(input.weight !== undefined ? { weight: typedDecimal(input.weight, '重量') } : {}),
     ...(input.flagSale !== undefined ? { flag_sale: input.flagSale } : {}),
   });
   return null;

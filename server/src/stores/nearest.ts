@@ -395,6 +395,14 @@ export class NearestFinder {
     return (statement.all({ ...q.params, limit: q.limit, offset: q.offset }) as { id: number }[]).map((r) => r.id);
   }
 
+  /** {@link byId} with each row's `owner` column (a column name of ours, never outside text). */
+  byIdWithOwner(q: Omit<NearestQuery, 'latitude' | 'longitude'> & { owner: string }): { id: number; owner: number }[] {
+    const statement = this.prepare(
+      `SELECT id, ${q.owner} AS owner FROM ${q.table} WHERE ${q.where} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+    );
+    return statement.all({ ...q.params, limit: q.limit, offset: q.offset }) as { id: number; owner: number }[];
+  }
+
   count(table: string, where: string, params: Record<string, unknown>): number {
     const row = this.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get(params) as { n: number };
     return row.n;

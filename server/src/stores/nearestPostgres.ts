@@ -145,6 +145,17 @@ export class PostgresNearestFinder {
     return rows.map((r) => r.id);
   }
 
+  /** {@link byId} with each row's `owner` column (a column name of ours, never outside text). */
+  async byIdWithOwner(
+    q: Pick<NearestQuery, 'table' | 'where' | 'params' | 'offset' | 'limit'> & { owner: string },
+  ): Promise<{ id: number; owner: number }[]> {
+    const rows = await this.rows<{ id: number; owner: number }>(
+      `SELECT id, ${q.owner} AS owner FROM ${q.table} WHERE ${q.where} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+      { ...q.params, limit: q.limit, offset: q.offset },
+    );
+    return rows.map((r) => ({ id: Number(r.id), owner: Number(r.owner) }));
+  }
+
   async count(table: string, where: string, params: Record<string, unknown>): Promise<number> {
     const [row] = await this.rows<{ n: string | number }>(`SELECT count(*) AS n FROM ${table} WHERE ${where}`, params);
     return Number(row?.n ?? 0);

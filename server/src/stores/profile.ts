@@ -1,5 +1,7 @@
 import type { AppContext } from '../context';
+import { cleanLine, cleanLines, sameReadingKey } from '../http/cleanText';
 import { fail } from '../http/errors';
+import { countNewItems } from '../http/writeRates';
 import { requireOwnStore } from './ownership';
 import { withinCap } from '../db/countedWrites';
 import { lockKinds } from '../db/postgresLocks';
@@ -47,22 +49,55 @@ export interface StoreForm {
   locLongitude: number | null;
 }
 
+/** The form as it will be stored: names and contacts others read, cleaned of what hides or disguises. */
+function cleanForm(form: StoreForm): StoreForm {
+  return {
+    ...form,
+    storeName: cleanLine(form.storeName),
+    phone: cleanLine(form.phone),
+    address: cleanLine(form.address),
+    addrProvince: cleanLine(form.addrProvince),
+    addrCity: cleanLine(form.addrCity),
+    addrDistrict: cleanLine(form.addrDistrict),
+  };
+}
+
 function checkForm(form: StoreForm): { latitude: number; longitude: number } {
-  if (form.storeName.trim() === '') throw fail('商户名称必填');
-  if (form.phone.trim() === '') throw fail('手机号码必填');
-  if (!/^[0-9+\-\s]{5,20}$/.test(form.phone.trim())) throw fail('手机号码格式不正确');
+  if (form.storeName === '') throw fail('商户名称必填');
+  if (form.phone === '') throw fail('手机号码必填');
+  if (!/^[0-9+\-\s]{5,20}$/.test(form.phone)) throw fail('手机号码格式不正确');
   const { locLatitude: latitude, locLongitude: longitude } = form;
   if (latitude === null || longitude === null) throw fail('商户地址必选');
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) throw fail('参数错误：locLatitude');
   return { latitude, longitude };
 }
 
-const named = (value: string) => (value.trim() === '' ? undetermined : value.trim());
+const named = (value: string) => (value === '' ? undetermined : value);
 
-export async function createStore(ctx: Ctx, userId: number, form: StoreForm): Promise<{ id: number }> {
+/**
+ * Refuses a name that reads the same as another owner's merchant in the same city (exactly, or
+ * once spacing, case, compatibility forms and invisible characters are set aside): such a copy
+ * was listed before the real merchant and took its customers' calls and chats.
+ */
+async function refuseLookalikeName(ctx: Ctx, userId: number, name: string, city: string, self?: number) {
+  const key = sameReadingKey(name);
+  const taken = (await repo.storeNamesInCity(ctx, city)).some(
+    (other) => other.id !== self && other.owner_id !== userId && sameReadingKey(other.store_name) === key,
+  );
+  if (taken) throw fail('同城已有同名商户，请使用其他名称');
+}
+
+export async function createStore(
+  ctx: Ctx & Pick<AppContext, 'sharedState' | 'settings'>,
+  userId: number,
+  sent: StoreForm,
+): Promise<{ id: number }> {
+  const form = cleanForm(sent);
   const { latitude, longitude } = checkForm(form);
   const { storeType } = form;
   if (storeType === undefined) throw fail('请选择商户类型');
+  await refuseLookalikeName(ctx, userId, form.storeName, named(form.addrCity));
+  await countNewItems(ctx, 'stores', userId, 1);
   const now = ctx.now();
   return withinCap(ctx, lockKinds.ownedStores, userId, async (db) => {
     if ((await repo.countOwnedStores({ db }, userId)) >= maxStoresPerOwner)
@@ -71,10 +106,10 @@ export async function createStore(ctx: Ctx, userId: number, form: StoreForm): Pr
       { db },
       {
         owner_id: userId,
-        store_name: form.storeName.trim(),
+        store_name: form.storeName,
         store_type: storeType,
-        phone: form.phone.trim(),
-        address: form.address.trim(),
+        phone: form.phone,
+        address: form.address,
         addr_province: named(form.addrProvince),
         addr_city: named(form.addrCity),
         addr_district: named(form.addrDistrict),
@@ -104,22 +139,24 @@ export async function editStore(
   ctx: Ctx & Pick<AppContext, 'sqlite' | 'engine'>,
   userId: number,
   storeId: number,
-  form: StoreForm,
+  sent: StoreForm,
 ): Promise<null> {
   const store = await requireOwnStore(ctx, userId, storeId);
+  const form = cleanForm(sent);
   const { latitude, longitude } = checkForm(form);
-  const keep = (sent: string, stored: string) =>
-    sent.trim() === '' || sent.trim() === undetermined ? stored : sent.trim();
+  const keep = (value: string, stored: string) => (value === '' || value === undetermined ? stored : value);
+  const city = keep(form.addrCity, store.addr_city);
+  await refuseLookalikeName(ctx, userId, form.storeName, city, storeId);
   const moved = latitude !== store.loc_latitude || longitude !== store.loc_longitude;
   await repo.updateStoreAndSpotPositions(
     ctx,
     storeId,
     {
-      store_name: form.storeName.trim(),
-      phone: form.phone.trim(),
-      address: form.address.trim(),
+      store_name: form.storeName,
+      phone: form.phone,
+      address: form.address,
       addr_province: keep(form.addrProvince, store.addr_province),
-      addr_city: keep(form.addrCity, store.addr_city),
+      addr_city: city,
       addr_district: keep(form.addrDistrict, store.addr_district),
       loc_latitude: latitude,
       loc_longitude: longitude,
@@ -132,7 +169,7 @@ export async function editStore(
 
 export async function setBoard(ctx: Ctx, userId: number, storeId: number, board: string): Promise<null> {
   await requireOwnStore(ctx, userId, storeId);
-  await repo.updateStore(ctx, storeId, { board, updated_at: ctx.now() });
+  await repo.updateStore(ctx, storeId, { board: cleanLines(board), updated_at: ctx.now() });
   return null;
 }
 

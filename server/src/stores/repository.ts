@@ -66,6 +66,14 @@ export async function updateStoreAndSpotPositions(
   await runWrites(ctx, writes);
 }
 
+/** Every merchant name of one city with its owner, for telling a copy of a name from a new one. */
+export async function storeNamesInCity(
+  ctx: Ctx,
+  city: string,
+): Promise<Array<{ id: number; store_name: string; owner_id: number | null }>> {
+  return ctx.db.selectFrom('store').select(['id', 'store_name', 'owner_id']).where('addr_city', '=', city).execute();
+}
+
 export async function countOwnedStores(ctx: Ctx, ownerId: number): Promise<number> {
   const row = await ctx.db
     .selectFrom('store')

@@ -2,6 +2,7 @@ import { withinCap } from '../db/countedWrites';
 import { lockKinds } from '../db/postgresLocks';
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../context';
+import { requireOwnUploads } from '../media/uploader';
 import type { StoreCityTable } from '../db/tables/stores';
 import { fail, notFound } from '../http/errors';
 import { requireOwnStore } from './ownership';
@@ -193,9 +194,15 @@ export async function deleteCities(ctx: Ctx, userId: number, storeId: number, id
   return null;
 }
 
-export async function addAlbum(ctx: Ctx, userId: number, storeId: number, paths: string[]): Promise<null> {
+export async function addAlbum(
+  ctx: Ctx & Pick<AppContext, 'secrets'>,
+  userId: number,
+  storeId: number,
+  paths: string[],
+): Promise<null> {
   await requireOwnStore(ctx, userId, storeId);
   if (paths.length === 0) return null;
+  requireOwnUploads(ctx.secrets, userId, paths);
   const now = ctx.now();
   await withinCap(ctx, lockKinds.storeRecords, storeId, async (db) => {
     const existing = await repo.listAlbum({ db }, storeId);

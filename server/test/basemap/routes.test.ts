@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../support/helpers';
 
@@ -104,5 +107,45 @@ describe('district borders at city zoom', () => {
     const response = await fetch(`${server.url}/map/base/districts/${encodeURIComponent(id)}`);
     expect(response.status).toBe(404);
     expect(((await response.json()) as { msg: string }).msg).toBe('没有这个城市的地图');
+  });
+});
+
+describe('district files under a flood', () => {
+  it('builds every district file once at start and serves the stored bytes', { timeout: 180_000 }, async () => {
+    // The test servers share one cache folder: this one's start builds what is missing there.
+    await (server.ctx.testHandle.extra.districtFilesBuilt as () => Promise<void>)();
+    const cacheDir = server.ctx.settings.mapCacheDir;
+    const index = (await (await fetch(`${server.url}/map/base/districts.json`)).json()) as Array<{ id: number }>;
+    const folders = fs.readdirSync(cacheDir).filter((name) => name.startsWith('districts-'));
+    const folder = folders.find((name) =>
+      index.every(({ id }) => fs.existsSync(path.join(cacheDir, name, `${id}.json.gz`))),
+    );
+    expect(folder).toBeDefined();
+    const last = index.at(-1)!.id;
+    const response = await fetch(`${server.url}/map/base/districts/${last}.json`, {
+      headers: { 'accept-encoding': '' },
+    });
+    const stored = gunzipSync(fs.readFileSync(path.join(cacheDir, folder!, `${last}.json.gz`)));
+    expect(Buffer.from(await response.arrayBuffer()).equals(stored)).toBe(true);
+  });
+
+  it('refuses one address cycling the map files while another address is still served', async () => {
+    const own = await startTestServer({ TRUST_PROXY: '127.0.0.1' });
+    try {
+      const from = (address: string, id: number) =>
+        fetch(`${own.url}/map/base/districts/${id}.json`, { headers: { 'x-forwarded-for': address } });
+      // Past the minute's 600, whatever the second's count did: unknown ids cost nothing to answer.
+      const flood: Response[] = [];
+      for (let round = 0; round < 7; round++)
+        flood.push(...(await Promise.all(Array.from({ length: 100 }, () => from('203.0.113.7', 99999)))));
+      const answers = await Promise.all(flood.map(async (r) => ({ status: r.status, text: await r.text(), r })));
+      const refused = answers.filter((a) => a.status === 429);
+      expect(refused.length).toBeGreaterThanOrEqual(100);
+      expect(refused[0]!.r.headers.get('retry-after')).toBe('1');
+      expect(JSON.parse(refused[0]!.text)).toMatchObject({ msg: '请求过于频繁，请稍后再试' });
+      expect((await from('198.51.100.2', 1)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import { adapterFor, type AdapterHarness } from '../support/chat-adapter';
 import { sql } from 'kysely';
 import { countOf, createChatUser, type ChatTestUser } from '../support/chat-client';
 import { startTestServer, type TestServer } from '../support/helpers';
+import { ownPicturePath } from '../support/uploads';
 
 let server: TestServer;
 let url: string;
@@ -159,13 +160,14 @@ describe('chat adapter', () => {
   });
 
   it('uploads a picture through the upload plug-in and sends its stored address', async () => {
-    const { bob, a, b } = await pair();
+    const { alice, bob, a, b } = await pair();
     const uploaded: unknown[] = [];
+    const stored = ownPicturePath(server, alice.userId);
     a.client.registerPlugin({
       'tim-upload-plugin': {
         uploadImage: async (file: unknown) => {
           uploaded.push(file);
-          return { url: '/media/2026/chat.png', width: 10, height: 20 };
+          return { url: stored, width: 10, height: 20 };
         },
       },
     });
@@ -178,7 +180,7 @@ describe('chat adapter', () => {
     const sent = await a.client.sendMessage(message);
     expect(uploaded).toEqual([{ path: 'blob:local-1', size: 123 }]);
     expect(sent.data.message.payload).toEqual({
-      imageInfoArray: [{ url: '/media/2026/chat.png', width: 10, height: 20, size: 0, type: 0 }],
+      imageInfoArray: [{ url: stored, width: 10, height: 20, size: 0, type: 0 }],
     });
     await b.until(() => b.named(CHAT_EVENT.MESSAGE_RECEIVED).length === 1, 'image');
     expect((b.named(CHAT_EVENT.MESSAGE_RECEIVED)[0] as ChatMessage[])[0]!.type).toBe('TIMImageElem');

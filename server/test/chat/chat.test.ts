@@ -16,6 +16,8 @@ import {
   type ChatTestUser,
 } from '../support/chat-client';
 import { call, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
+import { insertStoreRow } from '../support/storesFixtures';
+import { ownPicturePath } from '../support/uploads';
 
 let server: TestServer;
 const runtime = () => server.ctx.testHandle.extra.chat as ChatRuntime;
@@ -269,6 +271,21 @@ describe('chat messages', () => {
       4105,
     ],
     [
+      'an image at an outside address',
+      {
+        to: 'PEER',
+        conversationType: 'C2C',
+        type: 'TIMImageElem',
+        payload: { imageInfoArray: [{ url: 'https://evil.example/steel.png' }] },
+      },
+      4105,
+    ],
+    [
+      'an image of another user',
+      { to: 'PEER', conversationType: 'C2C', type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'OTHERS' }] } },
+      4105,
+    ],
+    [
       'an unsupported kind',
       { to: 'PEER', conversationType: 'C2C', type: 'TIMSoundElem', payload: { url: '/a.mp3' } },
       4105,
@@ -280,7 +297,11 @@ describe('chat messages', () => {
     const client = await loggedIn(server, me);
     const before = await messageCount();
     const to = message.to === 'SELF' ? me.userID : message.to === 'PEER' ? peer.userID : message.to;
-    const reply = await client.request('sendMessage', { message: { ...message, to, ID: newMessageId() } });
+    // Someone else's upload, correctly named for them: still not the sender's to send.
+    const payload = JSON.parse(
+      JSON.stringify(message.payload).replace('OTHERS', ownPicturePath(server, peer.userId)),
+    ) as unknown;
+    const reply = await client.request('sendMessage', { message: { ...message, payload, to, ID: newMessageId() } });
     expect(reply.code).toBe(code);
     expect(reply.message).toMatch(/\p{Script=Han}/u);
     expect(await messageCount()).toBe(before);
@@ -291,17 +312,18 @@ describe('chat messages', () => {
     const alice = await createChatUser(server);
     const bob = await createChatUser(server);
     const a = await loggedIn(server, alice);
+    const picture = ownPicturePath(server, alice.userId);
     const image = await a.request<{ message: WireMessage }>('sendMessage', {
       message: {
         ID: newMessageId(),
         to: bob.userID,
         conversationType: 'C2C',
         type: 'TIMImageElem',
-        payload: { imageInfoArray: [{ url: '/upload/2026/steel.png', width: 640, height: 480, extra: 'x' }] },
+        payload: { imageInfoArray: [{ url: picture, width: 640, height: 480, extra: 'x' }] },
       },
     });
     expect(image.data!.message.payload).toEqual({
-      imageInfoArray: [{ url: '/upload/2026/steel.png', width: 640, height: 480, size: 0, type: 0 }],
+      imageInfoArray: [{ url: picture, width: 640, height: 480, size: 0, type: 0 }],
     });
     const video = await a.request<{ message: WireMessage }>('sendMessage', {
       message: {
@@ -441,24 +463,31 @@ describe('chat conversations', () => {
     b.close();
   });
 
-  it('gives the profile of a conversation that has no messages yet, and refuses unknown ones', async () => {
+  it('names only partners, merchant owners and the service account; every other id gets one nameless answer', async () => {
     const me = await createChatUser(server);
-    const peer = await createChatUser(server, '', '');
     const client = await loggedIn(server, me);
-    expect(
+    const profileOf = async (userID: string) =>
       (
         await client.request<{ conversation: WireConversation }>('getConversationProfile', {
-          conversationID: `C2C${peer.userID}`,
+          conversationID: `C2C${userID}`,
         })
-      ).data!.conversation,
-    ).toEqual({
-      conversationID: `C2C${peer.userID}`,
-      type: 'C2C',
-      unreadCount: 0,
-      remark: '',
-      userProfile: { userID: peer.userID, nick: '', avatar: '' },
-    });
-    expect((await client.request('getConversationProfile', { conversationID: 'C2C123456789' })).code).toBe(4100);
+      ).data!.conversation.userProfile;
+    const writer = await createChatUser(server, '来信人');
+    const writerClient = await loggedIn(server, writer);
+    await writerClient.request('sendMessage', textMessage(me.userID, '你好'));
+    writerClient.close();
+    const merchant = await createChatUser(server, '商户老板');
+    await insertStoreRow(server, { ownerId: merchant.userId });
+    const service = await createChatUser(server, '客服');
+    await server.ctx.db.updateTable('accounts').set({ role: 'service' }).where('id', '=', service.userId).execute();
+    const stranger = await createChatUser(server, '陌生人', '/media/face.png');
+
+    expect(await profileOf(writer.userID)).toEqual({ userID: writer.userID, nick: '来信人', avatar: '' });
+    expect((await profileOf(merchant.userID))?.nick).toBe('商户老板');
+    expect((await profileOf(service.userID))?.nick).toBe('客服');
+    // The walk: an existing stranger and ids past the last account read alike.
+    expect(await profileOf(stranger.userID)).toEqual({ userID: stranger.userID, nick: '', avatar: '' });
+    expect(await profileOf('123456789')).toEqual({ userID: '123456789', nick: '', avatar: '' });
     expect((await client.request('getConversationProfile', { conversationID: 'GROUP1' })).code).toBe(4104);
     expect((await client.request('getConversationProfile', { conversationID: `C2C${me.userID}` })).code).toBe(4103);
     client.close();

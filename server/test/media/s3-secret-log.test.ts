@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
+import { demoAccounts } from '../../src/seed/accounts';
+import { defaultDemoPassword } from '../../src/settings';
 import { startLocalS3, type LocalS3 } from '../support/s3Store';
+import { postUpload } from '../support/uploads';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 const dataDirs: string[] = [];
@@ -47,12 +50,17 @@ function run(env: Record<string, string>): Promise<{ url?: string; output: () =>
   });
 }
 
+/** Uploads as the first demo trader (uploads need an account). */
 async function upload(url: string) {
   const image = new PNG({ width: 4, height: 4 });
   image.data.fill(90);
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(PNG.sync.write(image))], { type: 'image/png' }), 'a.png');
-  return (await (await fetch(`${url}/jbt/generate/upload/imageUpload`, { method: 'POST', body: form })).json()) as {
+  const login = await fetch(`${url}/jbt/c/custom/login-by-phone`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: demoAccounts[0].phone, password: defaultDemoPassword, captcha: '' }),
+  });
+  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  return (await (await postUpload(url, token, PNG.sync.write(image))).json()) as {
     code: number;
     data: { mediaPath: string } | null;
   };
@@ -72,7 +80,11 @@ describe('the server log on an S3-compatible bucket', () => {
   it('holds no secret key through uploads, serving and a store outage', async () => {
     const bucket = await startLocalS3();
     buckets.push(bucket);
-    const { url, output } = await run(bucket.env);
+    const { url, output } = await run({
+      ...bucket.env,
+      SEED: 'true',
+      MAP_CACHE_DIR: path.join(os.tmpdir(), 'varnek-test-map-cache'),
+    });
     const answer = await upload(url!);
     expect(answer.code).toBe(0);
     expect((await fetch(url! + answer.data!.mediaPath)).status).toBe(200);

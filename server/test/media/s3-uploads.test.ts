@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaDateTime } from '../../src/shared/chinaTime';
 import { startTestServer, type TestServer } from '../support/helpers';
+import { postUpload, uploaderToken } from '../support/uploads';
 import { startLocalS3, type LocalS3 } from '../support/s3Store';
 
 let s3: LocalS3;
@@ -26,10 +27,10 @@ function png(): Buffer {
   return PNG.sync.write(image);
 }
 
+let token: Promise<string> | undefined;
 async function upload(): Promise<{ code: number; msg: string; data: { mediaPath: string } | null }> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(png())], { type: 'image/png' }), 'a.png');
-  const response = await fetch(`${server.url}/jbt/generate/upload/imageUpload`, { method: 'POST', body: form });
+  token ??= uploaderToken(server).then((u) => u.token);
+  const response = await postUpload(server.url, await token, png());
   return (await response.json()) as { code: number; msg: string; data: { mediaPath: string } | null };
 }
 
@@ -51,7 +52,7 @@ describe('pictures in an S3-compatible bucket', () => {
     const answer = await upload();
     expect(answer.code).toBe(0);
     const mediaPath = answer.data!.mediaPath;
-    expect(mediaPath).toMatch(/^\/media\/[0-9a-f]{32}\.png$/);
+    expect(mediaPath).toMatch(/^\/media\/[0-9a-f]{32}-[0-9a-f]{16}\.png$/);
     expect(await inBucket(mediaPath)).toBe(200);
     expect(fs.existsSync(path.join(server.dataDir, 'uploads'))).toBe(false);
 

@@ -5,13 +5,20 @@ import { describe, expect, it } from 'vitest';
 import { createChatUser, loggedIn } from '../support/chat-client';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { clockedServer } from '../support/clockedServer';
+import { postUpload, uploaderToken } from '../support/uploads';
+import { openSession } from '../../src/accounts/sessions';
 
-const suite = clockedServer({ UPLOAD_ORPHAN_GRACE_HOURS: '24' });
+const suite = clockedServer({});
 
-async function upload(target: TestServer, bytes: Buffer, filename = 'a.jpg', type = 'image/jpeg') {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)], { type }), filename);
-  const response = await fetch(`${target.url}/jbt/generate/upload/imageUpload`, { method: 'POST', body: form });
+const tokens = new Map<TestServer, Promise<string>>();
+async function upload(target: TestServer, bytes: Buffer, token?: string) {
+  let sent = token ?? (await tokens.get(target));
+  if (sent === undefined) {
+    const made = uploaderToken(target).then((u) => u.token);
+    tokens.set(target, made);
+    sent = await made;
+  }
+  const response = await postUpload(target.url, sent, bytes, 'a.jpg', 'image/jpeg');
   return (await response.json()) as { code: number; msg: string; data: { mediaPath: string } | null };
 }
 
@@ -73,7 +80,7 @@ describe('uploading something other than a picture behind an image header', () =
   });
 });
 
-describe('filling the disk through the anonymous upload', () => {
+describe('filling the disk through uploads', () => {
   it('refuses uploads once all stored pictures together reach the disk budget', async () => {
     const small = await startTestServer({ UPLOAD_DISK_BUDGET_BYTES: '1000' });
     try {
@@ -91,11 +98,12 @@ describe('filling the disk through the anonymous upload', () => {
     }
   });
 
-  it('removes pictures nothing refers to once the grace period has passed, and keeps those in use', async () => {
+  it('removes pictures nothing refers to a couple of hours after upload, and keeps those in use', async () => {
     const sweep = suite.server.ctx.testHandle.extra.sweepMedia as () => Promise<number>;
-    const unused = (await upload(suite.server, await photo())).data!.mediaPath;
-    const sent = (await upload(suite.server, await photo())).data!.mediaPath;
     const [alice, bob] = [await createChatUser(suite.server), await createChatUser(suite.server)];
+    const aliceToken = await openSession(suite.server.ctx, alice.userId);
+    const unused = (await upload(suite.server, await photo(), aliceToken)).data!.mediaPath;
+    const sent = (await upload(suite.server, await photo(), aliceToken)).data!.mediaPath;
     const socket = await loggedIn(suite.server, alice);
     const reply = await socket.request('sendMessage', {
       message: {
@@ -109,9 +117,10 @@ describe('filling the disk through the anonymous upload', () => {
     expect(reply.code).toBe(0);
     socket.close();
 
+    suite.skip(3_600_000);
     await sweep();
     expect((await fetchBytes(unused)).status).toBe(200);
-    suite.skip(25 * 3_600_000);
+    suite.skip(2 * 3_600_000);
     expect(await sweep()).toBeGreaterThanOrEqual(1);
     expect((await fetchBytes(unused)).status).toBe(404);
     expect((await fetchBytes(sent)).status).toBe(200);

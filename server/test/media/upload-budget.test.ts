@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { clockedServer } from '../support/clockedServer';
+import { postUpload, uploaderToken } from '../support/uploads';
 
 const maxBytes = 1024;
 // Steps past the per-minute count, which would otherwise stop the loop first.
@@ -20,28 +21,27 @@ const storedBytes = () =>
     .readdirSync(path.join(suite.server.dataDir, 'uploads'))
     .reduce((sum, f) => sum + fs.statSync(path.join(suite.server.dataDir, 'uploads', f)).size, 0);
 
-async function upload(bytes: Buffer): Promise<{ code: number; msg: string }> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'a.png');
-  return (await (
-    await fetch(suite.server.url + '/jbt/generate/upload/imageUpload', { method: 'POST', body: form })
-  ).json()) as { code: number; msg: string };
+async function upload(token: string, bytes: Buffer): Promise<{ code: number; msg: string }> {
+  return (await (await postUpload(suite.server.url, token, bytes)).json()) as { code: number; msg: string };
 }
 
-describe('anonymous uploads', () => {
-  it('store at most a daily byte budget per address, so one address cannot fill the disk', async () => {
-    const budget = 100 * maxBytes;
+describe('uploads of one account', () => {
+  it('store at most a daily byte budget, so one account cannot fill the disk', async () => {
+    const { token } = await uploaderToken(suite.server);
+    const budget = 40 * maxBytes;
     let last = { code: 0, msg: '' };
-    for (let i = 0; i < 300 && last.code === 0; i++) {
-      if (i > 0 && i % 25 === 0) suite.skip(61_000);
-      last = await upload(image());
+    for (let i = 0; i < 150 && last.code === 0; i++) {
+      if (i > 0 && i % 15 === 0) suite.skip(61_000);
+      last = await upload(token, image());
     }
     expect(last).toMatchObject({ code: 429, msg: '今日上传图片过多，请明天再试' });
     // The budget counts what is stored, and the refused upload added nothing.
     expect(storedBytes()).toBeLessThanOrEqual(budget);
     expect(storedBytes()).toBeGreaterThan(budget - maxBytes);
 
+    // Another account is not held by it.
+    expect((await upload((await uploaderToken(suite.server)).token, image())).code).toBe(0);
     suite.skip(86_400_000);
-    expect((await upload(image())).code).toBe(0);
+    expect((await upload(token, image())).code).toBe(0);
   });
 });

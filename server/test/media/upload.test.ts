@@ -4,8 +4,7 @@ import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../support/helpers';
-
-const uploadPath = '/jbt/generate/upload/imageUpload';
+import { postUpload, uploadPath, uploaderToken } from '../support/uploads';
 
 function png(width = 8, height = 8): Buffer {
   const image = new PNG({ width, height });
@@ -21,10 +20,10 @@ let jpeg: Buffer;
 let gif: Buffer;
 let webp: Buffer;
 
+let token = '';
+
 async function upload(server: TestServer, bytes: Buffer, filename: string, type = 'image/png') {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)], { type }), filename);
-  const response = await fetch(server.url + uploadPath, { method: 'POST', body: form });
+  const response = await postUpload(server.url, token, bytes, filename, type);
   expect(response.status).toBe(200);
   return (await response.json()) as { code: number; msg: string; data: { mediaPath: string } | null };
 }
@@ -39,6 +38,7 @@ let server: TestServer;
 beforeAll(async () => {
   [jpeg, gif, webp] = await Promise.all([solid('jpeg'), solid('gif'), solid('webp')]);
   server = await startTestServer({ UPLOAD_MAX_BYTES: String(64 * 1024) });
+  token = (await uploaderToken(server)).token;
 });
 afterAll(() => server.close());
 
@@ -48,12 +48,12 @@ describe('image upload', () => {
     ['a JPEG sent under a .png name', () => jpeg, 'photo.png', 'image/jpeg'],
     ['a GIF', () => gif, 'photo.gif', 'image/gif'],
     ['a WebP without a name extension', () => webp, 'photo', 'image/webp'],
-  ])('stores %s without a token and serves it with the type of its bytes', async (_label, bytesOf, filename, mime) => {
+  ])('stores %s for an account and serves it with the type of its bytes', async (_label, bytesOf, filename, mime) => {
     const bytes = bytesOf();
     const answer = await upload(server, bytes, filename);
     expect(answer.code).toBe(0);
     const mediaPath = answer.data?.mediaPath ?? '';
-    expect(mediaPath).toMatch(/^\/media\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/);
+    expect(mediaPath).toMatch(/^\/media\/[0-9a-f]{32}-[0-9a-f]{16}\.(png|jpg|gif|webp)$/);
     expect(mediaPath).not.toContain('photo');
 
     const served = await fetch(server.url + mediaPath);
@@ -99,13 +99,17 @@ describe('image upload', () => {
   it('refuses a request that carries no file', async () => {
     const json = await fetch(server.url + uploadPath, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'user-token': token },
       body: '{}',
     });
     expect(await json.json()).toMatchObject({ code: 400, msg: '请选择要上传的图片' });
     const form = new FormData();
     form.append('note', 'no file here');
-    const fieldsOnly = await fetch(server.url + uploadPath, { method: 'POST', body: form });
+    const fieldsOnly = await fetch(server.url + uploadPath, {
+      method: 'POST',
+      body: form,
+      headers: { 'user-token': token },
+    });
     expect(await fieldsOnly.json()).toMatchObject({ code: 400, msg: '请选择要上传的图片' });
   });
 
@@ -142,13 +146,28 @@ describe('image upload', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(large)).toBe(true);
   });
 
-  it('limits uploads per client address', async () => {
+  it('refuses an upload without a session, or with an ended one, and stores nothing', async () => {
+    const before = storedFiles(server);
+    for (const sent of ['', 'not-a-session-token']) {
+      const response = await postUpload(server.url, sent, png());
+      expect(await response.json()).toMatchObject({ code: 401, data: null });
+    }
+    expect(storedFiles(server)).toEqual(before);
+  });
+
+  it('limits uploads per account, and per client address across accounts', async () => {
     const limited = await startTestServer();
     try {
-      const codes: number[] = [];
-      for (let i = 0; i < 31; i++) codes.push((await upload(limited, png(), 'x.png')).code);
-      expect(codes.slice(0, 30).every((c) => c === 0)).toBe(true);
-      expect(codes[30]).toBe(429);
+      const codes = async (sent: string, count: number) => {
+        const answers: number[] = [];
+        for (let i = 0; i < count; i++)
+          answers.push(((await (await postUpload(limited.url, sent, png())).json()) as { code: number }).code);
+        return answers;
+      };
+      const first = (await uploaderToken(limited)).token;
+      expect(await codes(first, 21)).toEqual([...Array<number>(20).fill(0), 429]);
+      const second = (await uploaderToken(limited)).token;
+      expect(await codes(second, 10)).toEqual([...Array<number>(9).fill(0), 429]);
     } finally {
       await limited.close();
     }

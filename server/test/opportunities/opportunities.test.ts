@@ -2,6 +2,7 @@ import { statementsOf } from '../../src/db/statements';
 import { insertRows } from '../../src/seed/rows';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from '../support/helpers';
+import { ownPicturePath } from '../support/uploads';
 
 let server: TestServer;
 let author: TestUser;
@@ -40,7 +41,19 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const form = (overrides: Record<string, unknown> = {}) => ({
+/** Two pictures each user uploaded (named as the upload names them). */
+const uploaded = new Map<number, string[]>();
+const picsOf = (user: TestUser) => {
+  let pics = uploaded.get(user.userId);
+  if (!pics)
+    uploaded.set(
+      user.userId,
+      (pics = [ownPicturePath(server, user.userId, 'jpg'), ownPicturePath(server, user.userId)]),
+    );
+  return pics;
+};
+
+const form = (overrides: Record<string, unknown> = {}, user: TestUser = author) => ({
   labelId: supply,
   labelName: '供应',
   detail: '304冷轧板现货50吨',
@@ -52,12 +65,12 @@ const form = (overrides: Record<string, unknown> = {}) => ({
   addrDistrict: '禅城区',
   locLatitude: 23.0,
   locLongitude: 113.14,
-  pics: ['/media/a1.jpg', '/media/b2.png'],
+  pics: picsOf(user),
   ...overrides,
 });
 
 async function publish(user: TestUser, overrides: Record<string, unknown> = {}): Promise<number> {
-  return okData(await call(server, path.create, form(overrides), user.token)).id;
+  return okData(await call(server, path.create, form(overrides, user), user.token)).id;
 }
 
 describe('the board', () => {
@@ -85,7 +98,7 @@ describe('the board', () => {
       labelName: '供应',
       detail: '304冷轧板现货50吨',
       contact: '王经理',
-      pictures: '/media/a1.jpg,/media/b2.png',
+      pictures: picsOf(author).join(','),
       isHidden: false,
     });
     expect(offer).not.toHaveProperty('phone');
@@ -116,7 +129,7 @@ describe('the board', () => {
     expect(detail).toMatchObject({
       id,
       phone: '13912345678',
-      pics: ['/media/a1.jpg', '/media/b2.png'],
+      pics: picsOf(author),
       locLatitude: 23,
       isReported: false,
       isMine: false,
@@ -129,6 +142,32 @@ describe('the board', () => {
       '参数错误：pics.0',
     );
     expect((await call(server, path.create, form())).code).toBe(401);
+  });
+
+  it('takes only pictures the author uploaded, and keeps those a notice already shows', async () => {
+    const refusals = [
+      ["another user's upload", [picsOf(reader)[0]]],
+      ['a stored name nobody uploaded', ['/media/0123456789abcdef0123456789abcdef.jpg']],
+    ] as const;
+    for (const [, pics] of refusals)
+      expect(await call(server, path.create, form({ pics }), author.token)).toMatchObject({
+        code: 1,
+        msg: '只能使用自己上传的图片',
+      });
+    const id = await publish(author);
+    // A picture the record holds may stay, however it was named; one of someone else's may not join it.
+    await db(server).run(`UPDATE opportunity SET pictures = '["/media/demo-news-1.png"]' WHERE id = ?`, [id]);
+    okData(
+      await call(
+        server,
+        path.update,
+        { ...form({ pics: ['/media/demo-news-1.png', picsOf(author)[0]] }), id },
+        author.token,
+      ),
+    );
+    expect((await call(server, path.update, { ...form({ pics: [picsOf(reader)[1]] }), id }, author.token)).msg).toBe(
+      '只能使用自己上传的图片',
+    );
   });
 
   it.each([
@@ -202,7 +241,7 @@ describe('my releases', () => {
       detail: '改过的描述',
       labelId: hiring,
       labelName: '招聘',
-      pics: ['/media/b2.png'],
+      pics: [picsOf(author)[1]],
     };
     expect((await call(server, path.update, edited, reader.token)).code).toBe(403);
     expect((await call(server, path.remove, { id }, reader.token)).code).toBe(403);
@@ -210,7 +249,7 @@ describe('my releases', () => {
     expect(okData(await call(server, path.detail, { id }, author.token))).toMatchObject({
       detail: '改过的描述',
       labelName: '招聘',
-      pics: ['/media/b2.png'],
+      pics: [picsOf(author)[1]],
       phone: '13912345678',
     });
     okData(await call(server, path.remove, { id }, author.token));
@@ -239,7 +278,7 @@ describe('authors', () => {
       await db(withBase).run("INSERT INTO opportunity_label (name, sort_order) VALUES ('供应', 0)");
       const user = await registerUser(withBase);
       await db(withBase).run("UPDATE accounts SET avatar = '/media/face.png' WHERE id = ?", [user.userId]);
-      okData(await call(withBase, path.create, form({ labelId: 1 }), user.token));
+      okData(await call(withBase, path.create, form({ labelId: 1, pics: [] }), user.token));
       const [record] = okData(await call(withBase, path.list, {})).records;
       expect(record.avatar).toBe('https://img.example.cn/media/face.png');
     } finally {

@@ -258,6 +258,42 @@ describe('attribute rows', () => {
     expect(await allRows(server, 'store_spot_attribute', { column: 'spot_id', value: spotId })).toEqual(before);
   });
 
+  it.each([
+    ['-100', 'len', '长度'],
+    ['NaN', 'num', '数量'],
+    ['Infinity', 'weight', '重量'],
+    ['1e400', 'len', '长度'],
+    ['<b>6</b>', 'weight', '重量'],
+    ['١٢', 'num', '数量'],
+    ['0x10', 'num', '数量'],
+  ])('refuses the typed %j as %s, added or updated, and stores nothing', async (text, field, name) => {
+    const [spotId] = (await addSpots([`8.${field}.${text.length}`])) as [number];
+    okData(await call(server, path.addAttributes, { spotId, attributes: [{ spotId, len: '6' }] }, owner.token));
+    const [row] = okData(await call(server, path.attributes, { id: spotId }));
+    const before = await allRows(server, 'store_spot_attribute', { column: 'spot_id', value: spotId });
+    const added = await call(
+      server,
+      path.addAttributes,
+      { spotId, attributes: [{ spotId, len: '6', [field]: text }] },
+      owner.token,
+    );
+    expect(added).toMatchObject({ code: 1, msg: `${name}只能填写不小于0的数字` });
+    if (field !== 'len') {
+      const updated = await call(server, path.updateAttribute, { ...row, [field]: text }, owner.token);
+      expect(updated).toMatchObject({ code: 1, msg: `${name}只能填写不小于0的数字` });
+    }
+    expect(await allRows(server, 'store_spot_attribute', { column: 'spot_id', value: spotId })).toEqual(before);
+  });
+
+  it('stores typed decimals in one plain form', async () => {
+    const [spotId] = (await addSpots(['8.plain'])) as [number];
+    const attributes = [{ spotId, len: ' 6.50 ', num: '010', weight: '.5' }];
+    okData(await call(server, path.addAttributes, { spotId, attributes }, owner.token));
+    expect(okData(await call(server, path.attributes, { id: spotId }))).toMatchObject([
+      { len: '6.5', num: '10', weight: '0.5' },
+    ]);
+  });
+
   it('refuses strangers and rows of another spot good', async () => {
     const [spotId, otherSpot] = (await addSpots(['4.0*1*1', '4.0*2*2'])) as [number, number];
     okData(

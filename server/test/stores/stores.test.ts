@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { finderOf } from '../../src/stores/nearest';
 import { distanceKm, MAX_CACHED_STATEMENTS } from '../../src/stores/nearest';
 import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from '../support/helpers';
+import { ownPicturePath } from '../support/uploads';
 import {
   allRows,
   countRows,
@@ -172,7 +173,9 @@ describe('ownership', () => {
     labelLink = okData(await call(server, path.getLabel, { storeId, type: 1 }))[0].id;
     okData(await call(server, path.addCity, { storeId, cityList: [{ type: 2, addrCity: '常州' }] }, owner.token));
     cityId = okData(await call(server, path.getCity, { storeId, type: 2 }))[0].id;
-    okData(await call(server, path.addAlbum, { storeId, pathList: ['/media/abc123.png'] }, owner.token));
+    okData(
+      await call(server, path.addAlbum, { storeId, pathList: [ownPicturePath(server, owner.userId)] }, owner.token),
+    );
     albumId = okData(await call(server, path.getAlbum, { storeId }))[0].id;
   });
 
@@ -191,7 +194,7 @@ describe('ownership', () => {
     ['add city', () => [path.addCity, { storeId, cityList: [{ type: 3, addrCity: '苏州' }] }]],
     ['delete city', () => [path.delCity, { storeId, idList: [cityId] }]],
     ['delete city through own merchant', () => [path.delCity, { storeId: strangerStore, idList: [cityId] }]],
-    ['add album picture', () => [path.addAlbum, { storeId, pathList: ['/media/def456.png'] }]],
+    ['add album picture', () => [path.addAlbum, { storeId, pathList: [ownPicturePath(server, stranger.userId)] }]],
     ['delete album picture', () => [path.delAlbum, { storeId, albumId }]],
     ['delete album picture through own merchant', () => [path.delAlbum, { storeId: strangerStore, albumId }]],
   ] as [string, () => [string, object]][])('refuses a stranger to %s and changes nothing', async (_name, request) => {
@@ -385,11 +388,19 @@ describe('profile sub-records', () => {
 
   it('caps the album at nine pictures and takes only stored upload paths', async () => {
     const storeId = await createStore(owner, { storeName: '相册测试商户' });
-    const pictures = Array.from({ length: 9 }, (_, i) => `/media/pic${i}.jpg`);
-    okData(await call(server, path.addAlbum, { storeId, pathList: pictures }, owner.token));
-    expect((await call(server, path.addAlbum, { storeId, pathList: ['/media/one-more.jpg'] }, owner.token)).msg).toBe(
-      '相册最多9张图片',
+    const pictures = Array.from({ length: 9 }, () => ownPicturePath(server, owner.userId, 'jpg'));
+    expect((await call(server, path.addAlbum, { storeId, pathList: ['/media/pic0.jpg'] }, owner.token)).msg).toBe(
+      '只能使用自己上传的图片',
     );
+    expect(
+      (await call(server, path.addAlbum, { storeId, pathList: [ownPicturePath(server, stranger.userId)] }, owner.token))
+        .msg,
+    ).toBe('只能使用自己上传的图片');
+    okData(await call(server, path.addAlbum, { storeId, pathList: pictures }, owner.token));
+    expect(
+      (await call(server, path.addAlbum, { storeId, pathList: [ownPicturePath(server, owner.userId)] }, owner.token))
+        .msg,
+    ).toBe('相册最多9张图片');
     for (const bad of ['https://evil.example/x.png', '//evil.example/x.png', '/media/../secrets.json']) {
       expect((await call(server, path.addAlbum, { storeId, pathList: [bad] }, owner.token)).msg).toBe(
         '参数错误：pathList.0',

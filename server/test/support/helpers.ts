@@ -56,6 +56,7 @@ const relaxedSmsLimits = {
   CHAT_STRANGER_MESSAGES_PER_MINUTE: '100000',
   CHAT_STRANGER_MESSAGES_PER_DAY: '1000000',
   GEOCODER_PER_MINUTE: '100000',
+  WRITE_LIMIT_SCALE: '1000',
   // A suite's server answers in its request thread; the reader threads' own tests ask for them.
   WORKERS: '1',
 };
@@ -115,6 +116,8 @@ export async function startTestServer(
       ...sharedStateEnv(),
       ...database?.env,
       ...(Number(env.INSTANCES ?? 1) > 1 ? deploymentKeys : {}),
+      // Built base-map files depend only on the installed maps: every test server shares one set.
+      MAP_CACHE_DIR: path.join(os.tmpdir(), 'varnek-test-map-cache'),
       ...env,
       DATA_DIR: dataDir,
     },

@@ -1,4 +1,5 @@
 import type { Settings } from '@varnek/client/app/config';
+import { StorageKeys } from '@varnek/client/app/storageKeys';
 import type { ChatPort, NavigationPort, Platform } from '@varnek/client/platform/index';
 import { reportReached, reportUnreachable } from './connectivity';
 import { createWebAnswers } from './answers';
@@ -45,10 +46,11 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(settings: Settings, navigation: NavigationPort, openCover?: OpenCover): WebPlatform {
   const maps = createMapRegistry();
   const locationViews: LocationViews = {};
-  const upload = createWebUpload();
+  const storage = createWebStorage();
+  const upload = createWebUpload({ sessionToken: () => storage.get(StorageKeys.token) });
   const push = createWebPush();
   return {
-    storage: createWebStorage(),
+    storage,
     http: createWebHttp((reached) => (reached ? reportReached() : reportUnreachable())),
     upload,
     notices: createWebNotices(globalThis.window, openCover),

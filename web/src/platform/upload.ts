@@ -44,8 +44,14 @@ function pickFiles(count: number, camera: boolean): Promise<File[]> {
   });
 }
 
-/** Picked files live as blob addresses until the page is closed; uploads read them back. */
-export function createWebUpload(): UploadPort & { files: Map<string, Blob> } {
+/**
+ * Picked files live as blob addresses until the page is closed; uploads read them back. Every
+ * upload carries the session token as `user-token`, as backend requests do: the server stores
+ * pictures for accounts only, within each account's quota.
+ */
+export function createWebUpload(
+  options: { sessionToken?: () => unknown } = {},
+): UploadPort & { files: Map<string, Blob> } {
   const files = new Map<string, Blob>();
   return {
     files,
@@ -76,6 +82,8 @@ export function createWebUpload(): UploadPort & { files: Map<string, Blob> } {
       const headers = Object.fromEntries(
         Object.entries(request.headers ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'),
       );
+      const token = options.sessionToken?.();
+      if (typeof token === 'string' && token !== '' && !('user-token' in headers)) headers['user-token'] = token;
       const timeout = request.timeout ?? 60000;
       if (!request.onProgress)
         return send({ url: request.url, method: 'POST', headers, body: form, timeout, ...JSON_EXCHANGE });

@@ -1,12 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { allowedAddress, safeStyle } from './richTextPolicy';
+import {
+  allowedAddress,
+  forbiddenAttributes,
+  forbiddenTags,
+  navigatingAttributes,
+  navigatingTags,
+  safeStyle,
+} from './richText';
 
 describe('inline styles of server HTML', () => {
   it.each([
     [
       'a full-screen overlay',
       'position:fixed; top:0; left:0; width:100%; height:100%; z-index:99999; background-color:#fff',
-      'width: 100%; height: 100%; background-color: #fff',
+      'width: 100%; background-color: #fff',
+    ],
+    [
+      'a page-sized block',
+      'width: 100vw; min-height: 100vh; height: 2000px; padding-bottom: 1500px; font-size: 30em; margin: -80px 0',
+      '',
+    ],
+    [
+      'borders and type of an ordinary table',
+      'border: 1px solid rgb(204, 204, 204); font: 700 15px/1.6 serif',
+      'border: 1px solid rgb(204, 204, 204); font: 700 15px/1.6 serif',
     ],
     [
       'absolute placement with a transform',
@@ -39,5 +56,20 @@ describe('addresses in server HTML', () => {
     ['tel:13800000000', false],
   ])('%s may stay: %s', (address, allowed) => {
     expect(allowedAddress.test(address)).toBe(allowed);
+  });
+});
+
+describe('the policy against everything that navigates', () => {
+  it.each(navigatingTags)('forbids the element <%s>', (tag) => {
+    expect(forbiddenTags).toContain(tag);
+  });
+
+  it.each(navigatingAttributes)('forbids the attribute %s', (attribute) => {
+    expect(forbiddenAttributes).toContain(attribute);
+  });
+
+  it('lists the image map and its link area among them', () => {
+    expect(navigatingTags).toEqual(expect.arrayContaining(['map', 'area']));
+    expect(navigatingAttributes).toContain('usemap');
   });
 });
