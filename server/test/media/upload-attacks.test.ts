@@ -11,14 +11,14 @@ import { openSession } from '../../src/accounts/sessions';
 const suite = clockedServer({});
 
 const tokens = new Map<TestServer, Promise<string>>();
-async function upload(target: TestServer, bytes: Buffer, token?: string) {
+async function upload(target: TestServer, bytes: Buffer, token?: string, filename = 'a.jpg', type = 'image/jpeg') {
   let sent = token ?? (await tokens.get(target));
   if (sent === undefined) {
     const made = uploaderToken(target).then((u) => u.token);
     tokens.set(target, made);
     sent = await made;
   }
-  const response = await postUpload(target.url, sent, bytes, 'a.jpg', 'image/jpeg');
+  const response = await postUpload(target.url, sent, bytes, filename, type);
   return (await response.json()) as { code: number; msg: string; data: { mediaPath: string } | null };
 }
 
@@ -59,7 +59,7 @@ describe('uploading something other than a picture behind an image header', () =
     const huge = await sharp({ create: { width: 8000, height: 8000, channels: 3, background: '#fff' } })
       .png({ compressionLevel: 9 })
       .toBuffer();
-    expect(await upload(suite.server, huge, 'photo.png', 'image/png')).toMatchObject({
+    expect(await upload(suite.server, huge, undefined, 'photo.png', 'image/png')).toMatchObject({
       code: 400,
       msg: '图片尺寸过大（最多4000万像素，约8000×5000），请缩小后重新选择',
     });
