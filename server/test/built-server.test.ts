@@ -151,10 +151,23 @@ describe('the built server', () => {
           body: JSON.stringify({ name: '', category: '', current: 1, size: 20 }),
         });
         expect(((await page.json()) as { code: number }).code, label).toBe(0);
+        // Uploads need a session: a demo trader of the seeded installation signs in.
+        const login = (await (
+          await fetch(`${again.url}/jbt/c/custom/login-by-phone`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ phone: '13800000001', password: process.env.DEMO_PASSWORD ?? 'varnek2026' }),
+          })
+        ).json()) as { code: number; data: { token: string } | null };
+        expect(login.code, label).toBe(0);
         const form = new FormData();
         form.append('file', new Blob([new Uint8Array(picture())], { type: 'image/png' }), 'photo.png');
         const upload = (await (
-          await fetch(`${again.url}/jbt/generate/upload/imageUpload`, { method: 'POST', body: form })
+          await fetch(`${again.url}/jbt/generate/upload/imageUpload`, {
+            method: 'POST',
+            body: form,
+            headers: { 'user-token': login.data?.token ?? '' },
+          })
         ).json()) as { code: number; msg: string; data: { mediaPath: string } | null };
         expect(upload, label).toMatchObject({ code: 0 });
         const stored = await fetch(again.url + (upload.data?.mediaPath ?? ''));

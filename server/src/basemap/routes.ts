@@ -76,8 +76,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     .then(() => ctx.log.info('district map files ready'))
     .catch((err: unknown) => ctx.log.error({ err }, 'district map files could not be built'));
   ctx.testHandle.extra.districtFilesBuilt = () => built;
-  ctx.onClose.push(() => {
+  // A file half written when the server stops would keep its disk busy after close.
+  ctx.onClose.push(async () => {
     closed = true;
+    await built;
   });
 
   app.get(`${baseMapPrefix}/provinces.json`, (request, reply) =>

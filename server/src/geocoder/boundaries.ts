@@ -235,7 +235,7 @@ export function createBoundaryIndex(options: { cacheDir: string; keepFiles?: num
      * the middle of the city's districts when the address names no district of it.
      */
     async locate(address: string): Promise<(Place & { latitude: number; longitude: number }) | undefined> {
-      const tables = (names ??= loadNameTables(mapsDir));
+      const tables = (names ??= loadNameTables(registryFile));
       const text = address.replace(/\s+/g, '');
       for (const name of filesNamedIn(text, tables)) {
         const file = await loadFile(name);

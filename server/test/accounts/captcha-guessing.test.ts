@@ -50,6 +50,8 @@ describe('solving the slider with a script that scans the picture', () => {
   // Each scan's trial is a file of its own (see scanTrial), so a new scan needs one too.
   it.each(Object.keys(puzzleScans))('%s has a trial of its own', (name) => {
     const file = `captcha-scan-${name.replace(/Scan$/, '').replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}.test.ts`;
-    expect(fs.readFileSync(path.join(import.meta.dirname, file), 'utf8')).toContain(`scanTrial('${name}')`);
+    expect(fs.readFileSync(path.join(import.meta.dirname, file), 'utf8')).toMatch(
+      new RegExp(`scanTrial\\('${name}'[,)]`),
+    );
   });
 });
