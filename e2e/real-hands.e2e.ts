@@ -34,7 +34,8 @@ async function traderWithMerchant(phone: string): Promise<{ token: string; store
   const created = await post<{ id: number }>(
     '/jbt/c/store/create',
     {
-      storeName: '无锡真手不锈钢',
+      // Another owner's merchant of the same name in the same city is refused: one name a trader.
+      storeName: `无锡真手不锈钢${phone.slice(-2)}`,
       storeType: 1,
       phone: '13912345678',
       address: '江苏省无锡市锡山区',
