@@ -1,10 +1,10 @@
 /**
  * What rich text (banners and news) may keep, for whoever sanitises it: the web shell right
- * before display, and the server when content is saved. It is shown inside the app, so it must
- * not be able to dress up as the app: no forms or controls to collect a password, no embedded
- * pages, no styles that lift it out of its box, over the whole screen or to the size of one, and
- * no way to navigate except a link, which the app opens through its outside-address port (web
- * addresses only).
+ * before display (the server could run it too, over a window of its own, when content is
+ * saved; it does not yet). It is shown inside the app, so it must not be able to dress up as
+ * the app: no forms or controls to collect a password, no embedded pages, no styles that lift
+ * it out of its box, over the whole screen or to the size of one, and no way to navigate except
+ * a link, which the app opens through its outside-address port (web addresses only).
  */
 
 /**

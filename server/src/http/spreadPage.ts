@@ -1,5 +1,9 @@
+/** The most rows one owner may hold on a newest-first page of `limit`. */
+const ownerShareOf = (limit: number) => Math.max(1, Math.ceil(limit / 5));
+
 /**
- * One page of a newest-first public list in which no single owner holds more than `cap` rows:
+ * One page of a newest-first public list in which no single owner holds more than `cap` rows
+ * (by default a fifth of the page):
  * one account that added thousands at once filled the first pages and pushed everyone else
  * off them. Rows keep their newest-first order, except that an owner's rows beyond its share
  * of a page wait for the next page (ahead of newer rows there); once nobody else is left, the
@@ -12,7 +16,7 @@ export async function spreadPage<T extends { owner: number }>(
   read: (offset: number, limit: number) => Promise<T[]> | T[],
   offset: number,
   limit: number,
-  cap: number,
+  cap = ownerShareOf(limit),
 ): Promise<T[]> {
   const chunk = Math.max(200, limit * 4);
   const waiting: T[] = [];
@@ -53,6 +57,3 @@ export async function spreadPage<T extends { owner: number }>(
   }
   return listed.slice(offset, offset + limit);
 }
-
-/** The most rows one owner may hold on a newest-first page of `limit`. */
-export const ownerShareOf = (limit: number) => Math.max(1, Math.ceil(limit / 5));

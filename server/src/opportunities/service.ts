@@ -2,7 +2,7 @@ import { withinCap } from '../db/countedWrites';
 import { lockKinds } from '../db/postgresLocks';
 import type { AppContext } from '../context';
 import { fail, forbidden, notFound, tooMany } from '../http/errors';
-import { ownerShareOf, spreadPage } from '../http/spreadPage';
+import { spreadPage } from '../http/spreadPage';
 import { requireOwnUploads } from '../media/uploader';
 import * as repo from './repository';
 import { authorStoreName, findOpportunity, hasReported, type OpportunityRow } from './repository';
@@ -64,7 +64,6 @@ export async function board(
               (await repo.boardRows(ctx, filter, from, count)).map((row) => ({ row, owner: row.user_id })),
             offset,
             limit,
-            ownerShareOf(limit),
           )
         ).map(({ row }) => row);
   return { records: rows.map((r) => listRecord(r, ctx.settings.imagePublicBase)), total };

@@ -1,4 +1,4 @@
-import { ownerShareOf, spreadPage } from '../http/spreadPage';
+import { spreadPage } from '../http/spreadPage';
 import type { AppContext } from '../context';
 import { countCacheOf } from '../db/countCache';
 import { finderOf, type NearestQuery, type Strategy } from '../stores/nearest';
@@ -65,7 +65,6 @@ export async function listSpotsAcross(
         finder.byIdWithOwner({ table: 'store_spot', where, params, offset: from, limit: count, owner: 'store_id' }),
       offset,
       limit,
-      ownerShareOf(limit),
     );
     order = rows.map(({ id }) => ({ id }));
   }

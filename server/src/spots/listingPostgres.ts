@@ -1,4 +1,4 @@
-import { ownerShareOf, spreadPage } from '../http/spreadPage';
+import { spreadPage } from '../http/spreadPage';
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { CountedTables } from '../db/countCache';
 import { changeVersionsPostgres, postgresCountCacheOf } from '../db/countCachePostgres';
@@ -132,7 +132,6 @@ export async function listSpotsAcrossPostgres(
             finder.byIdWithOwner({ table: 'store_spot', where, params, offset: from, limit: count, owner: 'store_id' }),
           offset,
           limit,
-          ownerShareOf(limit),
         )
       ).map(({ id }) => ({ id }));
   return { records: await recordsOf(ctx, order, versions), total };

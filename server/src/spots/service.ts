@@ -56,11 +56,12 @@ export async function addSpots(
   const specifications = input.specifications.map((s) => s.trim()).filter((s) => s !== '');
   if (specifications.length === 0) throw fail('请输入规格');
   if (specifications.some((s) => !SPECIFICATION_FORM.test(s))) throw fail('规格只能包含数字、字母、小数点、*和空格');
-  await countNewItems(ctx, 'spots', userId, specifications.length);
   const now = ctx.now();
   const ids = await withinCap(ctx, lockKinds.storeRecords, store.id, async (db) => {
     if ((await repo.countStoreSpots({ db }, store.id)) + specifications.length > maxSpotsPerStore)
       throw fail(`每个商户最多${maxSpotsPerStore}条现货`);
+    // Counted once the cap lets them in: goods the cap refuses spend none of the account's rate.
+    await countNewItems(ctx, 'spots', userId, specifications.length);
     return repo.insertSpots(
       { db },
       specifications.map((specification) => ({
@@ -123,10 +124,10 @@ export async function addAttributes(
     weight: typedDecimal(r.weight, '重量'),
   }));
   if (values.some((v) => v.len === '')) throw fail('长度必填');
-  await countNewItems(ctx, 'attributes', userId, rows.length);
   await withinCap(ctx, lockKinds.spotAttributes, spotId, async (db) => {
-    const existing = await listAttributes({ ...ctx, db }, spotId);
+    const existing = await listAttributes({ db }, spotId);
     if (existing.length + rows.length > maxAttributesPerSpot) throw fail(`每条现货最多${maxAttributesPerSpot}条详情`);
+    await countNewItems(ctx, 'attributes', userId, rows.length);
     await repo.insertAttributes(
       { db },
       values.map((v) => ({ spot_id: spotId, ...v, flag_sale: 1 })),

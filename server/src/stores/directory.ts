@@ -15,9 +15,9 @@ import { BOX_THRESHOLD, finderOf } from './nearest';
  * - `sort`: every match sorted by distance, cheaper for few;
  * - `newest`: the matches read backwards by id.
  */
-export type DirectoryPlan = 'index-nearest' | 'index-newest' | 'box' | 'sort' | 'newest';
+type DirectoryPlan = 'index-nearest' | 'index-newest' | 'box' | 'sort' | 'newest';
 
-export function planDirectory(q: Pick<DirectoryQuery, 'position'>, total: number, indexed: boolean): DirectoryPlan {
+function planDirectory(q: Pick<DirectoryQuery, 'position'>, total: number, indexed: boolean): DirectoryPlan {
   if (indexed) return q.position ? 'index-nearest' : 'index-newest';
   if (!q.position) return 'newest';
   return total > BOX_THRESHOLD ? 'box' : 'sort';

@@ -1,8 +1,9 @@
 import type { AppContext } from '../context';
 import type { Engine } from '../db/database';
 import { likePattern, likeSql } from '../http/like';
-import { keywordIndexable, type IndexFilter } from './directoryIndex';
+import type { IndexFilter } from './directoryIndex';
 import { searchTextSql } from './directoryIndexRepository';
+import { keywordIndexable } from './likeRules';
 
 export interface DirectoryQuery {
   storeType?: number;

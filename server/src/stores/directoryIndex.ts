@@ -46,8 +46,6 @@ const STEP_MERCHANTS = 2000;
  * merchants it touched, not a new count of every filter. It holds under the 'store' change
  * counter as the count cache does, for writes of any connection or process.
  */
-export { keywordIndexable } from './likeRules';
-
 export class DirectoryIndex {
   private built = false;
   private version = -1;

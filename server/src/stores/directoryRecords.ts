@@ -16,7 +16,7 @@ export interface DirectoryRecord {
   distance?: number;
 }
 
-export function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
+function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
   const record: DirectoryRecord = {
     id: row.id,
     storeName: row.store_name,

@@ -69,12 +69,14 @@ export interface NearRow {
 
 export type Strategy = 'box' | 'sort';
 
-interface TermRow {
+/** A row as the statements answer it: its id and its haversine term. */
+export interface TermRow {
   id: number;
   term: number;
 }
 
-const toNearRow = (r: TermRow): NearRow => ({ id: r.id, distance: distanceFromTerm(r.term) });
+export const toNearRow = (r: TermRow): NearRow => ({ id: r.id, distance: distanceFromTerm(r.term) });
+
 /** The position's parameters of {@link haversineTermSql}, the same on every engine to the last bit. */
 export const origin = (q: Pick<NearestQuery, 'latitude' | 'longitude'>) => ({
   lat: q.latitude,

@@ -1,7 +1,7 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import { executePrepared } from '../db/database';
 import type { Database } from '../db/schema';
-import { distanceFromTerm, origin, type NearestQuery, type NearRow, type Strategy } from './nearest';
+import { origin, toNearRow, type NearestQuery, type NearRow, type Strategy, type TermRow } from './nearest';
 
 /**
  * Radians per degree, cast so PostgreSQL parses it as a double and not as a numeric: the same
@@ -50,19 +50,12 @@ export function numbered(text: string, params: Record<string, unknown>): Compile
   return CompiledQuery.raw(sql, values);
 }
 
-export interface TermRow {
-  id: number;
-  term: number;
-}
-
 interface CandidateRow extends TermRow {
   d: number;
 }
 
 /** The order both engines give: by the haversine term, then by id. */
 const byTermThenId = (a: TermRow, b: TermRow) => a.term - b.term || a.id - b.id;
-
-export const nearRowOf = (r: TermRow): NearRow => ({ id: r.id, distance: distanceFromTerm(r.term) });
 
 /**
  * Nearest-first pages on PostgreSQL: the same pages, order and distances as SQLite's
@@ -102,7 +95,7 @@ export class PostgresNearestFinder {
     runFirst: <R>(query: CompiledQuery) => Promise<R[]> = (query) => this.run(query),
   ): Promise<NearRow[]> {
     if (strategy === 'sort')
-      return (await runFirst<TermRow>(this.findQuery(q, strategy))).sort(byTermThenId).map(nearRowOf);
+      return (await runFirst<TermRow>(this.findQuery(q, strategy))).sort(byTermThenId).map(toNearRow);
     const need = q.offset + q.limit;
     let fetch = need + tieRows(q.table);
     let rows = await runFirst<CandidateRow>(this.findQuery(q, strategy, fetch));
@@ -119,7 +112,7 @@ export class PostgresNearestFinder {
       fetch *= 2;
       rows = await this.run<CandidateRow>(this.findQuery(q, strategy, fetch));
     }
-    return rows.sort(byTermThenId).slice(q.offset, need).map(nearRowOf);
+    return rows.sort(byTermThenId).slice(q.offset, need).map(toNearRow);
   }
 
   /**

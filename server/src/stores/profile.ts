@@ -97,11 +97,12 @@ export async function createStore(
   const { storeType } = form;
   if (storeType === undefined) throw fail('请选择商户类型');
   await refuseLookalikeName(ctx, userId, form.storeName, named(form.addrCity));
-  await countNewItems(ctx, 'stores', userId, 1);
   const now = ctx.now();
   return withinCap(ctx, lockKinds.ownedStores, userId, async (db) => {
     if ((await repo.countOwnedStores({ db }, userId)) >= maxStoresPerOwner)
       throw fail(`每个账号最多创建${maxStoresPerOwner}个商户`);
+    // Counted once the cap lets it in: an account at its cap spends none of its rate on refusals.
+    await countNewItems(ctx, 'stores', userId, 1);
     const id = await repo.insertStore(
       { db },
       {

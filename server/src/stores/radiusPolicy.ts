@@ -6,26 +6,26 @@ const RAD = Math.PI / 180;
 /** Rounds of growing and shrinking before the search gives up and the caller sorts every match. */
 export const MAX_ROUNDS = 64;
 /** A circle of this half-width (degrees) covers the globe: no box can be drawn past it. */
-export const MAX_HALF_DEG = 90;
+const MAX_HALF_DEG = 90;
 /** Counting stops at this many rows per row needed, and never below {@link MIN_COUNT_CAP}. */
-export const COUNT_CAP_PER_NEED = 4;
-export const MIN_COUNT_CAP = 400;
+const COUNT_CAP_PER_NEED = 4;
+const MIN_COUNT_CAP = 400;
 /** Below this width (km) a band is not halved further: rows that close are sorted instead. */
-export const MIN_BAND_KM = 0.05;
+const MIN_BAND_KM = 0.05;
 /** Past this half-width (degrees) an empty circle grows by half, not double: markets are near each other there. */
-export const GENTLE_GROWTH_FROM_DEG = 0.5;
-export const GENTLE_GROWTH = 1.5;
+const GENTLE_GROWTH_FROM_DEG = 0.5;
+const GENTLE_GROWTH = 1.5;
 /** A band deepened for missing rows grows at least this much and by at most this factor of rows… */
-export const MIN_DEEPENING = 1.05;
-export const MAX_DEEPENING_FACTOR = 8;
+const MIN_DEEPENING = 1.05;
+const MAX_DEEPENING_FACTOR = 8;
 /** …with this slack on the estimate. */
-export const DEEPENING_SLACK = 1.2;
+const DEEPENING_SLACK = 1.2;
 /** The least share of a circle's depth a band is deepened by. */
-export const MIN_BAND_SHARE = 0.01;
+const MIN_BAND_SHARE = 0.01;
 /** When only a share of the counted rows matched, the count asks for this much more than that share. */
-export const SHARE_SLACK = 1.5;
+const SHARE_SLACK = 1.5;
 /** The most rows a count is asked to find before the page is tried. */
-export const MAX_WANTED = 1e6;
+const MAX_WANTED = 1e6;
 
 /**
  * What the radius search asks of the database: `box` draws the box of a circle of `half`

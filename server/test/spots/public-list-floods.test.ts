@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spreadPage } from '../../src/http/spreadPage';
 import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from '../support/helpers';
-import { insertStoresWithSpots, seedLabels, storeForm, type Labels } from '../support/storesFixtures';
+import { maxStoresPerOwner } from '../../src/stores/profile';
+import { insertStoreRow, insertStoresWithSpots, seedLabels, storeForm, type Labels } from '../support/storesFixtures';
 
 let server: TestServer;
 let labels: Labels;
@@ -89,6 +90,16 @@ describe('one account flooding the public lists', () => {
       call(server, '/jbt/c/store/create', storeForm({ storeName: `连开商户${i}` }), creator.token);
     for (const i of [1, 2, 3]) okData(await create(i));
     expect(await create(4)).toMatchObject({ code: 429, msg: '创建商户过于频繁，请稍后再试' });
+  });
+
+  it('spends none of its rate on merchants its cap refuses', async () => {
+    const owner = await registerUser(server);
+    for (let i = 0; i < maxStoresPerOwner; i += 1)
+      await insertStoreRow(server, { ownerId: owner.userId, name: `满额${i}` });
+    for (const i of [1, 2, 3, 4])
+      expect(
+        await call(server, '/jbt/c/store/create', storeForm({ storeName: `超额商户${i}` }), owner.token),
+      ).toMatchObject({ code: 1, msg: `每个账号最多创建${maxStoresPerOwner}个商户` });
   });
 
   it('takes at most its share of a page of the opportunity board', async () => {
