@@ -7,7 +7,6 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'web/dist/index.html');
 
 function newestMtime(dir) {
   let newest = 0;
@@ -20,27 +19,20 @@ function newestMtime(dir) {
   return newest;
 }
 
-if (fs.existsSync(path.join(root, 'web/index.html'))) {
+/** Rebuilds a workspace's web build when any of `sourceDirs` is newer than its last build. */
+function buildWhenStale(workspace, label, sourceDirs) {
+  if (!fs.existsSync(path.join(root, workspace, 'index.html'))) return;
+  const dist = path.join(root, workspace, 'dist/index.html');
   const built = fs.existsSync(dist) ? fs.statSync(dist).mtimeMs : 0;
-  const sources = Math.max(newestMtime(path.join(root, 'web')), newestMtime(path.join(root, 'client')));
-  if (sources > built) {
-    console.log('building the web shell…');
-    const result = spawnSync('npm', ['run', 'build', '-w', 'web'], { cwd: root, stdio: 'inherit' });
-    if (result.status !== 0) process.exit(result.status ?? 1);
-  }
+  if (Math.max(...sourceDirs.map((dir) => newestMtime(path.join(root, dir)))) <= built) return;
+  console.log(`building ${label}…`);
+  const result = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+buildWhenStale('web', 'the web shell', ['web', 'client']);
 // The operator console is a build of its own, served under /admin/.
-const adminDist = path.join(root, 'admin/dist/index.html');
-if (fs.existsSync(path.join(root, 'admin/index.html'))) {
-  const built = fs.existsSync(adminDist) ? fs.statSync(adminDist).mtimeMs : 0;
-  const sources = Math.max(newestMtime(path.join(root, 'admin')), newestMtime(path.join(root, 'contract')));
-  if (sources > built) {
-    console.log('building the operator console…');
-    const result = spawnSync('npm', ['run', 'build', '-w', 'admin'], { cwd: root, stdio: 'inherit' });
-    if (result.status !== 0) process.exit(result.status ?? 1);
-  }
-}
+buildWhenStale('admin', 'the operator console', ['admin', 'contract']);
 
 // The build runs in a process of its own, so the bundler never stays loaded in the server.
 const buildScript = path.join(root, 'scripts/build-server.mjs');
