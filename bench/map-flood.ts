@@ -10,17 +10,17 @@
  * The server is the built one in a child process of its own over a fresh data folder with the
  * demo data; load comes from worker threads to 127.0.0.1 only, bounded in time.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import { buildServer, builtEntry } from '../scripts/build-server.mjs';
+import { buildServer } from '../scripts/build-server.mjs';
 import { defaultDemoPassword } from '../server/src/settings';
 import { demoAccounts } from '../server/src/seed/accounts';
 import { freePort } from '../server/test/support/freePort';
+import { spawnBuiltServer } from './builtServer';
 
 const { values } = parseArgs({
   options: {
@@ -32,7 +32,6 @@ const { values } = parseArgs({
 const seconds = Math.min(60, Math.max(2, Number(values.seconds)));
 const loginConnections = Math.min(16, Math.max(1, Number(values.logins)));
 const floodConnections = Math.min(256, Math.max(1, Number(values.flood)));
-const root = path.resolve(import.meta.dirname, '..');
 
 const floodSource = `
 const http = require('node:http');
@@ -119,19 +118,10 @@ async function logins(port: number, until: number) {
 await buildServer();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnek-map-flood-'));
 const port = await freePort();
-const server = spawn(process.execPath, [builtEntry], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    DATA_DIR: dataDir,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    LOG_LEVEL: 'warn',
-    SEED: 'true',
-    TRUST_PROXY: '127.0.0.1',
-    DEMO_PASSWORD: defaultDemoPassword,
-  },
+const server = spawnBuiltServer(port, dataDir, {
+  SEED: 'true',
+  TRUST_PROXY: '127.0.0.1',
+  DEMO_PASSWORD: defaultDemoPassword,
 });
 try {
   let ids: number[] = [];

@@ -13,14 +13,14 @@
  * The server is the built one in a child process of its own; load comes from worker threads to
  * 127.0.0.1 only, bounded in time and count.
  */
-import { spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { buildServer, builtEntry } from '../scripts/build-server.mjs';
+import { buildServer } from '../scripts/build-server.mjs';
 import { freePort } from '../server/test/support/freePort';
+import { spawnBuiltServer } from './builtServer';
 
 const { values } = parseArgs({
   options: {
@@ -33,7 +33,6 @@ const { values } = parseArgs({
     workers: { type: 'string', default: '8' },
   },
 });
-const root = path.resolve(import.meta.dirname, '..');
 const dataDir = path.resolve(values['data-dir']);
 const seconds = Math.min(60, Math.max(2, Number(values.seconds)));
 const warmSeconds = Math.min(30, Math.max(0, Number(values.warm)));
@@ -137,19 +136,10 @@ const quantile = (sorted: number[], q: number) =>
 
 async function run(delay: number) {
   const port = await freePort();
-  const server = spawn(process.execPath, [builtEntry], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      LOG_LEVEL: 'warn',
-      SEED: 'false',
-      OVERLOAD_DELAY_MS: String(delay),
-      WORKERS: String(serverWorkers),
-    },
+  const server = spawnBuiltServer(port, dataDir, {
+    SEED: 'false',
+    OVERLOAD_DELAY_MS: String(delay),
+    WORKERS: String(serverWorkers),
   });
   try {
     for (let waited = 0; ; waited += 20) {

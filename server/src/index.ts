@@ -56,7 +56,7 @@ export async function createContext(settings: Settings, now: () => number = Date
   const pictures = pictureStoreFor(settings);
   await pictures.check();
   const handle = openConfiguredDatabase(settings, (err) => log.warn({ err }, 'a PostgreSQL connection was lost'));
-  const metrics = createMetrics(settings.metricsToken !== '');
+  const metrics = await createMetrics(settings.metricsToken !== '');
   if (handle.poolUse) metrics.watch('varnek_database_connections', 'PostgreSQL connections by state', handle.poolUse);
   // The budget the SMS count is held against (SMS_DAILY_LIMIT), for an alert before it runs out.
   metrics.watch('varnek_sms_daily_budget', 'Text messages the deployment may send a day', () => settings.smsDailyLimit);

@@ -176,6 +176,7 @@ describe('the built server', () => {
         // Written a moment after a start that had none to read, for the next start.
         for (let waited = 0; (readCache() ?? refused) === refused && waited < 15_000; waited += 100)
           await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(readCache()?.length, label).toBeGreaterThan(100_000);
       } finally {
         again.child.kill('SIGTERM');
         expect(await again.exit, label).toBe(0);

@@ -46,14 +46,24 @@ export interface SendRecord {
 }
 
 /**
- * Sends from the address's network in the hour and the day. Addresses are stored as the client
- * wrote them, so the network is worked out here; a day holds at most the server's daily budget
- * of rows, few enough to read on each send.
+ * The day's sends (every row since `daySince`) as they count against the address's, its
+ * network's, the purpose's and the server's budgets. Addresses are stored as the client wrote
+ * them, so the network is worked out here; a day holds at most the server's daily budget of rows,
+ * few enough to read on each send.
  */
-function rangeCounts(rows: ReadonlyArray<{ ip: string; created_at: number }>, r: SendRecord) {
+function dayCounts(rows: ReadonlyArray<{ ip: string; purpose: string; created_at: number }>, r: SendRecord) {
   const range = addressRange(r.ip);
-  const mine = rows.filter((row) => addressRange(row.ip) === range);
-  return { fromRangeHour: mine.filter((row) => row.created_at > r.hourSince).length, fromRangeDay: mine.length };
+  const inHour = (row: { created_at: number }) => row.created_at > r.hourSince;
+  const fromAddress = rows.filter((row) => row.ip === r.ip);
+  const fromRange = rows.filter((row) => addressRange(row.ip) === range);
+  return {
+    fromAddressHour: fromAddress.filter(inHour).length,
+    fromAddressDay: fromAddress.length,
+    fromRangeHour: fromRange.filter(inHour).length,
+    fromRangeDay: fromRange.length,
+    purposeDay: rows.filter((row) => row.purpose === r.purpose).length,
+    allDay: rows.length,
+  };
 }
 
 /** What a check of a code decided: refuse it (maybe counting a wrong try), or use it up. */
@@ -98,17 +108,8 @@ function sqliteSmsCodes({ sqlite }: Ctx): SmsCodeStore {
   const lastSent = sqlite.prepare<[string], { created_at: number | null }>(
     'select max(created_at) as created_at from sms_codes where phone = ?',
   );
-  const countIpSince = sqlite.prepare<[string, number], { n: number }>(
-    'select count(*) as n from sms_codes where ip = ? and created_at > ?',
-  );
-  const countAllSince = sqlite.prepare<[number], { n: number }>(
-    'select count(*) as n from sms_codes where created_at > ?',
-  );
-  const countPurposeSince = sqlite.prepare<[string, number], { n: number }>(
-    'select count(*) as n from sms_codes where purpose = ? and created_at > ?',
-  );
-  const addressesSince = sqlite.prepare<[number], { ip: string; created_at: number }>(
-    'select ip, created_at from sms_codes where created_at > ?',
+  const sendsSince = sqlite.prepare<[number], { ip: string; purpose: string; created_at: number }>(
+    'select ip, purpose, created_at from sms_codes where created_at > ?',
   );
   const byPurposeSince = sqlite.prepare<[number], { purpose: string; n: number }>(
     'select purpose, count(*) as n from sms_codes where created_at > ? group by purpose',
@@ -134,11 +135,7 @@ function sqliteSmsCodes({ sqlite }: Ctx): SmsCodeStore {
       lastSentAt: lastSent.get(r.phone)?.created_at ?? null,
       toPhoneSince: countSince.get(r.phone, r.phoneSince)?.n ?? 0,
       toPhoneDay: countSince.get(r.phone, r.daySince)?.n ?? 0,
-      fromAddressHour: countIpSince.get(r.ip, r.hourSince)?.n ?? 0,
-      fromAddressDay: countIpSince.get(r.ip, r.daySince)?.n ?? 0,
-      ...rangeCounts(addressesSince.all(r.daySince), r),
-      purposeDay: countPurposeSince.get(r.purpose, r.daySince)?.n ?? 0,
-      allDay: countAllSince.get(r.daySince)?.n ?? 0,
+      ...dayCounts(sendsSince.all(r.daySince), r),
     });
     prune.run(r.pruneBefore);
     spendOpen.run(r.now, r.phone, r.purpose);
@@ -180,14 +177,15 @@ function postgresSmsCodes({ db }: Ctx): SmsCodeStore {
     // The daily limit counts every send, so sends queue behind one lock: a few a second at most.
     reserve: (r, decide) =>
       inLockedTransaction(db, lockKinds.smsSend, 0, async (trx) => {
-        const sent = async (column: 'phone' | 'ip' | 'purpose' | null, value: string, since: number) => {
-          let query = trx
-            .selectFrom('sms_codes')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('created_at', '>', since);
-          if (column) query = query.where(column, '=', value);
-          return (await query.executeTakeFirstOrThrow()).n;
-        };
+        const toPhone = async (since: number) =>
+          (
+            await trx
+              .selectFrom('sms_codes')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('phone', '=', r.phone)
+              .where('created_at', '>', since)
+              .executeTakeFirstOrThrow()
+          ).n;
         const last = await trx
           .selectFrom('sms_codes')
           .select((eb) => eb.fn.max('created_at').as('at'))
@@ -195,20 +193,16 @@ function postgresSmsCodes({ db }: Ctx): SmsCodeStore {
           .executeTakeFirst();
         decide({
           lastSentAt: last?.at ?? null,
-          toPhoneSince: await sent('phone', r.phone, r.phoneSince),
-          toPhoneDay: await sent('phone', r.phone, r.daySince),
-          fromAddressHour: await sent('ip', r.ip, r.hourSince),
-          fromAddressDay: await sent('ip', r.ip, r.daySince),
-          ...rangeCounts(
+          toPhoneSince: await toPhone(r.phoneSince),
+          toPhoneDay: await toPhone(r.daySince),
+          ...dayCounts(
             await trx
               .selectFrom('sms_codes')
-              .select(['ip', 'created_at'])
+              .select(['ip', 'purpose', 'created_at'])
               .where('created_at', '>', r.daySince)
               .execute(),
             r,
           ),
-          purposeDay: await sent('purpose', r.purpose, r.daySince),
-          allDay: await sent(null, '', r.daySince),
         });
         await trx.deleteFrom('sms_codes').where('created_at', '<', r.pruneBefore).execute();
         await trx

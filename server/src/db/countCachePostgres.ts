@@ -7,15 +7,14 @@ const MAX_ENTRIES = 5000;
 
 /**
  * The change counters of every group of tables on PostgreSQL (triggers bump them in the writing
- * transaction, as on SQLite), in one read: a listing needs both, and a round trip costs more
+ * transaction, as on SQLite), in one read: a listing needs several, and a round trip costs more
  * than the rows.
  */
 export async function changeVersionsPostgres(db: Kysely<Database>): Promise<Record<CountedTables, number>> {
   const { rows } = await sql<{ name: string; version: number }>`SELECT name, version FROM change_counter`.execute(db);
   const versions: Record<CountedTables, number> = { store: -1, store_spot: -1, market: -1 };
   for (const row of rows)
-    if (row.name === 'store' || row.name === 'store_spot' || row.name === 'market')
-      versions[row.name] = Number(row.version);
+    if (Object.hasOwn(versions, row.name)) versions[row.name as CountedTables] = Number(row.version);
   return versions;
 }
 

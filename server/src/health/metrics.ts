@@ -1,4 +1,4 @@
-import { Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client';
+import type { Registry } from 'prom-client';
 
 /**
  * What the server counts for its operator. Off (every call a no-op, nothing collected) unless
@@ -26,8 +26,10 @@ const off: Metrics = {
   watch() {},
 };
 
-export function createMetrics(enabled: boolean): Metrics {
+/** The metrics of a server; prom-client, a large module, is loaded only by one that keeps them. */
+export async function createMetrics(enabled: boolean): Promise<Metrics> {
   if (!enabled) return off;
+  const { Counter, Gauge, Registry, collectDefaultMetrics } = await import('prom-client');
   const registry = new Registry();
   // Process figures, the event loop's delay among them (nodejs_eventloop_lag_*).
   collectDefaultMetrics({ register: registry });

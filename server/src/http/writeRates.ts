@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { tooMany } from './errors';
-import { createSharedRateLimiter, type SharedRateLimiter } from './rateLimit';
+import { createSharedRateLimiter } from './rateLimit';
 
 /**
  * How much one account may add to the public lists in a minute and in a day. A merchant keys in
@@ -31,35 +31,20 @@ export const writeRates = {
 
 export type WriteKind = keyof typeof writeRates;
 
-const limiters = new WeakMap<object, Map<WriteKind, { minute: SharedRateLimiter; day: SharedRateLimiter }>>();
-
 type Ctx = Pick<AppContext, 'sharedState'> & { settings: Pick<AppContext['settings'], 'writeLimitScale'> };
-
-function limitersOf(ctx: Ctx, kind: WriteKind) {
-  let byKind = limiters.get(ctx.sharedState);
-  if (!byKind) limiters.set(ctx.sharedState, (byKind = new Map()));
-  let pair = byKind.get(kind);
-  if (!pair) {
-    const rate = writeRates[kind];
-    const scale = ctx.settings.writeLimitScale;
-    pair = {
-      minute: createSharedRateLimiter(ctx.sharedState, `write-${kind}-minute`, [
-        { windowMs: 60_000, max: rate.perMinute * scale },
-      ]),
-      day: createSharedRateLimiter(ctx.sharedState, `write-${kind}-day`, [
-        { windowMs: 86_400_000, max: rate.perDay * scale },
-      ]),
-    };
-    byKind.set(kind, pair);
-  }
-  return pair;
-}
 
 /** Counts `amount` new items of `kind` for the account, or refuses past either window. */
 export async function countNewItems(ctx: Ctx, kind: WriteKind, userId: number, amount: number): Promise<void> {
-  const { minute, day } = limitersOf(ctx, kind);
+  const rate = writeRates[kind];
+  const scale = ctx.settings.writeLimitScale;
+  const minute = createSharedRateLimiter(ctx.sharedState, `write-${kind}-minute`, [
+    { windowMs: 60_000, max: rate.perMinute * scale },
+  ]);
+  const day = createSharedRateLimiter(ctx.sharedState, `write-${kind}-day`, [
+    { windowMs: 86_400_000, max: rate.perDay * scale },
+  ]);
   const key = String(userId);
   // The minute first: what it counts of a refused day is gone within the minute anyway.
-  if (!(await minute.take(key, amount))) throw tooMany(writeRates[kind].minuteText);
-  if (!(await day.take(key, amount))) throw tooMany(writeRates[kind].dayText);
+  if (!(await minute.take(key, amount))) throw tooMany(rate.minuteText);
+  if (!(await day.take(key, amount))) throw tooMany(rate.dayText);
 }

@@ -57,7 +57,9 @@ describe('a repeated create', () => {
     expect((await publish(author, body, 'save-aaaa-0001')).data).toEqual(first.data);
     expect(await ownCount(author)).toBe(before + 1);
     running.skip(NAMED_SAVE_MS);
-    expect((await publish(author, body, 'save-aaaa-0001')).data?.id).not.toBe(first.data?.id);
+    const forgotten = await publish(author, body, 'save-aaaa-0001');
+    expect(forgotten.code).toBe(0);
+    expect(forgotten.data?.id).not.toBe(first.data?.id);
   });
 
   it('two taps at once store one record: the one that comes while the first runs is answered alike or refused', async () => {
@@ -75,13 +77,16 @@ describe('a repeated create', () => {
   it('without a name is a new record each time', async () => {
     const body = notice();
     const first = await publish(author, body);
-    expect((await publish(author, body)).data?.id).not.toBe(first.data?.id);
+    const second = await publish(author, body);
+    expect([first.code, second.code]).toEqual([0, 0]);
+    expect(second.data?.id).not.toBe(first.data?.id);
   });
 
   it('is judged per account, and a name reused for other content or of a wrong form is refused', async () => {
     const body = notice();
     const mine = await publish(author, body, 'save-cccc-0001');
     const theirs = await publish(other, body, 'save-cccc-0001');
+    expect([mine.code, theirs.code]).toEqual([0, 0]);
     expect(theirs.data?.id).not.toBe(mine.data?.id);
     expect(await publish(author, notice(), 'save-cccc-0001')).toMatchObject({
       code: 400,
