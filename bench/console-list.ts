@@ -15,7 +15,8 @@ import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { listCatalogue } from '../server/src/labels/repository';
 import { directoryIndexOf } from '../server/src/stores/directoryIndex';
-import { listDirectory, unfilteredDirectory } from '../server/src/stores/directory';
+import { listDirectory } from '../server/src/stores/directory';
+import { unfilteredDirectory } from '../server/src/stores/directoryFilter';
 
 const { values } = parseArgs({
   options: { 'data-dir': { type: 'string', default: './data-large' }, rounds: { type: 'string', default: '50' } },
