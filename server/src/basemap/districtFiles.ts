@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { gunzip as gunzipCallback, gzipSync } from 'node:zlib';
+import { mapFiles } from '../geocoder/mapFiles';
 import type { createDistrictSource } from './districts';
 
 const gunzip = promisify(gunzipCallback);
@@ -33,7 +34,7 @@ type DistrictSource = ReturnType<typeof createDistrictSource>;
  * of milliseconds of the request thread, and the ids are few and public: with a small cache of
  * recent files, anyone cycling the ids made every request a build and took logins down. So the
  * whole set is built in the background at start into a folder that outlives restarts (keyed by
- * the source's list of maps), a file asked for before its turn is built then and never again,
+ * the maps' version and the source's list of maps, so new borders are never served from old files), a file asked for before its turn is built then and never again,
  * and every answer afterwards is the stored bytes.
  */
 export function createDistrictFiles(source: DistrictSource, options: { cacheDir: string }) {
@@ -43,7 +44,10 @@ export function createDistrictFiles(source: DistrictSource, options: { cacheDir:
 
   const located = () =>
     (folder ??= source.index().then(async (entries) => {
-      const key = createHash('sha256').update(JSON.stringify({ FORMAT, entries })).digest('hex').slice(0, 16);
+      const key = createHash('sha256')
+        .update(JSON.stringify({ FORMAT, maps: mapFiles().version, entries }))
+        .digest('hex')
+        .slice(0, 16);
       const dir = path.join(options.cacheDir, `districts-${key}`);
       await fs.promises.mkdir(dir, { recursive: true });
       return { dir, ids: entries.map((entry) => entry.id) };

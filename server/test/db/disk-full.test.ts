@@ -24,6 +24,8 @@ const start = () =>
       OVERLOAD_DELAY_MS: '0',
       WORKERS: '1',
       DATA_DIR: path.join(disk, 'data'),
+      // The base map's files are no part of what fills up here.
+      MAP_CACHE_DIR: path.join(os.tmpdir(), 'varnek-full-disk-maps'),
       DATABASE_URL: '',
       REDIS_URL: '',
     },
