@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { marketDeskOperations } from '@varnek/contract/console/market';
 import type { ConsoleOperationName, ConsoleRole } from '@varnek/contract/console/index';
-import { marketFeedPath } from '../../src/console/market/routes';
+import { marketDeskOperations, marketFeedPath } from '@varnek/contract/console/market';
 import { consoleCall, consoleOk, signedInOperator, type ConsoleBrowser } from '../support/console';
 import { call, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
 
