@@ -109,6 +109,9 @@ export const ApiKeyRecord = Type.Object({
 
 const editors = ['marketEditor'] as const;
 
+/** Where automated feeds send their batches of prices, with an API key rather than a session. */
+export const marketFeedPath = '/admin/api/market/feed/prices';
+
 export const marketDeskOperations = {
   marketProductList: defineConsoleOperation({
     name: 'marketProductList',

@@ -1,12 +1,10 @@
 import type { AppContext } from '../context';
 import { changeVersion, type CountedTables } from '../db/countCache';
 import { changeVersionsPostgres } from '../db/countCachePostgres';
+import { createStampedCache } from '../shared/readCache';
 
 /** The change counter of a group of tables now, on either engine. */
-export async function currentVersion(
-  ctx: Pick<AppContext, 'sqlite' | 'db' | 'engine'>,
-  counter: CountedTables,
-): Promise<number> {
+async function currentVersion(ctx: Pick<AppContext, 'sqlite' | 'db' | 'engine'>, counter: CountedTables) {
   if (ctx.engine === 'sqlite') return changeVersion(ctx.sqlite, counter);
   return (await changeVersionsPostgres(ctx.db))[counter];
 }
@@ -24,26 +22,14 @@ export function createChangeKeyedCache<T>(
   counter: CountedTables,
   max: number,
 ) {
-  const entries = new Map<string, { version: number; value: Promise<T> }>();
+  const kept = createStampedCache<Promise<T>, number>(max);
   return {
     async get(key: string, load: () => Promise<T>): Promise<T> {
       // Inside a transaction a read may see writes that are then rolled back, with the counter
       // they moved: such an answer must not be kept.
       if (ctx.engine === 'sqlite' && ctx.sqlite.inTransaction) return load();
       const version = await currentVersion(ctx, counter);
-      const hit = entries.get(key);
-      if (hit && hit.version === version) return hit.value;
-      const entry = { version, value: load() };
-      entries.delete(key);
-      entries.set(key, entry);
-      entry.value.catch(() => {
-        if (entries.get(key) === entry) entries.delete(key);
-      });
-      while (entries.size > max) entries.delete(entries.keys().next().value as string);
-      return entry.value;
-    },
-    clear(): void {
-      entries.clear();
+      return kept.get(key, version, (readUnder) => readUnder === version, load);
     },
   };
 }

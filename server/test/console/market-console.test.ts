@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { marketDeskOperations } from '@varnek/contract/console/market';
 import type { ConsoleOperationName, ConsoleRole } from '@varnek/contract/console/index';
+import { marketDeskOperations, marketFeedPath } from '@varnek/contract/console/market';
 import { consoleCall, consoleOk, signedInOperator, type ConsoleBrowser } from '../support/console';
 import { call, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
 
@@ -76,7 +76,20 @@ describe('a price sheet through the console', () => {
     expect(key.startsWith(record.keyHint)).toBe(true);
     const listed = consoleOk(await consoleCall(server, 'marketApiKeyList', {}, op));
     expect(JSON.stringify(listed)).not.toContain(key);
+    const product = consoleOk(
+      await consoleCall(server, 'marketProductCreate', { category: '镍', name: '电解镍(推送)', unit: '元/吨' }, op),
+    );
+    const feed = async () => {
+      const response = await fetch(`${server.url}${marketFeedPath}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ rows: [{ productId: product.id, price: 128000 }] }),
+      });
+      return (await response.json()) as { code: number; data: { rows: Array<{ result: string }> } };
+    };
+    expect((await feed()).data.rows).toEqual([expect.objectContaining({ result: 'new' })]);
     consoleOk(await consoleCall(server, 'marketApiKeyRevoke', { id: record.id }, op));
+    expect((await feed()).code).toBe(401);
     expect((await consoleCall(server, 'marketApiKeyRevoke', { id: record.id }, op)).msg).toBe('该密钥已吊销');
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApiKeys } from '../../src/console/market/apiKeys';
 import { createCatalogue } from '../../src/console/market/catalogue';
-import { marketFeedPath } from '../../src/console/market/routes';
+import { marketFeedPath } from '@varnek/contract/console/market';
 import { statementsOf } from '../../src/db/statements';
 import type { PriceDesk } from '../../src/console/market/priceDesk';
 import { call, okData, startTestServer, type TestServer } from '../support/helpers';

@@ -7,8 +7,14 @@ import { createTradingCalendar } from '../../market/tradingCalendar';
 import { auditRow, principalName, type AuditEntry, type Principal } from '../audit';
 import { insertAuditQuery } from '../auditRepository';
 import type { SheetRow } from './priceFile';
-import { createPriceRepository, type BatchMeta, type PriceWrite, type WrittenPrice } from './priceRepository';
-import { classifyRows, dayOf, indexProducts, keysOf, priceOf, resolveRows, type RowFate } from './priceRows';
+import {
+  createPriceRepository,
+  priceKeyOf,
+  type BatchMeta,
+  type PriceWrite,
+  type WrittenPrice,
+} from './priceRepository';
+import { classifyRows, dayOf, indexProducts, keysOf, priceOf, resolveRows, round2, type RowFate } from './priceRows';
 import { createMarketDeskRepository } from './repository';
 
 export interface PreviewAnswer {
@@ -133,7 +139,6 @@ export function createPriceDesk(ctx: AppContext) {
         desk.grid(day, query.category || undefined, window.size, window.offset),
         calendar.isTradingDay(day),
       ]);
-      const round2 = (n: number) => Math.round(n * 100) / 100;
       const records = rows.map((r) => ({
         ...r,
         change: r.price !== null && r.previousPrice !== null ? round2(r.price - r.previousPrice) : null,
@@ -182,10 +187,10 @@ export function createPriceDesk(ctx: AppContext) {
             )
           : null;
       // What the batch found when it wrote is the answer: a row another writer set meanwhile reads as it was written.
-      const written = new Map((batch?.written ?? []).map((w) => [`${w.productId}|${w.day}`, w.outcome]));
+      const written = new Map((batch?.written ?? []).map((w) => [priceKeyOf(w), w.outcome]));
       const answered = seen.rows.map((r) => ({
         ...r,
-        fate: r.fate === 'refused' ? r.fate : ((written.get(`${r.productId}|${r.day}`) ?? r.fate) as RowFate['fate']),
+        fate: r.fate === 'refused' ? r.fate : ((written.get(priceKeyOf(r)) ?? r.fate) as RowFate['fate']),
       }));
       return {
         batchId: batch?.batchId ?? null,

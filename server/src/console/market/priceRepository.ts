@@ -52,7 +52,8 @@ export interface BatchChange extends PriceKey {
 
 const changedSince = () => new AppError(Code.conflict, '该批次之后这些价格又有改动，无法撤销');
 
-const keyOf = (k: PriceKey) => `${k.productId}|${k.day}`;
+/** A (product, day) as the maps of prices held and written key it. */
+const keyOf = (k: Pick<PriceKey, 'day'> & { productId: number | null }) => `${k.productId}|${k.day}`;
 
 const sameQuote = (a: Quote | null, b: Quote | null) =>
   a === null || b === null ? a === b : a.price === b.price && a.priceHigh === b.priceHigh;

@@ -1,4 +1,4 @@
-import type { PriceKey, Quote } from './priceRepository';
+import { priceKeyOf, type PriceKey, type Quote } from './priceRepository';
 import type { CatalogueRow } from './repository';
 import type { SheetRow } from './priceFile';
 
@@ -134,18 +134,18 @@ export function resolveRows(rows: readonly SheetRow[], defaultDay: string, produ
   const lines = new Map<string, number[]>();
   for (const { fate } of resolved)
     if (fate.fate !== 'refused') {
-      const key = `${fate.productId}|${fate.day}`;
+      const key = priceKeyOf(fate);
       lines.set(key, [...(lines.get(key) ?? []), fate.line]);
     }
   for (const r of resolved) {
-    const same = r.fate.fate === 'refused' ? undefined : lines.get(`${r.fate.productId}|${r.fate.day}`);
+    const same = r.fate.fate === 'refused' ? undefined : lines.get(priceKeyOf(r.fate));
     if (same && same.length > 1)
       r.fate = { ...r.fate, fate: 'refused', reason: refusals.duplicate(same.filter((l) => l !== r.fate.line)) };
   }
   return resolved;
 }
 
-const round2 = (n: number) => Math.round(n * 100) / 100;
+export const round2 = (n: number) => Math.round(n * 100) / 100;
 
 /**
  * The fate of each row still standing against what the days hold: unchanged when the same
@@ -161,7 +161,7 @@ export function classifyRows(
   return fates.map((f) => {
     if (f.fate === 'refused' || f.productId === null || f.price === null || f.priceHigh === null) return f;
     if (!trading(f.day)) return { ...f, fate: 'refused', reason: refusals.closedDay };
-    const { held, previous } = around.get(`${f.productId}|${f.day}`) ?? { held: null, previous: null };
+    const { held, previous } = around.get(priceKeyOf(f)) ?? { held: null, previous: null };
     const fate: Fate =
       held === null ? 'new' : held.price === f.price && held.priceHigh === f.priceHigh ? 'unchanged' : 'changed';
     const previousClose = previous?.price ?? null;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { marketDeskOperations as ops } from '@varnek/contract/console/market';
+import { marketFeedPath, marketDeskOperations as ops } from '@varnek/contract/console/market';
 import type { AppContext } from '../../context';
 import { ok } from '../../http/envelope';
 import { registerConsoleOperation } from '../operation';
@@ -9,9 +9,6 @@ import { createCatalogue } from './catalogue';
 import { feedRows } from './feedRows';
 import { createPriceDesk } from './priceDesk';
 import { kindOfFile, readPriceSheet } from './priceFile';
-
-/** Path of the automated feeds' batch of prices. */
-export const marketFeedPath = '/admin/api/market/feed/prices';
 
 /** A feed's batch may be a few thousand CSV lines. */
 const feedBodyLimit = 2 * 1024 * 1024;
