@@ -53,6 +53,37 @@ export function uploadImageResult(
     .then(uploadResultOf, () => ({ ok: false, message: '上传失败' }) as const);
 }
 
+/** A picture of a form's picture control, while and after it uploads. */
+export interface UploadingPicture {
+  status: 'uploading' | 'done' | 'failed';
+  /** Share of the file sent so far, in whole percent. */
+  progress: number;
+  /** The stored path, once uploaded. */
+  path?: string | null;
+  /** Why the upload was refused, in the backend's words. */
+  message?: string;
+}
+
+/**
+ * Uploads one picked picture and writes its progress and outcome into the entry `entry()` answers
+ * at that moment; when it answers none (the picture was removed meanwhile) nothing is written.
+ * Resolves once the upload has answered.
+ */
+export async function uploadPicture(
+  ctx: ClientContext,
+  file: LocalFile,
+  entry: () => UploadingPicture | undefined,
+): Promise<void> {
+  const result = await uploadImageResult(ctx, file, (sent) => {
+    const shown = entry();
+    if (shown) shown.progress = Math.min(100, Math.round(sent * 100));
+  });
+  const shown = entry();
+  if (!shown) return;
+  if (result.ok) Object.assign(shown, { status: 'done', path: result.path, progress: 100 });
+  else Object.assign(shown, { status: 'failed', message: result.message });
+}
+
 /**
  * Uploads one image to the backend's image upload address (the upload port adds the session token).
  * Resolves with the stored path (relative to the image base), or null when the upload was not

@@ -4,7 +4,7 @@ import { definePage } from '../../app/page';
 import { createSaveLock } from '../../app/saveLock';
 import { StorageKeys } from '../../app/storageKeys';
 import { trackTypedInput } from '../../app/unsavedInput';
-import { reverseGeocode, uploadImageResult } from '../../common/tool';
+import { reverseGeocode, uploadPicture } from '../../common/tool';
 import { readQueryJson } from '../home/queryJson';
 import type { NoticeLabel } from './notice';
 import { clipText, textLength } from '../../common/tool/textLength';
@@ -202,17 +202,7 @@ export const createOpportunityReleasePage = definePage((ctx) => {
         const key = nextKey++;
         state.pictures.push({ key, url: file.path, path: null, status: 'uploading', progress: 0 });
         // Removed while it was uploading: nothing to keep.
-        const shown = () => state.pictures.find((p) => p.key === key);
-        void uploadImageResult(ctx, file, (sent) => {
-          const entry = shown();
-          if (entry) entry.progress = Math.min(100, Math.round(sent * 100));
-        }).then((result) => {
-          const entry = shown();
-          if (!entry) return;
-          if (result.ok) Object.assign(entry, { status: 'done', path: result.path, progress: 100 });
-          else Object.assign(entry, { status: 'failed', message: result.message });
-          syncPics();
-        });
+        void uploadPicture(ctx, file, () => state.pictures.find((p) => p.key === key)).then(syncPics);
       }
     },
     removePicture(key: number) {

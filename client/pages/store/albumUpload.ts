@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import type { ClientContext } from '../../app/context';
-import { uploadImageResult } from '../../common/tool/uploadImage';
+import { uploadPicture } from '../../common/tool/uploadImage';
 
 /** Pictures an album holds. */
 export const ALBUM_LIMIT = 9;
@@ -41,16 +41,7 @@ export function createAlbumUpload(ctx: ClientContext, onBatchDone: (paths: strin
       if (files.length === 0) return;
       const batch = files.map((file) => reactive<NewPicture>({ url: file.path, status: 'uploading', progress: 0 }));
       state.pictures.push(...batch);
-      await Promise.all(
-        files.map(async (file, i) => {
-          const picture = batch[i] as NewPicture;
-          const result = await uploadImageResult(ctx, file, (sent) => {
-            picture.progress = Math.min(100, Math.round(sent * 100));
-          });
-          if (result.ok) Object.assign(picture, { status: 'done', path: result.path });
-          else Object.assign(picture, { status: 'failed', message: result.message });
-        }),
-      );
+      await Promise.all(files.map((file, i) => uploadPicture(ctx, file, () => batch[i])));
       const paths = batch.filter((p) => p.status === 'done' && p.path).map((p) => p.path as string);
       const refused = batch.find((p) => p.status === 'failed');
       if (refused?.message) ctx.platform.notices.showToast({ title: refused.message, icon: 'none' });

@@ -6,8 +6,8 @@ import { succeeded } from '../../app/services';
 import type { AddressSelectEvents } from '../../components/addressSelect';
 import { choosePlace } from '../../common/tool/choosePlace';
 import { storeTypeOf } from '../../common/tool/storeTypes';
-import { ALBUM_LIMIT, createAlbumUpload } from './albumUpload';
 import { clipText } from '../../common/tool/textLength';
+import { ALBUM_LIMIT, createAlbumUpload } from './albumUpload';
 
 type StoreRecord = DataFor<'getStoreDetail'>;
 export type MajorLabel = DataFor<'getMajorLabel'>[number];
@@ -51,13 +51,11 @@ export const DETAIL_TEXTS = {
 /** Panel contents: 1 product names, 2 materials, 3 crafts, 4 way points, 5 transit points, 0 none. */
 export type AddType = 0 | 1 | 2 | 3 | 4 | 5;
 
-/** Cuts a text at a whole character. */
-
-/** The owner's profile editor: everything visitors see, with the controls to change it. */
 type Section = 'commodity' | 'texture' | 'goods' | 'crafts' | 'destination' | 'through' | 'transit';
 /** The sections of the city types 1 destinations, 2 way points, 3 transit points. */
 const citySections = ['destination', 'through', 'transit'] as const;
 
+/** The owner's profile editor: everything visitors see, with the controls to change it. */
 export const createStoreDetailPage = definePage((ctx) => {
   const { $api, services } = ctx;
   const { navigation, notices } = ctx.platform;

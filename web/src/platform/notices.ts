@@ -54,8 +54,8 @@ export function toastFor(options: ToastOptions) {
 }
 
 /**
- * The kit closes an open dialog when the browser moves in its history (back gesture, or the
- * shell going back) without answering it; resolves when that happens.
+ * Resolves when the browser moves in its history (back gesture, or the shell going back) while
+ * a dialog is open: the dialog is then closed unanswered.
  */
 function closedByTraversal(target: EventTarget | undefined): { closed: Promise<'traversal'>; stop(): void } {
   let listener: (() => void) | undefined;
