@@ -3,6 +3,9 @@ import { catalogueOperations } from './catalogue';
 import { directoryOperations } from './directory';
 import { marketDeskOperations } from './market';
 import { operatorOperations, sessionOperations } from './session';
+import { serviceDeskOperations } from './service';
+import { dashboardOperations } from './dashboard';
+import { auditViewerOperations } from './audit';
 
 export * from './operation';
 export * from './common';
@@ -17,13 +20,19 @@ const desks = [
   catalogueOperations,
   directoryOperations,
   marketDeskOperations,
+  serviceDeskOperations,
+  dashboardOperations,
+  auditViewerOperations,
 ] as const;
 
 export const consoleOperations = Object.assign({}, ...desks) as typeof sessionOperations &
   typeof operatorOperations &
   typeof catalogueOperations &
   typeof directoryOperations &
-  typeof marketDeskOperations;
+  typeof marketDeskOperations &
+  typeof serviceDeskOperations &
+  typeof dashboardOperations &
+  typeof auditViewerOperations;
 
 export type ConsoleOperations = typeof consoleOperations;
 export type ConsoleOperationName = keyof ConsoleOperations & string;
