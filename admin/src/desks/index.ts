@@ -3,6 +3,7 @@ import catalogue from './catalogue/routes';
 import directory from './directory/routes';
 import market from './market/routes';
 import operators from './operators/routes';
+import service from './service/routes';
 
 /** Every desk, in the menu's order. A new desk adds one line. */
-export const desks: Desk[] = [market, catalogue, directory, operators];
+export const desks: Desk[] = [market, catalogue, directory, service, operators];
