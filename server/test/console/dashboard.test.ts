@@ -70,7 +70,25 @@ beforeAll(async () => {
 
   const post = await db
     .insertInto('opportunity')
-    .values({ user_id: a, label_id: 1, label_name: '求购', created_at: lastOfYesterday - 5, updated_at: 0 })
+    .values({
+      user_id: a,
+      label_id: 1,
+      label_name: '求购',
+      detail: '',
+      contact: '',
+      phone: '',
+      address: '',
+      addr_province: '',
+      addr_city: '',
+      addr_district: '',
+      loc_latitude: null,
+      loc_longitude: null,
+      pictures: '[]',
+      is_hidden: 0,
+      remark: '',
+      created_at: lastOfYesterday - 5,
+      updated_at: 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db
@@ -153,6 +171,17 @@ describe('the dashboard', () => {
           ? figures.monthFigures
           : figures.days.find((d) => d.day === span)!;
     expect(shown[figure]).toBe(value);
+  });
+
+  it('reads today afresh on every call', async () => {
+    const made = await insertStoreRow(server);
+    await server.ctx.db
+      .updateTable('store')
+      .set({ created_at: now - 5 })
+      .where('id', '=', made)
+      .execute();
+    const again = await load();
+    expect([again.todayFigures.newMerchants, again.monthFigures.newMerchants]).toEqual([2, 2]);
   });
 
   it('sets the SMS of the last 24 hours against the daily budget', () => {

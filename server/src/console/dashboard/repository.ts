@@ -18,43 +18,38 @@ export const countedTables = {
 
 export type CountedTable = (typeof countedTables)[keyof typeof countedTables];
 
-const dayMs = 86_400_000;
-/** China's days begin at 16:00 UTC: its day number of an instant is (ms + 8 h) / 1 day. */
-const chinaOffsetMs = 28_800_000;
-
-/** Rows created in [from, to) per China day number, read from the table's index on its time. */
-export async function countsByDay(
-  ctx: Ctx,
-  table: CountedTable,
-  from: number,
-  to: number,
-): Promise<Map<number, number>> {
-  const day = sql<number>`(created_at + ${sql.lit(chinaOffsetMs)}) / ${sql.lit(dayMs)}`;
-  const { rows } = await sql<{ day: number; n: number }>`
-    select ${day} as day, count(*) as n from ${sql.table(table)}
-    where created_at >= ${from} and created_at < ${to}
-    group by 1`.execute(ctx.db);
-  return new Map(rows.map((r) => [Number(r.day), Number(r.n)]));
+/**
+ * Rows created in each of the spans between consecutive bounds ([b0, b1), [b1, b2), …), in one
+ * statement of one range count per span on the table's index on its creation time. Counting a
+ * day at a time is several times cheaper than grouping a month by day, which computes each
+ * row's day and sorts them; one statement for them all saves a round trip per day.
+ */
+export async function countsBetween(ctx: Ctx, table: CountedTable, bounds: readonly number[]): Promise<number[]> {
+  return spanCounts(
+    ctx,
+    bounds,
+    (from, to) => sql`(select count(*) from ${sql.table(table)} where created_at >= ${from} and created_at < ${to})`,
+  );
 }
 
-/** Distinct accounts that signed in per China day number, and over the whole span. */
-export async function activeAccounts(
+/** Distinct accounts that signed in in each span, on the sign-ins' index of time and account. */
+export async function activeBetween(ctx: Ctx, bounds: readonly number[]): Promise<number[]> {
+  return spanCounts(
+    ctx,
+    bounds,
+    (from, to) =>
+      sql`(select count(distinct account_id) from sessions where created_at >= ${from} and created_at < ${to})`,
+  );
+}
+
+async function spanCounts(
   ctx: Ctx,
-  from: number,
-  to: number,
-): Promise<{ byDay: Map<number, number>; all: number }> {
-  const day = sql<number>`(created_at + ${sql.lit(chinaOffsetMs)}) / ${sql.lit(dayMs)}`;
-  const [perDay, all] = await Promise.all([
-    sql<{ day: number; n: number }>`
-      select ${day} as day, count(distinct account_id) as n from sessions
-      where created_at >= ${from} and created_at < ${to}
-      group by 1`.execute(ctx.db),
-    sql<{ n: number }>`
-      select count(distinct account_id) as n from sessions
-      where created_at >= ${from} and created_at < ${to}`.execute(ctx.db),
-  ]);
-  return {
-    byDay: new Map(perDay.rows.map((r) => [Number(r.day), Number(r.n)])),
-    all: Number(all.rows[0]?.n ?? 0),
-  };
+  bounds: readonly number[],
+  count: (from: number, to: number) => ReturnType<typeof sql>,
+): Promise<number[]> {
+  if (bounds.length < 2) return [];
+  const columns = bounds.slice(1).map((to, i) => sql`${count(bounds[i]!, to)} as ${sql.ref(`n${i}`)}`);
+  const { rows } = await sql<Record<string, unknown>>`select ${sql.join(columns)}`.execute(ctx.db);
+  const row = rows[0] ?? {};
+  return bounds.slice(1).map((_, i) => Number(row[`n${i}`] ?? 0));
 }
