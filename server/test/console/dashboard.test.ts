@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccountRepository } from '../../src/accounts/repository';
 import { startTestServer, type TestServer } from '../support/helpers';
 import { consoleCall, consoleOk, signedInOperator } from '../support/console';
+import { opportunityRow } from '../support/opportunityFixtures';
 import { insertSpotRow, insertStoreRow } from '../support/storesFixtures';
 
 // China noon of 10 March 2026; its day began at 16:00 UTC on the 9th.
@@ -70,25 +71,7 @@ beforeAll(async () => {
 
   const post = await db
     .insertInto('opportunity')
-    .values({
-      user_id: a,
-      label_id: 1,
-      label_name: '求购',
-      detail: '',
-      contact: '',
-      phone: '',
-      address: '',
-      addr_province: '',
-      addr_city: '',
-      addr_district: '',
-      loc_latitude: null,
-      loc_longitude: null,
-      pictures: '[]',
-      is_hidden: 0,
-      remark: '',
-      created_at: lastOfYesterday - 5,
-      updated_at: 0,
-    })
+    .values(opportunityRow(a, { label_name: '求购', created_at: lastOfYesterday - 5 }))
     .returning('id')
     .executeTakeFirstOrThrow();
   await db
