@@ -15,6 +15,8 @@ const beforeWindow = at('2026-02-08T15:59:59.999Z');
 
 let server: TestServer;
 let figures: Awaited<ReturnType<typeof load>>;
+let c: number;
+let login: (accountId: number, createdAt: number) => Promise<unknown>;
 
 const load = async () =>
   consoleOk(await consoleCall(server, 'dashboardFigures', {}, await signedInOperator(server, ['moderator'])));
@@ -27,11 +29,11 @@ beforeAll(async () => {
     accounts.insert({ phone, passwordHash: null, nickName: phone }, createdAt);
   const a = await account('13900000001', today + 3_600_000);
   const b = await account('13900000002', lastOfYesterday);
-  await account('13900000003', firstOfWindow);
+  c = await account('13900000003', firstOfWindow);
   await account('13900000004', beforeWindow);
 
   let sessions = 0;
-  const login = (accountId: number, createdAt: number) =>
+  login = (accountId: number, createdAt: number) =>
     db
       .insertInto('sessions')
       .values({
@@ -163,8 +165,10 @@ describe('the dashboard', () => {
       .set({ created_at: now - 5 })
       .where('id', '=', made)
       .execute();
+    await login(c, now - 5);
     const again = await load();
     expect([again.todayFigures.newMerchants, again.monthFigures.newMerchants]).toEqual([2, 2]);
+    expect([again.todayFigures.activeTraders, again.monthFigures.activeTraders]).toEqual([3, 3]);
   });
 
   it('sets the SMS of the last 24 hours against the daily budget', () => {

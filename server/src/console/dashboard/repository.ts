@@ -53,3 +53,19 @@ async function spanCounts(
   const row = rows[0] ?? {};
   return bounds.slice(1).map((_, i) => Number(row[`n${i}`] ?? 0));
 }
+
+/**
+ * Accounts that signed in in [from, to) and not in [since, from): what today adds to the
+ * distinct accounts of the days before it. Each of today's sign-ins looks its account up on the
+ * sign-ins' account index, so the cost follows today's sign-ins, not the month's.
+ */
+export async function activeNewcomers(ctx: Ctx, since: number, from: number, to: number): Promise<number> {
+  const { rows } = await sql<{ n: number }>`
+    select count(distinct s.account_id) as n from sessions s
+    where s.created_at >= ${from} and s.created_at < ${to}
+      and not exists (
+        select 1 from sessions p
+        where p.account_id = s.account_id and p.created_at >= ${since} and p.created_at < ${from}
+      )`.execute(ctx.db);
+  return Number(rows[0]?.n ?? 0);
+}

@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import { dashboardFigureNames, type DashboardFigures } from '@varnek/contract/console/dashboard';
 import type { AppContext } from '../../context';
 import { readSmsBudgets } from '../../accounts/smsBudgets';
-import { activeBetween, countsBetween, countedTables } from './repository';
+import { activeBetween, activeNewcomers, countsBetween, countedTables } from './repository';
 
 type Figures = Static<typeof DashboardFigures>;
 type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'engine' | 'now' | 'settings'>;
@@ -21,6 +21,20 @@ const startOf = (dayNumber: number) => dayNumber * dayMs - chinaOffsetMs;
  * day that is over keeps its figures, and each is read once per process. Today is read afresh.
  */
 const finishedDays = new WeakMap<object, Map<string, number>>();
+
+/** The distinct accounts of the window's finished days, per database, for the day it was counted on. */
+const finishedWindows = new WeakMap<object, { today: number; n: number }>();
+
+/** Distinct accounts signed in over the window: its finished days once a day, plus today's newcomers. */
+async function windowActive(ctx: Ctx, first: number, today: number): Promise<number> {
+  let finished = finishedWindows.get(ctx.db);
+  if (finished?.today !== today) {
+    const [n] = await activeBetween(ctx, [startOf(first), startOf(today)]);
+    finished = { today, n: n ?? 0 };
+    finishedWindows.set(ctx.db, finished);
+  }
+  return finished.n + (await activeNewcomers(ctx, startOf(first), startOf(today), startOf(today + 1)));
+}
 
 /** The figure per day of the window: finished days once per process, today each time. */
 async function windowCounts(ctx: Ctx, figure: Counted, first: number, today: number): Promise<number[]> {
@@ -77,11 +91,8 @@ export async function dashboardFigures(ctx: Ctx) {
     dashboardFigureNames.map((name) => [name, days.reduce((sum, d) => sum + d[name], 0)]),
   ) as unknown as Figures;
   // A trader active on several days is one active trader of the month.
-  const [monthActive, budgets] = await Promise.all([
-    activeBetween(ctx, [startOf(first), startOf(today + 1)]),
-    readSmsBudgets(ctx),
-  ]);
-  month.activeTraders = monthActive[0] ?? 0;
+  const [monthActive, budgets] = await Promise.all([windowActive(ctx, first, today), readSmsBudgets(ctx)]);
+  month.activeTraders = monthActive;
   const server = budgets.find((b) => b.name === 'server:day');
   const { day: todayText, ...todayFigures } = days[days.length - 1]!;
   return {
