@@ -116,6 +116,12 @@ export async function reply(
   );
   const messageId = Number(result.message.id);
   if (result.fresh) {
+    await runtime.hub.deliver(result);
+    // Answering reads the conversation: it leaves the unanswered count.
+    await runtime.service.markRead(serviceId, `C2C${body.userID}`);
+  }
+  // Kept also on a resend whose first try stored the message but not its author.
+  if (!(await repo.replyAuthors(ctx, [messageId])).has(messageId))
     await writeAudited(
       ctx,
       principal,
@@ -129,10 +135,6 @@ export async function reply(
       ],
       { desk, action: 'reply', objectType: 'chatMessage', objectId: messageId, after: { to: body.userID } },
     );
-    await runtime.hub.deliver(result);
-    // Answering reads the conversation: it leaves the unanswered count.
-    await runtime.service.markRead(serviceId, `C2C${body.userID}`);
-  }
   const view = await runtime.service.viewFor(result.message, serviceId);
   return consoleMessage(view, await repo.replyAuthors(ctx, [messageId]));
 }
