@@ -80,6 +80,18 @@ it('a customer-service operator answers a trader’s chat from the console and t
   await onTop(phone).getByTestId('chat-send').click();
 
   const { context, page } = await consolePage(agentCookie);
+  // A canned answer first, shared by every operator of the inbox.
+  const answer = '您好，请准备营业执照照片，在商户详情页提交认证即可。';
+  await page.goto(`${e2e.url}/admin/service/canned`);
+  await page.getByRole('button', { name: '新增快捷回复' }).click();
+  const dialog = page.locator('.el-dialog');
+  await dialog.getByLabel('标题').fill('认证材料');
+  await dialog.getByLabel('内容').fill(answer);
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect.poll(() => page.locator('.el-table').innerText()).toContain('认证材料');
+  await dialog.waitFor({ state: 'hidden' });
+  await screenshot(page, 'service-desk-canned');
+
   await page.goto(`${e2e.url}/admin/service/inbox`);
   const row = page.getByTestId('conversation').filter({ hasText: TRADER.nick });
   await expect.poll(() => row.innerText(), { timeout: 15_000 }).toContain(question);
@@ -88,8 +100,9 @@ it('a customer-service operator answers a trader’s chat from the console and t
   const messages = page.getByTestId('messages');
   await expect.poll(() => messages.innerText()).toContain(question);
 
-  const answer = '您好，请准备营业执照照片，在商户详情页提交认证即可。';
-  await page.getByTestId('reply').fill(answer);
+  await page.getByRole('button', { name: '快捷回复' }).click();
+  await page.locator('.el-dropdown-menu__item', { hasText: '认证材料' }).click();
+  expect(await page.getByTestId('reply').inputValue()).toBe(answer);
   await page.getByRole('button', { name: '发送' }).click();
   await expect.poll(() => messages.innerText()).toContain(answer);
   expect(await messages.innerText()).toContain('客服小王');
