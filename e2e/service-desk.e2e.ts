@@ -142,12 +142,12 @@ it('the audit viewer filters by desk and exports what it shows as CSV', async ()
   await expect.poll(() => table.innerText()).toContain('operator:admin');
 
   await page.getByTestId('filter-desk').click();
-  await page.locator('.el-select-dropdown__item', { hasText: /^service$/ }).click();
+  await page.locator('.el-select-dropdown__item', { hasText: '客服（service）' }).click();
   await page.getByTestId('filter-apply').click();
   await expect.poll(() => table.innerText()).toContain('reply');
   const deskCells = await page.locator('.el-table__body tr td:nth-child(4)').allInnerTexts();
   expect(deskCells.length).toBeGreaterThan(0);
-  expect(new Set(deskCells.map((t) => t.trim()))).toEqual(new Set(['service']));
+  expect(new Set(deskCells.map((t) => t.trim()))).toEqual(new Set(['客服（service）']));
   await screenshot(page, 'service-desk-audit');
 
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export').click()]);
