@@ -32,7 +32,10 @@ export function avatarAddress(imageBase: string, avatar: string | null): string 
 }
 
 /** Whether others see the record yet: when posts wait for approval, only once approved. */
-export function shownToOthers(settings: Pick<AppContext['settings'], 'opportunityReview'>, row: OpportunityRow): boolean {
+export function shownToOthers(
+  settings: Pick<AppContext['settings'], 'opportunityReview'>,
+  row: OpportunityRow,
+): boolean {
   return row.is_hidden === 0 && (settings.opportunityReview === 'after' || row.review_state === 1);
 }
 

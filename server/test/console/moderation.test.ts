@@ -157,7 +157,8 @@ describe('reports', () => {
     server = await startTestServer();
     board = await boardOf(server);
     moderator = await signedInOperator(server, ['moderator']);
-    [author, ...reporters] = await board.traders(4);
+    author = await board.trader();
+    reporters = await board.traders(3);
   });
   afterAll(() => server.close());
 

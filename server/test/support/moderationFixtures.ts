@@ -19,9 +19,7 @@ export async function boardOf(server: TestServer) {
   const report = async (reporter: TestUser, id: number) =>
     call(server, '/jbt/c/opportunity/report', { id }, reporter.token);
   const reportStore = async (reporter: TestUser, storeId: number, detail = '电话已经停机很久了，请核实') =>
-    okData(
-      await call(server, '/jbt/c/store-feedback/create', { storeId, type: '信息有误', detail }, reporter.token),
-    );
+    okData(await call(server, '/jbt/c/store-feedback/create', { storeId, type: '信息有误', detail }, reporter.token));
   const newStore = () => insertStoreRow(server);
   const trader = () => registerUser(server);
   const traders = (n: number) => Promise.all(Array.from({ length: n }, trader));

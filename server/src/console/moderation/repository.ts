@@ -27,17 +27,17 @@ const postColumns = [
 ] as const;
 
 function posts(ctx: Ctx) {
-  return ctx.db
-    .selectFrom('opportunity as o')
-    .leftJoin('accounts as a', 'a.id', 'o.user_id')
-    .select(postColumns);
+  return ctx.db.selectFrom('opportunity as o').leftJoin('accounts as a', 'a.id', 'o.user_id').select(postColumns);
 }
 
 export type PostRow = Awaited<ReturnType<ReturnType<typeof posts>['executeTakeFirstOrThrow']>>;
 
 /** A page of the review queue in its order. */
 export async function queueRows(ctx: Ctx, offset: number, limit: number): Promise<PostRow[]> {
-  return reviewQueueOrder(posts(ctx).where('o.queued_at', 'is not', null)).limit(limit).offset(offset).execute();
+  return reviewQueueOrder(posts(ctx).where('o.queued_at', 'is not', null))
+    .limit(limit)
+    .offset(offset)
+    .execute();
 }
 
 /** A page of the notices with open reports, in the queue's order. */
@@ -255,7 +255,8 @@ export async function reportCounts(ctx: Ctx, accountIds: number[]): Promise<Map<
       .groupBy('user_id')
       .execute();
   for (const rows of await Promise.all([of('opportunity_report'), of('store_feedback')]))
-    for (const row of rows) if (row.user_id !== null) counts.set(row.user_id, (counts.get(row.user_id) ?? 0) + Number(row.n));
+    for (const row of rows)
+      if (row.user_id !== null) counts.set(row.user_id, (counts.get(row.user_id) ?? 0) + Number(row.n));
   return counts;
 }
 

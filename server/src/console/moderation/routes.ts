@@ -19,9 +19,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   registerConsoleOperation(app, ctx, ops.moderationReportSettle, ({ principal, body }) =>
     service.settleReports(ctx, principal, body),
   );
-  registerConsoleOperation(app, ctx, ops.moderationStoreReportList, ({ body }) =>
-    service.listStoreReports(ctx, body),
-  );
+  registerConsoleOperation(app, ctx, ops.moderationStoreReportList, ({ body }) => service.listStoreReports(ctx, body));
   registerConsoleOperation(app, ctx, ops.moderationStoreReportSettle, ({ principal, body }) =>
     service.settleStoreReport(ctx, principal, body),
   );

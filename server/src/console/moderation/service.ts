@@ -100,7 +100,14 @@ async function judge(
 export async function approve(ctx: Ctx, principal: Principal, id: number): Promise<Post> {
   const row = await requirePost(ctx, id);
   if (row.is_hidden === 1) throw fail('该信息已下架，请先恢复');
-  return judge(ctx, principal, row, 'approve', { isHidden: false, remark: '' }, settlementBy(ctx, principal, 'nothing'));
+  return judge(
+    ctx,
+    principal,
+    row,
+    'approve',
+    { isHidden: false, remark: '' },
+    settlementBy(ctx, principal, 'nothing'),
+  );
 }
 
 export async function takeDown(ctx: Ctx, principal: Principal, id: number, reason: string, note = ''): Promise<Post> {
@@ -108,13 +115,27 @@ export async function takeDown(ctx: Ctx, principal: Principal, id: number, reaso
   if (remark === '') throw fail('请填写下架原因');
   const row = await requirePost(ctx, id);
   if (row.is_hidden === 1) throw fail('该信息已下架');
-  return judge(ctx, principal, row, 'takeDown', { isHidden: true, remark }, settlementBy(ctx, principal, 'takeDown', note));
+  return judge(
+    ctx,
+    principal,
+    row,
+    'takeDown',
+    { isHidden: true, remark },
+    settlementBy(ctx, principal, 'takeDown', note),
+  );
 }
 
 export async function restore(ctx: Ctx, principal: Principal, id: number): Promise<Post> {
   const row = await requirePost(ctx, id);
   if (row.is_hidden === 0) throw fail('该信息未下架');
-  return judge(ctx, principal, row, 'restore', { isHidden: false, remark: '' }, settlementBy(ctx, principal, 'nothing'));
+  return judge(
+    ctx,
+    principal,
+    row,
+    'restore',
+    { isHidden: false, remark: '' },
+    settlementBy(ctx, principal, 'nothing'),
+  );
 }
 
 type Group = Static<typeof ReportGroup>;

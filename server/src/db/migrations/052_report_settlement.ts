@@ -28,10 +28,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('opportunity_report')
     .columns(['settled_at', 'opportunity_id'])
     .execute();
-  await db.schema
-    .createIndex('store_feedback_reporter')
-    .on('store_feedback')
-    .columns(['user_id', 'outcome'])
-    .execute();
+  await db.schema.createIndex('store_feedback_reporter').on('store_feedback').columns(['user_id', 'outcome']).execute();
   await db.schema.createIndex('store_feedback_open').on('store_feedback').columns(['settled_at', 'id']).execute();
 }
