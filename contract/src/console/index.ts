@@ -2,6 +2,7 @@ import type { ConsoleOperationDef } from './operation';
 import { catalogueOperations } from './catalogue';
 import { directoryOperations } from './directory';
 import { marketDeskOperations } from './market';
+import { moderationOperations } from './moderation';
 import { operatorOperations, sessionOperations } from './session';
 
 export * from './operation';
@@ -17,13 +18,15 @@ const desks = [
   catalogueOperations,
   directoryOperations,
   marketDeskOperations,
+  moderationOperations,
 ] as const;
 
 export const consoleOperations = Object.assign({}, ...desks) as typeof sessionOperations &
   typeof operatorOperations &
   typeof catalogueOperations &
   typeof directoryOperations &
-  typeof marketDeskOperations;
+  typeof marketDeskOperations &
+  typeof moderationOperations;
 
 export type ConsoleOperations = typeof consoleOperations;
 export type ConsoleOperationName = keyof ConsoleOperations & string;

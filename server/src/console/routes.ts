@@ -5,6 +5,7 @@ import { recordAudit } from './audit';
 import * as catalogue from './catalogue/routes';
 import * as directory from './directory/routes';
 import * as market from './market/routes';
+import * as moderation from './moderation/routes';
 import { codeStep, passwordStep } from './login';
 import { registerConsoleOperation } from './operation';
 import {
@@ -19,7 +20,7 @@ import { registerConsolePages } from './pages';
 import { endConsoleSession } from './sessions';
 
 /** Each desk registers its own operations; a new desk adds its module here. */
-const desks = [catalogue, directory, market];
+const desks = [catalogue, directory, market, moderation];
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const s = sessionOperations;

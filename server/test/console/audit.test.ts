@@ -3,13 +3,16 @@ import { consoleOperations, type ConsoleOperationName } from '@varnek/contract/c
 import { newPhone, startTestServer, type TestServer } from '../support/helpers';
 import { consoleCall, consoleOk, signedInOperator, totpCode, type ConsoleBrowser } from '../support/console';
 import { createOperator } from '../../src/console/operators';
+import { boardOf } from '../support/moderationFixtures';
 
 let server: TestServer;
 let admin: ConsoleBrowser & { id: number; password: string };
+let board: Awaited<ReturnType<typeof boardOf>>;
 
 beforeAll(async () => {
   server = await startTestServer();
   admin = await signedInOperator(server, ['administrator']);
+  board = await boardOf(server);
 });
 afterAll(() => server.close());
 
@@ -133,6 +136,31 @@ const writes: Partial<Record<ConsoleOperationName, () => Promise<unknown>>> = {
   marketApiKeyRevoke: async () => {
     const { record } = consoleOk(await consoleCall(server, 'marketApiKeyCreate', { name: '审计吊销' }, admin));
     return consoleCall(server, 'marketApiKeyRevoke', { id: record.id }, admin);
+  },
+  moderationApprove: async () => {
+    const id = await board.publish(await board.trader());
+    return consoleCall(server, 'moderationApprove', { id }, admin);
+  },
+  moderationTakeDown: async () => {
+    const id = await board.publish(await board.trader());
+    return consoleCall(server, 'moderationTakeDown', { id, reason: '重复发布' }, admin);
+  },
+  moderationRestore: async () => {
+    const id = await board.publish(await board.trader());
+    consoleOk(await consoleCall(server, 'moderationTakeDown', { id, reason: '重复发布' }, admin));
+    return consoleCall(server, 'moderationRestore', { id }, admin);
+  },
+  moderationReportSettle: async () => {
+    const id = await board.publish(await board.trader());
+    await board.report(await board.trader(), id);
+    return consoleCall(server, 'moderationReportSettle', { opportunityId: id, outcome: 'dismissed' }, admin);
+  },
+  moderationStoreReportSettle: async () => {
+    const storeId = await board.newStore();
+    await board.reportStore(await board.trader(), storeId);
+    const { rows } = consoleOk(await consoleCall(server, 'moderationStoreReportList', { page: 1, size: 200 }, admin));
+    const id = rows.find((r) => r.storeId === storeId)?.id ?? 0;
+    return consoleCall(server, 'moderationStoreReportSettle', { id, outcome: 'nothing' }, admin);
   },
 };
 
