@@ -4,6 +4,9 @@ import directory from './directory/routes';
 import market from './market/routes';
 import moderation from './moderation/routes';
 import operators from './operators/routes';
+import service from './service/routes';
+import dashboard from './dashboard/routes';
+import audit from './audit/routes';
 
 /** Every desk, in the menu's order. A new desk adds one line. */
-export const desks: Desk[] = [market, catalogue, directory, moderation, operators];
+export const desks: Desk[] = [dashboard, market, catalogue, directory, moderation, service, operators, audit];

@@ -4,6 +4,9 @@ import { directoryOperations } from './directory';
 import { marketDeskOperations } from './market';
 import { moderationOperations } from './moderation';
 import { operatorOperations, sessionOperations } from './session';
+import { serviceDeskOperations } from './service';
+import { dashboardOperations } from './dashboard';
+import { auditViewerOperations } from './audit';
 
 export * from './operation';
 export * from './common';
@@ -19,6 +22,9 @@ const desks = [
   directoryOperations,
   marketDeskOperations,
   moderationOperations,
+  serviceDeskOperations,
+  dashboardOperations,
+  auditViewerOperations,
 ] as const;
 
 export const consoleOperations = Object.assign({}, ...desks) as typeof sessionOperations &
@@ -26,7 +32,10 @@ export const consoleOperations = Object.assign({}, ...desks) as typeof sessionOp
   typeof catalogueOperations &
   typeof directoryOperations &
   typeof marketDeskOperations &
-  typeof moderationOperations;
+  typeof moderationOperations &
+  typeof serviceDeskOperations &
+  typeof dashboardOperations &
+  typeof auditViewerOperations;
 
 export type ConsoleOperations = typeof consoleOperations;
 export type ConsoleOperationName = keyof ConsoleOperations & string;

@@ -4,6 +4,8 @@ import { newPhone, startTestServer, type TestServer } from '../support/helpers';
 import { consoleCall, consoleOk, signedInOperator, totpCode, type ConsoleBrowser } from '../support/console';
 import { createOperator } from '../../src/console/operators';
 import { boardOf } from '../support/moderationFixtures';
+import { createAccountRepository } from '../../src/accounts/repository';
+import { createChatUser, newMessageId } from '../support/chat-client';
 
 let server: TestServer;
 let admin: ConsoleBrowser & { id: number; password: string };
@@ -38,6 +40,13 @@ const committedSheet = async () => {
   const { digest } = consoleOk(await consoleCall(server, 'marketImportPreview', sheet, admin));
   return consoleCall(server, 'marketImportCommit', { ...sheet, digest }, admin);
 };
+/** The customer-service account the inbox answers as, made once. */
+let serviceMade: Promise<number> | undefined;
+const serviceAccount = () =>
+  (serviceMade ??= createAccountRepository(server.ctx.db).insert(
+    { phone: '13800000000', passwordHash: null, nickName: '客服', role: 'service' },
+    server.ctx.now(),
+  ));
 const merchant = () => ({ storeType: 1 as const, storeName: '审计', phone: newPhone(), address: '上海市宝山区' });
 
 /** One successful call of each operation that writes, prepared as it needs. */
@@ -133,6 +142,21 @@ const writes: Partial<Record<ConsoleOperationName, () => Promise<unknown>>> = {
   },
   marketCalendarSet: () => consoleCall(server, 'marketCalendarSet', { day: '2026-05-01', trading: false }, admin),
   marketApiKeyCreate: () => consoleCall(server, 'marketApiKeyCreate', { name: '审计密钥' }, admin),
+  serviceReply: async () => {
+    await serviceAccount();
+    const trader = await createChatUser(server);
+    return consoleCall(
+      server,
+      'serviceReply',
+      { userID: trader.userID, text: '您好', clientId: newMessageId() },
+      admin,
+    );
+  },
+  serviceCannedSave: () => consoleCall(server, 'serviceCannedSave', { title: '问候', text: '您好' }, admin),
+  serviceCannedDelete: async () => {
+    const made = consoleOk(await consoleCall(server, 'serviceCannedSave', { title: '删除', text: '删' }, admin));
+    return consoleCall(server, 'serviceCannedDelete', { id: made.id }, admin);
+  },
   marketApiKeyRevoke: async () => {
     const { record } = consoleOk(await consoleCall(server, 'marketApiKeyCreate', { name: '审计吊销' }, admin));
     return consoleCall(server, 'marketApiKeyRevoke', { id: record.id }, admin);
