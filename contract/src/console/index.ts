@@ -1,5 +1,6 @@
 import type { ConsoleOperationDef } from './operation';
 import { catalogueOperations } from './catalogue';
+import { contentOperations } from './content';
 import { directoryOperations } from './directory';
 import { marketDeskOperations } from './market';
 import { operatorOperations, sessionOperations } from './session';
@@ -17,13 +18,15 @@ const desks = [
   catalogueOperations,
   directoryOperations,
   marketDeskOperations,
+  contentOperations,
 ] as const;
 
 export const consoleOperations = Object.assign({}, ...desks) as typeof sessionOperations &
   typeof operatorOperations &
   typeof catalogueOperations &
   typeof directoryOperations &
-  typeof marketDeskOperations;
+  typeof marketDeskOperations &
+  typeof contentOperations;
 
 export type ConsoleOperations = typeof consoleOperations;
 export type ConsoleOperationName = keyof ConsoleOperations & string;

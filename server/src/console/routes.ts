@@ -3,6 +3,7 @@ import { operatorOperations, sessionOperations } from '@varnek/contract/console/
 import type { AppContext } from '../context';
 import { recordAudit } from './audit';
 import * as catalogue from './catalogue/routes';
+import * as content from './content/routes';
 import * as directory from './directory/routes';
 import * as market from './market/routes';
 import { codeStep, passwordStep } from './login';
@@ -19,7 +20,7 @@ import { registerConsolePages } from './pages';
 import { endConsoleSession } from './sessions';
 
 /** Each desk registers its own operations; a new desk adds its module here. */
-const desks = [catalogue, directory, market];
+const desks = [catalogue, directory, market, content];
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const s = sessionOperations;

@@ -1,0 +1,86 @@
+import type { Static } from '@sinclair/typebox';
+import { newsPosition, type NewsItem, type NewsRecord } from '@varnek/contract/console/content';
+import { chinaDateTime } from '../../shared/chinaTime';
+import { writeAudited, type Principal } from '../audit';
+import { sanitizeRichText } from '../../content/sanitizer';
+import { checkedCover } from './pictures';
+import { desk, requireItem, savedBy, stateOf, status, type Ctx } from './items';
+import * as repo from './repository';
+import type { StoredItem } from './repository';
+
+type Item = Static<typeof NewsItem>;
+
+function recordOf(row: StoredItem, now: string): Static<typeof NewsRecord> {
+  return {
+    id: row.id,
+    title: row.title,
+    coverUrl: row.cover_url,
+    state: stateOf(row, now),
+    publishAt: row.status === status.draft ? '' : row.created_at,
+    updatedAt: row.updated_at,
+    updatedBy: row.updated_by,
+  };
+}
+
+const itemOf = (row: StoredItem, now: string): Item => ({ ...recordOf(row, now), content: row.content });
+
+export async function listNews(ctx: Ctx, query: { page: number; size: number; keyword?: string }) {
+  const { rows, total } = await repo.newsPage(
+    ctx,
+    newsPosition,
+    query.keyword?.trim() ?? '',
+    query.size,
+    (query.page - 1) * query.size,
+  );
+  const now = chinaDateTime(ctx.now());
+  return { rows: rows.map((r) => recordOf(r, now)), total };
+}
+
+export async function getNews(ctx: Ctx, id: number): Promise<Item> {
+  return itemOf(await requireItem(ctx, id, true), chinaDateTime(ctx.now()));
+}
+
+export interface NewsForm {
+  id?: number;
+  title: string;
+  coverUrl: string;
+  content: string;
+}
+
+/**
+ * Writes a news item: a new one as a draft, a known one keeping its state. The text is kept as
+ * the phone shell would show it, by the one sanitising policy both use, so what the desk shows
+ * after saving is what traders get.
+ */
+export async function saveNews(ctx: Ctx, principal: Principal, form: NewsForm): Promise<Item> {
+  const title = form.title.trim();
+  const fields = {
+    title,
+    cover_url: await checkedCover(ctx, form.coverUrl, false),
+    content: await sanitizeRichText(form.content),
+    ...savedBy(ctx, principal),
+  };
+  const now = chinaDateTime(ctx.now());
+  if (form.id === undefined) {
+    const row = { position: newsPosition, type: 1, sort: 0, status: status.draft, created_at: now, ...fields };
+    const id = await writeAudited(ctx, principal, [repo.insertItemQuery(ctx, row)], (insertedId) => ({
+      desk,
+      action: 'create',
+      objectType: 'news',
+      after: { id: insertedId, ...row },
+    }));
+    if (id === null) throw new Error('news insert answered no id');
+    return itemOf({ ...row, id, ends_at: null }, now);
+  }
+  const before = await requireItem(ctx, form.id, true);
+  const after = { ...before, ...fields };
+  await writeAudited(ctx, principal, [repo.updateItemQuery(ctx, before.id, fields)], {
+    desk,
+    action: 'update',
+    objectType: 'news',
+    objectId: before.id,
+    before,
+    after,
+  });
+  return itemOf(after, now);
+}
