@@ -2,9 +2,9 @@ import type { Static } from '@sinclair/typebox';
 import { newsPosition, type NewsItem, type NewsRecord } from '@varnek/contract/console/content';
 import { chinaDateTime } from '../../shared/chinaTime';
 import { writeAudited, type Principal } from '../audit';
-import { sanitizeRichText } from '../../content/sanitizer';
+import { richTextSanitizer, sanitizeRichText } from '../../content/sanitizer';
 import { checkedCover } from './pictures';
-import { desk, requireItem, savedBy, stateOf, status, type Ctx } from './items';
+import { desk, requireItem, savedBy, stateOf, status, withSeconds, type Ctx } from './items';
 import * as repo from './repository';
 import type { StoredItem } from './repository';
 
@@ -83,4 +83,47 @@ export async function saveNews(ctx: Ctx, principal: Principal, form: NewsForm): 
     after,
   });
   return itemOf(after, now);
+}
+
+export interface NewsToLoad {
+  title: string;
+  coverUrl: string;
+  content: string;
+  /** The publication time, China time. */
+  publishAt: string;
+}
+
+/** Rows per audited insert: one transaction and one audit entry each. */
+const rowsPerLoad = 500;
+
+/**
+ * Publishes many news items at once (a feed's backlog, the demo data): each is checked and
+ * sanitised as a single save would be, and written in batches, each batch with its audit entry.
+ */
+export async function loadNews(ctx: Ctx, principal: Principal, items: readonly NewsToLoad[]): Promise<number> {
+  const sanitize = await richTextSanitizer();
+  const covers = new Map<string, string>();
+  for (const path of new Set(items.map((i) => i.coverUrl))) covers.set(path, await checkedCover(ctx, path, false));
+  const stamp = savedBy(ctx, principal);
+  for (let start = 0; start < items.length; start += rowsPerLoad) {
+    const rows = items.slice(start, start + rowsPerLoad).map((item) => ({
+      position: newsPosition,
+      type: 1,
+      sort: 0,
+      status: status.published,
+      title: item.title.trim().slice(0, 100),
+      cover_url: covers.get(item.coverUrl) ?? '',
+      content: sanitize(item.content),
+      created_at: withSeconds(item.publishAt),
+      ...stamp,
+    }));
+    await writeAudited(ctx, principal, [repo.insertItemsQuery(ctx, rows)], {
+      desk,
+      action: 'load',
+      objectType: 'news',
+      objectId: '',
+      after: { count: rows.length, titles: rows.slice(0, 3).map((r) => r.title) },
+    });
+  }
+  return items.length;
 }

@@ -69,6 +69,10 @@ export function insertItemQuery(ctx: Ctx, row: Insertable<ContentRow>) {
   return ctx.db.insertInto('banner').values(row).returning('id');
 }
 
+export function insertItemsQuery(ctx: Ctx, rows: readonly Insertable<ContentRow>[]) {
+  return ctx.db.insertInto('banner').values([...rows]);
+}
+
 export function updateItemQuery(ctx: Ctx, id: number, changes: Updateable<ContentRow>) {
   return ctx.db.updateTable('banner').set(changes).where('id', '=', id);
 }
