@@ -40,7 +40,7 @@ export function findItem(ctx: Ctx, id: number): Promise<StoredItem | undefined> 
   return ctx.db.selectFrom('banner').select(itemColumns).where('id', '=', id).executeTakeFirst();
 }
 
-/** A page of the news, newest saved first, with titles holding `keyword`. */
+/** A page of the news, latest publication time first (scheduled ones on top), with titles holding `keyword`. */
 export async function newsPage(ctx: Ctx, position: number, keyword: string, limit: number, offset: number) {
   let query = ctx.db.selectFrom('banner').where('position', '=', position);
   if (keyword !== '') {
