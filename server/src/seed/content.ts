@@ -66,6 +66,15 @@ const newsTemplates: Array<(r: Random) => string> = [
   (r) => `电解锰市场${r.pick(['供需偏紧', '成交一般', '库存累积'])}，硅锰价格${r.pick(['上行', '下行', '持稳'])}`,
 ];
 
+/** Leads of the demo articles: the article page shows the title above the text, so it is not repeated. */
+const newsLeads = [
+  '以下为今日要点。',
+  '市场综述：主流品种报价分化，成交以刚需为主。',
+  '据 Varnek 行情中心监测，今日现货市场整体平稳。',
+  '早盘期货波动加大，现货跟随调整。',
+];
+
+/** A demo article; without a title (the news) it opens with its lead. */
 function richText(title: string, lead: string, image: string, r: Random): string {
   const extra = r.pick([
     '本周市场整体成交平稳，贸易商以消化库存为主，终端按需采购。',
@@ -73,7 +82,7 @@ function richText(title: string, lead: string, image: string, r: Random): string
     '原料端镍铁、铬铁价格支撑较强，成本对价格形成一定托底。',
   ]);
   return [
-    `<h3>${title}</h3>`,
+    ...(title ? [`<h3>${title}</h3>`] : []),
     `<p class="lead" style="color: #333333; font-size: 16px;">${lead}</p>`,
     `<p><img src="${image}" width="640" height="256" alt="${title}" style="border-radius: 4px;"></p>`,
     `<p style="text-indent: 2em;">${extra}</p>`,
@@ -134,8 +143,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
     const title = (random.pick(newsTemplates) as (r: Random) => string)(random);
     // About one item in four has no picture, as real news feeds do.
     const cover = random.chance(0.25) ? '' : random.pick(newsCovers);
-    const lead = `${title}。以下为今日要点。`;
-    const content = richText(title, lead, cover || (newsCovers[0] as string), random);
+    const content = richText('', random.pick(newsLeads), cover || (newsCovers[0] as string), random);
     const publishAt = chinaDateTime(now - i * (large ? 1_800_000 : 7 * 3_600_000) - random.int(0, 1_200_000));
     news.push({ title, coverUrl: cover, content, publishAt });
   }

@@ -39,7 +39,8 @@ const signIn = async (loginName: string, password: string) =>
   (await consoleCall(server, 'consoleLogin', { loginName, password })).msg;
 
 describe('npm run admin', () => {
-  it('adds, resets, disables and enables an operator, each change in the audit log', async () => {
+  // Six starts of the command, each hashing a password at production cost.
+  it('adds, resets, disables and enables an operator, each change in the audit log', { timeout: 120_000 }, async () => {
     const added = await admin('add', 'editor.one', '--roles', 'contentEditor,moderator', '--name', '编辑一');
     expect(added.out).toMatch(/^operator editor\.one added \(contentEditor, moderator\); first password: \S+\n$/);
     const first = passwordIn(added.out);
@@ -66,7 +67,7 @@ describe('npm run admin', () => {
     ['an unknown role', ['add', 'someone', '--roles', 'owner'], 1, /unknown role owner/],
     ['a bad login name', ['add', 'A B'], 1, /login names are/],
     ['an unknown operator', ['reset', 'nobody'], 1, /no operator nobody/],
-  ])('refuses %s, writing nothing', async (_what, args, code, message) => {
+  ])('refuses %s, writing nothing', { timeout: 60_000 }, async (_what, args, code, message) => {
     const before = (await allRows(server, 'operator')).length;
     const answer = await admin(...args);
     expect(answer.code).toBe(code);

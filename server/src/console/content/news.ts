@@ -101,7 +101,14 @@ const rowsPerLoad = 500;
  * sanitised as a single save would be, and written in batches, each batch with its audit entry.
  */
 export async function loadNews(ctx: Ctx, principal: Principal, items: readonly NewsToLoad[]): Promise<number> {
-  const sanitize = await richTextSanitizer();
+  // Sanitising is the costly part of a load (about 2 ms an item); a feed repeats bodies often.
+  const policy = await richTextSanitizer();
+  const sanitized = new Map<string, string>();
+  const sanitize = (html: string) => {
+    let kept = sanitized.get(html);
+    if (kept === undefined) sanitized.set(html, (kept = policy(html)));
+    return kept;
+  };
   const covers = new Map<string, string>();
   for (const path of new Set(items.map((i) => i.coverUrl))) covers.set(path, await checkedCover(ctx, path, false));
   const stamp = savedBy(ctx, principal);
