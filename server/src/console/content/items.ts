@@ -41,57 +41,58 @@ const stateRecord = (row: StoredItem, now: string) => ({
   publishAt: row.status === status.draft ? '' : row.created_at,
 });
 
-/**
- * Publishes a news item or a banner: at the time given (a time ahead schedules it; the reads
- * filter by time, so it shows from then on every instance), or else at once, or, when it was
- * published before or holds a time ahead, at its own time.
- */
-export async function publishItem(ctx: Ctx, principal: Principal, id: number, publishAt = '') {
-  const before = await repo.findItem(ctx, id);
-  if (!before) throw notFound('内容');
+/** Moves an item to another state, its audit entry saying from which state and time to which. */
+async function changeState(
+  ctx: Ctx,
+  principal: Principal,
+  before: StoredItem,
+  action: 'publish' | 'withdraw',
+  changes: { status: number; created_at?: string },
+) {
   const now = chinaDateTime(ctx.now());
-  // A banner saved with its window's start ahead keeps that start.
-  const keepsItsTime = before.status === status.published || before.created_at > now;
-  const at = publishAt !== '' ? withSeconds(publishAt) : keepsItsTime ? before.created_at : now;
-  if (before.ends_at !== null && before.ends_at <= at) throw fail('结束时间应晚于发布时间');
-  const after = { ...before, status: status.published, created_at: at, ...savedBy(ctx, principal) };
-  await writeAudited(
-    ctx,
-    principal,
-    [repo.updateItemQuery(ctx, id, { status: after.status, created_at: at, ...savedBy(ctx, principal) })],
-    {
-      desk,
-      action: 'publish',
-      objectType: before.position === 4 ? 'news' : 'banner',
-      objectId: id,
-      before: stateRecord(before, now),
-      after: stateRecord(after, now),
-    },
-  );
-  return stateRecord(after, now);
-}
-
-/** Takes an item off the app; it stays on the desk, and may be published again. */
-export async function withdrawItem(ctx: Ctx, principal: Principal, id: number) {
-  const before = await repo.findItem(ctx, id);
-  if (!before) throw notFound('内容');
-  const now = chinaDateTime(ctx.now());
-  if (before.status === status.draft) throw fail('草稿尚未发布，无需撤回');
-  const after = { ...before, status: status.withdrawn };
-  if (before.status !== status.withdrawn) {
+  const after = { ...before, ...changes };
+  if (after.status !== before.status || after.created_at !== before.created_at) {
     await writeAudited(
       ctx,
       principal,
-      [repo.updateItemQuery(ctx, id, { status: status.withdrawn, ...savedBy(ctx, principal) })],
+      [repo.updateItemQuery(ctx, before.id, { ...changes, ...savedBy(ctx, principal) })],
       {
         desk,
-        action: 'withdraw',
+        action,
         objectType: before.position === 4 ? 'news' : 'banner',
-        objectId: id,
+        objectId: before.id,
         before: stateRecord(before, now),
         after: stateRecord(after, now),
       },
     );
   }
   return stateRecord(after, now);
+}
+
+async function requireAny(ctx: Ctx, id: number): Promise<StoredItem> {
+  const row = await repo.findItem(ctx, id);
+  if (!row) throw notFound('内容');
+  return row;
+}
+
+/**
+ * Publishes a news item or a banner: at the time given (a time ahead schedules it; the reads
+ * filter by time, so it shows from then on every instance), or else at once, or, when it was
+ * published before or holds a time ahead, at its own time.
+ */
+export async function publishItem(ctx: Ctx, principal: Principal, id: number, publishAt = '') {
+  const before = await requireAny(ctx, id);
+  const now = chinaDateTime(ctx.now());
+  // A banner saved with its window's start ahead keeps that start.
+  const keepsItsTime = before.status === status.published || before.created_at > now;
+  const at = publishAt !== '' ? withSeconds(publishAt) : keepsItsTime ? before.created_at : now;
+  if (before.ends_at !== null && before.ends_at <= at) throw fail('结束时间应晚于发布时间');
+  return changeState(ctx, principal, before, 'publish', { status: status.published, created_at: at });
+}
+
+/** Takes an item off the app; it stays on the desk, and may be published again. */
+export async function withdrawItem(ctx: Ctx, principal: Principal, id: number) {
+  const before = await requireAny(ctx, id);
+  if (before.status === status.draft) throw fail('草稿尚未发布，无需撤回');
+  return changeState(ctx, principal, before, 'withdraw', { status: status.withdrawn });
 }

@@ -1,25 +1,12 @@
 import type { AppContext } from '../../context';
 import type { Database } from '../../db/schema';
-import { sql, type Insertable, type Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import { likeColumn, likePattern } from '../../http/like';
 
 type Ctx = Pick<AppContext, 'db' | 'engine'>;
 
 export type ContentRow = Database['banner'];
-export interface StoredItem {
-  id: number;
-  position: number;
-  type: number;
-  title: string;
-  cover_url: string;
-  content: string;
-  sort: number;
-  status: number;
-  created_at: string;
-  ends_at: string | null;
-  updated_at: string;
-  updated_by: string;
-}
+export type StoredItem = Selectable<ContentRow>;
 
 const itemColumns = [
   'id',
