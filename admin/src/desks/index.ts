@@ -1,5 +1,6 @@
 import type { Desk } from './desk';
 import catalogue from './catalogue/routes';
+import content from './content/routes';
 import directory from './directory/routes';
 import market from './market/routes';
 import moderation from './moderation/routes';
@@ -9,4 +10,4 @@ import dashboard from './dashboard/routes';
 import audit from './audit/routes';
 
 /** Every desk, in the menu's order. A new desk adds one line. */
-export const desks: Desk[] = [dashboard, market, catalogue, directory, moderation, service, operators, audit];
+export const desks: Desk[] = [dashboard, market, content, catalogue, directory, moderation, service, operators, audit];

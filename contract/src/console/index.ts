@@ -1,5 +1,6 @@
 import type { ConsoleOperationDef } from './operation';
 import { catalogueOperations } from './catalogue';
+import { contentOperations } from './content';
 import { directoryOperations } from './directory';
 import { marketDeskOperations } from './market';
 import { moderationOperations } from './moderation';
@@ -25,6 +26,7 @@ const desks = [
   serviceDeskOperations,
   dashboardOperations,
   auditViewerOperations,
+  contentOperations,
 ] as const;
 
 export const consoleOperations = Object.assign({}, ...desks) as typeof sessionOperations &
@@ -35,7 +37,8 @@ export const consoleOperations = Object.assign({}, ...desks) as typeof sessionOp
   typeof moderationOperations &
   typeof serviceDeskOperations &
   typeof dashboardOperations &
-  typeof auditViewerOperations;
+  typeof auditViewerOperations &
+  typeof contentOperations;
 
 export type ConsoleOperations = typeof consoleOperations;
 export type ConsoleOperationName = keyof ConsoleOperations & string;

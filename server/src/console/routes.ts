@@ -3,6 +3,7 @@ import { operatorOperations, sessionOperations } from '@varnek/contract/console/
 import type { AppContext } from '../context';
 import { recordAudit } from './audit';
 import * as catalogue from './catalogue/routes';
+import * as content from './content/routes';
 import * as directory from './directory/routes';
 import * as market from './market/routes';
 import * as moderation from './moderation/routes';
@@ -23,7 +24,7 @@ import { registerConsolePages } from './pages';
 import { endConsoleSession } from './sessions';
 
 /** Each desk registers its own operations; a new desk adds its module here. */
-const desks = [catalogue, directory, market, moderation, service, dashboard, auditViewer];
+const desks = [catalogue, directory, market, moderation, service, dashboard, auditViewer, content];
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const s = sessionOperations;

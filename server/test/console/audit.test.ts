@@ -1,3 +1,4 @@
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { consoleOperations, type ConsoleOperationName } from '@varnek/contract/console/index';
 import { newPhone, startTestServer, type TestServer } from '../support/helpers';
@@ -47,6 +48,19 @@ const serviceAccount = () =>
     { phone: '13800000000', passwordHash: null, nickName: '客服', role: 'service' },
     server.ctx.now(),
   ));
+const picture = async () =>
+  consoleOk(
+    await consoleCall(
+      server,
+      'contentUploadPicture',
+      { fileName: 'a.png', content: PNG.sync.write(new PNG({ width: 4, height: 4 })).toString('base64') },
+      admin,
+    ),
+  ).path;
+const news = async () =>
+  consoleOk(
+    await consoleCall(server, 'contentNewsSave', { title: '审计资讯', coverUrl: '', content: '<p>a</p>' }, admin),
+  );
 const merchant = () => ({ storeType: 1 as const, storeName: '审计', phone: newPhone(), address: '上海市宝山区' });
 
 /** One successful call of each operation that writes, prepared as it needs. */
@@ -157,6 +171,32 @@ const writes: Partial<Record<ConsoleOperationName, () => Promise<unknown>>> = {
     const made = consoleOk(await consoleCall(server, 'serviceCannedSave', { title: '删除', text: '删' }, admin));
     return consoleCall(server, 'serviceCannedDelete', { id: made.id }, admin);
   },
+  contentNewsSave: () =>
+    consoleCall(server, 'contentNewsSave', { title: '审计资讯', coverUrl: '', content: '<p>a</p>' }, admin),
+  contentBannerSave: async () =>
+    consoleCall(
+      server,
+      'contentBannerSave',
+      {
+        position: 2,
+        title: '审计广告',
+        coverUrl: await picture(),
+        order: 0,
+        target: { kind: 'url', url: 'https://example.com/' },
+      },
+      admin,
+    ),
+  contentPublish: async () => consoleCall(server, 'contentPublish', { id: (await news()).id }, admin),
+  contentWithdraw: async () => {
+    const { id } = await news();
+    consoleOk(await consoleCall(server, 'contentPublish', { id }, admin));
+    return consoleCall(server, 'contentWithdraw', { id }, admin);
+  },
+  contentUploadPicture: async () => ((await picture()) ? { code: 0, msg: '操作成功' } : { code: 1, msg: '' }),
+  contentConfigSet: () =>
+    consoleCall(server, 'contentConfigSet', { code: 'app-download-qrcode', value: 'https://dl.example/a' }, admin),
+  contentAgreementSave: () =>
+    consoleCall(server, 'contentAgreementSave', { kind: 1, body: '协议', effectiveOn: '2026-01-01' }, admin),
   marketApiKeyRevoke: async () => {
     const { record } = consoleOk(await consoleCall(server, 'marketApiKeyCreate', { name: '审计吊销' }, admin));
     return consoleCall(server, 'marketApiKeyRevoke', { id: record.id }, admin);
