@@ -1,4 +1,5 @@
 import type { ConsoleOperationDef } from './operation';
+import { accountDeskOperations, merchantDeskOperations } from './accounts';
 import { catalogueOperations } from './catalogue';
 import { directoryOperations } from './directory';
 import { marketDeskOperations } from './market';
@@ -17,13 +18,17 @@ const desks = [
   catalogueOperations,
   directoryOperations,
   marketDeskOperations,
+  merchantDeskOperations,
+  accountDeskOperations,
 ] as const;
 
 export const consoleOperations = Object.assign({}, ...desks) as typeof sessionOperations &
   typeof operatorOperations &
   typeof catalogueOperations &
   typeof directoryOperations &
-  typeof marketDeskOperations;
+  typeof marketDeskOperations &
+  typeof merchantDeskOperations &
+  typeof accountDeskOperations;
 
 export type ConsoleOperations = typeof consoleOperations;
 export type ConsoleOperationName = keyof ConsoleOperations & string;

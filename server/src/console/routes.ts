@@ -5,6 +5,8 @@ import { recordAudit } from './audit';
 import * as catalogue from './catalogue/routes';
 import * as directory from './directory/routes';
 import * as market from './market/routes';
+import * as merchants from './merchants/routes';
+import * as accounts from './accounts/routes';
 import { codeStep, passwordStep } from './login';
 import { registerConsoleOperation } from './operation';
 import {
@@ -19,7 +21,7 @@ import { registerConsolePages } from './pages';
 import { endConsoleSession } from './sessions';
 
 /** Each desk registers its own operations; a new desk adds its module here. */
-const desks = [catalogue, directory, market];
+const desks = [catalogue, directory, market, merchants, accounts];
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const s = sessionOperations;

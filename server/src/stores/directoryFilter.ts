@@ -83,8 +83,9 @@ export function buildFilter(
   products: number[],
   engine: Engine = 'sqlite',
 ): { where: string; countWhere: string; indexWhere?: string; params: Record<string, unknown> } | null {
-  const conditions: string[] = [];
-  const countConditions: string[] = [];
+  // A merchant an operator took off the directory is found by no filter.
+  const conditions: string[] = ['delisted_at IS NULL'];
+  const countConditions: string[] = ['delisted_at IS NULL'];
   const params: Record<string, unknown> = {};
   // One sub-record condition in both forms.
   const subRecord = (table: string, alias: string, condition: string) => {
