@@ -28,11 +28,15 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   registerOperation(app, ctx, ops.sendLoginCode, ({ body, ip }) => accounts.sendCode('login', body, ip));
   registerOperation(app, ctx, ops.sendResetCode, ({ body, ip }) => accounts.sendCode('reset', body, ip));
 
-  registerOperation(app, ctx, ops.loginByCode, ({ body, ip, request }) => accounts.loginByCode(body, client(ip, request)));
+  registerOperation(app, ctx, ops.loginByCode, ({ body, ip, request }) =>
+    accounts.loginByCode(body, client(ip, request)),
+  );
   registerOperation(app, ctx, ops.loginByPhone, ({ body, ip, request }) =>
     accounts.loginByPassword(body, client(ip, request)),
   );
-  registerOperation(app, ctx, ops.registerByPhone, ({ body, ip, request }) => accounts.register(body, client(ip, request)));
+  registerOperation(app, ctx, ops.registerByPhone, ({ body, ip, request }) =>
+    accounts.register(body, client(ip, request)),
+  );
   // The older registration path answers exactly like the current one.
   registerOperation(app, ctx, ops.registerApp, ({ body, ip, request }) => accounts.register(body, client(ip, request)));
   registerOperation(app, ctx, ops.resetByPhone, ({ body, token, ip }) => accounts.reset(body, token, ip));

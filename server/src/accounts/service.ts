@@ -107,7 +107,10 @@ export function createAccountService(ctx: AppContext) {
 
   /** A locked account opens no session, however it proves itself. */
   function refuseLocked(account: Account): void {
-    const { locked_at: lockedAt, lock_reason: reason } = account as unknown as { locked_at: number | null; lock_reason: string };
+    const { locked_at: lockedAt, lock_reason: reason } = account as unknown as {
+      locked_at: number | null;
+      lock_reason: string;
+    };
     if (lockedAt !== null && lockedAt !== undefined) throw forbiddenLogin(reason ?? '');
   }
 

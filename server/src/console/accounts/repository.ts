@@ -33,11 +33,17 @@ function summaries(ctx: Ctx) {
       'a.created_at',
       'a.locked_at',
       'a.lock_reason',
-      eb.selectFrom('store as s').select(eb.fn.countAll<number>().as('n')).whereRef('s.owner_id', '=', 'a.id').as('merchant_count'),
+      eb
+        .selectFrom('store as s')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('s.owner_id', '=', 'a.id')
+        .as('merchant_count'),
     ]);
 }
 
-function numeric(row: Omit<AccountSummaryRow, 'merchant_count'> & { merchant_count: number | null }): AccountSummaryRow {
+function numeric(
+  row: Omit<AccountSummaryRow, 'merchant_count'> & { merchant_count: number | null },
+): AccountSummaryRow {
   return {
     ...row,
     created_at: Number(row.created_at),
@@ -50,7 +56,10 @@ function numeric(row: Omit<AccountSummaryRow, 'merchant_count'> & { merchant_cou
  * Accounts newest first. Digits are a login phone or its beginning (a range on the phone's
  * unique index); other text is looked for in the nickname and in the names of the account's merchants.
  */
-export async function searchAccounts(ctx: Ctx, query: AccountQuery): Promise<{ rows: AccountSummaryRow[]; total: number }> {
+export async function searchAccounts(
+  ctx: Ctx,
+  query: AccountQuery,
+): Promise<{ rows: AccountSummaryRow[]; total: number }> {
   let base = ctx.db.selectFrom('accounts as a');
   if (query.locked === true) base = base.where('a.locked_at', 'is not', null);
   if (query.locked === false) base = base.where('a.locked_at', 'is', null);
@@ -59,14 +68,19 @@ export async function searchAccounts(ctx: Ctx, query: AccountQuery): Promise<{ r
     base = base.where('a.phone', '>=', keyword).where('a.phone', '<', `${keyword}:`);
   } else if (keyword) {
     const pattern = likePattern(ctx.engine, keyword);
-    const like = (column: string) => sql<boolean>`${sql.raw(likeColumn(ctx.engine, column))} LIKE ${pattern} ESCAPE '\\'`;
+    const like = (column: string) =>
+      sql<boolean>`${sql.raw(likeColumn(ctx.engine, column))} LIKE ${pattern} ESCAPE '\\'`;
     base = base.where((eb) =>
       eb.or([
         like('a.nick_name'),
         eb(
           'a.id',
           'in',
-          eb.selectFrom('store as s').select('s.owner_id').where('s.owner_id', 'is not', null).where(like('s.store_name')),
+          eb
+            .selectFrom('store as s')
+            .select('s.owner_id')
+            .where('s.owner_id', 'is not', null)
+            .where(like('s.store_name')),
         ),
       ]),
     );
@@ -95,66 +109,72 @@ export async function findAccountSummary(ctx: Ctx, id: number): Promise<AccountS
 /** What the account's page shows beside its summary; each list is its newest entries. */
 export async function accountActivity(ctx: Ctx, id: number, limit: number) {
   const db = ctx.db;
-  const [merchants, posts, opportunityReports, storeReports, logins, sent, received, conversations] = await Promise.all([
-    db
-      .selectFrom('store')
-      .select(['id', 'store_name', 'store_type', 'verified_at'])
-      .where('owner_id', '=', id)
-      .orderBy('id')
-      .limit(limit)
-      .execute(),
-    db
-      .selectFrom('opportunity')
-      .select(['id', 'label_name', 'detail', 'created_at'])
-      .where('user_id', '=', id)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute(),
-    db
-      .selectFrom('opportunity_report')
-      .select(['opportunity_id', 'created_at'])
-      .where('user_id', '=', id)
-      .orderBy('created_at', 'desc')
-      .limit(limit)
-      .execute(),
-    db
-      .selectFrom('store_feedback')
-      .select(['store_id', 'type', 'detail', 'created_at'])
-      .where('user_id', '=', id)
-      .orderBy('created_at', 'desc')
-      .limit(limit)
-      .execute(),
-    db
-      .selectFrom('account_login')
-      .select(['at', 'ip', 'device', 'method'])
-      .where('account_id', '=', id)
-      .orderBy('at', 'desc')
-      .limit(limit)
-      .execute(),
-    db
-      .selectFrom('chat_messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('sender_id', '=', id)
-      .executeTakeFirst(),
-    db
-      .selectFrom('chat_messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('receiver_id', '=', id)
-      .executeTakeFirst(),
-    db
-      .selectFrom('chat_conversations')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('owner_id', '=', id)
-      .where('peer_id', '<>', 0)
-      .executeTakeFirst(),
-  ]);
+  const [merchants, posts, opportunityReports, storeReports, logins, sent, received, conversations] = await Promise.all(
+    [
+      db
+        .selectFrom('store')
+        .select(['id', 'store_name', 'store_type', 'verified_at'])
+        .where('owner_id', '=', id)
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+      db
+        .selectFrom('opportunity')
+        .select(['id', 'label_name', 'detail', 'created_at'])
+        .where('user_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute(),
+      db
+        .selectFrom('opportunity_report')
+        .select(['opportunity_id', 'created_at'])
+        .where('user_id', '=', id)
+        .orderBy('created_at', 'desc')
+        .limit(limit)
+        .execute(),
+      db
+        .selectFrom('store_feedback')
+        .select(['store_id', 'type', 'detail', 'created_at'])
+        .where('user_id', '=', id)
+        .orderBy('created_at', 'desc')
+        .limit(limit)
+        .execute(),
+      db
+        .selectFrom('account_login')
+        .select(['at', 'ip', 'device', 'method'])
+        .where('account_id', '=', id)
+        .orderBy('at', 'desc')
+        .limit(limit)
+        .execute(),
+      db
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sender_id', '=', id)
+        .executeTakeFirst(),
+      db
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('receiver_id', '=', id)
+        .executeTakeFirst(),
+      db
+        .selectFrom('chat_conversations')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('owner_id', '=', id)
+        .where('peer_id', '<>', 0)
+        .executeTakeFirst(),
+    ],
+  );
   return {
     merchants,
     posts,
     opportunityReports,
     storeReports,
     logins,
-    chat: { sent: Number(sent?.n ?? 0), received: Number(received?.n ?? 0), conversations: Number(conversations?.n ?? 0) },
+    chat: {
+      sent: Number(sent?.n ?? 0),
+      received: Number(received?.n ?? 0),
+      conversations: Number(conversations?.n ?? 0),
+    },
   };
 }
 

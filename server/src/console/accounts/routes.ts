@@ -19,7 +19,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   );
   registerConsoleOperation(app, ctx, ops.accountResetSms, async ({ principal, body, ip }) => {
     await accountServiceOf(ctx).sendResetCodeFor(body.id, ip);
-    await recordAudit(ctx, principal, { desk: 'accounts', action: 'resetSms', objectType: 'account', objectId: body.id });
+    await recordAudit(ctx, principal, {
+      desk: 'accounts',
+      action: 'resetSms',
+      objectType: 'account',
+      objectId: body.id,
+    });
     return null;
   });
 }

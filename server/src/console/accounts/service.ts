@@ -29,7 +29,10 @@ export function summaryRecord(row: repo.AccountSummaryRow): Summary {
   };
 }
 
-export async function searchAccounts(ctx: Ctx, query: { page: number; size: number; keyword?: string; locked?: boolean }) {
+export async function searchAccounts(
+  ctx: Ctx,
+  query: { page: number; size: number; keyword?: string; locked?: boolean },
+) {
   const { rows, total } = await repo.searchAccounts(ctx, {
     ...query,
     offset: (query.page - 1) * query.size,
@@ -71,7 +74,12 @@ export async function accountDetail(ctx: Ctx, id: number): Promise<Detail> {
       storeType: m.store_type,
       verified: m.verified_at !== null,
     })),
-    posts: a.posts.map((p) => ({ id: p.id, labelName: p.label_name, detail: p.detail, createdAt: Number(p.created_at) })),
+    posts: a.posts.map((p) => ({
+      id: p.id,
+      labelName: p.label_name,
+      detail: p.detail,
+      createdAt: Number(p.created_at),
+    })),
     reports,
     logins: a.logins.map((l) => ({ at: Number(l.at), ip: l.ip, device: l.device, method: l.method })),
     chat: a.chat,

@@ -73,7 +73,13 @@ export async function listClaims(ctx: Ctx, query: ClaimQuery): Promise<{ rows: C
     base = base.where((eb) => eb.or([like('c.store_name'), like('c.account_phone'), like('c.store_phone')]));
   }
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-  const ids = await base.select('c.id').orderBy('c.claimed_at', 'desc').orderBy('c.id', 'desc').offset(query.offset).limit(query.limit).execute();
+  const ids = await base
+    .select('c.id')
+    .orderBy('c.claimed_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .offset(query.offset)
+    .limit(query.limit)
+    .execute();
   if (ids.length === 0) return { rows: [], total: Number(counted?.n ?? 0) };
   const rows = await claims(ctx)
     .where(
@@ -88,7 +94,11 @@ export async function listClaims(ctx: Ctx, query: ClaimQuery): Promise<{ rows: C
 }
 
 function numeric<T extends { claimed_at: number; undone_at: number | null }>(row: T): T {
-  return { ...row, claimed_at: Number(row.claimed_at), undone_at: row.undone_at === null ? null : Number(row.undone_at) };
+  return {
+    ...row,
+    claimed_at: Number(row.claimed_at),
+    undone_at: row.undone_at === null ? null : Number(row.undone_at),
+  };
 }
 
 export async function findClaim(ctx: Ctx, id: number): Promise<ClaimRow | undefined> {
@@ -147,7 +157,10 @@ export interface MerchantQuery {
   limit: number;
 }
 
-export async function listMerchants(ctx: Ctx, query: MerchantQuery): Promise<{ rows: DeskMerchantRow[]; total: number }> {
+export async function listMerchants(
+  ctx: Ctx,
+  query: MerchantQuery,
+): Promise<{ rows: DeskMerchantRow[]; total: number }> {
   let base = ctx.db.selectFrom('store as s');
   if (query.verified === 'yes') base = base.where('s.verified_at', 'is not', null);
   if (query.verified === 'no') base = base.where('s.verified_at', 'is', null);

@@ -33,5 +33,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   registerConsoleOperation(app, ctx, ops.merchantDelist, ({ principal, body }) =>
     delistMerchant(ctx, principal, body.id, body.reason),
   );
-  registerConsoleOperation(app, ctx, ops.merchantRelist, ({ principal, body }) => relistMerchant(ctx, principal, body.id));
+  registerConsoleOperation(app, ctx, ops.merchantRelist, ({ principal, body }) =>
+    relistMerchant(ctx, principal, body.id),
+  );
 }

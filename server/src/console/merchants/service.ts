@@ -55,7 +55,10 @@ const paged = <Q extends { page: number; size: number }>(query: Q) => ({
   limit: query.size,
 });
 
-export async function listClaims(ctx: Ctx, query: Omit<repo.ClaimQuery, 'offset' | 'limit'> & { page: number; size: number }) {
+export async function listClaims(
+  ctx: Ctx,
+  query: Omit<repo.ClaimQuery, 'offset' | 'limit'> & { page: number; size: number },
+) {
   const { rows, total } = await repo.listClaims(ctx, paged(query));
   return { rows: rows.map(claimRecord), total };
 }
@@ -127,14 +130,22 @@ export function verifyMerchant(ctx: Ctx, principal: Principal, id: number, note:
     if (before.verifiedAt !== null) throw fail('该商户已认证');
     const at = ctx.now();
     const verification = { verified_at: at, verified_by: operatorIdOf(principal), verify_note: note.trim() };
-    return { query: repo.setVerificationQuery(ctx, id, verification, at), after: { verifiedAt: at, verifyNote: note.trim() } };
+    return {
+      query: repo.setVerificationQuery(ctx, id, verification, at),
+      after: { verifiedAt: at, verifyNote: note.trim() },
+    };
   });
 }
 
 export function unverifyMerchant(ctx: Ctx, principal: Principal, id: number, reason: string): Promise<Merchant> {
   return changeMerchant(ctx, principal, id, 'unverify', (before) => {
     if (before.verifiedAt === null) throw fail('该商户尚未认证');
-    const query = repo.setVerificationQuery(ctx, id, { verified_at: null, verified_by: null, verify_note: '' }, ctx.now());
+    const query = repo.setVerificationQuery(
+      ctx,
+      id,
+      { verified_at: null, verified_by: null, verify_note: '' },
+      ctx.now(),
+    );
     return { query, after: { verifiedAt: null, reason: reason.trim() } };
   });
 }
@@ -152,6 +163,9 @@ export function delistMerchant(ctx: Ctx, principal: Principal, id: number, reaso
 export function relistMerchant(ctx: Ctx, principal: Principal, id: number): Promise<Merchant> {
   return changeMerchant(ctx, principal, id, 'relist', (before) => {
     if (before.delistedAt === null) throw fail('该商户未下架');
-    return { query: repo.setListingQuery(ctx, id, { delisted_at: null, delist_reason: '' }, ctx.now()), after: { delistedAt: null } };
+    return {
+      query: repo.setListingQuery(ctx, id, { delisted_at: null, delist_reason: '' }, ctx.now()),
+      after: { delistedAt: null },
+    };
   });
 }
