@@ -126,7 +126,7 @@ describe('a password-reset SMS sent by an operator', () => {
     const reset = await call(server, '/jbt/c/custom/reset-by-phone', {
       phone: trader.phone,
       password: 'brand-new-pass-2',
-      captcha: code,
+      captcha: code ?? '',
     });
     expect(reset.code).toBe(0);
     expect((await consoleCall(server, 'accountResetSms', { id: trader.userId }, moderator)).code).not.toBe(0);
