@@ -173,6 +173,8 @@ export async function claimStores(
 export function accountDeletionWrites(db: Kysely<Database>, accountId: number): Compilable[] {
   return [
     db.updateTable('store').set({ owner_id: null }).where('owner_id', '=', accountId),
+    // The claims stay as the merchants' history, without the login phone of the account gone.
+    db.updateTable('store_claim').set({ account_phone: '' }).where('account_id', '=', accountId),
     db.updateTable('store_report').set({ user_id: null }).where('user_id', '=', accountId),
     db.updateTable('store_feedback').set({ user_id: null }).where('user_id', '=', accountId),
   ];

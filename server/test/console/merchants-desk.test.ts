@@ -106,6 +106,16 @@ describe('claims', () => {
       msg: '该认领已撤销',
     });
   });
+  it('keeps no login phone of a claimant whose account was deleted', async () => {
+    const claimant = await registerUser(server);
+    await insertStoreRow(server, { name: '注销账号认领的商户', phone: claimant.phone });
+    okData(await call(server, '/jbt/c/store/claimStore-app', {}, claimant.token));
+    expect((await call(server, '/jbt/c/custom/del-myself', {}, claimant.token)).code).toBe(0);
+    const [claim] = consoleOk(
+      await consoleCall(server, 'merchantClaimList', { page: 1, size: 5, keyword: '注销账号认领' }, moderator),
+    ).rows;
+    expect(claim).toMatchObject({ accountId: claimant.userId, accountPhone: '' });
+  });
 });
 
 describe('verification and the directory', () => {
