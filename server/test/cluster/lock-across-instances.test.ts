@@ -1,32 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { connectRaw } from '../support/chat-client';
 import { consoleCall, consoleOk, signedInOperator } from '../support/console';
-import { call, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
-import { createTestDatabase, testsRunOnPostgres, type TestDatabase } from '../support/testDatabase';
+import { call, okData, registerUser } from '../support/helpers';
+import { testsRunOnPostgres } from '../support/testDatabase';
+import { twoInstances } from '../support/twoInstances';
 
-/** Two instances on one PostgreSQL and one Redis, as behind a reverse proxy. */
 describe.skipIf(!testsRunOnPostgres())('an account locked through one instance', () => {
-  let database: TestDatabase;
-  let a: TestServer;
-  let b: TestServer;
-
-  beforeAll(async () => {
-    database = await createTestDatabase();
-    const shared = {
-      ...database.env,
-      REDIS_URL: inject('redisUrl'),
-      REDIS_KEY_PREFIX: `lock:${process.pid}:`,
-      INSTANCES: '2',
-    };
-    a = await startTestServer(shared);
-    b = await startTestServer(shared);
-  });
-  afterAll(async () => {
-    await Promise.all([a?.close(), b?.close()]);
-    await database?.drop();
-  });
+  const deployment = twoInstances('lock');
 
   it('loses its session and its chat login held on the other at once', async () => {
+    const { a, b } = deployment;
     const trader = await registerUser(b);
     const { userID, userSig } = okData(await call(b, '/jbt/c/im/login-info', {}, trader.token));
     const chat = await connectRaw(b);
