@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Engine } from '../database';
 import { idColumn } from './byEngine';
 
@@ -32,5 +32,12 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .alterTable('store')
     .addColumn('delist_reason', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  // Few merchants are ever off the directory: whether any is, is one look at this small index.
+  await db.schema
+    .createIndex('store_delisted')
+    .on('store')
+    .column('delisted_at')
+    .where(sql.ref('delisted_at'), 'is not', null)
     .execute();
 }
