@@ -1,4 +1,5 @@
 import type { Desk } from './desk';
+import accounts from './accounts/routes';
 import catalogue from './catalogue/routes';
 import content from './content/routes';
 import directory from './directory/routes';
@@ -10,4 +11,15 @@ import dashboard from './dashboard/routes';
 import audit from './audit/routes';
 
 /** Every desk, in the menu's order. A new desk adds one line. */
-export const desks: Desk[] = [dashboard, market, content, catalogue, directory, moderation, service, operators, audit];
+export const desks: Desk[] = [
+  dashboard,
+  market,
+  content,
+  catalogue,
+  directory,
+  moderation,
+  accounts,
+  service,
+  operators,
+  audit,
+];

@@ -1,4 +1,5 @@
 import type { ConsoleOperationDef } from './operation';
+import { accountDeskOperations, merchantDeskOperations } from './accounts';
 import { catalogueOperations } from './catalogue';
 import { contentOperations } from './content';
 import { directoryOperations } from './directory';
@@ -27,6 +28,8 @@ const desks = [
   dashboardOperations,
   auditViewerOperations,
   contentOperations,
+  merchantDeskOperations,
+  accountDeskOperations,
 ] as const;
 
 export const consoleOperations = Object.assign({}, ...desks) as typeof sessionOperations &
@@ -38,7 +41,9 @@ export const consoleOperations = Object.assign({}, ...desks) as typeof sessionOp
   typeof serviceDeskOperations &
   typeof dashboardOperations &
   typeof auditViewerOperations &
-  typeof contentOperations;
+  typeof contentOperations &
+  typeof merchantDeskOperations &
+  typeof accountDeskOperations;
 
 export type ConsoleOperations = typeof consoleOperations;
 export type ConsoleOperationName = keyof ConsoleOperations & string;

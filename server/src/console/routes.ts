@@ -10,6 +10,8 @@ import * as moderation from './moderation/routes';
 import * as service from './service/routes';
 import * as dashboard from './dashboard/routes';
 import * as auditViewer from './auditViewerRoutes';
+import * as merchants from './merchants/routes';
+import * as accounts from './accounts/routes';
 import { codeStep, passwordStep } from './login';
 import { registerConsoleOperation } from './operation';
 import {
@@ -24,7 +26,7 @@ import { registerConsolePages } from './pages';
 import { endConsoleSession } from './sessions';
 
 /** Each desk registers its own operations; a new desk adds its module here. */
-const desks = [catalogue, directory, market, moderation, service, dashboard, auditViewer, content];
+const desks = [catalogue, directory, market, moderation, service, dashboard, auditViewer, content, merchants, accounts];
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const s = sessionOperations;
