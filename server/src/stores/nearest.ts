@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { CountedTables } from '../db/countCache';
+import type { ChangeCounter } from '../db/countCache';
 import { nearestInRadius, type RadiusOracle } from './radiusPolicy';
 import { StripSummaries, type StripRow, type StripSpan } from './stripSummary';
 
@@ -55,7 +55,7 @@ export interface NearestQuery {
    * selects the same rows as the filter or more (`exact` when the very same), written as it is
    * cheapest to read all of them.
    */
-  summary?: { counter: CountedTables; where: string; exact: boolean };
+  summary?: { counter: ChangeCounter; where: string; exact: boolean };
   latitude: number;
   longitude: number;
   offset: number;
@@ -268,7 +268,7 @@ export class NearestFinder {
     return statement;
   }
 
-  private stripSummary(counter: CountedTables, from: string, where: string, params: Record<string, unknown>) {
+  private stripSummary(counter: ChangeCounter, from: string, where: string, params: Record<string, unknown>) {
     const text = `SELECT ${stripSql} AS strip, min(loc_longitude) AS lo, max(loc_longitude) AS hi, count(*) AS n FROM ${from} WHERE ${where} GROUP BY 1`;
     return this.summaries.get(
       counter,
