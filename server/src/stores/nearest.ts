@@ -177,6 +177,31 @@ function spanReach(latitude: number, longitude: number, strip: number, span: Str
   return { low, high };
 }
 
+/**
+ * From a filter's strip summary, in kilometres from the position: how near its nearest rows can
+ * be, and a radius within which at least `need` of its rows surely lie (Infinity when it has
+ * fewer). The second holds only for a summary of exactly the filter's rows.
+ */
+export function summaryReach(
+  position: { latitude: number; longitude: number },
+  summary: Map<number, StripSpan>,
+  need: number,
+): { nearest: number; holding: number } {
+  const spans = [...summary].map(([strip, span]) => ({
+    ...spanReach(position.latitude, position.longitude, strip, span),
+    n: span.n,
+  }));
+  let nearest = Infinity;
+  for (const span of spans) nearest = Math.min(nearest, span.low);
+  spans.sort((a, b) => a.high - b.high);
+  let rows = 0;
+  for (const span of spans) {
+    rows += span.n;
+    if (rows >= need) return { nearest, holding: span.high };
+  }
+  return { nearest, holding: Infinity };
+}
+
 /** The circle's strip ranges narrowed to where the filter has rows at all. */
 function clipToSummary(
   ranges: [number, number, number][],
@@ -324,23 +349,10 @@ export class NearestFinder {
     let enough = Infinity;
     if (summary) {
       if (summary.size === 0) return [];
-      const spans = [...summary].map(([strip, span]) => ({
-        ...spanReach(q.latitude, q.longitude, strip, span),
-        n: span.n,
-      }));
+      const reach = summaryReach(q, summary, need);
       // No row is nearer than the nearest strip's span: start there.
-      half = Math.max(FIRST_BOX_DEG, Math.min(...spans.map((s) => s.low)) / EARTH_KM / RAD);
-      if (q.summary?.exact) {
-        spans.sort((a, b) => a.high - b.high);
-        let rows = 0;
-        for (const span of spans) {
-          rows += span.n;
-          if (rows >= need) {
-            enough = (span.high / EARTH_KM / RAD) * (1 + 1e-9) + 1e-9;
-            break;
-          }
-        }
-      }
+      half = Math.max(FIRST_BOX_DEG, reach.nearest / EARTH_KM / RAD);
+      if (q.summary?.exact) enough = (reach.holding / EARTH_KM / RAD) * (1 + 1e-9) + 1e-9;
     }
     const cosLat = Math.cos(q.latitude * RAD);
     type Box = { empty: boolean; params: Record<string, unknown> };
