@@ -1,6 +1,7 @@
 /**
  * The spot listing ("/jbt/c/store/list-by-spot-v1") served at 100 connections on the large set,
- * by one thread and by reader threads (WORKERS), for a popular pair (冷轧板 304) and a rare one:
+ * by one thread and by reader threads (WORKERS), for a popular pair (冷轧板 304) and a rare one,
+ * from the markets and from the far west and north-east (Urumqi, Lhasa, Harbin):
  * requests per second, p50/p99, and the ratio to WORKERS × the one-thread rate of the same run.
  * With `--processes`, the same load on that many whole server processes sharing the port
  * (node:cluster, nothing shared between them: the ceiling of that design, not a usable server).
@@ -14,6 +15,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { startServer, type RunningServer } from '../server/src/index';
+import { farPoints } from './farPositions';
 import { httpLoad, type LoadResult } from './httpLoad';
 
 const { values } = parseArgs({
@@ -70,8 +72,9 @@ async function main(): Promise<void> {
     [39.9, 116.4],
     [30.27, 120.15],
   ];
-  const bodiesOf = (pair: object) =>
-    positions.map(([latitude, longitude]) => JSON.stringify({ ...pair, latitude, longitude, current: 1, size: 50 }));
+  const bodiesOf = (pair: object, places = positions) =>
+    places.map(([latitude, longitude]) => JSON.stringify({ ...pair, latitude, longitude, current: 1, size: 50 }));
+  const far = farPoints.map(({ latitude, longitude }) => [latitude, longitude]);
 
   type Result = LoadResult;
   const load = (url: string, bodies: string[], forSeconds = seconds) =>
@@ -80,6 +83,8 @@ async function main(): Promise<void> {
   const pairs = [
     ['冷轧板 304 (popular)', bodiesOf(popular)],
     [`rare pair (${rareRow.n} rows)`, bodiesOf(rare)],
+    ['冷轧板 304, far', bodiesOf(popular, far)],
+    ['rare pair, far', bodiesOf(rare, far)],
   ] as const;
 
   async function measure(label: string, units: number, url: string, rows: Map<string, Result>[]) {

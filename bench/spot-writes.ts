@@ -4,19 +4,23 @@
  * writes a second: at 1 and 10 one merchant's one good, at 100 goods of a thousand merchants in
  * turn (`--spread` also runs 100/s over goods drawn from every pair, the listed one included).
  * Each write run is beside a run without writes on the same server in the same run: req/s,
- * p50/p99, the overload guard's "busy" answers, and write / no-write (the figure).
+ * p50/p99, the overload guard's "busy" answers, the server process's CPU time per answer, and
+ * write / no-write of req/s and of CPU per answer (the figures); the two take
+ * turns `--rounds` times, and the median and lowest ratio close each case.
  *
  * The writes go straight into the database file from this process, as another instance or a
  * repair by hand would: the triggers count them all the same. Every good written is put back
  * as it was at the end.
  *
- *   npx tsx bench/spot-writes.ts [--data-dir ./data-large] [--rates 1,10,100] [--seconds 5] [--connections 100] [--workers 8] [--spread]
+ *   npx tsx bench/spot-writes.ts [--data-dir ./data-large] [--rates 1,10,100] [--seconds 5] [--rounds 3] [--connections 100] [--workers 8] [--spread]
  */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
-import { startServer } from '../server/src/index';
 import { httpLoad, type LoadResult } from './httpLoad';
+import { freePort } from './privateServices';
 
 const { values } = parseArgs({
   options: {
@@ -26,11 +30,13 @@ const { values } = parseArgs({
     connections: { type: 'string', default: '100' },
     workers: { type: 'string', default: '8' },
     spread: { type: 'boolean', default: false },
+    rounds: { type: 'string', default: '3' },
   },
 });
 const dataDir = path.resolve(values['data-dir']);
 const seconds = Math.min(30, Math.max(1, Number(values.seconds)));
 const connections = Math.min(500, Math.max(1, Number(values.connections)));
+const rounds = Math.min(10, Math.max(1, Number(values.rounds)));
 const rates = values.rates
   .split(',')
   .map(Number)
@@ -87,18 +93,45 @@ const bodies = positions.map(([latitude, longitude]) =>
   JSON.stringify({ ...popular, latitude, longitude, current: 1, size: 50 }),
 );
 
-const server = await startServer({
+// The server runs in a process of its own, so that its CPU time per answer can be read apart
+// from the load's and the writer's: the figure that moves least with the machine's other work.
+const port = await freePort();
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   env: {
+    ...process.env,
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
-    PORT: '0',
+    PORT: String(port),
     LOG_LEVEL: 'error',
     SEED: 'false',
     WORKERS: String(Math.max(1, Number(values.workers))),
   },
+  stdio: ['ignore', 'ignore', 'inherit'],
 });
-const url = `${server.url}/jbt/c/store/list-by-spot-v1`;
-const load = (forSeconds = seconds) => httpLoad(url, bodies, { seconds: forSeconds, connections });
+const serverUrl = `http://127.0.0.1:${port}`;
+for (let i = 0; ; i += 1) {
+  if (server.exitCode !== null || i > 600) throw new Error('the server did not start');
+  if (
+    await fetch(`${serverUrl}/app-config.json`).then(
+      (r) => r.ok,
+      () => false,
+    )
+  )
+    break;
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+/** The server process's CPU time so far in milliseconds (user + system, all its threads; 100 ticks a second). */
+const serverCpuMs = () => {
+  const fields = fs.readFileSync(`/proc/${server.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+};
+const url = `${serverUrl}/jbt/c/store/list-by-spot-v1`;
+type Measured = LoadResult & { cpuPerAnswer: number };
+const load = async (forSeconds = seconds): Promise<Measured> => {
+  const cpu = serverCpuMs();
+  const result = await httpLoad(url, bodies, { seconds: forSeconds, connections });
+  return { ...result, cpuPerAnswer: (serverCpuMs() - cpu) / (result.rps * forSeconds + result.failed) };
+};
 
 const cases: { name: string; rate: number; goods: Good[] }[] = rates.map((rate) => ({
   name: rate >= 100 ? `${rate}/s, 1,000 merchants` : `${rate}/s, one merchant`,
@@ -107,22 +140,39 @@ const cases: { name: string; rate: number; goods: Good[] }[] = rates.map((rate) 
 }));
 if (values.spread) cases.push({ name: '100/s, any pair', rate: 100, goods: goodsOf(1000, true) });
 
-const line = (name: string, r: LoadResult, extra: string) =>
+const line = (name: string, r: Measured, extra: string) =>
   console.log(
-    `${name.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(7)} ${String(r.busy).padStart(6)} ${extra}`,
+    `${name.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(7)} ${String(r.busy).padStart(6)} ${r.cpuPerAnswer.toFixed(2).padStart(8)} ${extra}`,
   );
 console.log(
   `冷轧板 304 near the markets, ${connections} keep-alive connections, WORKERS=${values.workers}, overload guard at its default, ${seconds} s per figure, 127.0.0.1`,
 );
-console.log('writes                       req/s  p50 ms  p99 ms   busy  ÷ no writes (the run before)');
+console.log(
+  'writes                       req/s  p50 ms  p99 ms   busy  CPU ms/answer  req/s and CPU ÷ no writes (the run before)',
+);
 await load(2);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 for (const c of cases) {
-  const reference = await load();
-  line('  none (reference)', reference, '');
-  const stop = writer(c.goods, c.rate);
-  const result = await load();
-  const written = stop();
-  line(`  ${c.name}`, result, `${(result.rps / reference.rps).toFixed(2)} (${written} writes)`);
+  // Runs with and without writes take turns: the machine's other work moves both alike.
+  const ratios: number[] = [];
+  const cpuRatios: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const reference = await load();
+    line('  none (reference)', reference, '');
+    const stop = writer(c.goods, c.rate);
+    const result = await load();
+    const written = stop();
+    ratios.push(result.rps / reference.rps);
+    cpuRatios.push(result.cpuPerAnswer / reference.cpuPerAnswer);
+    line(
+      `  ${c.name}`,
+      result,
+      `    ${(result.rps / reference.rps).toFixed(2)} / ${(result.cpuPerAnswer / reference.cpuPerAnswer).toFixed(2)} (${written} writes)`,
+    );
+  }
+  console.log(
+    `  ${c.name}: req/s ratio median ${median(ratios).toFixed(2)} (lowest ${Math.min(...ratios).toFixed(2)}), CPU per answer ratio median ${median(cpuRatios).toFixed(2)} (highest ${Math.max(...cpuRatios).toFixed(2)}) of ${rounds}`,
+  );
 }
-await server.close();
+server.kill();
 db.close();
