@@ -20,7 +20,10 @@ const MAX_SUMMARIES = 200;
  * is the one it was made under (as the count cache does).
  */
 export class StripSummaries {
-  private readonly summaries = new Map<string, { counter: ChangeCounter; version: number; strips: Map<number, StripSpan> }>();
+  private readonly summaries = new Map<
+    string,
+    { counter: ChangeCounter; version: number; strips: Map<number, StripSpan> }
+  >();
 
   constructor(private readonly sqlite: BetterSqlite3.Database) {}
 
