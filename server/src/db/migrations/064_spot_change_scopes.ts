@@ -27,29 +27,26 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     // (the seeder, a product renamed in the catalogue) costs one upsert per distinct scope.
     // Every writer of spot goods has already locked the table-wide counter's row (028's trigger
     // fires first, by name), so two of them never take these rows in opposite orders.
-    await sql`CREATE FUNCTION spot_scopes_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+    const bumpFrom = (rows: string) => `INSERT INTO change_counter (name, version)
+        SELECT DISTINCT s.name, 1 FROM ${rows} r, LATERAL (VALUES
+          ('spot:pair:' || r.variety_id || ':' || r.material_id), ('spot:variety:' || r.variety_id),
+          ('spot:material:' || r.material_id), ('spot:store:' || r.store_id)) s(name)
+        ORDER BY 1 ON CONFLICT (name) DO UPDATE SET version = change_counter.version + 1;`;
+    await sql
+      .raw(
+        `CREATE FUNCTION spot_scopes_bump() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     IF TG_OP = 'INSERT' THEN
-      INSERT INTO change_counter (name, version)
-        SELECT DISTINCT s.name, 1 FROM new_rows r, LATERAL (VALUES
-          ('spot:pair:' || r.variety_id || ':' || r.material_id), ('spot:variety:' || r.variety_id),
-          ('spot:material:' || r.material_id), ('spot:store:' || r.store_id)) s(name)
-        ORDER BY 1 ON CONFLICT (name) DO UPDATE SET version = change_counter.version + 1;
+      ${bumpFrom('new_rows')}
     ELSIF TG_OP = 'DELETE' THEN
-      INSERT INTO change_counter (name, version)
-        SELECT DISTINCT s.name, 1 FROM old_rows r, LATERAL (VALUES
-          ('spot:pair:' || r.variety_id || ':' || r.material_id), ('spot:variety:' || r.variety_id),
-          ('spot:material:' || r.material_id), ('spot:store:' || r.store_id)) s(name)
-        ORDER BY 1 ON CONFLICT (name) DO UPDATE SET version = change_counter.version + 1;
+      ${bumpFrom('old_rows')}
     ELSE
-      INSERT INTO change_counter (name, version)
-        SELECT DISTINCT s.name, 1 FROM (SELECT * FROM old_rows UNION ALL SELECT * FROM new_rows) r, LATERAL (VALUES
-          ('spot:pair:' || r.variety_id || ':' || r.material_id), ('spot:variety:' || r.variety_id),
-          ('spot:material:' || r.material_id), ('spot:store:' || r.store_id)) s(name)
-        ORDER BY 1 ON CONFLICT (name) DO UPDATE SET version = change_counter.version + 1;
+      ${bumpFrom('(SELECT * FROM old_rows UNION ALL SELECT * FROM new_rows)')}
     END IF;
     RETURN NULL;
-  END $$`.execute(db);
+  END $$`,
+      )
+      .execute(db);
     const transition: Record<string, string> = {
       INSERT: 'NEW TABLE AS new_rows',
       UPDATE: 'OLD TABLE AS old_rows NEW TABLE AS new_rows',
