@@ -89,11 +89,11 @@ fill(sizes.reports, `INSERT INTO opportunity_report (opportunity_id, user_id, cr
   1 + i,
   when(i, sizes.reports),
 ]);
-fill(sizes.reports, `INSERT INTO store_report (store_id, user_id, action, created_at) VALUES (?, ?, 1, ?)`, (i) => [
-  1 + (i % sizes.stores),
-  1 + i,
-  when(i, sizes.reports),
-]);
+fill(
+  sizes.reports,
+  `INSERT INTO store_feedback (store_id, user_id, type, detail, created_at) VALUES (?, ?, '电话错误', '', ?)`,
+  (i) => [1 + (i % sizes.stores), 1 + i, when(i, sizes.reports)],
+);
 fill(
   sizes.sms,
   `INSERT INTO sms_codes (phone, purpose, code_hash, ip, created_at, expires_at, attempts) VALUES (?, 'login', '', '', ?, ?, 0)`,
@@ -172,7 +172,7 @@ for (const table of [
   'store_spot',
   'opportunity',
   'opportunity_report',
-  'store_report',
+  'store_feedback',
   'sms_codes',
   'chat_messages',
 ]) {
@@ -189,7 +189,7 @@ for (const index of [
   'store_spot_created',
   'opportunity_created',
   'opportunity_report_created',
-  'store_report_created',
+  'store_feedback_created',
   'chat_messages_created',
   'sms_codes_created',
   'sms_codes_phone',

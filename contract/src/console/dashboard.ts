@@ -9,7 +9,7 @@ export const DashboardFigures = Type.Object({
   newMerchants: Type.Integer(),
   spotsListed: Type.Integer(),
   posts: Type.Integer(),
-  /** Opportunity reports and merchant error reports received. */
+  /** Opportunity reports and merchant error reports ("报错") received. */
   reports: Type.Integer(),
   smsSent: Type.Integer(),
   chatMessages: Type.Integer(),

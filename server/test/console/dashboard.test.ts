@@ -80,7 +80,27 @@ beforeAll(async () => {
     .insertInto('opportunity_report')
     .values({ opportunity_id: post.id, user_id: b, created_at: now - 1 })
     .execute();
+  await db
+    .insertInto('store_feedback')
+    .values({ store_id: store, user_id: b, type: '电话错误', detail: '', created_at: today })
+    .execute();
+  // A call counted on a merchant is no report.
   await db.insertInto('store_report').values({ store_id: store, user_id: b, action: 1, created_at: today }).execute();
+  // One post waits for a moderator; the report above and one settled earlier are reports, one still open.
+  await db
+    .updateTable('opportunity')
+    .set({ queued_at: now - 60_000 })
+    .where('id', '=', post.id)
+    .execute();
+  const settledPost = await db
+    .insertInto('opportunity')
+    .values(opportunityRow(b, { created_at: beforeWindow }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('opportunity_report')
+    .values({ opportunity_id: settledPost.id, user_id: a, created_at: beforeWindow, settled_at: beforeWindow + 1 })
+    .execute();
 
   const sms = (createdAt: number) =>
     db
@@ -173,6 +193,7 @@ describe('the dashboard', () => {
 
   it('sets the SMS of the last 24 hours against the daily budget', () => {
     expect(figures.smsBudget).toEqual({ used: 2, limit: server.ctx.settings.smsDailyLimit });
-    expect([figures.waitingReviews, figures.waitingReports]).toEqual([0, 0]);
+    // Open: the opportunity report and the merchant error report of today; the settled one is not.
+    expect([figures.waitingReviews, figures.waitingReports]).toEqual([1, 2]);
   });
 });

@@ -11,7 +11,7 @@ export const countedTables = {
   spotsListed: 'store_spot',
   posts: 'opportunity',
   opportunityReports: 'opportunity_report',
-  merchantReports: 'store_report',
+  merchantReports: 'store_feedback',
   smsSent: 'sms_codes',
   chatMessages: 'chat_messages',
 } as const;
@@ -68,4 +68,14 @@ export async function activeNewcomers(ctx: Ctx, since: number, from: number, to:
         where p.account_id = s.account_id and p.created_at >= ${since} and p.created_at < ${from}
       )`.execute(ctx.db);
   return Number(rows[0]?.n ?? 0);
+}
+
+/** Opportunity reports nobody has settled yet, on their index of settlement. */
+export async function openOpportunityReports(ctx: Ctx): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('opportunity_report')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('settled_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -2,7 +2,8 @@ import type { Static } from '@sinclair/typebox';
 import { dashboardFigureNames, type DashboardFigures } from '@varnek/contract/console/dashboard';
 import type { AppContext } from '../../context';
 import { readSmsBudgets } from '../../accounts/smsBudgets';
-import { activeBetween, activeNewcomers, countsBetween, countedTables } from './repository';
+import { countStoreReports, waitingSummary } from '../moderation/repository';
+import { activeBetween, activeNewcomers, countsBetween, countedTables, openOpportunityReports } from './repository';
 
 type Figures = Static<typeof DashboardFigures>;
 type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'engine' | 'now' | 'settings'>;
@@ -91,7 +92,13 @@ export async function dashboardFigures(ctx: Ctx) {
     dashboardFigureNames.map((name) => [name, days.reduce((sum, d) => sum + d[name], 0)]),
   ) as unknown as Figures;
   // A trader active on several days is one active trader of the month.
-  const [monthActive, budgets] = await Promise.all([windowActive(ctx, first, today), readSmsBudgets(ctx)]);
+  const [monthActive, budgets, waiting, openPostReports, openMerchantReports] = await Promise.all([
+    windowActive(ctx, first, today),
+    readSmsBudgets(ctx),
+    waitingSummary(ctx),
+    openOpportunityReports(ctx),
+    countStoreReports(ctx, false),
+  ]);
   month.activeTraders = monthActive;
   const server = budgets.find((b) => b.name === 'server:day');
   const { day: todayText, ...todayFigures } = days[days.length - 1]!;
@@ -100,9 +107,8 @@ export async function dashboardFigures(ctx: Ctx) {
     todayFigures,
     monthFigures: month,
     days,
-    // Posts carry no review state and reports no handling yet: nothing waits for either.
-    waitingReviews: 0,
-    waitingReports: 0,
+    waitingReviews: waiting.count,
+    waitingReports: openPostReports + openMerchantReports,
     smsBudget: { used: server?.used ?? 0, limit: server?.limit ?? ctx.settings.smsDailyLimit },
   };
 }

@@ -10,6 +10,7 @@ const byTime: Array<[table: string, index: string, columns: string[]]> = [
   ['opportunity', 'opportunity_created', ['created_at']],
   ['opportunity_report', 'opportunity_report_created', ['created_at']],
   ['store_report', 'store_report_created', ['created_at']],
+  ['store_feedback', 'store_feedback_created', ['created_at']],
   ['chat_messages', 'chat_messages_created', ['created_at']],
   ['audit_log', 'audit_log_desk', ['desk', 'at']],
 ];
