@@ -73,12 +73,19 @@ export function readerThreadAvailable(): boolean {
   return fs.existsSync(threadFile);
 }
 
+/**
+ * A reader's young generation is kept small: a list's garbage dies young, and left to grow under
+ * load each thread's young generation took tens of MB that no thread needed (eight readers peaked
+ * 100-200 MB higher), with no fewer answers a second when it is small.
+ */
+const resourceLimits = { maxYoungGenerationSizeMb: 4 };
+
 function spawnThread(databaseFile: string): Worker {
   const workerData = { databaseFile };
-  if (!fromSources) return new Worker(threadFile, { workerData });
+  if (!fromSources) return new Worker(threadFile, { workerData, resourceLimits });
   const entry = pathToFileURL(threadFile).href;
   const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
-  return new Worker(boot, { eval: true, workerData });
+  return new Worker(boot, { eval: true, workerData, resourceLimits });
 }
 
 /** Weight of the newest job in the running time per job. */
