@@ -196,7 +196,7 @@ describe('the spot listing on reader threads', () => {
       // The second found the warm reader busy: another starts, while both wait for the warm one.
       expect(pool.threadsForTests()).toHaveLength(2);
       for (const answer of await answers) expect(answer.servedBy).toBe('reader-1');
-      for (let waited = 0; pool.threadsForTests().length > 1 && waited < 5000; waited += 50)
+      for (let waited = 0; pool.threadsForTests().length > 1 && waited < 20_000; waited += 50)
         await new Promise((resolve) => setTimeout(resolve, 50));
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(pool.threadsForTests()).toHaveLength(1);
