@@ -15,7 +15,7 @@
  * Without --data-dir the server seeds its demo data into a fresh temporary folder. Only 127.0.0.1
  * is contacted.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -24,6 +24,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { startServer } from '../server/src/index';
+import { chromiumPath, observeLcp } from './browserPage';
 
 const { values } = parseArgs({
   options: {
@@ -37,21 +38,6 @@ const runs = Math.min(30, Math.max(1, Number(values.runs)));
 const throttle = Math.min(20, Math.max(1, Number(values.throttle)));
 const PHONE = '13800000001';
 const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
-    .trim()
-    .split('\n')[0]!;
-}
-
-const observeLcp = () => {
-  const w = window as unknown as { __lcp: number };
-  w.__lcp = 0;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.__lcp = entry.startTime;
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-};
 
 /**
  * When a canvas of the line chart first has the line's red in it, polled in the page (a string, so
