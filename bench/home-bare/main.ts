@@ -29,10 +29,16 @@ function arrays(value: unknown, found: Record<string, unknown>[][] = []): Record
   } else if (value && typeof value === 'object') Object.values(value).forEach((v) => arrays(v, found));
   return found;
 }
+/** The first list of more than five numbers (or numeric texts) in an answer: the index's series. */
 function numbers(value: unknown): number[] {
-  if (Array.isArray(value) && value.length > 5 && value.every((v) => typeof v === 'number')) return value;
+  const numeric = (v: unknown) =>
+    (typeof v === 'number' || typeof v === 'string') && v !== '' && Number.isFinite(Number(v));
+  if (Array.isArray(value) && value.length > 5 && value.every(numeric)) return value.map(Number);
   if (value && typeof value === 'object')
-    for (const v of Object.values(value)) if (numbers(v).length) return numbers(v);
+    for (const v of Object.values(value)) {
+      const found = numbers(v);
+      if (found.length) return found;
+    }
   return [];
 }
 
