@@ -36,6 +36,27 @@ export interface StoreTable {
   label3: string;
   created_at: number;
   updated_at: number;
+  /** Set once an operator checked the merchant's licence: the directory shows "已认证". */
+  verified_at: Generated<number | null>;
+  verified_by: Generated<number | null>;
+  verify_note: Generated<string>;
+  /** Set while an operator has taken the merchant off the directory. */
+  delisted_at: Generated<number | null>;
+  delist_reason: Generated<string>;
+}
+
+/** A merchant taken over by the holder of its phone; an operator may undo a wrong one. */
+export interface StoreClaimTable {
+  id: Generated<number>;
+  store_id: number;
+  account_id: number;
+  account_phone: string;
+  store_phone: string;
+  store_name: string;
+  claimed_at: number;
+  undone_at: number | null;
+  undone_by: number | null;
+  undo_reason: Generated<string>;
 }
 
 export interface StoreLabelTable {
@@ -122,6 +143,7 @@ export interface StoreSpotAttributeTable {
 export interface StoreTables {
   label: LabelTable;
   store: StoreTable;
+  store_claim: StoreClaimTable;
   store_label: StoreLabelTable;
   store_craft: StoreCraftTable;
   store_city: StoreCityTable;
