@@ -1,5 +1,4 @@
-import { generate } from 'otplib';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   adminRoot,
@@ -13,6 +12,7 @@ import {
   waitForRoute,
   type E2E,
 } from './harness';
+import { consolePage } from './consoleSession';
 
 const adminPassword = 'moderation-journey-Pass-1';
 let e2e: E2E;
@@ -24,33 +24,12 @@ afterAll(async () => {
   await e2e?.stop();
 });
 
-let consoleCookie: { name: string; value: string } | undefined;
+let signedIn: BrowserContext | undefined;
 
-/** The first administrator's session, enrolled on the way (once: a code is taken only once). */
-async function signIn(): Promise<{ name: string; value: string }> {
-  if (consoleCookie) return consoleCookie;
-  const send = async (apiPath: string, body: unknown, cookie = '') => {
-    const response = await fetch(`${e2e.url}${apiPath}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: e2e.url, ...(cookie ? { cookie } : {}) },
-      body: JSON.stringify(body),
-    });
-    const answer = (await response.json()) as { code: number; data: { ticket: string; enrolment: { secret: string } } };
-    expect(answer.code).toBe(0);
-    return { data: answer.data, cookie: (response.headers.get('set-cookie') ?? '').split(';')[0] ?? '' };
-  };
-  const first = await send('/admin/api/session/login', { loginName: 'admin', password: adminPassword });
-  const code = await generate({ secret: first.data.enrolment.secret });
-  const signed = await send('/admin/api/session/code', { ticket: first.data.ticket, code }, first.cookie);
-  const [name, value] = signed.cookie.split('=') as [string, string];
-  return (consoleCookie = { name, value });
-}
-
-/** The console, signed in as the first administrator, at `path`. */
+/** The console, signed in as the first administrator (once: a code is taken only once), at `path`. */
 async function consoleAt(path: string): Promise<Page> {
-  const context = await e2e.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  await context.addCookies([{ ...(await signIn()), url: e2e.url }]);
-  const page = await context.newPage();
+  signedIn ??= (await consolePage(e2e, adminPassword)).context;
+  const page = await signedIn.newPage();
   page.on('pageerror', (err) => console.error('[console page error]', err.message));
   await page.goto(`${e2e.url}/admin${path}`);
   return page;
