@@ -270,6 +270,7 @@ export const createMapListPage = definePage((ctx) => {
         label2: text(record.label2),
         label1: text(record.label1),
         distance: `${km}km`,
+        verified: record.verified === true,
       };
     },
     rowLines: (record: StoreListRecord) => rowLines(state.activeType, record),
