@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { DataFor, Loosely } from '../../api';
 import { requireLogin } from '../../app/loginGate';
 import { definePage } from '../../app/page';
+import { openBannerTarget } from './bannerTargets';
 import { pullDownRefresh } from '../../app/pullDown';
 import { succeeded } from '../../app/services';
 import { storeTypeOf } from '../../common/tool/storeTypes';
@@ -108,7 +109,7 @@ const hasPosition = (record: StoreListRecord | undefined) =>
 
 export const createMapListPage = definePage((ctx) => {
   const { $api, services } = ctx;
-  const { location, navigation, notices, timers } = ctx.platform;
+  const { location, navigation, notices, timers, external } = ctx.platform;
 
   const state = reactive({
     activeType: 1 as StoreType,
@@ -369,6 +370,7 @@ export const createMapListPage = definePage((ctx) => {
       openDetails(state.markerData);
     },
     tapBanner(banner: BannerRecord) {
+      if (openBannerTarget(banner, { navigation, external })) return;
       if (Number(banner.type) !== 1) return;
       void navigation.navigateTo(`/pages/home/bannerDetail?id=${encodeURIComponent(String(banner.id))}`);
     },

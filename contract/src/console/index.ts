@@ -1,9 +1,14 @@
 import type { ConsoleOperationDef } from './operation';
 import { accountDeskOperations, merchantDeskOperations } from './accounts';
 import { catalogueOperations } from './catalogue';
+import { contentOperations } from './content';
 import { directoryOperations } from './directory';
 import { marketDeskOperations } from './market';
+import { moderationOperations } from './moderation';
 import { operatorOperations, sessionOperations } from './session';
+import { serviceDeskOperations } from './service';
+import { dashboardOperations } from './dashboard';
+import { auditViewerOperations } from './audit';
 
 export * from './operation';
 export * from './common';
@@ -18,6 +23,11 @@ const desks = [
   catalogueOperations,
   directoryOperations,
   marketDeskOperations,
+  moderationOperations,
+  serviceDeskOperations,
+  dashboardOperations,
+  auditViewerOperations,
+  contentOperations,
   merchantDeskOperations,
   accountDeskOperations,
 ] as const;
@@ -27,6 +37,11 @@ export const consoleOperations = Object.assign({}, ...desks) as typeof sessionOp
   typeof catalogueOperations &
   typeof directoryOperations &
   typeof marketDeskOperations &
+  typeof moderationOperations &
+  typeof serviceDeskOperations &
+  typeof dashboardOperations &
+  typeof auditViewerOperations &
+  typeof contentOperations &
   typeof merchantDeskOperations &
   typeof accountDeskOperations;
 

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ReportSettlement } from './opportunities';
 
 /** Catalogue labels: kind 1 product names (tree), 2 materials (flat), 3 crafts (tree). */
 export interface LabelTable {
@@ -102,7 +103,7 @@ export interface StoreReportTable {
   created_at: number;
 }
 
-export interface StoreFeedbackTable {
+export interface StoreFeedbackTable extends ReportSettlement {
   id: Generated<number>;
   store_id: number;
   user_id: number | null;
