@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
+import { createOfflineView } from '../../app/offline';
 import { formatTime } from '../../common/tool/formatTime';
 import { spanSeries, yearSeries, type ChartData, type PriceRecord } from './chartSeries';
 import { readQueryJson } from './queryJson';
@@ -24,8 +25,8 @@ export function referencePrice(price: unknown, priceHigh: unknown): number {
   return ends.length === 1 ? ends[0]! : (ends[0]! + ends[1]!) / 2;
 }
 
-export const createDataChartPage = definePage((ctx) => {
-  const { $api, services } = ctx;
+export const createDataChartPage = definePage((ctx, tools) => {
+  const { services } = ctx;
 
   const state = reactive({
     id: '' as string | number,
@@ -34,7 +35,20 @@ export const createDataChartPage = definePage((ctx) => {
     day: 7 as Span,
     showChart: false,
     chartData: { label: [], value: [] } as ChartData,
+    /** The span asked for got no answer at all. */
+    failed: false,
   });
+
+  const offline = createOfflineView(
+    ctx,
+    tools,
+    () => {
+      state.showChart = false;
+      load(state.day);
+    },
+    () => state.failed,
+  );
+  const $api = offline.api;
 
   function show(chart: ChartData): void {
     state.chartData.label = chart.label;
@@ -46,15 +60,23 @@ export const createDataChartPage = definePage((ctx) => {
     if (state.showChart && state.day === day) return;
     state.day = day;
     state.showChart = false;
+    load(day);
+  }
+
+  function load(day: Span): void {
+    state.failed = false;
+    const onUnanswered = () => {
+      if (state.day === day) state.failed = true;
+    };
     // An answer for a span the user has since left is dropped, so the chart always matches the highlighted toggle.
     if (day === 365) {
-      void $api.getMarketPriceByYear({ marketProductId: state.id }).then((body) => {
+      void $api.getMarketPriceByYear({ marketProductId: state.id }, { onUnanswered }).then((body) => {
         if (state.day !== day || !succeeded(services, body)) return;
         show(yearSeries(Array.isArray(body.data) ? (body.data as PriceRecord[]) : []));
       });
       return;
     }
-    void $api.getMarketPrice({ current: 1, size: day, marketProductId: state.id }).then((body) => {
+    void $api.getMarketPrice({ current: 1, size: day, marketProductId: state.id }, { onUnanswered }).then((body) => {
       if (state.day !== day || !succeeded(services, body)) return;
       const records: PriceRecord[] = Array.isArray(body.data?.records) ? body.data.records : [];
       show(spanSeries(records, (date) => formatTime(date, 'm-d') ?? ''));
@@ -73,6 +95,13 @@ export const createDataChartPage = definePage((ctx) => {
       selectSpan(7);
     },
     selectSpan,
+    get offlineNote(): string {
+      return offline.note;
+    },
+    /** "重试" under a dated or failed chart. */
+    retryLoad() {
+      offline.retry();
+    },
   };
 });
 

@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { DataFor } from '../../api';
 import { requireLogin } from '../../app/loginGate';
 import { definePage } from '../../app/page';
+import { createOfflineView } from '../../app/offline';
 import { succeeded } from '../../app/services';
 import { idFrom } from '../../components/labelCatalogue';
 import { createScreeningItems, type ScreeningFilter } from '../../components/screeningItems';
@@ -30,8 +31,8 @@ function requestId(value: unknown): number | string {
  * The spot listing across merchants for a product name, material and specification, nearest
  * first when the device position is known, 50 to a page; the screening bar refines it.
  */
-export const createTheSpotPage = definePage((ctx) => {
-  const { $api, services } = ctx;
+export const createTheSpotPage = definePage((ctx, tools) => {
+  const { services } = ctx;
   const { location, timers } = ctx.platform;
 
   const state = reactive({
@@ -52,7 +53,17 @@ export const createTheSpotPage = definePage((ctx) => {
     triggered: false,
     /** The first page of the current search has been answered (the empty state shows only after it). */
     loaded: false,
+    /** The last page asked for got no answer: the page says so and offers to try again. */
+    failed: false,
   });
+
+  const offline = createOfflineView(
+    ctx,
+    tools,
+    () => reload(),
+    () => state.failed,
+  );
+  const $api = offline.api;
 
   // A reload supersedes every answer still on its way (pages, attribute rows).
   let generation = 0;
@@ -83,9 +94,11 @@ export const createTheSpotPage = definePage((ctx) => {
 
   function load(onAnswer?: () => void): void {
     const mine = generation;
+    state.failed = false;
     const onUnanswered = () => {
       if (mine !== generation) return;
       state.loaded = true;
+      state.failed = true;
       if (state.status === 'loading') {
         state.current -= 1;
         state.status = 'loadmore';
@@ -140,7 +153,7 @@ export const createTheSpotPage = definePage((ctx) => {
     emptyText: EMPTY_TEXT,
 
     get isEmpty(): boolean {
-      return state.loaded && state.list.length === 0;
+      return state.loaded && !state.failed && state.list.length === 0;
     },
     /** A search on its way with nothing to show yet: the table says it is loading. */
     get isLoading(): boolean {
@@ -170,6 +183,18 @@ export const createTheSpotPage = definePage((ctx) => {
         }
         reload();
       });
+    },
+
+    get offlineNote(): string {
+      return offline.note;
+    },
+    /** "重试" under a dated listing or one whose page got no answer: a failed next page is asked again, else all of it. */
+    retryLoad() {
+      if (state.failed && state.list.length > 0) {
+        load();
+        return;
+      }
+      offline.retry();
     },
 
     onReachBottom() {
