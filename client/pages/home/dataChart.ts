@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { createOfflineView } from '../../app/offline';
+import { createQuoteAges } from '../../app/tradingDays';
 import { formatTime } from '../../common/tool/formatTime';
 import { spanSeries, yearSeries, type ChartData, type PriceRecord } from './chartSeries';
 import { readQueryJson } from './queryJson';
@@ -32,6 +33,8 @@ export const createDataChartPage = definePage((ctx, tools) => {
     id: '' as string | number,
     name: '',
     price: 0,
+    /** Time of the quote the page was opened with. */
+    updateTime: '',
     day: 7 as Span,
     showChart: false,
     chartData: { label: [], value: [] } as ChartData,
@@ -49,6 +52,7 @@ export const createDataChartPage = definePage((ctx, tools) => {
     () => state.failed,
   );
   const $api = offline.api;
+  const ages = createQuoteAges(ctx);
 
   function show(chart: ChartData): void {
     state.chartData.label = chart.label;
@@ -92,9 +96,14 @@ export const createDataChartPage = definePage((ctx, tools) => {
       state.id = (row.id as string | number | undefined) ?? '';
       state.name = String(row.name ?? '');
       state.price = referencePrice(row.price, row.priceHigh);
+      state.updateTime = typeof row.updateTime === 'string' ? row.updateTime : '';
       selectSpan(7);
     },
     selectSpan,
+    /** How old the price shown is ("今日", "1-03", "3天前"). */
+    get priceAge(): string {
+      return ages.of(state.updateTime);
+    },
     get offlineNote(): string {
       return offline.note;
     },

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { createOfflineView } from '../../app/offline';
+import { createQuoteAges } from '../../app/tradingDays';
 import { quoteRow, type QuoteRow } from '../../components/CTable';
 import type { MarketProductRow } from '../../components/quoteRows';
 import type { marketCategories as quotedCategories } from '@varnek/contract/market';
@@ -42,6 +43,8 @@ export const createDataListPage = definePage((ctx, tools) => {
   );
   const $api = offline.api;
 
+  const ages = createQuoteAges(ctx);
+
   const paging = createPaging<MarketProductRow>(state, {
     timers,
     successCode: services.$successCode,
@@ -61,7 +64,7 @@ export const createDataListPage = definePage((ctx, tools) => {
   return {
     state,
     get rows(): QuoteRow[] {
-      return state.list.map(quoteRow);
+      return state.list.map((row) => ({ ...quoteRow(row), age: ages.of(row.updateTime) }));
     },
 
     ...pagedListMoments(paging, state, timers),
