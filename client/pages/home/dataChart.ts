@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { createOfflineView } from '../../app/offline';
 import { createQuoteAges } from '../../app/tradingDays';
+import { chooseAndSaveTable, type Cell, type ExportTable } from '../../common/tool/exportTable';
 import { formatTime } from '../../common/tool/formatTime';
 import { spanSeries, yearSeries, type ChartData, type PriceRecord } from './chartSeries';
 import { readQueryJson } from './queryJson';
@@ -54,6 +55,9 @@ export const createDataChartPage = definePage((ctx, tools) => {
   const $api = offline.api;
   const ages = createQuoteAges(ctx);
 
+  /** The history behind the chart shown, oldest first, as it is exported. */
+  let history: ExportTable = { name: '', header: [], rows: [] };
+
   function show(chart: ChartData): void {
     state.chartData.label = chart.label;
     state.chartData.value = chart.value;
@@ -76,13 +80,30 @@ export const createDataChartPage = definePage((ctx, tools) => {
     if (day === 365) {
       void $api.getMarketPriceByYear({ marketProductId: state.id }, { onUnanswered }).then((body) => {
         if (state.day !== day || !succeeded(services, body)) return;
-        show(yearSeries(Array.isArray(body.data) ? (body.data as PriceRecord[]) : []));
+        const months = Array.isArray(body.data) ? body.data : [];
+        history = {
+          name: `${state.name}-月均价`,
+          header: ['月份', '月均价(元/吨)'],
+          rows: months.map((m): Cell[] => [String(m.mon ?? ''), Number(m.price)]),
+        };
+        show(yearSeries(months as PriceRecord[]));
       });
       return;
     }
     void $api.getMarketPrice({ current: 1, size: day, marketProductId: state.id }, { onUnanswered }).then((body) => {
       if (state.day !== day || !succeeded(services, body)) return;
       const records: PriceRecord[] = Array.isArray(body.data?.records) ? body.data.records : [];
+      history = {
+        name: `${state.name}-价格-近${day}日`,
+        header: ['日期', '最低价(元/吨)', '最高价(元/吨)'],
+        rows: [...records]
+          .reverse()
+          .map((r): Cell[] => [
+            String(r.date ?? ''),
+            Number(r.price),
+            Number((r as { priceHigh?: number }).priceHigh ?? r.price),
+          ]),
+      };
       show(spanSeries(records, (date) => formatTime(date, 'm-d') ?? ''));
     });
   }
@@ -100,6 +121,14 @@ export const createDataChartPage = definePage((ctx, tools) => {
       selectSpan(7);
     },
     selectSpan,
+    /** "导出": the history of the span shown, as CSV or Excel. */
+    exportHistory(): Promise<boolean> {
+      return chooseAndSaveTable(ctx.platform, () => history);
+    },
+    /** Whether the platform can hand a file to the user at all. */
+    get canExport(): boolean {
+      return ctx.platform.files !== undefined;
+    },
     /** How old the price shown is ("今日", "1-03", "3天前"). */
     get priceAge(): string {
       return ages.of(state.updateTime);

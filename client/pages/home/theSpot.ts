@@ -3,6 +3,7 @@ import type { DataFor } from '../../api';
 import { requireLogin } from '../../app/loginGate';
 import { definePage } from '../../app/page';
 import { createOfflineView } from '../../app/offline';
+import { chooseAndSaveTable, type Cell, type ExportTable } from '../../common/tool/exportTable';
 import { succeeded } from '../../app/services';
 import { idFrom } from '../../components/labelCatalogue';
 import { createScreeningItems, type ScreeningFilter } from '../../components/screeningItems';
@@ -20,6 +21,24 @@ export const SPOT_PAGE_SIZE = 50;
 /** A pull-down whose first page never comes (transport failure) does not keep its indicator for good. */
 export const REFRESH_FALLBACK_MS = 30_000;
 export const EMPTY_TEXT = '暂无现货';
+
+/** The rows loaded so far as they are exported: one line per spot good, its supplier beside it. */
+export function spotExport(rows: readonly SpotRow[], title: string): ExportTable {
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  return {
+    name: `现货-${title || '全部'}`,
+    header: ['品名', '材质', '规格', '数量', '单位', '供应商', '距离(km)'],
+    rows: rows.map((row): Cell[] => [
+      text(row.varietyName),
+      text(row.materialName),
+      text(row.specification),
+      typeof row.num === 'number' ? row.num : '',
+      text(row.unit),
+      text(row.storeName),
+      typeof row.distance === 'number' ? row.distance : '',
+    ]),
+  };
+}
 
 /** An id for the request: a well-formed id, "" for none or for anything the backend would refuse. */
 function requestId(value: unknown): number | string {
@@ -187,6 +206,14 @@ export const createTheSpotPage = definePage((ctx, tools) => {
 
     get offlineNote(): string {
       return offline.note;
+    },
+    get canExport(): boolean {
+      return ctx.platform.files !== undefined;
+    },
+    /** "导出": the rows loaded so far. */
+    exportRows(): Promise<boolean> {
+      const title = [state.varietyName, state.materialName, state.specification].filter(Boolean).join('-');
+      return chooseAndSaveTable(ctx.platform, () => spotExport(state.list, title));
     },
     /** "重试" under a dated listing or one whose page got no answer: a failed next page is asked again, else all of it. */
     retryLoad() {

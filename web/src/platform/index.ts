@@ -3,6 +3,8 @@ import { StorageKeys } from '@varnek/client/app/storageKeys';
 import type { ChatPort, NavigationPort, Platform } from '@varnek/client/platform/index';
 import { onBackOnline, reportReached, reportUnreachable } from './connectivity';
 import { NETWORK_ONLINE_EVENT } from '@varnek/client/app/offline';
+import { createWebFiles } from './files';
+import { createWebShare } from './share';
 import { createWebAnswers } from './answers';
 import { createChatPlaceholder } from './chatPlaceholder';
 import { createEventChannel } from './events';
@@ -75,6 +77,8 @@ export function createWebPlatform(settings: Settings, navigation: NavigationPort
     log: createWebLog(),
     media: createWebMedia(openCover),
     answers: createWebAnswers(),
+    files: createWebFiles(),
+    share: createWebShare(),
     maps,
     locationViews,
   };
