@@ -2,6 +2,7 @@
 export interface ShareContent {
   title: string;
   text?: string;
+  /** The page's address in the app ("/pages/home/details?id=3"); the shell turns it into its full link. */
   url: string;
 }
 

@@ -4,6 +4,7 @@ import { createArrivals } from '../../app/arrivals';
 import { requireLogin } from '../../app/loginGate';
 import { definePage } from '../../app/page';
 import { createOfflineView } from '../../app/offline';
+import { pageAddress, sharePage } from '../../app/share';
 import { succeeded } from '../../app/services';
 import { makePhoneCall } from '../../common/tool/permissions';
 import { storeTypeOf } from '../../common/tool/storeTypes';
@@ -181,6 +182,17 @@ export const createDetailsPage = definePage((ctx, tools) => {
     },
     get offlineNote(): string {
       return offline.note;
+    },
+    get canShare(): boolean {
+      return ctx.platform.share !== undefined && !state.missing;
+    },
+    /** The merchant's page for anyone: its id alone, so its own type picks the sections. */
+    share(): Promise<void> {
+      return sharePage(ctx.platform, {
+        title: text(state.data.storeName) || '商家详情',
+        text: [text(state.data.address), text(state.data.board)].filter(Boolean).join(' '),
+        page: pageAddress('/pages/home/details', { id: state.id }),
+      });
     },
     /** A part of the page got no answer: the page says so and offers "重试". */
     get loadFailed(): boolean {

@@ -3,6 +3,7 @@ import type { DataFor } from '../../api';
 import { requireLogin } from '../../app/loginGate';
 import { definePage } from '../../app/page';
 import { createOfflineView } from '../../app/offline';
+import { pageAddress, sharePage } from '../../app/share';
 import { chooseAndSaveTable, type Cell, type ExportTable } from '../../common/tool/exportTable';
 import { succeeded } from '../../app/services';
 import { idFrom } from '../../components/labelCatalogue';
@@ -206,6 +207,26 @@ export const createTheSpotPage = definePage((ctx, tools) => {
 
     get offlineNote(): string {
       return offline.note;
+    },
+    get canShare(): boolean {
+      return ctx.platform.share !== undefined;
+    },
+    /** An unfolded row passed on: the listing of its own product name, material and specification. */
+    shareRow(index: number): Promise<void> {
+      const row = state.list[index];
+      if (!row) return Promise.resolve();
+      const what = [row.varietyName, row.materialName, row.specification].filter(Boolean).join(' ');
+      return sharePage(ctx.platform, {
+        title: `现货：${what}`,
+        text: String(row.storeName ?? ''),
+        page: pageAddress('/pages/home/theSpot', {
+          id2: row.varietyId,
+          varietyName: row.varietyName,
+          materialId: row.materialId,
+          materialName: row.materialName,
+          specification: row.specification,
+        }),
+      });
     },
     get canExport(): boolean {
       return ctx.platform.files !== undefined;

@@ -4,6 +4,7 @@ import { definePage } from '../../app/page';
 import type { Api } from '../../api';
 import type { CallOptions } from '../../common/tool/request';
 import { createOfflineView } from '../../app/offline';
+import { pageAddress, sharePage } from '../../app/share';
 import { makePhoneCall } from '../../common/tool';
 import { detailPictureUrls, noticeText, toNoticeView, type NoticeView } from './notice';
 
@@ -61,6 +62,15 @@ export const createOpportunityDetailsPage = definePage((ctx, tools) => {
     },
     get offlineNote(): string {
       return offline.note;
+    },
+    get canShare(): boolean {
+      return platform.share !== undefined && state.record !== null;
+    },
+    share(): Promise<void> {
+      return sharePage(platform, {
+        title: state.record ? noticeText(state.record).slice(0, 40) : '商机详情',
+        page: pageAddress('/pages/opportunity/details', { id: state.id }),
+      });
     },
     retryLoad() {
       offline.retry();

@@ -32,16 +32,17 @@ async function copy(text: string): Promise<boolean> {
 export function createWebShare(): SharePort {
   return {
     async share(content): Promise<ShareOutcome> {
+      const url = new URL(content.url, window.location.origin).href;
       if (typeof navigator.share === 'function') {
         try {
-          await navigator.share({ title: content.title, text: content.text, url: content.url });
+          await navigator.share({ title: content.title, text: content.text, url });
           return 'shared';
         } catch (error) {
           if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
           // A share sheet that refuses (no gesture, a policy): the clipboard still serves.
         }
       }
-      return (await copy(content.url)) ? 'copied' : 'failed';
+      return (await copy(url)) ? 'copied' : 'failed';
     },
   };
 }
