@@ -108,6 +108,8 @@ describe('changes asked for offline', () => {
     ['/jbt/c/store/setStoreBoard', true],
     ['/jbt/c/custom/del-myself', true],
     ['/jbt/c/store/retrieve', false],
+    ['/jbt/c/store/report', false],
+    ['/jbt/c/opportunity/report', true],
     ['/jbt/x/market-product/page', false],
     ['/jbt/c/store/list-by-spot-v1', false],
   ])('%s changes something: %s', (path, change) => {

@@ -91,6 +91,8 @@ function isEmptyBody(body: unknown): boolean {
 
 /** Operations that change something, by the last part of their path ("/jbt/c/store/add-album"). */
 export function isChangePath(url: string): boolean {
+  // Counts that a merchant was viewed, called or navigated to: nothing of the user's is lost by it.
+  if (url.split('?')[0]!.endsWith('/jbt/c/store/report')) return false;
   const last = url.split('?')[0]!.split('/').pop() ?? '';
   return /^(create|update|delete|del|add|edit|set|claim|commit|report|register|reset|logout|login|send)/i.test(last);
 }

@@ -295,7 +295,20 @@ export const createTheSpotPage = definePage((ctx, tools) => {
       const row = state.list[index];
       if (!row) return;
       if (!requireLogin(ctx, 'warning')) return;
-      opening.run((call) => $api.StoreReport({ action: 1, id: row.storeId }, call).then(() => openSupplier(row)));
+      // The merchant opens whatever became of the view's count, an answer that never came included.
+      opening.run((call) =>
+        $api
+          .StoreReport(
+            { action: 1, id: row.storeId },
+            {
+              onUnanswered: () => {
+                call.onUnanswered?.();
+                void openSupplier(row);
+              },
+            },
+          )
+          .then(() => openSupplier(row)),
+      );
     },
   };
 });
