@@ -5,6 +5,7 @@ import type { ContentTables } from './tables/content';
 import type { MarketTables } from './tables/market';
 import type { MetaTables } from './tables/meta';
 import type { OpportunityTables } from './tables/opportunities';
+import type { ServiceDeskTables } from './tables/serviceDesk';
 import type { StoreTables } from './tables/stores';
 
 /** Every table the server keeps, for typed queries. Each domain declares its own in tables/. */
@@ -17,4 +18,5 @@ export interface Database
     StoreTables,
     OpportunityTables,
     ChatTables,
-    ConsoleTables {}
+    ConsoleTables,
+    ServiceDeskTables {}
