@@ -144,11 +144,7 @@ describe('offline', () => {
     await waitForRoute(page, 'pages/TUI-Conversation/conversation/conversation');
     // The chat service may still answer from its own connection; either way the page is never blank.
     await expect
-      .poll(
-        async () =>
-          (await offlineNote(page).count()) +
-          (await onTop(page).locator('.conversation-row, [data-testid="conversation-row"]').count()),
-      )
+      .poll(async () => (await onTop(page).getByTestId('conversation-list').innerText()).trim().length)
       .toBeGreaterThan(0);
     await page.goBack();
     await tab(page, '商圈');
