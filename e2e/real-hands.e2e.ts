@@ -158,7 +158,8 @@ describe('the merchant workspace under real hands', () => {
 
     await page.context().setOffline(true);
     await form.getByTestId('store-submit').click();
-    await toast(page, '网络故障，请稍候再试').waitFor();
+    // Refused at once, never kept to be sent later.
+    await toast(page, '网络未连接，本次操作未提交，请联网后重试').waitFor();
     await page.context().setOffline(false);
     await form.getByTestId('store-submit').click();
     await waitForRoute(page, 'pages/store/storeDetail');

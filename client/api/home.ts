@@ -5,6 +5,7 @@ export const home = {
   getBannerPage: '/jbt/c/content/banner/page',
   getMarketList: '/jbt/x/market-product/page',
   getMarketPrice: '/jbt/x/market-product-price/page',
+  getTradingDays: '/jbt/x/market/trading-days',
   getMarketPriceByYear: '/jbt/x/market-product-price/page-year',
   getMarketProduct: '/jbt/x/market-product/page',
   getMaterial: '/jbt/x/market-material/page',

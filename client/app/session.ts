@@ -17,6 +17,8 @@ export function isLoggedIn(ctx: WithPlatform): boolean {
 
 /** Stores the token of a successful login, registration or binding. */
 export function saveToken(ctx: WithPlatform, token: string): void {
+  // Another account may be logging in on this device: what the last one read is not shown to it.
+  if (getToken(ctx) !== token) ctx.platform.answers?.clear();
   ctx.platform.storage.set(StorageKeys.token, token);
 }
 

@@ -16,6 +16,8 @@ export const StorageKeys = {
   labelIndex: 'labelIndex',
   /** Up to six recently entered city names. */
   historyCity: 'historyCity',
+  /** The last ten spot searches (labels, their names, the specification), newest first. */
+  spotSearchHistory: 'spotSearchHistory',
 } as const;
 
 /** The IM flag key, formed with the IM application id. */

@@ -28,7 +28,9 @@ describe('quote table', () => {
   it('shows each row with its date as "m-d"', () => {
     const t = createTestApp();
     const table = createCTable(t.ctx, { props: { list: rows(1) } });
-    expect(table.rows).toEqual([{ id: 0, name: 'p0', date: '03-05', price: '1-2', change: '涨1', tone: 'up' }]);
+    expect(table.rows).toEqual([
+      { id: 0, name: 'p0', date: '03-05', price: '1-2', change: '涨1', tone: 'up', age: expect.any(String) },
+    ]);
   });
 
   it('scrolls one point every 50 ms once shown, and starts over near the bottom', () => {

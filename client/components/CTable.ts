@@ -2,6 +2,7 @@ import { computed, reactive, watch } from '@vue/reactivity';
 import { defineComponent, type ComponentTools } from '../app/page';
 import { formatTime } from '../common/tool/formatTime';
 import type { TimerId } from '../platform';
+import { createQuoteAges } from '../app/tradingDays';
 import { quoteCell, type MarketProductRow, type QuoteCell } from './quoteRows';
 
 export interface CTableProps {
@@ -14,6 +15,8 @@ export interface QuoteRow extends QuoteCell {
   name: string;
   /** updateTime as "m-d". */
   date: string;
+  /** How old the price is against the trading calendar ("今日", "1-03", "3天前"); '' when not told. */
+  age?: string;
 }
 
 export function quoteRow(row: MarketProductRow): QuoteRow {
@@ -37,7 +40,8 @@ export const createCTable = defineComponent(
     const { timers, navigation } = ctx.platform;
     const state = reactive({ scrollTop: 0, interval: undefined as TimerId | undefined });
 
-    const rows = computed(() => props.list.map(quoteRow));
+    const ages = createQuoteAges(ctx);
+    const rows = computed(() => props.list.map((row) => ({ ...quoteRow(row), age: ages.of(row.updateTime) })));
 
     watch(
       () => props.list,

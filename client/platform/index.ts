@@ -2,6 +2,8 @@ import type { AnswerMemoryPort } from './answers';
 import type { ChatPort } from './chat';
 import type { EventsPort } from './events';
 import type { ExternalPort } from './external';
+import type { FilesPort } from './files';
+import type { SharePort } from './share';
 import type { HttpPort } from './network';
 import type { LocationPort } from './location';
 import type { LogPort } from './log';
@@ -23,6 +25,8 @@ export type * from './chat';
 export { CHAT_ERROR_CODE, CHAT_EVENT, CHAT_TYPES } from './chat';
 export type * from './events';
 export type * from './external';
+export type * from './files';
+export type * from './share';
 export type * from './network';
 export type * from './location';
 export type * from './log';
@@ -63,4 +67,8 @@ export interface Platform {
   oauth?: OAuthPort;
   /** Last answers of public reads for offline use; a shell without it shows nothing offline. */
   answers?: AnswerMemoryPort;
+  /** Hands exported files to the user; a shell without it offers no export. */
+  files?: FilesPort;
+  /** The system's share sheet, or the clipboard; a shell without it offers no sharing. */
+  share?: SharePort;
 }

@@ -35,4 +35,6 @@ export type HttpOutcome = HttpResponse | HttpTransportFailure;
 /** The shell's HTTP client. The promise never rejects; it may also never settle (silence). */
 export interface HttpPort {
   request(request: HttpRequest): Promise<HttpOutcome>;
+  /** The shell knows the device has no network now; a shell that cannot tell leaves it out. */
+  offline?(): boolean;
 }

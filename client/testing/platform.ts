@@ -1,6 +1,7 @@
 import { operationPaths } from '../api';
 import type { Platform, StorageValue } from '../platform';
 import { MemoryAnswers } from './answers';
+import { RecordedShare, SavedFiles } from './files';
 import { FakeChat } from './chat';
 import { FakeClock, flush } from './clock';
 import {
@@ -54,6 +55,8 @@ export interface TestPlatform extends Platform {
   media: FakeMedia;
   oauth: FakeOAuth;
   answers: MemoryAnswers;
+  files: SavedFiles;
+  share: RecordedShare;
   /** Same object as `timers`. */
   clock: FakeClock;
   /** Same object as `navigation`. */
@@ -92,6 +95,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     media: new FakeMedia(),
     oauth: new FakeOAuth(),
     answers: new MemoryAnswers(),
+    files: new SavedFiles(),
+    share: new RecordedShare(),
     flush: () => flush(),
   };
 }

@@ -75,9 +75,15 @@ interface Rule {
 export class ScriptedHttp implements HttpPort {
   readonly requests: SentRequest[] = [];
   private rules: Rule[] = [];
+  /** What the shell would say of the network; a test sets it to be offline. */
+  isOffline = false;
 
   /** `resolveName` maps an operation name to its path, so tests may answer by name. */
   constructor(private readonly resolveName: (name: string) => string | undefined = () => undefined) {}
+
+  offline(): boolean {
+    return this.isOffline;
+  }
 
   request(request: HttpRequest): Promise<HttpOutcome> {
     return new Promise<HttpOutcome>((resolve) => {

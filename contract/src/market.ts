@@ -94,6 +94,18 @@ export const marketOperations = {
     data: Page(MarketProductRow),
     summary: 'A page of quoted market products by category and name',
   }),
+  getTradingDays: defineOperation({
+    path: '/jbt/x/market/trading-days',
+    access: 'public',
+    body: Type.Object({}),
+    data: Type.Object({
+      /** Today in China, "YYYY-MM-DD". */
+      today: Type.String(),
+      /** The trading days of the last weeks up to today, oldest first. */
+      days: Type.Array(Type.String()),
+    }),
+    summary: 'Today and the recent trading days, by which a quote tells how old it is',
+  }),
   getMarketPrice: defineOperation({
     path: '/jbt/x/market-product-price/page',
     access: 'public',

@@ -23,6 +23,9 @@ const PRECACHE_PREFIX = 'varnek-shell-';
 /** Left behind by the earlier worker built on the caching library; removed on the next activation. */
 const LIBRARY_PRECACHE_PREFIX = 'workbox-precache';
 const CONFIG_CACHE = 'varnek-app-config';
+/** The map's own base layer (outlines and names), so the map still draws offline. */
+const MAP_BASE_CACHE = 'varnek-map-base';
+const isMapBase = (path: string) => path.startsWith('/map/base/');
 const SHELL_DOCUMENT = '/index.html';
 
 const entries = self.__WB_MANIFEST.map((e) => (typeof e === 'string' ? { url: e, revision: null } : e));
@@ -95,9 +98,9 @@ async function shellDocument(request: Request): Promise<Response> {
   }
 }
 
-/** The deployment values: fresh when online, the last copy offline so the app can still start. */
-async function appConfig(request: Request): Promise<Response> {
-  const cache = await caches.open(CONFIG_CACHE);
+/** Fresh when online, the last copy offline: the deployment values (so the app can still start) and the map's base layer. */
+async function lastCopyOffline(request: Request, cacheName: string): Promise<Response> {
+  const cache = await caches.open(cacheName);
   try {
     const response = await fetch(request);
     if (response.ok) await cache.put(request, response.clone());
@@ -123,6 +126,7 @@ self.addEventListener('fetch', (event) => {
     if (isShellAddress(url.pathname)) event.respondWith(shellDocument(request));
     return;
   }
-  if (url.pathname === '/app-config.json') event.respondWith(appConfig(request));
+  if (url.pathname === '/app-config.json') event.respondWith(lastCopyOffline(request, CONFIG_CACHE));
+  else if (isMapBase(url.pathname)) event.respondWith(lastCopyOffline(request, MAP_BASE_CACHE));
   else if (precachedPaths.has(url.pathname)) event.respondWith(builtFile(request, url.pathname));
 });

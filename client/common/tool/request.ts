@@ -2,6 +2,7 @@ import type { HttpOutcome, Platform } from '../../platform';
 import type { ConfigSet } from '../../app/config';
 import { loginLandingPage } from '../../app/pages';
 import { StorageKeys } from '../../app/storageKeys';
+import { keptAnswerKey, OFFLINE_WRITE_MESSAGE } from '../../app/offline';
 
 export interface RequestOptions {
   /** Backend path ("/jbt/c/store/list") or a full address beginning with "http". */
@@ -88,6 +89,14 @@ function isEmptyBody(body: unknown): boolean {
   return body === undefined || body === null || body === '';
 }
 
+/** Operations that change something, by the last part of their path ("/jbt/c/store/add-album"). */
+export function isChangePath(url: string): boolean {
+  // Counts that a merchant was viewed, called or navigated to: nothing of the user's is lost by it.
+  if (url.split('?')[0]!.endsWith('/jbt/c/store/report')) return false;
+  const last = url.split('?')[0]!.split('/').pop() ?? '';
+  return /^(create|update|delete|del|add|edit|set|claim|commit|report|register|reset|logout|login|send)/i.test(last);
+}
+
 /** Builds the request layer; the b-auth header is read from storage here, once. */
 export function createRequestLayer(platform: Platform, config: ConfigSet): RequestLayer {
   const { storage, notices, timers, navigation, log } = platform;
@@ -104,12 +113,11 @@ export function createRequestLayer(platform: Platform, config: ConfigSet): Reque
 
   const expireSession = (): void => {
     storage.remove(StorageKeys.token);
+    platform.answers?.clear();
     timers.setTimeout(() => {
       void navigation.reLaunch(loginLandingPage);
     }, SESSION_EXPIRY_DELAY);
   };
-
-  const memoryKey = (url: string, data: unknown): string => `${url} ${JSON.stringify(data ?? null)}`;
 
   const httpRequest: HttpRequestFn = (options) => {
     const never = new Promise<never>(() => {});
@@ -128,11 +136,17 @@ export function createRequestLayer(platform: Platform, config: ConfigSet): Reque
       };
       showLoading = merged.showLoading === true;
       const url = merged.url.startsWith('http') ? merged.url : merged.baseUrl + merged.url;
-      if (options.remember && platform.answers) key = memoryKey(url, merged.data);
       const headers = { ...(merged.header ?? defaultHeader()) };
       const token = merged.token ? storage.get(StorageKeys.token) : '';
       headers['user-token'] =
         typeof token === 'string' ? token : token === undefined || token === null ? '' : String(token);
+      if (options.remember && platform.answers) key = keptAnswerKey(headers['user-token'], url, merged.data);
+      // A change asked for with no network is refused at once rather than left to send later.
+      if (isChangePath(url) && platform.http.offline?.()) {
+        failureToast(OFFLINE_WRITE_MESSAGE);
+        options.onUnanswered?.();
+        return never;
+      }
       if (merged.idempotencyKey) headers['idempotency-key'] = merged.idempotencyKey;
       if (showLoading) notices.showLoading({ title: '加载中', mask: true });
       sent = platform.http.request({

@@ -1,5 +1,8 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
+import { createOfflineView } from '../../app/offline';
+import { createQuoteAges } from '../../app/tradingDays';
+import { chooseAndSaveTable, type Cell, type ExportTable } from '../../common/tool/exportTable';
 import { formatTime } from '../../common/tool/formatTime';
 import { spanSeries, yearSeries, type ChartData, type PriceRecord } from './chartSeries';
 import { readQueryJson } from './queryJson';
@@ -24,17 +27,36 @@ export function referencePrice(price: unknown, priceHigh: unknown): number {
   return ends.length === 1 ? ends[0]! : (ends[0]! + ends[1]!) / 2;
 }
 
-export const createDataChartPage = definePage((ctx) => {
-  const { $api, services } = ctx;
+export const createDataChartPage = definePage((ctx, tools) => {
+  const { services } = ctx;
 
   const state = reactive({
     id: '' as string | number,
     name: '',
     price: 0,
+    /** Time of the quote the page was opened with. */
+    updateTime: '',
     day: 7 as Span,
     showChart: false,
     chartData: { label: [], value: [] } as ChartData,
+    /** The span asked for got no answer at all. */
+    failed: false,
   });
+
+  const offline = createOfflineView(
+    ctx,
+    tools,
+    () => {
+      state.showChart = false;
+      load(state.day);
+    },
+    () => state.failed,
+  );
+  const $api = offline.api;
+  const ages = createQuoteAges(ctx);
+
+  /** The history behind the chart shown, oldest first, as it is exported. */
+  let history: ExportTable = { name: '', header: [], rows: [] };
 
   function show(chart: ChartData): void {
     state.chartData.label = chart.label;
@@ -46,17 +68,42 @@ export const createDataChartPage = definePage((ctx) => {
     if (state.showChart && state.day === day) return;
     state.day = day;
     state.showChart = false;
+    load(day);
+  }
+
+  function load(day: Span): void {
+    state.failed = false;
+    const onUnanswered = () => {
+      if (state.day === day) state.failed = true;
+    };
     // An answer for a span the user has since left is dropped, so the chart always matches the highlighted toggle.
     if (day === 365) {
-      void $api.getMarketPriceByYear({ marketProductId: state.id }).then((body) => {
+      void $api.getMarketPriceByYear({ marketProductId: state.id }, { onUnanswered }).then((body) => {
         if (state.day !== day || !succeeded(services, body)) return;
-        show(yearSeries(Array.isArray(body.data) ? (body.data as PriceRecord[]) : []));
+        const months = Array.isArray(body.data) ? body.data : [];
+        history = {
+          name: `${state.name}-月均价`,
+          header: ['月份', '月均价(元/吨)'],
+          rows: months.map((m): Cell[] => [String(m.mon ?? ''), Number(m.price)]),
+        };
+        show(yearSeries(months as PriceRecord[]));
       });
       return;
     }
-    void $api.getMarketPrice({ current: 1, size: day, marketProductId: state.id }).then((body) => {
+    void $api.getMarketPrice({ current: 1, size: day, marketProductId: state.id }, { onUnanswered }).then((body) => {
       if (state.day !== day || !succeeded(services, body)) return;
       const records: PriceRecord[] = Array.isArray(body.data?.records) ? body.data.records : [];
+      history = {
+        name: `${state.name}-价格-近${day}日`,
+        header: ['日期', '最低价(元/吨)', '最高价(元/吨)'],
+        rows: [...records]
+          .reverse()
+          .map((r): Cell[] => [
+            String(r.date ?? ''),
+            Number(r.price),
+            Number((r as { priceHigh?: number }).priceHigh ?? r.price),
+          ]),
+      };
       show(spanSeries(records, (date) => formatTime(date, 'm-d') ?? ''));
     });
   }
@@ -70,9 +117,29 @@ export const createDataChartPage = definePage((ctx) => {
       state.id = (row.id as string | number | undefined) ?? '';
       state.name = String(row.name ?? '');
       state.price = referencePrice(row.price, row.priceHigh);
+      state.updateTime = typeof row.updateTime === 'string' ? row.updateTime : '';
       selectSpan(7);
     },
     selectSpan,
+    /** "导出": the history of the span shown, as CSV or Excel. */
+    exportHistory(): Promise<boolean> {
+      return chooseAndSaveTable(ctx.platform, () => history);
+    },
+    /** Whether the platform can hand a file to the user at all. */
+    get canExport(): boolean {
+      return ctx.platform.files !== undefined;
+    },
+    /** How old the price shown is ("今日", "1-03", "3天前"). */
+    get priceAge(): string {
+      return ages.of(state.updateTime);
+    },
+    get offlineNote(): string {
+      return offline.note;
+    },
+    /** "重试" under a dated or failed chart. */
+    retryLoad() {
+      offline.retry();
+    },
   };
 });
 

@@ -214,6 +214,7 @@ describe('trend list rows', () => {
       price: '150-152',
       change: '跌150',
       tone: 'down',
+      age: expect.any(String),
     });
     vm.openRow(0);
     expect(t.nav.current).toBe('pages/home/dataChart');

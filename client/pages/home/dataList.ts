@@ -1,5 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
+import { createOfflineView } from '../../app/offline';
+import { createQuoteAges } from '../../app/tradingDays';
 import { quoteRow, type QuoteRow } from '../../components/CTable';
 import type { MarketProductRow } from '../../components/quoteRows';
 import type { marketCategories as quotedCategories } from '@varnek/contract/market';
@@ -16,8 +18,8 @@ export interface TouchPoint {
   pageY: number;
 }
 
-export const createDataListPage = definePage((ctx) => {
-  const { $api, services } = ctx;
+export const createDataListPage = definePage((ctx, tools) => {
+  const { services } = ctx;
   const { navigation, timers } = ctx.platform;
 
   const state = reactive({
@@ -32,6 +34,16 @@ export const createDataListPage = definePage((ctx) => {
     startY: 0,
     startTime: 0,
   });
+
+  const offline = createOfflineView(
+    ctx,
+    tools,
+    () => paging.fresh(),
+    () => state.failed,
+  );
+  const $api = offline.api;
+
+  const ages = createQuoteAges(ctx);
 
   const paging = createPaging<MarketProductRow>(state, {
     timers,
@@ -52,10 +64,16 @@ export const createDataListPage = definePage((ctx) => {
   return {
     state,
     get rows(): QuoteRow[] {
-      return state.list.map(quoteRow);
+      return state.list.map((row) => ({ ...quoteRow(row), age: ages.of(row.updateTime) }));
     },
 
     ...pagedListMoments(paging, state, timers),
+    get offlineNote(): string {
+      return offline.note;
+    },
+    retryOffline() {
+      offline.retry();
+    },
 
     selectTab,
     touchStart(touch: TouchPoint) {

@@ -3,6 +3,8 @@ import type { DataFor, Loosely } from '../../api';
 import { createArrivals } from '../../app/arrivals';
 import { requireLogin } from '../../app/loginGate';
 import { definePage } from '../../app/page';
+import { createOfflineView } from '../../app/offline';
+import { pageAddress, sharePage } from '../../app/share';
 import { succeeded } from '../../app/services';
 import { makePhoneCall } from '../../common/tool/permissions';
 import { storeTypeOf } from '../../common/tool/storeTypes';
@@ -48,8 +50,8 @@ export const destinationArea = (city: StoreCity) =>
     .filter((part) => part !== '')
     .join('.');
 
-export const createDetailsPage = definePage((ctx) => {
-  const { $api, services } = ctx;
+export const createDetailsPage = definePage((ctx, tools) => {
+  const { services } = ctx;
   const { navigation, notices, location } = ctx.platform;
 
   const state = reactive({
@@ -72,6 +74,8 @@ export const createDetailsPage = definePage((ctx) => {
 
   const storeId = () => Number(state.id);
   const sections = createArrivals<Section>();
+  const offline = createOfflineView(ctx, tools, () => load(), sections.anyFailed);
+  const $api = offline.api;
 
   /** The sections of the merchant's type; each fills in when its own answer arrives. */
   function loadSections(type: StoreType): void {
@@ -104,6 +108,32 @@ export const createDetailsPage = definePage((ctx) => {
         (body) => (state.transitList = listOf<StoreCity>(body.data)),
       );
     }
+  }
+
+  function load(): void {
+    void sections
+      .track('store', (call) => $api.getStoreDetails({ id: storeId(), action: -1 }, call))
+      .then((body) => {
+        // The refusal itself has been shown by the request layer.
+        if (!succeeded(services, body) || !body.data) {
+          state.missing = true;
+          return;
+        }
+        state.data = body.data as StoreDetails;
+        state.loaded = true;
+        // Opened with the merchant's id alone (a banner, a shared link): its own type picks the sections.
+        const own = Number(state.data.storeType);
+        if (state.storeType === 0 && isStoreType(own)) {
+          state.storeType = own;
+          loadSections(own);
+        }
+      });
+    void sections
+      .track('album', (call) => $api.getAlbum({ storeId: storeId() }, call))
+      .then((body) => {
+        state.fileList = listOf<{ path?: string }>(body.data).map((entry) => services.$getImgPath(entry.path));
+      });
+    if (state.storeType !== 0) loadSections(state.storeType);
   }
 
   const hasPosition = () =>
@@ -148,29 +178,28 @@ export const createDetailsPage = definePage((ctx) => {
         notices.showToast({ title: '商户不存在', icon: 'none' });
         return;
       }
-      void sections
-        .track('store', (call) => $api.getStoreDetails({ id: storeId(), action: -1 }, call))
-        .then((body) => {
-          // The refusal itself has been shown by the request layer.
-          if (!succeeded(services, body) || !body.data) {
-            state.missing = true;
-            return;
-          }
-          state.data = body.data as StoreDetails;
-          state.loaded = true;
-          // Opened with the merchant's id alone (a banner, a shared link): its own type picks the sections.
-          const own = Number(state.data.storeType);
-          if (state.storeType === 0 && isStoreType(own)) {
-            state.storeType = own;
-            loadSections(own);
-          }
-        });
-      void sections
-        .track('album', (call) => $api.getAlbum({ storeId: storeId() }, call))
-        .then((body) => {
-          state.fileList = listOf<{ path?: string }>(body.data).map((entry) => services.$getImgPath(entry.path));
-        });
-      if (state.storeType !== 0) loadSections(state.storeType);
+      load();
+    },
+    get offlineNote(): string {
+      return offline.note;
+    },
+    get canShare(): boolean {
+      return ctx.platform.share !== undefined && !state.missing;
+    },
+    /** The merchant's page for anyone: its id alone, so its own type picks the sections. */
+    share(): Promise<void> {
+      return sharePage(ctx.platform, {
+        title: text(state.data.storeName) || '商家详情',
+        text: [text(state.data.address), text(state.data.board)].filter(Boolean).join(' '),
+        page: pageAddress('/pages/home/details', { id: state.id }),
+      });
+    },
+    /** A part of the page got no answer: the page says so and offers "重试". */
+    get loadFailed(): boolean {
+      return sections.anyFailed();
+    },
+    retryLoad() {
+      offline.retry();
     },
 
     call() {

@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
+import { createOfflineView } from '../../app/offline';
 import { succeeded } from '../../app/services';
 import { StorageKeys } from '../../app/storageKeys';
 import { formatTime } from '../../common/tool/formatTime';
@@ -48,7 +49,7 @@ export const CAROUSEL_SIZE = 5;
 export const BANNER_BLOCK_SIZE = 6;
 export const NEWS_COUNT = 5;
 
-export const createHomePage = definePage((ctx) => {
+export const createHomePage = definePage((ctx, tools) => {
   const { $api, services } = ctx;
   const { storage, navigation, timers, external } = ctx.platform;
   const resolve = services.$getImgPath;
@@ -67,17 +68,11 @@ export const createHomePage = definePage((ctx) => {
     today: { close: 0, range: 0, ratio: 0, stockStatus: '' } as IndexToday,
     showChart: false,
     chartData: { label: [], value: [] } as ChartData,
-    /** Oldest time (ms) of an answer shown from the device because the network was gone; 0 = all fresh. */
-    offlineAt: 0,
   });
 
   /** The index card, quote table and news show their last answers offline, saying from when. */
-  const remembered = {
-    remember: true,
-    onRemembered(savedAt: number) {
-      state.offlineAt = state.offlineAt === 0 ? savedAt : Math.min(state.offlineAt, savedAt);
-    },
-  };
+  const offline = createOfflineView(ctx, tools, () => refresh());
+  const remembered = offline.remembered();
 
   const merchantTypes: MerchantTypeEntry[] = merchantTypeEntries.map((entry) => ({
     text: entry.text,
@@ -124,7 +119,7 @@ export const createHomePage = definePage((ctx) => {
 
   /** Every section is fetched at once; each changes only when its own answer arrives. */
   function refresh(): void {
-    state.offlineAt = 0;
+    offline.state.offlineAt = 0;
     void $api.getSysConfig({ code: 'customer-service' }).then((body) => {
       if (succeeded(services, body)) storeCustomerService(body.data);
     });
@@ -198,7 +193,7 @@ export const createHomePage = definePage((ctx) => {
     },
     /** "离线数据，更新于 12-24 09:30" while something shown is a remembered answer. */
     get offlineNote(): string {
-      return state.offlineAt === 0 ? '' : `离线数据，更新于 ${formatTime(state.offlineAt, 'm-d h:i') ?? ''}`;
+      return offline.note;
     },
     get showMoreNews(): boolean {
       return state.messageList.length === NEWS_COUNT;

@@ -200,3 +200,70 @@ describe('the search page and its address', () => {
     expect(again.state).toMatchObject({ labelid2: '21', varietyName: '冷轧板', specification: '2.0', materialId: '' });
   });
 });
+
+describe('spot search history', () => {
+  const fill = (
+    search: ReturnType<typeof openSearch>['search'],
+    varietyName: string,
+    materialName: string,
+    specification: string,
+  ) => {
+    Object.assign(search.state, {
+      labelid1: '1',
+      labelid2: varietyName ? '11' : '',
+      varietyName,
+      materialId: materialName ? '5' : '',
+      materialName,
+      specification,
+    });
+    search.search();
+  };
+
+  it('keeps the last ten searches on the device, newest first, an equal one moved up, none of nothing', () => {
+    const { t, search } = openSearch();
+    for (let i = 1; i <= 11; i += 1) fill(search, '冷轧板', '304', String(1000 + i));
+    fill(search, '冷轧板', '304', ' 1005 ');
+    fill(search, '', '', '');
+    expect(search.historyRows.map((row) => row.label)).toEqual([
+      '冷轧板 · 304 · 1005',
+      '冷轧板 · 304 · 1011',
+      '冷轧板 · 304 · 1010',
+      '冷轧板 · 304 · 1009',
+      '冷轧板 · 304 · 1008',
+      '冷轧板 · 304 · 1007',
+      '冷轧板 · 304 · 1006',
+      '冷轧板 · 304 · 1004',
+      '冷轧板 · 304 · 1003',
+      '冷轧板 · 304 · 1002',
+    ]);
+    // Another visit of the page reads the same list back.
+    const again = t.open(createSearchPage, {}, 'pages/home/search');
+    expect(again.historyRows).toEqual(search.historyRows);
+  });
+
+  it('a tap fills the form with the search, and "清空" forgets them all', () => {
+    const { t, search } = openSearch();
+    fill(search, '冷轧板', '304', '1219');
+    fill(search, '热轧卷', '', '');
+    search.fillFromHistory(1);
+    expect(search.state).toMatchObject({
+      labelid2: '11',
+      varietyName: '冷轧板',
+      materialName: '304',
+      specification: '1219',
+    });
+    search.clearHistory();
+    expect(search.historyRows).toEqual([]);
+    expect(t.open(createSearchPage, {}, 'pages/home/search').historyRows).toEqual([]);
+  });
+
+  it('reads a damaged stored list as far as it makes sense', () => {
+    const t = createTestApp({
+      storage: {
+        spotSearchHistory: [null, 'x', { varietyName: '冷轧板', specification: 3 }, { materialName: '316L' }] as never,
+      },
+    });
+    const search = t.open(createSearchPage, {}, 'pages/home/search');
+    expect(search.historyRows.map((row) => row.label)).toEqual(['冷轧板', '316L']);
+  });
+});

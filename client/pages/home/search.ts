@@ -1,6 +1,7 @@
 import { reactive, watch } from '@vue/reactivity';
 import { definePage } from '../../app/page';
 import { createKeyboard } from '../../components/keyboard';
+import { readSearchHistory, saveSearchHistory, searchLabel, withSearch, type SpotSearch } from './searchHistory';
 
 export const CLASSES_PAGE = '/pages/home/classes';
 export const TEXTURE_PAGE = '/pages/home/texture';
@@ -23,6 +24,8 @@ export const createSearchPage = definePage((ctx) => {
     materialName: '',
     specification: '',
     showPop: false,
+    /** The last searches made here, newest first. */
+    history: readSearchHistory(ctx.platform.storage),
   });
   // A second tap while the picker page is opening would stack it twice.
   let opening = false;
@@ -64,6 +67,19 @@ export const createSearchPage = definePage((ctx) => {
   return {
     state,
     keyboard,
+    get historyRows(): Array<{ label: string; index: number }> {
+      return state.history.map((entry, index) => ({ label: searchLabel(entry), index }));
+    },
+    /** A tap on a past search fills the form with it; "搜索" then runs it. */
+    fillFromHistory(index: number) {
+      const entry = state.history[index];
+      if (!entry) return;
+      for (const key of Object.keys(entry) as Array<keyof SpotSearch>) state[key] = entry[key];
+    },
+    clearHistory() {
+      state.history = [];
+      saveSearchHistory(ctx.platform.storage, []);
+    },
     /** A reload (or a shared address) comes back with the criteria its address kept. */
     onLoad(query: Record<string, string>) {
       for (const key of Object.keys(criteria()) as Array<keyof ReturnType<typeof criteria>>) {
@@ -101,6 +117,8 @@ export const createSearchPage = definePage((ctx) => {
      * for the address, so names holding "&", "#" or "%" reach the listing as they were chosen.
      */
     search() {
+      state.history = withSearch(state.history, criteria());
+      saveSearchHistory(ctx.platform.storage, state.history);
       void navigation.navigateTo(
         `${SPOT_LISTING_PAGE}?${query([
           ['specification', state.specification],

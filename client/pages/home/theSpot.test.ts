@@ -214,4 +214,15 @@ describe('spot listing supplier', () => {
       query: { id: '501', distance: '0.1', storeType: '1' },
     });
   });
+
+  it('opens the supplier once even when the view could not be counted (no network)', async () => {
+    const { t, vm, answer } = await openListing({ token: 'tk' });
+    await answer(1);
+    vm.tapSupplier(0);
+    t.http.fail('StoreReport');
+    await t.flush();
+    vm.tapSupplier(0);
+    await t.flush();
+    expect(t.nav.routes.filter((route) => route === 'pages/home/details')).toHaveLength(1);
+  });
 });

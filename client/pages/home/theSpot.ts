@@ -2,6 +2,9 @@ import { reactive } from '@vue/reactivity';
 import type { DataFor } from '../../api';
 import { requireLogin } from '../../app/loginGate';
 import { definePage } from '../../app/page';
+import { createOfflineView } from '../../app/offline';
+import { pageAddress, sharePage } from '../../app/share';
+import { chooseAndSaveTable, type Cell, type ExportTable } from '../../common/tool/exportTable';
 import { succeeded } from '../../app/services';
 import { idFrom } from '../../components/labelCatalogue';
 import { createScreeningItems, type ScreeningFilter } from '../../components/screeningItems';
@@ -20,6 +23,24 @@ export const SPOT_PAGE_SIZE = 50;
 export const REFRESH_FALLBACK_MS = 30_000;
 export const EMPTY_TEXT = '暂无现货';
 
+/** The rows loaded so far as they are exported: one line per spot good, its supplier beside it. */
+export function spotExport(rows: readonly SpotRow[], title: string): ExportTable {
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  return {
+    name: `现货-${title || '全部'}`,
+    header: ['品名', '材质', '规格', '数量', '单位', '供应商', '距离(km)'],
+    rows: rows.map((row): Cell[] => [
+      text(row.varietyName),
+      text(row.materialName),
+      text(row.specification),
+      typeof row.num === 'number' ? row.num : '',
+      text(row.unit),
+      text(row.storeName),
+      typeof row.distance === 'number' ? row.distance : '',
+    ]),
+  };
+}
+
 /** An id for the request: a well-formed id, "" for none or for anything the backend would refuse. */
 function requestId(value: unknown): number | string {
   const id = idFrom(value);
@@ -30,8 +51,8 @@ function requestId(value: unknown): number | string {
  * The spot listing across merchants for a product name, material and specification, nearest
  * first when the device position is known, 50 to a page; the screening bar refines it.
  */
-export const createTheSpotPage = definePage((ctx) => {
-  const { $api, services } = ctx;
+export const createTheSpotPage = definePage((ctx, tools) => {
+  const { services } = ctx;
   const { location, timers } = ctx.platform;
 
   const state = reactive({
@@ -52,7 +73,17 @@ export const createTheSpotPage = definePage((ctx) => {
     triggered: false,
     /** The first page of the current search has been answered (the empty state shows only after it). */
     loaded: false,
+    /** The last page asked for got no answer: the page says so and offers to try again. */
+    failed: false,
   });
+
+  const offline = createOfflineView(
+    ctx,
+    tools,
+    () => reload(),
+    () => state.failed,
+  );
+  const $api = offline.api;
 
   // A reload supersedes every answer still on its way (pages, attribute rows).
   let generation = 0;
@@ -83,9 +114,11 @@ export const createTheSpotPage = definePage((ctx) => {
 
   function load(onAnswer?: () => void): void {
     const mine = generation;
+    state.failed = false;
     const onUnanswered = () => {
       if (mine !== generation) return;
       state.loaded = true;
+      state.failed = true;
       if (state.status === 'loading') {
         state.current -= 1;
         state.status = 'loadmore';
@@ -140,7 +173,7 @@ export const createTheSpotPage = definePage((ctx) => {
     emptyText: EMPTY_TEXT,
 
     get isEmpty(): boolean {
-      return state.loaded && state.list.length === 0;
+      return state.loaded && !state.failed && state.list.length === 0;
     },
     /** A search on its way with nothing to show yet: the table says it is loading. */
     get isLoading(): boolean {
@@ -170,6 +203,46 @@ export const createTheSpotPage = definePage((ctx) => {
         }
         reload();
       });
+    },
+
+    get offlineNote(): string {
+      return offline.note;
+    },
+    get canShare(): boolean {
+      return ctx.platform.share !== undefined;
+    },
+    /** An unfolded row passed on: the listing of its own product name, material and specification. */
+    shareRow(index: number): Promise<void> {
+      const row = state.list[index];
+      if (!row) return Promise.resolve();
+      const what = [row.varietyName, row.materialName, row.specification].filter(Boolean).join(' ');
+      return sharePage(ctx.platform, {
+        title: `现货：${what}`,
+        text: String(row.storeName ?? ''),
+        page: pageAddress('/pages/home/theSpot', {
+          id2: row.varietyId,
+          varietyName: row.varietyName,
+          materialId: row.materialId,
+          materialName: row.materialName,
+          specification: row.specification,
+        }),
+      });
+    },
+    get canExport(): boolean {
+      return ctx.platform.files !== undefined;
+    },
+    /** "导出": the rows loaded so far. */
+    exportRows(): Promise<boolean> {
+      const title = [state.varietyName, state.materialName, state.specification].filter(Boolean).join('-');
+      return chooseAndSaveTable(ctx.platform, () => spotExport(state.list, title));
+    },
+    /** "重试" under a dated listing or one whose page got no answer: a failed next page is asked again, else all of it. */
+    retryLoad() {
+      if (state.failed && state.list.length > 0) {
+        load();
+        return;
+      }
+      offline.retry();
     },
 
     onReachBottom() {
@@ -222,7 +295,20 @@ export const createTheSpotPage = definePage((ctx) => {
       const row = state.list[index];
       if (!row) return;
       if (!requireLogin(ctx, 'warning')) return;
-      opening.run((call) => $api.StoreReport({ action: 1, id: row.storeId }, call).then(() => openSupplier(row)));
+      // The merchant opens whatever became of the view's count, an answer that never came included.
+      opening.run((call) =>
+        $api
+          .StoreReport(
+            { action: 1, id: row.storeId },
+            {
+              onUnanswered: () => {
+                call.onUnanswered?.();
+                void openSupplier(row);
+              },
+            },
+          )
+          .then(() => openSupplier(row)),
+      );
     },
   };
 });

@@ -1,5 +1,6 @@
 import { computed, reactive } from '@vue/reactivity';
 import { definePage } from '../../app/page';
+import { createOfflineView } from '../../app/offline';
 import { requireLogin } from '../../app/loginGate';
 import { clearStorageAndRelaunch, isLoggedIn } from '../../app/session';
 import { loadProfile } from './profile';
@@ -7,6 +8,8 @@ import { loadProfile } from './profile';
 export const MINE_TEXTS = {
   loginPrompt: '点击登录',
   welcome: '你好，欢迎来到Varnek服务平台！',
+  /** Logged in, but the profile got no answer and none is kept: never the login prompt then. */
+  profileUnanswered: '资料未能加载，点击重试',
   logout: '退出登录',
 } as const;
 
@@ -21,19 +24,36 @@ export const MINE_ROWS = [
 export type MineRowKey = (typeof MINE_ROWS)[number]['key'];
 
 /** The mine tab: who is logged in, the personal rows and logging out. */
-export const createMinePage = definePage((ctx) => {
-  const { $api } = ctx;
+export const createMinePage = definePage((ctx, tools) => {
   const { navigation } = ctx.platform;
 
   const state = reactive({ avatar: '', nickName: '' });
+  const profile = reactive({ unanswered: false });
   const loggedInHeader = computed(() => state.nickName !== '');
+
+  async function load(): Promise<void> {
+    if (!isLoggedIn(ctx)) return;
+    profile.unanswered = false;
+    const loaded = await loadProfile(ctx, $api, { onUnanswered: () => (profile.unanswered = true) });
+    if (!loaded) return;
+    state.avatar = loaded.avatar;
+    state.nickName = loaded.nickName;
+  }
+  const offline = createOfflineView(
+    ctx,
+    tools,
+    () => void load(),
+    () => profile.unanswered,
+  );
+  const $api = offline.api;
 
   return {
     state,
     rows: MINE_ROWS,
     /** The name line: the nickname, or the invitation to log in. */
     get displayName(): string {
-      return loggedInHeader.value ? state.nickName : MINE_TEXTS.loginPrompt;
+      if (loggedInHeader.value) return state.nickName;
+      return profile.unanswered && isLoggedIn(ctx) ? MINE_TEXTS.profileUnanswered : MINE_TEXTS.loginPrompt;
     },
     /** "退出登录" is offered only under a loaded profile. */
     get showLogout(): boolean {
@@ -42,16 +62,20 @@ export const createMinePage = definePage((ctx) => {
     get icpText(): string {
       return ctx.settings.icpText;
     },
-    async onShow(): Promise<void> {
-      if (!isLoggedIn(ctx)) return;
-      const profile = await loadProfile(ctx);
-      if (!profile) return;
-      state.avatar = profile.avatar;
-      state.nickName = profile.nickName;
+    get offlineNote(): string {
+      return offline.note;
     },
-    /** The name block leads to the login page only while no profile is shown. */
+    onShow(): Promise<void> {
+      offline.state.offlineAt = 0;
+      return load();
+    },
+    /** The name block leads to the login page only while no profile is shown (and none failed to come). */
     tapHeader(): void {
       if (loggedInHeader.value) return;
+      if (profile.unanswered && isLoggedIn(ctx)) {
+        offline.retry();
+        return;
+      }
       void navigation.navigateTo('/pages/login/login');
     },
     openRow(key: MineRowKey): void {

@@ -1,6 +1,10 @@
 import { reactive } from '@vue/reactivity';
 import type { ClientContext } from '../../app/context';
 import { definePage } from '../../app/page';
+import type { Api } from '../../api';
+import type { CallOptions } from '../../common/tool/request';
+import { createOfflineView } from '../../app/offline';
+import { pageAddress, sharePage } from '../../app/share';
 import { makePhoneCall } from '../../common/tool';
 import { detailPictureUrls, noticeText, toNoticeView, type NoticeView } from './notice';
 
@@ -18,8 +22,13 @@ export const DETAILS_TEXTS = {
  * Loads one notice into `state.record`; a failed answer keeps what was shown. Shared by the board's
  * details page and the details of one's own release.
  */
-export function loadNotice(ctx: ClientContext, state: { id: string; record: NoticeView | null }): Promise<boolean> {
-  return ctx.$api.getOpportunityDeatils({ id: state.id }).then((body) => {
+export function loadNotice(
+  ctx: ClientContext,
+  state: { id: string; record: NoticeView | null },
+  api: Api = ctx.$api,
+  call?: CallOptions,
+): Promise<boolean> {
+  return api.getOpportunityDeatils({ id: state.id }, call).then((body) => {
     if (body.code !== ctx.services.$successCode || !body.data) return false;
     state.record = toNoticeView(body.data);
     return true;
@@ -27,10 +36,16 @@ export function loadNotice(ctx: ClientContext, state: { id: string; record: Noti
 }
 
 /** A notice of the board with its pictures and contact, for a logged-in reader. */
-export const createOpportunityDetailsPage = definePage((ctx) => {
-  const { $api, services, platform } = ctx;
+export const createOpportunityDetailsPage = definePage((ctx, tools) => {
+  const { services, platform } = ctx;
 
-  const state = reactive({ id: '', record: null as NoticeView | null });
+  const state = reactive({ id: '', record: null as NoticeView | null, failed: false });
+  const load = () => {
+    state.failed = false;
+    void loadNotice(ctx, state, $api, { onUnanswered: () => (state.failed = true) });
+  };
+  const offline = createOfflineView(ctx, tools, load, () => state.failed);
+  const $api = offline.api;
 
   return {
     state,
@@ -43,7 +58,22 @@ export const createOpportunityDetailsPage = definePage((ctx) => {
     },
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
-      void loadNotice(ctx, state);
+      load();
+    },
+    get offlineNote(): string {
+      return offline.note;
+    },
+    get canShare(): boolean {
+      return platform.share !== undefined && state.record !== null;
+    },
+    share(): Promise<void> {
+      return sharePage(platform, {
+        title: state.record ? noticeText(state.record).slice(0, 40) : '商机详情',
+        page: pageAddress('/pages/opportunity/details', { id: state.id }),
+      });
+    },
+    retryLoad() {
+      offline.retry();
     },
     callContact() {
       const phone = state.record?.phone;
@@ -66,7 +96,7 @@ export const createOpportunityDetailsPage = definePage((ctx) => {
       if (!answer.confirm) return;
       const body = await $api.reportOpportunity({ id: state.id });
       if (body.code !== services.$successCode) return;
-      void loadNotice(ctx, state);
+      void loadNotice(ctx, state, $api);
       platform.notices.showToast({ title: DETAILS_TEXTS.reportDone, icon: 'success' });
     },
     previewPictures() {

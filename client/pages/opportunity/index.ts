@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import { requireLogin } from '../../app/loginGate';
 import { definePage } from '../../app/page';
+import { createOfflineView } from '../../app/offline';
 import { pullDownRefresh } from '../../app/pullDown';
 import { StorageKeys } from '../../app/storageKeys';
 import {
@@ -24,8 +25,8 @@ export const FEED_TEXTS = {
 } as const;
 
 /** The 商圈 tab: notices by label tab and keyword, ten a page, open to everyone. */
-export const createOpportunityFeedPage = definePage((ctx) => {
-  const { $api, services } = ctx;
+export const createOpportunityFeedPage = definePage((ctx, tools) => {
+  const { services } = ctx;
   const { navigation, storage, timers } = ctx.platform;
 
   const state = reactive({
@@ -40,6 +41,17 @@ export const createOpportunityFeedPage = definePage((ctx) => {
     labelId: null as number | null | undefined,
     triggered: false,
   });
+
+  const offline = createOfflineView(
+    ctx,
+    tools,
+    () => {
+      if (state.entries.length === 0) loadLabels();
+      paging.fresh();
+    },
+    () => state.failed,
+  );
+  const $api = offline.api;
 
   function loadLabels(): void {
     void $api.getOpportunityLabel().then((body) => {
@@ -85,6 +97,12 @@ export const createOpportunityFeedPage = definePage((ctx) => {
     },
     onReachBottom() {
       paging.reachEnd();
+    },
+    get offlineNote(): string {
+      return offline.note;
+    },
+    retryOffline() {
+      offline.retry();
     },
     /** The footer's "点击重试". */
     retryLoad() {

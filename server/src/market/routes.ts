@@ -7,6 +7,7 @@ import { createMarketService, indexSeries } from './service';
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const market = createMarketService(ctx);
   registerOperation(app, ctx, ops.getMarketList, ({ body }) => market.productPage(body));
+  registerOperation(app, ctx, ops.getTradingDays, () => market.recentTradingDays());
   registerOperation(app, ctx, ops.getMarketPrice, ({ body }) => market.productPrices(body));
   registerOperation(app, ctx, ops.getMarketPriceByYear, ({ body }) => market.productYear(body.marketProductId));
   registerOperation(app, ctx, ops.getMaterial, ({ body }) => market.materialPage(body));

@@ -21,6 +21,9 @@ const sessions: Record<string, Array<[number, number]>> = {
   ],
 };
 
+/** How far back the trading days a page dates its quotes by reach. */
+const RECENT_TRADING_SPAN_DAYS = 35;
+
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 /** The last twelve months up to the newest month that has data, as the year charts show them. */
@@ -69,6 +72,16 @@ export function createMarketService(ctx: AppContext) {
   }
 
   return {
+    /** Today and the trading days of the five weeks up to it: enough to date any quote a page shows. */
+    async recentTradingDays() {
+      const today = chinaDay(ctx.now());
+      const from = new Date(Date.parse(`${today}T00:00:00Z`) - RECENT_TRADING_SPAN_DAYS * 86_400_000)
+        .toISOString()
+        .slice(0, 10);
+      const days = await calendar.days(from, today);
+      return { today, days: days.filter((d) => d.trading).map((d) => d.day) };
+    },
+
     productPage(query: PageRequest & { category?: string; name?: string }) {
       const window = pageWindow(query, 20);
       const category = query.category?.trim() ? query.category.trim() : undefined;

@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import { buildAppConfig } from './appConfig';
 import { shellSecurityHeaders, staticPageSecurityHeaders } from './securityHeaders';
 import { createShellDocument } from './shellDocument';
+import { sharePreview, withPreview } from './sharePreview';
 
 /** Page paths of the shell's own navigator; the browser may load any of them directly. */
 const PAGE_PREFIX = '/pages/';
@@ -62,15 +63,23 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     await scope.register(fastifyStatic, { root, serve: false, index: false, preCompressed: true });
 
     const shellDocument = createShellDocument(path.join(root, 'index.html'), config);
-    const sendDocument = (reply: FastifyReply) => {
+    /** A shared page's link carries its own title and picture for the chat apps that unfurl it. */
+    const sendDocument = async (request: FastifyRequest, reply: FastifyReply, requestPath: string) => {
       const html = shellDocument();
       if (html === undefined) return reply.callNotFound();
-      return reply.headers(headers).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+      const origin = ctx.settings.publicBase || `${request.protocol}://${request.host}`;
+      const query = new URLSearchParams(request.url.split('?')[1] ?? '');
+      const preview = await sharePreview(ctx, origin, requestPath, query);
+      return reply
+        .headers(headers)
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(withPreview(html, preview));
     };
 
     scope.get('/*', (request: FastifyRequest, reply: FastifyReply) => {
       const requestPath = request.url.split('?')[0] ?? '/';
-      if (isShellDocument(requestPath)) return sendDocument(reply);
+      if (isShellDocument(requestPath)) return sendDocument(request, reply, requestPath);
       const file = fileInside(root, requestPath);
       if (file === undefined) return reply.callNotFound();
       reply.headers(file.startsWith('static/htmls/') ? staticPageHeaders : headers).header('vary', 'accept-encoding');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebAnswers } from './answers';
+import { createWebAnswers, MAX_KEPT_ANSWERS } from './answers';
 
 /** localStorage's shape over a map; `full` makes every write throw as a full device does. */
 function store(entries: Record<string, string> = {}, full = false): Storage {
@@ -35,6 +35,19 @@ describe('remembered answers in the browser', () => {
     ['an entry without its time', store({ 'varnek-answer:k': '{"body":1}' })],
   ])('reads nothing from %s', (_case, local) => {
     expect(createWebAnswers(local).read('k')).toBeUndefined();
+  });
+
+  it('keeps the most recent answers only, a rewritten one counting as recent', () => {
+    const local = store();
+    const answers = createWebAnswers(local);
+    for (let i = 0; i <= MAX_KEPT_ANSWERS; i += 1) {
+      answers.write(`k${i}`, { body: i, savedAt: i });
+      if (i === 1) answers.write('k0', { body: 0, savedAt: 0 });
+    }
+    expect([answers.read('k0')?.body, answers.read('k1'), answers.read('k2')?.body]).toEqual([0, undefined, 2]);
+    expect(local.length).toBe(MAX_KEPT_ANSWERS + 1);
+    answers.clear();
+    expect(local.length).toBe(0);
   });
 
   it('a full device drops the answer without failing', () => {

@@ -2,6 +2,10 @@ import type { AnswerMemoryPort, RememberedAnswer } from '@varnek/client/platform
 
 /** Apart from the app's own storage keys, so a remembered answer never reads as one of them. */
 const PREFIX = 'varnek-answer:';
+/** The kept keys, oldest first: every search and page of a list is a key, and the device's room is the app's too. */
+const INDEX = 'varnek-answers';
+/** Beyond this many the oldest go, so kept answers never crowd out the session or the app's settings. */
+export const MAX_KEPT_ANSWERS = 200;
 
 function localStore(): Storage | undefined {
   try {
@@ -27,8 +31,19 @@ export function createWebAnswers(store: Storage | undefined = localStore()): Ans
       }
     },
     write(key, answer) {
+      if (!store) return;
       try {
-        store?.setItem(PREFIX + key, JSON.stringify(answer));
+        let kept: unknown;
+        try {
+          kept = JSON.parse(store.getItem(INDEX) ?? '[]');
+        } catch {
+          kept = [];
+        }
+        const index = (Array.isArray(kept) ? kept : []).filter((k): k is string => typeof k === 'string' && k !== key);
+        index.push(key);
+        for (const old of index.splice(0, Math.max(0, index.length - MAX_KEPT_ANSWERS))) store.removeItem(PREFIX + old);
+        store.setItem(INDEX, JSON.stringify(index));
+        store.setItem(PREFIX + key, JSON.stringify(answer));
       } catch {
         // Full: the fresh answer is shown all the same.
       }
@@ -38,7 +53,7 @@ export function createWebAnswers(store: Storage | undefined = localStore()): Ans
       const own: string[] = [];
       for (let i = 0; i < store.length; i += 1) {
         const key = store.key(i);
-        if (key?.startsWith(PREFIX)) own.push(key);
+        if (key?.startsWith(PREFIX) || key === INDEX) own.push(key);
       }
       for (const key of own) store.removeItem(key);
     },

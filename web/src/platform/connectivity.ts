@@ -11,11 +11,24 @@ export function reportUnreachable(): void {
   connectivity.offline = true;
 }
 
+const backOnline = new Set<() => void>();
+
+/** Runs `fn` each time the network returns after it was gone. */
+export function onBackOnline(fn: () => void): void {
+  backOnline.add(fn);
+}
+
 export function reportReached(): void {
+  const wasOffline = connectivity.offline;
   connectivity.offline = false;
+  if (wasOffline) for (const fn of backOnline) fn();
 }
 
 if (typeof window !== 'undefined') {
-  window.addEventListener('online', reportReached);
+  // The browser's own "online" reloads the pages even when no request had noticed the loss yet.
+  window.addEventListener('online', () => {
+    connectivity.offline = true;
+    reportReached();
+  });
   window.addEventListener('offline', reportUnreachable);
 }

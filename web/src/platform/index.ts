@@ -1,7 +1,10 @@
 import type { Settings } from '@varnek/client/app/config';
 import { StorageKeys } from '@varnek/client/app/storageKeys';
 import type { ChatPort, NavigationPort, Platform } from '@varnek/client/platform/index';
-import { reportReached, reportUnreachable } from './connectivity';
+import { onBackOnline, reportReached, reportUnreachable } from './connectivity';
+import { NETWORK_ONLINE_EVENT } from '@varnek/client/app/offline';
+import { createWebFiles } from './files';
+import { createWebShare } from './share';
 import { createWebAnswers } from './answers';
 import { createChatPlaceholder } from './chatPlaceholder';
 import { createEventChannel } from './events';
@@ -49,9 +52,15 @@ export function createWebPlatform(settings: Settings, navigation: NavigationPort
   const storage = createWebStorage();
   const upload = createWebUpload({ sessionToken: () => storage.get(StorageKeys.token) });
   const push = createWebPush();
+  const events = createEventChannel();
+  onBackOnline(() => events.emit(NETWORK_ONLINE_EVENT));
+  const http = createWebHttp((reached) => (reached ? reportReached() : reportUnreachable()));
   return {
     storage,
-    http: createWebHttp((reached) => (reached ? reportReached() : reportUnreachable())),
+    http: {
+      request: (request) => http.request(request),
+      offline: () => typeof navigator !== 'undefined' && !navigator.onLine,
+    },
     upload,
     notices: createWebNotices(globalThis.window, openCover),
     navigation,
@@ -60,7 +69,7 @@ export function createWebPlatform(settings: Settings, navigation: NavigationPort
     phone: createWebPhone(),
     permissions: createWebPermissions(),
     push,
-    events: createEventChannel(),
+    events,
     timers: createWebTimers(),
     splash: createWebSplash(),
     external: createWebExternal(),
@@ -68,6 +77,8 @@ export function createWebPlatform(settings: Settings, navigation: NavigationPort
     log: createWebLog(),
     media: createWebMedia(openCover),
     answers: createWebAnswers(),
+    files: createWebFiles(),
+    share: createWebShare(),
     maps,
     locationViews,
   };

@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { definePage } from '../../../app/page';
+import { keepAnswer, keptAnswer, NETWORK_ONLINE_EVENT, offlineNoteText } from '../../../app/offline';
 import { CHAT_EVENT, type ChatClient, type Conversation } from '../../../platform';
 import { withChatClient } from '../../TUI-Chat/chatClient';
 import { conversationRow, type ConversationRow } from './rows';
@@ -15,9 +16,44 @@ export function chatPageUrl(conversationID: string): string {
 const listOf = (value: unknown): Conversation[] => (Array.isArray(value) ? (value as Conversation[]) : []);
 
 /** The conversation list: fetched when the page loads, then replaced by every list update. */
-export const createConversationPage = definePage((ctx, { listenChat }) => {
-  const state = reactive({ conversationList: [] as Conversation[] });
+/** Where the last conversation list of the account is kept on the device. */
+const KEPT_LIST = 'chat:conversationList';
+
+export const createConversationPage = definePage((ctx, { listenChat, listen }) => {
+  const state = reactive({
+    conversationList: [] as Conversation[],
+    /** When the list shown was kept from; 0 once the chat service gave it. */
+    offlineAt: 0,
+    /** The chat service did not answer the list and none was kept. */
+    failed: false,
+  });
   let unloaded = false;
+
+  function fresh(list: Conversation[]): void {
+    state.conversationList = list;
+    state.offlineAt = 0;
+    state.failed = false;
+    keepAnswer(ctx, KEPT_LIST, list);
+  }
+
+  /** Until the chat service answers, the list last seen on this device shows, dated. */
+  function showKept(): void {
+    const kept = keptAnswer(ctx, KEPT_LIST);
+    if (!kept || state.conversationList.length > 0) return;
+    state.conversationList = listOf(kept.body);
+    state.offlineAt = kept.savedAt;
+  }
+
+  async function fetchList(client: ChatClient): Promise<boolean> {
+    try {
+      const res = await client.getConversationList();
+      if (!unloaded) fresh(listOf(res.data?.conversationList));
+      return true;
+    } catch {
+      if (state.offlineAt === 0 && state.conversationList.length === 0) state.failed = true;
+      return false;
+    }
+  }
 
   async function load(client: ChatClient): Promise<void> {
     if (unloaded) return;
@@ -26,22 +62,36 @@ export const createConversationPage = definePage((ctx, { listenChat }) => {
     let updated = false;
     listenChat(CHAT_EVENT.CONVERSATION_LIST_UPDATED, (event) => {
       updated = true;
-      state.conversationList = listOf(event.data);
+      fresh(listOf(event.data));
     });
     try {
       const res = await client.getConversationList();
-      if (!unloaded && !updated) state.conversationList = listOf(res.data?.conversationList);
+      if (!unloaded && !updated) fresh(listOf(res.data?.conversationList));
     } catch {
-      // Not ready yet: the list arrives with the next update.
+      // Not ready yet (or no network): the list arrives with the next update, the kept one shows till then.
+      if (!updated && state.offlineAt === 0 && state.conversationList.length === 0) state.failed = true;
     }
   }
+
+  const retry = () => {
+    const client = ctx.app.chat?.client;
+    if (client) void fetchList(client);
+  };
+  listen(NETWORK_ONLINE_EVENT, () => {
+    if (state.offlineAt !== 0 || state.failed) retry();
+  });
 
   return {
     state,
     get rows(): ConversationRow[] {
       return state.conversationList.map((c) => conversationRow(c, ctx.config.imgPath, ctx.platform.timers.now()));
     },
+    get offlineNote(): string {
+      return offlineNoteText(state.offlineAt);
+    },
+    retryLoad: retry,
     onLoad(): void {
+      showKept();
       withChatClient(ctx, (client) => void load(client));
     },
     onUnload(): void {
