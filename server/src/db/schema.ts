@@ -6,6 +6,7 @@ import type { MarketTables } from './tables/market';
 import type { MetaTables } from './tables/meta';
 import type { OpportunityTables } from './tables/opportunities';
 import type { StoreTables } from './tables/stores';
+import type { WatchTables } from './tables/watch';
 
 /** Every table the server keeps, for typed queries. Each domain declares its own in tables/. */
 export interface Database
@@ -17,4 +18,5 @@ export interface Database
     StoreTables,
     OpportunityTables,
     ChatTables,
-    ConsoleTables {}
+    ConsoleTables,
+    WatchTables {}
