@@ -141,7 +141,7 @@ export const watchOperations = {
     path: '/jbt/c/push/subscribe',
     access: 'user',
     body: Type.Object({
-      endpoint: Type.String({ minLength: 1, maxLength: 1000, pattern: '^https?://', errorMessage: '推送地址无效' }),
+      endpoint: Type.String({ minLength: 1, maxLength: 1000, pattern: '^https?://' }),
       keys: Type.Object({
         p256dh: Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_=-]+$' }),
         auth: Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_=-]+$' }),

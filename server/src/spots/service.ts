@@ -102,7 +102,12 @@ export async function setSpotsOnSale(
   const own = await ownSpotIds(ctx, userId, storeId, ids);
   const wereOnSale = new Set(flagSale === 1 ? await repo.idsOnSale(ctx, own) : own);
   await repo.setSpotsOnSale(ctx, storeId, own, flagSale);
-  if (flagSale === 1) await written(ctx, 'spotsListed', own.filter((id) => !wereOnSale.has(id)));
+  if (flagSale === 1)
+    await written(
+      ctx,
+      'spotsListed',
+      own.filter((id) => !wereOnSale.has(id)),
+    );
   return null;
 }
 

@@ -24,7 +24,12 @@ export async function deliverAlert(ctx: AppContext, alert: Alert): Promise<void>
     ctx.log.warn({ err, userId: alert.userId }, 'alert message not stored');
   }
   try {
-    await pushToUser(ctx, alert.userId, { title: alert.title, body: alert.text, open: alert.open, tag: alert.noticeId });
+    await pushToUser(ctx, alert.userId, {
+      title: alert.title,
+      body: alert.text,
+      open: alert.open,
+      tag: alert.noticeId,
+    });
   } catch (err) {
     ctx.log.warn({ err, userId: alert.userId }, 'alert push not sent');
   }

@@ -16,7 +16,12 @@ export interface AlertForm {
 
 /** The chart page of a product, as the trend list opens it. */
 export function chartAddress(product: { id: number; name: string; price: number; priceHigh?: number }): string {
-  const item = { id: product.id, name: product.name, price: product.price, priceHigh: product.priceHigh ?? product.price };
+  const item = {
+    id: product.id,
+    name: product.name,
+    price: product.price,
+    priceHigh: product.priceHigh ?? product.price,
+  };
   return `/pages/home/dataChart?item=${encodeURIComponent(JSON.stringify(item))}`;
 }
 
@@ -104,21 +109,40 @@ export async function evaluateAlerts(ctx: AppContext, productIds: readonly numbe
   const rearm: number[] = [];
   for (const row of rows) {
     const quote = { price: Number(row.price), fluctuation: Number(row.fluctuation) };
-    const step = crossing({ kind: row.kind as AlertKind, value: Number(row.value), armed: Number(row.armed) === 1 }, quote);
+    const step = crossing(
+      { kind: row.kind as AlertKind, value: Number(row.value), armed: Number(row.armed) === 1 },
+      quote,
+    );
     if (step === 'fire') fire.push(row);
     else if (step === 'rearm') rearm.push(Number(row.id));
   }
   const now = ctx.now();
   await repo.moveAlerts(ctx, rearm, 1, now);
-  const fired = new Set(await repo.moveAlerts(ctx, fire.map((r) => Number(r.id)), 0, now));
+  const fired = new Set(
+    await repo.moveAlerts(
+      ctx,
+      fire.map((r) => Number(r.id)),
+      0,
+      now,
+    ),
+  );
   for (const row of fire) {
     if (!fired.has(Number(row.id))) continue;
     const quote = { price: Number(row.price), fluctuation: Number(row.fluctuation) };
     await deliverAlert(ctx, {
       userId: Number(row.userId),
       title: '价格预警',
-      text: alertText({ kind: row.kind as AlertKind, value: Number(row.value) }, { name: row.productName, unit: row.unit }, quote),
-      open: chartAddress({ id: Number(row.productId), name: row.productName, price: quote.price, priceHigh: Number(row.priceHigh) }),
+      text: alertText(
+        { kind: row.kind as AlertKind, value: Number(row.value) },
+        { name: row.productName, unit: row.unit },
+        quote,
+      ),
+      open: chartAddress({
+        id: Number(row.productId),
+        name: row.productName,
+        price: quote.price,
+        priceHigh: Number(row.priceHigh),
+      }),
       noticeId: `price-alert-${row.id}-${randomUUID()}`,
     });
   }

@@ -347,9 +347,7 @@ export async function savePushSubscription(
   await ctx.db
     .insertInto('push_subscription')
     .values(row)
-    .onConflict((oc) =>
-      oc.column('endpoint').doUpdateSet({ user_id: row.user_id, p256dh: row.p256dh, auth: row.auth }),
-    )
+    .onConflict((oc) => oc.column('endpoint').doUpdateSet({ user_id: row.user_id, p256dh: row.p256dh, auth: row.auth }))
     .execute();
 }
 

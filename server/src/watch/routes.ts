@@ -41,7 +41,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   registerOperation(app, ctx, ops.getWatchIds, ({ userId }) => watchedIds(ctx, userId));
   registerOperation(app, ctx, ops.getWatchProduct, ({ body, userId }) => watchlist.watchedPage(ctx, userId, body));
-  registerOperation(app, ctx, ops.addWatch, ({ body, userId }) => watchlist.addWatch(ctx, userId, toId(body.productId)));
+  registerOperation(app, ctx, ops.addWatch, ({ body, userId }) =>
+    watchlist.addWatch(ctx, userId, toId(body.productId)),
+  );
   registerOperation(app, ctx, ops.removeWatch, ({ body, userId }) =>
     watchlist.removeWatch(ctx, userId, toId(body.productId)),
   );
@@ -60,7 +62,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   registerOperation(app, ctx, ops.pausePriceAlert, ({ body, userId }) =>
     alerts.pauseAlert(ctx, userId, toId(body.id), body.paused),
   );
-  registerOperation(app, ctx, ops.deletePriceAlert, ({ body, userId }) => alerts.deleteAlert(ctx, userId, toId(body.id)));
+  registerOperation(app, ctx, ops.deletePriceAlert, ({ body, userId }) =>
+    alerts.deleteAlert(ctx, userId, toId(body.id)),
+  );
 
   registerOperation(app, ctx, ops.getSpotSearchList, ({ userId }) => searches.listSearches(ctx, userId));
   registerOperation(app, ctx, ops.saveSpotSearch, ({ body, userId }) => {

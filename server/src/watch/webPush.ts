@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import webpush from 'web-push';
+import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { AppContext } from '../context';
 import { writePrivateFile } from '../privateFiles';
 import { dropPushSubscription, pushSubscriptionsOf } from './repository';
@@ -30,12 +30,13 @@ export function vapidKeys(ctx: Pick<AppContext, 'settings'>): VapidKeys {
   if (known) return known;
   const { vapidPublicKey, vapidPrivateKey, dataDir } = ctx.settings;
   let keys: VapidKeys;
-  if (vapidPublicKey !== '' && vapidPrivateKey !== '') keys = { publicKey: vapidPublicKey, privateKey: vapidPrivateKey };
+  if (vapidPublicKey !== '' && vapidPrivateKey !== '')
+    keys = { publicKey: vapidPublicKey, privateKey: vapidPrivateKey };
   else {
     const file = vapidKeyFile(dataDir);
     if (fs.existsSync(file)) keys = JSON.parse(fs.readFileSync(file, 'utf8')) as VapidKeys;
     else {
-      keys = webpush.generateVAPIDKeys();
+      keys = generateVAPIDKeys();
       writePrivateFile(file, `${JSON.stringify(keys)}\n`);
     }
   }
@@ -65,22 +66,27 @@ export async function pushToUser(ctx: Ctx, userId: number, payload: PushPayload)
   let sent = 0;
   for (const s of subscriptions) {
     if (!pushEndpointAllowed(s.endpoint, ctx.settings.pushServiceHosts)) continue;
+    // The library seals the payload and signs the request; it is sent with fetch, which also
+    // reaches a push service on this machine over plain http (only loopback hosts may be).
+    const request = generateRequestDetails(
+      { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } },
+      JSON.stringify(payload),
+      { vapidDetails: { subject: ctx.settings.vapidSubject, ...keys }, TTL: 24 * 3600, contentEncoding: 'aes128gcm' },
+    );
     try {
-      await webpush.sendNotification(
-        { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } },
-        JSON.stringify(payload),
-        {
-          vapidDetails: { subject: ctx.settings.vapidSubject, ...keys },
-          TTL: 24 * 3600,
-          contentEncoding: 'aes128gcm',
-          timeout: 10_000,
-        },
-      );
-      sent += 1;
+      const answer = await fetch(request.endpoint, {
+        method: 'POST',
+        headers: request.headers as Record<string, string>,
+        body: request.body === null ? null : new Uint8Array(request.body),
+        redirect: 'error',
+        signal: AbortSignal.timeout(10_000),
+      });
+      await answer.body?.cancel();
+      if (answer.status === 404 || answer.status === 410) await dropPushSubscription(ctx, s.endpoint);
+      else if (answer.ok) sent += 1;
+      else ctx.log.warn({ status: answer.status, userId }, 'web push refused');
     } catch (err) {
-      const status = (err as { statusCode?: number }).statusCode;
-      if (status === 404 || status === 410) await dropPushSubscription(ctx, s.endpoint);
-      else ctx.log.warn({ status, userId }, 'web push failed');
+      ctx.log.warn({ err, userId }, 'web push failed');
     }
   }
   return sent;

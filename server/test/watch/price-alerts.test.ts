@@ -69,7 +69,10 @@ describe('price alerts', () => {
     await save('move', 15);
     await publish(productId, 120);
     expect((await systemTexts(trader)).sort()).toEqual(
-      ['价格预警：电解镍最新价120元/吨（+20.00%），日涨跌幅已超过15%', '价格预警：电解镍最新价120元/吨，已高于110'].sort(),
+      [
+        '价格预警：电解镍最新价120元/吨（+20.00%），日涨跌幅已超过15%',
+        '价格预警：电解镍最新价120元/吨，已高于110',
+      ].sort(),
     );
 
     await publish(productId, 125); // stays above: nothing new
@@ -89,7 +92,9 @@ describe('price alerts', () => {
     await publish(productId, 100);
     await publish(productId, 130);
     // Only the move alert, still live, tells of this one.
-    expect((await systemTexts(trader)).slice(3)).toEqual(['价格预警：电解镍最新价130元/吨（+30.00%），日涨跌幅已超过15%']);
+    expect((await systemTexts(trader)).slice(3)).toEqual([
+      '价格预警：电解镍最新价130元/吨（+30.00%），日涨跌幅已超过15%',
+    ]);
     const page = await chatOf(server.ctx)!.service.messagePage(trader.userId, '@TIM#SYSTEM', undefined, 100);
     expect(JSON.parse(String(page.messageList[0]!.payload.data))).toEqual({
       open: expect.stringMatching(/^\/pages\/home\/dataChart\?item=/),
@@ -98,12 +103,16 @@ describe('price alerts', () => {
 
   it('refuse someone else’s alert, an unknown product, a bad value and the 51st', async () => {
     const other = await registerUser(server);
-    const own = okData(await call(server, 'savePriceAlert', { productId: otherId, kind: 'below', value: 150 }, other.token));
+    const own = okData(
+      await call(server, 'savePriceAlert', { productId: otherId, kind: 'below', value: 150 }, other.token),
+    );
     expect(await call(server, 'deletePriceAlert', { id: own.id }, trader.token)).toMatchObject({ msg: '无权操作' });
     expect(
       await call(server, 'savePriceAlert', { id: own.id, productId, kind: 'above', value: 1 }, trader.token),
     ).toMatchObject({ msg: '无权操作' });
-    expect(await call(server, 'savePriceAlert', { productId: 999999, kind: 'above', value: 1 }, other.token)).toMatchObject({
+    expect(
+      await call(server, 'savePriceAlert', { productId: 999999, kind: 'above', value: 1 }, other.token),
+    ).toMatchObject({
       msg: '产品不存在',
     });
     expect(await call(server, 'savePriceAlert', { productId, kind: 'move', value: 150 }, other.token)).toMatchObject({
