@@ -5,6 +5,28 @@ import { spanSeries, yearSeries, type ChartData, type PriceRecord } from './char
 import { readQueryJson } from './queryJson';
 import { succeeded } from '../../app/services';
 import { isRecord } from '../../common/tool/isRecord';
+import { createWatchStars } from './watchStars';
+import { requireLogin } from '../../app/loginGate';
+import { isLoggedIn } from '../../app/session';
+import { offerAlertPush } from '../../app/alertDelivery';
+import type { DataFor } from '../../api';
+
+export type PriceAlertKind = 'above' | 'below' | 'move';
+export type PriceAlert = DataFor<'getPriceAlertList'>[number];
+
+export const alertKinds: ReadonlyArray<{ kind: PriceAlertKind; text: string; unit: string }> = [
+  { kind: 'above', text: '高于', unit: '元' },
+  { kind: 'below', text: '低于', unit: '元' },
+  { kind: 'move', text: '日涨跌幅超过', unit: '%' },
+];
+
+export const ALERT_LIST_PAGE = '/pages/mine/alerts';
+
+/** How an alert reads in a list: "高于 130000元". */
+export function alertLine(alert: { kind: PriceAlertKind; value: number }): string {
+  const shown = alertKinds.find((k) => k.kind === alert.kind) ?? alertKinds[0]!;
+  return `${shown.text} ${alert.value}${shown.unit}`;
+}
 
 export type Span = 7 | 30 | 365;
 
@@ -34,7 +56,20 @@ export const createDataChartPage = definePage((ctx) => {
     day: 7 as Span,
     showChart: false,
     chartData: { label: [], value: [] } as ChartData,
+    alertKind: 'above' as PriceAlertKind,
+    alertValue: '',
+    alerts: [] as PriceAlert[],
+    savingAlert: false,
   });
+
+  const stars = createWatchStars(ctx);
+
+  function loadAlerts(): void {
+    if (!isLoggedIn(ctx) || state.id === '') return;
+    void $api.getPriceAlertList({ productId: state.id }).then((body) => {
+      if (succeeded(services, body) && Array.isArray(body.data)) state.alerts = body.data;
+    });
+  }
 
   function show(chart: ChartData): void {
     state.chartData.label = chart.label;
@@ -71,8 +106,39 @@ export const createDataChartPage = definePage((ctx) => {
       state.name = String(row.name ?? '');
       state.price = referencePrice(row.price, row.priceHigh);
       selectSpan(7);
+      stars.load();
+      loadAlerts();
     },
     selectSpan,
+    stars,
+    alertKinds,
+    alertLine,
+    toggleStar() {
+      void stars.toggle(state.id);
+    },
+    /** Saves the alert as typed; once saved, notifications for a closed app are offered. */
+    async saveAlert() {
+      if (state.savingAlert || !requireLogin(ctx, 'warning')) return;
+      const value = Number(String(state.alertValue).trim());
+      if (String(state.alertValue).trim() === '' || !Number.isFinite(value) || value <= 0) {
+        ctx.platform.notices.showToast({ title: '请输入大于0的数值', icon: 'none' });
+        return;
+      }
+      state.savingAlert = true;
+      try {
+        const body = await $api.savePriceAlert({ productId: state.id, kind: state.alertKind, value });
+        if (!succeeded(services, body)) return;
+        state.alertValue = '';
+        ctx.platform.notices.showToast({ title: '预警已设置', icon: 'success' });
+        loadAlerts();
+        await offerAlertPush(ctx);
+      } finally {
+        state.savingAlert = false;
+      }
+    },
+    openAlertList() {
+      if (requireLogin(ctx, 'warning')) void ctx.platform.navigation.navigateTo(ALERT_LIST_PAGE);
+    },
   };
 });
 
