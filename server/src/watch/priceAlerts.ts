@@ -99,11 +99,8 @@ export async function listAlerts(ctx: Ctx, userId: number, productId?: number) {
   }));
 }
 
-/**
- * Evaluates the alerts of the products whose prices were just published: fires those whose
- * condition came to hold and arms again those whose condition stopped holding.
- */
-export async function evaluateAlerts(ctx: AppContext, productIds: readonly number[]): Promise<number> {
+/** What the published prices do to the alerts of these products: the ones to fire and to arm again. */
+export async function alertSteps(ctx: Ctx, productIds: readonly number[]) {
   const rows = await repo.alertsOnProducts(ctx, productIds);
   const fire: typeof rows = [];
   const rearm: number[] = [];
@@ -116,6 +113,15 @@ export async function evaluateAlerts(ctx: AppContext, productIds: readonly numbe
     if (step === 'fire') fire.push(row);
     else if (step === 'rearm') rearm.push(Number(row.id));
   }
+  return { fire, rearm };
+}
+
+/**
+ * Evaluates the alerts of the products whose prices were just published: fires those whose
+ * condition came to hold and arms again those whose condition stopped holding.
+ */
+export async function evaluateAlerts(ctx: AppContext, productIds: readonly number[]): Promise<number> {
+  const { fire, rearm } = await alertSteps(ctx, productIds);
   const now = ctx.now();
   await repo.moveAlerts(ctx, rearm, 1, now);
   const fired = new Set(

@@ -278,12 +278,15 @@ export async function spotsOnSale(ctx: Ctx, ids: readonly number[]) {
 
 /** The saved searches that may match goods of these (product name, material) pairs: 0 stands for any. */
 export async function spotSearchesFor(ctx: Ctx, varietyIds: readonly number[], materialIds: readonly number[]) {
-  return ctx.db
-    .selectFrom('spot_search')
-    .selectAll()
-    .where('variety_id', 'in', [0, ...new Set(varietyIds)])
-    .where('material_id', 'in', [0, ...new Set(materialIds)])
-    .execute() as Promise<SpotSearchRow[]>;
+  const varieties = [0, ...new Set(varietyIds)];
+  const materials = [0, ...new Set(materialIds)];
+  const sql =
+    ctx.engine === 'postgres'
+      ? 'SELECT * FROM spot_search WHERE variety_id = ANY(?::int[]) AND material_id = ANY(?::int[])'
+      : 'SELECT * FROM spot_search WHERE variety_id IN (SELECT value FROM json_each(?)) AND material_id IN (SELECT value FROM json_each(?))';
+  const params =
+    ctx.engine === 'postgres' ? [varieties, materials] : [JSON.stringify(varieties), JSON.stringify(materials)];
+  return statementsOf(ctx).all<SpotSearchRow>(sql, params);
 }
 
 export async function allSpotSearches(ctx: Ctx) {

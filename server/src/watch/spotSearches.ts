@@ -6,7 +6,7 @@ import { spotMatchesFilter, type SpotFacts } from '../spots/spotMatch';
 import type { SpotFilter } from '../spots/spotFilter';
 import { findMaterial, findVariety } from '../spots/repository';
 import { distanceKm } from '../stores/nearest';
-import { keywordIndexable } from '../stores/likeRules';
+import { asciiLower, keywordIndexable, searchable } from '../stores/likeRules';
 import { deliverAlert } from './delivery';
 import * as repo from './repository';
 
@@ -35,40 +35,63 @@ export function filterOfSearch(search: Pick<repo.SpotSearchRow, 'variety_id' | '
 type SpotInHand = SpotFacts & { id: number; loc_latitude: number | null; loc_longitude: number | null };
 
 /** Whether a new spot good answers a saved search: the listing's filter, then the radius around the saved position. */
-export function searchMatches(search: repo.SpotSearchRow, spot: SpotInHand): boolean {
-  if (!spotMatchesFilter(filterOfSearch(search), spot)) return false;
+export function searchMatches(
+  search: repo.SpotSearchRow,
+  spot: SpotInHand,
+  filter: SpotFilter = filterOfSearch(search),
+): boolean {
+  if (!spotMatchesFilter(filter, spot)) return false;
   if (search.radius_km <= 0 || search.latitude === null || search.longitude === null) return true;
   if (spot.loc_latitude === null || spot.loc_longitude === null) return false;
   return distanceKm(search.latitude, search.longitude, spot.loc_latitude, spot.loc_longitude) <= search.radius_km;
 }
 
+/** Every distinct piece of a text: a search's specification matches a good's exactly when it is one of them. */
+function piecesOf(text: string): Set<string> {
+  const pieces = new Set<string>(['']);
+  for (let start = 0; start < text.length; start++)
+    for (let end = start + 1; end <= text.length; end++) pieces.add(text.slice(start, end));
+  return pieces;
+}
+
 /**
  * Which goods answer which searches: searches are grouped by product name and material (0 for
- * any), so each good meets only the searches of its own pair and the three pairs with an "any".
- * Answers search id → count of matching goods.
+ * any), then by their specification as LIKE reads it, so each good meets only the searches of
+ * its own pair and the pairs with an "any" whose text is a piece of its own specification. Every
+ * such candidate is then put to the listing's own rule. Answers search id → count of goods.
  */
 export function matchSearches(
   searches: readonly repo.SpotSearchRow[],
   spots: readonly (SpotInHand & { owner_id?: number | null })[],
 ): Map<number, { search: repo.SpotSearchRow; count: number }> {
-  const byPair = new Map<string, repo.SpotSearchRow[]>();
+  type Entry = { search: repo.SpotSearchRow; filter: SpotFilter };
+  const groups = new Map<string, Map<string, Entry[]>>();
   for (const s of searches) {
-    const key = `${s.variety_id}|${s.material_id}`;
-    const list = byPair.get(key);
-    if (list) list.push(s);
-    else byPair.set(key, [s]);
+    const pair = `${s.variety_id}|${s.material_id}`;
+    const text = asciiLower(s.specification.trim());
+    let byText = groups.get(pair);
+    if (!byText) groups.set(pair, (byText = new Map()));
+    const entry = { search: s, filter: filterOfSearch(s) };
+    const list = byText.get(text);
+    if (list) list.push(entry);
+    else byText.set(text, [entry]);
   }
   const found = new Map<number, { search: repo.SpotSearchRow; count: number }>();
   for (const spot of spots) {
     const v = spot.variety_id ?? 0;
     const m = spot.material_id ?? 0;
-    for (const key of new Set([`${v}|${m}`, `${v}|0`, `0|${m}`, '0|0'])) {
-      for (const search of byPair.get(key) ?? []) {
-        // A merchant is not told of its own goods.
-        if (spot.owner_id === search.user_id || !searchMatches(search, spot)) continue;
-        const hit = found.get(search.id);
-        if (hit) hit.count += 1;
-        else found.set(search.id, { search, count: 1 });
+    const pieces = piecesOf(searchable(spot.specification));
+    for (const pair of new Set([`${v}|${m}`, `${v}|0`, `0|${m}`, '0|0'])) {
+      const byText = groups.get(pair);
+      if (!byText) continue;
+      for (const piece of pieces) {
+        for (const { search, filter } of byText.get(piece) ?? []) {
+          // A merchant is not told of its own goods.
+          if (spot.owner_id === search.user_id || !searchMatches(search, spot, filter)) continue;
+          const hit = found.get(search.id);
+          if (hit) hit.count += 1;
+          else found.set(search.id, { search, count: 1 });
+        }
       }
     }
   }
