@@ -45,6 +45,7 @@ export default defineConfig({
       { test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'client', include: ['client/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'web', include: ['web/src/**/*.test.ts', 'web/build/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'admin', include: ['admin/src/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' } },
       { test: { ...serverTests, name: 'server' } },
       ...postgresProject(),

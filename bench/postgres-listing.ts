@@ -4,6 +4,7 @@
  * 1. In the database: the nearest-first page (50 spot goods) for a popular pair (冷轧板 304) and a
  *    rare one, from 20 positions in markets and 20 elsewhere. PostgreSQL's figure is the execution
  *    time it reports itself (EXPLAIN ANALYZE), and the round trip from this process beside it;
+ *    then the same from the far west and north-east (Urumqi, Lhasa, Harbin);
  *    SQLite's the finder's call in this process. Both engines' pages are checked to be equal.
  *    Then whole directory pages (20 merchants) for common filters from the market positions.
  * 2. Served: requests per second at 100 connections with 1, 2 and 4 server instances (separate
@@ -36,6 +37,7 @@ import { unfilteredDirectory, type DirectoryQuery } from '../server/src/stores/d
 import { finderOf } from '../server/src/stores/nearest';
 import type { NearestQuery } from '../server/src/stores/nearest';
 import { PostgresNearestFinder } from '../server/src/stores/nearestPostgres';
+import { farPoints } from './farPositions';
 import { freePort, startPostgres, startRedis } from './privateServices';
 
 const { values } = parseArgs({
@@ -245,50 +247,55 @@ try {
     `\nnearest-first page of 50 on ${pairs.reduce((n, p) => n + p.n, 0)} spot goods on sale, ${positions.length} positions, ${rounds} rounds each`,
   );
   console.log(
-    'pair                        rows  strategy   SQLite p50/p99 ms   PostgreSQL in db p50/p99   round trip p50/p99   ÷ SQLite p50',
+    'pair (far: Urumqi, Lhasa, Harbin) rows strategy SQLite p50/p99 ms   PostgreSQL in db p50/p99   round trip p50/p99   ÷ SQLite p50',
   );
-  for (const pair of [popular, rare]) {
-    const filter: SpotFilter = { onSale: true, varietyId: pair.v, materialId: pair.m };
-    const strategy = strategyFor(pair.n);
-    const liteQueries: NearestQuery[] = positions.map((p) => nearestQuery(filter, p, 0, 50, strategy, pair.n));
-    const { where, params } = spotWhere(filter, 'by-text', 'postgres');
-    const pgQueries: NearestQuery[] = positions.map((p) => ({
-      table: 'store_spot',
-      where,
-      params,
-      ...p,
-      offset: 0,
-      limit: 50,
-    }));
-    let differ = 0;
-    for (const [i, q] of pgQueries.entries()) {
-      const [a, b] = [liteFinder.find(liteQueries[i] as NearestQuery, strategy), await pgFinder.find(q, strategy)];
-      if (JSON.stringify(a) !== JSON.stringify(b)) differ += 1;
+  const nearestGroups: [string, { latitude: number; longitude: number }[]][] = [
+    ['', positions],
+    [' far', farPoints],
+  ];
+  for (const [group, positions] of nearestGroups)
+    for (const pair of [popular, rare]) {
+      const filter: SpotFilter = { onSale: true, varietyId: pair.v, materialId: pair.m };
+      const strategy = strategyFor(pair.n);
+      const liteQueries: NearestQuery[] = positions.map((p) => nearestQuery(filter, p, 0, 50, strategy, pair.n));
+      const { where, params } = spotWhere(filter, 'by-text', 'postgres');
+      const pgQueries: NearestQuery[] = positions.map((p) => ({
+        table: 'store_spot',
+        where,
+        params,
+        ...p,
+        offset: 0,
+        limit: 50,
+      }));
+      let differ = 0;
+      for (const [i, q] of pgQueries.entries()) {
+        const [a, b] = [liteFinder.find(liteQueries[i] as NearestQuery, strategy), await pgFinder.find(q, strategy)];
+        if (JSON.stringify(a) !== JSON.stringify(b)) differ += 1;
+      }
+      const liteMs: number[] = [];
+      const dbMs: number[] = [];
+      const tripMs: number[] = [];
+      for (let r = 0; r < rounds; r += 1) {
+        const i = r % positions.length;
+        const [liteQuery, pgQuery] = [liteQueries[i] as NearestQuery, pgQueries[i] as NearestQuery];
+        let t0 = process.hrtime.bigint();
+        liteFinder.find(liteQuery, strategy);
+        liteMs.push(Number(process.hrtime.bigint() - t0) / 1e6);
+        t0 = process.hrtime.bigint();
+        await pgFinder.find(pgQuery, strategy);
+        tripMs.push(Number(process.hrtime.bigint() - t0) / 1e6);
+        const compiled = pgFinder.findQuery(pgQuery, strategy);
+        const { rows: plan } = await pg.db.executeQuery<{ 'QUERY PLAN': [{ 'Execution Time': number }] }>({
+          ...compiled,
+          sql: `EXPLAIN (ANALYZE, TIMING OFF, FORMAT JSON) ${compiled.sql}`,
+        });
+        dbMs.push(plan[0]?.['QUERY PLAN'][0]['Execution Time'] ?? NaN);
+      }
+      const [l, d, t] = [summary(liteMs), summary(dbMs), summary(tripMs)];
+      console.log(
+        `${(pair.name + group).padEnd(24)} ${String(pair.n).padStart(7)}  ${strategy.padEnd(8)} ${l.p50.toFixed(2).padStart(9)} / ${l.p99.toFixed(2).padEnd(7)} ${d.p50.toFixed(2).padStart(12)} / ${d.p99.toFixed(2).padEnd(9)} ${t.p50.toFixed(2).padStart(8)} / ${t.p99.toFixed(2).padEnd(8)} ${(d.p50 / l.p50).toFixed(2).padStart(8)}${differ ? `   ${differ} pages differ!` : ''}`,
+      );
     }
-    const liteMs: number[] = [];
-    const dbMs: number[] = [];
-    const tripMs: number[] = [];
-    for (let r = 0; r < rounds; r += 1) {
-      const i = r % positions.length;
-      const [liteQuery, pgQuery] = [liteQueries[i] as NearestQuery, pgQueries[i] as NearestQuery];
-      let t0 = process.hrtime.bigint();
-      liteFinder.find(liteQuery, strategy);
-      liteMs.push(Number(process.hrtime.bigint() - t0) / 1e6);
-      t0 = process.hrtime.bigint();
-      await pgFinder.find(pgQuery, strategy);
-      tripMs.push(Number(process.hrtime.bigint() - t0) / 1e6);
-      const compiled = pgFinder.findQuery(pgQuery, strategy);
-      const { rows: plan } = await pg.db.executeQuery<{ 'QUERY PLAN': [{ 'Execution Time': number }] }>({
-        ...compiled,
-        sql: `EXPLAIN (ANALYZE, TIMING OFF, FORMAT JSON) ${compiled.sql}`,
-      });
-      dbMs.push(plan[0]?.['QUERY PLAN'][0]['Execution Time'] ?? NaN);
-    }
-    const [l, d, t] = [summary(liteMs), summary(dbMs), summary(tripMs)];
-    console.log(
-      `${pair.name.padEnd(24)} ${String(pair.n).padStart(7)}  ${strategy.padEnd(8)} ${l.p50.toFixed(2).padStart(9)} / ${l.p99.toFixed(2).padEnd(7)} ${d.p50.toFixed(2).padStart(12)} / ${d.p99.toFixed(2).padEnd(9)} ${t.p50.toFixed(2).padStart(8)} / ${t.p99.toFixed(2).padEnd(8)} ${(d.p50 / l.p50).toFixed(2).padStart(8)}${differ ? `   ${differ} pages differ!` : ''}`,
-    );
-  }
 
   // ---- 1b. whole directory pages (filter, count, nearest 20, records), counts cached after the first ----
   const craft = await pg.db
@@ -304,40 +311,46 @@ try {
     ['trade merchants of 冷轧板 and 304', { storeType: 1, productIds: [popular.v], materialIds: [popular.m] }],
     ['processing merchants by a craft', { storeType: 2, craftIds: craft ? [craft.id] : [] }],
   ];
-  console.log('\ndirectory page of 20 from the market positions (whole page: filter, count, nearest page, records)');
+  console.log(
+    '\ndirectory page of 20 from the market positions, then from Urumqi, Lhasa and Harbin (whole page: filter, count, nearest page, records)',
+  );
   console.log('list                                          SQLite p50/p99 ms   PostgreSQL p50/p99 ms   ÷ SQLite p50');
-  for (const [name, filters] of directoryCases) {
-    const query = (i: number): DirectoryQuery => ({
-      ...unfilteredDirectory(),
-      position: positions[i % 20] ?? null,
-      ...filters,
-    });
-    let differ = 0;
-    for (let i = 0; i < 20; i += 1) {
-      const [a, b] = [await listDirectory(liteCtx, query(i)), await listDirectory(pgCtx, query(i))];
-      if (JSON.stringify(a) !== JSON.stringify(b)) differ += 1;
-    }
-    const ms: Record<'sqlite' | 'postgres', number[]> = { sqlite: [], postgres: [] };
-    for (let r = 0; r < Math.min(rounds, 200); r += 1) {
-      for (const ctx of [liteCtx, pgCtx]) {
-        const t0 = process.hrtime.bigint();
-        await listDirectory(ctx, query(r));
-        ms[ctx.engine].push(Number(process.hrtime.bigint() - t0) / 1e6);
+  const directoryGroups: [string, { latitude: number; longitude: number }[]][] = [
+    ['', positions.slice(0, 20)],
+    [', far', farPoints],
+  ];
+  for (const [group, places] of directoryGroups)
+    for (const [listName, filters] of directoryCases) {
+      const name = listName + group;
+      const query = (i: number): DirectoryQuery => ({
+        ...unfilteredDirectory(),
+        position: places[i % places.length] ?? null,
+        ...filters,
+      });
+      let differ = 0;
+      for (let i = 0; i < 20; i += 1) {
+        const [a, b] = [await listDirectory(liteCtx, query(i)), await listDirectory(pgCtx, query(i))];
+        if (JSON.stringify(a) !== JSON.stringify(b)) differ += 1;
       }
+      const ms: Record<'sqlite' | 'postgres', number[]> = { sqlite: [], postgres: [] };
+      for (let r = 0; r < Math.min(rounds, 200); r += 1) {
+        for (const ctx of [liteCtx, pgCtx]) {
+          const t0 = process.hrtime.bigint();
+          await listDirectory(ctx, query(r));
+          ms[ctx.engine].push(Number(process.hrtime.bigint() - t0) / 1e6);
+        }
+      }
+      const [l, p] = [summary(ms.sqlite), summary(ms.postgres)];
+      console.log(
+        `${name.padEnd(44)} ${l.p50.toFixed(2).padStart(8)} / ${l.p99.toFixed(2).padEnd(8)} ${p.p50.toFixed(2).padStart(10)} / ${p.p99.toFixed(2).padEnd(9)} ${(p.p50 / l.p50).toFixed(2).padStart(8)}${differ ? `   ${differ} pages differ!` : ''}`,
+      );
     }
-    const [l, p] = [summary(ms.sqlite), summary(ms.postgres)];
-    console.log(
-      `${name.padEnd(44)} ${l.p50.toFixed(2).padStart(8)} / ${l.p99.toFixed(2).padEnd(8)} ${p.p50.toFixed(2).padStart(10)} / ${p.p99.toFixed(2).padEnd(9)} ${(p.p50 / l.p50).toFixed(2).padStart(8)}${differ ? `   ${differ} pages differ!` : ''}`,
-    );
-  }
   await pg.close();
   await lite.close();
 
   // ---- 2. served throughput ----
-  const bodies = (pair: { v: number; m: number }) =>
-    positions
-      .slice(0, 20)
-      .map((p) => JSON.stringify({ varietyId: pair.v, materialId: pair.m, ...p, current: 1, size: 50 }));
+  const bodies = (pair: { v: number; m: number }, places = positions.slice(0, 20)) =>
+    places.map((p) => JSON.stringify({ varietyId: pair.v, materialId: pair.m, ...p, current: 1, size: 50 }));
   const redis = instanceCounts.some((n) => n > 1) ? await startRedis() : null;
   const serverDir = path.join(dataDir, 'server');
   const common = { HOST: '127.0.0.1', LOG_LEVEL: 'error', SEED: 'false', OVERLOAD_DELAY_MS: '0', WORKERS: '1' };
@@ -389,6 +402,8 @@ try {
   const cases = [
     ['冷轧板 304 (popular)', bodies(popular)],
     [`rare pair (${rare.n} rows)`, bodies(rare)],
+    ['冷轧板 304, far', bodies(popular, farPoints)],
+    ['rare pair, far', bodies(rare, farPoints)],
   ] as const;
   try {
     const liteUrl = await startInstance({ DATA_DIR: path.join(dataDir, 'sqlite'), DATABASE_URL: '' });

@@ -13,6 +13,7 @@ import { nearestQuery } from '../server/src/spots/listing';
 import { strategyFor, type SpotFilter } from '../server/src/spots/spotFilter';
 import { NearestFinder, type NearestQuery, type Strategy } from '../server/src/stores/nearest';
 import { hubs } from '../server/src/seed/demoCatalogue';
+import { farPoints } from './farPositions';
 
 const { values } = parseArgs({
   options: { 'data-dir': { type: 'string', default: './data-large' }, rounds: { type: 'string', default: '200' } },
@@ -44,6 +45,8 @@ const positionGroups = {
   ),
   // Anywhere in eastern China, often hundreds of kilometres from the nearest market.
   elsewhere: Array.from({ length: 20 }, () => ({ latitude: 22 + next() * 18, longitude: 108 + next() * 14 })),
+  // Urumqi, Lhasa, Harbin.
+  'far west, north-east': farPoints,
 };
 
 function percentile(sorted: number[], p: number): number {

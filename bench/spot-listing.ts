@@ -12,6 +12,7 @@ import { listSpotsAcross, nearestQuery } from '../server/src/spots/listing';
 import { strategyFor, type SpotFilter } from '../server/src/spots/spotFilter';
 import { finderOf } from '../server/src/stores/nearest';
 import { countCacheOf } from '../server/src/db/countCache';
+import { farPositions } from './farPositions';
 
 const { values } = parseArgs({
   options: { 'data-dir': { type: 'string', default: './data-large' }, rounds: { type: 'string', default: '200' } },
@@ -50,6 +51,10 @@ const filters: [string, SpotFilter][] = [
 const positions: [string, { latitude: number; longitude: number } | null][] = [
   ['in a market (Foshan)', { latitude: 23.0, longitude: 113.14 }],
   ['far from markets (Nanyang)', { latitude: 32.75, longitude: 112.19 }],
+  ...farPositions.map(
+    ({ name, latitude, longitude }) =>
+      [name, { latitude, longitude }] as [string, { latitude: number; longitude: number }],
+  ),
   ['no position', null],
 ];
 

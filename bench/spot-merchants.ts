@@ -22,6 +22,7 @@ import { unfilteredDirectory, type DirectoryQuery } from '../server/src/stores/d
 import { finderOf } from '../server/src/stores/nearest';
 import { countCacheOf } from '../server/src/db/countCache';
 import { directoryIndexOf } from '../server/src/stores/directoryIndex';
+import { farPoints } from './farPositions';
 
 const { values } = parseArgs({
   options: {
@@ -50,6 +51,8 @@ const positionGroups = {
     [0, 1].map(() => ({ latitude: h.latitude + (next() - 0.5) * 0.1, longitude: h.longitude + (next() - 0.5) * 0.1 })),
   ),
   elsewhere: Array.from({ length: 20 }, () => ({ latitude: 22 + next() * 18, longitude: 108 + next() * 14 })),
+  // Urumqi, Lhasa, Harbin.
+  'far west, north-east': farPoints,
 };
 
 const base: Omit<DirectoryQuery, 'position'> = unfilteredDirectory();

@@ -1,6 +1,7 @@
 /**
  * The spot listing ("/jbt/c/store/list-by-spot-v1") served at 100 connections on the large set,
- * by one thread and by reader threads (WORKERS), for a popular pair (冷轧板 304) and a rare one:
+ * by one thread and by reader threads (WORKERS), for a popular pair (冷轧板 304) and a rare one,
+ * from the markets and from the far west and north-east (Urumqi, Lhasa, Harbin):
  * requests per second, p50/p99, and the ratio to WORKERS × the one-thread rate of the same run.
  * With `--processes`, the same load on that many whole server processes sharing the port
  * (node:cluster, nothing shared between them: the ceiling of that design, not a usable server).
@@ -12,9 +13,10 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { startServer, type RunningServer } from '../server/src/index';
+import { farPoints } from './farPositions';
+import { httpLoad, type LoadResult } from './httpLoad';
 
 const { values } = parseArgs({
   options: {
@@ -70,82 +72,19 @@ async function main(): Promise<void> {
     [39.9, 116.4],
     [30.27, 120.15],
   ];
-  const bodiesOf = (pair: object) =>
-    positions.map(([latitude, longitude]) => JSON.stringify({ ...pair, latitude, longitude, current: 1, size: 50 }));
+  const bodiesOf = (pair: object, places = positions) =>
+    places.map(([latitude, longitude]) => JSON.stringify({ ...pair, latitude, longitude, current: 1, size: 50 }));
+  const far = farPoints.map(({ latitude, longitude }) => [latitude, longitude]);
 
-  const loadSource = `
-const http = require('node:http');
-const { workerData, parentPort } = require('node:worker_threads');
-const { url, bodies, connections, deadline, max } = workerData;
-const target = new URL(url);
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const latencies = [];
-let sent = 0, failed = 0, next = 0;
-function one() {
-  return new Promise((resolve) => {
-    const body = bodies[next++ % bodies.length];
-    const started = process.hrtime.bigint();
-    const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => { text += chunk; });
-      res.on('end', () => {
-        if (res.statusCode !== 200 || !text.startsWith('{"code":0')) failed++;
-        else latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
-        resolve();
-      });
-    });
-    req.on('error', () => { failed++; resolve(); });
-    req.end(body);
-  });
-}
-async function loop() { while (Date.now() < deadline && sent < max) { sent++; await one(); } }
-Promise.all(Array.from({ length: connections }, loop)).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ failed, latencies: Float64Array.from(latencies) });
-});
-`;
-
-  interface Result {
-    rps: number;
-    p50: number;
-    p99: number;
-    failed: number;
-  }
-
-  async function load(url: string, bodies: string[], forSeconds = seconds): Promise<Result> {
-    const started = Date.now();
-    const deadline = started + forSeconds * 1000;
-    const parts = await Promise.all(
-      Array.from(
-        { length: loadThreads },
-        () =>
-          new Promise<{ failed: number; latencies: Float64Array }>((resolve, reject) => {
-            const worker = new Worker(loadSource, {
-              eval: true,
-              workerData: {
-                url,
-                bodies,
-                connections: Math.ceil(connections / loadThreads),
-                deadline,
-                max: maxRequests / loadThreads,
-              },
-            });
-            worker.once('message', resolve);
-            worker.once('error', reject);
-          }),
-      ),
-    );
-    const elapsed = (Date.now() - started) / 1000;
-    const all = Float64Array.from(parts.flatMap((p) => Array.from(p.latencies))).sort();
-    const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
-    return { rps: all.length / elapsed, p50: at(0.5), p99: at(0.99), failed: parts.reduce((n, p) => n + p.failed, 0) };
-  }
+  type Result = LoadResult;
+  const load = (url: string, bodies: string[], forSeconds = seconds) =>
+    httpLoad(url, bodies, { seconds: forSeconds, connections, threads: loadThreads, maxRequests });
 
   const pairs = [
     ['冷轧板 304 (popular)', bodiesOf(popular)],
     [`rare pair (${rareRow.n} rows)`, bodiesOf(rare)],
+    ['冷轧板 304, far', bodiesOf(popular, far)],
+    ['rare pair, far', bodiesOf(rare, far)],
   ] as const;
 
   async function measure(label: string, units: number, url: string, rows: Map<string, Result>[]) {

@@ -73,6 +73,10 @@ export async function startE2E(options: { env?: Record<string, string> } = {}): 
       WEB_ROOT: webRoot,
       ADMIN_ROOT: adminRoot,
       CAPTCHA_PER_MINUTE: '200',
+      // The server shares its event loop with the browser driver and the test itself, so the
+      // overload guard would measure the journey's own work and refuse its reads now and then;
+      // the guard has tests of its own.
+      OVERLOAD_DELAY_MS: '0',
       // The built base-map files depend only on the installed maps: every run shares one set.
       MAP_CACHE_DIR: path.join(os.tmpdir(), 'varnek-e2e-map-cache'),
       ...options.env,

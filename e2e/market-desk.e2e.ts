@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { generate } from 'otplib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { consolePage as openConsole } from './consoleSession';
 import { postOperation, screenshot, startE2E, type E2E } from './harness';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -18,32 +18,7 @@ afterAll(async () => {
   await e2e?.stop();
 });
 
-/** The console's session of the first administrator, enrolled on the way, as its cookie. */
-async function consoleCookie(): Promise<{ name: string; value: string }> {
-  const send = async (apiPath: string, body: unknown, cookie = '') => {
-    const response = await fetch(`${e2e.url}${apiPath}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: e2e.url, ...(cookie ? { cookie } : {}) },
-      body: JSON.stringify(body),
-    });
-    const answer = (await response.json()) as { code: number; data: { ticket: string; enrolment: { secret: string } } };
-    expect(answer.code).toBe(0);
-    return { data: answer.data, cookie: (response.headers.get('set-cookie') ?? '').split(';')[0] ?? '' };
-  };
-  const first = await send('/admin/api/session/login', { loginName: 'admin', password: adminPassword });
-  const code = await generate({ secret: first.data.enrolment.secret });
-  const signed = await send('/admin/api/session/code', { ticket: first.data.ticket, code }, first.cookie);
-  const [name, value] = signed.cookie.split('=') as [string, string];
-  return { name, value };
-}
-
-async function consolePage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await e2e.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
-  await context.addCookies([{ ...(await consoleCookie()), url: e2e.url }]);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[console page error]', err.message));
-  return { context, page };
-}
+const consolePage = () => openConsole(e2e, adminPassword);
 
 const chinaToday = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
 

@@ -16,9 +16,7 @@ import {
 let e2e: E2E;
 
 beforeAll(async () => {
-  // Slow links keep requests open for seconds: the overload guard would answer busy for them on a
-  // machine that runs other suites too.
-  e2e = await startE2E({ env: { OVERLOAD_DELAY_MS: '0' } });
+  e2e = await startE2E();
 });
 
 afterAll(async () => {

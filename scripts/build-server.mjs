@@ -42,7 +42,8 @@ export function serverBuildIsStale() {
  * better-sqlite3 and sharp are native code (and pg's optional native client); pino starts its transports from files of its own
  * by path; ws tries optional native helpers that may not be installed.
  */
-const outsideTheBundle = ['better-sqlite3', 'sharp', 'pino', 'bufferutil', 'utf-8-validate', 'pg-native'];
+// jsdom reads files of its own beside its code (a worker script, style sheets) at run time.
+const outsideTheBundle = ['better-sqlite3', 'sharp', 'pino', 'bufferutil', 'utf-8-validate', 'pg-native', 'jsdom'];
 
 /**
  * `import.meta.dirname` keeps meaning "this source file's folder, mirrored under dist/": the

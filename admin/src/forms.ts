@@ -51,3 +51,21 @@ export async function attempt(action: () => Promise<unknown>, done?: string): Pr
     return false;
   }
 }
+
+/**
+ * `attempt` for a button that writes: a second click while the first is still on its way does
+ * nothing, so a double click makes one record, not two.
+ */
+export function useAction<A extends unknown[]>(action: (...args: A) => Promise<unknown>, done?: string) {
+  const busy = ref(false);
+  async function run(...args: A): Promise<boolean> {
+    if (busy.value) return false;
+    busy.value = true;
+    try {
+      return await attempt(() => action(...args), done);
+    } finally {
+      busy.value = false;
+    }
+  }
+  return { run, busy };
+}

@@ -186,6 +186,14 @@ export const createFiltrate = defineComponent(
       toggleCraft(id: number | string) {
         state.selectId = toggle(state.selectId, id);
       },
+      /**
+       * Takes back the choices a payload of this panel carried (a reloaded page's address keeps
+       * it): the materials or crafts; the product name starts over at the next opening anyway.
+       */
+      restore(type: number, payload: { labelIds1?: Array<number | string>; labelIds2?: Array<number | string> }) {
+        if (type === 1) state.textureId = [...(payload.labelIds2 ?? [])];
+        else if (type === 2) state.selectId = [...(payload.labelIds1 ?? [])];
+      },
       reset() {
         state.id1 = 0;
         state.id2 = 0;

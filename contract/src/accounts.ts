@@ -166,7 +166,8 @@ export const accountOperations = {
   loginByPhoneUnionid: defineOperation({
     path: '/jbt/c/custom/login-by-phone-and-unionid',
     access: 'public',
-    // `captcha` only when the server asked for a slide (see loginChallenge): its `captchaVerification`.
+    // `captcha` only when the server asked for a further proof (see loginChallenge): the slider's
+    // `captchaVerification`, or the SMS code sent to the phone.
     body: Type.Object({
       phone: Phone,
       password: Password,

@@ -18,6 +18,8 @@ export const OpportunityListRecord = Type.Object({
   createdAt: Type.Integer(),
   isHidden: Type.Boolean(),
   remark: Type.String(),
+  /** Shown to its author only: published, not yet approved by a moderator, so not on the board. */
+  awaitingApproval: Type.Optional(Type.Boolean()),
 });
 
 export const OpportunityDetail = Type.Composite([

@@ -38,6 +38,8 @@ export const StoreRecord = Type.Object({
   products: Type.String(),
   /** True when the caller owns the merchant. */
   isMine: Type.Boolean(),
+  /** An operator checked the merchant's licence: shown as "已认证". */
+  verified: Type.Boolean(),
 });
 
 /** A row of the merchant directory: the record plus display texts prepared for the list. */
@@ -53,6 +55,8 @@ export const StoreListRecord = Type.Object({
   label3: Type.String(),
   locLatitude: Type.Number(),
   locLongitude: Type.Number(),
+  /** An operator checked the merchant's licence: shown as "已认证". */
+  verified: Type.Boolean(),
   /** Kilometres from the position sent; absent without a position. */
   distance: Type.Optional(Type.Number()),
 });

@@ -75,6 +75,11 @@ export interface Settings {
   trustProxy: boolean | string;
   /** A price moving more than this percentage from the previous close is flagged in the import preview. */
   marketMoveWarnPercent: number;
+  /**
+   * When a new or re-edited opportunity reaches the other traders: `after` at once, a moderator
+   * looking at it afterwards; `before` only once a moderator approved it.
+   */
+  opportunityReview: 'after' | 'before';
   /** Price batches one feed key may send per minute. */
   marketFeedPerMinute: number;
   /** Chat messages one account may send per minute and per day; lower towards people who never wrote back. */
@@ -220,6 +225,12 @@ function wechatVerifierKind(value: string | undefined, host: string, instances: 
   );
 }
 
+function opportunityReviewKind(value: string | undefined): 'after' | 'before' {
+  if (value === undefined || value === '' || value === 'after') return 'after';
+  if (value === 'before') return 'before';
+  throw new Error(`OPPORTUNITY_REVIEW must be after or before: ${value}`);
+}
+
 function uploadStoreKind(value: string | undefined): 'folder' | 's3' {
   const text = (value ?? '').trim().toLowerCase();
   if (text === '' || text === 'folder') return 'folder';
@@ -309,6 +320,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     adminPassword: env.ADMIN_PASSWORD ?? '',
     trustProxy: proxyTrust(env.TRUST_PROXY),
     marketMoveWarnPercent: int(env.MARKET_MOVE_WARN_PERCENT, 10),
+    opportunityReview: opportunityReviewKind(env.OPPORTUNITY_REVIEW),
     marketFeedPerMinute: int(env.MARKET_FEED_PER_MINUTE, 30),
     chatMessagesPerMinute: int(env.CHAT_MESSAGES_PER_MINUTE, 60),
     chatMessagesPerDay: int(env.CHAT_MESSAGES_PER_DAY, 2000),

@@ -263,6 +263,30 @@ describe('home page navigation', () => {
   });
 
   it.each([
+    ['a news item', { type: 3, content: JSON.stringify({ newsId: 7 }) }, ['/pages/home/messageDetail?id=7'], []],
+    [
+      'a page of the app',
+      { type: 4, content: JSON.stringify({ page: 'pages/home/mapList', query: 'type=2' }) },
+      ['/pages/home/mapList?type=2'],
+      [],
+    ],
+    ['a page the app does not have', { type: 4, content: JSON.stringify({ page: 'pages/evil/x' }) }, [], []],
+    [
+      'an outside address',
+      { type: 5, content: JSON.stringify({ url: 'https://example.com/a' }) },
+      [],
+      ['https://example.com/a'],
+    ],
+    ['a script address', { type: 5, content: JSON.stringify({ url: 'javascript:alert(1)' }) }, [], []],
+  ])('a banner to %s opens it, and only a web address leaves the app', async (_name, over, pages, outside) => {
+    const { t, vm } = openHome();
+    vm.tapBanner(banner(1, over));
+    await t.flush();
+    expect(t.nav.calls.map((c) => c.target)).toEqual(pages);
+    expect(t.platform.external.opened).toEqual(outside);
+  });
+
+  it.each([
     ['search box', (vm: ReturnType<typeof createHomePage>) => vm.openSearch(), '/pages/home/search'],
     ['"加工" entry', (vm: ReturnType<typeof createHomePage>) => vm.openMapList(2), '/pages/home/mapList?type=2'],
     ['news item', (vm: ReturnType<typeof createHomePage>) => vm.openNews({ id: 9 }), '/pages/home/messageDetail?id=9'],

@@ -11,8 +11,12 @@ import type { MarketProductRow } from '../../components/quoteRows';
 import type { DataFor, Loosely } from '../../api';
 import { isRecord } from '../../common/tool/isRecord';
 import { createOpenOnce } from '../../app/openOnce';
+import { openBannerTarget } from './bannerTargets';
 
-/** A banner as the carousel reads it (type 1: rich text; 2: merchant banner whose content is JSON with storeId). */
+/**
+ * A banner as the carousel reads it (type 1: rich text; 2: merchant banner whose content is JSON with
+ * storeId; 3 to 5: a news item, a page of the app, an outside address, see bannerTargets.ts).
+ */
 export type BannerRecord = Loosely<DataFor<'getBannerList'>[number]>;
 
 export type { NewsRecord } from './news';
@@ -46,7 +50,7 @@ export const NEWS_COUNT = 5;
 
 export const createHomePage = definePage((ctx) => {
   const { $api, services } = ctx;
-  const { storage, navigation, timers } = ctx.platform;
+  const { storage, navigation, timers, external } = ctx.platform;
   const resolve = services.$getImgPath;
 
   const state = reactive({
@@ -160,6 +164,7 @@ export const createHomePage = definePage((ctx) => {
       void navigation.navigateTo(`/pages/home/parse?id=${encodeURIComponent(String(banner.id ?? ''))}`);
       return;
     }
+    if (openBannerTarget(banner, { navigation, external })) return;
     if (type !== 2) return;
     let storeId: unknown;
     try {

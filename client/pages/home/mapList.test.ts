@@ -199,6 +199,30 @@ describe('merchant map list: filter and type switcher', () => {
     expect(t.nav.top?.query.type).toBe('2');
   });
 
+  it('a reload comes back with the filter choices: the list asks for them and the panel shows them chosen', async () => {
+    const first = await openMapList();
+    first.vm.onFilter({ labelIds1: [51], labelIds2: [7, 9] });
+    const kept = first.t.nav.top?.query ?? {};
+    expect(kept).toMatchObject({ type: '1' });
+
+    const { t, vm } = await openMapList(kept);
+    await answerList(t, []);
+    expect(lastList(t).body).toMatchObject({ labelIds1: [51], labelIds2: [7, 9] });
+    expect(vm.filtrate.isMaterialChosen(9)).toBe(true);
+
+    vm.onFilter({ labelIds1: [], labelIds2: [] });
+    expect(t.nav.top?.query.filter).toBeUndefined();
+  });
+
+  it.each([['not json'], ['{"labelIds1":"51","labelIds2":[{"x":1}],"other":[1]}'], ['[1,2]']])(
+    'an address whose filter is %s loads the list unfiltered',
+    async (filter) => {
+      const { t } = await openMapList({ type: '1', filter });
+      await answerList(t, []);
+      expect(lastList(t).body).toMatchObject({ labelIds1: [], labelIds2: [] });
+    },
+  );
+
   it('keeps the title and "筛选" inert in map mode', async () => {
     const { t, vm } = await openMapList();
     const panel = withPanel(vm);

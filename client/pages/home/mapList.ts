@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { DataFor, Loosely } from '../../api';
 import { requireLogin } from '../../app/loginGate';
 import { definePage } from '../../app/page';
+import { openBannerTarget } from './bannerTargets';
 import { pullDownRefresh } from '../../app/pullDown';
 import { succeeded } from '../../app/services';
 import { storeTypeOf } from '../../common/tool/storeTypes';
@@ -9,6 +10,7 @@ import { createFiltrate, type FilterPayload as PanelPayload } from '../../compon
 import type { GeoPoint, MapMarker } from '../../platform';
 import { distanceText, twoDecimals } from './distance';
 import { NEXT_PAGE_DELAY, readPage, type LoadStatus } from './paging';
+import { readQueryJson } from './queryJson';
 import { createOpenOnce } from '../../app/openOnce';
 import { halfWidth } from '../../common/tool/halfWidth';
 
@@ -41,6 +43,21 @@ export const typeChoices = [
 ] as const;
 
 const isStoreType = (value: number): value is StoreType => value === 1 || value === 2 || value === 3;
+
+const isIdList = (value: unknown): value is Array<number | string> =>
+  Array.isArray(value) && value.every((id) => typeof id === 'number' || typeof id === 'string');
+
+/** The filter choices a reloaded address carries; anything else in it is dropped. */
+export function filterOfQuery(text: string | undefined): FilterPayload {
+  const value = readQueryJson(text);
+  if (value === null || typeof value !== 'object') return {};
+  const kept: FilterPayload = {};
+  for (const key of ['labelIds1', 'labelIds2', 'cityNames1', 'cityNames2', 'cityNames3'] as const) {
+    const list: unknown = (value as Record<string, unknown>)[key];
+    if (isIdList(list)) (kept as Record<string, Array<number | string>>)[key] = list;
+  }
+  return kept;
+}
 
 /** The list request of a type: the filter keys each type takes, the rest as in every request. */
 export function storeListBody(
@@ -92,7 +109,7 @@ const hasPosition = (record: StoreListRecord | undefined) =>
 
 export const createMapListPage = definePage((ctx) => {
   const { $api, services } = ctx;
-  const { location, navigation, notices, timers } = ctx.platform;
+  const { location, navigation, notices, timers, external } = ctx.platform;
 
   const state = reactive({
     activeType: 1 as StoreType,
@@ -197,8 +214,19 @@ export const createMapListPage = definePage((ctx) => {
     });
   }
 
+  /** The address keeps the type and the filter choices, so a reload comes back to them. */
+  function keepAddress(): void {
+    const query: Record<string, string> = { ...(navigation.getCurrentPages().at(-1)?.query ?? {}) };
+    query.type = String(state.activeType);
+    const chosen = Object.values(state.parms).some((list) => Array.isArray(list) && list.length > 0);
+    if (chosen) query.filter = JSON.stringify(state.parms);
+    else delete query.filter;
+    navigation.keepQuery?.(query);
+  }
+
   function onFilter(payload: FilterPayload): void {
     state.parms = JSON.parse(JSON.stringify(payload ?? {})) as FilterPayload;
+    keepAddress();
     loadData(true);
   }
 
@@ -242,6 +270,7 @@ export const createMapListPage = definePage((ctx) => {
         label2: text(record.label2),
         label1: text(record.label1),
         distance: `${km}km`,
+        verified: record.verified === true,
       };
     },
     rowLines: (record: StoreListRecord) => rowLines(state.activeType, record),
@@ -251,6 +280,8 @@ export const createMapListPage = definePage((ctx) => {
     onLoad(query: Record<string, string>) {
       const type = Number(query.type);
       state.activeType = isStoreType(type) ? type : 1;
+      state.parms = filterOfQuery(query.filter);
+      filtrate.restore(state.activeType, state.parms);
       loadBanner();
       void location.getLocation().then((answer) => {
         if (answer.ok) {
@@ -300,10 +331,9 @@ export const createMapListPage = definePage((ctx) => {
         const choice = typeChoices[index];
         if (!choice) return;
         state.activeType = choice.value;
-        // A reload comes back to the type chosen.
-        navigation.keepQuery?.({ ...(navigation.getCurrentPages().at(-1)?.query ?? {}), type: String(choice.value) });
         filtrate.clear();
         state.parms = {};
+        keepAddress();
         loadData(true);
       });
     },
@@ -340,6 +370,7 @@ export const createMapListPage = definePage((ctx) => {
       openDetails(state.markerData);
     },
     tapBanner(banner: BannerRecord) {
+      if (openBannerTarget(banner, { navigation, external })) return;
       if (Number(banner.type) !== 1) return;
       void navigation.navigateTo(`/pages/home/bannerDetail?id=${encodeURIComponent(String(banner.id))}`);
     },

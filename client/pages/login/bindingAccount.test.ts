@@ -73,6 +73,29 @@ describe('account-binding page', () => {
     });
   });
 
+  it('binding an existing account asked for an SMS code asks for one to the phone and sends it as the proof', async () => {
+    const { t, vm } = openBinding();
+    vm.chooseExistingAccount();
+    Object.assign(vm.state, { phone: '13800138000', password: 'pw', checked: true });
+    void vm.bind();
+    t.http.respond('loginByPhoneUnionid', fail(412, '该账号密码错误次数过多，请使用验证码登录'));
+    await t.flush();
+    expect(vm.state.smsAsked).toBe(true);
+    expect(vm.canSubmit).toBe(false);
+    void vm.onCaptchaSuccess({ captchaVerification: 'cv' });
+    expect(t.http.last('sendLoginCode').body).toEqual({ captchaVerification: 'cv', phone: '13800138000' });
+    vm.state.captcha = '123456';
+    expect(vm.canSubmit).toBe(true);
+    void vm.bind();
+    expect(t.http.last('loginByPhoneUnionid').body).toEqual({
+      phone: '13800138000',
+      password: 'pw',
+      unionid: 'u-1',
+      uuid: 'id-1',
+      captcha: '123456',
+    });
+  });
+
   it('registering a new account sends all five keys; a refused chat login stays with "登录失败"', async () => {
     const { t, vm } = openBinding();
     t.platform.chat.client.failNext('login');

@@ -23,17 +23,24 @@ export const createBindingAccountPage = definePage((ctx, tools) => {
     /** The user has made that choice. */
     isBind: false,
     showTime: false,
+    /** The server asked this binding for an SMS code to the phone (many wrong passwords for it). */
+    smsAsked: false,
   });
 
   const canSubmit = computed(() =>
-    state.hasPhone ? isFilled(state, 'phone', 'password') : isFilled(state, 'phone', 'password', 'captcha'),
+    state.hasPhone && !state.smsAsked
+      ? isFilled(state, 'phone', 'password')
+      : isFilled(state, 'phone', 'password', 'captcha'),
   );
-  const form = useAccountForm(ctx, tools, state, (body) => $api.sendRegisterCode(body));
+  // A binding to an existing account proves the phone as a code login does.
+  const form = useAccountForm(ctx, tools, state, (body) =>
+    state.hasPhone ? $api.sendLoginCode(body) : $api.sendRegisterCode(body),
+  );
 
   /**
    * Binding an existing account checks its password like a login, and may ask for a slide
-   * after many wrong passwords. An SMS code it asks for has no place on this form: its message
-   * sends the user to the code login first.
+   * after many wrong passwords, or for an SMS code to the phone: the form then shows the code
+   * field, and the code goes as the proof.
    */
   async function bindExisting(proof: string): Promise<void> {
     const { phone, password, unionid, uuid } = state;
@@ -46,7 +53,12 @@ export const createBindingAccountPage = definePage((ctx, tools) => {
     });
     if (!challenge.asked(res)) await acceptLogin(ctx, res, () => navigation.switchTab('/pages/home/index'));
   }
-  const challenge = usePasswordChallenge(ctx, tools, { retry: bindExisting, smsCodeAsked: () => undefined });
+  const challenge = usePasswordChallenge(ctx, tools, {
+    retry: bindExisting,
+    smsCodeAsked: () => {
+      state.smsAsked = true;
+    },
+  });
 
   return {
     state,
@@ -71,12 +83,13 @@ export const createBindingAccountPage = definePage((ctx, tools) => {
     /** "没有账号，注册新账号". */
     chooseNewAccount() {
       state.hasPhone = false;
+      state.smsAsked = false;
       state.isBind = true;
     },
     /** "立即绑定". */
     async bind(): Promise<void> {
       if (!canSubmit.value) return;
-      if (state.hasPhone) return bindExisting('');
+      if (state.hasPhone) return bindExisting(state.smsAsked ? state.captcha : '');
       const { phone, password, captcha, unionid, uuid } = state;
       const res = await $api.registerByPhoneUnionid({ captcha, phone, password, unionid, uuid });
       await acceptLogin(ctx, res, () => navigation.switchTab('/pages/home/index'));

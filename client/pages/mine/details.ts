@@ -12,6 +12,7 @@ export const MY_DETAILS_TEXTS = {
   address: '联系地址：',
   time: '发布时间：',
   hiddenReason: '下架原因：',
+  awaitingApproval: '待审核，审核通过后在商圈展示',
   remove: '删除',
   edit: '重新编辑',
   removeQuestion: '是否删除',

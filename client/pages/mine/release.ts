@@ -10,6 +10,8 @@ export const MY_RELEASE_TABS = ['全部', '已下架'] as const;
 export const MY_RELEASE_TEXTS = {
   time: '发布时间：',
   hiddenReason: '下架原因：',
+  // Only when notices wait for a moderator's approval before they reach the board.
+  awaitingApproval: '待审核，审核通过后在商圈展示',
 } as const;
 
 /** The notices the user published, all or only those taken down, with the reason. */

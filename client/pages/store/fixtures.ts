@@ -19,6 +19,7 @@ export function storeRecord(overrides: Partial<MyStore> = {}): MyStore {
     storeOwner: true,
     products: '',
     isMine: true,
+    verified: false,
     ...overrides,
   };
 }

@@ -1,8 +1,14 @@
 import type { ConsoleOperationDef } from './operation';
+import { accountDeskOperations, merchantDeskOperations } from './accounts';
 import { catalogueOperations } from './catalogue';
+import { contentOperations } from './content';
 import { directoryOperations } from './directory';
 import { marketDeskOperations } from './market';
+import { moderationOperations } from './moderation';
 import { operatorOperations, sessionOperations } from './session';
+import { serviceDeskOperations } from './service';
+import { dashboardOperations } from './dashboard';
+import { auditViewerOperations } from './audit';
 
 export * from './operation';
 export * from './common';
@@ -17,13 +23,27 @@ const desks = [
   catalogueOperations,
   directoryOperations,
   marketDeskOperations,
+  moderationOperations,
+  serviceDeskOperations,
+  dashboardOperations,
+  auditViewerOperations,
+  contentOperations,
+  merchantDeskOperations,
+  accountDeskOperations,
 ] as const;
 
 export const consoleOperations = Object.assign({}, ...desks) as typeof sessionOperations &
   typeof operatorOperations &
   typeof catalogueOperations &
   typeof directoryOperations &
-  typeof marketDeskOperations;
+  typeof marketDeskOperations &
+  typeof moderationOperations &
+  typeof serviceDeskOperations &
+  typeof dashboardOperations &
+  typeof auditViewerOperations &
+  typeof contentOperations &
+  typeof merchantDeskOperations &
+  typeof accountDeskOperations;
 
 export type ConsoleOperations = typeof consoleOperations;
 export type ConsoleOperationName = keyof ConsoleOperations & string;

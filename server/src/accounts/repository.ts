@@ -58,6 +58,11 @@ export function createAccountRepository(db: Kysely<Database>) {
         .execute();
     },
 
+    /** One login, kept for the accounts desk: when, from which address, on which device. */
+    async recordLogin(login: { account_id: number; at: number; ip: string; device: string; method: string }) {
+      await db.insertInto('account_login').values(login).execute();
+    },
+
     async setUnionId(id: number, unionid: string, now: number): Promise<void> {
       await db.updateTable('accounts').set({ unionid, updated_at: now }).where('id', '=', id).execute();
     },
@@ -75,6 +80,7 @@ export function createAccountRepository(db: Kysely<Database>) {
       return [
         db.deleteFrom('feedback').where('account_id', '=', account.id),
         db.deleteFrom('sessions').where('account_id', '=', account.id),
+        db.deleteFrom('account_login').where('account_id', '=', account.id),
         // The send log stays (without the phone and the code) so that the address and daily
         // limits still count these messages: deleting it would let a register-and-delete loop
         // send without end.

@@ -3,7 +3,7 @@ import type { accountOperations as ops } from '@varnek/contract/accounts';
 import { loginChallenge } from '@varnek/contract/loginChallenge';
 import { chatOf } from '../chat/runtime';
 import type { AppContext } from '../context';
-import { AppError, fail, forbidden, notFound, tooMany } from '../http/errors';
+import { AppError, Code, fail, forbidden, notFound, tooMany } from '../http/errors';
 import { createSharedRateLimiter } from '../http/rateLimit';
 import { createCaptchaService } from './captcha';
 import { isCommonPassword } from './commonPasswords';
@@ -40,6 +40,10 @@ export function defaultNickName(phone: string): string {
   return `用户${phone.slice(-4)}`;
 }
 
+function forbiddenLogin(reason: string): AppError {
+  return new AppError(Code.forbidden, lockedMessage(reason));
+}
+
 function checkMobile(phone: string): string {
   const p = phone.trim();
   if (!mobilePattern.test(p)) throw fail('手机号码格式不正确');
@@ -51,6 +55,26 @@ function checkNewPassword(password: string): void {
     throw fail(`密码长度应为${passwordMinLength}-${passwordMaxLength}位`);
   }
   if (isCommonPassword(password)) throw fail('密码过于常见，请换一个不易被猜到的密码');
+}
+
+/** Where a login comes from: the client's address and its device (the browser's user agent). */
+export interface LoginClient {
+  ip: string;
+  device: string;
+}
+
+/** What a locked account's login answers: the lock's reason, in the trader's words. */
+export function lockedMessage(reason: string): string {
+  return reason ? `账号已被锁定，原因：${reason}。如有疑问请联系客服` : '账号已被锁定，如有疑问请联系客服';
+}
+
+const services = new WeakMap<AppContext, AccountService>();
+
+/** The context's one account service: its SMS sender and limits are shared by whoever sends codes. */
+export function accountServiceOf(ctx: AppContext): AccountService {
+  let service = services.get(ctx);
+  if (!service) services.set(ctx, (service = createAccountService(ctx)));
+  return service;
 }
 
 export function createAccountService(ctx: AppContext) {
@@ -81,7 +105,31 @@ export function createAccountService(ctx: AppContext) {
     };
   }
 
-  const session = async (accountId: number) => ({ token: await openSession(ctx, accountId) });
+  /** A locked account opens no session, however it proves itself. */
+  function refuseLocked(account: Account): void {
+    const { locked_at: lockedAt, lock_reason: reason } = account as unknown as {
+      locked_at: number | null;
+      lock_reason: string;
+    };
+    if (lockedAt !== null && lockedAt !== undefined) throw forbiddenLogin(reason ?? '');
+  }
+
+  async function openRecorded(account: Account, client: LoginClient, method: string): Promise<string> {
+    refuseLocked(account);
+    const token = await openSession(ctx, account.id);
+    await repo.recordLogin({
+      account_id: account.id,
+      at: ctx.now(),
+      ip: client.ip.slice(0, 64),
+      device: client.device.slice(0, 300),
+      method,
+    });
+    return token;
+  }
+
+  const session = async (account: Account, client: LoginClient, method: string) => ({
+    token: await openRecorded(account, client, method),
+  });
 
   /**
    * Password check with a further proof after repeated failures: past five per phone from one
@@ -131,7 +179,23 @@ export function createAccountService(ctx: AppContext) {
     }
   }
 
+  async function accountOf(id: number): Promise<Account> {
+    const account = await repo.byId(id);
+    if (!account) throw notFound('账号');
+    return account;
+  }
+
   return {
+    /**
+     * A password-reset code sent for the account at an operator's request: the same code, text
+     * and budgets (reset's share, the phone's, the operator's address) as the trader's own.
+     */
+    async sendResetCodeFor(accountId: number, ip: string): Promise<void> {
+      const account = await accountOf(accountId);
+      if (account.role === 'service') throw fail('客服账号不能通过短信重置密码');
+      await codes.send(account.phone, 'reset', ip);
+    },
+
     async captchaPuzzle(ip: string) {
       if (!(await puzzleLimit.take(ip))) throw tooMany('获取验证过于频繁，请稍后再试');
       return captcha.create();
@@ -162,26 +226,26 @@ export function createAccountService(ctx: AppContext) {
       await codes.send(phone, purpose, ip, notice);
     },
 
-    async loginByCode(body: BodyOf<typeof ops.loginByCode>) {
+    async loginByCode(body: BodyOf<typeof ops.loginByCode>, client: LoginClient) {
       const phone = checkMobile(body.phone);
       // The code first: only a phone that passed the captcha may learn whether it is registered.
       await codes.consume(phone, 'login', body.captcha);
       const account = await repo.byPhone(phone);
       if (!account) throw fail('该手机号未注册，请先注册');
-      return session(account.id);
+      return session(account, client, 'code');
     },
 
-    async loginByPassword(body: BodyOf<typeof ops.loginByPhone>, ip: string) {
-      const account = await accountByPassword(body.phone, body.password, ip, body.captcha ?? '');
-      return session(account.id);
+    async loginByPassword(body: BodyOf<typeof ops.loginByPhone>, client: LoginClient) {
+      const account = await accountByPassword(body.phone, body.password, client.ip, body.captcha ?? '');
+      return session(account, client, 'password');
     },
 
-    async register(body: BodyOf<typeof ops.registerByPhone>) {
+    async register(body: BodyOf<typeof ops.registerByPhone>, client: LoginClient) {
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
       await codes.consume(phone, 'register', body.captcha);
       if (await repo.byPhone(phone)) throw fail('该手机号已注册，请直接登录');
-      return session(await createAccount(phone, body.password));
+      return session(await accountOf(await createAccount(phone, body.password)), client, 'register');
     },
 
     async reset(body: BodyOf<typeof ops.resetByPhone>, callerToken: string, ip: string): Promise<null> {
@@ -201,25 +265,26 @@ export function createAccountService(ctx: AppContext) {
       return null;
     },
 
-    async loginByWechat(code: string) {
+    async loginByWechat(code: string, client: LoginClient) {
       const unionid = await wechat.unionIdForCode(code);
       const account = await repo.byUnionId(unionid);
-      if (account) return { unionid, token: await openSession(ctx, account.id), uuid: '' };
+      if (account) return { unionid, token: await openRecorded(account, client, 'wechat'), uuid: '' };
       return { unionid, token: '', uuid: await tickets.issue(unionid) };
     },
 
-    async bindExisting(body: BodyOf<typeof ops.loginByPhoneUnionid>, ip: string) {
+    async bindExisting(body: BodyOf<typeof ops.loginByPhoneUnionid>, client: LoginClient) {
       await tickets.check(body.unionid, body.uuid);
-      const account = await accountByPassword(body.phone, body.password, ip, body.captcha ?? '');
-      if (account.unionid === body.unionid) return session(account.id);
+      const account = await accountByPassword(body.phone, body.password, client.ip, body.captcha ?? '');
+      refuseLocked(account);
+      if (account.unionid === body.unionid) return session(account, client, 'wechat');
       if (account.unionid) throw fail('该账号已绑定其他微信');
       if (await repo.byUnionId(body.unionid)) throw fail('该微信已绑定其他账号');
       await repo.setUnionId(account.id, body.unionid, ctx.now());
       await tickets.spend(body.uuid);
-      return session(account.id);
+      return session(account, client, 'wechat');
     },
 
-    async registerBound(body: BodyOf<typeof ops.registerByPhoneUnionid>) {
+    async registerBound(body: BodyOf<typeof ops.registerByPhoneUnionid>, client: LoginClient) {
       await tickets.check(body.unionid, body.uuid);
       const phone = checkMobile(body.phone);
       checkNewPassword(body.password);
@@ -228,7 +293,7 @@ export function createAccountService(ctx: AppContext) {
       if (await repo.byUnionId(body.unionid)) throw fail('该微信已绑定其他账号');
       const id = await createAccount(phone, body.password, body.unionid);
       await tickets.spend(body.uuid);
-      return session(id);
+      return session(await accountOf(id), client, 'register');
     },
 
     async profile(accountId: number) {

@@ -3,8 +3,15 @@ import { operatorOperations, sessionOperations } from '@varnek/contract/console/
 import type { AppContext } from '../context';
 import { recordAudit } from './audit';
 import * as catalogue from './catalogue/routes';
+import * as content from './content/routes';
 import * as directory from './directory/routes';
 import * as market from './market/routes';
+import * as moderation from './moderation/routes';
+import * as service from './service/routes';
+import * as dashboard from './dashboard/routes';
+import * as auditViewer from './auditViewerRoutes';
+import * as merchants from './merchants/routes';
+import * as accounts from './accounts/routes';
 import { codeStep, passwordStep } from './login';
 import { registerConsoleOperation } from './operation';
 import {
@@ -19,7 +26,7 @@ import { registerConsolePages } from './pages';
 import { endConsoleSession } from './sessions';
 
 /** Each desk registers its own operations; a new desk adds its module here. */
-const desks = [catalogue, directory, market];
+const desks = [catalogue, directory, market, moderation, service, dashboard, auditViewer, content, merchants, accounts];
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const s = sessionOperations;

@@ -3,6 +3,13 @@ import type BetterSqlite3 from 'better-sqlite3';
 /** The groups of tables whose writes the database counts (`change_counter`, migrations 028 and 041). */
 export type CountedTables = 'store' | 'store_spot' | 'market';
 
+/**
+ * Any change counter: a group of tables, a narrower scope of spot goods (`spot:pair:V:M`,
+ * `spot:variety:V`, `spot:material:M`, `spot:store:S`, migration 064), or `store_listed`, the
+ * merchants' names and types that listed spot goods carry.
+ */
+export type ChangeCounter = CountedTables | `spot:${string}` | 'store_listed';
+
 /** How long an unused count is kept before it may be dropped to make room. */
 const IDLE_MS = 10 * 60_000;
 const MAX_ENTRIES = 5000;
@@ -15,7 +22,7 @@ const MAX_ENTRIES = 5000;
  * right the moment the write is acknowledged and nobody has to remember to invalidate.
  */
 export class CountCache {
-  private readonly counts = new Map<string, { n: number; version: number; usedAt: number }>();
+  private readonly counts = new Map<string, { n: number; version: number; counter: ChangeCounter; usedAt: number }>();
   private readonly version: BetterSqlite3.Statement<[string], { version: number }>;
 
   constructor(
@@ -26,22 +33,23 @@ export class CountCache {
     this.version = sqlite.prepare('SELECT version FROM change_counter WHERE name = ?');
   }
 
-  get(key: string, compute: () => number): number {
+  /** The count of `key`, held under `counter` (the cache's own group of tables unless a narrower scope is named). */
+  get(key: string, compute: () => number, counter: ChangeCounter = this.counter): number {
     // Inside a transaction the count may see writes that are then rolled back, together with
     // the counter they moved: such a count must not be kept.
     if (this.sqlite.inTransaction) return compute();
     // The counter is read before counting: a write committed in between leaves the count
     // under the older number, recounted next time, never a stale count under the newer one.
-    const version = this.version.get(this.counter)?.version ?? -1;
+    const version = this.version.get(counter)?.version ?? -1;
     const at = this.now();
     const entry = this.counts.get(key);
-    if (entry && entry.version === version) {
+    if (entry && entry.version === version && entry.counter === counter) {
       entry.usedAt = at;
       return entry.n;
     }
     if (this.counts.size >= MAX_ENTRIES) this.makeRoom(at);
     const n = compute();
-    this.counts.set(key, { n, version, usedAt: at });
+    this.counts.set(key, { n, version, counter, usedAt: at });
     return n;
   }
 
@@ -62,7 +70,7 @@ const versionStatements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Stat
  * The change counter of a group of tables now: whatever was computed from them under this
  * number holds until it moves (other caches of derived data key on it as the counts do).
  */
-export function changeVersion(sqlite: BetterSqlite3.Database, counter: CountedTables): number {
+export function changeVersion(sqlite: BetterSqlite3.Database, counter: ChangeCounter): number {
   let statement = versionStatements.get(sqlite);
   if (!statement) {
     statement = sqlite.prepare('SELECT version FROM change_counter WHERE name = ?');

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { CountedTables } from './countCache';
+import type { ChangeCounter, CountedTables } from './countCache';
 import type { Database } from './schema';
 
 const IDLE_MS = 10 * 60_000;
@@ -11,11 +11,27 @@ const MAX_ENTRIES = 5000;
  * than the rows.
  */
 export async function changeVersionsPostgres(db: Kysely<Database>): Promise<Record<CountedTables, number>> {
-  const { rows } = await sql<{ name: string; version: number }>`SELECT name, version FROM change_counter`.execute(db);
   const versions: Record<CountedTables, number> = { store: -1, store_spot: -1, market: -1 };
+  const { rows } = await sql<{
+    name: string;
+    version: number;
+  }>`SELECT name, version FROM change_counter WHERE name IN ('store', 'store_spot', 'market')`.execute(db);
   for (const row of rows)
     if (Object.hasOwn(versions, row.name)) versions[row.name as CountedTables] = Number(row.version);
   return versions;
+}
+
+/** The versions of the counters `names` now, in their order (-1 for one never written). */
+export async function counterVersionsPostgres(
+  db: Kysely<Database>,
+  names: readonly ChangeCounter[],
+): Promise<number[]> {
+  const { rows } = await sql<{
+    name: string;
+    version: number;
+  }>`SELECT name, version FROM change_counter WHERE name = ANY(${[...names]})`.execute(db);
+  const found = new Map(rows.map((row) => [row.name, Number(row.version)]));
+  return names.map((name) => found.get(name) ?? -1);
 }
 
 /**

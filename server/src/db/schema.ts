@@ -5,6 +5,7 @@ import type { ContentTables } from './tables/content';
 import type { MarketTables } from './tables/market';
 import type { MetaTables } from './tables/meta';
 import type { OpportunityTables } from './tables/opportunities';
+import type { ServiceDeskTables } from './tables/serviceDesk';
 import type { StoreTables } from './tables/stores';
 import type { WatchTables } from './tables/watch';
 
@@ -19,4 +20,5 @@ export interface Database
     OpportunityTables,
     ChatTables,
     ConsoleTables,
+    ServiceDeskTables,
     WatchTables {}

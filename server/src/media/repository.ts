@@ -18,6 +18,11 @@ export async function recordMedia(
     .execute();
 }
 
+/** Whether a picture of that stored name was written to the picture store. */
+export async function mediaRecorded(ctx: Ctx, name: string): Promise<boolean> {
+  return (await ctx.db.selectFrom('media').select('id').where('name', '=', name).executeTakeFirst()) !== undefined;
+}
+
 export async function totalMediaBytes(ctx: Ctx): Promise<number> {
   const row = await ctx.db
     .selectFrom('media')

@@ -23,6 +23,8 @@ export interface BoardFilter {
   keyword?: string;
   /** true: only taken-down records; false: only records on the board; undefined: both. */
   hidden?: boolean;
+  /** Only records a moderator has looked at (the board when posts wait for approval). */
+  approvedOnly?: boolean;
 }
 
 function filtered(ctx: Ctx, filter: BoardFilter) {
@@ -30,6 +32,7 @@ function filtered(ctx: Ctx, filter: BoardFilter) {
   if (filter.userId !== undefined) query = query.where('o.user_id', '=', filter.userId);
   if (filter.hidden !== undefined) query = query.where('o.is_hidden', '=', filter.hidden ? 1 : 0);
   if (filter.labelId !== undefined) query = query.where('o.label_id', '=', filter.labelId);
+  if (filter.approvedOnly) query = query.where('o.review_state', '=', 1);
   const keyword = filter.keyword?.trim() ?? '';
   if (keyword !== '') {
     // The case of ASCII letters is ignored on both engines, and only theirs, as SQLite's LIKE does.
@@ -127,8 +130,17 @@ export async function insertOpportunity(ctx: Ctx, row: Insertable<OpportunityTab
   return (await ctx.db.insertInto('opportunity').values(row).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function updateOpportunity(ctx: Ctx, id: number, changes: Updateable<OpportunityTable>): Promise<void> {
-  await ctx.db.updateTable('opportunity').set(changes).where('id', '=', id).execute();
+/** The author's edit: a re-edited notice is looked at again, one already waiting keeps its place. */
+export async function updateOpportunity(
+  ctx: Ctx,
+  id: number,
+  changes: Updateable<OpportunityTable> & { updated_at: number },
+): Promise<void> {
+  await ctx.db
+    .updateTable('opportunity')
+    .set({ ...changes, review_state: 0, queued_at: sql<number>`coalesce(queued_at, ${changes.updated_at})` })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function deleteOpportunity(ctx: Ctx, id: number): Promise<void> {
@@ -136,10 +148,31 @@ export async function deleteOpportunity(ctx: Ctx, id: number): Promise<void> {
 }
 
 /** Records a report once per user and record. */
-export async function insertReport(ctx: Ctx, opportunityId: number, userId: number, now: number): Promise<void> {
-  await ctx.db
+export function insertReportQuery(db: Kysely<Database>, opportunityId: number, userId: number, now: number) {
+  return db
     .insertInto('opportunity_report')
     .values({ opportunity_id: opportunityId, user_id: userId, created_at: now })
-    .onConflict((oc) => oc.columns(['opportunity_id', 'user_id']).doNothing())
-    .execute();
+    .onConflict((oc) => oc.columns(['opportunity_id', 'user_id']).doNothing());
+}
+
+/**
+ * Brings a record's place in the review queue up to date with its reports and review state:
+ * the accounts with open reports counted again, and the record waiting (since the first moment
+ * it began to, kept) while it is on the board and either not looked at or reported. Run after
+ * every change of those, in the same transaction; running it twice changes nothing.
+ */
+export function requeueQuery(db: Kysely<Database>, opportunityId: number, now: number) {
+  const open = db
+    .selectFrom('opportunity_report')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('opportunity_id', '=', opportunityId)
+    .where('settled_at', 'is', null);
+  return db
+    .updateTable('opportunity')
+    .set({
+      open_reporters: open,
+      queued_at: sql<number | null>`case when is_hidden = 0 and (review_state = 0 or (${open}) > 0)
+        then coalesce(queued_at, ${now}) else null end`,
+    })
+    .where('id', '=', opportunityId);
 }

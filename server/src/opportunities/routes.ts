@@ -34,7 +34,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   registerOperation(app, ctx, ops.getOpportunityList, async ({ body }) => {
     const { current, size, offset } = pageWindow(body, 10);
-    const filter: BoardFilter = { hidden: false };
+    const filter: BoardFilter = { hidden: false, approvedOnly: ctx.settings.opportunityReview === 'before' };
     if (body.key) filter.keyword = body.key;
     if (body.labelId !== undefined && body.labelId !== null && body.labelId !== '') filter.labelId = toId(body.labelId);
     const { records, total } = await service.board(ctx, filter, offset, size);

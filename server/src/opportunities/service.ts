@@ -1,3 +1,4 @@
+import { runWrites } from '../db/atomicWrites';
 import { withinCap } from '../db/countedWrites';
 import { lockKinds } from '../db/postgresLocks';
 import type { AppContext } from '../context';
@@ -30,7 +31,15 @@ export function avatarAddress(imageBase: string, avatar: string | null): string 
   return /^https?:\/\//.test(avatar) ? avatar : `${imageBase}${avatar.startsWith('/') ? '' : '/'}${avatar}`;
 }
 
-export function listRecord(row: OpportunityRow, imageBase = '') {
+/** Whether others see the record yet: when posts wait for approval, only once approved. */
+export function shownToOthers(
+  settings: Pick<AppContext['settings'], 'opportunityReview'>,
+  row: OpportunityRow,
+): boolean {
+  return row.is_hidden === 0 && (settings.opportunityReview === 'after' || row.review_state === 1);
+}
+
+export function listRecord(row: OpportunityRow, imageBase = '', approvalFirst = false) {
   return {
     id: row.id,
     labelId: row.label_id,
@@ -43,6 +52,8 @@ export function listRecord(row: OpportunityRow, imageBase = '') {
     createdAt: row.created_at,
     isHidden: row.is_hidden === 1,
     remark: row.remark,
+    // Only its author sees such a record: it reaches the board once a moderator approved it.
+    awaitingApproval: approvalFirst && row.is_hidden === 0 && row.review_state === 0,
   };
 }
 
@@ -66,7 +77,8 @@ export async function board(
             limit,
           )
         ).map(({ row }) => row);
-  return { records: rows.map((r) => listRecord(r, ctx.settings.imagePublicBase)), total };
+  const approvalFirst = ctx.settings.opportunityReview === 'before';
+  return { records: rows.map((r) => listRecord(r, ctx.settings.imagePublicBase, approvalFirst)), total };
 }
 
 export async function labels(ctx: Pick<AppContext, 'db' | 'engine'>) {
@@ -75,11 +87,11 @@ export async function labels(ctx: Pick<AppContext, 'db' | 'engine'>) {
 
 export async function detailRecord(ctx: Ctx, callerId: number, id: number) {
   const row = await findOpportunity(ctx, id);
-  // Taken-down records stay visible to their author only (with the reason).
-  if (!row || (row.is_hidden === 1 && row.user_id !== callerId)) throw notFound('商机');
+  // Taken-down records, and those waiting for approval, stay visible to their author only.
+  if (!row || (row.user_id !== callerId && !shownToOthers(ctx.settings, row))) throw notFound('商机');
   const storeName = await authorStoreName(ctx, row.user_id);
   return {
-    ...listRecord(row, ctx.settings.imagePublicBase),
+    ...listRecord(row, ctx.settings.imagePublicBase, ctx.settings.opportunityReview === 'before'),
     phone: row.phone,
     addrProvince: row.addr_province,
     addrCity: row.addr_city,
@@ -173,6 +185,9 @@ export async function publish(
         remark: '',
         created_at: now,
         updated_at: now,
+        // Every new notice waits for a moderator's look.
+        review_state: 0,
+        queued_at: now,
         ...columnsOf(form),
       },
     );
@@ -214,10 +229,11 @@ export async function remove(ctx: Ctx, userId: number, id: number): Promise<null
 }
 
 /** One report per user and record; reporting again changes nothing and still succeeds. */
-export async function report(ctx: Ctx, userId: number, id: number): Promise<null> {
+export async function report(ctx: Ctx & Pick<AppContext, 'sqlite'>, userId: number, id: number): Promise<null> {
   const row = await findOpportunity(ctx, id);
-  if (!row || row.is_hidden === 1) throw notFound('商机');
+  if (!row || !shownToOthers(ctx.settings, row)) throw notFound('商机');
   if (row.user_id === userId) throw fail('不能举报自己发布的信息');
-  await repo.insertReport(ctx, id, userId, ctx.now());
+  const now = ctx.now();
+  await runWrites(ctx, [repo.insertReportQuery(ctx.db, id, userId, now), repo.requeueQuery(ctx.db, id, now)]);
   return null;
 }

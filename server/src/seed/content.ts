@@ -3,7 +3,9 @@ import { chinaDateTime } from '../shared/chinaTime';
 import { mediaPathOf, storeImage } from '../media/storage';
 import type { SeedContext } from './context';
 import type { Random } from './random';
-import { insertRows } from './rows';
+import { saveBanner } from '../console/content/banners';
+import { publishItem } from '../console/content/items';
+import { loadNews, type NewsToLoad } from '../console/content/news';
 
 type Rgb = [number, number, number];
 
@@ -33,6 +35,7 @@ const palettes: Array<[Rgb, Rgb]> = [
     [180, 100, 200],
   ],
 ];
+const seedPrincipal = { kind: 'system', name: 'seed' } as const;
 const motifs: CoverMotif[] = ['coils', 'pipes', 'sheets', 'chart'];
 
 const bannerTopics = [
@@ -63,6 +66,15 @@ const newsTemplates: Array<(r: Random) => string> = [
   (r) => `电解锰市场${r.pick(['供需偏紧', '成交一般', '库存累积'])}，硅锰价格${r.pick(['上行', '下行', '持稳'])}`,
 ];
 
+/** Leads of the demo articles: the article page shows the title above the text, so it is not repeated. */
+const newsLeads = [
+  '以下为今日要点。',
+  '市场综述：主流品种报价分化，成交以刚需为主。',
+  '据 Varnek 行情中心监测，今日现货市场整体平稳。',
+  '早盘期货波动加大，现货跟随调整。',
+];
+
+/** A demo article; without a title (the news) it opens with its lead. */
 function richText(title: string, lead: string, image: string, r: Random): string {
   const extra = r.pick([
     '本周市场整体成交平稳，贸易商以消化库存为主，终端按需采购。',
@@ -70,7 +82,7 @@ function richText(title: string, lead: string, image: string, r: Random): string
     '原料端镍铁、铬铁价格支撑较强，成本对价格形成一定托底。',
   ]);
   return [
-    `<h3>${title}</h3>`,
+    ...(title ? [`<h3>${title}</h3>`] : []),
     `<p class="lead" style="color: #333333; font-size: 16px;">${lead}</p>`,
     `<p><img src="${image}" width="640" height="256" alt="${title}" style="border-radius: 4px;"></p>`,
     `<p style="text-indent: 2em;">${extra}</p>`,
@@ -98,12 +110,12 @@ export async function seed(ctx: SeedContext): Promise<void> {
     newsCovers.push(mediaPathOf(await storeImage(app, png, `demo-news-${i + 1}`)));
   }
 
-  const rows: unknown[][] = [];
+  // Through the content desk's own writes, as an editor's would go: sanitised, checked, audited.
   const stores = ctx.shared.storeIds;
   const bannersPerPosition: Record<number, number> = large ? { 1: 15, 2: 15, 3: 15 } : { 1: 3, 2: 6, 3: 6 };
   const newsCount = large ? 20_000 : 45;
 
-  for (const position of [1, 2, 3]) {
+  for (const position of [1, 2, 3] as const) {
     const count = bannersPerPosition[position] ?? 0;
     for (let i = 0; i < count; i++) {
       const topicIndex = (i + position * 3) % bannerTopics.length;
@@ -111,23 +123,29 @@ export async function seed(ctx: SeedContext): Promise<void> {
       const cover = bannerCovers[topicIndex] as string;
       // Every other banner of the home block points at a merchant when there are merchants.
       const merchant = stores.length > 0 && (position === 3 ? i % 2 === 1 : position === 2 && i === 2);
-      const type = merchant ? 2 : 1;
-      const content = merchant
-        ? JSON.stringify({ storeId: random.pick(stores) })
-        : richText(topic.title, topic.lead, cover, random);
-      const createdAt = chinaDateTime(now - (i + position) * 86_400_000);
-      rows.push([position, type, topic.title, cover, content, count - i, 1, createdAt]);
+      const target = merchant
+        ? { kind: 'merchant' as const, storeId: random.pick(stores) }
+        : { kind: 'richText' as const, html: richText(topic.title, topic.lead, cover, random) };
+      const startsAt = chinaDateTime(now - (i + position) * 86_400_000);
+      const banner = await saveBanner(app, seedPrincipal, {
+        position,
+        title: topic.title,
+        coverUrl: cover,
+        order: count - i,
+        target,
+        startsAt,
+      });
+      await publishItem(app, seedPrincipal, banner.id, startsAt);
     }
   }
+  const news: NewsToLoad[] = [];
   for (let i = 0; i < newsCount; i++) {
     const title = (random.pick(newsTemplates) as (r: Random) => string)(random);
     // About one item in four has no picture, as real news feeds do.
     const cover = random.chance(0.25) ? '' : random.pick(newsCovers);
-    const lead = `${title}。以下为今日要点。`;
-    const content = richText(title, lead, cover || (newsCovers[0] as string), random);
-    const createdAt = chinaDateTime(now - i * (large ? 1_800_000 : 7 * 3_600_000) - random.int(0, 1_200_000));
-    rows.push([4, 1, title, cover, content, 0, 1, createdAt]);
+    const content = richText('', random.pick(newsLeads), cover || (newsCovers[0] as string), random);
+    const publishAt = chinaDateTime(now - i * (large ? 1_800_000 : 7 * 3_600_000) - random.int(0, 1_200_000));
+    news.push({ title, coverUrl: cover, content, publishAt });
   }
-  const columns = ['position', 'type', 'title', 'cover_url', 'content', 'sort', 'status', 'created_at'];
-  await insertRows(app, 'banner', columns, rows, { ids: false });
+  await loadNews(app, seedPrincipal, news);
 }

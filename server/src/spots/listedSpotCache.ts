@@ -1,21 +1,19 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { AppContext } from '../context';
-import { changeVersion } from '../db/countCache';
+import { changeVersion, type ChangeCounter } from '../db/countCache';
+import { RecordBuckets } from './recordBuckets';
 import { findListedSpots, type ListedSpot } from './repository';
-
-/** Records kept at most (a few megabytes): the goods people near the markets are shown. */
-const MAX_RECORDS = 20_000;
 
 /**
  * Listed spot goods by id. Reading a page's fifty rows cost more than finding the page: most of
  * it is turning the texts of each row into strings, and the same goods near the markets are
- * shown again and again. A record holds as long as neither the spot goods' nor the merchants'
- * change counter has moved (a record carries its merchant's name and type), so a write by any
- * process shows on the next page.
+ * shown again and again. Records are kept per change scope of the listing that read them (see
+ * `changeScope.ts`): they hold while that scope's counter and the merchants' names and types
+ * (`store_listed`: a record carries its merchant's name and type) stay, so a write by any process
+ * shows on the next page, and a write elsewhere leaves them be.
  */
 class ListedSpotCache {
-  private readonly records = new Map<number, ListedSpot>();
-  private versions = '';
+  private readonly buckets = new RecordBuckets<ListedSpot>();
 
   constructor(private readonly sqlite: BetterSqlite3.Database) {}
 
@@ -24,7 +22,7 @@ class ListedSpotCache {
    * kilometres, to the metre). The copy is made in one go: adding the distance to a copy made
    * first cost more than reading the rows.
    */
-  get(page: readonly PageEntry[]): ListedSpot[] {
+  get(page: readonly PageEntry[], scope: ChangeCounter): ListedSpot[] {
     const ids = page.map((entry) => entry.id);
     // Inside a transaction rows may be seen that are then rolled back, with the counters.
     if (this.sqlite.inTransaction)
@@ -32,17 +30,12 @@ class ListedSpotCache {
         page,
         new Map(findListedSpots({ sqlite: this.sqlite }, ids).map(({ spot }) => [spot.id, spot])),
       );
-    const versions = `${changeVersion(this.sqlite, 'store_spot')}:${changeVersion(this.sqlite, 'store')}`;
-    if (versions !== this.versions) {
-      this.records.clear();
-      this.versions = versions;
-    }
-    const missing = ids.filter((id) => !this.records.has(id));
-    if (missing.length > 0) {
-      if (this.records.size + missing.length > MAX_RECORDS) this.records.clear();
-      for (const { spot } of findListedSpots({ sqlite: this.sqlite }, missing)) this.records.set(spot.id, spot);
-    }
-    return withDistances(page, this.records);
+    const versions = `${changeVersion(this.sqlite, scope)}:${changeVersion(this.sqlite, 'store_listed')}`;
+    const records = this.buckets.of(scope, versions, ids.length);
+    const missing = ids.filter((id) => !records.has(id));
+    if (missing.length > 0)
+      for (const { spot } of findListedSpots({ sqlite: this.sqlite }, missing)) records.set(spot.id, spot);
+    return withDistances(page, records);
   }
 }
 
@@ -62,15 +55,19 @@ function withDistances(page: readonly PageEntry[], records: Map<number, ListedSp
 
 const caches = new WeakMap<BetterSqlite3.Database, ListedSpotCache>();
 
-/** The records of a page of spot goods, in its order, with its distances. */
-export function listedSpots(ctx: Pick<AppContext, 'sqlite'>, page: readonly PageEntry[]): ListedSpot[] {
+/** The records of a page of spot goods listed under `scope`, in its order, with its distances. */
+export function listedSpots(
+  ctx: Pick<AppContext, 'sqlite'>,
+  page: readonly PageEntry[],
+  scope: ChangeCounter,
+): ListedSpot[] {
   if (page.length === 0) return [];
   let cache = caches.get(ctx.sqlite);
   if (!cache) {
     cache = new ListedSpotCache(ctx.sqlite);
     caches.set(ctx.sqlite, cache);
   }
-  return cache.get(page);
+  return cache.get(page, scope);
 }
 
 /**

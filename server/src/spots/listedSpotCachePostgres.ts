@@ -1,48 +1,44 @@
 import type { Kysely } from 'kysely';
+import type { ChangeCounter } from '../db/countCache';
 import type { Database } from '../db/schema';
+import { RecordBuckets } from './recordBuckets';
 import { findListedSpotsPostgres, type ListedSpot } from './repository';
-
-/** Records kept at most (a few megabytes), as on SQLite. */
-const MAX_RECORDS = 20_000;
 
 /**
  * Listed spot goods by id on PostgreSQL, like SQLite's cache in `listedSpotCache.ts`: the same
  * goods near the markets are shown again and again, and a page's records cost a round trip and
- * the rows' parsing. A record holds while neither change counter (spot goods, merchants: a
- * record carries its merchant's name and type) has moved, whichever instance wrote.
+ * the rows' parsing. Records are kept per change scope of the listing that read them and hold
+ * while its counters (the scope's, the merchants' names and types) stay, whichever instance wrote.
  */
 class PostgresListedSpotCache {
-  private readonly records = new Map<number, ListedSpot>();
-  private versions = '';
+  private readonly buckets = new RecordBuckets<ListedSpot>();
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  async get(ids: readonly number[], versions: string): Promise<Map<number, ListedSpot>> {
-    if (versions !== this.versions) {
-      this.records.clear();
-      this.versions = versions;
-    }
-    const missing = ids.filter((id) => !this.records.has(id));
-    if (missing.length > 0) {
-      const found = await findListedSpotsPostgres({ db: this.db }, missing);
-      // Another page may have moved the versions meanwhile: keep only what was read under them.
-      if (versions !== this.versions) return new Map(found.map((spot) => [spot.id, spot]));
-      if (this.records.size + found.length > MAX_RECORDS) this.records.clear();
-      for (const spot of found) this.records.set(spot.id, spot);
-    }
-    return this.records;
+  async get(ids: readonly number[], scope: ChangeCounter, versions: string): Promise<Map<number, ListedSpot>> {
+    const records = this.buckets.of(scope, versions, ids.length);
+    const missing = ids.filter((id) => !records.has(id));
+    if (missing.length === 0) return records;
+    const found = await findListedSpotsPostgres({ db: this.db }, missing);
+    // Another page may have replaced the bucket meanwhile: keep nothing read under older counters.
+    const into = this.buckets.holds(scope, records)
+      ? records
+      : new Map(ids.flatMap((id) => (records.has(id) ? [[id, records.get(id) as ListedSpot] as const] : [])));
+    for (const spot of found) into.set(spot.id, spot);
+    return into;
   }
 }
 
 const caches = new WeakMap<object, PostgresListedSpotCache>();
 
 /**
- * The records of `ids` read under `versions` (the change counters, read before the page was
- * found): answers a map by id, rows deleted meanwhile missing.
+ * The records of `ids` listed under `scope` and read under `versions` (its change counters,
+ * read before the page was found): answers a map by id, rows deleted meanwhile missing.
  */
 export function listedSpotsPostgres(
   ctx: { db: Kysely<Database> },
   ids: readonly number[],
+  scope: ChangeCounter,
   versions: string,
 ): Promise<Map<number, ListedSpot>> {
   let cache = caches.get(ctx.db);
@@ -50,5 +46,5 @@ export function listedSpotsPostgres(
     cache = new PostgresListedSpotCache(ctx.db);
     caches.set(ctx.db, cache);
   }
-  return cache.get(ids, versions);
+  return cache.get(ids, scope, versions);
 }

@@ -2,6 +2,7 @@ import { spreadPage } from '../http/spreadPage';
 import type { AppContext } from '../context';
 import { countCacheOf } from '../db/countCache';
 import { finderOf, type NearestQuery, type Strategy } from '../stores/nearest';
+import { changeScopeOf } from './changeScope';
 import { listedSpots } from './listedSpotCache';
 import { listSpotsAcrossPostgres, listStoreSpotsPostgres } from './listingPostgres';
 import { NEWEST_BY_TEXT_MAX, spotWhere, strategyFor, type SpotFilter } from './spotFilter';
@@ -10,8 +11,10 @@ type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now' | 'engine'>;
 
 export function countSpots(ctx: Ctx, filter: SpotFilter): number {
   const { where, params } = spotWhere(filter);
-  return countCacheOf(ctx, 'store_spot').get(`${where}|${JSON.stringify(params)}`, () =>
-    finderOf(ctx).count('store_spot', where, params),
+  return countCacheOf(ctx, 'store_spot').get(
+    `${where}|${JSON.stringify(params)}`,
+    () => finderOf(ctx).count('store_spot', where, params),
+    changeScopeOf(filter),
   );
 }
 
@@ -33,7 +36,7 @@ export function nearestQuery(
   // The summary reads every row of the filter once: through the specification's index if any.
   const summary =
     total <= SUMMARY_MAX_ROWS
-      ? { summary: { counter: 'store_spot' as const, where: spotWhere(filter, 'by-text').where, exact: true } }
+      ? { summary: { counter: changeScopeOf(filter), where: spotWhere(filter, 'by-text').where, exact: true } }
       : {};
   return { table: 'store_spot', where, params, ...summary, ...position, offset, limit };
 }
@@ -68,7 +71,7 @@ export async function listSpotsAcross(
     );
     order = rows.map(({ id }) => ({ id }));
   }
-  return { records: listedSpots(ctx, order), total };
+  return { records: listedSpots(ctx, order, changeScopeOf(filter)), total };
 }
 
 /** One page of one merchant's spot goods (`filter.storeId`), newest first. */
@@ -85,6 +88,7 @@ export async function listStoreSpots(
   const records = listedSpots(
     ctx,
     ids.map((id) => ({ id })),
+    changeScopeOf(filter),
   ).map(({ storeName: _name, storeType: _type, ...record }) => record);
   return { records, total };
 }

@@ -1,10 +1,11 @@
 import { spreadPage } from '../http/spreadPage';
 import { CompiledQuery, type Kysely } from 'kysely';
-import type { CountedTables } from '../db/countCache';
-import { changeVersionsPostgres, postgresCountCacheOf } from '../db/countCachePostgres';
+import type { ChangeCounter } from '../db/countCache';
+import { counterVersionsPostgres, postgresCountCacheOf } from '../db/countCachePostgres';
 import type { Database } from '../db/schema';
 import { postgresFinderOf } from '../stores/nearestPostgres';
 import type { Strategy } from '../stores/nearest';
+import { changeScopeOf } from './changeScope';
 import { spotWhere, strategyFor, type SpotFilter } from './spotFilter';
 import { listedSpotsPostgres } from './listedSpotCachePostgres';
 import type { ListedSpot } from './repository';
@@ -31,7 +32,8 @@ async function recordsOf(
   const byId = await listedSpotsPostgres(
     ctx,
     order.map((o) => o.id),
-    `${versions.store_spot}:${versions.store}`,
+    versions.scope,
+    `${versions.spots}:${versions.listed}`,
   );
   const records: ListedSpot[] = [];
   for (const { id, distance } of order) {
@@ -41,24 +43,50 @@ async function recordsOf(
   return records;
 }
 
-type Versions = Record<Exclude<CountedTables, 'market'>, number>;
+/**
+ * The counters a listing's caches hold under: its filter's change scope (see `changeScope.ts`)
+ * and the merchants' names and types its records carry.
+ */
+interface Versions {
+  scope: ChangeCounter;
+  spots: number;
+  listed: number;
+}
 
-/** The change counters this process last read from each database. */
-const lastVersions = new WeakMap<object, Versions>();
+async function versionsOf(ctx: Ctx, scope: ChangeCounter): Promise<Versions> {
+  const [spots, listed] = await counterVersionsPostgres(ctx.db, [scope, 'store_listed']);
+  return { scope, spots: spots ?? -1, listed: listed ?? -1 };
+}
+
+/** Scopes whose counters this process last read, per database: a listing's usual case between writes. */
+const MAX_KNOWN_SCOPES = 1_000;
+const lastVersions = new WeakMap<object, Map<ChangeCounter, Versions>>();
+
+function rememberVersions(ctx: Ctx, versions: Versions): void {
+  let known = lastVersions.get(ctx.db);
+  if (!known) {
+    known = new Map();
+    lastVersions.set(ctx.db, known);
+  }
+  if (known.size >= MAX_KNOWN_SCOPES && !known.has(versions.scope)) known.clear();
+  known.set(versions.scope, versions);
+}
 
 /**
  * A statement with the change counters read by it too, so in the same snapshot: its rows are
  * exactly those of the counters it answers with (on every row, or on one row of nulls when it
  * found none).
  */
-function withVersions(query: CompiledQuery): CompiledQuery {
+function withVersions(query: CompiledQuery, scope: ChangeCounter): CompiledQuery {
+  const at = query.parameters.length + 1;
   return CompiledQuery.raw(
     `WITH versions AS (
-       SELECT max(version) FILTER (WHERE name = 'store_spot') AS spot_version,
-         max(version) FILTER (WHERE name = 'store') AS store_version FROM change_counter
+       SELECT max(version) FILTER (WHERE name = $${at}) AS spot_version,
+         max(version) FILTER (WHERE name = 'store_listed') AS store_version
+       FROM change_counter WHERE name IN ($${at}, 'store_listed')
      ), found AS (${query.sql})
      SELECT v.spot_version, v.store_version, f.* FROM versions v LEFT JOIN found f ON true`,
-    [...query.parameters],
+    [...query.parameters, scope],
   );
 }
 
@@ -66,9 +94,10 @@ type VersionColumns = { spot_version: number | null; store_version: number | nul
 
 /**
  * The page in one round trip where the counters are as this process last saw them (the usual
- * case between writes): the count and the strategy come from the count cache under those
- * counters, and the page's statement tells whether they still hold. After a write anywhere it
- * answers `undefined` and the caller reads the counters, the count and the page afresh.
+ * case between writes elsewhere): the count and the strategy come from the count cache under
+ * those counters, and the page's statement tells whether they still hold. After a write that
+ * touched the filter's scope it answers `undefined` and the caller reads the counters, the
+ * count and the page afresh.
  */
 async function pageUnderKnownVersions(
   ctx: Ctx,
@@ -78,9 +107,10 @@ async function pageUnderKnownVersions(
   limit: number,
   strategy: Strategy | undefined,
 ) {
-  const known = lastVersions.get(ctx.db);
+  const scope = changeScopeOf(filter);
+  const known = lastVersions.get(ctx.db)?.get(scope);
   if (!known) return undefined;
-  const total = await countSpotsPostgres(ctx, filter, known.store_spot);
+  const total = await countSpotsPostgres(ctx, filter, known.spots);
   if (total === 0 || offset >= total) return undefined;
   const finder = postgresFinderOf(ctx);
   const { where, params } = spotWhere(filter, 'by-text', 'postgres');
@@ -89,13 +119,13 @@ async function pageUnderKnownVersions(
     { table: 'store_spot', where, params, ...position, offset, limit },
     strategy ?? strategyFor(total),
     async <R>(query: CompiledQuery) => {
-      const rows = await finder.run<VersionColumns>(withVersions(query));
-      seen = { store_spot: Number(rows[0]?.spot_version ?? -1), store: Number(rows[0]?.store_version ?? -1) };
+      const rows = await finder.run<VersionColumns>(withVersions(query, scope));
+      seen = { scope, spots: Number(rows[0]?.spot_version ?? -1), listed: Number(rows[0]?.store_version ?? -1) };
       return rows.filter((r) => r.id !== null) as R[];
     },
   );
-  if (!seen || seen.store_spot !== known.store_spot || seen.store !== known.store) {
-    if (seen) lastVersions.set(ctx.db, seen);
+  if (!seen || seen.spots !== known.spots || seen.listed !== known.listed) {
+    if (seen) rememberVersions(ctx, seen);
     return undefined;
   }
   return { records: await recordsOf(ctx, order, known), total };
@@ -115,9 +145,9 @@ export async function listSpotsAcrossPostgres(
     if (page) return page;
   }
   // The counters first: what is counted and read after them holds at least as long as they do.
-  const versions = await changeVersionsPostgres(ctx.db);
-  lastVersions.set(ctx.db, versions);
-  const total = await countSpotsPostgres(ctx, filter, versions.store_spot);
+  const versions = await versionsOf(ctx, changeScopeOf(filter));
+  rememberVersions(ctx, versions);
+  const total = await countSpotsPostgres(ctx, filter, versions.spots);
   if (total === 0 || offset >= total) return { records: [], total };
   const finder = postgresFinderOf(ctx);
   const { where, params } = spotWhere(filter, 'by-text', 'postgres');
@@ -144,8 +174,8 @@ export async function listStoreSpotsPostgres(
   offset: number,
   limit: number,
 ) {
-  const versions = await changeVersionsPostgres(ctx.db);
-  const total = await countSpotsPostgres(ctx, filter, versions.store_spot);
+  const versions = await versionsOf(ctx, changeScopeOf(filter));
+  const total = await countSpotsPostgres(ctx, filter, versions.spots);
   const { where, params } = spotWhere(filter, 'by-text', 'postgres');
   const ids =
     total > offset ? await postgresFinderOf(ctx).byId({ table: 'store_spot', where, params, offset, limit }) : [];

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { countCacheOf } from '../db/countCache';
-import { buildFilter, expandProducts, indexFilter, type DirectoryQuery } from './directoryFilter';
+import { buildFilter, delistedWhere, expandProducts, indexFilter, type DirectoryQuery } from './directoryFilter';
 import { directoryIndexOf } from './directoryIndex';
 import { listDirectoryPostgres } from './directoryPostgres';
 import { recordsInOrder, type DirectoryRecord } from './directoryRecords';
@@ -23,6 +23,8 @@ function planDirectory(q: Pick<DirectoryQuery, 'position'>, total: number, index
   return total > BOX_THRESHOLD ? 'box' : 'sort';
 }
 
+const delistedKey = `delisted|${delistedWhere}`;
+
 /** One page of the merchant directory: nearest first with a position, newest first without. */
 export async function listDirectory(
   ctx: Pick<AppContext, 'sqlite' | 'db' | 'now' | 'engine'>,
@@ -30,13 +32,14 @@ export async function listDirectory(
 ): Promise<{ records: DirectoryRecord[]; total: number }> {
   if (ctx.engine === 'postgres') return listDirectoryPostgres(ctx, q);
   const products = expandProducts(ctx, q.productIds);
-  const filter = buildFilter(q, products);
+  const finder = finderOf(ctx);
+  const delisted = countCacheOf(ctx, 'store').get(delistedKey, () => finder.count('store', delistedWhere, {}));
+  const filter = buildFilter(q, products, 'sqlite', delisted > 0);
   if (!filter) return { records: [], total: 0 };
   const key = `${filter.where}|${JSON.stringify(filter.params)}`;
   const index = directoryIndexOf(ctx.sqlite);
   const wanted = indexFilter(q, products);
   const match = wanted && index.refresh() ? index.match(key, wanted) : null;
-  const finder = finderOf(ctx);
   const total =
     match?.total ?? countCacheOf(ctx, 'store').get(key, () => finder.count('store', filter.countWhere, filter.params));
   if (total === 0 || q.offset >= total) return { records: [], total };

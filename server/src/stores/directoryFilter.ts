@@ -19,6 +19,9 @@ export interface DirectoryQuery {
   limit: number;
 }
 
+/** Merchants an operator took off the directory; they have a small index of their own (migration 053). */
+export const delistedWhere = 'delisted_at IS NOT NULL';
+
 /** No filter, no position: the first twenty merchants, newest first (filters spread over it). */
 export function unfilteredDirectory(): DirectoryQuery {
   return {
@@ -82,10 +85,17 @@ export function buildFilter(
   q: DirectoryQuery,
   products: number[],
   engine: Engine = 'sqlite',
+  hideDelisted = false,
 ): { where: string; countWhere: string; indexWhere?: string; params: Record<string, unknown> } | null {
   const conditions: string[] = [];
   const countConditions: string[] = [];
   const params: Record<string, unknown> = {};
+  // A merchant an operator took off the directory is found by no filter. The condition is left
+  // out while no merchant is off (almost always), since it costs the counts their covering indexes.
+  if (hideDelisted) {
+    conditions.push('delisted_at IS NULL');
+    countConditions.push('delisted_at IS NULL');
+  }
   // One sub-record condition in both forms.
   const subRecord = (table: string, alias: string, condition: string) => {
     conditions.push(`EXISTS (SELECT 1 FROM ${table} ${alias} WHERE ${alias}.store_id = store.id AND ${condition})`);

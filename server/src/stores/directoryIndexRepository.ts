@@ -16,7 +16,9 @@ export function directoryIndexReads(sqlite: BetterSqlite3.Database) {
   const oldestChange = sqlite.prepare('SELECT min(version) FROM store_change').pluck();
   const changed = sqlite.prepare('SELECT DISTINCT store_id FROM store_change WHERE version > ?').pluck();
   const merchant = sqlite
-    .prepare(`SELECT id, store_type, loc_latitude, loc_longitude, ${searchTextSql} FROM store WHERE id = ?`)
+    .prepare(
+      `SELECT id, store_type, loc_latitude, loc_longitude, ${searchTextSql} FROM store WHERE id = ? AND delisted_at IS NULL`,
+    )
     .raw();
   const labels = sqlite.prepare('SELECT label_id FROM store_label WHERE store_id = ?').pluck();
   const crafts = sqlite.prepare('SELECT craft_id FROM store_craft WHERE store_id = ?').pluck();
@@ -24,7 +26,7 @@ export function directoryIndexReads(sqlite: BetterSqlite3.Database) {
   // One statement for any number of ids: a statement made per page is most of a page's garbage.
   const merchantsAfter = sqlite
     .prepare(
-      `SELECT id, store_type, loc_latitude, loc_longitude, ${searchTextSql} FROM store WHERE id > ? ORDER BY id LIMIT ?`,
+      `SELECT id, store_type, loc_latitude, loc_longitude, ${searchTextSql} FROM store WHERE id > ? AND delisted_at IS NULL ORDER BY id LIMIT ?`,
     )
     .raw();
   const labelsBetween = sqlite

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { changeVersionsPostgres, postgresCountCacheOf } from '../db/countCachePostgres';
 import type { Database } from '../db/schema';
-import { buildFilter, type DirectoryQuery } from './directoryFilter';
+import { buildFilter, delistedWhere, type DirectoryQuery } from './directoryFilter';
 import { recordsInOrder, type DirectoryRecord } from './directoryRecords';
 import { BOX_THRESHOLD } from './nearest';
 import { postgresFinderOf } from './nearestPostgres';
@@ -14,10 +14,13 @@ export async function listDirectoryPostgres(
   ctx: Ctx,
   q: DirectoryQuery,
 ): Promise<{ records: DirectoryRecord[]; total: number }> {
-  const filter = buildFilter(q, await findProductNamesUnder(ctx, q.productIds), 'postgres');
-  if (!filter) return { records: [], total: 0 };
   const finder = postgresFinderOf(ctx);
   const { store: version } = await changeVersionsPostgres(ctx.db);
+  const delisted = await postgresCountCacheOf(ctx, 'store').get(`delisted|${delistedWhere}`, version, () =>
+    finder.count('store', delistedWhere, {}),
+  );
+  const filter = buildFilter(q, await findProductNamesUnder(ctx, q.productIds), 'postgres', delisted > 0);
+  if (!filter) return { records: [], total: 0 };
   const total = await postgresCountCacheOf(ctx, 'store').get(
     `${filter.where}|${JSON.stringify(filter.params)}`,
     version,

@@ -13,6 +13,8 @@ export interface DirectoryRecord {
   label3: string;
   locLatitude: number;
   locLongitude: number;
+  /** An operator checked the merchant's licence: the lists show "已认证". */
+  verified: boolean;
   distance?: number;
 }
 
@@ -29,6 +31,7 @@ function toRecord(row: StoreRow, distance?: number): DirectoryRecord {
     label3: row.label3,
     locLatitude: row.loc_latitude,
     locLongitude: row.loc_longitude,
+    verified: row.verified_at !== null && row.verified_at !== undefined,
   };
   if (distance !== undefined) record.distance = Math.round(distance * 1000) / 1000;
   return record;

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { CountedTables } from '../db/countCache';
+import type { ChangeCounter } from '../db/countCache';
 import { nearestInRadius, type RadiusOracle } from './radiusPolicy';
 import { StripSummaries, type StripRow, type StripSpan } from './stripSummary';
 
@@ -55,7 +55,7 @@ export interface NearestQuery {
    * selects the same rows as the filter or more (`exact` when the very same), written as it is
    * cheapest to read all of them.
    */
-  summary?: { counter: CountedTables; where: string; exact: boolean };
+  summary?: { counter: ChangeCounter; where: string; exact: boolean };
   latitude: number;
   longitude: number;
   offset: number;
@@ -177,6 +177,31 @@ function spanReach(latitude: number, longitude: number, strip: number, span: Str
   return { low, high };
 }
 
+/**
+ * From a filter's strip summary, in kilometres from the position: how near its nearest rows can
+ * be, and a radius within which at least `need` of its rows surely lie (Infinity when it has
+ * fewer). The second holds only for a summary of exactly the filter's rows.
+ */
+export function summaryReach(
+  position: { latitude: number; longitude: number },
+  summary: Map<number, StripSpan>,
+  need: number,
+): { nearest: number; holding: number } {
+  const spans = [...summary].map(([strip, span]) => ({
+    ...spanReach(position.latitude, position.longitude, strip, span),
+    n: span.n,
+  }));
+  let nearest = Infinity;
+  for (const span of spans) nearest = Math.min(nearest, span.low);
+  spans.sort((a, b) => a.high - b.high);
+  let rows = 0;
+  for (const span of spans) {
+    rows += span.n;
+    if (rows >= need) return { nearest, holding: span.high };
+  }
+  return { nearest, holding: Infinity };
+}
+
 /** The circle's strip ranges narrowed to where the filter has rows at all. */
 function clipToSummary(
   ranges: [number, number, number][],
@@ -268,7 +293,7 @@ export class NearestFinder {
     return statement;
   }
 
-  private stripSummary(counter: CountedTables, from: string, where: string, params: Record<string, unknown>) {
+  private stripSummary(counter: ChangeCounter, from: string, where: string, params: Record<string, unknown>) {
     const text = `SELECT ${stripSql} AS strip, min(loc_longitude) AS lo, max(loc_longitude) AS hi, count(*) AS n FROM ${from} WHERE ${where} GROUP BY 1`;
     return this.summaries.get(
       counter,
@@ -324,23 +349,10 @@ export class NearestFinder {
     let enough = Infinity;
     if (summary) {
       if (summary.size === 0) return [];
-      const spans = [...summary].map(([strip, span]) => ({
-        ...spanReach(q.latitude, q.longitude, strip, span),
-        n: span.n,
-      }));
+      const reach = summaryReach(q, summary, need);
       // No row is nearer than the nearest strip's span: start there.
-      half = Math.max(FIRST_BOX_DEG, Math.min(...spans.map((s) => s.low)) / EARTH_KM / RAD);
-      if (q.summary?.exact) {
-        spans.sort((a, b) => a.high - b.high);
-        let rows = 0;
-        for (const span of spans) {
-          rows += span.n;
-          if (rows >= need) {
-            enough = (span.high / EARTH_KM / RAD) * (1 + 1e-9) + 1e-9;
-            break;
-          }
-        }
-      }
+      half = Math.max(FIRST_BOX_DEG, reach.nearest / EARTH_KM / RAD);
+      if (q.summary?.exact) enough = (reach.holding / EARTH_KM / RAD) * (1 + 1e-9) + 1e-9;
     }
     const cosLat = Math.cos(q.latitude * RAD);
     type Box = { empty: boolean; params: Record<string, unknown> };

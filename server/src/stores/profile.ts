@@ -34,6 +34,7 @@ export function storeRecord(row: StoreRow, callerId: number | null) {
     storeOwner: row.owner_id !== null,
     products: row.store_type === 1 ? row.label1 : '',
     isMine: callerId !== null && row.owner_id === callerId,
+    verified: row.verified_at !== null && row.verified_at !== undefined,
   };
 }
 

@@ -118,7 +118,10 @@ export async function listClaimable(
   return { rows, total: Number(count.n) };
 }
 
-/** Gives the owner-less merchants of `phone` (or just `storeId` among them) to `ownerId`; answers how many. */
+/**
+ * Gives the owner-less merchants of `phone` (or just `storeId` among them) to `ownerId` and
+ * records each claim, with the phones it matched, for the merchants desk; answers how many.
+ */
 export async function claimStores(
   ctx: Ctx,
   ownerId: number,
@@ -126,13 +129,39 @@ export async function claimStores(
   now: number,
   storeId?: number,
 ): Promise<number> {
-  let query = ctx.db
+  let claimable = ctx.db
+    .selectFrom('store')
+    .select(['id', 'phone', 'store_name'])
+    .where('owner_id', 'is', null)
+    .where('phone', '=', phone);
+  if (storeId !== undefined) claimable = claimable.where('id', '=', storeId);
+  const stores = await claimable.execute();
+  if (stores.length === 0) return 0;
+  const result = await ctx.db
     .updateTable('store')
     .set({ owner_id: ownerId, updated_at: now })
     .where('owner_id', 'is', null)
-    .where('phone', '=', phone);
-  if (storeId !== undefined) query = query.where('id', '=', storeId);
-  const result = await query.executeTakeFirst();
+    .where(
+      'id',
+      'in',
+      stores.map((s) => s.id),
+    )
+    .executeTakeFirst();
+  await ctx.db
+    .insertInto('store_claim')
+    .values(
+      stores.map((s) => ({
+        store_id: s.id,
+        account_id: ownerId,
+        account_phone: phone,
+        store_phone: s.phone,
+        store_name: s.store_name,
+        claimed_at: now,
+        undone_at: null,
+        undone_by: null,
+      })),
+    )
+    .execute();
   return Number(result.numUpdatedRows);
 }
 
@@ -144,6 +173,8 @@ export async function claimStores(
 export function accountDeletionWrites(db: Kysely<Database>, accountId: number): Compilable[] {
   return [
     db.updateTable('store').set({ owner_id: null }).where('owner_id', '=', accountId),
+    // The claims stay as the merchants' history, without the login phone of the account gone.
+    db.updateTable('store_claim').set({ account_phone: '' }).where('account_id', '=', accountId),
     db.updateTable('store_report').set({ user_id: null }).where('user_id', '=', accountId),
     db.updateTable('store_feedback').set({ user_id: null }).where('user_id', '=', accountId),
   ];

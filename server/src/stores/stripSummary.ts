@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { changeVersion, type CountedTables } from '../db/countCache';
+import { changeVersion, type ChangeCounter } from '../db/countCache';
 
 /** Where a filter's rows lie in one strip of latitude: the longitudes they span, and how many. */
 export interface StripSpan {
@@ -20,7 +20,10 @@ const MAX_SUMMARIES = 200;
  * is the one it was made under (as the count cache does).
  */
 export class StripSummaries {
-  private readonly summaries = new Map<string, { version: number; strips: Map<number, StripSpan> }>();
+  private readonly summaries = new Map<
+    string,
+    { counter: ChangeCounter; version: number; strips: Map<number, StripSpan> }
+  >();
 
   constructor(private readonly sqlite: BetterSqlite3.Database) {}
 
@@ -30,14 +33,14 @@ export class StripSummaries {
   }
 
   /** The occupied strips of the filter `key`, read by `read` when not known; null inside a transaction. */
-  get(counter: CountedTables, key: string, read: () => StripRow[]): Map<number, StripSpan> | null {
+  get(counter: ChangeCounter, key: string, read: () => StripRow[]): Map<number, StripSpan> | null {
     // A summary made inside a transaction may see writes that are then rolled back.
     if (this.sqlite.inTransaction) return null;
     // The counter is read before the rows: a write in between leaves the summary under the
     // older number, made again next time.
     const version = changeVersion(this.sqlite, counter);
     const kept = this.summaries.get(key);
-    if (kept && kept.version === version) {
+    if (kept && kept.version === version && kept.counter === counter) {
       this.summaries.delete(key);
       this.summaries.set(key, kept);
       return kept.strips;
@@ -48,7 +51,7 @@ export class StripSummaries {
       const oldest = this.summaries.keys().next();
       if (!oldest.done) this.summaries.delete(oldest.value);
     }
-    this.summaries.set(key, { version, strips });
+    this.summaries.set(key, { counter, version, strips });
     return strips;
   }
 }

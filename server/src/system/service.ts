@@ -10,20 +10,24 @@ export const appDownloadCode = 'app-download-qrcode';
 
 export function createSystemService(ctx: AppContext) {
   const repo = createSysConfigRepository(ctx.db);
+  /**
+   * The one download address, for the update check and the download QR alike: the content desk's
+   * record when it set one, else the setting.
+   */
+  const downloadUrl = async () => (await repo.get(appDownloadCode))?.value ?? ctx.settings.appDownloadUrl;
   return {
-    /** One answer for every platform: the settings hold one newest version and its download address. */
-    appVersion(body: BodyOf<typeof systemOperations.getAppVersion>) {
-      const { appLatestVersion, appDownloadUrl, appUpdateForce, appUpdateMessage } = ctx.settings;
+    /** One answer for every platform: the settings hold one newest version; the download address is below. */
+    async appVersion(body: BodyOf<typeof systemOperations.getAppVersion>) {
+      const { appLatestVersion, appUpdateForce, appUpdateMessage } = ctx.settings;
       const canUpdate = Number(body.version) < appLatestVersion ? 1 : 0;
       return {
         canUpdate,
-        info: { flagForce: appUpdateForce ? 1 : 0, downloadUrl: appDownloadUrl, msg: appUpdateMessage },
+        info: { flagForce: appUpdateForce ? 1 : 0, downloadUrl: await downloadUrl(), msg: appUpdateMessage },
       };
     },
 
     async config(code: string): Promise<string> {
-      // The download address is a setting; keeping a copy in the table would let the two drift.
-      if (code === appDownloadCode) return ctx.settings.appDownloadUrl;
+      if (code === appDownloadCode) return downloadUrl();
       const row = await repo.get(code);
       if (!row) throw notFound('配置');
       return row.value;

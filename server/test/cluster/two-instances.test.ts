@@ -1,36 +1,19 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ChatErrorCode } from '@varnek/contract/chat';
 import { connectRaw, newMessageId, type RawChatClient } from '../support/chat-client';
-import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from '../support/helpers';
-import { createTestDatabase, testsRunOnPostgres, type TestDatabase } from '../support/testDatabase';
+import { call, okData, registerUser, type TestServer, type TestUser } from '../support/helpers';
+import { testsRunOnPostgres } from '../support/testDatabase';
+import { twoInstances } from '../support/twoInstances';
 
-/**
- * A deployment of two instances, as behind a reverse proxy: two servers on their own ports, one
- * PostgreSQL database, one Redis under one key prefix, the same keys (the test helper gives
- * every deployment the same). Nothing else is shared, so whatever one instance sees of the
- * other's work went through those two.
- */
 describe.skipIf(!testsRunOnPostgres())('two server instances on one PostgreSQL and one Redis', () => {
-  let database: TestDatabase;
+  const deployment = twoInstances('deployment', {
+    // Low enough that the test reaches them: a sender's messages count on both instances together.
+    CHAT_STRANGER_MESSAGES_PER_MINUTE: '3',
+  });
   let a: TestServer;
   let b: TestServer;
-
-  beforeAll(async () => {
-    database = await createTestDatabase();
-    const shared = {
-      ...database.env,
-      REDIS_URL: inject('redisUrl'),
-      REDIS_KEY_PREFIX: `deployment:${process.pid}:`,
-      INSTANCES: '2',
-      // Low enough that the test reaches them: a sender's messages count on both instances together.
-      CHAT_STRANGER_MESSAGES_PER_MINUTE: '3',
-    };
-    a = await startTestServer(shared);
-    b = await startTestServer(shared);
-  });
-  afterAll(async () => {
-    await Promise.all([a?.close(), b?.close()]);
-    await database?.drop();
+  beforeAll(() => {
+    ({ a, b } = deployment);
   });
 
   async function chatLogin(at: TestServer, user: TestUser): Promise<RawChatClient> {

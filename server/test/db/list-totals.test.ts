@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleCall, signedInOperator, type ConsoleBrowser } from '../support/console';
 import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from '../support/helpers';
-import { insertStoreRow, seedLabels, storeForm, type Labels } from '../support/storesFixtures';
+import { insertSpotRow, insertStoreRow, seedLabels, storeForm, type Labels } from '../support/storesFixtures';
 
 /**
  * Every list that shows a merchant or a spot good answers its new total and pages as soon as a
@@ -15,6 +16,10 @@ let trade = 0;
 let processing = 0;
 let logistics = 0;
 let unclaimed = 0;
+let kept = 0;
+let merged = 0;
+let leaver: TestUser;
+let editor: ConsoleBrowser;
 const keyword = '鑫泰隆';
 const position = { latitude: 31.6, longitude: 120.4 };
 
@@ -38,11 +43,34 @@ beforeAll(async () => {
     ),
   );
   unclaimed = await insertStoreRow(server, { ownerId: null, phone: stranger.phone, name: '待认领商户' });
+  // Two owner-less copies of one merchant, the second with spot goods of a pair nobody else lists.
+  kept = await insertStoreRow(server, { name: '重复商户' });
+  merged = await insertStoreRow(server, { name: '重复商户（二）' });
+  for (const specification of ['1.0', '2.0'])
+    await insertSpotRow(server, {
+      storeId: merged,
+      varietyId: labels.coldPlate,
+      materialId: labels.m201,
+      specification,
+      ...position,
+    });
+  editor = await signedInOperator(server, ['marketEditor']);
+  leaver = await registerUser(server);
+  const leaving = okData(await call(server, 'createStore', storeForm({ storeName: '将注销的商户' }), leaver.token)).id;
+  okData(
+    await call(
+      server,
+      'addTenant',
+      { storeId: leaving, varietyId: labels.hotPlate, materialId: labels.m304, specificationList: ['3.0'] },
+      leaver.token,
+    ),
+  );
 });
 afterAll(() => server.close());
 
 type Totals = { total: number; pages: number };
-const totals = ({ total, pages }: Totals): Totals => ({ total, pages });
+type Shown = Totals & { records?: Record<string, unknown>[] };
+const totals = ({ total, pages }: Shown): Totals => ({ total, pages });
 // One record a page, so pages follow the total (and an empty list is one empty page).
 const page = { current: 1, size: 1 };
 
@@ -63,10 +91,23 @@ const lists = {
   'spot listing': (who: TestUser) =>
     call(server, 'getTenantSpotList', { ...page, varietyId: labels.weldedPipe }, who.token),
   'spot listing, nearest': (who: TestUser) => call(server, 'tenantSpotList', { ...page, ...position }, who.token),
+  'spot listing, pair': (who: TestUser) =>
+    call(server, 'getTenantSpotList', { ...page, varietyId: labels.weldedPipe, materialId: labels.m304 }, who.token),
+  'spot listing, pair nearest': (who: TestUser) =>
+    call(
+      server,
+      'tenantSpotList',
+      { ...page, ...position, varietyId: labels.weldedPipe, materialId: labels.m304 },
+      who.token,
+    ),
+  'spot listing, material': (who: TestUser) =>
+    call(server, 'getTenantSpotList', { ...page, materialId: labels.m201 }, who.token),
   'spot listing, specification': (who: TestUser) =>
     call(server, 'getTenantSpotList', { ...page, specification: '89*3' }, who.token),
   "merchant's spot goods": (who: TestUser) =>
     call(server, 'storeTenantSpotList', { ...page, storeId: trade }, who.token),
+  "owner-less merchant's spot goods": (who: TestUser) =>
+    call(server, 'storeTenantSpotList', { ...page, storeId: kept }, who.token),
 };
 /** Lists only their owner sees. */
 const ownLists = {
@@ -77,18 +118,60 @@ const ownLists = {
 };
 type ListName = keyof typeof lists | keyof typeof ownLists;
 
+/** A spot good's fields as the listings show them, read from its row and its merchant's now. */
+async function storedSpot(id: number) {
+  const row = await server.ctx.db
+    .selectFrom('store_spot')
+    .innerJoin('store', 'store.id', 'store_spot.store_id')
+    .select([
+      'variety_name',
+      'material_name',
+      'flag_sale',
+      'flag_more',
+      'store_spot.store_id',
+      'store_name',
+      'store_type',
+    ])
+    .where('store_spot.id', '=', id)
+    .executeTakeFirst();
+  return (
+    row && {
+      varietyName: row.variety_name,
+      materialName: row.material_name,
+      flagSale: row.flag_sale,
+      flagMore: row.flag_more,
+      storeId: row.store_id,
+      storeName: row.store_name,
+      storeType: row.store_type,
+    }
+  );
+}
+
 async function readAll(): Promise<Record<string, Totals>> {
   const read: Record<string, Totals> = {};
   for (const [name, list] of Object.entries(lists)) {
-    const [byOwner, byStranger] = [
-      totals(okData<Totals>(await list(owner))),
-      totals(okData<Totals>(await list(stranger))),
-    ];
+    const shown = okData<Shown>(await list(owner));
+    const [byOwner, byStranger] = [totals(shown), totals(okData<Totals>(await list(stranger)))];
     expect(byStranger, `${name}: the same for everyone`).toEqual(byOwner);
+    await expectAsStored(name, shown);
     read[name] = byOwner;
   }
-  for (const [name, list] of Object.entries(ownLists)) read[name] = totals(okData<Totals>(await list()));
+  for (const [name, list] of Object.entries(ownLists)) {
+    const shown = okData<Shown>(await list());
+    await expectAsStored(name, shown);
+    read[name] = totals(shown);
+  }
   return read;
+}
+
+/** A kept record is as fresh as its total: whatever a list shows of a spot good is what is stored now. */
+async function expectAsStored(name: string, shown: Shown): Promise<void> {
+  for (const record of shown.records ?? []) {
+    if (!('varietyName' in record)) continue;
+    const { storeName, storeType, ...stored } = (await storedSpot(record.id as number)) ?? {};
+    const merchant = 'storeName' in record ? { storeName, storeType } : {};
+    expect(record, `${name}: the record as stored`).toMatchObject({ ...stored, ...merchant });
+  }
 }
 
 const spots = async () =>
@@ -179,6 +262,8 @@ const writes: [string, () => Promise<unknown>, Partial<Record<ListName, number>>
     {
       'spot listing': 2,
       'spot listing, nearest': 2,
+      'spot listing, pair': 2,
+      'spot listing, pair nearest': 2,
       'spot listing, specification': 1,
       "merchant's spot goods": 2,
       "owner's spot goods": 2,
@@ -187,12 +272,31 @@ const writes: [string, () => Promise<unknown>, Partial<Record<ListName, number>>
   [
     'spot goods are taken off sale',
     async () => call(server, 'setSaleTenant', { storeId: trade, ids: await spotIds(), flagSale: 0 }, owner.token),
-    { 'spot listing': -2, 'spot listing, nearest': -2, 'spot listing, specification': -1, "merchant's spot goods": -2 },
+    {
+      'spot listing': -2,
+      'spot listing, nearest': -2,
+      'spot listing, pair': -2,
+      'spot listing, pair nearest': -2,
+      'spot listing, specification': -1,
+      "merchant's spot goods": -2,
+    },
   ],
   [
     'spot goods are put back on sale',
     async () => call(server, 'setSaleTenant', { storeId: trade, ids: await spotIds(), flagSale: 1 }, owner.token),
-    { 'spot listing': 2, 'spot listing, nearest': 2, 'spot listing, specification': 1, "merchant's spot goods": 2 },
+    {
+      'spot listing': 2,
+      'spot listing, nearest': 2,
+      'spot listing, pair': 2,
+      'spot listing, pair nearest': 2,
+      'spot listing, specification': 1,
+      "merchant's spot goods": 2,
+    },
+  ],
+  [
+    'a merchant listing spot goods is renamed',
+    () => call(server, 'editStore', storeForm({ id: trade, storeName: `${keyword}三号` }), owner.token),
+    {},
   ],
   [
     'a spot good is deleted',
@@ -206,11 +310,50 @@ const writes: [string, () => Promise<unknown>, Partial<Record<ListName, number>>
     {
       'spot listing': -1,
       'spot listing, nearest': -1,
+      'spot listing, pair': -1,
+      'spot listing, pair nearest': -1,
       "merchant's spot goods": -1,
       "owner's spot goods": -1,
       'spot listing, specification': -1,
     },
   ],
+  [
+    'spot goods of another pair are added',
+    () =>
+      call(
+        server,
+        'addTenant',
+        { storeId: trade, varietyId: labels.coldPlate, materialId: labels.m316, specificationList: ['1.0'] },
+        owner.token,
+      ),
+    { 'spot listing, nearest': 1, "merchant's spot goods": 1, "owner's spot goods": 1 },
+  ],
+  [
+    'a spot good gets rows in stock',
+    async () =>
+      call(
+        server,
+        'createAttribute',
+        { spotId: (await spotIds())[0] as number, attributes: [{ len: '6000' }] },
+        owner.token,
+      ),
+    {},
+  ],
+  [
+    'the catalogue renames a product name',
+    () => consoleCall(server, 'catalogueUpdate', { id: labels.weldedPipe, name: '焊接管' }, editor),
+    {},
+  ],
+  [
+    'an owner-less merchant is merged into its copy',
+    () => consoleCall(server, 'directoryMerge', { keepId: kept, mergeIds: [merged] }, editor),
+    {
+      'directory, trade merchants': -1,
+      'directory, nearest trade merchants': -1,
+      "owner-less merchant's spot goods": 2,
+    },
+  ],
+  ['an account owning a merchant with spot goods is deleted', () => call(server, 'delMyself', {}, leaver.token), {}],
   [
     'a merchant is claimed',
     () => call(server, 'claimStore', { id: unclaimed }, stranger.token),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, okData, registerUser, startTestServer, type TestServer } from '../support/helpers';
+import { opportunityRow } from '../support/opportunityFixtures';
 
 // The name and keyword searches ignore the case of ASCII letters and of nothing else, as SQLite's
 // LIKE does, so the PostgreSQL pass of this file must answer exactly what the SQLite pass answers,
@@ -34,25 +35,20 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow();
   await db
     .insertInto('opportunity')
-    .values({
-      user_id: author.userId,
-      label_id: label.id,
-      label_name: '供应',
-      detail: text,
-      contact: '王',
-      phone: author.phone,
-      address: '无锡',
-      addr_province: '江苏省',
-      addr_city: '无锡市',
-      addr_district: '锡山区',
-      loc_latitude: null,
-      loc_longitude: null,
-      pictures: '[]',
-      is_hidden: 0,
-      remark: '',
-      created_at: 1,
-      updated_at: 1,
-    })
+    .values(
+      opportunityRow(author.userId, {
+        label_id: label.id,
+        detail: text,
+        contact: '王',
+        phone: author.phone,
+        address: '无锡',
+        addr_province: '江苏省',
+        addr_city: '无锡市',
+        addr_district: '锡山区',
+        created_at: 1,
+        updated_at: 1,
+      }),
+    )
     .execute();
 });
 afterAll(async () => {

@@ -3,6 +3,7 @@ import { spreadPage } from '../../src/http/spreadPage';
 import { call, okData, registerUser, startTestServer, type TestServer, type TestUser } from '../support/helpers';
 import { maxStoresPerOwner } from '../../src/stores/profile';
 import { insertStoreRow, insertStoresWithSpots, seedLabels, storeForm, type Labels } from '../support/storesFixtures';
+import { opportunityRow } from '../support/opportunityFixtures';
 
 let server: TestServer;
 let labels: Labels;
@@ -104,25 +105,8 @@ describe('one account flooding the public lists', () => {
 
   it('takes at most its share of a page of the opportunity board', async () => {
     const authors = await Promise.all(Array.from({ length: 6 }, () => registerUser(server)));
-    const row = (userId: number, i: number, detail = `现货${i}`) => ({
-      user_id: userId,
-      label_id: 1,
-      label_name: '供应',
-      detail,
-      contact: '王经理',
-      phone: '13912345678',
-      address: '',
-      addr_province: '',
-      addr_city: '',
-      addr_district: '',
-      loc_latitude: null,
-      loc_longitude: null,
-      pictures: '[]',
-      is_hidden: 0,
-      remark: '',
-      created_at: i,
-      updated_at: i,
-    });
+    const row = (userId: number, i: number, detail = `现货${i}`) =>
+      opportunityRow(userId, { detail, created_at: i, updated_at: i });
     await server.ctx.db
       .insertInto('opportunity')
       .values([

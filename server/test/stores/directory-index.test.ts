@@ -150,6 +150,8 @@ const pages: [string, Partial<DirectoryQuery>][] = [
   ['nearest, second page of two', { position: market, offset: 2, limit: 2 }],
   ['newest, second page of two', { offset: 2, limit: 2 }],
   ['nearest from far away', { position: { latitude: 45.4, longitude: 88 } }],
+  ['nearest from Lhasa', { position: { latitude: 29.65, longitude: 91.13 } }],
+  ['nearest from Harbin, second page of two', { position: { latitude: 45.8, longitude: 126.53 }, offset: 2, limit: 2 }],
 ];
 
 const bothWays = (q: DirectoryQuery) => directoryBothWays(server, q);

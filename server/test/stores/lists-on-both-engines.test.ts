@@ -148,6 +148,9 @@ describe.runIf(testsRunOnPostgres())('the lists on SQLite and on PostgreSQL', ()
     ['in a market', { latitude: 31.64, longitude: 120.48 }],
     ['between two near markets', { latitude: 22.98, longitude: 113.12 }],
     ['far from every market', { latitude: 45.5, longitude: 88.2 }],
+    ['from Urumqi', { latitude: 43.83, longitude: 87.62 }],
+    ['from Lhasa', { latitude: 29.65, longitude: 91.13 }],
+    ['from Harbin', { latitude: 45.8, longitude: 126.53 }],
     ['without a position', {}],
   ];
 

@@ -21,6 +21,20 @@ export interface AccountRow {
   updated_at: number;
   /** Last password reset; chat login signatures issued before it are refused. 0: never. */
   credentials_changed_at: Generated<number>;
+  /** Set while an operator has locked the account: no login opens, the reason says why. */
+  locked_at: Generated<number | null>;
+  lock_reason: Generated<string>;
+}
+
+/** One login: when, from which address, on which device (its browser's user agent). */
+export interface AccountLoginRow {
+  id: Generated<number>;
+  account_id: number;
+  at: number;
+  ip: string;
+  device: string;
+  /** 'code', 'password', 'register' or 'wechat'. */
+  method: string;
 }
 
 export interface SessionRow {
@@ -62,6 +76,7 @@ export interface SysConfigRow {
 export interface AccountTables {
   accounts: AccountRow;
   sessions: SessionRow;
+  account_login: AccountLoginRow;
   sms_codes: SmsCodeRow;
   feedback: FeedbackRow;
   sys_config: SysConfigRow;

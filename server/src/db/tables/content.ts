@@ -5,16 +5,32 @@ export interface ContentTables {
   banner: {
     id: Generated<number>;
     position: number;
-    /** 1 = rich text, 2 = merchant banner. */
+    /** 1 = rich text, 2 = merchant banner, 3 = news item, 4 = page of the app, 5 = outside address. */
     type: number;
     title: string;
     cover_url: string;
     content: string;
     /** Display order at the position; equal values fall back to newest first. */
     sort: number;
-    /** 1 = shown, 0 = hidden. */
+    /** 1 = published, 0 = draft, 2 = withdrawn. */
     status: number;
+    /** The publication time (China time): a published item shows from then on. */
     created_at: string;
+    /** Where a banner's time window ends; null: it does not. */
+    ends_at: string | null;
+    updated_at: Generated<string>;
+    updated_by: Generated<string>;
+  };
+  agreement: {
+    id: Generated<number>;
+    /** 1 = user agreement and disclaimer, 2 = privacy policy. */
+    kind: number;
+    title: string;
+    body: string;
+    /** The China day the version takes effect. */
+    effective_on: string;
+    saved_at: string;
+    saved_by: string;
   };
   media: {
     id: Generated<number>;

@@ -26,9 +26,24 @@ export interface OpportunityTable {
   remark: string;
   created_at: number;
   updated_at: number;
+  /** 0 = waiting for a moderator's look, 1 = looked at. */
+  review_state: Generated<number>;
+  /** When it began waiting for a moderator; null when nothing waits. */
+  queued_at: number | null;
+  /** Accounts whose reports of it are not settled yet. */
+  open_reporters: Generated<number>;
 }
 
-export interface OpportunityReportTable {
+/** How a moderator settled a report; `settled_at` null while it is open. */
+export interface ReportSettlement {
+  settled_at: number | null;
+  /** 'takeDown', 'editMerchant', 'nothing', or 'dismissed' (found false). */
+  outcome: Generated<string>;
+  note: Generated<string>;
+  settled_by: number | null;
+}
+
+export interface OpportunityReportTable extends ReportSettlement {
   opportunity_id: number;
   user_id: number;
   created_at: number;

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ReportSettlement } from './opportunities';
 
 /** Catalogue labels: kind 1 product names (tree), 2 materials (flat), 3 crafts (tree). */
 export interface LabelTable {
@@ -35,6 +36,27 @@ export interface StoreTable {
   label3: string;
   created_at: number;
   updated_at: number;
+  /** Set once an operator checked the merchant's licence: the directory shows "已认证". */
+  verified_at: Generated<number | null>;
+  verified_by: Generated<number | null>;
+  verify_note: Generated<string>;
+  /** Set while an operator has taken the merchant off the directory. */
+  delisted_at: Generated<number | null>;
+  delist_reason: Generated<string>;
+}
+
+/** A merchant taken over by the holder of its phone; an operator may undo a wrong one. */
+export interface StoreClaimTable {
+  id: Generated<number>;
+  store_id: number;
+  account_id: number;
+  account_phone: string;
+  store_phone: string;
+  store_name: string;
+  claimed_at: number;
+  undone_at: number | null;
+  undone_by: number | null;
+  undo_reason: Generated<string>;
 }
 
 export interface StoreLabelTable {
@@ -81,7 +103,7 @@ export interface StoreReportTable {
   created_at: number;
 }
 
-export interface StoreFeedbackTable {
+export interface StoreFeedbackTable extends ReportSettlement {
   id: Generated<number>;
   store_id: number;
   user_id: number | null;
@@ -121,6 +143,7 @@ export interface StoreSpotAttributeTable {
 export interface StoreTables {
   label: LabelTable;
   store: StoreTable;
+  store_claim: StoreClaimTable;
   store_label: StoreLabelTable;
   store_craft: StoreCraftTable;
   store_city: StoreCityTable;
