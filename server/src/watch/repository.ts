@@ -1,7 +1,8 @@
-import type { Compilable, Kysely } from 'kysely';
+import type { Compilable, Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { statementsOf } from '../db/statements';
+import type { ProductRow } from '../market/repository';
 
 type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'engine'>;
 
@@ -22,17 +23,11 @@ export async function watchedPage(ctx: Ctx, userId: number, limit: number, offse
   const { all, get } = statementsOf(ctx);
   const from = `FROM watch_product w JOIN market_product p ON p.id = w.product_id WHERE w.user_id = ? AND p.retired_at IS NULL`;
   const total = Number((await get<{ n: number }>(`SELECT count(*) AS n ${from}`, [userId]))?.n ?? 0);
-  const rows = await all<{
-    id: number;
-    name: string;
-    category: string;
-    updateTime: string;
-    state: number;
-    price: number;
-    priceHigh: number;
-    fluctuation: number;
-    unit: string;
-  }>(`SELECT ${productColumns} ${from} ORDER BY p.sort, p.id LIMIT ? OFFSET ?`, [userId, limit, offset]);
+  const rows = await all<ProductRow>(`SELECT ${productColumns} ${from} ORDER BY p.sort, p.id LIMIT ? OFFSET ?`, [
+    userId,
+    limit,
+    offset,
+  ]);
   return { rows, total };
 }
 
@@ -201,18 +196,7 @@ export async function moveAlerts(ctx: Ctx, ids: readonly number[], armed: 0 | 1,
 
 // ---- saved spot searches ----
 
-export interface SpotSearchRow {
-  id: number;
-  user_id: number;
-  variety_id: number;
-  material_id: number;
-  specification: string;
-  radius_km: number;
-  latitude: number | null;
-  longitude: number | null;
-  pending: number;
-  alerted_at: number;
-}
+export type SpotSearchRow = Selectable<Database['spot_search']>;
 
 export async function spotSearchesOf(ctx: Ctx, userId: number) {
   return statementsOf(ctx).all<
