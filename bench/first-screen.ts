@@ -10,12 +10,13 @@
  * folder; --before measures a server already running elsewhere (an older build) in the same run,
  * and the ratio of the two is printed. Only 127.0.0.1 is contacted.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../server/src/index';
+import { chromiumPath, observeLcp } from './browserPage';
 
 const { values } = parseArgs({
   options: {
@@ -39,24 +40,6 @@ interface Visit {
   scriptAndStyleBytes: number;
   requests: string[];
 }
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return (
-    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
-      .trim()
-      .split('\n')[0] ?? 'chromium'
-  );
-}
-
-// Collected in the page from its first moment; CDP scripts run whatever the page's policy says.
-const observeLcp = () => {
-  const w = window as unknown as { __lcp: number };
-  w.__lcp = 0;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.__lcp = entry.startTime;
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-};
 
 async function visit(browser: Browser, base: string): Promise<Visit> {
   const context = await browser.newContext({

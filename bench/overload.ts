@@ -1,14 +1,16 @@
 /**
- * A saturated server: 100 keep-alive connections asking for the spot listing of a popular pair
- * (冷轧板 304 near Foshan) as fast as answers come back, and meanwhile a new connection every
- * 100 ms asking the same once. Printed: the steady p99 of the 100 connections, the new
- * connections' first answers (median, p99, worst) and their ratio to the steady p99, with the
- * overload guard off (OVERLOAD_DELAY_MS=0) and at each given delay, in the same run.
+ * A surge on a server that was calm: --connections keep-alive connections (default 100) open at
+ * once asking for the spot listing of a popular pair (冷轧板 304 near Foshan) as fast as answers
+ * come back, and from the same moment a new connection every 100 ms asking the same once.
+ * Printed: the new connections' first answers (page or busy) from the first second of the surge
+ * (median, p99, worst, and the worst of the first two seconds), the steady p99 of the surge's
+ * connections once it has run --settle seconds, and worst ÷ steady p99, with the overload guard
+ * off (OVERLOAD_DELAY_MS=0, the reference) and at each given delay, in the same run.
  *
- *   npx tsx bench/overload.ts [--data-dir ./data-large] [--seconds 8] [--warm 5] [--connections 100] [--delays 50,100,200] [--workers 8]
+ *   npx tsx bench/overload.ts [--data-dir ./data-large] [--seconds 8] [--settle 3] [--connections 100] [--delays 50,100,200] [--workers 8]
  *
- * Counting starts after `--warm` seconds of load: 100 connections opened at once take a few
- * seconds to settle, which is not the steady state.
+ * Before the surge the server answers 50 lists one at a time (its code compiled, a warm reader),
+ * as a server that has been up a while with little traffic.
  *
  * The server is the built one in a child process of its own; load comes from worker threads to
  * 127.0.0.1 only, bounded in time and count.
@@ -26,7 +28,7 @@ const { values } = parseArgs({
   options: {
     'data-dir': { type: 'string', default: './data-large' },
     seconds: { type: 'string', default: '8' },
-    warm: { type: 'string', default: '5' },
+    settle: { type: 'string', default: '3' },
     connections: { type: 'string', default: '100' },
     delays: { type: 'string', default: '50,100,200' },
     // The server's reader threads (WORKERS): with them the queue is for a thread, not the event loop.
@@ -35,8 +37,8 @@ const { values } = parseArgs({
 });
 const dataDir = path.resolve(values['data-dir']);
 const seconds = Math.min(60, Math.max(2, Number(values.seconds)));
-const warmSeconds = Math.min(30, Math.max(0, Number(values.warm)));
-const connections = Math.min(500, Math.max(1, Number(values.connections)));
+const settleSeconds = Math.min(30, Math.max(0, Number(values.settle)));
+const connections = Math.min(2000, Math.max(1, Number(values.connections)));
 const delays = [
   0,
   ...values.delays
@@ -103,9 +105,10 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => {
 `;
 
 /** A new connection's first answer: from the start of connecting to the end of the answer. */
-function firstAnswer(port: number): Promise<{ ms: number; busy: boolean }> {
+function firstAnswer(port: number): Promise<{ ms: number; busy: boolean; connectMs: number }> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
+    let connectMs = NaN;
     const req = http.request(
       {
         host: '127.0.0.1',
@@ -120,11 +123,12 @@ function firstAnswer(port: number): Promise<{ ms: number; busy: boolean }> {
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (text += chunk));
         res.on('end', () => {
-          resolve({ ms: performance.now() - started, busy: text.startsWith('{"code":503') });
+          resolve({ ms: performance.now() - started, busy: text.startsWith('{"code":503'), connectMs });
         });
       },
     );
 
+    req.on('socket', (socket) => socket.once('connect', () => (connectMs = performance.now() - started)));
     req.on('error', reject);
     req.end(body);
   });
@@ -153,11 +157,12 @@ async function run(delay: number) {
         break;
       await sleep(20);
     }
-    // Warm-up: compiled code and a warm page cache before anything is measured.
+    // A calm server: compiled code and a warm page cache, then the surge all at once.
     for (let i = 0; i < 50; i++) await firstAnswer(port);
-    // The first seconds of 100 new connections are slower than what follows; only the rest counts.
-    const measureFrom = Date.now() + warmSeconds * 1000;
-    const deadline = measureFrom + seconds * 1000;
+    const surgeFrom = Date.now();
+    // The steady p99 is of the answers after the surge has settled; new connections count from its start.
+    const measureFrom = surgeFrom + settleSeconds * 1000;
+    const deadline = surgeFrom + seconds * 1000;
     const loads = Array.from(
       { length: workers },
       () =>
@@ -178,20 +183,25 @@ async function run(delay: number) {
           worker.once('error', reject);
         }),
     );
-    await sleep(measureFrom - Date.now());
-    const probes: { ms: number; busy: boolean }[] = [];
+    // One new connection every 100 ms, each on its own, so a slow one does not hold back the next.
+    const probing: Promise<{ ms: number; busy: boolean; connectMs: number; at: number }>[] = [];
     while (Date.now() < deadline - 500) {
-      probes.push(await firstAnswer(port));
+      const at = Date.now() - surgeFrom;
+      probing.push(firstAnswer(port).then((p) => ({ ...p, at })));
       await sleep(100);
     }
+    const probes = await Promise.all(probing);
     const parts = await Promise.all(loads);
     const served = parts.flatMap((p) => p.served).sort((a, b) => a - b);
     const busy = parts.reduce((n, p) => n + p.busy, 0);
     const failed = parts.reduce((n, p) => n + p.failed, 0);
     const firsts = probes.map((p) => p.ms).sort((a, b) => a - b);
+    const early = probes.filter((p) => p.at < 2000).map((p) => p.ms);
     return {
       delay,
-      rps: served.length / seconds,
+      rps: served.length / (seconds - settleSeconds),
+      firstEarlyWorst: Math.max(...early),
+      connectWorst: Math.max(...probes.map((p) => p.connectMs)),
       steadyP99: quantile(served, 0.99),
       busyShare: busy / Math.max(1, busy + served.length),
       failed,
@@ -209,14 +219,14 @@ async function run(delay: number) {
 
 await buildServer();
 console.log(
-  `${connections} keep-alive connections on ${operation} (冷轧板 304 near Foshan), WORKERS=${serverWorkers}, ${warmSeconds} s warm-up then ${seconds} s counted per row; a new connection every 100 ms\n`,
+  `a surge of ${connections} keep-alive connections on ${operation} (冷轧板 304 near Foshan), WORKERS=${serverWorkers}, ${seconds} s per row (steady figures after ${settleSeconds} s); a new connection every 100 ms from the surge's start\n`,
 );
 console.log(
-  'guard        served/s  steady p99 ms  busy answers  new conn: n  busy  median ms  p99 ms  worst ms  worst ÷ steady p99',
+  'guard        served/s  steady p99 ms  busy answers  new conn: n  busy  median ms  p99 ms  worst ms  worst in first 2 s  (of it connecting)  worst ÷ steady p99',
 );
 for (const delay of delays) {
   const r = await run(delay);
   console.log(
-    `${(r.delay === 0 ? 'off' : `${r.delay} ms`).padEnd(10)} ${r.rps.toFixed(0).padStart(10)} ${r.steadyP99.toFixed(1).padStart(14)} ${`${(r.busyShare * 100).toFixed(1)}%`.padStart(13)} ${String(r.probes).padStart(12)} ${String(r.probesBusy).padStart(5)} ${r.firstMedian.toFixed(1).padStart(10)} ${r.firstP99.toFixed(1).padStart(7)} ${r.firstWorst.toFixed(1).padStart(9)} ${(r.firstWorst / r.steadyP99).toFixed(2).padStart(19)}${r.failed ? `   (${r.failed} failed)` : ''}`,
+    `${(r.delay === 0 ? 'off' : `${r.delay} ms`).padEnd(10)} ${r.rps.toFixed(0).padStart(10)} ${r.steadyP99.toFixed(1).padStart(14)} ${`${(r.busyShare * 100).toFixed(1)}%`.padStart(13)} ${String(r.probes).padStart(12)} ${String(r.probesBusy).padStart(5)} ${r.firstMedian.toFixed(1).padStart(10)} ${r.firstP99.toFixed(1).padStart(7)} ${r.firstWorst.toFixed(1).padStart(9)} ${r.firstEarlyWorst.toFixed(1).padStart(19)} ${r.connectWorst.toFixed(1).padStart(19)} ${(r.firstWorst / r.steadyP99).toFixed(2).padStart(19)}${r.failed ? `   (${r.failed} failed)` : ''}`,
   );
 }

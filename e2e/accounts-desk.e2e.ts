@@ -94,6 +94,15 @@ it('locks an account and its open phone session is logged out at once', async ()
 
   const { context, page } = await consolePage('/admin/accounts/users');
   const row = await findRow(page, '手机号、昵称或商户名称', trader, trader);
+  // The account's page lists its logins: time, address and device.
+  await row.getByRole('button', { name: '详情' }).click();
+  const drawer = page.locator('.el-drawer', { hasText: '登录记录' });
+  await drawer.locator('.el-table__row', { hasText: '密码' }).first().waitFor();
+  // Slid fully in (620 px of the 1440 px window).
+  await expect.poll(async () => (await drawer.boundingBox())?.x ?? 1440).toBeLessThanOrEqual(821);
+  await screenshot(page, 'accounts-desk-account-page');
+  await page.keyboard.press('Escape');
+  await drawer.waitFor({ state: 'hidden' });
   await row.getByRole('button', { name: '锁定' }).click();
   await giveReason(page, '多次发布虚假报价');
   await page.locator('.el-message', { hasText: '已锁定' }).waitFor();

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hostileRichText } from '@varnek/contract/richTextHostile';
 import { chinaDateTime } from '@varnek/server/shared/chinaTime';
@@ -19,6 +20,13 @@ afterAll(async () => {
   await e2e?.stop();
 });
 
+// The first administrator enrols once; the journeys share that desk's browser.
+let desk: Page | undefined;
+async function deskPage(): Promise<Page> {
+  desk ??= (await consolePage(e2e, adminPassword)).page;
+  return desk;
+}
+
 function coverPicture(): Buffer {
   const image = new PNG({ width: 240, height: 180 });
   for (let i = 0; i < image.data.length; i += 4) image.data.set([30, 110, 200, 255], i);
@@ -27,7 +35,7 @@ function coverPicture(): Buffer {
 
 it('an editor writes a news item with a picture, publishes it, sees it in the phone frame, and a trader reads it', async () => {
   const title = '编辑部快讯：304冷轧今日走强';
-  const { page } = await consolePage(e2e, adminPassword);
+  const page = await deskPage();
   await page.goto(`${e2e.url}/admin/content/news`);
   await page.getByTestId('news-new').click();
   const dialog = page.locator('.el-dialog', { hasText: '写资讯' });
@@ -99,4 +107,43 @@ it('an article written past the desk (by hand, before it existed) is still shown
     for (const piece of kept) expect([label, piece, shown.includes(piece.toLowerCase())]).toEqual([label, piece, true]);
     expect(await phone.evaluate(() => (window as { pwned?: unknown }).pwned)).toBeUndefined();
   }
+});
+
+it('an editor places a banner that opens a page of the app, and a trader’s home page shows it and opens the page', async () => {
+  const page = await deskPage();
+  await page.goto(`${e2e.url}/admin/content/banners`);
+  await page.getByText('首页广告位').click();
+  await page.getByTestId('banner-new').click();
+  const dialog = page.locator('.el-dialog', { hasText: '新增广告' });
+  await dialog.getByTestId('banner-title').fill('加工商家一键找');
+  await dialog.locator('input[type=file]').first().setInputFiles({
+    name: '广告.png',
+    mimeType: 'image/png',
+    buffer: coverPicture(),
+  });
+  await dialog.locator('img.thumb').waitFor();
+  const picture = await dialog.locator('img.thumb').getAttribute('src');
+  await dialog.locator('[data-testid=banner-order] input').fill('1000');
+  await dialog.getByTestId('banner-kind').click();
+  await page.locator('.el-select-dropdown__item', { hasText: 'App 页面' }).click();
+  await dialog.getByTestId('banner-page').fill('pages/home/mapList');
+  await dialog.getByTestId('banner-query').fill('type=2');
+  await dialog.getByTestId('banner-save').click();
+  await dialog.waitFor({ state: 'hidden' });
+  const row = page.locator('.el-table__row', { hasText: '加工商家一键找' });
+  await expect.poll(() => row.innerText()).toContain('草稿');
+  await row.getByTestId('banner-publish').click();
+  await page.getByTestId('publish-confirm').click();
+  await expect.poll(() => row.innerText()).toContain('已发布');
+  await screenshot(page, 'content-desk-banners');
+  await page.goto(`${e2e.url}/admin/content/config`);
+  await page.getByText('客服聊天账号').waitFor();
+  await screenshot(page, 'content-desk-config');
+
+  const phone = await phoneWithSession(e2e, '13800000003', '/');
+  await waitForRoute(phone, 'pages/home/index');
+  const first = onTop(phone).locator('.home__banners img').first();
+  await expect.poll(() => first.getAttribute('src')).toContain(picture ?? 'missing');
+  await first.click();
+  await waitForRoute(phone, 'pages/home/mapList');
 });

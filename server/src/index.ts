@@ -91,6 +91,13 @@ export async function createContext(settings: Settings, now: () => number = Date
 }
 
 /** Starts the whole backend: database, migrations, demo data on first start, HTTP. */
+/**
+ * Connections the kernel completes before the server takes them. Node's default (511) is less than
+ * a surge of phones opening at once: past it the kernel drops their handshakes, which the phones
+ * retry after 1, 3 and 7 s. The system's own cap (net.core.somaxconn) still applies.
+ */
+const LISTEN_BACKLOG = 8192;
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings({ ...process.env, ...options.env });
   const ctx = await createContext(settings, options.now);
@@ -147,7 +154,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const app = await buildApp(ctx);
   let url = '';
   if (options.listen !== false) {
-    url = await app.listen({ host: settings.host, port: settings.port });
+    url = await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
   }
   markStarted(ctx);
   let closing: Promise<void> | undefined;

@@ -11,6 +11,17 @@ export type OpportunityRow = Selectable<OpportunityTable> & { avatar: string | n
 /** An account's opportunities, and the reports it filed, go with it. */
 export function accountDeletionWrites(db: Kysely<Database>, accountId: number): Compilable[] {
   return [
+    // Their open reports no longer count towards the place of what they reported in the queue.
+    db
+      .updateTable('opportunity')
+      .set((eb) => ({ open_reporters: eb('open_reporters', '-', 1) }))
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('opportunity_report')
+          .select('opportunity_id')
+          .where('user_id', '=', accountId)
+          .where('settled_at', 'is', null),
+      ),
     db.deleteFrom('opportunity_report').where('user_id', '=', accountId),
     db.deleteFrom('opportunity').where('user_id', '=', accountId),
   ];

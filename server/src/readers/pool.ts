@@ -27,6 +27,8 @@ interface Reader {
   stopping: boolean;
   /** When its last answer came (performance.now()). */
   lastAnswer: number;
+  /** Its connection is open and it takes jobs. */
+  ready: boolean;
 }
 
 export interface ReaderPool {
@@ -52,7 +54,11 @@ export interface ReaderPool {
   threadsForTests(): Worker[];
 }
 
-/** A reader without work for this long stops, so an idle server holds no reader's memory (about 30 MB each). */
+/**
+ * A reader without work for this long stops, so an idle server holds the memory of its warm
+ * readers only; the warm ones (`keepWarm`) never stop for being idle, so the first call after a
+ * quiet hour meets a thread with its code compiled and its directory copy read, not a new one.
+ */
 const IDLE_MS = 30_000;
 
 /**
@@ -67,12 +73,19 @@ export function readerThreadAvailable(): boolean {
   return fs.existsSync(threadFile);
 }
 
+/**
+ * A reader's young generation is kept small: a list's garbage dies young, and left to grow under
+ * load each thread's young generation took tens of MB that no thread needed (eight readers peaked
+ * 100-200 MB higher), with no fewer answers a second when it is small.
+ */
+const resourceLimits = { maxYoungGenerationSizeMb: 4 };
+
 function spawnThread(databaseFile: string): Worker {
   const workerData = { databaseFile };
-  if (!fromSources) return new Worker(threadFile, { workerData });
+  if (!fromSources) return new Worker(threadFile, { workerData, resourceLimits });
   const entry = pathToFileURL(threadFile).href;
   const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
-  return new Worker(boot, { eval: true, workerData });
+  return new Worker(boot, { eval: true, workerData, resourceLimits });
 }
 
 /** Weight of the newest job in the running time per job. */
@@ -93,11 +106,14 @@ export function startReaderPool(options: {
   size: number;
   log: FastifyBaseLogger;
   idleMs?: number;
+  /** Readers started at once and kept through any idle time (at most `size`). */
+  keepWarm?: number;
   maxWaitMs?: number;
   /** Told of every job refused as busy. */
   onRefused?: () => void;
 }): ReaderPool {
   const { databaseFile, size, log, idleMs = IDLE_MS, maxWaitMs = 0 } = options;
+  const keepWarm = Math.min(size, Math.max(0, options.keepWarm ?? 1));
   const slots: (Reader | undefined)[] = Array.from({ length: size }, () => undefined);
   let nextId = 1;
   let turn = 0;
@@ -116,16 +132,19 @@ export function startReaderPool(options: {
       serviceMs = serviceMs === 0 ? sample : serviceMs + SERVICE_WEIGHT * (sample - serviceMs);
       reader.lastAnswer = now;
     }
-    if (reader.pending.size === 0 && !closing) {
-      clearTimeout(reader.idle);
-      reader.idle = setTimeout(() => {
-        reader.stopping = true;
-        if (slots[reader.index] === reader) slots[reader.index] = undefined;
-        void reader.worker.terminate();
-      }, idleMs);
-      reader.idle.unref();
-    }
+    armIdle(reader);
     return waiting;
+  }
+
+  function armIdle(reader: Reader): void {
+    if (reader.pending.size > 0 || closing || reader.index < keepWarm) return;
+    clearTimeout(reader.idle);
+    reader.idle = setTimeout(() => {
+      reader.stopping = true;
+      if (slots[reader.index] === reader) slots[reader.index] = undefined;
+      void reader.worker.terminate();
+    }, idleMs);
+    reader.idle.unref();
   }
 
   function start(index: number): Reader {
@@ -135,12 +154,16 @@ export function startReaderPool(options: {
       pending: new Map(),
       stopping: false,
       lastAnswer: 0,
+      ready: false,
     };
     slots[index] = reader;
     reader.worker.on('message', (reply: JobReply | { ready: true }) => {
       if ('ready' in reply) {
         // Its start-up is not a job's time.
         reader.lastAnswer = performance.now();
+        reader.ready = true;
+        // Started for a surge that has passed already: it stops like any idle reader.
+        armIdle(reader);
         return;
       }
       const waiting = settle(reader, reply.id);
@@ -161,32 +184,48 @@ export function startReaderPool(options: {
       for (const waiting of reader.pending.values())
         waiting.reject(new Error(`reader thread ${index + 1} stopped (${exitCode})`));
       reader.pending.clear();
-      if (!closing && !reader.stopping) log.error({ reader: index + 1, exitCode }, 'reader thread stopped');
+      if (!closing && !reader.stopping) {
+        log.error({ reader: index + 1, exitCode }, 'reader thread stopped');
+        if (index < keepWarm) start(index);
+      }
     });
     return reader;
   }
 
-  /** Fewest jobs in flight, ties taken in turn; a new reader when all running ones are busy. */
+  /**
+   * The ready reader with the fewest jobs in flight, ties taken in turn. A reader still starting
+   * takes no job while another is ready (its start-up would be the job's wait): when every ready
+   * reader is busy another starts (in a surge, all of them), and joins once it is up. Without
+   * any ready reader the job waits for one that is starting.
+   */
   function pick(): Reader {
     turn = (turn + 1) % size;
     let best: Reader | undefined;
+    let starting: Reader | undefined;
     let free = -1;
     for (let k = 0; k < size; k++) {
       const index = (turn + k) % size;
       const candidate = slots[index];
       if (!candidate) {
         if (free < 0) free = index;
-      } else if (!best || candidate.pending.size < best.pending.size) best = candidate;
+      } else if (!candidate.ready) starting ??= candidate;
+      else if (!best || candidate.pending.size < best.pending.size) best = candidate;
     }
-    if (free >= 0 && (!best || best.pending.size > 0)) return start(free);
-    return best as Reader;
+    if (best && best.pending.size === 0) return best;
+    if (free >= 0 && (best || !starting)) {
+      const started = start(free);
+      if (!best && !starting) return started;
+    }
+    return (best ?? starting) as Reader;
   }
 
   function expectedWaitMs(): number {
     let fewest = Infinity;
-    for (const reader of slots) fewest = Math.min(fewest, reader ? reader.pending.size : 0);
-    return fewest * serviceMs;
+    for (const reader of slots) if (reader?.ready) fewest = Math.min(fewest, reader.pending.size);
+    return fewest === Infinity ? 0 : fewest * serviceMs;
   }
+
+  for (let index = 0; index < keepWarm; index++) start(index);
 
   return {
     size,

@@ -268,6 +268,21 @@ describe('reports', () => {
     expect(flagged[0]?.reports).toBeGreaterThanOrEqual(3);
   });
 
+  it('a reporter whose account is deleted no longer lifts what they reported', async () => {
+    const post = await board.publish(author, '注销前被举报');
+    consoleOk(await consoleCall(server, 'moderationApprove', { id: post }, moderator));
+    const [leaving, staying] = await board.traders(2);
+    await board.report(leaving as TestUser, post);
+    await board.report(staying as TestUser, post);
+    expect((await call(server, '/jbt/c/custom/del-myself', {}, (leaving as TestUser).token)).code).toBe(0);
+    const group = (await groups()).find((g) => g.post.id === post);
+    expect([group?.count, group?.post.openReporters, group?.reporters.map((r) => r.phone)]).toEqual([
+      1,
+      1,
+      [(staying as TestUser).phone],
+    ]);
+  });
+
   it('a merchant report settled by editing the merchant keeps the moderator’s note', async () => {
     const storeId = await board.newStore();
     await board.reportStore(reporters[2] as TestUser, storeId, '商户迁址到了新的不锈钢市场');

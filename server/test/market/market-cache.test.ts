@@ -15,16 +15,16 @@ const banners = async () => okData(await call(server, '/jbt/c/content/banner/lis
 const firstProduct =
   'UPDATE market_product SET price = price + 1 WHERE id = (SELECT id FROM market_product ORDER BY sort, id LIMIT 1)';
 
-it('shows a price written straight in the database at once, and a banner within five seconds', async () => {
+it('shows a price and a banner written straight in the database at once', async () => {
   const before = { price: (await products()).records[0]!.price, title: (await banners())[0]!.title };
   const tables = statementsOf(server.ctx);
   await tables.run(firstProduct);
   await tables.run("UPDATE banner SET title = 'changed' WHERE position = 2");
 
   expect((await products()).records[0]!.price).toBe(before.price + 1);
-  clock += 4000;
-  expect((await banners())[0]!.title).toBe(before.title);
-  clock += 1000;
+  expect((await banners())[0]!.title).toBe('changed');
+  // Nothing written since: the kept answer serves, as long as the clock brings no scheduled change.
+  clock += 60_000;
   expect((await banners())[0]!.title).toBe('changed');
 });
 

@@ -55,7 +55,20 @@ beforeAll(async () => {
       longitude: 120 + i * 0.01,
     });
   }
+  await bothReadersServing();
 });
+
+/** Bursts of lists until both readers answer: one starts when the other is busy and takes jobs once up. */
+async function bothReadersServing(): Promise<Awaited<ReturnType<typeof listing>>[]> {
+  const body = { varietyId: labels.coldPlate, materialId: labels.m304 };
+  let answers: Awaited<ReturnType<typeof listing>>[] = [];
+  for (let tries = 0; tries < 100; tries++) {
+    answers = await Promise.all(Array.from({ length: 8 }, () => listing(body)));
+    if (new Set(answers.map((a) => a.servedBy)).size === 2) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return answers;
+}
 afterAll(() => server.close());
 
 describe('the spot listing on reader threads', () => {
@@ -153,7 +166,7 @@ describe('the spot listing on reader threads', () => {
     const answers = await waiting;
     for (const { answer } of answers)
       if (answer.code !== 0) expect(answer).toMatchObject({ code: 500, msg: '服务器繁忙，请稍后再试' });
-    const again = await Promise.all(Array.from({ length: 6 }, () => listing(pair())));
+    const again = await bothReadersServing();
     for (const { answer } of again) expect(answer.code).toBe(0);
     expect(new Set(again.map((a) => a.servedBy)).size).toBe(2);
   });
@@ -167,7 +180,7 @@ describe('the spot listing on reader threads', () => {
     }
   });
 
-  it('stops idle readers and starts them again for the next request', async () => {
+  it('keeps its first reader through idle time, starts another when it is busy and stops that one when idle', async () => {
     const pool = startReaderPool({
       databaseFile: path.join(server.dataDir, 'varnek.db'),
       size: 2,
@@ -175,16 +188,21 @@ describe('the spot listing on reader threads', () => {
       idleMs: 100,
     });
     try {
+      // The warm reader starts with the pool.
+      expect(pool.threadsForTests()).toHaveLength(1);
       const body = { ...pair(), latitude: 31.1, longitude: 120.1 };
+      const first = await pool.run('spotListing', body);
       const answers = Promise.all([pool.run('spotListing', body), pool.run('spotListing', body)]);
-      // The second request found the first reader busy and started another.
+      // The second found the warm reader busy: another starts, while both wait for the warm one.
       expect(pool.threadsForTests()).toHaveLength(2);
-      const first = await answers;
-      for (let waited = 0; pool.threadsForTests().length > 0 && waited < 5000; waited += 50)
+      for (const answer of await answers) expect(answer.servedBy).toBe('reader-1');
+      for (let waited = 0; pool.threadsForTests().length > 1 && waited < 20_000; waited += 50)
         await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(pool.threadsForTests()).toHaveLength(0);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(pool.threadsForTests()).toHaveLength(1);
       const again = await pool.run('spotListing', body);
-      expect(Buffer.from(again.bytes).toString()).toBe(Buffer.from(first[0]!.bytes).toString());
+      expect(again.servedBy).toBe('reader-1');
+      expect(Buffer.from(again.bytes).toString()).toBe(Buffer.from(first.bytes).toString());
     } finally {
       await pool.close();
     }

@@ -5,7 +5,7 @@ export function waitedFor(since: number, now = Date.now()): string {
   const hours = Math.floor((minutes % 1440) / 60);
   if (days > 0) return `${days} 天 ${hours} 小时`;
   if (hours > 0) return `${hours} 小时 ${minutes % 60} 分`;
-  return `${minutes} 分`;
+  return minutes > 0 ? `${minutes} 分` : '不到 1 分';
 }
 
 /** The promise of the publishing notice: a look within 24 hours. */

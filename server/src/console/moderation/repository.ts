@@ -221,44 +221,35 @@ export async function postsByIds(ctx: Ctx, ids: number[]): Promise<PostRow[]> {
   return posts(ctx).where('o.id', 'in', ids).execute();
 }
 
-/** Reports found false per account, both kinds together, for the given accounts or for every one. */
-export async function dismissedCounts(ctx: Ctx, accountIds?: number[]): Promise<Map<number, number>> {
+/**
+ * Reports per account, both kinds together: only those found false (`dismissedOnly`) or all; for
+ * the given accounts, or for every account that has any.
+ */
+async function reportsPerAccount(
+  ctx: Ctx,
+  dismissedOnly: boolean,
+  accountIds?: number[],
+): Promise<Map<number, number>> {
   const counts = new Map<number, number>();
   if (accountIds?.length === 0) return counts;
   const of = (table: 'opportunity_report' | 'store_feedback') => {
     let q = ctx.db
       .selectFrom(table)
       .select((eb) => ['user_id', eb.fn.countAll<number>().as('n')])
-      .where('outcome', '=', 'dismissed')
       .where('user_id', 'is not', null)
       .groupBy('user_id');
+    if (dismissedOnly) q = q.where('outcome', '=', 'dismissed');
     if (accountIds) q = q.where('user_id', 'in', accountIds);
     return q.execute();
   };
-  for (const rows of await Promise.all([of('opportunity_report'), of('store_feedback')]))
-    for (const row of rows) {
-      if (row.user_id === null) continue;
-      counts.set(row.user_id, (counts.get(row.user_id) ?? 0) + Number(row.n));
-    }
-  return counts;
-}
-
-/** Every report each account filed, both kinds together. */
-export async function reportCounts(ctx: Ctx, accountIds: number[]): Promise<Map<number, number>> {
-  const counts = new Map<number, number>();
-  if (accountIds.length === 0) return counts;
-  const of = (table: 'opportunity_report' | 'store_feedback') =>
-    ctx.db
-      .selectFrom(table)
-      .select((eb) => ['user_id', eb.fn.countAll<number>().as('n')])
-      .where('user_id', 'in', accountIds)
-      .groupBy('user_id')
-      .execute();
   for (const rows of await Promise.all([of('opportunity_report'), of('store_feedback')]))
     for (const row of rows)
       if (row.user_id !== null) counts.set(row.user_id, (counts.get(row.user_id) ?? 0) + Number(row.n));
   return counts;
 }
+
+export const dismissedCounts = (ctx: Ctx, accountIds?: number[]) => reportsPerAccount(ctx, true, accountIds);
+export const reportCounts = (ctx: Ctx, accountIds: number[]) => reportsPerAccount(ctx, false, accountIds);
 
 export async function accountsByIds(ctx: Ctx, ids: number[]) {
   if (ids.length === 0) return [];
