@@ -8,10 +8,10 @@ const names = Object.keys(operationPaths) as OperationName[];
 const untyped = (api: unknown) => api as Record<OperationName, (body?: Record<string, unknown>) => Promise<unknown>>;
 
 describe('$api', () => {
-  it('holds the 99 operations plus logout in six groups, every path under /jbt/', () => {
+  it('holds the 98 operations plus logout, the trading days and the 13 of watching and alerts in six groups, every path under /jbt/', () => {
     expect(Object.keys(apiGroups)).toEqual(['home', 'login', 'mine', 'opportunity', 'store', 'tenant']);
-    expect(names).toHaveLength(100);
-    expect(Object.keys(createTestApp().ctx.$api)).toHaveLength(100);
+    expect(names).toHaveLength(113);
+    expect(Object.keys(createTestApp().ctx.$api)).toHaveLength(113);
     for (const path of Object.values(operationPaths)) expect(path).toMatch(/^\/jbt\/((c|x)\/|captcha\/)/);
   });
 

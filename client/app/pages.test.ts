@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { entryPage, isTabPage, pages, pageWindow, parsePageUrl, tabBar } from './pages';
 
 describe('page table', () => {
-  it('lists 42 distinct pages, the home tab first, and the four tab pages in the tab bar order', () => {
-    expect(pages).toHaveLength(42);
-    expect(new Set(pages.map((p) => p.path)).size).toBe(42);
+  it('lists 43 distinct pages, the home tab first, and the four tab pages in the tab bar order', () => {
+    expect(pages).toHaveLength(43);
+    expect(new Set(pages.map((p) => p.path)).size).toBe(43);
     expect(pages[0]?.path).toBe(entryPage);
     expect(pages.filter((p) => p.tab).map((p) => p.path)).toEqual(tabBar.list.map((item) => item.pagePath));
     expect(pages.every((p) => /^pages\/[\w-]+(\/[\w-]+)+$/.test(p.path))).toBe(true);

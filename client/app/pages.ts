@@ -106,6 +106,7 @@ export const pages: readonly PageDef[] = [
   { path: 'pages/home/filtrate', style: {} },
   { path: 'pages/home/messageDetail', style: { navigationBarTitleText: '详情' } },
   { path: 'pages/home/messageList', style: { navigationBarTitleText: '资讯', disableScroll: true } },
+  { path: 'pages/mine/alerts', style: { navigationBarTitleText: '我的预警' } },
 ];
 
 export interface TabBarItem {

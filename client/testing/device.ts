@@ -18,6 +18,7 @@ import type {
   PermissionsPort,
   PhonePort,
   PushMessage,
+  PushSubscriptionKeys,
   PushPort,
   SplashPort,
   SystemInfo,
@@ -161,6 +162,17 @@ export class FakePhone implements PhonePort {
 
 export class FakePush implements PushPort {
   private handlers: Array<(message: PushMessage) => void> = [];
+  /** The keys `subscribe` was asked with; what it answers is `subscription` (null: refused). */
+  readonly subscribeKeys: string[] = [];
+  subscription: PushSubscriptionKeys | null = {
+    endpoint: 'https://push.test/1',
+    keys: { p256dh: 'p256', auth: 'auth' },
+  };
+
+  subscribe(applicationServerKey: string): Promise<PushSubscriptionKeys | null> {
+    this.subscribeKeys.push(applicationServerKey);
+    return Promise.resolve(this.subscription);
+  }
 
   onMessage(handler: (message: PushMessage) => void): () => void {
     this.handlers.push(handler);

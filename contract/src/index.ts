@@ -8,6 +8,7 @@ import { opportunityOperations } from './opportunities';
 import { spotOperations } from './spots';
 import { storeOperations } from './stores';
 import { systemOperations } from './system';
+import { watchOperations } from './watch';
 
 export * from './operation';
 export * from './common';
@@ -22,6 +23,7 @@ const groups = [
   labelOperations,
   opportunityOperations,
   chatOperations,
+  watchOperations,
 ] as const;
 
 /** Every backend operation, keyed by a name unique across groups. */
@@ -33,7 +35,8 @@ export const operations = Object.assign({}, ...groups) as typeof accountOperatio
   typeof spotOperations &
   typeof labelOperations &
   typeof opportunityOperations &
-  typeof chatOperations;
+  typeof chatOperations &
+  typeof watchOperations;
 
 function assertUnique(): void {
   const names = new Set<string>();

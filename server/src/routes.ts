@@ -14,6 +14,7 @@ import * as opportunities from './opportunities/routes';
 import * as spots from './spots/routes';
 import * as stores from './stores/routes';
 import * as system from './system/routes';
+import * as watch from './watch/routes';
 import * as web from './web/routes';
 
 /** Every domain registers its own routes; the web shell last, so its catch-all never hides an API path. */
@@ -31,6 +32,7 @@ const modules = [
   spots,
   opportunities,
   chat,
+  watch,
   consoleDesks,
   web,
 ];

@@ -12,6 +12,10 @@ export const defaultDemoPassword = 'varnek2026';
  * Deployment settings, read once from the environment. Every default is for a local run;
  * the README's settings table lists them.
  */
+/** The push services of the browsers in use (Chrome, Firefox, Edge, Safari); a leading dot takes subdomains. */
+const defaultPushServiceHosts =
+  'fcm.googleapis.com,updates.push.services.mozilla.com,.notify.windows.com,web.push.apple.com';
+
 export interface Settings {
   host: string;
   port: number;
@@ -55,6 +59,13 @@ export interface Settings {
   demoPassword: string;
   /** Password of the customer-service account; empty = generated once into the data folder. */
   servicePassword: string;
+  /** VAPID key pair of Web Push (URL-safe base64); empty = generated once into the data folder. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** The contact the push services are given with the VAPID key (mailto: or https:). */
+  vapidSubject: string;
+  /** Hosts alerts may be pushed to: the browsers' push services, nothing inside the network. */
+  pushServiceHosts: string[];
   /** First password of the console's administrator "admin"; empty = generated once into the data folder. */
   adminPassword: string;
   /**
@@ -299,6 +310,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appUpdateMessage: env.APP_UPDATE_MESSAGE ?? '发现新版本，是否前往下载？',
     demoPassword: env.DEMO_PASSWORD ?? defaultDemoPassword,
     servicePassword: env.SERVICE_PASSWORD ?? '',
+    vapidPublicKey: (env.VAPID_PUBLIC_KEY ?? '').trim(),
+    vapidPrivateKey: (env.VAPID_PRIVATE_KEY ?? '').trim(),
+    vapidSubject: (env.VAPID_SUBJECT ?? '').trim() || 'mailto:support@varnek.invalid',
+    pushServiceHosts: (env.PUSH_SERVICE_HOSTS ?? defaultPushServiceHosts)
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
     adminPassword: env.ADMIN_PASSWORD ?? '',
     trustProxy: proxyTrust(env.TRUST_PROXY),
     marketMoveWarnPercent: int(env.MARKET_MOVE_WARN_PERCENT, 10),

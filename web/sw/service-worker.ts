@@ -130,3 +130,55 @@ self.addEventListener('fetch', (event) => {
   else if (isMapBase(url.pathname)) event.respondWith(lastCopyOffline(request, MAP_BASE_CACHE));
   else if (precachedPaths.has(url.pathname)) event.respondWith(builtFile(request, url.pathname));
 });
+
+/** What the server pushes with an alert (see the server's webPush.ts). */
+interface AlertPush {
+  title?: unknown;
+  body?: unknown;
+  open?: unknown;
+  tag?: unknown;
+}
+
+/** Only a page of the shell itself is ever opened from a notification. */
+const alertPage = (open: unknown): string =>
+  typeof open === 'string' && open.startsWith('/pages/') ? open : '/pages/TUI-Conversation/conversation/conversation';
+
+self.addEventListener('push', (event) => {
+  let data: AlertPush = {};
+  try {
+    data = (event.data?.json() ?? {}) as AlertPush;
+  } catch {
+    // Not ours to read: shown with the default words below.
+  }
+  event.waitUntil(
+    (async () => {
+      // A trader looking at the app has the alert in the conversation list already.
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (windows.some((w) => w.focused)) return;
+      await self.registration.showNotification(typeof data.title === 'string' ? data.title : 'Varnek', {
+        body: typeof data.body === 'string' ? data.body : '您有新的提醒',
+        tag: typeof data.tag === 'string' ? data.tag : 'varnek-alert',
+        icon: '/logo.svg',
+        data: { open: alertPage(data.open) },
+      });
+    })(),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const open = alertPage((event.notification.data as { open?: unknown } | null)?.open);
+  event.waitUntil(
+    (async () => {
+      const target = new URL(open, self.location.origin).href;
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const shown = windows.find((w) => new URL(w.url).origin === self.location.origin);
+      if (shown) {
+        const focused = await shown.focus();
+        await focused.navigate(target).catch(() => undefined);
+        return;
+      }
+      await self.clients.openWindow(target);
+    })(),
+  );
+});

@@ -142,6 +142,11 @@ export const createMessageList = defineComponent(
         const message = state.messages.find((m) => m.ID === ID);
         if (message) events.emit(VIDEO_PLAYER_EVENT, { isPlay: true, message } satisfies VideoPlayerPayload);
       },
+      /** Tapping an alert's notice opens the page it tells of (the product's chart, the matching listing). */
+      openNoticeLink(ID: string): void {
+        const link = this.items.find((item) => item.ID === ID)?.link;
+        if (link) void ctx.platform.navigation.navigateTo(link);
+      },
       /** Tapping a picture opens it in the picture viewer, with the conversation's other pictures. */
       previewImage(ID: string): void {
         const pictures = this.items.filter((item) => item.kind === 'image' && item.imageUrl !== '');

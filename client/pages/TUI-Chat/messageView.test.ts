@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../platform';
-import { mediaAddress, messageViews } from './messageView';
+import { mediaAddress, messageViews, noticeLink } from './messageView';
 
 const NOW = Date.UTC(2026, 0, 15, 2, 0, 0);
 const msg = (over: Partial<ChatMessage>): ChatMessage => ({
@@ -88,5 +88,23 @@ describe('message bubbles', () => {
     ['', ''],
   ])('address %s becomes %s', (input, output) => {
     expect(mediaAddress('https://img.test', input)).toBe(output);
+  });
+});
+
+describe('the page an alert notice opens', () => {
+  it.each([
+    [
+      { data: '{"open":"/pages/home/theSpot?id2=11&specification=1219"}' },
+      '/pages/home/theSpot?id2=11&specification=1219',
+    ],
+    [{ data: '{"open":"/pages/home/dataChart?item=%7B%7D"}' }, '/pages/home/dataChart?item=%7B%7D'],
+    [{ data: '{"open":"/pages/nowhere"}' }, ''],
+    [{ data: '{"open":"https://evil.example/"}' }, ''],
+    [{ data: '{"open":"javascript:alert(1)"}' }, ''],
+    [{ data: '{not json' }, ''],
+    [{ data: 'x' }, ''],
+    [{}, ''],
+  ])('%j → %j', (payload, link) => {
+    expect(noticeLink(payload)).toBe(link);
   });
 });

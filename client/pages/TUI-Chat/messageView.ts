@@ -1,6 +1,19 @@
 import { timeAgo } from '../../common/tool/formatTime';
 import { imageUrl } from '../../common/tool/imageUrl';
 import type { ChatMessage } from '../../platform';
+import { findPage, parsePageUrl } from '../../app/pages';
+
+/** The page a system notice carries in its custom data (`{"open": "/pages/…"}`), when it names one of the app's. */
+export function noticeLink(payload: Record<string, unknown>): string {
+  if (typeof payload.data !== 'string' || !payload.data.startsWith('{')) return '';
+  try {
+    const open = (JSON.parse(payload.data) as { open?: unknown }).open;
+    if (typeof open !== 'string' || !open.startsWith('/pages/')) return '';
+    return findPage(parsePageUrl(open).path) ? open : '';
+  } catch {
+    return '';
+  }
+}
 
 export type MessageKind =
   'text' | 'image' | 'video' | 'sound' | 'custom' | 'face' | 'file' | 'tip' | 'system' | 'unknown';
@@ -24,6 +37,8 @@ export interface MessageView {
   /** A time line goes above the first message and above one sent long after the one before. */
   showTime: boolean;
   timeText: string;
+  /** A page of the app a system notice opens when tapped (an alert's chart or listing), else "". */
+  link: string;
 }
 
 /** Messages further apart than this get a time line between them. */
@@ -114,6 +129,7 @@ export function messageView(
     status: message.status,
     time: message.time,
     timeText: timeAgo(message.time, now) ?? '',
+    link: kind === 'system' ? noticeLink(payload) : '',
   };
 }
 

@@ -111,3 +111,66 @@ describe('price chart page', () => {
     expect(vm.state.name).toBe('镍板 & 100%=?');
   });
 });
+
+describe('price alerts on the chart page', () => {
+  function openLoggedIn() {
+    const t = createTestApp({ startPage: 'pages/home/dataChart', token: 'tk' });
+    const vm = t.open(createDataChartPage, rowQuery());
+    t.http.respond('getWatchIds', ok([7]));
+    t.http.respond('getPriceAlertList', ok([]));
+    return { t, vm };
+  }
+
+  it('saves an alert as typed, lists it, then offers notifications for the closed app', async () => {
+    const { t, vm } = openLoggedIn();
+    await t.flush();
+    expect(vm.stars.has(7)).toBe(true);
+    vm.state.alertKind = 'move';
+    vm.state.alertValue = ' 3.5 ';
+    const saving = vm.saveAlert();
+    expect(t.http.last('savePriceAlert').body).toEqual({ productId: 7, kind: 'move', value: 3.5 });
+    t.http.respond('savePriceAlert', ok({ id: 1 }));
+    await t.flush();
+    const alert = {
+      id: 1,
+      productId: 7,
+      productName: '304/2B',
+      unit: '元/吨',
+      price: 150,
+      kind: 'move',
+      value: 3.5,
+      paused: false,
+      firedAt: 0,
+    };
+    t.http.respond('getPriceAlertList', ok([alert]));
+    t.http.respond('getPushKey', ok({ publicKey: 'BKEY' }));
+    await t.flush();
+    t.http.respond('subscribePush', ok(null));
+    await saving;
+    expect(t.platform.push.subscribeKeys).toEqual(['BKEY']);
+    expect(t.http.last('subscribePush').body).toEqual({
+      endpoint: 'https://push.test/1',
+      keys: { p256dh: 'p256', auth: 'auth' },
+    });
+    expect(vm.state.alerts.map((a) => vm.alertLine(a))).toEqual(['日涨跌幅超过 3.5%']);
+    expect(vm.state.alertValue).toBe('');
+  });
+
+  it.each([[''], ['0'], ['-5'], ['abc']])('refuses the value %j without a request', async (value) => {
+    const { t, vm } = openLoggedIn();
+    vm.state.alertValue = value;
+    await vm.saveAlert();
+    expect(t.http.sent('savePriceAlert')).toHaveLength(0);
+    expect(t.notices.lastToast).toMatchObject({ title: '请输入大于0的数值' });
+  });
+
+  it('keeps the typed value and asks for no subscription when the server refuses', async () => {
+    const { t, vm } = openLoggedIn();
+    vm.state.alertValue = '160';
+    const saving = vm.saveAlert();
+    t.http.respond('savePriceAlert', fail(500, '价格预警最多50条，请先删除一些再添加'));
+    await saving;
+    expect(vm.state.alertValue).toBe('160');
+    expect(t.http.sent('getPushKey')).toHaveLength(0);
+  });
+});

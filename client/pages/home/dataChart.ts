@@ -8,6 +8,28 @@ import { spanSeries, yearSeries, type ChartData, type PriceRecord } from './char
 import { readQueryJson } from './queryJson';
 import { succeeded } from '../../app/services';
 import { isRecord } from '../../common/tool/isRecord';
+import { createWatchStars } from './watchStars';
+import { requireLogin } from '../../app/loginGate';
+import { isLoggedIn } from '../../app/session';
+import { offerAlertPush } from '../../app/alertDelivery';
+import type { DataFor } from '../../api';
+
+export type PriceAlertKind = 'above' | 'below' | 'move';
+export type PriceAlert = DataFor<'getPriceAlertList'>[number];
+
+export const alertKinds: ReadonlyArray<{ kind: PriceAlertKind; text: string; unit: string }> = [
+  { kind: 'above', text: '高于', unit: '元' },
+  { kind: 'below', text: '低于', unit: '元' },
+  { kind: 'move', text: '日涨跌幅超过', unit: '%' },
+];
+
+export const ALERT_LIST_PAGE = '/pages/mine/alerts';
+
+/** How an alert reads in a list: "高于 130000元". */
+export function alertLine(alert: { kind: PriceAlertKind; value: number }): string {
+  const shown = alertKinds.find((k) => k.kind === alert.kind) ?? alertKinds[0]!;
+  return `${shown.text} ${alert.value}${shown.unit}`;
+}
 
 export type Span = 7 | 30 | 365;
 
@@ -41,6 +63,10 @@ export const createDataChartPage = definePage((ctx, tools) => {
     chartData: { label: [], value: [] } as ChartData,
     /** The span asked for got no answer at all. */
     failed: false,
+    alertKind: 'above' as PriceAlertKind,
+    alertValue: '',
+    alerts: [] as PriceAlert[],
+    savingAlert: false,
   });
 
   const offline = createOfflineView(
@@ -57,6 +83,15 @@ export const createDataChartPage = definePage((ctx, tools) => {
 
   /** The history behind the chart shown, oldest first, as it is exported. */
   let history: ExportTable = { name: '', header: [], rows: [] };
+
+  const stars = createWatchStars(ctx);
+
+  function loadAlerts(): void {
+    if (!isLoggedIn(ctx) || state.id === '') return;
+    void $api.getPriceAlertList({ productId: state.id }).then((body) => {
+      if (succeeded(services, body) && Array.isArray(body.data)) state.alerts = body.data;
+    });
+  }
 
   function show(chart: ChartData): void {
     state.chartData.label = chart.label;
@@ -119,6 +154,8 @@ export const createDataChartPage = definePage((ctx, tools) => {
       state.price = referencePrice(row.price, row.priceHigh);
       state.updateTime = typeof row.updateTime === 'string' ? row.updateTime : '';
       selectSpan(7);
+      stars.load();
+      loadAlerts();
     },
     selectSpan,
     /** "导出": the history of the span shown, as CSV or Excel. */
@@ -139,6 +176,35 @@ export const createDataChartPage = definePage((ctx, tools) => {
     /** "重试" under a dated or failed chart. */
     retryLoad() {
       offline.retry();
+    },
+    stars,
+    alertKinds,
+    alertLine,
+    toggleStar() {
+      void stars.toggle(state.id);
+    },
+    /** Saves the alert as typed; once saved, notifications for a closed app are offered. */
+    async saveAlert() {
+      if (state.savingAlert || !requireLogin(ctx, 'warning')) return;
+      const value = Number(String(state.alertValue).trim());
+      if (String(state.alertValue).trim() === '' || !Number.isFinite(value) || value <= 0) {
+        ctx.platform.notices.showToast({ title: '请输入大于0的数值', icon: 'none' });
+        return;
+      }
+      state.savingAlert = true;
+      try {
+        const body = await $api.savePriceAlert({ productId: state.id, kind: state.alertKind, value });
+        if (!succeeded(services, body)) return;
+        state.alertValue = '';
+        ctx.platform.notices.showToast({ title: '预警已设置', icon: 'success' });
+        loadAlerts();
+        await offerAlertPush(ctx);
+      } finally {
+        state.savingAlert = false;
+      }
+    },
+    openAlertList() {
+      if (requireLogin(ctx, 'warning')) void ctx.platform.navigation.navigateTo(ALERT_LIST_PAGE);
     },
   };
 });

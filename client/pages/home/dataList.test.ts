@@ -92,8 +92,8 @@ describe('trend list paging', () => {
   it('starts again at page 1 in the load-more state after switching category', async () => {
     const { t, vm } = openList();
     await respondProduct(t, 12);
-    vm.selectTab(2);
-    expect(vm.state).toMatchObject({ tabCurrent: 2, active: '镍', current: 1, total: 0, status: 'loadmore' });
+    vm.selectTab(3);
+    expect(vm.state).toMatchObject({ tabCurrent: 3, active: '镍', current: 1, total: 0, status: 'loadmore' });
     expect(t.http.last('getMarketProduct').body).toMatchObject({ category: '镍', current: 1 });
     await respondProduct(t, 60);
     vm.onReachBottom();
@@ -103,7 +103,7 @@ describe('trend list paging', () => {
 
   it('drops a late answer of the category the user left', async () => {
     const { t, vm } = openList();
-    vm.selectTab(1);
+    vm.selectTab(2);
     t.http.respond('getMarketProduct', answer(45, 1));
     await t.flush();
     expect(vm.state.list).toEqual([]);
@@ -167,16 +167,16 @@ describe('trend list paging', () => {
 
 describe('trend list swipes', () => {
   it.each([
-    ['49 points sideways does nothing', 0, -49, 0, 100, 0],
-    ['50 points leftward taking 60 ms moves on', 0, -50, 0, 60, 1],
-    ['a quicker swipe does nothing', 0, -80, 0, 59, 0],
-    ['rightward on "不锈钢" does nothing', 0, 80, 0, 100, 0],
-    ['leftward on "钼" does nothing', 6, -80, 0, 100, 6],
-    ['a diagonal move mostly vertical does nothing', 3, -60, 90, 100, 3],
-    ['rightward moves back', 3, 60, 10, 100, 2],
+    ['49 points sideways does nothing', 1, -49, 0, 100, 1],
+    ['50 points leftward taking 60 ms moves on', 1, -50, 0, 60, 2],
+    ['a quicker swipe does nothing', 1, -80, 0, 59, 1],
+    ['rightward on "不锈钢" logged out stays (the watchlist needs an account)', 1, 80, 0, 100, 1],
+    ['leftward on "钼" does nothing', 7, -80, 0, 100, 7],
+    ['a diagonal move mostly vertical does nothing', 4, -60, 90, 100, 4],
+    ['rightward moves back', 4, 60, 10, 100, 3],
   ])('%s', async (_name, from, dx, dy, dt, to) => {
     const { t, vm } = openList();
-    if (from !== 0) vm.selectTab(from);
+    if (from !== 1) vm.selectTab(from);
     const loads = t.http.sent('getMarketProduct').length;
     vm.touchStart({ pageX: 200, pageY: 300 });
     t.clock.advance(dt);
@@ -219,5 +219,56 @@ describe('trend list rows', () => {
     vm.openRow(0);
     expect(t.nav.current).toBe('pages/home/dataChart');
     expect(JSON.parse(t.nav.top!.query.item!)).toEqual(odd);
+  });
+});
+
+describe('the watchlist tab', () => {
+  function openLoggedIn() {
+    const t = createTestApp({ startPage: 'pages/home/dataList', token: 'tk' });
+    const vm = t.open(createDataListPage, {});
+    t.http.respond('getWatchIds', ok([2]));
+    return { t, vm };
+  }
+
+  it('comes first, lists the starred rows with the same paging, and drops a row unstarred there', async () => {
+    const { t, vm } = openLoggedIn();
+    await respondProduct(t, 12);
+    expect(vm.state.tabList[0]?.name).toBe('自选');
+    expect(vm.stars.has(2)).toBe(true);
+    vm.selectTab(0);
+    expect(t.http.last('getWatchProduct').body).toEqual({ current: 1, size: 20 });
+    t.http.respond('getWatchProduct', ok({ records: [row(2), row(5)], total: 2, pages: 1, current: 1, size: 20 }));
+    await t.flush();
+    expect(vm.state.status).toBe('nomore');
+    void vm.toggleStar(0);
+    expect(t.http.last('removeWatch').body).toEqual({ productId: 2 });
+    t.http.respond('removeWatch', ok(null));
+    await t.flush();
+    expect(vm.state.list.map((r) => r.id)).toEqual([5]);
+    expect(t.notices.lastToast).toMatchObject({ title: '已取消自选' });
+  });
+
+  it('stars a row of a category only once the server took it; a refusal leaves it as it was', async () => {
+    const { t, vm } = openLoggedIn();
+    await respondProduct(t, 12);
+    void vm.toggleStar(2);
+    t.http.respond('addWatch', fail(500, '自选最多100个，请先取消一些再添加'));
+    await t.flush();
+    expect(vm.stars.has(3)).toBe(false);
+    void vm.toggleStar(2);
+    t.http.respond('addWatch', ok(null));
+    await t.flush();
+    expect(vm.stars.has(3)).toBe(true);
+    expect(vm.state.list).toHaveLength(12);
+  });
+
+  it('asks a logged-out trader to log in first', async () => {
+    const { t, vm } = openList();
+    await respondProduct(t, 12);
+    vm.selectTab(0);
+    void vm.toggleStar(0);
+    expect(vm.state.active).toBe('不锈钢');
+    expect(t.http.sent('addWatch')).toHaveLength(0);
+    expect(t.notices.lastToast).toMatchObject({ title: '请先登录', icon: 'warning' });
   });
 });

@@ -7,10 +7,14 @@ import type { MarketProductRow } from '../../components/quoteRows';
 import type { marketCategories as quotedCategories } from '@varnek/contract/market';
 import { createPaging, pagedFields, pagedListMoments } from './paging';
 import { tabAfterSwipe } from './swipe';
+import { createWatchStars } from './watchStars';
+import { requireLogin } from '../../app/loginGate';
 
 /** The tabs are the contract's quoted categories: its tuple type refuses any other list or order. */
 export const marketCategories: typeof quotedCategories = ['不锈钢', '废料', '镍', '铬', '锰', '钨', '钼'];
 export const MARKET_PAGE_SIZE = 20;
+/** The tab of the trader's starred rows, ahead of the categories. */
+export const WATCH_TAB = '自选';
 
 /** A touch point in page coordinates. */
 export interface TouchPoint {
@@ -23,8 +27,9 @@ export const createDataListPage = definePage((ctx, tools) => {
   const { navigation, timers } = ctx.platform;
 
   const state = reactive({
-    tabList: marketCategories.map((name) => ({ name })),
-    tabCurrent: 0,
+    tabList: [WATCH_TAB, ...marketCategories].map((name) => ({ name })),
+    // The list opens on the first category, as before the watchlist had a tab.
+    tabCurrent: 1,
     active: marketCategories[0] as string,
     ...pagedFields<MarketProductRow>(),
     triggered: false,
@@ -49,13 +54,19 @@ export const createDataListPage = definePage((ctx, tools) => {
     timers,
     successCode: services.$successCode,
     fetch: (current, call) =>
-      $api.getMarketProduct({ name: '', category: state.active, current, size: MARKET_PAGE_SIZE }, call),
+      state.active === WATCH_TAB
+        ? $api.getWatchProduct({ current, size: MARKET_PAGE_SIZE }, call)
+        : $api.getMarketProduct({ name: '', category: state.active, current, size: MARKET_PAGE_SIZE }, call),
     map: (record) => record as MarketProductRow,
   });
+
+  const stars = createWatchStars(ctx);
+  stars.load();
 
   function selectTab(index: number): void {
     const tab = state.tabList[index];
     if (!tab) return;
+    if (tab.name === WATCH_TAB && !requireLogin(ctx, 'warning')) return;
     state.tabCurrent = index;
     state.active = tab.name;
     paging.fresh();
@@ -76,6 +87,17 @@ export const createDataListPage = definePage((ctx, tools) => {
     },
 
     selectTab,
+    stars,
+    /** The row's star: on the watchlist tab a row taken off leaves the list. */
+    async toggleStar(index: number) {
+      const row = state.list[index];
+      if (!row) return;
+      const starred = await stars.toggle(row.id);
+      if (starred === false && state.active === WATCH_TAB) {
+        state.list = state.list.filter((r) => r.id !== row.id);
+        state.total = Math.max(0, state.total - 1);
+      }
+    },
     touchStart(touch: TouchPoint) {
       state.startX = touch.pageX;
       state.startY = touch.pageY;

@@ -226,3 +226,40 @@ describe('spot listing supplier', () => {
     expect(t.nav.routes.filter((route) => route === 'pages/home/details')).toHaveLength(1);
   });
 });
+
+describe('saving the search', () => {
+  it('sends the search on screen with the radius and position, then offers notifications', async () => {
+    const { t, vm, answer } = await openListing({ token: 'tk' });
+    await answer(3);
+    vm.state.searchRadius = 100;
+    const saving = vm.saveSearch();
+    expect(t.http.last('saveSpotSearch').body).toEqual({
+      varietyId: '11',
+      materialId: '100',
+      specification: '1219',
+      radiusKm: 100,
+      latitude: 31.49,
+      longitude: 120.31,
+    });
+    t.http.respond('saveSpotSearch', ok({ id: 4 }));
+    await t.flush();
+    expect(t.notices.lastToast).toMatchObject({ title: '已订阅，有新现货时通知您' });
+    t.http.respond('getPushKey', ok({ publicKey: 'K' }));
+    await t.flush();
+    t.http.respond('subscribePush', ok(null));
+    await saving;
+    expect(t.platform.push.subscribeKeys).toEqual(['K']);
+  });
+
+  it('asks for a position before a radius, and for a login before anything', async () => {
+    const located = await openListing({ token: 'tk', refuseLocation: true });
+    located.vm.state.searchRadius = 50;
+    await located.vm.saveSearch();
+    expect(located.t.notices.lastToast).toMatchObject({ title: '按范围订阅需要您的位置，请开启定位' });
+    expect(located.t.http.sent('saveSpotSearch')).toHaveLength(0);
+    const anonymous = await openListing();
+    await anonymous.vm.saveSearch();
+    expect(anonymous.t.notices.lastToast).toMatchObject({ title: '请先登录', icon: 'warning' });
+    expect(anonymous.t.http.sent('saveSpotSearch')).toHaveLength(0);
+  });
+});

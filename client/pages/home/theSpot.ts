@@ -12,6 +12,15 @@ import { NEXT_PAGE_DELAY, readPage, type LoadStatus } from './paging';
 import { clipText } from '../../common/tool/textLength';
 import { SPECIFICATION_MAX } from '../../components/keyboard';
 import { createOpenOnce } from '../../app/openOnce';
+import { offerAlertPush } from '../../app/alertDelivery';
+
+/** The radii a saved search may keep around the trader's position, in km; 0 = anywhere. */
+export const SEARCH_RADII: ReadonlyArray<{ km: number; text: string }> = [
+  { km: 0, text: '不限距离' },
+  { km: 50, text: '50公里内' },
+  { km: 100, text: '100公里内' },
+  { km: 300, text: '300公里内' },
+];
 
 export type AttributeRow = DataFor<'getAttributeList'>[number];
 
@@ -75,6 +84,8 @@ export const createTheSpotPage = definePage((ctx, tools) => {
     loaded: false,
     /** The last page asked for got no answer: the page says so and offers to try again. */
     failed: false,
+    searchRadius: 0,
+    savingSearch: false,
   });
 
   const offline = createOfflineView(
@@ -288,6 +299,26 @@ export const createTheSpotPage = definePage((ctx, tools) => {
         stored.attributes = Array.isArray(body.data) ? body.data : [];
         state.openIndex = index;
       });
+    },
+
+    /** Saves the search on screen to be told of new matching goods; notifications are offered after. */
+    async saveSearch() {
+      if (state.savingSearch || !requireLogin(ctx, 'warning')) return;
+      const radiusKm = state.searchRadius;
+      if (radiusKm > 0 && (state.latitude === '' || state.longitude === '')) {
+        ctx.platform.notices.showToast({ title: '按范围订阅需要您的位置，请开启定位', icon: 'none' });
+        return;
+      }
+      state.savingSearch = true;
+      try {
+        const { varietyId, materialId, specification, latitude, longitude } = requestBody();
+        const body = await $api.saveSpotSearch({ varietyId, materialId, specification, radiusKm, latitude, longitude });
+        if (!succeeded(services, body)) return;
+        ctx.platform.notices.showToast({ title: '已订阅，有新现货时通知您', icon: 'none' });
+        await offerAlertPush(ctx);
+      } finally {
+        state.savingSearch = false;
+      }
     },
 
     /** The supplier's name: logged in, the view is reported, then the merchant opens. */

@@ -71,6 +71,7 @@ describe('mine page: logged in', () => {
     ['info', 'pages/mine/info'],
     ['stores', 'pages/store/store'],
     ['feedback', 'pages/mine/feedback'],
+    ['alerts', 'pages/mine/alerts'],
   ] as const)('row %s opens %s', async (key, route) => {
     const { t, vm } = openMine({ token: 'tk' });
     vm.openRow(key);

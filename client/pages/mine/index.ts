@@ -18,6 +18,7 @@ export const MINE_ROWS = [
   { key: 'info', title: '个人资料', page: '/pages/mine/info' },
   { key: 'stores', title: '我的商户', page: '/pages/store/store' },
   { key: 'messages', title: '我的消息', page: '/pages/TUI-Conversation/conversation/conversation' },
+  { key: 'alerts', title: '我的预警', page: '/pages/mine/alerts' },
   { key: 'feedback', title: '意见反馈', page: '/pages/mine/feedback' },
 ] as const;
 

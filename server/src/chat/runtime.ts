@@ -21,8 +21,11 @@ export interface ChatRuntime {
    * is not kept.
    */
   push(userId: number, notice: PushNotice): Promise<boolean>;
-  /** Writes a text into the user's system-notice conversation and delivers it when they are online. */
-  systemNotice(userId: number, text: string, noticeId: string): Promise<void>;
+  /**
+   * Writes a text into the user's system-notice conversation and delivers it when they are online.
+   * With `open` (a page of the app) the notice is a custom message whose tap opens that page.
+   */
+  systemNotice(userId: number, text: string, noticeId: string, open?: string): Promise<void>;
 }
 
 const runtimes = new WeakMap<AppContext, ChatRuntime>();
@@ -58,8 +61,12 @@ export function createChatRuntime(ctx: AppContext, options: HubOptions = default
     service,
     hub,
     push: (userId, notice) => hub.push(userId, notice),
-    async systemNotice(userId, text, noticeId) {
-      await hub.deliver(await service.systemNotice(userId, { type: 'TIMTextElem', payload: { text } }, noticeId));
+    async systemNotice(userId, text, noticeId, open) {
+      const payload =
+        open === undefined
+          ? { type: 'TIMTextElem', payload: { text } }
+          : { type: 'TIMCustomElem', payload: { data: JSON.stringify({ open }), description: text } };
+      await hub.deliver(await service.systemNotice(userId, payload, noticeId));
     },
   };
   runtimes.set(ctx, runtime);

@@ -7,6 +7,7 @@ import type { MetaTables } from './tables/meta';
 import type { OpportunityTables } from './tables/opportunities';
 import type { ServiceDeskTables } from './tables/serviceDesk';
 import type { StoreTables } from './tables/stores';
+import type { WatchTables } from './tables/watch';
 
 /** Every table the server keeps, for typed queries. Each domain declares its own in tables/. */
 export interface Database
@@ -19,4 +20,5 @@ export interface Database
     OpportunityTables,
     ChatTables,
     ConsoleTables,
-    ServiceDeskTables {}
+    ServiceDeskTables,
+    WatchTables {}

@@ -245,3 +245,15 @@ export async function setAttributesInStock(
     .where('id', 'in', ids)
     .execute();
 }
+
+/** Which of the spot goods are on sale now. */
+export async function idsOnSale(ctx: Ctx, ids: readonly number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const rows = await ctx.db
+    .selectFrom('store_spot')
+    .select('id')
+    .where('id', 'in', ids)
+    .where('flag_sale', '=', 1)
+    .execute();
+  return rows.map((r) => r.id);
+}

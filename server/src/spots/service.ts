@@ -6,6 +6,7 @@ import { countNewItems } from '../http/writeRates';
 import { requireOwnStore } from '../stores/ownership';
 import * as repo from './repository';
 import { typedDecimal } from './typedValue';
+import { written } from '../shared/afterWrite';
 import { findSpot, listAttributes, refreshAttributeCount } from './repository';
 
 type Ctx = Pick<AppContext, 'db' | 'sqlite' | 'now' | 'engine'>;
@@ -81,6 +82,7 @@ export async function addSpots(
       })),
     );
   });
+  await written(ctx, 'spotsListed', ids);
   return { ids };
 }
 
@@ -98,7 +100,14 @@ export async function setSpotsOnSale(
   flagSale: number,
 ): Promise<null> {
   const own = await ownSpotIds(ctx, userId, storeId, ids);
+  const wereOnSale = new Set(flagSale === 1 ? await repo.idsOnSale(ctx, own) : own);
   await repo.setSpotsOnSale(ctx, storeId, own, flagSale);
+  if (flagSale === 1)
+    await written(
+      ctx,
+      'spotsListed',
+      own.filter((id) => !wereOnSale.has(id)),
+    );
   return null;
 }
 

@@ -137,7 +137,7 @@ describe.runIf(testsRunOnPostgres())('npm run db:copy from SQLite to PostgreSQL'
 
     await copyDatabase(options(database, { wipeTarget: true }));
     expect(await count(database, "sys_config WHERE code = 'added'")).toBe(0);
-    expect(lines).toContain('已清空目标的 43 张表（--wipe-target）');
+    expect(lines).toContain('已清空目标的 47 张表（--wipe-target）');
   });
 
   it('rolls the whole copy back when a sampled field comes out different', async () => {
@@ -173,7 +173,7 @@ describe.runIf(testsRunOnPostgres())('npm run db:copy from SQLite to PostgreSQL'
   });
 
   it.each([
-    [['--from', 'DATA', '--to', 'TARGET'], 0, /完成：45 张表，\d+ 行[\s\S]*uploads 整个复制/],
+    [['--from', 'DATA', '--to', 'TARGET'], 0, /完成：49 张表，\d+ 行[\s\S]*uploads 整个复制/],
     [['--to', 'TARGET'], 2, /缺少 --from/],
     [['--from', 'DATA', '--to', './other.db'], 2, /--to 应为 postgres:\/\/ 开头/],
     [['--from', 'DATA', '--to', 'TARGET', '--batch', 'many'], 2, /--batch 应为 1 到 100000 之间的整数/],

@@ -29,6 +29,10 @@ beforeAll(async () => {
   owner = { token: await loginAs(server, '13800000001', 'varnek2026') };
   const ownerId = (await server.ctx.sessions.userIdForToken(owner.token)) as number;
   ids.product = await first('SELECT id FROM market_product ORDER BY id LIMIT 1');
+  // The owner watches five products; the newcomer none.
+  await tables.run(
+    `INSERT INTO watch_product (user_id, product_id, created_at) SELECT ${ownerId}, id, 0 FROM market_product ORDER BY id LIMIT 5`,
+  );
   ids.productWithoutPrices = await first(
     "INSERT INTO market_product (category, name, sort, home_sort, state, unit, price, price_high, fluctuation, update_time) VALUES ('不锈钢', '新品', 0, 0, 0, '元/吨', 0, 0, 0, '') RETURNING id",
   );
@@ -90,6 +94,7 @@ const cases: Record<string, { body: () => object; empty: () => object; as?: () =
   },
   getTenantSpotList: { body: () => ({}), empty: () => ({ specification: nothing }) },
   getMineOpportunityList: { body: () => ({}), empty: () => ({}), as: () => claimant.token },
+  getWatchProduct: { body: () => ({}), empty: () => ({}), as: () => owner.token },
   getOpportunityList: { body: () => ({}), empty: () => ({ key: nothing }) },
 };
 /** Lists whose empty case is asked by someone who has nothing there. */
@@ -97,6 +102,7 @@ const emptyFor: Record<string, () => string> = {
   getClaimStoreList: () => newcomer.token,
   getMyStoreList: () => newcomer.token,
   getMineOpportunityList: () => newcomer.token,
+  getWatchProduct: () => newcomer.token,
 };
 
 type PageData = { records: unknown[]; total: number; pages: number; current: number; size: number };

@@ -4,6 +4,7 @@ import { AppError, Code } from '../../http/errors';
 import { inLockedTransaction, lockKinds } from '../../db/postgresLocks';
 import type { Database } from '../../db/schema';
 import { numberedParameters } from '../../db/statements';
+import { written } from '../../shared/afterWrite';
 
 export interface PriceKey {
   productId: number;
@@ -203,7 +204,16 @@ export function createPriceRepository(ctx: Pick<AppContext, 'sqlite' | 'db' | 'e
    * `extra` makes the statements that go with the batch in its transaction (its audit entry,
    * the mark on the batch an undo reverses), from the batch's id and what it wrote.
    */
-  async function write(
+  /** The batch, then (once committed) whoever follows these products' prices is told. */
+  async function write(...args: Parameters<typeof writeBatch>): ReturnType<typeof writeBatch> {
+    const result = await writeBatch(...args);
+    await written(ctx, 'prices', [
+      ...new Set(result.written.filter((p) => p.outcome !== 'unchanged').map((p) => p.productId)),
+    ]);
+    return result;
+  }
+
+  async function writeBatch(
     meta: BatchMeta,
     writes: readonly PriceWrite[],
     extra?: (batchId: number, written: readonly WrittenPrice[]) => readonly ExtraStatement[],
