@@ -324,6 +324,41 @@ describe('loading, double taps and places on a slow link', () => {
     await expect.poll(() => onTop(page).getByTestId('type-switch').textContent()).toContain('加工');
   });
 
+  it('a reload of the merchant list keeps the filter panel’s choices, in the list and in the panel', async () => {
+    const page = await demoPhoneAt('pages/home/mapList', '?type=1');
+    const list = onTop(page);
+    await list.getByTestId('store-row').first().waitFor({ timeout: 15000 });
+    await list.getByTestId('filter').click();
+    const panel = page.getByTestId('filtrate');
+    await panel.getByRole('button', { name: '材质' }).click();
+    await panel.locator('.filtrate__materials input').fill('316');
+    await panel
+      .locator('.filtrate__result', { hasText: /^\s*316\s*$/ })
+      .first()
+      .click();
+    await page.getByTestId('filtrate-confirm').click();
+    await expect.poll(() => page.url()).toContain('filter=');
+    const only316 = async () =>
+      (await onTop(page).getByTestId('store-row').allTextContents()).every((row) => row.includes('316'));
+    await expect.poll(only316).toBe(true);
+
+    await page.reload();
+    await waitForRoute(page, 'pages/home/mapList');
+    await onTop(page).getByTestId('store-row').first().waitFor({ timeout: 15000 });
+    await expect.poll(only316).toBe(true);
+    await onTop(page).getByTestId('filter').click();
+    await page.getByTestId('filtrate').getByRole('button', { name: '材质' }).click();
+    await page.getByTestId('filtrate').locator('.filtrate__materials input').fill('316');
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('filtrate')
+          .locator('.filtrate__result.is-chosen', { hasText: /^\s*316\s*$/ })
+          .count(),
+      )
+      .toBe(1);
+  });
+
   it('the search page comes back to its criteria after a reload', async () => {
     const page = await demoPhoneAt('pages/home/search', '');
     await onTop(page).getByTestId('search-specification').click();
