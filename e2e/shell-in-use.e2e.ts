@@ -150,7 +150,7 @@ describe('offline', () => {
     await waitForRoute(page, 'pages/mine/index');
   });
 
-  it('a list opened offline offers a retry, and pictures fall back to a drawn placeholder', async () => {
+  it('a list opened offline shows its last answers dated with a retry, and pictures fall back to a drawn placeholder', async () => {
     const { context, page } = await enterHome();
     const home = onTop(page);
     await home.locator('.c-table__row').first().waitFor();
@@ -163,15 +163,15 @@ describe('offline', () => {
     await context.setOffline(true);
     await home.getByTestId('quote-table').getByText('查看更多').click();
     await waitForRoute(page, 'pages/home/dataList');
-    const retry = onTop(page).getByTestId('load-more');
-    await expect.poll(() => retry.getAttribute('data-status')).toBe('failed');
-    await page.waitForTimeout(2200);
-    expect(await retry.innerText()).toBe('加载失败，点击重试');
+    // The visit before kept its answers: they show, dated, with "重试"; the network's return
+    // fetches them anew.
+    await onTop(page).getByTestId('trend-row').first().waitFor();
+    await expect.poll(() => onTop(page).getByTestId('offline-note').innerText()).toContain('离线数据，更新于');
+    await onTop(page).getByTestId('offline-retry').waitFor();
     await screenshot(page, 'shell-in-use-offline-list');
 
     await context.setOffline(false);
-    await retry.click();
-    await onTop(page).getByTestId('trend-row').first().waitFor();
+    await expect.poll(() => onTop(page).getByTestId('offline-note').count()).toBe(0);
     expect(await onTop(page).getByTestId('trend-row').count()).toBe(20);
 
     // A picture that cannot be fetched shows the drawn placeholder, not a broken image.
